@@ -1,0 +1,99 @@
+import { systemClock, type Clock } from './clock.ts';
+
+/** A field check: nothing when the value is valid, otherwise the message shown under the field. */
+export type FieldValidator = (value: string | null | undefined) => string | undefined;
+
+// ASCII \w on purpose (no `u` flag): addresses with accented letters are refused.
+const EMAIL = /^[\w.+-]+@([\w-]+\.)+[A-Za-z]{2,}$/;
+const PLATE = /^[A-Z]{3}[0-9][A-Z0-9][0-9]{2}$/;
+// A plain decimal literal. Stricter than Number(): no hex, no "Infinity"/"NaN", no empty text as 0.
+const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const INTEGER = /^[+-]?\d+$/;
+
+const MIN_YEAR = 1950;
+
+/**
+ * The one parser for numbers typed by the user. A comma makes the text Brazilian (1.234,56);
+ * without one a point is the decimal point (12.5). Blanks inside are ignored (3 500).
+ */
+function parseNumber(value: string | null | undefined): number | undefined {
+  if (value == null) return undefined;
+  let text = value.trim().replaceAll(' ', '');
+  if (text.length === 0) return undefined;
+  if (text.includes(',')) text = text.replaceAll('.', '').replaceAll(',', '.');
+  if (!REAL.test(text)) return undefined;
+  const n = Number(text);
+  // A literal like 1e999 overflows to Infinity: not a number a form can save.
+  return Number.isFinite(n) ? n : undefined;
+}
+
+export const Validators = {
+  parseNumber,
+
+  required(value: string | null | undefined, label: string): string | undefined {
+    if (value == null || value.trim().length === 0) return `${label} é obrigatório`;
+    return undefined;
+  },
+
+  email(value: string | null | undefined): string | undefined {
+    const text = (value ?? '').trim();
+    if (text.length === 0) return 'Informe seu e-mail';
+    if (!EMAIL.test(text)) return 'E-mail inválido';
+    return undefined;
+  },
+
+  /** Not trimmed: blanks count as characters of a password. */
+  password(value: string | null | undefined): string | undefined {
+    if (value == null || value.length === 0) return 'Informe a senha';
+    if (value.length < 6) return 'A senha deve ter ao menos 6 caracteres';
+    return undefined;
+  },
+
+  /** Compares with what `other` yields when the check runs, so the first field may change later. */
+  match(other: () => string | null | undefined): FieldValidator {
+    return (value) => {
+      if (value == null || value.length === 0) return 'Confirme a senha';
+      if (value !== other()) return 'As senhas não coincidem';
+      return undefined;
+    };
+  },
+
+  /** Empty (no phone), 10 digits (landline with area code) or 11 digits (mobile). */
+  phone(value: string | null | undefined): string | undefined {
+    const digits = (value ?? '').replace(/\D/g, '').length;
+    if (digits === 0 || digits === 10 || digits === 11) return undefined;
+    return 'Telefone inválido';
+  },
+
+  /** Old (ABC-1234) and Mercosur (ABC1D23) layouts; separators and case are ignored. */
+  plate(value: string | null | undefined): string | undefined {
+    const clean = (value ?? '').toUpperCase().replace(/[^A-Z0-9]/g, '');
+    if (clean.length === 0) return 'Informe a placa';
+    if (!PLATE.test(clean)) return 'Placa inválida (ex: ABC1D23 ou ABC-1234)';
+    return undefined;
+  },
+
+  /** The upper bound is next year, read from the clock when the check runs. */
+  year(value: string | null | undefined, clock: Clock = systemClock): string | undefined {
+    const text = (value ?? '').trim();
+    if (!INTEGER.test(text)) return 'Informe o ano';
+    const year = Number(text);
+    const max = clock().getFullYear() + 1;
+    if (year < MIN_YEAR || year > max) return `Ano entre ${MIN_YEAR} e ${max}`;
+    return undefined;
+  },
+
+  nonNegativeNumber(value: string | null | undefined, label: string): string | undefined {
+    const n = parseNumber(value);
+    if (n === undefined) return `${label} é obrigatório`;
+    if (n < 0) return `${label} não pode ser negativo`;
+    return undefined;
+  },
+
+  positiveNumber(value: string | null | undefined, label: string): string | undefined {
+    const n = parseNumber(value);
+    if (n === undefined) return `${label} é obrigatório`;
+    if (n <= 0) return `${label} deve ser maior que zero`;
+    return undefined;
+  },
+} as const;

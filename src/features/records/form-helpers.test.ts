@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _decimalFormatter,
+  _defaultFuel,
+  _digitsFormatter,
+  _num,
+  capitalizeSentences,
+  capitalizeWords,
+  maintenanceDefaultDate,
+  maintenanceTypeChoice,
+  pricePerLiter,
+  saveFailureMessage,
+  tripEnd,
+  tripHoursText,
+  withDateOf,
+  withTimeOf,
+} from './form-helpers.ts';
+import { Validators } from '../../core/utils/validators.ts';
+
+describe('_num', () => {
+  it.each([
+    [40, undefined, '40,00'],
+    [35, 2, '35,00'],
+    [2.5, 1, '2,5'],
+    [95 / 60, 1, '1,6'],
+    [1234.5, 2, '1234,50'],
+    [45000, 0, '45000'],
+    [2.6, 0, '3'],
+    [0, 2, '0,00'],
+  ])('_num(%d, %s) = %s', (value, decimals, text) => {
+    expect(_num(value, decimals)).toBe(text);
+  });
+
+  it('round-trips through the form parser', () => {
+    for (const v of [0, 35, 230.5, 1234.56, 99999.99]) expect(Validators.parseNumber(_num(v))).toBeCloseTo(v, 2);
+  });
+});
+
+describe('input filters', () => {
+  it.each([
+    [_digitsFormatter, '12a3-4.5', '12345'],
+    [_digitsFormatter, '٣4', '4'],
+    [_decimalFormatter, 'R$ 1.234,5x', '1.234,5'],
+    [_decimalFormatter, '-2e3', '23'],
+  ])('%o keeps only what it allows', (filter, typed, kept) => {
+    expect(filter(typed)).toBe(kept);
+  });
+
+  it('capitalises words and sentences as typed', () => {
+    expect(capitalizeWords('são paulo  centro')).toBe('São Paulo  Centro');
+    expect(capitalizeSentences('troca do filtro. óleo novo! ok')).toBe('Troca do filtro. Óleo novo! Ok');
+  });
+});
+
+describe('form defaults and date arithmetic', () => {
+  it.each([
+    ['Diesel', 'Diesel S10'],
+    ['Etanol', 'Etanol'],
+    ['Flex', 'Gasolina'],
+    ['Elétrico', 'Gasolina'],
+    ['Gasolina', 'Gasolina'],
+    [undefined, 'Gasolina'],
+  ])('a vehicle on %s starts a fuel-up with %s', (vehicleFuel, fuel) => {
+    expect(_defaultFuel(vehicleFuel)).toBe(fuel);
+  });
+
+  it('a trip of 2,5 h (or 2.5) from 08:00 ends at 10:30; tiny durations round to whole minutes', () => {
+    const start = new Date(2025, 2, 10, 8, 0);
+    for (const typed of ['2,5', '2.5']) {
+      const end = tripEnd(start, Validators.parseNumber(typed) ?? 1);
+      expect([end.getHours(), end.getMinutes()]).toEqual([10, 30]);
+    }
+    expect(tripEnd(start, 0.01).getTime() - start.getTime()).toBe(60_000);
+    expect(tripEnd(start, 0.001).getTime()).toBe(start.getTime());
+  });
+
+  it('an edited 95-minute trip prefills 1,6, which saves back as 96 minutes', () => {
+    const start = new Date(2025, 2, 10, 8, 0);
+    const text = tripHoursText(start, new Date(start.getTime() + 95 * 60_000 + 59_000));
+    expect(text).toBe('1,6');
+    expect((tripEnd(start, Validators.parseNumber(text) ?? 1).getTime() - start.getTime()) / 60_000).toBe(96);
+  });
+
+  it('picking a date keeps the time, picking a time keeps the date, seconds are dropped', () => {
+    const prev = new Date(2025, 2, 10, 9, 15, 42, 7);
+    expect(withDateOf(prev, new Date(2025, 5, 1, 0, 0))).toEqual(new Date(2025, 5, 1, 9, 15));
+    expect(withTimeOf(prev, 22, 5)).toEqual(new Date(2025, 2, 10, 22, 5));
+  });
+
+  it('a new service opened on the 10th at 09:15 is dated the 17th at 09:15', () => {
+    expect(maintenanceDefaultDate(new Date(2025, 2, 10, 9, 15))).toEqual(new Date(2025, 2, 17, 9, 15));
+  });
+
+  it('the type drop-down shows unknown types as "Outro"', () => {
+    expect(maintenanceTypeChoice('Freios')).toBe('Freios');
+    expect(maintenanceTypeChoice('Funilaria')).toBe('Outro');
+  });
+
+  it('price per litre only for positive litres', () => {
+    expect(pricePerLiter(40, 230)).toBe(5.75);
+    expect(pricePerLiter(0, 230)).toBeUndefined();
+    expect(pricePerLiter(undefined, 230)).toBeUndefined();
+    expect(pricePerLiter(40.5, Validators.parseNumber('200,50'))).toBeCloseTo(4.9506, 4);
+  });
+});
+
+describe('save failure text', () => {
+  it('keeps a rule violation as it is and puts storage failures in Portuguese', () => {
+    expect(saveFailureMessage('Já existe um veículo com a placa ABC-1234.')).toBe('Já existe um veículo com a placa ABC-1234.');
+    const full = Object.assign(new Error('write failed'), { name: 'QuotaExceededError' });
+    expect(saveFailureMessage(full)).toMatch(/armazenamento do dispositivo está cheio/);
+    expect(saveFailureMessage(new Error('disk I/O error'))).toBe('Não foi possível salvar o registro. Tente novamente.');
+  });
+});

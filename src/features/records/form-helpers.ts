@@ -1,0 +1,128 @@
+/**
+ * Pure pieces of the record forms: number texts for editing, input filters and the defaults and
+ * date arithmetic the forms apply. Kept apart from the components so they run without a DOM.
+ */
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+/**
+ * Number text for editing: `decimals` digits after a comma, no grouping. A whole value with
+ * 0 decimals is written as its integer.
+ */
+export function _num(value: number, decimals = 2): string {
+  if (decimals === 0 && Number.isInteger(value)) return String(value);
+  return value.toFixed(decimals).replace('.', ',');
+}
+
+/** Lets only the digits 0 to 9 through (typed or pasted). */
+export function _digitsFormatter(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/** Lets only digits, points and commas through (typed or pasted). */
+export function _decimalFormatter(text: string): string {
+  return text.replace(/[^0-9.,]/g, '');
+}
+
+/** Capitalises the first letter of every word, the way a phone keyboard would while typing. */
+export function capitalizeWords(text: string): string {
+  return text.replace(/(^|\s)(\p{Ll})/gu, (_m, space: string, letter: string) => space + letter.toUpperCase());
+}
+
+/** Capitalises the first letter of the text and of every sentence after ". ", "! " or "? ". */
+export function capitalizeSentences(text: string): string {
+  return text.replace(/(^\s*|[.!?]\s+)(\p{Ll})/gu, (_m, lead: string, letter: string) => lead + letter.toUpperCase());
+}
+
+/** A picked calendar day with the hour and minute of the previous value; seconds become 0. */
+export function withDateOf(previous: Date, picked: Date): Date {
+  return new Date(picked.getFullYear(), picked.getMonth(), picked.getDate(), previous.getHours(), previous.getMinutes());
+}
+
+/** The previous value's calendar day with a picked hour and minute; seconds become 0. */
+export function withTimeOf(previous: Date, hour: number, minute: number): Date {
+  return new Date(previous.getFullYear(), previous.getMonth(), previous.getDate(), hour, minute);
+}
+
+/** Fuel bought at a new fuel-up, from the fuel the vehicle takes. */
+export function _defaultFuel(vehicleFuel: string | undefined): string {
+  if (vehicleFuel === 'Diesel') return 'Diesel S10';
+  if (vehicleFuel === 'Etanol') return 'Etanol';
+  return 'Gasolina';
+}
+
+/** A new trip leaves at the current minute. */
+export function tripStartDefault(now: Date): Date {
+  const d = new Date(now.getTime());
+  d.setSeconds(0, 0);
+  return d;
+}
+
+/** Arrival: the start plus the whole number of minutes nearest to hours × 60. */
+export function tripEnd(start: Date, hours: number): Date {
+  return new Date(start.getTime() + Math.round(hours * 60) * MINUTE_MS);
+}
+
+/** Duration text of an edited trip: whole minutes over 60, one decimal (95 min → "1,6"). */
+export function tripHoursText(startAt: Date, endAt: Date): string {
+  const minutes = Math.trunc((endAt.getTime() - startAt.getTime()) / MINUTE_MS);
+  return _num(minutes / 60, 1);
+}
+
+/** Duration in the trip lists: whole minutes over 60 with one decimal and a comma ("1,6h"). */
+export function tripHoursLabel(startAt: Date, endAt: Date): string {
+  return `${tripHoursText(startAt, endAt)}h`;
+}
+
+/** Latest date a fuel-up may carry: one day after the form is drawn. */
+export function fuelLatestDate(now: Date): Date {
+  return new Date(now.getTime() + DAY_MS);
+}
+
+/** A new service is scheduled a week ahead, at the same time of day. */
+export function maintenanceDefaultDate(now: Date): Date {
+  return new Date(now.getTime() + 7 * DAY_MS);
+}
+
+/** The earliest and latest dates a date picker offers when the form sets no bound. */
+export const FIRST_PICKABLE_DATE = new Date(2000, 0, 1);
+export const LAST_PICKABLE_DATE = new Date(2100, 0, 1);
+
+export const VEHICLE_FUELS = ['Flex', 'Gasolina', 'Etanol', 'Diesel', 'Elétrico'] as const;
+export const FUEL_UP_FUELS = ['Gasolina', 'Etanol', 'Diesel', 'Diesel S10', 'GNV'] as const;
+export const MAINTENANCE_TYPES = [
+  'Troca de óleo',
+  'Revisão preventiva',
+  'Pneus',
+  'Freios',
+  'Alinhamento e balanceamento',
+  'Suspensão',
+  'Elétrica',
+  'Ar-condicionado',
+  'Embreagem',
+  'Outro',
+] as const;
+
+/** The type drop-down shows a listed type as itself and anything else as "Outro". */
+export function maintenanceTypeChoice(type: string): string {
+  return (MAINTENANCE_TYPES as readonly string[]).includes(type) ? type : 'Outro';
+}
+
+/** Price-per-litre line: nothing when either value is unreadable or the litres are not positive. */
+export function pricePerLiter(liters: number | undefined, total: number | undefined): number | undefined {
+  if (liters === undefined || total === undefined || liters <= 0) return undefined;
+  return total / liters;
+}
+
+/** Text for storage failures a person can act on; a plain-text rule violation is its own message. */
+export function saveFailureMessage(error: unknown): string {
+  if (typeof error === 'string') return error;
+  const name = error instanceof Error || (typeof error === 'object' && error !== null) ? (error as { name?: unknown }).name : undefined;
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  const text = error instanceof Error ? error.message : '';
+  if (name === 'QuotaExceededError' || code === 'QUOTA_EXCEEDED' || /quota|no space|ENOSPC|full/i.test(text)) {
+    return 'Não foi possível salvar: o armazenamento do dispositivo está cheio. Libere espaço e tente novamente.';
+  }
+  return 'Não foi possível salvar o registro. Tente novamente.';
+}

@@ -1,0 +1,112 @@
+/**
+ * Strict readers for records in map form. The box store hands text-keyed maps back as plain
+ * objects, but a map written with other key kinds comes back as a `Map`; both are accepted.
+ * A required key that is missing, null or of the wrong kind throws; a defaulted key accepts
+ * missing or null, but a present value of the wrong kind still throws.
+ */
+export class RecordMapError extends Error {
+  constructor(record: string, key: string, problem: string) {
+    super(`${record}: "${key}" ${problem}`);
+    this.name = 'RecordMapError';
+  }
+}
+
+export class MapFields {
+  private readonly lookup: (key: string) => unknown;
+
+  constructor(
+    private readonly record: string,
+    map: unknown,
+  ) {
+    if (map instanceof Map) {
+      const m = map as ReadonlyMap<unknown, unknown>;
+      this.lookup = (key) => m.get(key);
+    } else if (typeof map === 'object' && map !== null && !Array.isArray(map) && !(map instanceof Uint8Array) && !(map instanceof Set)) {
+      const o = map as Readonly<Record<string, unknown>>;
+      this.lookup = (key) => (Object.hasOwn(o, key) ? o[key] : undefined);
+    } else {
+      throw new RecordMapError(record, '(map)', 'is not a map');
+    }
+  }
+
+  private raw(key: string): unknown {
+    const value = this.lookup(key);
+    return value === undefined ? null : value;
+  }
+
+  private fail(key: string, problem: string): never {
+    throw new RecordMapError(this.record, key, problem);
+  }
+
+  text(key: string): string {
+    const v = this.raw(key);
+    if (v === null) this.fail(key, 'is required');
+    if (typeof v !== 'string') this.fail(key, 'must be a text');
+    return v;
+  }
+
+  textOr(key: string, fallback: string): string {
+    const v = this.raw(key);
+    if (v === null) return fallback;
+    if (typeof v !== 'string') this.fail(key, 'must be a text');
+    return v;
+  }
+
+  /** Any finite number, truncated toward zero. */
+  int(key: string): number {
+    const v = this.raw(key);
+    if (v === null) this.fail(key, 'is required');
+    return this.toInt(key, v);
+  }
+
+  intOrNull(key: string): number | null {
+    const v = this.raw(key);
+    return v === null ? null : this.toInt(key, v);
+  }
+
+  /** Any finite number as a floating-point value. */
+  decimal(key: string): number {
+    const v = this.raw(key);
+    if (v === null) this.fail(key, 'is required');
+    if (typeof v !== 'number' || !Number.isFinite(v)) this.fail(key, 'must be a finite number');
+    return v;
+  }
+
+  /** Milliseconds since the epoch (truncated) as a local date-time. */
+  date(key: string): Date {
+    const ms = this.int(key);
+    const date = new Date(ms);
+    if (Number.isNaN(date.getTime())) this.fail(key, 'is outside the range of dates');
+    return date;
+  }
+
+  /** An enumeration member matched by its exact name. */
+  member<T extends { readonly name: string }>(key: string, values: readonly T[]): T {
+    const name = this.text(key);
+    const found = values.find((m) => m.name === name);
+    if (found === undefined) this.fail(key, `has no member named "${name}"`);
+    return found;
+  }
+
+  private toInt(key: string, v: unknown): number {
+    if (typeof v !== 'number' || !Number.isFinite(v)) this.fail(key, 'must be a finite number');
+    // `+ 0` turns the -0 of Math.trunc(-0.5) into 0.
+    return Math.trunc(v) + 0;
+  }
+}
+
+/** Checks applied by record constructors so a bad value fails before anything is written. */
+export function checkInt(record: string, field: string, value: number): number {
+  if (!Number.isSafeInteger(value)) throw new RecordMapError(record, field, `must be a whole number (got ${value})`);
+  return value;
+}
+
+export function checkDecimal(record: string, field: string, value: number): number {
+  if (!Number.isFinite(value)) throw new RecordMapError(record, field, `must be a finite number (got ${value})`);
+  return value;
+}
+
+export function checkDate(record: string, field: string, value: Date): Date {
+  if (!(value instanceof Date) || Number.isNaN(value.getTime())) throw new RecordMapError(record, field, 'must be a valid date-time');
+  return value;
+}

@@ -13,5 +13,11 @@ export const AppSettings = {
   /** Simulated latency of account operations; profile update and password change wait half. */
   authLatencyMs: 600,
 
-  // Cold-chain constants follow below.
+  // Cold-chain audit trail.
+  /** Stands in for the previous hash of the first entry; 21 ASCII characters, the same on every device. */
+  auditGenesisHash: 'ORBELIN-GENESIS-00000',
+  /** Actor of the automatic telemetry entries. */
+  systemActorEmail: 'telemetria@orbelinfrota.com.br',
+  /** Actor of the door-sensor and probe alarms. */
+  sensorActorEmail: 'sensores@orbelinfrota.com.br',
 } as const;

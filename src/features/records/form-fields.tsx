@@ -1,0 +1,210 @@
+import { createContext, useContext, useState, type ReactElement, type ReactNode } from 'react';
+import { Box, InputAdornment, MenuItem, TextField } from '@mui/material';
+import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { DesktopDatePicker } from '@mui/x-date-pickers/DesktopDatePicker';
+import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
+import { DesktopTimePicker } from '@mui/x-date-pickers/DesktopTimePicker';
+import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
+import { usePickerContext } from '@mui/x-date-pickers/hooks';
+import { ptBR as pickerTextsPtBR } from '@mui/x-date-pickers/locales';
+import { ptBR } from 'date-fns/locale/pt-BR';
+import { useForkRef } from '@mui/material/utils';
+import { Fmt } from '../../core/utils/formatters.ts';
+import { useResponsive } from '../../core/widgets/use-responsive.ts';
+import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE, withDateOf, withTimeOf } from './form-helpers.ts';
+import { useOwnWidth } from './use-own-width.ts';
+
+/** Form width from which paired fields stand side by side. */
+export const PAIR_SIDE_BY_SIDE_FROM = 400;
+
+/** Two fields side by side when the pair gets at least 400 px, else stacked 14 px apart. */
+export function Pair({ children }: { children: [ReactNode, ReactNode] }): ReactElement {
+  const [ref, width] = useOwnWidth<HTMLDivElement>(PAIR_SIDE_BY_SIDE_FROM);
+  const side = width >= PAIR_SIDE_BY_SIDE_FROM;
+  return (
+    <Box
+      ref={ref}
+      data-layout={side ? 'side-by-side' : 'stacked'}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: side ? 'minmax(0, 1fr) minmax(0, 1fr)' : 'minmax(0, 1fr)',
+        columnGap: '12px',
+        rowGap: '14px',
+        alignItems: 'start',
+      }}
+    >
+      {children[0]}
+      {children[1]}
+    </Box>
+  );
+}
+
+const startIcon = (icon: ReactNode) =>
+  icon ? (
+    <InputAdornment position="start" sx={{ '& svg': { fontSize: 22 } }}>
+      {icon}
+    </InputAdornment>
+  ) : undefined;
+
+export interface DropdownItem<T extends string> {
+  readonly value: T;
+  readonly label: string;
+}
+
+/** A labelled drop-down with the icon in front; its menu has rounded corners. */
+export function Dropdown<T extends string>(props: {
+  label: string;
+  value: T | '';
+  items: readonly DropdownItem<T>[];
+  onChange: (value: T) => void;
+  icon?: ReactNode;
+  error?: string | undefined;
+  onBlur?: () => void;
+  name?: string;
+}): ReactElement {
+  const { label, value, items, onChange, icon, error, onBlur, name } = props;
+  return (
+    <TextField
+      select
+      fullWidth
+      name={name}
+      label={label}
+      value={value}
+      error={error !== undefined}
+      helperText={error}
+      onBlur={onBlur}
+      onChange={(e) => onChange(e.target.value as T)}
+      slotProps={{
+        input: { startAdornment: startIcon(icon) },
+        select: {
+          MenuProps: { slotProps: { paper: { sx: { borderRadius: '12px' } } } },
+          renderValue: (v) => (
+            <Box component="span" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {items.find((i) => i.value === v)?.label ?? ''}
+            </Box>
+          ),
+        },
+      }}
+    >
+      {items.map((i) => (
+        <MenuItem key={i.value} value={i.value} sx={{ whiteSpace: 'normal' }}>
+          {i.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+interface PickerFieldLook {
+  readonly label: string;
+  readonly text: string;
+  readonly icon: ReactNode;
+}
+
+const PickerFieldLookContext = createContext<PickerFieldLook>({ label: '', text: '', icon: null });
+
+/** The picker's field: a read-only text field showing our own formatting; a tap opens the picker. */
+function TapToOpenField(): ReactElement {
+  const picker = usePickerContext();
+  const look = useContext(PickerFieldLookContext);
+  const ref = useForkRef(picker.triggerRef, picker.rootRef);
+  const open = () => picker.setOpen(true);
+  return (
+    <TextField
+      ref={ref}
+      fullWidth
+      label={look.label}
+      value={look.text}
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          open();
+        }
+      }}
+      slotProps={{
+        htmlInput: { readOnly: true, 'aria-haspopup': 'dialog', style: { cursor: 'pointer' } },
+        input: { startAdornment: startIcon(look.icon) },
+      }}
+    />
+  );
+}
+
+const pickerLocaleText = pickerTextsPtBR.components.MuiLocalizationProvider.defaultProps.localeText;
+
+function PickerLocale({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ptBR} localeText={pickerLocaleText}>
+      {children}
+    </LocalizationProvider>
+  );
+}
+
+/**
+ * A read-only field with a date picker behind it. Picking a day keeps the hour and minute of the
+ * previous value. Phones get the full-screen picker, wider windows the pop-up calendar.
+ */
+export function DateField(props: {
+  label: string;
+  value: Date;
+  onChange: (value: Date) => void;
+  format?: (d: Date) => string;
+  lastDate?: Date;
+  icon?: ReactNode;
+}): ReactElement {
+  const { label, value, onChange, format = (d: Date) => Fmt.date(d), lastDate, icon } = props;
+  const { isMobile } = useResponsive();
+  const [open, setOpen] = useState(false);
+  const Picker = isMobile ? MobileDatePicker : DesktopDatePicker;
+  const accept = (picked: Date | null) => {
+    if (picked && !Number.isNaN(picked.getTime())) onChange(withDateOf(value, picked));
+  };
+  return (
+    <PickerLocale>
+      <PickerFieldLookContext.Provider value={{ label, text: format(value), icon }}>
+        <Picker
+          key={value.getTime()}
+          label={label}
+          defaultValue={value}
+          open={open}
+          onOpen={() => setOpen(true)}
+          onClose={() => setOpen(false)}
+          onAccept={accept}
+          minDate={FIRST_PICKABLE_DATE}
+          maxDate={lastDate ?? LAST_PICKABLE_DATE}
+          slots={{ field: TapToOpenField }}
+        />
+      </PickerFieldLookContext.Provider>
+    </PickerLocale>
+  );
+}
+
+/** Read-only "Saída" field with a time picker; picking keeps the date of the value. */
+export function TimeField(props: { label?: string; value: Date; onChange: (value: Date) => void }): ReactElement {
+  const { label = 'Saída', value, onChange } = props;
+  const { isMobile } = useResponsive();
+  const [open, setOpen] = useState(false);
+  const Picker = isMobile ? MobileTimePicker : DesktopTimePicker;
+  const accept = (picked: Date | null) => {
+    if (picked && !Number.isNaN(picked.getTime())) onChange(withTimeOf(value, picked.getHours(), picked.getMinutes()));
+  };
+  return (
+    <PickerLocale>
+      <PickerFieldLookContext.Provider value={{ label, text: Fmt.time(value), icon: <ScheduleRounded /> }}>
+        <Picker
+          key={value.getTime()}
+          label={label}
+          defaultValue={value}
+          ampm={false}
+          open={open}
+          onOpen={() => setOpen(true)}
+          onClose={() => setOpen(false)}
+          onAccept={accept}
+          slots={{ field: TapToOpenField }}
+        />
+      </PickerFieldLookContext.Provider>
+    </PickerLocale>
+  );
+}

@@ -110,3 +110,10 @@ export function checkDate(record: string, field: string, value: Date): Date {
   if (!(value instanceof Date) || Number.isNaN(value.getTime())) throw new RecordMapError(record, field, 'must be a valid date-time');
   return value;
 }
+
+/** One entry of a stored map (plain object or `Map`) without converting the record; undefined if absent. */
+export function rawField(map: unknown, key: string): unknown {
+  if (map instanceof Map) return (map as ReadonlyMap<unknown, unknown>).get(key);
+  if (typeof map === 'object' && map !== null && Object.hasOwn(map, key)) return (map as Readonly<Record<string, unknown>>)[key];
+  return undefined;
+}

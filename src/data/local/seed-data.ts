@@ -1,0 +1,367 @@
+import { uniformFloat64 } from 'pure-rand/distribution/uniformFloat64';
+import { uniformInt } from 'pure-rand/distribution/uniformInt';
+import { xoroshiro128plus } from 'pure-rand/generator/xoroshiro128plus';
+import { systemClock, type Clock } from '../../core/utils/clock.ts';
+import { AppSettings } from '../app-settings.ts';
+import { MaintenanceStatus, VehicleStatus, VehicleType } from '../models/enums.ts';
+import { FuelLog } from '../models/fuel-log.ts';
+import { Maintenance } from '../models/maintenance.ts';
+import { Trip } from '../models/trip.ts';
+import { Vehicle } from '../models/vehicle.ts';
+import { AuthRepository } from '../repositories/auth-repository.ts';
+import { FleetRepository } from '../repositories/fleet-repository.ts';
+import { BoxService } from './box-service.ts';
+
+export const SEEDED_KEY = 'seeded_v1';
+export const DEMO_SEED = 42;
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+/** A span of N days is N × 24 hours of elapsed time, also across a daylight-saving change. */
+const DAY = 24 * HOUR;
+
+interface VehicleSpec {
+  readonly plate: string;
+  readonly brand: string;
+  readonly model: string;
+  readonly fuel: string;
+  readonly color: string;
+  readonly driver: string;
+  readonly year: number;
+  readonly startKm: number;
+  readonly type: VehicleType;
+  readonly status: VehicleStatus;
+  readonly kmPerLiter: number;
+}
+
+const spec = (
+  plate: string,
+  brand: string,
+  model: string,
+  fuel: string,
+  color: string,
+  driver: string,
+  year: number,
+  startKm: number,
+  type: VehicleType,
+  status: VehicleStatus,
+  kmPerLiter: number,
+): VehicleSpec => ({ plate, brand, model, fuel, color, driver, year, startKm, type, status, kmPerLiter });
+
+const T = VehicleType;
+const S = VehicleStatus;
+
+/** The twelve demonstration vehicles, in generation order. */
+export const DEMO_VEHICLES: readonly VehicleSpec[] = [
+  spec('RTA2E19', 'Fiat', 'Strada Freedom', 'Flex', 'Branco', 'Renato Quaresma', 2022, 38200, T.utilitario, S.ativo, 11.5),
+  spec('QWE4F56', 'Volkswagen', 'Delivery 11.180', 'Diesel', 'Branco', 'Vicente Barreto', 2021, 112400, T.caminhao, S.ativo, 5.2),
+  spec('SPR3A21', 'Mercedes-Benz', 'Sprinter 416', 'Diesel', 'Prata', 'Helena Tavares', 2023, 41800, T.van, S.ativo, 8.8),
+  spec('HLX7B88', 'Toyota', 'Hilux SRV', 'Diesel', 'Cinza', 'Gustavo Menezes', 2022, 67300, T.utilitario, S.manutencao, 10.2),
+  spec('MST1C34', 'Renault', 'Master Furgão', 'Diesel', 'Branco', 'Priscila Nogueira', 2020, 128900, T.van, S.ativo, 9.1),
+  spec('FIO5D67', 'Fiat', 'Fiorino Endurance', 'Flex', 'Branco', 'Larissa Bezerra', 2023, 22600, T.utilitario, S.ativo, 12.3),
+  spec('ONX8E90', 'Chevrolet', 'Onix Plus LT', 'Flex', 'Preto', 'Diego Fontes', 2024, 15400, T.carro, S.ativo, 13.8),
+  spec('CGM2F12', 'Honda', 'CG 160 Cargo', 'Gasolina', 'Vermelho', 'Bruno Siqueira', 2023, 19800, T.moto, S.ativo, 38.0),
+  spec('VLV6G45', 'Volvo', 'FH 540', 'Diesel', 'Azul', 'Eduardo Pacheco', 2019, 384500, T.caminhao, S.manutencao, 2.4),
+  spec('HRZ9H78', 'Hyundai', 'HR 2.5 Baú', 'Diesel', 'Branco', 'Sabrina Vieira', 2021, 74100, T.utilitario, S.ativo, 9.6),
+  spec('SAV3010', 'Volkswagen', 'Saveiro Robust', 'Flex', 'Prata', 'Natália Moreira', 2018, 142300, T.utilitario, S.inativo, 11.0),
+  spec('RNG4K23', 'Ford', 'Ranger XLS', 'Diesel', 'Branco', 'Vanessa Dantas', 2022, 58700, T.utilitario, S.ativo, 10.0),
+];
+
+/** Trip distance: min + n(max − min), so max itself never occurs. */
+const TRIP_RANGE: ReadonlyMap<VehicleType, readonly [number, number]> = new Map([
+  [T.carro, [20, 220]],
+  [T.moto, [10, 90]],
+  [T.utilitario, [30, 320]],
+  [T.van, [40, 380]],
+  [T.caminhao, [80, 620]],
+]);
+
+const CITIES = [
+  'São Paulo',
+  'Campinas',
+  'Santos',
+  'Sorocaba',
+  'Ribeirão Preto',
+  'São José dos Campos',
+  'Jundiaí',
+  'Guarulhos',
+  'Osasco',
+  'Curitiba',
+  'Rio de Janeiro',
+  'Belo Horizonte',
+  'Piracicaba',
+  'Taubaté',
+] as const;
+
+const PURPOSES = [
+  'Entrega de mercadorias',
+  'Coleta de materiais',
+  'Visita a cliente',
+  'Transferência entre filiais',
+  'Serviço técnico',
+  'Reposição de estoque',
+] as const;
+
+const STATIONS = [
+  'Posto Ipiranga Marginal',
+  'Shell Av. Brasil',
+  'Posto BR Bandeirantes',
+  'Graal Anhanguera',
+  'Petrobras Centro',
+  'Ale Combustíveis',
+] as const;
+
+const FUEL_PRICE: ReadonlyMap<string, number> = new Map([
+  ['Gasolina', 6.29],
+  ['Etanol', 4.29],
+  ['Diesel', 6.05],
+  ['Diesel S10', 6.19],
+]);
+
+interface ServiceSpec {
+  readonly type: string;
+  readonly min: number;
+  readonly max: number;
+  readonly description: string;
+}
+
+const SERVICES: readonly ServiceSpec[] = [
+  { type: 'Troca de óleo', min: 180, max: 650, description: 'Troca de óleo do motor e filtro.' },
+  { type: 'Revisão preventiva', min: 450, max: 2200, description: 'Revisão completa conforme plano do fabricante.' },
+  { type: 'Pneus', min: 900, max: 4800, description: 'Substituição de pneus desgastados.' },
+  { type: 'Freios', min: 350, max: 1600, description: 'Troca de pastilhas e verificação de discos.' },
+  { type: 'Alinhamento e balanceamento', min: 120, max: 380, description: 'Alinhamento, balanceamento e rodízio.' },
+  { type: 'Suspensão', min: 600, max: 2800, description: 'Revisão de amortecedores e componentes.' },
+  { type: 'Elétrica', min: 200, max: 1200, description: 'Diagnóstico e reparo do sistema elétrico.' },
+  { type: 'Ar-condicionado', min: 250, max: 900, description: 'Higienização e recarga de gás.' },
+];
+
+const WORKSHOPS = [
+  'Auto Center Paulista',
+  'Oficina São Jorge',
+  'Concessionária Oficial',
+  'Truck Service Anhanguera',
+  'Pneus & Cia',
+  'Mecânica Rodovia',
+] as const;
+
+/** Default description of a service type; any other type gets the generic text. */
+export function describeService(type: string): string {
+  return SERVICES.find((s) => s.type === type)?.description ?? 'Serviço de manutenção.';
+}
+
+/** Multiply by 100, round half away from zero, divide by 100. */
+export function roundCents(x: number): number {
+  return (Math.sign(x) * Math.round(Math.abs(x) * 100)) / 100;
+}
+
+/**
+ * The seeded draws. Generator: pure-rand's xoroshiro128+ seeded with 42. n(k) is
+ * `uniformInt(rng, 0, k − 1)` (rejection sampling on 32-bit outputs, so unbiased; n(1) still
+ * consumes one output and returns 0); d() is `uniformFloat64(rng)`, a multiple of 2^−53 in [0, 1)
+ * built from two 32-bit outputs. Changing either mapping changes the generated fleet.
+ */
+export class SeedRandom {
+  private readonly rng: ReturnType<typeof xoroshiro128plus>;
+
+  constructor(seed: number = DEMO_SEED) {
+    this.rng = xoroshiro128plus(seed);
+  }
+
+  n(k: number): number {
+    if (!Number.isInteger(k) || k < 1) throw new RangeError(`n(k) needs a whole k ≥ 1, got ${k}`);
+    return uniformInt(this.rng, 0, k - 1);
+  }
+
+  d(): number {
+    return uniformFloat64(this.rng);
+  }
+
+  pick<T>(list: readonly T[]): T {
+    return list[this.n(list.length)]!;
+  }
+}
+
+export interface GeneratedFleet {
+  readonly vehicles: Vehicle[];
+  readonly trips: Trip[];
+  readonly fuels: FuelLog[];
+  readonly maintenances: Maintenance[];
+}
+
+export interface SeedOptions {
+  readonly clock?: Clock;
+  readonly newId?: () => string;
+  readonly seed?: number;
+}
+
+/**
+ * The demonstration fleet of `ownerId`, relative to the day of `now`. Pure apart from the ids:
+ * the same seed and day give the same figures.
+ */
+export function generateDemoFleet(ownerId: string, now: Date, options: Omit<SeedOptions, 'clock'> = {}): GeneratedFleet {
+  const newId = options.newId ?? (() => crypto.randomUUID());
+  const rnd = new SeedRandom(options.seed ?? DEMO_SEED);
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const fleet: GeneratedFleet = { vehicles: [], trips: [], fuels: [], maintenances: [] };
+
+  DEMO_VEHICLES.forEach((row, i) => {
+    const vehicleId = newId();
+    let runningKm = row.startKm;
+    const inactive = row.status === S.inativo;
+
+    const daysAgo: number[] = [];
+    if (inactive) {
+      daysAgo.push(120 + rnd.n(55), 120 + rnd.n(55));
+    } else {
+      // The bound is drawn afresh before every entry.
+      for (let j = 0; ; j++) {
+        const c = 4 + rnd.n(4);
+        if (j >= c) break;
+        daysAgo.push(2 + rnd.n(175));
+      }
+      daysAgo.push(1 + rnd.n(Math.max(now.getDate() - 1, 1)));
+    }
+    daysAgo.sort((a, b) => b - a);
+
+    const [minKm, maxKm] = TRIP_RANGE.get(row.type)!;
+    for (const g of daysAgo) {
+      const hours = rnd.n(10);
+      const quarters = rnd.n(4);
+      const start = today - g * DAY + (6 + hours) * HOUR + 15 * quarters * MINUTE;
+      const km = minKm + rnd.n(maxKm - minKm);
+      const speed = 50 + rnd.n(30);
+      const end = start + (Math.round((km / speed) * 60) + 15) * MINUTE;
+      const origin = rnd.pick(CITIES);
+      let destination = rnd.pick(CITIES);
+      while (destination === origin) destination = rnd.pick(CITIES);
+      runningKm += km;
+      const purpose = rnd.pick(PURPOSES);
+      fleet.trips.push(
+        new Trip({
+          id: newId(),
+          vehicleId,
+          origin,
+          destination,
+          startAt: new Date(start),
+          endAt: new Date(end),
+          distanceKm: km,
+          driver: row.driver,
+          purpose,
+        }),
+      );
+
+      if (rnd.d() < 0.82) {
+        let fuelType = row.fuel;
+        if (row.fuel === 'Flex') fuelType = rnd.d() < 0.3 ? 'Etanol' : 'Gasolina';
+        else if (row.fuel === 'Diesel') fuelType = rnd.n(2) !== 0 ? 'Diesel' : 'Diesel S10';
+        const efficiency = row.kmPerLiter * (fuelType === 'Etanol' ? 0.7 : 1);
+        const liters = roundCents((km / efficiency) * (0.9 + 0.2 * rnd.d()));
+        const price = FUEL_PRICE.get(fuelType);
+        if (price === undefined) throw new Error(`No demonstration price for fuel "${fuelType}"`);
+        const totalCost = roundCents(price * (0.95 + 0.1 * rnd.d()) * liters);
+        fleet.fuels.push(
+          new FuelLog({
+            id: newId(),
+            vehicleId,
+            date: new Date(end + 25 * MINUTE),
+            liters,
+            totalCost,
+            odometerKm: runningKm,
+            fuelType,
+            station: rnd.pick(STATIONS),
+          }),
+        );
+      }
+    }
+
+    const makeMaint = (date: number, status: MaintenanceStatus, type?: string, description?: string): Maintenance => {
+      const service = type === undefined ? rnd.pick(SERVICES) : SERVICES.find((s) => s.type === type);
+      if (service === undefined) throw new Error(`No demonstration cost range for service "${type}"`);
+      const factor = row.type === T.caminhao ? 1.8 : 1.0;
+      const cost = roundCents((service.min + rnd.n(service.max - service.min)) * factor);
+      const workshop = rnd.pick(WORKSHOPS);
+      const nextKm = service.type === 'Troca de óleo' || service.type === 'Revisão preventiva' ? runningKm + 10000 : null;
+      return new Maintenance({
+        id: newId(),
+        vehicleId,
+        type: service.type,
+        description: description ?? service.description,
+        date: new Date(date),
+        cost,
+        status,
+        workshop,
+        nextKm,
+      });
+    };
+
+    for (let k = 0; k < 2; k++) {
+      const date = today - (15 + rnd.n(160)) * DAY;
+      fleet.maintenances.push(makeMaint(date, MaintenanceStatus.concluida));
+    }
+    if (row.status === S.manutencao) {
+      const date = today - (1 + rnd.n(3)) * DAY;
+      fleet.maintenances.push(
+        i === 3
+          ? makeMaint(date, MaintenanceStatus.emAndamento, 'Suspensão', 'Substituição de amortecedores dianteiros e buchas.')
+          : makeMaint(date, MaintenanceStatus.emAndamento, 'Freios', 'Troca de lonas e tambores do eixo traseiro.'),
+      );
+    }
+    if (!inactive && i % 2 === 0) {
+      fleet.maintenances.push(makeMaint(today + (2 + rnd.n(28)) * DAY, MaintenanceStatus.agendada));
+    }
+    if (i === 5) {
+      fleet.maintenances.push(makeMaint(today - 4 * DAY, MaintenanceStatus.agendada, 'Troca de óleo'));
+    }
+
+    fleet.vehicles.push(
+      new Vehicle({
+        id: vehicleId,
+        ownerId,
+        plate: row.plate,
+        brand: row.brand,
+        model: row.model,
+        year: row.year,
+        type: row.type,
+        status: row.status,
+        odometerKm: runningKm,
+        driver: row.driver,
+        fuelType: row.fuel,
+        color: row.color,
+        createdAt: new Date(today - (200 + 7 * i) * DAY),
+      }),
+    );
+  });
+  return fleet;
+}
+
+export const SeedData = {
+  /**
+   * First-start seeding. The flag is set last, so a failure part-way repeats the whole seeding
+   * at the next start (the account found by e-mail is reused, its fleet cleared first).
+   */
+  async seedIfEmpty(options: SeedOptions = {}): Promise<void> {
+    if (BoxService.settingsBox.get(SEEDED_KEY) === true) return;
+    const auth = new AuthRepository({ latencyMs: 0, ...(options.clock ? { clock: options.clock } : {}) });
+    const account =
+      auth.findByEmail(AppSettings.demoEmail) ??
+      (await auth.createUser({
+        name: AppSettings.demoName,
+        email: AppSettings.demoEmail,
+        password: AppSettings.demoPassword,
+        company: AppSettings.demoCompany,
+        phone: AppSettings.demoPhone,
+      }));
+    await SeedData.seedFleetFor(account.id, options);
+    await BoxService.settingsBox.put(SEEDED_KEY, true);
+  },
+
+  /** Replaces the owner's whole fleet by a fresh demonstration fleet; the account is untouched. */
+  async seedFleetFor(ownerId: string, options: SeedOptions = {}): Promise<void> {
+    const repo = new FleetRepository();
+    await repo.clearOwner(ownerId);
+    const now = (options.clock ?? systemClock)();
+    const fleet = generateDemoFleet(ownerId, now, options);
+    await repo.saveAll(fleet.vehicles, fleet.trips, fleet.fuels, fleet.maintenances);
+  },
+};

@@ -1,0 +1,103 @@
+import type { StoreApi } from 'zustand/vanilla';
+import { systemClock, type Clock } from '../core/utils/clock.ts';
+import { AppSettings } from '../data/app-settings.ts';
+import { SeedData } from '../data/local/seed-data.ts';
+import type { Vehicle } from '../data/models/vehicle.ts';
+import { AuthRepository } from '../data/repositories/auth-repository.ts';
+import { FleetRepository } from '../data/repositories/fleet-repository.ts';
+import { cryptoRandom, type SecureRandom } from '../data/repositories/secure-random.ts';
+import { AuthNotifier } from './auth-provider.ts';
+import { DashboardStats } from './dashboard-provider.ts';
+import { FleetNotifier } from './fleet-provider.ts';
+import { derive, watch } from './store-utils.ts';
+import { ThemeModeNotifier } from './theme-provider.ts';
+import { filterVehicles, VehicleFilterNotifier } from './vehicle-filter-provider.ts';
+
+export interface ContainerDeps {
+  readonly clock: Clock;
+  /** Simulated latency of account operations (profile update and password change wait half). */
+  readonly authLatencyMs: number;
+  /** Secure bytes for salts and reset codes. */
+  readonly secureRandom: SecureRandom;
+  /** Whether the cold-chain holder starts its 3-second telemetry timer. */
+  readonly startTelemetryTimer: boolean;
+}
+
+/** Every state holder and derived value of the application, created once, in dependency order. */
+export interface AppContainer {
+  readonly clock: Clock;
+  readonly authRepositoryProvider: AuthRepository;
+  readonly fleetRepositoryProvider: FleetRepository;
+  readonly authProvider: AuthNotifier;
+  readonly fleetProvider: FleetNotifier;
+  readonly vehicleFilterProvider: VehicleFilterNotifier;
+  readonly filteredVehiclesProvider: StoreApi<readonly Vehicle[]>;
+  readonly dashboardStatsProvider: StoreApi<DashboardStats>;
+  readonly themeModeProvider: ThemeModeNotifier;
+  /** Ends subscriptions and timers. The boxes stay open: they belong to the process. */
+  dispose(): void;
+}
+
+export const defaultContainerDeps: ContainerDeps = {
+  clock: systemClock,
+  authLatencyMs: AppSettings.authLatencyMs,
+  secureRandom: cryptoRandom,
+  startTelemetryTimer: true,
+};
+
+/** The boxes must be open (BoxService.init) before the container is created: holders read them at once. */
+export function createContainer(overrides: Partial<ContainerDeps> = {}): AppContainer {
+  const deps: ContainerDeps = { ...defaultContainerDeps, ...overrides };
+  const disposers: (() => void)[] = [];
+
+  const authRepositoryProvider = new AuthRepository({ latencyMs: deps.authLatencyMs, clock: deps.clock, random: deps.secureRandom });
+  const fleetRepositoryProvider = new FleetRepository();
+
+  const authProvider = new AuthNotifier(authRepositoryProvider);
+  const fleetProvider = new FleetNotifier({
+    auth: authProvider,
+    repo: fleetRepositoryProvider,
+    clock: deps.clock,
+    seedFleetFor: (ownerId, clock) => SeedData.seedFleetFor(ownerId, { clock }),
+  });
+  disposers.push(() => fleetProvider.dispose());
+
+  const vehicleFilterProvider = new VehicleFilterNotifier();
+  const filtered = derive(
+    () => filterVehicles(fleetProvider.store.getState().vehicles, vehicleFilterProvider.state),
+    (recompute) => [watch(fleetProvider.store, (s) => s.vehicles, recompute), vehicleFilterProvider.store.subscribe(recompute)],
+  );
+  disposers.push(filtered.dispose);
+
+  // Recomputed on every new fleet snapshot, not as time passes.
+  const dashboard = derive(
+    () => DashboardStats.compute(fleetProvider.store.getState(), deps.clock()),
+    (recompute) => [fleetProvider.store.subscribe(recompute)],
+  );
+  disposers.push(dashboard.dispose);
+
+  // The cold-chain holder goes here: it watches fleetProvider's vehicle list (a new list after
+  // every fleet command and every change of user) and owns the telemetry timer
+  // (deps.startTelemetryTimer); push its dispose onto `disposers`.
+
+  const themeModeProvider = new ThemeModeNotifier();
+
+  let disposed = false;
+  return {
+    clock: deps.clock,
+    authRepositoryProvider,
+    fleetRepositoryProvider,
+    authProvider,
+    fleetProvider,
+    vehicleFilterProvider,
+    filteredVehiclesProvider: filtered.store,
+    dashboardStatsProvider: dashboard.store,
+    themeModeProvider,
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      // Dependents first, in reverse order of creation.
+      for (const d of disposers.reverse()) d();
+    },
+  };
+}

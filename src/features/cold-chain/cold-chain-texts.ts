@@ -1,0 +1,242 @@
+/**
+ * Every text and colour choice of the cold-chain monitor that follows from the published state,
+ * kept as plain functions so the screen stays a thin drawing of them.
+ */
+import { Fmt } from '../../core/utils/formatters.ts';
+import { fmtTemp } from '../../data/models/cold-chain-format.ts';
+import {
+  AnomalyMode,
+  ThermalSeverity,
+  type ColdChainIcon,
+  type ColdChainShipment,
+  type ColdChainState,
+} from '../../data/models/cold-chain.ts';
+
+export const GREEN = 0xff16a34a;
+export const AMBER = 0xfff59e0b;
+export const RED = 0xffdc2626;
+export const BLUE = 0xff2563eb;
+export const SKY = 0xff0ea5e9;
+export const VIOLET = 0xff7c3aed;
+export const SLATE = 0xff64748b;
+
+export { fmtTemp };
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** HH:mm:ss of a reading or tick. */
+export function clockWithSeconds(at: Date): string {
+  return `${Fmt.time(at)}:${two(at.getSeconds())}`;
+}
+
+export function lastReadingText(lastTick: Date): string {
+  return `Última leitura: ${clockWithSeconds(lastTick)}`;
+}
+
+/** Whole minutes, rounded up: 183 s is 4 min. */
+export function excursionMinutes(seconds: number): number {
+  return Math.ceil(seconds / 60);
+}
+
+export function bandText(s: Pick<ColdChainShipment, 'minTempC' | 'maxTempC'>): string {
+  return `${fmtTemp(s.minTempC)} a ${fmtTemp(s.maxTempC)}`;
+}
+
+/** Shipments that raise the alert banner, in list order. */
+export function alertingShipments(shipments: readonly ColdChainShipment[]): ColdChainShipment[] {
+  return shipments.filter((s) => s.severity !== ThermalSeverity.conforme);
+}
+
+export function alertTitle(count: number): string {
+  return `ALERTA TÉRMICO ATIVO (${count} veículo${count > 1 ? 's' : ''})`;
+}
+
+export function alertText(first: ColdChainShipment): string {
+  return (
+    `${first.vehicleName} (${Fmt.plate(first.plate)}) • ${first.cargoName}: baú em ${fmtTemp(first.currentTempC)}` +
+    ` (faixa permitida: ${bandText(first)}) • ${first.anomaly.label}`
+  );
+}
+
+export const STABILIZE_ALL_SNACK = 'Comando remoto enviado: refrigeração estabilizada em toda a frota.';
+
+export interface MetricSpec {
+  readonly icon: 'AcUnit' | 'VerifiedUser' | 'Thermostat' | 'SensorDoor';
+  readonly label: string;
+  readonly value: string;
+  readonly color: number;
+  readonly caption: string;
+}
+
+/** The four fleet figures: the whole card row is derived from these four numbers. */
+export interface FleetFigures {
+  readonly shipmentCount: number;
+  readonly averageCompliance: number;
+  readonly criticalCount: number;
+  readonly openDoorsCount: number;
+}
+
+export function fleetFigures(state: ColdChainState): FleetFigures {
+  return {
+    shipmentCount: state.shipments.length,
+    averageCompliance: state.averageCompliance,
+    criticalCount: state.criticalCount,
+    openDoorsCount: state.openDoorsCount,
+  };
+}
+
+export function metricCards(f: FleetFigures): MetricSpec[] {
+  return [
+    {
+      icon: 'AcUnit',
+      label: 'Cargas monitoradas',
+      value: `${f.shipmentCount} em rota`,
+      color: SKY,
+      caption: 'Sensores duplos (dianteiro/traseiro)',
+    },
+    {
+      icon: 'VerifiedUser',
+      label: 'Conformidade ANVISA/MAPA',
+      value: `${Fmt.number(f.averageCompliance, { decimals: 1 })}%`,
+      color: f.averageCompliance >= 95 ? GREEN : AMBER,
+      caption: 'Leituras dentro do SLA térmico',
+    },
+    {
+      icon: 'Thermostat',
+      label: 'Excursões térmicas',
+      value: String(f.criticalCount),
+      color: f.criticalCount > 0 ? RED : GREEN,
+      caption: f.criticalCount > 0 ? 'Ação imediata necessária!' : 'Nenhuma violação ativa',
+    },
+    {
+      icon: 'SensorDoor',
+      label: 'Sensores de porta',
+      value: f.openDoorsCount > 0 ? `${f.openDoorsCount} aberta(s)` : '100% fechadas',
+      color: f.openDoorsCount > 0 ? AMBER : BLUE,
+      caption: f.openDoorsCount > 0 ? 'Perda de frio detectada' : 'Isolamento térmico íntegro',
+    },
+  ];
+}
+
+/** The card's status chip: an open door outranks the severity. */
+export function shipmentCardStatus(s: ColdChainShipment): { readonly label: string; readonly color: number } {
+  if (s.doorOpen) return { label: 'Porta aberta', color: RED };
+  return { label: s.severity.label, color: s.severity.color };
+}
+
+export function shipmentSubtitle(s: ColdChainShipment): string {
+  return `${s.vehicleName} (${Fmt.plate(s.plate)}) • Motorista: ${s.driver} • Lote: ${s.lotCode}`;
+}
+
+export function excursionTimeText(seconds: number): string {
+  return seconds <= 0 ? '0 min' : `${excursionMinutes(seconds)} min (${seconds}s)`;
+}
+
+export interface SensorBoxSpec {
+  readonly icon: 'Thermostat' | 'DeviceThermostat' | 'WaterDrop' | 'SensorDoor' | 'AcUnit' | 'Timer';
+  readonly label: string;
+  readonly value: string;
+  readonly caption: string;
+  readonly color: number;
+  readonly highlighted: boolean;
+}
+
+export function sensorBoxes(s: ColdChainShipment): SensorBoxSpec[] {
+  const open = s.doorOpen;
+  const counted = s.excursionSeconds > 0;
+  return [
+    {
+      icon: 'Thermostat',
+      label: 'Temperatura Média do Baú',
+      value: fmtTemp(s.currentTempC),
+      caption: `Setpoint: ${fmtTemp(s.targetTempC)} (${fmtTemp(s.minTempC)} .. ${fmtTemp(s.maxTempC)})`,
+      color: s.severity.color,
+      highlighted: true,
+    },
+    {
+      icon: 'DeviceThermostat',
+      label: 'Sensores Dianteiro / Traseiro',
+      value: `${fmtTemp(s.frontTempC)} / ${fmtTemp(s.rearTempC)}`,
+      caption: `Diferencial térmico: ${Fmt.number(Math.abs(s.rearTempC - s.frontTempC), { decimals: 1 })} °C`,
+      color: BLUE,
+      highlighted: false,
+    },
+    {
+      icon: 'WaterDrop',
+      label: 'Umidade Relativa & SLA',
+      value: `${s.humidityPct}% UR`,
+      caption: `Conformidade: ${Fmt.number(s.compliancePct, { decimals: 1 })}% das leituras`,
+      color: SKY,
+      highlighted: false,
+    },
+    {
+      icon: 'SensorDoor',
+      label: 'Sensor Magnético de Porta',
+      value: open ? 'PORTA ABERTA!' : 'Trancada / Vedada',
+      caption: open ? 'Entrada de ar quente detectada' : 'Sem abertura em trânsito',
+      color: open ? RED : GREEN,
+      highlighted: false,
+    },
+    {
+      icon: 'AcUnit',
+      label: 'Unidade de Frio (Compressor)',
+      value: s.compressor.label,
+      caption: `Perfil: ${s.profile.label}`,
+      color: s.compressor.color,
+      highlighted: false,
+    },
+    {
+      icon: 'Timer',
+      label: 'Tempo fora da faixa (Excursão)',
+      value: excursionTimeText(s.excursionSeconds),
+      caption: 'Tolerância máx. ANVISA: 15 min',
+      color: counted ? AMBER : GREEN,
+      highlighted: false,
+    },
+  ];
+}
+
+export interface SimulatorChipSpec {
+  readonly mode: AnomalyMode;
+  readonly label: string;
+  readonly icon: 'CheckCircle' | 'SensorDoor' | 'Warning';
+  readonly color: number;
+  /** Opacity of the selected chip's tint. */
+  readonly selectedTint: number;
+}
+
+export const SIMULATOR_CHIPS: readonly SimulatorChipSpec[] = [
+  { mode: AnomalyMode.normal, label: 'Refrigeração Normal (Estabilizar)', icon: 'CheckCircle', color: GREEN, selectedTint: 0.2 },
+  { mode: AnomalyMode.doorOpen, label: 'Simular Porta do Baú Aberta', icon: 'SensorDoor', color: AMBER, selectedTint: 0.25 },
+  { mode: AnomalyMode.compressorFail, label: 'Simular Falha no Compressor', icon: 'Warning', color: RED, selectedTint: 0.25 },
+];
+
+/** The snack after a simulator chip; anomalies are shown in the error style. */
+export function simulatorSnack(mode: AnomalyMode, s: ColdChainShipment): { readonly message: string; readonly error: boolean } {
+  if (mode === AnomalyMode.normal) return { message: `Baú estabilizado no setpoint (${fmtTemp(s.targetTempC)}).`, error: false };
+  if (mode === AnomalyMode.doorOpen) return { message: `Simulando abertura de porta no veículo ${Fmt.plate(s.plate)}!`, error: true };
+  return { message: `Simulando falha no equipamento de frio (${Fmt.plate(s.plate)})!`, error: true };
+}
+
+export function thermalCurveSubtitle(s: ColdChainShipment): string {
+  return `Faixa obrigatória: ${bandText(s)} • Setpoint: ${fmtTemp(s.targetTempC)}`;
+}
+
+export function routeSubtitle(s: ColdChainShipment): string {
+  return `${s.origin} → ${s.destination} • Cliente: ${s.customer}`;
+}
+
+/** The GPS chip: speed and ETA while moving, a warning while stopped. */
+export function speedChip(s: ColdChainShipment): { readonly label: string; readonly color: number } {
+  if (s.speedKmh !== 0) return { label: `${s.speedKmh} km/h • ETA ${s.etaMinutes} min`, color: BLUE };
+  return { label: 'Veículo parado (0 km/h)', color: AMBER };
+}
+
+export const FOOTNOTE = 'Telemetria atualizada a cada 3 segundos • Histórico auditável para conformidade ANVISA RDC 430 e MAPA.';
+
+/** Icon names the model and the screen's own tables use; resolved to glyphs by the icon map. */
+export type CcIconName =
+  | ColdChainIcon
+  | MetricSpec['icon']
+  | SensorBoxSpec['icon']
+  | SimulatorChipSpec['icon'];

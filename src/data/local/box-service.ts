@@ -1,0 +1,72 @@
+// The one gateway to the eight boxes of the application, opened once at start-up.
+import { Box } from '../../storage/box.ts';
+import { BoxError } from '../../storage/errors.ts';
+import { joinPath, type FileSystem } from '../../storage/file-system.ts';
+
+/** Opened in this order, each open waited for before the next. */
+export const BOX_NAMES = [
+  'users',
+  'vehicles',
+  'trips',
+  'fuel_logs',
+  'maintenance',
+  'settings',
+  'audit_logs',
+  'capa_records',
+] as const;
+
+export type BoxName = (typeof BOX_NAMES)[number];
+
+export const STORAGE_DIR_NAME = 'orbelin';
+
+export class BoxService {
+  private static boxes = new Map<string, Box>();
+  private static opening: Promise<void> | null = null;
+
+  private constructor() {}
+
+  /** Opens the eight boxes in `<documentsDir>/orbelin`. If one cannot be opened, those already open are closed again. */
+  static init(fileSystem: FileSystem, documentsDir: string): Promise<void> {
+    if (BoxService.opening || BoxService.boxes.size > 0) {
+      return Promise.reject(new BoxError('FILE_SYSTEM_ERROR', 'The boxes are already open; call BoxService.close() first.'));
+    }
+    const dir = joinPath(documentsDir, STORAGE_DIR_NAME);
+    const run = async (): Promise<void> => {
+      const opened = new Map<string, Box>();
+      try {
+        for (const name of BOX_NAMES) opened.set(name, await Box.open(fileSystem, dir, name));
+      } catch (e) {
+        for (const box of opened.values()) await box.close().catch(() => undefined);
+        throw e;
+      }
+      BoxService.boxes = opened;
+    };
+    BoxService.opening = run().finally(() => {
+      BoxService.opening = null;
+    });
+    return BoxService.opening;
+  }
+
+  /** The open box of that name (lower-cased). */
+  static box(name: string): Box {
+    const box = BoxService.boxes.get(name.toLowerCase());
+    if (!box) throw new BoxError('BOX_NOT_OPEN', `Box "${name}" is not open; BoxService.init must run first.`);
+    return box;
+  }
+
+  static get settingsBox(): Box {
+    return BoxService.box('settings');
+  }
+
+  static get isOpen(): boolean {
+    return BoxService.boxes.size > 0;
+  }
+
+  /** Waits for pending writes and closes every box (tests and tools; the app never closes them). */
+  static async close(): Promise<void> {
+    await BoxService.opening?.catch(() => undefined);
+    const boxes = [...BoxService.boxes.values()];
+    BoxService.boxes = new Map();
+    for (const box of boxes) await box.close();
+  }
+}

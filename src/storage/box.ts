@@ -1,0 +1,472 @@
+// A box: an append-only log of frames on disk, fully indexed in memory so that reads never wait.
+import { checkKey, FrameWriter, parseFrames } from './codec.ts';
+import { BoxCorruptedError, BoxError, CompactionError } from './errors.ts';
+import { joinPath, type FileHandle, type FileLock, type FileSystem } from './file-system.ts';
+import { compareKeys, type BoxKey, type BoxValue } from './value.ts';
+
+/** Compaction copies frames through buffers of this size instead of decoding them. */
+export const COMPACTION_CHUNK = 64000;
+
+export type CompactionRule = (obsolete: number, live: number) => boolean;
+
+/** Compact when more than 60 frames are obsolete and they exceed 15% of the live entries. */
+export const defaultCompactionRule: CompactionRule = (obsolete, live) =>
+  obsolete > 60 && (live === 0 || obsolete / live > 0.15);
+
+export interface BoxOpenOptions {
+  compactionRule?: CompactionRule;
+}
+
+interface Entry {
+  value: BoxValue;
+  offset: number;
+  length: number;
+}
+
+/** One put/putAll/delete/deleteAll call: its frames (already encoded) and index changes. */
+interface Change {
+  key: BoxKey;
+  entry: Entry | null;
+  length: number;
+}
+
+const LOCK_CONTENT = new TextEncoder().encode('{"isolated":false}');
+const VALID_NAME = /^[^/\\\0]+$/;
+
+export function normaliseBoxName(name: string): string {
+  const lower = name.toLowerCase();
+  if (!VALID_NAME.test(lower) || lower === '.' || lower === '..') {
+    throw new BoxError('BOX_NAME_INVALID', `"${name}" is not a valid box name.`);
+  }
+  return lower;
+}
+
+export class Box {
+  readonly name: string;
+  private readonly fs: FileSystem;
+  private readonly dataPath: string;
+  private readonly compactPath: string;
+  private readonly lockPath: string;
+  private readonly rule: CompactionRule;
+  private lock: FileLock | null;
+  private handle: FileHandle | null;
+
+  /** What reads see: the file's entries with every issued change applied at once. */
+  private readonly entries: Map<BoxKey, Entry>;
+  /** For keys with writes in flight: the entry as it is in the file (null = absent there). */
+  private readonly committed = new Map<BoxKey, Entry | null>();
+  private readonly inFlight = new Map<BoxKey, number>();
+  private committedLive: number;
+  private obsolete: number;
+  private appendAt: number;
+  /** A failed write may have left bytes past appendAt; they are cut before the next write. */
+  private tailDirty = false;
+
+  private sortedKeys: BoxKey[] | null = null;
+  /** The read-write gate: file work of this box runs one job at a time, in issue order. */
+  private gate: Promise<void> = Promise.resolve();
+  private compactionQueued = false;
+  private closed = false;
+
+  private constructor(
+    fs: FileSystem,
+    dir: string,
+    name: string,
+    rule: CompactionRule,
+    lock: FileLock,
+    handle: FileHandle,
+    entries: Map<BoxKey, Entry>,
+    obsolete: number,
+    appendAt: number,
+  ) {
+    this.fs = fs;
+    this.name = name;
+    this.dataPath = joinPath(dir, `${name}.box`);
+    this.compactPath = `${this.dataPath}c`;
+    this.lockPath = joinPath(dir, `${name}.lock`);
+    this.rule = rule;
+    this.lock = lock;
+    this.handle = handle;
+    this.entries = entries;
+    this.committedLive = entries.size;
+    this.obsolete = obsolete;
+    this.appendAt = appendAt;
+  }
+
+  /**
+   * Opens (creating if needed) the box `name` in `dir`. The lock is taken before any file is touched,
+   * so a second opener fails without deleting, truncating or restoring anything.
+   */
+  static async open(fs: FileSystem, dir: string, name: string, options: BoxOpenOptions = {}): Promise<Box> {
+    const boxName = normaliseBoxName(name);
+    const dataPath = joinPath(dir, `${boxName}.box`);
+    const compactPath = `${dataPath}c`;
+    const lockPath = joinPath(dir, `${boxName}.lock`);
+    await fs.mkdirs(dir);
+    const lock = await fs.lock(lockPath);
+    let handle: FileHandle | undefined;
+    try {
+      await writeLockFile(fs, lockPath);
+      const hasData = await fs.exists(dataPath);
+      if (await fs.exists(compactPath)) {
+        if (hasData) {
+          await fs.remove(compactPath);
+        } else {
+          console.warn(`Box "${boxName}": Restoring compacted file.`);
+          await fs.rename(compactPath, dataPath);
+        }
+      }
+      handle = await fs.open(dataPath);
+      const size = await handle.size();
+      const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
+      if (bytes.length !== size) throw new BoxError('FILE_SYSTEM_ERROR', `Could not read the whole file of box "${boxName}".`);
+
+      const entries = new Map<BoxKey, Entry>();
+      let obsolete = 0;
+      const result = parseFrames(bytes, (frame) => {
+        const had = frame.deleted ? entries.delete(frame.key) : entries.has(frame.key);
+        if (had) obsolete++;
+        if (!frame.deleted) entries.set(frame.key, { value: frame.value!, offset: frame.offset, length: frame.length });
+      });
+      let appendAt = size;
+      if (result.damagedAt >= 0) {
+        const at = result.damagedAt;
+        const plausible = at === 0 && size >= 4 && new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0, true) <= size;
+        if (plausible) {
+          throw new BoxCorruptedError(
+            `Box "${boxName}" could not be read and may be corrupted: its first frame is damaged (${result.damage}). Nothing was changed.`,
+            0,
+          );
+        }
+        console.warn(`Box "${boxName}": Recovering corrupted box. Cutting ${size - at} bytes at offset ${at} (${result.damage}).`);
+        await handle.truncate(at);
+        appendAt = at;
+      }
+      return new Box(fs, dir, boxName, options.compactionRule ?? defaultCompactionRule, lock, handle, entries, obsolete, appendAt);
+    } catch (e) {
+      // A box that cannot be opened is closed again: handle, lock file and lock.
+      await handle?.close().catch(() => undefined);
+      await fs.remove(lockPath).catch(() => undefined);
+      await lock.release().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  // --- reads (synchronous, from memory) -----------------------------------------------------
+
+  get length(): number {
+    return this.entries.size;
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  get(key: BoxKey): BoxValue | undefined {
+    return this.entries.get(key)?.value;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    return this.entries.has(key);
+  }
+
+  /** Keys in ascending order: integers first, then texts by code units. */
+  keys(): BoxKey[] {
+    return this.sorted().slice();
+  }
+
+  values(): BoxValue[] {
+    const keys = this.sorted();
+    const out = new Array<BoxValue>(keys.length);
+    for (let i = 0; i < keys.length; i++) out[i] = this.entries.get(keys[i]!)!.value;
+    return out;
+  }
+
+  /** Frame position of a live entry as it is in the file (tools and tests). */
+  frameOf(key: BoxKey): { offset: number; length: number } | undefined {
+    const e = this.inFlight.has(key) ? this.committed.get(key) : this.entries.get(key);
+    return e ? { offset: e.offset, length: e.length } : undefined;
+  }
+
+  /** Obsolete frames in the file: replaced or removed entries not yet compacted away. */
+  get obsoleteCount(): number {
+    return this.obsolete;
+  }
+
+  private sorted(): BoxKey[] {
+    this.sortedKeys ??= [...this.entries.keys()].sort(compareKeys);
+    return this.sortedKeys;
+  }
+
+  // --- writes -------------------------------------------------------------------------------
+
+  put(key: BoxKey, value: BoxValue): Promise<void> {
+    return this.write([[key, value]], false);
+  }
+
+  putAll(entries: Readonly<Record<string, BoxValue>> | ReadonlyMap<BoxKey, BoxValue>): Promise<void> {
+    const list: [BoxKey, BoxValue][] =
+      entries instanceof Map
+        ? [...(entries as ReadonlyMap<BoxKey, BoxValue>)]
+        : Object.keys(entries).map((k) => [k, (entries as Readonly<Record<string, BoxValue>>)[k]!]);
+    return this.write(list, false);
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.write([[key, null]], true);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    return this.write(
+      [...keys].map((k) => [k, null]),
+      true,
+    );
+  }
+
+  private write(ops: readonly (readonly [BoxKey, BoxValue])[], deleting: boolean): Promise<void> {
+    if (this.closed) return Promise.reject(closedError(this.name));
+    // Everything that can refuse the call (keys, values, sizes) runs before the index changes.
+    const writer = new FrameWriter();
+    const changes: Change[] = [];
+    const gone = new Set<BoxKey>();
+    try {
+      for (const [rawKey, value] of ops) {
+        const key = checkKey(rawKey);
+        if (deleting) {
+          if (!this.entries.has(key) || gone.has(key)) continue;
+          gone.add(key);
+          changes.push({ key, entry: null, length: writer.frame(key, undefined, false).length });
+        } else {
+          const frame = writer.frame(key, value, true);
+          changes.push({ key, entry: { value: frame.value, offset: -1, length: frame.length }, length: frame.length });
+        }
+      }
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    if (changes.length === 0) return Promise.resolve();
+    const bytes = writer.finish();
+
+    for (const { key, entry } of changes) {
+      const n = this.inFlight.get(key);
+      if (n === undefined) this.committed.set(key, this.entries.get(key) ?? null);
+      this.inFlight.set(key, (n ?? 0) + 1);
+      this.apply(key, entry);
+    }
+    const job = this.gate.then(() => this.append(bytes, changes));
+    this.gate = job.catch(() => undefined);
+    return job;
+  }
+
+  private apply(key: BoxKey, entry: Entry | null): void {
+    if (entry) {
+      if (!this.entries.has(key)) this.sortedKeys = null;
+      this.entries.set(key, entry);
+    } else if (this.entries.delete(key)) {
+      this.sortedKeys = null;
+    }
+  }
+
+  private async append(bytes: Uint8Array, changes: Change[]): Promise<void> {
+    const start = this.appendAt;
+    try {
+      const handle = await this.dataHandle();
+      if (this.tailDirty) {
+        await handle.truncate(start);
+        this.tailDirty = false;
+      }
+      await handle.write(start, bytes);
+    } catch (e) {
+      // Undo this call only: a key also changed by a later call (still in flight) keeps that change.
+      this.tailDirty = true;
+      for (const { key } of changes) {
+        const n = this.inFlight.get(key)! - 1;
+        if (n > 0) {
+          this.inFlight.set(key, n);
+          continue;
+        }
+        this.inFlight.delete(key);
+        this.apply(key, this.committed.get(key) ?? null);
+        this.committed.delete(key);
+      }
+      throw e;
+    }
+    let offset = start;
+    for (const { key, entry, length } of changes) {
+      const before = this.committed.get(key) ?? null;
+      if (before) this.obsolete++;
+      if (entry) {
+        entry.offset = offset;
+        if (!before) this.committedLive++;
+      } else if (before) {
+        this.committedLive--;
+      }
+      offset += length;
+      const n = this.inFlight.get(key)! - 1;
+      if (n > 0) {
+        this.inFlight.set(key, n);
+        this.committed.set(key, entry);
+      } else {
+        this.inFlight.delete(key);
+        this.committed.delete(key);
+      }
+    }
+    this.appendAt = start + bytes.length;
+    // Runs inside the gate: later writes wait until the compaction is done.
+    if (!this.compactionQueued && this.rule(this.obsolete, this.committedLive)) {
+      try {
+        await this.compactNow();
+      } catch (e) {
+        // The write itself is in the file; a failed compaction leaves the old file in use.
+        console.error(`Box "${this.name}": compaction failed; the box keeps its current file.`, e);
+      }
+    }
+  }
+
+  /** Rewrites the file with live frames only. A second request while one is queued or running returns at once. */
+  compact(): Promise<void> {
+    if (this.closed) return Promise.reject(closedError(this.name));
+    if (this.compactionQueued) return Promise.resolve();
+    this.compactionQueued = true;
+    const job = this.gate.then(() => this.compactNow());
+    this.gate = job.catch(() => undefined);
+    return job;
+  }
+
+  private async compactNow(): Promise<void> {
+    this.compactionQueued = true;
+    try {
+      await this.rewrite();
+    } finally {
+      this.compactionQueued = false;
+    }
+  }
+
+  private async rewrite(): Promise<void> {
+    // Only frames that are in the file count: later calls still waiting at the gate keep their changes.
+    const live: Entry[] = [];
+    for (const [key, entry] of this.entries) {
+      const e = this.inFlight.has(key) ? this.committed.get(key) : entry;
+      if (e) live.push(e);
+    }
+    for (const [key, e] of this.committed) if (e && !this.entries.has(key)) live.push(e);
+    live.sort((a, b) => a.offset - b.offset);
+
+    const source = await this.dataHandle();
+    if (this.tailDirty) {
+      await source.truncate(this.appendAt);
+      this.tailDirty = false;
+    }
+    const target = await this.fs.open(this.compactPath);
+    const newOffsets: number[] = [];
+    let total = 0;
+    try {
+      await target.truncate(0);
+      let window: Uint8Array = new Uint8Array(0);
+      let windowAt = 0;
+      const out = new Uint8Array(COMPACTION_CHUNK);
+      let outLen = 0;
+      let written = 0;
+      const flushOut = async (): Promise<void> => {
+        if (outLen === 0) return;
+        await target.write(written, out.slice(0, outLen));
+        written += outLen;
+        outLen = 0;
+      };
+      for (const e of live) {
+        if (e.offset < windowAt || e.offset + e.length > windowAt + window.length) {
+          window = await source.read(e.offset, Math.max(COMPACTION_CHUNK, e.length));
+          windowAt = e.offset;
+          if (window.length < e.length) throw new CompactionError('Could not compact box: Unexpected EOF.');
+        }
+        const frame = window.subarray(e.offset - windowAt, e.offset - windowAt + e.length);
+        newOffsets.push(total);
+        total += e.length;
+        if (frame.length > COMPACTION_CHUNK) {
+          await flushOut();
+          await target.write(written, frame.slice());
+          written += frame.length;
+          continue;
+        }
+        if (outLen + frame.length > COMPACTION_CHUNK) await flushOut();
+        out.set(frame, outLen);
+        outLen += frame.length;
+      }
+      await flushOut();
+    } catch (e) {
+      await target.close().catch(() => undefined);
+      throw e;
+    }
+    await target.close();
+
+    // Handles must be closed before a rename (OPFS refuses otherwise).
+    this.handle = null;
+    await source.close();
+    try {
+      await this.fs.rename(this.compactPath, this.dataPath);
+    } catch (e) {
+      await this.fs.remove(this.compactPath).catch(() => undefined);
+      this.handle = await this.fs.open(this.dataPath);
+      throw new CompactionError(`Could not compact box "${this.name}": ${(e as Error).message}`, { cause: e });
+    }
+    this.handle = await this.fs.open(this.dataPath);
+    for (let i = 0; i < live.length; i++) live[i]!.offset = newOffsets[i]!;
+    this.obsolete = 0;
+    this.appendAt = total;
+  }
+
+  private async dataHandle(): Promise<FileHandle> {
+    // After a failed reopen (following a rename) the next file job tries again.
+    this.handle ??= await this.fs.open(this.dataPath);
+    return this.handle;
+  }
+
+  /** Waits for pending writes, then closes the file and deletes and releases the lock. Further calls fail. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.gate;
+    const handle = this.handle;
+    this.handle = null;
+    const lock = this.lock;
+    this.lock = null;
+    try {
+      await handle?.close();
+      // The lock file goes while the lock is still held, so nobody else can own that file meanwhile.
+      await this.fs.remove(this.lockPath);
+    } finally {
+      await lock?.release();
+    }
+  }
+}
+
+function closedError(name: string): BoxError {
+  return new BoxError('BOX_CLOSED', `Box "${name}" is closed.`);
+}
+
+async function writeLockFile(fs: FileSystem, lockPath: string): Promise<void> {
+  const h = await fs.open(lockPath);
+  try {
+    const size = await h.size();
+    if (size > 0) {
+      const text = new TextDecoder().decode(await h.read(0, Math.min(size, 4096)));
+      let isolated = false;
+      try {
+        const parsed: unknown = JSON.parse(text);
+        isolated = typeof parsed === 'object' && parsed !== null && (parsed as { isolated?: unknown }).isolated === true;
+      } catch {
+        /* a lock file we cannot parse carries no warning */
+      }
+      if (isolated) {
+        console.warn(
+          `The lock file ${lockPath} says the box was last opened through an isolated (multi-worker) access layer; ` +
+            'mixing that with this direct access can corrupt the box.',
+        );
+      }
+    }
+    await h.truncate(0);
+    await h.write(0, LOCK_CONTENT);
+  } finally {
+    await h.close();
+  }
+}

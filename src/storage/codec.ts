@@ -1,0 +1,488 @@
+// Frame codec: [length u32][key][value?][crc32 u32], little-endian. A frame without a value deletes its key.
+import { crc32 } from './crc32.ts';
+import { BoxCorruptedError, InvalidKeyError, KeyTooLongError, UnsupportedValueError, BoxError } from './errors.ts';
+import { BoxDouble, buildMap, type BoxKey, type BoxValue } from './value.ts';
+
+export const ValueType = {
+  Null: 0,
+  Int: 1,
+  Double: 2,
+  Bool: 3,
+  String: 4,
+  ByteList: 5,
+  IntList: 6,
+  DoubleList: 7,
+  BoolList: 8,
+  StringList: 9,
+  List: 10,
+  Map: 11,
+  IntSet: 13,
+  DoubleSet: 14,
+  StringSet: 15,
+  Set: 19,
+} as const;
+
+const MAX_KEY_BYTES = 255;
+const MAX_UINT32 = 0xffffffff;
+const MAX_DEPTH = 256;
+const TWO_POW_53 = 2 ** 53;
+
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+
+function isWellFormed(s: string): boolean {
+  return (s as string & { isWellFormed(): boolean }).isWellFormed();
+}
+
+function warnImprecise(n: number): void {
+  if (Math.abs(n) > TWO_POW_53) {
+    console.warn(`Box store: the integer ${n} is beyond 2^53 and is stored with the precision of a double.`);
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'object' && value !== null) return value.constructor?.name ?? 'object';
+  return typeof value;
+}
+
+/** Growable output buffer: starts at 4096 bytes and doubles, so one call's frames become one append. */
+export class FrameWriter {
+  private buf = new Uint8Array(4096);
+  private view = new DataView(this.buf.buffer);
+  pos = 0;
+
+  private ensure(extra: number): void {
+    const need = this.pos + extra;
+    if (need <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < need) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  private u8(v: number): void {
+    this.ensure(1);
+    this.buf[this.pos++] = v;
+  }
+
+  private u32(v: number): void {
+    this.ensure(4);
+    this.view.setUint32(this.pos, v, true);
+    this.pos += 4;
+  }
+
+  private f64(v: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.pos, v, true);
+    this.pos += 8;
+  }
+
+  /** Writes UTF-8 bytes of s, prefixed by its byte count (u32, or u8 for keys); returns the byte count. */
+  private text(s: string, prefix: 1 | 4): number {
+    if (!isWellFormed(s)) throw new UnsupportedValueError('A text with an unpaired surrogate cannot be stored as UTF-8.');
+    this.ensure(prefix + s.length * 3);
+    const start = this.pos + prefix;
+    let n = 0;
+    const len = s.length;
+    // ASCII fast path; the first non-ASCII character hands the rest to TextEncoder.
+    for (; n < len; n++) {
+      const c = s.charCodeAt(n);
+      if (c >= 0x80) break;
+      this.buf[start + n] = c;
+    }
+    if (n < len) n += utf8Encoder.encodeInto(s.slice(n), this.buf.subarray(start + n)).written;
+    if (prefix === 1) {
+      if (n > MAX_KEY_BYTES) throw new KeyTooLongError(n);
+      this.buf[this.pos] = n;
+    } else {
+      this.view.setUint32(this.pos, n, true);
+    }
+    this.pos = start + n;
+    return n;
+  }
+
+  /** Encodes a frame for key (with value, or a delete frame without); returns its length. */
+  frame(key: BoxKey, value: BoxValue | undefined, hasValue: boolean): { length: number; value: BoxValue } {
+    const start = this.pos;
+    let normalised: BoxValue = null;
+    try {
+      this.u32(0);
+      if (typeof key === 'number') {
+        this.u8(0);
+        this.u32(key);
+      } else {
+        this.u8(1);
+        this.text(key, 1);
+      }
+      if (hasValue) normalised = this.value(value, 0);
+      const length = this.pos + 4 - start;
+      if (length > MAX_UINT32) throw new BoxError('FRAME_TOO_LARGE', `A frame of ${length} bytes exceeds the 4 GiB limit.`);
+      this.view.setUint32(start, length, true);
+      const crc = crc32(this.buf, start, this.pos);
+      this.u32(crc);
+      return { length, value: normalised };
+    } catch (e) {
+      this.pos = start;
+      throw e;
+    }
+  }
+
+  finish(): Uint8Array {
+    return this.buf.subarray(0, this.pos);
+  }
+
+  /** Writes one typed value and returns its normalised copy (what reads return). */
+  private value(v: unknown, depth: number): BoxValue {
+    if (v === null) {
+      this.u8(ValueType.Null);
+      return null;
+    }
+    switch (typeof v) {
+      case 'number':
+        if (Number.isInteger(v)) {
+          warnImprecise(v);
+          this.u8(ValueType.Int);
+        } else {
+          this.u8(ValueType.Double);
+        }
+        this.f64(v);
+        return v;
+      case 'boolean':
+        this.u8(ValueType.Bool);
+        this.u8(v ? 1 : 0);
+        return v;
+      case 'string':
+        this.u8(ValueType.String);
+        this.text(v, 4);
+        return v;
+      case 'object':
+        break;
+      default:
+        throw new UnsupportedValueError(`A value of kind ${describe(v)} cannot be stored in a box.`);
+    }
+    if (v instanceof BoxDouble) {
+      this.u8(ValueType.Double);
+      this.f64(v.value);
+      return v.value;
+    }
+    if (depth >= MAX_DEPTH) throw new UnsupportedValueError('The value is nested too deeply (or refers to itself).');
+    if (v instanceof Uint8Array) {
+      this.u8(ValueType.ByteList);
+      this.u32(v.length);
+      this.ensure(v.length);
+      this.buf.set(v, this.pos);
+      this.pos += v.length;
+      return v.slice();
+    }
+    if (Array.isArray(v)) return this.sequence(v as readonly unknown[], false, depth);
+    if (v instanceof Set) return this.sequence([...(v as Set<unknown>)], true, depth);
+    if (v instanceof Map) return this.map([...(v as Map<unknown, unknown>)], depth);
+    const proto: unknown = Object.getPrototypeOf(v);
+    if (proto === Object.prototype || proto === null) {
+      const record = v as Record<string, unknown>;
+      return this.map(
+        Object.keys(record).map((k) => [k, record[k]]),
+        depth,
+      );
+    }
+    throw new UnsupportedValueError(`A value of kind ${describe(v)} cannot be stored in a box.`);
+  }
+
+  private sequence(items: readonly unknown[], isSet: boolean, depth: number): BoxValue {
+    let ints = true;
+    let nums = true;
+    let bools = true;
+    let strs = true;
+    for (const item of items) {
+      const t = typeof item;
+      const isNum = t === 'number' || item instanceof BoxDouble;
+      if (!(t === 'number' && Number.isInteger(item))) ints = false;
+      if (!isNum) nums = false;
+      if (t !== 'boolean') bools = false;
+      if (t !== 'string') strs = false;
+      if (!ints && !nums && !bools && !strs) break;
+    }
+    const n = items.length;
+    const out: BoxValue[] = new Array<BoxValue>(n);
+    if (n > 0 && (ints || nums)) {
+      this.u8(isSet ? (ints ? ValueType.IntSet : ValueType.DoubleSet) : ints ? ValueType.IntList : ValueType.DoubleList);
+      this.u32(n);
+      this.ensure(n * 8);
+      for (let i = 0; i < n; i++) {
+        const item = items[i];
+        const num = item instanceof BoxDouble ? item.value : (item as number);
+        if (ints) warnImprecise(num);
+        this.view.setFloat64(this.pos, num, true);
+        this.pos += 8;
+        out[i] = num;
+      }
+    } else if (n > 0 && bools && !isSet) {
+      this.u8(ValueType.BoolList);
+      this.u32(n);
+      this.ensure(n);
+      for (let i = 0; i < n; i++) {
+        const b = items[i] as boolean;
+        this.buf[this.pos++] = b ? 1 : 0;
+        out[i] = b;
+      }
+    } else if (n > 0 && strs) {
+      this.u8(isSet ? ValueType.StringSet : ValueType.StringList);
+      this.u32(n);
+      for (let i = 0; i < n; i++) {
+        const s = items[i] as string;
+        this.text(s, 4);
+        out[i] = s;
+      }
+    } else {
+      this.u8(isSet ? ValueType.Set : ValueType.List);
+      this.u32(n);
+      for (let i = 0; i < n; i++) out[i] = this.value(items[i], depth + 1);
+    }
+    return isSet ? new Set(out) : out;
+  }
+
+  private map(entries: readonly (readonly [unknown, unknown])[], depth: number): BoxValue {
+    this.u8(ValueType.Map);
+    this.u32(entries.length);
+    const keys: BoxValue[] = [];
+    const values: BoxValue[] = [];
+    for (const [k, v] of entries) {
+      keys.push(this.value(k, depth + 1));
+      values.push(this.value(v, depth + 1));
+    }
+    return buildMap(keys, values);
+  }
+}
+
+/** Checks a key before anything is encoded or changed. */
+export function checkKey(key: unknown): BoxKey {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_UINT32) {
+      throw new InvalidKeyError(`An integer box key must be from 0 to ${MAX_UINT32}; got ${key}.`);
+    }
+    return key;
+  }
+  if (typeof key === 'string') {
+    // Most keys are short ASCII: only count bytes when the key might be too long.
+    if (key.length > MAX_KEY_BYTES / 3) {
+      const bytes = utf8Encoder.encode(key).length;
+      if (bytes > MAX_KEY_BYTES) throw new KeyTooLongError(bytes);
+    }
+    if (!isWellFormed(key)) throw new InvalidKeyError('A box key with an unpaired surrogate cannot be stored as UTF-8.');
+    return key;
+  }
+  throw new InvalidKeyError(`A box key must be a text or an unsigned 32-bit integer; got ${describe(key)}.`);
+}
+
+/** Encodes one value on its own (tools and tests). */
+export function encodeFrame(key: BoxKey, value?: BoxValue): Uint8Array {
+  const w = new FrameWriter();
+  w.frame(checkKey(key), value, value !== undefined);
+  return w.finish().slice();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Decoding
+
+class FrameReader {
+  pos = 0;
+  end = 0;
+  frameStart = 0;
+
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly view: DataView,
+  ) {}
+
+  fail(message: string): never {
+    throw new BoxCorruptedError(`${message} (frame at offset ${this.frameStart}). The box may be corrupted.`, this.frameStart);
+  }
+
+  need(n: number): void {
+    if (this.pos + n > this.end) this.fail('A value needs more bytes than its frame holds');
+  }
+
+  u8(): number {
+    this.need(1);
+    return this.bytes[this.pos++]!;
+  }
+
+  u32(): number {
+    this.need(4);
+    const v = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+
+  f64(): number {
+    this.need(8);
+    const v = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return v;
+  }
+
+  text(n: number): string {
+    this.need(n);
+    const b = this.bytes;
+    const start = this.pos;
+    this.pos += n;
+    // Short ASCII texts (ids, field names) are cheaper to build by hand than through TextDecoder.
+    if (n <= 48) {
+      let ascii = true;
+      for (let i = start; i < start + n; i++) {
+        if (b[i]! >= 0x80) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) return String.fromCharCode.apply(null, b.subarray(start, start + n) as unknown as number[]);
+    }
+    try {
+      return utf8Decoder.decode(b.subarray(start, start + n));
+    } catch {
+      return this.fail('A text is not valid UTF-8');
+    }
+  }
+
+  value(): BoxValue {
+    const type = this.u8();
+    switch (type) {
+      case ValueType.Null:
+        return null;
+      case ValueType.Int:
+        return Math.trunc(this.f64());
+      case ValueType.Double:
+        return this.f64();
+      case ValueType.Bool:
+        return this.u8() !== 0;
+      case ValueType.String:
+        return this.text(this.u32());
+      case ValueType.ByteList: {
+        const n = this.u32();
+        this.need(n);
+        const out = this.bytes.slice(this.pos, this.pos + n);
+        this.pos += n;
+        return out;
+      }
+      case ValueType.IntList:
+      case ValueType.IntSet:
+      case ValueType.DoubleList:
+      case ValueType.DoubleSet: {
+        const n = this.u32();
+        this.need(n * 8);
+        const isInt = type === ValueType.IntList || type === ValueType.IntSet;
+        const out = new Array<number>(n);
+        for (let i = 0; i < n; i++) {
+          const d = this.view.getFloat64(this.pos, true);
+          this.pos += 8;
+          out[i] = isInt ? Math.trunc(d) : d;
+        }
+        return type === ValueType.IntSet || type === ValueType.DoubleSet ? new Set(out) : out;
+      }
+      case ValueType.BoolList: {
+        const n = this.u32();
+        this.need(n);
+        const out = new Array<boolean>(n);
+        for (let i = 0; i < n; i++) out[i] = this.bytes[this.pos++] !== 0;
+        return out;
+      }
+      case ValueType.StringList:
+      case ValueType.StringSet: {
+        const n = this.u32();
+        this.need(n * 4);
+        const out = new Array<string>(n);
+        for (let i = 0; i < n; i++) out[i] = this.text(this.u32());
+        return type === ValueType.StringSet ? new Set(out) : out;
+      }
+      case ValueType.List:
+      case ValueType.Set: {
+        const n = this.u32();
+        this.need(n);
+        const out = new Array<BoxValue>(n);
+        for (let i = 0; i < n; i++) out[i] = this.value();
+        return type === ValueType.Set ? new Set(out) : out;
+      }
+      case ValueType.Map: {
+        const n = this.u32();
+        this.need(n * 2);
+        const keys = new Array<BoxValue>(n);
+        const values = new Array<BoxValue>(n);
+        for (let i = 0; i < n; i++) {
+          keys[i] = this.value();
+          values[i] = this.value();
+        }
+        return buildMap(keys, values);
+      }
+      case 12:
+        return this.fail('A list of references to other boxes (type 12) cannot be read by this store');
+      default:
+        if (type === 21 || type >= 32) return this.fail(`Value type ${type} needs a custom value converter, and none is registered`);
+        return this.fail(`Unknown value type ${type}`);
+    }
+  }
+}
+
+export interface ParsedFrame {
+  key: BoxKey;
+  /** undefined for a delete frame */
+  value: BoxValue | undefined;
+  deleted: boolean;
+  offset: number;
+  length: number;
+}
+
+export interface ParseResult {
+  /** Offset of the first damaged frame, or -1 when every byte belongs to a sound frame. */
+  damagedAt: number;
+  /** Why parsing stopped at damagedAt. */
+  damage: string;
+}
+
+/**
+ * Walks the frames of a whole data file, calling onFrame for each sound one. Length or checksum
+ * damage stops the walk (a torn tail); a checksum-valid frame that cannot be decoded throws.
+ */
+export function parseFrames(bytes: Uint8Array, onFrame: (frame: ParsedFrame) => void): ParseResult {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const r: FrameReader = new FrameReader(bytes, view);
+  const size = bytes.length;
+  let offset = 0;
+  while (offset < size) {
+    const left = size - offset;
+    if (left < 4) return { damagedAt: offset, damage: `only ${left} bytes left where a frame should start` };
+    const length = view.getUint32(offset, true);
+    if (length < 8) return { damagedAt: offset, damage: `frame length ${length} is below 8` };
+    if (length > left) return { damagedAt: offset, damage: `frame length ${length} is larger than the ${left} bytes left` };
+    const stored = view.getUint32(offset + length - 4, true);
+    if (crc32(bytes, offset, offset + length - 4) !== stored) return { damagedAt: offset, damage: 'checksum mismatch' };
+
+    r.frameStart = offset;
+    r.pos = offset + 4;
+    r.end = offset + length - 4;
+    const kind = r.u8();
+    let key: BoxKey;
+    if (kind === 0) key = r.u32();
+    else if (kind === 1) key = r.text(r.u8());
+    else r.fail('Unsupported key type. Frame might be corrupted');
+    const deleted = r.pos === r.end;
+    // Bytes between the value and the checksum are skipped.
+    const value = deleted ? undefined : r.value();
+    onFrame({ key, value, deleted, offset, length });
+    offset += length;
+  }
+  return { damagedAt: -1, damage: '' };
+}
+
+/** Decodes the value of one sound frame (tools). */
+export function decodeFrameAt(bytes: Uint8Array, offset: number): ParsedFrame {
+  let found: ParsedFrame | undefined;
+  const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(offset, true);
+  parseFrames(bytes.subarray(offset, offset + length), (f) => {
+    found = { ...f, offset };
+  });
+  if (!found) throw new BoxCorruptedError(`No sound frame at offset ${offset}.`, offset);
+  return found;
+}

@@ -1,0 +1,15 @@
+// Builds the browser benchmark page (bench/browser/) into dist-bench/.
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+const root = fileURLToPath(new URL('./browser/', import.meta.url));
+const outDir = fileURLToPath(new URL('../dist-bench/', import.meta.url));
+
+export default defineConfig({
+  root,
+  base: './',
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false, minify: true },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+});

@@ -7,6 +7,7 @@ import { AuthRepository } from '../data/repositories/auth-repository.ts';
 import { FleetRepository } from '../data/repositories/fleet-repository.ts';
 import { cryptoRandom, type SecureRandom } from '../data/repositories/secure-random.ts';
 import { AuthNotifier } from './auth-provider.ts';
+import { ColdChainNotifier, type RandomSource } from './cold-chain-provider.ts';
 import { DashboardStats } from './dashboard-provider.ts';
 import { FleetNotifier } from './fleet-provider.ts';
 import { derive, watch } from './store-utils.ts';
@@ -21,6 +22,8 @@ export interface ContainerDeps {
   readonly secureRandom: SecureRandom;
   /** Whether the cold-chain holder starts its 3-second telemetry timer. */
   readonly startTelemetryTimer: boolean;
+  /** The telemetry simulation's draws; a fresh generator seeded with 77 when absent. */
+  readonly telemetryRandom?: RandomSource;
 }
 
 /** Every state holder and derived value of the application, created once, in dependency order. */
@@ -33,6 +36,7 @@ export interface AppContainer {
   readonly vehicleFilterProvider: VehicleFilterNotifier;
   readonly filteredVehiclesProvider: StoreApi<readonly Vehicle[]>;
   readonly dashboardStatsProvider: StoreApi<DashboardStats>;
+  readonly coldChainProvider: ColdChainNotifier;
   readonly themeModeProvider: ThemeModeNotifier;
   /** Ends subscriptions and timers. The boxes stay open: they belong to the process. */
   dispose(): void;
@@ -76,9 +80,15 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
   );
   disposers.push(dashboard.dispose);
 
-  // The cold-chain holder goes here: it watches fleetProvider's vehicle list (a new list after
-  // every fleet command and every change of user) and owns the telemetry timer
-  // (deps.startTelemetryTimer); push its dispose onto `disposers`.
+  // Rebuilt on every new vehicle list (after each fleet command and change of user); owns the timer.
+  const coldChainProvider = new ColdChainNotifier({
+    fleetStore: fleetProvider.store,
+    currentUser: () => authProvider.state,
+    clock: deps.clock,
+    startTimer: deps.startTelemetryTimer,
+    random: deps.telemetryRandom,
+  });
+  disposers.push(() => coldChainProvider.dispose());
 
   const themeModeProvider = new ThemeModeNotifier();
 
@@ -92,6 +102,7 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
     vehicleFilterProvider,
     filteredVehiclesProvider: filtered.store,
     dashboardStatsProvider: dashboard.store,
+    coldChainProvider,
     themeModeProvider,
     dispose() {
       if (disposed) return;

@@ -61,6 +61,8 @@ export class Box {
   private appendAt: number;
   /** A failed write may have left bytes past appendAt; they are cut before the next write. */
   private tailDirty = false;
+  /** Set when the file state is unknown after a failed compaction; every later write fails with it. */
+  private broken: BoxError | null = null;
 
   private sortedKeys: BoxKey[] | null = null;
   /** The read-write gate: file work of this box runs one job at a time, in issue order. */
@@ -270,6 +272,7 @@ export class Box {
   private async append(bytes: Uint8Array, changes: Change[]): Promise<void> {
     const start = this.appendAt;
     try {
+      if (this.broken) throw this.broken;
       const handle = await this.dataHandle();
       if (this.tailDirty) {
         await handle.truncate(start);
@@ -352,6 +355,7 @@ export class Box {
     for (const [key, e] of this.committed) if (e && !this.entries.has(key)) live.push(e);
     live.sort((a, b) => a.offset - b.offset);
 
+    if (this.broken) throw this.broken;
     const source = await this.dataHandle();
     if (this.tailDirty) {
       await source.truncate(this.appendAt);
@@ -402,17 +406,51 @@ export class Box {
     // Handles must be closed before a rename (OPFS refuses otherwise).
     this.handle = null;
     await source.close();
+    let renameError: unknown = null;
     try {
       await this.fs.rename(this.compactPath, this.dataPath);
     } catch (e) {
-      await this.fs.remove(this.compactPath).catch(() => undefined);
-      this.handle = await this.fs.open(this.dataPath);
-      throw new CompactionError(`Could not compact box "${this.name}": ${(e as Error).message}`, { cause: e });
+      renameError = e;
     }
-    this.handle = await this.fs.open(this.dataPath);
+    if (renameError !== null) await this.recoverFailedRename(renameError);
     for (let i = 0; i < live.length; i++) live[i]!.offset = newOffsets[i]!;
     this.obsolete = 0;
     this.appendAt = total;
+    this.handle = await this.fs.open(this.dataPath);
+  }
+
+  /**
+   * Returns normally only when the compacted file did become the data file. The compaction file is
+   * deleted only while the old data file is still there: a backend that removed the target before its
+   * rename failed has left the complete compaction file as the only copy.
+   */
+  private async recoverFailedRename(cause: unknown): Promise<void> {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    let dataThere: boolean;
+    try {
+      dataThere = await this.fs.exists(this.dataPath);
+    } catch (e) {
+      throw this.markBroken(reason, e);
+    }
+    if (dataThere) {
+      await this.fs.remove(this.compactPath).catch(() => undefined);
+      this.handle = await this.fs.open(this.dataPath).catch(() => null);
+      throw new CompactionError(`Could not compact box "${this.name}": ${reason}`, { cause });
+    }
+    try {
+      await this.fs.rename(this.compactPath, this.dataPath);
+    } catch (e) {
+      throw this.markBroken(reason, e);
+    }
+  }
+
+  private markBroken(reason: string, cause: unknown): BoxError {
+    this.broken = new BoxError(
+      'FILE_SYSTEM_ERROR',
+      `Box "${this.name}" could not finish a compaction (${reason}); reopen it to restore the compacted file.`,
+      { cause },
+    );
+    return this.broken;
   }
 
   private async dataHandle(): Promise<FileHandle> {

@@ -2,6 +2,7 @@
 import { Box } from '../../storage/box.ts';
 import { BoxError } from '../../storage/errors.ts';
 import { joinPath, type FileSystem } from '../../storage/file-system.ts';
+import { createBrowserFileSystem } from '../../storage/opfs-file-system.ts';
 
 /** Opened in this order, each open waited for before the next. */
 export const BOX_NAMES = [
@@ -68,5 +69,19 @@ export class BoxService {
     const boxes = [...BoxService.boxes.values()];
     BoxService.boxes = new Map();
     for (const box of boxes) await box.close();
+  }
+}
+
+/**
+ * Browser start-up: the OPFS backend in its worker, one Web Lock per box, then the eight boxes in
+ * the private file area's "orbelin" directory. Rejects with code BOX_LOCKED in a second tab.
+ */
+export async function openBrowserBoxes(): Promise<void> {
+  const fileSystem = await createBrowserFileSystem();
+  try {
+    await BoxService.init(fileSystem, '');
+  } catch (e) {
+    fileSystem.terminate();
+    throw e;
   }
 }

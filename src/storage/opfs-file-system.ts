@@ -1,0 +1,157 @@
+// Browser backend: file work in a dedicated worker (sync access handles), locks through Web Locks.
+import { BoxError, BoxLockedError } from './errors.ts';
+import type { FileHandle, FileLock, FileSystem } from './file-system.ts';
+import type { OpfsRequest, OpfsResponse } from './opfs-protocol.ts';
+
+type Value = number | boolean | Uint8Array | null;
+type RequestBody = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, 'id'> : never) : never;
+
+/** Rebuilds a worker-side error, keeping its DOMException name (QuotaExceededError, ...). */
+function workerError(error: { name: string; message: string }, op: string): Error {
+  if (op === 'open' && error.name === 'NoModificationAllowedError') {
+    return new BoxLockedError(`The box file is already open in another tab or window (${error.message}).`);
+  }
+  const e = new Error(`${op} failed: ${error.message}`);
+  e.name = error.name;
+  return e;
+}
+
+class OpfsFileHandle implements FileHandle {
+  constructor(
+    private readonly fs: OpfsFileSystem,
+    private readonly id: number,
+  ) {}
+
+  async size(): Promise<number> {
+    return (await this.fs.call({ op: 'size', handle: this.id })) as number;
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    return (await this.fs.call({ op: 'read', handle: this.id, offset, length })) as Uint8Array;
+  }
+
+  async write(offset: number, data: Uint8Array): Promise<void> {
+    await this.fs.call({ op: 'write', handle: this.id, offset, data });
+  }
+
+  async truncate(size: number): Promise<void> {
+    await this.fs.call({ op: 'truncate', handle: this.id, size });
+  }
+
+  async close(): Promise<void> {
+    await this.fs.call({ op: 'close', handle: this.id });
+  }
+}
+
+export class OpfsFileSystem implements FileSystem {
+  private readonly worker: Worker;
+  private nextId = 1;
+  private readonly pending = new Map<number, { op: string; resolve: (v: Value) => void; reject: (e: Error) => void }>();
+  private failure: Error | null = null;
+
+  constructor(worker?: Worker) {
+    this.worker = worker ?? new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module', name: 'orbelin-boxes' });
+    this.worker.addEventListener('message', (event: MessageEvent<OpfsResponse>) => {
+      const res = event.data;
+      const p = this.pending.get(res.id);
+      if (!p) return;
+      this.pending.delete(res.id);
+      if (res.ok) p.resolve(res.value);
+      else p.reject(workerError(res.error, p.op));
+    });
+    this.worker.addEventListener('error', (event) => {
+      this.fail(new BoxError('FILE_SYSTEM_ERROR', `The storage worker failed: ${event.message || 'could not start'}`));
+    });
+  }
+
+  private fail(error: Error): void {
+    this.failure = error;
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
+  }
+
+  call(body: RequestBody): Promise<Value> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { op: body.op, resolve, reject });
+      this.worker.postMessage({ ...body, id });
+    });
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    await this.call({ op: 'mkdirs', path });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.call({ op: 'exists', path })) as boolean;
+  }
+
+  async open(path: string): Promise<FileHandle> {
+    const id = (await this.call({ op: 'open', path })) as number;
+    return new OpfsFileHandle(this, id);
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.call({ op: 'remove', path });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.call({ op: 'rename', path: from, to });
+  }
+
+  /** A Web Lock held until released (or the page goes away); another tab's request fails at once. */
+  lock(path: string): Promise<FileLock> {
+    return new Promise<FileLock>((resolve, reject) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      navigator.locks
+        .request(`orbelin-box:${path}`, { ifAvailable: true }, async (lock) => {
+          if (!lock) {
+            reject(new BoxLockedError(`The box is already open in another tab or window (lock ${path}).`));
+            return;
+          }
+          resolve({
+            release: () => {
+              release();
+              return Promise.resolve();
+            },
+          });
+          await held;
+        })
+        .catch((e: unknown) => reject(e instanceof Error ? e : new Error(String(e))));
+    });
+  }
+
+  /** Stops the worker; open handles die with it. */
+  terminate(): void {
+    this.worker.terminate();
+    this.fail(new BoxError('FILE_SYSTEM_ERROR', 'The storage worker was stopped.'));
+  }
+}
+
+/**
+ * Checks that this browser gives the page a private file area and Web Locks, asks for persistent
+ * storage (only the main thread may) and starts the storage worker.
+ */
+export async function createBrowserFileSystem(): Promise<OpfsFileSystem> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (!storage || typeof storage.getDirectory !== 'function' || typeof Worker === 'undefined') {
+    throw new BoxError('STORAGE_UNAVAILABLE', 'This browser offers no private file storage (OPFS) for the app.');
+  }
+  if (!('locks' in navigator)) {
+    throw new BoxError('STORAGE_UNAVAILABLE', 'This browser offers no Web Locks, so the app cannot guard its files.');
+  }
+  try {
+    await storage.getDirectory();
+  } catch (e) {
+    // Private browsing in some browsers refuses the private file area.
+    throw new BoxError('STORAGE_UNAVAILABLE', `The browser refused the private file storage: ${(e as Error).message}`, { cause: e });
+  }
+  if (typeof storage.persist === 'function') {
+    storage.persist().catch(() => false);
+  }
+  return new OpfsFileSystem();
+}

@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type { Vehicle } from '../../data/models/vehicle.ts';
 import type { AppUser } from '../../data/models/app-user.ts';
+import type { ColdChainState } from '../../data/models/cold-chain.ts';
 import type { AppContainer } from '../../providers/container.ts';
 import type { DashboardStats } from '../../providers/dashboard-provider.ts';
 import type { FleetState } from '../../providers/fleet-state.ts';
@@ -45,6 +46,10 @@ export function useFilteredVehicles(): readonly Vehicle[] {
 
 export function useDashboardStats<S>(selector: (stats: DashboardStats) => S): S {
   return useStore(useContainer().dashboardStatsProvider, selector);
+}
+
+export function useColdChain<S>(selector: (state: ColdChainState) => S): S {
+  return useStore(useContainer().coldChainProvider.store, selector);
 }
 
 export function useThemeMode(): ThemeMode {

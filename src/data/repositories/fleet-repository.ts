@@ -15,19 +15,19 @@ type FleetBox = 'vehicles' | 'trips' | 'fuel_logs' | 'maintenance';
 export class FleetRepository {
   vehiclesOf(ownerId: string): Vehicle[] {
     // The owner test runs on the raw map, so other owners' records are never converted.
-    return this.select('vehicles', (m) => rawField(m, 'ownerId') === ownerId, Vehicle.fromMap);
+    return this.select('vehicles', (m) => rawField(m, 'ownerId') === ownerId, (m) => Vehicle.fromMap(m));
   }
 
   tripsOf(vehicleIds: ReadonlySet<string>): Trip[] {
-    return this.select('trips', ofVehicles(vehicleIds), Trip.fromMap);
+    return this.select('trips', ofVehicles(vehicleIds), (m) => Trip.fromMap(m));
   }
 
   fuelOf(vehicleIds: ReadonlySet<string>): FuelLog[] {
-    return this.select('fuel_logs', ofVehicles(vehicleIds), FuelLog.fromMap);
+    return this.select('fuel_logs', ofVehicles(vehicleIds), (m) => FuelLog.fromMap(m));
   }
 
   maintenanceOf(vehicleIds: ReadonlySet<string>): Maintenance[] {
-    return this.select('maintenance', ofVehicles(vehicleIds), Maintenance.fromMap);
+    return this.select('maintenance', ofVehicles(vehicleIds), (m) => Maintenance.fromMap(m));
   }
 
   saveVehicle(vehicle: Vehicle): Promise<void> {

@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BoxService } from '../local/box-service.ts';
+import { FleetRepository } from './fleet-repository.ts';
+import { aFuelLog, aMaintenance, aTrip, aVehicle, openMemoryBoxes, openNodeBoxes, type TestBoxes } from './test-support.ts';
+
+const repo = new FleetRepository();
+
+/** Owner 1 has vehicles b and a (a has no records), owner 2 has vehicle z. */
+async function seedTwoOwners(): Promise<void> {
+  await repo.saveAll(
+    [aVehicle({ id: 'b' }), aVehicle({ id: 'a' }), aVehicle({ id: 'z', ownerId: 'owner-2' })],
+    [aTrip({ id: 't2', vehicleId: 'b', startAt: new Date(2020, 0, 1) }), aTrip({ id: 't1', vehicleId: 'b' }), aTrip({ id: 't3', vehicleId: 'z' })],
+    [aFuelLog({ id: 'f1', vehicleId: 'b' }), aFuelLog({ id: 'f2', vehicleId: 'z' })],
+    [aMaintenance({ id: 'm1', vehicleId: 'b' }), aMaintenance({ id: 'm2', vehicleId: 'z' })],
+  );
+}
+
+const ids = (records: readonly { id: string }[]): string[] => records.map((r) => r.id);
+const keysOf = (name: string): (string | number)[] => BoxService.box(name).keys();
+
+describe('FleetRepository on the Node backend', () => {
+  let boxes: TestBoxes;
+  beforeEach(async () => {
+    boxes = await openNodeBoxes();
+    await seedTwoOwners();
+  });
+  afterEach(() => boxes.close());
+
+  it('selects by owner and by vehicle set, in ascending id order rather than date order', () => {
+    expect(ids(repo.vehiclesOf('owner-1'))).toEqual(['a', 'b']);
+    expect(ids(repo.tripsOf(new Set(['b', 'z'])))).toEqual(['t1', 't2', 't3']);
+    expect(ids(repo.fuelOf(new Set(['b'])))).toEqual(['f1']);
+    expect(ids(repo.maintenanceOf(new Set(['z'])))).toEqual(['m2']);
+    expect(repo.tripsOf(new Set())).toEqual([]);
+    expect(repo.vehiclesOf('nobody')).toEqual([]);
+  });
+
+  it('fails a read on an unreadable record of the selection, but never converts other owners’ maps', async () => {
+    await BoxService.box('vehicles').put('broken', { id: 'broken', ownerId: 'owner-3', plate: 7 });
+    expect(() => repo.vehiclesOf('owner-3')).toThrow(/"plate" must be a text/);
+    expect(ids(repo.vehiclesOf('owner-1'))).toEqual(['a', 'b']);
+  });
+
+  it('deleteVehicle removes the vehicle and its records only', async () => {
+    await repo.deleteVehicle('b');
+    expect(keysOf('vehicles')).toEqual(['a', 'z']);
+    expect(keysOf('trips')).toEqual(['t3']);
+    expect(keysOf('fuel_logs')).toEqual(['f2']);
+    expect(keysOf('maintenance')).toEqual(['m2']);
+  });
+
+  it('clearOwner removes the owner’s fleet and nothing of other owners', async () => {
+    await repo.clearOwner('owner-1');
+    expect(keysOf('vehicles')).toEqual(['z']);
+    expect([keysOf('trips'), keysOf('fuel_logs'), keysOf('maintenance')]).toEqual([['t3'], ['f2'], ['m2']]);
+  });
+
+  it('saveAll keeps the later of two records with one id; single deletes of unknown ids are no error', async () => {
+    await repo.saveAll([aVehicle({ id: 'd', plate: 'OLD0000' }), aVehicle({ id: 'd', plate: 'NEW0000' })], [], [], []);
+    expect(repo.vehiclesOf('owner-1').find((v) => v.id === 'd')?.plate).toBe('NEW0000');
+    await expect(Promise.all([repo.deleteTrip('nope'), repo.deleteFuel('nope'), repo.deleteMaintenance('nope')])).resolves.toBeDefined();
+  });
+});
+
+describe('FleetRepository file writes', () => {
+  let boxes: Awaited<ReturnType<typeof openMemoryBoxes>>;
+  beforeEach(async () => {
+    boxes = await openMemoryBoxes();
+    await seedTwoOwners();
+  });
+  afterEach(() => boxes.close());
+
+  it.each([
+    ['clearOwner of an owner without vehicles', () => repo.clearOwner('owner-9'), []],
+    ['deleteVehicle of a vehicle without records', () => repo.deleteVehicle('a'), ['vehicles.box']],
+    ['deleteVehicle of an unknown id', () => repo.deleteVehicle('nope'), []],
+    ['clearOwner of an owner with records', () => repo.clearOwner('owner-2'), ['trips.box', 'fuel_logs.box', 'maintenance.box', 'vehicles.box']],
+  ])('%s writes %j', async (_case, run, files) => {
+    const mark = boxes.mark();
+    await run();
+    expect(boxes.writesSince(mark).map((w) => /([a-z_]+\.box)@/.exec(w)?.[1])).toEqual(files);
+  });
+
+  it('a failed step of the cascade keeps the earlier steps done and the vehicle in place', async () => {
+    boxes.fs.failNextWrite({ path: 'maintenance.box' });
+    await expect(repo.deleteVehicle('b')).rejects.toThrow(/Injected write failure/);
+    expect([keysOf('trips'), keysOf('fuel_logs')]).toEqual([['t3'], ['f2']]);
+    expect(keysOf('maintenance')).toEqual(['m1', 'm2']);
+    expect(keysOf('vehicles')).toEqual(['a', 'b', 'z']);
+  });
+});

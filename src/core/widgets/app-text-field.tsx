@@ -1,0 +1,214 @@
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import { IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
+import { useState, type HTMLAttributes, type ReactElement, type Ref } from 'react';
+import { Controller, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
+import type { FieldValidator } from '../utils/validators.ts';
+
+export type KeyboardType = 'text' | 'email' | 'number' | 'decimal' | 'phone' | 'url' | 'multiline';
+export type TextInputAction = 'next' | 'done' | 'go' | 'search' | 'send' | 'enter' | 'previous';
+export type TextCapitalization = 'none' | 'words' | 'sentences' | 'characters';
+/** Rewrites the text on every change (digits only, upper case …) before it reaches the value. */
+export type InputFormatter = (text: string) => string;
+
+export interface AppTextFieldProps {
+  label: string;
+  /** The edited text. Without it the field keeps its own text, starting from `defaultValue`. */
+  value?: string;
+  defaultValue?: string;
+  onChanged?: (text: string) => void;
+  onBlur?: () => void;
+  name?: string;
+  inputRef?: Ref<HTMLInputElement>;
+  hint?: string;
+  /** Leading icon element. */
+  icon?: ReactElement;
+  /** Password field: hidden text, one line, and a visibility toggle. */
+  obscure?: boolean;
+  /** Checked after the first interaction when no `error` comes from a form. */
+  validator?: FieldValidator;
+  /** A message from the form that owns the field; takes the place of `validator`. */
+  error?: string | undefined;
+  keyboardType?: KeyboardType;
+  textInputAction?: TextInputAction;
+  onSubmitted?: (text: string) => void;
+  maxLines?: number;
+  minLines?: number;
+  readOnly?: boolean;
+  onTap?: () => void;
+  /** The browser's autofill hint, e.g. "email", "current-password", "new-password", "name", "tel". */
+  autofillHints?: string;
+  textCapitalization?: TextCapitalization;
+  inputFormatters?: readonly InputFormatter[];
+  suffixText?: string;
+  disabled?: boolean;
+  autoFocus?: boolean;
+  id?: string;
+}
+
+const INPUT_MODE: Record<KeyboardType, HTMLAttributes<HTMLInputElement>['inputMode']> = {
+  text: 'text',
+  email: 'email',
+  number: 'numeric',
+  decimal: 'decimal',
+  phone: 'tel',
+  url: 'url',
+  multiline: 'text',
+};
+
+const AUTO_CAPITALIZE: Record<TextCapitalization, string> = {
+  none: 'none',
+  words: 'words',
+  sentences: 'sentences',
+  characters: 'characters',
+};
+
+export function AppTextField(props: AppTextFieldProps) {
+  const {
+    label,
+    value,
+    defaultValue = '',
+    onChanged,
+    onBlur,
+    name,
+    inputRef,
+    hint,
+    icon,
+    obscure = false,
+    validator,
+    error,
+    keyboardType = 'text',
+    textInputAction,
+    onSubmitted,
+    maxLines = 1,
+    minLines,
+    readOnly = false,
+    onTap,
+    autofillHints,
+    textCapitalization = 'none',
+    inputFormatters,
+    suffixText,
+    disabled,
+    autoFocus,
+    id,
+  } = props;
+  const [own, setOwn] = useState(defaultValue);
+  const [hidden, setHidden] = useState(obscure);
+  const [interacted, setInteracted] = useState(false);
+  const text = value ?? own;
+
+  const message = error ?? (interacted && validator ? validator(text) : undefined);
+  const multiline = !obscure && (maxLines > 1 || keyboardType === 'multiline');
+
+  const change = (raw: string) => {
+    const next = (inputFormatters ?? []).reduce((t, f) => f(t), raw);
+    setInteracted(true);
+    if (value === undefined) setOwn(next);
+    onChanged?.(next);
+  };
+
+  const toggle = obscure ? (
+    <InputAdornment position="end">
+      <Tooltip title={hidden ? 'Mostrar senha' : 'Ocultar senha'}>
+        <IconButton
+          edge="end"
+          aria-label={hidden ? 'Mostrar senha' : 'Ocultar senha'}
+          onClick={() => setHidden((h) => !h)}
+          onMouseDown={(e) => e.preventDefault()}
+        >
+          {hidden ? <VisibilityOutlined /> : <VisibilityOffOutlined />}
+        </IconButton>
+      </Tooltip>
+    </InputAdornment>
+  ) : suffixText !== undefined ? (
+    <InputAdornment position="end">{suffixText}</InputAdornment>
+  ) : undefined;
+
+  return (
+    <TextField
+      id={id}
+      fullWidth
+      name={name}
+      inputRef={inputRef}
+      label={label}
+      placeholder={hint}
+      value={text}
+      error={message !== undefined}
+      helperText={message}
+      disabled={disabled}
+      autoFocus={autoFocus}
+      type={obscure && hidden ? 'password' : keyboardType === 'email' ? 'email' : 'text'}
+      multiline={multiline}
+      maxRows={multiline ? maxLines : undefined}
+      minRows={multiline ? (minLines ?? (keyboardType === 'multiline' ? 2 : 1)) : undefined}
+      autoComplete={autofillHints}
+      onChange={(e) => change(e.target.value)}
+      onBlur={onBlur}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && !multiline && onSubmitted) {
+          e.preventDefault();
+          onSubmitted(text);
+        }
+      }}
+      slotProps={{
+        input: {
+          readOnly,
+          startAdornment: icon ? (
+            <InputAdornment position="start" sx={{ '& svg': { fontSize: 22 } }}>
+              {icon}
+            </InputAdornment>
+          ) : undefined,
+          endAdornment: toggle,
+        },
+        htmlInput: {
+          inputMode: INPUT_MODE[keyboardType],
+          enterKeyHint: textInputAction,
+          autoCapitalize: AUTO_CAPITALIZE[textCapitalization],
+          spellCheck: obscure || keyboardType === 'email' ? false : undefined,
+          style: onTap && readOnly ? { cursor: 'pointer' } : undefined,
+        },
+      }}
+    />
+  );
+}
+
+// Form values of text fields are texts; numbers are tolerated for fields a form seeded from a record.
+function asText(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return String(v);
+  return undefined;
+}
+
+export interface AppFormTextFieldProps<T extends FieldValues> extends Omit<AppTextFieldProps, 'value' | 'onBlur' | 'name' | 'inputRef' | 'error'> {
+  control: Control<T>;
+  name: FieldPath<T>;
+}
+
+/**
+ * An AppTextField bound to a react-hook-form field: the validator becomes the field's rule, so
+ * it runs as the form's mode says (after interaction with mode "onChange") and on submit.
+ */
+export function AppFormTextField<T extends FieldValues>({ control, name, validator, onChanged, ...rest }: AppFormTextFieldProps<T>) {
+  return (
+    <Controller
+      control={control}
+      name={name}
+      rules={validator ? { validate: (v: unknown) => validator(asText(v)) } : undefined}
+      render={({ field, fieldState }) => (
+        <AppTextField
+          {...rest}
+          name={field.name}
+          inputRef={field.ref}
+          value={asText(field.value) ?? ''}
+          onBlur={field.onBlur}
+          onChanged={(text) => {
+            field.onChange(text);
+            onChanged?.(text);
+          }}
+          error={fieldState.error?.message}
+        />
+      )}
+    />
+  );
+}

@@ -1,0 +1,131 @@
+import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
+import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
+import { Box, Tooltip, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { AppColors } from '../theme/app-theme.ts';
+import { HoverCard } from './hover-card.tsx';
+import { cssColor, tint, type KitColor } from './kit-color.ts';
+
+export interface MetricCardProps {
+  icon: ReactElement;
+  label: string;
+  value: string;
+  color: KitColor;
+  caption: string;
+  /** Relative change, 0.12 for +12 %. */
+  trend?: number | undefined;
+  /** A rise is bad news (costs): it is shown red. */
+  trendUpIsBad?: boolean;
+  onTap?: (() => void) | undefined;
+}
+
+/** Up when the trend is zero or more; green when the direction is the good one. */
+function _TrendBadge({ trend, trendUpIsBad }: { trend: number; trendUpIsBad: boolean }) {
+  const up = trend >= 0;
+  const good = up !== trendUpIsBad;
+  const tone = good ? AppColors.success : AppColors.danger;
+  const Icon = up ? TrendingUpRounded : TrendingDownRounded;
+  const percent = `${Math.round(Math.abs(trend) * 100)}%`;
+  return (
+    <Tooltip title="Comparado ao mês anterior">
+      <Box
+        data-direction={up ? 'up' : 'down'}
+        data-tone={good ? 'good' : 'bad'}
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: '4px',
+          px: '8px',
+          py: '4px',
+          borderRadius: '20px',
+          backgroundColor: tint(tone, 0.12),
+          color: tone,
+        }}
+      >
+        <Icon aria-hidden sx={{ fontSize: 16, color: tone }} />
+        <Box component="span" sx={{ fontSize: 12, fontWeight: 700, lineHeight: 1.3 }}>
+          {percent}
+        </Box>
+      </Box>
+    </Tooltip>
+  );
+}
+
+/** One line of text shrunk (never grown) to fit the width it gets. */
+function FitText({ text }: { text: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const span = inner.current;
+    if (!outer || !span) return undefined;
+    const fit = () => {
+      const natural = span.scrollWidth;
+      const room = outer.clientWidth;
+      setScale(natural > room && natural > 0 ? room / natural : 1);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(fit);
+    observer.observe(outer);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <Box ref={box} sx={{ width: '100%', overflow: 'hidden', height: `calc(32px * ${scale})` }}>
+      <Typography
+        ref={inner}
+        variant="headlineSmall"
+        component="span"
+        sx={{
+          display: 'inline-block',
+          whiteSpace: 'nowrap',
+          fontWeight: 800,
+          letterSpacing: '-0.5px',
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: 'left top',
+        }}
+      >
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+export function MetricCard({ icon, label, value, color, caption, trend, trendUpIsBad = false, onTap }: MetricCardProps) {
+  const c = cssColor(color);
+  return (
+    <HoverCard padding={18} onTap={onTap} aria-label={onTap ? `${label}: ${value}` : undefined}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: '12px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: tint(c, 0.12),
+            '& svg': { fontSize: 24, color: c },
+          }}
+        >
+          {icon}
+        </Box>
+        {trend !== undefined && <_TrendBadge trend={trend} trendUpIsBad={trendUpIsBad} />}
+      </Box>
+      <Box sx={{ mt: '16px' }}>
+        <FitText text={value} />
+      </Box>
+      <Typography variant="bodyMedium" sx={{ mt: '4px', fontWeight: 500, color: 'text.secondary', ...ellipsis }}>
+        {label}
+      </Typography>
+      <Typography variant="bodySmall" sx={(t) => ({ mt: '2px', color: alpha(t.palette.text.secondary, 0.8), ...ellipsis })}>
+        {caption}
+      </Typography>
+    </HoverCard>
+  );
+}

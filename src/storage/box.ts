@@ -99,7 +99,12 @@ export class Box {
    * Opens (creating if needed) the box `name` in `dir`. The lock is taken before any file is touched,
    * so a second opener fails without deleting, truncating or restoring anything.
    */
-  static async open(fs: FileSystem, dir: string, name: string, options: BoxOpenOptions = {}): Promise<Box> {
+  static async open(
+    fs: FileSystem,
+    dir: string,
+    name: string,
+    options: BoxOpenOptions = {},
+  ): Promise<Box> {
     const boxName = normaliseBoxName(name);
     const dataPath = joinPath(dir, `${boxName}.box`);
     const compactPath = `${dataPath}c`;
@@ -121,30 +126,54 @@ export class Box {
       handle = await fs.open(dataPath);
       const size = await handle.size();
       const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
-      if (bytes.length !== size) throw new BoxError('FILE_SYSTEM_ERROR', `Could not read the whole file of box "${boxName}".`);
+      if (bytes.length !== size)
+        throw new BoxError(
+          'FILE_SYSTEM_ERROR',
+          `Could not read the whole file of box "${boxName}".`,
+        );
 
       const entries = new Map<BoxKey, Entry>();
       let obsolete = 0;
       const result = parseFrames(bytes, (frame) => {
         const had = frame.deleted ? entries.delete(frame.key) : entries.has(frame.key);
         if (had) obsolete++;
-        if (!frame.deleted) entries.set(frame.key, { value: frame.value!, offset: frame.offset, length: frame.length });
+        if (!frame.deleted)
+          entries.set(frame.key, {
+            value: frame.value!,
+            offset: frame.offset,
+            length: frame.length,
+          });
       });
       let appendAt = size;
       if (result.damagedAt >= 0) {
         const at = result.damagedAt;
-        const plausible = at === 0 && size >= 4 && new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0, true) <= size;
+        const plausible =
+          at === 0 &&
+          size >= 4 &&
+          new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0, true) <= size;
         if (plausible) {
           throw new BoxCorruptedError(
             `Box "${boxName}" could not be read and may be corrupted: its first frame is damaged (${result.damage}). Nothing was changed.`,
             0,
           );
         }
-        console.warn(`Box "${boxName}": Recovering corrupted box. Cutting ${size - at} bytes at offset ${at} (${result.damage}).`);
+        console.warn(
+          `Box "${boxName}": Recovering corrupted box. Cutting ${size - at} bytes at offset ${at} (${result.damage}).`,
+        );
         await handle.truncate(at);
         appendAt = at;
       }
-      return new Box(fs, dir, boxName, options.compactionRule ?? defaultCompactionRule, lock, handle, entries, obsolete, appendAt);
+      return new Box(
+        fs,
+        dir,
+        boxName,
+        options.compactionRule ?? defaultCompactionRule,
+        lock,
+        handle,
+        entries,
+        obsolete,
+        appendAt,
+      );
     } catch (e) {
       // A box that cannot be opened is closed again: handle, lock file and lock.
       await handle?.close().catch(() => undefined);
@@ -206,7 +235,9 @@ export class Box {
     return this.write([[key, value]], false);
   }
 
-  putAll(entries: Readonly<Record<string, BoxValue>> | ReadonlyMap<BoxKey, BoxValue>): Promise<void> {
+  putAll(
+    entries: Readonly<Record<string, BoxValue>> | ReadonlyMap<BoxKey, BoxValue>,
+  ): Promise<void> {
     const list: [BoxKey, BoxValue][] =
       entries instanceof Map
         ? [...(entries as ReadonlyMap<BoxKey, BoxValue>)]
@@ -240,7 +271,11 @@ export class Box {
           changes.push({ key, entry: null, length: writer.frame(key, undefined, false).length });
         } else {
           const frame = writer.frame(key, value, true);
-          changes.push({ key, entry: { value: frame.value, offset: -1, length: frame.length }, length: frame.length });
+          changes.push({
+            key,
+            entry: { value: frame.value, offset: -1, length: frame.length },
+            length: frame.length,
+          });
         }
       }
     } catch (e) {
@@ -381,7 +416,8 @@ export class Box {
         if (e.offset < windowAt || e.offset + e.length > windowAt + window.length) {
           window = await source.read(e.offset, Math.max(COMPACTION_CHUNK, e.length));
           windowAt = e.offset;
-          if (window.length < e.length) throw new CompactionError('Could not compact box: Unexpected EOF.');
+          if (window.length < e.length)
+            throw new CompactionError('Could not compact box: Unexpected EOF.');
         }
         const frame = window.subarray(e.offset - windowAt, e.offset - windowAt + e.length);
         newOffsets.push(total);
@@ -491,7 +527,10 @@ async function writeLockFile(fs: FileSystem, lockPath: string): Promise<void> {
       let isolated = false;
       try {
         const parsed: unknown = JSON.parse(text);
-        isolated = typeof parsed === 'object' && parsed !== null && (parsed as { isolated?: unknown }).isolated === true;
+        isolated =
+          typeof parsed === 'object' &&
+          parsed !== null &&
+          (parsed as { isolated?: unknown }).isolated === true;
       } catch {
         /* a lock file we cannot parse carries no warning */
       }

@@ -1,6 +1,12 @@
 // Frame codec: [length u32][key][value?][crc32 u32], little-endian. A frame without a value deletes its key.
 import { crc32 } from './crc32.ts';
-import { BoxCorruptedError, InvalidKeyError, KeyTooLongError, UnsupportedValueError, BoxError } from './errors.ts';
+import {
+  BoxCorruptedError,
+  InvalidKeyError,
+  KeyTooLongError,
+  UnsupportedValueError,
+  BoxError,
+} from './errors.ts';
 import { BoxDouble, buildMap, type BoxKey, type BoxValue } from './value.ts';
 
 export const ValueType = {
@@ -36,7 +42,9 @@ function isWellFormed(s: string): boolean {
 
 function warnImprecise(n: number): void {
   if (Math.abs(n) > TWO_POW_53) {
-    console.warn(`Box store: the integer ${n} is beyond 2^53 and is stored with the precision of a double.`);
+    console.warn(
+      `Box store: the integer ${n} is beyond 2^53 and is stored with the precision of a double.`,
+    );
   }
 }
 
@@ -82,7 +90,10 @@ export class FrameWriter {
 
   /** Writes UTF-8 bytes of s, prefixed by its byte count (u32, or u8 for keys); returns the byte count. */
   private text(s: string, prefix: 1 | 4): number {
-    if (!isWellFormed(s)) throw new UnsupportedValueError('A text with an unpaired surrogate cannot be stored as UTF-8.');
+    if (!isWellFormed(s))
+      throw new UnsupportedValueError(
+        'A text with an unpaired surrogate cannot be stored as UTF-8.',
+      );
     this.ensure(prefix + s.length * 3);
     const start = this.pos + prefix;
     let n = 0;
@@ -105,7 +116,11 @@ export class FrameWriter {
   }
 
   /** Encodes a frame for key (with value, or a delete frame without); returns its length. */
-  frame(key: BoxKey, value: BoxValue | undefined, hasValue: boolean): { length: number; value: BoxValue } {
+  frame(
+    key: BoxKey,
+    value: BoxValue | undefined,
+    hasValue: boolean,
+  ): { length: number; value: BoxValue } {
     const start = this.pos;
     let normalised: BoxValue = null;
     try {
@@ -119,7 +134,11 @@ export class FrameWriter {
       }
       if (hasValue) normalised = this.value(value, 0);
       const length = this.pos + 4 - start;
-      if (length > MAX_UINT32) throw new BoxError('FRAME_TOO_LARGE', `A frame of ${length} bytes exceeds the 4 GiB limit.`);
+      if (length > MAX_UINT32)
+        throw new BoxError(
+          'FRAME_TOO_LARGE',
+          `A frame of ${length} bytes exceeds the 4 GiB limit.`,
+        );
       this.view.setUint32(start, length, true);
       const crc = crc32(this.buf, start, this.pos);
       this.u32(crc);
@@ -161,14 +180,17 @@ export class FrameWriter {
       case 'object':
         break;
       default:
-        throw new UnsupportedValueError(`A value of kind ${describe(v)} cannot be stored in a box.`);
+        throw new UnsupportedValueError(
+          `A value of kind ${describe(v)} cannot be stored in a box.`,
+        );
     }
     if (v instanceof BoxDouble) {
       this.u8(ValueType.Double);
       this.f64(v.value);
       return v.value;
     }
-    if (depth >= MAX_DEPTH) throw new UnsupportedValueError('The value is nested too deeply (or refers to itself).');
+    if (depth >= MAX_DEPTH)
+      throw new UnsupportedValueError('The value is nested too deeply (or refers to itself).');
     if (v instanceof Uint8Array) {
       this.u8(ValueType.ByteList);
       this.u32(v.length);
@@ -208,7 +230,15 @@ export class FrameWriter {
     const n = items.length;
     const out: BoxValue[] = new Array<BoxValue>(n);
     if (n > 0 && (ints || nums)) {
-      this.u8(isSet ? (ints ? ValueType.IntSet : ValueType.DoubleSet) : ints ? ValueType.IntList : ValueType.DoubleList);
+      this.u8(
+        isSet
+          ? ints
+            ? ValueType.IntSet
+            : ValueType.DoubleSet
+          : ints
+            ? ValueType.IntList
+            : ValueType.DoubleList,
+      );
       this.u32(n);
       this.ensure(n * 8);
       for (let i = 0; i < n; i++) {
@@ -271,16 +301,25 @@ export function checkKey(key: unknown): BoxKey {
       const bytes = utf8Encoder.encode(key).length;
       if (bytes > MAX_KEY_BYTES) throw new KeyTooLongError(bytes);
     }
-    if (!isWellFormed(key)) throw new InvalidKeyError('A box key with an unpaired surrogate cannot be stored as UTF-8.');
+    if (!isWellFormed(key))
+      throw new InvalidKeyError('A box key with an unpaired surrogate cannot be stored as UTF-8.');
     return key;
   }
-  throw new InvalidKeyError(`A box key must be a text or an unsigned 32-bit integer; got ${describe(key)}.`);
+  throw new InvalidKeyError(
+    `A box key must be a text or an unsigned 32-bit integer; got ${describe(key)}.`,
+  );
 }
 
-/** Encodes one value on its own (tools and tests). */
-export function encodeFrame(key: BoxKey, value?: BoxValue): Uint8Array {
+/** Encodes one value frame on its own (tools and tests). */
+export function encodeFrame(key: BoxKey, value: BoxValue): Uint8Array {
   const w = new FrameWriter();
-  w.frame(checkKey(key), value, value !== undefined);
+  w.frame(checkKey(key), value, true);
+  return w.finish().slice();
+}
+
+export function encodeDeleteFrame(key: BoxKey): Uint8Array {
+  const w = new FrameWriter();
+  w.frame(checkKey(key), undefined, false);
   return w.finish().slice();
 }
 
@@ -298,7 +337,10 @@ class FrameReader {
   ) {}
 
   fail(message: string): never {
-    throw new BoxCorruptedError(`${message} (frame at offset ${this.frameStart}). The box may be corrupted.`, this.frameStart);
+    throw new BoxCorruptedError(
+      `${message} (frame at offset ${this.frameStart}). The box may be corrupted.`,
+      this.frameStart,
+    );
   }
 
   need(n: number): void {
@@ -338,7 +380,8 @@ class FrameReader {
           break;
         }
       }
-      if (ascii) return String.fromCharCode.apply(null, b.subarray(start, start + n) as unknown as number[]);
+      if (ascii)
+        return String.fromCharCode.apply(null, b.subarray(start, start + n) as unknown as number[]);
     }
     try {
       return utf8Decoder.decode(b.subarray(start, start + n));
@@ -417,9 +460,14 @@ class FrameReader {
         return buildMap(keys, values);
       }
       case 12:
-        return this.fail('A list of references to other boxes (type 12) cannot be read by this store');
+        return this.fail(
+          'A list of references to other boxes (type 12) cannot be read by this store',
+        );
       default:
-        if (type === 21 || type >= 32) return this.fail(`Value type ${type} needs a custom value converter, and none is registered`);
+        if (type === 21 || type >= 32)
+          return this.fail(
+            `Value type ${type} needs a custom value converter, and none is registered`,
+          );
         return this.fail(`Unknown value type ${type}`);
     }
   }
@@ -452,12 +500,18 @@ export function parseFrames(bytes: Uint8Array, onFrame: (frame: ParsedFrame) => 
   let offset = 0;
   while (offset < size) {
     const left = size - offset;
-    if (left < 4) return { damagedAt: offset, damage: `only ${left} bytes left where a frame should start` };
+    if (left < 4)
+      return { damagedAt: offset, damage: `only ${left} bytes left where a frame should start` };
     const length = view.getUint32(offset, true);
     if (length < 8) return { damagedAt: offset, damage: `frame length ${length} is below 8` };
-    if (length > left) return { damagedAt: offset, damage: `frame length ${length} is larger than the ${left} bytes left` };
+    if (length > left)
+      return {
+        damagedAt: offset,
+        damage: `frame length ${length} is larger than the ${left} bytes left`,
+      };
     const stored = view.getUint32(offset + length - 4, true);
-    if (crc32(bytes, offset, offset + length - 4) !== stored) return { damagedAt: offset, damage: 'checksum mismatch' };
+    if (crc32(bytes, offset, offset + length - 4) !== stored)
+      return { damagedAt: offset, damage: 'checksum mismatch' };
 
     r.frameStart = offset;
     r.pos = offset + 4;
@@ -479,7 +533,10 @@ export function parseFrames(bytes: Uint8Array, onFrame: (frame: ParsedFrame) => 
 /** Decodes the value of one sound frame (tools). */
 export function decodeFrameAt(bytes: Uint8Array, offset: number): ParsedFrame {
   let found: ParsedFrame | undefined;
-  const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(offset, true);
+  const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(
+    offset,
+    true,
+  );
   parseFrames(bytes.subarray(offset, offset + length), (f) => {
     found = { ...f, offset };
   });

@@ -25,7 +25,8 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   let i = start;
   const stop8 = end - ((end - start) & 7);
   while (i < stop8) {
-    const a = (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24)) ^ crc;
+    const a =
+      (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24)) ^ crc;
     crc =
       t[7 * 256 + (a & 0xff)]! ^
       t[6 * 256 + ((a >>> 8) & 0xff)]! ^

@@ -112,10 +112,19 @@ export class MemoryFileSystem implements FileSystem {
     return this.files.get(path)?.snapshot();
   }
 
+  /** Puts a file in place (creating its directories), outside any step counting. */
   writeFile(path: string, bytes: Uint8Array): void {
+    for (let p = this.parentOf(path); p !== '' && !this.dirs.has(p); p = this.parentOf(p))
+      this.dirs.add(p);
     const f = new MemoryFile();
     f.writeAt(0, bytes);
     this.files.set(path, f);
+  }
+
+  /** Shortens a file in place, as if something outside the box store cut it. */
+  cutFile(path: string, size: number): void {
+    const f = this.files.get(path);
+    if (f && size < f.size) f.size = size;
   }
 
   listFiles(): string[] {
@@ -146,7 +155,8 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   private checkParent(path: string): void {
-    if (!this.dirs.has(this.parentOf(path))) throw new Error(`ENOENT: no such directory for ${path}`);
+    if (!this.dirs.has(this.parentOf(path)))
+      throw new Error(`ENOENT: no such directory for ${path}`);
   }
 
   mkdirs(path: string): Promise<void> {
@@ -171,7 +181,8 @@ export class MemoryFileSystem implements FileSystem {
         file = new MemoryFile();
         this.files.set(path, file);
       }
-      if (file.openHandles > 0) throw new Error(`NoModificationAllowedError: ${path} is already open`);
+      if (file.openHandles > 0)
+        throw new Error(`NoModificationAllowedError: ${path} is already open`);
       file.openHandles++;
       return new MemoryFileHandle(this, path, file);
     });
@@ -180,14 +191,16 @@ export class MemoryFileSystem implements FileSystem {
   remove(path: string): Promise<void> {
     return this.run(`remove ${path}`, () => {
       const file = this.files.get(path);
-      if (file && file.openHandles > 0) throw new Error(`NoModificationAllowedError: ${path} is open`);
+      if (file && file.openHandles > 0)
+        throw new Error(`NoModificationAllowedError: ${path} is open`);
       this.files.delete(path);
     });
   }
 
   rename(from: string, to: string): Promise<void> {
     return this.run(`rename ${from} -> ${to}`, () => {
-      if (this.takeFault('rename', from)) throw new InjectedFault(`Injected rename failure: ${from}`);
+      if (this.takeFault('rename', from))
+        throw new InjectedFault(`Injected rename failure: ${from}`);
       const file = this.files.get(from);
       if (!file) throw new Error(`ENOENT: ${from}`);
       if (file.openHandles > 0 || (this.files.get(to)?.openHandles ?? 0) > 0) {
@@ -200,7 +213,8 @@ export class MemoryFileSystem implements FileSystem {
 
   lock(path: string): Promise<FileLock> {
     return this.run(`lock ${path}`, () => {
-      if (this.locks.has(path)) throw new BoxLockedError(`The box is already open elsewhere (lock ${path}).`);
+      if (this.locks.has(path))
+        throw new BoxLockedError(`The box is already open elsewhere (lock ${path}).`);
       this.locks.add(path);
       let released = false;
       return {
@@ -227,7 +241,8 @@ export class MemoryFileSystem implements FileSystem {
     return this.run(`write ${path}@${offset}+${data.length}`, () => {
       const fault = this.takeFault('write', path);
       if (fault) {
-        if (fault.tornAfter > 0) file.writeAt(offset, data.subarray(0, Math.min(fault.tornAfter, data.length)));
+        if (fault.tornAfter > 0)
+          file.writeAt(offset, data.subarray(0, Math.min(fault.tornAfter, data.length)));
         throw new InjectedFault(`Injected write failure: ${path}`);
       }
       file.writeAt(offset, data);

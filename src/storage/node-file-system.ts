@@ -6,7 +6,11 @@ import { BoxError, BoxLockedError } from './errors.ts';
 import type { FileHandle, FileLock, FileSystem } from './file-system.ts';
 
 interface FsExt {
-  flock(fd: number, flags: 'exnb' | 'un', callback: (err: NodeJS.ErrnoException | null) => void): void;
+  flock(
+    fd: number,
+    flags: 'exnb' | 'un',
+    callback: (err: NodeJS.ErrnoException | null) => void,
+  ): void;
 }
 
 let fsExt: FsExt | undefined;
@@ -14,11 +18,15 @@ function flock(fd: number, flags: 'exnb' | 'un'): Promise<void> {
   // Loaded on first use so that importing this module needs no native build.
   fsExt ??= createRequire(import.meta.url)('fs-ext') as FsExt;
   const ext = fsExt;
-  return new Promise((resolve, reject) => ext.flock(fd, flags, (err) => (err ? reject(err) : resolve())));
+  return new Promise((resolve, reject) =>
+    ext.flock(fd, flags, (err) => (err ? reject(err) : resolve())),
+  );
 }
 
 function isCode(e: unknown, ...codes: string[]): boolean {
-  return typeof e === 'object' && e !== null && codes.includes((e as NodeJS.ErrnoException).code ?? '');
+  return (
+    typeof e === 'object' && e !== null && codes.includes((e as NodeJS.ErrnoException).code ?? '')
+  );
 }
 
 export interface NodeFileSystemOptions {
@@ -124,9 +132,14 @@ export class NodeFileSystem implements FileSystem {
       } catch (e) {
         await fh.close();
         if (isCode(e, 'EAGAIN', 'EWOULDBLOCK', 'EACCES')) {
-          throw new BoxLockedError(`The box is already open in another process or window (lock ${path}).`, { cause: e });
+          throw new BoxLockedError(
+            `The box is already open in another process or window (lock ${path}).`,
+            { cause: e },
+          );
         }
-        throw new BoxError('FILE_SYSTEM_ERROR', `Could not lock ${path}: ${(e as Error).message}`, { cause: e });
+        throw new BoxError('FILE_SYSTEM_ERROR', `Could not lock ${path}: ${(e as Error).message}`, {
+          cause: e,
+        });
       }
       const held = await fh.stat();
       const current = await fsp.stat(path).catch(() => undefined);
@@ -142,6 +155,8 @@ export class NodeFileSystem implements FileSystem {
       }
       await fh.close();
     }
-    throw new BoxLockedError(`The lock file ${path} keeps changing; another process is opening the same box.`);
+    throw new BoxLockedError(
+      `The lock file ${path} keeps changing; another process is opening the same box.`,
+    );
   }
 }

@@ -4,12 +4,18 @@ import type { FileHandle, FileLock, FileSystem } from './file-system.ts';
 import type { OpfsRequest, OpfsResponse } from './opfs-protocol.ts';
 
 type Value = number | boolean | Uint8Array | null;
-type RequestBody = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, 'id'> : never) : never;
+type RequestBody = OpfsRequest extends infer R
+  ? R extends OpfsRequest
+    ? Omit<R, 'id'>
+    : never
+  : never;
 
 /** Rebuilds a worker-side error, keeping its DOMException name (QuotaExceededError, ...). */
 function workerError(error: { name: string; message: string }, op: string): Error {
   if (op === 'open' && error.name === 'NoModificationAllowedError') {
-    return new BoxLockedError(`The box file is already open in another tab or window (${error.message}).`);
+    return new BoxLockedError(
+      `The box file is already open in another tab or window (${error.message}).`,
+    );
   }
   const e = new Error(`${op} failed: ${error.message}`);
   e.name = error.name;
@@ -46,11 +52,19 @@ class OpfsFileHandle implements FileHandle {
 export class OpfsFileSystem implements FileSystem {
   private readonly worker: Worker;
   private nextId = 1;
-  private readonly pending = new Map<number, { op: string; resolve: (v: Value) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<
+    number,
+    { op: string; resolve: (v: Value) => void; reject: (e: Error) => void }
+  >();
   private failure: Error | null = null;
 
   constructor(worker?: Worker) {
-    this.worker = worker ?? new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module', name: 'orbelin-boxes' });
+    this.worker =
+      worker ??
+      new Worker(new URL('./opfs-worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'orbelin-boxes',
+      });
     this.worker.addEventListener('message', (event: MessageEvent<OpfsResponse>) => {
       const res = event.data;
       const p = this.pending.get(res.id);
@@ -60,7 +74,12 @@ export class OpfsFileSystem implements FileSystem {
       else p.reject(workerError(res.error, p.op));
     });
     this.worker.addEventListener('error', (event) => {
-      this.fail(new BoxError('FILE_SYSTEM_ERROR', `The storage worker failed: ${event.message || 'could not start'}`));
+      this.fail(
+        new BoxError(
+          'FILE_SYSTEM_ERROR',
+          `The storage worker failed: ${event.message || 'could not start'}`,
+        ),
+      );
     });
   }
 
@@ -110,7 +129,11 @@ export class OpfsFileSystem implements FileSystem {
       navigator.locks
         .request(`orbelin-box:${path}`, { ifAvailable: true }, async (lock) => {
           if (!lock) {
-            reject(new BoxLockedError(`The box is already open in another tab or window (lock ${path}).`));
+            reject(
+              new BoxLockedError(
+                `The box is already open in another tab or window (lock ${path}).`,
+              ),
+            );
             return;
           }
           resolve({
@@ -139,16 +162,26 @@ export class OpfsFileSystem implements FileSystem {
 export async function createBrowserFileSystem(): Promise<OpfsFileSystem> {
   const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
   if (!storage || typeof storage.getDirectory !== 'function' || typeof Worker === 'undefined') {
-    throw new BoxError('STORAGE_UNAVAILABLE', 'This browser offers no private file storage (OPFS) for the app.');
+    throw new BoxError(
+      'STORAGE_UNAVAILABLE',
+      'This browser offers no private file storage (OPFS) for the app.',
+    );
   }
   if (!('locks' in navigator)) {
-    throw new BoxError('STORAGE_UNAVAILABLE', 'This browser offers no Web Locks, so the app cannot guard its files.');
+    throw new BoxError(
+      'STORAGE_UNAVAILABLE',
+      'This browser offers no Web Locks, so the app cannot guard its files.',
+    );
   }
   try {
     await storage.getDirectory();
   } catch (e) {
     // Private browsing in some browsers refuses the private file area.
-    throw new BoxError('STORAGE_UNAVAILABLE', `The browser refused the private file storage: ${(e as Error).message}`, { cause: e });
+    throw new BoxError(
+      'STORAGE_UNAVAILABLE',
+      `The browser refused the private file storage: ${(e as Error).message}`,
+      { cause: e },
+    );
   }
   if (typeof storage.persist === 'function') {
     storage.persist().catch(() => false);

@@ -12,13 +12,19 @@ function parts(path: string): string[] {
   return path.split('/').filter((p) => p !== '' && p !== '.');
 }
 
-async function directory(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+async function directory(
+  names: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
   for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
   return dir;
 }
 
-async function parentOf(path: string, create = false): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+async function parentOf(
+  path: string,
+  create = false,
+): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
   const p = parts(path);
   const name = p.pop();
   if (name === undefined) throw new Error(`Not a file path: "${path}"`);
@@ -26,7 +32,9 @@ async function parentOf(path: string, create = false): Promise<{ dir: FileSystem
 }
 
 function isNotFound(e: unknown): boolean {
-  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+  return (
+    e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
+  );
 }
 
 function access(id: number): SyncAccessHandle {

@@ -29,7 +29,12 @@ export class BoxService {
   /** Opens the eight boxes in `<documentsDir>/orbelin`. If one cannot be opened, those already open are closed again. */
   static init(fileSystem: FileSystem, documentsDir: string): Promise<void> {
     if (BoxService.opening || BoxService.boxes.size > 0) {
-      return Promise.reject(new BoxError('FILE_SYSTEM_ERROR', 'The boxes are already open; call BoxService.close() first.'));
+      return Promise.reject(
+        new BoxError(
+          'FILE_SYSTEM_ERROR',
+          'The boxes are already open; call BoxService.close() first.',
+        ),
+      );
     }
     const dir = joinPath(documentsDir, STORAGE_DIR_NAME);
     const run = async (): Promise<void> => {
@@ -51,7 +56,11 @@ export class BoxService {
   /** The open box of that name (lower-cased). */
   static box(name: string): Box {
     const box = BoxService.boxes.get(name.toLowerCase());
-    if (!box) throw new BoxError('BOX_NOT_OPEN', `Box "${name}" is not open; BoxService.init must run first.`);
+    if (!box)
+      throw new BoxError(
+        'BOX_NOT_OPEN',
+        `Box "${name}" is not open; BoxService.init must run first.`,
+      );
     return box;
   }
 

@@ -1,5 +1,13 @@
-// Backends the conformance suite runs against, each with a way to reopen "after a restart".
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// Backends the conformance suite runs against, each with direct access to the stored bytes.
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileSystem } from '../file-system.ts';
@@ -9,9 +17,11 @@ import { NodeFileSystem } from '../node-file-system.ts';
 export interface BackendFixture {
   fs: FileSystem;
   dir: string;
-  /** Bytes of a file, straight from the backend's storage. */
-  readFile(path: string): Uint8Array | undefined;
-  writeFile(path: string, bytes: Uint8Array): void;
+  /** Bytes of a file in dir, straight from the backend's storage. */
+  readFile(name: string): Uint8Array | undefined;
+  writeFile(name: string, bytes: Uint8Array): void;
+  /** Names of the files in dir. */
+  list(): string[];
   dispose(): void;
 }
 
@@ -24,11 +34,17 @@ export const memoryBackend: BackendFactory = {
   name: 'memory',
   create() {
     const fs = new MemoryFileSystem();
+    const dir = 'docs/orbelin';
     return {
       fs,
-      dir: 'docs/orbelin',
-      readFile: (p) => fs.readFile(p),
-      writeFile: (p, b) => fs.writeFile(p, b),
+      dir,
+      readFile: (n) => fs.readFile(`${dir}/${n}`),
+      writeFile: (n, b) => fs.writeFile(`${dir}/${n}`, b),
+      list: () =>
+        fs
+          .listFiles()
+          .filter((p) => p.startsWith(`${dir}/`))
+          .map((p) => p.slice(dir.length + 1)),
       dispose: () => undefined,
     };
   },
@@ -38,18 +54,17 @@ export const nodeBackend: BackendFactory = {
   name: 'node',
   create() {
     const root = mkdtempSync(join(tmpdir(), 'boxes-'));
-    const fs = new NodeFileSystem({ durable: false });
+    const dir = join(root, 'orbelin');
     return {
-      fs,
-      dir: join(root, 'orbelin'),
-      readFile: (p) => {
-        try {
-          return new Uint8Array(readFileSync(p));
-        } catch {
-          return undefined;
-        }
+      fs: new NodeFileSystem(),
+      dir,
+      readFile: (n) =>
+        existsSync(join(dir, n)) ? new Uint8Array(readFileSync(join(dir, n))) : undefined,
+      writeFile: (n, b) => {
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(join(dir, n), b);
       },
-      writeFile: (p, b) => writeFileSync(p, b),
+      list: () => (existsSync(dir) ? readdirSync(dir).sort() : []),
       dispose: () => rmSync(root, { recursive: true, force: true }),
     };
   },

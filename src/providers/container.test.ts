@@ -1,0 +1,87 @@
+process.env.TZ = 'America/Sao_Paulo';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppSettings } from '../data/app-settings.ts';
+import { SeedData } from '../data/local/seed-data.ts';
+import { VehicleStatus } from '../data/models/enums.ts';
+import { AuthException } from '../data/repositories/auth-repository.ts';
+import { aVehicle, openNodeBoxes, type TestBoxes } from '../data/repositories/test-support.ts';
+import { createContainer, type AppContainer } from './container.ts';
+
+const clock = (): Date => new Date(2024, 4, 20, 15, 30);
+
+describe('createContainer', () => {
+  let boxes: TestBoxes;
+  let c: AppContainer;
+  beforeEach(async () => {
+    boxes = await openNodeBoxes();
+    await SeedData.seedIfEmpty({ clock });
+    c = createContainer({ clock, authLatencyMs: 0, startTelemetryTimer: false });
+  });
+  afterEach(async () => {
+    c.dispose();
+    await boxes.close();
+  });
+
+  const signIn = () => c.authProvider.login(AppSettings.demoEmail, AppSettings.demoPassword);
+
+  it('starts signed out with an empty fleet, and follows sign-in into every derived value', async () => {
+    expect([c.authProvider.state, c.fleetProvider.state.vehicles.length, c.dashboardStatsProvider.getState().totalVehicles]).toEqual([null, 0, 0]);
+    await signIn();
+    expect(c.authProvider.state?.firstName).toBe('Otávio');
+    expect(c.fleetProvider.state.vehicles).toHaveLength(12);
+    expect(c.filteredVehiclesProvider.getState()).toHaveLength(12);
+    const stats = c.dashboardStatsProvider.getState();
+    expect([stats.totalVehicles, stats.vehiclesInMaintenance]).toEqual([12, 2]);
+    expect(stats.overdueMaintenance).toBeGreaterThanOrEqual(1);
+  });
+
+  it('recomputes the filtered list on a filter change and after every fleet command', async () => {
+    await signIn();
+    c.vehicleFilterProvider.setStatus(VehicleStatus.inativo);
+    expect(c.filteredVehiclesProvider.getState().map((v) => v.plate)).toEqual(['SAV3010']);
+    const owner = c.authProvider.state!.id;
+    await c.fleetProvider.saveVehicle(aVehicle({ id: 'new', ownerId: owner, status: VehicleStatus.inativo, brand: 'AAA' }));
+    expect(c.filteredVehiclesProvider.getState().map((v) => v.id)).toEqual(['new', expect.any(String)]);
+    expect(c.dashboardStatsProvider.getState().totalVehicles).toBe(13);
+    c.vehicleFilterProvider.setQuery('zzz');
+    expect(c.filteredVehiclesProvider.getState()).toEqual([]);
+  });
+
+  it('restores the stored session at creation, and a failed sign-in leaves the value', async () => {
+    await signIn();
+    const again = createContainer({ clock, authLatencyMs: 0 });
+    try {
+      expect(again.authProvider.state?.email).toBe(AppSettings.demoEmail);
+      expect(again.fleetProvider.state.vehicles).toHaveLength(12);
+      const held = again.authProvider.state;
+      await expect(again.authProvider.login(AppSettings.demoEmail, 'wrong')).rejects.toBeInstanceOf(AuthException);
+      expect(again.authProvider.state).toBe(held);
+    } finally {
+      again.dispose();
+    }
+  });
+
+  it('AuthNotifier replaces the user on profile and password changes; signed out they do nothing', async () => {
+    await c.authProvider.updateProfile('X', 'x@x', '', '');
+    await c.authProvider.changePassword(AppSettings.demoPassword, 'nova');
+    expect(c.authProvider.state).toBeNull();
+    await signIn();
+    const before = c.authProvider.state!;
+    const fleet = c.fleetProvider.state;
+    await c.authProvider.updateProfile('Otávio P.', ` ${AppSettings.demoEmail.toUpperCase()} `, 'Lumarco', '');
+    expect([c.authProvider.state!.name, c.authProvider.state!.email, c.authProvider.state!.id]).toEqual(['Otávio P.', AppSettings.demoEmail, before.id]);
+    await expect(c.authProvider.changePassword('errada', 'nova')).rejects.toEqual(new AuthException('Senha atual incorreta.'));
+    await c.authProvider.changePassword(AppSettings.demoPassword, 'nova');
+    expect(c.authProvider.state!.salt).not.toBe(before.salt);
+    expect(c.fleetProvider.state).toBe(fleet);
+    await c.authProvider.logout();
+    expect([c.authProvider.state, c.fleetProvider.state.vehicles.length, c.dashboardStatsProvider.getState().totalVehicles]).toEqual([null, 0, 0]);
+  });
+
+  it('stops following the user after dispose', async () => {
+    c.dispose();
+    await signIn();
+    expect([c.fleetProvider.store.getState().vehicles.length, c.dashboardStatsProvider.getState().totalVehicles]).toEqual([0, 0]);
+  });
+});

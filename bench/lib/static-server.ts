@@ -26,14 +26,24 @@ export interface StaticServer {
 /** Extra routes answered before the files: path → bytes. */
 export type ExtraRoutes = ReadonlyMap<string, Uint8Array>;
 
-export async function serveStatic(root: string, port: number, extra: ExtraRoutes = new Map()): Promise<StaticServer> {
+export interface ServeOptions {
+  extra?: ExtraRoutes;
+  /** Cross-origin isolation (COOP/COEP): finer performance.now() in the page. */
+  isolated?: boolean;
+}
+
+export async function serveStatic(root: string, port: number, options: ServeOptions = {}): Promise<StaticServer> {
   const base = normalize(root);
+  const extra = options.extra ?? new Map<string, Uint8Array>();
+  const isolation: Record<string, string> = options.isolated
+    ? { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' }
+    : {};
   const server: Server = createServer((req, res) => {
     void (async () => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       const bytes = extra.get(path);
       if (bytes) {
-        res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
+        res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store', ...isolation });
         res.end(bytes);
         return;
       }
@@ -46,7 +56,7 @@ export async function serveStatic(root: string, port: number, extra: ExtraRoutes
       if (!isFile) file = join(base, 'index.html');
       try {
         const body = await readFile(file);
-        res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+        res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache', ...isolation });
         res.end(body);
       } catch {
         res.writeHead(404).end();

@@ -31,12 +31,3 @@ export function FleetIcon({ name, ...props }: { name: string } & SvgIconProps): 
   const Icon = ICONS[name] ?? LocalShippingOutlined;
   return <Icon {...props} />;
 }
-
-/** 0xAARRGGBB as a CSS colour, optionally with another opacity. */
-export function cssColor(argb: number, alpha?: number): string {
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  const a = alpha ?? ((argb >>> 24) & 0xff) / 255;
-  return a >= 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${a})`;
-}

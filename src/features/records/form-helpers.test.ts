@@ -4,11 +4,10 @@ import {
   _defaultFuel,
   _digitsFormatter,
   _num,
-  capitalizeSentences,
-  capitalizeWords,
   maintenanceDefaultDate,
   maintenanceTypeChoice,
   pricePerLiter,
+  FormRuleError,
   saveFailureMessage,
   tripEnd,
   tripHoursText,
@@ -46,10 +45,6 @@ describe('input filters', () => {
     expect(filter(typed)).toBe(kept);
   });
 
-  it('capitalises words and sentences as typed', () => {
-    expect(capitalizeWords('são paulo  centro')).toBe('São Paulo  Centro');
-    expect(capitalizeSentences('troca do filtro. óleo novo! ok')).toBe('Troca do filtro. Óleo novo! Ok');
-  });
 });
 
 describe('form defaults and date arithmetic', () => {
@@ -106,7 +101,7 @@ describe('form defaults and date arithmetic', () => {
 
 describe('save failure text', () => {
   it('keeps a rule violation as it is and puts storage failures in Portuguese', () => {
-    expect(saveFailureMessage('Já existe um veículo com a placa ABC-1234.')).toBe('Já existe um veículo com a placa ABC-1234.');
+    expect(saveFailureMessage(new FormRuleError('Já existe um veículo com a placa ABC-1234.'))).toBe('Já existe um veículo com a placa ABC-1234.');
     const full = Object.assign(new Error('write failed'), { name: 'QuotaExceededError' });
     expect(saveFailureMessage(full)).toMatch(/armazenamento do dispositivo está cheio/);
     expect(saveFailureMessage(new Error('disk I/O error'))).toBe('Não foi possível salvar o registro. Tente novamente.');

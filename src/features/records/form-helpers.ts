@@ -25,16 +25,6 @@ export function _decimalFormatter(text: string): string {
   return text.replace(/[^0-9.,]/g, '');
 }
 
-/** Capitalises the first letter of every word, the way a phone keyboard would while typing. */
-export function capitalizeWords(text: string): string {
-  return text.replace(/(^|\s)(\p{Ll})/gu, (_m, space: string, letter: string) => space + letter.toUpperCase());
-}
-
-/** Capitalises the first letter of the text and of every sentence after ". ", "! " or "? ". */
-export function capitalizeSentences(text: string): string {
-  return text.replace(/(^\s*|[.!?]\s+)(\p{Ll})/gu, (_m, lead: string, letter: string) => lead + letter.toUpperCase());
-}
-
 /** A picked calendar day with the hour and minute of the previous value; seconds become 0. */
 export function withDateOf(previous: Date, picked: Date): Date {
   return new Date(picked.getFullYear(), picked.getMonth(), picked.getDate(), previous.getHours(), previous.getMinutes());
@@ -115,13 +105,28 @@ export function pricePerLiter(liters: number | undefined, total: number | undefi
   return total / liters;
 }
 
-/** Text for storage failures a person can act on; a plain-text rule violation is its own message. */
+/** A rule of a form that the record breaks (a duplicate plate); its message is shown as it is. */
+export class FormRuleError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormRuleError';
+  }
+}
+
+/**
+ * What the error snack of a failed save says. A broken form rule is its own message; storage
+ * failures carry English texts for developers, so people get a Portuguese sentence instead.
+ */
 export function saveFailureMessage(error: unknown): string {
+  if (error instanceof FormRuleError) return error.message;
   if (typeof error === 'string') return error;
-  const name = error instanceof Error || (typeof error === 'object' && error !== null) ? (error as { name?: unknown }).name : undefined;
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  const text = error instanceof Error ? error.message : '';
-  if (name === 'QuotaExceededError' || code === 'QUOTA_EXCEEDED' || /quota|no space|ENOSPC|full/i.test(text)) {
+  const { name, code, message } = (typeof error === 'object' && error !== null ? error : {}) as {
+    name?: unknown;
+    code?: unknown;
+    message?: unknown;
+  };
+  const text = typeof message === 'string' ? message : '';
+  if (name === 'QuotaExceededError' || code === 'QUOTA_EXCEEDED' || code === 'ENOSPC' || /quota|no space|ENOSPC/i.test(text)) {
     return 'Não foi possível salvar: o armazenamento do dispositivo está cheio. Libere espaço e tente novamente.';
   }
   return 'Não foi possível salvar o registro. Tente novamente.';

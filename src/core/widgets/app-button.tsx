@@ -70,6 +70,7 @@ export function AppButton({
       type={type}
       variant={MUI_VARIANT[variant]}
       fullWidth={expanded}
+      disableRipple={loading}
       disabled={onPressed === undefined}
       // While loading the button keeps its look but ignores presses (and says it is busy).
       aria-disabled={loading || undefined}
@@ -86,7 +87,6 @@ export function AppButton({
       sx={[
         sx,
         { '& .MuiButton-startIcon': { mr: '8px', ml: 0, '& > svg': { fontSize: 20 } } },
-        loading && { pointerEvents: 'none' },
       ]}
     >
       {loading ? (

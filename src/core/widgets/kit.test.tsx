@@ -1,0 +1,216 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lightTheme } from '../theme/app-theme.ts';
+import { AppButton } from './app-button.tsx';
+import { ModalHost, showAppModal, showConfirmDialog } from './app-modal.tsx';
+import { SnackHost, showAppSnack } from './app-snack.tsx';
+import { AppTextField } from './app-text-field.tsx';
+import { MetricCard } from './metric-card.tsx';
+import { ResponsiveGrid } from './responsive-grid.tsx';
+import { SearchBarField } from './search-bar-field.tsx';
+
+const themed = (ui: ReactNode) => render(<ThemeProvider theme={lightTheme}>{ui}</ThemeProvider>);
+
+function setWindowWidth(px: number) {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: px });
+  window.dispatchEvent(new Event('resize'));
+}
+
+describe('ResponsiveGrid', () => {
+  let width = 0;
+  beforeEach(() => {
+    // No layout engine here: the grid's own box reports the width under test.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ width }) as DOMRect);
+    vi.stubGlobal('ResizeObserver', undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    [1000, 4, '238px'],
+    [959, 2, '471px'],
+    [559, 1, '559px'],
+  ])('in %s px uses %s columns of %s', (available, columns, cell) => {
+    width = available;
+    // A wide window must not matter: only the grid's own width counts.
+    setWindowWidth(1600);
+    themed(
+      <ResponsiveGrid mobileColumns={1} tabletColumns={2} desktopColumns={4} spacing={16}>
+        {['a', 'b', 'c', 'd', 'e'].map((k) => (
+          <div key={k} data-testid="cell">
+            {k}
+          </div>
+        ))}
+      </ResponsiveGrid>,
+    );
+    const cells = screen.getAllByTestId('cell').map((c) => c.parentElement!);
+    expect(cells).toHaveLength(5);
+    expect(cells[0]!.parentElement).toHaveAttribute('data-columns', String(columns));
+    for (const c of cells) expect(getComputedStyle(c).width).toBe(cell);
+  });
+});
+
+describe('MetricCard trend badge', () => {
+  it.each([
+    [0.12, false, 'up', '#16A34A', '12%'],
+    [0.12, true, 'up', '#DC2626', '12%'],
+    [-0.2, true, 'down', '#16A34A', '20%'],
+    [-0.004, false, 'down', '#DC2626', '0%'],
+    [0, true, 'up', '#DC2626', '0%'],
+    [0, false, 'up', '#16A34A', '0%'],
+    [0.125, false, 'up', '#16A34A', '13%'],
+  ])('trend %s (up is bad: %s) points %s in %s with %s', (trend, trendUpIsBad, direction, tone, text) => {
+    themed(<MetricCard icon={<span />} label="Gasto" value="R$ 10" color="#2563EB" caption="Este mês" trend={trend} trendUpIsBad={trendUpIsBad} />);
+    const badge = screen.getByLabelText('Comparado ao mês anterior');
+    expect(badge).toHaveAttribute('data-direction', direction);
+    expect(badge).toHaveTextContent(text);
+    expect(getComputedStyle(badge).color.toUpperCase()).toBe(tone);
+    const icon = badge.querySelector('svg')!;
+    expect(icon).toHaveAttribute('data-testid', direction === 'up' ? 'TrendingUpRoundedIcon' : 'TrendingDownRoundedIcon');
+  });
+
+  it('has no badge without a trend', () => {
+    themed(<MetricCard icon={<span />} label="Veículos" value="12" color="#2563EB" caption="Na frota" />);
+    expect(screen.queryByLabelText('Comparado ao mês anterior')).toBeNull();
+  });
+});
+
+describe('AppButton', () => {
+  it('ignores presses while loading and is disabled without an action', async () => {
+    const onPressed = vi.fn();
+    const { rerender } = themed(<AppButton label="Salvar" onPressed={onPressed} loading />);
+    await userEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    expect(onPressed).not.toHaveBeenCalled();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+
+    rerender(
+      <ThemeProvider theme={lightTheme}>
+        <AppButton label="Salvar" onPressed={onPressed} />
+      </ThemeProvider>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+
+    rerender(
+      <ThemeProvider theme={lightTheme}>
+        <AppButton label="Salvar" />
+      </ThemeProvider>,
+    );
+    expect(screen.getByRole('button', { name: 'Salvar' })).toBeDisabled();
+  });
+});
+
+describe('text fields', () => {
+  it('password visibility toggles with a named button and survives rerenders', async () => {
+    const { rerender } = themed(<AppTextField label="Senha" obscure defaultValue="segredo" />);
+    const input = screen.getByLabelText('Senha');
+    expect(input).toHaveAttribute('type', 'password');
+    await userEvent.click(screen.getByRole('button', { name: 'Mostrar senha' }));
+    expect(input).toHaveAttribute('type', 'text');
+    rerender(
+      <ThemeProvider theme={lightTheme}>
+        <AppTextField label="Senha" obscure defaultValue="segredo" />
+      </ThemeProvider>,
+    );
+    expect(screen.getByLabelText('Senha')).toHaveAttribute('type', 'text');
+    await userEvent.click(screen.getByRole('button', { name: 'Ocultar senha' }));
+    expect(screen.getByLabelText('Senha')).toHaveAttribute('type', 'password');
+  });
+
+  it('validates only after the user has typed, and applies input formatters', async () => {
+    const onChanged = vi.fn();
+    themed(
+      <AppTextField
+        label="Placa"
+        validator={(v) => (v && v.length >= 7 ? undefined : 'Placa inválida')}
+        inputFormatters={[(t) => t.toUpperCase()]}
+        onChanged={onChanged}
+      />,
+    );
+    expect(screen.queryByText('Placa inválida')).toBeNull();
+    await userEvent.type(screen.getByLabelText('Placa'), 'abc');
+    expect(screen.getByText('Placa inválida')).toBeInTheDocument();
+    expect(screen.getByLabelText('Placa')).toHaveValue('ABC');
+    expect(onChanged).toHaveBeenLastCalledWith('ABC');
+  });
+
+  it('search field clears with its named button and reports the empty text', async () => {
+    const onChanged = vi.fn();
+    themed(<SearchBarField hint="Buscar veículo" initial="Volvo" onChanged={onChanged} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Limpar busca' }));
+    expect(screen.getByRole('searchbox', { name: 'Buscar veículo' })).toHaveValue('');
+    expect(onChanged).toHaveBeenLastCalledWith('');
+    expect(screen.queryByRole('button', { name: 'Limpar busca' })).toBeNull();
+  });
+});
+
+describe('modals', () => {
+  beforeEach(() => setWindowWidth(1280));
+
+  it('confirm dialog answers true, false, and false when dismissed', async () => {
+    themed(<ModalHost />);
+    const cases: [string, (dialog: HTMLElement) => Promise<void>, boolean][] = [
+      ['confirm', (d) => userEvent.click(within(d).getByRole('button', { name: 'Excluir' })), true],
+      ['cancel', (d) => userEvent.click(within(d).getByRole('button', { name: 'Cancelar' })), false],
+      ['escape', () => userEvent.keyboard('{Escape}'), false],
+      ['backdrop', async () => userEvent.click(document.querySelector('.MuiBackdrop-root')!), false],
+    ];
+    for (const [, answerWith, expected] of cases) {
+      let answer: boolean | undefined;
+      void showConfirmDialog({ title: 'Excluir veículo?', message: 'Isso não pode ser desfeito.', confirmLabel: 'Excluir', destructive: true }).then(
+        (a) => (answer = a),
+      );
+      const dialog = await screen.findByRole('dialog', { name: 'Excluir veículo?' });
+      expect(within(dialog).getByTestId('DeleteOutlineRoundedIcon')).toBeInTheDocument();
+      await answerWith(dialog);
+      await waitFor(() => expect(answer).toBe(expected));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }
+  });
+
+  it('showAppModal resolves with the value given to close, and with nothing from the close button', async () => {
+    themed(<ModalHost />);
+    const first = showAppModal<string>('Novo veículo', <span />, (close) => <button onClick={() => close('salvo')}>Salvar</button>);
+    await userEvent.click(await screen.findByRole('button', { name: 'Salvar' }));
+    await expect(first).resolves.toBe('salvo');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    const second = showAppModal<string>('Novo veículo', <span />, <p>Conteúdo</p>);
+    const dialog = await screen.findByRole('dialog', { name: 'Novo veículo' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Fechar' }));
+    await expect(second).resolves.toBeUndefined();
+  });
+
+  it.each([
+    [599, 'MuiDrawer-paper'],
+    [600, 'MuiDialog-paper'],
+  ])('at %s px the modal is shown in a %s', async (px, paperClass) => {
+    setWindowWidth(px);
+    themed(<ModalHost />);
+    void showAppModal('Abastecimento', <span />, <p>Conteúdo</p>);
+    const dialog = await screen.findByRole('dialog', { name: 'Abastecimento' });
+    expect(dialog.closest(`.${paperClass}`) ?? dialog.querySelector(`.${paperClass}`)).not.toBeNull();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Fechar' }));
+  });
+
+  it('rejects when no host is mounted instead of waiting forever', async () => {
+    await expect(showAppModal('Sem host', <span />, null)).rejects.toThrow(/ModalHost/);
+  });
+});
+
+describe('showAppSnack', () => {
+  it('replaces the snack on screen without waiting for it to expire', async () => {
+    themed(<SnackHost />);
+    act(() => showAppSnack('Viagem registrada!'));
+    expect(await screen.findByText('Viagem registrada!')).toBeInTheDocument();
+    act(() => showAppSnack('Falha ao salvar', { error: true }));
+    expect(await screen.findByText('Falha ao salvar')).toBeInTheDocument();
+    expect(screen.queryByText('Viagem registrada!')).toBeNull();
+    expect(screen.getByTestId('ErrorOutlineRoundedIcon')).toBeInTheDocument();
+  });
+});

@@ -154,7 +154,7 @@ describe('modals', () => {
 
   it('confirm dialog answers true, false, and false when dismissed', async () => {
     themed(<ModalHost />);
-    const cases: [string, (dialog: HTMLElement) => Promise<void>, boolean][] = [
+    const cases: [string, (dialog: HTMLElement) => Promise<unknown>, boolean][] = [
       ['confirm', (d) => userEvent.click(within(d).getByRole('button', { name: 'Excluir' })), true],
       ['cancel', (d) => userEvent.click(within(d).getByRole('button', { name: 'Cancelar' })), false],
       ['escape', () => userEvent.keyboard('{Escape}'), false],

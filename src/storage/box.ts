@@ -266,7 +266,12 @@ export class Box {
       for (const [rawKey, value] of ops) {
         const key = checkKey(rawKey);
         if (deleting) {
-          if (!this.entries.has(key) || gone.has(key)) continue;
+          // A key hidden by an earlier delete still in flight is still in the file: if that delete
+          // fails, this one must still remove it, so it gets its own frame.
+          const inFile = this.inFlight.has(key)
+            ? this.committed.get(key) != null
+            : this.entries.has(key);
+          if ((!this.entries.has(key) && !inFile) || gone.has(key)) continue;
           gone.add(key);
           changes.push({ key, entry: null, length: writer.frame(key, undefined, false).length });
         } else {
@@ -315,8 +320,11 @@ export class Box {
       }
       await handle.write(start, bytes);
     } catch (e) {
-      // Undo this call only: a key also changed by a later call (still in flight) keeps that change.
+      // A write reported as failed may still have put some or all of its bytes in the file; they must
+      // not be read back at the next open, so they are cut now, or before the next write or close.
       this.tailDirty = true;
+      await this.cutTail();
+      // Undo this call only: a key also changed by a later call (still in flight) keeps that change.
       for (const { key } of changes) {
         const n = this.inFlight.get(key)! - 1;
         if (n > 0) {
@@ -489,6 +497,15 @@ export class Box {
     return this.broken;
   }
 
+  private async cutTail(): Promise<void> {
+    try {
+      await this.handle?.truncate(this.appendAt);
+      if (this.handle) this.tailDirty = false;
+    } catch {
+      /* retried before the next write or at close */
+    }
+  }
+
   private async dataHandle(): Promise<FileHandle> {
     // After a failed reopen (following a rename) the next file job tries again.
     this.handle ??= await this.fs.open(this.dataPath);
@@ -505,6 +522,7 @@ export class Box {
     const lock = this.lock;
     this.lock = null;
     try {
+      if (this.tailDirty && handle) await handle.truncate(this.appendAt);
       await handle?.close();
       // The lock file goes while the lock is still held, so nobody else can own that file meanwhile.
       await this.fs.remove(this.lockPath);

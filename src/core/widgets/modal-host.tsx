@@ -1,0 +1,188 @@
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
+import { Box, Dialog, IconButton, SwipeableDrawer, Tooltip, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { useEffect, useId, type ReactElement, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { AppColors } from '../theme/app-theme.ts';
+import { AppButton } from './app-button.tsx';
+import {
+  closeModal,
+  ModalCloseContext,
+  modalStore,
+  registerModalHost,
+  removeModal,
+  type CloseModal,
+  type ConfirmOptions,
+  type ModalEntry,
+} from './app-modal.tsx';
+import { tint } from './kit-color.ts';
+import { useKeyboardInset } from './use-keyboard-inset.ts';
+import { useResponsive } from './use-responsive.ts';
+
+function ModalHeader({ title, icon, titleId, onClose }: { title: string; icon: ReactElement; titleId: string; onClose: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Box
+        aria-hidden
+        sx={(t) => ({
+          display: 'flex',
+          p: '8px',
+          borderRadius: '10px',
+          backgroundColor: alpha(t.palette.primary.main, 0.12),
+          color: 'primary.main',
+          '& svg': { fontSize: 22 },
+        })}
+      >
+        {icon}
+      </Box>
+      <Typography id={titleId} variant="titleLarge" component="h2" sx={{ ml: '12px', flex: 1, minWidth: 0, fontWeight: 700 }}>
+        {title}
+      </Typography>
+      <Tooltip title="Fechar">
+        <IconButton aria-label="Fechar" onClick={onClose}>
+          <CloseRounded />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function DragHandle() {
+  return (
+    <Box aria-hidden sx={{ display: 'flex', justifyContent: 'center', pt: '22px', pb: '18px' }}>
+      <Box sx={(t) => ({ width: 32, height: 4, borderRadius: '2px', backgroundColor: alpha(t.palette.scheme.onSurfaceVariant, 0.4) })} />
+    </Box>
+  );
+}
+
+const DECELERATE = 'cubic-bezier(0, 0, 0.2, 1)';
+
+interface ViewProps {
+  open: boolean;
+  close: CloseModal<unknown>;
+  onExited: () => void;
+}
+
+function AppModalView({ open, close, onExited, title, icon, children }: ViewProps & { title: string; icon: ReactElement; children: ReactNode }) {
+  const { isMobile } = useResponsive();
+  const keyboard = useKeyboardInset();
+  const titleId = useId();
+  const dismiss = () => close(undefined);
+  const body = <ModalCloseContext.Provider value={close}>{children}</ModalCloseContext.Provider>;
+
+  if (isMobile) {
+    // Bottom sheet: lifted above the on-screen keyboard so focused fields stay visible.
+    return (
+      <SwipeableDrawer
+        anchor="bottom"
+        open={open}
+        onOpen={() => undefined}
+        onClose={dismiss}
+        disableSwipeToOpen
+        disableDiscovery
+        slotProps={{
+          transition: { onExited },
+          paper: {
+            role: 'dialog',
+            'aria-modal': true,
+            'aria-labelledby': titleId,
+            style: { bottom: keyboard, maxHeight: `calc(100% - ${48 + keyboard}px)` },
+            sx: { overflowY: 'auto', px: '20px', pb: '24px', transition: `bottom 100ms ${DECELERATE}` },
+          },
+        }}
+      >
+        <DragHandle />
+        <ModalHeader title={title} icon={icon} titleId={titleId} onClose={dismiss} />
+        <Box sx={{ mt: '16px' }}>{body}</Box>
+      </SwipeableDrawer>
+    );
+  }
+  return (
+    <Dialog
+      open={open}
+      onClose={dismiss}
+      aria-labelledby={titleId}
+      slotProps={{
+        transition: { onExited },
+        container: { style: { paddingBottom: keyboard }, sx: { transition: `padding-bottom 100ms ${DECELERATE}` } },
+        paper: { sx: { m: '24px', width: 'calc(100% - 48px)', maxWidth: 560, maxHeight: 'calc(100% - 48px)', overflowY: 'auto', p: '24px' } },
+      }}
+    >
+      <ModalHeader title={title} icon={icon} titleId={titleId} onClose={dismiss} />
+      <Box sx={{ mt: '20px' }}>{body}</Box>
+    </Dialog>
+  );
+}
+
+function ConfirmView({ open, close, onExited, options }: ViewProps & { options: ConfirmOptions }) {
+  const { title, message, confirmLabel = 'Confirmar', destructive = false, icon } = options;
+  const titleId = useId();
+  const messageId = useId();
+  const Fallback = destructive ? DeleteOutlineRounded : HelpOutlineRounded;
+  return (
+    <Dialog
+      open={open}
+      onClose={() => close(false)}
+      aria-labelledby={titleId}
+      aria-describedby={messageId}
+      slotProps={{
+        transition: { onExited },
+        paper: { sx: { m: '24px', width: 'calc(100% - 48px)', maxWidth: 440, p: '24px' } },
+      }}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+        <Box
+          aria-hidden
+          sx={(t) => {
+            const accent = destructive ? AppColors.danger : t.palette.primary.main;
+            return { display: 'flex', p: '12px', borderRadius: '50%', backgroundColor: tint(accent, 0.12), color: accent, '& svg': { fontSize: 28 } };
+          }}
+        >
+          {icon ?? <Fallback />}
+        </Box>
+        <Typography id={titleId} variant="titleLarge" component="h2" sx={{ mt: '16px', fontWeight: 700 }}>
+          {title}
+        </Typography>
+        <Typography id={messageId} variant="bodyMedium" sx={{ mt: '8px', maxWidth: 380, color: 'text.secondary' }}>
+          {message}
+        </Typography>
+        <Box sx={{ mt: '24px', display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '12px' }}>
+          <AppButton label="Cancelar" variant="outlined" onPressed={() => close(false)} />
+          <AppButton label={confirmLabel} color={destructive ? AppColors.danger : undefined} onPressed={() => close(true)} />
+        </Box>
+      </Box>
+    </Dialog>
+  );
+}
+
+function EntryView({ entry }: { entry: ModalEntry }) {
+  const close: CloseModal<unknown> = (value) => closeModal(entry.id, value);
+  const onExited = () => removeModal(entry.id);
+  const { request } = entry;
+  if (request.kind === 'confirm') {
+    return <ConfirmView open={entry.open} close={close} onExited={onExited} options={request.options} />;
+  }
+  return (
+    <AppModalView open={entry.open} close={close} onExited={onExited} title={request.title} icon={request.icon}>
+      {typeof request.content === 'function' ? request.content(close) : request.content}
+    </AppModalView>
+  );
+}
+
+/**
+ * Renders the modals opened by showAppModal and showConfirmDialog. Mount it once inside the theme
+ * and the app's providers, so modal content can use their context and hooks.
+ */
+export function ModalHost() {
+  const entries = useStore(modalStore, (s) => s.entries);
+  useEffect(() => registerModalHost(), []);
+  return (
+    <>
+      {entries.map((entry) => (
+        <EntryView key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}

@@ -95,6 +95,19 @@ describe('DashboardStats.compute', () => {
     expect(s.recentActivity.map((a) => a.amount)).toEqual(['1.011 km', '1.010 km', '1.009 km', '1.008 km', '1.007 km', '1.006 km', '1.005 km', '1.004 km']);
   });
 
+  it('breaks ties between equally dated records in order: trips, then fuel logs, then services', () => {
+    const when = at(2024, 5, 10, 8);
+    const s = DashboardStats.compute(
+      fleet({
+        trips: Array.from({ length: 3 }, (_, k) => aTrip({ id: `t${k}`, vehicleId: 'v', startAt: when, distanceKm: k + 1 })),
+        fuels: Array.from({ length: 6 }, (_, k) => aFuelLog({ id: `f${k}`, vehicleId: 'v', date: when, totalCost: k + 1 })),
+        maintenances: [aMaintenance({ id: 'm', vehicleId: 'v', status: MaintenanceStatus.concluida, date: when })],
+      }),
+      at(2024, 5, 20),
+    );
+    expect(s.recentActivity.map((a) => `${a.kind} ${a.amount}`)).toEqual(['trip 1 km', 'trip 2 km', 'trip 3 km', ...[1, 2, 3, 4, 5].map((k) => `fuel R$\u00a0${k},00`)]);
+  });
+
   it('uses local months across a daylight-saving change', () => {
     // Berlin left summer time on 27 Oct 2024: 31 Oct 23:30 local is still October, 1 Nov 00:00 local starts November.
     const s = DashboardStats.compute(

@@ -1,5 +1,4 @@
 import { Fmt } from '../core/utils/formatters.ts';
-import type { FuelLog } from '../data/models/fuel-log.ts';
 import { MaintenanceStatus, type Maintenance } from '../data/models/maintenance.ts';
 import { VehicleStatus } from '../data/models/enums.ts';
 import type { FleetState } from './fleet-state.ts';
@@ -31,10 +30,6 @@ export class ActivityItem {
     readonly vehicleId: string,
     readonly amount: string,
   ) {}
-}
-
-function sameMonth(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
 }
 
 /** Local midnight of the 1st of the month `offset` months from `d`'s month (year wrap included). */
@@ -101,30 +96,52 @@ export class DashboardStats implements DashboardStatsFields {
 
   static compute(state: FleetState, now: Date): DashboardStats {
     const nowMs = now.getTime();
-    const thisMonth = monthStart(now);
-    const lastMonth = monthStart(now, -1);
-    const upToNow = (d: Date): boolean => d.getTime() <= nowMs;
-
-    const chartMonths = [5, 4, 3, 2, 1, 0].map((n) => monthStart(now, -n));
+    // Month boundaries as instants: bounds[k] is the local midnight of the 1st of month k of the
+    // chart (k = 5 is this month), bounds[6] the start of next month. One comparison per record
+    // instead of calendar fields per record keeps this linear and cheap at fleet scale.
+    const bounds = [5, 4, 3, 2, 1, 0, -1].map((n) => monthStart(now, -n).getTime());
+    const chartMonths = bounds.slice(0, 6).map((ms) => new Date(ms));
+    const monthOf = (ms: number): number => {
+      if (ms < bounds[0]! || ms >= bounds[6]!) return -1;
+      let k = 5;
+      while (ms < bounds[k]!) k--;
+      return k;
+    };
 
     const pending = state.maintenances
       .filter((m) => m.status !== MaintenanceStatus.concluida)
       .sort((a, b) => a.date.getTime() - b.date.getTime());
 
+    // The eight newest records, ties kept in scan order (trips, fuel logs, services) like a stable
+    // sort of all of them; only those eight are turned into formatted activity rows.
+    const latest: { ms: number; make: () => ActivityItem }[] = [];
+    const consider = (ms: number, make: () => ActivityItem): void => {
+      if (latest.length === RECENT_ACTIVITY && ms <= latest[RECENT_ACTIVITY - 1]!.ms) return;
+      let at = latest.length;
+      while (at > 0 && latest[at - 1]!.ms < ms) at--;
+      latest.splice(at, 0, { ms, make });
+      if (latest.length > RECENT_ACTIVITY) latest.pop();
+    };
     const subtitleOf = (vehicleId: string): string => {
       const v = state.vehicleById(vehicleId);
       return v === undefined ? '' : `${v.name} • ${Fmt.plate(v.plate)}`;
     };
-    const activity: ActivityItem[] = [];
+
+    let kmThisMonth = 0;
+    let kmLastMonth = 0;
     for (const t of state.trips) {
-      if (!upToNow(t.startAt)) continue;
-      activity.push(
-        new ActivityItem('trip', t.startAt, `${t.origin} → ${t.destination}`, subtitleOf(t.vehicleId), t.vehicleId, `${Fmt.number(t.distanceKm)} km`),
-      );
+      const ms = t.startAt.getTime();
+      if (ms > nowMs) continue;
+      consider(ms, () => new ActivityItem('trip', t.startAt, `${t.origin} → ${t.destination}`, subtitleOf(t.vehicleId), t.vehicleId, `${Fmt.number(t.distanceKm)} km`));
+      const k = monthOf(ms);
+      if (k === 5) kmThisMonth += t.distanceKm;
+      else if (k === 4) kmLastMonth += t.distanceKm;
     }
+    const fuelByMonth = [0, 0, 0, 0, 0, 0];
     for (const f of state.fuels) {
-      if (!upToNow(f.date)) continue;
-      activity.push(
+      const ms = f.date.getTime();
+      if (ms > nowMs) continue;
+      consider(ms, () =>
         new ActivityItem(
           'fuel',
           f.date,
@@ -134,31 +151,18 @@ export class DashboardStats implements DashboardStatsFields {
           Fmt.currency(f.totalCost),
         ),
       );
+      const k = monthOf(ms);
+      if (k >= 0) fuelByMonth[k]! += f.totalCost;
     }
+    const maintenanceByMonth = [0, 0, 0, 0, 0, 0];
     for (const m of state.maintenances) {
-      if (!upToNow(m.date) || m.status === MaintenanceStatus.agendada) continue;
-      activity.push(
-        new ActivityItem('maintenance', m.date, `${m.type} • ${m.status.label}`, subtitleOf(m.vehicleId), m.vehicleId, Fmt.currency(m.cost)),
-      );
+      if (m.status === MaintenanceStatus.agendada) continue;
+      const ms = m.date.getTime();
+      const k = monthOf(ms);
+      if (k >= 0) maintenanceByMonth[k]! += m.cost;
+      if (ms > nowMs) continue;
+      consider(ms, () => new ActivityItem('maintenance', m.date, `${m.type} • ${m.status.label}`, subtitleOf(m.vehicleId), m.vehicleId, Fmt.currency(m.cost)));
     }
-    activity.sort((a, b) => b.date.getTime() - a.date.getTime());
-
-    let kmThisMonth = 0;
-    let kmLastMonth = 0;
-    for (const t of state.trips) {
-      if (!upToNow(t.startAt)) continue;
-      if (sameMonth(t.startAt, thisMonth)) kmThisMonth += t.distanceKm;
-      else if (sameMonth(t.startAt, lastMonth)) kmLastMonth += t.distanceKm;
-    }
-    const fuelIn = (month: Date): number => sumFuel(state.fuels, (f) => sameMonth(f.date, month) && upToNow(f.date));
-
-    const monthlyCosts = chartMonths.map((m) => {
-      let maintenance = 0;
-      for (const r of state.maintenances) {
-        if (r.status !== MaintenanceStatus.agendada && sameMonth(r.date, m)) maintenance += r.cost;
-      }
-      return new MonthlyCost(m, fuelIn(m), maintenance);
-    });
 
     return new DashboardStats({
       totalVehicles: state.vehicles.length,
@@ -166,19 +170,15 @@ export class DashboardStats implements DashboardStatsFields {
       vehiclesInMaintenance: state.vehicles.filter((v) => v.status === VehicleStatus.manutencao).length,
       kmThisMonth,
       kmLastMonth,
-      fuelThisMonth: fuelIn(thisMonth),
-      fuelLastMonth: fuelIn(lastMonth),
+      fuelThisMonth: fuelByMonth[5]!,
+      fuelLastMonth: fuelByMonth[4]!,
       pendingMaintenance: pending.length,
       overdueMaintenance: pending.filter((m) => m.isOverdue(now)).length,
-      monthlyCosts,
+      monthlyCosts: chartMonths.map((m, k) => new MonthlyCost(m, fuelByMonth[k]!, maintenanceByMonth[k]!)),
       upcomingMaintenance: pending.slice(0, 5),
-      recentActivity: activity.slice(0, 8),
+      recentActivity: latest.map((c) => c.make()),
     });
   }
 }
 
-function sumFuel(fuels: readonly FuelLog[], include: (f: FuelLog) => boolean): number {
-  let sum = 0;
-  for (const f of fuels) if (include(f)) sum += f.totalCost;
-  return sum;
-}
+const RECENT_ACTIVITY = 8;

@@ -8,6 +8,9 @@ import { Vehicle } from '../models/vehicle.ts';
 
 type FleetBox = 'vehicles' | 'trips' | 'fuel_logs' | 'maintenance';
 
+/** Stored map → the record made from it; shared by every instance, gone with the map. */
+const converted = new WeakMap<object, object>();
+
 /**
  * The only reader and writer of the four fleet boxes. Stateless: every call goes to the open boxes,
  * so any number of instances behave as one. Reads return records in ascending id order.
@@ -99,9 +102,20 @@ export class FleetRepository {
     }
   }
 
-  private select<T>(name: FleetBox, include: (raw: unknown) => boolean, convert: (raw: unknown) => T): T[] {
+  private select<T extends object>(name: FleetBox, include: (raw: unknown) => boolean, convert: (raw: unknown) => T): T[] {
     const out: T[] = [];
-    for (const raw of BoxService.box(name).values()) if (include(raw)) out.push(convert(raw));
+    for (const raw of BoxService.box(name).values()) {
+      if (!include(raw)) continue;
+      // The box hands out the same stored value until its entry is written again, and both the
+      // value and the record are immutable: an unchanged entry is converted once, not on every reload.
+      const stored = raw as object;
+      let record = converted.get(stored) as T | undefined;
+      if (record === undefined) {
+        record = convert(raw);
+        converted.set(stored, record);
+      }
+      out.push(record);
+    }
     return out;
   }
 

@@ -1,0 +1,88 @@
+// A fleet command end to end in Node: FleetNotifier.saveFuel from the call until the new
+// FleetState, the recomputed DashboardStats and the rebuilt cold-chain state are published.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BoxService } from '../src/data/local/box-service.ts';
+import { FuelLog } from '../src/data/models/fuel-log.ts';
+import { createContainer } from '../src/providers/container.ts';
+import { DashboardStats } from '../src/providers/dashboard-provider.ts';
+import { NodeFileSystem } from '../src/storage/node-file-system.ts';
+import { ScaleRandom, vehiclesFor } from '../tools/scale-data.ts';
+import { seedScale } from '../tools/scale-seed.ts';
+import { median, type Series, type Table } from './lib/report.ts';
+
+const n = (x: number) => x.toLocaleString('en-US');
+const fmt = (x: number) => x.toFixed(1);
+
+interface Measured {
+  records: number;
+  command: number[];
+  load: number[];
+  stats: number[];
+}
+
+async function measure(vehicles: number, years: number, runs: number): Promise<Measured> {
+  const docs = mkdtempSync(join(tmpdir(), 'orbelin-bench-cmd-'));
+  try {
+    const seeded = await seedScale(docs, { vehicles, years, signedIn: true });
+    await BoxService.init(new NodeFileSystem(), docs);
+    // No simulated latency (fleet commands have none) and no telemetry timer in the way.
+    const c = createContainer({ authLatencyMs: 0, startTelemetryTimer: false });
+    try {
+      if (c.fleetProvider.state.vehicles.length !== vehicles) throw new Error('the seeded session did not load the fleet');
+      const random = new ScaleRandom(5);
+      const out: Measured = { records: seeded.records, command: [], load: [], stats: [] };
+      for (let i = 0; i <= runs; i++) {
+        const before = { fleet: c.fleetProvider.state, stats: c.dashboardStatsProvider.getState(), cold: c.coldChainProvider.state };
+        const vehicle = before.fleet.vehicles[i % before.fleet.vehicles.length]!;
+        // Above the odometer, so the command also raises it: two writes, then the reload.
+        const log = new FuelLog({ id: random.uuid(), vehicleId: vehicle.id, date: new Date(), liters: 40.5, totalCost: 250.1, odometerKm: vehicle.odometerKm + 120, fuelType: 'Diesel', station: 'Shell Av. Brasil' });
+        const t0 = performance.now();
+        await c.fleetProvider.saveFuel(log);
+        const state = c.fleetProvider.state;
+        const stats = c.dashboardStatsProvider.getState();
+        const cold = c.coldChainProvider.state;
+        const t1 = performance.now();
+        if (state === before.fleet || stats === before.stats || cold === before.cold) throw new Error('a holder was not replaced by the command');
+        if (!state.fuels.some((f) => f.id === log.id)) throw new Error('the new fuel log is missing from the new state');
+        // The parts, each on its own: re-reading the owner's fleet, and the dashboard figures.
+        const repo = c.fleetRepositoryProvider;
+        const t2 = performance.now();
+        const ids = new Set(repo.vehiclesOf(vehicle.ownerId).map((v) => v.id));
+        repo.tripsOf(ids);
+        repo.fuelOf(ids);
+        repo.maintenanceOf(ids);
+        const t3 = performance.now();
+        DashboardStats.compute(state, new Date());
+        const t4 = performance.now();
+        if (i > 0) {
+          out.command.push(t1 - t0);
+          out.load.push(t3 - t2);
+          out.stats.push(t4 - t3);
+        }
+      }
+      return out;
+    } finally {
+      c.dispose();
+      await BoxService.close();
+    }
+  } finally {
+    rmSync(docs, { recursive: true, force: true });
+  }
+}
+
+export async function runFleetCommandBench(o: { records: number; runs: number; log: (line: string) => void }): Promise<Table> {
+  const demo = await measure(12, 0.5, o.runs);
+  const big = await measure(vehiclesFor(o.records, 3), 3, o.runs);
+  o.log(`fleet command: ${n(big.records)} records measured`);
+  const parts = (m: Measured) => `re-reading the owner's fleet from the boxes ${fmt(median(m.load))} ms, DashboardStats.compute ${fmt(median(m.stats))} ms`;
+  const peers: Series[] = [{ name: `the same command on ${n(demo.records)} records (12 vehicles, 6 months)`, samples: demo.command, note: parts(demo) }];
+  return {
+    title: `Fleet command end to end: FleetNotifier.saveFuel → FleetState, DashboardStats, cold-chain state — ${n(big.records)} records (Node)`,
+    unit: 'ms',
+    ours: { name: `saveFuel on ${n(big.records)} records`, samples: big.command, note: `${parts(big)}; the rest is the two durable writes (log, odometer) and the cold-chain rebuild` },
+    peers,
+    targets: [{ kind: 'medianBelow', value: 50, label: 'under 50 ms at 100,000 records' }],
+  };
+}

@@ -307,7 +307,7 @@ describe('CAPA registration', () => {
     const before = notifier.state;
     expect(() =>
       notifier.registerCapa({ correctiveAction: '   ', disposition: 'd', rootCause: 'r', shipment: before.shipments[1]!, stabilizeNow: true }),
-    ).toThrow();
+    ).toThrow('Ação corretiva é obrigatório');
     expect(notifier.state).toBe(before);
     expect([BoxService.box('capa_records').length, BoxService.box('audit_logs').length]).toEqual([0, 2]);
   });

@@ -286,7 +286,8 @@ export class ColdChainNotifier {
    */
   registerCapa(input: RegisterCapaInput): CapaRecord {
     const correctiveAction = input.correctiveAction.trim();
-    if (correctiveAction.length === 0) throw new Error('A CAPA needs a corrective action');
+    // The dialog validates first; this keeps a blank action out of a signed record whoever calls.
+    if (correctiveAction.length === 0) throw new Error('Ação corretiva é obrigatório');
     const shipment = input.shipment;
     const now = this.#clock();
     const actor = this._actor();

@@ -62,8 +62,8 @@ export class AuditLogEntry implements AuditLogEntryFields {
   }
 
   /**
-   * SHA-256 over time|e-mail|plate|action|before|after|previous hash, lower-case hex. The reason is
-   * deliberately not covered, so stored chains keep that shape.
+   * SHA-256 over time|e-mail|plate|action|before|after|previous hash, lower-case hex. Reason,
+   * category, actor name and ids are outside the hash; changing that would break every stored chain.
    */
   static computeHash(p: AuditHashInput): string {
     return sha256HexLower(

@@ -3,9 +3,11 @@
  * kept as plain functions so the screen stays a thin drawing of them.
  */
 import { Fmt } from '../../core/utils/formatters.ts';
-import { fmtTemp } from '../../data/models/cold-chain-format.ts';
+import { Validators } from '../../core/utils/validators.ts';
+import { fmtTemp, shortestDecimal } from '../../data/models/cold-chain-format.ts';
 import {
   AnomalyMode,
+  type CargoProfile,
   ThermalSeverity,
   type ColdChainIcon,
   type ColdChainShipment,
@@ -240,3 +242,147 @@ export type CcIconName =
   | MetricSpec['icon']
   | SensorBoxSpec['icon']
   | SimulatorChipSpec['icon'];
+
+// ---- Dialogs -------------------------------------------------------------------------------
+
+export function capaTitle(s: Pick<ColdChainShipment, 'plate'>): string {
+  return `Registrar CAPA • Excursão Térmica (${Fmt.plate(s.plate)})`;
+}
+
+/** The two lines of the CAPA dialog's amber notice. */
+export function capaNotice(s: ColdChainShipment): readonly [string, string] {
+  return [
+    `Carga: ${s.cargoName} (Lote ${s.lotCode})`,
+    `Leitura atual: ${fmtTemp(s.currentTempC)} • Faixa SLA: ${bandText(s)} • Tempo acumulado fora da faixa: ${excursionMinutes(s.excursionSeconds)} min`,
+  ];
+}
+
+export function defaultCorrectiveAction(s: Pick<ColdChainShipment, 'driver' | 'targetTempC'>): string {
+  return (
+    `Contato imediato via rádio/celular com o motorista (${s.driver}); fechamento da porta verificado e ciclo de ` +
+    `refrigeração forçada acionado até retorno ao setpoint (${fmtTemp(s.targetTempC)}).`
+  );
+}
+
+export function capaSnack(signatureHash: string): string {
+  return `CAPA registrado e assinado (SHA-256: ${signatureHash.slice(0, 10)})!`;
+}
+
+export function slaTitle(s: Pick<ColdChainShipment, 'plate'>): string {
+  return `Configurar SLA Térmico (${Fmt.plate(s.plate)})`;
+}
+
+export function profileOptionLabel(p: CargoProfile): string {
+  const t = (v: number) => `${Fmt.number(v, { decimals: 1 })} °C`;
+  return `${p.label} (${t(p.minTempC)} a ${t(p.maxTempC)})`;
+}
+
+export const DEFAULT_SLA_REASON = 'Adequação ao protocolo térmico do embarcador / lote';
+export const SLA_BAND_ERROR = 'A temperatura mínima deve ser menor que a máxima.';
+
+export interface SlaNumberTexts {
+  readonly min: string;
+  readonly target: string;
+  readonly max: string;
+}
+
+/** The number fields as the dialog writes them: shortest decimal form with a fractional digit. */
+export function slaNumberTexts(v: { minTempC: number; targetTempC: number; maxTempC: number }): SlaNumberTexts {
+  return { min: shortestDecimal(v.minTempC), target: shortestDecimal(v.targetTempC), max: shortestDecimal(v.maxTempC) };
+}
+
+export type SlaNumbers = { readonly minTempC: number; readonly targetTempC: number; readonly maxTempC: number };
+
+/**
+ * Reads the three number fields; an empty or unreadable one takes the chosen profile's preset.
+ * Refuses a minimum that is not below the maximum.
+ */
+export function resolveSlaNumbers(texts: SlaNumberTexts, profile: CargoProfile): { ok: true; value: SlaNumbers } | { ok: false; error: string } {
+  const minTempC = Validators.parseNumber(texts.min) ?? profile.minTempC;
+  const targetTempC = Validators.parseNumber(texts.target) ?? profile.targetTempC;
+  const maxTempC = Validators.parseNumber(texts.max) ?? profile.maxTempC;
+  if (!(minTempC < maxTempC)) return { ok: false, error: SLA_BAND_ERROR };
+  return { ok: true, value: { minTempC, targetTempC, maxTempC } };
+}
+
+export function slaSnack(v: SlaNumbers): string {
+  return `SLA térmico atualizado (${fmtTemp(v.minTempC)} a ${fmtTemp(v.maxTempC)})!`;
+}
+
+export function certificateSubtitle(number: string, now: Date): string {
+  return `Padrão ANVISA RDC 430/2020 (Guia 33) & MAPA • Nº ${number} • Emitido em ${Fmt.dateTime(now)}`;
+}
+
+export const CAPA_MISSING_NOTICE =
+  'Esta viagem possui excursão térmica sem justificativa CAPA registrada. Para aprovação em auditoria sanitária, registre o CAPA antes da entrega.';
+
+export function certificateCopiedSnack(number: string): string {
+  return `Laudo oficial ${number} copiado para a área de transferência!`;
+}
+
+/** "dd/MM/yyyy 'às' HH:mm" in pt-BR, as the CAPA list of the certificate shows it. */
+export function capaDateText(at: Date): string {
+  return Fmt.dateTime(at);
+}
+
+export interface StatPill {
+  readonly label: string;
+  readonly value: string;
+  readonly color: number;
+}
+
+export function certificatePills(s: ColdChainShipment, statusColor: number): StatPill[] {
+  return [
+    { label: 'Mínima Registrada', value: fmtTemp(s.minRecordedTempC), color: SKY },
+    { label: 'Média da Viagem', value: fmtTemp(s.avgRecordedTempC), color: BLUE },
+    { label: 'Máxima Registrada', value: fmtTemp(s.maxRecordedTempC), color: s.maxRecordedTempC > s.maxTempC ? RED : GREEN },
+    { label: 'Índice de Conformidade', value: `${Fmt.number(s.compliancePct, { decimals: 1 })}%`, color: statusColor },
+    { label: 'Tempo em Excursão', value: `${excursionMinutes(s.excursionSeconds)} min`, color: s.excursionSeconds > 0 ? AMBER : GREEN },
+  ];
+}
+
+export interface TelemetryRow {
+  readonly key: number;
+  readonly time: string;
+  readonly front: string;
+  readonly rear: string;
+  readonly mean: string;
+  readonly meanOutside: boolean;
+  readonly doorAndHumidity: string;
+  readonly verdict: 'Conforme' | 'Excursão';
+}
+
+/** The 8 newest readings, newest first, judged against the shipment's band (limits included). */
+export function certificateTelemetryRows(s: ColdChainShipment): TelemetryRow[] {
+  return s.readings
+    .slice(-8)
+    .reverse()
+    .map((r, i) => {
+      const mean = r.boxTempC;
+      const inside = mean >= s.minTempC && mean <= s.maxTempC;
+      return {
+        key: r.timestamp.getTime() * 10 + i,
+        time: clockWithSeconds(r.timestamp),
+        front: fmtTemp(r.frontTempC),
+        rear: fmtTemp(r.rearTempC),
+        mean: fmtTemp(mean),
+        meanOutside: !inside,
+        doorAndHumidity: `${r.doorOpen ? 'Aberta' : 'Fechada'} • ${r.humidityPct}%`,
+        verdict: inside ? 'Conforme' : 'Excursão',
+      };
+    });
+}
+
+export function certificateTransportPairs(s: ColdChainShipment): readonly (readonly [string, string])[] {
+  return [
+    ['Produto / Carga', s.cargoName],
+    ['Destinatário', s.customer],
+    ['Rota Auditada', `${s.origin} → ${s.destination} (${s.routeKm} km)`],
+    ['SLA Térmico Exigido', `${s.profile.label}: ${bandText(s)} (Setpoint ${fmtTemp(s.targetTempC)})`],
+  ];
+}
+
+/** Who signs on screen: the signed-in user, else the demonstration manager. */
+export function certificateSigner(user: { name: string; company: string } | null | undefined): string {
+  return `Assinatura Eletrônica • ${user?.name ?? 'Otávio Prado'} (${user?.company ?? 'Lumarco Distribuidora'})`;
+}

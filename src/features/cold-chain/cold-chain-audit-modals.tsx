@@ -1,0 +1,550 @@
+import AcUnitRounded from '@mui/icons-material/AcUnitRounded';
+import BuildRounded from '@mui/icons-material/BuildRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
+import FactCheckRounded from '@mui/icons-material/FactCheckRounded';
+import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
+import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
+import PolicyRounded from '@mui/icons-material/PolicyRounded';
+import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
+import ThermostatRounded from '@mui/icons-material/ThermostatRounded';
+import TroubleshootRounded from '@mui/icons-material/TroubleshootRounded';
+import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
+import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import {
+  Box,
+  Button,
+  Checkbox,
+  Dialog,
+  Divider,
+  FormControlLabel,
+  IconButton,
+  Stack,
+  Table,
+  TableBody,
+  TableCell,
+  TableContainer,
+  TableHead,
+  TableRow,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { useEffect, useId, useState } from 'react';
+import { useForm, useWatch } from 'react-hook-form';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+import { Validators } from '../../core/utils/validators.ts';
+import { AppButton } from '../../core/widgets/app-button.tsx';
+import { showAppModal, useModalClose } from '../../core/widgets/app-modal.tsx';
+import { showAppSnack } from '../../core/widgets/app-snack.tsx';
+import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
+import { PlateBadge } from '../../core/widgets/plate-badge.tsx';
+import { StatusChip } from '../../core/widgets/status-chip.tsx';
+import { buildPlainTextReport, certificateNumber, certificateStatus, type CertificateStatus } from '../../data/models/cold-chain-certificate.ts';
+import {
+  CAPA_DISPOSITIONS,
+  CAPA_ROOT_CAUSES,
+  CargoProfile,
+  type CapaRecord,
+  type ColdChainShipment,
+} from '../../data/models/cold-chain.ts';
+import type { AppContainer } from '../../providers/container.ts';
+import { Dropdown } from '../records/form-fields.tsx';
+import {
+  AMBER,
+  CAPA_MISSING_NOTICE,
+  DEFAULT_SLA_REASON,
+  GREEN,
+  RED,
+  VIOLET,
+  capaDateText,
+  capaNotice,
+  capaSnack,
+  capaTitle,
+  certificateCopiedSnack,
+  certificatePills,
+  certificateSigner,
+  certificateSubtitle,
+  certificateTelemetryRows,
+  certificateTransportPairs,
+  defaultCorrectiveAction,
+  profileOptionLabel,
+  resolveSlaNumbers,
+  slaNumberTexts,
+  slaSnack,
+  slaTitle,
+} from './cold-chain-texts.ts';
+import { css } from './cold-chain-ui.tsx';
+
+const MONO = "ui-monospace, 'SFMono-Regular', Menlo, Consolas, 'Liberation Mono', monospace";
+
+// ---- CAPA ---------------------------------------------------------------------------------
+
+interface CapaValues {
+  rootCause: string;
+  correctiveAction: string;
+  disposition: string;
+  stabilizeNow: boolean;
+}
+
+function CapaForm({ container, shipment }: { container: AppContainer; shipment: ColdChainShipment }) {
+  const close = useModalClose<CapaRecord>();
+  const { control, handleSubmit, setValue } = useForm<CapaValues>({
+    mode: 'onChange',
+    defaultValues: {
+      rootCause: CAPA_ROOT_CAUSES[0] ?? '',
+      correctiveAction: defaultCorrectiveAction(shipment),
+      disposition: CAPA_DISPOSITIONS[0] ?? '',
+      stabilizeNow: true,
+    },
+  });
+  const [rootCause, disposition, stabilizeNow] = useWatch({ control, name: ['rootCause', 'disposition', 'stabilizeNow'] });
+  const [line1, line2] = capaNotice(shipment);
+  const submit = handleSubmit((v) => {
+    const record = container.coldChainProvider.registerCapa({
+      correctiveAction: v.correctiveAction.trim(),
+      disposition: v.disposition,
+      rootCause: v.rootCause,
+      shipment,
+      stabilizeNow: v.stabilizeNow,
+    });
+    close(record);
+    showAppSnack(capaSnack(record.signatureHash));
+  });
+  return (
+    <Box component="form" noValidate onSubmit={submit} aria-label="Registrar CAPA">
+      <Stack sx={{ gap: 2 }}>
+        <Box sx={{ p: 1.5, borderRadius: 3, bgcolor: css(AMBER, 0.1), border: `1px solid ${css(AMBER, 0.35)}` }}>
+          <Typography variant="bodySmall" component="p" data-testid="capa-notice">
+            {line1}
+            <br />
+            {line2}
+          </Typography>
+        </Box>
+        <Dropdown
+          label="Causa raiz identificada (Ishikawa / ANVISA)"
+          icon={<TroubleshootRounded />}
+          value={rootCause}
+          items={CAPA_ROOT_CAUSES.map((c) => ({ value: c, label: c }))}
+          onChange={(v) => setValue('rootCause', v)}
+        />
+        <AppFormTextField
+          control={control}
+          name="correctiveAction"
+          label="Ação corretiva e preventiva executada (CAPA)"
+          icon={<BuildRounded />}
+          maxLines={3}
+          minLines={3}
+          validator={(v) => Validators.required(v, 'Ação corretiva')}
+        />
+        <Dropdown
+          label="Parecer de Qualidade sobre o Lote"
+          icon={<VerifiedUserRounded />}
+          value={disposition}
+          items={CAPA_DISPOSITIONS.map((d) => ({ value: d, label: d }))}
+          onChange={(v) => setValue('disposition', v)}
+        />
+        <FormControlLabel
+          control={<Checkbox checked={stabilizeNow} onChange={(e) => setValue('stabilizeNow', e.target.checked)} />}
+          label="Enviar comando de estabilização imediata do baú ao salvar"
+        />
+        <AppButton label="Assinar eletronicamente e gravar CAPA" icon={<VerifiedRounded />} expanded type="submit" onPressed={() => undefined} />
+      </Stack>
+    </Box>
+  );
+}
+
+/** The CAPA dialog for the shipment as it was shown; resolves with the record, or nothing when dismissed. */
+export function showCapaModal(container: AppContainer, shipment: ColdChainShipment): Promise<CapaRecord | undefined> {
+  return showAppModal<CapaRecord>(capaTitle(shipment), <FactCheckRounded />, <CapaForm container={container} shipment={shipment} />);
+}
+
+// ---- Thermal SLA ---------------------------------------------------------------------------
+
+interface SlaValues {
+  profile: string;
+  cargoName: string;
+  lotCode: string;
+  min: string;
+  target: string;
+  max: string;
+  reason: string;
+}
+
+function SlaForm({ container, shipment }: { container: AppContainer; shipment: ColdChainShipment }) {
+  const close = useModalClose<true>();
+  const { control, handleSubmit, setValue } = useForm<SlaValues>({
+    mode: 'onChange',
+    defaultValues: {
+      profile: shipment.profile.name,
+      cargoName: shipment.cargoName,
+      lotCode: shipment.lotCode,
+      ...slaNumberTexts(shipment),
+      reason: DEFAULT_SLA_REASON,
+    },
+  });
+  const profileName = useWatch({ control, name: 'profile' });
+  const profileOf = (name: string) => CargoProfile.byName(name) ?? shipment.profile;
+  const submit = handleSubmit((v) => {
+    const profile = profileOf(v.profile);
+    const numbers = resolveSlaNumbers(v, profile);
+    if (!numbers.ok) {
+      showAppSnack(numbers.error, { error: true });
+      return;
+    }
+    container.coldChainProvider.updateSla({
+      cargoName: v.cargoName.trim(),
+      lotCode: v.lotCode.trim(),
+      profile,
+      reason: v.reason.trim(),
+      shipmentId: shipment.id,
+      ...numbers.value,
+    });
+    close(true);
+    showAppSnack(slaSnack(numbers.value));
+  });
+  const numberField = (name: 'min' | 'target' | 'max', label: string) => (
+    <AppFormTextField control={control} name={name} label={label} keyboardType="decimal" suffixText="°C" />
+  );
+  return (
+    <Box component="form" noValidate onSubmit={submit} aria-label="Configurar SLA Térmico">
+      <Stack sx={{ gap: 2 }}>
+        <Dropdown
+          label="Perfil de Perecível (Predefinição)"
+          icon={<AcUnitRounded />}
+          value={profileName}
+          items={CargoProfile.values.map((p) => ({ value: p.name, label: profileOptionLabel(p) }))}
+          onChange={(name) => {
+            const p = profileOf(name);
+            const texts = slaNumberTexts(p);
+            setValue('profile', p.name);
+            setValue('min', texts.min);
+            setValue('target', texts.target);
+            setValue('max', texts.max);
+          }}
+        />
+        <AppFormTextField
+          control={control}
+          name="cargoName"
+          label="Descrição da carga perecível"
+          icon={<Inventory2Rounded />}
+          validator={(v) => Validators.required(v, 'Carga')}
+        />
+        <AppFormTextField
+          control={control}
+          name="lotCode"
+          label="Código do Lote / Nota Fiscal"
+          icon={<QrCode2Rounded />}
+          validator={(v) => Validators.required(v, 'Lote')}
+        />
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1.5 }}>
+          {numberField('min', 'Mín (°C)')}
+          {numberField('target', 'Setpoint (°C)')}
+          {numberField('max', 'Máx (°C)')}
+        </Box>
+        <AppFormTextField
+          control={control}
+          name="reason"
+          label="Justificativa da alteração (Trilha de Auditoria ANVISA)"
+          icon={<PolicyRounded />}
+          validator={(v) => Validators.required(v, 'Justificativa')}
+        />
+        <AppButton label="Aplicar parâmetros térmicos" icon={<CheckRounded />} expanded type="submit" onPressed={() => undefined} />
+      </Stack>
+    </Box>
+  );
+}
+
+/** The SLA dialog of a shipment; resolves with true once the new parameters were applied. */
+export function _showSlaModal(container: AppContainer, shipment: ColdChainShipment): Promise<true | undefined> {
+  return showAppModal<true>(slaTitle(shipment), <ThermostatRounded />, <SlaForm container={container} shipment={shipment} />);
+}
+
+// ---- Thermal certificate -------------------------------------------------------------------
+
+/** What the certificate shows, fixed when it opens; later ticks do not change an open dialog. */
+export interface CertificateSnapshot {
+  readonly shipment: ColdChainShipment;
+  readonly user: { readonly name: string; readonly company: string } | null;
+  readonly capas: readonly CapaRecord[];
+  readonly status: CertificateStatus;
+  readonly number: string;
+  readonly hash: string;
+}
+
+/** Issues the certificate (one audit entry), then reads the CAPA list and fixes everything shown. */
+export function issueCertificate(container: AppContainer, shipment: ColdChainShipment): CertificateSnapshot {
+  container.coldChainProvider.recordCertificateIssuance(shipment);
+  const capas = container.coldChainProvider.state.capasOf(shipment.id);
+  const user = container.authProvider.state;
+  return {
+    shipment,
+    user: user ? { name: user.name, company: user.company } : null,
+    capas,
+    status: certificateStatus(shipment, capas),
+    number: certificateNumber(shipment.lotCode, container.clock()),
+    hash: shipment.certificateHash,
+  };
+}
+
+interface OpenCertificate {
+  readonly id: number;
+  readonly open: boolean;
+  readonly container: AppContainer;
+  readonly snapshot: CertificateSnapshot;
+  readonly resolve: () => void;
+}
+
+// The certificate is wider than the kit's modal and has a header of its own, so it has its own
+// host, mounted by the cold-chain screen (the only place it opens from).
+const certificates = createStore<{ readonly current: OpenCertificate | undefined }>(() => ({ current: undefined }));
+let certificateHosts = 0;
+let nextCertificateId = 1;
+
+function closeCertificate(id: number): void {
+  const current = certificates.getState().current;
+  if (!current || current.id !== id || !current.open) return;
+  certificates.setState({ current: { ...current, open: false } });
+  current.resolve();
+}
+
+/**
+ * Issues and shows the thermal-conformity certificate of the shipment. Resolves when it closes.
+ * Refused, before anything is written, when the cold-chain screen (its host) is not shown.
+ */
+export function showThermalCertificateModal(container: AppContainer, shipment: ColdChainShipment): Promise<void> {
+  if (certificateHosts === 0) return Promise.reject(new Error('The certificate opens only from the cold-chain screen (no host mounted).'));
+  const previous = certificates.getState().current;
+  if (previous) closeCertificate(previous.id);
+  const snapshot = issueCertificate(container, shipment);
+  return new Promise<void>((resolve) => {
+    certificates.setState({ current: { id: nextCertificateId++, open: true, container, snapshot, resolve } });
+  });
+}
+
+function SectionTitle({ children }: { children: string }) {
+  return (
+    <Typography variant="titleSmall" component="h3" sx={{ fontWeight: 700, mb: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function CertificateView({ entry }: { entry: OpenCertificate }) {
+  const { container, snapshot } = entry;
+  const { shipment: s, status, capas, number, hash, user } = snapshot;
+  const titleId = useId();
+  const [copying, setCopying] = useState(false);
+  const close = () => closeCertificate(entry.id);
+  const stillShown = () => {
+    const current = certificates.getState().current;
+    return current?.id === entry.id && current.open;
+  };
+  const toCapa = () => {
+    close();
+    void showCapaModal(container, s);
+  };
+  const copy = async () => {
+    setCopying(true);
+    const report = buildPlainTextReport({ shipment: s, capas, user, issuedAt: container.clock(), certificateNumber: number });
+    try {
+      await navigator.clipboard.writeText(report);
+    } catch {
+      // Nothing was copied: say so and keep the certificate open.
+      if (stillShown()) {
+        setCopying(false);
+        showAppSnack('Não foi possível copiar o laudo para a área de transferência.', { error: true });
+      }
+      return;
+    }
+    if (!stillShown()) return;
+    close();
+    showAppSnack(certificateCopiedSnack(number));
+  };
+
+  return (
+    <Dialog
+      open={entry.open}
+      onClose={close}
+      aria-labelledby={titleId}
+      scroll="paper"
+      slotProps={{
+        transition: { onExited: () => certificates.setState((st) => (st.current?.id === entry.id ? { current: undefined } : st)) },
+        paper: { sx: { m: { xs: '12px', sm: '24px' }, width: { xs: 'calc(100% - 24px)', sm: 'calc(100% - 48px)' }, maxWidth: 760 } },
+      }}
+    >
+      <Box sx={{ overflowY: 'auto', p: { xs: 2, sm: 3 } }}>
+        {/* 1. Header */}
+        <Stack direction="row" sx={{ gap: 1.5, alignItems: 'flex-start' }}>
+          <Box sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: 3, display: 'grid', placeItems: 'center', bgcolor: css(status.color, 0.14) }}>
+            <VerifiedUserRounded sx={{ color: css(status.color) }} aria-hidden />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+              <Typography id={titleId} variant="titleLarge" component="h2" sx={{ fontWeight: 800 }}>
+                LAUDO DE CONFORMIDADE TÉRMICA
+              </Typography>
+              <StatusChip label={status.text} color={status.color} />
+            </Stack>
+            <Typography variant="bodySmall" sx={{ color: 'text.secondary', mt: 0.5 }}>
+              {certificateSubtitle(number, container.clock())}
+            </Typography>
+          </Box>
+          <Tooltip title="Fechar">
+            <IconButton aria-label="Fechar" onClick={close}>
+              <CloseRounded />
+            </IconButton>
+          </Tooltip>
+        </Stack>
+
+        {/* 2. Missing CAPA */}
+        {status.capaNeeded && (
+          <Stack
+            direction="row"
+            role="alert"
+            sx={{ mt: 2, p: 1.5, gap: 1.5, alignItems: 'center', flexWrap: 'wrap', borderRadius: 3, bgcolor: css(RED, 0.1), border: `1px solid ${css(RED, 0.4)}` }}
+          >
+            <WarningAmberRounded sx={{ color: css(RED) }} aria-hidden />
+            <Typography variant="bodySmall" sx={{ flex: '1 1 260px', color: 'text.primary' }}>
+              {CAPA_MISSING_NOTICE}
+            </Typography>
+            <Button variant="text" onClick={toCapa} sx={{ color: css(RED), fontWeight: 700 }}>
+              Registrar CAPA
+            </Button>
+          </Stack>
+        )}
+
+        {/* 3. Transport */}
+        <Box sx={(t) => ({ mt: 2, p: 2, borderRadius: 3, border: `1px solid ${alpha(t.palette.scheme.outlineVariant, 0.7)}` })}>
+          <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', gap: 1.5 }}>
+            <PlateBadge plate={s.plate} />
+            <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
+              {s.vehicleName} • Motorista: {s.driver}
+            </Typography>
+            <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
+              Lote: {s.lotCode}
+            </Typography>
+          </Stack>
+          <Divider sx={{ my: 1.5 }} />
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 1.25 }}>
+            {certificateTransportPairs(s).map(([label, value]) => (
+              <Box key={label} sx={{ width: 310, maxWidth: '100%' }}>
+                <Typography variant="labelSmall" sx={{ color: 'text.secondary', display: 'block' }}>
+                  {label}
+                </Typography>
+                <Typography variant="bodyMedium" sx={{ fontWeight: 600 }}>
+                  {value}
+                </Typography>
+              </Box>
+            ))}
+          </Box>
+        </Box>
+
+        {/* 4. Statistics */}
+        <Box sx={{ mt: 2, display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(130px, 1fr))', gap: 1 }}>
+          {certificatePills(s, status.color).map((p) => (
+            <Box key={p.label} sx={{ p: 1.25, borderRadius: 3, bgcolor: css(p.color, 0.1), border: `1px solid ${css(p.color, 0.3)}` }}>
+              <Typography variant="labelSmall" sx={{ color: 'text.secondary', display: 'block' }}>
+                {p.label}
+              </Typography>
+              <Typography variant="titleMedium" sx={{ fontWeight: 800, color: css(p.color) }}>
+                {p.value}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+
+        {/* 5. Telemetry */}
+        <Box sx={{ mt: 2.5 }}>
+          <SectionTitle>Amostragem de Telemetria (Sondas Dianteira e Traseira Calibradas)</SectionTitle>
+          <TableContainer sx={(t) => ({ borderRadius: 3, border: `1px solid ${alpha(t.palette.scheme.outlineVariant, 0.7)}` })}>
+            <Table size="small" aria-label="Amostragem de Telemetria">
+              <TableHead>
+                <TableRow>
+                  {['Horário', 'Sonda Diant.', 'Sonda Tras.', 'Média Baú', 'Porta / UR', 'Parecer'].map((h) => (
+                    <TableCell key={h} sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+                      {h}
+                    </TableCell>
+                  ))}
+                </TableRow>
+              </TableHead>
+              <TableBody>
+                {certificateTelemetryRows(s).map((r) => (
+                  <TableRow key={r.key}>
+                    <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.time}</TableCell>
+                    <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.front}</TableCell>
+                    <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.rear}</TableCell>
+                    <TableCell sx={{ whiteSpace: 'nowrap', fontWeight: 700, color: r.meanOutside ? css(RED) : undefined }}>{r.mean}</TableCell>
+                    <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.doorAndHumidity}</TableCell>
+                    <TableCell sx={{ whiteSpace: 'nowrap', fontWeight: 700, color: css(r.verdict === 'Conforme' ? GREEN : RED) }}>{r.verdict}</TableCell>
+                  </TableRow>
+                ))}
+              </TableBody>
+            </Table>
+          </TableContainer>
+        </Box>
+
+        {/* 6. CAPA records */}
+        {capas.length > 0 && (
+          <Box sx={{ mt: 2.5 }}>
+            <SectionTitle>Ações Corretivas e Preventivas Vinculadas (CAPA)</SectionTitle>
+            <Stack sx={{ gap: 1 }}>
+              {capas.map((c) => (
+                <Box key={c.id} data-testid="certificate-capa" sx={{ p: 1.5, borderRadius: 3, bgcolor: css(VIOLET, 0.08), border: `1px solid ${css(VIOLET, 0.3)}` }}>
+                  <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
+                    {c.disposition} • Resp.: {c.operatorName} ({capaDateText(c.recordedAt)})
+                  </Typography>
+                  <Typography variant="bodySmall" sx={{ color: 'text.secondary', mt: 0.5 }}>
+                    Causa raiz: {c.rootCause}
+                    <br />
+                    Ação corretiva: {c.correctiveAction}
+                  </Typography>
+                </Box>
+              ))}
+            </Stack>
+          </Box>
+        )}
+
+        {/* 7. Signature */}
+        <Stack direction="row" sx={(t) => ({ mt: 2.5, pt: 2, gap: 1.5, alignItems: 'center', borderTop: `1px dashed ${alpha(t.palette.scheme.outlineVariant, 0.9)}` })}>
+          <FingerprintRounded sx={{ fontSize: 32, color: 'primary.main', flexShrink: 0 }} aria-hidden />
+          <Box sx={{ minWidth: 0, flex: 1 }}>
+            <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
+              {certificateSigner(user)}
+            </Typography>
+            <Typography variant="bodySmall" noWrap sx={{ fontFamily: MONO, color: 'text.secondary' }} title={hash}>
+              SHA-256: {hash}
+            </Typography>
+          </Box>
+        </Stack>
+
+        {/* 8. Actions */}
+        <Stack direction="row" sx={{ mt: 2.5, gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+          <AppButton label="Registrar CAPA" icon={<FactCheckRounded />} variant="outlined" onPressed={toCapa} />
+          <AppButton label="Copiar Laudo Oficial" icon={<ContentCopyRounded />} loading={copying} onPressed={() => void copy()} />
+        </Stack>
+      </Box>
+    </Dialog>
+  );
+}
+
+/** Renders the open certificate; mounted once by the cold-chain screen. */
+export function CertificateHost() {
+  const current = useStore(certificates, (s) => s.current);
+  useEffect(() => {
+    certificateHosts++;
+    return () => {
+      certificateHosts--;
+      // Leaving the screen closes an open certificate.
+      const open = certificates.getState().current;
+      if (certificateHosts === 0 && open) {
+        closeCertificate(open.id);
+        certificates.setState({ current: undefined });
+      }
+    };
+  }, []);
+  return current ? <CertificateView key={current.id} entry={current} /> : null;
+}

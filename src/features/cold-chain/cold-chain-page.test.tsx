@@ -1,0 +1,189 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Profiler, type ReactNode } from 'react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppScope, useFleet } from '../../core/scope/app-scope.tsx';
+import { lightTheme } from '../../core/theme/app-theme.ts';
+import { snackStore } from '../../core/widgets/app-snack.tsx';
+import { ModalHost } from '../../core/widgets/modal-host.tsx';
+import { SnackHost } from '../../core/widgets/snack-host.tsx';
+import { AppSettings } from '../../data/app-settings.ts';
+import { BoxService } from '../../data/local/box-service.ts';
+import { SeedData } from '../../data/local/seed-data.ts';
+import { AnomalyMode, ThermalSeverity } from '../../data/models/cold-chain.ts';
+import { createContainer, type AppContainer } from '../../providers/container.ts';
+import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
+import { AuditTrailCard } from './audit-trail-card.tsx';
+import { ColdChainPage } from './cold-chain-page.tsx';
+
+let container: AppContainer;
+let now: Date;
+
+async function startContainer(signIn = true) {
+  await BoxService.init(new MemoryFileSystem(), 'docs');
+  now = new Date(2026, 2, 5, 14, 7, 9);
+  const clock = () => now;
+  await SeedData.seedIfEmpty({ clock });
+  container = createContainer({ clock, authLatencyMs: 0, startTelemetryTimer: false });
+  if (signIn) await container.authProvider.login(AppSettings.demoEmail, AppSettings.demoPassword);
+}
+
+function ui(children: ReactNode) {
+  return (
+    <ThemeProvider theme={lightTheme}>
+      <AppScope container={container}>
+        <MemoryRouter>{children}</MemoryRouter>
+        <ModalHost />
+        <SnackHost />
+      </AppScope>
+    </ThemeProvider>
+  );
+}
+
+const snackMessage = () => {
+  const s = snackStore.getState();
+  return (s.next ?? s.current)?.message;
+};
+const snackIsError = () => {
+  const s = snackStore.getState();
+  return (s.next ?? s.current)?.error;
+};
+const cc = () => container.coldChainProvider;
+const tick = () => {
+  now = new Date(now.getTime() + 3000);
+  act(() => cc().tick());
+};
+
+beforeEach(() => {
+  snackStore.setState({ current: null, open: false, next: null });
+});
+afterEach(async () => {
+  container.dispose();
+  await BoxService.close();
+  vi.restoreAllMocks();
+});
+
+describe('ColdChainPage on the demonstration data', () => {
+  beforeEach(() => startContainer());
+
+  it('opens with cc-2 in alert and inspects it from the banner', async () => {
+    render(ui(<ColdChainPage />));
+    const banner = screen.getByRole('alert');
+    expect(within(banner).getByText('ALERTA TÉRMICO ATIVO (1 veículo)')).toBeInTheDocument();
+    expect(within(screen.getByTestId('shipment-card-cc-2')).getByText('Porta aberta')).toBeInTheDocument();
+    expect(screen.getByText('1 aberta(s)')).toBeInTheDocument();
+    expect(screen.getByText('TELEMETRIA AO VIVO')).toBeInTheDocument();
+    expect(screen.getByTestId('last-reading')).toHaveTextContent('Última leitura: 14:07:09');
+
+    await userEvent.click(within(banner).getByRole('button', { name: /Inspecionar veículo/ }));
+    expect(cc().state.selected?.id).toBe('cc-2');
+    expect(screen.getByText('PORTA ABERTA!')).toBeInTheDocument();
+    expect(screen.getByTestId('shipment-card-cc-2')).toHaveAttribute('data-selected', 'true');
+  });
+
+  it('pauses and resumes live telemetry, freezing the last reading', async () => {
+    render(ui(<ColdChainPage />));
+    tick();
+    expect(screen.getByTestId('last-reading')).toHaveTextContent('14:07:12');
+    await userEvent.click(screen.getByRole('button', { name: /Pausar ao vivo/ }));
+    expect(screen.getByText('TELEMETRIA PAUSADA')).toBeInTheDocument();
+    tick();
+    expect(screen.getByTestId('last-reading')).toHaveTextContent('14:07:12');
+    await userEvent.click(screen.getByRole('button', { name: /Retomar ao vivo/ }));
+    tick();
+    expect(screen.getByTestId('last-reading')).toHaveTextContent('14:07:18');
+  });
+
+  it('injects a compressor failure with its snack and a new audit row', async () => {
+    render(ui(<ColdChainPage />));
+    const rowsBefore = screen.getAllByTestId('audit-row').length;
+    await userEvent.click(screen.getByRole('button', { name: 'Simular Falha no Compressor' }));
+    expect(cc().state.shipments[0]!.severity).toBe(ThermalSeverity.critico);
+    expect(snackMessage()).toBe('Simulando falha no equipamento de frio (QWE4F56)!');
+    expect(snackIsError()).toBe(true);
+    expect(screen.getByRole('button', { name: 'Simular Falha no Compressor' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getAllByTestId('audit-row').length).toBe(Math.min(8, rowsBefore + 1));
+    expect(screen.getAllByTestId('audit-row')[0]).toHaveTextContent('Ocorrência térmica detectada: Falha no equipamento de frio');
+    expect(screen.getByText('ALERTA TÉRMICO ATIVO (2 veículos)')).toBeInTheDocument();
+  });
+
+  it('stabilises the fleet from the banner, one audit entry per stabilised shipment', async () => {
+    render(ui(<ColdChainPage />));
+    act(() => cc().setAnomaly('cc-5', AnomalyMode.doorOpen));
+    const before = cc().state.auditLogs.length;
+    await userEvent.click(screen.getByRole('button', { name: /Estabilizar frio agora/ }));
+    expect(cc().state.auditLogs.length).toBe(before + 2);
+    expect(cc().state.shipments.every((s) => s.anomaly === AnomalyMode.normal && !s.isOutOfRange)).toBe(true);
+    expect(screen.queryByText(/ALERTA TÉRMICO ATIVO/)).not.toBeInTheDocument();
+    expect(snackMessage()).toBe('Comando remoto enviado: refrigeração estabilizada em toda a frota.');
+  });
+
+  it('filters the audit trail by the selected plate and never shows more than 8 rows', async () => {
+    render(ui(<ColdChainPage />));
+    for (let i = 0; i < 5; i++) act(() => cc().setAnomaly('cc-3', AnomalyMode.doorOpen));
+    for (let i = 0; i < 3; i++) act(() => cc().setAnomaly('cc-1', AnomalyMode.normal));
+    expect(cc().state.auditLogs.length).toBeGreaterThan(8);
+    expect(screen.getAllByTestId('audit-row')).toHaveLength(8);
+    const filter = screen.getByRole('button', { name: 'Apenas QWE4F56' });
+    await userEvent.click(filter);
+    expect(filter).toHaveAttribute('aria-pressed', 'true');
+    const rows = screen.getAllByTestId('audit-row');
+    // The three commands and the seeded start-of-trip entry of cc-1.
+    expect(rows).toHaveLength(4);
+    for (const r of rows) expect(r).toHaveTextContent('QWE4F56');
+  });
+
+  it('re-renders on a tick only what shows telemetry', () => {
+    const commits: Record<string, number> = { page: 0, trail: 0, fleetScreen: 0 };
+    const count = (id: string) => {
+      commits[id] = (commits[id] ?? 0) + 1;
+    };
+    function FleetOnlyScreen() {
+      const n = useFleet((s) => s.vehicles.length);
+      return <p>{n} veículos</p>;
+    }
+    render(
+      ui(
+        <>
+          <Profiler id="page" onRender={count}>
+            <ColdChainPage />
+          </Profiler>
+          <Profiler id="trail" onRender={count}>
+            <AuditTrailCard />
+          </Profiler>
+          <Profiler id="fleetScreen" onRender={count}>
+            <FleetOnlyScreen />
+          </Profiler>
+        </>,
+      ),
+    );
+    for (const k of Object.keys(commits)) commits[k] = 0;
+    tick();
+    tick();
+    expect(commits.page).toBeGreaterThan(0);
+    expect(commits.trail).toBe(0);
+    expect(commits.fleetScreen).toBe(0);
+    // A command that writes the trail does reach the card.
+    act(() => cc().setAnomaly('cc-1', AnomalyMode.doorOpen));
+    expect(commits.trail).toBeGreaterThan(0);
+    expect(commits.fleetScreen).toBe(0);
+  });
+});
+
+describe('ColdChainPage without vehicles', () => {
+  beforeEach(() => startContainer(false));
+
+  it('shows empty figures, only the live button and no list', () => {
+    render(ui(<ColdChainPage />));
+    expect(screen.getByText('0 em rota')).toBeInTheDocument();
+    expect(screen.getByText('100,0%')).toBeInTheDocument();
+    expect(screen.getByText('100% fechadas')).toBeInTheDocument();
+    expect(screen.getByText('Nenhuma violação ativa')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Pausar ao vivo/ })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Registrar CAPA/ })).not.toBeInTheDocument();
+    expect(screen.queryByText('Veículos refrigerados')).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,477 @@
+import AcUnitRounded from '@mui/icons-material/AcUnitRounded';
+import FactCheckRounded from '@mui/icons-material/FactCheckRounded';
+import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import ReportRounded from '@mui/icons-material/ReportRounded';
+import ScienceRounded from '@mui/icons-material/ScienceRounded';
+import ThermostatRounded from '@mui/icons-material/ThermostatRounded';
+import TuneRounded from '@mui/icons-material/TuneRounded';
+import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
+import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
+import { Box, Chip, Stack, Typography } from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
+import { memo, useCallback } from 'react';
+import { useNavigate } from 'react-router';
+import { useShallow } from 'zustand/react/shallow';
+import { useColdChain, useContainer } from '../../core/scope/app-scope.tsx';
+import { AppButton } from '../../core/widgets/app-button.tsx';
+import { HoverCard } from '../../core/widgets/hover-card.tsx';
+import { MetricCard } from '../../core/widgets/metric-card.tsx';
+import { PageContainer } from '../../core/widgets/page-container.tsx';
+import { PlateBadge } from '../../core/widgets/plate-badge.tsx';
+import { ResponsiveGrid } from '../../core/widgets/responsive-grid.tsx';
+import { SectionHeader } from '../../core/widgets/section-header.tsx';
+import { useElementWidth } from '../../core/widgets/use-element-width.ts';
+import { showAppSnack } from '../../core/widgets/app-snack.tsx';
+import { StatusChip } from '../../core/widgets/status-chip.tsx';
+import type { AnomalyMode, ColdChainShipment } from '../../data/models/cold-chain.ts';
+import type { AppContainer } from '../../providers/container.ts';
+import { AuditTrailCard } from './audit-trail-card.tsx';
+import { CertificateHost, _showSlaModal, showCapaModal, showThermalCertificateModal } from './cold-chain-audit-modals.tsx';
+import {
+  FOOTNOTE,
+  GREEN,
+  RED,
+  SIMULATOR_CHIPS,
+  SLATE,
+  STABILIZE_ALL_SNACK,
+  alertText,
+  alertTitle,
+  alertingShipments,
+  bandText,
+  fleetFigures,
+  fmtTemp,
+  lastReadingText,
+  metricCards,
+  sensorBoxes,
+  shipmentCardStatus,
+  shipmentSubtitle,
+  simulatorSnack,
+  type SensorBoxSpec,
+  type SimulatorChipSpec,
+} from './cold-chain-texts.ts';
+import { CcIcon, css } from './cold-chain-ui.tsx';
+import { _LiveRouteMapCard } from './live-route-map-card.tsx';
+import { _ThermalCurveCard } from './thermal-curve-card.tsx';
+
+/** From this available width the shipment list stands beside the detail. */
+export const SIDE_BY_SIDE_FROM = 920;
+const LIST_WIDTH = 350;
+
+type ShipmentDialog = (container: AppContainer, shipment: ColdChainShipment) => Promise<unknown>;
+
+/** Opens a dialog for the shipment selected at the moment of the press. */
+function useOpenForSelected(): (open: ShipmentDialog) => () => void {
+  const container = useContainer();
+  return useCallback(
+    (open: ShipmentDialog) => () => {
+      const selected = container.coldChainProvider.state.selected;
+      if (selected) void open(container, selected);
+    },
+    [container],
+  );
+}
+
+const _LiveBadge = memo(function LiveBadge({ live }: { live: boolean }) {
+  const color = live ? GREEN : SLATE;
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.75,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: 999,
+        bgcolor: css(color, 0.14),
+        border: `1px solid ${css(color, 0.35)}`,
+      }}
+    >
+      <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: css(color) }} aria-hidden />
+      <Typography component="span" sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.5, color: css(color) }}>
+        {live ? 'TELEMETRIA AO VIVO' : 'TELEMETRIA PAUSADA'}
+      </Typography>
+    </Box>
+  );
+});
+
+// The one part of the header that changes on every tick.
+function LastReading() {
+  const lastTick = useColdChain((s) => s.lastTick);
+  return (
+    <Typography variant="bodySmall" sx={{ color: 'text.secondary' }} data-testid="last-reading">
+      {lastReadingText(lastTick)}
+    </Typography>
+  );
+}
+
+const _TopHeader = memo(function TopHeader() {
+  const provider = useContainer().coldChainProvider;
+  const live = useColdChain((s) => s.liveEnabled);
+  const hasSelection = useColdChain((s) => s.selected !== undefined);
+  const openForSelected = useOpenForSelected();
+  return (
+    <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'flex-end', justifyContent: 'space-between', gap: 2 }}>
+      <Box sx={{ minWidth: 0, flex: '1 1 340px' }}>
+        <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', gap: 1.5, mb: 1 }}>
+          <_LiveBadge live={live} />
+          <LastReading />
+        </Stack>
+        <Typography variant="headlineSmall" component="h1" sx={{ fontWeight: 800, letterSpacing: -0.5 }}>
+          Cadeia Fria & Controle de Temperatura
+        </Typography>
+        <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+          Monitoramento em tempo real de cargas perecíveis, baús refrigerados e sensores de porta
+        </Typography>
+      </Box>
+      <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
+        <AppButton
+          label={live ? 'Pausar ao vivo' : 'Retomar ao vivo'}
+          icon={live ? <PauseRounded /> : <PlayArrowRounded />}
+          variant="outlined"
+          onPressed={() => provider.toggleLive()}
+        />
+        {hasSelection && (
+          <>
+            <AppButton label="Registrar CAPA" icon={<FactCheckRounded />} variant="tonal" onPressed={openForSelected(showCapaModal)} />
+            <AppButton label="Configurar SLA térmico" icon={<TuneRounded />} variant="outlined" onPressed={openForSelected(_showSlaModal)} />
+            <AppButton
+              label="Emitir Laudo ANVISA/MAPA"
+              icon={<VerifiedUserRounded />}
+              variant="filled"
+              onPressed={openForSelected(showThermalCertificateModal)}
+            />
+          </>
+        )}
+      </Stack>
+    </Stack>
+  );
+});
+
+interface AlertSummary {
+  readonly count: number;
+  readonly firstId: string | undefined;
+  readonly text: string;
+}
+
+const _AlertBanner = memo(function AlertBanner() {
+  const provider = useContainer().coldChainProvider;
+  // Only the texts: a tick that leaves them unchanged does not redraw the banner.
+  const alert = useColdChain(
+    useShallow((s): AlertSummary => {
+      const alerting = alertingShipments(s.shipments);
+      const first = alerting[0];
+      return { count: alerting.length, firstId: first?.id, text: first ? alertText(first) : '' };
+    }),
+  );
+  if (alert.count === 0) return null;
+  const firstId = alert.firstId;
+  return (
+    <Box
+      role="alert"
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 2,
+        p: 2,
+        borderRadius: 4,
+        bgcolor: css(RED, 0.1),
+        border: `1.4px solid ${css(RED, 0.4)}`,
+      }}
+    >
+      <Stack direction="row" sx={{ gap: 1.5, alignItems: 'center', flex: '1 1 360px', minWidth: 0 }}>
+        <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: 3, display: 'grid', placeItems: 'center', bgcolor: css(RED) }}>
+          <ReportRounded sx={{ color: '#FFFFFF' }} aria-hidden />
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography variant="titleSmall" component="h2" sx={{ fontWeight: 800, color: css(RED) }}>
+            {alertTitle(alert.count)}
+          </Typography>
+          <Typography variant="bodySmall" sx={{ overflowWrap: 'anywhere' }}>
+            {alert.text}
+          </Typography>
+        </Box>
+      </Stack>
+      <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
+        <AppButton
+          label="Inspecionar veículo"
+          icon={<VisibilityRounded />}
+          variant="outlined"
+          color={RED}
+          onPressed={firstId === undefined ? undefined : () => provider.selectShipment(firstId)}
+        />
+        <AppButton
+          label="Estabilizar frio agora"
+          icon={<AcUnitRounded />}
+          variant="filled"
+          color={RED}
+          onPressed={() => {
+            provider.stabilizeAll();
+            showAppSnack(STABILIZE_ALL_SNACK);
+          }}
+        />
+      </Stack>
+    </Box>
+  );
+});
+
+
+const FleetMetrics = memo(function FleetMetrics() {
+  const figures = useColdChain(useShallow(fleetFigures));
+  return (
+    <ResponsiveGrid mobileColumns={2} tabletColumns={2} desktopColumns={4} spacing={16}>
+      {metricCards(figures).map((m) => (
+        <MetricCard key={m.label} icon={<CcIcon name={m.icon} />} label={m.label} value={m.value} color={m.color} caption={m.caption} />
+      ))}
+    </ResponsiveGrid>
+  );
+});
+
+interface CardItemProps {
+  readonly shipment: ColdChainShipment;
+  readonly selected: boolean;
+  readonly onSelect: (id: string) => void;
+}
+
+const _ShipmentCardItem = memo(function ShipmentCardItem({ shipment: s, selected, onSelect }: CardItemProps) {
+  const theme = useTheme();
+  const tintColor = selected ? alpha(theme.palette.primary.main, theme.palette.mode === 'dark' ? 0.18 : 0.07) : undefined;
+  const severity = s.severity.color;
+  const status = shipmentCardStatus(s);
+  return (
+    <HoverCard onTap={() => onSelect(s.id)} color={tintColor} padding={14}>
+      <Box data-testid={`shipment-card-${s.id}`} data-selected={selected}>
+        <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
+          <PlateBadge plate={s.plate} />
+          <Typography variant="bodyMedium" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
+            {s.vehicleName}
+          </Typography>
+          <Box
+            sx={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 0.25,
+              px: 1,
+              py: 0.25,
+              borderRadius: 999,
+              flexShrink: 0,
+              bgcolor: css(severity, 0.14),
+              border: `1px solid ${css(severity, 0.4)}`,
+              color: css(severity),
+            }}
+          >
+            <ThermostatRounded sx={{ fontSize: 14 }} aria-hidden />
+            <Typography component="span" sx={{ fontSize: 12.5, fontWeight: 800 }}>
+              {fmtTemp(s.currentTempC)}
+            </Typography>
+          </Box>
+        </Stack>
+        <Stack direction="row" sx={{ alignItems: 'center', gap: 0.75, mt: 1 }}>
+          <CcIcon name={s.profile.icon} sx={{ fontSize: 18, color: css(s.profile.color) }} aria-hidden />
+          <Typography variant="bodySmall" noWrap sx={{ minWidth: 0 }}>
+            {s.cargoName}
+          </Typography>
+        </Stack>
+        <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', gap: 1, mt: 1 }}>
+          <Typography variant="labelMedium" sx={{ color: 'text.secondary' }} noWrap>
+            SLA: {bandText(s)}
+          </Typography>
+          <StatusChip label={status.label} color={status.color} small />
+        </Stack>
+      </Box>
+    </HoverCard>
+  );
+});
+
+const _ShipmentSelectorList = memo(function ShipmentSelectorList() {
+  const provider = useContainer().coldChainProvider;
+  const shipments = useColdChain((s) => s.shipments);
+  const selectedId = useColdChain((s) => s.selected?.id);
+  const onSelect = useCallback((id: string) => provider.selectShipment(id), [provider]);
+  return (
+    <Box component="section" aria-label="Veículos refrigerados">
+      <SectionHeader title="Veículos refrigerados" subtitle="Clique para inspecionar a curva térmica" />
+      <Stack sx={{ gap: 1.5 }}>
+        {shipments.map((s) => (
+          <_ShipmentCardItem key={s.id} shipment={s} selected={s.id === selectedId} onSelect={onSelect} />
+        ))}
+      </Stack>
+    </Box>
+  );
+});
+
+function _SensorBox({ box }: { box: SensorBoxSpec }) {
+  const c = css(box.color);
+  return (
+    <Box
+      data-testid="sensor-box"
+      sx={(t) => ({
+        p: 1.5,
+        borderRadius: 3,
+        minWidth: 0,
+        bgcolor: box.highlighted ? css(box.color, 0.1) : alpha(t.palette.scheme.onSurface, t.palette.mode === 'dark' ? 0.05 : 0.03),
+        border: `1px solid ${box.highlighted ? css(box.color, 0.45) : alpha(t.palette.scheme.outlineVariant, 0.6)}`,
+      })}
+    >
+      <Stack direction="row" sx={{ alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+        <CcIcon name={box.icon} sx={{ fontSize: 18, color: c, flexShrink: 0 }} aria-hidden />
+        <Typography variant="labelMedium" noWrap sx={{ color: 'text.secondary', minWidth: 0 }}>
+          {box.label}
+        </Typography>
+      </Stack>
+      <Typography variant="titleMedium" noWrap sx={{ fontWeight: 800, mt: 0.75, color: box.highlighted ? c : 'text.primary' }}>
+        {box.value}
+      </Typography>
+      <Typography variant="bodySmall" noWrap sx={{ color: 'text.secondary' }}>
+        {box.caption}
+      </Typography>
+    </Box>
+  );
+}
+
+function SimulatorChip({ chip, active, onPick }: { chip: SimulatorChipSpec; active: boolean; onPick: (mode: AnomalyMode) => void }) {
+  const c = css(chip.color);
+  return (
+    <Chip
+      icon={<CcIcon name={chip.icon} sx={{ '&&': { color: c } }} />}
+      label={chip.label}
+      clickable
+      onClick={() => onPick(chip.mode)}
+      aria-pressed={active}
+      variant="outlined"
+      sx={(t) => ({
+        fontWeight: 600,
+        borderColor: active ? c : alpha(t.palette.scheme.outlineVariant, 0.9),
+        bgcolor: active ? css(chip.color, chip.selectedTint) : 'transparent',
+        color: 'text.primary',
+        '&&:hover': { bgcolor: css(chip.color, active ? chip.selectedTint : 0.08) },
+      })}
+    />
+  );
+}
+
+const _ShipmentTelemetryDetail = memo(function ShipmentTelemetryDetail() {
+  const container = useContainer();
+  const provider = container.coldChainProvider;
+  const navigate = useNavigate();
+  const s = useColdChain((st) => st.selected);
+  if (!s) return null;
+  const pick = (mode: AnomalyMode) => {
+    provider.setAnomaly(s.id, mode);
+    const snack = simulatorSnack(mode, s);
+    showAppSnack(snack.message, { error: snack.error });
+  };
+  return (
+    <Stack sx={{ gap: 2, minWidth: 0 }}>
+      <HoverCard padding={18}>
+        <Box component="section" aria-label={`Telemetria de ${s.cargoName}`}>
+          <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 2 }}>
+            <Stack direction="row" sx={{ gap: 1.5, alignItems: 'center', minWidth: 0, flex: '1 1 300px' }}>
+              <Box
+                sx={{ width: 52, height: 52, flexShrink: 0, borderRadius: 3.5, display: 'grid', placeItems: 'center', bgcolor: css(s.profile.color, 0.14) }}
+              >
+                <CcIcon name={s.profile.icon} sx={{ fontSize: 28, color: css(s.profile.color) }} aria-hidden />
+              </Box>
+              <Box sx={{ minWidth: 0 }}>
+                <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+                  <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 800 }}>
+                    {s.cargoName}
+                  </Typography>
+                  <StatusChip label={s.severity.label} color={s.severity.color} icon={<CcIcon name={s.severity.icon} />} />
+                </Stack>
+                <Typography variant="bodySmall" sx={{ color: 'text.secondary', mt: 0.25 }}>
+                  {shipmentSubtitle(s)}
+                </Typography>
+              </Box>
+            </Stack>
+            <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
+              <AppButton
+                label="Laudo ANVISA/MAPA"
+                icon={<VerifiedUserRounded />}
+                variant="tonal"
+                onPressed={() => void showThermalCertificateModal(container, s)}
+              />
+              <AppButton
+                label="Ficha do veículo"
+                icon={<OpenInNewRounded />}
+                variant="outlined"
+                onPressed={() => void navigate(`/vehicles/${s.vehicleId}`)}
+              />
+            </Stack>
+          </Stack>
+          <Box sx={{ mt: 2 }}>
+            <ResponsiveGrid mobileColumns={2} tabletColumns={3} desktopColumns={3} spacing={12}>
+              {sensorBoxes(s).map((b) => (
+                <_SensorBox key={b.label} box={b} />
+              ))}
+            </ResponsiveGrid>
+          </Box>
+          <Box
+            sx={(t) => ({
+              mt: 2,
+              p: 1.5,
+              borderRadius: 3,
+              border: `1px dashed ${alpha(t.palette.scheme.outlineVariant, 0.9)}`,
+            })}
+          >
+            <Stack direction="row" sx={{ alignItems: 'center', gap: 1, mb: 1.25 }}>
+              <ScienceRounded sx={{ fontSize: 18, color: 'primary.main' }} aria-hidden />
+              <Typography variant="labelLarge" sx={{ fontWeight: 600 }}>
+                Simulador de Eventos em Tempo Real (teste o alarme e a curva térmica):
+              </Typography>
+            </Stack>
+            <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
+              {SIMULATOR_CHIPS.map((chip) => (
+                <SimulatorChip key={chip.label} chip={chip} active={s.anomaly === chip.mode} onPick={pick} />
+              ))}
+            </Stack>
+          </Box>
+        </Box>
+      </HoverCard>
+      <_ThermalCurveCard shipment={s} />
+      <_LiveRouteMapCard shipment={s} />
+      <AuditTrailCard />
+    </Stack>
+  );
+});
+
+function ShipmentArea() {
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const sideBySide = (width ?? 0) >= SIDE_BY_SIDE_FROM;
+  return (
+    <Box
+      ref={ref}
+      data-layout={sideBySide ? 'side-by-side' : 'stacked'}
+      sx={{ display: 'flex', flexDirection: sideBySide ? 'row' : 'column', alignItems: sideBySide ? 'flex-start' : 'stretch', gap: 2.5 }}
+    >
+      <Box sx={{ width: sideBySide ? LIST_WIDTH : '100%', flexShrink: 0 }}>
+        <_ShipmentSelectorList />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <_ShipmentTelemetryDetail />
+      </Box>
+    </Box>
+  );
+}
+
+/** The live cold-chain monitor. */
+export function ColdChainPage() {
+  const hasShipments = useColdChain((s) => s.shipments.length > 0);
+  return (
+    <PageContainer maxWidth={1200}>
+      <Stack sx={{ gap: 2.5 }}>
+        <_TopHeader />
+        <_AlertBanner />
+        <FleetMetrics />
+        {hasShipments && <ShipmentArea />}
+        <Typography variant="bodySmall" sx={{ textAlign: 'center', color: 'text.secondary', mt: 1 }}>
+          {FOOTNOTE}
+        </Typography>
+      </Stack>
+      <CertificateHost />
+    </PageContainer>
+  );
+}

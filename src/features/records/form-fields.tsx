@@ -1,5 +1,7 @@
-import { createContext, useContext, useState, type ReactElement, type ReactNode } from 'react';
-import { Box, InputAdornment, MenuItem, TextField } from '@mui/material';
+import { createContext, useContext, useId, useMemo, useState, type ReactElement, type ReactNode, type Ref } from 'react';
+import { Box, InputAdornment, MenuItem, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
+import { Controller, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
@@ -12,6 +14,8 @@ import { ptBR as pickerTextsPtBR } from '@mui/x-date-pickers/locales';
 import { ptBR } from 'date-fns/locale/pt-BR';
 import { useForkRef } from '@mui/material/utils';
 import { Fmt } from '../../core/utils/formatters.ts';
+import { useFleet } from '../../core/scope/app-scope.tsx';
+import type { Vehicle } from '../../data/models/vehicle.ts';
 import { useResponsive } from '../../core/widgets/use-responsive.ts';
 import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE, withDateOf, withTimeOf } from './form-helpers.ts';
 import { useOwnWidth } from './use-own-width.ts';
@@ -63,13 +67,15 @@ export function Dropdown<T extends string>(props: {
   error?: string | undefined;
   onBlur?: () => void;
   name?: string;
+  inputRef?: Ref<HTMLInputElement>;
 }): ReactElement {
-  const { label, value, items, onChange, icon, error, onBlur, name } = props;
+  const { label, value, items, onChange, icon, error, onBlur, name, inputRef } = props;
   return (
     <TextField
       select
       fullWidth
       name={name}
+      inputRef={inputRef}
       label={label}
       value={value}
       error={error !== undefined}
@@ -206,5 +212,99 @@ export function TimeField(props: { label?: string; value: Date; onChange: (value
         />
       </PickerFieldLookContext.Provider>
     </PickerLocale>
+  );
+}
+
+export interface SegmentItem<T> {
+  readonly value: T;
+  readonly label: string;
+  readonly icon: ReactNode;
+}
+
+/** A labelled single choice: exactly one segment is always selected, without a check mark. */
+export function SegmentedChoice<T>(props: {
+  label: string;
+  value: T;
+  items: readonly SegmentItem<T>[];
+  onChange: (value: T) => void;
+}): ReactElement {
+  const { label, value, items, onChange } = props;
+  const labelId = useId();
+  const index = items.findIndex((i) => i.value === value);
+  return (
+    <Box>
+      <Typography id={labelId} variant="labelLarge" component="p" sx={{ mb: '8px', color: 'text.secondary' }}>
+        {label}
+      </Typography>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        aria-labelledby={labelId}
+        value={index}
+        onChange={(_e, next: number | null) => {
+          // A press on the selected segment answers null: the choice stays as it is.
+          const item = next === null ? undefined : items[next];
+          if (item) onChange(item.value);
+        }}
+        sx={{ '& .MuiToggleButton-root': { minWidth: 0, gap: '6px', py: '8px', textTransform: 'none', fontWeight: 600 } }}
+      >
+        {items.map((item, i) => (
+          <ToggleButton key={i} value={i} aria-label={item.label}>
+            <Box component="span" aria-hidden sx={{ display: 'inline-flex', flexShrink: 0, '& svg': { fontSize: 18 } }}>
+              {item.icon}
+            </Box>
+            <Box component="span" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {item.label}
+            </Box>
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </Box>
+  );
+}
+
+/**
+ * The signed-in owner's vehicles as a drop-down bound to a form field. A vehicle that is no longer
+ * in the fleet (deleted meanwhile) counts as not chosen, so no record is saved for it.
+ */
+export function VehicleDropdown<T extends FieldValues>(props: {
+  control: Control<T>;
+  name: FieldPath<T>;
+  onChosen?: (vehicle: Vehicle) => void;
+}): ReactElement {
+  const { control, name, onChosen } = props;
+  const vehicles = useFleet((s) => s.vehicles);
+  const items = useMemo(
+    () => vehicles.map((v) => ({ value: v.id, label: `${Fmt.plate(v.plate)} • ${v.brand} ${v.model}` })),
+    [vehicles],
+  );
+  return (
+    <Controller
+      control={control}
+      name={name}
+      rules={{
+        validate: (id: unknown) => (typeof id === 'string' && vehicles.some((v) => v.id === id) ? undefined : 'Selecione o veículo'),
+      }}
+      render={({ field, fieldState }) => {
+        const id = typeof field.value === 'string' && vehicles.some((v) => v.id === field.value) ? field.value : '';
+        return (
+          <Dropdown
+            name={field.name}
+            label="Veículo"
+            value={id}
+            items={items}
+            icon={<LocalShippingOutlined />}
+            error={fieldState.error?.message}
+            onBlur={field.onBlur}
+            inputRef={field.ref}
+            onChange={(next) => {
+              field.onChange(next);
+              const vehicle = vehicles.find((v) => v.id === next);
+              if (vehicle) onChosen?.(vehicle);
+            }}
+          />
+        );
+      }}
+    />
   );
 }

@@ -131,3 +131,6 @@ export function saveFailureMessage(error: unknown): string {
   }
   return 'Não foi possível salvar o registro. Tente novamente.';
 }
+
+/** onPressed of a submit button: the press submits the surrounding form, which runs the save. */
+export const submitsTheForm = (): void => undefined;

@@ -1,0 +1,183 @@
+import { useState, type ReactElement } from 'react';
+import { Box, Typography } from '@mui/material';
+import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import LocalGasStationOutlined from '@mui/icons-material/LocalGasStationOutlined';
+import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import SpeedRounded from '@mui/icons-material/SpeedRounded';
+import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
+import WaterDropOutlined from '@mui/icons-material/WaterDropOutlined';
+import { useForm, useWatch, type Control } from 'react-hook-form';
+import { AppButton } from '../../core/widgets/app-button.tsx';
+import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
+import { useContainer } from '../../core/scope/app-scope.tsx';
+import { Fmt } from '../../core/utils/formatters.ts';
+import { Validators } from '../../core/utils/validators.ts';
+import { FuelLog } from '../../data/models/fuel-log.ts';
+import { DateField, Dropdown, Pair, VehicleDropdown } from './form-fields.tsx';
+import {
+  FUEL_UP_FUELS,
+  _decimalFormatter,
+  _defaultFuel,
+  _digitsFormatter,
+  _num,
+  fuelLatestDate,
+  pricePerLiter,
+  submitsTheForm,
+} from './form-helpers.ts';
+import { useSaving } from './use-saving.ts';
+
+interface FuelTexts {
+  vehicleId: string;
+  liters: string;
+  total: string;
+  odometer: string;
+  station: string;
+}
+
+const digitsInput = [_digitsFormatter];
+const decimalInput = [_decimalFormatter];
+const fuelItems = FUEL_UP_FUELS.map((f) => ({ value: f, label: f }));
+
+/** Records a fuel-up, or edits `log` when given; shows the price per litre while typing. */
+export function FuelForm({ log, vehicleId }: { log?: FuelLog | undefined; vehicleId?: string | undefined }): ReactElement {
+  const container = useContainer();
+  const editing = log !== undefined;
+  const [initial] = useState(() => {
+    if (log) {
+      const texts: FuelTexts = {
+        vehicleId: log.vehicleId,
+        liters: _num(log.liters),
+        total: _num(log.totalCost),
+        odometer: String(log.odometerKm),
+        station: log.station,
+      };
+      return { texts, fuel: log.fuelType, date: log.date };
+    }
+    const vehicle = vehicleId === undefined ? undefined : container.fleetProvider.state.vehicleById(vehicleId);
+    const texts: FuelTexts = {
+      vehicleId: vehicleId ?? '',
+      liters: '',
+      total: '',
+      odometer: vehicle ? String(vehicle.odometerKm) : '',
+      station: '',
+    };
+    return { texts, fuel: _defaultFuel(vehicle?.fuelType), date: container.clock() };
+  });
+  const form = useForm<FuelTexts>({ mode: 'onChange', defaultValues: initial.texts });
+  const [date, setDate] = useState<Date>(initial.date);
+  const [fuel, setFuel] = useState<string>(initial.fuel);
+  const { saving, save } = useSaving(form);
+  const { control } = form;
+  // Drawn anew with the form, so a form left open past midnight still offers tomorrow.
+  const latest = fuelLatestDate(container.clock());
+
+  const submit = () =>
+    save(
+      async (t) => {
+        await container.fleetProvider.saveFuel(
+          new FuelLog({
+            id: log?.id ?? crypto.randomUUID(),
+            vehicleId: t.vehicleId,
+            date,
+            fuelType: fuel,
+            liters: Validators.parseNumber(t.liters) ?? 0,
+            totalCost: Validators.parseNumber(t.total) ?? 0,
+            odometerKm: Number.parseInt(t.odometer, 10),
+            station: t.station.trim(),
+          }),
+        );
+      },
+      editing ? 'Abastecimento atualizado!' : 'Abastecimento registrado!',
+    );
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submit();
+      }}
+      sx={{ display: 'flex', flexDirection: 'column' }}
+    >
+      <VehicleDropdown
+        control={control}
+        name="vehicleId"
+        onChosen={(vehicle) => form.setValue('odometer', String(vehicle.odometerKm), { shouldValidate: form.formState.isSubmitted })}
+      />
+      <Box sx={{ mt: '14px' }}>
+        <Pair>
+          <DateField
+            label="Data"
+            value={date}
+            onChange={setDate}
+            format={(d) => Fmt.date(d)}
+            lastDate={latest}
+            icon={<CalendarTodayRounded />}
+          />
+          <Dropdown label="Combustível" value={fuel} items={fuelItems} icon={<LocalGasStationOutlined />} onChange={setFuel} />
+        </Pair>
+      </Box>
+      <Box sx={{ mt: '14px' }}>
+        <Pair>
+          <AppFormTextField
+            control={control}
+            name="liters"
+            label="Litros"
+            suffixText="L"
+            icon={<WaterDropOutlined />}
+            validator={(v) => Validators.positiveNumber(v, 'Litros')}
+            keyboardType="decimal"
+            inputFormatters={decimalInput}
+          />
+          <AppFormTextField
+            control={control}
+            name="total"
+            label="Valor total (R$)"
+            icon={<PaymentsOutlined />}
+            validator={(v) => Validators.positiveNumber(v, 'Valor')}
+            keyboardType="decimal"
+            inputFormatters={decimalInput}
+          />
+        </Pair>
+      </Box>
+      <PricePerLiterLine control={control} />
+      <Pair>
+        <AppFormTextField
+          control={control}
+          name="odometer"
+          label="Hodômetro"
+          suffixText="km"
+          icon={<SpeedRounded />}
+          validator={(v) => Validators.positiveNumber(v, 'Hodômetro')}
+          keyboardType="number"
+          inputFormatters={digitsInput}
+        />
+        <AppFormTextField control={control} name="station" label="Posto" icon={<StorefrontOutlined />} textCapitalization="words" />
+      </Pair>
+      <Box sx={{ mt: '24px' }}>
+        <AppButton
+          type="submit"
+          label={editing ? 'Salvar alterações' : 'Registrar abastecimento'}
+          icon={<CheckRounded />}
+          loading={saving}
+          expanded
+          onPressed={submitsTheForm}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+/** Redrawn on every change of the litres or the total; a 14 px gap when there is no price. */
+function PricePerLiterLine({ control }: { control: Control<FuelTexts> }): ReactElement {
+  const [liters, total] = useWatch({ control, name: ['liters', 'total'] });
+  const price = pricePerLiter(Validators.parseNumber(liters), Validators.parseNumber(total));
+  if (price === undefined) return <Box aria-hidden sx={{ height: '14px' }} />;
+  return (
+    <Typography variant="bodySmall" component="p" role="status" sx={{ my: '8px', fontWeight: 600, color: 'primary.main' }}>
+      {`Preço por litro: ${Fmt.currency(price)}`}
+    </Typography>
+  );
+}

@@ -1,0 +1,162 @@
+import { useState, type ReactElement } from 'react';
+import { Box } from '@mui/material';
+import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import HandymanOutlined from '@mui/icons-material/HandymanOutlined';
+import HomeRepairServiceOutlined from '@mui/icons-material/HomeRepairServiceOutlined';
+import NextPlanOutlined from '@mui/icons-material/NextPlanOutlined';
+import NotesRounded from '@mui/icons-material/NotesRounded';
+import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import { useForm } from 'react-hook-form';
+import { AppButton } from '../../core/widgets/app-button.tsx';
+import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
+import { useContainer } from '../../core/scope/app-scope.tsx';
+import { Fmt } from '../../core/utils/formatters.ts';
+import { Validators } from '../../core/utils/validators.ts';
+import { Maintenance, MaintenanceStatus } from '../../data/models/maintenance.ts';
+import { DateField, Dropdown, Pair, SegmentedChoice, VehicleDropdown } from './form-fields.tsx';
+import { FleetIcon } from './fleet-icons.tsx';
+import {
+  MAINTENANCE_TYPES,
+  _decimalFormatter,
+  _digitsFormatter,
+  _num,
+  maintenanceDefaultDate,
+  maintenanceTypeChoice,
+  submitsTheForm,
+} from './form-helpers.ts';
+import { useSaving } from './use-saving.ts';
+
+interface MaintenanceTexts {
+  vehicleId: string;
+  description: string;
+  cost: string;
+  workshop: string;
+  nextKm: string;
+}
+
+const digitsInput = [_digitsFormatter];
+const decimalInput = [_decimalFormatter];
+const typeItems = MAINTENANCE_TYPES.map((t) => ({ value: t, label: t }));
+const statusItems = MaintenanceStatus.values.map((s) => ({ value: s, label: s.label, icon: <FleetIcon name={s.icon} /> }));
+
+/** Records a service (scheduled, under way or done), or edits `maintenance` when given. */
+export function MaintenanceForm({
+  maintenance,
+  vehicleId,
+}: {
+  maintenance?: Maintenance | undefined;
+  vehicleId?: string | undefined;
+}): ReactElement {
+  const container = useContainer();
+  const editing = maintenance !== undefined;
+  const form = useForm<MaintenanceTexts>({
+    mode: 'onChange',
+    defaultValues: maintenance
+      ? {
+          vehicleId: maintenance.vehicleId,
+          description: maintenance.description,
+          cost: _num(maintenance.cost),
+          workshop: maintenance.workshop,
+          nextKm: maintenance.nextKm === null ? '' : String(maintenance.nextKm),
+        }
+      : { vehicleId: vehicleId ?? '', description: '', cost: '', workshop: '', nextKm: '' },
+  });
+  // The drop-down shows "Outro" for a type outside the list; the record keeps its own type until another is picked.
+  const [type, setType] = useState<string>(maintenance?.type ?? 'Troca de óleo');
+  const [date, setDate] = useState<Date>(() => maintenance?.date ?? maintenanceDefaultDate(container.clock()));
+  const [status, setStatus] = useState<MaintenanceStatus>(maintenance?.status ?? MaintenanceStatus.agendada);
+  const { saving, save } = useSaving(form);
+  const { control } = form;
+
+  const submit = () =>
+    save(
+      async (t) => {
+        const nextKm = t.nextKm.trim();
+        await container.fleetProvider.saveMaintenance(
+          new Maintenance({
+            id: maintenance?.id ?? crypto.randomUUID(),
+            vehicleId: t.vehicleId,
+            type,
+            date,
+            status,
+            description: t.description.trim(),
+            workshop: t.workshop.trim(),
+            cost: Validators.parseNumber(t.cost) ?? 0,
+            nextKm: nextKm === '' ? null : Number.parseInt(nextKm, 10),
+          }),
+        );
+      },
+      editing ? 'Manutenção atualizada!' : 'Manutenção registrada!',
+    );
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submit();
+      }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}
+    >
+      <VehicleDropdown control={control} name="vehicleId" />
+      <Pair>
+        <Dropdown
+          label="Tipo de serviço"
+          value={maintenanceTypeChoice(type)}
+          items={typeItems}
+          icon={<HandymanOutlined />}
+          onChange={(picked) => setType(picked)}
+        />
+        <DateField label="Data" value={date} onChange={setDate} format={(d) => Fmt.date(d)} icon={<CalendarTodayRounded />} />
+      </Pair>
+      <AppFormTextField
+        control={control}
+        name="description"
+        label="Descrição"
+        icon={<NotesRounded />}
+        maxLines={2}
+        textCapitalization="sentences"
+      />
+      <Pair>
+        <AppFormTextField
+          control={control}
+          name="cost"
+          label="Custo (R$)"
+          icon={<PaymentsOutlined />}
+          validator={(v) => Validators.nonNegativeNumber(v, 'Custo')}
+          keyboardType="decimal"
+          inputFormatters={decimalInput}
+        />
+        <AppFormTextField
+          control={control}
+          name="workshop"
+          label="Oficina"
+          icon={<HomeRepairServiceOutlined />}
+          textCapitalization="words"
+        />
+      </Pair>
+      <AppFormTextField
+        control={control}
+        name="nextKm"
+        label="Próxima revisão (opcional)"
+        suffixText="km"
+        icon={<NextPlanOutlined />}
+        keyboardType="number"
+        inputFormatters={digitsInput}
+      />
+      <Box sx={{ mb: '10px' }}>
+        <SegmentedChoice label="Status" value={status} items={statusItems} onChange={setStatus} />
+      </Box>
+      <AppButton
+        type="submit"
+        label={editing ? 'Salvar alterações' : 'Registrar manutenção'}
+        icon={<CheckRounded />}
+        loading={saving}
+        expanded
+        onPressed={submitsTheForm}
+      />
+    </Box>
+  );
+}

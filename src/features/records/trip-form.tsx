@@ -1,0 +1,168 @@
+import { useState, type ReactElement } from 'react';
+import { Box, Checkbox, FormControlLabel } from '@mui/material';
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import FlagOutlined from '@mui/icons-material/FlagOutlined';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
+import StraightenRounded from '@mui/icons-material/StraightenRounded';
+import TimerOutlined from '@mui/icons-material/TimerOutlined';
+import TripOriginRounded from '@mui/icons-material/TripOriginRounded';
+import { useForm } from 'react-hook-form';
+import { AppButton } from '../../core/widgets/app-button.tsx';
+import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
+import { useContainer } from '../../core/scope/app-scope.tsx';
+import { Fmt } from '../../core/utils/formatters.ts';
+import { Validators } from '../../core/utils/validators.ts';
+import { Trip } from '../../data/models/trip.ts';
+import { DateField, Pair, TimeField, VehicleDropdown } from './form-fields.tsx';
+import { _decimalFormatter, _digitsFormatter, submitsTheForm, tripEnd, tripHoursText, tripStartDefault } from './form-helpers.ts';
+import { useSaving } from './use-saving.ts';
+
+interface TripTexts {
+  vehicleId: string;
+  origin: string;
+  destination: string;
+  distance: string;
+  hours: string;
+  driver: string;
+  purpose: string;
+}
+
+const digitsInput = [_digitsFormatter];
+const decimalInput = [_decimalFormatter];
+
+/** Records a trip (start and duration; the end is derived), or edits `trip` when given. */
+export function TripForm({ trip, vehicleId }: { trip?: Trip | undefined; vehicleId?: string | undefined }): ReactElement {
+  const container = useContainer();
+  const editing = trip !== undefined;
+  const [defaults] = useState<TripTexts>(() => {
+    if (trip) {
+      return {
+        vehicleId: trip.vehicleId,
+        origin: trip.origin,
+        destination: trip.destination,
+        distance: String(trip.distanceKm),
+        hours: tripHoursText(trip.startAt, trip.endAt),
+        driver: trip.driver,
+        purpose: trip.purpose,
+      };
+    }
+    const vehicle = vehicleId === undefined ? undefined : container.fleetProvider.state.vehicleById(vehicleId);
+    return { vehicleId: vehicleId ?? '', origin: '', destination: '', distance: '', hours: '', driver: vehicle?.driver ?? '', purpose: '' };
+  });
+  const form = useForm<TripTexts>({ mode: 'onChange', defaultValues: defaults });
+  const [start, setStart] = useState<Date>(() => trip?.startAt ?? tripStartDefault(container.clock()));
+  const [addToOdometer, setAddToOdometer] = useState(true);
+  const { saving, save } = useSaving(form);
+  const { control } = form;
+
+  const submit = () =>
+    save(
+      async (t) => {
+        const hours = Validators.parseNumber(t.hours) ?? 1;
+        await container.fleetProvider.saveTrip(
+          new Trip({
+            id: trip?.id ?? crypto.randomUUID(),
+            vehicleId: t.vehicleId,
+            origin: t.origin.trim(),
+            destination: t.destination.trim(),
+            startAt: start,
+            endAt: tripEnd(start, hours),
+            distanceKm: Number.parseInt(t.distance, 10),
+            driver: t.driver.trim(),
+            purpose: t.purpose.trim(),
+          }),
+          editing ? false : addToOdometer,
+        );
+      },
+      editing ? 'Viagem atualizada!' : 'Viagem registrada!',
+    );
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submit();
+      }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}
+    >
+      <VehicleDropdown
+        control={control}
+        name="vehicleId"
+        onChosen={(vehicle) => {
+          // Fills an empty driver only; a name already typed stays.
+          if (form.getValues('driver') === '') form.setValue('driver', vehicle.driver);
+        }}
+      />
+      <Pair>
+        <AppFormTextField
+          control={control}
+          name="origin"
+          label="Origem"
+          icon={<TripOriginRounded />}
+          validator={(v) => Validators.required(v, 'Origem')}
+          textCapitalization="words"
+        />
+        <AppFormTextField
+          control={control}
+          name="destination"
+          label="Destino"
+          icon={<PlaceOutlined />}
+          validator={(v) => Validators.required(v, 'Destino')}
+          textCapitalization="words"
+        />
+      </Pair>
+      <Pair>
+        <DateField label="Data" value={start} onChange={setStart} format={(d) => Fmt.date(d)} icon={<CalendarTodayRounded />} />
+        <TimeField label="Saída" value={start} onChange={setStart} />
+      </Pair>
+      <Pair>
+        <AppFormTextField
+          control={control}
+          name="distance"
+          label="Distância"
+          suffixText="km"
+          icon={<StraightenRounded />}
+          validator={(v) => Validators.positiveNumber(v, 'Distância')}
+          keyboardType="number"
+          inputFormatters={digitsInput}
+        />
+        <AppFormTextField
+          control={control}
+          name="hours"
+          label="Duração"
+          hint="2,5"
+          suffixText="h"
+          icon={<TimerOutlined />}
+          validator={(v) => Validators.positiveNumber(v, 'Duração')}
+          keyboardType="decimal"
+          inputFormatters={decimalInput}
+        />
+      </Pair>
+      <Pair>
+        <AppFormTextField control={control} name="driver" label="Motorista" icon={<BadgeOutlined />} textCapitalization="words" />
+        <AppFormTextField control={control} name="purpose" label="Finalidade" icon={<FlagOutlined />} textCapitalization="sentences" />
+      </Pair>
+      {!editing && (
+        <FormControlLabel
+          sx={{ m: 0, alignItems: 'center' }}
+          control={<Checkbox sx={{ p: 0, mr: '10px' }} checked={addToOdometer} onChange={(e) => setAddToOdometer(e.target.checked)} />}
+          label="Somar a distância ao hodômetro do veículo"
+        />
+      )}
+      <Box sx={{ mt: '2px' }}>
+        <AppButton
+          type="submit"
+          label={editing ? 'Salvar alterações' : 'Registrar viagem'}
+          icon={<CheckRounded />}
+          loading={saving}
+          expanded
+          onPressed={submitsTheForm}
+        />
+      </Box>
+    </Box>
+  );
+}

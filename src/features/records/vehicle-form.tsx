@@ -1,0 +1,193 @@
+import { useState, type ReactElement } from 'react';
+import { Box } from '@mui/material';
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
+import EventOutlined from '@mui/icons-material/EventOutlined';
+import FactoryOutlined from '@mui/icons-material/FactoryOutlined';
+import LocalGasStationOutlined from '@mui/icons-material/LocalGasStationOutlined';
+import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
+import PinOutlined from '@mui/icons-material/PinOutlined';
+import SpeedRounded from '@mui/icons-material/SpeedRounded';
+import { useForm } from 'react-hook-form';
+import { AppButton } from '../../core/widgets/app-button.tsx';
+import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
+import { useContainer } from '../../core/scope/app-scope.tsx';
+import { Fmt } from '../../core/utils/formatters.ts';
+import { Validators } from '../../core/utils/validators.ts';
+import { Vehicle, VehicleStatus, VehicleType } from '../../data/models/vehicle.ts';
+import { Dropdown, Pair, SegmentedChoice } from './form-fields.tsx';
+import { FleetIcon } from './fleet-icons.tsx';
+import { FormRuleError, VEHICLE_FUELS, _digitsFormatter, submitsTheForm } from './form-helpers.ts';
+import { useSaving } from './use-saving.ts';
+
+interface VehicleTexts {
+  plate: string;
+  brand: string;
+  model: string;
+  year: string;
+  odometer: string;
+  color: string;
+  driver: string;
+}
+
+const maxChars = (n: number) => (text: string) => text.slice(0, n);
+const plateInput = [maxChars(8)];
+const yearInput = [_digitsFormatter, maxChars(4)];
+const digitsInput = [_digitsFormatter];
+
+const typeItems = VehicleType.values.map((t) => ({ value: t.name, label: t.label }));
+const fuelItems = VEHICLE_FUELS.map((f) => ({ value: f, label: f }));
+const statusItems = VehicleStatus.values.map((s) => ({ value: s, label: s.label, icon: <FleetIcon name={s.icon} /> }));
+
+/** Creates a vehicle, or edits `vehicle` when given. */
+export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): ReactElement {
+  const container = useContainer();
+  const editing = vehicle !== undefined;
+  const form = useForm<VehicleTexts>({
+    mode: 'onChange',
+    defaultValues: {
+      plate: vehicle ? Fmt.plate(vehicle.plate) : '',
+      brand: vehicle?.brand ?? '',
+      model: vehicle?.model ?? '',
+      year: String(vehicle?.year ?? container.clock().getFullYear()),
+      odometer: String(vehicle?.odometerKm ?? 0),
+      color: vehicle?.color ?? '',
+      driver: vehicle?.driver ?? '',
+    },
+  });
+  const [type, setType] = useState<VehicleType>(vehicle?.type ?? VehicleType.carro);
+  const [status, setStatus] = useState<VehicleStatus>(vehicle?.status ?? VehicleStatus.ativo);
+  const [fuel, setFuel] = useState<string>(vehicle?.fuelType ?? 'Flex');
+  const { saving, save } = useSaving(form);
+  const { control } = form;
+
+  const submit = () =>
+    save(
+      async (t) => {
+        const plate = Fmt.normalizePlate(t.plate);
+        // Read once: the held fleet holds only this owner's vehicles.
+        const taken = container.fleetProvider.state.vehicles.some((v) => v.plate === plate && v.id !== vehicle?.id);
+        if (taken) throw new FormRuleError(`Já existe um veículo com a placa ${Fmt.plate(plate)}.`);
+        const base = vehicle ?? newVehicle(container.authProvider.state?.id, container.clock());
+        await container.fleetProvider.saveVehicle(
+          base.copyWith({
+            plate,
+            brand: t.brand.trim(),
+            model: t.model.trim(),
+            driver: t.driver.trim(),
+            color: t.color.trim(),
+            year: Number.parseInt(t.year, 10),
+            odometerKm: Number.parseInt(t.odometer, 10),
+            type,
+            status,
+            fuelType: fuel,
+          }),
+        );
+      },
+      editing ? 'Veículo atualizado!' : 'Veículo cadastrado com sucesso!',
+    );
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submit();
+      }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}
+    >
+      <Pair>
+        <AppFormTextField
+          control={control}
+          name="plate"
+          label="Placa"
+          hint="ABC1D23"
+          icon={<PinOutlined />}
+          validator={(v) => Validators.plate(v)}
+          textCapitalization="characters"
+          inputFormatters={plateInput}
+        />
+        <Dropdown
+          label="Tipo"
+          value={type.name}
+          items={typeItems}
+          icon={<FleetIcon name={type.icon} />}
+          onChange={(name) => setType(VehicleType.byName(name))}
+        />
+      </Pair>
+      <Pair>
+        <AppFormTextField
+          control={control}
+          name="brand"
+          label="Marca"
+          icon={<FactoryOutlined />}
+          validator={(v) => Validators.required(v, 'Marca')}
+          textCapitalization="words"
+        />
+        <AppFormTextField
+          control={control}
+          name="model"
+          label="Modelo"
+          icon={<DirectionsCarOutlined />}
+          validator={(v) => Validators.required(v, 'Modelo')}
+          textCapitalization="words"
+        />
+      </Pair>
+      <Pair>
+        <AppFormTextField
+          control={control}
+          name="year"
+          label="Ano"
+          icon={<EventOutlined />}
+          validator={(v) => Validators.year(v, container.clock)}
+          keyboardType="number"
+          inputFormatters={yearInput}
+        />
+        <AppFormTextField
+          control={control}
+          name="odometer"
+          label="Hodômetro"
+          suffixText="km"
+          icon={<SpeedRounded />}
+          validator={(v) => Validators.nonNegativeNumber(v, 'Hodômetro')}
+          keyboardType="number"
+          inputFormatters={digitsInput}
+        />
+      </Pair>
+      <Pair>
+        <Dropdown label="Combustível" value={fuel} items={fuelItems} icon={<LocalGasStationOutlined />} onChange={setFuel} />
+        <AppFormTextField control={control} name="color" label="Cor" icon={<PaletteOutlined />} textCapitalization="words" />
+      </Pair>
+      <AppFormTextField control={control} name="driver" label="Motorista responsável" icon={<BadgeOutlined />} textCapitalization="words" />
+      <Box sx={{ mb: '10px' }}>
+        <SegmentedChoice label="Status" value={status} items={statusItems} onChange={setStatus} />
+      </Box>
+      <AppButton
+        type="submit"
+        label={editing ? 'Salvar alterações' : 'Cadastrar veículo'}
+        icon={<CheckRounded />}
+        loading={saving}
+        expanded
+        onPressed={submitsTheForm}
+      />
+    </Box>
+  );
+}
+
+function newVehicle(ownerId: string | undefined, now: Date): Vehicle {
+  if (ownerId === undefined) throw new FormRuleError('Entre na sua conta para cadastrar veículos.');
+  return new Vehicle({
+    id: crypto.randomUUID(),
+    ownerId,
+    plate: '',
+    brand: '',
+    model: '',
+    year: now.getFullYear(),
+    type: VehicleType.carro,
+    status: VehicleStatus.ativo,
+    odometerKm: 0,
+    createdAt: now,
+  });
+}

@@ -140,6 +140,14 @@ describe('FleetNotifier', () => {
     expect(odometer()).toBe(50000);
   });
 
+  it('a sign-in whose session write fails changes neither the user nor the fleet', async () => {
+    await auth.logout();
+    boxes.fs.failNextWrite({ path: 'settings.box' });
+    await expect(auth.login('bia@x.com', 'pw')).rejects.toThrow(/Injected write failure/);
+    expect(auth.state).toBeNull();
+    expect(fleet.state).toBe(FleetState.empty);
+  });
+
   it('an unreadable record of the new owner empties the snapshot and surfaces when the state is read', async () => {
     await auth.logout();
     const bia = authRepo.findByEmail('bia@x.com')!;

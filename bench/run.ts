@@ -1,0 +1,52 @@
+// `npm run bench [-- <workload> ...]`: runs the listed workloads (all by default) and prints
+// Markdown tables of medians beside their peers.
+import { runBrowserBench } from './browser-bench.ts';
+import { runFleetCommandBench } from './fleet-command.ts';
+import { renderTable, type Table } from './lib/report.ts';
+import { runNodeBoxStoreBench } from './node-box-store.ts';
+import { runNodeStoreBench } from './store-scale.ts';
+
+interface Workload {
+  name: string;
+  summary: string;
+  run(log: (line: string) => void): Promise<Table[]>;
+}
+
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+
+const workloads: readonly Workload[] = [
+  {
+    name: 'node-box',
+    summary: 'box store on Node: open, single put, putAll at 10,000 and 100,000 records vs JSON',
+    run: (log) => runNodeBoxStoreBench({ scales: [10_000, 100_000], runs, log }),
+  },
+  {
+    name: 'node-scale',
+    summary: 'the eight boxes at fleet scale on Node beside better-sqlite3 and JSON.parse',
+    run: (log) => runNodeStoreBench({ scales: [10_000, 100_000], runs, log }),
+  },
+  {
+    name: 'fleet-command',
+    summary: 'FleetNotifier.saveFuel end to end at 100,000 records',
+    run: async (log) => [await runFleetCommandBench({ records: 100_000, runs, log })],
+  },
+  {
+    name: 'browser',
+    summary: 'box store on OPFS in Chromium beside IndexedDB, SQLite-wasm and JSON.parse',
+    run: (log) => runBrowserBench({ scales: [10_000, 100_000], runs, log }),
+  },
+];
+
+const wanted = process.argv.slice(2).filter((a) => a !== '--');
+const unknown = wanted.filter((w) => !workloads.some((x) => x.name === w));
+if (unknown.length > 0) {
+  console.error(
+    `Unknown workload(s): ${unknown.join(', ')}. Known:\n${workloads.map((w) => `  ${w.name.padEnd(14)} ${w.summary}`).join('\n')}`,
+  );
+  process.exit(2);
+}
+const log = (line: string) => console.error(line);
+for (const w of workloads.filter((x) => wanted.length === 0 || wanted.includes(x.name))) {
+  log(`\n== ${w.name}: ${w.summary} (median of ${runs} runs) ==`);
+  for (const table of await w.run(log)) console.log(`\n${renderTable(table)}`);
+}

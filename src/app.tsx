@@ -1,14 +1,70 @@
-import { CssBaseline, ThemeProvider, Typography, createTheme } from '@mui/material';
+import { useMediaQuery } from '@mui/material';
+import { ptBR as materialPtBR } from '@mui/material/locale';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { LocalizationProvider } from '@mui/x-date-pickers';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { ptBR as pickersPtBR } from '@mui/x-date-pickers/locales';
+import { ptBR as dateFnsPtBR } from 'date-fns/locale';
+import { useEffect } from 'react';
+import { RouterProvider } from 'react-router/dom';
+import { createAppRouter, type AppRouter } from './core/router/app-router.tsx';
+import { useContainer, useThemeMode } from './core/scope/app-scope.tsx';
+import { AnimatedThemeProvider } from './core/theme/animated-theme-provider.tsx';
+import { darkTheme, lightTheme } from './core/theme/app-theme.ts';
+import type { AppUpdates } from './features/startup/app-updates.ts';
+import { UpdatePrompt } from './features/startup/update-prompt.tsx';
+import type { AppContainer } from './providers/container.ts';
+import type { Brightness, ThemeMode } from './providers/theme-provider.ts';
 
-const theme = createTheme({ typography: { fontFamily: "'Inter Variable', sans-serif" } });
+// The toolkit's own texts (pickers, dialogs, tables) in Brazilian Portuguese.
+const themes: Record<Brightness, Theme> = {
+  light: createTheme(lightTheme, materialPtBR),
+  dark: createTheme(darkTheme, materialPtBR),
+};
+const pickerTexts = pickersPtBR.components.MuiLocalizationProvider.defaultProps.localeText;
 
-export function OrbelinApp() {
+// The router is created once per container and lives as long as it: it is not rebuilt when the
+// signed-in user changes, it revalidates its redirect instead.
+const routers = new WeakMap<AppContainer, AppRouter>();
+
+export function routerOf(container: AppContainer): AppRouter {
+  let appRouter = routers.get(container);
+  if (!appRouter) {
+    const auth = container.authProvider;
+    appRouter = createAppRouter({
+      signedIn: () => auth.state !== null,
+      subscribe: (onChange) => auth.store.subscribe(onChange),
+    });
+    routers.set(container, appRouter);
+  }
+  return appRouter;
+}
+
+export function brightnessOf(mode: ThemeMode, deviceIsDark: boolean): Brightness {
+  if (mode === 'system') return deviceIsDark ? 'dark' : 'light';
+  return mode;
+}
+
+/** The root: theme (light, dark or following the device), locale and the router (which holds the modal and snack hosts). */
+export function OrbelinApp({ updates }: { updates?: AppUpdates }) {
+  const container = useContainer();
+  const mode = useThemeMode();
+  const deviceIsDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const brightness = brightnessOf(mode, deviceIsDark);
+  const theme = themes[brightness];
+
+  useEffect(() => {
+    // The browser's own bars follow the page.
+    const meta = document.querySelector('meta[name="theme-color"]');
+    meta?.setAttribute('content', brightness === 'dark' ? theme.palette.background.default : theme.palette.primary.main);
+  }, [brightness, theme]);
+
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <Typography variant="h4" component="h1" sx={{ p: 3, fontWeight: 700 }}>
-        Orbelin Frota
-      </Typography>
-    </ThemeProvider>
+    <AnimatedThemeProvider theme={theme}>
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={dateFnsPtBR} localeText={pickerTexts}>
+        <RouterProvider router={routerOf(container).router} />
+        {updates ? <UpdatePrompt updates={updates} /> : null}
+      </LocalizationProvider>
+    </AnimatedThemeProvider>
   );
 }

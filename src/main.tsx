@@ -1,12 +1,51 @@
 import '@fontsource-variable/inter';
+import { setDefaultOptions } from 'date-fns';
+import { ptBR } from 'date-fns/locale';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { OrbelinApp } from './app.tsx';
+import { AppScope } from './core/scope/app-scope.tsx';
+import { openBrowserBoxes } from './data/local/box-service.ts';
+import { SeedData } from './data/local/seed-data.ts';
+import { registerAppUpdates } from './features/startup/register-service-worker.ts';
+import { StartupErrorPage } from './features/startup/startup-error-page.tsx';
+import { createContainer } from './providers/container.ts';
 
-const root = document.getElementById('root');
-if (!root) throw new Error('The page has no #root element');
-createRoot(root).render(
-  <StrictMode>
-    <OrbelinApp />
-  </StrictMode>,
-);
+function showStartupError(root: Root, error: unknown): void {
+  root.render(<StartupErrorPage error={error} onRetry={() => window.location.reload()} />);
+}
+
+// Start-up runs strictly in order; the root is shown only once the boxes are open and seeded, so
+// the first screen never sees a half-seeded store.
+async function main(): Promise<void> {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('The page has no #root element');
+  const root = createRoot(element);
+
+  // Dates in Brazilian Portuguese everywhere (numbers name their locale, 'pt-BR', at each use).
+  setDefaultOptions({ locale: ptBR });
+  document.documentElement.lang = 'pt-BR';
+
+  // The offline worker is registered even when start-up fails, so a fixed version can still arrive.
+  const updates = registerAppUpdates();
+
+  let container;
+  try {
+    await openBrowserBoxes();
+    await SeedData.seedIfEmpty();
+    container = createContainer();
+  } catch (error) {
+    showStartupError(root, error);
+    return;
+  }
+
+  root.render(
+    <StrictMode>
+      <AppScope container={container}>
+        <OrbelinApp updates={updates} />
+      </AppScope>
+    </StrictMode>,
+  );
+}
+
+void main();

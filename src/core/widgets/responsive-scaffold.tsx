@@ -10,6 +10,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { Link } from 'react-router';
 import { AppLogo } from './app-logo.tsx';
+import { useSnackBottomInset } from './app-snack.tsx';
 import { useResponsive } from './use-responsive.ts';
 
 interface Destination {
@@ -37,8 +38,12 @@ function useIndicatorColor(): string {
   return palette.scheme.primaryContainer || palette.primary.main;
 }
 
+const BOTTOM_BAR_HEIGHT = 68;
+
 function BottomBar({ selected }: { selected: number }) {
   const { palette } = useTheme();
+  // Floating snacks stay above the bar (and its 1-pixel top line).
+  useSnackBottomInset(BOTTOM_BAR_HEIGHT + 1);
   const indicator = useIndicatorColor();
   return (
     <Box
@@ -50,7 +55,7 @@ function BottomBar({ selected }: { selected: number }) {
         pb: 'env(safe-area-inset-bottom)',
       }}
     >
-      <BottomNavigation value={selected} showLabels sx={{ height: 68 }}>
+      <BottomNavigation value={selected} showLabels sx={{ height: BOTTOM_BAR_HEIGHT }}>
         {_destinations.map((d, i) => (
           <BottomNavigationAction
             key={d.path}

@@ -1,22 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { StorageUnavailableError, describeStartupError } from './startup-error.ts';
-
-class CodedError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    options?: ErrorOptions,
-  ) {
-    super(message, options);
-  }
-}
+import { BoxError, BoxLockedError } from '../../storage/errors.ts';
+import { describeStartupError } from './startup-error.ts';
 
 describe('describeStartupError', () => {
   it.each([
-    ['a box held by another tab', new CodedError('BOX_LOCKED', 'users.box is locked'), 'locked'],
+    ['a box held by another tab', new BoxLockedError('users.box is locked'), 'locked'],
     ['a second sync handle refused', new DOMException('busy', 'NoModificationAllowedError'), 'locked'],
-    ['a box that cannot be read', new CodedError('BOX_CORRUPTED', 'bad header in trips.box'), 'corrupted'],
-    ['no private file system', new StorageUnavailableError('no OPFS'), 'unavailable'],
+    ['a box that cannot be read', new BoxError('BOX_CORRUPTED', 'bad header in trips.box'), 'corrupted'],
+    ['no private file system', new BoxError('STORAGE_UNAVAILABLE', 'no OPFS'), 'unavailable'],
     ['storage refused by the browser', new DOMException('denied', 'SecurityError'), 'unavailable'],
     ['storage full', new DOMException('full', 'QuotaExceededError'), 'quota'],
     ['anything else', new TypeError('x is undefined'), 'unknown'],
@@ -29,7 +20,7 @@ describe('describeStartupError', () => {
   });
 
   it('finds the storage code under a wrapping error and keeps it in the detail', () => {
-    const inner = new CodedError('BOX_LOCKED', 'settings.box is locked by another page');
+    const inner = new BoxLockedError('settings.box is locked by another page');
     const problem = describeStartupError(new Error('opening the boxes failed', { cause: inner }));
     expect(problem.kind).toBe('locked');
     expect(problem.title).toBe('O Orbelin Frota já está aberto em outra aba');

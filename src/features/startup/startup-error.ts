@@ -8,15 +8,6 @@ export interface StartupProblem {
   readonly detail: string;
 }
 
-/** Raised by start-up itself when the browser cannot give the app a private storage area. */
-export class StorageUnavailableError extends Error {
-  readonly code = 'STORAGE_UNAVAILABLE';
-  constructor(message: string, options?: ErrorOptions) {
-    super(message, options);
-    this.name = 'StorageUnavailableError';
-  }
-}
-
 function codeOf(error: unknown): string | undefined {
   if (typeof error === 'object' && error !== null && 'code' in error) {
     const code = error.code;

@@ -1,0 +1,127 @@
+import { Outlet, createBrowserRouter, createMemoryRouter, redirect, useLocation, type RouteObject } from 'react-router';
+import { ModalHost } from '../widgets/modal-host.tsx';
+import { ResponsiveScaffold } from '../widgets/responsive-scaffold.tsx';
+import { SnackHost } from '../widgets/snack-host.tsx';
+import { HOME_PATH, redirectFor } from './redirect.ts';
+import { NotFoundPage, RouteErrorPage, StartingScreen } from './route-pages.tsx';
+import { FadeIn } from './transitions.tsx';
+
+/** What the router needs to know about the session: whether someone is signed in, and when that changes. */
+export interface AuthSignal {
+  signedIn(): boolean;
+  subscribe(onChange: () => void): () => void;
+}
+
+type DataRouter = ReturnType<typeof createBrowserRouter>;
+
+export interface AppRouter {
+  readonly router: DataRouter;
+  dispose(): void;
+}
+
+const SECTIONS = ['/dashboard', '/cold-chain', '/vehicles', '/profile'];
+
+// The hosts sit inside the router, so modal content may use navigation as well as the holders.
+function RootLayout() {
+  return (
+    <>
+      <Outlet />
+      <ModalHost />
+      <SnackHost />
+    </>
+  );
+}
+
+function ShellLayout() {
+  const { pathname } = useLocation();
+  // One fade per section: opening a vehicle's detail slides over the list instead of fading it.
+  const section = SECTIONS.find((s) => pathname.startsWith(s)) ?? pathname;
+  return (
+    <ResponsiveScaffold location={pathname}>
+      <FadeIn key={section}>
+        <Outlet />
+      </FadeIn>
+    </ResponsiveScaffold>
+  );
+}
+
+function StandaloneLayout() {
+  const { pathname } = useLocation();
+  return (
+    <FadeIn key={pathname}>
+      <Outlet />
+    </FadeIn>
+  );
+}
+
+// Every screen is its own chunk, fetched before the navigation to it completes.
+const page = <M,>(load: () => Promise<M>, pick: (module: M) => React.ComponentType) => async () => ({
+  Component: pick(await load()),
+});
+
+export function appRoutes(auth: AuthSignal): RouteObject[] {
+  return [
+    {
+      id: 'root',
+      Component: RootLayout,
+      // The redirect runs before every navigation and again whenever the session changes.
+      loader: ({ request }) => {
+        const target = redirectFor(new URL(request.url).pathname, auth.signedIn());
+        if (target) return redirect(target);
+        return null;
+      },
+      shouldRevalidate: () => true,
+      HydrateFallback: StartingScreen,
+      errorElement: <RouteErrorPage />,
+      children: [
+        { index: true, loader: () => redirect(HOME_PATH) },
+        {
+          Component: StandaloneLayout,
+          children: [
+            { path: 'login', lazy: page(() => import('../../features/auth/login-page.tsx'), (m) => m.LoginPage) },
+            { path: 'register', lazy: page(() => import('../../features/auth/register-page.tsx'), (m) => m.RegisterPage) },
+            {
+              path: 'forgot-password',
+              lazy: page(() => import('../../features/auth/forgot-password-page.tsx'), (m) => m.ForgotPasswordPage),
+            },
+            { path: '*', Component: NotFoundPage },
+          ],
+        },
+        {
+          Component: ShellLayout,
+          children: [
+            { path: 'cold-chain', lazy: page(() => import('../../features/cold-chain/cold-chain-page.tsx'), (m) => m.ColdChainPage) },
+            { path: 'profile', lazy: page(() => import('../../features/profile/profile-page.tsx'), (m) => m.ProfilePage) },
+          ],
+        },
+      ],
+    },
+  ];
+}
+
+function bindToSession(router: DataRouter, auth: AuthSignal): AppRouter {
+  let signedIn = auth.signedIn();
+  const unsubscribe = auth.subscribe(() => {
+    const now = auth.signedIn();
+    if (now === signedIn) return;
+    signedIn = now;
+    void router.revalidate();
+  });
+  return {
+    router,
+    dispose: () => {
+      unsubscribe();
+      router.dispose();
+    },
+  };
+}
+
+/** The application's router over the browser's address bar. */
+export function createAppRouter(auth: AuthSignal): AppRouter {
+  return bindToSession(createBrowserRouter(appRoutes(auth)), auth);
+}
+
+/** The same routes over an in-memory history (component tests). */
+export function createAppMemoryRouter(auth: AuthSignal, initialPath: string): AppRouter {
+  return bindToSession(createMemoryRouter(appRoutes(auth), { initialEntries: [initialPath] }), auth);
+}

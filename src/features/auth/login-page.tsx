@@ -1,0 +1,100 @@
+import LockOutlineRounded from '@mui/icons-material/LockOutlineRounded';
+import LoginRounded from '@mui/icons-material/LoginRounded';
+import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
+import { Box, Button, Typography } from '@mui/material';
+import { useForm } from 'react-hook-form';
+import { Link } from 'react-router';
+import { useContainer } from '../../core/scope/app-scope.tsx';
+import { Validators } from '../../core/utils/validators.ts';
+import { AppButton } from '../../core/widgets/app-button.tsx';
+import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
+import { InfoBanner } from '../../core/widgets/info-banner.tsx';
+import { AppSettings } from '../../data/app-settings.ts';
+import { AuthLayout } from './auth-layout.tsx';
+import { useAuthAction } from './use-auth-action.ts';
+
+interface LoginForm {
+  email: string;
+  password: string;
+}
+
+export function LoginPage() {
+  const { authProvider } = useContainer();
+  const { loading, error, clearError, run } = useAuthAction();
+  const { control, handleSubmit, setValue, setFocus } = useForm<LoginForm>({
+    mode: 'onChange',
+    defaultValues: { email: '', password: '' },
+  });
+
+  // No navigation here: signing in changes the session and the router's redirect takes over.
+  const submit = handleSubmit((values) => run(() => authProvider.login(values.email.trim(), values.password)));
+
+  const useDemo = () => {
+    setValue('email', AppSettings.demoEmail, { shouldValidate: true, shouldDirty: true });
+    setValue('password', AppSettings.demoPassword, { shouldValidate: true, shouldDirty: true });
+    clearError();
+  };
+
+  return (
+    <AuthLayout title="Bem-vindo de volta" subtitle="Entre para acompanhar sua frota.">
+      <Box
+        component="form"
+        noValidate
+        aria-label="Entrar"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
+      >
+        <InfoBanner
+          type="info"
+          message={`Demo: ${AppSettings.demoEmail} • ${AppSettings.demoPassword}`}
+          action={
+            <Button size="small" onClick={useDemo} sx={{ fontWeight: 600, flexShrink: 0 }}>
+              Usar
+            </Button>
+          }
+        />
+        <AppFormTextField
+          control={control}
+          name="email"
+          label="E-mail"
+          hint="voce@empresa.com.br"
+          icon={<MailOutlineRounded />}
+          keyboardType="email"
+          textInputAction="next"
+          autofillHints="email"
+          validator={(v) => Validators.email(v)}
+          onSubmitted={() => setFocus('password')}
+        />
+        <AppFormTextField
+          control={control}
+          name="password"
+          label="Senha"
+          icon={<LockOutlineRounded />}
+          obscure
+          textInputAction="done"
+          autofillHints="current-password"
+          validator={(v) => Validators.password(v)}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '-8px' }}>
+          <Button component={Link} to="/forgot-password" size="small" sx={{ fontWeight: 600 }}>
+            Esqueceu a senha?
+          </Button>
+        </Box>
+        {error ? <InfoBanner type="error" message={error} /> : null}
+        {/* The form's submit handler does the work (click and Enter alike); onPressed only enables the button. */}
+        <AppButton label="Entrar" icon={<LoginRounded />} loading={loading} expanded type="submit" onPressed={() => undefined} />
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '4px', flexWrap: 'wrap' }}>
+          <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+            Não tem uma conta?
+          </Typography>
+          <Button component={Link} to="/register" size="small" sx={{ fontWeight: 600 }}>
+            Criar conta
+          </Button>
+        </Box>
+      </Box>
+    </AuthLayout>
+  );
+}

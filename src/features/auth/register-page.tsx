@@ -1,0 +1,137 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
+import LockOutlineRounded from '@mui/icons-material/LockOutlineRounded';
+import LockResetRounded from '@mui/icons-material/LockResetRounded';
+import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
+import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
+import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import { Box, Button, Typography } from '@mui/material';
+import { useForm } from 'react-hook-form';
+import { Link } from 'react-router';
+import { useContainer } from '../../core/scope/app-scope.tsx';
+import { Validators } from '../../core/utils/validators.ts';
+import { AppButton } from '../../core/widgets/app-button.tsx';
+import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
+import { InfoBanner } from '../../core/widgets/info-banner.tsx';
+import { AuthLayout } from './auth-layout.tsx';
+import { useAuthAction } from './use-auth-action.ts';
+
+interface RegisterForm {
+  name: string;
+  company: string;
+  email: string;
+  password: string;
+  confirm: string;
+}
+
+export function RegisterPage() {
+  const { authProvider } = useContainer();
+  const { loading, error, run } = useAuthAction();
+  const { control, handleSubmit, getValues, setFocus, trigger } = useForm<RegisterForm>({
+    mode: 'onChange',
+    defaultValues: { name: '', company: '', email: '', password: '', confirm: '' },
+  });
+
+  // The repository trims and lower-cases; the texts go as typed. Success leads on through the redirect.
+  const submit = handleSubmit((v) => run(() => authProvider.register(v.name, v.email, v.password, v.company)));
+
+  return (
+    <AuthLayout
+      title="Criar conta"
+      subtitle="Comece a gerenciar sua frota em minutos."
+      back={
+        <Button component={Link} to="/login" startIcon={<ArrowBackRounded />} sx={{ fontWeight: 600 }}>
+          Voltar
+        </Button>
+      }
+    >
+      <Box
+        component="form"
+        noValidate
+        aria-label="Criar conta"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
+      >
+        <AppFormTextField
+          control={control}
+          name="name"
+          label="Nome completo"
+          icon={<PersonOutlineRounded />}
+          textCapitalization="words"
+          autofillHints="name"
+          textInputAction="next"
+          validator={(v) => Validators.required(v, 'Nome')}
+          onSubmitted={() => setFocus('company')}
+        />
+        <AppFormTextField
+          control={control}
+          name="company"
+          label="Empresa (opcional)"
+          icon={<BusinessOutlined />}
+          textCapitalization="words"
+          autofillHints="organization"
+          textInputAction="next"
+          onSubmitted={() => setFocus('email')}
+        />
+        <AppFormTextField
+          control={control}
+          name="email"
+          label="E-mail"
+          icon={<MailOutlineRounded />}
+          keyboardType="email"
+          autofillHints="email"
+          textInputAction="next"
+          validator={(v) => Validators.email(v)}
+          onSubmitted={() => setFocus('password')}
+        />
+        <AppFormTextField
+          control={control}
+          name="password"
+          label="Senha"
+          hint="Mínimo de 6 caracteres"
+          icon={<LockOutlineRounded />}
+          obscure
+          autofillHints="new-password"
+          textInputAction="next"
+          validator={(v) => Validators.password(v)}
+          // The confirmation compares with the current password: check it again once it was touched.
+          onChanged={() => {
+            if (getValues('confirm') !== '') void trigger('confirm');
+          }}
+          onSubmitted={() => setFocus('confirm')}
+        />
+        <AppFormTextField
+          control={control}
+          name="confirm"
+          label="Confirmar senha"
+          icon={<LockResetRounded />}
+          obscure
+          autofillHints="new-password"
+          textInputAction="done"
+          validator={Validators.match(() => getValues('password'))}
+        />
+        {error ? <InfoBanner type="error" message={error} /> : null}
+        {/* The form's submit handler does the work (click and Enter alike); onPressed only enables the button. */}
+        <AppButton
+          label="Criar conta"
+          icon={<PersonAddAlt1Rounded />}
+          loading={loading}
+          expanded
+          type="submit"
+          onPressed={() => undefined}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '4px', flexWrap: 'wrap' }}>
+          <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+            Já tem uma conta?
+          </Typography>
+          <Button component={Link} to="/login" size="small" sx={{ fontWeight: 600 }}>
+            Entrar
+          </Button>
+        </Box>
+      </Box>
+    </AuthLayout>
+  );
+}

@@ -1,0 +1,107 @@
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import LockOutlineRounded from '@mui/icons-material/LockOutlineRounded';
+import LockResetRounded from '@mui/icons-material/LockResetRounded';
+import { Box } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { useContainer } from '../../core/scope/app-scope.tsx';
+import { Validators } from '../../core/utils/validators.ts';
+import { AppButton } from '../../core/widgets/app-button.tsx';
+import { showAppSnack } from '../../core/widgets/app-snack.tsx';
+import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
+import { AuthException } from '../../data/repositories/auth-repository.ts';
+import { BoxError } from '../../storage/errors.ts';
+import { STORAGE_FAILURE_MESSAGE } from '../auth/use-auth-action.ts';
+
+interface PasswordForm {
+  current: string;
+  next: string;
+  confirm: string;
+}
+
+/** The content of the "Alterar senha" dialog; `onDone` closes it after a successful change. */
+export function ChangePasswordForm({ onDone }: { onDone: () => void }) {
+  const { authProvider } = useContainer();
+  const [loading, setLoading] = useState(false);
+  const busy = useRef(false);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const { control, handleSubmit, getValues, trigger } = useForm<PasswordForm>({
+    mode: 'onChange',
+    defaultValues: { current: '', next: '', confirm: '' },
+  });
+
+  const onValid = async (v: PasswordForm) => {
+    if (busy.current) return;
+    busy.current = true;
+    setLoading(true);
+    try {
+      await authProvider.changePassword(v.current, v.next);
+      if (shown.current) onDone();
+    } catch (e) {
+      // The dialog stays open with what was typed.
+      if (e instanceof AuthException) {
+        if (shown.current) showAppSnack(e.message, { error: true });
+      } else if (e instanceof BoxError) {
+        if (shown.current) showAppSnack(STORAGE_FAILURE_MESSAGE, { error: true });
+      } else {
+        throw e;
+      }
+    } finally {
+      busy.current = false;
+      if (shown.current) setLoading(false);
+    }
+  };
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      aria-label="Alterar senha"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void handleSubmit(onValid)();
+      }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: '14px', pt: '4px' }}
+    >
+      <AppFormTextField
+        control={control}
+        name="current"
+        label="Senha atual"
+        icon={<LockOutlineRounded />}
+        obscure
+        autofillHints="current-password"
+        validator={(v) => Validators.password(v)}
+      />
+      <AppFormTextField
+        control={control}
+        name="next"
+        label="Nova senha"
+        icon={<LockOutlineRounded />}
+        obscure
+        autofillHints="new-password"
+        validator={(v) => Validators.password(v)}
+        onChanged={() => {
+          if (getValues('confirm') !== '') void trigger('confirm');
+        }}
+      />
+      <AppFormTextField
+        control={control}
+        name="confirm"
+        label="Confirmar nova senha"
+        icon={<LockResetRounded />}
+        obscure
+        autofillHints="new-password"
+        validator={Validators.match(() => getValues('next'))}
+      />
+      {/* The form's submit handler does the work (click and Enter alike); onPressed only enables the button. */}
+      <AppButton label="Atualizar senha" icon={<CheckRounded />} loading={loading} expanded type="submit" onPressed={() => undefined} />
+    </Box>
+  );
+}

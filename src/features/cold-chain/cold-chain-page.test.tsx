@@ -1,72 +1,21 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Profiler, type ReactNode } from 'react';
-import { MemoryRouter } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppScope, useFleet } from '../../core/scope/app-scope.tsx';
-import { lightTheme } from '../../core/theme/app-theme.ts';
-import { snackStore } from '../../core/widgets/app-snack.tsx';
-import { ModalHost } from '../../core/widgets/modal-host.tsx';
-import { SnackHost } from '../../core/widgets/snack-host.tsx';
-import { AppSettings } from '../../data/app-settings.ts';
-import { BoxService } from '../../data/local/box-service.ts';
-import { SeedData } from '../../data/local/seed-data.ts';
+import { Profiler } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useFleet } from '../../core/scope/app-scope.tsx';
 import { AnomalyMode, ThermalSeverity } from '../../data/models/cold-chain.ts';
-import { createContainer, type AppContainer } from '../../providers/container.ts';
-import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
 import { AuditTrailCard } from './audit-trail-card.tsx';
 import { ColdChainPage } from './cold-chain-page.tsx';
+import { advance, cc, snackIsError, snackMessage, startApp, stopApp, ui } from './test-app.tsx';
 
-let container: AppContainer;
-let now: Date;
-
-async function startContainer(signIn = true) {
-  await BoxService.init(new MemoryFileSystem(), 'docs');
-  now = new Date(2026, 2, 5, 14, 7, 9);
-  const clock = () => now;
-  await SeedData.seedIfEmpty({ clock });
-  container = createContainer({ clock, authLatencyMs: 0, startTelemetryTimer: false });
-  if (signIn) await container.authProvider.login(AppSettings.demoEmail, AppSettings.demoPassword);
-}
-
-function ui(children: ReactNode) {
-  return (
-    <ThemeProvider theme={lightTheme}>
-      <AppScope container={container}>
-        <MemoryRouter>{children}</MemoryRouter>
-        <ModalHost />
-        <SnackHost />
-      </AppScope>
-    </ThemeProvider>
-  );
-}
-
-const snackMessage = () => {
-  const s = snackStore.getState();
-  return (s.next ?? s.current)?.message;
-};
-const snackIsError = () => {
-  const s = snackStore.getState();
-  return (s.next ?? s.current)?.error;
-};
-const cc = () => container.coldChainProvider;
 const tick = () => {
-  now = new Date(now.getTime() + 3000);
+  advance(3000);
   act(() => cc().tick());
 };
 
-beforeEach(() => {
-  snackStore.setState({ current: null, open: false, next: null });
-});
-afterEach(async () => {
-  container.dispose();
-  await BoxService.close();
-  vi.restoreAllMocks();
-});
-
+afterEach(stopApp);
 describe('ColdChainPage on the demonstration data', () => {
-  beforeEach(() => startContainer());
+  beforeEach(() => startApp());
 
   it('opens with cc-2 in alert and inspects it from the banner', async () => {
     render(ui(<ColdChainPage />));
@@ -173,7 +122,7 @@ describe('ColdChainPage on the demonstration data', () => {
 });
 
 describe('ColdChainPage without vehicles', () => {
-  beforeEach(() => startContainer(false));
+  beforeEach(() => startApp({ signIn: false }));
 
   it('shows empty figures, only the live button and no list', () => {
     render(ui(<ColdChainPage />));

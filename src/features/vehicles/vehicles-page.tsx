@@ -1,0 +1,276 @@
+import { useState, type ReactElement } from 'react';
+import { Box, Chip, Divider, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
+import AddRounded from '@mui/icons-material/AddRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
+import SpeedRounded from '@mui/icons-material/SpeedRounded';
+import { useMatch, useNavigate } from 'react-router';
+import { useShallow } from 'zustand/react/shallow';
+import { AppButton } from '../../core/widgets/app-button.tsx';
+import { showConfirmDialog } from '../../core/widgets/app-modal.tsx';
+import { showAppSnack } from '../../core/widgets/app-snack.tsx';
+import { EmptyState } from '../../core/widgets/empty-state.tsx';
+import { HoverCard } from '../../core/widgets/hover-card.tsx';
+import { tint } from '../../core/widgets/kit-color.ts';
+import { PageContainer } from '../../core/widgets/page-container.tsx';
+import { PlateBadge } from '../../core/widgets/plate-badge.tsx';
+import { ResponsiveGrid } from '../../core/widgets/responsive-grid.tsx';
+import { SearchBarField } from '../../core/widgets/search-bar-field.tsx';
+import { StatusChip } from '../../core/widgets/status-chip.tsx';
+import { useResponsive } from '../../core/widgets/use-responsive.ts';
+import { useContainer, useFilteredVehicles, useFleet, useVehicleFilter } from '../../core/scope/app-scope.tsx';
+import { argbToCss } from '../../core/theme/app-theme.ts';
+import { Fmt } from '../../core/utils/formatters.ts';
+import { VehicleStatus, type Vehicle } from '../../data/models/vehicle.ts';
+import { FleetIcon } from '../records/fleet-icons.tsx';
+import { FloatingAddButton } from '../records/floating-add-button.tsx';
+import { showVehicleForm } from '../records/record-forms.tsx';
+import { useMounted } from '../records/use-mounted.ts';
+
+const RED = '#DC2626';
+const newVehicle = () => void showVehicleForm();
+
+/** The fleet as cards, with search, status filter and the actions on each vehicle. */
+export function VehiclesPage(): ReactElement {
+  const { isMobile } = useResponsive();
+  const total = useFleet((s) => s.vehicles.length);
+  const filtered = useFilteredVehicles();
+  // A vehicle's detail is stacked over this list; its own floating button then takes the corner.
+  const detailShown = useMatch('/vehicles/:id') !== null;
+  // "Limpar filtros" empties the search field too: the field owns its text, so it starts anew.
+  const [searchGeneration, setSearchGeneration] = useState(0);
+
+  return (
+    <Box>
+      <PageContainer>
+        <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '12px', pt: '16px' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="headlineSmall" component="h1" sx={{ fontWeight: 800, letterSpacing: '-0.5px' }}>
+              Veículos
+            </Typography>
+            <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+              {`${total} veículo(s) cadastrado(s) na frota`}
+            </Typography>
+          </Box>
+          {!isMobile && <AppButton label="Novo veículo" icon={<AddRounded />} onPressed={newVehicle} />}
+        </Box>
+        <Box sx={{ mt: '16px' }}>
+          <SearchFilter key={searchGeneration} />
+        </Box>
+        <StatusChips />
+        <Box sx={{ mt: '16px' }}>
+          {filtered.length === 0 ? (
+            <HoverCard>
+              {total === 0 ? (
+                <EmptyState
+                  icon={<SearchOffRounded />}
+                  title="Nenhum veículo cadastrado"
+                  message="Adicione seu primeiro veículo para começar a rastrear viagens e custos."
+                  action={<AppButton label="Cadastrar veículo" icon={<AddRounded />} onPressed={newVehicle} />}
+                />
+              ) : (
+                <EmptyState
+                  icon={<SearchOffRounded />}
+                  title="Nenhum veículo encontrado"
+                  message="Tente ajustar os termos da busca ou o filtro de status."
+                  action={<ClearFiltersButton onCleared={() => setSearchGeneration((g) => g + 1)} />}
+                />
+              )}
+            </HoverCard>
+          ) : (
+            <ResponsiveGrid mobileColumns={1} tabletColumns={2} desktopColumns={3} spacing={16}>
+              {filtered.map((v) => (
+                <VehicleCard key={v.id} vehicle={v} />
+              ))}
+            </ResponsiveGrid>
+          )}
+        </Box>
+      </PageContainer>
+      {isMobile && !detailShown && <FloatingAddButton label="Novo veículo" onPressed={newVehicle} />}
+    </Box>
+  );
+}
+
+function SearchFilter(): ReactElement {
+  const container = useContainer();
+  const query = useVehicleFilter((f) => f.query);
+  return (
+    <SearchBarField
+      hint="Buscar por placa, modelo, marca ou motorista..."
+      initial={query}
+      onChanged={(text) => container.vehicleFilterProvider.setQuery(text)}
+    />
+  );
+}
+
+function ClearFiltersButton({ onCleared }: { onCleared: () => void }): ReactElement {
+  const container = useContainer();
+  return (
+    <AppButton
+      label="Limpar filtros"
+      variant="outlined"
+      onPressed={() => {
+        container.vehicleFilterProvider.setQuery('');
+        container.vehicleFilterProvider.setStatus(null);
+        onCleared();
+      }}
+    />
+  );
+}
+
+/** "Todos" and one chip per status; counts cover the whole fleet, whatever the search. */
+function StatusChips(): ReactElement {
+  const container = useContainer();
+  const selected = useVehicleFilter((f) => f.status);
+  const counts = useFleet(
+    useShallow((s) => [s.vehicles.length, ...VehicleStatus.values.map((st) => s.vehicles.filter((v) => v.status === st).length)]),
+  );
+  const chips: { status: VehicleStatus | null; label: string; count: number }[] = [
+    { status: null, label: 'Todos', count: counts[0] ?? 0 },
+    ...VehicleStatus.values.map((st, i) => ({ status: st, label: st.label, count: counts[i + 1] ?? 0 })),
+  ];
+  return (
+    <Box
+      role="radiogroup"
+      aria-label="Filtrar por status"
+      sx={{ display: 'flex', gap: '8px', overflowX: 'auto', mt: '12px', pb: '4px', scrollbarWidth: 'thin' }}
+    >
+      {chips.map((c) => {
+        const isSelected = selected === c.status;
+        const color = c.status ? argbToCss(c.status.color) : undefined;
+        return (
+          <Chip
+            key={c.label}
+            role="radio"
+            aria-checked={isSelected}
+            label={`${c.label} (${c.count})`}
+            clickable
+            color={isSelected ? 'primary' : 'default'}
+            variant={isSelected ? 'filled' : 'outlined'}
+            onClick={() => container.vehicleFilterProvider.setStatus(c.status)}
+            icon={
+              c.status ? (
+                <FleetIcon name={c.status.icon} sx={{ fontSize: 16, ...(isSelected ? {} : { '&&': { color } }) }} />
+              ) : undefined
+            }
+            sx={{ flexShrink: 0, fontWeight: 600, borderRadius: '10px' }}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+function VehicleCard({ vehicle }: { vehicle: Vehicle }): ReactElement {
+  const navigate = useNavigate();
+  const stats = useFleet((s) => s.statsOf(vehicle.id));
+  const details = [vehicle.type.label, String(vehicle.year), vehicle.fuelType, ...(vehicle.color ? [vehicle.color] : [])].join(' • ');
+  return (
+    <HoverCard onTap={() => void navigate(`/vehicles/${vehicle.id}`)} padding={16}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+        <Box
+          aria-hidden
+          sx={(t) => ({
+            width: 46,
+            height: 46,
+            flexShrink: 0,
+            borderRadius: '12px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: tint(t.palette.primary.main, 0.1),
+            color: 'primary.main',
+          })}
+        >
+          <FleetIcon name={vehicle.type.icon} />
+        </Box>
+        <PlateBadge plate={vehicle.plate} />
+        <StatusChip label={vehicle.status.label} color={vehicle.status.color} small />
+        <Box sx={{ flex: 1 }} />
+        <VehicleMenu vehicle={vehicle} />
+      </Box>
+      <Typography variant="titleMedium" component="h2" sx={{ mt: '12px', fontWeight: 700, ...ellipsis }}>
+        {vehicle.name}
+      </Typography>
+      <Typography variant="bodySmall" sx={{ color: 'text.secondary', ...ellipsis }}>
+        {details}
+      </Typography>
+      <Divider sx={{ my: '12px' }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+        <SpeedRounded aria-hidden sx={{ fontSize: 18, color: 'text.secondary' }} />
+        <Typography variant="bodySmall" component="span" sx={{ fontWeight: 600 }}>
+          {Fmt.km(vehicle.odometerKm)}
+        </Typography>
+        <Box sx={{ flex: 1 }} />
+        <PersonOutlineRounded aria-hidden sx={{ fontSize: 18, color: 'text.secondary' }} />
+        <Typography variant="bodySmall" component="span" sx={{ ...ellipsis, maxWidth: '55%' }}>
+          {vehicle.driver || 'Sem motorista'}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '6px' }}>
+        <Typography variant="bodySmall" component="span" sx={{ color: 'text.secondary', ...ellipsis }}>
+          {`Custo acumulado: ${Fmt.currency(stats.fuelCost + stats.maintenanceCost)}`}
+        </Typography>
+        <Box sx={{ flex: 1 }} />
+        {stats.liters > 0 && (
+          <Typography variant="bodySmall" component="span" sx={{ color: 'primary.main', fontWeight: 700, whiteSpace: 'nowrap' }}>
+            {`${Fmt.number(stats.totalKm / stats.liters, { decimals: 1 })} km/L`}
+          </Typography>
+        )}
+      </Box>
+    </HoverCard>
+  );
+}
+
+function VehicleMenu({ vehicle }: { vehicle: Vehicle }): ReactElement {
+  const container = useContainer();
+  const mounted = useMounted();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const close = () => setAnchor(null);
+  const remove = async () => {
+    close();
+    const confirmed = await showConfirmDialog({
+      title: `Excluir ${vehicle.name}?`,
+      message: `Esta ação removerá o veículo (${Fmt.plate(vehicle.plate)}) e todas as viagens, abastecimentos e manutenções vinculadas.`,
+      confirmLabel: 'Excluir',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    await container.fleetProvider.deleteVehicle(vehicle.id);
+    if (mounted.current) showAppSnack('Veículo excluído.');
+  };
+  return (
+    // Taps on the menu stay here and do not open the card.
+    <Box onClick={(e) => e.stopPropagation()} onPointerDown={(e) => e.stopPropagation()} sx={{ display: 'flex' }}>
+      <Tooltip title="Opções">
+        <IconButton aria-label="Opções" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} size="small">
+          <MoreVertRounded />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+        <MenuItem
+          onClick={() => {
+            close();
+            void showVehicleForm({ vehicle });
+          }}
+        >
+          <ListItemIcon>
+            <EditOutlined fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Editar</ListItemText>
+        </MenuItem>
+        <MenuItem onClick={() => void remove()} sx={{ color: RED }}>
+          <ListItemIcon sx={{ color: RED }}>
+            <DeleteOutlineRounded fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Excluir</ListItemText>
+        </MenuItem>
+      </Menu>
+    </Box>
+  );
+}
+
+const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;

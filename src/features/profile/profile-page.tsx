@@ -271,7 +271,9 @@ function ProfileContent({ user }: { user: AppUser }) {
               <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', gap: '12px' }}>
                 <AppButton label="Alterar senha" icon={<LockResetRounded />} variant="outlined" onPressed={changePassword} />
                 {/* The form's submit handler does the work (click and Enter alike); onPressed only enables the button. */}
-                <AppButton label="Salvar alterações" icon={<CheckRounded />} loading={saving} type="submit" onPressed={() => undefined} />
+                <Box sx={{ ml: 'auto' }}>
+                  <AppButton label="Salvar alterações" icon={<CheckRounded />} loading={saving} type="submit" onPressed={() => undefined} />
+                </Box>
               </Box>
             </Box>
           </HoverCard>
@@ -289,7 +291,13 @@ function ProfileContent({ user }: { user: AppUser }) {
                 // Exactly one segment stays selected: pressing the selected one changes nothing.
                 if (mode !== null && mode !== themeMode) void themeModeProvider.setMode(mode);
               }}
-              sx={{ '& .MuiToggleButton-root': { gap: '8px', textTransform: 'none', fontWeight: 600, py: '10px' } }}
+              sx={(t) => ({
+                '& .MuiToggleButton-root': { gap: '8px', textTransform: 'none', fontWeight: 600, py: '10px', borderRadius: '12px' },
+                '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
+                  bgcolor: t.palette.scheme.primaryContainer,
+                  color: t.palette.scheme.onPrimaryContainer,
+                },
+              })}
             >
               {THEME_CHOICES.map((c) => (
                 <ToggleButton key={c.mode} value={c.mode}>

@@ -1,0 +1,108 @@
+import { expect, test, type Page } from '@playwright/test';
+
+async function signInAsDemo(page: Page) {
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Usar' }).click();
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+}
+
+const shellLayout = (page: Page) => page.locator('[data-layout]').getAttribute('data-layout');
+
+test('the shell switches layout at exactly 600 and 1024 pixels', async ({ page }) => {
+  await page.setViewportSize({ width: 599, height: 800 });
+  await signInAsDemo(page);
+  await page.goto('/profile');
+  const nav = page.getByRole('navigation', { name: 'Navegação principal' });
+  await expect(nav).toBeVisible();
+
+  for (const [width, layout] of [
+    [599, 'mobile'],
+    [600, 'tablet'],
+    [1023, 'tablet'],
+    [1024, 'desktop'],
+  ] as const) {
+    await page.setViewportSize({ width, height: 800 });
+    await expect.poll(() => shellLayout(page), { message: `layout at ${width}` }).toBe(layout);
+  }
+
+  // Desktop: an extended rail of at least 232 with the logo's texts; tablet: a compact rail with the mark alone.
+  const rail = page.locator('[data-rail]');
+  await expect(rail).toHaveAttribute('data-rail', 'extended');
+  expect((await rail.boundingBox())!.width).toBeGreaterThanOrEqual(232);
+  await expect(rail.getByText('FROTA')).toBeVisible();
+  await page.setViewportSize({ width: 800, height: 800 });
+  await expect(rail).toHaveAttribute('data-rail', 'compact');
+  await expect(rail.getByText('FROTA')).toHaveCount(0);
+  await expect(rail.getByRole('img', { name: 'Orbelin Frota' })).toBeVisible();
+});
+
+test('the destinations move between sections and mark the current one', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  await signInAsDemo(page);
+  await page.goto('/cold-chain');
+  const nav = page.getByRole('navigation', { name: 'Navegação principal' });
+  await expect(nav.getByRole('link', { name: 'Cadeia Fria' })).toHaveAttribute('aria-current', 'page');
+
+  await nav.getByRole('link', { name: 'Perfil' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByRole('heading', { name: 'Perfil e configurações' })).toBeVisible();
+  await expect(nav.getByRole('link', { name: 'Perfil' })).toHaveAttribute('aria-current', 'page');
+  await expect(nav.getByRole('link', { name: 'Cadeia Fria' })).not.toHaveAttribute('aria-current', 'page');
+});
+
+test('signed out, any inner path ends at the sign-in screen and signing in lands on the dashboard', async ({ page }) => {
+  await page.goto('/profile');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.goto('/vehicles/some-id');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.getByRole('button', { name: 'Usar' }).click();
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await page.goto('/forgot-password');
+  await expect(page).toHaveURL(/\/dashboard$/);
+});
+
+test('a path that matches no screen shows our own page with a way back', async ({ page }) => {
+  await signInAsDemo(page);
+  await page.goto('/isto-nao-existe');
+  await expect(page.getByRole('heading', { name: 'Página não encontrada' })).toBeVisible();
+  await page.getByRole('link', { name: 'Voltar ao início' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+});
+
+test('the brand panel stands beside the form from 900 pixels; below, the logo sits above the title', async ({ page }) => {
+  await page.setViewportSize({ width: 900, height: 800 });
+  await page.goto('/login');
+  await expect(page.getByTestId('brand-panel')).toBeVisible();
+  await expect(page.getByText('Sua frota sob controle,')).toBeVisible();
+  await expect(page.getByTestId('brand-panel')).toContainText(`© ${new Date().getFullYear()}`);
+
+  await page.setViewportSize({ width: 899, height: 800 });
+  await expect(page.getByTestId('brand-panel')).toHaveCount(0);
+  await expect(page.getByRole('main').getByText('FROTA', { exact: true })).toBeVisible();
+});
+
+test('the theme chosen on the profile survives a reload, and "Sistema" follows the device', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await signInAsDemo(page);
+  const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  // A fresh install is light even on a dark device.
+  expect(await background()).toBe('rgb(244, 246, 251)');
+
+  await page.goto('/profile');
+  await page.getByRole('button', { name: 'Escuro' }).click();
+  await expect(page.getByRole('button', { name: 'Escuro' })).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(background).toBe('rgb(11, 17, 32)');
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Escuro' })).toHaveAttribute('aria-pressed', 'true');
+  expect(await background()).toBe('rgb(11, 17, 32)');
+
+  await page.getByRole('button', { name: 'Sistema' }).click();
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(background).toBe('rgb(244, 246, 251)');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(background).toBe('rgb(11, 17, 32)');
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sistema' })).toHaveAttribute('aria-pressed', 'true');
+});

@@ -5,6 +5,7 @@ import { runFleetCommandBench } from './fleet-command.ts';
 import { renderTable, type Table } from './lib/report.ts';
 import { runNodeBoxStoreBench } from './node-box-store.ts';
 import { runNodeStoreBench } from './store-scale.ts';
+import { runStartupBench } from './startup-bench.ts';
 
 interface Workload {
   name: string;
@@ -34,6 +35,11 @@ const workloads: readonly Workload[] = [
     name: 'browser',
     summary: 'box store on OPFS in Chromium beside IndexedDB, SQLite-wasm and JSON.parse',
     run: (log) => runBrowserBench({ scales: [10_000, 100_000], runs, log }),
+  },
+  {
+    name: 'startup',
+    summary: 'the built app in Chromium: start-up to the dashboard, initial JavaScript, a telemetry tick',
+    run: (log) => runStartupBench({ records: 100_000, runs, ticks: 5, log }),
   },
 ];
 

@@ -12,7 +12,7 @@ export interface Profile {
   close(): Promise<void>;
 }
 
-export async function launchProfile(): Promise<Profile> {
+export async function launchProfile(extra: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Profile> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found on PATH (set CHROMIUM_PATH)');
   const dir = mkdtempSync(join(tmpdir(), 'orbelin-bench-profile-'));
@@ -23,6 +23,7 @@ export async function launchProfile(): Promise<Profile> {
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
     viewport: { width: 1280, height: 800 },
+    ...extra,
   });
   return {
     context,

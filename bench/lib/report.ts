@@ -23,6 +23,8 @@ export interface Table {
   targets?: readonly Target[];
   /** Extra measured facts (sizes, counts) printed under the table. */
   facts?: readonly string[];
+  /** false when the rows are not peers but further cases of ours: no ratio column. */
+  ratios?: boolean;
 }
 
 export function median(xs: readonly number[]): number {
@@ -76,15 +78,16 @@ export function checkTargets(t: Table): { label: string; met: boolean; measured:
 /** A Markdown table, ready to paste into the README. */
 export function renderTable(t: Table): string {
   const ours = median(t.ours.samples);
+  const withRatios = t.ratios !== false;
   const lines = [
     `### ${t.title}`,
     '',
-    `| engine | median (${t.unit}) | min | max | runs | ours ÷ peer |`,
-    '|---|---:|---:|---:|---:|---|',
+    `| ${withRatios ? 'engine' : 'case'} | median (${t.unit}) | min | max | runs |${withRatios ? ' ours ÷ peer |' : ''}`,
+    `|---|---:|---:|---:|---:|${withRatios ? '---|' : ''}`,
   ];
   const row = (s: Series, ratio: string) =>
-    `| ${s.name} | ${fmtNum(median(s.samples))} | ${fmtNum(Math.min(...s.samples))} | ${fmtNum(Math.max(...s.samples))} | ${s.samples.length} | ${ratio} |`;
-  lines.push(row({ ...t.ours, name: `**${t.ours.name}**` }, '—'));
+    `| ${s.name} | ${fmtNum(median(s.samples))} | ${fmtNum(Math.min(...s.samples))} | ${fmtNum(Math.max(...s.samples))} | ${s.samples.length} |${withRatios ? ` ${ratio} |` : ''}`;
+  lines.push(row({ ...t.ours, name: withRatios ? `**${t.ours.name}**` : t.ours.name }, '—'));
   for (const p of t.peers) lines.push(row(p, ratioText(ours, median(p.samples))));
   const notes = [t.ours, ...t.peers].filter((s) => s.note).map((s) => `- ${s.name}: ${s.note}`);
   const facts = (t.facts ?? []).map((f) => `- ${f}`);

@@ -23,8 +23,8 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Extra routes answered before the files: path → bytes. */
-export type ExtraRoutes = ReadonlyMap<string, Uint8Array>;
+/** Extra routes answered before the files: path → body (and its type; bytes by default). */
+export type ExtraRoutes = ReadonlyMap<string, Uint8Array | { type: string; body: string }>;
 
 export interface ServeOptions {
   extra?: ExtraRoutes;
@@ -34,17 +34,18 @@ export interface ServeOptions {
 
 export async function serveStatic(root: string, port: number, options: ServeOptions = {}): Promise<StaticServer> {
   const base = normalize(root);
-  const extra = options.extra ?? new Map<string, Uint8Array>();
+  const extra: ExtraRoutes = options.extra ?? new Map();
   const isolation: Record<string, string> = options.isolated
     ? { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' }
     : {};
   const server: Server = createServer((req, res) => {
     void (async () => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      const bytes = extra.get(path);
-      if (bytes) {
-        res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store', ...isolation });
-        res.end(bytes);
+      const route = extra.get(path);
+      if (route) {
+        const typed = route instanceof Uint8Array ? { type: 'application/octet-stream', body: route } : route;
+        res.writeHead(200, { 'content-type': typed.type, 'cache-control': 'no-store', ...isolation });
+        res.end(typed.body);
         return;
       }
       let file = normalize(join(base, path));

@@ -1,0 +1,339 @@
+// Start-up of the real built app in Chromium: from navigation to the dashboard's figures on screen,
+// with the store empty (signed in, no fleet: the floor), with the demonstration data and at fleet
+// scale. The box files are written with the Node backend and copied into OPFS before navigating.
+// Also: the JavaScript the dashboard loads (gzip) and one telemetry tick on the cold-chain screen.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { AppSettings } from '../src/data/app-settings.ts';
+import { BoxService, STORAGE_DIR_NAME } from '../src/data/local/box-service.ts';
+import { SEEDED_KEY, SeedData } from '../src/data/local/seed-data.ts';
+import { AuthRepository, SESSION_KEY } from '../src/data/repositories/auth-repository.ts';
+import { NodeFileSystem } from '../src/storage/node-file-system.ts';
+import { vehiclesFor } from '../tools/scale-data.ts';
+import { seedScaleIntoOpenBoxes } from '../tools/scale-seed.ts';
+import { launchProfile } from './lib/chromium.ts';
+import { serveStatic } from './lib/static-server.ts';
+import { median, type Table } from './lib/report.ts';
+
+const PORT = Number(process.env.BENCH_APP_PORT ?? 4219);
+const APP_DIR = 'dist-bench-app';
+const FIGURES = /Veículos na frota|Sua frota ainda está vazia/;
+
+type Scenario = 'floor' | 'demo' | 'scale';
+
+interface ScenarioFiles {
+  files: Map<string, Uint8Array>;
+  records: number;
+}
+
+export function buildApp(): void {
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('building the app failed');
+}
+
+/** Box files of a signed-in demonstration account with no fleet, the demonstration fleet, or a scale fleet. */
+async function scenarioFiles(kind: Scenario, records: number): Promise<ScenarioFiles> {
+  const docs = mkdtempSync(join(tmpdir(), `orbelin-bench-${kind}-`));
+  try {
+    await BoxService.init(new NodeFileSystem(), docs);
+    try {
+      const auth = new AuthRepository({ latencyMs: 0 });
+      const account = await auth.createUser({
+        name: AppSettings.demoName,
+        email: AppSettings.demoEmail,
+        password: AppSettings.demoPassword,
+        company: AppSettings.demoCompany,
+        phone: AppSettings.demoPhone,
+      });
+      if (kind === 'demo') await SeedData.seedFleetFor(account.id);
+      if (kind === 'scale') await seedScaleIntoOpenBoxes({ vehicles: vehiclesFor(records, 3), years: 3 });
+      await BoxService.settingsBox.put(SEEDED_KEY, true);
+      await BoxService.settingsBox.put(SESSION_KEY, account.id);
+      let count = 0;
+      for (const name of ['vehicles', 'trips', 'fuel_logs', 'maintenance']) count += BoxService.box(name).length;
+      records = count;
+    } finally {
+      await BoxService.close();
+    }
+    const dir = join(docs, STORAGE_DIR_NAME);
+    const files = new Map<string, Uint8Array>();
+    for (const f of readdirSync(dir)) if (f.endsWith('.box')) files.set(f, new Uint8Array(readFileSync(join(dir, f))));
+    return { files, records };
+  } finally {
+    rmSync(docs, { recursive: true, force: true });
+  }
+}
+
+/** Runs in the page before any of its scripts: notes when the figures first appear and after the next frame. */
+function startupProbe(pattern: string): void {
+  const re = new RegExp(pattern);
+  const w = window as unknown as { __probe: { seen: number | null; painted: number | null; longest: number; longTasks: number } };
+  w.__probe = { seen: null, painted: null, longest: 0, longTasks: 0 };
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        w.__probe.longTasks++;
+        w.__probe.longest = Math.max(w.__probe.longest, e.duration);
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    /* no long-task timing in this browser */
+  }
+  const observer = new MutationObserver(() => {
+    if (w.__probe.seen !== null || !document.body || !re.test(document.body.textContent ?? '')) return;
+    w.__probe.seen = performance.now();
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (w.__probe.painted = performance.now()), 0));
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+interface Tick {
+  /** The timer callback itself (the holder's tick and the synchronous store notifications). */
+  sync: number;
+  /** Until the next task: includes React's render and commit, flushed in a microtask. */
+  script: number;
+  /** Until after the next frame: style, layout and paint of the tick's changes as well. */
+  frame: number;
+  commits: number;
+}
+
+/**
+ * Runs in the page before its scripts: times each run of the 3-second telemetry timer and counts
+ * React commits through the developer-tools hook that React calls after every commit.
+ */
+function tickProbe(): void {
+  const w = window as unknown as { __ticks: Tick[]; __longest: { task: number; frame: number }; __REACT_DEVTOOLS_GLOBAL_HOOK__?: unknown };
+  let commits = 0;
+  w.__ticks = [];
+  w.__longest = { task: 0, frame: 0 };
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    isDisabled: false,
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => undefined,
+    onScheduleFiberRoot: () => undefined,
+    onCommitFiberRoot: () => {
+      commits++;
+    },
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+  };
+  for (const [type, key] of [['longtask', 'task'], ['long-animation-frame', 'frame']] as const) {
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longest[key] = Math.max(w.__longest[key], e.duration);
+      }).observe({ type, buffered: true });
+    } catch {
+      /* entry type not supported */
+    }
+  }
+  const original = window.setInterval.bind(window);
+  window.setInterval = ((fn: TimerHandler, delay?: number, ...args: unknown[]) => {
+    if (delay !== 3000 || typeof fn !== 'function') return original(fn, delay, ...args);
+    return original(
+      () => {
+        const t0 = performance.now();
+        const c0 = commits;
+        (fn as (...a: unknown[]) => void)(...args);
+        const sync = performance.now() - t0;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const script = performance.now() - t0;
+          requestAnimationFrame(() =>
+            setTimeout(() => w.__ticks.push({ sync, script, frame: performance.now() - t0, commits: commits - c0 }), 0),
+          );
+        };
+        channel.port2.postMessage(null);
+      },
+      delay,
+    );
+  }) as typeof window.setInterval;
+}
+
+async function measureTicks(page: Page, base: string, count: number): Promise<{ ticks: Tick[]; longestTask: number; longestFrame: number }> {
+  await page.goto(`${base}/cold-chain`);
+  await page.waitForFunction(() => (window as unknown as { __ticks: Tick[] }).__ticks.length >= 1, undefined, { timeout: 30_000 });
+  // Ticks from the screen's first second are start-up work; measure the ones after.
+  await page.evaluate(() => {
+    const w = window as unknown as { __ticks: Tick[]; __longest: { task: number; frame: number } };
+    w.__ticks.length = 0;
+    w.__longest.task = 0;
+    w.__longest.frame = 0;
+  });
+  await page.waitForFunction((c) => (window as unknown as { __ticks: Tick[] }).__ticks.length >= c, count, { timeout: 3500 * count + 10_000 });
+  return page.evaluate(() => {
+    const w = window as unknown as { __ticks: Tick[]; __longest: { task: number; frame: number } };
+    return { ticks: [...w.__ticks], longestTask: w.__longest.task, longestFrame: w.__longest.frame };
+  });
+}
+
+async function preload(page: Page, base: string, scenario: Scenario, names: readonly string[]): Promise<void> {
+  await page.goto(`${base}/__bench/blank.html`);
+  await page.evaluate(
+    async ({ scenario, names, dirName }) => {
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry(dirName, { recursive: true }).catch(() => undefined);
+      const dir = await root.getDirectoryHandle(dirName, { create: true });
+      for (const name of names) {
+        const bytes = await (await fetch(`/__bench/files/${scenario}/${name}`)).arrayBuffer();
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await w.write(bytes);
+        await w.close();
+      }
+    },
+    { scenario, names: [...names], dirName: STORAGE_DIR_NAME },
+  );
+}
+
+/**
+ * A function as an init script. The TypeScript runner may wrap nested functions in a `__name` helper
+ * that does not exist in the page, so the script brings a stand-in.
+ */
+function initScript(fn: (arg: string) => void, arg = ''): { content: string } {
+  return { content: `var __name = (f) => f; (${fn.toString()})(${JSON.stringify(arg)});` };
+}
+
+interface StartupRun {
+  ms: number;
+  longest: number;
+  scripts: string[];
+}
+
+async function startOnce(page: Page, base: string, path: string): Promise<StartupRun> {
+  await page.goto(`${base}${path}`);
+  const probe = await page.waitForFunction(
+    () => {
+      const p = (window as unknown as { __probe?: { painted: number | null; longest: number } }).__probe;
+      return p && p.painted !== null ? { ms: p.painted, longest: p.longest } : null;
+    },
+    undefined,
+    { timeout: 120_000, polling: 50 },
+  );
+  const r = (await probe.jsonValue())!;
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => p.endsWith('.js')),
+  );
+  return { ms: r.ms, longest: r.longest, scripts };
+}
+
+const gzipOf = (file: string) => gzipSync(readFileSync(file)).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const n = (x: number) => x.toLocaleString('en-US');
+
+export interface StartupBenchOptions {
+  records: number;
+  runs: number;
+  /** Telemetry ticks observed per data set. */
+  ticks: number;
+  log: (line: string) => void;
+}
+
+export async function runStartupBench(o: StartupBenchOptions): Promise<Table[]> {
+  buildApp();
+  const scenarios: Record<Scenario, ScenarioFiles> = {
+    floor: await scenarioFiles('floor', 0),
+    demo: await scenarioFiles('demo', 0),
+    scale: await scenarioFiles('scale', o.records),
+  };
+  const extra = new Map<string, Uint8Array | { type: string; body: string }>([
+    ['/__bench/blank.html', { type: 'text/html; charset=utf-8', body: '<!doctype html><title>preload</title>' }],
+  ]);
+  for (const [kind, s] of Object.entries(scenarios)) for (const [name, bytes] of s.files) extra.set(`/__bench/files/${kind}/${name}`, bytes);
+  const server = await serveStatic(APP_DIR, PORT, { extra: extra });
+  // No service worker: every run loads the same files from the server, and the preload page is not
+  // answered with the cached app shell.
+  const profile = await launchProfile({ serviceWorkers: 'block' });
+  const results = new Map<Scenario, StartupRun[]>();
+  try {
+    const page = await profile.context.newPage();
+    page.on('pageerror', (e) => o.log(`app page error: ${e.message}`));
+    await page.addInitScript(initScript(startupProbe, FIGURES.source));
+    for (const kind of ['floor', 'demo', 'scale'] as const) {
+      const runs: StartupRun[] = [];
+      for (let i = 0; i <= o.runs; i++) {
+        await preload(page, server.url, kind, [...scenarios[kind].files.keys()]);
+        const run = await startOnce(page, server.url, '/dashboard');
+        if (i > 0) runs.push(run);
+      }
+      results.set(kind, runs);
+      o.log(`start-up ${kind}: median ${median(runs.map((r) => r.ms)).toFixed(0)} ms`);
+    }
+    // Which scripts the dashboard needs, and which arrive only when the cold-chain screen is first visited.
+    await preload(page, server.url, 'demo', [...scenarios.demo.files.keys()]);
+    const dash = await startOnce(page, server.url, '/dashboard');
+    const before = new Set(dash.scripts);
+    await page.evaluate(() => {
+      const link = [...document.querySelectorAll('a, button')].find((e) => e.textContent?.trim() === 'Cadeia fria');
+      if (!link) throw new Error('no "Cadeia fria" navigation entry');
+      (link as HTMLElement).click();
+    });
+    await page.waitForTimeout(1500);
+    const later = (await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')))).filter(
+      (p) => !before.has(p),
+    );
+    const initialGzip = dash.scripts.reduce((sum, p) => sum + gzipOf(join(APP_DIR, p)), 0);
+    const laterGzip = later.reduce((sum, p) => sum + gzipOf(join(APP_DIR, p)), 0);
+    // The app holds its boxes' locks while shown: leave it before another page opens it.
+    await page.close();
+    const tickPage = await profile.context.newPage();
+    tickPage.on('pageerror', (e) => o.log(`cold-chain page error: ${e.message}`));
+    await tickPage.addInitScript(initScript(tickProbe));
+    const ticks = new Map<Scenario, Awaited<ReturnType<typeof measureTicks>>>();
+    for (const kind of ['demo', 'scale'] as const) {
+      await preload(tickPage, server.url, kind, [...scenarios[kind].files.keys()]);
+      ticks.set(kind, await measureTicks(tickPage, server.url, o.ticks));
+    }
+    await tickPage.close();
+    const ms = (kind: Scenario) => results.get(kind)!.map((r) => r.ms);
+    const longest = (kind: Scenario) => Math.max(...results.get(kind)!.map((r) => r.longest));
+    return [
+      {
+        title: `Start-up in Chromium: navigation → the dashboard's figures on screen`,
+        unit: 'ms',
+        ours: { name: `${n(scenarios.scale.records)} fleet records`, samples: ms('scale'), note: `longest task ${longest('scale').toFixed(0)} ms` },
+        peers: [
+          { name: 'store empty (signed in, no fleet): the floor', samples: ms('floor'), note: `longest task ${longest('floor').toFixed(0)} ms` },
+          { name: `demonstration data (${n(scenarios.demo.records)} records)`, samples: ms('demo'), note: `longest task ${longest('demo').toFixed(0)} ms` },
+        ],
+        targets: [{ kind: 'ratioAtMost', peer: 'store empty (signed in, no fleet): the floor', value: 1.5, label: '≤ 1.5 × the empty-store start-up' }],
+        facts: [
+          `the built app (vite build) from a local static server, persistent profile, service worker blocked; box files copied into OPFS before each navigation; time = performance.now() after the frame that shows the metric cards (or the empty-fleet card)`,
+          `initial JavaScript on /dashboard: ${kb(initialGzip)} gzip in ${dash.scripts.length} files (${dash.scripts.map((p) => basename(p)).join(', ')}); target ≤ 250 kB gzip: ${initialGzip <= 250 * 1024 ? 'met' : 'MISSED'}`,
+          `loaded only when the cold-chain screen is first visited: ${kb(laterGzip)} gzip in ${later.length} files (${later.map((p) => basename(p)).join(', ') || 'none'})`,
+        ],
+      },
+      tickTable(ticks.get('demo')!, ticks.get('scale')!, scenarios),
+    ];
+  } finally {
+    await profile.close();
+    await server.close();
+  }
+}
+
+function tickTable(demo: Awaited<ReturnType<typeof measureTicks>>, scale: Awaited<ReturnType<typeof measureTicks>>, s: Record<Scenario, ScenarioFiles>): Table {
+  const describe = (t: typeof demo) =>
+    `callback ${median(t.ticks.map((x) => x.sync)).toFixed(1)} ms, with React's render and commit ${median(t.ticks.map((x) => x.script)).toFixed(1)} ms, ` +
+    `${median(t.ticks.map((x) => x.commits))} React commit(s) per tick; longest task ${t.longestTask ? `${t.longestTask.toFixed(0)} ms` : 'none over 50 ms'}, ` +
+    `longest animation frame ${t.longestFrame ? `${t.longestFrame.toFixed(0)} ms` : 'none over 50 ms'}`;
+  const worst = Math.max(demo.longestTask, scale.longestTask, ...demo.ticks.map((x) => x.script), ...scale.ticks.map((x) => x.script));
+  return {
+    title: 'Telemetry: one 3-second tick on the cold-chain screen, until the next frame (Chromium)',
+    unit: 'ms',
+    ratios: false,
+    ours: { name: `demonstration data (${n(s.demo.records)} records)`, samples: demo.ticks.map((x) => x.frame), note: describe(demo) },
+    peers: [{ name: `${n(s.scale.records)} fleet records`, samples: scale.ticks.map((x) => x.frame), note: describe(scale) }],
+    facts: [
+      'a tick is timed from the timer callback to a task after the next animation frame; commits counted through the React developer-tools hook; long tasks and frames from PerformanceObserver',
+      `target no task over 50 ms: ${worst < 50 ? 'met' : 'MISSED'} (worst tick script or long task ${worst.toFixed(1)} ms)`,
+    ],
+  };
+}

@@ -5,6 +5,7 @@ import { SnackHost } from '../widgets/snack-host.tsx';
 import { HOME_PATH, redirectFor } from './redirect.ts';
 import { NotFoundPage, RouteErrorPage, StartingScreen } from './route-pages.tsx';
 import { FadeIn } from './transitions.tsx';
+import { VehiclesStack } from './vehicles-stack.tsx';
 
 /** What the router needs to know about the session: whether someone is signed in, and when that changes. */
 export interface AuthSignal {
@@ -90,7 +91,21 @@ export function appRoutes(auth: AuthSignal): RouteObject[] {
         {
           Component: ShellLayout,
           children: [
+            { path: 'dashboard', lazy: page(() => import('../../features/dashboard/dashboard-page.tsx'), (m) => m.DashboardPage) },
             { path: 'cold-chain', lazy: page(() => import('../../features/cold-chain/cold-chain-page.tsx'), (m) => m.ColdChainPage) },
+            {
+              path: 'vehicles',
+              lazy: async () => {
+                const { VehiclesPage } = await import('../../features/vehicles/vehicles-page.tsx');
+                return { element: <VehiclesStack list={<VehiclesPage />} /> };
+              },
+              children: [
+                {
+                  path: ':id',
+                  lazy: page(() => import('../../features/vehicles/vehicle-detail-page.tsx'), (m) => m.VehicleDetailPage),
+                },
+              ],
+            },
             { path: 'profile', lazy: page(() => import('../../features/profile/profile-page.tsx'), (m) => m.ProfilePage) },
           ],
         },

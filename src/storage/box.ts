@@ -1,5 +1,5 @@
 // A box: an append-only log of frames on disk, fully indexed in memory so that reads never wait.
-import { checkKey, FrameWriter, parseFrames } from './codec.ts';
+import { checkKey, FrameWriter, walkFrames } from './codec.ts';
 import { BoxCorruptedError, BoxError, CompactionError } from './errors.ts';
 import { joinPath, type FileHandle, type FileLock, type FileSystem } from './file-system.ts';
 import { compareKeys, type BoxKey, type BoxValue } from './value.ts';
@@ -134,15 +134,14 @@ export class Box {
 
       const entries = new Map<BoxKey, Entry>();
       let obsolete = 0;
-      const result = parseFrames(bytes, (frame) => {
-        const had = frame.deleted ? entries.delete(frame.key) : entries.has(frame.key);
-        if (had) obsolete++;
-        if (!frame.deleted)
-          entries.set(frame.key, {
-            value: frame.value!,
-            offset: frame.offset,
-            length: frame.length,
-          });
+      const result = walkFrames(bytes, (key, value, offset, length) => {
+        const before = entries.size;
+        if (value === undefined) {
+          if (entries.delete(key)) obsolete++;
+        } else {
+          entries.set(key, { value, offset, length });
+          if (entries.size === before) obsolete++;
+        }
       });
       let appendAt = size;
       if (result.damagedAt >= 0) {

@@ -371,23 +371,81 @@ class FrameReader {
     const b = this.bytes;
     const start = this.pos;
     this.pos += n;
-    // Short ASCII texts (ids, field names) are cheaper to build by hand than through TextDecoder.
-    if (n <= 48) {
-      let ascii = true;
-      for (let i = start; i < start + n; i++) {
-        if (b[i]! >= 0x80) {
-          ascii = false;
-          break;
-        }
+    // Very short ASCII texts are cheaper to build by hand than through a TextDecoder call.
+    if (n <= 16) {
+      let s = '';
+      let i = start;
+      for (; i < start + n; i++) {
+        const c = b[i]!;
+        if (c >= 0x80) break;
+        s += String.fromCharCode(c);
       }
-      if (ascii)
-        return String.fromCharCode.apply(null, b.subarray(start, start + n) as unknown as number[]);
+      if (i === start + n) return s;
     }
     try {
       return utf8Decoder.decode(b.subarray(start, start + n));
     } catch {
       return this.fail('A text is not valid UTF-8');
     }
+  }
+
+  /** Record field names repeat in every frame: decode each distinct one once. */
+  private readonly interned = new Map<number, { bytes: Uint8Array; text: string }>();
+
+  internedText(n: number): string {
+    if (n > 32) return this.text(n);
+    this.need(n);
+    const b = this.bytes;
+    const start = this.pos;
+    let h = n;
+    for (let i = start; i < start + n; i++) h = Math.imul(h ^ b[i]!, 16777619);
+    const hit = this.interned.get(h);
+    if (hit && hit.bytes.length === n) {
+      const hb = hit.bytes;
+      let same = true;
+      for (let i = 0; i < n; i++) {
+        if (hb[i] !== b[start + i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) {
+        this.pos += n;
+        return hit.text;
+      }
+    }
+    const text = this.text(n);
+    if (this.interned.size > 4096) this.interned.clear();
+    this.interned.set(h, { bytes: b.slice(start, start + n), text });
+    return text;
+  }
+
+  /** A type-11 map: text-keyed maps are built straight into a record, others through buildMap. */
+  private map(): BoxValue {
+    const n = this.u32();
+    this.need(n * 2);
+    const record: Record<string, BoxValue> = {};
+    let i = 0;
+    for (; i < n; i++) {
+      const at = this.pos;
+      if (this.bytes[at] !== ValueType.String) break;
+      this.pos = at + 1;
+      const key = this.internedText(this.u32());
+      if (!isPlainRecordKey(key)) {
+        this.pos = at;
+        break;
+      }
+      record[key] = this.value();
+    }
+    if (i === n) return record;
+    const keys: BoxValue[] = Object.keys(record);
+    const values: BoxValue[] = keys.map((k) => record[k as string]!);
+    // Duplicate keys collapse in the record; the rest of the entries continue the same order.
+    for (; i < n; i++) {
+      keys.push(this.value());
+      values.push(this.value());
+    }
+    return buildMap(keys, values);
   }
 
   value(): BoxValue {
@@ -448,17 +506,8 @@ class FrameReader {
         for (let i = 0; i < n; i++) out[i] = this.value();
         return type === ValueType.Set ? new Set(out) : out;
       }
-      case ValueType.Map: {
-        const n = this.u32();
-        this.need(n * 2);
-        const keys = new Array<BoxValue>(n);
-        const values = new Array<BoxValue>(n);
-        for (let i = 0; i < n; i++) {
-          keys[i] = this.value();
-          values[i] = this.value();
-        }
-        return buildMap(keys, values);
-      }
+      case ValueType.Map:
+        return this.map();
       case 12:
         return this.fail(
           'A list of references to other boxes (type 12) cannot be read by this store',
@@ -471,6 +520,13 @@ class FrameReader {
         return this.fail(`Unknown value type ${type}`);
     }
   }
+}
+
+const SIMPLE_RECORD_KEY = /^(?:[^0-9]|[0-9].*[^0-9]|0.+)/;
+
+function isPlainRecordKey(key: string): boolean {
+  // Not an array index (those reorder in objects) and not "__proto__"; empty is fine.
+  return key !== '__proto__' && (key === '' || SIMPLE_RECORD_KEY.test(key));
 }
 
 export interface ParsedFrame {
@@ -490,10 +546,14 @@ export interface ParseResult {
 }
 
 /**
- * Walks the frames of a whole data file, calling onFrame for each sound one. Length or checksum
- * damage stops the walk (a torn tail); a checksum-valid frame that cannot be decoded throws.
+ * Walks the frames of a whole data file, calling onFrame for each sound one (value undefined for a
+ * delete frame). Length or checksum damage stops the walk (a torn tail); a checksum-valid frame that
+ * cannot be decoded throws.
  */
-export function parseFrames(bytes: Uint8Array, onFrame: (frame: ParsedFrame) => void): ParseResult {
+export function walkFrames(
+  bytes: Uint8Array,
+  onFrame: (key: BoxKey, value: BoxValue | undefined, offset: number, length: number) => void,
+): ParseResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const r: FrameReader = new FrameReader(bytes, view);
   const size = bytes.length;
@@ -521,13 +581,18 @@ export function parseFrames(bytes: Uint8Array, onFrame: (frame: ParsedFrame) => 
     if (kind === 0) key = r.u32();
     else if (kind === 1) key = r.text(r.u8());
     else r.fail('Unsupported key type. Frame might be corrupted');
-    const deleted = r.pos === r.end;
-    // Bytes between the value and the checksum are skipped.
-    const value = deleted ? undefined : r.value();
-    onFrame({ key, value, deleted, offset, length });
+    // A key that ends where the checksum begins marks a delete; bytes after a value are skipped.
+    onFrame(key, r.pos === r.end ? undefined : r.value(), offset, length);
     offset += length;
   }
   return { damagedAt: -1, damage: '' };
+}
+
+/** walkFrames with one object per frame (tools and tests). */
+export function parseFrames(bytes: Uint8Array, onFrame: (frame: ParsedFrame) => void): ParseResult {
+  return walkFrames(bytes, (key, value, offset, length) =>
+    onFrame({ key, value, deleted: value === undefined, offset, length }),
+  );
 }
 
 /** Decodes the value of one sound frame (tools). */

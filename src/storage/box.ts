@@ -54,8 +54,11 @@ export class Box {
   /** What reads see: the file's entries with every issued change applied at once. */
   private readonly entries: Map<BoxKey, Entry>;
   /** For keys with writes in flight: the entry as it is in the file (null = absent there). */
-  private readonly committed = new Map<BoxKey, Entry | null>();
-  private readonly inFlight = new Map<BoxKey, number>();
+  /**
+   * Keys with writes in flight: how many calls, and the entry as it is in the file (null = absent
+   * there). A failed call restores that entry unless a later call in flight has changed the key.
+   */
+  private readonly pending = new Map<BoxKey, { calls: number; inFile: Entry | null }>();
   private committedLive: number;
   private obsolete: number;
   private appendAt: number;
@@ -214,7 +217,8 @@ export class Box {
 
   /** Frame position of a live entry as it is in the file (tools and tests). */
   frameOf(key: BoxKey): { offset: number; length: number } | undefined {
-    const e = this.inFlight.has(key) ? this.committed.get(key) : this.entries.get(key);
+    const p = this.pending.get(key);
+    const e = p ? p.inFile : this.entries.get(key);
     return e ? { offset: e.offset, length: e.length } : undefined;
   }
 
@@ -267,9 +271,8 @@ export class Box {
         if (deleting) {
           // A key hidden by an earlier delete still in flight is still in the file: if that delete
           // fails, this one must still remove it, so it gets its own frame.
-          const inFile = this.inFlight.has(key)
-            ? this.committed.get(key) != null
-            : this.entries.has(key);
+          const p = this.pending.get(key);
+          const inFile = p ? p.inFile !== null : this.entries.has(key);
           if ((!this.entries.has(key) && !inFile) || gone.has(key)) continue;
           gone.add(key);
           changes.push({ key, entry: null, length: writer.frame(key, undefined, false).length });
@@ -289,9 +292,9 @@ export class Box {
     const bytes = writer.finish();
 
     for (const { key, entry } of changes) {
-      const n = this.inFlight.get(key);
-      if (n === undefined) this.committed.set(key, this.entries.get(key) ?? null);
-      this.inFlight.set(key, (n ?? 0) + 1);
+      const p = this.pending.get(key);
+      if (p) p.calls++;
+      else this.pending.set(key, { calls: 1, inFile: this.entries.get(key) ?? null });
       this.apply(key, entry);
     }
     const job = this.gate.then(() => this.append(bytes, changes));
@@ -325,20 +328,17 @@ export class Box {
       await this.cutTail();
       // Undo this call only: a key also changed by a later call (still in flight) keeps that change.
       for (const { key } of changes) {
-        const n = this.inFlight.get(key)! - 1;
-        if (n > 0) {
-          this.inFlight.set(key, n);
-          continue;
-        }
-        this.inFlight.delete(key);
-        this.apply(key, this.committed.get(key) ?? null);
-        this.committed.delete(key);
+        const p = this.pending.get(key)!;
+        if (--p.calls > 0) continue;
+        this.pending.delete(key);
+        this.apply(key, p.inFile);
       }
       throw e;
     }
     let offset = start;
     for (const { key, entry, length } of changes) {
-      const before = this.committed.get(key) ?? null;
+      const p = this.pending.get(key)!;
+      const before = p.inFile;
       if (before) this.obsolete++;
       if (entry) {
         entry.offset = offset;
@@ -347,14 +347,8 @@ export class Box {
         this.committedLive--;
       }
       offset += length;
-      const n = this.inFlight.get(key)! - 1;
-      if (n > 0) {
-        this.inFlight.set(key, n);
-        this.committed.set(key, entry);
-      } else {
-        this.inFlight.delete(key);
-        this.committed.delete(key);
-      }
+      if (--p.calls > 0) p.inFile = entry;
+      else this.pending.delete(key);
     }
     this.appendAt = start + bytes.length;
     // Runs inside the gate: later writes wait until the compaction is done.
@@ -391,10 +385,12 @@ export class Box {
     // Only frames that are in the file count: later calls still waiting at the gate keep their changes.
     const live: Entry[] = [];
     for (const [key, entry] of this.entries) {
-      const e = this.inFlight.has(key) ? this.committed.get(key) : entry;
+      const p = this.pending.get(key);
+      const e = p ? p.inFile : entry;
       if (e) live.push(e);
     }
-    for (const [key, e] of this.committed) if (e && !this.entries.has(key)) live.push(e);
+    for (const [key, p] of this.pending)
+      if (p.inFile && !this.entries.has(key)) live.push(p.inFile);
     live.sort((a, b) => a.offset - b.offset);
 
     if (this.broken) throw this.broken;

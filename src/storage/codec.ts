@@ -94,17 +94,21 @@ export class FrameWriter {
       throw new UnsupportedValueError(
         'A text with an unpaired surrogate cannot be stored as UTF-8.',
       );
-    this.ensure(prefix + s.length * 3);
+    const len = s.length;
+    this.ensure(prefix + len * 3);
     const start = this.pos + prefix;
     let n = 0;
-    const len = s.length;
-    // ASCII fast path; the first non-ASCII character hands the rest to TextEncoder.
-    for (; n < len; n++) {
-      const c = s.charCodeAt(n);
-      if (c >= 0x80) break;
-      this.buf[start + n] = c;
+    if (len <= 24) {
+      // Short texts: an ASCII loop beats the call into TextEncoder; a non-ASCII character hands over.
+      const buf = this.buf;
+      for (; n < len; n++) {
+        const c = s.charCodeAt(n);
+        if (c >= 0x80) break;
+        buf[start + n] = c;
+      }
     }
-    if (n < len) n += utf8Encoder.encodeInto(s.slice(n), this.buf.subarray(start + n)).written;
+    if (n < len)
+      n += utf8Encoder.encodeInto(n === 0 ? s : s.slice(n), this.buf.subarray(start + n)).written;
     if (prefix === 1) {
       if (n > MAX_KEY_BYTES) throw new KeyTooLongError(n);
       this.buf[this.pos] = n;
@@ -204,11 +208,7 @@ export class FrameWriter {
     if (v instanceof Map) return this.map([...(v as Map<unknown, unknown>)], depth);
     const proto: unknown = Object.getPrototypeOf(v);
     if (proto === Object.prototype || proto === null) {
-      const record = v as Record<string, unknown>;
-      return this.map(
-        Object.keys(record).map((k) => [k, record[k]]),
-        depth,
-      );
+      return this.record(v as Record<string, unknown>, depth);
     }
     throw new UnsupportedValueError(`A value of kind ${describe(v)} cannot be stored in a box.`);
   }
@@ -272,6 +272,37 @@ export class FrameWriter {
       for (let i = 0; i < n; i++) out[i] = this.value(items[i], depth + 1);
     }
     return isSet ? new Set(out) : out;
+  }
+
+  /** A plain object: its own keys in JavaScript's order, which a rebuilt object keeps. */
+  private record(obj: Record<string, unknown>, depth: number): BoxValue {
+    const keys = Object.keys(obj);
+    this.u8(ValueType.Map);
+    this.u32(keys.length);
+    const out: Record<string, BoxValue> = {};
+    for (const k of keys) {
+      if (k === '__proto__') return this.mapRest(keys, obj, out, depth);
+      this.u8(ValueType.String);
+      this.text(k, 4);
+      out[k] = this.value(obj[k], depth + 1);
+    }
+    return out;
+  }
+
+  /** Finishes a record that holds a "__proto__" key, which only a Map can carry. */
+  private mapRest(
+    keys: readonly string[],
+    obj: Record<string, unknown>,
+    done: Record<string, BoxValue>,
+    depth: number,
+  ): BoxValue {
+    const values: BoxValue[] = Object.keys(done).map((k) => done[k]!);
+    for (let i = values.length; i < keys.length; i++) {
+      this.u8(ValueType.String);
+      this.text(keys[i]!, 4);
+      values.push(this.value(obj[keys[i]!], depth + 1));
+    }
+    return buildMap(keys, values);
   }
 
   private map(entries: readonly (readonly [unknown, unknown])[], depth: number): BoxValue {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Box } from './box.ts';
 import { encodeDeleteFrame, encodeFrame } from './codec.ts';
 import { MemoryFileSystem } from './memory-file-system.ts';
-import type { BoxKey, BoxValue } from './value.ts';
+import { compareKeys, type BoxKey, type BoxValue } from './value.ts';
 import { backends, memoryBackend, type BackendFixture } from './testing/backends.ts';
 
 type Op =
@@ -229,7 +229,10 @@ describe.each(backends)('fuzzing against a Map on the $name backend', (backend) 
     let box = await Box.open(fx.fs, fx.dir, 'fuzz', { compactionRule: rule });
     const model: Model = new Map();
     const check = (where: string) => {
-      expect(contents(box), `seed ${seed} after ${where}; ops:\n${log.join('\n')}`).toEqual(model);
+      const message = `seed ${seed} after ${where}; ops:\n${log.join('\n')}`;
+      expect(contents(box), message).toEqual(model);
+      // Map equality ignores order; the key order is checked on its own.
+      expect(box.keys(), message).toEqual([...model.keys()].sort(compareKeys));
     };
     try {
       for (let step = 0; step < steps; step++) {

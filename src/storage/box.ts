@@ -68,6 +68,8 @@ export class Box {
   private broken: BoxError | null = null;
 
   private sortedKeys: BoxKey[] | null = null;
+  /** Keys added (true) or removed (false) since sortedKeys was last brought up to date, in order. */
+  private keyChanges: { key: BoxKey; added: boolean }[] = [];
   /** The read-write gate: file work of this box runs one job at a time, in issue order. */
   private gate: Promise<void> = Promise.resolve();
   private compactionQueued = false;
@@ -228,8 +230,34 @@ export class Box {
   }
 
   private sorted(): BoxKey[] {
-    this.sortedKeys ??= [...this.entries.keys()].sort(compareKeys);
-    return this.sortedKeys;
+    const keys = this.sortedKeys;
+    if (keys === null) {
+      this.sortedKeys = [...this.entries.keys()].sort(compareKeys);
+      this.keyChanges = [];
+      return this.sortedKeys;
+    }
+    // A few new or removed keys (a form saving one record) are placed by binary search instead of
+    // sorting the whole box again on the next read.
+    for (const { key, added } of this.keyChanges) {
+      let lo = 0;
+      let hi = keys.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (compareKeys(keys[mid]!, key) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      const found = lo < keys.length && keys[lo] === key;
+      if (added && !found) keys.splice(lo, 0, key);
+      else if (!added && found) keys.splice(lo, 1);
+    }
+    this.keyChanges = [];
+    return keys;
+  }
+
+  private noteKeyChange(key: BoxKey, added: boolean): void {
+    if (this.sortedKeys === null) return;
+    if (this.keyChanges.length >= 512) this.sortedKeys = null;
+    else this.keyChanges.push({ key, added });
   }
 
   // --- writes -------------------------------------------------------------------------------
@@ -304,10 +332,10 @@ export class Box {
 
   private apply(key: BoxKey, entry: Entry | null): void {
     if (entry) {
-      if (!this.entries.has(key)) this.sortedKeys = null;
+      if (!this.entries.has(key)) this.noteKeyChange(key, true);
       this.entries.set(key, entry);
     } else if (this.entries.delete(key)) {
-      this.sortedKeys = null;
+      this.noteKeyChange(key, false);
     }
   }
 

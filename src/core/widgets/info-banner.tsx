@@ -3,6 +3,7 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Box } from '@mui/material';
+import { darken, lighten, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { AppColors } from '../theme/app-theme.ts';
 import { tint } from './kit-color.ts';
@@ -23,25 +24,31 @@ export interface InfoBannerProps {
   action?: ReactNode;
 }
 
+// The type's colour on its own 10 % tint falls short of 4.5:1 for 13.5-point text; a deeper shade in
+// the light theme and a lighter one in the dark theme keep the hue and make the text readable. An
+// action button with color="inherit" takes the same shade.
+const readable = (t: Theme, color: string): string => (t.palette.mode === 'dark' ? lighten(color, 0.35) : darken(color, 0.3));
+
 export function InfoBanner({ message, type = 'info', action }: InfoBannerProps) {
   const { color, Icon } = BANNER_LOOK[type];
   return (
     <Box
       role={type === 'error' ? 'alert' : 'status'}
-      sx={{
+      sx={(t) => ({
         display: 'flex',
         alignItems: 'center',
         gap: '10px',
+        color: readable(t, color),
         backgroundColor: tint(color, 0.1),
         border: `1px solid ${tint(color, 0.25)}`,
         borderRadius: '12px',
         pl: '14px',
         pr: '8px',
         py: '12px',
-      }}
+      })}
     >
       <Icon aria-hidden sx={{ fontSize: 20, color, flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0, color, fontSize: '13.5px', lineHeight: 1.4, fontWeight: 500 }}>{message}</Box>
+      <Box sx={{ flex: 1, minWidth: 0, fontSize: '13.5px', lineHeight: 1.4, fontWeight: 500 }}>{message}</Box>
       {action}
     </Box>
   );

@@ -9,7 +9,7 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { Box, Button } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { Link, useNavigate } from 'react-router';
 import { useContainer } from '../../core/scope/app-scope.tsx';
@@ -18,6 +18,7 @@ import { AppButton } from '../../core/widgets/app-button.tsx';
 import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
 import { InfoBanner } from '../../core/widgets/info-banner.tsx';
 import { AuthLayout } from './auth-layout.tsx';
+import { focusField } from './focus-field.ts';
 import { useAuthAction } from './use-auth-action.ts';
 
 type Step = 0 | 1 | 2;
@@ -68,6 +69,7 @@ export function ForgotPasswordPage() {
     return () => clearTimeout(timer);
   }, [leaving]);
 
+  const resetFormElement = useRef<HTMLFormElement>(null);
   const emailForm = useForm<EmailForm>({ mode: 'onChange', defaultValues: { email: '' } });
   const resetForm = useForm<ResetForm>({ mode: 'onChange', defaultValues: { code: '', password: '', confirm: '' } });
 
@@ -124,6 +126,7 @@ export function ForgotPasswordPage() {
         <Box
           component="form"
           noValidate
+          ref={resetFormElement}
           aria-label="Redefinir senha"
           onSubmit={(e) => {
             e.preventDefault();
@@ -137,7 +140,7 @@ export function ForgotPasswordPage() {
             action={
               <Button
                 size="small"
-                color="success"
+                color="inherit"
                 sx={{ fontWeight: 600, flexShrink: 0 }}
                 onClick={() => resetForm.setValue('code', sentCode ?? '', { shouldValidate: true, shouldDirty: true })}
               >
@@ -155,7 +158,7 @@ export function ForgotPasswordPage() {
             textInputAction="next"
             inputFormatters={[codeFormatter]}
             validator={validateCode}
-            onSubmitted={() => resetForm.setFocus('password')}
+            onSubmitted={() => focusField(resetFormElement.current, 'password')}
           />
           <AppFormTextField
             control={resetForm.control}
@@ -169,7 +172,7 @@ export function ForgotPasswordPage() {
             onChanged={() => {
               if (resetForm.getValues('confirm') !== '') void resetForm.trigger('confirm');
             }}
-            onSubmitted={() => resetForm.setFocus('confirm')}
+            onSubmitted={() => focusField(resetFormElement.current, 'confirm')}
           />
           <AppFormTextField
             control={resetForm.control}

@@ -2,6 +2,7 @@ import LockOutlineRounded from '@mui/icons-material/LockOutlineRounded';
 import LoginRounded from '@mui/icons-material/LoginRounded';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import { Box, Button, Typography } from '@mui/material';
+import { useRef } from 'react';
 import { useForm } from 'react-hook-form';
 import { Link } from 'react-router';
 import { useContainer } from '../../core/scope/app-scope.tsx';
@@ -11,6 +12,7 @@ import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
 import { InfoBanner } from '../../core/widgets/info-banner.tsx';
 import { AppSettings } from '../../data/app-settings.ts';
 import { AuthLayout } from './auth-layout.tsx';
+import { focusField } from './focus-field.ts';
 import { useAuthAction } from './use-auth-action.ts';
 
 interface LoginForm {
@@ -20,8 +22,9 @@ interface LoginForm {
 
 export function LoginPage() {
   const { authProvider } = useContainer();
+  const formElement = useRef<HTMLFormElement>(null);
   const { loading, error, clearError, run } = useAuthAction();
-  const { control, handleSubmit, setValue, setFocus } = useForm<LoginForm>({
+  const { control, handleSubmit, setValue } = useForm<LoginForm>({
     mode: 'onChange',
     defaultValues: { email: '', password: '' },
   });
@@ -39,6 +42,7 @@ export function LoginPage() {
     <AuthLayout title="Bem-vindo de volta" subtitle="Entre para acompanhar sua frota.">
       <Box
         component="form"
+        ref={formElement}
         noValidate
         aria-label="Entrar"
         onSubmit={(e) => {
@@ -51,7 +55,7 @@ export function LoginPage() {
           type="info"
           message={`Demo: ${AppSettings.demoEmail} • ${AppSettings.demoPassword}`}
           action={
-            <Button size="small" onClick={useDemo} sx={{ fontWeight: 600, flexShrink: 0 }}>
+            <Button size="small" color="inherit" onClick={useDemo} sx={{ fontWeight: 600, flexShrink: 0 }}>
               Usar
             </Button>
           }
@@ -66,7 +70,7 @@ export function LoginPage() {
           textInputAction="next"
           autofillHints="email"
           validator={(v) => Validators.email(v)}
-          onSubmitted={() => setFocus('password')}
+          onSubmitted={() => focusField(formElement.current, 'password')}
         />
         <AppFormTextField
           control={control}

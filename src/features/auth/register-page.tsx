@@ -6,6 +6,7 @@ import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import { Box, Button, Typography } from '@mui/material';
+import { useRef } from 'react';
 import { useForm } from 'react-hook-form';
 import { Link } from 'react-router';
 import { useContainer } from '../../core/scope/app-scope.tsx';
@@ -14,6 +15,7 @@ import { AppButton } from '../../core/widgets/app-button.tsx';
 import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
 import { InfoBanner } from '../../core/widgets/info-banner.tsx';
 import { AuthLayout } from './auth-layout.tsx';
+import { focusField } from './focus-field.ts';
 import { useAuthAction } from './use-auth-action.ts';
 
 interface RegisterForm {
@@ -26,8 +28,9 @@ interface RegisterForm {
 
 export function RegisterPage() {
   const { authProvider } = useContainer();
+  const formElement = useRef<HTMLFormElement>(null);
   const { loading, error, run } = useAuthAction();
-  const { control, handleSubmit, getValues, setFocus, trigger } = useForm<RegisterForm>({
+  const { control, handleSubmit, getValues, trigger } = useForm<RegisterForm>({
     mode: 'onChange',
     defaultValues: { name: '', company: '', email: '', password: '', confirm: '' },
   });
@@ -47,6 +50,7 @@ export function RegisterPage() {
     >
       <Box
         component="form"
+        ref={formElement}
         noValidate
         aria-label="Criar conta"
         onSubmit={(e) => {
@@ -64,7 +68,7 @@ export function RegisterPage() {
           autofillHints="name"
           textInputAction="next"
           validator={(v) => Validators.required(v, 'Nome')}
-          onSubmitted={() => setFocus('company')}
+          onSubmitted={() => focusField(formElement.current, 'company')}
         />
         <AppFormTextField
           control={control}
@@ -74,7 +78,7 @@ export function RegisterPage() {
           textCapitalization="words"
           autofillHints="organization"
           textInputAction="next"
-          onSubmitted={() => setFocus('email')}
+          onSubmitted={() => focusField(formElement.current, 'email')}
         />
         <AppFormTextField
           control={control}
@@ -85,7 +89,7 @@ export function RegisterPage() {
           autofillHints="email"
           textInputAction="next"
           validator={(v) => Validators.email(v)}
-          onSubmitted={() => setFocus('password')}
+          onSubmitted={() => focusField(formElement.current, 'password')}
         />
         <AppFormTextField
           control={control}
@@ -101,7 +105,7 @@ export function RegisterPage() {
           onChanged={() => {
             if (getValues('confirm') !== '') void trigger('confirm');
           }}
-          onSubmitted={() => setFocus('confirm')}
+          onSubmitted={() => focusField(formElement.current, 'confirm')}
         />
         <AppFormTextField
           control={control}

@@ -11,6 +11,7 @@ import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import RestoreRounded from '@mui/icons-material/RestoreRounded';
 import { Box, ButtonBase, Divider, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import { lighten } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { useAuth, useContainer, useFleet, useThemeMode } from '../../core/scope/app-scope.tsx';
@@ -83,7 +84,16 @@ function ActionRow({
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="bodyLarge" component="span" sx={{ display: 'block', fontWeight: titleWeight, color: titleWeight === 700 ? color : 'text.primary' }}>
+        <Typography
+          variant="bodyLarge"
+          component="span"
+          // On the dark surface the red is lightened so the title keeps a 4.5:1 contrast.
+          sx={(t) => ({
+            display: 'block',
+            fontWeight: titleWeight,
+            color: titleWeight === 700 ? (t.palette.mode === 'dark' ? lighten(color, 0.3) : color) : 'text.primary',
+          })}
+        >
           {title}
         </Typography>
         <Typography variant="bodySmall" component="span" sx={{ display: 'block', color: 'text.secondary' }}>

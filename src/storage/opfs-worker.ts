@@ -12,12 +12,22 @@ function parts(path: string): string[] {
   return path.split('/').filter((p) => p !== '' && p !== '.');
 }
 
+// Each step from the root to a directory is a round trip to the browser, and a box open makes
+// about ten file requests: resolve each directory once. A handle locates its entry by path, so a
+// cached one stays valid (and fails with NotFoundError while the directory is missing, as a fresh
+// lookup would).
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
 async function directory(
   names: readonly string[],
   create: boolean,
 ): Promise<FileSystemDirectoryHandle> {
+  const key = names.join('/');
+  const known = directories.get(key);
+  if (known && !create) return known;
   let dir = await navigator.storage.getDirectory();
   for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+  directories.set(key, dir);
   return dir;
 }
 

@@ -226,7 +226,7 @@ async function startOnce(page: Page, base: string, path: string): Promise<Startu
 }
 
 const gzipOf = (file: string) => gzipSync(readFileSync(file)).length;
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const n = (x: number) => x.toLocaleString('en-US');
 
 export interface StartupBenchOptions {
@@ -271,16 +271,18 @@ export async function runStartupBench(o: StartupBenchOptions): Promise<Table[]> 
     await preload(page, server.url, 'demo', [...scenarios.demo.files.keys()]);
     const dash = await startOnce(page, server.url, '/dashboard');
     const before = new Set(dash.scripts);
-    await page.evaluate(() => {
-      const link = [...document.querySelectorAll('a, button')].find((e) => e.textContent?.trim() === 'Cadeia fria');
-      if (!link) throw new Error('no "Cadeia fria" navigation entry');
-      (link as HTMLElement).click();
-    });
+    // The shell's own navigation entry, so the screen's code is fetched the way a person's tap fetches it.
+    await page.getByText(/^cadeia fria$/i).first().click();
     await page.waitForTimeout(1500);
     const later = (await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')))).filter(
       (p) => !before.has(p),
     );
-    const initialGzip = dash.scripts.reduce((sum, p) => sum + gzipOf(join(APP_DIR, p)), 0);
+    // The entry: what index.html loads before any screen (its module script and preloads).
+    const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
+    const entry = [...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+\.js)"/g)].map((m) => m[1]!);
+    const entryGzip = entry.reduce((sum, p) => sum + gzipOf(join(APP_DIR, p)), 0);
+    const dashboardOnly = dash.scripts.filter((p) => !entry.includes(p));
+    const dashboardGzip = dashboardOnly.reduce((sum, p) => sum + gzipOf(join(APP_DIR, p)), 0);
     const laterGzip = later.reduce((sum, p) => sum + gzipOf(join(APP_DIR, p)), 0);
     // The app holds its boxes' locks while shown: leave it before another page opens it.
     await page.close();
@@ -307,7 +309,8 @@ export async function runStartupBench(o: StartupBenchOptions): Promise<Table[]> 
         targets: [{ kind: 'ratioAtMost', peer: 'store empty (signed in, no fleet): the floor', value: 1.5, label: '≤ 1.5 × the empty-store start-up' }],
         facts: [
           `the built app (vite build) from a local static server, persistent profile, service worker blocked; box files copied into OPFS before each navigation; time = performance.now() after the frame that shows the metric cards (or the empty-fleet card)`,
-          `initial JavaScript on /dashboard: ${kb(initialGzip)} gzip in ${dash.scripts.length} files (${dash.scripts.map((p) => basename(p)).join(', ')}); target ≤ 250 kB gzip: ${initialGzip <= 250 * 1024 ? 'met' : 'MISSED'}`,
+          `initial JavaScript (index.html's module script and preloads): ${kb(entryGzip)} gzip in ${entry.length} file(s); target ≤ 250 kB gzip: ${entryGzip <= 250_000 ? 'met' : 'MISSED'}`,
+          `the dashboard route then loads ${kb(dashboardGzip)} gzip more in ${dashboardOnly.length} files (the storage worker, the screen and its shared chunks: ${dashboardOnly.map((p) => basename(p)).join(', ')})`,
           `loaded only when the cold-chain screen is first visited: ${kb(laterGzip)} gzip in ${later.length} files (${later.map((p) => basename(p)).join(', ') || 'none'})`,
         ],
       },

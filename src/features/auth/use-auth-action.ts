@@ -1,20 +1,42 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthException } from '../../data/repositories/auth-repository.ts';
-import { BoxError } from '../../storage/errors.ts';
 
-/** Shown when the device refused a write: the operation did not happen and can be tried again. */
-export const STORAGE_FAILURE_MESSAGE = 'Não foi possível salvar neste dispositivo. Verifique o espaço disponível e tente novamente.';
+/**
+ * Hands an unexpected error on to the page's error handlers (and the console) without leaving a
+ * rejected promise behind in an event handler.
+ */
+export function passOn(error: unknown): void {
+  if (typeof globalThis.reportError === 'function') {
+    globalThis.reportError(error);
+    return;
+  }
+  setTimeout(() => {
+    throw error;
+  });
+}
+
+/**
+ * What the user is told when an account operation failed for another reason than its own rule,
+ * usually a write the device refused. Nothing was changed, so it can simply be tried again.
+ */
+export function unexpectedFailureMessage(error: unknown): string {
+  const { name, message } =
+    error instanceof Error || error instanceof DOMException ? error : { name: '', message: '' };
+  if (name === 'QuotaExceededError' || /quota|no space|ENOSPC/i.test(message)) {
+    return 'Não foi possível salvar: o armazenamento do dispositivo está cheio. Libere espaço e tente novamente.';
+  }
+  return 'Não foi possível concluir a operação neste dispositivo. Tente novamente.';
+}
 
 export interface AuthAction {
   readonly loading: boolean;
-  /** The message of the last AuthException, shown in the screen's error banner. */
+  /** The message shown in the screen's error banner. */
   readonly error: string | null;
   readonly clearError: () => void;
   /**
    * Runs one account operation: ignored while another runs; clears the error first; an
-   * AuthException becomes the error, and so does a failed write of the box store (in words the
-   * user understands); any other error is passed on after loading was cleared.
-   * Nothing is set once the screen is gone.
+   * AuthException becomes the error. Any other error (a refused write, a fault) is told in plain
+   * words too, and passed on to the page's error handlers. Nothing is set once the screen is gone.
    */
   readonly run: (action: () => Promise<void>) => Promise<void>;
 }
@@ -40,13 +62,9 @@ export function useAuthAction(): AuthAction {
     try {
       await action();
     } catch (e) {
-      if (e instanceof AuthException) {
-        if (mounted.current) setError(e.message);
-      } else if (e instanceof BoxError) {
-        if (mounted.current) setError(STORAGE_FAILURE_MESSAGE);
-      } else {
-        throw e;
-      }
+      if (mounted.current)
+        setError(e instanceof AuthException ? e.message : unexpectedFailureMessage(e));
+      if (!(e instanceof AuthException)) passOn(e);
     } finally {
       busy.current = false;
       if (mounted.current) setLoading(false);

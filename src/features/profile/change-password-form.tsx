@@ -10,8 +10,7 @@ import { AppButton } from '../../core/widgets/app-button.tsx';
 import { showAppSnack } from '../../core/widgets/app-snack.tsx';
 import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
 import { AuthException } from '../../data/repositories/auth-repository.ts';
-import { BoxError } from '../../storage/errors.ts';
-import { STORAGE_FAILURE_MESSAGE } from '../auth/use-auth-action.ts';
+import { passOn, unexpectedFailureMessage } from '../auth/use-auth-action.ts';
 
 interface PasswordForm {
   current: string;
@@ -48,10 +47,9 @@ export function ChangePasswordForm({ onDone }: { onDone: () => void }) {
       // The dialog stays open with what was typed.
       if (e instanceof AuthException) {
         if (shown.current) showAppSnack(e.message, { error: true });
-      } else if (e instanceof BoxError) {
-        if (shown.current) showAppSnack(STORAGE_FAILURE_MESSAGE, { error: true });
       } else {
-        throw e;
+        if (shown.current) showAppSnack(unexpectedFailureMessage(e), { error: true });
+        passOn(e);
       }
     } finally {
       busy.current = false;

@@ -27,8 +27,7 @@ import { SectionHeader } from '../../core/widgets/section-header.tsx';
 import type { AppUser } from '../../data/models/app-user.ts';
 import { AuthException } from '../../data/repositories/auth-repository.ts';
 import type { ThemeMode } from '../../providers/theme-provider.ts';
-import { BoxError } from '../../storage/errors.ts';
-import { STORAGE_FAILURE_MESSAGE } from '../auth/use-auth-action.ts';
+import { passOn, unexpectedFailureMessage } from '../auth/use-auth-action.ts';
 import { ChangePasswordForm } from './change-password-form.tsx';
 
 interface ProfileForm {
@@ -135,10 +134,9 @@ function ProfileContent({ user }: { user: AppUser }) {
     } catch (e) {
       if (e instanceof AuthException) {
         if (mounted.current) showAppSnack(e.message, { error: true });
-      } else if (e instanceof BoxError) {
-        if (mounted.current) showAppSnack(STORAGE_FAILURE_MESSAGE, { error: true });
       } else {
-        throw e;
+        if (mounted.current) showAppSnack(unexpectedFailureMessage(e), { error: true });
+        passOn(e);
       }
     } finally {
       savingRef.current = false;
@@ -164,9 +162,8 @@ function ProfileContent({ user }: { user: AppUser }) {
     try {
       await fleetProvider.restoreDemoData();
     } catch (e) {
-      if (!(e instanceof BoxError)) throw e;
-      if (mounted.current) showAppSnack(STORAGE_FAILURE_MESSAGE, { error: true });
-      return;
+      if (mounted.current) showAppSnack(unexpectedFailureMessage(e), { error: true });
+      passOn(e);
     }
     if (mounted.current) showAppSnack('Dados de demonstração restaurados!');
   };

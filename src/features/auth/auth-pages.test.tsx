@@ -1,0 +1,88 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inScope, startTestScope, type TestScope } from '../../core/scope/test-scope.tsx';
+import { AppSettings } from '../../data/app-settings.ts';
+import { ForgotPasswordPage } from './forgot-password-page.tsx';
+import { LoginPage } from './login-page.tsx';
+
+let scope: TestScope;
+const field = (label: string) => screen.getByLabelText(label, { selector: 'input' });
+
+beforeEach(async () => {
+  scope = await startTestScope({ signIn: false });
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await scope.stop();
+});
+
+describe('LoginPage', () => {
+  it('an empty submission shows the field messages and calls nothing', async () => {
+    const login = vi.spyOn(scope.container.authProvider, 'login');
+    render(inScope(scope.container, <MemoryRouter><LoginPage /></MemoryRouter>));
+    await userEvent.click(screen.getByRole('button', { name: 'Entrar' }));
+    expect(await screen.findByText('Informe seu e-mail')).toBeInTheDocument();
+    expect(screen.getByText('Informe a senha')).toBeInTheDocument();
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('sends the e-mail trimmed and the password as typed', async () => {
+    const login = vi.spyOn(scope.container.authProvider, 'login');
+    render(inScope(scope.container, <MemoryRouter><LoginPage /></MemoryRouter>));
+    await userEvent.type(field('E-mail'), `  ${AppSettings.demoEmail} `);
+    await userEvent.type(field('Senha'), `${AppSettings.demoPassword} `);
+    await userEvent.click(screen.getByRole('button', { name: 'Entrar' }));
+    expect(await screen.findByText('E-mail ou senha incorretos.')).toBeInTheDocument();
+    expect(login).toHaveBeenCalledWith(AppSettings.demoEmail, `${AppSettings.demoPassword} `);
+  });
+});
+
+describe('ForgotPasswordPage', () => {
+  async function requestCode() {
+    render(inScope(scope.container, <MemoryRouter><ForgotPasswordPage /></MemoryRouter>));
+    await userEvent.type(field('E-mail'), AppSettings.demoEmail);
+    await userEvent.click(screen.getByRole('button', { name: 'Enviar código' }));
+    return codeShown();
+  }
+  async function codeShown() {
+    const notice = await screen.findByText(/^Ambiente de testes: o código enviado para /);
+    return /é (\d{6})$/.exec(notice.textContent ?? '')![1]!;
+  }
+
+  it('takes digits only, at most six, and asks for all six', async () => {
+    await requestCode();
+    await userEvent.type(field('Código de verificação'), '1a2b3c4d5');
+    expect(field('Código de verificação')).toHaveValue('12345');
+    await userEvent.type(field('Nova senha'), 'novasenha');
+    await userEvent.type(field('Confirmar nova senha'), 'novasenha');
+    await userEvent.click(screen.getByRole('button', { name: 'Redefinir senha' }));
+    expect(await screen.findByText('Informe os 6 dígitos')).toBeInTheDocument();
+    await userEvent.type(field('Código de verificação'), '67');
+    expect(field('Código de verificação')).toHaveValue('123456');
+  });
+
+  it('after "Reenviar código" only the new code resets the password', async () => {
+    const first = await requestCode();
+    let second = first;
+    // A new draw may repeat the old code; ask again until it differs.
+    while (second === first) {
+      await userEvent.click(screen.getByRole('button', { name: 'Reenviar código' }));
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Reenviar código' })).toBeEnabled());
+      second = await codeShown();
+    }
+    await userEvent.type(field('Código de verificação'), first);
+    await userEvent.type(field('Nova senha'), 'novasenha');
+    await userEvent.type(field('Confirmar nova senha'), 'novasenha');
+    await userEvent.click(screen.getByRole('button', { name: 'Redefinir senha' }));
+    expect(await screen.findByText('Código inválido ou expirado.')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Verifique seu e-mail' })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Colar' }));
+    expect(field('Código de verificação')).toHaveValue(second);
+    await userEvent.click(screen.getByRole('button', { name: 'Redefinir senha' }));
+    expect(await screen.findByRole('heading', { name: 'Senha redefinida!' })).toBeInTheDocument();
+    await expect(scope.container.authRepositoryProvider.login(AppSettings.demoEmail, 'novasenha')).resolves.toBeDefined();
+  });
+});

@@ -54,6 +54,16 @@ export async function seedScale(documentsDir: string, o: ScaleSeedOptions): Prom
   }
 }
 
+/** The arguments without the scale flags and their values. */
+export function withoutScaleFlags(args: readonly string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--vehicles' || args[i] === '--years') i++;
+    else out.push(args[i]!);
+  }
+  return out;
+}
+
 /** The `--vehicles N --years Y` flags of the seed command; null when neither is given. */
 export function parseScaleFlags(args: readonly string[]): { vehicles: number; years: number } | null {
   let vehicles: number | undefined;

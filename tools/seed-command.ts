@@ -3,11 +3,13 @@
 // are already seeded).
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { AppSettings } from '../src/data/app-settings.ts';
 import { BoxService, STORAGE_DIR_NAME } from '../src/data/local/box-service.ts';
 import { SEEDED_KEY, SeedData } from '../src/data/local/seed-data.ts';
 import { NodeFileSystem } from '../src/storage/node-file-system.ts';
+import { parseScaleFlags, seedScale, withoutScaleFlags } from './scale-seed.ts';
 
-export const SEED_USAGE = 'seed <documentsDir>';
+export const SEED_USAGE = 'seed <documentsDir> [--vehicles N --years Y]';
 
 export interface SeedCommandIo {
   readonly out: (line: string) => void;
@@ -27,7 +29,14 @@ export function parseSeedArgs(args: readonly string[]): string {
 }
 
 export async function runSeedCommand(args: readonly string[], io: SeedCommandIo): Promise<void> {
-  const dir = parseSeedArgs(args);
+  // With --vehicles/--years: a scale fleet for benchmarks and tests instead of the demonstration one.
+  const scale = parseScaleFlags(args);
+  const dir = parseSeedArgs(withoutScaleFlags(args));
+  if (scale) {
+    const seeded = await seedScale(dir, { ...scale, ...(io.clock ? { now: io.clock() } : {}) });
+    io.out(`Seeded ${resolve(dir, STORAGE_DIR_NAME)} with a scale fleet for ${AppSettings.demoEmail}: ${scale.vehicles} vehicles, ${scale.years} year(s), ${seeded.records} fleet records.`);
+    return;
+  }
   await BoxService.init(new NodeFileSystem(), dir);
   try {
     const already = BoxService.settingsBox.get(SEEDED_KEY) === true;

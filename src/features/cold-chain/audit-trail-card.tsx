@@ -8,7 +8,7 @@ import { PlateBadge } from '../../core/widgets/plate-badge.tsx';
 import { StatusChip } from '../../core/widgets/status-chip.tsx';
 import type { AuditLogEntry } from '../../data/models/audit-log-entry.ts';
 import { BLUE, GREEN } from './cold-chain-texts.ts';
-import { CcIcon, css } from './cold-chain-ui.tsx';
+import { CcIcon, css, useTextShade } from './cold-chain-ui.tsx';
 
 export const AUDIT_ROWS_SHOWN = 8;
 const MONO = "ui-monospace, 'SFMono-Regular', Menlo, Consolas, 'Liberation Mono', monospace";
@@ -21,6 +21,7 @@ export function auditRows(logs: readonly AuditLogEntry[], shipmentId: string | u
 
 const AuditRow = memo(function AuditRow({ entry }: { entry: AuditLogEntry }) {
   const color = entry.category.color;
+  const shade = useTextShade();
   return (
     <Stack direction="row" component="li" sx={{ gap: 1.5, py: 1.5, alignItems: 'flex-start' }} data-testid="audit-row">
       <Box sx={{ width: 38, height: 38, flexShrink: 0, borderRadius: 2.5, display: 'grid', placeItems: 'center', bgcolor: css(color, 0.12) }}>
@@ -31,7 +32,7 @@ const AuditRow = memo(function AuditRow({ entry }: { entry: AuditLogEntry }) {
           <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
             {entry.action}
           </Typography>
-          <StatusChip label={entry.category.label} color={color} small />
+          <StatusChip label={entry.category.label} color={shade(color)} small />
           <PlateBadge plate={entry.vehiclePlate} />
         </Stack>
         <Typography variant="bodySmall" sx={{ mt: 0.5, overflowWrap: 'anywhere' }}>
@@ -64,6 +65,7 @@ export const AuditTrailCard = memo(function AuditTrailCard() {
   const shipmentId = useColdChain((s) => s.selected?.id);
   const plate = useColdChain((s) => s.selected?.plate ?? '');
   const [onlySelected, setOnlySelected] = useState(false);
+  const shade = useTextShade();
   const rows = useMemo(() => auditRows(logs, onlySelected ? shipmentId : undefined), [logs, onlySelected, shipmentId]);
 
   return (
@@ -79,7 +81,7 @@ export const AuditTrailCard = memo(function AuditTrailCard() {
                 <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 700 }}>
                   Trilha de Auditoria Imutável (Audit Trail)
                 </Typography>
-                <StatusChip label="SHA-256 Encadeado • Guia 33 ANVISA" color={GREEN} small />
+                <StatusChip label="SHA-256 Encadeado • Guia 33 ANVISA" color={shade(GREEN)} small />
               </Stack>
               <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
                 Registro inviolável de eventos, alterações de SLA, alarmes e justificativas CAPA

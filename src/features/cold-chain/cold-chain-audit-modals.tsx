@@ -77,7 +77,7 @@ import {
   slaSnack,
   slaTitle,
 } from './cold-chain-texts.ts';
-import { css } from './cold-chain-ui.tsx';
+import { css, useTextShade } from './cold-chain-ui.tsx';
 
 const MONO = "ui-monospace, 'SFMono-Regular', Menlo, Consolas, 'Liberation Mono', monospace";
 
@@ -338,6 +338,7 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
   const { shipment: s, status, capas, number, hash, user } = snapshot;
   const titleId = useId();
   const [copying, setCopying] = useState(false);
+  const shade = useTextShade();
   const close = () => closeCertificate(entry.id);
   const stillShown = () => {
     const current = certificates.getState().current;
@@ -387,7 +388,7 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
               <Typography id={titleId} variant="titleLarge" component="h2" sx={{ fontWeight: 800 }}>
                 LAUDO DE CONFORMIDADE TÉRMICA
               </Typography>
-              <StatusChip label={status.text} color={status.color} />
+              <StatusChip label={status.text} color={shade(status.color)} />
             </Stack>
             <Typography variant="bodySmall" sx={{ color: 'text.secondary', mt: 0.5 }}>
               {certificateSubtitle(number, container.clock())}
@@ -411,7 +412,7 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
             <Typography variant="bodySmall" sx={{ flex: '1 1 260px', color: 'text.primary' }}>
               {CAPA_MISSING_NOTICE}
             </Typography>
-            <Button variant="text" onClick={toCapa} sx={{ color: css(RED), fontWeight: 700 }}>
+            <Button variant="text" onClick={toCapa} sx={{ color: shade(RED), fontWeight: 700 }}>
               Registrar CAPA
             </Button>
           </Stack>
@@ -450,7 +451,7 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
               <Typography variant="labelSmall" sx={{ color: 'text.secondary', display: 'block' }}>
                 {p.label}
               </Typography>
-              <Typography variant="titleMedium" sx={{ fontWeight: 800, color: css(p.color) }}>
+              <Typography variant="titleMedium" sx={{ fontWeight: 800, color: shade(p.color) }}>
                 {p.value}
               </Typography>
             </Box>
@@ -477,9 +478,9 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
                     <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.time}</TableCell>
                     <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.front}</TableCell>
                     <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.rear}</TableCell>
-                    <TableCell sx={{ whiteSpace: 'nowrap', fontWeight: 700, color: r.meanOutside ? css(RED) : undefined }}>{r.mean}</TableCell>
+                    <TableCell sx={{ whiteSpace: 'nowrap', fontWeight: 700, color: r.meanOutside ? shade(RED) : undefined }}>{r.mean}</TableCell>
                     <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.doorAndHumidity}</TableCell>
-                    <TableCell sx={{ whiteSpace: 'nowrap', fontWeight: 700, color: css(r.verdict === 'Conforme' ? GREEN : RED) }}>{r.verdict}</TableCell>
+                    <TableCell sx={{ whiteSpace: 'nowrap', fontWeight: 700, color: shade(r.verdict === 'Conforme' ? GREEN : RED) }}>{r.verdict}</TableCell>
                   </TableRow>
                 ))}
               </TableBody>

@@ -51,7 +51,7 @@ import {
   type SensorBoxSpec,
   type SimulatorChipSpec,
 } from './cold-chain-texts.ts';
-import { CcIcon, css } from './cold-chain-ui.tsx';
+import { CcIcon, css, useTextShade } from './cold-chain-ui.tsx';
 import { _LiveRouteMapCard } from './live-route-map-card.tsx';
 import { _ThermalCurveCard } from './thermal-curve-card.tsx';
 
@@ -75,6 +75,7 @@ function useOpenForSelected(): (open: ShipmentDialog) => () => void {
 
 const _LiveBadge = memo(function LiveBadge({ live }: { live: boolean }) {
   const color = live ? GREEN : SLATE;
+  const shade = useTextShade();
   return (
     <Box
       role="status"
@@ -90,7 +91,7 @@ const _LiveBadge = memo(function LiveBadge({ live }: { live: boolean }) {
       }}
     >
       <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: css(color) }} aria-hidden />
-      <Typography component="span" sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.5, color: css(color) }}>
+      <Typography component="span" sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.5, color: shade(color) }}>
         {live ? 'TELEMETRIA AO VIVO' : 'TELEMETRIA PAUSADA'}
       </Typography>
     </Box>
@@ -158,6 +159,7 @@ interface AlertSummary {
 
 const _AlertBanner = memo(function AlertBanner() {
   const provider = useContainer().coldChainProvider;
+  const shade = useTextShade();
   // Only the texts: a tick that leaves them unchanged does not redraw the banner.
   const alert = useColdChain(
     useShallow((s): AlertSummary => {
@@ -187,7 +189,7 @@ const _AlertBanner = memo(function AlertBanner() {
           <ReportRounded sx={{ color: '#FFFFFF' }} aria-hidden />
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography variant="titleSmall" component="h2" sx={{ fontWeight: 800, color: css(RED) }}>
+          <Typography variant="titleSmall" component="h2" sx={{ fontWeight: 800, color: shade(RED) }}>
             {alertTitle(alert.count)}
           </Typography>
           <Typography variant="bodySmall" sx={{ overflowWrap: 'anywhere' }}>
@@ -200,7 +202,7 @@ const _AlertBanner = memo(function AlertBanner() {
           label="Inspecionar veículo"
           icon={<VisibilityRounded />}
           variant="outlined"
-          color={RED}
+          color={shade(RED)}
           onPressed={firstId === undefined ? undefined : () => provider.selectShipment(firstId)}
         />
         <AppButton
@@ -238,6 +240,7 @@ interface CardItemProps {
 
 const _ShipmentCardItem = memo(function ShipmentCardItem({ shipment: s, selected, onSelect }: CardItemProps) {
   const theme = useTheme();
+  const shade = useTextShade();
   const tintColor = selected ? alpha(theme.palette.primary.main, theme.palette.mode === 'dark' ? 0.18 : 0.07) : undefined;
   const severity = s.severity.color;
   const status = shipmentCardStatus(s);
@@ -260,7 +263,7 @@ const _ShipmentCardItem = memo(function ShipmentCardItem({ shipment: s, selected
               flexShrink: 0,
               bgcolor: css(severity, 0.14),
               border: `1px solid ${css(severity, 0.4)}`,
-              color: css(severity),
+              color: shade(severity),
             }}
           >
             <ThermostatRounded sx={{ fontSize: 14 }} aria-hidden />
@@ -279,7 +282,7 @@ const _ShipmentCardItem = memo(function ShipmentCardItem({ shipment: s, selected
           <Typography variant="labelMedium" sx={{ color: 'text.secondary' }} noWrap>
             SLA: {bandText(s)}
           </Typography>
-          <StatusChip label={status.label} color={status.color} small />
+          <StatusChip label={status.label} color={shade(status.color)} small />
         </Stack>
       </Box>
     </HoverCard>
@@ -303,8 +306,9 @@ const _ShipmentSelectorList = memo(function ShipmentSelectorList() {
   );
 });
 
-function _SensorBox({ box }: { box: SensorBoxSpec }) {
+const _SensorBox = memo(function SensorBox({ box }: { box: SensorBoxSpec }) {
   const c = css(box.color);
+  const shade = useTextShade();
   return (
     <Box
       data-testid="sensor-box"
@@ -322,7 +326,7 @@ function _SensorBox({ box }: { box: SensorBoxSpec }) {
           {box.label}
         </Typography>
       </Stack>
-      <Typography variant="titleMedium" noWrap sx={{ fontWeight: 800, mt: 0.75, color: box.highlighted ? c : 'text.primary' }}>
+      <Typography variant="titleMedium" noWrap sx={{ fontWeight: 800, mt: 0.75, color: box.highlighted ? shade(box.color) : 'text.primary' }}>
         {box.value}
       </Typography>
       <Typography variant="bodySmall" noWrap sx={{ color: 'text.secondary' }}>
@@ -330,7 +334,7 @@ function _SensorBox({ box }: { box: SensorBoxSpec }) {
       </Typography>
     </Box>
   );
-}
+});
 
 function SimulatorChip({ chip, active, onPick }: { chip: SimulatorChipSpec; active: boolean; onPick: (mode: AnomalyMode) => void }) {
   const c = css(chip.color);
@@ -357,6 +361,7 @@ const _ShipmentTelemetryDetail = memo(function ShipmentTelemetryDetail() {
   const container = useContainer();
   const provider = container.coldChainProvider;
   const navigate = useNavigate();
+  const shade = useTextShade();
   const s = useColdChain((st) => st.selected);
   if (!s) return null;
   const pick = (mode: AnomalyMode) => {
@@ -380,7 +385,7 @@ const _ShipmentTelemetryDetail = memo(function ShipmentTelemetryDetail() {
                   <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 800 }}>
                     {s.cargoName}
                   </Typography>
-                  <StatusChip label={s.severity.label} color={s.severity.color} icon={<CcIcon name={s.severity.icon} />} />
+                  <StatusChip label={s.severity.label} color={shade(s.severity.color)} icon={<CcIcon name={s.severity.icon} />} />
                 </Stack>
                 <Typography variant="bodySmall" sx={{ color: 'text.secondary', mt: 0.25 }}>
                   {shipmentSubtitle(s)}

@@ -22,8 +22,8 @@ import WaterDropRounded from '@mui/icons-material/WaterDropRounded';
 import type SvgIcon from '@mui/material/SvgIcon';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { createElement } from 'react';
-import { alpha } from '@mui/material/styles';
-import { argbToCss } from '../../core/theme/app-theme.ts';
+import { useTheme } from '@mui/material/styles';
+import { css, textShade } from './cold-chain-colors.ts';
 import type { CcIconName } from './cold-chain-texts.ts';
 
 export type IconComponent = typeof SvgIcon;
@@ -57,8 +57,11 @@ export function CcIcon({ name, ...props }: { name: CcIconName } & SvgIconProps) 
   return createElement(ICONS[name], props);
 }
 
-/** A 0xAARRGGBB colour as CSS, optionally at an opacity. */
-export function css(argb: number, opacity?: number): string {
-  const c = argbToCss(argb);
-  return opacity === undefined ? c : alpha(c, opacity);
+export { css, textShade } from './cold-chain-colors.ts';
+
+/** `textShade` for the active theme, as CSS. */
+export function useTextShade(): (argb: number) => string {
+  const dark = useTheme().palette.mode === 'dark';
+  return (argb: number) => css(textShade(argb, dark));
 }
+

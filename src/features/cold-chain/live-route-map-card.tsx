@@ -11,7 +11,7 @@ import { memo, useId } from 'react';
 import type { ColdChainShipment } from '../../data/models/cold-chain.ts';
 import { useElementWidth } from '../../core/widgets/use-element-width.ts';
 import { routeSubtitle, speedChip } from './cold-chain-texts.ts';
-import { css, type IconComponent } from './cold-chain-ui.tsx';
+import { css, useTextShade, type IconComponent } from './cold-chain-ui.tsx';
 import { cubicPathData, gpsText, gridOffsets, progressPercent, routeLayout } from './route-geometry.ts';
 
 export const MAP_HEIGHT = 185;
@@ -130,6 +130,7 @@ function RouteMap({ shipment: s, color, dark }: MapProps) {
 export const _LiveRouteMapCard = memo(function LiveRouteMapCard({ shipment }: { shipment: ColdChainShipment }) {
   const dark = useTheme().palette.mode === 'dark';
   const chip = speedChip(shipment);
+  const shade = useTextShade();
   return (
     <HoverCard padding={18}>
       <Box component="section" aria-label="Telemetria GPS & Rota da Carga">
@@ -142,7 +143,7 @@ export const _LiveRouteMapCard = memo(function LiveRouteMapCard({ shipment }: { 
               {routeSubtitle(shipment)}
             </Typography>
           </Box>
-          <StatusChip label={chip.label} color={chip.color} icon={<GpsFixedRounded />} />
+          <StatusChip label={chip.label} color={shade(chip.color)} icon={<GpsFixedRounded />} />
         </Stack>
         <RouteMap shipment={shipment} color={shipment.severity.color} dark={dark} />
       </Box>

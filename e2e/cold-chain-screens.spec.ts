@@ -1,0 +1,65 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+
+// Pictures of the monitor for review, written outside the repository. Each run also checks the
+// width-dependent layout the pictures show.
+const OUT = process.env.SHOTS_DIR ?? '/tmp/shots-G';
+
+async function signInAndOpen(page: Page, dark: boolean) {
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Usar' }).click();
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  if (dark) {
+    await page.goto('/profile');
+    await page.getByRole('button', { name: 'Escuro' }).click();
+  }
+  await page.goto('/cold-chain');
+  await expect(page.getByRole('heading', { name: 'Cadeia Fria & Controle de Temperatura' })).toBeVisible();
+  // Still pictures: stop the telemetry and let the chart's animation end.
+  await page.getByRole('button', { name: 'Pausar ao vivo' }).click();
+  await page.getByTestId('shipment-card-cc-2').click();
+  await page.waitForTimeout(400);
+}
+
+for (const width of [390, 800, 1280]) {
+  for (const theme of ['light', 'dark'] as const) {
+    test(`screens at ${width} px, ${theme}`, async ({ page }) => {
+      mkdirSync(OUT, { recursive: true });
+      const shot = (name: string) => join(OUT, `${width}-${theme}-${name}.png`);
+      await page.setViewportSize({ width, height: 900 });
+      await signInAndOpen(page, theme === 'dark');
+
+      const layout = page.locator('[data-layout]').filter({ has: page.getByTestId('shipment-card-cc-1') });
+      await expect(layout).toHaveAttribute('data-layout', width >= 1280 ? 'side-by-side' : 'stacked');
+      await page.screenshot({ path: shot('page'), fullPage: true });
+
+      const curve = page.getByRole('region', { name: 'Curva Térmica de Auditoria (Tempo Real)' });
+      await curve.scrollIntoViewIfNeeded();
+      await expect(curve.locator('.recharts-line')).toHaveCount(2);
+      // The open-door excursion of cc-2 shows as dots on the rear probe only.
+      expect(await curve.getByTestId('rear-excursion-dot').count()).toBeGreaterThan(0);
+      await curve.screenshot({ path: shot('curve') });
+
+      const map = page.getByRole('region', { name: 'Telemetria GPS & Rota da Carga' });
+      await map.scrollIntoViewIfNeeded();
+      await expect(map.getByTestId('route-vehicle')).toHaveCount(1);
+      await map.screenshot({ path: shot('map') });
+
+      for (const [button, name] of [
+        ['Registrar CAPA', 'capa'],
+        ['Configurar SLA térmico', 'sla'],
+        ['Emitir Laudo ANVISA/MAPA', 'certificate'],
+      ] as const) {
+        await page.getByRole('button', { name: button, exact: true }).first().click();
+        const dialog = page.getByRole('dialog');
+        await expect(dialog).toBeVisible();
+        await page.waitForTimeout(350);
+        await page.screenshot({ path: shot(name) });
+        await dialog.getByRole('button', { name: 'Fechar' }).click();
+        await expect(dialog).toHaveCount(0);
+      }
+    });
+  }
+}

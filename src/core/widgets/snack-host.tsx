@@ -1,9 +1,14 @@
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import { Box, Slide, Snackbar, SnackbarContent, type SlideProps } from '@mui/material';
+import { Box, Portal, Slide, Snackbar, SnackbarContent, type SlideProps } from '@mui/material';
 import { useStore } from 'zustand';
 import { AppColors } from '../theme/app-theme.ts';
-import { afterSnackExit, dismissCurrentSnack, SNACK_DURATION_MS, snackStore } from './app-snack.tsx';
+import {
+  afterSnackExit,
+  dismissCurrentSnack,
+  SNACK_DURATION_MS,
+  snackStore,
+} from './app-snack.tsx';
 import { useResponsive } from './use-responsive.ts';
 
 function SlideUp(props: SlideProps) {
@@ -28,35 +33,38 @@ export function SnackHost() {
     width: wide ? '420px' : 'auto',
   };
   const Icon = current.error ? ErrorOutlineRounded : CheckCircleOutlineRounded;
+  // A portal of its own per message, appended after any open dialog: a dialog hides the rest of
+  // the page from assistive technology, and an error about the dialog's form must stay readable.
   return (
-    <Snackbar
-      key={current.id}
-      open={open}
-      autoHideDuration={SNACK_DURATION_MS}
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway') dismissCurrentSnack();
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slots={{ transition: SlideUp }}
-      slotProps={{ transition: { onExited: afterSnackExit } }}
-      // MUI positions snacks per breakpoint; ours follow the 600 px rule, so override both.
-      sx={{ ...place, '@media (min-width: 600px)': place }}
-    >
-      <SnackbarContent
-        sx={{
-          width: '100%',
-          minWidth: 0,
-          backgroundColor: current.error ? AppColors.danger : AppColors.snackDark,
-          color: '#FFFFFF',
-          borderRadius: '12px',
+    <Portal key={current.id}>
+      <Snackbar
+        open={open}
+        autoHideDuration={SNACK_DURATION_MS}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') dismissCurrentSnack();
         }}
-        message={
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-            <Icon aria-hidden sx={{ color: '#FFFFFF', fontSize: 22, flexShrink: 0 }} />
-            <span>{current.message}</span>
-          </Box>
-        }
-      />
-    </Snackbar>
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        slots={{ transition: SlideUp }}
+        slotProps={{ transition: { onExited: afterSnackExit } }}
+        // MUI positions snacks per breakpoint; ours follow the 600 px rule, so override both.
+        sx={{ ...place, '@media (min-width: 600px)': place }}
+      >
+        <SnackbarContent
+          sx={{
+            width: '100%',
+            minWidth: 0,
+            backgroundColor: current.error ? AppColors.danger : AppColors.snackDark,
+            color: '#FFFFFF',
+            borderRadius: '12px',
+          }}
+          message={
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+              <Icon aria-hidden sx={{ color: '#FFFFFF', fontSize: 22, flexShrink: 0 }} />
+              <span>{current.message}</span>
+            </Box>
+          }
+        />
+      </Snackbar>
+    </Portal>
   );
 }

@@ -40,15 +40,43 @@ test('the shell switches layout at exactly 600 and 1024 pixels', async ({ page }
 test('the destinations move between sections and mark the current one', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 800 });
   await signInAsDemo(page);
-  await page.goto('/cold-chain');
   const nav = page.getByRole('navigation', { name: 'Navegação principal' });
-  await expect(nav.getByRole('link', { name: 'Cadeia Fria' })).toHaveAttribute('aria-current', 'page');
+  await expect(nav.getByRole('link', { name: 'Início' })).toHaveAttribute('aria-current', 'page');
 
   await nav.getByRole('link', { name: 'Perfil' }).click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByRole('heading', { name: 'Perfil e configurações' })).toBeVisible();
   await expect(nav.getByRole('link', { name: 'Perfil' })).toHaveAttribute('aria-current', 'page');
-  await expect(nav.getByRole('link', { name: 'Cadeia Fria' })).not.toHaveAttribute('aria-current', 'page');
+  await expect(nav.getByRole('link', { name: 'Início' })).not.toHaveAttribute('aria-current', 'page');
+
+  await nav.getByRole('link', { name: 'Cadeia Fria' }).click();
+  await expect(page).toHaveURL(/\/cold-chain$/);
+  await expect(nav.getByRole('link', { name: 'Cadeia Fria' })).toHaveAttribute('aria-current', 'page');
+});
+
+test('a vehicle\'s detail slides over the list, which keeps its search, and "Veículos" leads back to it', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signInAsDemo(page);
+  const nav = page.getByRole('navigation', { name: 'Navegação principal' });
+  await nav.getByRole('link', { name: 'Veículos' }).click();
+  await expect(page.getByRole('heading', { name: 'Veículos', level: 1 })).toBeVisible();
+  const search = page.getByPlaceholder('Buscar por placa, modelo, marca ou motorista...');
+  await search.fill('a');
+
+  const firstCard = page.locator('main').getByText(/^[A-Z]{3}-?\d[A-Z0-9]\d{2}$/).first();
+  await firstCard.click();
+  await expect(page).toHaveURL(/\/vehicles\/[^/]+$/);
+  await expect(page.locator('[data-transition="slide"]')).toBeVisible();
+  await expect(nav.getByRole('link', { name: 'Veículos' })).toHaveAttribute('aria-current', 'page');
+  // The list is still there beneath, out of reach while covered.
+  await expect(search).toHaveValue('a');
+  await expect(page.locator('[inert]').getByPlaceholder('Buscar por placa, modelo, marca ou motorista...')).toHaveCount(1);
+
+  await nav.getByRole('link', { name: 'Veículos' }).click();
+  await expect(page).toHaveURL(/\/vehicles$/);
+  await expect(page.locator('[data-transition^="slide"]')).toHaveCount(0);
+  await expect(search).toHaveValue('a');
+  await expect(page.locator('[inert]')).toHaveCount(0);
 });
 
 test('signed out, any inner path ends at the sign-in screen and signing in lands on the dashboard', async ({ page }) => {
@@ -61,6 +89,20 @@ test('signed out, any inner path ends at the sign-in screen and signing in lands
   await expect(page).toHaveURL(/\/dashboard$/);
   await page.goto('/forgot-password');
   await expect(page).toHaveURL(/\/dashboard$/);
+});
+
+test('a second tab is told that the app is open elsewhere instead of opening the boxes twice', async ({ page, context }) => {
+  await page.goto('/login');
+  await expect(page.getByRole('heading', { name: 'Bem-vindo de volta' })).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('/login');
+  await expect(second.getByRole('heading', { name: 'O Orbelin Frota já está aberto em outra aba' })).toBeVisible();
+  await expect(second.getByText('Feche as outras abas ou janelas do Orbelin Frota')).toBeVisible();
+
+  // Once the first tab is closed, trying again opens the app.
+  await page.close();
+  await second.getByRole('button', { name: 'Tentar novamente' }).click();
+  await expect(second.getByRole('heading', { name: 'Bem-vindo de volta' })).toBeVisible();
 });
 
 test('a path that matches no screen shows our own page with a way back', async ({ page }) => {

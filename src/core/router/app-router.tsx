@@ -95,6 +95,7 @@ export function appRoutes(auth: AuthSignal): RouteObject[] {
             { path: 'cold-chain', lazy: page(() => import('../../features/cold-chain/cold-chain-page.tsx'), (m) => m.ColdChainPage) },
             {
               path: 'vehicles',
+              // The list stays mounted under a vehicle's detail, so going back finds it as it was.
               lazy: async () => {
                 const { VehiclesPage } = await import('../../features/vehicles/vehicles-page.tsx');
                 return { element: <VehiclesStack list={<VehiclesPage />} /> };

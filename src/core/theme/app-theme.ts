@@ -372,16 +372,42 @@ function build(brightness: Brightness): Theme {
           },
           input: { paddingLeft: 16, paddingRight: 16, paddingTop: 25, paddingBottom: 9 },
           multiline: { paddingLeft: 16, paddingRight: 16 },
-          adornedStart: { paddingLeft: 16 },
+          adornedStart: {
+            paddingLeft: 16,
+            '& .MuiInputAdornment-positionStart': { marginRight: 12 },
+            '& .MuiFilledInput-input': { paddingLeft: 0 },
+          },
           adornedEnd: { paddingRight: 12 },
+        },
+      },
+      MuiInputAdornment: {
+        styleOverrides: {
+          // Leading icons sit in the middle of the field, whether or not the label has floated.
+          root: { '&.MuiInputAdornment-filled.MuiInputAdornment-positionStart:not(.MuiInputAdornment-hiddenLabel)': { marginTop: 0 } },
         },
       },
       MuiInputLabel: {
         styleOverrides: {
           filled: {
-            // Keep the label clear of the 16 px inner spacing.
+            // The label starts where the text starts: after the 16 px inner spacing, and after the
+            // leading icon (22 px + 12 px) when the field has one.
             '&.MuiInputLabel-filled:not(.MuiInputLabel-shrink)': { transform: 'translate(16px, 17px) scale(1)' },
             '&.MuiInputLabel-shrink': { transform: 'translate(16px, 7px) scale(0.75)' },
+            '&:has(+ .MuiInputBase-adornedStart)': { maxWidth: 'calc(100% - 66px)' },
+            '&.MuiInputLabel-filled:has(+ .MuiInputBase-adornedStart):not(.MuiInputLabel-shrink)': {
+              transform: 'translate(50px, 17px) scale(1)',
+            },
+            '&.MuiInputLabel-shrink:has(+ .MuiInputBase-adornedStart)': {
+              transform: 'translate(50px, 7px) scale(0.75)',
+              maxWidth: 'calc(133% - 88px)',
+            },
+            // Text put in by the browser's autofill shows before any input event: float over it too.
+            '&.MuiInputLabel-filled:not(.MuiInputLabel-shrink):has(+ .MuiInputBase-root :autofill)': {
+              transform: 'translate(16px, 7px) scale(0.75)',
+            },
+            '&.MuiInputLabel-filled:not(.MuiInputLabel-shrink):has(+ .MuiInputBase-adornedStart :autofill)': {
+              transform: 'translate(50px, 7px) scale(0.75)',
+            },
           },
         },
       },

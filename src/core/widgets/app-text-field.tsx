@@ -95,6 +95,8 @@ export function AppTextField(props: AppTextFieldProps) {
   const [own, setOwn] = useState(defaultValue);
   const [hidden, setHidden] = useState(obscure);
   const [interacted, setInteracted] = useState(false);
+  // MUI floats the label of any field with a leading icon; ours floats on focus or content only.
+  const [focused, setFocused] = useState(false);
   const text = value ?? own;
 
   const message = error ?? (interacted && validator ? validator(text) : undefined);
@@ -143,7 +145,11 @@ export function AppTextField(props: AppTextFieldProps) {
       minRows={multiline ? (minLines ?? (keyboardType === 'multiline' ? 2 : 1)) : undefined}
       autoComplete={autofillHints}
       onChange={(e) => change(e.target.value)}
-      onBlur={onBlur}
+      onFocus={() => setFocused(true)}
+      onBlur={() => {
+        setFocused(false);
+        onBlur?.();
+      }}
       onClick={onTap}
       onKeyDown={(e) => {
         if (e.key === 'Enter' && !multiline && onSubmitted) {
@@ -152,6 +158,7 @@ export function AppTextField(props: AppTextFieldProps) {
         }
       }}
       slotProps={{
+        inputLabel: { shrink: focused || text.length > 0 },
         input: {
           readOnly,
           startAdornment: icon ? (

@@ -31,9 +31,21 @@ for (const width of [390, 800, 1280]) {
       await page.setViewportSize({ width, height: 900 });
       await signInAndOpen(page, theme === 'dark');
 
-      const layout = page.locator('[data-layout]').filter({ has: page.getByTestId('shipment-card-cc-1') });
-      await expect(layout).toHaveAttribute('data-layout', width >= 1280 ? 'side-by-side' : 'stacked');
-      await page.screenshot({ path: shot('page'), fullPage: true });
+      const layout = page.locator('[data-shipment-layout]');
+      await expect(layout).toHaveAttribute('data-shipment-layout', width >= 1280 ? 'side-by-side' : 'stacked');
+      // The shell scrolls an inner pane, so a full-page picture needs a window as tall as the content.
+      const contentHeight = await page.evaluate(() => Math.max(...[...document.querySelectorAll('main, main *')].map((e) => e.scrollHeight)));
+      await page.setViewportSize({ width, height: Math.min(6000, Math.max(900, contentHeight + 120)) });
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: shot('page') });
+      await page.setViewportSize({ width, height: 900 });
+      // And window-sized parts, readable at phone width.
+      for (let part = 1, top = 0; top < contentHeight && part <= 6; part++, top += 800) {
+        await page.locator('main').evaluate((el, y) => el.scrollTo(0, y), top);
+        await page.waitForTimeout(150);
+        await page.screenshot({ path: shot(`page-part${part}`) });
+      }
+      await page.locator('main').evaluate((el) => el.scrollTo(0, 0));
 
       const curve = page.getByRole('region', { name: 'Curva Térmica de Auditoria (Tempo Real)' });
       await curve.scrollIntoViewIfNeeded();

@@ -24,7 +24,7 @@ const AuditRow = memo(function AuditRow({ entry }: { entry: AuditLogEntry }) {
   const shade = useTextShade();
   return (
     <Stack direction="row" component="li" sx={{ gap: 1.5, py: 1.5, alignItems: 'flex-start' }} data-testid="audit-row">
-      <Box sx={{ width: 38, height: 38, flexShrink: 0, borderRadius: 2.5, display: 'grid', placeItems: 'center', bgcolor: css(color, 0.12) }}>
+      <Box sx={{ width: 38, height: 38, flexShrink: 0, borderRadius: '10px', display: 'grid', placeItems: 'center', bgcolor: css(color, 0.12) }}>
         <CcIcon name={entry.category.icon} sx={{ fontSize: 20, color: css(color) }} aria-hidden />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -73,7 +73,7 @@ export const AuditTrailCard = memo(function AuditTrailCard() {
       <Box component="section" aria-label="Trilha de Auditoria Imutável (Audit Trail)">
         <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 1.5, mb: 1 }}>
           <Stack direction="row" sx={{ gap: 1.5, alignItems: 'center', minWidth: 0, flex: '1 1 320px' }}>
-            <Box sx={{ width: 42, height: 42, flexShrink: 0, borderRadius: 3, display: 'grid', placeItems: 'center', bgcolor: css(BLUE, 0.12) }}>
+            <Box sx={{ width: 42, height: 42, flexShrink: 0, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: css(BLUE, 0.12) }}>
               <PolicyRounded sx={{ color: css(BLUE) }} aria-hidden />
             </Box>
             <Box sx={{ minWidth: 0 }}>

@@ -117,7 +117,7 @@ function CapaForm({ container, shipment }: { container: AppContainer; shipment: 
   return (
     <Box component="form" noValidate onSubmit={submit} aria-label="Registrar CAPA">
       <Stack sx={{ gap: 2 }}>
-        <Box sx={{ p: 1.5, borderRadius: 3, bgcolor: css(AMBER, 0.1), border: `1px solid ${css(AMBER, 0.35)}` }}>
+        <Box sx={{ p: 1.5, borderRadius: '12px', bgcolor: css(AMBER, 0.1), border: `1px solid ${css(AMBER, 0.35)}` }}>
           <Typography variant="bodySmall" component="p" data-testid="capa-notice">
             {line1}
             <br />
@@ -380,7 +380,7 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
       <Box sx={{ overflowY: 'auto', p: { xs: 2, sm: 3 } }}>
         {/* 1. Header */}
         <Stack direction="row" sx={{ gap: 1.5, alignItems: 'flex-start' }}>
-          <Box sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: 3, display: 'grid', placeItems: 'center', bgcolor: css(status.color, 0.14) }}>
+          <Box sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: css(status.color, 0.14) }}>
             <VerifiedUserRounded sx={{ color: css(status.color) }} aria-hidden />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -406,7 +406,7 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
           <Stack
             direction="row"
             role="alert"
-            sx={{ mt: 2, p: 1.5, gap: 1.5, alignItems: 'center', flexWrap: 'wrap', borderRadius: 3, bgcolor: css(RED, 0.1), border: `1px solid ${css(RED, 0.4)}` }}
+            sx={{ mt: 2, p: 1.5, gap: 1.5, alignItems: 'center', flexWrap: 'wrap', borderRadius: '12px', bgcolor: css(RED, 0.1), border: `1px solid ${css(RED, 0.4)}` }}
           >
             <WarningAmberRounded sx={{ color: css(RED) }} aria-hidden />
             <Typography variant="bodySmall" sx={{ flex: '1 1 260px', color: 'text.primary' }}>
@@ -419,7 +419,7 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
         )}
 
         {/* 3. Transport */}
-        <Box sx={(t) => ({ mt: 2, p: 2, borderRadius: 3, border: `1px solid ${alpha(t.palette.scheme.outlineVariant, 0.7)}` })}>
+        <Box sx={(t) => ({ mt: 2, p: 2, borderRadius: '12px', border: `1px solid ${alpha(t.palette.scheme.outlineVariant, 0.7)}` })}>
           <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', gap: 1.5 }}>
             <PlateBadge plate={s.plate} />
             <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
@@ -447,7 +447,7 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
         {/* 4. Statistics */}
         <Box sx={{ mt: 2, display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(130px, 1fr))', gap: 1 }}>
           {certificatePills(s, status.color).map((p) => (
-            <Box key={p.label} sx={{ p: 1.25, borderRadius: 3, bgcolor: css(p.color, 0.1), border: `1px solid ${css(p.color, 0.3)}` }}>
+            <Box key={p.label} sx={{ p: 1.25, borderRadius: '12px', bgcolor: css(p.color, 0.1), border: `1px solid ${css(p.color, 0.3)}` }}>
               <Typography variant="labelSmall" sx={{ color: 'text.secondary', display: 'block' }}>
                 {p.label}
               </Typography>
@@ -461,7 +461,7 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
         {/* 5. Telemetry */}
         <Box sx={{ mt: 2.5 }}>
           <SectionTitle>Amostragem de Telemetria (Sondas Dianteira e Traseira Calibradas)</SectionTitle>
-          <TableContainer sx={(t) => ({ borderRadius: 3, border: `1px solid ${alpha(t.palette.scheme.outlineVariant, 0.7)}` })}>
+          <TableContainer sx={(t) => ({ borderRadius: '12px', border: `1px solid ${alpha(t.palette.scheme.outlineVariant, 0.7)}` })}>
             <Table size="small" aria-label="Amostragem de Telemetria">
               <TableHead>
                 <TableRow>
@@ -494,7 +494,7 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
             <SectionTitle>Ações Corretivas e Preventivas Vinculadas (CAPA)</SectionTitle>
             <Stack sx={{ gap: 1 }}>
               {capas.map((c) => (
-                <Box key={c.id} data-testid="certificate-capa" sx={{ p: 1.5, borderRadius: 3, bgcolor: css(VIOLET, 0.08), border: `1px solid ${css(VIOLET, 0.3)}` }}>
+                <Box key={c.id} data-testid="certificate-capa" sx={{ p: 1.5, borderRadius: '12px', bgcolor: css(VIOLET, 0.08), border: `1px solid ${css(VIOLET, 0.3)}` }}>
                   <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
                     {c.disposition} • Resp.: {c.operatorName} ({capaDateText(c.recordedAt)})
                   </Typography>

@@ -179,13 +179,13 @@ const _AlertBanner = memo(function AlertBanner() {
         alignItems: 'center',
         gap: 2,
         p: 2,
-        borderRadius: 4,
+        borderRadius: '16px',
         bgcolor: css(RED, 0.1),
         border: `1.4px solid ${css(RED, 0.4)}`,
       }}
     >
       <Stack direction="row" sx={{ gap: 1.5, alignItems: 'center', flex: '1 1 360px', minWidth: 0 }}>
-        <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: 3, display: 'grid', placeItems: 'center', bgcolor: css(RED) }}>
+        <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: css(RED) }}>
           <ReportRounded sx={{ color: '#FFFFFF' }} aria-hidden />
         </Box>
         <Box sx={{ minWidth: 0 }}>
@@ -314,7 +314,7 @@ const _SensorBox = memo(function SensorBox({ box }: { box: SensorBoxSpec }) {
       data-testid="sensor-box"
       sx={(t) => ({
         p: 1.5,
-        borderRadius: 3,
+        borderRadius: '12px',
         minWidth: 0,
         bgcolor: box.highlighted ? css(box.color, 0.1) : alpha(t.palette.scheme.onSurface, t.palette.mode === 'dark' ? 0.05 : 0.03),
         border: `1px solid ${box.highlighted ? css(box.color, 0.45) : alpha(t.palette.scheme.outlineVariant, 0.6)}`,
@@ -376,7 +376,7 @@ const _ShipmentTelemetryDetail = memo(function ShipmentTelemetryDetail() {
           <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 2 }}>
             <Stack direction="row" sx={{ gap: 1.5, alignItems: 'center', minWidth: 0, flex: '1 1 300px' }}>
               <Box
-                sx={{ width: 52, height: 52, flexShrink: 0, borderRadius: 3.5, display: 'grid', placeItems: 'center', bgcolor: css(s.profile.color, 0.14) }}
+                sx={{ width: 52, height: 52, flexShrink: 0, borderRadius: '14px', display: 'grid', placeItems: 'center', bgcolor: css(s.profile.color, 0.14) }}
               >
                 <CcIcon name={s.profile.icon} sx={{ fontSize: 28, color: css(s.profile.color) }} aria-hidden />
               </Box>
@@ -418,7 +418,7 @@ const _ShipmentTelemetryDetail = memo(function ShipmentTelemetryDetail() {
             sx={(t) => ({
               mt: 2,
               p: 1.5,
-              borderRadius: 3,
+              borderRadius: '12px',
               border: `1px dashed ${alpha(t.palette.scheme.outlineVariant, 0.9)}`,
             })}
           >
@@ -449,7 +449,7 @@ function ShipmentArea() {
   return (
     <Box
       ref={ref}
-      data-layout={sideBySide ? 'side-by-side' : 'stacked'}
+      data-shipment-layout={sideBySide ? 'side-by-side' : 'stacked'}
       sx={{ display: 'flex', flexDirection: sideBySide ? 'row' : 'column', alignItems: sideBySide ? 'flex-start' : 'stretch', gap: 2.5 }}
     >
       <Box sx={{ width: sideBySide ? LIST_WIDTH : '100%', flexShrink: 0 }}>

@@ -109,7 +109,7 @@ function RouteMap({ shipment: s, color, dark }: MapProps) {
       ref={ref}
       role="group"
       aria-label={`Mapa da rota ${s.origin} → ${s.destination}`}
-      sx={{ position: 'relative', width: '100%', height: MAP_HEIGHT, borderRadius: 3, overflow: 'hidden', bgcolor: css(dark ? 0xff0f172a : 0xff1e293b) }}
+      sx={{ position: 'relative', width: '100%', height: MAP_HEIGHT, borderRadius: '12px', overflow: 'hidden', bgcolor: css(dark ? 0xff0f172a : 0xff1e293b) }}
     >
       <_RouteRadarPainter width={Math.floor(width ?? 0)} height={MAP_HEIGHT} progress={s.progress} color={color} dark={dark} />
       <Box sx={{ position: 'absolute', inset: 0, p: 1.25, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>

@@ -42,7 +42,7 @@ function ThermalCurveHeader({ shipment }: { shipment: ColdChainShipment }) {
       <Stack direction="row" component="ul" sx={{ flexWrap: 'wrap', gap: 1.5, m: 0, p: 0, listStyle: 'none' }} aria-label="Legenda">
         {LEGEND.map((l) => (
           <Stack key={l.label} component="li" direction="row" sx={{ alignItems: 'center', gap: 0.75 }}>
-            <Box sx={{ width: 14, height: 4, borderRadius: 2, bgcolor: css(l.color) }} />
+            <Box sx={{ width: 14, height: 4, borderRadius: '2px', bgcolor: css(l.color) }} />
             <Typography variant="labelMedium" sx={{ color: 'text.secondary' }}>
               {l.label}
             </Typography>

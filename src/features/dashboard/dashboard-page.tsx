@@ -39,7 +39,7 @@ import type { ActivityItem, ActivityKind } from '../../providers/dashboard-provi
 import { FleetIcon } from '../records/fleet-icons.tsx';
 import { FloatingAddButton } from '../records/floating-add-button.tsx';
 import { showMaintenanceForm, showQuickActions, showVehicleForm } from '../records/record-forms.tsx';
-import { useMounted } from '../records/use-mounted.ts';
+import { ScreenShownContext, useMounted, useScreenShown } from '../records/use-mounted.ts';
 import { useOwnWidth } from '../records/use-own-width.ts';
 import { CcIcon } from '../cold-chain/cold-chain-ui.tsx';
 import { CostChartCard } from './cost-chart-card.tsx';
@@ -64,8 +64,9 @@ export function DashboardPage(): ReactElement {
   const fleetIsEmpty = useFleet((s) => s.vehicles.length === 0);
   // "Now" is read when the page is drawn; the greeting changes only with a new drawing.
   const now = container.clock();
+  const shown = useMounted();
   return (
-    <Box>
+    <ScreenShownContext.Provider value={shown}>
       <PageContainer>
         <Header firstName={firstName} company={company} now={now} />
         <Box sx={{ mt: '20px', display: 'flex', flexDirection: 'column', gap: '20px' }}>
@@ -92,7 +93,7 @@ export function DashboardPage(): ReactElement {
         </Box>
       </PageContainer>
       <FloatingAddButton label="Novo registro" onPressed={openQuickActions} />
-    </Box>
+    </ScreenShownContext.Provider>
   );
 }
 
@@ -133,12 +134,13 @@ function Header({ firstName, company, now }: { firstName: string; company: strin
 function EmptyFleetCard(): ReactElement {
   const container = useContainer();
   const mounted = useMounted();
+  const shown = useScreenShown();
   const [restoring, setRestoring] = useState(false);
   const restore = async () => {
     setRestoring(true);
     try {
       await container.fleetProvider.restoreDemoData();
-      if (mounted.current) showAppSnack('Dados de demonstração carregados!');
+      if (shown.current) showAppSnack('Dados de demonstração carregados!');
     } finally {
       if (mounted.current) setRestoring(false);
     }
@@ -266,6 +268,7 @@ function MaintenanceTile({ record }: { record: Maintenance }): ReactElement {
   const container = useContainer();
   const navigate = useNavigate();
   const mounted = useMounted();
+  const shown = useScreenShown();
   const vehicle = useFleet((s) => s.vehicleById(record.vehicleId));
   const [completing, setCompleting] = useState(false);
   const overdue = record.isOverdue(container.clock());
@@ -276,7 +279,7 @@ function MaintenanceTile({ record }: { record: Maintenance }): ReactElement {
     setCompleting(true);
     try {
       await container.fleetProvider.completeMaintenance(record);
-      if (mounted.current) showAppSnack(`${record.type} marcada como concluída!`);
+      if (shown.current) showAppSnack(`${record.type} marcada como concluída!`);
     } finally {
       if (mounted.current) setCompleting(false);
     }

@@ -204,6 +204,7 @@ export function TimeField(props: { label?: string; value: Date; onChange: (value
           label={label}
           defaultValue={value}
           ampm={false}
+          timeSteps={{ hours: 1, minutes: 1 }}
           open={open}
           onOpen={() => setOpen(true)}
           onClose={() => setOpen(false)}

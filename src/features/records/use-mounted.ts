@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useRef, type RefObject } from 'react';
 
 /** True while the component is on screen: asynchronous actions report back only then. */
 export function useMounted(): RefObject<boolean> {
@@ -12,3 +12,12 @@ export function useMounted(): RefObject<boolean> {
   return mounted;
 }
 
+/**
+ * Whether the screen is still shown. A part of a screen may disappear because of the very change
+ * it asked for (a deleted card, a completed agenda tile); its confirmation belongs to the screen.
+ */
+export const ScreenShownContext = createContext<RefObject<boolean>>({ current: true });
+
+export function useScreenShown(): RefObject<boolean> {
+  return useContext(ScreenShownContext);
+}

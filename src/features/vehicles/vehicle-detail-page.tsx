@@ -12,7 +12,7 @@ import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import ThermostatRounded from '@mui/icons-material/ThermostatRounded';
-import { useNavigate, useParams } from 'react-router';
+import { useLocation, useNavigate, useParams } from 'react-router';
 import { AppButton } from '../../core/widgets/app-button.tsx';
 import { showConfirmDialog } from '../../core/widgets/app-modal.tsx';
 import { showAppSnack } from '../../core/widgets/app-snack.tsx';
@@ -37,7 +37,7 @@ import { FleetIcon } from '../records/fleet-icons.tsx';
 import { FloatingAddButton } from '../records/floating-add-button.tsx';
 import { tripHoursLabel } from '../records/form-helpers.ts';
 import { showFuelForm, showMaintenanceForm, showTripForm, showVehicleForm } from '../records/record-forms.tsx';
-import { useMounted } from '../records/use-mounted.ts';
+import { ScreenShownContext, useMounted, useScreenShown } from '../records/use-mounted.ts';
 
 const BLUE = '#2563EB';
 const SKY = '#0EA5E9';
@@ -51,11 +51,17 @@ const ADD_LABELS: Record<Tab, string> = { 0: 'Nova viagem', 1: 'Novo abastecimen
 /** One vehicle: identity, cold-chain banner, figures and its trips, fuel-ups and services. */
 export function VehicleDetailPage(): ReactElement {
   const { id = '' } = useParams();
+  // Every opening of a detail is a navigation of its own: a new one starts on the trips tab even
+  // when the same vehicle's previous page is still sliding away.
+  const { key: openingKey } = useLocation();
   const fleet = useFleet((s) => s);
   const vehicle = fleet.vehicleById(id);
-  if (!vehicle) return <VehicleNotFound />;
-  // Keyed by id: another vehicle's detail starts afresh, on the trips tab.
-  return <VehicleDetail key={vehicle.id} vehicle={vehicle} fleet={fleet} />;
+  const shown = useMounted();
+  return (
+    <ScreenShownContext.Provider value={shown}>
+      {vehicle ? <VehicleDetail key={`${vehicle.id}:${openingKey}`} vehicle={vehicle} fleet={fleet} /> : <VehicleNotFound />}
+    </ScreenShownContext.Provider>
+  );
 }
 
 function VehicleNotFound(): ReactElement {
@@ -170,7 +176,8 @@ function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState
 function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
   const container = useContainer();
   const navigate = useNavigate();
-  const mounted = useMounted();
+  // The hero goes as soon as its vehicle is deleted; the screen stays and reports.
+  const shown = useScreenShown();
   const parts = [vehicle.type.label, String(vehicle.year), vehicle.fuelType];
   if (vehicle.color) parts.push(vehicle.color);
   const line = parts.join(' • ') + (vehicle.driver ? ` • Motorista: ${vehicle.driver}` : '');
@@ -181,9 +188,9 @@ function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
       confirmLabel: 'Excluir',
       destructive: true,
     });
-    if (!confirmed || !mounted.current) return;
+    if (!confirmed || !shown.current) return;
     await container.fleetProvider.deleteVehicle(vehicle.id);
-    if (!mounted.current) return;
+    if (!shown.current) return;
     void navigate('/vehicles');
     showAppSnack('Veículo excluído.');
   };

@@ -28,7 +28,7 @@ import { VehicleStatus, type Vehicle } from '../../data/models/vehicle.ts';
 import { FleetIcon } from '../records/fleet-icons.tsx';
 import { FloatingAddButton } from '../records/floating-add-button.tsx';
 import { showVehicleForm } from '../records/record-forms.tsx';
-import { useMounted } from '../records/use-mounted.ts';
+import { ScreenShownContext, useMounted, useScreenShown } from '../records/use-mounted.ts';
 
 const RED = '#DC2626';
 const newVehicle = () => void showVehicleForm();
@@ -42,9 +42,10 @@ export function VehiclesPage(): ReactElement {
   const detailShown = useMatch('/vehicles/:id') !== null;
   // "Limpar filtros" empties the search field too: the field owns its text, so it starts anew.
   const [searchGeneration, setSearchGeneration] = useState(0);
+  const shown = useMounted();
 
   return (
-    <Box>
+    <ScreenShownContext.Provider value={shown}>
       <PageContainer>
         <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '12px', pt: '16px' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -90,7 +91,7 @@ export function VehiclesPage(): ReactElement {
         </Box>
       </PageContainer>
       {isMobile && !detailShown && <FloatingAddButton label="Novo veículo" onPressed={newVehicle} />}
-    </Box>
+    </ScreenShownContext.Provider>
   );
 }
 
@@ -227,7 +228,7 @@ function VehicleCard({ vehicle }: { vehicle: Vehicle }): ReactElement {
 
 function VehicleMenu({ vehicle }: { vehicle: Vehicle }): ReactElement {
   const container = useContainer();
-  const mounted = useMounted();
+  const shown = useScreenShown();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const close = () => setAnchor(null);
   const remove = async () => {
@@ -240,7 +241,7 @@ function VehicleMenu({ vehicle }: { vehicle: Vehicle }): ReactElement {
     });
     if (!confirmed) return;
     await container.fleetProvider.deleteVehicle(vehicle.id);
-    if (mounted.current) showAppSnack('Veículo excluído.');
+    if (shown.current) showAppSnack('Veículo excluído.');
   };
   return (
     // Taps on the menu stay here and do not open the card.

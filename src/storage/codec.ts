@@ -357,6 +357,15 @@ export function encodeDeleteFrame(key: BoxKey): Uint8Array {
 // ---------------------------------------------------------------------------------------------
 // Decoding
 
+const INTERN_MAX_BYTES = 48;
+const INTERN_SLOTS = 4096;
+const INTERN_MASK = INTERN_SLOTS - 1;
+const internTexts = new Array<string | undefined>(INTERN_SLOTS);
+const internHashes = new Int32Array(INTERN_SLOTS);
+const internLengths = new Int32Array(INTERN_SLOTS);
+const internBytes = new Uint8Array(INTERN_SLOTS * INTERN_MAX_BYTES);
+const charCodes: number[][] = Array.from({ length: INTERN_MAX_BYTES + 1 }, (_, n) => new Array<number>(n).fill(0));
+
 class FrameReader {
   pos = 0;
   end = 0;
@@ -402,16 +411,17 @@ class FrameReader {
     const b = this.bytes;
     const start = this.pos;
     this.pos += n;
-    // Very short ASCII texts are cheaper to build by hand than through a TextDecoder call.
-    if (n <= 16) {
-      let s = '';
-      let i = start;
-      for (; i < start + n; i++) {
-        const c = b[i]!;
+    // Short ASCII texts (ids, names) are cheaper to build from char codes than through a
+    // TextDecoder call; one reused array per length keeps that free of allocations.
+    if (n <= INTERN_MAX_BYTES) {
+      const codes = charCodes[n]!;
+      let i = 0;
+      for (; i < n; i++) {
+        const c = b[start + i]!;
         if (c >= 0x80) break;
-        s += String.fromCharCode(c);
+        codes[i] = c;
       }
-      if (i === start + n) return s;
+      if (i === n) return String.fromCharCode.apply(null, codes);
     }
     try {
       return utf8Decoder.decode(b.subarray(start, start + n));
@@ -420,34 +430,35 @@ class FrameReader {
     }
   }
 
-  /** Record field names repeat in every frame: decode each distinct one once. */
-  private readonly interned = new Map<number, { bytes: Uint8Array; text: string }>();
-
+  /**
+   * Field names and most field values (vehicle ids, cities, drivers, statuses) repeat from record
+   * to record: a short text is looked up by a hash of its bytes in a fixed table and shared, so
+   * it is decoded (and allocated) once instead of once per record. A miss costs one hash.
+   */
   internedText(n: number): string {
-    if (n > 32) return this.text(n);
+    if (n > INTERN_MAX_BYTES) return this.text(n);
     this.need(n);
     const b = this.bytes;
     const start = this.pos;
+    const end = start + n;
     let h = n;
-    for (let i = start; i < start + n; i++) h = Math.imul(h ^ b[i]!, 16777619);
-    const hit = this.interned.get(h);
-    if (hit && hit.bytes.length === n) {
-      const hb = hit.bytes;
-      let same = true;
-      for (let i = 0; i < n; i++) {
-        if (hb[i] !== b[start + i]) {
-          same = false;
-          break;
-        }
-      }
-      if (same) {
-        this.pos += n;
-        return hit.text;
+    for (let i = start; i < end; i++) h = Math.imul(h ^ b[i]!, 16777619);
+    const slot = (h ^ (h >>> 16)) & INTERN_MASK;
+    const cached = internTexts[slot];
+    if (cached !== undefined && internHashes[slot] === h && internLengths[slot] === n) {
+      const base = slot * INTERN_MAX_BYTES - start;
+      let i = start;
+      while (i < end && internBytes[base + i] === b[i]) i++;
+      if (i === end) {
+        this.pos = end;
+        return cached;
       }
     }
     const text = this.text(n);
-    if (this.interned.size > 4096) this.interned.clear();
-    this.interned.set(h, { bytes: b.slice(start, start + n), text });
+    internTexts[slot] = text;
+    internHashes[slot] = h;
+    internLengths[slot] = n;
+    internBytes.set(b.subarray(start, end), slot * INTERN_MAX_BYTES);
     return text;
   }
 
@@ -491,7 +502,7 @@ class FrameReader {
       case ValueType.Bool:
         return this.u8() !== 0;
       case ValueType.String:
-        return this.text(this.u32());
+        return this.internedText(this.u32());
       case ValueType.ByteList: {
         const n = this.u32();
         this.need(n);
@@ -556,8 +567,12 @@ class FrameReader {
 const SIMPLE_RECORD_KEY = /^(?:[^0-9]|[0-9].*[^0-9]|0.+)/;
 
 function isPlainRecordKey(key: string): boolean {
-  // Not an array index (those reorder in objects) and not "__proto__"; empty is fine.
-  return key !== '__proto__' && (key === '' || SIMPLE_RECORD_KEY.test(key));
+  // Not an array index (those reorder in objects) and not "__proto__"; empty is fine. Field
+  // names start with a letter, which settles it without the pattern.
+  if (key === '__proto__') return false;
+  const first = key.charCodeAt(0);
+  if (!(first >= 48 && first <= 57)) return true;
+  return SIMPLE_RECORD_KEY.test(key);
 }
 
 export interface ParsedFrame {

@@ -25,10 +25,37 @@ async function directory(
   const key = names.join('/');
   const known = directories.get(key);
   if (known && !create) return known;
-  let dir = await navigator.storage.getDirectory();
-  for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
-  directories.set(key, dir);
+  const last = names.at(-1);
+  if (known && last !== undefined) {
+    // Creating a directory seen before: one request from its parent, unless that is gone too.
+    const parent = names.length === 1 ? await root() : directories.get(names.slice(0, -1).join('/'));
+    if (parent) {
+      try {
+        const dir = await parent.getDirectoryHandle(last, { create: true });
+        directories.set(key, dir);
+        return dir;
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+      }
+    }
+  }
+  let dir = await root();
+  for (let i = 0; i < names.length; i++) {
+    dir = await dir.getDirectoryHandle(names[i]!, { create });
+    directories.set(names.slice(0, i + 1).join('/'), dir);
+  }
   return dir;
+}
+
+let rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+function root(): Promise<FileSystemDirectoryHandle> {
+  if (!rootHandle) {
+    const pending = navigator.storage.getDirectory();
+    // A refusal is not remembered: the next request asks again.
+    pending.catch(() => (rootHandle = undefined));
+    rootHandle = pending;
+  }
+  return rootHandle;
 }
 
 async function parentOf(

@@ -22,6 +22,17 @@ export interface SnackState {
 /** What <SnackHost/> shows. */
 export const snackStore = createStore<SnackState>(() => ({ current: null, open: false, next: null, insets: new Map() }));
 let nextId = 1;
+let hostsMounted = 0;
+
+/** Called by the host while it is mounted; returns the unregister function. */
+export function registerSnackHost(): () => void {
+  hostsMounted++;
+  // A snack left sliding away when a host went: nothing will report its exit, so move on now.
+  if (!snackStore.getState().open) afterSnackExit();
+  return () => {
+    hostsMounted--;
+  };
+}
 
 /**
  * Shows a floating message for 4 seconds. A snack already shown is dismissed at once (it slides
@@ -29,7 +40,11 @@ let nextId = 1;
  */
 export function showAppSnack(message: string, { error = false }: { error?: boolean } = {}): void {
   const snack: Snack = { id: nextId++, message, error };
-  snackStore.setState((s) => (s.current && s.open ? { open: false, next: snack } : s.current ? { next: snack } : { current: snack, open: true, next: null }));
+  snackStore.setState((s) => {
+    // Without a host there is no exit animation to wait for.
+    if (!s.current || hostsMounted === 0) return { current: snack, open: true, next: null };
+    return s.open ? { open: false, next: snack } : { next: snack };
+  });
 }
 
 export function dismissCurrentSnack(): void {

@@ -1,6 +1,6 @@
-import { ButtonBase, Box } from '@mui/material';
+import { Box, ButtonBase } from '@mui/material';
 import { alpha, type Theme } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { cssColor, type KitColor } from './kit-color.ts';
 
 export interface HoverCardProps {
@@ -10,6 +10,7 @@ export interface HoverCardProps {
   /** Inner spacing in px. */
   padding?: number;
   color?: KitColor;
+  /** Name of the card's button; by default its text content. */
   'aria-label'?: string;
 }
 
@@ -17,7 +18,6 @@ const EASE_OUT = 'cubic-bezier(0, 0, 0.2, 1)';
 
 function cardLook(t: Theme, hovered: boolean) {
   const dark = t.palette.mode === 'dark';
-  const { outlineVariant } = t.palette.scheme;
   if (hovered) {
     return {
       translate: '0 -2px',
@@ -27,23 +27,23 @@ function cardLook(t: Theme, hovered: boolean) {
   }
   return {
     translate: '0 0',
-    borderColor: alpha(outlineVariant, dark ? 0.35 : 0.6),
+    borderColor: alpha(t.palette.scheme.outlineVariant, dark ? 0.35 : 0.6),
     boxShadow: dark ? 'none' : '0 4px 10px rgba(0, 0, 0, 0.03)',
   };
 }
 
+// Controls inside a tappable card keep their own pointer events; the rest of the content lets
+// taps through to the card's button underneath.
+const OWN_POINTER = 'a, button, input, select, textarea, label, [role="button"], [role="checkbox"], [role="switch"], [tabindex]';
+
 export function HoverCard({ children, onTap, padding = 16, color, 'aria-label': ariaLabel }: HoverCardProps) {
   const [hovered, setHovered] = useState(false);
   const [pressed, setPressed] = useState(false);
+  const contentId = useId();
   const interactive = onTap !== undefined;
 
-  const sx = (t: Theme) => ({
-    display: 'block',
+  const card = (t: Theme) => ({
     position: 'relative' as const,
-    width: '100%',
-    textAlign: 'inherit' as const,
-    font: 'inherit',
-    color: 'inherit',
     boxSizing: 'border-box' as const,
     borderRadius: '16px',
     overflow: 'hidden',
@@ -55,28 +55,42 @@ export function HoverCard({ children, onTap, padding = 16, color, 'aria-label': 
     transition: `translate 180ms ${EASE_OUT}, border-color 180ms ${EASE_OUT}, box-shadow 180ms ${EASE_OUT}, scale 120ms ${EASE_OUT}`,
   });
 
-  if (!interactive) return <Box sx={sx}>{children}</Box>;
+  if (!interactive) return <Box sx={card}>{children}</Box>;
 
   const release = () => setPressed(false);
   return (
-    <ButtonBase
-      component="div"
-      aria-label={ariaLabel}
-      onClick={() => onTap()}
+    <Box
+      sx={(t) => ({ ...card(t), cursor: 'pointer' })}
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => {
         setHovered(false);
         release();
       }}
-      onPointerDown={(e) => {
-        if (e.button === 0) setPressed(true);
-      }}
-      onPointerUp={release}
-      onPointerCancel={release}
-      onBlur={release}
-      sx={(t) => ({ ...sx(t), cursor: 'pointer', alignItems: 'stretch', justifyContent: 'flex-start' })}
     >
-      {children}
-    </ButtonBase>
+      {/*
+        The card's button lies under the content rather than around it, so buttons inside the
+        card are not nested in another button and their taps do not reach onTap.
+      */}
+      <ButtonBase
+        aria-label={ariaLabel}
+        aria-labelledby={ariaLabel === undefined ? contentId : undefined}
+        onClick={() => onTap()}
+        onPointerDown={(e) => {
+          if (e.button === 0) setPressed(true);
+        }}
+        onPointerUp={release}
+        onPointerCancel={release}
+        onBlur={release}
+        sx={(t) => ({
+          position: 'absolute',
+          inset: 0,
+          borderRadius: 'inherit',
+          '&.Mui-focusVisible': { boxShadow: `inset 0 0 0 2px ${t.palette.primary.main}` },
+        })}
+      />
+      <Box id={contentId} sx={{ position: 'relative', pointerEvents: 'none', [`& :is(${OWN_POINTER})`]: { pointerEvents: 'auto' } }}>
+        {children}
+      </Box>
+    </Box>
   );
 }

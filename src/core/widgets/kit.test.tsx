@@ -10,6 +10,7 @@ import { ModalHost } from './modal-host.tsx';
 import { showAppSnack } from './app-snack.tsx';
 import { SnackHost } from './snack-host.tsx';
 import { AppTextField } from './app-text-field.tsx';
+import { HoverCard } from './hover-card.tsx';
 import { MetricCard } from './metric-card.tsx';
 import { ResponsiveGrid } from './responsive-grid.tsx';
 import { SearchBarField } from './search-bar-field.tsx';
@@ -71,7 +72,9 @@ describe('MetricCard trend badge', () => {
     const badge = screen.getByLabelText('Comparado ao mês anterior');
     expect(badge).toHaveAttribute('data-direction', direction);
     expect(badge).toHaveTextContent(text);
-    expect(getComputedStyle(badge).color.toUpperCase()).toBe(tone);
+    // The pill is the tone at 12 %; the text may take a deeper shade of it for contrast.
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(tone.slice(i, i + 2), 16));
+    expect(getComputedStyle(badge).backgroundColor.replace(/\s/g, '')).toBe(`rgba(${r},${g},${b},0.12)`);
     const icon = badge.querySelector('svg')!;
     expect(icon).toHaveAttribute('data-testid', direction === 'up' ? 'TrendingUpRoundedIcon' : 'TrendingDownRoundedIcon');
   });
@@ -104,6 +107,37 @@ describe('AppButton', () => {
       </ThemeProvider>,
     );
     expect(screen.getByRole('button', { name: 'Salvar' })).toBeDisabled();
+  });
+});
+
+describe('HoverCard', () => {
+  it('is a button named by its content, and taps on a control inside it stay with that control', async () => {
+    const onTap = vi.fn();
+    const onMenu = vi.fn();
+    themed(
+      <HoverCard onTap={onTap}>
+        <p>Volvo FH 540</p>
+        <button onClick={onMenu}>Mais ações</button>
+      </HoverCard>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Mais ações' }));
+    expect(onMenu).toHaveBeenCalledTimes(1);
+    expect(onTap).not.toHaveBeenCalled();
+    const card = screen.getByRole('button', { name: /Volvo FH 540/ });
+    expect(card).not.toContainElement(screen.getByRole('button', { name: 'Mais ações' }));
+    await userEvent.click(card);
+    card.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
+  it('is no button at all without onTap', () => {
+    themed(
+      <HoverCard>
+        <p>Resumo</p>
+      </HoverCard>,
+    );
+    expect(screen.queryByRole('button')).toBeNull();
   });
 });
 

@@ -1,11 +1,13 @@
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { Box, Portal, Slide, Snackbar, SnackbarContent, type SlideProps } from '@mui/material';
+import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { AppColors } from '../theme/app-theme.ts';
 import {
   afterSnackExit,
   dismissCurrentSnack,
+  registerSnackHost,
   SNACK_DURATION_MS,
   snackStore,
 } from './app-snack.tsx';
@@ -21,6 +23,7 @@ export function SnackHost() {
   const open = useStore(snackStore, (s) => s.open);
   const inset = useStore(snackStore, (s) => Math.max(0, ...s.insets.values()));
   const { screenWidth } = useResponsive();
+  useEffect(() => registerSnackHost(), []);
   if (!current) return null;
 
   // Narrow windows (600 and below) get the full width, wider ones a 420 px message.

@@ -1,7 +1,7 @@
 import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import { Box, Tooltip, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, darken, lighten } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { AppColors } from '../theme/app-theme.ts';
 import { HoverCard } from './hover-card.tsx';
@@ -40,7 +40,8 @@ function _TrendBadge({ trend, trendUpIsBad }: { trend: number; trendUpIsBad: boo
           py: '4px',
           borderRadius: '20px',
           backgroundColor: tint(tone, 0.12),
-          color: tone,
+          // As in InfoBanner: a deeper (light) or lighter (dark) shade keeps 4.5:1 on the tint.
+          color: (t) => (t.palette.mode === 'dark' ? lighten(tone, 0.35) : darken(tone, 0.3)),
         }}
       >
         <Icon aria-hidden sx={{ fontSize: 16, color: tone }} />

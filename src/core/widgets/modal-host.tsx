@@ -3,7 +3,7 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import { Box, Dialog, IconButton, SwipeableDrawer, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useId, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, type ReactElement, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { AppColors } from '../theme/app-theme.ts';
 import { AppButton } from './app-button.tsx';
@@ -158,7 +158,8 @@ function ConfirmView({ open, close, onExited, options }: ViewProps & { options: 
 }
 
 function EntryView({ entry }: { entry: ModalEntry }) {
-  const close: CloseModal<unknown> = (value) => closeModal(entry.id, value);
+  // One close function per modal, so content may keep it in effect dependencies.
+  const close = useCallback<CloseModal<unknown>>((value) => closeModal(entry.id, value), [entry.id]);
   const onExited = () => removeModal(entry.id);
   const { request } = entry;
   if (request.kind === 'confirm') {

@@ -234,6 +234,18 @@ describe('modals', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Fechar' }));
   });
 
+  it('keeps a sheet a sheet when the window widens while it is open, so its content survives', async () => {
+    setWindowWidth(390);
+    themed(<ModalHost />);
+    void showAppModal('Viagem', <span />, <AppTextField label="Destino" />);
+    const dialog = await screen.findByRole('dialog', { name: 'Viagem' });
+    await userEvent.type(within(dialog).getByLabelText('Destino'), 'Campinas');
+    act(() => setWindowWidth(844));
+    expect(screen.getByRole('dialog', { name: 'Viagem' }).closest('.MuiDrawer-paper')).not.toBeNull();
+    expect(screen.getByLabelText('Destino')).toHaveValue('Campinas');
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Fechar' }));
+  });
+
   it('rejects when no host is mounted instead of waiting forever', async () => {
     await expect(showAppModal('Sem host', <span />, null)).rejects.toThrow(/ModalHost/);
   });

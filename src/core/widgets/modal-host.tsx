@@ -3,7 +3,7 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import { Box, Dialog, IconButton, SwipeableDrawer, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useEffect, useId, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useState, type ReactElement, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { AppColors } from '../theme/app-theme.ts';
 import { AppButton } from './app-button.tsx';
@@ -67,12 +67,15 @@ interface ViewProps {
 
 function AppModalView({ open, close, onExited, title, icon, children }: ViewProps & { title: string; icon: ReactElement; children: ReactNode }) {
   const { isMobile } = useResponsive();
+  // Sheet or dialog is decided when the modal opens: switching on a rotation would remount the
+  // content and lose what was typed into it.
+  const [asSheet] = useState(isMobile);
   const keyboard = useKeyboardInset();
   const titleId = useId();
   const dismiss = () => close(undefined);
   const body = <ModalCloseContext.Provider value={close}>{children}</ModalCloseContext.Provider>;
 
-  if (isMobile) {
+  if (asSheet) {
     // Bottom sheet: lifted above the on-screen keyboard so focused fields stay visible.
     return (
       <SwipeableDrawer

@@ -61,6 +61,7 @@ export class Box {
   private readonly pending = new Map<BoxKey, { calls: number; inFile: Entry | null }>();
   private committedLive: number;
   private obsolete: number;
+  private changes = 0;
   private appendAt: number;
   /** A failed write may have left bytes past appendAt; they are cut before the next write. */
   private tailDirty = false;
@@ -224,6 +225,14 @@ export class Box {
     return e ? { offset: e.offset, length: e.length } : undefined;
   }
 
+  /**
+   * Grows with every change of what reads return (a write, or the undoing of a failed one), so a
+   * reader can tell that `values()` would give the same values as the last time it looked.
+   */
+  get version(): number {
+    return this.changes;
+  }
+
   /** Obsolete frames in the file: replaced or removed entries not yet compacted away. */
   get obsoleteCount(): number {
     return this.obsolete;
@@ -331,6 +340,7 @@ export class Box {
   }
 
   private apply(key: BoxKey, entry: Entry | null): void {
+    this.changes++;
     if (entry) {
       if (!this.entries.has(key)) this.noteKeyChange(key, true);
       this.entries.set(key, entry);

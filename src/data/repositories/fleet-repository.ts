@@ -1,3 +1,4 @@
+import type { Box } from '../../storage/box.ts';
 import type { BoxValue } from '../../storage/value.ts';
 import { BoxService } from '../local/box-service.ts';
 import { FuelLog } from '../models/fuel-log.ts';
@@ -11,6 +12,13 @@ type FleetBox = 'vehicles' | 'trips' | 'fuel_logs' | 'maintenance';
 /** Stored map → the record made from it; shared by every instance, gone with the map. */
 const converted = new WeakMap<object, object>();
 
+/** Per open box: its last selection, good while the box's version is unchanged. */
+const selections = new WeakMap<Box, { version: number; key: string; records: readonly object[] }>();
+
+function vehiclesKey(vehicleIds: ReadonlySet<string>): string {
+  return `vehicles ${[...vehicleIds].sort().join(' ')}`;
+}
+
 /**
  * The only reader and writer of the four fleet boxes. Stateless: every call goes to the open boxes,
  * so any number of instances behave as one. Reads return records in ascending id order.
@@ -18,19 +26,19 @@ const converted = new WeakMap<object, object>();
 export class FleetRepository {
   vehiclesOf(ownerId: string): Vehicle[] {
     // The owner test runs on the raw map, so other owners' records are never converted.
-    return this.select('vehicles', (m) => rawField(m, 'ownerId') === ownerId, (m) => Vehicle.fromMap(m));
+    return this.select('vehicles', `owner ${ownerId}`, (m) => rawField(m, 'ownerId') === ownerId, (v) => v.ownerId === ownerId, (m) => Vehicle.fromMap(m));
   }
 
   tripsOf(vehicleIds: ReadonlySet<string>): Trip[] {
-    return this.select('trips', ofVehicles(vehicleIds), (m) => Trip.fromMap(m));
+    return this.select('trips', vehiclesKey(vehicleIds), ofVehicles(vehicleIds), (r) => vehicleIds.has(r.vehicleId), (m) => Trip.fromMap(m));
   }
 
   fuelOf(vehicleIds: ReadonlySet<string>): FuelLog[] {
-    return this.select('fuel_logs', ofVehicles(vehicleIds), (m) => FuelLog.fromMap(m));
+    return this.select('fuel_logs', vehiclesKey(vehicleIds), ofVehicles(vehicleIds), (r) => vehicleIds.has(r.vehicleId), (m) => FuelLog.fromMap(m));
   }
 
   maintenanceOf(vehicleIds: ReadonlySet<string>): Maintenance[] {
-    return this.select('maintenance', ofVehicles(vehicleIds), (m) => Maintenance.fromMap(m));
+    return this.select('maintenance', vehiclesKey(vehicleIds), ofVehicles(vehicleIds), (r) => vehicleIds.has(r.vehicleId), (m) => Maintenance.fromMap(m));
   }
 
   saveVehicle(vehicle: Vehicle): Promise<void> {
@@ -102,20 +110,36 @@ export class FleetRepository {
     }
   }
 
-  private select<T extends object>(name: FleetBox, include: (raw: unknown) => boolean, convert: (raw: unknown) => T): T[] {
+  /**
+   * `include` tests a stored map before it is converted; `keep` asks the same of a record already
+   * converted from that very map. The box hands out the same stored value until its entry is
+   * written again, and both the value and the record are immutable, so an unchanged entry is
+   * converted once, not on every reload; and while a box has not changed at all, the same
+   * selection (`key`) gives the same records again without a walk over the box.
+   */
+  private select<T extends object>(
+    name: FleetBox,
+    key: string,
+    include: (raw: unknown) => boolean,
+    keep: (record: T) => boolean,
+    convert: (raw: unknown) => T,
+  ): T[] {
+    const box = BoxService.box(name);
+    const last = selections.get(box);
+    if (last !== undefined && last.version === box.version && last.key === key) return last.records.slice() as T[];
     const out: T[] = [];
-    for (const raw of BoxService.box(name).values()) {
-      if (!include(raw)) continue;
-      // The box hands out the same stored value until its entry is written again, and both the
-      // value and the record are immutable: an unchanged entry is converted once, not on every reload.
-      const stored = raw as object;
-      let record = converted.get(stored) as T | undefined;
-      if (record === undefined) {
-        record = convert(raw);
-        converted.set(stored, record);
+    for (const raw of box.values()) {
+      const known = converted.get(raw as object) as T | undefined;
+      if (known !== undefined) {
+        if (keep(known)) out.push(known);
+        continue;
       }
+      if (!include(raw)) continue;
+      const record = convert(raw);
+      converted.set(raw as object, record);
       out.push(record);
     }
+    selections.set(box, { version: box.version, key, records: Object.freeze(out.slice()) });
     return out;
   }
 

@@ -18,7 +18,7 @@ const fmt = (x: number) => x.toFixed(1);
 interface Measured {
   records: number;
   command: number[];
-  load: number[];
+  writes: number[];
   stats: number[];
 }
 
@@ -32,12 +32,25 @@ async function measure(vehicles: number, years: number, runs: number): Promise<M
     try {
       if (c.fleetProvider.state.vehicles.length !== vehicles) throw new Error('the seeded session did not load the fleet');
       const random = new ScaleRandom(5);
-      const out: Measured = { records: seeded.records, command: [], load: [], stats: [] };
+      const out: Measured = { records: seeded.records, command: [], writes: [], stats: [] };
+      // The command's two durable writes, timed where they happen.
+      const repo = c.fleetRepositoryProvider;
+      let writing = 0;
+      for (const name of ['saveFuel', 'saveVehicle'] as const) {
+        const methods = repo as unknown as Record<string, (r: never) => Promise<void>>;
+        const write = methods[name]!.bind(repo);
+        methods[name] = async (r) => {
+          const t = performance.now();
+          await write(r);
+          writing += performance.now() - t;
+        };
+      }
       for (let i = 0; i <= runs; i++) {
         const before = { fleet: c.fleetProvider.state, stats: c.dashboardStatsProvider.getState(), cold: c.coldChainProvider.state };
         const vehicle = before.fleet.vehicles[i % before.fleet.vehicles.length]!;
         // Above the odometer, so the command also raises it: two writes, then the reload.
         const log = new FuelLog({ id: random.uuid(), vehicleId: vehicle.id, date: new Date(), liters: 40.5, totalCost: 250.1, odometerKm: vehicle.odometerKm + 120, fuelType: 'Diesel', station: 'Shell Av. Brasil' });
+        writing = 0;
         const t0 = performance.now();
         await c.fleetProvider.saveFuel(log);
         const state = c.fleetProvider.state;
@@ -46,19 +59,13 @@ async function measure(vehicles: number, years: number, runs: number): Promise<M
         const t1 = performance.now();
         if (state === before.fleet || stats === before.stats || cold === before.cold) throw new Error('a holder was not replaced by the command');
         if (!state.fuels.some((f) => f.id === log.id)) throw new Error('the new fuel log is missing from the new state');
-        // The parts, each on its own: re-reading the owner's fleet, and the dashboard figures.
-        const repo = c.fleetRepositoryProvider;
-        const t2 = performance.now();
-        const ids = new Set(repo.vehiclesOf(vehicle.ownerId).map((v) => v.id));
-        repo.tripsOf(ids);
-        repo.fuelOf(ids);
-        repo.maintenanceOf(ids);
+        // The dashboard figures on their own, for the breakdown.
         const t3 = performance.now();
         DashboardStats.compute(state, new Date());
         const t4 = performance.now();
         if (i > 0) {
           out.command.push(t1 - t0);
-          out.load.push(t3 - t2);
+          out.writes.push(writing);
           out.stats.push(t4 - t3);
         }
       }
@@ -76,12 +83,12 @@ export async function runFleetCommandBench(o: { records: number; runs: number; l
   const demo = await measure(12, 0.5, o.runs);
   const big = await measure(vehiclesFor(o.records, 3), 3, o.runs);
   o.log(`fleet command: ${n(big.records)} records measured`);
-  const parts = (m: Measured) => `re-reading the owner's fleet from the boxes ${fmt(median(m.load))} ms, DashboardStats.compute ${fmt(median(m.stats))} ms`;
+  const parts = (m: Measured) => `the two durable writes (fuel log, odometer) ${fmt(median(m.writes))} ms, DashboardStats.compute ${fmt(median(m.stats))} ms`;
   const peers: Series[] = [{ name: `the same command on ${n(demo.records)} records (12 vehicles, 6 months)`, samples: demo.command, note: parts(demo) }];
   return {
     title: `Fleet command end to end: FleetNotifier.saveFuel → FleetState, DashboardStats, cold-chain state — ${n(big.records)} records (Node)`,
     unit: 'ms',
-    ours: { name: `saveFuel on ${n(big.records)} records`, samples: big.command, note: `${parts(big)}; the rest is the two durable writes (log, odometer) and the cold-chain rebuild` },
+    ours: { name: `saveFuel on ${n(big.records)} records`, samples: big.command, note: `${parts(big)}; the rest is re-reading the owner's fleet, the vehicle filter and the cold-chain rebuild` },
     peers,
     targets: [{ kind: 'medianBelow', value: 50, label: 'under 50 ms at 100,000 records' }],
   };

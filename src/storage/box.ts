@@ -241,7 +241,10 @@ export class Box {
   private sorted(): BoxKey[] {
     const keys = this.sortedKeys;
     if (keys === null) {
-      this.sortedKeys = [...this.entries.keys()].sort(compareKeys);
+      const all = [...this.entries.keys()];
+      // Text keys alone (every box of the app) sort fastest by the built-in order, which is the
+      // same code-unit order; integer keys need the comparator.
+      this.sortedKeys = all.every((k) => typeof k === 'string') ? all.sort() : all.sort(compareKeys);
       this.keyChanges = [];
       return this.sortedKeys;
     }

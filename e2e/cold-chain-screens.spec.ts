@@ -19,7 +19,7 @@ async function signInAndOpen(page: Page, dark: boolean) {
   await expect(page.getByRole('heading', { name: 'Cadeia Fria & Controle de Temperatura' })).toBeVisible();
   // Still pictures: stop the telemetry and let the chart's animation end.
   await page.getByRole('button', { name: 'Pausar ao vivo' }).click();
-  await page.getByTestId('shipment-card-cc-2').click();
+  await page.getByRole('button', { name: /^SPR3A21/ }).click();
   await page.waitForTimeout(400);
 }
 

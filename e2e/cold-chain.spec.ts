@@ -14,6 +14,8 @@ async function openColdChain(page: Page) {
 }
 
 const card = (page: Page, id: string) => page.getByTestId(`shipment-card-${id}`);
+// A card is tapped through its button, which is named by the card's text (plate first).
+const selectCard = (page: Page, plate: string) => page.getByRole('button', { name: new RegExp(`^${plate}`) }).click();
 const lastReading = (page: Page) => page.getByTestId('last-reading');
 const snack = (page: Page, text: string) => page.locator('.MuiSnackbarContent-root').filter({ hasText: text });
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -39,7 +41,7 @@ test('opens with cc-2 in alert: the banner, its card and its door sensor', async
   await expect(banner(page)).toContainText('Vacinas e Biológicos Termolábeis: baú em');
   await expect(card(page, 'cc-2').getByText('Porta aberta')).toBeVisible();
   await expect(page.getByText('PORTA ABERTA!')).toHaveCount(0);
-  await card(page, 'cc-2').click();
+  await selectCard(page, 'SPR3A21');
   await expect(page.getByText('PORTA ABERTA!')).toBeVisible();
   await expect(card(page, 'cc-2')).toHaveAttribute('data-selected', 'true');
 });
@@ -95,7 +97,7 @@ test('"Estabilizar frio agora" brings every shipment back and writes one row per
 
 test('a CAPA for cc-2 turns its certificate from "sem CAPA" to "com ressalva", and both survive a reload', async ({ page }) => {
   await openColdChain(page);
-  await card(page, 'cc-2').click();
+  await selectCard(page, 'SPR3A21');
   await page.getByRole('button', { name: 'Emitir Laudo ANVISA/MAPA' }).click();
   await expect(dialog(page).getByText('EXCURSÃO TÉRMICA SEM CAPA')).toBeVisible();
   const notice = dialog(page).getByRole('alert');
@@ -120,7 +122,7 @@ test('a CAPA for cc-2 turns its certificate from "sem CAPA" to "com ressalva", a
   await expect(banner(page)).toContainText('ALERTA TÉRMICO ATIVO (1 veículo)');
   await expect(card(page, 'cc-2').getByText('Porta aberta')).toBeVisible();
   expect(await auditRows(page).allTextContents()).toEqual(trailBefore);
-  await card(page, 'cc-2').click();
+  await selectCard(page, 'SPR3A21');
   await page.getByRole('button', { name: 'Emitir Laudo ANVISA/MAPA' }).click();
   await expect(dialog(page).getByText('CONFORME COM RESSALVA (CAPA REGISTRADO)')).toBeVisible();
 });
@@ -146,7 +148,7 @@ test('the SLA dialog refuses a minimum not below the maximum', async ({ page }) 
 test('"Copiar Laudo Oficial" puts the plain-text report on the clipboard', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openColdChain(page);
-  await card(page, 'cc-2').click();
+  await selectCard(page, 'SPR3A21');
   await page.getByRole('button', { name: 'Emitir Laudo ANVISA/MAPA' }).click();
   const hash = (await dialog(page).getByText(/^SHA-256: [0-9A-F]{64}$/).textContent())!.slice('SHA-256: '.length);
   await dialog(page).getByRole('button', { name: 'Copiar Laudo Oficial' }).click();

@@ -11,7 +11,7 @@ import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { Box, Chip, Stack, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useDeferredValue } from 'react';
 import { useNavigate } from 'react-router';
 import { useShallow } from 'zustand/react/shallow';
 import { useColdChain, useContainer } from '../../core/scope/app-scope.tsx';
@@ -291,7 +291,8 @@ const _ShipmentCardItem = memo(function ShipmentCardItem({ shipment: s, selected
 
 const _ShipmentSelectorList = memo(function ShipmentSelectorList() {
   const provider = useContainer().coldChainProvider;
-  const shipments = useColdChain((s) => s.shipments);
+  // Deferred: a tick redraws the cards in an interruptible pass, not inside the timer's task.
+  const shipments = useDeferredValue(useColdChain((s) => s.shipments));
   const selectedId = useColdChain((s) => s.selected?.id);
   const onSelect = useCallback((id: string) => provider.selectShipment(id), [provider]);
   return (
@@ -362,7 +363,8 @@ const _ShipmentTelemetryDetail = memo(function ShipmentTelemetryDetail() {
   const provider = container.coldChainProvider;
   const navigate = useNavigate();
   const shade = useTextShade();
-  const s = useColdChain((st) => st.selected);
+  // Deferred like the list: charts and sensor boxes redraw in an interruptible pass.
+  const s = useDeferredValue(useColdChain((st) => st.selected));
   if (!s) return null;
   const pick = (mode: AnomalyMode) => {
     provider.setAnomaly(s.id, mode);

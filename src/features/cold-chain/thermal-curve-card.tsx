@@ -1,7 +1,7 @@
 import { Box, Stack, Typography } from '@mui/material';
 import { HoverCard } from '../../core/widgets/hover-card.tsx';
 import { alpha, useTheme } from '@mui/material/styles';
-import { memo, useMemo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import {
   CartesianGrid,
   Line,
@@ -21,6 +21,8 @@ import { chartRows, rearOutOfBand, temperatureTickLabel, thermalAxes } from './t
 
 export const CHART_HEIGHT = 230;
 const ANIMATION_MS = 150;
+const CHART_MARGIN = { top: 8, right: 12, bottom: 0, left: 0 };
+const FIRST_SIZE = { width: 600, height: CHART_HEIGHT };
 const LEGEND = [
   { label: 'Sensor Dianteiro', color: BLUE },
   { label: 'Sensor Traseiro', color: VIOLET },
@@ -64,31 +66,42 @@ function ThermalCurveChart({ shipment }: ChartProps) {
   const rows = useMemo(() => chartRows(readings), [readings]);
   const axes = useMemo(() => thermalAxes(readings, minTempC, maxTempC), [readings, minTempC, maxTempC]);
   const muted = theme.palette.text.secondary;
+  const paper = theme.palette.background.paper;
   const grid = alpha(theme.palette.scheme.outline, 0.35);
-
-  const timeLabel = (index: number) => {
-    const r = Number.isInteger(index) ? readings[index] : undefined;
-    return r ? Fmt.time(r.timestamp) : '';
-  };
-  const rearDot = (props: DotItemDotProps) => {
-    const { cx, cy, index } = props;
-    const value = props.value as unknown;
-    if (typeof value !== 'number' || !rearOutOfBand(value, minTempC, maxTempC) || cx == null || cy == null) {
-      return <g key={`rear-${index}`} />;
-    }
-    return (
-      <circle
-        key={`rear-${index}`}
-        data-testid="rear-excursion-dot"
-        cx={cx}
-        cy={cy}
-        r={3.5}
-        fill={css(VIOLET)}
-        stroke={theme.palette.background.paper}
-        strokeWidth={1.5}
-      />
-    );
-  };
+  // Stable props: the chart redraws only what a new history changes.
+  const tickStyle = useMemo(() => ({ fill: muted, fontSize: 10.5 }), [muted]);
+  const xDomain = useMemo(() => [...axes.xDomain], [axes]);
+  const xTicks = useMemo(() => [...axes.xTicks], [axes]);
+  const yDomain = useMemo(() => [...axes.yDomain], [axes]);
+  const yTicks = useMemo(() => [...axes.yTicks], [axes]);
+  const timeLabel = useCallback(
+    (index: number) => {
+      const r = Number.isInteger(index) ? readings[index] : undefined;
+      return r ? Fmt.time(r.timestamp) : '';
+    },
+    [readings],
+  );
+  const rearDot = useCallback(
+    (props: DotItemDotProps) => {
+      const { cx, cy, index } = props;
+      const value = props.value as unknown;
+      if (typeof value !== 'number' || !rearOutOfBand(value, minTempC, maxTempC) || cx == null || cy == null) {
+        return <g key={`rear-${index}`} />;
+      }
+      return (
+        <circle key={`rear-${index}`} data-testid="rear-excursion-dot" cx={cx} cy={cy} r={3.5} fill={css(VIOLET)} stroke={paper} strokeWidth={1.5} />
+      );
+    },
+    [minTempC, maxTempC, paper],
+  );
+  const maxLabel = useMemo(
+    () => ({ value: `Máx ${fmtTemp(maxTempC)}`, position: 'insideTopRight' as const, fill: css(RED), fontWeight: 700, fontSize: 10.5 }),
+    [maxTempC],
+  );
+  const minLabel = useMemo(
+    () => ({ value: `Mín ${fmtTemp(minTempC)}`, position: 'insideBottomRight' as const, fill: css(SKY), fontWeight: 700, fontSize: 10.5 }),
+    [minTempC],
+  );
 
   return (
     <Box
@@ -96,28 +109,28 @@ function ThermalCurveChart({ shipment }: ChartProps) {
       aria-label={`Curva térmica: sensor dianteiro ${fmtTemp(shipment.frontTempC)}, traseiro ${fmtTemp(shipment.rearTempC)}, faixa ${fmtTemp(minTempC)} a ${fmtTemp(maxTempC)}`}
       sx={{ height: CHART_HEIGHT, width: '100%', '& .recharts-surface': { overflow: 'visible' } }}
     >
-      <ResponsiveContainer width="100%" height={CHART_HEIGHT} initialDimension={{ width: 600, height: CHART_HEIGHT }}>
-        <LineChart data={rows} margin={{ top: 8, right: 12, bottom: 0, left: 0 }}>
+      <ResponsiveContainer width="100%" height={CHART_HEIGHT} initialDimension={FIRST_SIZE}>
+        <LineChart data={rows} margin={CHART_MARGIN}>
           <CartesianGrid horizontal vertical={false} stroke={grid} strokeWidth={1} strokeDasharray="" />
           <XAxis
             dataKey="index"
             type="number"
-            domain={[...axes.xDomain]}
+            domain={xDomain}
             allowDataOverflow
-            ticks={[...axes.xTicks]}
+            ticks={xTicks}
             tickFormatter={timeLabel}
-            tick={{ fill: muted, fontSize: 10.5 }}
+            tick={tickStyle}
             axisLine={false}
             tickLine={false}
             interval={0}
           />
           <YAxis
             type="number"
-            domain={[...axes.yDomain]}
+            domain={yDomain}
             allowDataOverflow
-            ticks={[...axes.yTicks]}
+            ticks={yTicks}
             tickFormatter={temperatureTickLabel}
-            tick={{ fill: muted, fontSize: 10.5 }}
+            tick={tickStyle}
             width={52}
             axisLine={false}
             tickLine={false}
@@ -130,7 +143,7 @@ function ThermalCurveChart({ shipment }: ChartProps) {
             strokeDasharray="6 4"
             strokeWidth={1.6}
             ifOverflow="hidden"
-            label={{ value: `Máx ${fmtTemp(maxTempC)}`, position: 'insideTopRight', fill: css(RED), fontWeight: 700, fontSize: 10.5 }}
+            label={maxLabel}
           />
           <ReferenceLine
             y={minTempC}
@@ -138,7 +151,7 @@ function ThermalCurveChart({ shipment }: ChartProps) {
             strokeDasharray="6 4"
             strokeWidth={1.6}
             ifOverflow="hidden"
-            label={{ value: `Mín ${fmtTemp(minTempC)}`, position: 'insideBottomRight', fill: css(SKY), fontWeight: 700, fontSize: 10.5 }}
+            label={minLabel}
           />
           <Line
             type="linear"

@@ -450,10 +450,17 @@ export class Box {
       const out = new Uint8Array(COMPACTION_CHUNK);
       let outLen = 0;
       let written = 0;
-      const flushOut = async (): Promise<void> => {
+      // Chunks are written without a flush each; the last write flushes them all at once, before
+      // the rename makes the new file the box's file.
+      let unflushed = false;
+      const put = async (bytes: Uint8Array, flush: boolean): Promise<void> => {
+        await target.write(written, bytes, flush);
+        written += bytes.length;
+        unflushed = !flush;
+      };
+      const flushOut = async (flush = false): Promise<void> => {
         if (outLen === 0) return;
-        await target.write(written, out.slice(0, outLen));
-        written += outLen;
+        await put(out.slice(0, outLen), flush);
         outLen = 0;
       };
       for (const e of live) {
@@ -468,15 +475,15 @@ export class Box {
         total += e.length;
         if (frame.length > COMPACTION_CHUNK) {
           await flushOut();
-          await target.write(written, frame.slice());
-          written += frame.length;
+          await put(frame.slice(), false);
           continue;
         }
         if (outLen + frame.length > COMPACTION_CHUNK) await flushOut();
         out.set(frame, outLen);
         outLen += frame.length;
       }
-      await flushOut();
+      if (outLen > 0) await flushOut(true);
+      else if (unflushed) await put(new Uint8Array(0), true);
     } catch (e) {
       await target.close().catch(() => undefined);
       throw e;

@@ -5,8 +5,12 @@ export interface FileHandle {
   size(): Promise<number>;
   /** Up to length bytes from offset, in a fresh array (shorter at the end of the file). */
   read(offset: number, length: number): Promise<Uint8Array>;
-  /** Resolves only when every byte is in the file; rejects if any byte could not be written. */
-  write(offset: number, data: Uint8Array): Promise<void>;
+  /**
+   * Resolves only when every byte is in the file; rejects if any byte could not be written. With
+   * `flush` false the bytes need not be on the disk yet: a later flushing write of the same file
+   * (an empty one will do) makes them durable, as a compaction does once at its end.
+   */
+  write(offset: number, data: Uint8Array, flush?: boolean): Promise<void>;
   truncate(size: number): Promise<void>;
   close(): Promise<void>;
 }

@@ -278,7 +278,8 @@ class MemoryFileHandle implements FileHandle {
     });
   }
 
-  write(offset: number, data: Uint8Array): Promise<void> {
+  /** Memory has no disk to flush to: every write counts as flushed. */
+  write(offset: number, data: Uint8Array, _flush?: boolean): Promise<void> {
     this.check();
     return this.fs.writeStep(this.path, this.file, offset, data.slice());
   }

@@ -55,13 +55,13 @@ class NodeFileHandle implements FileHandle {
     return done === length ? out : out.subarray(0, done);
   }
 
-  async write(offset: number, data: Uint8Array): Promise<void> {
+  async write(offset: number, data: Uint8Array, flush = true): Promise<void> {
     let done = 0;
     while (done < data.length) {
       const { bytesWritten } = await this.fh.write(data, done, data.length - done, offset + done);
       done += bytesWritten;
     }
-    if (this.durable) await this.fh.datasync();
+    if (this.durable && flush) await this.fh.datasync();
   }
 
   async truncate(size: number): Promise<void> {

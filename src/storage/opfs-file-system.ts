@@ -36,8 +36,8 @@ class OpfsFileHandle implements FileHandle {
     return (await this.fs.call({ op: 'read', handle: this.id, offset, length })) as Uint8Array;
   }
 
-  async write(offset: number, data: Uint8Array): Promise<void> {
-    await this.fs.call({ op: 'write', handle: this.id, offset, data });
+  async write(offset: number, data: Uint8Array, flush = true): Promise<void> {
+    await this.fs.call({ op: 'write', handle: this.id, offset, data, flush });
   }
 
   async truncate(size: number): Promise<void> {

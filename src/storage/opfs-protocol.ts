@@ -5,7 +5,7 @@ export type OpfsRequest =
   | { id: number; op: 'rename'; path: string; to: string }
   | { id: number; op: 'size' | 'close'; handle: number }
   | { id: number; op: 'read'; handle: number; offset: number; length: number }
-  | { id: number; op: 'write'; handle: number; offset: number; data: Uint8Array }
+  | { id: number; op: 'write'; handle: number; offset: number; data: Uint8Array; flush: boolean }
   | { id: number; op: 'truncate'; handle: number; size: number };
 
 export type OpfsResponse =

@@ -166,7 +166,7 @@ async function handle(req: OpfsRequest): Promise<number | boolean | Uint8Array |
         if (put <= 0) throw new Error('Could not write to the file (no bytes written)');
         done += put;
       }
-      a.flush();
+      if (req.flush) a.flush();
       return null;
     }
     case 'truncate': {

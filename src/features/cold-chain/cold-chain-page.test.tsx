@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useFleet } from '../../core/scope/app-scope.tsx';
 import { AnomalyMode, ThermalSeverity } from '../../data/models/cold-chain.ts';
 import { AuditTrailCard } from './audit-trail-card.tsx';
+import { ProfilePage } from '../profile/profile-page.tsx';
+import { VehiclesPage } from '../vehicles/vehicles-page.tsx';
 import { ColdChainPage } from './cold-chain-page.tsx';
 import { advance, cc, snackIsError, snackMessage, startApp, stopApp, ui } from './test-app.tsx';
 
@@ -85,7 +87,7 @@ describe('ColdChainPage on the demonstration data', () => {
   });
 
   it('re-renders on a tick only what shows telemetry', () => {
-    const commits: Record<string, number> = { page: 0, trail: 0, fleetScreen: 0 };
+    const commits: Record<string, number> = { page: 0, trail: 0, fleetScreen: 0, vehicles: 0, profile: 0 };
     const count = (id: string) => {
       commits[id] = (commits[id] ?? 0) + 1;
     };
@@ -105,15 +107,25 @@ describe('ColdChainPage on the demonstration data', () => {
           <Profiler id="fleetScreen" onRender={count}>
             <FleetOnlyScreen />
           </Profiler>
+          <Profiler id="vehicles" onRender={count}>
+            <VehiclesPage />
+          </Profiler>
+          <Profiler id="profile" onRender={count}>
+            <ProfilePage />
+          </Profiler>
         </>,
       ),
     );
+    // Every screen mounted (a screen that failed to render would count nothing either way).
+    for (const k of Object.keys(commits)) expect(commits[k], k).toBeGreaterThan(0);
     for (const k of Object.keys(commits)) commits[k] = 0;
     tick();
     tick();
     expect(commits.page).toBeGreaterThan(0);
     expect(commits.trail).toBe(0);
     expect(commits.fleetScreen).toBe(0);
+    expect(commits.vehicles).toBe(0);
+    expect(commits.profile).toBe(0);
     // A command that writes the trail does reach the card.
     act(() => cc().setAnomaly('cc-1', AnomalyMode.doorOpen));
     expect(commits.trail).toBeGreaterThan(0);

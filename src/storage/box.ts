@@ -602,8 +602,9 @@ async function writeLockFile(fs: FileSystem, lockPath: string): Promise<void> {
         );
       }
     }
-    await h.truncate(0);
-    await h.write(0, LOCK_CONTENT);
+    // Content first, then the cut: one flush (the truncate's) instead of two on every open.
+    await h.write(0, LOCK_CONTENT, false);
+    await h.truncate(LOCK_CONTENT.length);
   } finally {
     await h.close();
   }

@@ -16,3 +16,8 @@ export const plain = (text: string | null): string => (text ?? '').replace(/[\u2
 export function modal(page: Page, title: string) {
   return page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 }
+
+/** A vehicle card's own button, named by the card's content (plate, status, name, figures). */
+export function vehicleCard(page: Page, name: string) {
+  return page.getByRole('button', { name: new RegExp(`Opções ${name} `) });
+}

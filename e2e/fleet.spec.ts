@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { modal, plain, signInAsDemo } from './fleet-support.ts';
+import { modal, plain, signInAsDemo, vehicleCard } from './fleet-support.ts';
 
 // A fixed mid-month morning (timers keep running): "yesterday" and "this month" are the same
 // calendar month, so the figures below are deterministic whatever day the suite runs.
@@ -28,8 +28,14 @@ async function metricValue(page: Page, label: string): Promise<string> {
 async function openVehicle(page: Page, plate: string, name: string): Promise<void> {
   await page.goto('/vehicles');
   await page.getByRole('searchbox').fill(plate);
-  await page.getByRole('heading', { level: 2, name, exact: true }).click();
+  await vehicleCard(page, name).click();
   await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
+}
+
+/** Red as text: the danger tone, or the deeper shade of it that stays readable on its tint. */
+async function expectRed(locator: Locator): Promise<void> {
+  const [r, g, b] = (await locator.evaluate((el) => getComputedStyle(el).color)).match(/\d+/g)!.map(Number);
+  expect(r! > 2 * g! && r! > 2 * b!, `red text, got rgb(${r}, ${g}, ${b})`).toBe(true);
 }
 
 async function snack(page: Page, text: string): Promise<void> {
@@ -167,12 +173,13 @@ test('a service scheduled for yesterday is overdue in red and leaves the agenda 
   const tile = agenda.getByRole('listitem').filter({ hasText: 'Embreagem' });
   await expect(tile).toContainText('Atrasada');
   await expect(tile).toContainText('Fiat Strada Freedom • Ontem (11/03/2025)');
-  await expect(tile.getByText('Atrasada')).toHaveCSS('color', 'rgb(220, 38, 38)');
+  await expectRed(tile.getByText('Atrasada'));
+  await expect(tile.locator('svg').first()).toHaveCSS('color', 'rgb(220, 38, 38)');
 
   await openVehicle(page, 'RTA2E19', 'Fiat Strada Freedom');
   await page.getByRole('button', { name: /^Manutenções \(\d+\)$/ }).click();
   const row = page.getByRole('listitem').filter({ hasText: 'Embreagem' });
-  await expect(row.getByText('Atrasada')).toHaveCSS('color', 'rgb(220, 38, 38)');
+  await expectRed(row.getByText('Atrasada'));
 
   await page.goto('/dashboard');
   await tile.getByRole('button', { name: 'Marcar como concluída: Embreagem' }).click();
@@ -198,10 +205,9 @@ test('search, status chips and deletion: "rta-2e" finds RTA2E19, deleting remove
   await expect(page.getByRole('radio', { name: 'Todos (12)' })).toHaveAttribute('aria-checked', 'true');
 
   await page.getByRole('radio', { name: 'Inativo (1)' }).click();
-  const card = page.getByRole('button').filter({ has: page.getByRole('heading', { level: 2 }) });
-  await expect(card).toHaveCount(1);
-  const name = await card.getByRole('heading').innerText();
-  await card.getByRole('button', { name: 'Opções' }).click();
+  await expect(page.getByRole('button', { name: 'Opções', exact: true })).toHaveCount(1);
+  const name = await page.getByRole('heading', { level: 2 }).innerText();
+  await page.getByRole('button', { name: 'Opções', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Excluir' }).click();
   const confirm = page.getByRole('dialog').filter({ hasText: `Excluir ${name}?` });
   await expect(confirm).toContainText('e todas as viagens, abastecimentos e manutenções vinculadas.');
@@ -237,10 +243,10 @@ test('deleting the shown vehicle from its hero leads back to the list; an unknow
 
 test('the last vehicle deleted leaves "Nenhum veículo cadastrado"; the dashboard then invites to restore the demonstration', async ({ page }) => {
   await page.goto('/vehicles');
-  const cards = page.getByRole('button').filter({ has: page.getByRole('heading', { level: 2 }) });
+  const menus = page.getByRole('button', { name: 'Opções', exact: true });
   for (let left = 12; left > 0; left--) {
-    await expect(cards).toHaveCount(left);
-    await cards.first().getByRole('button', { name: 'Opções' }).click();
+    await expect(menus).toHaveCount(left);
+    await menus.first().click();
     await page.getByRole('menuitem', { name: 'Excluir' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Excluir' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -280,7 +286,7 @@ test('reopening a detail screen starts on the trips tab, and the add buttons fol
 
   await page.getByRole('button', { name: 'Todos os veículos' }).click();
   await expect(page).toHaveURL(/\/vehicles$/);
-  await page.getByRole('heading', { level: 2, name: 'Fiat Strada Freedom', exact: true }).click();
+  await vehicleCard(page, 'Fiat Strada Freedom').click();
   await expect(page.getByRole('button', { name: /^Viagens/ })).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByRole('button', { name: 'Nova viagem' })).toHaveCount(2);
 });

@@ -37,6 +37,7 @@ import { Fmt } from '../../core/utils/formatters.ts';
 import type { Maintenance } from '../../data/models/maintenance.ts';
 import type { ActivityItem, ActivityKind } from '../../providers/dashboard-provider.ts';
 import { FleetIcon } from '../records/fleet-icons.tsx';
+import { useLegible } from '../records/legible.ts';
 import { FloatingAddButton } from '../records/floating-add-button.tsx';
 import { showMaintenanceForm, showQuickActions, showVehicleForm } from '../records/record-forms.tsx';
 import { ScreenShownContext, useMounted, useScreenShown } from '../records/use-mounted.ts';
@@ -269,6 +270,7 @@ function MaintenanceTile({ record }: { record: Maintenance }): ReactElement {
   const navigate = useNavigate();
   const mounted = useMounted();
   const shown = useScreenShown();
+  const legible = useLegible();
   const vehicle = useFleet((s) => s.vehicleById(record.vehicleId));
   const [completing, setCompleting] = useState(false);
   const overdue = record.isOverdue(container.clock());
@@ -328,7 +330,7 @@ function MaintenanceTile({ record }: { record: Maintenance }): ReactElement {
       ) : (
         text
       )}
-      <StatusChip label={chipText} color={tone} small />
+      <StatusChip label={chipText} color={legible(tone)} small />
       <Tooltip title="Marcar como concluída">
         <span>
           <IconButton
@@ -357,6 +359,7 @@ export function ColdChainSummaryStrip(): ReactElement | null {
   const container = useContainer();
   const navigate = useNavigate();
   const state = useColdChain((s) => s);
+  const legible = useLegible();
   if (state.shipments.length === 0) return null;
   const alert = state.criticalCount >= 1 || state.openDoorsCount >= 1;
   const tone = alert ? RED : SKY;
@@ -377,9 +380,9 @@ export function ColdChainSummaryStrip(): ReactElement | null {
                 Cadeia Fria • Perecíveis em Tempo Real
               </Typography>
               {alert ? (
-                <StatusChip label={`${state.criticalCount} alerta(s) térmico(s)`} color={RED} />
+                <StatusChip label={`${state.criticalCount} alerta(s) térmico(s)`} color={legible(RED)} />
               ) : (
-                <StatusChip label="100% dentro do SLA" color={GREEN} />
+                <StatusChip label="100% dentro do SLA" color={legible(GREEN)} />
               )}
             </Box>
             <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
@@ -426,7 +429,7 @@ export function ColdChainSummaryStrip(): ReactElement | null {
                     {`${s.cargoName} • SLA ${Fmt.number(s.minTempC)}..${Fmt.number(s.maxTempC)} °C`}
                   </Typography>
                 </Box>
-                <Typography variant="bodyLarge" component="span" sx={{ fontWeight: 800, color, whiteSpace: 'nowrap' }}>
+                <Typography variant="bodyLarge" component="span" sx={{ fontWeight: 800, color: legible(color), whiteSpace: 'nowrap' }}>
                   {`${Fmt.number(s.currentTempC, { decimals: 1 })} °C`}
                 </Typography>
               </ButtonBase>

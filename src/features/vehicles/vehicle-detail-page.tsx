@@ -34,6 +34,7 @@ import type { Trip } from '../../data/models/trip.ts';
 import type { Vehicle } from '../../data/models/vehicle.ts';
 import type { FleetState } from '../../providers/fleet-state.ts';
 import { FleetIcon } from '../records/fleet-icons.tsx';
+import { useLegible } from '../records/legible.ts';
 import { FloatingAddButton } from '../records/floating-add-button.tsx';
 import { tripHoursLabel } from '../records/form-helpers.ts';
 import { showFuelForm, showMaintenanceForm, showTripForm, showVehicleForm } from '../records/record-forms.tsx';
@@ -178,6 +179,7 @@ function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
   const navigate = useNavigate();
   // The hero goes as soon as its vehicle is deleted; the screen stays and reports.
   const shown = useScreenShown();
+  const legible = useLegible();
   const parts = [vehicle.type.label, String(vehicle.year), vehicle.fuelType];
   if (vehicle.color) parts.push(vehicle.color);
   const line = parts.join(' • ') + (vehicle.driver ? ` • Motorista: ${vehicle.driver}` : '');
@@ -219,7 +221,7 @@ function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
               <Typography variant="headlineSmall" component="h1" sx={{ fontWeight: 800, letterSpacing: '-0.5px', minWidth: 0 }}>
                 {vehicle.name}
               </Typography>
-              <StatusChip label={vehicle.status.label} color={vehicle.status.color} icon={<FleetIcon name={vehicle.status.icon} />} />
+              <StatusChip label={vehicle.status.label} color={legible(vehicle.status.color)} icon={<FleetIcon name={vehicle.status.icon} />} />
             </Box>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px 10px', mt: '8px' }}>
               <PlateBadge plate={vehicle.plate} />
@@ -231,7 +233,7 @@ function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
         </Box>
         <Box sx={{ display: 'flex', gap: '10px', flexWrap: 'wrap' }}>
           <AppButton label="Editar" variant="outlined" icon={<EditOutlined />} onPressed={() => void showVehicleForm({ vehicle })} />
-          <AppButton label="Excluir" variant="outlined" icon={<DeleteOutlineRounded />} color={RED} onPressed={() => void remove()} />
+          <AppButton label="Excluir" variant="outlined" icon={<DeleteOutlineRounded />} color={legible(RED)} onPressed={() => void remove()} />
         </Box>
       </Box>
     </HoverCard>
@@ -243,6 +245,7 @@ function RefrigeratedCargoBanner({ vehicleId }: { vehicleId: string }): ReactEle
   const container = useContainer();
   const navigate = useNavigate();
   const shipment = useColdChain((s) => s.byVehicleId(vehicleId));
+  const legible = useLegible();
   if (!shipment) return null;
   const message =
     `Baú Refrigerado (${shipment.profile.label}): ${Fmt.number(shipment.currentTempC, { decimals: 1 })} °C ` +
@@ -255,6 +258,8 @@ function RefrigeratedCargoBanner({ vehicleId }: { vehicleId: string }): ReactEle
         <AppButton
           label="Ver curva térmica"
           variant="text"
+          // The banner's own shade, readable on its tint.
+          color={legible(shipment.isOutOfRange ? RED : BLUE)}
           icon={<ThermostatRounded />}
           onPressed={() => {
             container.coldChainProvider.selectShipment(shipment.id);
@@ -442,6 +447,7 @@ function FuelsList({ fuels, vehicleId }: { fuels: FuelLog[]; vehicleId: string }
 
 function MaintenancesList({ records, vehicleId }: { records: Maintenance[]; vehicleId: string }): ReactElement {
   const container = useContainer();
+  const legible = useLegible();
   if (records.length === 0) {
     return (
       <EmptyState
@@ -469,7 +475,7 @@ function MaintenancesList({ records, vehicleId }: { records: Maintenance[]; vehi
             title={
               <>
                 {rowTitle(m.type)}
-                <StatusChip label={overdue ? 'Atrasada' : m.status.label} color={tone} small />
+                <StatusChip label={overdue ? 'Atrasada' : m.status.label} color={legible(tone)} small />
               </>
             }
             subtitle={

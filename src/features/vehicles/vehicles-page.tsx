@@ -26,6 +26,7 @@ import { argbToCss } from '../../core/theme/app-theme.ts';
 import { Fmt } from '../../core/utils/formatters.ts';
 import { VehicleStatus, type Vehicle } from '../../data/models/vehicle.ts';
 import { FleetIcon } from '../records/fleet-icons.tsx';
+import { useLegible } from '../records/legible.ts';
 import { FloatingAddButton } from '../records/floating-add-button.tsx';
 import { showVehicleForm } from '../records/record-forms.tsx';
 import { ScreenShownContext, useMounted, useScreenShown } from '../records/use-mounted.ts';
@@ -168,6 +169,7 @@ function StatusChips(): ReactElement {
 function VehicleCard({ vehicle }: { vehicle: Vehicle }): ReactElement {
   const navigate = useNavigate();
   const stats = useFleet((s) => s.statsOf(vehicle.id));
+  const legible = useLegible();
   const details = [vehicle.type.label, String(vehicle.year), vehicle.fuelType, ...(vehicle.color ? [vehicle.color] : [])].join(' • ');
   return (
     <HoverCard onTap={() => void navigate(`/vehicles/${vehicle.id}`)} padding={16}>
@@ -189,7 +191,7 @@ function VehicleCard({ vehicle }: { vehicle: Vehicle }): ReactElement {
           <FleetIcon name={vehicle.type.icon} />
         </Box>
         <PlateBadge plate={vehicle.plate} />
-        <StatusChip label={vehicle.status.label} color={vehicle.status.color} small />
+        <StatusChip label={vehicle.status.label} color={legible(vehicle.status.color)} small />
         <Box sx={{ flex: 1 }} />
         <VehicleMenu vehicle={vehicle} />
       </Box>
@@ -229,6 +231,7 @@ function VehicleCard({ vehicle }: { vehicle: Vehicle }): ReactElement {
 function VehicleMenu({ vehicle }: { vehicle: Vehicle }): ReactElement {
   const container = useContainer();
   const shown = useScreenShown();
+  const danger = useLegible()(RED);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const close = () => setAnchor(null);
   const remove = async () => {
@@ -263,8 +266,8 @@ function VehicleMenu({ vehicle }: { vehicle: Vehicle }): ReactElement {
           </ListItemIcon>
           <ListItemText>Editar</ListItemText>
         </MenuItem>
-        <MenuItem onClick={() => void remove()} sx={{ color: RED }}>
-          <ListItemIcon sx={{ color: RED }}>
+        <MenuItem onClick={() => void remove()} sx={{ color: danger }}>
+          <ListItemIcon sx={{ color: danger }}>
             <DeleteOutlineRounded fontSize="small" />
           </ListItemIcon>
           <ListItemText>Excluir</ListItemText>

@@ -2,6 +2,7 @@
 // runs the box store on OPFS beside IndexedDB, SQLite-wasm and JSON.parse in the same profile.
 import { spawnSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
+import { findChromium } from '../scripts/find-chromium.ts';
 import { launchProfile } from './lib/chromium.ts';
 import { serveStatic } from './lib/static-server.ts';
 import type { Table } from './lib/report.ts';
@@ -44,6 +45,10 @@ export interface BrowserBenchOptions {
 }
 
 export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> {
+  if (!findChromium()) {
+    o.log('SKIPPED: no Chromium found on PATH (set CHROMIUM_PATH or install chromium).');
+    return [];
+  }
   buildBenchPage();
   const server = await serveStatic('dist-bench', PORT, { isolated: true });
   const profile = await launchProfile();
@@ -60,7 +65,6 @@ export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> 
       const load = await call(page, 'loadStores');
       const open = await call(page, 'open', o.runs);
       const profile = await call(page, 'openProfile');
-      o.log(`open profile: ${JSON.stringify(profile)}`);
       const sql = `SQLite-wasm ${load.sqliteVersion}, "opfs-sahpool" VFS in a worker`;
       tables.push({
         title: `Open: read and index all eight boxes — ${n(set.records)} records (Chromium)`,
@@ -77,6 +81,13 @@ export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> 
           { kind: 'ratioAtMost', peer: 'JSON.parse of the same records', value: 1.5, label: '≤ 1.5 × JSON.parse' },
           { kind: 'ratioAtMost', peer: 'IndexedDB getAll', value: 0.25, label: '≥ 4× faster than IndexedDB' },
           { kind: 'ratioAtMost', peer: 'SQLite-wasm SELECT → objects (in its worker)', value: 1 / 3, label: '≥ 3× faster than SQLite-wasm' },
+        ],
+        facts: [
+          `one open with every file request timed (${profile.totalMs.toFixed(0)} ms in all, worker start ${profile.workerStartMs.toFixed(0)} ms): ` +
+            Object.entries(profile.ops)
+              .map(([op, t]) => `${op} ×${t.count} ${t.ms.toFixed(0)} ms`)
+              .join(', ') +
+            '; the rest is decoding and indexing on the main thread',
         ],
       });
       const write = await call(page, 'singleWrite', o.runs * 10);

@@ -15,6 +15,7 @@ import { AuthRepository, SESSION_KEY } from '../src/data/repositories/auth-repos
 import { NodeFileSystem } from '../src/storage/node-file-system.ts';
 import { vehiclesFor } from '../tools/scale-data.ts';
 import { seedScaleIntoOpenBoxes } from '../tools/scale-seed.ts';
+import { findChromium } from '../scripts/find-chromium.ts';
 import { launchProfile } from './lib/chromium.ts';
 import { serveStatic } from './lib/static-server.ts';
 import { median, type Table } from './lib/report.ts';
@@ -238,6 +239,10 @@ export interface StartupBenchOptions {
 }
 
 export async function runStartupBench(o: StartupBenchOptions): Promise<Table[]> {
+  if (!findChromium()) {
+    o.log('SKIPPED: no Chromium found on PATH (set CHROMIUM_PATH or install chromium).');
+    return [];
+  }
   buildApp();
   const scenarios: Record<Scenario, ScenarioFiles> = {
     floor: await scenarioFiles('floor', 0),

@@ -44,6 +44,10 @@ test('opens with cc-2 in alert: the banner, its card and its door sensor', async
   await selectCard(page, 'SPR3A21');
   await expect(page.getByText('PORTA ABERTA!')).toBeVisible();
   await expect(card(page, 'cc-2')).toHaveAttribute('data-selected', 'true');
+  // The vehicle behind the shipment is one tap away.
+  await page.getByRole('button', { name: 'Ficha do veículo' }).click();
+  await expect(page).toHaveURL(/\/vehicles\/[^/]+$/);
+  await expect(page.getByText('SPR3A21').first()).toBeVisible();
 });
 
 test('values change every 3 seconds while live and freeze while paused', async ({ page }) => {

@@ -40,7 +40,9 @@ export function VehiclesStack({ list }: { list: ReactNode }) {
 
   const covered = outlet !== null;
   return (
-    <Box sx={{ position: 'relative', height: '100%' }}>
+    // Fills the shell's scrolling area (a percentage height would follow the list's content, and
+    // a short list would then clip the detail stacked over it); each layer scrolls by itself.
+    <Box sx={{ position: 'absolute', inset: 0 }}>
       <Box inert={covered} sx={{ height: '100%', overflow: 'auto' }}>
         {list}
       </Box>

@@ -207,7 +207,8 @@ function SlaForm({ container, shipment }: { container: AppContainer; shipment: C
     showAppSnack(slaSnack(numbers.value));
   });
   const numberField = (name: 'min' | 'target' | 'max', label: string) => (
-    <AppFormTextField control={control} name={name} label={label} keyboardType="decimal" suffixText="°C" />
+    // A plain text keyboard: phone decimal pads (iOS) have no minus sign, and frozen cargo needs one.
+    <AppFormTextField control={control} name={name} label={label} keyboardType="text" suffixText="°C" />
   );
   return (
     <Box component="form" noValidate onSubmit={submit} aria-label="Configurar SLA Térmico">

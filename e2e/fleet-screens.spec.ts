@@ -27,7 +27,7 @@ async function expectNoSeriousViolations(page: Page, what: string): Promise<void
 async function fitHeight(page: Page, width: number): Promise<void> {
   const height = await page.evaluate(() => {
     let h = document.documentElement.scrollHeight;
-    for (const el of document.querySelectorAll<HTMLElement>('main, [data-transition], [role="dialog"] *')) {
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
       const style = getComputedStyle(el);
       if (style.overflowY === 'auto' || style.overflowY === 'scroll') h = Math.max(h, el.scrollHeight + el.getBoundingClientRect().top + 120);
     }

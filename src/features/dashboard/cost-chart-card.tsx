@@ -125,6 +125,8 @@ export function CostChartCard({ months }: { months: readonly CostMonth[] }): Rea
               pointerEvents: 'none',
               bgcolor: TOOLTIP_BG,
               color: '#FFFFFF',
+              // On the dark theme's cards the dark tooltip needs an edge to stand out.
+              border: theme.palette.mode === 'dark' ? '1px solid rgba(255, 255, 255, 0.18)' : 'none',
               borderRadius: '8px',
               px: '10px',
               py: '6px',

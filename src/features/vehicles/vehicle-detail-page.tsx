@@ -26,6 +26,7 @@ import { PlateBadge } from '../../core/widgets/plate-badge.tsx';
 import { ResponsiveGrid } from '../../core/widgets/responsive-grid.tsx';
 import { StatusChip } from '../../core/widgets/status-chip.tsx';
 import { useColdChain, useContainer, useFleet } from '../../core/scope/app-scope.tsx';
+import { useResponsive } from '../../core/widgets/use-responsive.ts';
 import { argbToCss } from '../../core/theme/app-theme.ts';
 import { Fmt } from '../../core/utils/formatters.ts';
 import type { FuelLog } from '../../data/models/fuel-log.ts';
@@ -82,6 +83,7 @@ function VehicleNotFound(): ReactElement {
 
 function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState }): ReactElement {
   const navigate = useNavigate();
+  const { isMobile } = useResponsive();
   const [tab, setTab] = useState<Tab>(0);
   const trips = fleet.tripsOf(vehicle.id);
   const fuels = fleet.fuelOf(vehicle.id);
@@ -137,14 +139,28 @@ function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: '12px' }}>
             <ToggleButtonGroup
               exclusive
+              fullWidth={isMobile}
               aria-label="Registros do veículo"
               value={tab}
               onChange={(_e, next: Tab | null) => {
                 if (next !== null) setTab(next);
               }}
               sx={{
-                flexWrap: 'wrap',
                 '& .MuiToggleButton-root': { textTransform: 'none', fontWeight: 600, gap: '6px', px: '14px', py: '8px' },
+                // Three equal segments on phones, the icon over a label that may take two lines.
+                ...(isMobile && {
+                  '& .MuiToggleButton-root': {
+                    textTransform: 'none',
+                    fontWeight: 600,
+                    flexDirection: 'column',
+                    gap: '2px',
+                    px: '6px',
+                    py: '8px',
+                    fontSize: 13,
+                    lineHeight: 1.25,
+                    whiteSpace: 'normal',
+                  },
+                }),
               }}
             >
               <ToggleButton value={0}>
@@ -286,6 +302,8 @@ function RecordRow(props: {
   onOpen: () => void;
 }): ReactElement {
   const { accent, icon, title, subtitle, editLabel, trailing, actions, onOpen } = props;
+  // Phones put the amount under the texts, leaving the width to the texts.
+  const { isMobile } = useResponsive();
   return (
     <Box component="li" onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '12px', py: '10px', cursor: 'pointer' }}>
       <ButtonBase
@@ -319,8 +337,9 @@ function RecordRow(props: {
           <Typography variant="bodySmall" component="div" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
             {subtitle}
           </Typography>
+          {isMobile && <Box sx={{ mt: '2px' }}>{trailing}</Box>}
         </Box>
-        <Box sx={{ flexShrink: 0, textAlign: 'right' }}>{trailing}</Box>
+        {!isMobile && <Box sx={{ flexShrink: 0, textAlign: 'right' }}>{trailing}</Box>}
       </ButtonBase>
       <Box onClick={(e) => e.stopPropagation()} sx={{ display: 'flex', flexShrink: 0 }}>
         {actions}

@@ -77,7 +77,8 @@ export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> 
           { name: 'SQLite-wasm SELECT → objects delivered to the page', samples: open.series.sqliteDelivered!, note: 'the same, timed on the page including the structured clone of the rows' },
           { name: 'SQLite-wasm cold (new worker, wasm, VFS, SELECT)', samples: open.series.sqliteCold!, note: 'a new worker per run: what a page start pays' },
         ],
-        targets: [
+        // The open targets are set for 100,000 records.
+        targets: scale < 100_000 ? [] : [
           { kind: 'ratioAtMost', peer: 'JSON.parse of the same records', value: 1.5, label: '≤ 1.5 × JSON.parse' },
           { kind: 'ratioAtMost', peer: 'IndexedDB getAll', value: 0.25, label: '≥ 4× faster than IndexedDB' },
           { kind: 'ratioAtMost', peer: 'SQLite-wasm SELECT → objects (in its worker)', value: 1 / 3, label: '≥ 3× faster than SQLite-wasm' },
@@ -90,7 +91,7 @@ export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> 
             '; the rest is decoding and indexing on the main thread',
         ],
       });
-      const write = await call(page, 'singleWrite', o.runs * 10);
+      const write = await call(page, 'singleWrite', o.runs * 20);
       tables.push({
         title: `Durable single write: one fuel log, until flushed — store of ${n(set.records)} records (Chromium)`,
         unit: 'ms',

@@ -1,0 +1,139 @@
+// The record forms against the real container on in-memory boxes seeded with the demonstration
+// fleet, with a fixed clock; storage faults are injected at the file boundary.
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppScope } from '../../core/scope/app-scope.tsx';
+import { lightTheme } from '../../core/theme/app-theme.ts';
+import { modalStore } from '../../core/widgets/app-modal.tsx';
+import { snackStore } from '../../core/widgets/app-snack.tsx';
+import { ModalHost } from '../../core/widgets/modal-host.tsx';
+import { SnackHost } from '../../core/widgets/snack-host.tsx';
+import { AppSettings } from '../../data/app-settings.ts';
+import { BoxService } from '../../data/local/box-service.ts';
+import { SeedData } from '../../data/local/seed-data.ts';
+import { createContainer, type AppContainer } from '../../providers/container.ts';
+import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
+import { showFuelForm, showQuickActions } from './record-forms.tsx';
+
+// A Monday, 09:15:42 — seconds present on purpose.
+const NOW = new Date(2025, 2, 10, 9, 15, 42);
+const strip = (text: string) => text.replace(/[\u200e\u200f\u2066-\u2069]/g, '');
+
+let fs: MemoryFileSystem;
+let container: AppContainer;
+
+beforeEach(async () => {
+  snackStore.setState({ current: null, open: false, next: null });
+  modalStore.setState({ entries: [] });
+  fs = new MemoryFileSystem();
+  await BoxService.init(fs, 'docs');
+  const clock = () => NOW;
+  await SeedData.seedIfEmpty({ clock });
+  container = createContainer({ clock, authLatencyMs: 0, startTelemetryTimer: false });
+  await container.authProvider.login(AppSettings.demoEmail, AppSettings.demoPassword);
+  render(
+    <ThemeProvider theme={lightTheme}>
+      <AppScope container={container}>
+        <MemoryRouter>
+          <span />
+        </MemoryRouter>
+        <ModalHost />
+        <SnackHost />
+      </AppScope>
+    </ThemeProvider>,
+  );
+});
+
+afterEach(async () => {
+  container.dispose();
+  await BoxService.close();
+});
+
+const dialog = (title: string) => screen.getByRole('dialog', { name: title });
+const field = (title: string, label: string) => within(dialog(title)).getByLabelText(label);
+const latestSnack = () => {
+  const s = snackStore.getState();
+  return s.next ?? s.current;
+};
+
+async function fromQuickActions(action: RegExp, title: string): Promise<HTMLElement> {
+  act(() => void showQuickActions());
+  await userEvent.click(within(await screen.findByRole('dialog', { name: 'Novo registro' })).getByRole('button', { name: action }));
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Novo registro' })).toBeNull());
+  return screen.findByRole('dialog', { name: title });
+}
+
+describe('forms opened from the quick-action sheet start from their defaults', () => {
+  it('a trip: no vehicle, no driver, leaving at the current minute', async () => {
+    await fromQuickActions(/^Viagem/, 'Nova viagem');
+    expect(within(dialog('Nova viagem')).getByRole('combobox', { name: 'Veículo' }).textContent?.replace(/\u200b/g, '')).toBe('');
+    expect(field('Nova viagem', 'Motorista')).toHaveValue('');
+    expect(strip((field('Nova viagem', 'Data') as HTMLInputElement).value)).toBe('10/03/2025');
+    expect(strip((field('Nova viagem', 'Saída') as HTMLInputElement).value)).toBe('09:15');
+    expect(within(dialog('Nova viagem')).getByRole('checkbox', { name: 'Somar a distância ao hodômetro do veículo' })).toBeChecked();
+  });
+
+  it('a fuel-up: Gasolina, today and an empty odometer', async () => {
+    await fromQuickActions(/^Abastecimento/, 'Novo abastecimento');
+    expect(within(dialog('Novo abastecimento')).getByRole('combobox', { name: 'Combustível' })).toHaveTextContent('Gasolina');
+    expect(field('Novo abastecimento', 'Hodômetro')).toHaveValue('');
+    expect(strip((field('Novo abastecimento', 'Data') as HTMLInputElement).value)).toBe('10/03/2025');
+  });
+
+  it('a service: an oil change scheduled a week ahead at the same time', async () => {
+    await fromQuickActions(/^Manutenção/, 'Nova manutenção');
+    const form = dialog('Nova manutenção');
+    expect(within(form).getByRole('combobox', { name: 'Tipo de serviço' })).toHaveTextContent('Troca de óleo');
+    expect(strip((field('Nova manutenção', 'Data') as HTMLInputElement).value)).toBe('17/03/2025');
+    expect(within(form).getByRole('button', { name: 'Agendada' })).toHaveAttribute('aria-pressed', 'true');
+    expect(field('Nova manutenção', 'Custo (R$)')).toHaveValue('');
+  });
+
+  it('a vehicle: this year, odometer 0, Flex, active', async () => {
+    await fromQuickActions(/^Veículo/, 'Novo veículo');
+    const form = dialog('Novo veículo');
+    expect(field('Novo veículo', 'Ano')).toHaveValue('2025');
+    expect(field('Novo veículo', 'Hodômetro')).toHaveValue('0');
+    expect(within(form).getByRole('combobox', { name: 'Combustível' })).toHaveTextContent('Flex');
+    expect(within(form).getByRole('combobox', { name: 'Tipo' })).toHaveTextContent('Carro');
+    expect(within(form).getByRole('button', { name: 'Ativo' })).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
+describe('a save the storage refuses', () => {
+  it('shows a Portuguese error, keeps the form as typed and leaves data and screens as they were', async () => {
+    const vehicle = container.fleetProvider.state.vehicles.find((v) => v.plate === 'RTA2E19')!;
+    const heldBefore = container.fleetProvider.state;
+    const storedBefore = BoxService.box('fuel_logs').length;
+    act(() => void showFuelForm({ vehicleId: vehicle.id }));
+    await screen.findByRole('dialog', { name: 'Novo abastecimento' });
+    // Diesel would give Diesel S10; this Flex vehicle gives Gasolina and its own odometer.
+    expect(field('Novo abastecimento', 'Hodômetro')).toHaveValue(String(vehicle.odometerKm));
+    await userEvent.type(field('Novo abastecimento', 'Litros'), '40,5');
+    await userEvent.type(field('Novo abastecimento', 'Valor total (R$)'), '200,50');
+    await userEvent.clear(field('Novo abastecimento', 'Hodômetro'));
+    await userEvent.type(field('Novo abastecimento', 'Hodômetro'), String(vehicle.odometerKm + 500));
+
+    fs.failNextWrite({ path: 'fuel_logs.box' });
+    await userEvent.click(within(dialog('Novo abastecimento')).getByRole('button', { name: 'Registrar abastecimento' }));
+
+    await waitFor(() => expect(latestSnack()?.error).toBe(true));
+    expect(latestSnack()?.message).toBe('Não foi possível salvar o registro. Tente novamente.');
+    expect(field('Novo abastecimento', 'Litros')).toHaveValue('40,5');
+    expect(field('Novo abastecimento', 'Valor total (R$)')).toHaveValue('200,50');
+    expect(within(dialog('Novo abastecimento')).getByRole('button', { name: 'Registrar abastecimento' })).not.toHaveAttribute('aria-busy');
+    expect(container.fleetProvider.state).toBe(heldBefore);
+    expect(BoxService.box('fuel_logs').length).toBe(storedBefore);
+    expect(container.fleetProvider.state.vehicleById(vehicle.id)?.odometerKm).toBe(vehicle.odometerKm);
+
+    // The same form, pressed again once the storage works, saves what was typed.
+    await userEvent.click(within(dialog('Novo abastecimento')).getByRole('button', { name: 'Registrar abastecimento' }));
+    await waitFor(() => expect(latestSnack()?.message).toBe('Abastecimento registrado!'));
+    const saved = container.fleetProvider.state.fuelOf(vehicle.id)[0]!;
+    expect([saved.liters, saved.totalCost, saved.fuelType, saved.odometerKm]).toEqual([40.5, 200.5, 'Gasolina', vehicle.odometerKm + 500]);
+    expect(container.fleetProvider.state.vehicleById(vehicle.id)?.odometerKm).toBe(vehicle.odometerKm + 500);
+  });
+});

@@ -313,3 +313,18 @@ test('"Novo registro" then "Abastecimento" closes the sheet and opens an empty f
   await form.getByLabel('Litros').fill('0');
   await expect(form.getByText('Litros deve ser maior que zero')).toBeVisible();
 });
+
+test('the cost chart and the agenda stand side by side from a content width of 860, stacked at 859', async ({ page }) => {
+  const row = page.locator('[data-layout]').filter({ has: page.getByText('Custos dos últimos 6 meses') }).last();
+  await expect(row).toHaveAttribute('data-layout', 'side-by-side');
+  // The window width that gives the row exactly 860 and 859 px (rail and margins stay the same).
+  const width = await row.evaluate((el) => el.getBoundingClientRect().width);
+  for (const [content, layout] of [
+    [860, 'side-by-side'],
+    [859, 'stacked'],
+  ] as const) {
+    await page.setViewportSize({ width: Math.round(1280 + content - width), height: 900 });
+    await expect.poll(() => row.evaluate((el) => Math.round(el.getBoundingClientRect().width))).toBe(content);
+    await expect(row).toHaveAttribute('data-layout', layout);
+  }
+});

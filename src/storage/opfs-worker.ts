@@ -87,9 +87,10 @@ async function exists(path: string): Promise<boolean> {
       await dir.getFileHandle(name);
       return true;
     } catch (e) {
-      if (!isNotFound(e)) throw e;
-      await dir.getDirectoryHandle(name);
-      return true;
+      // A directory of that name answers TypeMismatchError; a missing name NotFoundError, and
+      // then there is nothing more to ask (one request per missing compaction file, not two).
+      if (e instanceof DOMException && e.name === 'TypeMismatchError') return true;
+      throw e;
     }
   } catch (e) {
     if (isNotFound(e)) return false;

@@ -96,6 +96,8 @@ export async function ourOpenProfile(): Promise<{ totalMs: number; workerStartMs
   const t1 = performance.now();
   await BoxService.init(timingFileSystem(fs, ops), DOCS);
   const total = performance.now() - t0;
+  // The requests of the open only, not those of closing again.
+  const atOpen = structuredClone(ops);
   await close();
-  return { totalMs: total, workerStartMs: t1 - t0, ops };
+  return { totalMs: total, workerStartMs: t1 - t0, ops: atOpen };
 }

@@ -29,7 +29,8 @@ export async function startTestScope({
   modalStore.setState({ entries: [] });
   const fileSystem = new MemoryFileSystem();
   await BoxService.init(fileSystem, 'docs');
-  await SeedData.seedIfEmpty();
+  // The demonstration data is dated by the same clock the holders read.
+  await SeedData.seedIfEmpty(deps.clock ? { clock: deps.clock } : {});
   const container = createContainer({ authLatencyMs: 0, startTelemetryTimer: false, ...deps });
   if (signIn) await container.authProvider.login(AppSettings.demoEmail, AppSettings.demoPassword);
   return {

@@ -1,49 +1,31 @@
-// The cold-chain screen's component tests run against the real container on in-memory boxes,
-// seeded with the demonstration data, with the telemetry timer off and a settable clock.
-import { ThemeProvider } from '@mui/material/styles';
+// The cold-chain screen's component tests: the shared test scope (real container on in-memory
+// boxes, demonstration data, no telemetry timer) with a clock the tests move by hand.
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { vi } from 'vitest';
-import { AppScope } from '../../core/scope/app-scope.tsx';
-import { lightTheme } from '../../core/theme/app-theme.ts';
-import { modalStore } from '../../core/widgets/app-modal.tsx';
-import { snackStore } from '../../core/widgets/app-snack.tsx';
-import { ModalHost } from '../../core/widgets/modal-host.tsx';
-import { SnackHost } from '../../core/widgets/snack-host.tsx';
-import { AppSettings } from '../../data/app-settings.ts';
-import { BoxService } from '../../data/local/box-service.ts';
-import { SeedData } from '../../data/local/seed-data.ts';
+import { inScope, latestSnack, startTestScope, type TestScope } from '../../core/scope/test-scope.tsx';
 import type { ColdChainNotifier } from '../../providers/cold-chain-provider.ts';
-import { createContainer, type AppContainer } from '../../providers/container.ts';
-import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
+import type { AppContainer } from '../../providers/container.ts';
 
-let container: AppContainer | undefined;
+let scope: TestScope | undefined;
 let now = new Date(2026, 2, 5, 14, 7, 9);
 
 export async function startApp({ signIn = true }: { signIn?: boolean } = {}): Promise<AppContainer> {
-  // Both kit stores are module-wide: a modal left open by an earlier test would hide the page.
-  snackStore.setState({ current: null, open: false, next: null });
-  modalStore.setState({ entries: [] });
-  await BoxService.init(new MemoryFileSystem(), 'docs');
   now = new Date(2026, 2, 5, 14, 7, 9);
-  const clock = () => now;
-  await SeedData.seedIfEmpty({ clock });
-  container = createContainer({ clock, authLatencyMs: 0, startTelemetryTimer: false });
-  if (signIn) await container.authProvider.login(AppSettings.demoEmail, AppSettings.demoPassword);
-  return container;
+  scope = await startTestScope({ signIn, deps: { clock: () => now } });
+  return scope.container;
 }
 
 export async function stopApp(): Promise<void> {
-  container?.dispose();
-  container = undefined;
-  await BoxService.close();
+  await scope?.stop();
+  scope = undefined;
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 }
 
 export function app(): AppContainer {
-  if (!container) throw new Error('startApp() first');
-  return container;
+  if (!scope) throw new Error('startApp() first');
+  return scope.container;
 }
 
 export const cc = (): ColdChainNotifier => app().coldChainProvider;
@@ -53,21 +35,8 @@ export function advance(ms: number): void {
 }
 
 export function ui(children: ReactNode) {
-  return (
-    <ThemeProvider theme={lightTheme}>
-      <AppScope container={app()}>
-        <MemoryRouter>{children}</MemoryRouter>
-        <ModalHost />
-        <SnackHost />
-      </AppScope>
-    </ThemeProvider>
-  );
+  return inScope(app(), <MemoryRouter>{children}</MemoryRouter>);
 }
 
-/** The newest snack, whether on screen or waiting for the previous one to slide away. */
-function latestSnack() {
-  const s = snackStore.getState();
-  return s.next ?? s.current;
-}
 export const snackMessage = () => latestSnack()?.message;
 export const snackIsError = () => latestSnack()?.error;

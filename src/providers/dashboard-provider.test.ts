@@ -95,6 +95,13 @@ describe('DashboardStats.compute', () => {
     expect(s.recentActivity.map((a) => a.amount)).toEqual(['1.011 km', '1.010 km', '1.009 km', '1.008 km', '1.007 km', '1.006 km', '1.005 km', '1.004 km']);
   });
 
+  it('sums every fuel log and trip of the month, not only those among the eight newest rows', () => {
+    const fuels = Array.from({ length: 20 }, (_, k) => aFuelLog({ id: `f${k}`, vehicleId: 'v', date: at(2024, 5, 1 + k, 8), totalCost: 10 }));
+    const trips = Array.from({ length: 20 }, (_, k) => aTrip({ id: `t${k}`, vehicleId: 'v', startAt: at(2024, 4, 1 + k, 8), distanceKm: 5 }));
+    const s = DashboardStats.compute(fleet({ fuels, trips }), at(2024, 5, 25));
+    expect([s.fuelThisMonth, s.monthlyCosts[5]!.fuel, s.kmLastMonth, s.recentActivity.length]).toEqual([200, 200, 100, 8]);
+  });
+
   it('breaks ties between equally dated records in order: trips, then fuel logs, then services', () => {
     const when = at(2024, 5, 10, 8);
     const s = DashboardStats.compute(

@@ -115,8 +115,9 @@ export class DashboardStats implements DashboardStatsFields {
     // The eight newest records, ties kept in scan order (trips, fuel logs, services) like a stable
     // sort of all of them; only those eight are turned into formatted activity rows.
     const latest: { ms: number; make: () => ActivityItem }[] = [];
+    // Asked before a row's maker is even created: most records are older than the eight kept.
+    const admits = (ms: number): boolean => latest.length < RECENT_ACTIVITY || ms > latest[RECENT_ACTIVITY - 1]!.ms;
     const consider = (ms: number, make: () => ActivityItem): void => {
-      if (latest.length === RECENT_ACTIVITY && ms <= latest[RECENT_ACTIVITY - 1]!.ms) return;
       let at = latest.length;
       while (at > 0 && latest[at - 1]!.ms < ms) at--;
       latest.splice(at, 0, { ms, make });
@@ -132,7 +133,7 @@ export class DashboardStats implements DashboardStatsFields {
     for (const t of state.trips) {
       const ms = t.startAt.getTime();
       if (ms > nowMs) continue;
-      consider(ms, () => new ActivityItem('trip', t.startAt, `${t.origin} → ${t.destination}`, subtitleOf(t.vehicleId), t.vehicleId, `${Fmt.number(t.distanceKm)} km`));
+      if (admits(ms)) consider(ms, () => new ActivityItem('trip', t.startAt, `${t.origin} → ${t.destination}`, subtitleOf(t.vehicleId), t.vehicleId, `${Fmt.number(t.distanceKm)} km`));
       const k = monthOf(ms);
       if (k === 5) kmThisMonth += t.distanceKm;
       else if (k === 4) kmLastMonth += t.distanceKm;
@@ -141,6 +142,9 @@ export class DashboardStats implements DashboardStatsFields {
     for (const f of state.fuels) {
       const ms = f.date.getTime();
       if (ms > nowMs) continue;
+      const k = monthOf(ms);
+      if (k >= 0) fuelByMonth[k]! += f.totalCost;
+      if (!admits(ms)) continue;
       consider(ms, () =>
         new ActivityItem(
           'fuel',
@@ -151,8 +155,6 @@ export class DashboardStats implements DashboardStatsFields {
           Fmt.currency(f.totalCost),
         ),
       );
-      const k = monthOf(ms);
-      if (k >= 0) fuelByMonth[k]! += f.totalCost;
     }
     const maintenanceByMonth = [0, 0, 0, 0, 0, 0];
     for (const m of state.maintenances) {
@@ -161,7 +163,7 @@ export class DashboardStats implements DashboardStatsFields {
       const k = monthOf(ms);
       if (k >= 0) maintenanceByMonth[k]! += m.cost;
       if (ms > nowMs) continue;
-      consider(ms, () => new ActivityItem('maintenance', m.date, `${m.type} • ${m.status.label}`, subtitleOf(m.vehicleId), m.vehicleId, Fmt.currency(m.cost)));
+      if (admits(ms)) consider(ms, () => new ActivityItem('maintenance', m.date, `${m.type} • ${m.status.label}`, subtitleOf(m.vehicleId), m.vehicleId, Fmt.currency(m.cost)));
     }
 
     return new DashboardStats({

@@ -96,8 +96,9 @@ describe('DashboardStats.compute', () => {
   });
 
   it('sums every fuel log and trip of the month, not only those among the eight newest rows', () => {
-    const fuels = Array.from({ length: 20 }, (_, k) => aFuelLog({ id: `f${k}`, vehicleId: 'v', date: at(2024, 5, 1 + k, 8), totalCost: 10 }));
-    const trips = Array.from({ length: 20 }, (_, k) => aTrip({ id: `t${k}`, vehicleId: 'v', startAt: at(2024, 4, 1 + k, 8), distanceKm: 5 }));
+    // Newest first, so that after the first eight every record is older than all those kept.
+    const fuels = Array.from({ length: 20 }, (_, k) => aFuelLog({ id: `f${k}`, vehicleId: 'v', date: at(2024, 5, 21 - k, 8), totalCost: 10 }));
+    const trips = Array.from({ length: 20 }, (_, k) => aTrip({ id: `t${k}`, vehicleId: 'v', startAt: at(2024, 4, 21 - k, 8), distanceKm: 5 }));
     const s = DashboardStats.compute(fleet({ fuels, trips }), at(2024, 5, 25));
     expect([s.fuelThisMonth, s.monthlyCosts[5]!.fuel, s.kmLastMonth, s.recentActivity.length]).toEqual([200, 200, 100, 8]);
   });

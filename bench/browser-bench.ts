@@ -97,6 +97,7 @@ export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> 
         unit: 'ms',
         ours: { name: 'box store put (OPFS, flush before resolve)', samples: write.series.ours! },
         peers: [
+          { name: 'raw OPFS append + flush of the same bytes, own worker', samples: write.series.raw!, note: 'the floor: a sync access handle write and flush, one message each way' },
           { name: 'IndexedDB put, durability "default"', samples: write.series['idb-default']!, note: 'own readwrite transaction, awaited to complete; Chromium does not sync per transaction here' },
           { name: 'IndexedDB put, durability "strict"', samples: write.series['idb-strict']!, note: 'own readwrite transaction, awaited to complete' },
           { name: 'SQLite-wasm INSERT', samples: write.series.sqlite!, note: `${sql}; BEGIN/INSERT/COMMIT, journal_mode=${write.sqliteMode.journal}, synchronous=${write.sqliteMode.synchronous} (2 = FULL); round trip from the page` },

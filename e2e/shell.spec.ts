@@ -64,7 +64,9 @@ test('a vehicle\'s detail slides over the list, which keeps its search, and "Ve√
   await search.fill('a');
 
   const firstCard = page.locator('main').getByText(/^[A-Z]{3}-?\d[A-Z0-9]\d{2}$/).first();
-  await firstCard.click();
+  // The card's text lets the pointer through to the card's button beneath, as a finger would.
+  await expect(firstCard).toBeVisible();
+  await firstCard.click({ force: true });
   await expect(page).toHaveURL(/\/vehicles\/[^/]+$/);
   await expect(page.locator('[data-transition="slide"]')).toBeVisible();
   await expect(nav.getByRole('link', { name: 'Ve√≠culos' })).toHaveAttribute('aria-current', 'page');

@@ -12,25 +12,27 @@ export class RecordMapError extends Error {
 }
 
 export class MapFields {
-  private readonly lookup: (key: string) => unknown;
+  // One reader per stored record on every load: the map is kept as it came, with no closure per
+  // record, and looked up by its kind.
+  private readonly map: ReadonlyMap<unknown, unknown> | undefined;
+  private readonly object: Readonly<Record<string, unknown>> | undefined;
 
   constructor(
     private readonly record: string,
     map: unknown,
   ) {
     if (map instanceof Map) {
-      const m = map as ReadonlyMap<unknown, unknown>;
-      this.lookup = (key) => m.get(key);
+      this.map = map as ReadonlyMap<unknown, unknown>;
     } else if (typeof map === 'object' && map !== null && !Array.isArray(map) && !(map instanceof Uint8Array) && !(map instanceof Set)) {
-      const o = map as Readonly<Record<string, unknown>>;
-      this.lookup = (key) => (Object.hasOwn(o, key) ? o[key] : undefined);
+      this.object = map as Readonly<Record<string, unknown>>;
     } else {
       throw new RecordMapError(record, '(map)', 'is not a map');
     }
   }
 
   private raw(key: string): unknown {
-    const value = this.lookup(key);
+    const o = this.object;
+    const value = o !== undefined ? (Object.hasOwn(o, key) ? o[key] : undefined) : this.map!.get(key);
     return value === undefined ? null : value;
   }
 

@@ -34,6 +34,14 @@ describe('cost chart axis', () => {
     ]);
   });
 
+  // Compact amounts keep two significant digits: a 2,5 mil step would label 12.500 as "13 mil".
+  it.each([
+    [16_296, ['2', '4', '6', '8', '10', '12', '14', '16'].map((n) => `R$${NBSP}${n}${NBSP}mil`)],
+    [5_600, ['1', '2', '3', '4', '5'].map((n) => `R$${NBSP}${n}${NBSP}mil`)],
+  ])('top %d: every label shows its own amount', (max, labels) => {
+    expect(costAxisTicks(max).map((v) => costAxisLabel(v, max))).toEqual(labels);
+  });
+
   it('names the six months in order and nothing between or outside them', () => {
     const rows = costChartRows(months([[0, 0], [0, 0], [0, 0], [0, 0], [0, 0], [0, 0]]));
     expect(rows.map((r) => r.label)).toEqual(['Ago', 'Set', 'Out', 'Nov', 'Dez', 'Jan']);

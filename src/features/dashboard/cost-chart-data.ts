@@ -26,13 +26,34 @@ export function costAxisMax(months: readonly CostMonth[]): number {
 
 const NICE_STEPS = [1, 2, 2.5, 5, 10] as const;
 
-/** The largest "round" step (1, 2, 2.5 or 5 × a power of ten) that fits four times into the axis. */
+const SCALE_WORDS: Record<string, number> = { '': 1, mil: 1e3, mi: 1e6, bi: 1e9 };
+
+/** The amount a compact label stands for ("R$ 1,3 mil" → 1300), or NaN for an unknown form. */
+function compactLabelValue(label: string): number {
+  const m = /^R\$\s*([\d.]+(?:,\d+)?)\s*(mil|mi|bi)?$/u.exec(label.replace(/\u00a0/g, ' ').trim());
+  if (!m) return Number.NaN;
+  return Number(m[1]!.replace(/\./g, '').replace(',', '.')) * SCALE_WORDS[m[2] ?? '']!;
+}
+
+/** Whether every tick of this step reads exactly as its amount (2.5 k steps would show 12.500 as "13 mil"). */
+function labelsExact(step: number, max: number): boolean {
+  for (let k = 1; k * step < max - 1e-9; k++) {
+    const v = k * step;
+    if (Math.abs(compactLabelValue(Fmt.compactCurrency(v)) - v) > 1e-6 * v) return false;
+  }
+  return true;
+}
+
+/**
+ * The largest "round" step (1, 2, 2.5 or 5 × a power of ten) that fits four times into the axis
+ * and whose labels show their amounts exactly (compact amounts keep two significant digits).
+ */
 export function costAxisInterval(max: number): number {
   const raw = max / 4;
   const magnitude = 10 ** Math.floor(Math.log10(raw));
-  let step = magnitude;
-  for (const k of NICE_STEPS) if (k * magnitude <= raw + 1e-9) step = k * magnitude;
-  return step;
+  const fitting = NICE_STEPS.map((k) => k * magnitude).filter((step) => step <= raw + 1e-9);
+  for (let i = fitting.length - 1; i > 0; i--) if (labelsExact(fitting[i]!, max)) return fitting[i]!;
+  return magnitude;
 }
 
 /** Values that get a label: every interval strictly between 0 and the top of the axis. */

@@ -20,6 +20,14 @@ export function _digitsFormatter(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
+/** Whole kilometres: at most nine digits, so any reading (and an odometer plus a trip) stays a storable whole number. */
+export const KM_MAX_DIGITS = 9;
+
+/** Lets only the digits 0 to 9 through, and no more than a distance field can store. */
+export function _kmFormatter(text: string): string {
+  return _digitsFormatter(text).slice(0, KM_MAX_DIGITS);
+}
+
 /** Lets only digits, points and commas through (typed or pasted). */
 export function _decimalFormatter(text: string): string {
   return text.replace(/[^0-9.,]/g, '');

@@ -19,7 +19,7 @@ import {
   FUEL_UP_FUELS,
   _decimalFormatter,
   _defaultFuel,
-  _digitsFormatter,
+  _kmFormatter,
   _num,
   fuelLatestDate,
   pricePerLiter,
@@ -35,7 +35,7 @@ interface FuelTexts {
   station: string;
 }
 
-const digitsInput = [_digitsFormatter];
+const digitsInput = [_kmFormatter];
 const decimalInput = [_decimalFormatter];
 const fuelItems = FUEL_UP_FUELS.map((f) => ({ value: f, label: f }));
 

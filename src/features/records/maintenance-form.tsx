@@ -19,7 +19,7 @@ import { FleetIcon } from './fleet-icons.tsx';
 import {
   MAINTENANCE_TYPES,
   _decimalFormatter,
-  _digitsFormatter,
+  _kmFormatter,
   _num,
   maintenanceDefaultDate,
   maintenanceTypeChoice,
@@ -35,7 +35,7 @@ interface MaintenanceTexts {
   nextKm: string;
 }
 
-const digitsInput = [_digitsFormatter];
+const digitsInput = [_kmFormatter];
 const decimalInput = [_decimalFormatter];
 const typeItems = MAINTENANCE_TYPES.map((t) => ({ value: t, label: t }));
 const statusItems = MaintenanceStatus.values.map((s) => ({ value: s, label: s.label, icon: <FleetIcon name={s.icon} /> }));

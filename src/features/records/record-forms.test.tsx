@@ -137,3 +137,21 @@ describe('a save the storage refuses', () => {
     expect(container.fleetProvider.state.vehicleById(vehicle.id)?.odometerKm).toBe(vehicle.odometerKm + 500);
   });
 });
+
+describe('kilometre fields', () => {
+  it('a pasted reading longer than a stored whole number is cut to nine digits and saves', async () => {
+    const vehicle = container.fleetProvider.state.vehicles.find((v) => v.plate === 'RTA2E19')!;
+    act(() => void showFuelForm({ vehicleId: vehicle.id }));
+    await screen.findByRole('dialog', { name: 'Novo abastecimento' });
+    await userEvent.type(field('Novo abastecimento', 'Litros'), '40');
+    await userEvent.type(field('Novo abastecimento', 'Valor total (R$)'), '230');
+    await userEvent.clear(field('Novo abastecimento', 'Hodômetro'));
+    await userEvent.click(field('Novo abastecimento', 'Hodômetro'));
+    await userEvent.paste('12-345678901234567890');
+    expect(field('Novo abastecimento', 'Hodômetro')).toHaveValue('123456789');
+
+    await userEvent.click(within(dialog('Novo abastecimento')).getByRole('button', { name: 'Registrar abastecimento' }));
+    await waitFor(() => expect(latestSnack()?.message).toBe('Abastecimento registrado!'));
+    expect(container.fleetProvider.state.vehicleById(vehicle.id)?.odometerKm).toBe(123_456_789);
+  });
+});

@@ -16,7 +16,7 @@ import { Fmt } from '../../core/utils/formatters.ts';
 import { Validators } from '../../core/utils/validators.ts';
 import { Trip } from '../../data/models/trip.ts';
 import { DateField, Pair, TimeField, VehicleDropdown } from './form-fields.tsx';
-import { _decimalFormatter, _digitsFormatter, submitsTheForm, tripEnd, tripHoursText, tripStartDefault } from './form-helpers.ts';
+import { _decimalFormatter, _kmFormatter, submitsTheForm, tripEnd, tripHoursText, tripStartDefault } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
 
 interface TripTexts {
@@ -29,7 +29,7 @@ interface TripTexts {
   purpose: string;
 }
 
-const digitsInput = [_digitsFormatter];
+const digitsInput = [_kmFormatter];
 const decimalInput = [_decimalFormatter];
 
 /** Records a trip (start and duration; the end is derived), or edits `trip` when given. */

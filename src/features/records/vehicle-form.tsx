@@ -18,7 +18,7 @@ import { Validators } from '../../core/utils/validators.ts';
 import { Vehicle, VehicleStatus, VehicleType } from '../../data/models/vehicle.ts';
 import { Dropdown, Pair, SegmentedChoice } from './form-fields.tsx';
 import { FleetIcon } from './fleet-icons.tsx';
-import { FormRuleError, VEHICLE_FUELS, _digitsFormatter, submitsTheForm } from './form-helpers.ts';
+import { FormRuleError, VEHICLE_FUELS, _digitsFormatter, _kmFormatter, submitsTheForm } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
 
 interface VehicleTexts {
@@ -34,7 +34,7 @@ interface VehicleTexts {
 const maxChars = (n: number) => (text: string) => text.slice(0, n);
 const plateInput = [maxChars(8)];
 const yearInput = [_digitsFormatter, maxChars(4)];
-const digitsInput = [_digitsFormatter];
+const digitsInput = [_kmFormatter];
 
 const typeItems = VehicleType.values.map((t) => ({ value: t.name, label: t.label }));
 const fuelItems = VEHICLE_FUELS.map((f) => ({ value: f, label: f }));

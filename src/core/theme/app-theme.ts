@@ -371,7 +371,9 @@ function build(brightness: Brightness): Theme {
             '&.Mui-disabled': { backgroundColor: alpha(scheme.fieldFill, 0.6) },
           },
           input: { paddingLeft: 16, paddingRight: 16, paddingTop: 25, paddingBottom: 9 },
-          multiline: { paddingLeft: 16, paddingRight: 16 },
+          // The root already pads a multi-line field; a padded textarea would show a blank line on top
+          // and a half line of scrolled text in its bottom padding.
+          multiline: { paddingLeft: 16, paddingRight: 16, '& .MuiFilledInput-input': { padding: 0 } },
           adornedStart: {
             paddingLeft: 16,
             '& .MuiInputAdornment-positionStart': { marginRight: 12 },

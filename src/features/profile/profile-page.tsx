@@ -299,7 +299,10 @@ function ProfileContent({ user }: { user: AppUser }) {
                 if (mode !== null && mode !== themeMode) void themeModeProvider.setMode(mode);
               }}
               sx={(t) => ({
-                '& .MuiToggleButton-root': { gap: '8px', textTransform: 'none', fontWeight: 600, py: '10px', borderRadius: '12px' },
+                '& .MuiToggleButton-root': { gap: '8px', textTransform: 'none', fontWeight: 600, py: '10px' },
+                // One joined control: only its outer corners are rounded.
+                '& .MuiToggleButtonGroup-firstButton': { borderRadius: '12px 0 0 12px' },
+                '& .MuiToggleButtonGroup-lastButton': { borderRadius: '0 12px 12px 0' },
                 '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
                   bgcolor: t.palette.scheme.primaryContainer,
                   color: t.palette.scheme.onPrimaryContainer,

@@ -104,7 +104,12 @@ export function FuelForm({ log, vehicleId }: { log?: FuelLog | undefined; vehicl
       <VehicleDropdown
         control={control}
         name="vehicleId"
-        onChosen={(vehicle) => form.setValue('odometer', String(vehicle.odometerKm), { shouldValidate: form.formState.isSubmitted })}
+        onChosen={(vehicle) => {
+          // Read the field's own state: the formState proxy is not subscribed here and would say
+          // "not submitted", leaving a stale "é obrigatório" under the filled reading.
+          const { invalid, isTouched } = form.getFieldState('odometer');
+          form.setValue('odometer', String(vehicle.odometerKm), { shouldValidate: invalid || isTouched });
+        }}
       />
       <Box sx={{ mt: '14px' }}>
         <Pair>

@@ -155,3 +155,20 @@ describe('kilometre fields', () => {
     expect(container.fleetProvider.state.vehicleById(vehicle.id)?.odometerKm).toBe(123_456_789);
   });
 });
+
+describe('a fuel-up refused for its empty fields', () => {
+  it('choosing a vehicle afterwards fills the odometer and takes its message away', async () => {
+    act(() => void showFuelForm({}));
+    const form = await screen.findByRole('dialog', { name: 'Novo abastecimento' });
+    await userEvent.click(within(form).getByRole('button', { name: 'Registrar abastecimento' }));
+    expect(await within(form).findByText('Hodômetro é obrigatório')).toBeInTheDocument();
+
+    await userEvent.click(within(form).getByRole('combobox', { name: 'Veículo' }));
+    await userEvent.click((await screen.findAllByRole('option'))[0]!);
+    const first = container.fleetProvider.state.vehicles[0]!;
+    expect(field('Novo abastecimento', 'Hodômetro')).toHaveValue(String(first.odometerKm));
+    await waitFor(() => expect(within(form).queryByText('Hodômetro é obrigatório')).toBeNull());
+    expect(within(form).queryByText('Selecione o veículo')).toBeNull();
+    expect(within(form).getByText('Litros é obrigatório')).toBeInTheDocument();
+  });
+});

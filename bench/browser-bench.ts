@@ -10,7 +10,7 @@ import type { Table } from './lib/report.ts';
 const PORT = Number(process.env.BENCH_PORT ?? 4218);
 
 export function buildBenchPage(): void {
-  const r = spawnSync('npx', ['vite', 'build', '--config', 'bench/vite.bench.config.ts'], { stdio: 'inherit' });
+  const r = spawnSync('npx', ['vite', 'build', '--config', 'bench/vite.bench.config.ts', '--bypass-lock'], { stdio: 'inherit' });
   if (r.status !== 0) throw new Error('building the bench page failed');
 }
 

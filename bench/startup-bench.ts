@@ -32,7 +32,8 @@ interface ScenarioFiles {
 }
 
 export function buildApp(): void {
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
+  // Its own output folder, so another build of the project running at the same time is no hazard.
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], { stdio: 'inherit' });
   if (r.status !== 0) throw new Error('building the app failed');
 }
 

@@ -36,8 +36,12 @@ export function InfoBanner({ message, type = 'info', action }: InfoBannerProps) 
       role={type === 'error' ? 'alert' : 'status'}
       sx={(t) => ({
         display: 'flex',
+        // On a narrow row the action moves under the message instead of squeezing it into a
+        // column a few words wide.
+        flexWrap: 'wrap',
         alignItems: 'center',
-        gap: '10px',
+        columnGap: '10px',
+        rowGap: '4px',
         color: readable(t, color),
         backgroundColor: tint(color, 0.1),
         border: `1px solid ${tint(color, 0.25)}`,
@@ -48,8 +52,8 @@ export function InfoBanner({ message, type = 'info', action }: InfoBannerProps) 
       })}
     >
       <Icon aria-hidden sx={{ fontSize: 20, color, flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0, fontSize: '13.5px', lineHeight: 1.4, fontWeight: 500 }}>{message}</Box>
-      {action}
+      <Box sx={{ flex: '1 1 60%', minWidth: 0, fontSize: '13.5px', lineHeight: 1.4, fontWeight: 500 }}>{message}</Box>
+      {action ? <Box sx={{ display: 'flex', flexShrink: 0, ml: 'auto' }}>{action}</Box> : null}
     </Box>
   );
 }

@@ -52,7 +52,18 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 const log = (line: string) => console.error(line);
+const failed: string[] = [];
 for (const w of workloads.filter((x) => wanted.length === 0 || wanted.includes(x.name))) {
   log(`\n== ${w.name}: ${w.summary} (median of ${runs} runs) ==`);
-  for (const table of await w.run(log)) console.log(`\n${renderTable(table)}`);
+  // One failing workload (a busy machine, a missing peer) does not hide the tables of the others.
+  try {
+    for (const table of await w.run(log)) console.log(`\n${renderTable(table)}`);
+  } catch (e) {
+    failed.push(w.name);
+    log(`${w.name} FAILED: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+  }
+}
+if (failed.length > 0) {
+  log(`\nFailed workloads: ${failed.join(', ')}`);
+  process.exitCode = 1;
 }

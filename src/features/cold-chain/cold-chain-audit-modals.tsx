@@ -462,7 +462,13 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
         {/* 5. Telemetry */}
         <Box sx={{ mt: 2.5 }}>
           <SectionTitle>Amostragem de Telemetria (Sondas Dianteira e Traseira Calibradas)</SectionTitle>
-          <TableContainer sx={(t) => ({ borderRadius: '12px', border: `1px solid ${alpha(t.palette.scheme.outlineVariant, 0.7)}` })}>
+          {/* On a phone the table scrolls sideways; focusable so the keyboard can scroll it too. */}
+          <TableContainer
+            tabIndex={0}
+            role="region"
+            aria-label="Amostragem de Telemetria"
+            sx={(t) => ({ borderRadius: '12px', border: `1px solid ${alpha(t.palette.scheme.outlineVariant, 0.7)}` })}
+          >
             <Table size="small" aria-label="Amostragem de Telemetria">
               <TableHead>
                 <TableRow>

@@ -1,0 +1,44 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+
+// The cold-chain dialogs as a manager meets them on a phone: what fits, what scrolls, what reads.
+
+async function openColdChainOnPhone(page: Page) {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Usar' }).click();
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await page.goto('/cold-chain');
+  await expect(page.getByRole('heading', { name: 'Cadeia Fria & Controle de Temperatura' })).toBeVisible();
+  await page.getByRole('button', { name: 'Pausar ao vivo' }).click();
+}
+
+test('the CAPA action field shows whole lines: no blank line above the text, no half line below it', async ({ page }) => {
+  await openColdChainOnPhone(page);
+  await page.getByRole('button', { name: 'Registrar CAPA' }).first().click();
+  const field = page.getByRole('dialog').getByRole('textbox', { name: 'Ação corretiva e preventiva executada (CAPA)' });
+  await expect(field).toBeVisible();
+  const box = await field.evaluate((el) => {
+    const cs = getComputedStyle(el);
+    return { height: el.clientHeight, lineHeight: parseFloat(cs.lineHeight), paddingTop: parseFloat(cs.paddingTop), paddingBottom: parseFloat(cs.paddingBottom) };
+  });
+  // The prefilled text is longer than three lines, so the field stands at its three-line maximum.
+  expect(box.paddingTop + box.paddingBottom).toBe(0);
+  expect(box.height).toBeCloseTo(3 * box.lineHeight, 0);
+});
+
+test('the certificate on a phone: the sample table scrolls sideways and can be reached by keyboard', async ({ page }) => {
+  await openColdChainOnPhone(page);
+  await page.getByRole('button', { name: 'Emitir Laudo ANVISA/MAPA' }).click();
+  const dialog = page.getByRole('dialog');
+  const table = dialog.getByRole('region', { name: 'Amostragem de Telemetria' });
+  await expect(table).toBeVisible();
+  // Six columns do not fit 390 px: the verdict column is reached by scrolling the table, not the page.
+  expect(await table.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  await expect(table).toHaveAttribute('tabindex', '0');
+
+  const { violations } = await new AxeBuilder({ page }).include('[role="dialog"]').withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+});

@@ -1,0 +1,47 @@
+import { expect, test } from '@playwright/test';
+import { signInAsDemo } from './fleet-support.ts';
+
+// Layout faults a fleet manager meets on real widths, measured in Chromium.
+const NOW = new Date('2025-03-12T10:00:00-03:00');
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.setFixedTime(NOW);
+});
+
+test('the cost chart labels its axis in even steps that read as their amounts', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signInAsDemo(page);
+  const labels = page.locator('.recharts-cartesian-axis-tick-value').filter({ hasText: /^R\$/ });
+  await expect(labels.first()).toBeVisible();
+  const scale: Record<string, number> = { '': 1, mil: 1e3, mi: 1e6 };
+  const values = (await labels.allTextContents())
+    .map((t) => t.replace(/\u00a0/g, ' ').trim())
+    .filter((t) => t !== '')
+    .map((t) => {
+      const m = /^R\$ ([\d.]+(?:,\d+)?) ?(mil|mi)?$/.exec(t);
+      expect(m, `axis label "${t}"`).not.toBeNull();
+      return Number(m![1]!.replace(/\./g, '').replace(',', '.')) * scale[m![2] ?? '']!;
+    })
+    .sort((a, b) => a - b);
+  expect(values.length).toBeGreaterThanOrEqual(3);
+  // A rounded label (12.500 shown as "13 mil") breaks the even spacing.
+  const steps = values.slice(1).map((v, i) => v - values[i]!);
+  expect(new Set(steps).size, `labels ${values.join(', ')}`).toBe(1);
+  expect(values[0]).toBe(steps[0]);
+});
+
+test('on a phone the refrigerated-cargo banner keeps its message wide and puts the action below it', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInAsDemo(page);
+  await page.goto('/vehicles');
+  await page.getByRole('searchbox').fill('SPR3A21');
+  await page.getByRole('button', { name: /Opções Mercedes-Benz Sprinter 416 / }).click();
+  const banner = page.getByRole('alert').or(page.getByRole('status')).filter({ hasText: 'Baú Refrigerado' });
+  const action = banner.getByRole('button', { name: 'Ver curva térmica' });
+  await expect(action).toBeVisible();
+  const message = banner.getByText(/^Baú Refrigerado/);
+  const [box, text, button] = await Promise.all([banner.boundingBox(), message.boundingBox(), action.boundingBox()]);
+  expect(text!.width).toBeGreaterThan(box!.width * 0.7);
+  expect(button!.y).toBeGreaterThanOrEqual(text!.y + text!.height - 1);
+  expect(button!.x + button!.width).toBeLessThanOrEqual(box!.x + box!.width);
+});

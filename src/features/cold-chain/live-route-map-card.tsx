@@ -87,7 +87,18 @@ function _MapTag({ icon: Icon, text }: { icon: IconComponent; text: string }) {
       <Icon sx={{ fontSize: 14, color: 'rgba(255,255,255,0.7)', flexShrink: 0 }} />
       <Typography
         component="span"
-        sx={{ color: '#FFFFFF', fontWeight: 600, fontSize: 11.5, lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        // Two lines at most: on a phone the GPS position and the remaining distance would otherwise be cut off.
+        sx={{
+          color: '#FFFFFF',
+          fontWeight: 600,
+          fontSize: 11.5,
+          lineHeight: 1.3,
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+        }}
       >
         {text}
       </Typography>
@@ -113,11 +124,11 @@ function RouteMap({ shipment: s, color, dark }: MapProps) {
     >
       <_RouteRadarPainter width={Math.floor(width ?? 0)} height={MAP_HEIGHT} progress={s.progress} color={color} dark={dark} />
       <Box sx={{ position: 'absolute', inset: 0, p: 1.25, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: 1 }}>
           <_MapTag icon={TripOriginRounded} text={`Origem: ${s.origin}`} />
           <_MapTag icon={FlagRounded} text={`Destino: ${s.destination}`} />
         </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-end', gap: 1 }}>
           <_MapTag icon={MyLocationRounded} text={gpsText(s, s.progress)} />
           <_MapTag icon={RouteRounded} text={`${progressPercent(s.progress)}% concluído • Faltam ${s.remainingKm} km`} />
         </Box>

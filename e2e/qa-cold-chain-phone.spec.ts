@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-// The cold-chain dialogs as a manager meets them on a phone: what fits, what scrolls, what reads.
+// The cold-chain screen and its dialogs as a manager meets them on a phone: what fits, what scrolls, what reads.
 
 async function openColdChainOnPhone(page: Page) {
   await page.setViewportSize({ width: 390, height: 844 });
@@ -41,4 +41,16 @@ test('the certificate on a phone: the sample table scrolls sideways and can be r
 
   const { violations } = await new AxeBuilder({ page }).include('[role="dialog"]').withTags(['wcag2a', 'wcag2aa']).analyze();
   expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+});
+
+test('the route map on a phone shows its four tags in full', async ({ page }) => {
+  await openColdChainOnPhone(page);
+  const map = page.getByRole('group', { name: /^Mapa da rota/ });
+  await map.scrollIntoViewIfNeeded();
+  for (const text of [/^Origem: /, /^Destino: /, /^GPS: -?\d+\.\d{4}, -?\d+\.\d{4}$/, /% concluído • Faltam \d+ km$/]) {
+    const tag = map.getByText(text);
+    await expect(tag).toBeVisible();
+    const cut = await tag.evaluate((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight);
+    expect(cut, `${String(text)} is cut off`).toBe(false);
+  }
 });

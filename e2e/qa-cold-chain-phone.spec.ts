@@ -54,3 +54,16 @@ test('the route map on a phone shows its four tags in full', async ({ page }) =>
     expect(cut, `${String(text)} is cut off`).toBe(false);
   }
 });
+
+test('on a phone, "Inspecionar veículo" and a tapped card bring the selected shipment\'s detail into view', async ({ page }) => {
+  await openColdChainOnPhone(page);
+  const detail = page.locator('#shipment-detail');
+  await expect(detail).not.toBeInViewport();
+
+  await page.getByRole('button', { name: 'Inspecionar veículo' }).click();
+  await expect(detail.getByRole('heading', { name: 'Vacinas e Biológicos Termolábeis' })).toBeInViewport();
+
+  await page.locator('main').evaluate((m) => m.scrollTo(0, 0));
+  await page.getByRole('button', { name: /^HRZ9H78/ }).click();
+  await expect(detail.getByRole('heading', { name: 'Salmão e Pescados Frescos Resfriados' })).toBeInViewport();
+});

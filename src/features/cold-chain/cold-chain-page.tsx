@@ -58,6 +58,16 @@ import { _ThermalCurveCard } from './thermal-curve-card.tsx';
 /** From this available width the shipment list stands beside the detail. */
 export const SIDE_BY_SIDE_FROM = 920;
 const LIST_WIDTH = 350;
+const DETAIL_ID = 'shipment-detail';
+
+/**
+ * When the list stands above the detail (phones, tablets), a selection would change only what lies
+ * below the fold; bring the detail into view so that inspecting a shipment visibly does something.
+ */
+function revealDetail() {
+  const detail = document.getElementById(DETAIL_ID);
+  if (detail?.closest('[data-shipment-layout="stacked"]')) detail.scrollIntoView({ behavior: 'smooth', block: 'start' });
+}
 
 type ShipmentDialog = (container: AppContainer, shipment: ColdChainShipment) => Promise<unknown>;
 
@@ -203,7 +213,14 @@ const _AlertBanner = memo(function AlertBanner() {
           icon={<VisibilityRounded />}
           variant="outlined"
           color={shade(RED)}
-          onPressed={firstId === undefined ? undefined : () => provider.selectShipment(firstId)}
+          onPressed={
+            firstId === undefined
+              ? undefined
+              : () => {
+                  provider.selectShipment(firstId);
+                  revealDetail();
+                }
+          }
         />
         <AppButton
           label="Estabilizar frio agora"
@@ -294,7 +311,13 @@ const _ShipmentSelectorList = memo(function ShipmentSelectorList() {
   // Deferred: a tick redraws the cards in an interruptible pass, not inside the timer's task.
   const shipments = useDeferredValue(useColdChain((s) => s.shipments));
   const selectedId = useColdChain((s) => s.selected?.id);
-  const onSelect = useCallback((id: string) => provider.selectShipment(id), [provider]);
+  const onSelect = useCallback(
+    (id: string) => {
+      provider.selectShipment(id);
+      revealDetail();
+    },
+    [provider],
+  );
   return (
     <Box component="section" aria-label="Veículos refrigerados">
       <SectionHeader title="Veículos refrigerados" subtitle="Clique para inspecionar a curva térmica" />
@@ -457,7 +480,7 @@ function ShipmentArea() {
       <Box sx={{ width: sideBySide ? LIST_WIDTH : '100%', flexShrink: 0 }}>
         <_ShipmentSelectorList />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box id={DETAIL_ID} sx={{ flex: 1, minWidth: 0, scrollMarginTop: 8 }}>
         <_ShipmentTelemetryDetail />
       </Box>
     </Box>

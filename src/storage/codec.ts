@@ -370,6 +370,10 @@ class FrameReader {
   pos = 0;
   end = 0;
   frameStart = 0;
+  /** The current frame's text key and where its bytes are: a record's id repeats it. */
+  key = '';
+  keyAt = 0;
+  keyLength = -1;
 
   constructor(
     readonly bytes: Uint8Array,
@@ -428,6 +432,16 @@ class FrameReader {
     } catch {
       return this.fail('A text is not valid UTF-8');
     }
+  }
+
+  /** Whether the next n bytes are the frame key's (then the key's string is shared, not built again). */
+  private repeatsKey(n: number): boolean {
+    this.need(n);
+    const b = this.bytes;
+    const at = this.keyAt - this.pos;
+    for (let i = this.pos; i < this.pos + n; i++) if (b[i] !== b[i + at]) return false;
+    this.pos += n;
+    return true;
   }
 
   /**
@@ -501,8 +515,10 @@ class FrameReader {
         return this.f64();
       case ValueType.Bool:
         return this.u8() !== 0;
-      case ValueType.String:
-        return this.internedText(this.u32());
+      case ValueType.String: {
+        const n = this.u32();
+        return n === this.keyLength && this.repeatsKey(n) ? this.key : this.internedText(n);
+      }
       case ValueType.ByteList: {
         const n = this.u32();
         this.need(n);
@@ -624,9 +640,15 @@ export function walkFrames(
     r.end = offset + length - 4;
     const kind = r.u8();
     let key: BoxKey;
+    r.keyLength = -1;
     if (kind === 0) key = r.u32();
-    else if (kind === 1) key = r.text(r.u8());
-    else r.fail('Unsupported key type. Frame might be corrupted');
+    else if (kind === 1) {
+      const n = r.u8();
+      r.keyAt = r.pos;
+      key = r.text(n);
+      r.key = key;
+      r.keyLength = n;
+    } else r.fail('Unsupported key type. Frame might be corrupted');
     // A key that ends where the checksum begins marks a delete; bytes after a value are skipped.
     onFrame(key, r.pos === r.end ? undefined : r.value(), offset, length);
     offset += length;

@@ -67,3 +67,23 @@ test('on a phone, "Inspecionar veículo" and a tapped card bring the selected sh
   await page.getByRole('button', { name: /^HRZ9H78/ }).click();
   await expect(detail.getByRole('heading', { name: 'Salmão e Pescados Frescos Resfriados' })).toBeInViewport();
 });
+
+test('the SLA number fields keep their "°C" level with the typed value', async ({ page }) => {
+  await openColdChainOnPhone(page);
+  await page.getByRole('button', { name: 'Configurar SLA térmico' }).click();
+  for (const name of ['Mín (°C)', 'Setpoint (°C)', 'Máx (°C)']) {
+    const input = page.getByRole('dialog').getByRole('textbox', { name });
+    await expect(input).not.toHaveValue('');
+    const [valueMid, suffixMid] = await input.evaluate(async (el) => {
+      const suffix = el.parentElement!.querySelector('.MuiInputAdornment-positionEnd')!;
+      await new Promise((r) => setTimeout(r, 200)); // past the adornment's short transition
+      const mid = (r: DOMRect) => (r.top + r.bottom) / 2;
+      const style = getComputedStyle(el);
+      const box = el.getBoundingClientRect();
+      const textTop = box.top + parseFloat(style.paddingTop);
+      const textBottom = box.bottom - parseFloat(style.paddingBottom);
+      return [(textTop + textBottom) / 2, mid(suffix.getBoundingClientRect())];
+    });
+    expect(Math.abs(valueMid - suffixMid), name).toBeLessThanOrEqual(2);
+  }
+});

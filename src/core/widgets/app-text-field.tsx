@@ -98,6 +98,7 @@ export function AppTextField(props: AppTextFieldProps) {
   // MUI floats the label of any field with a leading icon; ours floats on focus or content only.
   const [focused, setFocused] = useState(false);
   const text = value ?? own;
+  const labelFloats = focused || text.length > 0;
 
   const message = error ?? (interacted && validator ? validator(text) : undefined);
   const multiline = !obscure && (maxLines > 1 || keyboardType === 'multiline');
@@ -123,7 +124,11 @@ export function AppTextField(props: AppTextFieldProps) {
       </Tooltip>
     </InputAdornment>
   ) : suffixText !== undefined ? (
-    <InputAdornment position="end">{suffixText}</InputAdornment>
+    // Centred like the label while that stands in the field; once it floats, level with the typed
+    // text, which sits below the middle (the margin box is centred, so 16 px lowers it by 8).
+    <InputAdornment position="end" sx={{ mt: labelFloats ? '16px' : 0, transition: 'margin-top 150ms ease-out' }}>
+      {suffixText}
+    </InputAdornment>
   ) : undefined;
 
   return (
@@ -158,7 +163,7 @@ export function AppTextField(props: AppTextFieldProps) {
         }
       }}
       slotProps={{
-        inputLabel: { shrink: focused || text.length > 0 },
+        inputLabel: { shrink: labelFloats },
         input: {
           readOnly,
           startAdornment: icon ? (

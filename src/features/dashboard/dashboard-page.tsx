@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { Box, ButtonBase, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import AcUnitRounded from '@mui/icons-material/AcUnitRounded';
@@ -39,7 +39,7 @@ import type { ActivityItem, ActivityKind } from '../../providers/dashboard-provi
 import { FleetIcon } from '../records/fleet-icons.tsx';
 import { useLegible } from '../records/legible.ts';
 import { FloatingAddButton } from '../records/floating-add-button.tsx';
-import { showMaintenanceForm, showQuickActions, showVehicleForm } from '../records/record-forms.tsx';
+import { preloadRecordForms, showMaintenanceForm, showQuickActions, showVehicleForm } from '../records/form-openers.ts';
 import { ScreenShownContext, useMounted, useScreenShown } from '../records/use-mounted.ts';
 import { useOwnWidth } from '../records/use-own-width.ts';
 import { CcIcon } from '../cold-chain/cold-chain-ui.tsx';
@@ -60,6 +60,7 @@ const openQuickActions = () => void showQuickActions();
 
 /** The home screen: greeting, fleet figures, costs, agenda, cold chain and the latest records. */
 export function DashboardPage(): ReactElement {
+  useEffect(preloadRecordForms, []);
   const container = useContainer();
   const { firstName, company } = useAuth(useShallow((u) => ({ firstName: u?.firstName ?? 'Gestor', company: u?.company ?? '' })));
   const fleetIsEmpty = useFleet((s) => s.vehicles.length === 0);

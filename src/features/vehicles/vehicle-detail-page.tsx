@@ -38,7 +38,7 @@ import { FleetIcon } from '../records/fleet-icons.tsx';
 import { useLegible } from '../records/legible.ts';
 import { FloatingAddButton } from '../records/floating-add-button.tsx';
 import { tripHoursLabel } from '../records/form-helpers.ts';
-import { showFuelForm, showMaintenanceForm, showTripForm, showVehicleForm } from '../records/record-forms.tsx';
+import { showFuelForm, showMaintenanceForm, showTripForm, showVehicleForm } from '../records/form-openers.ts';
 import { ScreenShownContext, useMounted, useScreenShown } from '../records/use-mounted.ts';
 
 const BLUE = '#2563EB';

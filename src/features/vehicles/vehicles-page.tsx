@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { Box, Chip, Divider, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
@@ -28,7 +28,7 @@ import { VehicleStatus, type Vehicle } from '../../data/models/vehicle.ts';
 import { FleetIcon } from '../records/fleet-icons.tsx';
 import { useLegible } from '../records/legible.ts';
 import { FloatingAddButton } from '../records/floating-add-button.tsx';
-import { showVehicleForm } from '../records/record-forms.tsx';
+import { preloadRecordForms, showVehicleForm } from '../records/form-openers.ts';
 import { ScreenShownContext, useMounted, useScreenShown } from '../records/use-mounted.ts';
 
 const RED = '#DC2626';
@@ -36,6 +36,7 @@ const newVehicle = () => void showVehicleForm();
 
 /** The fleet as cards, with search, status filter and the actions on each vehicle. */
 export function VehiclesPage(): ReactElement {
+  useEffect(preloadRecordForms, []);
   const { isMobile } = useResponsive();
   const total = useFleet((s) => s.vehicles.length);
   const filtered = useFilteredVehicles();

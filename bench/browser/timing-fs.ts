@@ -29,5 +29,13 @@ export function timingFileSystem(inner: FileSystem, totals: OpTotals): FileSyste
     remove: (path) => time('remove', () => inner.remove(path)),
     rename: (from, to) => time('rename', () => inner.rename(from, to)),
     lock: (path): Promise<FileLock> => time('lock', () => inner.lock(path)),
+    ...(inner.openBox
+      ? {
+          openBox: async (request) => {
+            const files = await time('openBox', () => inner.openBox!(request));
+            return { ...files, handle: wrapHandle(files.handle) };
+          },
+        }
+      : {}),
   };
 }

@@ -1,7 +1,13 @@
 // A box: an append-only log of frames on disk, fully indexed in memory so that reads never wait.
 import { checkKey, FrameWriter, walkFrames } from './codec.ts';
 import { BoxCorruptedError, BoxError, CompactionError } from './errors.ts';
-import { joinPath, type FileHandle, type FileLock, type FileSystem } from './file-system.ts';
+import {
+  joinPath,
+  openBoxFiles,
+  type FileHandle,
+  type FileLock,
+  type FileSystem,
+} from './file-system.ts';
 import { compareKeys, type BoxKey, type BoxValue } from './value.ts';
 
 /** Compaction copies frames through buffers of this size instead of decoding them. */
@@ -115,29 +121,18 @@ export class Box {
     const dataPath = joinPath(dir, `${boxName}.box`);
     const compactPath = `${dataPath}c`;
     const lockPath = joinPath(dir, `${boxName}.lock`);
-    await fs.mkdirs(dir);
-    const lock = await fs.lock(lockPath);
-    let handle: FileHandle | undefined;
+    const request = { dir, dataPath, compactPath, lockPath, lockContent: LOCK_CONTENT };
+    const files = fs.openBox ? await fs.openBox(request) : await openBoxFiles(fs, request);
+    const { lock, handle, bytes } = files;
+    const size = bytes.length;
+    if (files.restored) console.warn(`Box "${boxName}": Restoring compacted file.`);
+    if (files.previousLock !== null && saysIsolated(files.previousLock)) {
+      console.warn(
+        `The lock file ${lockPath} says the box was last opened through an isolated (multi-worker) access layer; ` +
+          'mixing that with this direct access can corrupt the box.',
+      );
+    }
     try {
-      await writeLockFile(fs, lockPath);
-      const hasData = await fs.exists(dataPath);
-      if (await fs.exists(compactPath)) {
-        if (hasData) {
-          await fs.remove(compactPath);
-        } else {
-          console.warn(`Box "${boxName}": Restoring compacted file.`);
-          await fs.rename(compactPath, dataPath);
-        }
-      }
-      handle = await fs.open(dataPath);
-      const size = await handle.size();
-      const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
-      if (bytes.length !== size)
-        throw new BoxError(
-          'FILE_SYSTEM_ERROR',
-          `Could not read the whole file of box "${boxName}".`,
-        );
-
       const entries = new Map<BoxKey, Entry>();
       let obsolete = 0;
       const result = walkFrames(bytes, (key, value, offset, length) => {
@@ -181,7 +176,7 @@ export class Box {
       );
     } catch (e) {
       // A box that cannot be opened is closed again: handle, lock file and lock.
-      await handle?.close().catch(() => undefined);
+      await handle.close().catch(() => undefined);
       await fs.remove(lockPath).catch(() => undefined);
       await lock.release().catch(() => undefined);
       throw e;
@@ -579,33 +574,15 @@ function closedError(name: string): BoxError {
   return new BoxError('BOX_CLOSED', `Box "${name}" is closed.`);
 }
 
-async function writeLockFile(fs: FileSystem, lockPath: string): Promise<void> {
-  const h = await fs.open(lockPath);
+function saysIsolated(text: string): boolean {
   try {
-    const size = await h.size();
-    if (size > 0) {
-      const text = new TextDecoder().decode(await h.read(0, Math.min(size, 4096)));
-      let isolated = false;
-      try {
-        const parsed: unknown = JSON.parse(text);
-        isolated =
-          typeof parsed === 'object' &&
-          parsed !== null &&
-          (parsed as { isolated?: unknown }).isolated === true;
-      } catch {
-        /* a lock file we cannot parse carries no warning */
-      }
-      if (isolated) {
-        console.warn(
-          `The lock file ${lockPath} says the box was last opened through an isolated (multi-worker) access layer; ` +
-            'mixing that with this direct access can corrupt the box.',
-        );
-      }
-    }
-    // Content first, then the cut: one flush (the truncate's) instead of two on every open.
-    await h.write(0, LOCK_CONTENT, false);
-    await h.truncate(LOCK_CONTENT.length);
-  } finally {
-    await h.close();
+    const parsed: unknown = JSON.parse(text);
+    return (
+      typeof parsed === 'object' &&
+      parsed !== null &&
+      (parsed as { isolated?: unknown }).isolated === true
+    );
+  } catch {
+    return false; // a lock file we cannot parse carries no warning
   }
 }

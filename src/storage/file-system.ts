@@ -1,4 +1,5 @@
 // The few file operations the box store needs, behind one async interface (Node fs, OPFS worker, memory).
+import { BoxError } from './errors.ts';
 
 /** An open read-write file. Offsets are always explicit: there is no shared cursor. */
 export interface FileHandle {
@@ -32,6 +33,88 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Takes an exclusive lock named by path without waiting; rejects with BoxLockedError when held elsewhere. */
   lock(path: string): Promise<FileLock>;
+  /**
+   * The file work of opening one box in a single request, for backends where each request is a
+   * round trip (the OPFS worker). Without it the box store makes the same steps one by one
+   * (`openBoxFiles`); a backend that has it keeps their semantics, order and errors.
+   */
+  openBox?(request: OpenBoxRequest): Promise<OpenedBoxFiles>;
+}
+
+export interface OpenBoxRequest {
+  dir: string;
+  dataPath: string;
+  compactPath: string;
+  lockPath: string;
+  /** What the lock file holds while the box is open. */
+  lockContent: Uint8Array;
+}
+
+export interface OpenedBoxFiles {
+  lock: FileLock;
+  /** The data file, open for reading and appending. */
+  handle: FileHandle;
+  /** The whole data file. */
+  bytes: Uint8Array;
+  /** What the lock file held before (at most its first 4096 bytes), null when it was missing or empty. */
+  previousLock: string | null;
+  /** The compaction file was renamed to the data file (the data file was missing). */
+  restored: boolean;
+}
+
+/**
+ * Opening a box's files step by step: the directory, the exclusive lock (before any file is
+ * touched, so a second opener changes nothing), the lock file, the compaction-file rules, then
+ * the data file read whole. Anything that fails after the lock closes the data file, deletes the
+ * lock file and releases the lock again.
+ */
+export async function openBoxFiles(fs: FileSystem, req: OpenBoxRequest): Promise<OpenedBoxFiles> {
+  await fs.mkdirs(req.dir);
+  const lock = await fs.lock(req.lockPath);
+  let handle: FileHandle | undefined;
+  try {
+    const previousLock = await writeLockFile(fs, req.lockPath, req.lockContent);
+    const hasData = await fs.exists(req.dataPath);
+    let restored = false;
+    if (await fs.exists(req.compactPath)) {
+      if (hasData) {
+        await fs.remove(req.compactPath);
+      } else {
+        restored = true;
+        await fs.rename(req.compactPath, req.dataPath);
+      }
+    }
+    handle = await fs.open(req.dataPath);
+    const size = await handle.size();
+    const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
+    if (bytes.length !== size)
+      throw new BoxError('FILE_SYSTEM_ERROR', `Could not read the whole file ${req.dataPath}.`);
+    return { lock, handle, bytes, previousLock, restored };
+  } catch (e) {
+    await handle?.close().catch(() => undefined);
+    await fs.remove(req.lockPath).catch(() => undefined);
+    await lock.release().catch(() => undefined);
+    throw e;
+  }
+}
+
+async function writeLockFile(
+  fs: FileSystem,
+  lockPath: string,
+  content: Uint8Array,
+): Promise<string | null> {
+  const h = await fs.open(lockPath);
+  try {
+    const size = await h.size();
+    const previous =
+      size > 0 ? new TextDecoder().decode(await h.read(0, Math.min(size, 4096))) : null;
+    // Content first, then the cut: one flush (the truncate's) instead of two on every open.
+    await h.write(0, content, false);
+    await h.truncate(content.length);
+    return previous;
+  } finally {
+    await h.close();
+  }
 }
 
 export function joinPath(dir: string, name: string): string {

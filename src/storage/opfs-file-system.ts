@@ -1,9 +1,20 @@
 // Browser backend: file work in a dedicated worker (sync access handles), locks through Web Locks.
 import { BoxError, BoxLockedError } from './errors.ts';
-import type { FileHandle, FileLock, FileSystem } from './file-system.ts';
-import type { OpfsRequest, OpfsResponse } from './opfs-protocol.ts';
+import type {
+  FileHandle,
+  FileLock,
+  FileSystem,
+  OpenBoxRequest,
+  OpenedBoxFiles,
+} from './file-system.ts';
+import {
+  LOCK_HELD,
+  type OpenedBoxReply,
+  type OpfsRequest,
+  type OpfsResponse,
+} from './opfs-protocol.ts';
 
-type Value = number | boolean | Uint8Array | null;
+type Value = number | boolean | Uint8Array | OpenedBoxReply | null;
 type RequestBody = OpfsRequest extends infer R
   ? R extends OpfsRequest
     ? Omit<R, 'id'>
@@ -12,7 +23,8 @@ type RequestBody = OpfsRequest extends infer R
 
 /** Rebuilds a worker-side error, keeping its DOMException name (QuotaExceededError, ...). */
 function workerError(error: { name: string; message: string }, op: string): Error {
-  if (op === 'open' && error.name === 'NoModificationAllowedError') {
+  if (error.name === LOCK_HELD) return new BoxLockedError(error.message);
+  if ((op === 'open' || op === 'openBox') && error.name === 'NoModificationAllowedError') {
     return new BoxLockedError(
       `The box file is already open in another tab or window (${error.message}).`,
     );
@@ -47,6 +59,11 @@ class OpfsFileHandle implements FileHandle {
   async close(): Promise<void> {
     await this.fs.call({ op: 'close', handle: this.id });
   }
+}
+
+/** The Web Lock guarding a box's lock file, the same name whether the page or the worker takes it. */
+function lockName(path: string): string {
+  return `orbelin-box:${path}`;
 }
 
 export class OpfsFileSystem implements FileSystem {
@@ -119,6 +136,37 @@ export class OpfsFileSystem implements FileSystem {
     await this.call({ op: 'rename', path: from, to });
   }
 
+  /**
+   * One request for the whole open of a box: the worker takes the box's Web Lock itself (held while
+   * the worker lives, or until released), so the lock, the lock file, the compaction-file rules and
+   * the data file's single handle and whole read cost one round trip instead of about ten.
+   */
+  async openBox(request: OpenBoxRequest): Promise<OpenedBoxFiles> {
+    const reply = (await this.call({
+      op: 'openBox',
+      dir: request.dir,
+      dataPath: request.dataPath,
+      compactPath: request.compactPath,
+      lockPath: request.lockPath,
+      lockName: lockName(request.lockPath),
+      lockContent: request.lockContent,
+    })) as OpenedBoxReply;
+    let released = false;
+    return {
+      handle: new OpfsFileHandle(this, reply.handle),
+      bytes: reply.bytes,
+      previousLock: reply.previousLock,
+      restored: reply.restored,
+      lock: {
+        release: async () => {
+          if (released) return;
+          released = true;
+          await this.call({ op: 'unlock', lock: reply.lock });
+        },
+      },
+    };
+  }
+
   /** A Web Lock held until released (or the page goes away); another tab's request fails at once. */
   lock(path: string): Promise<FileLock> {
     return new Promise<FileLock>((resolve, reject) => {
@@ -127,7 +175,7 @@ export class OpfsFileSystem implements FileSystem {
         release = r;
       });
       navigator.locks
-        .request(`orbelin-box:${path}`, { ifAvailable: true }, async (lock) => {
+        .request(lockName(path), { ifAvailable: true }, async (lock) => {
           if (!lock) {
             reject(
               new BoxLockedError(

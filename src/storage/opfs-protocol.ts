@@ -6,8 +6,31 @@ export type OpfsRequest =
   | { id: number; op: 'size' | 'close'; handle: number }
   | { id: number; op: 'read'; handle: number; offset: number; length: number }
   | { id: number; op: 'write'; handle: number; offset: number; data: Uint8Array; flush: boolean }
-  | { id: number; op: 'truncate'; handle: number; size: number };
+  | { id: number; op: 'truncate'; handle: number; size: number }
+  | {
+      id: number;
+      op: 'openBox';
+      dir: string;
+      dataPath: string;
+      compactPath: string;
+      lockPath: string;
+      lockName: string;
+      lockContent: Uint8Array;
+    }
+  | { id: number; op: 'unlock'; lock: number };
+
+/** The answer to 'openBox': the data file's handle, its bytes and the lock held for the box. */
+export interface OpenedBoxReply {
+  handle: number;
+  lock: number;
+  bytes: Uint8Array;
+  previousLock: string | null;
+  restored: boolean;
+}
+
+/** Error name the worker answers with when another tab holds a box's lock. */
+export const LOCK_HELD = 'BoxLockHeld';
 
 export type OpfsResponse =
-  | { id: number; ok: true; value: number | boolean | Uint8Array | null }
+  | { id: number; ok: true; value: number | boolean | Uint8Array | OpenedBoxReply | null }
   | { id: number; ok: false; error: { name: string; message: string } };

@@ -1,7 +1,7 @@
 // Dedicated worker owning one FileSystemSyncAccessHandle per open file. Requests run strictly in
 // arrival order, and a write or truncate answers only after flush(), so a resolved write is in the file.
 import type { SyncAccessHandle, SyncFileHandle, WorkerScope } from './opfs-dom.ts';
-import type { OpfsRequest, OpfsResponse } from './opfs-protocol.ts';
+import { LOCK_HELD, type OpenedBoxReply, type OpfsRequest, type OpfsResponse } from './opfs-protocol.ts';
 
 const scope = self as unknown as WorkerScope;
 const handles = new Map<number, { path: string; access: SyncAccessHandle }>();
@@ -119,7 +119,169 @@ async function rename(from: string, to: string): Promise<void> {
   }
 }
 
-async function handle(req: OpfsRequest): Promise<number | boolean | Uint8Array | null> {
+// Web Locks taken here for boxes live as long as this worker (the page's storage worker).
+const locks = new Map<number, () => void>();
+let nextLock = 1;
+
+function takeLock(name: string): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    navigator.locks
+      .request(name, { ifAvailable: true }, async (lock) => {
+        if (!lock) {
+          const e = new Error(`The box is already open in another tab or window (lock ${name}).`);
+          e.name = LOCK_HELD;
+          reject(e);
+          return;
+        }
+        const id = nextLock++;
+        await new Promise<void>((release) => {
+          locks.set(id, release);
+          resolve(id);
+        });
+      })
+      .catch((e: unknown) => reject(e instanceof Error ? e : new Error(String(e))));
+  });
+}
+
+function releaseLock(id: number): void {
+  const release = locks.get(id);
+  locks.delete(id);
+  release?.();
+}
+
+async function lookUp(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+): Promise<SyncFileHandle | null> {
+  try {
+    return (await dir.getFileHandle(name)) as SyncFileHandle;
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'NotFoundError') return null;
+    throw e;
+  }
+}
+
+function readAll(a: SyncAccessHandle, limit = Infinity): Uint8Array {
+  const n = Math.min(a.getSize(), limit);
+  const out = new Uint8Array(n);
+  let done = 0;
+  while (done < n) {
+    const got = a.read(out.subarray(done), { at: done });
+    if (got <= 0) break;
+    done += got;
+  }
+  if (done !== n) throw new Error('Could not read the whole file.');
+  return out;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Reads the lock file and leaves it holding `content` (flushed); answers what it held before. */
+async function writeLockFile(file: SyncFileHandle, content: Uint8Array): Promise<string | null> {
+  const a = await file.createSyncAccessHandle();
+  try {
+    const before = readAll(a, 4096);
+    // A lock file already holding exactly this content (every start after the first) is left as it is.
+    if (a.getSize() !== content.length || !sameBytes(before, content)) {
+      let done = 0;
+      while (done < content.length) {
+        const put = a.write(content.subarray(done), { at: done });
+        if (put <= 0) throw new Error('Could not write the lock file (no bytes written)');
+        done += put;
+      }
+      a.truncate(content.length);
+      a.flush();
+    }
+    return before.length > 0 ? new TextDecoder().decode(before) : null;
+  } finally {
+    a.close();
+  }
+}
+
+/**
+ * The whole file work of opening one box in one request, with the same rules as step by step: the
+ * lock first (a second opener touches nothing), the lock file, the compaction file deleted beside
+ * a data file or restored in its place, then the data file opened once and read whole. Independent
+ * lookups run together; after a failure behind the lock everything taken is given back.
+ */
+async function openBox(req: Extract<OpfsRequest, { op: 'openBox' }>): Promise<OpenedBoxReply> {
+  const dirNames = parts(req.dir);
+  const name = (path: string) => parts(path).at(-1) ?? '';
+  const dataName = name(req.dataPath);
+  const compactName = name(req.compactPath);
+  const lockName = name(req.lockPath);
+  // A directory seen before is used as it is; only a lookup that finds it gone creates it again.
+  const dirKnown = directories.get(dirNames.join('/'));
+  const [lockId, firstDir] = await Promise.all([
+    takeLock(req.lockName),
+    dirKnown ? Promise.resolve(dirKnown) : directory(dirNames, true),
+  ]);
+  let dir = firstDir;
+  let data: SyncAccessHandle | undefined;
+  try {
+    let found: [SyncFileHandle | null, SyncFileHandle | null, SyncFileHandle];
+    const lookUpAll = (d: FileSystemDirectoryHandle) =>
+      Promise.all([
+        lookUp(d, dataName),
+        lookUp(d, compactName),
+        d.getFileHandle(lockName, { create: true }) as Promise<SyncFileHandle>,
+      ]);
+    try {
+      found = await lookUpAll(dir);
+    } catch (e) {
+      if (!dirKnown || !isNotFound(e)) throw e;
+      dir = await directory(dirNames, true);
+      found = await lookUpAll(dir);
+    }
+    const [dataFile, compactFile, lockFile] = found;
+    let previousLock: string | null;
+    let restored = false;
+    let opened: SyncAccessHandle;
+    if (dataFile && !compactFile) {
+      // The usual start: the lock file and the data file's handle at once.
+      const [previous, access] = await Promise.allSettled([
+        writeLockFile(lockFile, req.lockContent),
+        dataFile.createSyncAccessHandle(),
+      ]);
+      if (access.status === 'fulfilled') data = access.value;
+      if (previous.status === 'rejected') throw previous.reason;
+      if (access.status === 'rejected') throw access.reason;
+      opened = access.value;
+      previousLock = previous.value;
+    } else {
+      previousLock = await writeLockFile(lockFile, req.lockContent);
+      let file = dataFile;
+      if (compactFile) {
+        if (file) {
+          await dir.removeEntry(compactName);
+        } else {
+          restored = true;
+          await rename(req.compactPath, req.dataPath);
+        }
+      }
+      file ??= (await dir.getFileHandle(dataName, { create: true })) as SyncFileHandle;
+      opened = await file.createSyncAccessHandle();
+      data = opened;
+    }
+    const bytes = readAll(opened);
+    const id = nextHandle++;
+    handles.set(id, { path: req.dataPath, access: opened });
+    return { handle: id, lock: lockId, bytes, previousLock, restored };
+  } catch (e) {
+    data?.close();
+    await dir.removeEntry(lockName).catch(() => undefined);
+    releaseLock(lockId);
+    throw e;
+  }
+}
+
+async function handle(
+  req: OpfsRequest,
+): Promise<number | boolean | Uint8Array | OpenedBoxReply | null> {
   switch (req.op) {
     case 'mkdirs':
       await directory(parts(req.path), true);
@@ -176,6 +338,11 @@ async function handle(req: OpfsRequest): Promise<number | boolean | Uint8Array |
       a.flush();
       return null;
     }
+    case 'openBox':
+      return openBox(req);
+    case 'unlock':
+      releaseLock(req.lock);
+      return null;
     case 'close': {
       const h = handles.get(req.handle);
       if (h) {
@@ -197,7 +364,14 @@ scope.addEventListener('message', (event) => {
       const err = e instanceof Error || e instanceof DOMException ? e : new Error(String(e));
       res = { id: req.id, ok: false, error: { name: err.name, message: err.message } };
     }
-    const transfer = res.ok && res.value instanceof Uint8Array ? [res.value.buffer] : [];
+    const value = res.ok ? res.value : null;
+    const bytes =
+      value instanceof Uint8Array
+        ? value
+        : value !== null && typeof value === 'object'
+          ? value.bytes
+          : null;
+    const transfer = bytes ? [bytes.buffer] : [];
     scope.postMessage(res, transfer as Transferable[]);
   });
 });

@@ -9,7 +9,7 @@ import { FuelLog } from '../src/data/models/fuel-log.ts';
 import { Maintenance, MaintenanceStatus } from '../src/data/models/maintenance.ts';
 import { Trip } from '../src/data/models/trip.ts';
 import { Vehicle, VehicleStatus, VehicleType } from '../src/data/models/vehicle.ts';
-import { DEMO_VEHICLES, roundCents as cents } from '../src/data/local/seed-data.ts';
+import { DEMO_TABLES, DEMO_VEHICLES, roundCents as cents } from '../src/data/local/seed-data.ts';
 
 const DAY = 86_400_000;
 
@@ -18,29 +18,8 @@ const ROWS = DEMO_VEHICLES;
 const T = VehicleType;
 const S = VehicleStatus;
 
-const TRIP_RANGE: Record<string, readonly [number, number]> = {
-  carro: [20, 220],
-  moto: [10, 90],
-  utilitario: [30, 320],
-  van: [40, 380],
-  caminhao: [80, 620],
-};
-
-const CITIES = ['São Paulo', 'Campinas', 'Santos', 'Sorocaba', 'Ribeirão Preto', 'São José dos Campos', 'Jundiaí', 'Guarulhos', 'Osasco', 'Curitiba', 'Rio de Janeiro', 'Belo Horizonte', 'Piracicaba', 'Taubaté'];
-const PURPOSES = ['Entrega de mercadorias', 'Coleta de materiais', 'Visita a cliente', 'Transferência entre filiais', 'Serviço técnico', 'Reposição de estoque'];
-const STATIONS = ['Posto Ipiranga Marginal', 'Shell Av. Brasil', 'Posto BR Bandeirantes', 'Graal Anhanguera', 'Petrobras Centro', 'Ale Combustíveis'];
-const PRICE: Record<string, number> = { Gasolina: 6.29, Etanol: 4.29, Diesel: 6.05, 'Diesel S10': 6.19 };
-const SERVICES: readonly (readonly [string, number, number, string])[] = [
-  ['Troca de óleo', 180, 650, 'Troca de óleo do motor e filtro.'],
-  ['Revisão preventiva', 450, 2200, 'Revisão completa conforme plano do fabricante.'],
-  ['Pneus', 900, 4800, 'Substituição de pneus desgastados.'],
-  ['Freios', 350, 1600, 'Troca de pastilhas e verificação de discos.'],
-  ['Alinhamento e balanceamento', 120, 380, 'Alinhamento, balanceamento e rodízio.'],
-  ['Suspensão', 600, 2800, 'Revisão de amortecedores e componentes.'],
-  ['Elétrica', 200, 1200, 'Diagnóstico e reparo do sistema elétrico.'],
-  ['Ar-condicionado', 250, 900, 'Higienização e recarga de gás.'],
-];
-const WORKSHOPS = ['Auto Center Paulista', 'Oficina São Jorge', 'Concessionária Oficial', 'Truck Service Anhanguera', 'Pneus & Cia', 'Mecânica Rodovia'];
+const { tripRange: TRIP_RANGE, cities: CITIES, purposes: PURPOSES, stations: STATIONS, fuelPrice: PRICE, services: SERVICES, workshops: WORKSHOPS } =
+  DEMO_TABLES;
 
 export interface ScaleOptions {
   vehicles: number;
@@ -101,8 +80,8 @@ export function generateScaleFleet(o: ScaleOptions): ScaleFleet {
   const out: ScaleFleet = { vehicles: [], trips: [], fuels: [], maintenances: [] };
 
   const service = (vehicleId: string, kmNow: number, truck: boolean, date: number, status: MaintenanceStatus, type?: string, description?: string) => {
-    const spec = (type ? SERVICES.find((s) => s[0] === type) : SERVICES[r.n(SERVICES.length)]) ?? SERVICES[0]!;
-    const [name, min, max, fallback] = spec;
+    const spec = (type ? SERVICES.find((s) => s.type === type) : SERVICES[r.n(SERVICES.length)]) ?? SERVICES[0]!;
+    const { type: name, min, max, description: fallback } = spec;
     const cost = cents((min + r.n(max - min)) * (truck ? 1.8 : 1.0));
     out.maintenances.push(
       new Maintenance({
@@ -124,7 +103,7 @@ export function generateScaleFleet(o: ScaleOptions): ScaleFleet {
     const vehicleId = r.uuid();
     const inactive = row.status === S.inativo;
     const truck = row.type === T.caminhao;
-    const [minKm, maxKm] = TRIP_RANGE[row.type.name]!;
+    const [minKm, maxKm] = TRIP_RANGE.get(row.type)!;
     let km = row.startKm;
     // Inactive vehicles stopped running 120 days ago.
     const lastDay = inactive ? 120 : 1;
@@ -146,7 +125,7 @@ export function generateScaleFleet(o: ScaleOptions): ScaleFleet {
         else if (row.fuel === 'Diesel') fuel = r.n(2) !== 0 ? 'Diesel' : 'Diesel S10';
         const efficiency = row.kmPerLiter * (fuel === 'Etanol' ? 0.7 : 1);
         const liters = cents((dist / efficiency) * (0.9 + 0.2 * r.d()));
-        const totalCost = cents((PRICE[fuel] ?? PRICE.Gasolina!) * (0.95 + 0.1 * r.d()) * liters);
+        const totalCost = cents((PRICE.get(fuel) ?? PRICE.get('Gasolina')!) * (0.95 + 0.1 * r.d()) * liters);
         out.fuels.push(
           new FuelLog({ id: r.uuid(), vehicleId, date: new Date(end + 25 * 60_000), liters, totalCost, odometerKm: km, fuelType: fuel, station: STATIONS[r.n(STATIONS.length)]! }),
         );

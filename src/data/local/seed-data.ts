@@ -145,6 +145,17 @@ const WORKSHOPS = [
   'Mecânica Rodovia',
 ] as const;
 
+/** The tables the demonstration fleet is drawn from, shared with the benchmark's scale generator. */
+export const DEMO_TABLES = {
+  tripRange: TRIP_RANGE,
+  cities: CITIES,
+  purposes: PURPOSES,
+  stations: STATIONS,
+  fuelPrice: FUEL_PRICE,
+  services: SERVICES,
+  workshops: WORKSHOPS,
+} as const;
+
 /** Default description of a service type; any other type gets the generic text. */
 export function describeService(type: string): string {
   return SERVICES.find((s) => s.type === type)?.description ?? 'Serviço de manutenção.';

@@ -182,20 +182,24 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 /** Reads the lock file and leaves it holding `content` (flushed); answers what it held before. */
 async function writeLockFile(file: SyncFileHandle, content: Uint8Array): Promise<string | null> {
+  // A lock file already holding exactly this content (every start after the first) is only read,
+  // without the cost of a sync handle.
+  const snapshot = await file.getFile();
+  if (snapshot.size === content.length) {
+    const now = new Uint8Array(await snapshot.arrayBuffer());
+    if (sameBytes(now, content)) return new TextDecoder().decode(now);
+  }
   const a = await file.createSyncAccessHandle();
   try {
     const before = readAll(a, 4096);
-    // A lock file already holding exactly this content (every start after the first) is left as it is.
-    if (a.getSize() !== content.length || !sameBytes(before, content)) {
-      let done = 0;
-      while (done < content.length) {
-        const put = a.write(content.subarray(done), { at: done });
-        if (put <= 0) throw new Error('Could not write the lock file (no bytes written)');
-        done += put;
-      }
-      a.truncate(content.length);
-      a.flush();
+    let done = 0;
+    while (done < content.length) {
+      const put = a.write(content.subarray(done), { at: done });
+      if (put <= 0) throw new Error('Could not write the lock file (no bytes written)');
+      done += put;
     }
+    a.truncate(content.length);
+    a.flush();
     return before.length > 0 ? new TextDecoder().decode(before) : null;
   } finally {
     a.close();

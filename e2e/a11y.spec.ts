@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { settle } from './axe-support.ts';
 
 async function expectNoSeriousViolations(page: Page, label: string) {
-  // Let entry animations settle: a half-faded screen reports false contrast failures.
-  await page.waitForTimeout(400);
+  await settle(page);
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

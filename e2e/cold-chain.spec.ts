@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { seriousViolations } from './axe-support.ts';
 
 // Every test starts in a fresh browser context: empty private storage, first-start seeding, and
 // the demonstration account signed in through the sign-in screen.
@@ -28,12 +28,6 @@ function opacityOnScreen(el: Element): number {
   return opacity;
 }
 
-async function criticalViolations(page: Page, include?: string) {
-  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
-  if (include) builder = builder.include(include);
-  const { violations } = await builder.analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 test('opens with cc-2 in alert: the banner, its card and its door sensor', async ({ page }) => {
   await openColdChain(page);
@@ -173,7 +167,7 @@ test('"Copiar Laudo Oficial" puts the plain-text report on the clipboard', async
 test('no serious accessibility violations on the page and its dialogs', async ({ page }) => {
   await openColdChain(page);
   await page.getByRole('button', { name: 'Pausar ao vivo' }).click();
-  expect(await criticalViolations(page)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
   for (const [button, title] of [
     ['Registrar CAPA', 'Registrar CAPA • Excursão Térmica'],
     ['Configurar SLA térmico', 'Configurar SLA Térmico'],
@@ -183,7 +177,7 @@ test('no serious accessibility violations on the page and its dialogs', async ({
     await expect(dialog(page).getByText(title)).toBeVisible();
     // Contrast is measured on the drawn colours: wait for the opening fade to end.
     await expect.poll(() => dialog(page).evaluate(opacityOnScreen)).toBe(1);
-    expect(await criticalViolations(page, '[role="dialog"]'), button).toEqual([]);
+    expect(await seriousViolations(page, '[role="dialog"]'), button).toEqual([]);
     await dialog(page).getByRole('button', { name: 'Fechar' }).click();
     await expect(dialog(page)).toHaveCount(0);
   }

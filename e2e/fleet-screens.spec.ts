@@ -1,18 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { settle } from './axe-support.ts';
 import { modal, signInAsDemo, vehicleCard } from './fleet-support.ts';
 
 // Screenshots of every fleet screen and form at phone, tablet and desktop widths in both themes,
 // each checked by axe. The pictures go to /tmp/shots-F for a person to look at.
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-F';
 const NOW = new Date('2025-03-12T10:00:00-03:00');
-
-/** Waits until page transitions and other finite animations have run (axe reads the colours). */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
 
 async function expectNoSeriousViolations(page: Page, what: string): Promise<void> {
   await settle(page);

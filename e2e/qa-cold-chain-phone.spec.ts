@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { seriousViolations } from './axe-support.ts';
 
 // The cold-chain screen and its dialogs as a manager meets them on a phone: what fits, what scrolls, what reads.
 
@@ -39,8 +39,7 @@ test('the certificate on a phone: the sample table scrolls sideways and can be r
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   await expect(table).toHaveAttribute('tabindex', '0');
 
-  const { violations } = await new AxeBuilder({ page }).include('[role="dialog"]').withTags(['wcag2a', 'wcag2aa']).analyze();
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+  expect(await seriousViolations(page, '[role="dialog"]', ['wcag2a', 'wcag2aa'])).toEqual([]);
 });
 
 test('the route map on a phone shows its four tags in full', async ({ page }) => {

@@ -6,9 +6,18 @@ import type { Page } from '@playwright/test';
  * a half-faded screen reports contrast failures that no user sees.
  */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  // A transition starts a frame after the change that causes it (a resize that swaps the shell's
+  // layout, a remounted page), so wait for several quiet frames in a row, not for one.
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const busy = () =>
+      document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    const giveUpAt = performance.now() + 10_000;
+    for (let quiet = 0; quiet < 4 && performance.now() < giveUpAt; ) {
+      await frame();
+      quiet = busy() ? 0 : quiet + 1;
+    }
+  });
 }
 
 /** The serious and critical axe findings of the settled page (or of the part `include` selects). */

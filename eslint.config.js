@@ -3,10 +3,13 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// One-way layering: storage → data → providers → core → features.
+// One-way layering, bottom to top: storage and shared → data → providers → core → features → app.
 // A pattern matches any path segment of a relative import, so depth does not matter.
 const segment = (names) => `(^|/)(${names.join('|')})(/|$)`;
 const noUi = { regex: '^(react|react-dom|@mui/.*|recharts|react-router|react-hook-form)(/.*)?$', message: 'This layer runs in Node without a DOM: no UI imports.' };
+// From a file directly in src/features/<name>/, another feature is reached only through its index.ts.
+const otherFeatureInside = { regex: '^\\.\\./[^./][^/]*/(?!index\\.ts$).+', message: 'Import another feature only through its index.ts.' };
+const otherFeatureThroughRoot = { regex: '(^|/)features/[^/]+/(?!index\\.ts$).+', message: 'Import another feature only through its index.ts.' };
 const layer = (files, forbidden, message, extra = []) => ({
   files,
   rules: {
@@ -35,9 +38,10 @@ export default tseslint.config(
   { files: ['**/*.js'], extends: [tseslint.configs.disableTypeChecked] },
   // React hooks rules only for the app: Playwright fixtures' use() is not a hook.
   { files: ['src/**/*.{ts,tsx}'], plugins: { 'react-hooks': reactHooks }, rules: reactHooks.configs.recommended.rules },
-  layer(['src/storage/**'], ['data', 'providers', 'core', 'features'], 'The box store imports nothing else from src/.', [noUi]),
-  layer(['src/core/utils/**'], ['storage', 'data', 'providers', 'theme', 'router', 'widgets', 'features'], 'core/utils holds pure functions only.', [noUi]),
-  layer(['src/data/**'], ['providers', 'theme', 'router', 'widgets', 'features'], 'data imports only storage, data and core/utils.', [noUi]),
-  layer(['src/providers/**'], ['theme', 'router', 'widgets', 'features'], 'State holders import only storage, data, providers and core/utils.', [noUi]),
-  layer(['src/core/theme/**', 'src/core/widgets/**'], ['features'], 'Nothing outside the screens imports from features/.'),
+  layer(['src/storage/**'], ['shared', 'data', 'providers', 'core', 'features', 'app'], 'The box store imports nothing else from src/.', [noUi]),
+  layer(['src/shared/**'], ['storage', 'data', 'providers', 'core', 'features', 'app'], 'shared holds pure functions that every layer uses: it imports none of them.', [noUi]),
+  layer(['src/data/**'], ['providers', 'core', 'features', 'app'], 'data imports only storage, shared and data.', [noUi]),
+  layer(['src/providers/**'], ['core', 'features', 'app'], 'State holders import only storage, shared, data and providers.', [noUi]),
+  layer(['src/core/**'], ['features', 'app'], 'The view kit imports no screen and nothing of the composition root.'),
+  layer(['src/features/**'], ['app'], 'Screens import nothing of the composition root in src/app.', [otherFeatureInside, otherFeatureThroughRoot]),
 );

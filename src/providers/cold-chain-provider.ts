@@ -12,7 +12,7 @@ import {
 } from '../data/models/cold-chain.ts';
 import { fixed1, shortestDecimal } from '../data/models/cold-chain-format.ts';
 import type { BoxValue } from '../storage/value.ts';
-import { systemClock, type Clock } from '../core/utils/clock.ts';
+import { systemClock, type Clock } from '../shared/clock.ts';
 import { seededRandom, type RandomSource } from './cold-chain/random.ts';
 import { applyImmediateAnomaly, buildInitialShipments, stepShipment, type CarrierVehicle } from './cold-chain/simulation.ts';
 import { publish, valueStore } from './store-utils.ts';

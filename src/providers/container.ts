@@ -1,5 +1,5 @@
 import type { StoreApi } from 'zustand/vanilla';
-import { systemClock, type Clock } from '../core/utils/clock.ts';
+import { systemClock, type Clock } from '../shared/clock.ts';
 import { AppSettings } from '../data/app-settings.ts';
 import { SeedData } from '../data/local/seed-data.ts';
 import type { Vehicle } from '../data/models/vehicle.ts';

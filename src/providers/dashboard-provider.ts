@@ -1,4 +1,4 @@
-import { Fmt } from '../core/utils/formatters.ts';
+import { Fmt } from '../shared/formatters.ts';
 import { MaintenanceStatus, type Maintenance } from '../data/models/maintenance.ts';
 import { VehicleStatus } from '../data/models/enums.ts';
 import type { FleetState } from './fleet-state.ts';

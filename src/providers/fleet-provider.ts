@@ -1,5 +1,5 @@
 import type { StoreApi } from 'zustand/vanilla';
-import { systemClock, type Clock } from '../core/utils/clock.ts';
+import { systemClock, type Clock } from '../shared/clock.ts';
 import { SeedData } from '../data/local/seed-data.ts';
 import type { FuelLog } from '../data/models/fuel-log.ts';
 import { MaintenanceStatus, type Maintenance } from '../data/models/maintenance.ts';

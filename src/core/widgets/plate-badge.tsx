@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { Fmt } from '../utils/formatters.ts';
+import { Fmt } from '../../shared/formatters.ts';
 import { AppColors } from '../theme/app-theme.ts';
 
 /** A miniature Mercosur plate, as wide as its text; the same in both themes. */

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { Children, type ReactNode } from 'react';
-import { gridChildWidth, gridColumnsFor } from '../utils/responsive.ts';
+import { gridChildWidth, gridColumnsFor } from '../../shared/responsive.ts';
 import { useElementWidth } from './use-element-width.ts';
 
 export interface ResponsiveGridProps {

@@ -1,5 +1,5 @@
 import { useMemo, useSyncExternalStore } from 'react';
-import { responsiveOf, type ResponsiveInfo } from '../utils/responsive.ts';
+import { responsiveOf, type ResponsiveInfo } from '../../shared/responsive.ts';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);

@@ -1,7 +1,7 @@
 import { uniformFloat64 } from 'pure-rand/distribution/uniformFloat64';
 import { uniformInt } from 'pure-rand/distribution/uniformInt';
 import { xoroshiro128plus } from 'pure-rand/generator/xoroshiro128plus';
-import { systemClock, type Clock } from '../../core/utils/clock.ts';
+import { systemClock, type Clock } from '../../shared/clock.ts';
 import { AppSettings } from '../app-settings.ts';
 import { MaintenanceStatus, VehicleStatus, VehicleType } from '../models/enums.ts';
 import { FuelLog } from '../models/fuel-log.ts';

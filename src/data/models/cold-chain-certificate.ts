@@ -1,4 +1,4 @@
-import { Fmt } from '../../core/utils/formatters.ts';
+import { Fmt } from '../../shared/formatters.ts';
 import type { CapaRecord, ColdChainShipment } from './cold-chain.ts';
 import { fmtTemp } from './cold-chain-format.ts';
 

@@ -2,7 +2,7 @@ import PolicyRounded from '@mui/icons-material/PolicyRounded';
 import { Box, Chip, Divider, Stack, Typography } from '@mui/material';
 import { memo, useMemo, useState } from 'react';
 import { useColdChain } from '../../core/scope/app-scope.tsx';
-import { Fmt } from '../../core/utils/formatters.ts';
+import { Fmt } from '../../shared/formatters.ts';
 import { HoverCard } from '../../core/widgets/hover-card.tsx';
 import { PlateBadge } from '../../core/widgets/plate-badge.tsx';
 import { StatusChip } from '../../core/widgets/status-chip.tsx';

@@ -36,7 +36,7 @@ import { useEffect, useId, useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import { Validators } from '../../core/utils/validators.ts';
+import { Validators } from '../../shared/validators.ts';
 import { AppButton } from '../../core/widgets/app-button.tsx';
 import { showAppModal, useModalClose } from '../../core/widgets/app-modal.tsx';
 import { showAppSnack } from '../../core/widgets/app-snack.tsx';
@@ -52,7 +52,7 @@ import {
   type ColdChainShipment,
 } from '../../data/models/cold-chain.ts';
 import type { AppContainer } from '../../providers/container.ts';
-import { Dropdown } from '../records/form-fields.tsx';
+import { Dropdown } from '../records/index.ts';
 import {
   AMBER,
   CAPA_MISSING_NOTICE,

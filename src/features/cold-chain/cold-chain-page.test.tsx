@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useFleet } from '../../core/scope/app-scope.tsx';
 import { AnomalyMode, ThermalSeverity } from '../../data/models/cold-chain.ts';
 import { AuditTrailCard } from './audit-trail-card.tsx';
-import { ProfilePage } from '../profile/profile-page.tsx';
-import { VehiclesPage } from '../vehicles/vehicles-page.tsx';
+import { ProfilePage } from '../profile/index.ts';
+import { VehiclesPage } from '../vehicles/index.ts';
 import { ColdChainPage } from './cold-chain-page.tsx';
 import { advance, cc, snackIsError, snackMessage, startApp, stopApp, ui } from './test-app.tsx';
 

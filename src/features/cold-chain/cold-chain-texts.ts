@@ -2,8 +2,8 @@
  * Every text and colour choice of the cold-chain monitor that follows from the published state,
  * kept as plain functions so the screen stays a thin drawing of them.
  */
-import { Fmt } from '../../core/utils/formatters.ts';
-import { Validators } from '../../core/utils/validators.ts';
+import { Fmt } from '../../shared/formatters.ts';
+import { Validators } from '../../shared/validators.ts';
 import { fmtTemp, shortestDecimal } from '../../data/models/cold-chain-format.ts';
 import {
   AnomalyMode,

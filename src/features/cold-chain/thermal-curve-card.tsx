@@ -13,7 +13,7 @@ import {
   YAxis,
   type DotItemDotProps,
 } from 'recharts';
-import { Fmt } from '../../core/utils/formatters.ts';
+import { Fmt } from '../../shared/formatters.ts';
 import type { ColdChainShipment } from '../../data/models/cold-chain.ts';
 import { BLUE, GREEN, RED, SKY, VIOLET, fmtTemp, thermalCurveSubtitle } from './cold-chain-texts.ts';
 import { css } from './cold-chain-ui.tsx';

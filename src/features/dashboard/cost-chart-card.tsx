@@ -4,7 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, XAxis, YAxis, type BarRectangleItem } from 'recharts';
 import { HoverCard } from '../../core/widgets/hover-card.tsx';
 import { tint } from '../../core/widgets/kit-color.ts';
-import { Fmt } from '../../core/utils/formatters.ts';
+import { Fmt } from '../../shared/formatters.ts';
 import { costAxisLabel, costAxisMax, costAxisTicks, costChartRows, type CostMonth } from './cost-chart-data.ts';
 
 const FUEL = '#7C3AED';

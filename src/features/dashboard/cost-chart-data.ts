@@ -1,4 +1,4 @@
-import { Fmt } from '../../core/utils/formatters.ts';
+import { Fmt } from '../../shared/formatters.ts';
 
 /** What the chart needs of one month: its first day and the two amounts in reais. */
 export interface CostMonth {

@@ -5,12 +5,12 @@ import { Box } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useContainer } from '../../core/scope/app-scope.tsx';
-import { Validators } from '../../core/utils/validators.ts';
+import { Validators } from '../../shared/validators.ts';
 import { AppButton } from '../../core/widgets/app-button.tsx';
 import { showAppSnack } from '../../core/widgets/app-snack.tsx';
 import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
 import { AuthException } from '../../data/repositories/auth-repository.ts';
-import { passOn, unexpectedFailureMessage } from '../auth/use-auth-action.ts';
+import { passOn, unexpectedFailureMessage } from '../auth/index.ts';
 
 interface PasswordForm {
   current: string;

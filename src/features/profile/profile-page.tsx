@@ -15,8 +15,8 @@ import { lighten } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { useAuth, useContainer, useFleet, useThemeMode } from '../../core/scope/app-scope.tsx';
-import { Fmt } from '../../core/utils/formatters.ts';
-import { Validators } from '../../core/utils/validators.ts';
+import { Fmt } from '../../shared/formatters.ts';
+import { Validators } from '../../shared/validators.ts';
 import { AppButton } from '../../core/widgets/app-button.tsx';
 import { showAppModal, showConfirmDialog } from '../../core/widgets/app-modal.tsx';
 import { showAppSnack } from '../../core/widgets/app-snack.tsx';
@@ -27,7 +27,7 @@ import { SectionHeader } from '../../core/widgets/section-header.tsx';
 import type { AppUser } from '../../data/models/app-user.ts';
 import { AuthException } from '../../data/repositories/auth-repository.ts';
 import type { ThemeMode } from '../../providers/theme-provider.ts';
-import { passOn, unexpectedFailureMessage } from '../auth/use-auth-action.ts';
+import { passOn, unexpectedFailureMessage } from '../auth/index.ts';
 import { ChangePasswordForm } from './change-password-form.tsx';
 
 interface ProfileForm {

@@ -13,12 +13,12 @@ import { usePickerContext } from '@mui/x-date-pickers/hooks';
 import { ptBR as pickerTextsPtBR } from '@mui/x-date-pickers/locales';
 import { ptBR } from 'date-fns/locale/pt-BR';
 import { useForkRef } from '@mui/material/utils';
-import { Fmt } from '../../core/utils/formatters.ts';
+import { Fmt } from '../../shared/formatters.ts';
 import { useFleet } from '../../core/scope/app-scope.tsx';
 import type { Vehicle } from '../../data/models/vehicle.ts';
 import { useResponsive } from '../../core/widgets/use-responsive.ts';
 import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE, withDateOf, withTimeOf } from './form-helpers.ts';
-import { useOwnWidth } from './use-own-width.ts';
+import { useOwnWidth } from '../../core/widgets/use-own-width.ts';
 
 /** Form width from which paired fields stand side by side. */
 export const PAIR_SIDE_BY_SIDE_FROM = 400;

@@ -14,7 +14,7 @@ import {
   withDateOf,
   withTimeOf,
 } from './form-helpers.ts';
-import { Validators } from '../../core/utils/validators.ts';
+import { Validators } from '../../shared/validators.ts';
 
 describe('_num', () => {
   it.each([

@@ -11,8 +11,8 @@ import { useForm, useWatch, type Control } from 'react-hook-form';
 import { AppButton } from '../../core/widgets/app-button.tsx';
 import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
 import { useContainer } from '../../core/scope/app-scope.tsx';
-import { Fmt } from '../../core/utils/formatters.ts';
-import { Validators } from '../../core/utils/validators.ts';
+import { Fmt } from '../../shared/formatters.ts';
+import { Validators } from '../../shared/validators.ts';
 import { FuelLog } from '../../data/models/fuel-log.ts';
 import { DateField, Dropdown, Pair, VehicleDropdown } from './form-fields.tsx';
 import {

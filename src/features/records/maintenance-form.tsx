@@ -11,11 +11,11 @@ import { useForm } from 'react-hook-form';
 import { AppButton } from '../../core/widgets/app-button.tsx';
 import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
 import { useContainer } from '../../core/scope/app-scope.tsx';
-import { Fmt } from '../../core/utils/formatters.ts';
-import { Validators } from '../../core/utils/validators.ts';
+import { Fmt } from '../../shared/formatters.ts';
+import { Validators } from '../../shared/validators.ts';
 import { Maintenance, MaintenanceStatus } from '../../data/models/maintenance.ts';
 import { DateField, Dropdown, Pair, SegmentedChoice, VehicleDropdown } from './form-fields.tsx';
-import { FleetIcon } from './fleet-icons.tsx';
+import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
 import {
   MAINTENANCE_TYPES,
   _decimalFormatter,

@@ -13,11 +13,11 @@ import { useForm } from 'react-hook-form';
 import { AppButton } from '../../core/widgets/app-button.tsx';
 import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
 import { useContainer } from '../../core/scope/app-scope.tsx';
-import { Fmt } from '../../core/utils/formatters.ts';
-import { Validators } from '../../core/utils/validators.ts';
+import { Fmt } from '../../shared/formatters.ts';
+import { Validators } from '../../shared/validators.ts';
 import { Vehicle, VehicleStatus, VehicleType } from '../../data/models/vehicle.ts';
 import { Dropdown, Pair, SegmentedChoice } from './form-fields.tsx';
-import { FleetIcon } from './fleet-icons.tsx';
+import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
 import { FormRuleError, VEHICLE_FUELS, _digitsFormatter, _kmFormatter, submitsTheForm } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
 

@@ -1,5 +1,5 @@
 import { darken, getContrastRatio, lighten, useTheme } from '@mui/material/styles';
-import { cssColor, type KitColor } from '../../core/widgets/kit-color.ts';
+import { cssColor, type KitColor } from './kit-color.ts';
 
 /** WCAG AA for normal-size text, with a margin: the real background is a stack of tints. */
 const TARGET = 4.8;

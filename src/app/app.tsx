@@ -7,14 +7,14 @@ import { ptBR as pickersPtBR } from '@mui/x-date-pickers/locales';
 import { ptBR as dateFnsPtBR } from 'date-fns/locale';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router/dom';
-import { createAppRouter, type AppRouter } from './core/router/app-router.tsx';
-import { useContainer, useThemeMode } from './core/scope/app-scope.tsx';
-import { AnimatedThemeProvider } from './core/theme/animated-theme-provider.tsx';
-import { darkTheme, lightTheme } from './core/theme/app-theme.ts';
-import type { AppUpdates } from './features/startup/app-updates.ts';
-import { UpdatePrompt } from './features/startup/update-prompt.tsx';
-import type { AppContainer } from './providers/container.ts';
-import type { Brightness, ThemeMode } from './providers/theme-provider.ts';
+import { createAppRouter, type AppRouter } from './router/app-router.tsx';
+import { useContainer, useThemeMode } from '../core/scope/app-scope.tsx';
+import { AnimatedThemeProvider } from '../core/theme/animated-theme-provider.tsx';
+import { darkTheme, lightTheme } from '../core/theme/app-theme.ts';
+import type { AppUpdates } from './startup/app-updates.ts';
+import { UpdatePrompt } from './startup/update-prompt.tsx';
+import type { AppContainer } from '../providers/container.ts';
+import type { Brightness, ThemeMode } from '../providers/theme-provider.ts';
 
 // The toolkit's own texts (pickers, dialogs, tables) in Brazilian Portuguese.
 const themes: Record<Brightness, Theme> = {

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { Fab, Portal } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
-import { useSnackBottomInset } from '../../core/widgets/app-snack.tsx';
-import { useResponsive } from '../../core/widgets/use-responsive.ts';
+import { useSnackBottomInset } from './app-snack.tsx';
+import { useResponsive } from './use-responsive.ts';
 
 /** The bottom navigation bar of phones, which the floating button and snacks stay above. */
 const BOTTOM_BAR_HEIGHT = 68;

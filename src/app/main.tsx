@@ -4,12 +4,12 @@ import { ptBR } from 'date-fns/locale';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { OrbelinApp } from './app.tsx';
-import { AppScope } from './core/scope/app-scope.tsx';
-import { openBrowserBoxes } from './data/local/box-service.ts';
-import { SeedData } from './data/local/seed-data.ts';
-import { registerAppUpdates } from './features/startup/register-service-worker.ts';
-import { StartupErrorPage } from './features/startup/startup-error-page.tsx';
-import { createContainer } from './providers/container.ts';
+import { AppScope } from '../core/scope/app-scope.tsx';
+import { openBrowserBoxes } from '../data/local/box-service.ts';
+import { SeedData } from '../data/local/seed-data.ts';
+import { registerAppUpdates } from './startup/register-service-worker.ts';
+import { StartupErrorPage } from './startup/startup-error-page.tsx';
+import { createContainer } from '../providers/container.ts';
 
 function showStartupError(root: Root, error: unknown): void {
   root.render(<StartupErrorPage error={error} onRetry={() => window.location.reload()} />);

@@ -1,7 +1,7 @@
 import { Outlet, createBrowserRouter, createMemoryRouter, redirect, useLocation, type RouteObject } from 'react-router';
-import { ModalHost } from '../widgets/modal-host.tsx';
-import { ResponsiveScaffold } from '../widgets/responsive-scaffold.tsx';
-import { SnackHost } from '../widgets/snack-host.tsx';
+import { ModalHost } from '../../core/widgets/modal-host.tsx';
+import { ResponsiveScaffold } from '../../core/widgets/responsive-scaffold.tsx';
+import { SnackHost } from '../../core/widgets/snack-host.tsx';
 import { HOME_PATH, redirectFor } from './redirect.ts';
 import { NotFoundPage, RouteErrorPage, StartingScreen } from './route-pages.tsx';
 import { FadeIn } from './transitions.tsx';

@@ -1,0 +1,1 @@
+export { passOn, unexpectedFailureMessage } from './use-auth-action.ts';

@@ -1,0 +1,1 @@
+export { CcIcon } from './cold-chain-ui.tsx';

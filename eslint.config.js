@@ -6,14 +6,26 @@ import globals from 'globals';
 // One-way layering, bottom to top: storage and shared → data → providers → core → features → app.
 // A pattern matches any path segment of a relative import, so depth does not matter.
 const segment = (names) => `(^|/)(${names.join('|')})(/|$)`;
-const noUi = { regex: '^(react|react-dom|@mui/.*|recharts|react-router|react-hook-form)(/.*)?$', message: 'This layer runs in Node without a DOM: no UI imports.' };
+const noUi = {
+  regex: '^(react|react-dom|@mui/.*|recharts|react-router|react-hook-form)(/.*)?$',
+  message: 'This layer runs in Node without a DOM: no UI imports.',
+};
 // From a file directly in src/features/<name>/, another feature is reached only through its index.ts.
-const otherFeatureInside = { regex: '^\\.\\./[^./][^/]*/(?!index\\.ts$).+', message: 'Import another feature only through its index.ts.' };
-const otherFeatureThroughRoot = { regex: '(^|/)features/[^/]+/(?!index\\.ts$).+', message: 'Import another feature only through its index.ts.' };
+const otherFeatureInside = {
+  regex: '^\\.\\./[^./][^/]*/(?!index\\.ts$).+',
+  message: 'Import another feature only through its index.ts.',
+};
+const otherFeatureThroughRoot = {
+  regex: '(^|/)features/[^/]+/(?!index\\.ts$).+',
+  message: 'Import another feature only through its index.ts.',
+};
 const layer = (files, forbidden, message, extra = []) => ({
   files,
   rules: {
-    'no-restricted-imports': ['error', { patterns: [{ regex: segment(forbidden), message }, ...extra] }],
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ regex: segment(forbidden), message }, ...extra] },
+    ],
   },
 });
 
@@ -27,21 +39,63 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
-      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        { checksVoidReturn: { attributes: false } },
+      ],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-restricted-syntax': [
         'error',
-        { selector: "MemberExpression[object.name=/^(it|test|describe)$/][property.name='only']", message: 'No focused tests.' },
+        {
+          selector: "MemberExpression[object.name=/^(it|test|describe)$/][property.name='only']",
+          message: 'No focused tests.',
+        },
       ],
     },
   },
   { files: ['**/*.js'], extends: [tseslint.configs.disableTypeChecked] },
   // React hooks rules only for the app: Playwright fixtures' use() is not a hook.
-  { files: ['src/**/*.{ts,tsx}'], plugins: { 'react-hooks': reactHooks }, rules: reactHooks.configs.recommended.rules },
-  layer(['src/storage/**'], ['shared', 'data', 'providers', 'core', 'features', 'app'], 'The box store imports nothing else from src/.', [noUi]),
-  layer(['src/shared/**'], ['storage', 'data', 'providers', 'core', 'features', 'app'], 'shared holds pure functions that every layer uses: it imports none of them.', [noUi]),
-  layer(['src/data/**'], ['providers', 'core', 'features', 'app'], 'data imports only storage, shared and data.', [noUi]),
-  layer(['src/providers/**'], ['core', 'features', 'app'], 'State holders import only storage, shared, data and providers.', [noUi]),
-  layer(['src/core/**'], ['features', 'app'], 'The view kit imports no screen and nothing of the composition root.'),
-  layer(['src/features/**'], ['app'], 'Screens import nothing of the composition root in src/app.', [otherFeatureInside, otherFeatureThroughRoot]),
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  layer(
+    ['src/storage/**'],
+    ['shared', 'data', 'providers', 'core', 'features', 'app'],
+    'The box store imports nothing else from src/.',
+    [noUi],
+  ),
+  layer(
+    ['src/shared/**'],
+    ['storage', 'data', 'providers', 'core', 'features', 'app'],
+    'shared holds pure functions that every layer uses: it imports none of them.',
+    [noUi],
+  ),
+  layer(
+    ['src/data/**'],
+    ['providers', 'core', 'features', 'app'],
+    'data imports only storage, shared and data.',
+    [noUi],
+  ),
+  layer(
+    ['src/providers/**'],
+    ['core', 'features', 'app'],
+    'State holders import only storage, shared, data and providers.',
+    [noUi],
+  ),
+  layer(
+    ['src/core/**'],
+    ['features', 'app'],
+    'The view kit imports no screen and nothing of the composition root.',
+  ),
+  layer(
+    ['src/features/**'],
+    ['app'],
+    'Screens import nothing of the composition root in src/app.',
+    [otherFeatureInside, otherFeatureThroughRoot],
+  ),
 );

@@ -10,7 +10,11 @@ import type { Table } from './lib/report.ts';
 const PORT = Number(process.env.BENCH_PORT ?? 4218);
 
 export function buildBenchPage(): void {
-  const r = spawnSync('npx', ['vite', 'build', '--config', 'bench/vite.bench.config.ts', '--bypass-lock'], { stdio: 'inherit' });
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--config', 'bench/vite.bench.config.ts', '--bypass-lock'],
+    { stdio: 'inherit' },
+  );
   if (r.status !== 0) throw new Error('building the bench page failed');
 }
 
@@ -18,17 +22,35 @@ type Series = Record<string, number[]>;
 
 interface BenchApi {
   prepare(records: number): { records: number; vehicles: number };
-  loadStores(): Promise<{ idbLoadMs: number; sqliteLoadMs: number; sqliteVersion: string; boxBytes: number; boxLoadMs: number }>;
+  loadStores(): Promise<{
+    idbLoadMs: number;
+    sqliteLoadMs: number;
+    sqliteVersion: string;
+    boxBytes: number;
+    boxLoadMs: number;
+  }>;
   open(runs: number): Promise<{ series: Series; jsonBytes: number }>;
-  openProfile(): Promise<{ totalMs: number; workerStartMs: number; ops: Record<string, { count: number; ms: number }> }>;
-  singleWrite(runs: number): Promise<{ series: Series; sqliteMode: { journal: string; synchronous: number } }>;
+  openProfile(): Promise<{
+    totalMs: number;
+    workerStartMs: number;
+    ops: Record<string, { count: number; ms: number }>;
+  }>;
+  singleWrite(
+    runs: number,
+  ): Promise<{ series: Series; sqliteMode: { journal: string; synchronous: number } }>;
   bulk(runs: number, count: number): Promise<{ series: Series }>;
 }
 
-async function call<K extends keyof BenchApi>(page: Page, name: K, ...args: Parameters<BenchApi[K]>): Promise<Awaited<ReturnType<BenchApi[K]>>> {
+async function call<K extends keyof BenchApi>(
+  page: Page,
+  name: K,
+  ...args: Parameters<BenchApi[K]>
+): Promise<Awaited<ReturnType<BenchApi[K]>>> {
   return page.evaluate(
     ([n, a]) => {
-      const api = (globalThis as unknown as { __bench: Record<string, (...x: unknown[]) => unknown> }).__bench;
+      const api = (
+        globalThis as unknown as { __bench: Record<string, (...x: unknown[]) => unknown> }
+      ).__bench;
       return api[n]!(...a);
     },
     [name, args] as const,
@@ -61,7 +83,9 @@ export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> 
     await page.waitForFunction(() => document.title === 'bench ready');
     for (const scale of o.scales) {
       const set = await call(page, 'prepare', scale);
-      o.log(`chromium: ${n(set.records)} records (${set.vehicles} vehicles, 3 years) — loading every engine…`);
+      o.log(
+        `chromium: ${n(set.records)} records (${set.vehicles} vehicles, 3 years) — loading every engine…`,
+      );
       const load = await call(page, 'loadStores');
       const open = await call(page, 'open', o.runs);
       const profile = await call(page, 'openProfile');
@@ -69,20 +93,62 @@ export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> 
       tables.push({
         title: `Open: read and index all eight boxes — ${n(set.records)} records (Chromium)`,
         unit: 'ms',
-        ours: { name: 'box store on OPFS (worker reads, main thread decodes and indexes)', samples: open.series.ours!, note: `${mb(load.boxBytes)} in eight box files; a fresh file-system worker each run` },
+        ours: {
+          name: 'box store on OPFS (worker reads, main thread decodes and indexes)',
+          samples: open.series.ours!,
+          note: `${mb(load.boxBytes)} in eight box files; a fresh file-system worker each run`,
+        },
         peers: [
-          { name: 'JSON.parse of the same records', samples: open.series.json!, note: `one JSON text of ${mb(open.jsonBytes)}` },
-          { name: 'IndexedDB getAll', samples: open.series.idb!, note: 'open the database, one readonly transaction, getAll on each of the eight stores' },
-          { name: 'SQLite-wasm SELECT → objects (in its worker)', samples: open.series.sqliteWorker!, note: `${sql}; open + SELECT * per table, rowMode "object"; timed inside the worker, VFS already installed` },
-          { name: 'SQLite-wasm SELECT → objects delivered to the page', samples: open.series.sqliteDelivered!, note: 'the same, timed on the page including the structured clone of the rows' },
-          { name: 'SQLite-wasm cold (new worker, wasm, VFS, SELECT)', samples: open.series.sqliteCold!, note: 'a new worker per run: what a page start pays' },
+          {
+            name: 'JSON.parse of the same records',
+            samples: open.series.json!,
+            note: `one JSON text of ${mb(open.jsonBytes)}`,
+          },
+          {
+            name: 'IndexedDB getAll',
+            samples: open.series.idb!,
+            note: 'open the database, one readonly transaction, getAll on each of the eight stores',
+          },
+          {
+            name: 'SQLite-wasm SELECT → objects (in its worker)',
+            samples: open.series.sqliteWorker!,
+            note: `${sql}; open + SELECT * per table, rowMode "object"; timed inside the worker, VFS already installed`,
+          },
+          {
+            name: 'SQLite-wasm SELECT → objects delivered to the page',
+            samples: open.series.sqliteDelivered!,
+            note: 'the same, timed on the page including the structured clone of the rows',
+          },
+          {
+            name: 'SQLite-wasm cold (new worker, wasm, VFS, SELECT)',
+            samples: open.series.sqliteCold!,
+            note: 'a new worker per run: what a page start pays',
+          },
         ],
         // The open targets are set for 100,000 records.
-        targets: scale < 100_000 ? [] : [
-          { kind: 'ratioAtMost', peer: 'JSON.parse of the same records', value: 1.5, label: '≤ 1.5 × JSON.parse' },
-          { kind: 'ratioAtMost', peer: 'IndexedDB getAll', value: 0.25, label: '≥ 4× faster than IndexedDB' },
-          { kind: 'ratioAtMost', peer: 'SQLite-wasm SELECT → objects (in its worker)', value: 1 / 3, label: '≥ 3× faster than SQLite-wasm' },
-        ],
+        targets:
+          scale < 100_000
+            ? []
+            : [
+                {
+                  kind: 'ratioAtMost',
+                  peer: 'JSON.parse of the same records',
+                  value: 1.5,
+                  label: '≤ 1.5 × JSON.parse',
+                },
+                {
+                  kind: 'ratioAtMost',
+                  peer: 'IndexedDB getAll',
+                  value: 0.25,
+                  label: '≥ 4× faster than IndexedDB',
+                },
+                {
+                  kind: 'ratioAtMost',
+                  peer: 'SQLite-wasm SELECT → objects (in its worker)',
+                  value: 1 / 3,
+                  label: '≥ 3× faster than SQLite-wasm',
+                },
+              ],
         facts: [
           `one open with every file request timed (${profile.totalMs.toFixed(0)} ms in all, worker start ${profile.workerStartMs.toFixed(0)} ms): ` +
             Object.entries(profile.ops)
@@ -97,14 +163,40 @@ export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> 
         unit: 'ms',
         ours: { name: 'box store put (OPFS, flush before resolve)', samples: write.series.ours! },
         peers: [
-          { name: 'raw OPFS append + flush of the same bytes, own worker', samples: write.series.raw!, note: 'the floor: a sync access handle write and flush, one message each way' },
-          { name: 'IndexedDB put, durability "default"', samples: write.series['idb-default']!, note: 'own readwrite transaction, awaited to complete; Chromium does not sync per transaction here' },
-          { name: 'IndexedDB put, durability "strict"', samples: write.series['idb-strict']!, note: 'own readwrite transaction, awaited to complete' },
-          { name: 'SQLite-wasm INSERT', samples: write.series.sqlite!, note: `${sql}; BEGIN/INSERT/COMMIT, journal_mode=${write.sqliteMode.journal}, synchronous=${write.sqliteMode.synchronous} (2 = FULL); round trip from the page` },
+          {
+            name: 'raw OPFS append + flush of the same bytes, own worker',
+            samples: write.series.raw!,
+            note: 'the floor: a sync access handle write and flush, one message each way',
+          },
+          {
+            name: 'IndexedDB put, durability "default"',
+            samples: write.series['idb-default']!,
+            note: 'own readwrite transaction, awaited to complete; Chromium does not sync per transaction here',
+          },
+          {
+            name: 'IndexedDB put, durability "strict"',
+            samples: write.series['idb-strict']!,
+            note: 'own readwrite transaction, awaited to complete',
+          },
+          {
+            name: 'SQLite-wasm INSERT',
+            samples: write.series.sqlite!,
+            note: `${sql}; BEGIN/INSERT/COMMIT, journal_mode=${write.sqliteMode.journal}, synchronous=${write.sqliteMode.synchronous} (2 = FULL); round trip from the page`,
+          },
         ],
         targets: [
-          { kind: 'ratioAtMost', peer: 'IndexedDB put, durability "strict"', value: 0.5, label: '≤ ½ of IndexedDB (strict)' },
-          { kind: 'ratioAtMost', peer: 'SQLite-wasm INSERT', value: 1, label: 'no slower than SQLite-wasm' },
+          {
+            kind: 'ratioAtMost',
+            peer: 'IndexedDB put, durability "strict"',
+            value: 0.5,
+            label: '≤ ½ of IndexedDB (strict)',
+          },
+          {
+            kind: 'ratioAtMost',
+            peer: 'SQLite-wasm INSERT',
+            value: 1,
+            label: 'no slower than SQLite-wasm',
+          },
         ],
       });
       if (scale === o.scales[o.scales.length - 1]) {
@@ -112,10 +204,20 @@ export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> 
         tables.push({
           title: `Bulk: putAll of 10,000 fuel logs into a store of ${n(set.records)} records (Chromium)`,
           unit: 'ms',
-          ours: { name: 'box store putAll (one frame buffer, one append, flush)', samples: bulk.series.ours! },
+          ours: {
+            name: 'box store putAll (one frame buffer, one append, flush)',
+            samples: bulk.series.ours!,
+          },
           peers: [
-            { name: 'IndexedDB, 10,000 puts in one transaction ("strict")', samples: bulk.series.idb! },
-            { name: 'SQLite-wasm, 10,000 INSERTs in one transaction', samples: bulk.series.sqlite!, note: 'prepared statement, WAL, synchronous=FULL' },
+            {
+              name: 'IndexedDB, 10,000 puts in one transaction ("strict")',
+              samples: bulk.series.idb!,
+            },
+            {
+              name: 'SQLite-wasm, 10,000 INSERTs in one transaction',
+              samples: bulk.series.sqlite!,
+              note: 'prepared statement, WAL, synchronous=FULL',
+            },
           ],
         });
       }

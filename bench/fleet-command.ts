@@ -30,7 +30,8 @@ async function measure(vehicles: number, years: number, runs: number): Promise<M
     // No simulated latency (fleet commands have none) and no telemetry timer in the way.
     const c = createContainer({ authLatencyMs: 0, startTelemetryTimer: false });
     try {
-      if (c.fleetProvider.state.vehicles.length !== vehicles) throw new Error('the seeded session did not load the fleet');
+      if (c.fleetProvider.state.vehicles.length !== vehicles)
+        throw new Error('the seeded session did not load the fleet');
       const random = new ScaleRandom(5);
       const out: Measured = { records: seeded.records, command: [], writes: [], stats: [] };
       // The command's two durable writes, timed where they happen.
@@ -46,10 +47,23 @@ async function measure(vehicles: number, years: number, runs: number): Promise<M
         };
       }
       for (let i = 0; i <= runs; i++) {
-        const before = { fleet: c.fleetProvider.state, stats: c.dashboardStatsProvider.getState(), cold: c.coldChainProvider.state };
+        const before = {
+          fleet: c.fleetProvider.state,
+          stats: c.dashboardStatsProvider.getState(),
+          cold: c.coldChainProvider.state,
+        };
         const vehicle = before.fleet.vehicles[i % before.fleet.vehicles.length]!;
         // Above the odometer, so the command also raises it: two writes, then the reload.
-        const log = new FuelLog({ id: random.uuid(), vehicleId: vehicle.id, date: new Date(), liters: 40.5, totalCost: 250.1, odometerKm: vehicle.odometerKm + 120, fuelType: 'Diesel', station: 'Shell Av. Brasil' });
+        const log = new FuelLog({
+          id: random.uuid(),
+          vehicleId: vehicle.id,
+          date: new Date(),
+          liters: 40.5,
+          totalCost: 250.1,
+          odometerKm: vehicle.odometerKm + 120,
+          fuelType: 'Diesel',
+          station: 'Shell Av. Brasil',
+        });
         writing = 0;
         const t0 = performance.now();
         await c.fleetProvider.saveFuel(log);
@@ -57,8 +71,10 @@ async function measure(vehicles: number, years: number, runs: number): Promise<M
         const stats = c.dashboardStatsProvider.getState();
         const cold = c.coldChainProvider.state;
         const t1 = performance.now();
-        if (state === before.fleet || stats === before.stats || cold === before.cold) throw new Error('a holder was not replaced by the command');
-        if (!state.fuels.some((f) => f.id === log.id)) throw new Error('the new fuel log is missing from the new state');
+        if (state === before.fleet || stats === before.stats || cold === before.cold)
+          throw new Error('a holder was not replaced by the command');
+        if (!state.fuels.some((f) => f.id === log.id))
+          throw new Error('the new fuel log is missing from the new state');
         // The dashboard figures on their own, for the breakdown.
         const t3 = performance.now();
         DashboardStats.compute(state, new Date());
@@ -79,16 +95,31 @@ async function measure(vehicles: number, years: number, runs: number): Promise<M
   }
 }
 
-export async function runFleetCommandBench(o: { records: number; runs: number; log: (line: string) => void }): Promise<Table> {
+export async function runFleetCommandBench(o: {
+  records: number;
+  runs: number;
+  log: (line: string) => void;
+}): Promise<Table> {
   const demo = await measure(12, 0.5, o.runs);
   const big = await measure(vehiclesFor(o.records, 3), 3, o.runs);
   o.log(`fleet command: ${n(big.records)} records measured`);
-  const parts = (m: Measured) => `the two durable writes (fuel log, odometer) ${fmt(median(m.writes))} ms, DashboardStats.compute ${fmt(median(m.stats))} ms`;
-  const peers: Series[] = [{ name: `the same command on ${n(demo.records)} records (12 vehicles, 6 months)`, samples: demo.command, note: parts(demo) }];
+  const parts = (m: Measured) =>
+    `the two durable writes (fuel log, odometer) ${fmt(median(m.writes))} ms, DashboardStats.compute ${fmt(median(m.stats))} ms`;
+  const peers: Series[] = [
+    {
+      name: `the same command on ${n(demo.records)} records (12 vehicles, 6 months)`,
+      samples: demo.command,
+      note: parts(demo),
+    },
+  ];
   return {
     title: `Fleet command end to end: FleetNotifier.saveFuel → FleetState, DashboardStats, cold-chain state — ${n(big.records)} records (Node)`,
     unit: 'ms',
-    ours: { name: `saveFuel on ${n(big.records)} records`, samples: big.command, note: `${parts(big)}; the rest is re-reading the owner's fleet, the vehicle filter and the cold-chain rebuild` },
+    ours: {
+      name: `saveFuel on ${n(big.records)} records`,
+      samples: big.command,
+      note: `${parts(big)}; the rest is re-reading the owner's fleet, the vehicle filter and the cold-chain rebuild`,
+    },
     peers,
     targets: [{ kind: 'medianBelow', value: 50, label: 'under 50 ms at 100,000 records' }],
   };

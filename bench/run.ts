@@ -38,7 +38,8 @@ const workloads: readonly Workload[] = [
   },
   {
     name: 'startup',
-    summary: 'the built app in Chromium: start-up to the dashboard, initial JavaScript, a telemetry tick',
+    summary:
+      'the built app in Chromium: start-up to the dashboard, initial JavaScript, a telemetry tick',
     run: (log) => runStartupBench({ records: 100_000, runs, ticks: 5, log }),
   },
 ];

@@ -33,7 +33,11 @@ interface ScenarioFiles {
 
 export function buildApp(): void {
   // Its own output folder, so another build of the project running at the same time is no hazard.
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], { stdio: 'inherit' });
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+    { stdio: 'inherit' },
+  );
   if (r.status !== 0) throw new Error('building the app failed');
 }
 
@@ -52,18 +56,21 @@ async function scenarioFiles(kind: Scenario, records: number): Promise<ScenarioF
         phone: AppSettings.demoPhone,
       });
       if (kind === 'demo') await SeedData.seedFleetFor(account.id);
-      if (kind === 'scale') await seedScaleIntoOpenBoxes({ vehicles: vehiclesFor(records, 3), years: 3 });
+      if (kind === 'scale')
+        await seedScaleIntoOpenBoxes({ vehicles: vehiclesFor(records, 3), years: 3 });
       await BoxService.settingsBox.put(SEEDED_KEY, true);
       await BoxService.settingsBox.put(SESSION_KEY, account.id);
       let count = 0;
-      for (const name of ['vehicles', 'trips', 'fuel_logs', 'maintenance']) count += BoxService.box(name).length;
+      for (const name of ['vehicles', 'trips', 'fuel_logs', 'maintenance'])
+        count += BoxService.box(name).length;
       records = count;
     } finally {
       await BoxService.close();
     }
     const dir = join(docs, STORAGE_DIR_NAME);
     const files = new Map<string, Uint8Array>();
-    for (const f of readdirSync(dir)) if (f.endsWith('.box')) files.set(f, new Uint8Array(readFileSync(join(dir, f))));
+    for (const f of readdirSync(dir))
+      if (f.endsWith('.box')) files.set(f, new Uint8Array(readFileSync(join(dir, f))));
     return { files, records };
   } finally {
     rmSync(docs, { recursive: true, force: true });
@@ -73,7 +80,9 @@ async function scenarioFiles(kind: Scenario, records: number): Promise<ScenarioF
 /** Runs in the page before any of its scripts: notes when the figures first appear and after the next frame. */
 function startupProbe(pattern: string): void {
   const re = new RegExp(pattern);
-  const w = window as unknown as { __probe: { seen: number | null; painted: number | null; longest: number; longTasks: number } };
+  const w = window as unknown as {
+    __probe: { seen: number | null; painted: number | null; longest: number; longTasks: number };
+  };
   w.__probe = { seen: null, painted: null, longest: 0, longTasks: 0 };
   try {
     new PerformanceObserver((list) => {
@@ -86,7 +95,8 @@ function startupProbe(pattern: string): void {
     /* no long-task timing in this browser */
   }
   const observer = new MutationObserver(() => {
-    if (w.__probe.seen !== null || !document.body || !re.test(document.body.textContent ?? '')) return;
+    if (w.__probe.seen !== null || !document.body || !re.test(document.body.textContent ?? ''))
+      return;
     w.__probe.seen = performance.now();
     observer.disconnect();
     requestAnimationFrame(() => setTimeout(() => (w.__probe.painted = performance.now()), 0));
@@ -109,7 +119,11 @@ interface Tick {
  * React commits through the developer-tools hook that React calls after every commit.
  */
 function tickProbe(): void {
-  const w = window as unknown as { __ticks: Tick[]; __longest: { task: number; frame: number }; __REACT_DEVTOOLS_GLOBAL_HOOK__?: unknown };
+  const w = window as unknown as {
+    __ticks: Tick[];
+    __longest: { task: number; frame: number };
+    __REACT_DEVTOOLS_GLOBAL_HOOK__?: unknown;
+  };
   let commits = 0;
   w.__ticks = [];
   w.__longest = { task: 0, frame: 0 };
@@ -126,10 +140,14 @@ function tickProbe(): void {
     onCommitFiberUnmount: () => undefined,
     onPostCommitFiberRoot: () => undefined,
   };
-  for (const [type, key] of [['longtask', 'task'], ['long-animation-frame', 'frame']] as const) {
+  for (const [type, key] of [
+    ['longtask', 'task'],
+    ['long-animation-frame', 'frame'],
+  ] as const) {
     try {
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__longest[key] = Math.max(w.__longest[key], e.duration);
+        for (const e of list.getEntries())
+          w.__longest[key] = Math.max(w.__longest[key], e.duration);
       }).observe({ type, buffered: true });
     } catch {
       /* entry type not supported */
@@ -138,29 +156,43 @@ function tickProbe(): void {
   const original = window.setInterval.bind(window);
   window.setInterval = ((fn: TimerHandler, delay?: number, ...args: unknown[]) => {
     if (delay !== 3000 || typeof fn !== 'function') return original(fn, delay, ...args);
-    return original(
-      () => {
-        const t0 = performance.now();
-        const c0 = commits;
-        (fn as (...a: unknown[]) => void)(...args);
-        const sync = performance.now() - t0;
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          const script = performance.now() - t0;
-          requestAnimationFrame(() =>
-            setTimeout(() => w.__ticks.push({ sync, script, frame: performance.now() - t0, commits: commits - c0 }), 0),
-          );
-        };
-        channel.port2.postMessage(null);
-      },
-      delay,
-    );
+    return original(() => {
+      const t0 = performance.now();
+      const c0 = commits;
+      (fn as (...a: unknown[]) => void)(...args);
+      const sync = performance.now() - t0;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const script = performance.now() - t0;
+        requestAnimationFrame(() =>
+          setTimeout(
+            () =>
+              w.__ticks.push({
+                sync,
+                script,
+                frame: performance.now() - t0,
+                commits: commits - c0,
+              }),
+            0,
+          ),
+        );
+      };
+      channel.port2.postMessage(null);
+    }, delay);
   }) as typeof window.setInterval;
 }
 
-async function measureTicks(page: Page, base: string, count: number): Promise<{ ticks: Tick[]; longestTask: number; longestFrame: number }> {
+async function measureTicks(
+  page: Page,
+  base: string,
+  count: number,
+): Promise<{ ticks: Tick[]; longestTask: number; longestFrame: number }> {
   await page.goto(`${base}/cold-chain`);
-  await page.waitForFunction(() => (window as unknown as { __ticks: Tick[] }).__ticks.length >= 1, undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => (window as unknown as { __ticks: Tick[] }).__ticks.length >= 1,
+    undefined,
+    { timeout: 30_000 },
+  );
   // Ticks from the screen's first second are start-up work; measure the ones after.
   await page.evaluate(() => {
     const w = window as unknown as { __ticks: Tick[]; __longest: { task: number; frame: number } };
@@ -168,14 +200,27 @@ async function measureTicks(page: Page, base: string, count: number): Promise<{ 
     w.__longest.task = 0;
     w.__longest.frame = 0;
   });
-  await page.waitForFunction((c) => (window as unknown as { __ticks: Tick[] }).__ticks.length >= c, count, { timeout: 3500 * count + 10_000 });
+  await page.waitForFunction(
+    (c) => (window as unknown as { __ticks: Tick[] }).__ticks.length >= c,
+    count,
+    { timeout: 3500 * count + 10_000 },
+  );
   return page.evaluate(() => {
     const w = window as unknown as { __ticks: Tick[]; __longest: { task: number; frame: number } };
-    return { ticks: [...w.__ticks], longestTask: w.__longest.task, longestFrame: w.__longest.frame };
+    return {
+      ticks: [...w.__ticks],
+      longestTask: w.__longest.task,
+      longestFrame: w.__longest.frame,
+    };
   });
 }
 
-async function preload(page: Page, base: string, scenario: Scenario, names: readonly string[]): Promise<void> {
+async function preload(
+  page: Page,
+  base: string,
+  scenario: Scenario,
+  names: readonly string[],
+): Promise<void> {
   await page.goto(`${base}/__bench/blank.html`);
   await page.evaluate(
     async ({ scenario, names, dirName }) => {
@@ -211,7 +256,8 @@ async function startOnce(page: Page, base: string, path: string): Promise<Startu
   await page.goto(`${base}${path}`);
   const probe = await page.waitForFunction(
     () => {
-      const p = (window as unknown as { __probe?: { painted: number | null; longest: number } }).__probe;
+      const p = (window as unknown as { __probe?: { painted: number | null; longest: number } })
+        .__probe;
       return p && p.painted !== null ? { ms: p.painted, longest: p.longest } : null;
     },
     undefined,
@@ -251,9 +297,13 @@ export async function runStartupBench(o: StartupBenchOptions): Promise<Table[]> 
     scale: await scenarioFiles('scale', o.records),
   };
   const extra = new Map<string, Uint8Array | { type: string; body: string }>([
-    ['/__bench/blank.html', { type: 'text/html; charset=utf-8', body: '<!doctype html><title>preload</title>' }],
+    [
+      '/__bench/blank.html',
+      { type: 'text/html; charset=utf-8', body: '<!doctype html><title>preload</title>' },
+    ],
   ]);
-  for (const [kind, s] of Object.entries(scenarios)) for (const [name, bytes] of s.files) extra.set(`/__bench/files/${kind}/${name}`, bytes);
+  for (const [kind, s] of Object.entries(scenarios))
+    for (const [name, bytes] of s.files) extra.set(`/__bench/files/${kind}/${name}`, bytes);
   const server = await serveStatic(APP_DIR, PORT, { extra: extra });
   // No service worker: every run loads the same files from the server, and the preload page is not
   // answered with the cached app shell.
@@ -278,14 +328,24 @@ export async function runStartupBench(o: StartupBenchOptions): Promise<Table[]> 
     const dash = await startOnce(page, server.url, '/dashboard');
     const before = new Set(dash.scripts);
     // The shell's own navigation entry, so the screen's code is fetched the way a person's tap fetches it.
-    await page.getByText(/^cadeia fria$/i).first().click();
+    await page
+      .getByText(/^cadeia fria$/i)
+      .first()
+      .click();
     await page.waitForTimeout(1500);
-    const later = (await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')))).filter(
-      (p) => !before.has(p),
-    );
+    const later = (
+      await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname)
+          .filter((p) => p.endsWith('.js')),
+      )
+    ).filter((p) => !before.has(p));
     // The entry: what index.html loads before any screen (its module script and preloads).
     const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
-    const entry = [...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+\.js)"/g)].map((m) => m[1]!);
+    const entry = [
+      ...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+\.js)"/g),
+    ].map((m) => m[1]!);
     const entryGzip = entry.reduce((sum, p) => sum + gzipOf(join(APP_DIR, p)), 0);
     const dashboardOnly = dash.scripts.filter((p) => !entry.includes(p));
     const dashboardGzip = dashboardOnly.reduce((sum, p) => sum + gzipOf(join(APP_DIR, p)), 0);
@@ -307,12 +367,31 @@ export async function runStartupBench(o: StartupBenchOptions): Promise<Table[]> 
       {
         title: `Start-up in Chromium: navigation → the dashboard's figures on screen`,
         unit: 'ms',
-        ours: { name: `${n(scenarios.scale.records)} fleet records`, samples: ms('scale'), note: `longest task ${longest('scale').toFixed(0)} ms` },
+        ours: {
+          name: `${n(scenarios.scale.records)} fleet records`,
+          samples: ms('scale'),
+          note: `longest task ${longest('scale').toFixed(0)} ms`,
+        },
         peers: [
-          { name: 'store empty (signed in, no fleet): the floor', samples: ms('floor'), note: `longest task ${longest('floor').toFixed(0)} ms` },
-          { name: `demonstration data (${n(scenarios.demo.records)} records)`, samples: ms('demo'), note: `longest task ${longest('demo').toFixed(0)} ms` },
+          {
+            name: 'store empty (signed in, no fleet): the floor',
+            samples: ms('floor'),
+            note: `longest task ${longest('floor').toFixed(0)} ms`,
+          },
+          {
+            name: `demonstration data (${n(scenarios.demo.records)} records)`,
+            samples: ms('demo'),
+            note: `longest task ${longest('demo').toFixed(0)} ms`,
+          },
         ],
-        targets: [{ kind: 'ratioAtMost', peer: 'store empty (signed in, no fleet): the floor', value: 1.5, label: '≤ 1.5 × the empty-store start-up' }],
+        targets: [
+          {
+            kind: 'ratioAtMost',
+            peer: 'store empty (signed in, no fleet): the floor',
+            value: 1.5,
+            label: '≤ 1.5 × the empty-store start-up',
+          },
+        ],
         facts: [
           `the built app (vite build) from a local static server, persistent profile, service worker blocked; box files copied into OPFS before each navigation; time = performance.now() after the frame that shows the metric cards (or the empty-fleet card)`,
           `initial JavaScript (index.html's module script and preloads): ${kb(entryGzip)} gzip in ${entry.length} file(s); target ≤ 250 kB gzip: ${entryGzip <= 250_000 ? 'met' : 'MISSED'}`,
@@ -328,18 +407,37 @@ export async function runStartupBench(o: StartupBenchOptions): Promise<Table[]> 
   }
 }
 
-function tickTable(demo: Awaited<ReturnType<typeof measureTicks>>, scale: Awaited<ReturnType<typeof measureTicks>>, s: Record<Scenario, ScenarioFiles>): Table {
+function tickTable(
+  demo: Awaited<ReturnType<typeof measureTicks>>,
+  scale: Awaited<ReturnType<typeof measureTicks>>,
+  s: Record<Scenario, ScenarioFiles>,
+): Table {
   const describe = (t: typeof demo) =>
     `callback ${median(t.ticks.map((x) => x.sync)).toFixed(1)} ms, with React's render and commit ${median(t.ticks.map((x) => x.script)).toFixed(1)} ms, ` +
     `${median(t.ticks.map((x) => x.commits))} React commit(s) per tick; longest task ${t.longestTask ? `${t.longestTask.toFixed(0)} ms` : 'none over 50 ms'}, ` +
     `longest animation frame ${t.longestFrame ? `${t.longestFrame.toFixed(0)} ms` : 'none over 50 ms'}`;
-  const worst = Math.max(demo.longestTask, scale.longestTask, ...demo.ticks.map((x) => x.script), ...scale.ticks.map((x) => x.script));
+  const worst = Math.max(
+    demo.longestTask,
+    scale.longestTask,
+    ...demo.ticks.map((x) => x.script),
+    ...scale.ticks.map((x) => x.script),
+  );
   return {
     title: 'Telemetry: one 3-second tick on the cold-chain screen, until the next frame (Chromium)',
     unit: 'ms',
     ratios: false,
-    ours: { name: `demonstration data (${n(s.demo.records)} records)`, samples: demo.ticks.map((x) => x.frame), note: describe(demo) },
-    peers: [{ name: `${n(s.scale.records)} fleet records`, samples: scale.ticks.map((x) => x.frame), note: describe(scale) }],
+    ours: {
+      name: `demonstration data (${n(s.demo.records)} records)`,
+      samples: demo.ticks.map((x) => x.frame),
+      note: describe(demo),
+    },
+    peers: [
+      {
+        name: `${n(s.scale.records)} fleet records`,
+        samples: scale.ticks.map((x) => x.frame),
+        note: describe(scale),
+      },
+    ],
     facts: [
       'a tick is timed from the timer callback to a task after the next animation frame; commits counted through the React developer-tools hook; long tasks and frames from PerformanceObserver',
       `target no task over 50 ms: ${worst < 50 ? 'met' : 'MISSED'} (worst tick script or long task ${worst.toFixed(1)} ms)`,

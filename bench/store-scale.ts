@@ -1,6 +1,15 @@
 // Node workloads of the box store at fleet scale, beside better-sqlite3 and JSON.parse:
 // open (read and index all eight boxes), a durable single write, a bulk write and a compaction.
-import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fdatasyncSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BOX_NAMES, BoxService, STORAGE_DIR_NAME } from '../src/data/local/box-service.ts';
@@ -31,7 +40,16 @@ function dirSize(dir: string): number {
 
 /** A fuel log under a fresh key, like a form would save. */
 function freshFuel(r: ScaleRandom, vehicleId: string): FuelLog {
-  return new FuelLog({ id: r.uuid(), vehicleId, date: new Date(), liters: 42.5, totalCost: 261.37, odometerKm: 123456, fuelType: 'Diesel', station: 'Posto BR Bandeirantes' });
+  return new FuelLog({
+    id: r.uuid(),
+    vehicleId,
+    date: new Date(),
+    liters: 42.5,
+    totalCost: 261.37,
+    odometerKm: 123456,
+    fuelType: 'Diesel',
+    station: 'Posto BR Bandeirantes',
+  });
 }
 
 export async function runNodeStoreBench(o: NodeStoreBenchOptions): Promise<Table[]> {
@@ -46,8 +64,14 @@ export async function runNodeStoreBench(o: NodeStoreBenchOptions): Promise<Table
     const docs = mkdtempSync(join(tmpdir(), 'orbelin-bench-node-'));
     const boxDir = join(docs, STORAGE_DIR_NAME);
     try {
-      const seeded = await seedScale(docs, { vehicles: vehiclesFor(scale, 3), years: 3, signedIn: true });
-      o.log(`node: ${n(seeded.records)} fleet records seeded into ${mb(dirSize(boxDir))} of box files`);
+      const seeded = await seedScale(docs, {
+        vehicles: vehiclesFor(scale, 3),
+        years: 3,
+        signedIn: true,
+      });
+      o.log(
+        `node: ${n(seeded.records)} fleet records seeded into ${mb(dirSize(boxDir))} of box files`,
+      );
 
       // --- open ---------------------------------------------------------------------------
       const ours = await timeRuns(o.runs, async () => {
@@ -64,7 +88,13 @@ export async function runNodeStoreBench(o: NodeStoreBenchOptions): Promise<Table
       }
       const vehicleId = BoxService.box('vehicles').keys()[0] as string;
       const json = boxesJson(contents);
-      const peers: Series[] = [{ name: 'JSON.parse of the same records', samples: await timeRuns(o.runs, () => JSON.parse(json)), note: `one JSON text of ${mb(Buffer.byteLength(json))}` }];
+      const peers: Series[] = [
+        {
+          name: 'JSON.parse of the same records',
+          samples: await timeRuns(o.runs, () => JSON.parse(json)),
+          note: `one JSON text of ${mb(Buffer.byteLength(json))}`,
+        },
+      ];
       let db: SqliteDatabase | undefined;
       const dbFile = join(docs, 'peer.sqlite3');
       if ('ctor' in sqlite) {
@@ -85,7 +115,8 @@ export async function runNodeStoreBench(o: NodeStoreBenchOptions): Promise<Table
           samples: await timeRuns(o.runs, () => {
             const d = new sqlite.ctor(dbFile);
             let count = 0;
-            for (const name of BOX_NAMES) count += d.prepare(`SELECT * FROM ${quoteId(name)}`).all().length;
+            for (const name of BOX_NAMES)
+              count += d.prepare(`SELECT * FROM ${quoteId(name)}`).all().length;
             d.close();
             return count;
           }),
@@ -98,9 +129,23 @@ export async function runNodeStoreBench(o: NodeStoreBenchOptions): Promise<Table
       tables.push({
         title: `Open: read and index all eight boxes — ${n(records)} records (Node)`,
         unit: 'ms',
-        ours: { name: 'box store (NodeFileSystem)', samples: ours, note: `BoxService.init of ${mb(dirSize(boxDir))}, then close (close not timed)` },
+        ours: {
+          name: 'box store (NodeFileSystem)',
+          samples: ours,
+          note: `BoxService.init of ${mb(dirSize(boxDir))}, then close (close not timed)`,
+        },
         peers,
-        targets: scale < 100_000 ? [] : [{ kind: 'ratioAtMost', peer: 'JSON.parse of the same records', value: 1.5, label: '≤ 1.5 × JSON.parse' }],
+        targets:
+          scale < 100_000
+            ? []
+            : [
+                {
+                  kind: 'ratioAtMost',
+                  peer: 'JSON.parse of the same records',
+                  value: 1.5,
+                  label: '≤ 1.5 × JSON.parse',
+                },
+              ],
       });
 
       // --- durable single write ------------------------------------------------------------
@@ -111,13 +156,22 @@ export async function runNodeStoreBench(o: NodeStoreBenchOptions): Promise<Table
         return fuels.put(log.id, log.toMap());
       });
       const writePeers: Series[] = [];
-      const fuelColumns = toTables(new Map([['fuel_logs', new Map([['x', plain(freshFuel(random, vehicleId).toMap())]])]]))[0]!.columns;
+      const fuelColumns = toTables(
+        new Map([['fuel_logs', new Map([['x', plain(freshFuel(random, vehicleId).toMap())]])]]),
+      )[0]!.columns;
       if (db) {
         const stmt = db.prepare(insertSql('fuel_logs', fuelColumns));
         const one = db.transaction((row: unknown[]) => stmt.run(row));
         writePeers.push({
           name: `${sqliteName} INSERT`,
-          samples: await timeRuns(writeRuns, () => one(rowOf(fuelColumns, plain(freshFuel(random, vehicleId).toMap()) as Record<string, unknown>))),
+          samples: await timeRuns(writeRuns, () =>
+            one(
+              rowOf(
+                fuelColumns,
+                plain(freshFuel(random, vehicleId).toMap()) as Record<string, unknown>,
+              ),
+            ),
+          ),
           note: 'one row in its own transaction, journal_mode=WAL, synchronous=FULL',
         });
       }
@@ -146,7 +200,9 @@ export async function runNodeStoreBench(o: NodeStoreBenchOptions): Promise<Table
           await fuels.putAll(m);
           const t1 = performance.now();
           if (db) {
-            const rows = [...m.values()].map((v) => rowOf(fuelColumns, plain(v) as Record<string, unknown>));
+            const rows = [...m.values()].map((v) =>
+              rowOf(fuelColumns, plain(v) as Record<string, unknown>),
+            );
             const stmt = db.prepare(insertSql('fuel_logs', fuelColumns));
             const t2 = performance.now();
             db.transaction(() => {
@@ -160,13 +216,22 @@ export async function runNodeStoreBench(o: NodeStoreBenchOptions): Promise<Table
           title: `Bulk: putAll of 10,000 fuel logs into a store of ${n(records)} records (Node)`,
           unit: 'ms',
           ours: { name: 'box store putAll (one buffer, one append, fdatasync)', samples: bulkOurs },
-          peers: db ? [{ name: `${sqliteName}, 10,000 INSERTs in one transaction`, samples: bulkPeer, note: 'prepared statement, WAL, synchronous=FULL' }] : [],
+          peers: db
+            ? [
+                {
+                  name: `${sqliteName}, 10,000 INSERTs in one transaction`,
+                  samples: bulkPeer,
+                  note: 'prepared statement, WAL, synchronous=FULL',
+                },
+              ]
+            : [],
         });
       }
       db?.close();
       await BoxService.close();
 
-      if (scale === o.scales[o.scales.length - 1]) tables.push(await compactionTable(fs, docs, o.runs, sqlite, sqliteName));
+      if (scale === o.scales[o.scales.length - 1])
+        tables.push(await compactionTable(fs, docs, o.runs, sqlite, sqliteName));
     } finally {
       await BoxService.close().catch(() => undefined);
       rmSync(docs, { recursive: true, force: true });
@@ -176,7 +241,10 @@ export async function runNodeStoreBench(o: NodeStoreBenchOptions): Promise<Table
 }
 
 /** A box file of 100,000 live fuel logs, each preceded by an obsolete version of itself. */
-function compactionFixture(random: ScaleRandom, count: number): { bytes: Uint8Array; liveBytes: number; rows: Record<string, unknown>[] } {
+function compactionFixture(
+  random: ScaleRandom,
+  count: number,
+): { bytes: Uint8Array; liveBytes: number; rows: Record<string, unknown>[] } {
   const w = new FrameWriter();
   const rows: Record<string, unknown>[] = [];
   let liveBytes = 0;
@@ -210,7 +278,8 @@ async function compactionTable(
     await fs.mkdirs(dir);
     writeFileSync(join(dir, 'fuel_logs.box'), fixture.bytes);
     const box = await Box.open(fs, dir, 'fuel_logs', { compactionRule: never });
-    if (box.length !== count || box.obsoleteCount !== count) throw new Error(`compaction fixture: ${box.length} live, ${box.obsoleteCount} obsolete`);
+    if (box.length !== count || box.obsoleteCount !== count)
+      throw new Error(`compaction fixture: ${box.length} live, ${box.obsoleteCount} obsolete`);
     const t0 = performance.now();
     await box.compact();
     const t1 = performance.now();
@@ -234,7 +303,8 @@ async function compactionTable(
       const stmt = db.prepare(insertSql('fuel_logs', columns));
       // As many dead rows as live ones, then VACUUM rewrites the file with the live rows only.
       db.transaction(() => {
-        for (const row of fixture.rows) stmt.run(rowOf(columns, { ...row, id: `dead-${row.id as string}` }));
+        for (const row of fixture.rows)
+          stmt.run(rowOf(columns, { ...row, id: `dead-${row.id as string}` }));
         for (const row of fixture.rows) stmt.run(rowOf(columns, row));
       })();
       db.exec(`DELETE FROM fuel_logs WHERE id LIKE 'dead-%'`);
@@ -248,10 +318,26 @@ async function compactionTable(
   return {
     title: 'Compaction: a box of 100,000 live entries and 100,000 obsolete frames (Node)',
     unit: 'ms',
-    ours: { name: 'box store compact()', samples: ours, note: `${mb(fixture.bytes.length)} file → ${mb(fixture.liveBytes)}; frames copied through 64,000-byte buffers, then rename` },
+    ours: {
+      name: 'box store compact()',
+      samples: ours,
+      note: `${mb(fixture.bytes.length)} file → ${mb(fixture.liveBytes)}; frames copied through 64,000-byte buffers, then rename`,
+    },
     peers: [
-      { name: 'write + fdatasync of the live bytes once', samples: copy, note: 'the I/O floor of any rewrite' },
-      ...('ctor' in sqlite ? [{ name: `${sqliteName} VACUUM`, samples: vacuum, note: '100,000 live rows after deleting as many' }] : []),
+      {
+        name: 'write + fdatasync of the live bytes once',
+        samples: copy,
+        note: 'the I/O floor of any rewrite',
+      },
+      ...('ctor' in sqlite
+        ? [
+            {
+              name: `${sqliteName} VACUUM`,
+              samples: vacuum,
+              note: '100,000 live rows after deleting as many',
+            },
+          ]
+        : []),
     ],
   };
 }

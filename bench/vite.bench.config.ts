@@ -9,7 +9,13 @@ export default defineConfig({
   root,
   base: './',
   logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false, minify: process.env.BENCH_MINIFY !== "0" },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: false,
+    minify: process.env.BENCH_MINIFY !== '0',
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });

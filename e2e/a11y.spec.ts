@@ -7,7 +7,10 @@ async function expectNoSeriousViolations(page: Page, label: string) {
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
+    );
   expect(serious, label).toEqual([]);
 }
 
@@ -19,7 +22,9 @@ async function signInAsDemo(page: Page) {
 }
 
 for (const scheme of ['light', 'dark'] as const) {
-  test(`the sign-in screens have no serious accessibility violation (${scheme})`, async ({ page }) => {
+  test(`the sign-in screens have no serious accessibility violation (${scheme})`, async ({
+    page,
+  }) => {
     if (scheme === 'dark') {
       // A fresh install is light: follow the (dark) device, then sign out again.
       await page.emulateMedia({ colorScheme: 'dark' });
@@ -52,7 +57,9 @@ for (const scheme of ['light', 'dark'] as const) {
     }
   });
 
-  test(`the profile, its dialogs and the shell have no serious accessibility violation (${scheme})`, async ({ page }) => {
+  test(`the profile, its dialogs and the shell have no serious accessibility violation (${scheme})`, async ({
+    page,
+  }) => {
     await page.emulateMedia({ colorScheme: scheme });
     await signInAsDemo(page);
     await page.goto('/profile');

@@ -16,7 +16,9 @@ async function signIn(page: Page, email: string, password: string) {
   await page.getByRole('button', { name: 'Entrar' }).click();
 }
 
-test('the first start opens the sign-in screen, and "Usar" then "Entrar" reaches the dashboard after the latency', async ({ page }) => {
+test('the first start opens the sign-in screen, and "Usar" then "Entrar" reaches the dashboard after the latency', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('heading', { name: 'Bem-vindo de volta' })).toBeVisible();
@@ -34,10 +36,14 @@ test('the first start opens the sign-in screen, and "Usar" then "Entrar" reaches
   expect(Date.now() - started).toBeGreaterThanOrEqual(550);
 });
 
-test('a wrong password shows the error banner, which clears when the next attempt starts', async ({ page }) => {
+test('a wrong password shows the error banner, which clears when the next attempt starts', async ({
+  page,
+}) => {
   await page.goto('/login');
   await signIn(page, DEMO_EMAIL, 'errada1');
-  await expect(page.getByRole('alert').filter({ hasText: 'E-mail ou senha incorretos.' })).toBeVisible();
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'E-mail ou senha incorretos.' }),
+  ).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
 
   await page.getByLabel('Senha', { exact: true }).fill(DEMO_PASSWORD);
@@ -54,7 +60,9 @@ test('the fields say what is missing and nothing is sent', async ({ page }) => {
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test('registration of a new account signs it in; a second one with the same address is refused', async ({ page }) => {
+test('registration of a new account signs it in; a second one with the same address is refused', async ({
+  page,
+}) => {
   await page.goto('/login');
   await page.getByRole('link', { name: 'Criar conta' }).click();
   await expect(page).toHaveURL(/\/register$/);
@@ -84,10 +92,14 @@ test('registration of a new account signs it in; a second one with the same addr
   await page.getByLabel('Senha', { exact: true }).fill('segredo1');
   await page.getByLabel('Confirmar senha').fill('segredo1');
   await page.getByRole('button', { name: 'Criar conta' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: 'Já existe uma conta com este e-mail.' })).toBeVisible();
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'Já existe uma conta com este e-mail.' }),
+  ).toBeVisible();
 });
 
-test('recovery with the code shown on screen resets the password; the old one then fails', async ({ page }) => {
+test('recovery with the code shown on screen resets the password; the old one then fails', async ({
+  page,
+}) => {
   await page.goto('/login');
   await page.getByRole('link', { name: 'Esqueceu a senha?' }).click();
   await expect(page.getByRole('heading', { name: 'Recuperar senha' })).toBeVisible();
@@ -123,7 +135,9 @@ test('recovery with the code shown on screen resets the password; the old one th
   await expect(page).toHaveURL(/\/dashboard$/);
 });
 
-test('the session survives a reload; after signing out a reload stays signed out', async ({ page }) => {
+test('the session survives a reload; after signing out a reload stays signed out', async ({
+  page,
+}) => {
   await signInAsDemo(page);
   await page.reload();
   await expect(page).toHaveURL(/\/dashboard$/);

@@ -11,9 +11,11 @@ export async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     const busy = () =>
-      document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
     const giveUpAt = performance.now() + 10_000;
-    for (let quiet = 0; quiet < 4 && performance.now() < giveUpAt; ) {
+    for (let quiet = 0; quiet < 4 && performance.now() < giveUpAt;) {
       await frame();
       quiet = busy() ? 0 : quiet + 1;
     }
@@ -21,7 +23,11 @@ export async function settle(page: Page): Promise<void> {
 }
 
 /** The serious and critical axe findings of the settled page (or of the part `include` selects). */
-export async function seriousViolations(page: Page, include?: string, tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']): Promise<string[]> {
+export async function seriousViolations(
+  page: Page,
+  include?: string,
+  tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'],
+): Promise<string[]> {
   await settle(page);
   let builder = new AxeBuilder({ page }).withTags(tags);
   if (include) builder = builder.include(include);

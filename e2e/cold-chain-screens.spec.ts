@@ -16,7 +16,9 @@ async function signInAndOpen(page: Page, dark: boolean) {
     await page.getByRole('button', { name: 'Escuro' }).click();
   }
   await page.goto('/cold-chain');
-  await expect(page.getByRole('heading', { name: 'Cadeia Fria & Controle de Temperatura' })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: 'Cadeia Fria & Controle de Temperatura' }),
+  ).toBeVisible();
   // Still pictures: stop the telemetry and let the chart's animation end.
   await page.getByRole('button', { name: 'Pausar ao vivo' }).click();
   await page.getByRole('button', { name: /^SPR3A21/ }).click();
@@ -32,10 +34,18 @@ for (const width of [390, 800, 1280]) {
       await signInAndOpen(page, theme === 'dark');
 
       const layout = page.locator('[data-shipment-layout]');
-      await expect(layout).toHaveAttribute('data-shipment-layout', width >= 1280 ? 'side-by-side' : 'stacked');
+      await expect(layout).toHaveAttribute(
+        'data-shipment-layout',
+        width >= 1280 ? 'side-by-side' : 'stacked',
+      );
       // The shell scrolls an inner pane, so a full-page picture needs a window as tall as the content.
-      const contentHeight = await page.evaluate(() => Math.max(...[...document.querySelectorAll('main, main *')].map((e) => e.scrollHeight)));
-      await page.setViewportSize({ width, height: Math.min(6000, Math.max(900, contentHeight + 120)) });
+      const contentHeight = await page.evaluate(() =>
+        Math.max(...[...document.querySelectorAll('main, main *')].map((e) => e.scrollHeight)),
+      );
+      await page.setViewportSize({
+        width,
+        height: Math.min(6000, Math.max(900, contentHeight + 120)),
+      });
       await page.waitForTimeout(300);
       await page.screenshot({ path: shot('page') });
       await page.setViewportSize({ width, height: 900 });

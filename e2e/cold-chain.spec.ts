@@ -8,26 +8,34 @@ async function openColdChain(page: Page) {
   await page.getByRole('button', { name: 'Usar' }).click();
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
-  await page.getByRole('link', { name: 'Cadeia Fria' }).or(page.getByRole('button', { name: 'Cadeia Fria' })).first().click();
+  await page
+    .getByRole('link', { name: 'Cadeia Fria' })
+    .or(page.getByRole('button', { name: 'Cadeia Fria' }))
+    .first()
+    .click();
   await expect(page).toHaveURL(/\/cold-chain$/);
-  await expect(page.getByRole('heading', { name: 'Cadeia Fria & Controle de Temperatura' })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: 'Cadeia Fria & Controle de Temperatura' }),
+  ).toBeVisible();
 }
 
 const card = (page: Page, id: string) => page.getByTestId(`shipment-card-${id}`);
 // A card is tapped through its button, which is named by the card's text (plate first).
-const selectCard = (page: Page, plate: string) => page.getByRole('button', { name: new RegExp(`^${plate}`) }).click();
+const selectCard = (page: Page, plate: string) =>
+  page.getByRole('button', { name: new RegExp(`^${plate}`) }).click();
 const lastReading = (page: Page) => page.getByTestId('last-reading');
-const snack = (page: Page, text: string) => page.locator('.MuiSnackbarContent-root').filter({ hasText: text });
+const snack = (page: Page, text: string) =>
+  page.locator('.MuiSnackbarContent-root').filter({ hasText: text });
 const dialog = (page: Page) => page.getByRole('dialog');
 const auditRows = (page: Page) => page.getByTestId('audit-row');
 const banner = (page: Page) => page.getByRole('alert').filter({ hasText: 'ALERTA TÉRMICO ATIVO' });
 
 function opacityOnScreen(el: Element): number {
   let opacity = 1;
-  for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+  for (let e: Element | null = el; e; e = e.parentElement)
+    opacity *= Number(getComputedStyle(e).opacity);
   return opacity;
 }
-
 
 test('opens with cc-2 in alert: the banner, its card and its door sensor', async ({ page }) => {
   await openColdChain(page);
@@ -66,7 +74,9 @@ test('values change every 3 seconds while live and freeze while paused', async (
   await expect(lastReading(page)).not.toHaveText(frozenTick!, { timeout: 4500 });
 });
 
-test('a simulated compressor failure turns the shipment critical, with its snack and audit row', async ({ page }) => {
+test('a simulated compressor failure turns the shipment critical, with its snack and audit row', async ({
+  page,
+}) => {
   await openColdChain(page);
   await expect(card(page, 'cc-1').getByText('Conforme')).toBeVisible();
   const rowsBefore = await auditRows(page).count();
@@ -75,31 +85,43 @@ test('a simulated compressor failure turns the shipment critical, with its snack
   await expect(card(page, 'cc-1').getByText('Excursão térmica!')).toBeVisible();
   await expect(page.getByText('Falha no compressor', { exact: true })).toBeVisible();
   await expect(auditRows(page)).toHaveCount(Math.min(8, rowsBefore + 1));
-  await expect(auditRows(page).first()).toContainText('Ocorrência térmica detectada: Falha no equipamento de frio');
+  await expect(auditRows(page).first()).toContainText(
+    'Ocorrência térmica detectada: Falha no equipamento de frio',
+  );
   await expect(banner(page)).toContainText('ALERTA TÉRMICO ATIVO (2 veículos)');
 });
 
-test('"Estabilizar frio agora" brings every shipment back and writes one row per stabilised shipment', async ({ page }) => {
+test('"Estabilizar frio agora" brings every shipment back and writes one row per stabilised shipment', async ({
+  page,
+}) => {
   await openColdChain(page);
   await page.getByRole('button', { name: 'Simular Porta do Baú Aberta' }).click();
   await expect(banner(page)).toContainText('(2 veículos)');
   await banner(page).getByRole('button', { name: 'Estabilizar frio agora' }).click();
-  await expect(snack(page, 'Comando remoto enviado: refrigeração estabilizada em toda a frota.')).toBeVisible();
+  await expect(
+    snack(page, 'Comando remoto enviado: refrigeração estabilizada em toda a frota.'),
+  ).toBeVisible();
   await expect(banner(page)).toHaveCount(0);
   await expect(page.getByText('Porta aberta', { exact: true })).toHaveCount(0);
-  const rows = auditRows(page).filter({ hasText: 'Comando remoto de estabilização geral de frota' });
+  const rows = auditRows(page).filter({
+    hasText: 'Comando remoto de estabilização geral de frota',
+  });
   await expect(rows).toHaveCount(2);
   await expect(rows.filter({ hasText: 'QWE4F56' })).toHaveCount(1);
   await expect(rows.filter({ hasText: 'SPR3A21' })).toHaveCount(1);
 });
 
-test('a CAPA for cc-2 turns its certificate from "sem CAPA" to "com ressalva", and both survive a reload', async ({ page }) => {
+test('a CAPA for cc-2 turns its certificate from "sem CAPA" to "com ressalva", and both survive a reload', async ({
+  page,
+}) => {
   await openColdChain(page);
   await selectCard(page, 'SPR3A21');
   await page.getByRole('button', { name: 'Emitir Laudo ANVISA/MAPA' }).click();
   await expect(dialog(page).getByText('EXCURSÃO TÉRMICA SEM CAPA')).toBeVisible();
   const notice = dialog(page).getByRole('alert');
-  await expect(notice).toContainText('Esta viagem possui excursão térmica sem justificativa CAPA registrada.');
+  await expect(notice).toContainText(
+    'Esta viagem possui excursão térmica sem justificativa CAPA registrada.',
+  );
   await notice.getByRole('button', { name: 'Registrar CAPA' }).click();
 
   await expect(dialog(page).getByText('Registrar CAPA • Excursão Térmica (SPR3A21)')).toBeVisible();
@@ -112,7 +134,9 @@ test('a CAPA for cc-2 turns its certificate from "sem CAPA" to "com ressalva", a
   await expect(dialog(page).getByRole('alert')).toHaveCount(0);
   await expect(dialog(page).getByTestId('certificate-capa')).toHaveCount(1);
   await dialog(page).getByRole('button', { name: 'Fechar' }).click();
-  await expect(auditRows(page).first()).toContainText('Emissão de Certificado de Conformidade Térmica (ANVISA-VAC-209)');
+  await expect(auditRows(page).first()).toContainText(
+    'Emissão de Certificado de Conformidade Térmica (ANVISA-VAC-209)',
+  );
   const trailBefore = await auditRows(page).allTextContents();
 
   // A reload restarts the simulation (cc-2 in its open-door excursion again) but keeps the trail and the CAPA.
@@ -140,17 +164,26 @@ test('the SLA dialog refuses a minimum not below the maximum', async ({ page }) 
   await d.getByRole('button', { name: 'Aplicar parâmetros térmicos' }).click();
   await expect(snack(page, 'SLA térmico atualizado (-24,5 °C a -18,0 °C)!')).toBeVisible();
   await expect(card(page, 'cc-1')).toContainText('SLA: -24,5 °C a -18,0 °C');
-  await expect(auditRows(page).first()).toContainText('Alteração de SLA Térmico e Lote (LOTE-BR-8841)');
+  await expect(auditRows(page).first()).toContainText(
+    'Alteração de SLA Térmico e Lote (LOTE-BR-8841)',
+  );
 });
 
-test('"Copiar Laudo Oficial" puts the plain-text report on the clipboard', async ({ page, context }) => {
+test('"Copiar Laudo Oficial" puts the plain-text report on the clipboard', async ({
+  page,
+  context,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openColdChain(page);
   await selectCard(page, 'SPR3A21');
   await page.getByRole('button', { name: 'Emitir Laudo ANVISA/MAPA' }).click();
-  const hash = (await dialog(page).getByText(/^SHA-256: [0-9A-F]{64}$/).textContent())!.slice('SHA-256: '.length);
+  const hash = (await dialog(page)
+    .getByText(/^SHA-256: [0-9A-F]{64}$/)
+    .textContent())!.slice('SHA-256: '.length);
   await dialog(page).getByRole('button', { name: 'Copiar Laudo Oficial' }).click();
-  await expect(snack(page, 'Laudo oficial CERT-')).toContainText('copiado para a área de transferência!');
+  await expect(snack(page, 'Laudo oficial CERT-')).toContainText(
+    'copiado para a área de transferência!',
+  );
   await expect(dialog(page)).toHaveCount(0);
   const text = await page.evaluate(() => navigator.clipboard.readText());
   const lines = text.split('\n');
@@ -184,7 +217,9 @@ test('no serious accessibility violations on the page and its dialogs', async ({
 });
 
 // The timing itself is reported, not asserted: speed targets belong to benchmarks.
-test('telemetry ticks keep redrawing under a long-task observer, which reports what it saw', async ({ page }) => {
+test('telemetry ticks keep redrawing under a long-task observer, which reports what it saw', async ({
+  page,
+}) => {
   await openColdChain(page);
   // Let the first paint and lazy chunks settle before watching.
   await page.waitForTimeout(1000);
@@ -203,8 +238,15 @@ test('telemetry ticks keep redrawing under a long-task observer, which reports w
   }
   // Six distinct readings: at least five ticks were drawn while the observer watched.
   expect(seen.size).toBeGreaterThanOrEqual(6);
-  const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+  const longTasks = await page.evaluate(
+    () => (window as unknown as { __longTasks: number[] }).__longTasks,
+  );
   const worst = longTasks.length === 0 ? 0 : Math.max(...longTasks);
-  test.info().annotations.push({ type: 'long tasks during ticks', description: `${longTasks.length} (worst ${worst.toFixed(0)} ms)` });
-  console.log(`long tasks during ${seen.size - 1} ticks: ${longTasks.length}, worst ${worst.toFixed(0)} ms`);
+  test.info().annotations.push({
+    type: 'long tasks during ticks',
+    description: `${longTasks.length} (worst ${worst.toFixed(0)} ms)`,
+  });
+  console.log(
+    `long tasks during ${seen.size - 1} ticks: ${longTasks.length}, worst ${worst.toFixed(0)} ms`,
+  );
 });

@@ -13,7 +13,13 @@ async function expectNoSeriousViolations(page: Page, what: string): Promise<void
   const result = await new AxeBuilder({ page }).analyze();
   const serious = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.html.slice(0, 120)} ${n.failureSummary ?? ''}`).slice(0, 6).join('\n  ')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes
+          .map((n) => `${n.html.slice(0, 120)} ${n.failureSummary ?? ''}`)
+          .slice(0, 6)
+          .join('\n  ')}`,
+    );
   expect(serious, `${what}: ${serious.join('\n')}`).toEqual([]);
 }
 
@@ -23,7 +29,8 @@ async function fitHeight(page: Page, width: number): Promise<void> {
     let h = document.documentElement.scrollHeight;
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
       const style = getComputedStyle(el);
-      if (style.overflowY === 'auto' || style.overflowY === 'scroll') h = Math.max(h, el.scrollHeight + el.getBoundingClientRect().top + 120);
+      if (style.overflowY === 'auto' || style.overflowY === 'scroll')
+        h = Math.max(h, el.scrollHeight + el.getBoundingClientRect().top + 120);
     }
     return Math.ceil(h);
   });
@@ -37,7 +44,14 @@ async function shoot(page: Page, name: string, width: number, theme: string): Pr
   await page.setViewportSize({ width, height: 900 });
 }
 
-async function formShot(page: Page, open: () => Promise<void>, title: string, name: string, width: number, theme: string) {
+async function formShot(
+  page: Page,
+  open: () => Promise<void>,
+  title: string,
+  name: string,
+  width: number,
+  theme: string,
+) {
   await open();
   const form = modal(page, title);
   await expect(form).toBeVisible();
@@ -59,7 +73,9 @@ for (const width of [390, 800, 1280]) {
       await page.setViewportSize({ width, height: 900 });
       await signInAsDemo(page);
       if (theme === 'dark') await page.getByRole('button', { name: 'Tema escuro' }).click();
-      await expect(page.getByRole('button', { name: theme === 'dark' ? 'Tema claro' : 'Tema escuro' })).toBeVisible();
+      await expect(
+        page.getByRole('button', { name: theme === 'dark' ? 'Tema claro' : 'Tema escuro' }),
+      ).toBeVisible();
       await page.waitForTimeout(400);
 
       // Dashboard, with the chart's tooltip shown over a bar.
@@ -69,36 +85,76 @@ for (const width of [390, 800, 1280]) {
       await expectNoSeriousViolations(page, `dashboard ${width} ${theme}`);
       await shoot(page, 'dashboard', width, theme);
 
-      await formShot(page, () => page.getByRole('button', { name: 'Novo registro' }).first().click(), 'Novo registro', 'quick-actions', width, theme);
+      await formShot(
+        page,
+        () => page.getByRole('button', { name: 'Novo registro' }).first().click(),
+        'Novo registro',
+        'quick-actions',
+        width,
+        theme,
+      );
 
       // Vehicle list and the vehicle form.
       await page.goto('/vehicles');
       await expect(page.getByText('12 veículo(s) cadastrado(s) na frota')).toBeVisible();
       await expectNoSeriousViolations(page, `vehicles ${width} ${theme}`);
       await shoot(page, 'vehicles', width, theme);
-      await formShot(page, () => page.getByRole('button', { name: 'Novo veículo' }).click(), 'Novo veículo', 'vehicle-form', width, theme);
+      await formShot(
+        page,
+        () => page.getByRole('button', { name: 'Novo veículo' }).click(),
+        'Novo veículo',
+        'vehicle-form',
+        width,
+        theme,
+      );
 
       // A refrigerated vehicle's detail and its three record forms.
       await page.getByRole('searchbox').fill('RTA2E19');
       await vehicleCard(page, 'Fiat Strada Freedom').click();
-      await expect(page.getByRole('heading', { level: 1, name: 'Fiat Strada Freedom' })).toBeVisible();
+      await expect(
+        page.getByRole('heading', { level: 1, name: 'Fiat Strada Freedom' }),
+      ).toBeVisible();
       await expect(page.getByText(/^Baú Refrigerado/)).toBeVisible();
       await page.waitForTimeout(400);
       await expectNoSeriousViolations(page, `detail ${width} ${theme}`);
       await shoot(page, 'detail-trips', width, theme);
-      await formShot(page, () => page.getByRole('button', { name: 'Nova viagem' }).first().click(), 'Nova viagem', 'trip-form', width, theme);
+      await formShot(
+        page,
+        () => page.getByRole('button', { name: 'Nova viagem' }).first().click(),
+        'Nova viagem',
+        'trip-form',
+        width,
+        theme,
+      );
 
       await page.getByRole('button', { name: /^Abastecimentos/ }).click();
       await shoot(page, 'detail-fuel', width, theme);
-      await formShot(page, () => page.getByRole('button', { name: 'Novo abastecimento' }).first().click(), 'Novo abastecimento', 'fuel-form', width, theme);
+      await formShot(
+        page,
+        () => page.getByRole('button', { name: 'Novo abastecimento' }).first().click(),
+        'Novo abastecimento',
+        'fuel-form',
+        width,
+        theme,
+      );
 
       await page.getByRole('button', { name: /^Manutenções/ }).click();
       await expectNoSeriousViolations(page, `detail maintenance ${width} ${theme}`);
       await shoot(page, 'detail-maintenance', width, theme);
-      await formShot(page, () => page.getByRole('button', { name: 'Nova manutenção' }).first().click(), 'Nova manutenção', 'maintenance-form', width, theme);
+      await formShot(
+        page,
+        () => page.getByRole('button', { name: 'Nova manutenção' }).first().click(),
+        'Nova manutenção',
+        'maintenance-form',
+        width,
+        theme,
+      );
 
       // An edit form with its values, and the form with every message under its field.
-      await page.getByRole('button', { name: /^Editar manutenção/ }).first().click();
+      await page
+        .getByRole('button', { name: /^Editar manutenção/ })
+        .first()
+        .click();
       const edit = modal(page, 'Editar manutenção');
       await expect(edit.getByRole('button', { name: 'Salvar alterações' })).toBeVisible();
       await edit.getByLabel('Custo (R$)').fill('');

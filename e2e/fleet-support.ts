@@ -10,11 +10,14 @@ export async function signInAsDemo(page: Page): Promise<void> {
 }
 
 /** Field values from the date pickers carry invisible direction marks; compare without them. */
-export const plain = (text: string | null): string => (text ?? '').replace(/[\u200e\u200f\u2066-\u2069]/g, '');
+export const plain = (text: string | null): string =>
+  (text ?? '').replace(/[\u200e\u200f\u2066-\u2069]/g, '');
 
 /** The open modal (bottom sheet or dialog) with the given title. */
 export function modal(page: Page, title: string) {
-  return page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+  return page
+    .getByRole('dialog')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 }
 
 /** A vehicle card's own button, named by the card's content (plate, status, name, figures). */

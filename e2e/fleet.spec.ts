@@ -11,17 +11,29 @@ test.beforeEach(async ({ page }) => {
   await signInAsDemo(page);
 });
 
-const money = (text: string | null): number => Number(plain(text).replace(/[^\d,]/g, '').replace(',', '.'));
+const money = (text: string | null): number =>
+  Number(
+    plain(text)
+      .replace(/[^\d,]/g, '')
+      .replace(',', '.'),
+  );
 const digits = (text: string | null): number => Number(plain(text).replace(/\D/g, ''));
 
 /** A metric card: the innermost block holding both its label and its figures. */
 function metric(page: Page, label: string): Locator {
-  return page.locator('div').filter({ has: page.getByText(label, { exact: true }) }).filter({ hasText: /\d/ }).last();
+  return page
+    .locator('div')
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .filter({ hasText: /\d/ })
+    .last();
 }
 
 /** The value of a metric card: the line just above its label. */
 async function metricValue(page: Page, label: string): Promise<string> {
-  const lines = plain(await metric(page, label).innerText()).split('\n').map((l) => l.trim()).filter((l) => l !== '');
+  const lines = plain(await metric(page, label).innerText())
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
   return lines[lines.indexOf(label) - 1] ?? '';
 }
 
@@ -34,7 +46,9 @@ async function openVehicle(page: Page, plate: string, name: string): Promise<voi
 
 /** Red as text: the danger tone, or the deeper shade of it that stays readable on its tint. */
 async function expectRed(locator: Locator): Promise<void> {
-  const [r, g, b] = (await locator.evaluate((el) => getComputedStyle(el).color)).match(/\d+/g)!.map(Number);
+  const [r, g, b] = (await locator.evaluate((el) => getComputedStyle(el).color))
+    .match(/\d+/g)!
+    .map(Number);
   expect(r! > 2 * g! && r! > 2 * b!, `red text, got rgb(${r}, ${g}, ${b})`).toBe(true);
 }
 
@@ -42,13 +56,17 @@ async function snack(page: Page, text: string): Promise<void> {
   await expect(page.getByRole('alert').filter({ hasText: text })).toBeVisible();
 }
 
-test('a fuel-up from the detail screen: snack, new row, raised odometer, new month figures, all kept after a reload', async ({ page }) => {
+test('a fuel-up from the detail screen: snack, new row, raised odometer, new month figures, all kept after a reload', async ({
+  page,
+}) => {
   const fuelBefore = money(await metricValue(page, 'Combustível no mês'));
 
   await openVehicle(page, 'RTA2E19', 'Fiat Strada Freedom');
   const odometerBefore = digits(await metricValue(page, 'Hodômetro atual'));
   await page.getByRole('button', { name: /^Abastecimentos \(\d+\)$/ }).click();
-  const rowsBefore = digits(await page.getByRole('button', { name: /^Abastecimentos \(\d+\)$/ }).innerText());
+  const rowsBefore = digits(
+    await page.getByRole('button', { name: /^Abastecimentos \(\d+\)$/ }).innerText(),
+  );
   await page.getByRole('button', { name: 'Novo abastecimento' }).first().click();
 
   const form = modal(page, 'Novo abastecimento');
@@ -65,7 +83,9 @@ test('a fuel-up from the detail screen: snack, new row, raised odometer, new mon
   await expect(form).toHaveCount(0);
   const odometerAfter = `${(odometerBefore + 150).toLocaleString('pt-BR')} km`;
   await expect(metric(page, 'Hodômetro atual')).toContainText(odometerAfter);
-  await expect(page.getByRole('button', { name: `Abastecimentos (${rowsBefore + 1})` })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: `Abastecimentos (${rowsBefore + 1})` }),
+  ).toBeVisible();
   await expect(page.getByText('40,0 L de Gasolina • R$ 5,75/L')).toBeVisible();
 
   await page.goto('/dashboard');
@@ -93,7 +113,9 @@ test('a plate already in the fleet, typed in lower case with a hyphen, is refuse
   await form.getByLabel('Modelo').fill('Toro');
   await form.getByRole('button', { name: 'Cadastrar veículo' }).click();
 
-  await expect(page.getByRole('alert').filter({ hasText: 'Já existe um veículo com a placa SAV-3010.' })).toBeVisible();
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'Já existe um veículo com a placa SAV-3010.' }),
+  ).toBeVisible();
   await expect(form).toBeVisible();
   await expect(form.getByLabel('Placa')).toHaveValue('sav-3010');
   await expect(form.getByLabel('Modelo')).toHaveValue('Toro');
@@ -115,13 +137,17 @@ test('a plate already in the fleet, typed in lower case with a hyphen, is refuse
   await expect(page.getByText('ABC-1234')).toBeVisible();
 });
 
-test('a trip of 2,5 h leaving at 08:00 ends at 10:30 and adds its distance to the odometer', async ({ page }) => {
+test('a trip of 2,5 h leaving at 08:00 ends at 10:30 and adds its distance to the odometer', async ({
+  page,
+}) => {
   await openVehicle(page, 'RTA2E19', 'Fiat Strada Freedom');
   const odometerBefore = digits(await metricValue(page, 'Hodômetro atual'));
   await page.getByRole('button', { name: 'Nova viagem' }).first().click();
   const form = modal(page, 'Nova viagem');
   // Opened from the detail screen: this vehicle, its driver, the current minute.
-  await expect(form.getByRole('combobox', { name: 'Veículo' })).toHaveText('RTA2E19 • Fiat Strada Freedom');
+  await expect(form.getByRole('combobox', { name: 'Veículo' })).toHaveText(
+    'RTA2E19 • Fiat Strada Freedom',
+  );
   await expect(form.getByLabel('Motorista')).toHaveValue('Renato Quaresma');
   await expect(form.getByLabel('Saída')).toHaveValue('10:00');
   await form.getByLabel('Origem').fill('Santos');
@@ -142,7 +168,9 @@ test('a trip of 2,5 h leaving at 08:00 ends at 10:30 and adds its distance to th
 
   const row = page.getByRole('button', { name: 'Editar viagem Santos → Campinas' });
   await expect(row).toContainText('12/03/2025 às 08:00 • 2,5h • Renato Quaresma');
-  await expect(metric(page, 'Hodômetro atual')).toContainText(`${(odometerBefore + 120).toLocaleString('pt-BR')} km`);
+  await expect(metric(page, 'Hodômetro atual')).toContainText(
+    `${(odometerBefore + 120).toLocaleString('pt-BR')} km`,
+  );
 
   // The stored end is 10:30: an edit shows the 150 minutes again as 2,5 hours.
   await page.reload();
@@ -153,7 +181,9 @@ test('a trip of 2,5 h leaving at 08:00 ends at 10:30 and adds its distance to th
   await expect(edit.getByText('Somar a distância ao hodômetro do veículo')).toHaveCount(0);
 });
 
-test('a service scheduled for yesterday is overdue in red and leaves the agenda once marked as done', async ({ page }) => {
+test('a service scheduled for yesterday is overdue in red and leaves the agenda once marked as done', async ({
+  page,
+}) => {
   await page.getByRole('button', { name: 'Agendar manutenção' }).click();
   const form = modal(page, 'Nova manutenção');
   await expect(form.getByRole('combobox', { name: 'Tipo de serviço' })).toHaveText('Troca de óleo');
@@ -190,7 +220,9 @@ test('a service scheduled for yesterday is overdue in red and leaves the agenda 
   await expect(tile).toHaveCount(0);
 });
 
-test('search, status chips and deletion: "rta-2e" finds RTA2E19, deleting removes the vehicle and its records', async ({ page }) => {
+test('search, status chips and deletion: "rta-2e" finds RTA2E19, deleting removes the vehicle and its records', async ({
+  page,
+}) => {
   await page.goto('/vehicles');
   const search = page.getByRole('searchbox');
   await search.fill('rta-2e');
@@ -202,7 +234,10 @@ test('search, status chips and deletion: "rta-2e" finds RTA2E19, deleting remove
   await expect(page.getByText('Nenhum veículo encontrado')).toBeVisible();
   await page.getByRole('button', { name: 'Limpar filtros' }).click();
   await expect(search).toHaveValue('');
-  await expect(page.getByRole('radio', { name: 'Todos (12)' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('radio', { name: 'Todos (12)' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
 
   await page.getByRole('radio', { name: 'Inativo (1)' }).click();
   await expect(page.getByRole('button', { name: 'Opções', exact: true })).toHaveCount(1);
@@ -210,7 +245,9 @@ test('search, status chips and deletion: "rta-2e" finds RTA2E19, deleting remove
   await page.getByRole('button', { name: 'Opções', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Excluir' }).click();
   const confirm = page.getByRole('dialog').filter({ hasText: `Excluir ${name}?` });
-  await expect(confirm).toContainText('e todas as viagens, abastecimentos e manutenções vinculadas.');
+  await expect(confirm).toContainText(
+    'e todas as viagens, abastecimentos e manutenções vinculadas.',
+  );
   await confirm.getByRole('button', { name: 'Excluir' }).click();
   await snack(page, 'Veículo excluído.');
   await expect(page.getByText('Nenhum veículo encontrado')).toBeVisible();
@@ -223,12 +260,16 @@ test('search, status chips and deletion: "rta-2e" finds RTA2E19, deleting remove
   await expect(page.getByText(name)).toHaveCount(0);
 });
 
-test('deleting the shown vehicle from its hero leads back to the list; an unknown id shows "Veículo não encontrado"', async ({ page }) => {
+test('deleting the shown vehicle from its hero leads back to the list; an unknown id shows "Veículo não encontrado"', async ({
+  page,
+}) => {
   await openVehicle(page, 'RTA2E19', 'Fiat Strada Freedom');
   const url = page.url();
   await page.getByRole('button', { name: 'Excluir', exact: true }).click();
   const confirm = page.getByRole('dialog').filter({ hasText: 'Excluir Fiat Strada Freedom?' });
-  await expect(confirm).toContainText('O veículo e todos os seus registros serão removidos permanentemente.');
+  await expect(confirm).toContainText(
+    'O veículo e todos os seus registros serão removidos permanentemente.',
+  );
   await confirm.getByRole('button', { name: 'Excluir' }).click();
   await snack(page, 'Veículo excluído.');
   await expect(page).toHaveURL(/\/vehicles$/);
@@ -241,7 +282,9 @@ test('deleting the shown vehicle from its hero leads back to the list; an unknow
   await expect(page).toHaveURL(/\/vehicles$/);
 });
 
-test('the last vehicle deleted leaves "Nenhum veículo cadastrado"; the dashboard then invites to restore the demonstration', async ({ page }) => {
+test('the last vehicle deleted leaves "Nenhum veículo cadastrado"; the dashboard then invites to restore the demonstration', async ({
+  page,
+}) => {
   await page.goto('/vehicles');
   const menus = page.getByRole('button', { name: 'Opções', exact: true });
   for (let left = 12; left > 0; left--) {
@@ -252,7 +295,9 @@ test('the last vehicle deleted leaves "Nenhum veículo cadastrado"; the dashboar
     await expect(page.getByRole('dialog')).toHaveCount(0);
   }
   await expect(page.getByText('Nenhum veículo cadastrado')).toBeVisible();
-  await expect(page.getByText('Adicione seu primeiro veículo para começar a rastrear viagens e custos.')).toBeVisible();
+  await expect(
+    page.getByText('Adicione seu primeiro veículo para começar a rastrear viagens e custos.'),
+  ).toBeVisible();
 
   await page.goto('/dashboard');
   await expect(page.getByText('Sua frota ainda está vazia')).toBeVisible();
@@ -262,7 +307,9 @@ test('the last vehicle deleted leaves "Nenhum veículo cadastrado"; the dashboar
 
   // A record form without vehicles invites to register one first.
   await page.getByRole('button', { name: 'Novo registro' }).first().click();
-  await modal(page, 'Novo registro').getByRole('button', { name: /Abastecimento/ }).click();
+  await modal(page, 'Novo registro')
+    .getByRole('button', { name: /Abastecimento/ })
+    .click();
   const fuel = modal(page, 'Novo abastecimento');
   await expect(fuel.getByText('Nenhum veículo cadastrado')).toBeVisible();
   await fuel.getByRole('button', { name: 'Cadastrar veículo' }).click();
@@ -276,9 +323,14 @@ test('the last vehicle deleted leaves "Nenhum veículo cadastrado"; the dashboar
   await expect(page.getByText('Veículos na frota')).toBeVisible();
 });
 
-test('reopening a detail screen starts on the trips tab, and the add buttons follow the tab', async ({ page }) => {
+test('reopening a detail screen starts on the trips tab, and the add buttons follow the tab', async ({
+  page,
+}) => {
   await openVehicle(page, 'RTA2E19', 'Fiat Strada Freedom');
-  await expect(page.getByRole('button', { name: /^Viagens/ })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: /^Viagens/ })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await page.getByRole('button', { name: /^Abastecimentos/ }).click();
   await expect(page.getByRole('button', { name: 'Novo abastecimento' })).toHaveCount(2);
   await page.getByRole('button', { name: /^Manutenções/ }).click();
@@ -287,7 +339,10 @@ test('reopening a detail screen starts on the trips tab, and the add buttons fol
   await page.getByRole('button', { name: 'Todos os veículos' }).click();
   await expect(page).toHaveURL(/\/vehicles$/);
   await vehicleCard(page, 'Fiat Strada Freedom').click();
-  await expect(page.getByRole('button', { name: /^Viagens/ })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: /^Viagens/ })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await expect(page.getByRole('button', { name: 'Nova viagem' })).toHaveCount(2);
 });
 
@@ -314,8 +369,13 @@ test('"Novo registro" then "Abastecimento" closes the sheet and opens an empty f
   await expect(form.getByText('Litros deve ser maior que zero')).toBeVisible();
 });
 
-test('the cost chart and the agenda stand side by side from a content width of 860, stacked at 859', async ({ page }) => {
-  const row = page.locator('[data-layout]').filter({ has: page.getByText('Custos dos últimos 6 meses') }).last();
+test('the cost chart and the agenda stand side by side from a content width of 860, stacked at 859', async ({
+  page,
+}) => {
+  const row = page
+    .locator('[data-layout]')
+    .filter({ has: page.getByText('Custos dos últimos 6 meses') })
+    .last();
   await expect(row).toHaveAttribute('data-layout', 'side-by-side');
   // The window width that gives the row exactly 860 and 859 px (rail and margins stay the same).
   const width = await row.evaluate((el) => el.getBoundingClientRect().width);
@@ -324,7 +384,9 @@ test('the cost chart and the agenda stand side by side from a content width of 8
     [859, 'stacked'],
   ] as const) {
     await page.setViewportSize({ width: Math.round(1280 + content - width), height: 900 });
-    await expect.poll(() => row.evaluate((el) => Math.round(el.getBoundingClientRect().width))).toBe(content);
+    await expect
+      .poll(() => row.evaluate((el) => Math.round(el.getBoundingClientRect().width)))
+      .toBe(content);
     await expect(row).toHaveAttribute('data-layout', layout);
   }
 });

@@ -1,5 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { COMPACT_CURRENCY_OPTIONS, CURRENCY_OPTIONS, Fmt, numberOptions } from '../src/shared/formatters.ts';
+import {
+  COMPACT_CURRENCY_OPTIONS,
+  CURRENCY_OPTIONS,
+  Fmt,
+  numberOptions,
+} from '../src/shared/formatters.ts';
 
 // The formatters are unit-tested in Node; this makes sure the browser's locale data formats the
 // same values the same way, since Node's ICU and Chromium's are built separately.

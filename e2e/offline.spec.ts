@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test';
 
-test('after a first visit the app opens offline, on a client route too, with its font', async ({ page, context }) => {
+test('after a first visit the app opens offline, on a client route too, with its font', async ({
+  page,
+  context,
+}) => {
   await page.goto('/login');
   await expect(page.getByRole('heading', { name: 'Bem-vindo de volta' })).toBeVisible();
   // The worker becomes active only once it has precached the whole app.
@@ -19,11 +22,16 @@ test('after a first visit the app opens offline, on a client route too, with its
   await page.goto('/profile');
   await expect(page.getByRole('heading', { name: 'Perfil e configurações' })).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
-  const interLoaded = await page.evaluate(() => [...document.fonts].some((f) => f.family.includes('Inter') && f.status === 'loaded'));
+  const interLoaded = await page.evaluate(() =>
+    [...document.fonts].some((f) => f.family.includes('Inter') && f.status === 'loaded'),
+  );
   expect(interLoaded).toBe(true);
 });
 
-test('the manifest makes the app installable in Portuguese with its icons', async ({ page, request }) => {
+test('the manifest makes the app installable in Portuguese with its icons', async ({
+  page,
+  request,
+}) => {
   await page.goto('/login');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   expect(href).toBeTruthy();
@@ -34,7 +42,12 @@ test('the manifest makes the app installable in Portuguese with its icons', asyn
     theme_color: string;
     icons: { src: string; sizes: string; purpose?: string }[];
   };
-  expect(manifest).toMatchObject({ name: 'Orbelin Frota', lang: 'pt-BR', display: 'standalone', theme_color: '#2563EB' });
+  expect(manifest).toMatchObject({
+    name: 'Orbelin Frota',
+    lang: 'pt-BR',
+    display: 'standalone',
+    theme_color: '#2563EB',
+  });
   const sizes = manifest.icons.map((i) => `${i.sizes}/${i.purpose ?? 'any'}`);
   expect(sizes).toEqual(expect.arrayContaining(['192x192/any', '512x512/any', '512x512/maskable']));
   for (const icon of manifest.icons) {

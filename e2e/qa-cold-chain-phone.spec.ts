@@ -10,25 +10,38 @@ async function openColdChainOnPhone(page: Page) {
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
   await page.goto('/cold-chain');
-  await expect(page.getByRole('heading', { name: 'Cadeia Fria & Controle de Temperatura' })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: 'Cadeia Fria & Controle de Temperatura' }),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'Pausar ao vivo' }).click();
 }
 
-test('the CAPA action field shows whole lines: no blank line above the text, no half line below it', async ({ page }) => {
+test('the CAPA action field shows whole lines: no blank line above the text, no half line below it', async ({
+  page,
+}) => {
   await openColdChainOnPhone(page);
   await page.getByRole('button', { name: 'Registrar CAPA' }).first().click();
-  const field = page.getByRole('dialog').getByRole('textbox', { name: 'Ação corretiva e preventiva executada (CAPA)' });
+  const field = page
+    .getByRole('dialog')
+    .getByRole('textbox', { name: 'Ação corretiva e preventiva executada (CAPA)' });
   await expect(field).toBeVisible();
   const box = await field.evaluate((el) => {
     const cs = getComputedStyle(el);
-    return { height: el.clientHeight, lineHeight: parseFloat(cs.lineHeight), paddingTop: parseFloat(cs.paddingTop), paddingBottom: parseFloat(cs.paddingBottom) };
+    return {
+      height: el.clientHeight,
+      lineHeight: parseFloat(cs.lineHeight),
+      paddingTop: parseFloat(cs.paddingTop),
+      paddingBottom: parseFloat(cs.paddingBottom),
+    };
   });
   // The prefilled text is longer than three lines, so the field stands at its three-line maximum.
   expect(box.paddingTop + box.paddingBottom).toBe(0);
   expect(box.height).toBeCloseTo(3 * box.lineHeight, 0);
 });
 
-test('the certificate on a phone: the sample table scrolls sideways and can be reached by keyboard', async ({ page }) => {
+test('the certificate on a phone: the sample table scrolls sideways and can be reached by keyboard', async ({
+  page,
+}) => {
   await openColdChainOnPhone(page);
   await page.getByRole('button', { name: 'Emitir Laudo ANVISA/MAPA' }).click();
   const dialog = page.getByRole('dialog');
@@ -46,25 +59,38 @@ test('the route map on a phone shows its four tags in full', async ({ page }) =>
   await openColdChainOnPhone(page);
   const map = page.getByRole('group', { name: /^Mapa da rota/ });
   await map.scrollIntoViewIfNeeded();
-  for (const text of [/^Origem: /, /^Destino: /, /^GPS: -?\d+\.\d{4}, -?\d+\.\d{4}$/, /% concluído • Faltam \d+ km$/]) {
+  for (const text of [
+    /^Origem: /,
+    /^Destino: /,
+    /^GPS: -?\d+\.\d{4}, -?\d+\.\d{4}$/,
+    /% concluído • Faltam \d+ km$/,
+  ]) {
     const tag = map.getByText(text);
     await expect(tag).toBeVisible();
-    const cut = await tag.evaluate((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight);
+    const cut = await tag.evaluate(
+      (el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+    );
     expect(cut, `${String(text)} is cut off`).toBe(false);
   }
 });
 
-test('on a phone, "Inspecionar veículo" and a tapped card bring the selected shipment\'s detail into view', async ({ page }) => {
+test('on a phone, "Inspecionar veículo" and a tapped card bring the selected shipment\'s detail into view', async ({
+  page,
+}) => {
   await openColdChainOnPhone(page);
   const detail = page.locator('#shipment-detail');
   await expect(detail).not.toBeInViewport();
 
   await page.getByRole('button', { name: 'Inspecionar veículo' }).click();
-  await expect(detail.getByRole('heading', { name: 'Vacinas e Biológicos Termolábeis' })).toBeInViewport();
+  await expect(
+    detail.getByRole('heading', { name: 'Vacinas e Biológicos Termolábeis' }),
+  ).toBeInViewport();
 
   await page.locator('main').evaluate((m) => m.scrollTo(0, 0));
   await page.getByRole('button', { name: /^HRZ9H78/ }).click();
-  await expect(detail.getByRole('heading', { name: 'Salmão e Pescados Frescos Resfriados' })).toBeInViewport();
+  await expect(
+    detail.getByRole('heading', { name: 'Salmão e Pescados Frescos Resfriados' }),
+  ).toBeInViewport();
 });
 
 test('the SLA number fields keep their "°C" level with the typed value', async ({ page }) => {

@@ -8,7 +8,9 @@ test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(NOW);
 });
 
-test('the cost chart labels its axis in even steps that read as their amounts', async ({ page }) => {
+test('the cost chart labels its axis in even steps that read as their amounts', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1280, height: 900 });
   await signInAsDemo(page);
   const labels = page.locator('.recharts-cartesian-axis-tick-value').filter({ hasText: /^R\$/ });
@@ -30,17 +32,26 @@ test('the cost chart labels its axis in even steps that read as their amounts', 
   expect(values[0]).toBe(steps[0]);
 });
 
-test('on a phone the refrigerated-cargo banner keeps its message wide and puts the action below it', async ({ page }) => {
+test('on a phone the refrigerated-cargo banner keeps its message wide and puts the action below it', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signInAsDemo(page);
   await page.goto('/vehicles');
   await page.getByRole('searchbox').fill('SPR3A21');
   await page.getByRole('button', { name: /Opções Mercedes-Benz Sprinter 416 / }).click();
-  const banner = page.getByRole('alert').or(page.getByRole('status')).filter({ hasText: 'Baú Refrigerado' });
+  const banner = page
+    .getByRole('alert')
+    .or(page.getByRole('status'))
+    .filter({ hasText: 'Baú Refrigerado' });
   const action = banner.getByRole('button', { name: 'Ver curva térmica' });
   await expect(action).toBeVisible();
   const message = banner.getByText(/^Baú Refrigerado/);
-  const [box, text, button] = await Promise.all([banner.boundingBox(), message.boundingBox(), action.boundingBox()]);
+  const [box, text, button] = await Promise.all([
+    banner.boundingBox(),
+    message.boundingBox(),
+    action.boundingBox(),
+  ]);
   expect(text!.width).toBeGreaterThan(box!.width * 0.7);
   expect(button!.y).toBeGreaterThanOrEqual(text!.y + text!.height - 1);
   expect(button!.x + button!.width).toBeLessThanOrEqual(box!.x + box!.width);

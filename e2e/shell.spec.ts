@@ -47,14 +47,22 @@ test('the destinations move between sections and mark the current one', async ({
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByRole('heading', { name: 'Perfil e configurações' })).toBeVisible();
   await expect(nav.getByRole('link', { name: 'Perfil' })).toHaveAttribute('aria-current', 'page');
-  await expect(nav.getByRole('link', { name: 'Início' })).not.toHaveAttribute('aria-current', 'page');
+  await expect(nav.getByRole('link', { name: 'Início' })).not.toHaveAttribute(
+    'aria-current',
+    'page',
+  );
 
   await nav.getByRole('link', { name: 'Cadeia Fria' }).click();
   await expect(page).toHaveURL(/\/cold-chain$/);
-  await expect(nav.getByRole('link', { name: 'Cadeia Fria' })).toHaveAttribute('aria-current', 'page');
+  await expect(nav.getByRole('link', { name: 'Cadeia Fria' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
 });
 
-test('a vehicle\'s detail slides over the list, which keeps its search, and "Veículos" leads back to it', async ({ page }) => {
+test('a vehicle\'s detail slides over the list, which keeps its search, and "Veículos" leads back to it', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1280, height: 900 });
   await signInAsDemo(page);
   const nav = page.getByRole('navigation', { name: 'Navegação principal' });
@@ -63,7 +71,10 @@ test('a vehicle\'s detail slides over the list, which keeps its search, and "Ve�
   const search = page.getByPlaceholder('Buscar por placa, modelo, marca ou motorista...');
   await search.fill('a');
 
-  const firstCard = page.locator('main').getByText(/^[A-Z]{3}-?\d[A-Z0-9]\d{2}$/).first();
+  const firstCard = page
+    .locator('main')
+    .getByText(/^[A-Z]{3}-?\d[A-Z0-9]\d{2}$/)
+    .first();
   // The card's text lets the pointer through to the card's button beneath, as a finger would.
   await expect(firstCard).toBeVisible();
   await firstCard.click({ force: true });
@@ -72,7 +83,9 @@ test('a vehicle\'s detail slides over the list, which keeps its search, and "Ve�
   await expect(nav.getByRole('link', { name: 'Veículos' })).toHaveAttribute('aria-current', 'page');
   // The list is still there beneath, out of reach while covered.
   await expect(search).toHaveValue('a');
-  await expect(page.locator('[inert]').getByPlaceholder('Buscar por placa, modelo, marca ou motorista...')).toHaveCount(1);
+  await expect(
+    page.locator('[inert]').getByPlaceholder('Buscar por placa, modelo, marca ou motorista...'),
+  ).toHaveCount(1);
 
   await nav.getByRole('link', { name: 'Veículos' }).click();
   await expect(page).toHaveURL(/\/vehicles$/);
@@ -81,7 +94,9 @@ test('a vehicle\'s detail slides over the list, which keeps its search, and "Ve�
   await expect(page.locator('[inert]')).toHaveCount(0);
 });
 
-test('signed out, any inner path ends at the sign-in screen and signing in lands on the dashboard', async ({ page }) => {
+test('signed out, any inner path ends at the sign-in screen and signing in lands on the dashboard', async ({
+  page,
+}) => {
   await page.goto('/profile');
   await expect(page).toHaveURL(/\/login$/);
   await page.goto('/vehicles/some-id');
@@ -93,12 +108,17 @@ test('signed out, any inner path ends at the sign-in screen and signing in lands
   await expect(page).toHaveURL(/\/dashboard$/);
 });
 
-test('a second tab is told that the app is open elsewhere instead of opening the boxes twice', async ({ page, context }) => {
+test('a second tab is told that the app is open elsewhere instead of opening the boxes twice', async ({
+  page,
+  context,
+}) => {
   await page.goto('/login');
   await expect(page.getByRole('heading', { name: 'Bem-vindo de volta' })).toBeVisible();
   const second = await context.newPage();
   await second.goto('/login');
-  await expect(second.getByRole('heading', { name: 'O Orbelin Frota já está aberto em outra aba' })).toBeVisible();
+  await expect(
+    second.getByRole('heading', { name: 'O Orbelin Frota já está aberto em outra aba' }),
+  ).toBeVisible();
   await expect(second.getByText('Feche as outras abas ou janelas do Orbelin Frota')).toBeVisible();
 
   // Once the first tab is closed, trying again opens the app.
@@ -115,7 +135,9 @@ test('a path that matches no screen shows our own page with a way back', async (
   await expect(page).toHaveURL(/\/dashboard$/);
 });
 
-test('the brand panel stands beside the form from 900 pixels; below, the logo sits above the title', async ({ page }) => {
+test('the brand panel stands beside the form from 900 pixels; below, the logo sits above the title', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 900, height: 800 });
   await page.goto('/login');
   await expect(page.getByTestId('brand-panel')).toBeVisible();
@@ -127,7 +149,9 @@ test('the brand panel stands beside the form from 900 pixels; below, the logo si
   await expect(page.getByRole('main').getByText('FROTA', { exact: true })).toBeVisible();
 });
 
-test('the theme chosen on the profile survives a reload, and "Sistema" follows the device', async ({ page }) => {
+test('the theme chosen on the profile survives a reload, and "Sistema" follows the device', async ({
+  page,
+}) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await signInAsDemo(page);
   const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -136,10 +160,16 @@ test('the theme chosen on the profile survives a reload, and "Sistema" follows t
 
   await page.goto('/profile');
   await page.getByRole('button', { name: 'Escuro' }).click();
-  await expect(page.getByRole('button', { name: 'Escuro' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'Escuro' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await expect.poll(background).toBe('rgb(11, 17, 32)');
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Escuro' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'Escuro' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   expect(await background()).toBe('rgb(11, 17, 32)');
 
   await page.getByRole('button', { name: 'Sistema' }).click();
@@ -148,5 +178,8 @@ test('the theme chosen on the profile survives a reload, and "Sistema" follows t
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect.poll(background).toBe('rgb(11, 17, 32)');
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Sistema' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'Sistema' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
 });

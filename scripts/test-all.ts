@@ -1,4 +1,4 @@
-// `npm test`: type-check, lint, unit and component tests, then the browser tests.
+// `npm test`: type-check, lint, formatting, unit and component tests, then the browser tests.
 // Every step runs even when an earlier one failed; the last line sums all runners.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -32,13 +32,23 @@ function readJson(file: string): unknown {
 
 run('type-check', 'npx', ['tsc', '--noEmit']);
 run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+run('formatting', 'npx', ['prettier', '--check', '.']);
 
 const vitestJson = join(resultsDir, 'vitest.json');
 run('unit and component tests', 'npx', [
-  'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`,
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestJson}`,
 ]);
 const vitest = readJson(vitestJson) as
-  | { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number }
+  | {
+      numPassedTests: number;
+      numFailedTests: number;
+      numPendingTests: number;
+      numTodoTests: number;
+    }
   | undefined;
 if (vitest) {
   passed += vitest.numPassedTests;
@@ -54,8 +64,7 @@ if (findChromium()) {
     PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson,
   });
   const playwright = readJson(playwrightJson) as
-    | { stats: { expected: number; unexpected: number; flaky: number; skipped: number } }
-    | undefined;
+    { stats: { expected: number; unexpected: number; flaky: number; skipped: number } } | undefined;
   if (playwright) {
     passed += playwright.stats.expected + playwright.stats.flaky;
     failed += playwright.stats.unexpected;
@@ -64,7 +73,9 @@ if (findChromium()) {
     failed += 1;
   }
 } else {
-  console.log('\n=== end-to-end tests SKIPPED: no Chromium found on PATH (install chromium or set CHROMIUM_PATH) ===');
+  console.log(
+    '\n=== end-to-end tests SKIPPED: no Chromium found on PATH (install chromium or set CHROMIUM_PATH) ===',
+  );
 }
 
 if (failedSteps.length > 0) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);

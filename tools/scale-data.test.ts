@@ -22,21 +22,32 @@ describe('scale fleet', () => {
     const f = generateScaleFleet(options);
     expect(f.vehicles).toHaveLength(24);
     expect(new Set(f.vehicles.map((v) => v.plate)).size).toBe(24);
-    expect(new Set([...f.trips, ...f.fuels, ...f.maintenances].map((r) => r.id)).size).toBe(f.trips.length + f.fuels.length + f.maintenances.length);
+    expect(new Set([...f.trips, ...f.fuels, ...f.maintenances].map((r) => r.id)).size).toBe(
+      f.trips.length + f.fuels.length + f.maintenances.length,
+    );
     f.vehicles.forEach((v, i) => {
       const row = DEMO_VEHICLES[i % DEMO_VEHICLES.length]!;
       expect(v.ownerId).toBe('owner-1');
-      const trips = f.trips.filter((t) => t.vehicleId === v.id).sort((x, y) => x.startAt.getTime() - y.startAt.getTime());
+      const trips = f.trips
+        .filter((t) => t.vehicleId === v.id)
+        .sort((x, y) => x.startAt.getTime() - y.startAt.getTime());
       // Every fuel-up records the odometer right after the trip it follows.
       const readings = new Set<number>();
       let km = row.startKm;
       for (const t of trips) readings.add((km += t.distanceKm));
       expect(v.odometerKm).toBe(km);
-      for (const log of f.fuels.filter((x) => x.vehicleId === v.id)) expect(readings.has(log.odometerKm)).toBe(true);
+      for (const log of f.fuels.filter((x) => x.vehicleId === v.id))
+        expect(readings.has(log.odometerKm)).toBe(true);
       const services = f.maintenances.filter((m) => m.vehicleId === v.id);
-      expect(services.filter((m) => m.status === MaintenanceStatus.emAndamento)).toHaveLength(row.status === VehicleStatus.manutencao ? 1 : 0);
-      if (row.status === VehicleStatus.inativo) expect(trips.every((t) => t.startAt.getTime() < now.getTime() - 119 * DAY)).toBe(true);
-      if (i % DEMO_VEHICLES.length === 5) expect(services.some((m) => m.status === MaintenanceStatus.agendada && m.isOverdue(now))).toBe(true);
+      expect(services.filter((m) => m.status === MaintenanceStatus.emAndamento)).toHaveLength(
+        row.status === VehicleStatus.manutencao ? 1 : 0,
+      );
+      if (row.status === VehicleStatus.inativo)
+        expect(trips.every((t) => t.startAt.getTime() < now.getTime() - 119 * DAY)).toBe(true);
+      if (i % DEMO_VEHICLES.length === 5)
+        expect(
+          services.some((m) => m.status === MaintenanceStatus.agendada && m.isOverdue(now)),
+        ).toBe(true);
     });
   });
 

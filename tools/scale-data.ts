@@ -18,8 +18,15 @@ const ROWS = DEMO_VEHICLES;
 const T = VehicleType;
 const S = VehicleStatus;
 
-const { tripRange: TRIP_RANGE, cities: CITIES, purposes: PURPOSES, stations: STATIONS, fuelPrice: PRICE, services: SERVICES, workshops: WORKSHOPS } =
-  DEMO_TABLES;
+const {
+  tripRange: TRIP_RANGE,
+  cities: CITIES,
+  purposes: PURPOSES,
+  stations: STATIONS,
+  fuelPrice: PRICE,
+  services: SERVICES,
+  workshops: WORKSHOPS,
+} = DEMO_TABLES;
 
 export interface ScaleOptions {
   vehicles: number;
@@ -71,16 +78,28 @@ function plateOf(row: Row, i: number): string {
 
 /** About 146 trips, 120 fuel-ups and 8 services per vehicle and year. */
 export function generateScaleFleet(o: ScaleOptions): ScaleFleet {
-  if (!Number.isInteger(o.vehicles) || o.vehicles < 1) throw new RangeError(`vehicles must be a positive whole number (got ${o.vehicles})`);
-  if (!Number.isFinite(o.years) || o.years <= 0) throw new RangeError(`years must be a positive number (got ${o.years})`);
+  if (!Number.isInteger(o.vehicles) || o.vehicles < 1)
+    throw new RangeError(`vehicles must be a positive whole number (got ${o.vehicles})`);
+  if (!Number.isFinite(o.years) || o.years <= 0)
+    throw new RangeError(`years must be a positive number (got ${o.years})`);
   const r = new ScaleRandom(o.seed ?? 42);
   const now = o.now ?? new Date();
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   const span = Math.round(o.years * 365);
   const out: ScaleFleet = { vehicles: [], trips: [], fuels: [], maintenances: [] };
 
-  const service = (vehicleId: string, kmNow: number, truck: boolean, date: number, status: MaintenanceStatus, type?: string, description?: string) => {
-    const spec = (type ? SERVICES.find((s) => s.type === type) : SERVICES[r.n(SERVICES.length)]) ?? SERVICES[0]!;
+  const service = (
+    vehicleId: string,
+    kmNow: number,
+    truck: boolean,
+    date: number,
+    status: MaintenanceStatus,
+    type?: string,
+    description?: string,
+  ) => {
+    const spec =
+      (type ? SERVICES.find((s) => s.type === type) : SERVICES[r.n(SERVICES.length)]) ??
+      SERVICES[0]!;
     const { type: name, min, max, description: fallback } = spec;
     const cost = cents((min + r.n(max - min)) * (truck ? 1.8 : 1.0));
     out.maintenances.push(
@@ -117,7 +136,17 @@ export function generateScaleFleet(o: ScaleOptions): ScaleFleet {
       while (destination === origin) destination = CITIES[r.n(CITIES.length)]!;
       km += dist;
       out.trips.push(
-        new Trip({ id: r.uuid(), vehicleId, origin, destination, startAt: new Date(start), endAt: new Date(end), distanceKm: dist, driver: row.driver, purpose: PURPOSES[r.n(PURPOSES.length)]! }),
+        new Trip({
+          id: r.uuid(),
+          vehicleId,
+          origin,
+          destination,
+          startAt: new Date(start),
+          endAt: new Date(end),
+          distanceKm: dist,
+          driver: row.driver,
+          purpose: PURPOSES[r.n(PURPOSES.length)]!,
+        }),
       );
       if (r.d() < 0.82) {
         let fuel = row.fuel;
@@ -125,24 +154,58 @@ export function generateScaleFleet(o: ScaleOptions): ScaleFleet {
         else if (row.fuel === 'Diesel') fuel = r.n(2) !== 0 ? 'Diesel' : 'Diesel S10';
         const efficiency = row.kmPerLiter * (fuel === 'Etanol' ? 0.7 : 1);
         const liters = cents((dist / efficiency) * (0.9 + 0.2 * r.d()));
-        const totalCost = cents((PRICE.get(fuel) ?? PRICE.get('Gasolina')!) * (0.95 + 0.1 * r.d()) * liters);
+        const totalCost = cents(
+          (PRICE.get(fuel) ?? PRICE.get('Gasolina')!) * (0.95 + 0.1 * r.d()) * liters,
+        );
         out.fuels.push(
-          new FuelLog({ id: r.uuid(), vehicleId, date: new Date(end + 25 * 60_000), liters, totalCost, odometerKm: km, fuelType: fuel, station: STATIONS[r.n(STATIONS.length)]! }),
+          new FuelLog({
+            id: r.uuid(),
+            vehicleId,
+            date: new Date(end + 25 * 60_000),
+            liters,
+            totalCost,
+            odometerKm: km,
+            fuelType: fuel,
+            station: STATIONS[r.n(STATIONS.length)]!,
+          }),
         );
       }
     }
-    for (let ago = span; ago >= 15; ago -= 30 + r.n(30)) service(vehicleId, km, truck, today - ago * DAY, MaintenanceStatus.concluida);
+    for (let ago = span; ago >= 15; ago -= 30 + r.n(30))
+      service(vehicleId, km, truck, today - ago * DAY, MaintenanceStatus.concluida);
     if (row.status === S.manutencao) {
       const hilux = i % ROWS.length === 3;
-      service(vehicleId, km, truck, today - (1 + r.n(3)) * DAY, MaintenanceStatus.emAndamento, hilux ? 'Suspensão' : 'Freios',
-        hilux ? 'Substituição de amortecedores dianteiros e buchas.' : 'Troca de lonas e tambores do eixo traseiro.');
+      service(
+        vehicleId,
+        km,
+        truck,
+        today - (1 + r.n(3)) * DAY,
+        MaintenanceStatus.emAndamento,
+        hilux ? 'Suspensão' : 'Freios',
+        hilux
+          ? 'Substituição de amortecedores dianteiros e buchas.'
+          : 'Troca de lonas e tambores do eixo traseiro.',
+      );
     }
-    if (!inactive && i % 2 === 0) service(vehicleId, km, truck, today + (2 + r.n(28)) * DAY, MaintenanceStatus.agendada);
-    if (i % ROWS.length === 5) service(vehicleId, km, truck, today - 4 * DAY, MaintenanceStatus.agendada, 'Troca de óleo');
+    if (!inactive && i % 2 === 0)
+      service(vehicleId, km, truck, today + (2 + r.n(28)) * DAY, MaintenanceStatus.agendada);
+    if (i % ROWS.length === 5)
+      service(vehicleId, km, truck, today - 4 * DAY, MaintenanceStatus.agendada, 'Troca de óleo');
     out.vehicles.push(
       new Vehicle({
-        id: vehicleId, ownerId: o.ownerId, plate: plateOf(row, i), brand: row.brand, model: row.model, year: row.year, type: row.type, status: row.status,
-        driver: row.driver, fuelType: row.fuel, color: row.color, odometerKm: km, createdAt: new Date(today - (span + 7 * (i % 60)) * DAY),
+        id: vehicleId,
+        ownerId: o.ownerId,
+        plate: plateOf(row, i),
+        brand: row.brand,
+        model: row.model,
+        year: row.year,
+        type: row.type,
+        status: row.status,
+        driver: row.driver,
+        fuelType: row.fuel,
+        color: row.color,
+        odometerKm: km,
+        createdAt: new Date(today - (span + 7 * (i % 60)) * DAY),
       }),
     );
   }
@@ -151,14 +214,25 @@ export function generateScaleFleet(o: ScaleOptions): ScaleFleet {
 
 /** Records per vehicle over `years`, measured on a sample, to size a fleet for a record count. */
 export function vehiclesFor(records: number, years: number): number {
-  const sample = generateScaleFleet({ vehicles: ROWS.length, years, ownerId: 'sample', now: new Date(2026, 0, 15) });
-  const perVehicle = (sample.vehicles.length + sample.trips.length + sample.fuels.length + sample.maintenances.length) / ROWS.length;
+  const sample = generateScaleFleet({
+    vehicles: ROWS.length,
+    years,
+    ownerId: 'sample',
+    now: new Date(2026, 0, 15),
+  });
+  const perVehicle =
+    (sample.vehicles.length +
+      sample.trips.length +
+      sample.fuels.length +
+      sample.maintenances.length) /
+    ROWS.length;
   return Math.max(1, Math.round(records / perVehicle));
 }
 
 /** The fleet as the four boxes' contents: id → toMap(), in generation order. */
 export function fleetBoxes(f: ScaleFleet): Map<string, Map<string, ReturnType<Vehicle['toMap']>>> {
-  const box = (records: readonly { id: string; toMap(): ReturnType<Vehicle['toMap']> }[]) => new Map(records.map((x) => [x.id, x.toMap()]));
+  const box = (records: readonly { id: string; toMap(): ReturnType<Vehicle['toMap']> }[]) =>
+    new Map(records.map((x) => [x.id, x.toMap()]));
   return new Map([
     ['vehicles', box(f.vehicles)],
     ['trips', box(f.trips)],

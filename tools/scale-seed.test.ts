@@ -42,14 +42,28 @@ describe('seed command with a scale fleet', () => {
     const io = { out: (l: string) => void lines.push(l), clock: () => new Date(2026, 4, 20, 9) };
     await runSeedCommand([dir, '--vehicles', '6', '--years', '0.5'], io);
     await runSeedCommand([dir, '--vehicles', '6', '--years', '0.5'], io);
-    expect(lines[0]).toMatch(/with a scale fleet for .*: 6 vehicles, 0\.5 year\(s\), \d+ fleet records\.$/);
+    expect(lines[0]).toMatch(
+      /with a scale fleet for .*: 6 vehicles, 0\.5 year\(s\), \d+ fleet records\.$/,
+    );
     expect(lines[1]).toBe(lines[0]);
     await BoxService.init(new NodeFileSystem(), dir);
     try {
-      const account = await new AuthRepository({ latencyMs: 0 }).login(AppSettings.demoEmail, AppSettings.demoPassword);
-      const owned = BoxService.box('vehicles').values().filter((v) => (v as { ownerId: string }).ownerId === account.id);
-      expect([BoxService.box('users').length, owned.length, BoxService.box('vehicles').length]).toEqual([1, 6, 6]);
-      const records = ['vehicles', 'trips', 'fuel_logs', 'maintenance'].reduce((n, b) => n + BoxService.box(b).length, 0);
+      const account = await new AuthRepository({ latencyMs: 0 }).login(
+        AppSettings.demoEmail,
+        AppSettings.demoPassword,
+      );
+      const owned = BoxService.box('vehicles')
+        .values()
+        .filter((v) => (v as { ownerId: string }).ownerId === account.id);
+      expect([
+        BoxService.box('users').length,
+        owned.length,
+        BoxService.box('vehicles').length,
+      ]).toEqual([1, 6, 6]);
+      const records = ['vehicles', 'trips', 'fuel_logs', 'maintenance'].reduce(
+        (n, b) => n + BoxService.box(b).length,
+        0,
+      );
       expect(lines[0]).toContain(`${records} fleet records`);
       // The first start must not add the demonstration fleet on top.
       expect(BoxService.settingsBox.get('seeded_v1')).toBe(true);
@@ -59,7 +73,9 @@ describe('seed command with a scale fleet', () => {
   });
 
   it('refuses a bad flag before anything is opened', async () => {
-    await expect(runSeedCommand([dir, '--vehicles', '0'], { out: () => undefined })).rejects.toThrow(/--vehicles needs a positive number/);
+    await expect(
+      runSeedCommand([dir, '--vehicles', '0'], { out: () => undefined }),
+    ).rejects.toThrow(/--vehicles needs a positive number/);
     expect(BoxService.isOpen).toBe(false);
   });
 });

@@ -34,18 +34,31 @@ export async function seedScaleIntoOpenBoxes(o: ScaleSeedOptions): Promise<Scale
       company: AppSettings.demoCompany,
       phone: AppSettings.demoPhone,
     }));
-  const fleet = generateScaleFleet({ vehicles: o.vehicles, years: o.years, ownerId: account.id, ...(o.seed !== undefined ? { seed: o.seed } : {}), ...(o.now ? { now: o.now } : {}) });
+  const fleet = generateScaleFleet({
+    vehicles: o.vehicles,
+    years: o.years,
+    ownerId: account.id,
+    ...(o.seed !== undefined ? { seed: o.seed } : {}),
+    ...(o.now ? { now: o.now } : {}),
+  });
   const repo = new FleetRepository();
   await repo.clearOwner(account.id);
   await repo.saveAll(fleet.vehicles, fleet.trips, fleet.fuels, fleet.maintenances);
   // The demonstration fleet must not be added on top at the next start.
   await BoxService.settingsBox.put(SEEDED_KEY, true);
   if (o.signedIn) await BoxService.settingsBox.put(SESSION_KEY, account.id);
-  return { ownerId: account.id, records: fleet.vehicles.length + fleet.trips.length + fleet.fuels.length + fleet.maintenances.length };
+  return {
+    ownerId: account.id,
+    records:
+      fleet.vehicles.length + fleet.trips.length + fleet.fuels.length + fleet.maintenances.length,
+  };
 }
 
 /** Opens the boxes in `documentsDir` with the Node backend, seeds, and closes them again. */
-export async function seedScale(documentsDir: string, o: ScaleSeedOptions): Promise<ScaleSeedResult> {
+export async function seedScale(
+  documentsDir: string,
+  o: ScaleSeedOptions,
+): Promise<ScaleSeedResult> {
   await BoxService.init(new NodeFileSystem(), documentsDir);
   try {
     return await seedScaleIntoOpenBoxes(o);
@@ -65,7 +78,9 @@ export function withoutScaleFlags(args: readonly string[]): string[] {
 }
 
 /** The `--vehicles N --years Y` flags of the seed command; null when neither is given. */
-export function parseScaleFlags(args: readonly string[]): { vehicles: number; years: number } | null {
+export function parseScaleFlags(
+  args: readonly string[],
+): { vehicles: number; years: number } | null {
   let vehicles: number | undefined;
   let years: number | undefined;
   for (let i = 0; i < args.length; i++) {
@@ -73,9 +88,11 @@ export function parseScaleFlags(args: readonly string[]): { vehicles: number; ye
     if (flag !== '--vehicles' && flag !== '--years') continue;
     const text = args[i + 1];
     const value = Number(text);
-    if (text === undefined || text.trim() === '' || !Number.isFinite(value) || value <= 0) throw new Error(`${flag} needs a positive number (got ${text ?? 'nothing'})`);
+    if (text === undefined || text.trim() === '' || !Number.isFinite(value) || value <= 0)
+      throw new Error(`${flag} needs a positive number (got ${text ?? 'nothing'})`);
     if (flag === '--vehicles') {
-      if (!Number.isInteger(value)) throw new Error(`--vehicles needs a whole number (got ${text})`);
+      if (!Number.isInteger(value))
+        throw new Error(`--vehicles needs a whole number (got ${text})`);
       vehicles = value;
     } else {
       years = value;

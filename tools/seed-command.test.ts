@@ -18,7 +18,9 @@ describe('seed command', () => {
     const out = (l: string): number => lines.push(l);
     await runSeedCommand([dir], { out });
     await runSeedCommand([dir], { out });
-    expect(lines[0]).toMatch(/^Seeded .*orbelin: 1 account\(s\), 12 vehicles, \d+ trips, \d+ fuel logs, 32 maintenance records\.$/);
+    expect(lines[0]).toMatch(
+      /^Seeded .*orbelin: 1 account\(s\), 12 vehicles, \d+ trips, \d+ fuel logs, 32 maintenance records\.$/,
+    );
     expect(lines[1]).toMatch(/already seeded .*nothing written/);
     await BoxService.init(new NodeFileSystem(), dir);
     try {
@@ -40,6 +42,8 @@ describe('seed command', () => {
   it('refuses a file in place of a directory', async () => {
     const file = join(dir, 'f');
     writeFileSync(file, '');
-    await expect(runSeedCommand([file], { out: () => undefined })).rejects.toThrow(/is not a directory/);
+    await expect(runSeedCommand([file], { out: () => undefined })).rejects.toThrow(
+      /is not a directory/,
+    );
   });
 });

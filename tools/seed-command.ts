@@ -19,8 +19,10 @@ export interface SeedCommandIo {
 /** Checks the arguments before anything is opened or written; returns the resolved directory. */
 export function parseSeedArgs(args: readonly string[]): string {
   const [dir, ...rest] = args;
-  if (dir === undefined || dir === '') throw new Error(`Missing the documents directory. Usage: ${SEED_USAGE}`);
-  if (rest.length > 0) throw new Error(`Unexpected arguments: ${rest.join(' ')}. Usage: ${SEED_USAGE}`);
+  if (dir === undefined || dir === '')
+    throw new Error(`Missing the documents directory. Usage: ${SEED_USAGE}`);
+  if (rest.length > 0)
+    throw new Error(`Unexpected arguments: ${rest.join(' ')}. Usage: ${SEED_USAGE}`);
   const path = resolve(dir);
   const stat = statSync(path, { throwIfNoEntry: false });
   if (stat === undefined) throw new Error(`The documents directory ${path} does not exist.`);
@@ -34,7 +36,9 @@ export async function runSeedCommand(args: readonly string[], io: SeedCommandIo)
   const dir = parseSeedArgs(withoutScaleFlags(args));
   if (scale) {
     const seeded = await seedScale(dir, { ...scale, ...(io.clock ? { now: io.clock() } : {}) });
-    io.out(`Seeded ${resolve(dir, STORAGE_DIR_NAME)} with a scale fleet for ${AppSettings.demoEmail}: ${scale.vehicles} vehicles, ${scale.years} year(s), ${seeded.records} fleet records.`);
+    io.out(
+      `Seeded ${resolve(dir, STORAGE_DIR_NAME)} with a scale fleet for ${AppSettings.demoEmail}: ${scale.vehicles} vehicles, ${scale.years} year(s), ${seeded.records} fleet records.`,
+    );
     return;
   }
   await BoxService.init(new NodeFileSystem(), dir);

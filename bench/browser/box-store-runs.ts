@@ -23,18 +23,22 @@ async function storedBytes(): Promise<number> {
   const root = await navigator.storage.getDirectory();
   const dir = await (await root.getDirectoryHandle(DOCS)).getDirectoryHandle(STORAGE_DIR_NAME);
   let total = 0;
-  for (const name of BOX_NAMES) total += (await (await dir.getFileHandle(`${name}.box`)).getFile()).size;
+  for (const name of BOX_NAMES)
+    total += (await (await dir.getFileHandle(`${name}.box`)).getFile()).size;
   return total;
 }
 
 /** Writes the data set into fresh box files (one putAll per box), then closes them. */
-export async function ourLoad(boxes: ReadonlyMap<string, ReadonlyMap<string, BoxValue>>): Promise<{ boxBytes: number; boxLoadMs: number }> {
+export async function ourLoad(
+  boxes: ReadonlyMap<string, ReadonlyMap<string, BoxValue>>,
+): Promise<{ boxBytes: number; boxLoadMs: number }> {
   await close();
   const root = await navigator.storage.getDirectory();
   await root.removeEntry(DOCS, { recursive: true }).catch(() => undefined);
   const t0 = performance.now();
   await open();
-  for (const [name, entries] of boxes) if (entries.size > 0) await BoxService.box(name).putAll(entries);
+  for (const [name, entries] of boxes)
+    if (entries.size > 0) await BoxService.box(name).putAll(entries);
   const ms = performance.now() - t0;
   await close();
   return { boxBytes: await storedBytes(), boxLoadMs: ms };
@@ -54,7 +58,11 @@ export async function ourOpen(runs: number): Promise<number[]> {
   return out;
 }
 
-export async function ourSingleWrite(runs: number, value: (key: string) => BoxValue, freshKey: (tag: string) => string): Promise<number[]> {
+export async function ourSingleWrite(
+  runs: number,
+  value: (key: string) => BoxValue,
+  freshKey: (tag: string) => string,
+): Promise<number[]> {
   await open();
   const box = BoxService.box('fuel_logs');
   const out: number[] = [];
@@ -68,7 +76,12 @@ export async function ourSingleWrite(runs: number, value: (key: string) => BoxVa
   return out;
 }
 
-export async function ourBulk(runs: number, count: number, value: (key: string) => BoxValue, freshKey: (tag: string) => string): Promise<number[]> {
+export async function ourBulk(
+  runs: number,
+  count: number,
+  value: (key: string) => BoxValue,
+  freshKey: (tag: string) => string,
+): Promise<number[]> {
   await open();
   const box = BoxService.box('fuel_logs');
   const out: number[] = [];
@@ -87,7 +100,11 @@ export async function ourBulk(runs: number, count: number, value: (key: string) 
 }
 
 /** One open with every file operation timed: where the time goes besides decoding. */
-export async function ourOpenProfile(): Promise<{ totalMs: number; workerStartMs: number; ops: OpTotals }> {
+export async function ourOpenProfile(): Promise<{
+  totalMs: number;
+  workerStartMs: number;
+  ops: OpTotals;
+}> {
   await close();
   const ops: OpTotals = {};
   const t0 = performance.now();

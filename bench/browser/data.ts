@@ -16,7 +16,12 @@ export interface DataSet {
 
 export function makeDataSet(records: number, years = 3): DataSet {
   const ownerId = '6f1d2c7e-3b5a-4c8d-9e0f-1a2b3c4d5e6f';
-  const fleet = generateScaleFleet({ vehicles: vehiclesFor(records, years), years, ownerId, now: new Date(2026, 0, 15, 10) });
+  const fleet = generateScaleFleet({
+    vehicles: vehiclesFor(records, years),
+    years,
+    ownerId,
+    now: new Date(2026, 0, 15, 10),
+  });
   const user = new AppUser({
     id: ownerId,
     name: 'Otávio Prado',

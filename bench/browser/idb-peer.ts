@@ -27,7 +27,9 @@ export function openIdb(stores?: readonly string[]): Promise<IDBDatabase> {
   });
 }
 
-export async function loadIdb(boxes: ReadonlyMap<string, ReadonlyMap<string, unknown>>): Promise<void> {
+export async function loadIdb(
+  boxes: ReadonlyMap<string, ReadonlyMap<string, unknown>>,
+): Promise<void> {
   await req(indexedDB.deleteDatabase(DB));
   const db = await openIdb([...boxes.keys()]);
   const tx = db.transaction([...boxes.keys()], 'readwrite');

@@ -41,11 +41,13 @@ async function timed<I>(runs: number, make: () => I, fn: (input: I) => unknown):
 }
 
 /** The size of one fuel log's frame, for the raw append yardstick. */
-const frameBytes = (record: Record<string, BoxValue>) => encodeFrame(freshKey('size'), record).length;
+const frameBytes = (record: Record<string, BoxValue>) =>
+  encodeFrame(freshKey('size'), record).length;
 
 let keySerial = 0;
 /** A key of UUID length that no record of the data set has. */
-const freshKey = (tag: string) => `${tag.padEnd(8, '0').slice(0, 8)}-${(++keySerial).toString(16).padStart(4, '0')}-4000-8000-000000000000`;
+const freshKey = (tag: string) =>
+  `${tag.padEnd(8, '0').slice(0, 8)}-${(++keySerial).toString(16).padStart(4, '0')}-4000-8000-000000000000`;
 
 async function startSqlite(): Promise<{ version: string }> {
   sqlite?.terminate();
@@ -60,7 +62,13 @@ const api = {
     const tables = toTables(plain);
     const fuelBox = data.boxes.get('fuel_logs')!.values().next().value as Record<string, BoxValue>;
     const fuelPlain = plain.get('fuel_logs')!.values().next().value as Record<string, unknown>;
-    loaded = { data, plain, tables, fuelColumns: tables.find((t) => t.name === 'fuel_logs')!.columns, fuel: { box: fuelBox, plain: fuelPlain } };
+    loaded = {
+      data,
+      plain,
+      tables,
+      fuelColumns: tables.find((t) => t.name === 'fuel_logs')!.columns,
+      fuel: { box: fuelBox, plain: fuelPlain },
+    };
     return { records: data.records, vehicles: data.vehicleIds.length };
   },
 
@@ -88,9 +96,14 @@ const api = {
     series.idb = await timed(runs, none, () => readAllIdb(names));
     await db.call({ op: 'open', tables: names, deliver: false });
     const inWorker: number[] = [];
-    for (let i = 0; i < runs; i++) inWorker.push((await db.call<{ ms: number }>({ op: 'open', tables: names, deliver: false })).ms);
+    for (let i = 0; i < runs; i++)
+      inWorker.push(
+        (await db.call<{ ms: number }>({ op: 'open', tables: names, deliver: false })).ms,
+      );
     series.sqliteWorker = inWorker;
-    series.sqliteDelivered = await timed(runs, none, () => db.call({ op: 'open', tables: names, deliver: true }));
+    series.sqliteDelivered = await timed(runs, none, () =>
+      db.call({ op: 'open', tables: names, deliver: true }),
+    );
     // A new worker each run: wasm compile, VFS install, open and SELECT, rows delivered.
     const cold: number[] = [];
     for (let i = 0; i < Math.min(runs, 3); i++) {
@@ -120,7 +133,11 @@ const api = {
     }
     db.close();
     const sql = need(sqlite, 'sqlite');
-    const mode = await sql.call<{ journal: string; synchronous: number }>({ op: 'mode', journal: 'wal', synchronous: 'full' });
+    const mode = await sql.call<{ journal: string; synchronous: number }>({
+      op: 'mode',
+      journal: 'wal',
+      synchronous: 'full',
+    });
     series.sqlite = await timed(
       runs,
       () => rowOf(l.fuelColumns, { ...l.fuel.plain, id: freshKey('sql') }),
@@ -131,11 +148,18 @@ const api = {
 
   async bulk(runs: number, count: number) {
     const l = need(loaded, 'bulk');
-    const batch = (tag: string) => Array.from({ length: count }, () => freshKey(tag)).map((k) => [k, { ...l.fuel.plain, id: k }] as [string, Record<string, unknown>]);
+    const batch = (tag: string) =>
+      Array.from({ length: count }, () => freshKey(tag)).map(
+        (k) => [k, { ...l.fuel.plain, id: k }] as [string, Record<string, unknown>],
+      );
     const series: Record<string, number[]> = {};
     series.ours = await ourBulk(runs, count, (id) => ({ ...l.fuel.box, id }), freshKey);
     const db = await openIdb();
-    series.idb = await timed(runs, () => batch('idb'), (b) => putIdb(db, 'fuel_logs', b, 'strict'));
+    series.idb = await timed(
+      runs,
+      () => batch('idb'),
+      (b) => putIdb(db, 'fuel_logs', b, 'strict'),
+    );
     db.close();
     const sql = need(sqlite, 'sqlite');
     series.sqlite = await timed(

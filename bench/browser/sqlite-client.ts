@@ -2,9 +2,14 @@
 import type { SqliteRequest } from './sqlite-worker.ts';
 
 export class SqliteClient {
-  private readonly worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+  private readonly worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
+    type: 'module',
+  });
   private next = 1;
-  private readonly waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve(v: unknown): void; reject(e: Error): void }
+  >();
 
   constructor() {
     this.worker.onmessage = (e: MessageEvent<{ id: number; result?: unknown; error?: string }>) => {

@@ -1,7 +1,13 @@
 // SQLite-wasm peer: one table per box, on the "opfs-sahpool" VFS, inside a dedicated worker as
 // its documentation prescribes. Every figure is measured here and posted back with the answer.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { createTableSql, insertSql, quoteId as quote, type Cell, type TableData } from '../lib/tables.ts';
+import {
+  createTableSql,
+  insertSql,
+  quoteId as quote,
+  type Cell,
+  type TableData,
+} from '../lib/tables.ts';
 
 type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite['installOpfsSAHPoolVfs']>>;
@@ -42,7 +48,10 @@ async function handle(req: SqliteRequest): Promise<unknown> {
       const t0 = performance.now();
       sqlite = await sqlite3InitModule();
       const t1 = performance.now();
-      pool = await sqlite.installOpfsSAHPoolVfs({ directory: '/bench-sahpool', initialCapacity: 8 });
+      pool = await sqlite.installOpfsSAHPoolVfs({
+        directory: '/bench-sahpool',
+        initialCapacity: 8,
+      });
       return { version: sqlite.version.libVersion, wasmMs: t1 - t0, vfsMs: performance.now() - t1 };
     }
     case 'load': {
@@ -65,7 +74,11 @@ async function handle(req: SqliteRequest): Promise<unknown> {
       const result: Record<string, Record<string, Cell>[]> = {};
       let count = 0;
       for (const name of req.tables) {
-        const rows = d.exec({ sql: `SELECT * FROM ${quote(name)}`, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, Cell>[];
+        const rows = d.exec({
+          sql: `SELECT * FROM ${quote(name)}`,
+          rowMode: 'object',
+          returnValue: 'resultRows',
+        }) as Record<string, Cell>[];
         result[name] = rows;
         count += rows.length;
       }
@@ -102,6 +115,10 @@ self.onmessage = (e: MessageEvent<{ id: number; req: SqliteRequest }>) => {
   const { id, req } = e.data;
   handle(req).then(
     (result) => self.postMessage({ id, result }),
-    (err: unknown) => self.postMessage({ id, error: err instanceof Error ? `${err.name}: ${err.message}` : String(err) }),
+    (err: unknown) =>
+      self.postMessage({
+        id,
+        error: err instanceof Error ? `${err.name}: ${err.message}` : String(err),
+      }),
   );
 };

@@ -27,26 +27,34 @@ export function cacheDir(): string {
 }
 
 /** The better-sqlite3 constructor, installing it first if needed; or the reason it is unavailable. */
-export function loadBetterSqlite(log: (line: string) => void): { ctor: SqliteCtor; version: string } | { error: string } {
+export function loadBetterSqlite(
+  log: (line: string) => void,
+): { ctor: SqliteCtor; version: string } | { error: string } {
   const dir = cacheDir();
   const pkg = join(dir, 'node_modules', 'better-sqlite3', 'package.json');
   try {
     if (!existsSync(pkg)) {
-      if (process.env.BENCH_NO_INSTALL) return { error: 'not installed and BENCH_NO_INSTALL is set' };
+      if (process.env.BENCH_NO_INSTALL)
+        return { error: 'not installed and BENCH_NO_INSTALL is set' };
       mkdirSync(dir, { recursive: true });
-      if (!existsSync(join(dir, 'package.json'))) writeFileSync(join(dir, 'package.json'), '{"name":"orbelin-bench-cache","private":true}\n');
+      if (!existsSync(join(dir, 'package.json')))
+        writeFileSync(join(dir, 'package.json'), '{"name":"orbelin-bench-cache","private":true}\n');
       log(`installing ${BETTER_SQLITE_SPEC} into ${dir} (builds from source, about 90 s, once)…`);
-      execFileSync('npm', ['install', '--no-save', '--no-audit', '--no-fund', '--prefix', dir, BETTER_SQLITE_SPEC], {
-        stdio: ['ignore', 'ignore', 'pipe'],
-        timeout: 300_000,
-      });
+      execFileSync(
+        'npm',
+        ['install', '--no-save', '--no-audit', '--no-fund', '--prefix', dir, BETTER_SQLITE_SPEC],
+        {
+          stdio: ['ignore', 'ignore', 'pipe'],
+          timeout: 300_000,
+        },
+      );
     }
     const require = createRequire(join(dir, 'package.json'));
     const ctor = require('better-sqlite3') as SqliteCtor;
     const version = (require('better-sqlite3/package.json') as { version: string }).version;
     return { ctor, version };
   } catch (e) {
-    const msg = e instanceof Error ? e.message.split('\n')[0] ?? e.message : String(e);
+    const msg = e instanceof Error ? (e.message.split('\n')[0] ?? e.message) : String(e);
     return { error: msg };
   }
 }

@@ -12,7 +12,9 @@ export interface Profile {
   close(): Promise<void>;
 }
 
-export async function launchProfile(extra: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Profile> {
+export async function launchProfile(
+  extra: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Profile> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found on PATH (set CHROMIUM_PATH)');
   const dir = mkdtempSync(join(tmpdir(), 'orbelin-bench-profile-'));

@@ -11,8 +11,15 @@ export function plain(v: unknown): unknown {
   return out;
 }
 
-export function plainBoxes(boxes: ReadonlyMap<string, ReadonlyMap<string, unknown>>): Map<string, Map<string, unknown>> {
-  return new Map([...boxes].map(([name, entries]) => [name, new Map([...entries].map(([k, v]) => [k, plain(v)]))]));
+export function plainBoxes(
+  boxes: ReadonlyMap<string, ReadonlyMap<string, unknown>>,
+): Map<string, Map<string, unknown>> {
+  return new Map(
+    [...boxes].map(([name, entries]) => [
+      name,
+      new Map([...entries].map(([k, v]) => [k, plain(v)])),
+    ]),
+  );
 }
 
 /** One JSON text holding every box as an object of its entries. */

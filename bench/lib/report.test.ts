@@ -23,14 +23,24 @@ describe('bench report', () => {
   });
 
   it('judges ratio and median targets on medians, and a missing peer as missed', () => {
-    expect(checkTargets(table([10, 30, 20], [80, 90, 70])).map((g) => g.met)).toEqual([true, false, true]);
-    expect(checkTargets(table([60, 60, 60], [100, 100, 100])).map((g) => g.met)).toEqual([false, false, false]);
+    expect(checkTargets(table([10, 30, 20], [80, 90, 70])).map((g) => g.met)).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect(checkTargets(table([60, 60, 60], [100, 100, 100])).map((g) => g.met)).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('prints the ratio of ours to each peer and the verdicts', () => {
     const text = renderTable(table([10, 30, 20], [80, 90, 70]));
     expect(text).toContain('| peer | 80.0 | 70.0 | 90.0 | 3 | 0.25 (4.00× faster) |');
     expect(text).toContain('- target 4× faster: met');
-    expect(text).toContain('- target vs a peer that did not run: MISSED (peer "absent" did not run)');
+    expect(text).toContain(
+      '- target vs a peer that did not run: MISSED (peer "absent" did not run)',
+    );
   });
 });

@@ -31,7 +31,9 @@ export function median(xs: readonly number[]): number {
   if (xs.length === 0) return Number.NaN;
   const s = [...xs].sort((a, b) => a - b);
   const mid = s.length >> 1;
-  return s.length % 2 === 1 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
+  return s.length % 2 === 1
+    ? (s[mid] as number)
+    : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
 }
 
 /** Runs `fn` `warmup` times unmeasured, then `runs` times, returning each run's duration in ms. */
@@ -91,7 +93,9 @@ export function renderTable(t: Table): string {
   for (const p of t.peers) lines.push(row(p, ratioText(ours, median(p.samples))));
   const notes = [t.ours, ...t.peers].filter((s) => s.note).map((s) => `- ${s.name}: ${s.note}`);
   const facts = (t.facts ?? []).map((f) => `- ${f}`);
-  const goals = checkTargets(t).map((g) => `- target ${g.label}: ${g.met ? 'met' : 'MISSED'} (${g.measured})`);
+  const goals = checkTargets(t).map(
+    (g) => `- target ${g.label}: ${g.met ? 'met' : 'MISSED'} (${g.measured})`,
+  );
   if (notes.length + facts.length + goals.length > 0) lines.push('', ...facts, ...notes, ...goals);
   return lines.join('\n');
 }

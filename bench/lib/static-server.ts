@@ -32,19 +32,31 @@ export interface ServeOptions {
   isolated?: boolean;
 }
 
-export async function serveStatic(root: string, port: number, options: ServeOptions = {}): Promise<StaticServer> {
+export async function serveStatic(
+  root: string,
+  port: number,
+  options: ServeOptions = {},
+): Promise<StaticServer> {
   const base = normalize(root);
   const extra: ExtraRoutes = options.extra ?? new Map();
   const isolation: Record<string, string> = options.isolated
-    ? { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' }
+    ? {
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'require-corp',
+      }
     : {};
   const server: Server = createServer((req, res) => {
     void (async () => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       const route = extra.get(path);
       if (route) {
-        const typed = route instanceof Uint8Array ? { type: 'application/octet-stream', body: route } : route;
-        res.writeHead(200, { 'content-type': typed.type, 'cache-control': 'no-store', ...isolation });
+        const typed =
+          route instanceof Uint8Array ? { type: 'application/octet-stream', body: route } : route;
+        res.writeHead(200, {
+          'content-type': typed.type,
+          'cache-control': 'no-store',
+          ...isolation,
+        });
         res.end(typed.body);
         return;
       }
@@ -53,11 +65,18 @@ export async function serveStatic(root: string, port: number, options: ServeOpti
         res.writeHead(403).end();
         return;
       }
-      const isFile = await stat(file).then((s) => s.isFile(), () => false);
+      const isFile = await stat(file).then(
+        (s) => s.isFile(),
+        () => false,
+      );
       if (!isFile) file = join(base, 'index.html');
       try {
         const body = await readFile(file);
-        res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache', ...isolation });
+        res.writeHead(200, {
+          'content-type': types[extname(file)] ?? 'application/octet-stream',
+          'cache-control': 'no-cache',
+          ...isolation,
+        });
         res.end(body);
       } catch {
         res.writeHead(404).end();
@@ -70,9 +89,10 @@ export async function serveStatic(root: string, port: number, options: ServeOpti
   });
   return {
     url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }

@@ -13,10 +13,13 @@ const cell = (v: unknown): Cell => (typeof v === 'boolean' ? (v ? 1 : 0) : (v as
 export function toTables(boxes: ReadonlyMap<string, ReadonlyMap<string, unknown>>): TableData[] {
   return [...boxes].map(([name, entries]) => {
     const values = [...entries.values()];
-    const records = values.length > 0 && values.every((v) => typeof v === 'object' && v !== null && 'id' in v);
-    if (!records) return { name, columns: ['key', 'value'], rows: [...entries].map(([k, v]) => [k, cell(v)]) };
+    const records =
+      values.length > 0 && values.every((v) => typeof v === 'object' && v !== null && 'id' in v);
+    if (!records)
+      return { name, columns: ['key', 'value'], rows: [...entries].map(([k, v]) => [k, cell(v)]) };
     const columns = ['id'];
-    for (const v of values) for (const k of Object.keys(v)) if (!columns.includes(k)) columns.push(k);
+    for (const v of values)
+      for (const k of Object.keys(v)) if (!columns.includes(k)) columns.push(k);
     return { name, columns, rows: values.map((v) => rowOf(columns, v)) };
   });
 }

@@ -56,12 +56,19 @@ export function OrbelinApp({ updates }: { updates?: AppUpdates }) {
   useEffect(() => {
     // The browser's own bars follow the page.
     const meta = document.querySelector('meta[name="theme-color"]');
-    meta?.setAttribute('content', brightness === 'dark' ? theme.palette.background.default : theme.palette.primary.main);
+    meta?.setAttribute(
+      'content',
+      brightness === 'dark' ? theme.palette.background.default : theme.palette.primary.main,
+    );
   }, [brightness, theme]);
 
   return (
     <AnimatedThemeProvider theme={theme}>
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={dateFnsPtBR} localeText={pickerTexts}>
+      <LocalizationProvider
+        dateAdapter={AdapterDateFns}
+        adapterLocale={dateFnsPtBR}
+        localeText={pickerTexts}
+      >
         <RouterProvider router={routerOf(container).router} />
         {updates ? <UpdatePrompt updates={updates} /> : null}
       </LocalizationProvider>

@@ -31,7 +31,10 @@ export class AuthNotifier {
   async updateProfile(name: string, email: string, company: string, phone: string): Promise<void> {
     const user = this.state;
     if (user === null) return;
-    publish(this.store, await this.repo.updateProfile(user.copyWith({ name, email, company, phone })));
+    publish(
+      this.store,
+      await this.repo.updateProfile(user.copyWith({ name, email, company, phone })),
+    );
   }
 
   /** The current password is checked against the held record. Signed out, nothing happens. */

@@ -4,9 +4,20 @@ import { AppSettings } from '../data/app-settings.ts';
 import { BoxService } from '../data/local/box-service.ts';
 import { SeedData } from '../data/local/seed-data.ts';
 import { AuditLogEntry } from '../data/models/audit-log-entry.ts';
-import { AnomalyMode, AuditCategory, CAPA_DISPOSITIONS, CAPA_ROOT_CAUSES, CapaRecord, CargoProfile } from '../data/models/cold-chain.ts';
+import {
+  AnomalyMode,
+  AuditCategory,
+  CAPA_DISPOSITIONS,
+  CAPA_ROOT_CAUSES,
+  CapaRecord,
+  CargoProfile,
+} from '../data/models/cold-chain.ts';
 import { MemoryFileSystem } from '../storage/memory-file-system.ts';
-import { ColdChainNotifier, type CarrierVehicle, type ColdChainUser } from './cold-chain-provider.ts';
+import {
+  ColdChainNotifier,
+  type CarrierVehicle,
+  type ColdChainUser,
+} from './cold-chain-provider.ts';
 import { createContainer } from './container.ts';
 import { valueStore, publish } from './store-utils.ts';
 
@@ -14,7 +25,12 @@ const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').diges
 
 const PLATES = ['QWE4F56', 'SPR3A21', 'MST1C34', 'HRZ9H78', 'FIO5D67', 'RTA2E19'];
 const fleetOf = (plates: readonly string[]): CarrierVehicle[] =>
-  plates.map((plate, i) => ({ id: `v-${i + 1}`, plate, name: `Marca Modelo ${i + 1}`, driver: `Motorista ${i + 1}` }));
+  plates.map((plate, i) => ({
+    id: `v-${i + 1}`,
+    plate,
+    name: `Marca Modelo ${i + 1}`,
+    driver: `Motorista ${i + 1}`,
+  }));
 
 let fs: MemoryFileSystem;
 let now: Date;
@@ -22,11 +38,23 @@ let user: ColdChainUser | null;
 
 function setup(vehicles: readonly CarrierVehicle[] = fleetOf(PLATES), startTimer = false) {
   const fleet = valueStore<{ vehicles: readonly CarrierVehicle[] }>({ vehicles });
-  const notifier = new ColdChainNotifier({ fleetStore: fleet, currentUser: () => user, clock: () => now, startTimer });
-  return { fleet, notifier, publishVehicles: (v: readonly CarrierVehicle[]) => publish(fleet, { vehicles: v }) };
+  const notifier = new ColdChainNotifier({
+    fleetStore: fleet,
+    currentUser: () => user,
+    clock: () => now,
+    startTimer,
+  });
+  return {
+    fleet,
+    notifier,
+    publishVehicles: (v: readonly CarrierVehicle[]) => publish(fleet, { vehicles: v }),
+  };
 }
 
-const storedAudits = () => BoxService.box('audit_logs').values().map((v) => AuditLogEntry.fromMap(v));
+const storedAudits = () =>
+  BoxService.box('audit_logs')
+    .values()
+    .map((v) => AuditLogEntry.fromMap(v));
 const iso = (d: Date) => d.toISOString();
 const later = (seconds: number) => {
   now = new Date(now.getTime() + seconds * 1000);
@@ -52,13 +80,30 @@ describe('first build', () => {
     expect(last5.map((r) => r.frontTempC)).toEqual([8.6, 9.2, 9.8, 10.4, 11.0]);
     expect(last5.map((r) => r.rearTempC)).toEqual([8.9, 9.9, 10.8, 11.7, 12.7]);
     expect(last5.map((r) => r.humidityPct)).toEqual([91, 91, 91, 91, 91]);
-    expect(last5.map((r) => [r.doorOpen, r.speedKmh])).toEqual([[false, 72], [true, 0], [true, 0], [true, 0], [true, 0]]);
-    expect([cc2.compliancePct, cc2.severity.name, cc2.excursionSeconds]).toEqual([75, 'critico', 240]);
-    expect(s.shipments.filter((x) => x.id !== 'cc-2').map((x) => [x.compliancePct, x.isOutOfRange])).toEqual(Array(5).fill([100, false]));
+    expect(last5.map((r) => [r.doorOpen, r.speedKmh])).toEqual([
+      [false, 72],
+      [true, 0],
+      [true, 0],
+      [true, 0],
+      [true, 0],
+    ]);
+    expect([cc2.compliancePct, cc2.severity.name, cc2.excursionSeconds]).toEqual([
+      75,
+      'critico',
+      240,
+    ]);
+    expect(
+      s.shipments.filter((x) => x.id !== 'cc-2').map((x) => [x.compliancePct, x.isOutOfRange]),
+    ).toEqual(Array(5).fill([100, false]));
     expect([s.criticalCount, s.openDoorsCount]).toEqual([1, 1]);
     expect(s.averageCompliance).toBeCloseTo(95.83, 2);
     expect(s.shipments.map((x) => x.vehicleId)).toEqual(['v-1', 'v-2', 'v-3', 'v-4', 'v-5', 'v-6']);
-    expect([s.selectedId, s.liveEnabled, s.lastTick, s.capaRecords]).toEqual(['cc-1', true, now, []]);
+    expect([s.selectedId, s.liveEnabled, s.lastTick, s.capaRecords]).toEqual([
+      'cc-1',
+      true,
+      now,
+      [],
+    ]);
   });
 
   it('seeds two chained entries once, B over A over the genesis value', () => {
@@ -69,10 +114,16 @@ describe('first build', () => {
 
     const aTime = new Date(now.getTime() - 8_100_000);
     expect(a).toMatchObject({
-      timestamp: aTime, actorName: 'Telemetria Automática (IoT)', actorEmail: AppSettings.systemActorEmail,
-      vehiclePlate: 'QWE4F56', shipmentId: 'cc-1', category: AuditCategory.sla,
-      action: 'Início de monitoramento térmico de viagem (LOTE-BR-8841)', previousValue: 'Offline',
-      newValue: 'SLA -22.0 °C a -18.0 °C (Setpoint -20.0 °C)', reason: 'Vinculação automática de romaneio de embarque',
+      timestamp: aTime,
+      actorName: 'Telemetria Automática (IoT)',
+      actorEmail: AppSettings.systemActorEmail,
+      vehiclePlate: 'QWE4F56',
+      shipmentId: 'cc-1',
+      category: AuditCategory.sla,
+      action: 'Início de monitoramento térmico de viagem (LOTE-BR-8841)',
+      previousValue: 'Offline',
+      newValue: 'SLA -22.0 °C a -18.0 °C (Setpoint -20.0 °C)',
+      reason: 'Vinculação automática de romaneio de embarque',
     });
     const aHash = sha256(
       `${iso(aTime)}|${AppSettings.systemActorEmail}|QWE4F56|Início de monitoramento térmico de viagem (LOTE-BR-8841)|Offline|SLA -22.0 °C a -18.0 °C (Setpoint -20.0 °C)|${genesis}`,
@@ -81,9 +132,14 @@ describe('first build', () => {
 
     const bTime = new Date(now.getTime() - 720_000);
     expect(b).toMatchObject({
-      timestamp: bTime, actorName: 'Sensor Magnético + Sonda Traseira', actorEmail: AppSettings.sensorActorEmail,
-      vehiclePlate: 'SPR3A21', shipmentId: 'cc-2', category: AuditCategory.alarme,
-      previousValue: 'Porta Fechada (4,8 °C)', newValue: 'Porta Aberta (11.8 °C > Máx 8.0 °C)',
+      timestamp: bTime,
+      actorName: 'Sensor Magnético + Sonda Traseira',
+      actorEmail: AppSettings.sensorActorEmail,
+      vehiclePlate: 'SPR3A21',
+      shipmentId: 'cc-2',
+      category: AuditCategory.alarme,
+      previousValue: 'Porta Fechada (4,8 °C)',
+      newValue: 'Porta Aberta (11.8 °C > Máx 8.0 °C)',
       reason: 'Alarme automático ANVISA RDC 430 disparado para a Torre de Controle',
     });
     expect(b?.integrityHash).toBe(
@@ -91,7 +147,11 @@ describe('first build', () => {
         `${iso(bTime)}|${AppSettings.sensorActorEmail}|SPR3A21|Abertura de porta do baú e excursão acima do limite máximo|Porta Fechada (4,8 °C)|Porta Aberta (11.8 °C > Máx 8.0 °C)|${aHash}`,
       ),
     );
-    expect(storedAudits().map((e) => e.id).sort()).toEqual([a!.id, b!.id].sort());
+    expect(
+      storedAudits()
+        .map((e) => e.id)
+        .sort(),
+    ).toEqual([a!.id, b!.id].sort());
 
     // A later build finds the trail and does not seed again.
     later(60);
@@ -102,7 +162,12 @@ describe('first build', () => {
   it('gives an owner without vehicles nothing, seeding only once vehicles arrive', () => {
     const { notifier, publishVehicles } = setup([]);
     const s = notifier.state;
-    expect([s.shipments, s.selected, s.selectedId, s.auditLogs]).toEqual([[], undefined, undefined, []]);
+    expect([s.shipments, s.selected, s.selectedId, s.auditLogs]).toEqual([
+      [],
+      undefined,
+      undefined,
+      [],
+    ]);
     notifier.tick();
     expect(notifier.state).toBe(s);
     expect(BoxService.box('audit_logs').length).toBe(0);
@@ -111,13 +176,26 @@ describe('first build', () => {
     const built = notifier.state;
     expect(built.shipments.map((x) => x.vehicleId)).toEqual(Array(6).fill('v-1'));
     // With one vehicle both seeded entries name it.
-    expect(built.auditLogs.map((e) => [e.shipmentId, e.vehiclePlate])).toEqual([['cc-2', 'AAA0001'], ['cc-1', 'AAA0001']]);
+    expect(built.auditLogs.map((e) => [e.shipmentId, e.vehiclePlate])).toEqual([
+      ['cc-2', 'AAA0001'],
+      ['cc-1', 'AAA0001'],
+    ]);
   });
 
   it('leaves entries of unknown categories in the box without showing them or seeding over them', async () => {
     await BoxService.box('audit_logs').put('x', {
-      id: 'x', timestamp: 0, actorName: 'a', actorEmail: 'b', vehiclePlate: 'c', shipmentId: 'cc-1', category: 'futura',
-      action: 'x', previousValue: '', newValue: '', reason: '', integrityHash: 'ab',
+      id: 'x',
+      timestamp: 0,
+      actorName: 'a',
+      actorEmail: 'b',
+      vehiclePlate: 'c',
+      shipmentId: 'cc-1',
+      category: 'futura',
+      action: 'x',
+      previousValue: '',
+      newValue: '',
+      reason: '',
+      integrityHash: 'ab',
     });
     expect(setup().notifier.state.auditLogs).toEqual([]);
     expect(BoxService.box('audit_logs').keys()).toEqual(['x']);
@@ -132,8 +210,15 @@ describe('telemetry ticks', () => {
     notifier.tick();
     const after = notifier.state;
     expect(after).not.toBe(before);
-    expect(after.shipments.every((x, i) => x !== before.shipments[i] && x.latest.timestamp === now)).toBe(true);
-    expect([after.lastTick, after.auditLogs, after.capaRecords, after.selectedId]).toEqual([now, before.auditLogs, before.capaRecords, 'cc-1']);
+    expect(
+      after.shipments.every((x, i) => x !== before.shipments[i] && x.latest.timestamp === now),
+    ).toBe(true);
+    expect([after.lastTick, after.auditLogs, after.capaRecords, after.selectedId]).toEqual([
+      now,
+      before.auditLogs,
+      before.capaRecords,
+      'cc-1',
+    ]);
     expect(after.auditLogs).toBe(before.auditLogs);
     expect(after.shipments[1]?.excursionSeconds).toBe(243);
     expect(after.shipments[1]?.progress).toBe(0.48);
@@ -173,16 +258,30 @@ describe('operator commands', () => {
     notifier.setAnomaly('cc-1', AnomalyMode.compressorFail);
     const s = notifier.state;
     const cc1 = s.shipments[0]!;
-    expect([cc1.anomaly, cc1.excursionSeconds, cc1.frontTempC, cc1.rearTempC, s.lastTick]).toEqual([AnomalyMode.compressorFail, 180, -15.6, -14.5, now]);
+    expect([cc1.anomaly, cc1.excursionSeconds, cc1.frontTempC, cc1.rearTempC, s.lastTick]).toEqual([
+      AnomalyMode.compressorFail,
+      180,
+      -15.6,
+      -14.5,
+      now,
+    ]);
     const alarm = s.auditLogs[0]!;
     expect(alarm).toMatchObject({
-      category: AuditCategory.alarme, actorName: 'Beatriz Nunes', actorEmail: 'beatriz@friosul.com.br',
-      action: 'Ocorrência térmica detectada: Falha no equipamento de frio', previousValue: 'Modo anterior',
-      newValue: 'Falha no equipamento de frio • Temp: -15.1 °C', reason: 'Evento de telemetria registrado na curva térmica',
-      vehiclePlate: 'QWE4F56', shipmentId: 'cc-1', timestamp: now,
+      category: AuditCategory.alarme,
+      actorName: 'Beatriz Nunes',
+      actorEmail: 'beatriz@friosul.com.br',
+      action: 'Ocorrência térmica detectada: Falha no equipamento de frio',
+      previousValue: 'Modo anterior',
+      newValue: 'Falha no equipamento de frio • Temp: -15.1 °C',
+      reason: 'Evento de telemetria registrado na curva térmica',
+      vehiclePlate: 'QWE4F56',
+      shipmentId: 'cc-1',
+      timestamp: now,
     });
     expect(alarm.integrityHash).toBe(
-      sha256(`${iso(now)}|beatriz@friosul.com.br|QWE4F56|${alarm.action}|Modo anterior|${alarm.newValue}|${newest.integrityHash}`),
+      sha256(
+        `${iso(now)}|beatriz@friosul.com.br|QWE4F56|${alarm.action}|Modo anterior|${alarm.newValue}|${newest.integrityHash}`,
+      ),
     );
 
     user = null;
@@ -190,15 +289,23 @@ describe('operator commands', () => {
     notifier.setAnomaly('cc-1', AnomalyMode.normal);
     const back = notifier.state;
     const entry = back.auditLogs[0]!;
-    expect([back.shipments[0]?.anomaly, back.shipments[0]?.excursionSeconds]).toEqual([AnomalyMode.normal, 180]);
+    expect([back.shipments[0]?.anomaly, back.shipments[0]?.excursionSeconds]).toEqual([
+      AnomalyMode.normal,
+      180,
+    ]);
     expect(entry).toMatchObject({
-      category: AuditCategory.comando, action: 'Estabilização térmica do baú para o setpoint',
+      category: AuditCategory.comando,
+      action: 'Estabilização térmica do baú para o setpoint',
       // (-20.3 + -19.6) / 2 is -19.950000000000003 as a double.
-      newValue: 'Operação normal • Temp: -20.0 °C', reason: 'Acionamento operacional pela Torre de Controle',
-      actorName: 'Otávio Prado', actorEmail: AppSettings.demoEmail,
+      newValue: 'Operação normal • Temp: -20.0 °C',
+      reason: 'Acionamento operacional pela Torre de Controle',
+      actorName: 'Otávio Prado',
+      actorEmail: AppSettings.demoEmail,
     });
     expect(entry.integrityHash).toBe(
-      sha256(`${iso(now)}|${AppSettings.demoEmail}|QWE4F56|${entry.action}|Modo anterior|${entry.newValue}|${alarm.integrityHash}`),
+      sha256(
+        `${iso(now)}|${AppSettings.demoEmail}|QWE4F56|${entry.action}|Modo anterior|${entry.newValue}|${alarm.integrityHash}`,
+      ),
     );
     expect(storedAudits()).toHaveLength(4);
   });
@@ -208,7 +315,11 @@ describe('operator commands', () => {
     const before = notifier.state;
     later(1);
     notifier.setAnomaly('cc-404', AnomalyMode.doorOpen);
-    expect([notifier.state.shipments, notifier.state.auditLogs, notifier.state.lastTick]).toEqual([before.shipments, before.auditLogs, now]);
+    expect([notifier.state.shipments, notifier.state.auditLogs, notifier.state.lastTick]).toEqual([
+      before.shipments,
+      before.auditLogs,
+      now,
+    ]);
     expect(notifier.state.shipments).toBe(before.shipments);
     expect(BoxService.box('audit_logs').length).toBe(2);
   });
@@ -225,23 +336,33 @@ describe('operator commands', () => {
     // Loop order: cc-2 then cc-4, so cc-4's entry ends up first.
     expect([e2?.shipmentId, e1?.shipmentId]).toEqual(['cc-4', 'cc-2']);
     expect(e1).toMatchObject({
-      category: AuditCategory.comando, action: 'Comando remoto de estabilização geral de frota',
-      previousValue: 'Porta do baú aberta (11.8 °C)', newValue: 'Refrigeração Ativa (4.8 °C)',
+      category: AuditCategory.comando,
+      action: 'Comando remoto de estabilização geral de frota',
+      previousValue: 'Porta do baú aberta (11.8 °C)',
+      newValue: 'Refrigeração Ativa (4.8 °C)',
       reason: 'Normalização remota executada pelo gestor de frota',
     });
     for (const e of [e1!, e2!]) {
       expect(e.integrityHash).toBe(
-        sha256(`${iso(now)}|beatriz@friosul.com.br|${e.vehiclePlate}|${e.action}|${e.previousValue}|${e.newValue}|${head.integrityHash}`),
+        sha256(
+          `${iso(now)}|beatriz@friosul.com.br|${e.vehiclePlate}|${e.action}|${e.previousValue}|${e.newValue}|${head.integrityHash}`,
+        ),
       );
     }
-    expect(s.shipments.every((x) => x.anomaly === AnomalyMode.normal && !x.isOutOfRange)).toBe(true);
+    expect(s.shipments.every((x) => x.anomaly === AnomalyMode.normal && !x.isOutOfRange)).toBe(
+      true,
+    );
     expect(s.shipments[0]).toBe(untouched);
     expect(s.shipments[1]?.excursionSeconds).toBe(240);
 
     // Nothing left to stabilise: no entry, but the tick time moves.
     later(2);
     notifier.stabilizeAll();
-    expect([notifier.state.shipments, notifier.state.auditLogs, notifier.state.lastTick]).toEqual([s.shipments, s.auditLogs, now]);
+    expect([notifier.state.shipments, notifier.state.auditLogs, notifier.state.lastTick]).toEqual([
+      s.shipments,
+      s.auditLogs,
+      now,
+    ]);
     expect(BoxService.box('audit_logs').length).toBe(5);
   });
 
@@ -264,20 +385,34 @@ describe('CAPA registration', () => {
     notifier.tick();
     later(7);
     const record = notifier.registerCapa({
-      correctiveAction: `  ${action} `, disposition: CAPA_DISPOSITIONS[1]!, rootCause: CAPA_ROOT_CAUSES[0]!, shipment: shown, stabilizeNow: false,
+      correctiveAction: `  ${action} `,
+      disposition: CAPA_DISPOSITIONS[1]!,
+      rootCause: CAPA_ROOT_CAUSES[0]!,
+      shipment: shown,
+      stabilizeNow: false,
     });
     expect(record).toMatchObject({
-      shipmentId: 'cc-2', vehiclePlate: 'SPR3A21', lotCode: 'ANVISA-VAC-209', recordedAt: now, operatorName: 'Beatriz Nunes',
-      correctiveAction: action, observedTempC: 11.85, excursionSeconds: 240,
+      shipmentId: 'cc-2',
+      vehiclePlate: 'SPR3A21',
+      lotCode: 'ANVISA-VAC-209',
+      recordedAt: now,
+      operatorName: 'Beatriz Nunes',
+      correctiveAction: action,
+      observedTempC: 11.85,
+      excursionSeconds: 240,
     });
     expect(record.signatureHash).toBe(
-      sha256(`cc-2|ANVISA-VAC-209|beatriz@friosul.com.br|${iso(now)}|${CAPA_ROOT_CAUSES[0]}|${action}|${CAPA_DISPOSITIONS[1]}`).toUpperCase(),
+      sha256(
+        `cc-2|ANVISA-VAC-209|beatriz@friosul.com.br|${iso(now)}|${CAPA_ROOT_CAUSES[0]}|${action}|${CAPA_DISPOSITIONS[1]}`,
+      ).toUpperCase(),
     );
     const s = notifier.state;
     expect(s.capaRecords).toEqual([record]);
     expect(s.auditLogs[0]).toMatchObject({
-      category: AuditCategory.capa, action: 'Registro de CAPA (Justificativa de Excursão Térmica)',
-      previousValue: 'Temp observada: 11.8 °C • Excursão: 240s', newValue: CAPA_DISPOSITIONS[1],
+      category: AuditCategory.capa,
+      action: 'Registro de CAPA (Justificativa de Excursão Térmica)',
+      previousValue: 'Temp observada: 11.8 °C • Excursão: 240s',
+      newValue: CAPA_DISPOSITIONS[1],
       reason: `Causa: ${CAPA_ROOT_CAUSES[0]} | Ação: ${action}`,
     });
     expect(s.shipments[1]?.anomaly).toBe(AnomalyMode.doorOpen);
@@ -290,49 +425,97 @@ describe('CAPA registration', () => {
   it('stabilises the held shipment at once when asked, keeping its counter; records list newest first', () => {
     const { notifier } = setup();
     const first = notifier.registerCapa({
-      correctiveAction: action, disposition: CAPA_DISPOSITIONS[0]!, rootCause: CAPA_ROOT_CAUSES[2]!, shipment: notifier.state.shipments[1]!, stabilizeNow: true,
+      correctiveAction: action,
+      disposition: CAPA_DISPOSITIONS[0]!,
+      rootCause: CAPA_ROOT_CAUSES[2]!,
+      shipment: notifier.state.shipments[1]!,
+      stabilizeNow: true,
     });
     const cc2 = notifier.state.shipments[1]!;
-    expect([cc2.frontTempC, cc2.rearTempC, cc2.anomaly, cc2.excursionSeconds]).toEqual([4.5, 5.2, AnomalyMode.normal, 240]);
+    expect([cc2.frontTempC, cc2.rearTempC, cc2.anomaly, cc2.excursionSeconds]).toEqual([
+      4.5,
+      5.2,
+      AnomalyMode.normal,
+      240,
+    ]);
     later(60);
     const second = notifier.registerCapa({
-      correctiveAction: action, disposition: CAPA_DISPOSITIONS[2]!, rootCause: CAPA_ROOT_CAUSES[5]!, shipment: cc2, stabilizeNow: true,
+      correctiveAction: action,
+      disposition: CAPA_DISPOSITIONS[2]!,
+      rootCause: CAPA_ROOT_CAUSES[5]!,
+      shipment: cc2,
+      stabilizeNow: true,
     });
     expect(notifier.state.capasOf('cc-2')).toEqual([second, first]);
-    expect(notifier.state.auditLogs.slice(0, 2).map((e) => e.category)).toEqual([AuditCategory.capa, AuditCategory.capa]);
+    expect(notifier.state.auditLogs.slice(0, 2).map((e) => e.category)).toEqual([
+      AuditCategory.capa,
+      AuditCategory.capa,
+    ]);
   });
 
   it('refuses a blank corrective action before writing anything', () => {
     const { notifier } = setup();
     const before = notifier.state;
     expect(() =>
-      notifier.registerCapa({ correctiveAction: '   ', disposition: 'd', rootCause: 'r', shipment: before.shipments[1]!, stabilizeNow: true }),
+      notifier.registerCapa({
+        correctiveAction: '   ',
+        disposition: 'd',
+        rootCause: 'r',
+        shipment: before.shipments[1]!,
+        stabilizeNow: true,
+      }),
     ).toThrow('Ação corretiva é obrigatório');
     expect(notifier.state).toBe(before);
-    expect([BoxService.box('capa_records').length, BoxService.box('audit_logs').length]).toEqual([0, 2]);
+    expect([BoxService.box('capa_records').length, BoxService.box('audit_logs').length]).toEqual([
+      0, 2,
+    ]);
   });
 });
 
 describe('thermal SLA', () => {
   const sla = (over: Partial<Parameters<ColdChainNotifier['updateSla']>[0]> = {}) => ({
-    cargoName: 'Carnes Nobres Congeladas (Exportação)', lotCode: 'LOTE-BR-8841', profile: CargoProfile.congelados, reason: '',
-    shipmentId: 'cc-1', minTempC: -22, maxTempC: -18, targetTempC: -20, ...over,
+    cargoName: 'Carnes Nobres Congeladas (Exportação)',
+    lotCode: 'LOTE-BR-8841',
+    profile: CargoProfile.congelados,
+    reason: '',
+    shipmentId: 'cc-1',
+    minTempC: -22,
+    maxTempC: -18,
+    targetTempC: -20,
+    ...over,
   });
 
   it('re-judges the whole history at once and audits old and new values', () => {
     const { notifier } = setup();
     const before = notifier.state;
     later(9);
-    notifier.updateSla(sla({ minTempC: -19.9, maxTempC: -19, targetTempC: -19.5, lotCode: 'LOTE-BR-9000', profile: CargoProfile.resfriados, reason: '  Novo contrato  ' }));
+    notifier.updateSla(
+      sla({
+        minTempC: -19.9,
+        maxTempC: -19,
+        targetTempC: -19.5,
+        lotCode: 'LOTE-BR-9000',
+        profile: CargoProfile.resfriados,
+        reason: '  Novo contrato  ',
+      }),
+    );
     const s = notifier.state;
     const cc1 = s.shipments[0]!;
-    expect([cc1.severity.name, cc1.excursionSeconds, cc1.readings, cc1.progress]).toEqual(['critico', 0, before.shipments[0]?.readings, 0.64]);
+    expect([cc1.severity.name, cc1.excursionSeconds, cc1.readings, cc1.progress]).toEqual([
+      'critico',
+      0,
+      before.shipments[0]?.readings,
+      0.64,
+    ]);
     expect(cc1.compliancePct).toBeLessThan(100);
     expect(s.lastTick).toBe(before.lastTick);
     expect(s.auditLogs[0]).toMatchObject({
-      category: AuditCategory.sla, action: 'Alteração de SLA Térmico e Lote (LOTE-BR-9000)',
-      previousValue: 'Congelados: -22.0..-18.0 °C (Setpoint -20.0 °C)', newValue: 'Resfriados: -19.9..-19.0 °C (Setpoint -19.5 °C)',
-      reason: 'Novo contrato', vehiclePlate: 'QWE4F56',
+      category: AuditCategory.sla,
+      action: 'Alteração de SLA Térmico e Lote (LOTE-BR-9000)',
+      previousValue: 'Congelados: -22.0..-18.0 °C (Setpoint -20.0 °C)',
+      newValue: 'Resfriados: -19.9..-19.0 °C (Setpoint -19.5 °C)',
+      reason: 'Novo contrato',
+      vehiclePlate: 'QWE4F56',
     });
   });
 
@@ -341,7 +524,9 @@ describe('thermal SLA', () => {
     notifier.updateSla(sla({ lotCode: 'LOTE-2', reason: '   ' }));
     const e = notifier.state.auditLogs[0]!;
     expect([e.action, e.previousValue === e.newValue, e.reason]).toEqual([
-      'Alteração de SLA Térmico e Lote (LOTE-2)', true, 'Revisão de parâmetros de transporte refrigerado',
+      'Alteração de SLA Térmico e Lote (LOTE-2)',
+      true,
+      'Revisão de parâmetros de transporte refrigerado',
     ]);
   });
 
@@ -361,8 +546,10 @@ describe('certificate issuance', () => {
     const cc2 = notifier.state.shipments[1]!;
     const first = notifier.recordCertificateIssuance(cc2);
     expect(first).toMatchObject({
-      category: AuditCategory.laudo, action: 'Emissão de Certificado de Conformidade Térmica (ANVISA-VAC-209)',
-      previousValue: 'Leituras auditadas: 20', newValue: `Conformidade 75.0% • Hash ${cc2.certificateHash.slice(0, 12)}`,
+      category: AuditCategory.laudo,
+      action: 'Emissão de Certificado de Conformidade Térmica (ANVISA-VAC-209)',
+      previousValue: 'Leituras auditadas: 20',
+      newValue: `Conformidade 75.0% • Hash ${cc2.certificateHash.slice(0, 12)}`,
       reason: 'Laudo gerado para comprovação regulatória ANVISA RDC 430 / MAPA',
     });
     expect(notifier.state.auditLogs[0]).toBe(first);
@@ -379,13 +566,32 @@ describe('rebuild and lifecycle', () => {
   it('discards in-memory changes on a new vehicle list and reloads the trail and CAPA records from their boxes', async () => {
     const { notifier, publishVehicles, fleet } = setup();
     notifier.setAnomaly('cc-1', AnomalyMode.doorOpen);
-    notifier.updateSla({ cargoName: 'x', lotCode: 'y', profile: CargoProfile.hortifruti, reason: '', shipmentId: 'cc-3', minTempC: 1, maxTempC: 2, targetTempC: 1.5 });
-    const record = notifier.registerCapa({ correctiveAction: 'a', disposition: 'd', rootCause: 'r', shipment: notifier.state.shipments[1]!, stabilizeNow: false });
+    notifier.updateSla({
+      cargoName: 'x',
+      lotCode: 'y',
+      profile: CargoProfile.hortifruti,
+      reason: '',
+      shipmentId: 'cc-3',
+      minTempC: 1,
+      maxTempC: 2,
+      targetTempC: 1.5,
+    });
+    const record = notifier.registerCapa({
+      correctiveAction: 'a',
+      disposition: 'd',
+      rootCause: 'r',
+      shipment: notifier.state.shipments[1]!,
+      stabilizeNow: false,
+    });
     notifier.selectShipment('cc-4');
     notifier.toggleLive();
     await notifier.flush();
     // Written behind the holder's back: only a reload from the box can show it.
-    const foreign = new AuditLogEntry({ ...notifier.state.auditLogs[0]!, id: 'foreign', timestamp: new Date(now.getTime() + 1000) });
+    const foreign = new AuditLogEntry({
+      ...notifier.state.auditLogs[0]!,
+      id: 'foreign',
+      timestamp: new Date(now.getTime() + 1000),
+    });
     await BoxService.box('audit_logs').put(foreign.id, foreign.toMap());
 
     // The same list again is no change; a freshly loaded list is.
@@ -396,9 +602,12 @@ describe('rebuild and lifecycle', () => {
 
     const s = notifier.state;
     expect([s.liveEnabled, s.selectedId, s.lastTick]).toEqual([true, 'cc-1', now]);
-    expect([s.shipments[0]?.anomaly, s.shipments[0]?.excursionSeconds, s.shipments[2]?.cargoName, s.shipments[2]?.maxTempC]).toEqual([
-      AnomalyMode.normal, 0, 'Iogurtes, Queijos e Manteiga Extra', 8,
-    ]);
+    expect([
+      s.shipments[0]?.anomaly,
+      s.shipments[0]?.excursionSeconds,
+      s.shipments[2]?.cargoName,
+      s.shipments[2]?.maxTempC,
+    ]).toEqual([AnomalyMode.normal, 0, 'Iogurtes, Queijos e Manteiga Extra', 8]);
     expect(s.auditLogs).toHaveLength(6);
     expect(s.auditLogs[0]?.id).toBe('foreign');
     expect(s.capaRecords).toEqual([record]);
@@ -453,9 +662,15 @@ describe('in the container', () => {
       await c.authProvider.login(AppSettings.demoEmail, AppSettings.demoPassword);
       const s = c.coldChainProvider.state;
       expect(s.shipments.map((x) => x.plate)).toEqual(PLATES);
-      expect(s.shipments[0]).toMatchObject({ vehicleName: 'Volkswagen Delivery 11.180', driver: 'Vicente Barreto' });
+      expect(s.shipments[0]).toMatchObject({
+        vehicleName: 'Volkswagen Delivery 11.180',
+        driver: 'Vicente Barreto',
+      });
       c.coldChainProvider.setAnomaly('cc-1', AnomalyMode.doorOpen);
-      expect(c.coldChainProvider.state.auditLogs[0]).toMatchObject({ actorName: AppSettings.demoName, actorEmail: AppSettings.demoEmail });
+      expect(c.coldChainProvider.state.auditLogs[0]).toMatchObject({
+        actorName: AppSettings.demoName,
+        actorEmail: AppSettings.demoEmail,
+      });
     } finally {
       c.dispose();
     }

@@ -14,7 +14,12 @@ import { fixed1, shortestDecimal } from '../data/models/cold-chain-format.ts';
 import type { BoxValue } from '../storage/value.ts';
 import { systemClock, type Clock } from '../shared/clock.ts';
 import { seededRandom, type RandomSource } from './cold-chain/random.ts';
-import { applyImmediateAnomaly, buildInitialShipments, stepShipment, type CarrierVehicle } from './cold-chain/simulation.ts';
+import {
+  applyImmediateAnomaly,
+  buildInitialShipments,
+  stepShipment,
+  type CarrierVehicle,
+} from './cold-chain/simulation.ts';
 import { publish, valueStore } from './store-utils.ts';
 
 export type { CarrierVehicle } from './cold-chain/simulation.ts';
@@ -90,7 +95,10 @@ interface AppendAuditInput {
   readonly shipment: ColdChainShipment;
 }
 
-const newestFirst = <T>(at: (x: T) => Date) => (a: T, b: T) => at(b).getTime() - at(a).getTime();
+const newestFirst =
+  <T>(at: (x: T) => Date) =>
+  (a: T, b: T) =>
+    at(b).getTime() - at(a).getTime();
 
 function slaText(profile: CargoProfile, min: number, max: number, target: number): string {
   return `${profile.label}: ${shortestDecimal(min)}..${shortestDecimal(max)} °C (Setpoint ${shortestDecimal(target)} °C)`;
@@ -232,11 +240,15 @@ export class ColdChainNotifier {
     }
     const disturbed = mode !== AnomalyMode.normal;
     const entry = this._appendAudit({
-      action: disturbed ? `Ocorrência térmica detectada: ${mode.label}` : 'Estabilização térmica do baú para o setpoint',
+      action: disturbed
+        ? `Ocorrência térmica detectada: ${mode.label}`
+        : 'Estabilização térmica do baú para o setpoint',
       category: disturbed ? AuditCategory.alarme : AuditCategory.comando,
       previousValue: 'Modo anterior',
       newValue: `${mode.label} • Temp: ${fixed1(changed.currentTempC)} °C`,
-      reason: disturbed ? 'Evento de telemetria registrado na curva térmica' : 'Acionamento operacional pela Torre de Controle',
+      reason: disturbed
+        ? 'Evento de telemetria registrado na curva térmica'
+        : 'Acionamento operacional pela Torre de Controle',
       shipment: changed,
     });
     this.#publish(s.copyWith({ shipments, lastTick: now, auditLogs: [entry, ...s.auditLogs] }));
@@ -267,7 +279,9 @@ export class ColdChainNotifier {
       );
       return next;
     });
-    this.#publish(touched ? s.copyWith({ shipments, lastTick: now, auditLogs }) : s.copyWith({ lastTick: now }));
+    this.#publish(
+      touched ? s.copyWith({ shipments, lastTick: now, auditLogs }) : s.copyWith({ lastTick: now }),
+    );
   }
 
   toggleLive(): void {
@@ -324,7 +338,9 @@ export class ColdChainNotifier {
     });
     const s = this.state;
     const shipments = input.stabilizeNow
-      ? s.shipments.map((sh) => (sh.id === record.shipmentId ? applyImmediateAnomaly(sh, AnomalyMode.normal, now) : sh))
+      ? s.shipments.map((sh) =>
+          sh.id === record.shipmentId ? applyImmediateAnomaly(sh, AnomalyMode.normal, now) : sh,
+        )
       : s.shipments;
     this.#publish(
       s.copyWith({
@@ -344,7 +360,8 @@ export class ColdChainNotifier {
       ['maxTempC', input.maxTempC],
       ['targetTempC', input.targetTempC],
     ] as const) {
-      if (!Number.isFinite(value)) throw new RangeError(`SLA ${name} must be a finite number (got ${value})`);
+      if (!Number.isFinite(value))
+        throw new RangeError(`SLA ${name} must be a finite number (got ${value})`);
     }
     const s = this.state;
     let before: ColdChainShipment | undefined;

@@ -26,7 +26,11 @@ describe('createContainer', () => {
   const signIn = () => c.authProvider.login(AppSettings.demoEmail, AppSettings.demoPassword);
 
   it('starts signed out with an empty fleet, and follows sign-in into every derived value', async () => {
-    expect([c.authProvider.state, c.fleetProvider.state.vehicles.length, c.dashboardStatsProvider.getState().totalVehicles]).toEqual([null, 0, 0]);
+    expect([
+      c.authProvider.state,
+      c.fleetProvider.state.vehicles.length,
+      c.dashboardStatsProvider.getState().totalVehicles,
+    ]).toEqual([null, 0, 0]);
     await signIn();
     expect(c.authProvider.state?.firstName).toBe('Otávio');
     expect(c.fleetProvider.state.vehicles).toHaveLength(12);
@@ -41,8 +45,13 @@ describe('createContainer', () => {
     c.vehicleFilterProvider.setStatus(VehicleStatus.inativo);
     expect(c.filteredVehiclesProvider.getState().map((v) => v.plate)).toEqual(['SAV3010']);
     const owner = c.authProvider.state!.id;
-    await c.fleetProvider.saveVehicle(aVehicle({ id: 'new', ownerId: owner, status: VehicleStatus.inativo, brand: 'AAA' }));
-    expect(c.filteredVehiclesProvider.getState().map((v) => v.id)).toEqual(['new', expect.any(String)]);
+    await c.fleetProvider.saveVehicle(
+      aVehicle({ id: 'new', ownerId: owner, status: VehicleStatus.inativo, brand: 'AAA' }),
+    );
+    expect(c.filteredVehiclesProvider.getState().map((v) => v.id)).toEqual([
+      'new',
+      expect.any(String),
+    ]);
     expect(c.dashboardStatsProvider.getState().totalVehicles).toBe(13);
     c.vehicleFilterProvider.setQuery('zzz');
     expect(c.filteredVehiclesProvider.getState()).toEqual([]);
@@ -55,7 +64,9 @@ describe('createContainer', () => {
       expect(again.authProvider.state?.email).toBe(AppSettings.demoEmail);
       expect(again.fleetProvider.state.vehicles).toHaveLength(12);
       const held = again.authProvider.state;
-      await expect(again.authProvider.login(AppSettings.demoEmail, 'wrong')).rejects.toBeInstanceOf(AuthException);
+      await expect(again.authProvider.login(AppSettings.demoEmail, 'wrong')).rejects.toBeInstanceOf(
+        AuthException,
+      );
       expect(again.authProvider.state).toBe(held);
     } finally {
       again.dispose();
@@ -69,19 +80,37 @@ describe('createContainer', () => {
     await signIn();
     const before = c.authProvider.state!;
     const fleet = c.fleetProvider.state;
-    await c.authProvider.updateProfile('Otávio P.', ` ${AppSettings.demoEmail.toUpperCase()} `, 'Lumarco', '');
-    expect([c.authProvider.state!.name, c.authProvider.state!.email, c.authProvider.state!.id]).toEqual(['Otávio P.', AppSettings.demoEmail, before.id]);
-    await expect(c.authProvider.changePassword('errada', 'nova')).rejects.toEqual(new AuthException('Senha atual incorreta.'));
+    await c.authProvider.updateProfile(
+      'Otávio P.',
+      ` ${AppSettings.demoEmail.toUpperCase()} `,
+      'Lumarco',
+      '',
+    );
+    expect([
+      c.authProvider.state!.name,
+      c.authProvider.state!.email,
+      c.authProvider.state!.id,
+    ]).toEqual(['Otávio P.', AppSettings.demoEmail, before.id]);
+    await expect(c.authProvider.changePassword('errada', 'nova')).rejects.toEqual(
+      new AuthException('Senha atual incorreta.'),
+    );
     await c.authProvider.changePassword(AppSettings.demoPassword, 'nova');
     expect(c.authProvider.state!.salt).not.toBe(before.salt);
     expect(c.fleetProvider.state).toBe(fleet);
     await c.authProvider.logout();
-    expect([c.authProvider.state, c.fleetProvider.state.vehicles.length, c.dashboardStatsProvider.getState().totalVehicles]).toEqual([null, 0, 0]);
+    expect([
+      c.authProvider.state,
+      c.fleetProvider.state.vehicles.length,
+      c.dashboardStatsProvider.getState().totalVehicles,
+    ]).toEqual([null, 0, 0]);
   });
 
   it('stops following the user after dispose', async () => {
     c.dispose();
     await signIn();
-    expect([c.fleetProvider.store.getState().vehicles.length, c.dashboardStatsProvider.getState().totalVehicles]).toEqual([0, 0]);
+    expect([
+      c.fleetProvider.store.getState().vehicles.length,
+      c.dashboardStatsProvider.getState().totalVehicles,
+    ]).toEqual([0, 0]);
   });
 });

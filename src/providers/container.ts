@@ -54,7 +54,11 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
   const deps: ContainerDeps = { ...defaultContainerDeps, ...overrides };
   const disposers: (() => void)[] = [];
 
-  const authRepositoryProvider = new AuthRepository({ latencyMs: deps.authLatencyMs, clock: deps.clock, random: deps.secureRandom });
+  const authRepositoryProvider = new AuthRepository({
+    latencyMs: deps.authLatencyMs,
+    clock: deps.clock,
+    random: deps.secureRandom,
+  });
   const fleetRepositoryProvider = new FleetRepository();
 
   const authProvider = new AuthNotifier(authRepositoryProvider);
@@ -69,7 +73,10 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
   const vehicleFilterProvider = new VehicleFilterNotifier();
   const filtered = derive(
     () => filterVehicles(fleetProvider.store.getState().vehicles, vehicleFilterProvider.state),
-    (recompute) => [watch(fleetProvider.store, (s) => s.vehicles, recompute), vehicleFilterProvider.store.subscribe(recompute)],
+    (recompute) => [
+      watch(fleetProvider.store, (s) => s.vehicles, recompute),
+      vehicleFilterProvider.store.subscribe(recompute),
+    ],
   );
   disposers.push(filtered.dispose);
 

@@ -87,7 +87,9 @@ export class DashboardStats implements DashboardStatsFields {
 
   /** null when last month had no spending (no division by zero). */
   get fuelTrend(): number | null {
-    return this.fuelLastMonth === 0 ? null : (this.fuelThisMonth - this.fuelLastMonth) / this.fuelLastMonth;
+    return this.fuelLastMonth === 0
+      ? null
+      : (this.fuelThisMonth - this.fuelLastMonth) / this.fuelLastMonth;
   }
 
   get kmTrend(): number | null {
@@ -116,7 +118,8 @@ export class DashboardStats implements DashboardStatsFields {
     // sort of all of them; only those eight are turned into formatted activity rows.
     const latest: { ms: number; make: () => ActivityItem }[] = [];
     // Asked before a row's maker is even created: most records are older than the eight kept.
-    const admits = (ms: number): boolean => latest.length < RECENT_ACTIVITY || ms > latest[RECENT_ACTIVITY - 1]!.ms;
+    const admits = (ms: number): boolean =>
+      latest.length < RECENT_ACTIVITY || ms > latest[RECENT_ACTIVITY - 1]!.ms;
     const consider = (ms: number, make: () => ActivityItem): void => {
       let at = latest.length;
       while (at > 0 && latest[at - 1]!.ms < ms) at--;
@@ -133,7 +136,19 @@ export class DashboardStats implements DashboardStatsFields {
     for (const t of state.trips) {
       const ms = t.startAt.getTime();
       if (ms > nowMs) continue;
-      if (admits(ms)) consider(ms, () => new ActivityItem('trip', t.startAt, `${t.origin} → ${t.destination}`, subtitleOf(t.vehicleId), t.vehicleId, `${Fmt.number(t.distanceKm)} km`));
+      if (admits(ms))
+        consider(
+          ms,
+          () =>
+            new ActivityItem(
+              'trip',
+              t.startAt,
+              `${t.origin} → ${t.destination}`,
+              subtitleOf(t.vehicleId),
+              t.vehicleId,
+              `${Fmt.number(t.distanceKm)} km`,
+            ),
+        );
       const k = monthOf(ms);
       if (k === 5) kmThisMonth += t.distanceKm;
       else if (k === 4) kmLastMonth += t.distanceKm;
@@ -145,15 +160,17 @@ export class DashboardStats implements DashboardStatsFields {
       const k = monthOf(ms);
       if (k >= 0) fuelByMonth[k]! += f.totalCost;
       if (!admits(ms)) continue;
-      consider(ms, () =>
-        new ActivityItem(
-          'fuel',
-          f.date,
-          `Abastecimento • ${Fmt.number(f.liters, { decimals: 1 })} L ${f.fuelType}`,
-          subtitleOf(f.vehicleId),
-          f.vehicleId,
-          Fmt.currency(f.totalCost),
-        ),
+      consider(
+        ms,
+        () =>
+          new ActivityItem(
+            'fuel',
+            f.date,
+            `Abastecimento • ${Fmt.number(f.liters, { decimals: 1 })} L ${f.fuelType}`,
+            subtitleOf(f.vehicleId),
+            f.vehicleId,
+            Fmt.currency(f.totalCost),
+          ),
       );
     }
     const maintenanceByMonth = [0, 0, 0, 0, 0, 0];
@@ -163,20 +180,35 @@ export class DashboardStats implements DashboardStatsFields {
       const k = monthOf(ms);
       if (k >= 0) maintenanceByMonth[k]! += m.cost;
       if (ms > nowMs) continue;
-      if (admits(ms)) consider(ms, () => new ActivityItem('maintenance', m.date, `${m.type} • ${m.status.label}`, subtitleOf(m.vehicleId), m.vehicleId, Fmt.currency(m.cost)));
+      if (admits(ms))
+        consider(
+          ms,
+          () =>
+            new ActivityItem(
+              'maintenance',
+              m.date,
+              `${m.type} • ${m.status.label}`,
+              subtitleOf(m.vehicleId),
+              m.vehicleId,
+              Fmt.currency(m.cost),
+            ),
+        );
     }
 
     return new DashboardStats({
       totalVehicles: state.vehicles.length,
       activeVehicles: state.vehicles.filter((v) => v.status === VehicleStatus.ativo).length,
-      vehiclesInMaintenance: state.vehicles.filter((v) => v.status === VehicleStatus.manutencao).length,
+      vehiclesInMaintenance: state.vehicles.filter((v) => v.status === VehicleStatus.manutencao)
+        .length,
       kmThisMonth,
       kmLastMonth,
       fuelThisMonth: fuelByMonth[5]!,
       fuelLastMonth: fuelByMonth[4]!,
       pendingMaintenance: pending.length,
       overdueMaintenance: pending.filter((m) => m.isOverdue(now)).length,
-      monthlyCosts: chartMonths.map((m, k) => new MonthlyCost(m, fuelByMonth[k]!, maintenanceByMonth[k]!)),
+      monthlyCosts: chartMonths.map(
+        (m, k) => new MonthlyCost(m, fuelByMonth[k]!, maintenanceByMonth[k]!),
+      ),
       upcomingMaintenance: pending.slice(0, 5),
       recentActivity: latest.map((c) => c.make()),
     });

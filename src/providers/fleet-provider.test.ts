@@ -3,7 +3,13 @@ import { BoxService } from '../data/local/box-service.ts';
 import { MaintenanceStatus } from '../data/models/enums.ts';
 import { AuthRepository } from '../data/repositories/auth-repository.ts';
 import { FleetRepository } from '../data/repositories/fleet-repository.ts';
-import { aFuelLog, aMaintenance, aTrip, aVehicle, openMemoryBoxes } from '../data/repositories/test-support.ts';
+import {
+  aFuelLog,
+  aMaintenance,
+  aTrip,
+  aVehicle,
+  openMemoryBoxes,
+} from '../data/repositories/test-support.ts';
 import { AuthNotifier } from './auth-provider.ts';
 import { FleetNotifier, FleetState } from './fleet-provider.ts';
 
@@ -23,10 +29,22 @@ describe('FleetNotifier', () => {
     await authRepo.createUser({ name: 'Bia', email: 'bia@x.com', password: 'pw', company: '' });
     ownerId = owner.id;
     await repo.saveAll(
-      [aVehicle({ id: 'v1', ownerId, odometerKm: 50000 }), aVehicle({ id: 'v2', ownerId, brand: 'Volvo' }), aVehicle({ id: 'vb', ownerId: 'someone' })],
+      [
+        aVehicle({ id: 'v1', ownerId, odometerKm: 50000 }),
+        aVehicle({ id: 'v2', ownerId, brand: 'Volvo' }),
+        aVehicle({ id: 'vb', ownerId: 'someone' }),
+      ],
       [],
       [],
-      [aMaintenance({ id: 'm1', vehicleId: 'v1', status: MaintenanceStatus.agendada, nextKm: 60000, cost: 320 })],
+      [
+        aMaintenance({
+          id: 'm1',
+          vehicleId: 'v1',
+          status: MaintenanceStatus.agendada,
+          nextKm: 60000,
+          cost: 320,
+        }),
+      ],
     );
     auth = new AuthNotifier(authRepo);
     seeded = [];
@@ -52,18 +70,56 @@ describe('FleetNotifier', () => {
   });
 
   it('sorts by UTF-16 code units: capitals, then lower case, then accented letters', async () => {
-    for (const [id, brand] of [['a', 'fiat'], ['b', 'Ávila'], ['c', 'Zeta'], ['d', 'Fiat']]) await repo.saveVehicle(aVehicle({ id: id!, ownerId, brand: brand!, model: 'M' }));
+    for (const [id, brand] of [
+      ['a', 'fiat'],
+      ['b', 'Ávila'],
+      ['c', 'Zeta'],
+      ['d', 'Fiat'],
+    ])
+      await repo.saveVehicle(aVehicle({ id: id!, ownerId, brand: brand!, model: 'M' }));
     await fleet.saveVehicle(aVehicle({ id: 'e', ownerId, brand: 'ônibus', model: 'M' }));
-    expect(fleet.state.vehicles.map((v) => v.brand)).toEqual(['Fiat', 'Fiat', 'Volvo', 'Zeta', 'fiat', 'Ávila', 'ônibus']);
+    expect(fleet.state.vehicles.map((v) => v.brand)).toEqual([
+      'Fiat',
+      'Fiat',
+      'Volvo',
+      'Zeta',
+      'fiat',
+      'Ávila',
+      'ônibus',
+    ]);
   });
 
   it.each([
-    ['a new trip added to the odometer', () => fleet.saveTrip(aTrip({ id: 't', vehicleId: 'v1', distanceKm: 120 }), true), 50120],
-    ['a trip saved without the flag', () => fleet.saveTrip(aTrip({ id: 't', vehicleId: 'v1', distanceKm: 120 })), 50000],
-    ['a fuel log with a lower reading', () => fleet.saveFuel(aFuelLog({ id: 'f', vehicleId: 'v1', odometerKm: 49000 })), 50000],
-    ['a fuel log with a higher reading', () => fleet.saveFuel(aFuelLog({ id: 'f', vehicleId: 'v1', odometerKm: 50500 })), 50500],
-    ['a maintenance record', () => fleet.saveMaintenance(aMaintenance({ id: 'm', vehicleId: 'v1', nextKm: 90000 })), 50000],
-    ['the vehicle form with a lower reading', () => fleet.saveVehicle(aVehicle({ id: 'v1', ownerId, odometerKm: 10 })), 10],
+    [
+      'a new trip added to the odometer',
+      () => fleet.saveTrip(aTrip({ id: 't', vehicleId: 'v1', distanceKm: 120 }), true),
+      50120,
+    ],
+    [
+      'a trip saved without the flag',
+      () => fleet.saveTrip(aTrip({ id: 't', vehicleId: 'v1', distanceKm: 120 })),
+      50000,
+    ],
+    [
+      'a fuel log with a lower reading',
+      () => fleet.saveFuel(aFuelLog({ id: 'f', vehicleId: 'v1', odometerKm: 49000 })),
+      50000,
+    ],
+    [
+      'a fuel log with a higher reading',
+      () => fleet.saveFuel(aFuelLog({ id: 'f', vehicleId: 'v1', odometerKm: 50500 })),
+      50500,
+    ],
+    [
+      'a maintenance record',
+      () => fleet.saveMaintenance(aMaintenance({ id: 'm', vehicleId: 'v1', nextKm: 90000 })),
+      50000,
+    ],
+    [
+      'the vehicle form with a lower reading',
+      () => fleet.saveVehicle(aVehicle({ id: 'v1', ownerId, odometerKm: 10 })),
+      10,
+    ],
   ])('odometer after %s', async (_case, command, expected) => {
     await command();
     expect(odometer()).toBe(expected);
@@ -100,7 +156,12 @@ describe('FleetNotifier', () => {
     await fleet.saveFuel(aFuelLog({ id: 'f', vehicleId: 'v1' }));
     await fleet.deleteVehicle('v1');
     const s = fleet.state;
-    expect([s.vehicles.map((v) => v.id), s.trips, s.fuels, s.maintenances]).toEqual([['v2'], [], [], []]);
+    expect([s.vehicles.map((v) => v.id), s.trips, s.fuels, s.maintenances]).toEqual([
+      ['v2'],
+      [],
+      [],
+      [],
+    ]);
   });
 
   it('rebuilds on sign-out and on another sign-in, but not on a profile change', async () => {
@@ -128,17 +189,32 @@ describe('FleetNotifier', () => {
 
   it.each([
     ['saveVehicle', 'vehicles.box', () => fleet.saveVehicle(aVehicle({ id: 'v3', ownerId }))],
-    ['saveFuel when raising the odometer', 'vehicles.box', () => fleet.saveFuel(aFuelLog({ id: 'f', vehicleId: 'v1', odometerKm: 60000 }))],
-    ['saveTrip when raising the odometer', 'vehicles.box', () => fleet.saveTrip(aTrip({ id: 't', vehicleId: 'v1' }), true)],
+    [
+      'saveFuel when raising the odometer',
+      'vehicles.box',
+      () => fleet.saveFuel(aFuelLog({ id: 'f', vehicleId: 'v1', odometerKm: 60000 })),
+    ],
+    [
+      'saveTrip when raising the odometer',
+      'vehicles.box',
+      () => fleet.saveTrip(aTrip({ id: 't', vehicleId: 'v1' }), true),
+    ],
     ['deleteVehicle', 'maintenance.box', () => fleet.deleteVehicle('v1')],
-    ['completeMaintenance', 'maintenance.box', () => fleet.completeMaintenance(fleet.state.maintenances[0]!)],
-  ])('a failed write in %s keeps the held snapshot and reaches the caller', async (_case, file, command) => {
-    const held = fleet.state;
-    boxes.fs.failNextWrite({ path: file });
-    await expect(command()).rejects.toThrow(/Injected write failure/);
-    expect(fleet.state).toBe(held);
-    expect(odometer()).toBe(50000);
-  });
+    [
+      'completeMaintenance',
+      'maintenance.box',
+      () => fleet.completeMaintenance(fleet.state.maintenances[0]!),
+    ],
+  ])(
+    'a failed write in %s keeps the held snapshot and reaches the caller',
+    async (_case, file, command) => {
+      const held = fleet.state;
+      boxes.fs.failNextWrite({ path: file });
+      await expect(command()).rejects.toThrow(/Injected write failure/);
+      expect(fleet.state).toBe(held);
+      expect(odometer()).toBe(50000);
+    },
+  );
 
   it('a sign-in whose session write fails changes neither the user nor the fleet', async () => {
     await auth.logout();
@@ -165,19 +241,51 @@ describe('FleetState queries and VehicleStats', () => {
   const d = (day: number): Date => new Date(2024, 0, day);
   const state = new FleetState({
     vehicles: [aVehicle({ id: 'v1' }), aVehicle({ id: 'v2' })],
-    trips: [aTrip({ id: 'a', vehicleId: 'v1', startAt: d(1), distanceKm: 100 }), aTrip({ id: 'b', vehicleId: 'v1', startAt: d(5), distanceKm: 50 })],
-    fuels: [aFuelLog({ id: 'f1', vehicleId: 'v1', liters: 10.5, totalCost: 60, date: d(2) }), aFuelLog({ id: 'f2', vehicleId: 'v2', totalCost: 99, date: d(9) })],
+    trips: [
+      aTrip({ id: 'a', vehicleId: 'v1', startAt: d(1), distanceKm: 100 }),
+      aTrip({ id: 'b', vehicleId: 'v1', startAt: d(5), distanceKm: 50 }),
+    ],
+    fuels: [
+      aFuelLog({ id: 'f1', vehicleId: 'v1', liters: 10.5, totalCost: 60, date: d(2) }),
+      aFuelLog({ id: 'f2', vehicleId: 'v2', totalCost: 99, date: d(9) }),
+    ],
     maintenances: [
-      aMaintenance({ id: 'm1', vehicleId: 'v1', status: MaintenanceStatus.concluida, cost: 100, date: d(3) }),
-      aMaintenance({ id: 'm2', vehicleId: 'v1', status: MaintenanceStatus.emAndamento, cost: 40, date: d(4) }),
-      aMaintenance({ id: 'm3', vehicleId: 'v1', status: MaintenanceStatus.agendada, cost: 1000, date: d(20) }),
-      aMaintenance({ id: 'm4', vehicleId: 'v2', status: MaintenanceStatus.concluida, cost: 10, date: d(3) }),
+      aMaintenance({
+        id: 'm1',
+        vehicleId: 'v1',
+        status: MaintenanceStatus.concluida,
+        cost: 100,
+        date: d(3),
+      }),
+      aMaintenance({
+        id: 'm2',
+        vehicleId: 'v1',
+        status: MaintenanceStatus.emAndamento,
+        cost: 40,
+        date: d(4),
+      }),
+      aMaintenance({
+        id: 'm3',
+        vehicleId: 'v1',
+        status: MaintenanceStatus.agendada,
+        cost: 1000,
+        date: d(20),
+      }),
+      aMaintenance({
+        id: 'm4',
+        vehicleId: 'v2',
+        status: MaintenanceStatus.concluida,
+        cost: 10,
+        date: d(3),
+      }),
     ],
   });
 
   it('sums a vehicle’s records: under way counts in cost and pending, scheduled only in pending', () => {
     const s = state.statsOf('v1');
-    expect([s.totalKm, s.fuelCost, s.maintenanceCost, s.liters, s.pendingCount]).toEqual([150, 60, 140, 10.5, 2]);
+    expect([s.totalKm, s.fuelCost, s.maintenanceCost, s.liters, s.pendingCount]).toEqual([
+      150, 60, 140, 10.5, 2,
+    ]);
     expect(s.costPerKm).toBeCloseTo(200 / 150);
     expect(state.statsOf('v1')).toBe(s);
   });

@@ -40,7 +40,8 @@ export class FleetNotifier {
     this.auth = deps.auth;
     this.repo = deps.repo;
     this.clock = deps.clock ?? systemClock;
-    this.seedFleetFor = deps.seedFleetFor ?? ((ownerId, clock) => SeedData.seedFleetFor(ownerId, { clock }));
+    this.seedFleetFor =
+      deps.seedFleetFor ?? ((ownerId, clock) => SeedData.seedFleetFor(ownerId, { clock }));
     this.store = valueStore(FleetState.empty);
     this.rebuild(this.ownerId);
     // Only the id: a new name, phone or password of the same user does not rebuild the fleet.
@@ -75,7 +76,8 @@ export class FleetNotifier {
     const held = this.store.getState();
     await this.repo.saveTrip(trip);
     const vehicle = held.vehicleById(trip.vehicleId);
-    if (addToOdometer && vehicle !== undefined) await this.bumpOdometer(held, vehicle.id, vehicle.odometerKm + trip.distanceKm);
+    if (addToOdometer && vehicle !== undefined)
+      await this.bumpOdometer(held, vehicle.id, vehicle.odometerKm + trip.distanceKm);
     this.reload();
   }
 
@@ -133,7 +135,8 @@ export class FleetNotifier {
   /** Never lowers an odometer; looks the vehicle up in the snapshot held before the command's reload. */
   private async bumpOdometer(held: FleetState, vehicleId: string, km: number): Promise<void> {
     const vehicle = held.vehicleById(vehicleId);
-    if (vehicle !== undefined && vehicle.odometerKm < km) await this.repo.saveVehicle(vehicle.copyWith({ odometerKm: km }));
+    if (vehicle !== undefined && vehicle.odometerKm < km)
+      await this.repo.saveVehicle(vehicle.copyWith({ odometerKm: km }));
   }
 
   private load(ownerId: string): FleetState {

@@ -57,17 +57,23 @@ export class FleetState {
 
   /** Newest start first. */
   tripsOf(vehicleId: string): Trip[] {
-    return this.trips.filter((t) => t.vehicleId === vehicleId).sort((a, b) => b.startAt.getTime() - a.startAt.getTime());
+    return this.trips
+      .filter((t) => t.vehicleId === vehicleId)
+      .sort((a, b) => b.startAt.getTime() - a.startAt.getTime());
   }
 
   /** Newest fill first. */
   fuelOf(vehicleId: string): FuelLog[] {
-    return this.fuels.filter((f) => f.vehicleId === vehicleId).sort((a, b) => b.date.getTime() - a.date.getTime());
+    return this.fuels
+      .filter((f) => f.vehicleId === vehicleId)
+      .sort((a, b) => b.date.getTime() - a.date.getTime());
   }
 
   /** Latest date first, so scheduled future services come before past ones. */
   maintenanceOf(vehicleId: string): Maintenance[] {
-    return this.maintenances.filter((m) => m.vehicleId === vehicleId).sort((a, b) => b.date.getTime() - a.date.getTime());
+    return this.maintenances
+      .filter((m) => m.vehicleId === vehicleId)
+      .sort((a, b) => b.date.getTime() - a.date.getTime());
   }
 
   private readonly statsCache = new Map<string, VehicleStats>();

@@ -14,7 +14,11 @@ export function publish<T>(store: StoreApi<T>, value: T): void {
 }
 
 /** Calls `listener` with the selected part whenever it changes by identity; returns the unsubscribe. */
-export function watch<T, S>(store: StoreApi<T>, select: (state: T) => S, listener: (selected: S, previous: S) => void): () => void {
+export function watch<T, S>(
+  store: StoreApi<T>,
+  select: (state: T) => S,
+  listener: (selected: S, previous: S) => void,
+): () => void {
   let current = select(store.getState());
   return store.subscribe((state) => {
     const next = select(state);
@@ -31,7 +35,10 @@ export interface Derived<T> {
   readonly dispose: () => void;
 }
 
-export function derive<T>(compute: () => T, subscribe: (recompute: () => void) => readonly (() => void)[]): Derived<T> {
+export function derive<T>(
+  compute: () => T,
+  subscribe: (recompute: () => void) => readonly (() => void)[],
+): Derived<T> {
   const store = valueStore(compute());
   const unsubscribers = subscribe(() => publish(store, compute()));
   return {

@@ -27,12 +27,15 @@ describe('ThemeModeNotifier', () => {
     ['system', 'light', 'dark'],
     ['dark', 'dark', 'light'],
     ['light', 'light', 'dark'],
-  ] as [ThemeMode, Brightness, ThemeMode][])('from %s showing %s, toggle stores %s', async (from, shown, stored) => {
-    const n = new ThemeModeNotifier();
-    await n.setMode(from);
-    await n.toggle(shown);
-    expect([n.state, BoxService.settingsBox.get('themeMode')]).toEqual([stored, stored]);
-  });
+  ] as [ThemeMode, Brightness, ThemeMode][])(
+    'from %s showing %s, toggle stores %s',
+    async (from, shown, stored) => {
+      const n = new ThemeModeNotifier();
+      await n.setMode(from);
+      await n.toggle(shown);
+      expect([n.state, BoxService.settingsBox.get('themeMode')]).toEqual([stored, stored]);
+    },
+  );
 
   it('switches before the write completes and falls back when the write fails', async () => {
     const n = new ThemeModeNotifier();

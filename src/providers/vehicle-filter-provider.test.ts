@@ -4,10 +4,41 @@ import { aVehicle } from '../data/repositories/test-support.ts';
 import { filterVehicles, VehicleFilter, VehicleFilterNotifier } from './vehicle-filter-provider.ts';
 
 const fleet = [
-  aVehicle({ id: 'strada', brand: 'Fiat', model: 'Strada', plate: 'RTA2E19', driver: 'Renato', status: VehicleStatus.ativo }),
-  aVehicle({ id: 'onix', brand: 'Chevrolet', model: 'Onix', plate: 'ONX8E90', type: VehicleType.carro, driver: 'Ivan-Luís', status: VehicleStatus.ativo }),
-  aVehicle({ id: 'sprinter', brand: 'Mercedes-Benz', model: 'Sprinter', plate: 'SPR3A21', type: VehicleType.van, driver: 'Helena', status: VehicleStatus.inativo }),
-  aVehicle({ id: 'volvo', brand: 'Volvo', model: 'FH', plate: 'VLV6G45', type: VehicleType.caminhao, driver: 'Eduardo', status: VehicleStatus.manutencao }),
+  aVehicle({
+    id: 'strada',
+    brand: 'Fiat',
+    model: 'Strada',
+    plate: 'RTA2E19',
+    driver: 'Renato',
+    status: VehicleStatus.ativo,
+  }),
+  aVehicle({
+    id: 'onix',
+    brand: 'Chevrolet',
+    model: 'Onix',
+    plate: 'ONX8E90',
+    type: VehicleType.carro,
+    driver: 'Ivan-Luís',
+    status: VehicleStatus.ativo,
+  }),
+  aVehicle({
+    id: 'sprinter',
+    brand: 'Mercedes-Benz',
+    model: 'Sprinter',
+    plate: 'SPR3A21',
+    type: VehicleType.van,
+    driver: 'Helena',
+    status: VehicleStatus.inativo,
+  }),
+  aVehicle({
+    id: 'volvo',
+    brand: 'Volvo',
+    model: 'FH',
+    plate: 'VLV6G45',
+    type: VehicleType.caminhao,
+    driver: 'Eduardo',
+    status: VehicleStatus.manutencao,
+  }),
 ];
 
 describe('filterVehicles', () => {
@@ -26,7 +57,9 @@ describe('filterVehicles', () => {
     ['fiat', VehicleStatus.inativo, []],
     ['  HELENA ', VehicleStatus.inativo, ['sprinter']],
   ])('query %j, status %s', (query, status, expected) => {
-    expect(filterVehicles(fleet, new VehicleFilter(query, status)).map((v) => v.id)).toEqual(expected);
+    expect(filterVehicles(fleet, new VehicleFilter(query, status)).map((v) => v.id)).toEqual(
+      expected,
+    );
   });
 });
 

@@ -33,7 +33,10 @@ export class VehicleFilterNotifier {
  * Keeps the fleet's order. The query matches name, driver and type label as typed (lower case,
  * no accent folding); the plate is matched with punctuation removed, so "rta-2e" finds RTA2E19.
  */
-export function filterVehicles(vehicles: readonly Vehicle[], filter: VehicleFilter): readonly Vehicle[] {
+export function filterVehicles(
+  vehicles: readonly Vehicle[],
+  filter: VehicleFilter,
+): readonly Vehicle[] {
   const q = filter.query.trim().toLowerCase();
   const qPlate = q.replace(/[^a-z0-9]/g, '');
   return vehicles.filter((v) => {

@@ -84,7 +84,20 @@ describe('Fmt dates', () => {
 
   it('shortMonth gives the twelve capitalised abbreviations without points', () => {
     const months = Array.from({ length: 12 }, (_, i) => Fmt.shortMonth(at(2024, i + 1, 15)));
-    expect(months).toEqual(['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez']);
+    expect(months).toEqual([
+      'Jan',
+      'Fev',
+      'Mar',
+      'Abr',
+      'Mai',
+      'Jun',
+      'Jul',
+      'Ago',
+      'Set',
+      'Out',
+      'Nov',
+      'Dez',
+    ]);
   });
 
   it.each([

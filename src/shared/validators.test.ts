@@ -18,12 +18,22 @@ describe('parseNumber', () => {
     expect(V.parseNumber(v)).toBe(out);
   });
 
-  it.each([[null], [undefined], [''], ['   '], ['abc'], ['1,2,3x'], ['0x10'], ['Infinity'], ['NaN'], ['1e999'], ['1.2.3'], ['-']])(
-    '%j gives nothing',
-    (v) => {
-      expect(V.parseNumber(v)).toBeUndefined();
-    },
-  );
+  it.each([
+    [null],
+    [undefined],
+    [''],
+    ['   '],
+    ['abc'],
+    ['1,2,3x'],
+    ['0x10'],
+    ['Infinity'],
+    ['NaN'],
+    ['1e999'],
+    ['1.2.3'],
+    ['-'],
+  ])('%j gives nothing', (v) => {
+    expect(V.parseNumber(v)).toBeUndefined();
+  });
 });
 
 describe('Validators', () => {

@@ -239,7 +239,9 @@ export class Box {
       const all = [...this.entries.keys()];
       // Text keys alone (every box of the app) sort fastest by the built-in order, which is the
       // same code-unit order; integer keys need the comparator.
-      this.sortedKeys = all.every((k) => typeof k === 'string') ? all.sort() : all.sort(compareKeys);
+      this.sortedKeys = all.every((k) => typeof k === 'string')
+        ? all.sort()
+        : all.sort(compareKeys);
       this.keyChanges = [];
       return this.sortedKeys;
     }

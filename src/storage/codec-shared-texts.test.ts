@@ -5,7 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { FrameWriter, walkFrames } from './codec.ts';
 import type { BoxValue } from './value.ts';
 
-function roundTrip(entries: readonly (readonly [string, BoxValue])[]): [string | number, BoxValue | undefined][] {
+function roundTrip(
+  entries: readonly (readonly [string, BoxValue])[],
+): [string | number, BoxValue | undefined][] {
   const w = new FrameWriter();
   for (const [k, v] of entries) w.frame(k, v, true);
   const out: [string | number, BoxValue | undefined][] = [];
@@ -14,15 +16,19 @@ function roundTrip(entries: readonly (readonly [string, BoxValue])[]): [string |
 }
 
 // Few letters, so that texts repeat and collide often; accents and an emoji for multi-byte UTF-8.
-const text = fc.string({ unit: fc.constantFrom('a', 'b', 'ã', 'ç', '1', '😀'), maxLength: 30 }).chain((s) =>
-  fc.oneof(fc.constant(s), fc.constant(s.padEnd(47, 'x')), fc.constant(s.padEnd(49, 'y'))),
-);
+const text = fc
+  .string({ unit: fc.constantFrom('a', 'b', 'ã', 'ç', '1', '😀'), maxLength: 30 })
+  .chain((s) =>
+    fc.oneof(fc.constant(s), fc.constant(s.padEnd(47, 'x')), fc.constant(s.padEnd(49, 'y'))),
+  );
 
 describe('decoded texts', () => {
   it('equal the written ones, however often they repeat', () => {
     fc.assert(
       fc.property(fc.array(fc.tuple(text, text, text), { minLength: 1, maxLength: 40 }), (rows) => {
-        const entries = rows.map(([id, a, b], i) => [`${i}-${id}`, { id: `${i}-${id}`, a, b, c: a }] as const);
+        const entries = rows.map(
+          ([id, a, b], i) => [`${i}-${id}`, { id: `${i}-${id}`, a, b, c: a }] as const,
+        );
         expect(roundTrip(entries)).toEqual(entries.map(([k, v]) => [k, v]));
       }),
       { numRuns: 200 },

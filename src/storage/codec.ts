@@ -364,7 +364,9 @@ const internTexts = new Array<string | undefined>(INTERN_SLOTS);
 const internHashes = new Int32Array(INTERN_SLOTS);
 const internLengths = new Int32Array(INTERN_SLOTS);
 const internBytes = new Uint8Array(INTERN_SLOTS * INTERN_MAX_BYTES);
-const charCodes: number[][] = Array.from({ length: INTERN_MAX_BYTES + 1 }, (_, n) => new Array<number>(n).fill(0));
+const charCodes: number[][] = Array.from({ length: INTERN_MAX_BYTES + 1 }, (_, n) =>
+  new Array<number>(n).fill(0),
+);
 
 class FrameReader {
   pos = 0;

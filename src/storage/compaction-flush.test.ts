@@ -41,7 +41,8 @@ describe('compaction flushes', () => {
     const fs = recording(new MemoryFileSystem(), writes);
     const box = await Box.open(fs, 'docs', 'things', { compactionRule: () => false });
     const text = 'x'.repeat(size);
-    for (let round = 0; round < 2; round++) for (let i = 0; i < 300; i++) await box.put(`k${i}`, `${round}${text}`);
+    for (let round = 0; round < 2; round++)
+      for (let i = 0; i < 300; i++) await box.put(`k${i}`, `${round}${text}`);
     await box.compact();
     const compaction = writes.filter((w) => w.path === 'things.boxc');
     expect(compaction.length).toBeGreaterThan(2);

@@ -1,7 +1,12 @@
 // Dedicated worker owning one FileSystemSyncAccessHandle per open file. Requests run strictly in
 // arrival order, and a write or truncate answers only after flush(), so a resolved write is in the file.
 import type { SyncAccessHandle, SyncFileHandle, WorkerScope } from './opfs-dom.ts';
-import { LOCK_HELD, type OpenedBoxReply, type OpfsRequest, type OpfsResponse } from './opfs-protocol.ts';
+import {
+  LOCK_HELD,
+  type OpenedBoxReply,
+  type OpfsRequest,
+  type OpfsResponse,
+} from './opfs-protocol.ts';
 
 const scope = self as unknown as WorkerScope;
 const handles = new Map<number, { path: string; access: SyncAccessHandle }>();
@@ -28,7 +33,8 @@ async function directory(
   const last = names.at(-1);
   if (known && last !== undefined) {
     // Creating a directory seen before: one request from its parent, unless that is gone too.
-    const parent = names.length === 1 ? await root() : directories.get(names.slice(0, -1).join('/'));
+    const parent =
+      names.length === 1 ? await root() : directories.get(names.slice(0, -1).join('/'));
     if (parent) {
       try {
         const dir = await parent.getDirectoryHandle(last, { create: true });

@@ -16,10 +16,15 @@ afterEach(async () => {
 async function start(path: string, signIn: boolean) {
   scope = await startTestScope({ signIn });
   const auth = scope.container.authProvider;
-  appRouter = createAppMemoryRouter({ signedIn: () => auth.state !== null, subscribe: (l) => auth.store.subscribe(l) }, path);
+  appRouter = createAppMemoryRouter(
+    { signedIn: () => auth.state !== null, subscribe: (l) => auth.store.subscribe(l) },
+    path,
+  );
   const { router } = appRouter;
   const at = () => router.state.location.pathname;
-  await waitFor(() => expect(router.state.initialized && router.state.navigation.state === 'idle').toBe(true));
+  await waitFor(() =>
+    expect(router.state.initialized && router.state.navigation.state === 'idle').toBe(true),
+  );
   return { auth, router, at };
 }
 

@@ -1,4 +1,11 @@
-import { Outlet, createBrowserRouter, createMemoryRouter, redirect, useLocation, type RouteObject } from 'react-router';
+import {
+  Outlet,
+  createBrowserRouter,
+  createMemoryRouter,
+  redirect,
+  useLocation,
+  type RouteObject,
+} from 'react-router';
 import { ModalHost } from '../../core/widgets/modal-host.tsx';
 import { ResponsiveScaffold } from '../../core/widgets/responsive-scaffold.tsx';
 import { SnackHost } from '../../core/widgets/snack-host.tsx';
@@ -56,9 +63,11 @@ function StandaloneLayout() {
 }
 
 // Every screen is its own chunk, fetched before the navigation to it completes.
-const page = <M,>(load: () => Promise<M>, pick: (module: M) => React.ComponentType) => async () => ({
-  Component: pick(await load()),
-});
+const page =
+  <M,>(load: () => Promise<M>, pick: (module: M) => React.ComponentType) =>
+  async () => ({
+    Component: pick(await load()),
+  });
 
 export function appRoutes(auth: AuthSignal): RouteObject[] {
   return [
@@ -79,11 +88,26 @@ export function appRoutes(auth: AuthSignal): RouteObject[] {
         {
           Component: StandaloneLayout,
           children: [
-            { path: 'login', lazy: page(() => import('../../features/auth/login-page.tsx'), (m) => m.LoginPage) },
-            { path: 'register', lazy: page(() => import('../../features/auth/register-page.tsx'), (m) => m.RegisterPage) },
+            {
+              path: 'login',
+              lazy: page(
+                () => import('../../features/auth/login-page.tsx'),
+                (m) => m.LoginPage,
+              ),
+            },
+            {
+              path: 'register',
+              lazy: page(
+                () => import('../../features/auth/register-page.tsx'),
+                (m) => m.RegisterPage,
+              ),
+            },
             {
               path: 'forgot-password',
-              lazy: page(() => import('../../features/auth/forgot-password-page.tsx'), (m) => m.ForgotPasswordPage),
+              lazy: page(
+                () => import('../../features/auth/forgot-password-page.tsx'),
+                (m) => m.ForgotPasswordPage,
+              ),
             },
             { path: '*', Component: NotFoundPage },
           ],
@@ -91,8 +115,20 @@ export function appRoutes(auth: AuthSignal): RouteObject[] {
         {
           Component: ShellLayout,
           children: [
-            { path: 'dashboard', lazy: page(() => import('../../features/dashboard/dashboard-page.tsx'), (m) => m.DashboardPage) },
-            { path: 'cold-chain', lazy: page(() => import('../../features/cold-chain/cold-chain-page.tsx'), (m) => m.ColdChainPage) },
+            {
+              path: 'dashboard',
+              lazy: page(
+                () => import('../../features/dashboard/dashboard-page.tsx'),
+                (m) => m.DashboardPage,
+              ),
+            },
+            {
+              path: 'cold-chain',
+              lazy: page(
+                () => import('../../features/cold-chain/cold-chain-page.tsx'),
+                (m) => m.ColdChainPage,
+              ),
+            },
             {
               path: 'vehicles',
               // The list stays mounted under a vehicle's detail, so going back finds it as it was.
@@ -103,11 +139,20 @@ export function appRoutes(auth: AuthSignal): RouteObject[] {
               children: [
                 {
                   path: ':id',
-                  lazy: page(() => import('../../features/vehicles/vehicle-detail-page.tsx'), (m) => m.VehicleDetailPage),
+                  lazy: page(
+                    () => import('../../features/vehicles/vehicle-detail-page.tsx'),
+                    (m) => m.VehicleDetailPage,
+                  ),
                 },
               ],
             },
-            { path: 'profile', lazy: page(() => import('../../features/profile/profile-page.tsx'), (m) => m.ProfilePage) },
+            {
+              path: 'profile',
+              lazy: page(
+                () => import('../../features/profile/profile-page.tsx'),
+                (m) => m.ProfilePage,
+              ),
+            },
           ],
         },
       ],
@@ -139,5 +184,8 @@ export function createAppRouter(auth: AuthSignal): AppRouter {
 
 /** The same routes over an in-memory history (component tests). */
 export function createAppMemoryRouter(auth: AuthSignal, initialPath: string): AppRouter {
-  return bindToSession(createMemoryRouter(appRoutes(auth), { initialEntries: [initialPath] }), auth);
+  return bindToSession(
+    createMemoryRouter(appRoutes(auth), { initialEntries: [initialPath] }),
+    auth,
+  );
 }

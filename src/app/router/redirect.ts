@@ -5,7 +5,9 @@ export const HOME_PATH = '/dashboard';
 export const LOGIN_PATH = '/login';
 
 function normalise(pathname: string): string {
-  return pathname.length > 1 && pathname.endsWith('/') ? pathname.replace(/\/+$/, '') || '/' : pathname;
+  return pathname.length > 1 && pathname.endsWith('/')
+    ? pathname.replace(/\/+$/, '') || '/'
+    : pathname;
 }
 
 export const isAuthPath = (pathname: string): boolean => AUTH_PATHS.includes(normalise(pathname));

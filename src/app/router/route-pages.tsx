@@ -4,13 +4,39 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { Link, isRouteErrorResponse, useRouteError } from 'react-router';
 
-function CentredMessage({ icon, title, message, action }: { icon: ReactNode; title: string; message: string; action: ReactNode }) {
+function CentredMessage({
+  icon,
+  title,
+  message,
+  action,
+}: {
+  icon: ReactNode;
+  title: string;
+  message: string;
+  action: ReactNode;
+}) {
   return (
     <Box
       component="main"
-      sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, bgcolor: 'background.default' }}
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+        bgcolor: 'background.default',
+      }}
     >
-      <Box sx={{ maxWidth: 420, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+      <Box
+        sx={{
+          maxWidth: 420,
+          textAlign: 'center',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.5,
+        }}
+      >
         <Box
           sx={(t) => ({
             width: 72,
@@ -55,7 +81,9 @@ export function NotFoundPage() {
 export function RouteErrorPage() {
   const error = useRouteError();
   // A screen's code that cannot be fetched usually means a new version replaced the old files.
-  const chunkMissing = error instanceof TypeError && /dynamically imported module|Importing a module script failed/i.test(error.message);
+  const chunkMissing =
+    error instanceof TypeError &&
+    /dynamically imported module|Importing a module script failed/i.test(error.message);
   const message = isRouteErrorResponse(error)
     ? `O servidor respondeu ${error.status}.`
     : chunkMissing
@@ -83,7 +111,15 @@ export function RouteErrorPage() {
 /** What the first frame shows while the first screen's code loads. */
 export function StartingScreen() {
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: 'background.default',
+      }}
+    >
       <CircularProgress aria-label="Carregando" />
     </Box>
   );

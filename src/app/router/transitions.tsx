@@ -20,7 +20,11 @@ export function FadeIn({ children }: { children: ReactNode }) {
   return (
     <Box
       data-transition="fade"
-      sx={{ minHeight: '100%', animation: `${fadeIn} ${FADE_IN_MS}ms ${EASE_OUT} both`, ...reducedMotion }}
+      sx={{
+        minHeight: '100%',
+        animation: `${fadeIn} ${FADE_IN_MS}ms ${EASE_OUT} both`,
+        ...reducedMotion,
+      }}
     >
       {children}
     </Box>

@@ -20,7 +20,9 @@ export function VehiclesStack({ list }: { list: ReactNode }) {
   // The detail that was last on screen, kept for its slide-out after the route left it.
   const [shownKey, setShownKey] = useState<string | null>(detailKey);
   const [leaving, setLeaving] = useState<Layer | null>(null);
-  const [lastDetail, setLastDetail] = useState<Layer | null>(outlet ? { key: pathname, element: outlet } : null);
+  const [lastDetail, setLastDetail] = useState<Layer | null>(
+    outlet ? { key: pathname, element: outlet } : null,
+  );
   if (detailKey !== shownKey) {
     setShownKey(detailKey);
     if (detailKey === null) {

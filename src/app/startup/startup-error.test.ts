@@ -5,8 +5,16 @@ import { describeStartupError } from './startup-error.ts';
 describe('describeStartupError', () => {
   it.each([
     ['a box held by another tab', new BoxLockedError('users.box is locked'), 'locked'],
-    ['a second sync handle refused', new DOMException('busy', 'NoModificationAllowedError'), 'locked'],
-    ['a box that cannot be read', new BoxError('BOX_CORRUPTED', 'bad header in trips.box'), 'corrupted'],
+    [
+      'a second sync handle refused',
+      new DOMException('busy', 'NoModificationAllowedError'),
+      'locked',
+    ],
+    [
+      'a box that cannot be read',
+      new BoxError('BOX_CORRUPTED', 'bad header in trips.box'),
+      'corrupted',
+    ],
     ['no private file system', new BoxError('STORAGE_UNAVAILABLE', 'no OPFS'), 'unavailable'],
     ['storage refused by the browser', new DOMException('denied', 'SecurityError'), 'unavailable'],
     ['storage full', new DOMException('full', 'QuotaExceededError'), 'quota'],
@@ -24,7 +32,9 @@ describe('describeStartupError', () => {
     const problem = describeStartupError(new Error('opening the boxes failed', { cause: inner }));
     expect(problem.kind).toBe('locked');
     expect(problem.title).toBe('O Orbelin Frota já está aberto em outra aba');
-    expect(describeStartupError(inner).detail).toBe('BOX_LOCKED: settings.box is locked by another page');
+    expect(describeStartupError(inner).detail).toBe(
+      'BOX_LOCKED: settings.box is locked by another page',
+    );
   });
 
   it('survives a cause cycle', () => {

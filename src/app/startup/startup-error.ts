@@ -32,7 +32,12 @@ function detailOf(error: unknown): string {
 function chainOf(error: unknown): unknown[] {
   const chain: unknown[] = [];
   let current: unknown = error;
-  while (current !== undefined && current !== null && chain.length < 8 && !chain.includes(current)) {
+  while (
+    current !== undefined &&
+    current !== null &&
+    chain.length < 8 &&
+    !chain.includes(current)
+  ) {
     chain.push(current);
     current = current instanceof Error ? current.cause : undefined;
   }
@@ -70,7 +75,8 @@ export function describeStartupError(error: unknown): StartupProblem {
     return {
       kind: 'quota',
       title: 'Sem espaço para os dados',
-      message: 'O navegador não liberou espaço suficiente para guardar os dados do Orbelin Frota neste dispositivo.',
+      message:
+        'O navegador não liberou espaço suficiente para guardar os dados do Orbelin Frota neste dispositivo.',
       advice: 'Libere espaço no dispositivo e toque em "Tentar novamente".',
       detail,
     };
@@ -94,7 +100,8 @@ export function describeStartupError(error: unknown): StartupProblem {
     kind: 'unknown',
     title: 'Não foi possível iniciar o Orbelin Frota',
     message: 'Ocorreu um erro inesperado durante a inicialização. Seus dados não foram alterados.',
-    advice: 'Toque em "Tentar novamente". Se o problema continuar, anote os detalhes técnicos abaixo.',
+    advice:
+      'Toque em "Tentar novamente". Se o problema continuar, anote os detalhes técnicos abaixo.',
     detail,
   };
 }

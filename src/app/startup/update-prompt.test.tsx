@@ -11,7 +11,11 @@ function fakeRegistration() {
     signalNewVersion = options.onNeedRefresh;
     return activate;
   };
-  return { updates: createAppUpdates(register), activate, signalNewVersion: () => signalNewVersion() };
+  return {
+    updates: createAppUpdates(register),
+    activate,
+    signalNewVersion: () => signalNewVersion(),
+  };
 }
 
 describe('UpdatePrompt', () => {

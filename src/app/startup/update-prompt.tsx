@@ -18,10 +18,21 @@ export function UpdatePrompt({ updates }: { updates: AppUpdates }) {
       message="Nova versão disponível"
       action={
         <>
-          <Button color="inherit" size="small" onClick={() => updates.dismiss()} disabled={applying}>
+          <Button
+            color="inherit"
+            size="small"
+            onClick={() => updates.dismiss()}
+            disabled={applying}
+          >
             Depois
           </Button>
-          <Button color="primary" size="small" variant="contained" onClick={apply} disabled={applying}>
+          <Button
+            color="primary"
+            size="small"
+            variant="contained"
+            onClick={apply}
+            disabled={applying}
+          >
             Atualizar
           </Button>
         </>

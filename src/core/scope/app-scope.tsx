@@ -12,7 +12,13 @@ import type { VehicleFilter } from '../../providers/vehicle-filter-provider.ts';
 const ContainerContext = createContext<AppContainer | null>(null);
 
 /** The root scope: every screen below reads the one container's state holders. */
-export function AppScope({ container, children }: { container: AppContainer; children: ReactNode }) {
+export function AppScope({
+  container,
+  children,
+}: {
+  container: AppContainer;
+  children: ReactNode;
+}) {
   return <ContainerContext.Provider value={container}>{children}</ContainerContext.Provider>;
 }
 
@@ -28,7 +34,9 @@ const identity = <T,>(value: T): T => value;
 // Each hook re-renders only when its selected part changes by identity. A selector that builds a
 // new object or array on every call must be wrapped in useShallow, or it renders forever.
 
-export function useAuth<S = AppUser | null>(selector: (user: AppUser | null) => S = identity as (u: AppUser | null) => S): S {
+export function useAuth<S = AppUser | null>(
+  selector: (user: AppUser | null) => S = identity as (u: AppUser | null) => S,
+): S {
   return useStore(useContainer().authProvider.store, selector);
 }
 
@@ -36,7 +44,9 @@ export function useFleet<S>(selector: (state: FleetState) => S): S {
   return useStore(useContainer().fleetProvider.store, selector);
 }
 
-export function useVehicleFilter<S = VehicleFilter>(selector: (filter: VehicleFilter) => S = identity as (f: VehicleFilter) => S): S {
+export function useVehicleFilter<S = VehicleFilter>(
+  selector: (filter: VehicleFilter) => S = identity as (f: VehicleFilter) => S,
+): S {
   return useStore(useContainer().vehicleFilterProvider.store, selector);
 }
 

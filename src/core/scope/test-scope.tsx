@@ -5,7 +5,11 @@ import type { ReactNode } from 'react';
 import { AppSettings } from '../../data/app-settings.ts';
 import { BoxService } from '../../data/local/box-service.ts';
 import { SeedData } from '../../data/local/seed-data.ts';
-import { createContainer, type AppContainer, type ContainerDeps } from '../../providers/container.ts';
+import {
+  createContainer,
+  type AppContainer,
+  type ContainerDeps,
+} from '../../providers/container.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
 import { lightTheme } from '../theme/app-theme.ts';
 import { modalStore } from '../widgets/app-modal.tsx';

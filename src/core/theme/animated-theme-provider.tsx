@@ -3,7 +3,8 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 
 function canCrossFade(): boolean {
-  if (typeof document === 'undefined' || typeof document.startViewTransition !== 'function') return false;
+  if (typeof document === 'undefined' || typeof document.startViewTransition !== 'function')
+    return false;
   return !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
 }
 

@@ -5,15 +5,24 @@ describe('AppTheme', () => {
   it.each([
     ['light', '#2563EB', '#FFFFFF', '#F4F6FB', '#FFFFFF', '#F1F5F9'],
     ['dark', '#60A5FA', '#0B1120', '#0B1120', '#111827', '#1F2937'],
-  ] as const)('%s theme carries the brand colours over the generated scheme', (b, primary, onPrimary, page, raised, field) => {
-    const theme = AppTheme.of(b);
-    expect(theme.palette.mode).toBe(b);
-    expect(theme.palette.primary.main).toBe(primary);
-    expect(theme.palette.primary.contrastText).toBe(onPrimary);
-    expect(theme.palette.background.default).toBe(page);
-    expect(theme.palette.background.paper).toBe(raised);
-    expect(theme.palette.scheme).toMatchObject({ primary, onPrimary, background: page, raisedSurface: raised, fieldFill: field });
-  });
+  ] as const)(
+    '%s theme carries the brand colours over the generated scheme',
+    (b, primary, onPrimary, page, raised, field) => {
+      const theme = AppTheme.of(b);
+      expect(theme.palette.mode).toBe(b);
+      expect(theme.palette.primary.main).toBe(primary);
+      expect(theme.palette.primary.contrastText).toBe(onPrimary);
+      expect(theme.palette.background.default).toBe(page);
+      expect(theme.palette.background.paper).toBe(raised);
+      expect(theme.palette.scheme).toMatchObject({
+        primary,
+        onPrimary,
+        background: page,
+        raisedSurface: raised,
+        fieldFill: field,
+      });
+    },
+  );
 
   it('generates the other roles from the seed for each brightness', () => {
     const light = colorSchemeFor('light');
@@ -29,7 +38,14 @@ describe('AppTheme', () => {
 
   it('uses Inter for every text style', () => {
     const t = AppTheme.light.typography;
-    for (const v of ['body1', 'button', 'h5', 'titleLarge', 'labelSmall', 'headlineSmall'] as const) {
+    for (const v of [
+      'body1',
+      'button',
+      'h5',
+      'titleLarge',
+      'labelSmall',
+      'headlineSmall',
+    ] as const) {
       expect(t[v].fontFamily).toMatch(/^'Inter Variable'/);
     }
   });

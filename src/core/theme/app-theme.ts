@@ -5,7 +5,13 @@ import {
   SchemeTonalSpot,
   hexFromArgb,
 } from '@material/material-color-utilities';
-import { alpha, createTheme, type CSSProperties, type Theme, type ThemeOptions } from '@mui/material/styles';
+import {
+  alpha,
+  createTheme,
+  type CSSProperties,
+  type Theme,
+  type ThemeOptions,
+} from '@mui/material/styles';
 
 /** 0xAARRGGBB to a CSS colour; the alpha byte is honoured. */
 export function argbToCss(argb: number): string {
@@ -140,11 +146,15 @@ declare module '@mui/material/Button' {
   }
 }
 
-export const FONT_FAMILY = "'Inter Variable', Inter, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+export const FONT_FAMILY =
+  "'Inter Variable', Inter, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 
 type Brightness = 'light' | 'dark';
 
-const FIXED: Record<Brightness, Pick<AppColorScheme, 'primary' | 'onPrimary' | 'background' | 'raisedSurface' | 'fieldFill'>> = {
+const FIXED: Record<
+  Brightness,
+  Pick<AppColorScheme, 'primary' | 'onPrimary' | 'background' | 'raisedSurface' | 'fieldFill'>
+> = {
   light: {
     primary: '#2563EB',
     onPrimary: '#FFFFFF',
@@ -173,7 +183,8 @@ function generatedScheme(brightness: Brightness): DynamicScheme {
 export function colorSchemeFor(brightness: Brightness): AppColorScheme {
   const s = generatedScheme(brightness);
   const c = MaterialDynamicColors;
-  const hex = (role: { getArgb(scheme: DynamicScheme): number }) => hexFromArgb(role.getArgb(s)).toUpperCase();
+  const hex = (role: { getArgb(scheme: DynamicScheme): number }) =>
+    hexFromArgb(role.getArgb(s)).toUpperCase();
   return {
     primaryContainer: hex(c.primaryContainer),
     onPrimaryContainer: hex(c.onPrimaryContainer),
@@ -209,7 +220,12 @@ export function colorSchemeFor(brightness: Brightness): AppColorScheme {
   };
 }
 
-const type = (size: number, lineHeight: number, weight: number, letterSpacing = 0): CSSProperties => ({
+const type = (
+  size: number,
+  lineHeight: number,
+  weight: number,
+  letterSpacing = 0,
+): CSSProperties => ({
   fontFamily: FONT_FAMILY,
   fontSize: `${size / 16}rem`,
   lineHeight: lineHeight / size,
@@ -312,7 +328,12 @@ function build(brightness: Brightness): Theme {
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
-          root: { margin: 0, borderRadius: 16, border: `1px solid ${borderIdle}`, backgroundColor: scheme.raisedSurface },
+          root: {
+            margin: 0,
+            borderRadius: 16,
+            border: `1px solid ${borderIdle}`,
+            backgroundColor: scheme.raisedSurface,
+          },
         },
       },
       MuiButtonBase: { defaultProps: { disableTouchRipple: false } },
@@ -326,7 +347,13 @@ function build(brightness: Brightness): Theme {
             variants: [
               ...(['contained', 'outlined', 'tonal'] as const).map((variant) => ({
                 props: { variant },
-                style: { minWidth: 64, minHeight: 50, paddingLeft: 20, paddingRight: 20, fontSize: '0.9375rem' },
+                style: {
+                  minWidth: 64,
+                  minHeight: 50,
+                  paddingLeft: 20,
+                  paddingRight: 20,
+                  fontSize: '0.9375rem',
+                },
               })),
               {
                 props: { variant: 'outlined' },
@@ -365,7 +392,10 @@ function build(brightness: Brightness): Theme {
             boxShadow: 'none',
             transition: 'box-shadow 150ms ease-out, background-color 150ms ease-out',
             '&:hover': { backgroundColor: scheme.fieldFill },
-            '&.Mui-focused': { backgroundColor: scheme.fieldFill, boxShadow: `inset 0 0 0 1.6px ${scheme.primary}` },
+            '&.Mui-focused': {
+              backgroundColor: scheme.fieldFill,
+              boxShadow: `inset 0 0 0 1.6px ${scheme.primary}`,
+            },
             '&.Mui-error': { boxShadow: `inset 0 0 0 1.2px ${scheme.error}` },
             '&.Mui-error.Mui-focused': { boxShadow: `inset 0 0 0 1.6px ${scheme.error}` },
             '&.Mui-disabled': { backgroundColor: alpha(scheme.fieldFill, 0.6) },
@@ -373,7 +403,11 @@ function build(brightness: Brightness): Theme {
           input: { paddingLeft: 16, paddingRight: 16, paddingTop: 25, paddingBottom: 9 },
           // The root already pads a multi-line field; a padded textarea would show a blank line on top
           // and a half line of scrolled text in its bottom padding.
-          multiline: { paddingLeft: 16, paddingRight: 16, '& .MuiFilledInput-input': { padding: 0 } },
+          multiline: {
+            paddingLeft: 16,
+            paddingRight: 16,
+            '& .MuiFilledInput-input': { padding: 0 },
+          },
           adornedStart: {
             paddingLeft: 16,
             '& .MuiInputAdornment-positionStart': { marginRight: 12 },
@@ -385,7 +419,10 @@ function build(brightness: Brightness): Theme {
       MuiInputAdornment: {
         styleOverrides: {
           // Leading icons sit in the middle of the field, whether or not the label has floated.
-          root: { '&.MuiInputAdornment-filled.MuiInputAdornment-positionStart:not(.MuiInputAdornment-hiddenLabel)': { marginTop: 0 } },
+          root: {
+            '&.MuiInputAdornment-filled.MuiInputAdornment-positionStart:not(.MuiInputAdornment-hiddenLabel)':
+              { marginTop: 0 },
+          },
         },
       },
       MuiInputLabel: {
@@ -393,7 +430,9 @@ function build(brightness: Brightness): Theme {
           filled: {
             // The label starts where the text starts: after the 16 px inner spacing, and after the
             // leading icon (22 px + 12 px) when the field has one.
-            '&.MuiInputLabel-filled:not(.MuiInputLabel-shrink)': { transform: 'translate(16px, 17px) scale(1)' },
+            '&.MuiInputLabel-filled:not(.MuiInputLabel-shrink)': {
+              transform: 'translate(16px, 17px) scale(1)',
+            },
             '&.MuiInputLabel-shrink': { transform: 'translate(16px, 7px) scale(0.75)' },
             '&:has(+ .MuiInputBase-adornedStart)': { maxWidth: 'calc(100% - 66px)' },
             '&.MuiInputLabel-filled:has(+ .MuiInputBase-adornedStart):not(.MuiInputLabel-shrink)': {
@@ -404,12 +443,14 @@ function build(brightness: Brightness): Theme {
               maxWidth: 'calc(133% - 88px)',
             },
             // Text put in by the browser's autofill shows before any input event: float over it too.
-            '&.MuiInputLabel-filled:not(.MuiInputLabel-shrink):has(+ .MuiInputBase-root :autofill)': {
-              transform: 'translate(16px, 7px) scale(0.75)',
-            },
-            '&.MuiInputLabel-filled:not(.MuiInputLabel-shrink):has(+ .MuiInputBase-adornedStart :autofill)': {
-              transform: 'translate(50px, 7px) scale(0.75)',
-            },
+            '&.MuiInputLabel-filled:not(.MuiInputLabel-shrink):has(+ .MuiInputBase-root :autofill)':
+              {
+                transform: 'translate(16px, 7px) scale(0.75)',
+              },
+            '&.MuiInputLabel-filled:not(.MuiInputLabel-shrink):has(+ .MuiInputBase-adornedStart :autofill)':
+              {
+                transform: 'translate(50px, 7px) scale(0.75)',
+              },
           },
         },
       },
@@ -445,7 +486,9 @@ function build(brightness: Brightness): Theme {
         styleOverrides: { paper: { borderRadius: 12, backgroundColor: scheme.raisedSurface } },
       },
       MuiDivider: {
-        styleOverrides: { root: { borderColor: alpha(scheme.outlineVariant, 0.5), borderBottomWidth: 1, margin: 0 } },
+        styleOverrides: {
+          root: { borderColor: alpha(scheme.outlineVariant, 0.5), borderBottomWidth: 1, margin: 0 },
+        },
       },
       MuiChip: { styleOverrides: { root: { borderRadius: 10 } } },
       MuiTooltip: { defaultProps: { arrow: false, enterDelay: 400 } },

@@ -55,7 +55,11 @@ export function AppButton({
       };
     }
     if (variant === 'outlined') {
-      return { color: c, borderColor: tint(c, 0.5), '&:hover': { borderColor: c, backgroundColor: tint(c, 0.06) } };
+      return {
+        color: c,
+        borderColor: tint(c, 0.5),
+        '&:hover': { borderColor: c, backgroundColor: tint(c, 0.06) },
+      };
     }
     return { color: c, '&:hover': { backgroundColor: tint(c, 0.06) } };
   };
@@ -84,15 +88,25 @@ export function AppButton({
         onPressed?.();
       }}
       startIcon={!loading && icon ? icon : undefined}
-      sx={[
-        sx,
-        { '& .MuiButton-startIcon': { mr: '8px', ml: 0, '& > svg': { fontSize: 20 } } },
-      ]}
+      sx={[sx, { '& .MuiButton-startIcon': { mr: '8px', ml: 0, '& > svg': { fontSize: 20 } } }]}
     >
       {loading ? (
-        <CircularProgress size={20} thickness={PROGRESS_THICKNESS} sx={(t) => ({ color: progressColor(t) })} />
+        <CircularProgress
+          size={20}
+          thickness={PROGRESS_THICKNESS}
+          sx={(t) => ({ color: progressColor(t) })}
+        />
       ) : (
-        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>{label}</span>
+        <span
+          style={{
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            minWidth: 0,
+          }}
+        >
+          {label}
+        </span>
       )}
     </Button>
   );

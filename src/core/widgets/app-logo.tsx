@@ -47,7 +47,11 @@ export function AppLogo({ size = 44, showText = false, onDark = false }: AppLogo
         <Typography
           variant="labelSmall"
           component="span"
-          sx={{ fontWeight: 700, letterSpacing: '3px', color: onDark ? 'rgba(255, 255, 255, 0.7)' : 'primary.main' }}
+          sx={{
+            fontWeight: 700,
+            letterSpacing: '3px',
+            color: onDark ? 'rgba(255, 255, 255, 0.7)' : 'primary.main',
+          }}
         >
           FROTA
         </Typography>

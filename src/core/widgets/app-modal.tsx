@@ -15,7 +15,12 @@ export interface ConfirmOptions {
 }
 
 export type ModalRequest =
-  | { readonly kind: 'modal'; readonly title: string; readonly icon: ReactElement; readonly content: ModalContent<unknown> }
+  | {
+      readonly kind: 'modal';
+      readonly title: string;
+      readonly icon: ReactElement;
+      readonly content: ModalContent<unknown>;
+    }
   | { readonly kind: 'confirm'; readonly options: ConfirmOptions };
 
 export interface ModalEntry {
@@ -26,7 +31,9 @@ export interface ModalEntry {
 }
 
 /** The open modals, rendered in order (the last on top) by <ModalHost/>. */
-export const modalStore = createStore<{ readonly entries: readonly ModalEntry[] }>(() => ({ entries: [] }));
+export const modalStore = createStore<{ readonly entries: readonly ModalEntry[] }>(() => ({
+  entries: [],
+}));
 const resolvers = new Map<number, (value: unknown) => void>();
 let nextId = 1;
 let hostsMounted = 0;
@@ -45,7 +52,9 @@ export function closeModal(id: number, value: unknown): void {
   resolvers.delete(id);
   // The answer is given at once; the entry stays until its exit animation has run.
   resolve(value);
-  modalStore.setState((s) => ({ entries: s.entries.map((e) => (e.id === id ? { ...e, open: false } : e)) }));
+  modalStore.setState((s) => ({
+    entries: s.entries.map((e) => (e.id === id ? { ...e, open: false } : e)),
+  }));
 }
 
 export function removeModal(id: number): void {
@@ -62,7 +71,9 @@ function open(request: ModalRequest): Promise<unknown> {
       if (hostsMounted > 0 || !resolvers.has(id)) return;
       resolvers.delete(id);
       removeModal(id);
-      reject(new Error('No <ModalHost/> is mounted: modals render through the host in the app root.'));
+      reject(
+        new Error('No <ModalHost/> is mounted: modals render through the host in the app root.'),
+      );
     }, 0);
   });
 }
@@ -82,8 +93,14 @@ export function useModalClose<T>(): CloseModal<T> {
  * useModalClose), or undefined when the modal is closed by its close button, by dragging it down,
  * by Escape or by a tap outside.
  */
-export function showAppModal<T = undefined>(title: string, icon: ReactElement, child: ModalContent<T>): Promise<T | undefined> {
-  return open({ kind: 'modal', title, icon, content: child as ModalContent<unknown> }) as Promise<T | undefined>;
+export function showAppModal<T = undefined>(
+  title: string,
+  icon: ReactElement,
+  child: ModalContent<T>,
+): Promise<T | undefined> {
+  return open({ kind: 'modal', title, icon, content: child as ModalContent<unknown> }) as Promise<
+    T | undefined
+  >;
 }
 
 /** Answers true for the confirm button; false for "Cancelar" and for any other dismissal. */

@@ -20,7 +20,12 @@ export interface SnackState {
 }
 
 /** What <SnackHost/> shows. */
-export const snackStore = createStore<SnackState>(() => ({ current: null, open: false, next: null, insets: new Map() }));
+export const snackStore = createStore<SnackState>(() => ({
+  current: null,
+  open: false,
+  next: null,
+  insets: new Map(),
+}));
 let nextId = 1;
 let hostsMounted = 0;
 
@@ -52,7 +57,9 @@ export function dismissCurrentSnack(): void {
 }
 
 export function afterSnackExit(): void {
-  snackStore.setState((s) => (s.next ? { current: s.next, next: null, open: true } : { current: null }));
+  snackStore.setState((s) =>
+    s.next ? { current: s.next, next: null, open: true } : { current: null },
+  );
 }
 
 /** Keeps `px` free under floating snacks while the calling component is mounted. */

@@ -126,7 +126,10 @@ export function AppTextField(props: AppTextFieldProps) {
   ) : suffixText !== undefined ? (
     // Centred like the label while that stands in the field; once it floats, level with the typed
     // text, which sits below the middle (the margin box is centred, so 16 px lowers it by 8).
-    <InputAdornment position="end" sx={{ mt: labelFloats ? '16px' : 0, transition: 'margin-top 150ms ease-out' }}>
+    <InputAdornment
+      position="end"
+      sx={{ mt: labelFloats ? '16px' : 0, transition: 'margin-top 150ms ease-out' }}
+    >
       {suffixText}
     </InputAdornment>
   ) : undefined;
@@ -192,7 +195,10 @@ function asText(v: unknown): string | undefined {
   return undefined;
 }
 
-export interface AppFormTextFieldProps<T extends FieldValues> extends Omit<AppTextFieldProps, 'value' | 'onBlur' | 'name' | 'inputRef' | 'error'> {
+export interface AppFormTextFieldProps<T extends FieldValues> extends Omit<
+  AppTextFieldProps,
+  'value' | 'onBlur' | 'name' | 'inputRef' | 'error'
+> {
   control: Control<T>;
   name: FieldPath<T>;
 }
@@ -201,7 +207,13 @@ export interface AppFormTextFieldProps<T extends FieldValues> extends Omit<AppTe
  * An AppTextField bound to a react-hook-form field: the validator becomes the field's rule, so
  * it runs as the form's mode says (after interaction with mode "onChange") and on submit.
  */
-export function AppFormTextField<T extends FieldValues>({ control, name, validator, onChanged, ...rest }: AppFormTextFieldProps<T>) {
+export function AppFormTextField<T extends FieldValues>({
+  control,
+  name,
+  validator,
+  onChanged,
+  ...rest
+}: AppFormTextFieldProps<T>) {
   return (
     <Controller
       control={control}

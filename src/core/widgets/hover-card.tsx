@@ -34,9 +34,16 @@ function cardLook(t: Theme, hovered: boolean) {
 
 // Controls inside a tappable card keep their own pointer events; the rest of the content lets
 // taps through to the card's button underneath.
-const OWN_POINTER = 'a, button, input, select, textarea, label, [role="button"], [role="checkbox"], [role="switch"], [tabindex]';
+const OWN_POINTER =
+  'a, button, input, select, textarea, label, [role="button"], [role="checkbox"], [role="switch"], [tabindex]';
 
-export function HoverCard({ children, onTap, padding = 16, color, 'aria-label': ariaLabel }: HoverCardProps) {
+export function HoverCard({
+  children,
+  onTap,
+  padding = 16,
+  color,
+  'aria-label': ariaLabel,
+}: HoverCardProps) {
   const [hovered, setHovered] = useState(false);
   const [pressed, setPressed] = useState(false);
   const contentId = useId();
@@ -88,7 +95,14 @@ export function HoverCard({ children, onTap, padding = 16, color, 'aria-label': 
           '&.Mui-focusVisible': { boxShadow: `inset 0 0 0 2px ${t.palette.primary.main}` },
         })}
       />
-      <Box id={contentId} sx={{ position: 'relative', pointerEvents: 'none', [`& :is(${OWN_POINTER})`]: { pointerEvents: 'auto' } }}>
+      <Box
+        id={contentId}
+        sx={{
+          position: 'relative',
+          pointerEvents: 'none',
+          [`& :is(${OWN_POINTER})`]: { pointerEvents: 'auto' },
+        }}
+      >
         {children}
       </Box>
     </Box>

@@ -27,7 +27,8 @@ export interface InfoBannerProps {
 // The type's colour on its own 10 % tint falls short of 4.5:1 for 13.5-point text; a deeper shade in
 // the light theme and a lighter one in the dark theme keep the hue and make the text readable. An
 // action button with color="inherit" takes the same shade.
-const readable = (t: Theme, color: string): string => (t.palette.mode === 'dark' ? lighten(color, 0.35) : darken(color, 0.3));
+const readable = (t: Theme, color: string): string =>
+  t.palette.mode === 'dark' ? lighten(color, 0.35) : darken(color, 0.3);
 
 export function InfoBanner({ message, type = 'info', action }: InfoBannerProps) {
   const { color, Icon } = BANNER_LOOK[type];
@@ -52,7 +53,11 @@ export function InfoBanner({ message, type = 'info', action }: InfoBannerProps) 
       })}
     >
       <Icon aria-hidden sx={{ fontSize: 20, color, flexShrink: 0 }} />
-      <Box sx={{ flex: '1 1 60%', minWidth: 0, fontSize: '13.5px', lineHeight: 1.4, fontWeight: 500 }}>{message}</Box>
+      <Box
+        sx={{ flex: '1 1 60%', minWidth: 0, fontSize: '13.5px', lineHeight: 1.4, fontWeight: 500 }}
+      >
+        {message}
+      </Box>
       {action ? <Box sx={{ display: 'flex', flexShrink: 0, ml: 'auto' }}>{action}</Box> : null}
     </Box>
   );

@@ -26,7 +26,9 @@ describe('ResponsiveGrid', () => {
   let width = 0;
   beforeEach(() => {
     // No layout engine here: the grid's own box reports the width under test.
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ width }) as DOMRect);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+      () => ({ width }) as DOMRect,
+    );
     vi.stubGlobal('ResizeObserver', undefined);
   });
   afterEach(() => {
@@ -67,20 +69,40 @@ describe('MetricCard trend badge', () => {
     [0, true, 'up', '#DC2626', '0%'],
     [0, false, 'up', '#16A34A', '0%'],
     [0.125, false, 'up', '#16A34A', '13%'],
-  ])('trend %s (up is bad: %s) points %s in %s with %s', (trend, trendUpIsBad, direction, tone, text) => {
-    themed(<MetricCard icon={<span />} label="Gasto" value="R$ 10" color="#2563EB" caption="Este mês" trend={trend} trendUpIsBad={trendUpIsBad} />);
-    const badge = screen.getByLabelText('Comparado ao mês anterior');
-    expect(badge).toHaveAttribute('data-direction', direction);
-    expect(badge).toHaveTextContent(text);
-    // The pill is the tone at 12 %; the text may take a deeper shade of it for contrast.
-    const [r, g, b] = [1, 3, 5].map((i) => parseInt(tone.slice(i, i + 2), 16));
-    expect(getComputedStyle(badge).backgroundColor.replace(/\s/g, '')).toBe(`rgba(${r},${g},${b},0.12)`);
-    const icon = badge.querySelector('svg')!;
-    expect(icon).toHaveAttribute('data-testid', direction === 'up' ? 'TrendingUpRoundedIcon' : 'TrendingDownRoundedIcon');
-  });
+  ])(
+    'trend %s (up is bad: %s) points %s in %s with %s',
+    (trend, trendUpIsBad, direction, tone, text) => {
+      themed(
+        <MetricCard
+          icon={<span />}
+          label="Gasto"
+          value="R$ 10"
+          color="#2563EB"
+          caption="Este mês"
+          trend={trend}
+          trendUpIsBad={trendUpIsBad}
+        />,
+      );
+      const badge = screen.getByLabelText('Comparado ao mês anterior');
+      expect(badge).toHaveAttribute('data-direction', direction);
+      expect(badge).toHaveTextContent(text);
+      // The pill is the tone at 12 %; the text may take a deeper shade of it for contrast.
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(tone.slice(i, i + 2), 16));
+      expect(getComputedStyle(badge).backgroundColor.replace(/\s/g, '')).toBe(
+        `rgba(${r},${g},${b},0.12)`,
+      );
+      const icon = badge.querySelector('svg')!;
+      expect(icon).toHaveAttribute(
+        'data-testid',
+        direction === 'up' ? 'TrendingUpRoundedIcon' : 'TrendingDownRoundedIcon',
+      );
+    },
+  );
 
   it('has no badge without a trend', () => {
-    themed(<MetricCard icon={<span />} label="Veículos" value="12" color="#2563EB" caption="Na frota" />);
+    themed(
+      <MetricCard icon={<span />} label="Veículos" value="12" color="#2563EB" caption="Na frota" />,
+    );
     expect(screen.queryByLabelText('Comparado ao mês anterior')).toBeNull();
   });
 });
@@ -192,15 +214,26 @@ describe('modals', () => {
     themed(<ModalHost />);
     const cases: [string, (dialog: HTMLElement) => Promise<unknown>, boolean][] = [
       ['confirm', (d) => userEvent.click(within(d).getByRole('button', { name: 'Excluir' })), true],
-      ['cancel', (d) => userEvent.click(within(d).getByRole('button', { name: 'Cancelar' })), false],
+      [
+        'cancel',
+        (d) => userEvent.click(within(d).getByRole('button', { name: 'Cancelar' })),
+        false,
+      ],
       ['escape', () => userEvent.keyboard('{Escape}'), false],
-      ['backdrop', async () => userEvent.click(document.querySelector('.MuiBackdrop-root')!), false],
+      [
+        'backdrop',
+        async () => userEvent.click(document.querySelector('.MuiBackdrop-root')!),
+        false,
+      ],
     ];
     for (const [, answerWith, expected] of cases) {
       let answer: boolean | undefined;
-      void showConfirmDialog({ title: 'Excluir veículo?', message: 'Isso não pode ser desfeito.', confirmLabel: 'Excluir', destructive: true }).then(
-        (a) => (answer = a),
-      );
+      void showConfirmDialog({
+        title: 'Excluir veículo?',
+        message: 'Isso não pode ser desfeito.',
+        confirmLabel: 'Excluir',
+        destructive: true,
+      }).then((a) => (answer = a));
       const dialog = await screen.findByRole('dialog', { name: 'Excluir veículo?' });
       expect(within(dialog).getByTestId('DeleteOutlineRoundedIcon')).toBeInTheDocument();
       await answerWith(dialog);
@@ -211,7 +244,9 @@ describe('modals', () => {
 
   it('showAppModal resolves with the value given to close, and with nothing from the close button', async () => {
     themed(<ModalHost />);
-    const first = showAppModal<string>('Novo veículo', <span />, (close) => <button onClick={() => close('salvo')}>Salvar</button>);
+    const first = showAppModal<string>('Novo veículo', <span />, (close) => (
+      <button onClick={() => close('salvo')}>Salvar</button>
+    ));
     await userEvent.click(await screen.findByRole('button', { name: 'Salvar' }));
     await expect(first).resolves.toBe('salvo');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -230,7 +265,9 @@ describe('modals', () => {
     themed(<ModalHost />);
     void showAppModal('Abastecimento', <span />, <p>Conteúdo</p>);
     const dialog = await screen.findByRole('dialog', { name: 'Abastecimento' });
-    expect(dialog.closest(`.${paperClass}`) ?? dialog.querySelector(`.${paperClass}`)).not.toBeNull();
+    expect(
+      dialog.closest(`.${paperClass}`) ?? dialog.querySelector(`.${paperClass}`),
+    ).not.toBeNull();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Fechar' }));
   });
 
@@ -241,9 +278,13 @@ describe('modals', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Viagem' });
     await userEvent.type(within(dialog).getByLabelText('Destino'), 'Campinas');
     act(() => setWindowWidth(844));
-    expect(screen.getByRole('dialog', { name: 'Viagem' }).closest('.MuiDrawer-paper')).not.toBeNull();
+    expect(
+      screen.getByRole('dialog', { name: 'Viagem' }).closest('.MuiDrawer-paper'),
+    ).not.toBeNull();
     expect(screen.getByLabelText('Destino')).toHaveValue('Campinas');
-    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Fechar' }));
+    await userEvent.click(
+      within(screen.getByRole('dialog')).getByRole('button', { name: 'Fechar' }),
+    );
   });
 
   it('rejects when no host is mounted instead of waiting forever', async () => {

@@ -96,7 +96,16 @@ function FitText({ text }: { text: string }) {
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-export function MetricCard({ icon, label, value, color, caption, trend, trendUpIsBad = false, onTap }: MetricCardProps) {
+export function MetricCard({
+  icon,
+  label,
+  value,
+  color,
+  caption,
+  trend,
+  trendUpIsBad = false,
+  onTap,
+}: MetricCardProps) {
   const c = cssColor(color);
   return (
     <HoverCard padding={18} onTap={onTap} aria-label={onTap ? `${label}: ${value}` : undefined}>
@@ -121,10 +130,16 @@ export function MetricCard({ icon, label, value, color, caption, trend, trendUpI
       <Box sx={{ mt: '16px' }}>
         <FitText text={value} />
       </Box>
-      <Typography variant="bodyMedium" sx={{ mt: '4px', fontWeight: 500, color: 'text.secondary', ...ellipsis }}>
+      <Typography
+        variant="bodyMedium"
+        sx={{ mt: '4px', fontWeight: 500, color: 'text.secondary', ...ellipsis }}
+      >
         {label}
       </Typography>
-      <Typography variant="bodySmall" sx={(t) => ({ mt: '2px', color: alpha(t.palette.text.secondary, 0.8), ...ellipsis })}>
+      <Typography
+        variant="bodySmall"
+        sx={(t) => ({ mt: '2px', color: alpha(t.palette.text.secondary, 0.8), ...ellipsis })}
+      >
         {caption}
       </Typography>
     </HoverCard>

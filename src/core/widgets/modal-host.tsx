@@ -21,7 +21,17 @@ import { tint } from './kit-color.ts';
 import { useKeyboardInset } from './use-keyboard-inset.ts';
 import { useResponsive } from './use-responsive.ts';
 
-function ModalHeader({ title, icon, titleId, onClose }: { title: string; icon: ReactElement; titleId: string; onClose: () => void }) {
+function ModalHeader({
+  title,
+  icon,
+  titleId,
+  onClose,
+}: {
+  title: string;
+  icon: ReactElement;
+  titleId: string;
+  onClose: () => void;
+}) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <Box
@@ -37,7 +47,12 @@ function ModalHeader({ title, icon, titleId, onClose }: { title: string; icon: R
       >
         {icon}
       </Box>
-      <Typography id={titleId} variant="titleLarge" component="h2" sx={{ ml: '12px', flex: 1, minWidth: 0, fontWeight: 700 }}>
+      <Typography
+        id={titleId}
+        variant="titleLarge"
+        component="h2"
+        sx={{ ml: '12px', flex: 1, minWidth: 0, fontWeight: 700 }}
+      >
         {title}
       </Typography>
       <Tooltip title="Fechar">
@@ -52,7 +67,14 @@ function ModalHeader({ title, icon, titleId, onClose }: { title: string; icon: R
 function DragHandle() {
   return (
     <Box aria-hidden sx={{ display: 'flex', justifyContent: 'center', pt: '22px', pb: '18px' }}>
-      <Box sx={(t) => ({ width: 32, height: 4, borderRadius: '2px', backgroundColor: alpha(t.palette.scheme.onSurfaceVariant, 0.4) })} />
+      <Box
+        sx={(t) => ({
+          width: 32,
+          height: 4,
+          borderRadius: '2px',
+          backgroundColor: alpha(t.palette.scheme.onSurfaceVariant, 0.4),
+        })}
+      />
     </Box>
   );
 }
@@ -65,7 +87,14 @@ interface ViewProps {
   onExited: () => void;
 }
 
-function AppModalView({ open, close, onExited, title, icon, children }: ViewProps & { title: string; icon: ReactElement; children: ReactNode }) {
+function AppModalView({
+  open,
+  close,
+  onExited,
+  title,
+  icon,
+  children,
+}: ViewProps & { title: string; icon: ReactElement; children: ReactNode }) {
   const { isMobile } = useResponsive();
   // Sheet or dialog is decided when the modal opens: switching on a rotation would remount the
   // content and lose what was typed into it.
@@ -92,7 +121,12 @@ function AppModalView({ open, close, onExited, title, icon, children }: ViewProp
             'aria-modal': true,
             'aria-labelledby': titleId,
             style: { bottom: keyboard, maxHeight: `calc(100% - ${48 + keyboard}px)` },
-            sx: { overflowY: 'auto', px: '20px', pb: '24px', transition: `bottom 100ms ${DECELERATE}` },
+            sx: {
+              overflowY: 'auto',
+              px: '20px',
+              pb: '24px',
+              transition: `bottom 100ms ${DECELERATE}`,
+            },
           },
         }}
       >
@@ -109,8 +143,20 @@ function AppModalView({ open, close, onExited, title, icon, children }: ViewProp
       aria-labelledby={titleId}
       slotProps={{
         transition: { onExited },
-        container: { style: { paddingBottom: keyboard }, sx: { transition: `padding-bottom 100ms ${DECELERATE}` } },
-        paper: { sx: { m: '24px', width: 'calc(100% - 48px)', maxWidth: 560, maxHeight: 'calc(100% - 48px)', overflowY: 'auto', p: '24px' } },
+        container: {
+          style: { paddingBottom: keyboard },
+          sx: { transition: `padding-bottom 100ms ${DECELERATE}` },
+        },
+        paper: {
+          sx: {
+            m: '24px',
+            width: 'calc(100% - 48px)',
+            maxWidth: 560,
+            maxHeight: 'calc(100% - 48px)',
+            overflowY: 'auto',
+            p: '24px',
+          },
+        },
       }}
     >
       <ModalHeader title={title} icon={icon} titleId={titleId} onClose={dismiss} />
@@ -135,25 +181,55 @@ function ConfirmView({ open, close, onExited, options }: ViewProps & { options: 
         paper: { sx: { m: '24px', width: 'calc(100% - 48px)', maxWidth: 440, p: '24px' } },
       }}
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <Box
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
+      >
         <Box
           aria-hidden
           sx={(t) => {
             const accent = destructive ? AppColors.danger : t.palette.primary.main;
-            return { display: 'flex', p: '12px', borderRadius: '50%', backgroundColor: tint(accent, 0.12), color: accent, '& svg': { fontSize: 28 } };
+            return {
+              display: 'flex',
+              p: '12px',
+              borderRadius: '50%',
+              backgroundColor: tint(accent, 0.12),
+              color: accent,
+              '& svg': { fontSize: 28 },
+            };
           }}
         >
           {icon ?? <Fallback />}
         </Box>
-        <Typography id={titleId} variant="titleLarge" component="h2" sx={{ mt: '16px', fontWeight: 700 }}>
+        <Typography
+          id={titleId}
+          variant="titleLarge"
+          component="h2"
+          sx={{ mt: '16px', fontWeight: 700 }}
+        >
           {title}
         </Typography>
-        <Typography id={messageId} variant="bodyMedium" sx={{ mt: '8px', maxWidth: 380, color: 'text.secondary' }}>
+        <Typography
+          id={messageId}
+          variant="bodyMedium"
+          sx={{ mt: '8px', maxWidth: 380, color: 'text.secondary' }}
+        >
           {message}
         </Typography>
-        <Box sx={{ mt: '24px', display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '12px' }}>
+        <Box
+          sx={{
+            mt: '24px',
+            display: 'flex',
+            justifyContent: 'center',
+            flexWrap: 'wrap',
+            gap: '12px',
+          }}
+        >
           <AppButton label="Cancelar" variant="outlined" onPressed={() => close(false)} />
-          <AppButton label={confirmLabel} color={destructive ? AppColors.danger : undefined} onPressed={() => close(true)} />
+          <AppButton
+            label={confirmLabel}
+            color={destructive ? AppColors.danger : undefined}
+            onPressed={() => close(true)}
+          />
         </Box>
       </Box>
     </Dialog>
@@ -162,14 +238,25 @@ function ConfirmView({ open, close, onExited, options }: ViewProps & { options: 
 
 function EntryView({ entry }: { entry: ModalEntry }) {
   // One close function per modal, so content may keep it in effect dependencies.
-  const close = useCallback<CloseModal<unknown>>((value) => closeModal(entry.id, value), [entry.id]);
+  const close = useCallback<CloseModal<unknown>>(
+    (value) => closeModal(entry.id, value),
+    [entry.id],
+  );
   const onExited = () => removeModal(entry.id);
   const { request } = entry;
   if (request.kind === 'confirm') {
-    return <ConfirmView open={entry.open} close={close} onExited={onExited} options={request.options} />;
+    return (
+      <ConfirmView open={entry.open} close={close} onExited={onExited} options={request.options} />
+    );
   }
   return (
-    <AppModalView open={entry.open} close={close} onExited={onExited} title={request.title} icon={request.icon}>
+    <AppModalView
+      open={entry.open}
+      close={close}
+      onExited={onExited}
+      title={request.title}
+      icon={request.icon}
+    >
       {typeof request.content === 'function' ? request.content(close) : request.content}
     </AppModalView>
   );

@@ -12,7 +12,17 @@ export interface PageContainerProps {
 export function PageContainer({ children, maxWidth = 1200 }: PageContainerProps) {
   const { pagePadding } = useResponsive();
   return (
-    <Box sx={{ width: '100%', maxWidth, mx: 'auto', px: `${pagePadding}px`, pt: '8px', pb: '104px', boxSizing: 'border-box' }}>
+    <Box
+      sx={{
+        width: '100%',
+        maxWidth,
+        mx: 'auto',
+        px: `${pagePadding}px`,
+        pt: '8px',
+        pb: '104px',
+        boxSizing: 'border-box',
+      }}
+    >
       {children}
     </Box>
   );

@@ -18,7 +18,11 @@ export function PlateBadge({ plate }: { plate: string }) {
         flexShrink: 0,
       }}
     >
-      <Box component="span" aria-hidden sx={{ display: 'block', height: 5, backgroundColor: AppColors.plateBand }} />
+      <Box
+        component="span"
+        aria-hidden
+        sx={{ display: 'block', height: 5, backgroundColor: AppColors.plateBand }}
+      />
       <Box
         component="span"
         sx={{
@@ -26,7 +30,8 @@ export function PlateBadge({ plate }: { plate: string }) {
           px: '8px',
           py: '2px',
           textAlign: 'center',
-          fontFamily: "ui-monospace, 'SFMono-Regular', Menlo, Consolas, 'Liberation Mono', monospace",
+          fontFamily:
+            "ui-monospace, 'SFMono-Regular', Menlo, Consolas, 'Liberation Mono', monospace",
           fontSize: '12.5px',
           lineHeight: 1.25,
           fontWeight: 800,

@@ -16,16 +16,35 @@ export interface ResponsiveGridProps {
  * Cells of equal width that flow and wrap. The column count follows the width the grid itself gets
  * (960 and up: desktop, 560 and up: tablet), so a grid in a narrow pane of a wide window stays narrow.
  */
-export function ResponsiveGrid({ children, mobileColumns = 1, tabletColumns = 2, desktopColumns = 4, spacing = 16 }: ResponsiveGridProps) {
+export function ResponsiveGrid({
+  children,
+  mobileColumns = 1,
+  tabletColumns = 2,
+  desktopColumns = 4,
+  spacing = 16,
+}: ResponsiveGridProps) {
   const [ref, available] = useElementWidth<HTMLDivElement>();
   const width = available ?? 0;
   const columns = gridColumnsFor(width, { mobileColumns, tabletColumns, desktopColumns });
   const cell = gridChildWidth(width, columns, spacing);
   return (
-    <Box ref={ref} data-columns={columns} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: `${spacing}px`, width: '100%' }}>
+    <Box
+      ref={ref}
+      data-columns={columns}
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'flex-start',
+        gap: `${spacing}px`,
+        width: '100%',
+      }}
+    >
       {available !== undefined &&
         Children.toArray(children).map((child, i) => (
-          <Box key={(child as { key?: string | null }).key ?? i} sx={{ width: cell, flex: '0 0 auto', minWidth: 0 }}>
+          <Box
+            key={(child as { key?: string | null }).key ?? i}
+            sx={{ width: cell, flex: '0 0 auto', minWidth: 0 }}
+          >
             {child}
           </Box>
         ))}

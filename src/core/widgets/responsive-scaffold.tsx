@@ -5,7 +5,14 @@ import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import SpaceDashboardOutlined from '@mui/icons-material/SpaceDashboardOutlined';
 import SpaceDashboardRounded from '@mui/icons-material/SpaceDashboardRounded';
-import { BottomNavigation, BottomNavigationAction, Box, ButtonBase, Divider, Typography } from '@mui/material';
+import {
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  ButtonBase,
+  Divider,
+  Typography,
+} from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { Link } from 'react-router';
@@ -21,10 +28,30 @@ interface Destination {
 }
 
 const _destinations: readonly Destination[] = [
-  { label: 'Início', path: '/dashboard', icon: <SpaceDashboardOutlined />, selectedIcon: <SpaceDashboardRounded /> },
-  { label: 'Cadeia Fria', path: '/cold-chain', icon: <AcUnitRounded />, selectedIcon: <AcUnitRounded /> },
-  { label: 'Veículos', path: '/vehicles', icon: <LocalShippingOutlined />, selectedIcon: <LocalShippingRounded /> },
-  { label: 'Perfil', path: '/profile', icon: <PersonOutlineRounded />, selectedIcon: <PersonRounded /> },
+  {
+    label: 'Início',
+    path: '/dashboard',
+    icon: <SpaceDashboardOutlined />,
+    selectedIcon: <SpaceDashboardRounded />,
+  },
+  {
+    label: 'Cadeia Fria',
+    path: '/cold-chain',
+    icon: <AcUnitRounded />,
+    selectedIcon: <AcUnitRounded />,
+  },
+  {
+    label: 'Veículos',
+    path: '/vehicles',
+    icon: <LocalShippingOutlined />,
+    selectedIcon: <LocalShippingRounded />,
+  },
+  {
+    label: 'Perfil',
+    path: '/profile',
+    icon: <PersonOutlineRounded />,
+    selectedIcon: <PersonRounded />,
+  },
 ];
 
 /** Index of the first destination whose path is a prefix of `location`; 0 when none is. */
@@ -73,7 +100,8 @@ function BottomBar({ selected }: { selected: number }) {
                   py: 0.5,
                   borderRadius: 4,
                   bgcolor: i === selected ? indicator : 'transparent',
-                  color: i === selected ? palette.scheme.onPrimaryContainer : palette.text.secondary,
+                  color:
+                    i === selected ? palette.scheme.onPrimaryContainer : palette.text.secondary,
                 }}
               >
                 {i === selected ? d.selectedIcon : d.icon}
@@ -114,7 +142,15 @@ function Rail({ selected, extended }: { selected: number; extended: boolean }) {
         pt: 'env(safe-area-inset-top)',
       }}
     >
-      <Box sx={{ pt: '20px', pb: '28px', pl: extended ? 1 : 0, display: 'flex', justifyContent: extended ? 'flex-start' : 'center' }}>
+      <Box
+        sx={{
+          pt: '20px',
+          pb: '28px',
+          pl: extended ? 1 : 0,
+          display: 'flex',
+          justifyContent: extended ? 'flex-start' : 'center',
+        }}
+      >
         <AppLogo size={40} showText={extended} />
       </Box>
       {_destinations.map((d, i) => {
@@ -153,19 +189,30 @@ function Rail({ selected, extended }: { selected: number; extended: boolean }) {
                     height: 56,
                     pr: 2,
                     bgcolor: isSelected ? indicator : 'transparent',
-                    '&:hover': { bgcolor: isSelected ? indicator : alpha(palette.text.primary, 0.06) },
+                    '&:hover': {
+                      bgcolor: isSelected ? indicator : alpha(palette.text.primary, 0.06),
+                    },
                   }
                 : {
                     flexDirection: 'column',
                     gap: 0.5,
                     width: 72,
                     py: 0.5,
-                    '&:hover .rail-icon': { bgcolor: isSelected ? indicator : alpha(palette.text.primary, 0.06) },
+                    '&:hover .rail-icon': {
+                      bgcolor: isSelected ? indicator : alpha(palette.text.primary, 0.06),
+                    },
                   }),
-              '&.Mui-focusVisible': { outline: `2px solid ${palette.primary.main}`, outlineOffset: 2 },
+              '&.Mui-focusVisible': {
+                outline: `2px solid ${palette.primary.main}`,
+                outlineOffset: 2,
+              },
             }}
           >
-            <Box component="span" className="rail-icon" sx={{ display: 'inline-flex', borderRadius: 4 }}>
+            <Box
+              component="span"
+              className="rail-icon"
+              sx={{ display: 'inline-flex', borderRadius: 4 }}
+            >
               {iconBox}
             </Box>
             <Typography
@@ -191,11 +238,20 @@ function Rail({ selected, extended }: { selected: number; extended: boolean }) {
  * The navigation shell around the four sections: a bottom bar on phones, a compact rail on
  * tablets and an extended rail on desktops.
  */
-export function ResponsiveScaffold({ location, children }: { location: string; children: ReactNode }) {
+export function ResponsiveScaffold({
+  location,
+  children,
+}: {
+  location: string;
+  children: ReactNode;
+}) {
   const { isMobile, isDesktop } = useResponsive();
   const selected = selectedDestinationIndex(location);
   const content = (
-    <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto', position: 'relative' }}>
+    <Box
+      component="main"
+      sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto', position: 'relative' }}
+    >
       {children}
     </Box>
   );
@@ -208,7 +264,10 @@ export function ResponsiveScaffold({ location, children }: { location: string; c
     );
   }
   return (
-    <Box data-layout={isDesktop ? 'desktop' : 'tablet'} sx={{ height: '100dvh', display: 'flex', flexDirection: 'row' }}>
+    <Box
+      data-layout={isDesktop ? 'desktop' : 'tablet'}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'row' }}
+    >
       <Rail selected={selected} extended={isDesktop} />
       <Divider orientation="vertical" flexItem />
       {content}

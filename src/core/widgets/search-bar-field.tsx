@@ -41,7 +41,12 @@ export function SearchBarField({ onChanged, hint, initial = '' }: SearchBarField
               </InputAdornment>
             ) : undefined,
         },
-        htmlInput: { 'aria-label': hint, enterKeyHint: 'search', inputMode: 'search', role: 'searchbox' },
+        htmlInput: {
+          'aria-label': hint,
+          enterKeyHint: 'search',
+          inputMode: 'search',
+          role: 'searchbox',
+        },
       }}
       sx={{ '& .MuiFilledInput-input': { py: '16px' } }}
     />

@@ -28,13 +28,28 @@ export function StatusChip({ label, color, icon, small = false }: StatusChipProp
       }}
     >
       {icon ? (
-        <Box component="span" aria-hidden sx={{ display: 'inline-flex', mr: '4px', '& svg': { fontSize: small ? 12 : 14, color: c } }}>
+        <Box
+          component="span"
+          aria-hidden
+          sx={{
+            display: 'inline-flex',
+            mr: '4px',
+            '& svg': { fontSize: small ? 12 : 14, color: c },
+          }}
+        >
           {icon}
         </Box>
       ) : (
-        <Box component="span" aria-hidden sx={{ width: 6, height: 6, borderRadius: '50%', backgroundColor: c, mr: '6px' }} />
+        <Box
+          component="span"
+          aria-hidden
+          sx={{ width: 6, height: 6, borderRadius: '50%', backgroundColor: c, mr: '6px' }}
+        />
       )}
-      <Box component="span" sx={{ fontSize: small ? 11 : 12, lineHeight: 1.3, fontWeight: 700, whiteSpace: 'nowrap' }}>
+      <Box
+        component="span"
+        sx={{ fontSize: small ? 11 : 12, lineHeight: 1.3, fontWeight: 700, whiteSpace: 'nowrap' }}
+      >
         {label}
       </Box>
     </Box>

@@ -4,7 +4,10 @@ import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
  * The content width of an element, measured before the first paint and kept current by a
  * ResizeObserver: layouts that depend on the space a part gets, not on the window.
  */
-export function useElementWidth<T extends HTMLElement>(): [RefObject<T | null>, number | undefined] {
+export function useElementWidth<T extends HTMLElement>(): [
+  RefObject<T | null>,
+  number | undefined,
+] {
   const ref = useRef<T>(null);
   const [width, setWidth] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {

@@ -10,10 +10,17 @@ import { FleetRepository } from '../repositories/fleet-repository.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
 import { aVehicle, openNodeBoxes, type TestBoxes } from '../repositories/test-support.ts';
 import { BoxService } from './box-service.ts';
-import { DEMO_VEHICLES, generateDemoFleet, roundCents, SeedData, type GeneratedFleet } from './seed-data.ts';
+import {
+  DEMO_VEHICLES,
+  generateDemoFleet,
+  roundCents,
+  SeedData,
+  type GeneratedFleet,
+} from './seed-data.ts';
 
 const DAY = 86_400_000;
-const midnight = (d: Date): number => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+const midnight = (d: Date): number =>
+  new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 
 function rowsOf(fleet: GeneratedFleet) {
   return fleet.vehicles.map((v, i) => ({
@@ -35,7 +42,12 @@ describe('generateDemoFleet', () => {
     expect(fleet.vehicles.map((v) => v.plate)).toEqual(DEMO_VEHICLES.map((r) => r.plate));
     for (const { i, vehicle, trips } of rows) {
       const row = DEMO_VEHICLES[i]!;
-      expect([vehicle.ownerId, vehicle.fuelType, vehicle.driver, vehicle.status]).toEqual(['owner', row.fuel, row.driver, row.status]);
+      expect([vehicle.ownerId, vehicle.fuelType, vehicle.driver, vehicle.status]).toEqual([
+        'owner',
+        row.fuel,
+        row.driver,
+        row.status,
+      ]);
       expect(vehicle.createdAt.getTime()).toBe(today - (200 + 7 * i) * DAY);
       expect(trips.every((t) => t.driver === row.driver)).toBe(true);
     }
@@ -45,7 +57,8 @@ describe('generateDemoFleet', () => {
     for (const { i, vehicle, trips, fuels } of rows) {
       let km = DEMO_VEHICLES[i]!.startKm;
       const odometerAfter = new Map<number, number>();
-      for (const t of trips) odometerAfter.set(t.endAt.getTime() + 25 * 60_000, (km += t.distanceKm));
+      for (const t of trips)
+        odometerAfter.set(t.endAt.getTime() + 25 * 60_000, (km += t.distanceKm));
       expect(vehicle.odometerKm).toBe(km);
       for (const f of fuels) expect(f.odometerKm).toBe(odometerAfter.get(f.date.getTime()));
       expect(fuels.length).toBeLessThanOrEqual(trips.length);
@@ -57,11 +70,17 @@ describe('generateDemoFleet', () => {
     [8, 'Freios', 'Troca de lonas e tambores do eixo traseiro.'],
   ])('row %i (in maintenance) has exactly one service under way: %s', (i, type, description) => {
     const underWay = rows[i]!.maint.filter((m) => m.status === MaintenanceStatus.emAndamento);
-    expect(underWay.map((m) => [m.type, m.description, m.nextKm])).toEqual([[type, description, null]]);
+    expect(underWay.map((m) => [m.type, m.description, m.nextKm])).toEqual([
+      [type, description, null],
+    ]);
     const daysAgo = (today - underWay[0]!.date.getTime()) / DAY;
     expect(daysAgo).toBeGreaterThanOrEqual(1);
     expect(daysAgo).toBeLessThanOrEqual(3);
-    expect(rows.filter((r) => r.maint.some((m) => m.status === MaintenanceStatus.emAndamento)).map((r) => r.i)).toEqual([3, 8]);
+    expect(
+      rows
+        .filter((r) => r.maint.some((m) => m.status === MaintenanceStatus.emAndamento))
+        .map((r) => r.i),
+    ).toEqual([3, 8]);
   });
 
   it('row 10 (inactive) has two trips 120 to 174 days old and nothing scheduled', () => {
@@ -72,13 +91,20 @@ describe('generateDemoFleet', () => {
       expect(g).toBeGreaterThanOrEqual(120);
       expect(g).toBeLessThanOrEqual(174);
     }
-    expect(maint.map((m) => m.status)).toEqual([MaintenanceStatus.concluida, MaintenanceStatus.concluida]);
+    expect(maint.map((m) => m.status)).toEqual([
+      MaintenanceStatus.concluida,
+      MaintenanceStatus.concluida,
+    ]);
   });
 
   it('row 5 has an oil change scheduled four days ago, due 10000 km on', () => {
     const overdue = rows[5]!.maint.filter((m) => m.isOverdue(now));
     expect(overdue).toHaveLength(1);
-    expect([overdue[0]!.type, overdue[0]!.date.getTime(), overdue[0]!.nextKm]).toEqual(['Troca de óleo', today - 4 * DAY, rows[5]!.vehicle.odometerKm + 10000]);
+    expect([overdue[0]!.type, overdue[0]!.date.getTime(), overdue[0]!.nextKm]).toEqual([
+      'Troca de óleo',
+      today - 4 * DAY,
+      rows[5]!.vehicle.odometerKm + 10000,
+    ]);
   });
 
   it('gives the other rows 5 to 8 trips, one of them this month, and schedules a service for even rows', () => {
@@ -86,15 +112,21 @@ describe('generateDemoFleet', () => {
       if (vehicle.status === VehicleStatus.inativo) continue;
       expect(trips.length).toBeGreaterThanOrEqual(5);
       expect(trips.length).toBeLessThanOrEqual(8);
-      expect(trips.some((t) => t.startAt.getMonth() === now.getMonth() && t.startAt.getTime() < today)).toBe(true);
-      const future = maint.filter((m) => m.status === MaintenanceStatus.agendada && m.date.getTime() > today);
+      expect(
+        trips.some((t) => t.startAt.getMonth() === now.getMonth() && t.startAt.getTime() < today),
+      ).toBe(true);
+      const future = maint.filter(
+        (m) => m.status === MaintenanceStatus.agendada && m.date.getTime() > today,
+      );
       expect(future.length).toBe(i % 2 === 0 ? 1 : 0);
     }
   });
 
   it('keeps money to cents and distances inside the type’s range', () => {
     const cents = (x: number): boolean => Math.abs(x * 100 - Math.round(x * 100)) < 1e-6;
-    expect(fleet.fuels.every((f) => cents(f.liters) && cents(f.totalCost) && f.liters > 0)).toBe(true);
+    expect(fleet.fuels.every((f) => cents(f.liters) && cents(f.totalCost) && f.liters > 0)).toBe(
+      true,
+    );
     expect(fleet.maintenances.every((m) => cents(m.cost))).toBe(true);
     const moto = rows[7]!.trips.map((t) => t.distanceKm);
     expect(Math.min(...moto)).toBeGreaterThanOrEqual(10);
@@ -140,10 +172,14 @@ describe('generateDemoFleet', () => {
     const after = new Date(2018, 10, 11, 12, 0);
     const t = midnight(after);
     const f = generateDemoFleet('owner', after);
-    expect(f.vehicles.map((v) => (t - v.createdAt.getTime()) / DAY)).toEqual(DEMO_VEHICLES.map((_, i) => 200 + 7 * i));
+    expect(f.vehicles.map((v) => (t - v.createdAt.getTime()) / DAY)).toEqual(
+      DEMO_VEHICLES.map((_, i) => 200 + 7 * i),
+    );
     const completed = f.maintenances.filter((m) => m.status === MaintenanceStatus.concluida);
     expect(completed.every((m) => (t - m.date.getTime()) % DAY === 0)).toBe(true);
-    const early = f.trips.filter((trip) => trip.startAt.getTime() < new Date(2018, 10, 4).getTime());
+    const early = f.trips.filter(
+      (trip) => trip.startAt.getTime() < new Date(2018, 10, 4).getTime(),
+    );
     expect(early.some((trip) => trip.startAt.getHours() === 5)).toBe(true);
   });
 });
@@ -165,12 +201,25 @@ function figures(vehicles: readonly Vehicle[], repo: FleetRepository): unknown[]
     .sort((a, b) => a.plate.localeCompare(b.plate))
     .map((v) => {
       const ids = new Set([v.id]);
-      const strip = (m: { [key: string]: unknown }): unknown => ({ ...m, id: undefined, vehicleId: undefined });
+      const strip = (m: { [key: string]: unknown }): unknown => ({
+        ...m,
+        id: undefined,
+        vehicleId: undefined,
+      });
       return {
         vehicle: strip(v.toMap()),
-        trips: repo.tripsOf(ids).map((t) => strip(t.toMap())).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b))),
-        fuels: repo.fuelOf(ids).map((x) => strip(x.toMap())).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b))),
-        maint: repo.maintenanceOf(ids).map((x) => strip(x.toMap())).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b))),
+        trips: repo
+          .tripsOf(ids)
+          .map((t) => strip(t.toMap()))
+          .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b))),
+        fuels: repo
+          .fuelOf(ids)
+          .map((x) => strip(x.toMap()))
+          .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b))),
+        maint: repo
+          .maintenanceOf(ids)
+          .map((x) => strip(x.toMap()))
+          .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b))),
       };
     });
 }
@@ -187,7 +236,11 @@ describe('SeedData on the Node backend', () => {
     await SeedData.seedIfEmpty({ clock });
     const auth = new AuthRepository({ latencyMs: 0 });
     const demo = await auth.login(AppSettings.demoEmail.toUpperCase(), AppSettings.demoPassword);
-    expect([demo.name, demo.company, demo.phone]).toEqual(['Otávio Prado', 'Lumarco Distribuidora', '(11) 98765-4321']);
+    expect([demo.name, demo.company, demo.phone]).toEqual([
+      'Otávio Prado',
+      'Lumarco Distribuidora',
+      '(11) 98765-4321',
+    ]);
     expect(new FleetRepository().vehiclesOf(demo.id)).toHaveLength(12);
     expect(BoxService.settingsBox.get('seeded_v1')).toBe(true);
   });
@@ -206,12 +259,19 @@ describe('SeedData on the Node backend', () => {
     const firstIds = new Set(first.map((v) => v.id));
     expect(second.some((v) => firstIds.has(v.id) || v.id === 'own')).toBe(false);
     expect(repo.vehiclesOf('other').map((v) => v.id)).toEqual(['theirs']);
-    expect(BoxService.box('trips').length).toBe(repo.tripsOf(new Set(second.map((v) => v.id))).length);
+    expect(BoxService.box('trips').length).toBe(
+      repo.tripsOf(new Set(second.map((v) => v.id))).length,
+    );
   });
 
   it('reuses the account of an interrupted first start and clears its partial fleet', async () => {
     const auth = new AuthRepository({ latencyMs: 0 });
-    const demo = await auth.createUser({ name: 'X', email: AppSettings.demoEmail, password: 'x', company: '' });
+    const demo = await auth.createUser({
+      name: 'X',
+      email: AppSettings.demoEmail,
+      password: 'x',
+      company: '',
+    });
     await new FleetRepository().saveVehicle(aVehicle({ id: 'partial', ownerId: demo.id }));
     await SeedData.seedIfEmpty({ clock });
     expect(BoxService.box('users').length).toBe(1);

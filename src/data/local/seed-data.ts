@@ -46,25 +46,181 @@ const spec = (
   type: VehicleType,
   status: VehicleStatus,
   kmPerLiter: number,
-): VehicleSpec => ({ plate, brand, model, fuel, color, driver, year, startKm, type, status, kmPerLiter });
+): VehicleSpec => ({
+  plate,
+  brand,
+  model,
+  fuel,
+  color,
+  driver,
+  year,
+  startKm,
+  type,
+  status,
+  kmPerLiter,
+});
 
 const T = VehicleType;
 const S = VehicleStatus;
 
 /** The twelve demonstration vehicles, in generation order. */
 export const DEMO_VEHICLES: readonly VehicleSpec[] = [
-  spec('RTA2E19', 'Fiat', 'Strada Freedom', 'Flex', 'Branco', 'Renato Quaresma', 2022, 38200, T.utilitario, S.ativo, 11.5),
-  spec('QWE4F56', 'Volkswagen', 'Delivery 11.180', 'Diesel', 'Branco', 'Vicente Barreto', 2021, 112400, T.caminhao, S.ativo, 5.2),
-  spec('SPR3A21', 'Mercedes-Benz', 'Sprinter 416', 'Diesel', 'Prata', 'Helena Tavares', 2023, 41800, T.van, S.ativo, 8.8),
-  spec('HLX7B88', 'Toyota', 'Hilux SRV', 'Diesel', 'Cinza', 'Gustavo Menezes', 2022, 67300, T.utilitario, S.manutencao, 10.2),
-  spec('MST1C34', 'Renault', 'Master Furgão', 'Diesel', 'Branco', 'Priscila Nogueira', 2020, 128900, T.van, S.ativo, 9.1),
-  spec('FIO5D67', 'Fiat', 'Fiorino Endurance', 'Flex', 'Branco', 'Larissa Bezerra', 2023, 22600, T.utilitario, S.ativo, 12.3),
-  spec('ONX8E90', 'Chevrolet', 'Onix Plus LT', 'Flex', 'Preto', 'Diego Fontes', 2024, 15400, T.carro, S.ativo, 13.8),
-  spec('CGM2F12', 'Honda', 'CG 160 Cargo', 'Gasolina', 'Vermelho', 'Bruno Siqueira', 2023, 19800, T.moto, S.ativo, 38.0),
-  spec('VLV6G45', 'Volvo', 'FH 540', 'Diesel', 'Azul', 'Eduardo Pacheco', 2019, 384500, T.caminhao, S.manutencao, 2.4),
-  spec('HRZ9H78', 'Hyundai', 'HR 2.5 Baú', 'Diesel', 'Branco', 'Sabrina Vieira', 2021, 74100, T.utilitario, S.ativo, 9.6),
-  spec('SAV3010', 'Volkswagen', 'Saveiro Robust', 'Flex', 'Prata', 'Natália Moreira', 2018, 142300, T.utilitario, S.inativo, 11.0),
-  spec('RNG4K23', 'Ford', 'Ranger XLS', 'Diesel', 'Branco', 'Vanessa Dantas', 2022, 58700, T.utilitario, S.ativo, 10.0),
+  spec(
+    'RTA2E19',
+    'Fiat',
+    'Strada Freedom',
+    'Flex',
+    'Branco',
+    'Renato Quaresma',
+    2022,
+    38200,
+    T.utilitario,
+    S.ativo,
+    11.5,
+  ),
+  spec(
+    'QWE4F56',
+    'Volkswagen',
+    'Delivery 11.180',
+    'Diesel',
+    'Branco',
+    'Vicente Barreto',
+    2021,
+    112400,
+    T.caminhao,
+    S.ativo,
+    5.2,
+  ),
+  spec(
+    'SPR3A21',
+    'Mercedes-Benz',
+    'Sprinter 416',
+    'Diesel',
+    'Prata',
+    'Helena Tavares',
+    2023,
+    41800,
+    T.van,
+    S.ativo,
+    8.8,
+  ),
+  spec(
+    'HLX7B88',
+    'Toyota',
+    'Hilux SRV',
+    'Diesel',
+    'Cinza',
+    'Gustavo Menezes',
+    2022,
+    67300,
+    T.utilitario,
+    S.manutencao,
+    10.2,
+  ),
+  spec(
+    'MST1C34',
+    'Renault',
+    'Master Furgão',
+    'Diesel',
+    'Branco',
+    'Priscila Nogueira',
+    2020,
+    128900,
+    T.van,
+    S.ativo,
+    9.1,
+  ),
+  spec(
+    'FIO5D67',
+    'Fiat',
+    'Fiorino Endurance',
+    'Flex',
+    'Branco',
+    'Larissa Bezerra',
+    2023,
+    22600,
+    T.utilitario,
+    S.ativo,
+    12.3,
+  ),
+  spec(
+    'ONX8E90',
+    'Chevrolet',
+    'Onix Plus LT',
+    'Flex',
+    'Preto',
+    'Diego Fontes',
+    2024,
+    15400,
+    T.carro,
+    S.ativo,
+    13.8,
+  ),
+  spec(
+    'CGM2F12',
+    'Honda',
+    'CG 160 Cargo',
+    'Gasolina',
+    'Vermelho',
+    'Bruno Siqueira',
+    2023,
+    19800,
+    T.moto,
+    S.ativo,
+    38.0,
+  ),
+  spec(
+    'VLV6G45',
+    'Volvo',
+    'FH 540',
+    'Diesel',
+    'Azul',
+    'Eduardo Pacheco',
+    2019,
+    384500,
+    T.caminhao,
+    S.manutencao,
+    2.4,
+  ),
+  spec(
+    'HRZ9H78',
+    'Hyundai',
+    'HR 2.5 Baú',
+    'Diesel',
+    'Branco',
+    'Sabrina Vieira',
+    2021,
+    74100,
+    T.utilitario,
+    S.ativo,
+    9.6,
+  ),
+  spec(
+    'SAV3010',
+    'Volkswagen',
+    'Saveiro Robust',
+    'Flex',
+    'Prata',
+    'Natália Moreira',
+    2018,
+    142300,
+    T.utilitario,
+    S.inativo,
+    11.0,
+  ),
+  spec(
+    'RNG4K23',
+    'Ford',
+    'Ranger XLS',
+    'Diesel',
+    'Branco',
+    'Vanessa Dantas',
+    2022,
+    58700,
+    T.utilitario,
+    S.ativo,
+    10.0,
+  ),
 ];
 
 /** Trip distance: min + n(max − min), so max itself never occurs. */
@@ -127,12 +283,37 @@ interface ServiceSpec {
 
 const SERVICES: readonly ServiceSpec[] = [
   { type: 'Troca de óleo', min: 180, max: 650, description: 'Troca de óleo do motor e filtro.' },
-  { type: 'Revisão preventiva', min: 450, max: 2200, description: 'Revisão completa conforme plano do fabricante.' },
+  {
+    type: 'Revisão preventiva',
+    min: 450,
+    max: 2200,
+    description: 'Revisão completa conforme plano do fabricante.',
+  },
   { type: 'Pneus', min: 900, max: 4800, description: 'Substituição de pneus desgastados.' },
-  { type: 'Freios', min: 350, max: 1600, description: 'Troca de pastilhas e verificação de discos.' },
-  { type: 'Alinhamento e balanceamento', min: 120, max: 380, description: 'Alinhamento, balanceamento e rodízio.' },
-  { type: 'Suspensão', min: 600, max: 2800, description: 'Revisão de amortecedores e componentes.' },
-  { type: 'Elétrica', min: 200, max: 1200, description: 'Diagnóstico e reparo do sistema elétrico.' },
+  {
+    type: 'Freios',
+    min: 350,
+    max: 1600,
+    description: 'Troca de pastilhas e verificação de discos.',
+  },
+  {
+    type: 'Alinhamento e balanceamento',
+    min: 120,
+    max: 380,
+    description: 'Alinhamento, balanceamento e rodízio.',
+  },
+  {
+    type: 'Suspensão',
+    min: 600,
+    max: 2800,
+    description: 'Revisão de amortecedores e componentes.',
+  },
+  {
+    type: 'Elétrica',
+    min: 200,
+    max: 1200,
+    description: 'Diagnóstico e reparo do sistema elétrico.',
+  },
   { type: 'Ar-condicionado', min: 250, max: 900, description: 'Higienização e recarga de gás.' },
 ];
 
@@ -210,7 +391,11 @@ export interface SeedOptions {
  * The demonstration fleet of `ownerId`, relative to the day of `now`. Pure apart from the ids:
  * the same seed and day give the same figures.
  */
-export function generateDemoFleet(ownerId: string, now: Date, options: Omit<SeedOptions, 'clock'> = {}): GeneratedFleet {
+export function generateDemoFleet(
+  ownerId: string,
+  now: Date,
+  options: Omit<SeedOptions, 'clock'> = {},
+): GeneratedFleet {
   const newId = options.newId ?? (() => crypto.randomUUID());
   const rnd = new SeedRandom(options.seed ?? DEMO_SEED);
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
@@ -286,13 +471,23 @@ export function generateDemoFleet(ownerId: string, now: Date, options: Omit<Seed
       }
     }
 
-    const makeMaint = (date: number, status: MaintenanceStatus, type?: string, description?: string): Maintenance => {
-      const service = type === undefined ? rnd.pick(SERVICES) : SERVICES.find((s) => s.type === type);
-      if (service === undefined) throw new Error(`No demonstration cost range for service "${type}"`);
+    const makeMaint = (
+      date: number,
+      status: MaintenanceStatus,
+      type?: string,
+      description?: string,
+    ): Maintenance => {
+      const service =
+        type === undefined ? rnd.pick(SERVICES) : SERVICES.find((s) => s.type === type);
+      if (service === undefined)
+        throw new Error(`No demonstration cost range for service "${type}"`);
       const factor = row.type === T.caminhao ? 1.8 : 1.0;
       const cost = roundCents((service.min + rnd.n(service.max - service.min)) * factor);
       const workshop = rnd.pick(WORKSHOPS);
-      const nextKm = service.type === 'Troca de óleo' || service.type === 'Revisão preventiva' ? runningKm + 10000 : null;
+      const nextKm =
+        service.type === 'Troca de óleo' || service.type === 'Revisão preventiva'
+          ? runningKm + 10000
+          : null;
       return new Maintenance({
         id: newId(),
         vehicleId,
@@ -314,15 +509,27 @@ export function generateDemoFleet(ownerId: string, now: Date, options: Omit<Seed
       const date = today - (1 + rnd.n(3)) * DAY;
       fleet.maintenances.push(
         i === 3
-          ? makeMaint(date, MaintenanceStatus.emAndamento, 'Suspensão', 'Substituição de amortecedores dianteiros e buchas.')
-          : makeMaint(date, MaintenanceStatus.emAndamento, 'Freios', 'Troca de lonas e tambores do eixo traseiro.'),
+          ? makeMaint(
+              date,
+              MaintenanceStatus.emAndamento,
+              'Suspensão',
+              'Substituição de amortecedores dianteiros e buchas.',
+            )
+          : makeMaint(
+              date,
+              MaintenanceStatus.emAndamento,
+              'Freios',
+              'Troca de lonas e tambores do eixo traseiro.',
+            ),
       );
     }
     if (!inactive && i % 2 === 0) {
       fleet.maintenances.push(makeMaint(today + (2 + rnd.n(28)) * DAY, MaintenanceStatus.agendada));
     }
     if (i === 5) {
-      fleet.maintenances.push(makeMaint(today - 4 * DAY, MaintenanceStatus.agendada, 'Troca de óleo'));
+      fleet.maintenances.push(
+        makeMaint(today - 4 * DAY, MaintenanceStatus.agendada, 'Troca de óleo'),
+      );
     }
 
     fleet.vehicles.push(
@@ -353,7 +560,10 @@ export const SeedData = {
    */
   async seedIfEmpty(options: SeedOptions = {}): Promise<void> {
     if (BoxService.settingsBox.get(SEEDED_KEY) === true) return;
-    const auth = new AuthRepository({ latencyMs: 0, ...(options.clock ? { clock: options.clock } : {}) });
+    const auth = new AuthRepository({
+      latencyMs: 0,
+      ...(options.clock ? { clock: options.clock } : {}),
+    });
     const account =
       auth.findByEmail(AppSettings.demoEmail) ??
       (await auth.createUser({

@@ -35,7 +35,13 @@ describe('AppUser', () => {
 
   it('copyWith keeps id and creation', () => {
     const c = AppUser.fromMap(map).copyWith({ name: 'X', email: 'x@y' });
-    expect([c.id, c.createdAt.getTime(), c.name, c.email, c.company]).toEqual(['u1', map.createdAt, 'X', 'x@y', 'Lumarco']);
+    expect([c.id, c.createdAt.getTime(), c.name, c.email, c.company]).toEqual([
+      'u1',
+      map.createdAt,
+      'X',
+      'x@y',
+      'Lumarco',
+    ]);
   });
 
   it.each([

@@ -12,7 +12,9 @@ export interface AppUserFields {
   readonly createdAt: Date;
 }
 
-export type AppUserChanges = Partial<Pick<AppUserFields, 'name' | 'email' | 'company' | 'phone' | 'passwordHash' | 'salt'>>;
+export type AppUserChanges = Partial<
+  Pick<AppUserFields, 'name' | 'email' | 'company' | 'phone' | 'passwordHash' | 'salt'>
+>;
 
 /** A local account; stored in "users" under its id. */
 export class AppUser {
@@ -94,7 +96,14 @@ export class AppUser {
 
   get hashCode(): number {
     let h = 17;
-    for (const field of [this.id, this.name, this.email, this.company, this.phone, this.passwordHash]) {
+    for (const field of [
+      this.id,
+      this.name,
+      this.email,
+      this.company,
+      this.phone,
+      this.passwordHash,
+    ]) {
       for (let i = 0; i < field.length; i++) h = (Math.imul(h, 31) + field.charCodeAt(i)) | 0;
       h = (Math.imul(h, 31) + 0x9e37) | 0;
     }
@@ -107,7 +116,10 @@ export class AppUser {
   }
 
   get initials(): string {
-    const parts = this.name.trim().split(/\s+/).filter((p) => p !== '');
+    const parts = this.name
+      .trim()
+      .split(/\s+/)
+      .filter((p) => p !== '');
     const first = parts[0];
     const last = parts[parts.length - 1];
     if (first === undefined || last === undefined) return '?';

@@ -67,7 +67,15 @@ export class AuditLogEntry implements AuditLogEntryFields {
    */
   static computeHash(p: AuditHashInput): string {
     return sha256HexLower(
-      [utcIsoText(p.timestamp), p.actorEmail, p.vehiclePlate, p.action, p.previousValue, p.newValue, p.previousHash].join('|'),
+      [
+        utcIsoText(p.timestamp),
+        p.actorEmail,
+        p.vehiclePlate,
+        p.action,
+        p.previousValue,
+        p.newValue,
+        p.previousHash,
+      ].join('|'),
     );
   }
 
@@ -115,7 +123,10 @@ export class AuditLogEntry implements AuditLogEntryFields {
   /** Whether a stored map names one of the known categories (entries of other kinds are not shown). */
   static hasKnownCategory(map: unknown): boolean {
     if (typeof map !== 'object' || map === null) return false;
-    const raw: unknown = map instanceof Map ? (map as ReadonlyMap<unknown, unknown>).get('category') : (map as Record<string, unknown>)['category'];
+    const raw: unknown =
+      map instanceof Map
+        ? (map as ReadonlyMap<unknown, unknown>).get('category')
+        : (map as Record<string, unknown>)['category'];
     return typeof raw === 'string' && AuditCategory.byName(raw) !== undefined;
   }
 }

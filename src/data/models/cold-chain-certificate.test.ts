@@ -1,6 +1,13 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { AnomalyMode, CapaRecord, CargoProfile, ColdChainShipment, CompressorState, ThermalReading } from './cold-chain.ts';
+import {
+  AnomalyMode,
+  CapaRecord,
+  CargoProfile,
+  ColdChainShipment,
+  CompressorState,
+  ThermalReading,
+} from './cold-chain.ts';
 import {
   CERTIFICATE_APPROVED,
   CERTIFICATE_EXCURSION,
@@ -11,7 +18,15 @@ import {
 } from './cold-chain-certificate.ts';
 
 const sample = (ms: number, front: number, rear: number, doorOpen = false) =>
-  new ThermalReading({ timestamp: new Date(ms), frontTempC: front, rearTempC: rear, humidityPct: 88, doorOpen, compressor: CompressorState.ativo, speedKmh: 0 });
+  new ThermalReading({
+    timestamp: new Date(ms),
+    frontTempC: front,
+    rearTempC: rear,
+    humidityPct: 88,
+    doorOpen,
+    compressor: CompressorState.ativo,
+    speedKmh: 0,
+  });
 
 function shipment(over: Partial<ConstructorParameters<typeof ColdChainShipment>[0]> = {}) {
   return new ColdChainShipment({
@@ -36,17 +51,39 @@ function shipment(over: Partial<ConstructorParameters<typeof ColdChainShipment>[
     progress: 0.48,
     routeKm: 112,
     // Means 4.5, 5.0, 7.0, 9.0: one of four outside.
-    readings: [sample(1_000, 4.2, 4.8), sample(181_000, 4.8, 5.2), sample(361_000, 6.5, 7.5), sample(541_000, 8.6, 9.4, true)],
+    readings: [
+      sample(1_000, 4.2, 4.8),
+      sample(181_000, 4.8, 5.2),
+      sample(361_000, 6.5, 7.5),
+      sample(541_000, 8.6, 9.4, true),
+    ],
     anomaly: AnomalyMode.doorOpen,
     excursionSeconds: 183,
     ...over,
   });
 }
 
-const capa = (id: string, recordedAt: Date, operatorName: string, rootCause: string, disposition: string, signatureHash: string) =>
+const capa = (
+  id: string,
+  recordedAt: Date,
+  operatorName: string,
+  rootCause: string,
+  disposition: string,
+  signatureHash: string,
+) =>
   new CapaRecord({
-    id, shipmentId: 'cc-2', vehiclePlate: 'ABC1234', lotCode: 'ANVISA-VAC-209', recordedAt, operatorName, rootCause,
-    correctiveAction: 'Porta fechada e refrigeração forçada', disposition, observedTempC: 9, excursionSeconds: 183, signatureHash,
+    id,
+    shipmentId: 'cc-2',
+    vehiclePlate: 'ABC1234',
+    lotCode: 'ANVISA-VAC-209',
+    recordedAt,
+    operatorName,
+    rootCause,
+    correctiveAction: 'Porta fechada e refrigeração forçada',
+    disposition,
+    observedTempC: 9,
+    excursionSeconds: 183,
+    signatureHash,
   });
 
 describe('certificate number', () => {
@@ -65,25 +102,53 @@ describe('certificate status', () => {
   it.each([
     ['no excursion', inside, [], CERTIFICATE_APPROVED],
     ['no excursion, with a CAPA', inside, one, CERTIFICATE_APPROVED],
-    ['counted seconds, no CAPA', inside.copyWith({ excursionSeconds: 3 }), [], CERTIFICATE_EXCURSION],
-    ['outside now though never counted', inside.copyWith({ maxTempC: 4.5 }), [], CERTIFICATE_EXCURSION],
+    [
+      'counted seconds, no CAPA',
+      inside.copyWith({ excursionSeconds: 3 }),
+      [],
+      CERTIFICATE_EXCURSION,
+    ],
+    [
+      'outside now though never counted',
+      inside.copyWith({ maxTempC: 4.5 }),
+      [],
+      CERTIFICATE_EXCURSION,
+    ],
     ['excursion with a CAPA', inside.copyWith({ excursionSeconds: 3 }), one, CERTIFICATE_WITH_CAPA],
   ])('%s', (_what, s, capas, expected) => {
     expect(certificateStatus(s, capas)).toBe(expected);
   });
 
   it('asks for a CAPA only for an unjustified excursion', () => {
-    expect([CERTIFICATE_APPROVED, CERTIFICATE_WITH_CAPA, CERTIFICATE_EXCURSION].map((s) => s.capaNeeded)).toEqual([false, false, true]);
+    expect(
+      [CERTIFICATE_APPROVED, CERTIFICATE_WITH_CAPA, CERTIFICATE_EXCURSION].map((s) => s.capaNeeded),
+    ).toEqual([false, false, true]);
   });
 });
 
 describe('plain-text report', () => {
   it('renders a shipment with two CAPA records line by line', () => {
     const s = shipment();
-    const newer = capa('k2', new Date(2026, 2, 5, 14, 7), 'Ana Lima', 'Falha momentânea no compressor / relê de partida', 'Lote EM QUARENTENA para inspeção do Controle de Qualidade', 'ABCDEF0123456789ABCDEF0123456789ABCDEF0123456789ABCDEF0123456789');
-    const older = capa('k1', new Date(2026, 2, 4, 9, 30), 'Otávio Prado', 'Abertura prolongada de porta durante descarga em doca', 'Lote LIBERADO (excursão dentro da margem de estabilidade térmica)', '0123456789ABCDEF0123456789ABCDEF0123456789ABCDEF0123456789ABCDEF');
+    const newer = capa(
+      'k2',
+      new Date(2026, 2, 5, 14, 7),
+      'Ana Lima',
+      'Falha momentânea no compressor / relê de partida',
+      'Lote EM QUARENTENA para inspeção do Controle de Qualidade',
+      'ABCDEF0123456789ABCDEF0123456789ABCDEF0123456789ABCDEF0123456789',
+    );
+    const older = capa(
+      'k1',
+      new Date(2026, 2, 4, 9, 30),
+      'Otávio Prado',
+      'Abertura prolongada de porta durante descarga em doca',
+      'Lote LIBERADO (excursão dentro da margem de estabilidade térmica)',
+      '0123456789ABCDEF0123456789ABCDEF0123456789ABCDEF0123456789ABCDEF',
+    );
     const hash = createHash('sha256')
-      .update('cc-2|ABC1234|ANVISA-VAC-209|2.0|8.0|183|1000:4.2:4.8:false;181000:4.8:5.2:false;361000:6.5:7.5:false;541000:8.6:9.4:true')
+      .update(
+        'cc-2|ABC1234|ANVISA-VAC-209|2.0|8.0|183|1000:4.2:4.8:false;181000:4.8:5.2:false;361000:6.5:7.5:false;541000:8.6:9.4:true',
+      )
       .digest('hex')
       .toUpperCase();
 

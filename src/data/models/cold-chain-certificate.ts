@@ -14,12 +14,27 @@ export interface CertificateStatus {
   readonly capaNeeded: boolean;
 }
 
-export const CERTIFICATE_APPROVED: CertificateStatus = { text: 'APROVADO • 100% CONFORME', color: 0xff16a34a, capaNeeded: false };
-export const CERTIFICATE_WITH_CAPA: CertificateStatus = { text: 'CONFORME COM RESSALVA (CAPA REGISTRADO)', color: 0xff0ea5e9, capaNeeded: false };
-export const CERTIFICATE_EXCURSION: CertificateStatus = { text: 'EXCURSÃO TÉRMICA SEM CAPA', color: 0xffdc2626, capaNeeded: true };
+export const CERTIFICATE_APPROVED: CertificateStatus = {
+  text: 'APROVADO • 100% CONFORME',
+  color: 0xff16a34a,
+  capaNeeded: false,
+};
+export const CERTIFICATE_WITH_CAPA: CertificateStatus = {
+  text: 'CONFORME COM RESSALVA (CAPA REGISTRADO)',
+  color: 0xff0ea5e9,
+  capaNeeded: false,
+};
+export const CERTIFICATE_EXCURSION: CertificateStatus = {
+  text: 'EXCURSÃO TÉRMICA SEM CAPA',
+  color: 0xffdc2626,
+  capaNeeded: true,
+};
 
 /** An excursion is any counted second or a current mean outside the band. */
-export function certificateStatus(shipment: ColdChainShipment, capas: readonly CapaRecord[]): CertificateStatus {
+export function certificateStatus(
+  shipment: ColdChainShipment,
+  capas: readonly CapaRecord[],
+): CertificateStatus {
   const excursion = shipment.excursionSeconds > 0 || shipment.isOutOfRange;
   if (!excursion) return CERTIFICATE_APPROVED;
   return capas.length > 0 ? CERTIFICATE_WITH_CAPA : CERTIFICATE_EXCURSION;
@@ -48,7 +63,13 @@ const DASHES = '-'.repeat(58);
 const field = (label: string, value: string) => `${label.padEnd(15)}: ${value}`;
 
 /** The plain-text thermal certificate for the clipboard; every line ends with a line feed. */
-export function buildPlainTextReport({ shipment: s, capas, user, issuedAt, certificateNumber: number }: PlainTextReportInput): string {
+export function buildPlainTextReport({
+  shipment: s,
+  capas,
+  user,
+  issuedAt,
+  certificateNumber: number,
+}: PlainTextReportInput): string {
   const status = certificateStatus(s, capas);
   const lines = [
     RULE,
@@ -63,7 +84,10 @@ export function buildPlainTextReport({ shipment: s, capas, user, issuedAt, certi
     field('Cliente/Destino', `${s.customer} (${s.origin} -> ${s.destination})`),
     field('Carga', s.cargoName),
     field('Lote / NF', s.lotCode),
-    field('Perfil SLA', `${s.profile.label} (${fmtTemp(s.minTempC)} a ${fmtTemp(s.maxTempC)} | Setpoint ${fmtTemp(s.targetTempC)})`),
+    field(
+      'Perfil SLA',
+      `${s.profile.label} (${fmtTemp(s.minTempC)} a ${fmtTemp(s.maxTempC)} | Setpoint ${fmtTemp(s.targetTempC)})`,
+    ),
     field('Veículo / Placa', `${s.vehicleName} (${Fmt.plate(s.plate)})`),
     field('Motorista', s.driver),
     DASHES,

@@ -48,4 +48,3 @@ export function sha256HexLower(text: string): string {
 export function sha256HexUpper(text: string): string {
   return sha256HexLower(text).toUpperCase();
 }
-

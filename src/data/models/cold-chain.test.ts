@@ -20,7 +20,11 @@ const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').diges
 
 const T0 = Date.UTC(2026, 2, 5, 17, 0, 0);
 
-function reading(front: number, rear: number, over: Partial<ConstructorParameters<typeof ThermalReading>[0]> = {}): ThermalReading {
+function reading(
+  front: number,
+  rear: number,
+  over: Partial<ConstructorParameters<typeof ThermalReading>[0]> = {},
+): ThermalReading {
   return new ThermalReading({
     timestamp: new Date(T0),
     frontTempC: front,
@@ -33,7 +37,10 @@ function reading(front: number, rear: number, over: Partial<ConstructorParameter
   });
 }
 
-function shipment(readings: readonly ThermalReading[], over: Partial<ConstructorParameters<typeof ColdChainShipment>[0]> = {}) {
+function shipment(
+  readings: readonly ThermalReading[],
+  over: Partial<ConstructorParameters<typeof ColdChainShipment>[0]> = {},
+) {
   return new ColdChainShipment({
     id: 'cc-9',
     vehicleId: 'v-9',
@@ -63,15 +70,24 @@ function shipment(readings: readonly ThermalReading[], over: Partial<Constructor
 }
 
 /** A shipment whose latest mean is exactly `mean` (both probes equal). */
-const at = (mean: number, band: { minTempC: number; maxTempC: number } = { minTempC: 2, maxTempC: 8 }, last: Partial<ConstructorParameters<typeof ThermalReading>[0]> = {}) =>
-  shipment([reading(mean, mean, last)], band);
+const at = (
+  mean: number,
+  band: { minTempC: number; maxTempC: number } = { minTempC: 2, maxTempC: 8 },
+  last: Partial<ConstructorParameters<typeof ThermalReading>[0]> = {},
+) => shipment([reading(mean, mean, last)], band);
 
 describe('enumerations', () => {
   it('keep their positions and are found by stored name', () => {
     expect(CompressorState.values.map((c) => c.index)).toEqual([0, 1, 2]);
     expect(CompressorState.falha.index).toBe(2);
     expect(AnomalyMode.values.map((m) => m.name)).toEqual(['normal', 'doorOpen', 'compressorFail']);
-    expect(AuditCategory.values.map((c) => c.name)).toEqual(['sla', 'alarme', 'capa', 'comando', 'laudo']);
+    expect(AuditCategory.values.map((c) => c.name)).toEqual([
+      'sla',
+      'alarme',
+      'capa',
+      'comando',
+      'laudo',
+    ]);
     expect(CargoProfile.byName('hortifruti')).toBe(CargoProfile.hortifruti);
     expect(CargoProfile.byName('Hortifruti')).toBeUndefined();
   });
@@ -88,15 +104,20 @@ describe('ColdChainShipment band judgement', () => {
     [3.2, [2, 8], false, false, 'conforme'],
     [-21.3, [-22, -18], false, true, 'atencao'],
     [-21.2, [-22, -18], false, false, 'conforme'],
-  ] as const)('mean %s in %j: out %s, near %s, %s', (mean, [minTempC, maxTempC], out, near, severity) => {
-    const s = at(mean, { minTempC, maxTempC });
-    expect(s.isOutOfRange).toBe(out);
-    expect(s.isNearLimit).toBe(near);
-    expect(s.severity.name).toBe(severity);
-  });
+  ] as const)(
+    'mean %s in %j: out %s, near %s, %s',
+    (mean, [minTempC, maxTempC], out, near, severity) => {
+      const s = at(mean, { minTempC, maxTempC });
+      expect(s.isOutOfRange).toBe(out);
+      expect(s.isNearLimit).toBe(near);
+      expect(s.severity.name).toBe(severity);
+    },
+  );
 
   it('is critical on a compressor failure inside the band and on alert with an open door alone', () => {
-    expect(at(5, undefined, { compressor: CompressorState.falha }).severity).toBe(ThermalSeverity.critico);
+    expect(at(5, undefined, { compressor: CompressorState.falha }).severity).toBe(
+      ThermalSeverity.critico,
+    );
     expect(at(5, undefined, { doorOpen: true }).severity).toBe(ThermalSeverity.atencao);
   });
 
@@ -117,17 +138,26 @@ describe('ColdChainShipment band judgement', () => {
     [0.5, 101, 0, 51, 0],
     [0.25, 10, 1, 8, 480], // 7.5 rounds away from zero
     [1, 135, 60, 0, 0],
-  ])('progress %s of %s km at %s km/h: %s km left, ETA %s min', (progress, routeKm, speedKmh, remaining, eta) => {
-    const s = shipment([reading(5, 5, { speedKmh })], { progress, routeKm });
-    expect(s.remainingKm).toBe(remaining);
-    expect(s.etaMinutes).toBe(eta);
-  });
+  ])(
+    'progress %s of %s km at %s km/h: %s km left, ETA %s min',
+    (progress, routeKm, speedKmh, remaining, eta) => {
+      const s = shipment([reading(5, 5, { speedKmh })], { progress, routeKm });
+      expect(s.remainingKm).toBe(remaining);
+      expect(s.etaMinutes).toBe(eta);
+    },
+  );
 
   it('changes only what copyWith names', () => {
     const s = shipment([reading(5, 5)]);
     const c = s.copyWith({ lotCode: 'LOT-2', excursionSeconds: 0, progress: 0 });
     expect(c).not.toBe(s);
-    expect([c.lotCode, c.excursionSeconds, c.progress, c.plate, c.readings]).toEqual(['LOT-2', 0, 0, 'ABC1234', s.readings]);
+    expect([c.lotCode, c.excursionSeconds, c.progress, c.plate, c.readings]).toEqual([
+      'LOT-2',
+      0,
+      0,
+      'ABC1234',
+      s.readings,
+    ]);
   });
 });
 
@@ -135,7 +165,14 @@ describe('ColdChainState queries', () => {
   const a = shipment([reading(5, 5, { doorOpen: true })], { id: 'cc-1', vehicleId: 'v-1' });
   const b = shipment([reading(9, 9)], { id: 'cc-2', vehicleId: 'v-2' });
   const state = (selectedId?: string, shipments = [a, b]) =>
-    new ColdChainState({ shipments, selectedId, liveEnabled: true, lastTick: new Date(T0), auditLogs: [], capaRecords: [] });
+    new ColdChainState({
+      shipments,
+      selectedId,
+      liveEnabled: true,
+      lastTick: new Date(T0),
+      auditLogs: [],
+      capaRecords: [],
+    });
 
   it.each([
     ['cc-2', 'cc-2'],
@@ -163,13 +200,33 @@ describe('ColdChainState queries', () => {
   it('lists audit entries and CAPA records newest first, filtered by shipment', () => {
     const entry = (id: string, shipmentId: string, minutes: number) =>
       new AuditLogEntry({
-        id, timestamp: new Date(T0 + minutes * 60_000), actorName: 'A', actorEmail: 'a@x.com', vehiclePlate: 'ABC1234', shipmentId,
-        category: AuditCategory.comando, action: 'x', previousValue: '', newValue: '', reason: '', integrityHash: '0'.repeat(64),
+        id,
+        timestamp: new Date(T0 + minutes * 60_000),
+        actorName: 'A',
+        actorEmail: 'a@x.com',
+        vehiclePlate: 'ABC1234',
+        shipmentId,
+        category: AuditCategory.comando,
+        action: 'x',
+        previousValue: '',
+        newValue: '',
+        reason: '',
+        integrityHash: '0'.repeat(64),
       });
     const capa = (id: string, shipmentId: string, minutes: number) =>
       new CapaRecord({
-        id, shipmentId, vehiclePlate: 'ABC1234', lotCode: 'L', recordedAt: new Date(T0 + minutes * 60_000), operatorName: 'O',
-        rootCause: 'r', correctiveAction: 'c', disposition: 'd', observedTempC: 5, excursionSeconds: 0, signatureHash: 'F'.repeat(64),
+        id,
+        shipmentId,
+        vehiclePlate: 'ABC1234',
+        lotCode: 'L',
+        recordedAt: new Date(T0 + minutes * 60_000),
+        operatorName: 'O',
+        rootCause: 'r',
+        correctiveAction: 'c',
+        disposition: 'd',
+        observedTempC: 5,
+        excursionSeconds: 0,
+        signatureHash: 'F'.repeat(64),
       });
     const s = state().copyWith({
       auditLogs: [entry('e1', 'cc-1', 1), entry('e3', 'cc-1', 3), entry('e2', 'cc-2', 2)],
@@ -226,7 +283,11 @@ describe('hashes', () => {
       timestamp: new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6)),
       vehiclePlate: 'SPR3B45',
     });
-    expect(h).toBe(sha256('2026-01-02T03:04:05.006Z|gestor@x.com.br|SPR3B45|Ação|Offline|Porta Aberta (11.8 °C > Máx 8.0 °C)|GENESIS'));
+    expect(h).toBe(
+      sha256(
+        '2026-01-02T03:04:05.006Z|gestor@x.com.br|SPR3B45|Ação|Offline|Porta Aberta (11.8 °C > Máx 8.0 °C)|GENESIS',
+      ),
+    );
   });
 
   it('signs a CAPA in upper-case hex over shipment, lot, signer, UTC time and decisions', () => {
@@ -239,24 +300,49 @@ describe('hashes', () => {
       correctiveAction: 'Ação',
       disposition: 'Lote LIBERADO',
     });
-    expect(sig).toBe(sha256('cc-2|ANVISA-VAC-209|ana@x.com|2026-07-01T23:59:59.999Z|Causa|Ação|Lote LIBERADO').toUpperCase());
+    expect(sig).toBe(
+      sha256(
+        'cc-2|ANVISA-VAC-209|ana@x.com|2026-07-01T23:59:59.999Z|Causa|Ação|Lote LIBERADO',
+      ).toUpperCase(),
+    );
     expect(sig).toMatch(/^[0-9A-F]{64}$/);
   });
 
   it('fingerprints the thermal record with shortest numbers, the counter and every sample', () => {
     const s = shipment(
-      [reading(-20, -19.5, { timestamp: new Date(1000) }), reading(4.8, 11.9, { timestamp: new Date(4000), doorOpen: true })],
-      { id: 'cc-1', plate: 'QWE4A12', lotCode: 'LOTE-BR-8841', minTempC: -22, maxTempC: -18, excursionSeconds: 183 },
+      [
+        reading(-20, -19.5, { timestamp: new Date(1000) }),
+        reading(4.8, 11.9, { timestamp: new Date(4000), doorOpen: true }),
+      ],
+      {
+        id: 'cc-1',
+        plate: 'QWE4A12',
+        lotCode: 'LOTE-BR-8841',
+        minTempC: -22,
+        maxTempC: -18,
+        excursionSeconds: 183,
+      },
     );
-    const text = 'cc-1|QWE4A12|LOTE-BR-8841|-22.0|-18.0|183|1000:-20.0:-19.5:false;4000:4.8:11.9:true';
+    const text =
+      'cc-1|QWE4A12|LOTE-BR-8841|-22.0|-18.0|183|1000:-20.0:-19.5:false;4000:4.8:11.9:true';
     expect(s.certificateHash).toBe(sha256(text).toUpperCase());
     expect(s.copyWith({ excursionSeconds: 186 }).certificateHash).not.toBe(s.certificateHash);
   });
 
   it('shows the first twelve hash digits in upper case', () => {
     const e = AuditLogEntry.fromMap({
-      id: 'e', timestamp: 0, actorName: 'a', actorEmail: 'b', vehiclePlate: 'c', shipmentId: 'cc-1', category: 'sla',
-      action: 'x', previousValue: 'p', newValue: 'n', reason: 'r', integrityHash: 'abcdef0123456789',
+      id: 'e',
+      timestamp: 0,
+      actorName: 'a',
+      actorEmail: 'b',
+      vehiclePlate: 'c',
+      shipmentId: 'cc-1',
+      category: 'sla',
+      action: 'x',
+      previousValue: 'p',
+      newValue: 'n',
+      reason: 'r',
+      integrityHash: 'abcdef0123456789',
     });
     expect(e.shortHash).toBe('ABCDEF012345');
   });
@@ -284,8 +370,18 @@ describe('stored forms', () => {
   it('writes a CAPA record with its twelve keys in order and reads it back through a box', async () => {
     const map = capa.toMap();
     expect(Object.keys(map)).toEqual([
-      'id', 'shipmentId', 'vehiclePlate', 'lotCode', 'recordedAt', 'operatorName',
-      'rootCause', 'correctiveAction', 'disposition', 'observedTempC', 'excursionSeconds', 'signatureHash',
+      'id',
+      'shipmentId',
+      'vehiclePlate',
+      'lotCode',
+      'recordedAt',
+      'operatorName',
+      'rootCause',
+      'correctiveAction',
+      'disposition',
+      'observedTempC',
+      'excursionSeconds',
+      'signatureHash',
     ]);
     const box = BoxService.box('capa_records');
     await box.put(capa.id, map);
@@ -294,13 +390,33 @@ describe('stored forms', () => {
 
   it('writes an audit entry with the category by name and fills missing texts on reading', async () => {
     const entry = new AuditLogEntry({
-      id: 'e1', timestamp: new Date(T0), actorName: 'Ana', actorEmail: 'ana@x.com', vehiclePlate: 'SPR3B45', shipmentId: 'cc-2',
-      category: AuditCategory.laudo, action: 'a', previousValue: 'p', newValue: 'n', reason: '', integrityHash: 'f'.repeat(64),
+      id: 'e1',
+      timestamp: new Date(T0),
+      actorName: 'Ana',
+      actorEmail: 'ana@x.com',
+      vehiclePlate: 'SPR3B45',
+      shipmentId: 'cc-2',
+      category: AuditCategory.laudo,
+      action: 'a',
+      previousValue: 'p',
+      newValue: 'n',
+      reason: '',
+      integrityHash: 'f'.repeat(64),
     });
     const map = entry.toMap();
     expect(Object.keys(map)).toEqual([
-      'id', 'timestamp', 'actorName', 'actorEmail', 'vehiclePlate', 'shipmentId',
-      'category', 'action', 'previousValue', 'newValue', 'reason', 'integrityHash',
+      'id',
+      'timestamp',
+      'actorName',
+      'actorEmail',
+      'vehiclePlate',
+      'shipmentId',
+      'category',
+      'action',
+      'previousValue',
+      'newValue',
+      'reason',
+      'integrityHash',
     ]);
     expect(map['category']).toBe('laudo');
     const box = BoxService.box('audit_logs');
@@ -318,8 +434,18 @@ describe('stored forms', () => {
     ['a missing hash', { integrityHash: null }],
   ])('refuses an audit map with %s', (_what, patch) => {
     const good = {
-      id: 'e', timestamp: 0, actorName: 'a', actorEmail: 'b', vehiclePlate: 'c', shipmentId: 'cc-1', category: 'sla',
-      action: 'x', previousValue: 'p', newValue: 'n', reason: 'r', integrityHash: 'ab',
+      id: 'e',
+      timestamp: 0,
+      actorName: 'a',
+      actorEmail: 'b',
+      vehiclePlate: 'c',
+      shipmentId: 'cc-1',
+      category: 'sla',
+      action: 'x',
+      previousValue: 'p',
+      newValue: 'n',
+      reason: 'r',
+      integrityHash: 'ab',
     };
     expect(() => AuditLogEntry.fromMap({ ...good, ...patch })).toThrow(/AuditLogEntry/);
   });

@@ -1,10 +1,5 @@
 import type { AuditLogEntry } from './audit-log-entry.ts';
-import {
-  roundHalfAway,
-  sha256HexUpper,
-  shortestDecimal,
-  utcIsoText,
-} from './cold-chain-format.ts';
+import { roundHalfAway, sha256HexUpper, shortestDecimal, utcIsoText } from './cold-chain-format.ts';
 import { MapFields } from './map-fields.ts';
 import { asDouble } from '../../storage/value.ts';
 import type { BoxValue } from '../../storage/value.ts';
@@ -27,16 +22,68 @@ export type ColdChainIcon =
   | 'SettingsRemote'
   | 'VerifiedUser';
 
-function indexByName<T extends { readonly name: string }>(values: readonly T[]): ReadonlyMap<string, T> {
+function indexByName<T extends { readonly name: string }>(
+  values: readonly T[],
+): ReadonlyMap<string, T> {
   return new Map(values.map((v) => [v.name, v]));
 }
 
 export class CargoProfile {
-  static readonly congelados = new CargoProfile(0, 'congelados', 'Congelados', 'Carnes, pescados congelados e sorvetes', -22, -18, -20, 0xff0284c7, 'AcUnit');
-  static readonly resfriados = new CargoProfile(1, 'resfriados', 'Resfriados', 'Frigorífico, aves e pescados frescos', 0, 4, 2, 0xff0ea5e9, 'Thermostat');
-  static readonly laticinios = new CargoProfile(2, 'laticinios', 'Frios e Laticínios', 'Leite, derivados, embutidos e bebidas', 2, 8, 4, 0xff2563eb, 'EggAlt');
-  static readonly farmaceuticos = new CargoProfile(3, 'farmaceuticos', 'Termolábeis / Fármacos', 'Vacinas, insulinas e biológicos (ANVISA)', 2, 8, 5, 0xff7c3aed, 'Vaccines');
-  static readonly hortifruti = new CargoProfile(4, 'hortifruti', 'Hortifrúti e Flores', 'Frutas, verduras, legumes e plantas', 8, 14, 10, 0xff16a34a, 'EnergySavingsLeaf');
+  static readonly congelados = new CargoProfile(
+    0,
+    'congelados',
+    'Congelados',
+    'Carnes, pescados congelados e sorvetes',
+    -22,
+    -18,
+    -20,
+    0xff0284c7,
+    'AcUnit',
+  );
+  static readonly resfriados = new CargoProfile(
+    1,
+    'resfriados',
+    'Resfriados',
+    'Frigorífico, aves e pescados frescos',
+    0,
+    4,
+    2,
+    0xff0ea5e9,
+    'Thermostat',
+  );
+  static readonly laticinios = new CargoProfile(
+    2,
+    'laticinios',
+    'Frios e Laticínios',
+    'Leite, derivados, embutidos e bebidas',
+    2,
+    8,
+    4,
+    0xff2563eb,
+    'EggAlt',
+  );
+  static readonly farmaceuticos = new CargoProfile(
+    3,
+    'farmaceuticos',
+    'Termolábeis / Fármacos',
+    'Vacinas, insulinas e biológicos (ANVISA)',
+    2,
+    8,
+    5,
+    0xff7c3aed,
+    'Vaccines',
+  );
+  static readonly hortifruti = new CargoProfile(
+    4,
+    'hortifruti',
+    'Hortifrúti e Flores',
+    'Frutas, verduras, legumes e plantas',
+    8,
+    14,
+    10,
+    0xff16a34a,
+    'EnergySavingsLeaf',
+  );
 
   static readonly values: readonly CargoProfile[] = [
     CargoProfile.congelados,
@@ -66,10 +113,26 @@ export class CargoProfile {
 export class CompressorState {
   static readonly ativo = new CompressorState(0, 'ativo', 'Ativo', 0xff16a34a, 'Toys');
   /** Keeps `falha` at index 2; the simulation never produces it. */
-  static readonly degelo = new CompressorState(1, 'degelo', 'Em degelo', 0xfff59e0b, 'HourglassTop');
-  static readonly falha = new CompressorState(2, 'falha', 'Falha no compressor', 0xffdc2626, 'Error');
+  static readonly degelo = new CompressorState(
+    1,
+    'degelo',
+    'Em degelo',
+    0xfff59e0b,
+    'HourglassTop',
+  );
+  static readonly falha = new CompressorState(
+    2,
+    'falha',
+    'Falha no compressor',
+    0xffdc2626,
+    'Error',
+  );
 
-  static readonly values: readonly CompressorState[] = [CompressorState.ativo, CompressorState.degelo, CompressorState.falha];
+  static readonly values: readonly CompressorState[] = [
+    CompressorState.ativo,
+    CompressorState.degelo,
+    CompressorState.falha,
+  ];
 
   private constructor(
     readonly index: number,
@@ -83,9 +146,17 @@ export class CompressorState {
 export class AnomalyMode {
   static readonly normal = new AnomalyMode(0, 'normal', 'Operação normal');
   static readonly doorOpen = new AnomalyMode(1, 'doorOpen', 'Porta do baú aberta');
-  static readonly compressorFail = new AnomalyMode(2, 'compressorFail', 'Falha no equipamento de frio');
+  static readonly compressorFail = new AnomalyMode(
+    2,
+    'compressorFail',
+    'Falha no equipamento de frio',
+  );
 
-  static readonly values: readonly AnomalyMode[] = [AnomalyMode.normal, AnomalyMode.doorOpen, AnomalyMode.compressorFail];
+  static readonly values: readonly AnomalyMode[] = [
+    AnomalyMode.normal,
+    AnomalyMode.doorOpen,
+    AnomalyMode.compressorFail,
+  ];
 
   private constructor(
     readonly index: number,
@@ -96,10 +167,26 @@ export class AnomalyMode {
 
 export class ThermalSeverity {
   static readonly conforme = new ThermalSeverity(0, 'conforme', 'Conforme', 0xff16a34a, 'Verified');
-  static readonly atencao = new ThermalSeverity(1, 'atencao', 'Atenção (próximo ao limite)', 0xfff59e0b, 'WarningAmber');
-  static readonly critico = new ThermalSeverity(2, 'critico', 'Excursão térmica!', 0xffdc2626, 'NotificationImportant');
+  static readonly atencao = new ThermalSeverity(
+    1,
+    'atencao',
+    'Atenção (próximo ao limite)',
+    0xfff59e0b,
+    'WarningAmber',
+  );
+  static readonly critico = new ThermalSeverity(
+    2,
+    'critico',
+    'Excursão térmica!',
+    0xffdc2626,
+    'NotificationImportant',
+  );
 
-  static readonly values: readonly ThermalSeverity[] = [ThermalSeverity.conforme, ThermalSeverity.atencao, ThermalSeverity.critico];
+  static readonly values: readonly ThermalSeverity[] = [
+    ThermalSeverity.conforme,
+    ThermalSeverity.atencao,
+    ThermalSeverity.critico,
+  ];
 
   private constructor(
     readonly index: number,
@@ -112,10 +199,28 @@ export class ThermalSeverity {
 
 export class AuditCategory {
   static readonly sla = new AuditCategory(0, 'sla', 'Alteração de SLA', 0xff2563eb, 'Tune');
-  static readonly alarme = new AuditCategory(1, 'alarme', 'Evento / Alarme Térmico', 0xffdc2626, 'WarningAmber');
+  static readonly alarme = new AuditCategory(
+    1,
+    'alarme',
+    'Evento / Alarme Térmico',
+    0xffdc2626,
+    'WarningAmber',
+  );
   static readonly capa = new AuditCategory(2, 'capa', 'Registro CAPA', 0xff7c3aed, 'FactCheck');
-  static readonly comando = new AuditCategory(3, 'comando', 'Comando Remoto', 0xff0ea5e9, 'SettingsRemote');
-  static readonly laudo = new AuditCategory(4, 'laudo', 'Emissão de Certificado', 0xff16a34a, 'VerifiedUser');
+  static readonly comando = new AuditCategory(
+    3,
+    'comando',
+    'Comando Remoto',
+    0xff0ea5e9,
+    'SettingsRemote',
+  );
+  static readonly laudo = new AuditCategory(
+    4,
+    'laudo',
+    'Emissão de Certificado',
+    0xff16a34a,
+    'VerifiedUser',
+  );
 
   static readonly values: readonly AuditCategory[] = [
     AuditCategory.sla,
@@ -203,7 +308,16 @@ export interface ColdChainShipmentFields {
 export type ColdChainShipmentChanges = Partial<
   Pick<
     ColdChainShipmentFields,
-    'anomaly' | 'cargoName' | 'excursionSeconds' | 'lotCode' | 'maxTempC' | 'minTempC' | 'profile' | 'progress' | 'readings' | 'targetTempC'
+    | 'anomaly'
+    | 'cargoName'
+    | 'excursionSeconds'
+    | 'lotCode'
+    | 'maxTempC'
+    | 'minTempC'
+    | 'profile'
+    | 'progress'
+    | 'readings'
+    | 'targetTempC'
   >
 >;
 
@@ -411,7 +525,10 @@ export class ColdChainShipment implements ColdChainShipmentFields {
   get certificateHash(): string {
     if (this.#certificateHash === undefined) {
       const samples = this.readings
-        .map((r) => `${r.timestamp.getTime()}:${shortestDecimal(r.frontTempC)}:${shortestDecimal(r.rearTempC)}:${r.doorOpen}`)
+        .map(
+          (r) =>
+            `${r.timestamp.getTime()}:${shortestDecimal(r.frontTempC)}:${shortestDecimal(r.rearTempC)}:${r.doorOpen}`,
+        )
         .join(';');
       const text = [
         this.id,
@@ -504,7 +621,15 @@ export class CapaRecord implements CapaRecordFields {
     readonly disposition: string;
   }): string {
     return sha256HexUpper(
-      [p.shipmentId, p.lotCode, p.actorEmail, utcIsoText(p.recordedAt), p.rootCause, p.correctiveAction, p.disposition].join('|'),
+      [
+        p.shipmentId,
+        p.lotCode,
+        p.actorEmail,
+        utcIsoText(p.recordedAt),
+        p.rootCause,
+        p.correctiveAction,
+        p.disposition,
+      ].join('|'),
     );
   }
 
@@ -554,10 +679,14 @@ export interface ColdChainStateFields {
   readonly capaRecords: readonly CapaRecord[];
 }
 
-export type ColdChainStateChanges = { readonly [K in keyof ColdChainStateFields]?: ColdChainStateFields[K] | null };
+export type ColdChainStateChanges = {
+  readonly [K in keyof ColdChainStateFields]?: ColdChainStateFields[K] | null;
+};
 
-const byTimestampNewestFirst = (a: AuditLogEntry, b: AuditLogEntry) => b.timestamp.getTime() - a.timestamp.getTime();
-const byRecordedAtNewestFirst = (a: CapaRecord, b: CapaRecord) => b.recordedAt.getTime() - a.recordedAt.getTime();
+const byTimestampNewestFirst = (a: AuditLogEntry, b: AuditLogEntry) =>
+  b.timestamp.getTime() - a.timestamp.getTime();
+const byRecordedAtNewestFirst = (a: CapaRecord, b: CapaRecord) =>
+  b.recordedAt.getTime() - a.recordedAt.getTime();
 
 /** The snapshot the cold-chain holder publishes; replaced wholesale on every change. */
 export class ColdChainState implements ColdChainStateFields {
@@ -618,11 +747,16 @@ export class ColdChainState implements ColdChainStateFields {
 
   /** Entries of one shipment id (every entry without an id), newest first. */
   auditOf(shipmentId?: string | null): AuditLogEntry[] {
-    const list = shipmentId == null ? [...this.auditLogs] : this.auditLogs.filter((e) => e.shipmentId === shipmentId);
+    const list =
+      shipmentId == null
+        ? [...this.auditLogs]
+        : this.auditLogs.filter((e) => e.shipmentId === shipmentId);
     return list.sort(byTimestampNewestFirst);
   }
 
   capasOf(shipmentId: string): CapaRecord[] {
-    return this.capaRecords.filter((c) => c.shipmentId === shipmentId).sort(byRecordedAtNewestFirst);
+    return this.capaRecords
+      .filter((c) => c.shipmentId === shipmentId)
+      .sort(byRecordedAtNewestFirst);
   }
 }

@@ -4,7 +4,11 @@
  * this layer has no UI imports); `color` is 0xAARRGGBB.
  */
 
-function byName<T extends { readonly name: string }>(kind: string, values: readonly T[], name: string): T {
+function byName<T extends { readonly name: string }>(
+  kind: string,
+  values: readonly T[],
+  name: string,
+): T {
   const found = values.find((m) => m.name === name);
   if (found === undefined) throw new RangeError(`${kind}: no member named "${name}"`);
   return found;
@@ -47,10 +51,24 @@ export type VehicleStatusName = 'ativo' | 'manutencao' | 'inativo';
 
 export class VehicleStatus {
   static readonly ativo = new VehicleStatus('ativo', 'Ativo', 0xff16a34a, 'CheckCircleRounded');
-  static readonly manutencao = new VehicleStatus('manutencao', 'Em manutenção', 0xfff59e0b, 'BuildCircleRounded');
-  static readonly inativo = new VehicleStatus('inativo', 'Inativo', 0xff64748b, 'PauseCircleRounded');
+  static readonly manutencao = new VehicleStatus(
+    'manutencao',
+    'Em manutenção',
+    0xfff59e0b,
+    'BuildCircleRounded',
+  );
+  static readonly inativo = new VehicleStatus(
+    'inativo',
+    'Inativo',
+    0xff64748b,
+    'PauseCircleRounded',
+  );
 
-  static readonly values: readonly VehicleStatus[] = [VehicleStatus.ativo, VehicleStatus.manutencao, VehicleStatus.inativo];
+  static readonly values: readonly VehicleStatus[] = [
+    VehicleStatus.ativo,
+    VehicleStatus.manutencao,
+    VehicleStatus.inativo,
+  ];
 
   static byName(name: string): VehicleStatus {
     return byName('VehicleStatus', VehicleStatus.values, name);
@@ -71,9 +89,24 @@ export class VehicleStatus {
 export type MaintenanceStatusName = 'agendada' | 'emAndamento' | 'concluida';
 
 export class MaintenanceStatus {
-  static readonly agendada = new MaintenanceStatus('agendada', 'Agendada', 0xff0ea5e9, 'EventRounded');
-  static readonly emAndamento = new MaintenanceStatus('emAndamento', 'Em andamento', 0xfff59e0b, 'BuildRounded');
-  static readonly concluida = new MaintenanceStatus('concluida', 'Concluída', 0xff16a34a, 'CheckCircleRounded');
+  static readonly agendada = new MaintenanceStatus(
+    'agendada',
+    'Agendada',
+    0xff0ea5e9,
+    'EventRounded',
+  );
+  static readonly emAndamento = new MaintenanceStatus(
+    'emAndamento',
+    'Em andamento',
+    0xfff59e0b,
+    'BuildRounded',
+  );
+  static readonly concluida = new MaintenanceStatus(
+    'concluida',
+    'Concluída',
+    0xff16a34a,
+    'CheckCircleRounded',
+  );
 
   static readonly values: readonly MaintenanceStatus[] = [
     MaintenanceStatus.agendada,
@@ -96,4 +129,3 @@ export class MaintenanceStatus {
     return this.name;
   }
 }
-

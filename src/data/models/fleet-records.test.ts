@@ -71,15 +71,20 @@ describe('map form', () => {
     ['Trip', (m: unknown) => Trip.fromMap(m), tripMap],
     ['FuelLog', (m: unknown) => FuelLog.fromMap(m), fuelMap],
     ['Maintenance', (m: unknown) => Maintenance.fromMap(m), maintenanceMap],
-  ] as const)('%s writes every key in order and reads back what it wrote', (_name, fromMap, map) => {
-    const record = fromMap(map);
-    const written = record.toMap();
-    expect(Object.keys(written)).toEqual(Object.keys(map));
-    const plain = Object.fromEntries(Object.entries(written).map(([k, v]) => [k, v instanceof BoxDouble ? v.value : v]));
-    expect(plain).toEqual(map);
-    // Maps may also come back from the box store as a Map.
-    expect(fromMap(new Map(Object.entries(map))).toMap()).toEqual(written);
-  });
+  ] as const)(
+    '%s writes every key in order and reads back what it wrote',
+    (_name, fromMap, map) => {
+      const record = fromMap(map);
+      const written = record.toMap();
+      expect(Object.keys(written)).toEqual(Object.keys(map));
+      const plain = Object.fromEntries(
+        Object.entries(written).map(([k, v]) => [k, v instanceof BoxDouble ? v.value : v]),
+      );
+      expect(plain).toEqual(map);
+      // Maps may also come back from the box store as a Map.
+      expect(fromMap(new Map(Object.entries(map))).toMap()).toEqual(written);
+    },
+  );
 
   it('fills the defaults of missing or null keys', () => {
     const v = Vehicle.fromMap({ ...without(vehicleMap, 'driver', 'fuelType'), color: null });
@@ -98,7 +103,9 @@ describe('map form', () => {
     const f = FuelLog.fromMap({ ...fuelMap, liters: 40, totalCost: 250 });
     expect(f.toMap().liters).toEqual(new BoxDouble(40));
     expect(f.toMap().totalCost).toEqual(new BoxDouble(250));
-    expect(Maintenance.fromMap({ ...maintenanceMap, cost: 300 }).toMap().cost).toEqual(new BoxDouble(300));
+    expect(Maintenance.fromMap({ ...maintenanceMap, cost: 300 }).toMap().cost).toEqual(
+      new BoxDouble(300),
+    );
     expect(f.toMap().odometerKm).toBe(50000);
   });
 
@@ -125,14 +132,19 @@ describe('map form', () => {
     expect(() => Vehicle.fromMap(map)).toThrow(message);
   });
 
-  it.each(['concluída', 'Concluida', 'emandamento', 'em_andamento'])('Maintenance status "%s" matches no member', (status) => {
-    expect(() => Maintenance.fromMap({ ...maintenanceMap, status })).toThrow(/no member/);
-  });
+  it.each(['concluída', 'Concluida', 'emandamento', 'em_andamento'])(
+    'Maintenance status "%s" matches no member',
+    (status) => {
+      expect(() => Maintenance.fromMap({ ...maintenanceMap, status })).toThrow(/no member/);
+    },
+  );
 
   it('refuses to build a record that could not be stored faithfully', () => {
     const v = Vehicle.fromMap(vehicleMap);
     expect(() => v.copyWith({ odometerKm: 50000.5 })).toThrow(/odometerKm/);
-    expect(() => new FuelLog({ ...FuelLog.fromMap(fuelMap), liters: Number.NaN })).toThrow(/liters/);
+    expect(() => new FuelLog({ ...FuelLog.fromMap(fuelMap), liters: Number.NaN })).toThrow(
+      /liters/,
+    );
     expect(() => new Trip({ ...Trip.fromMap(tripMap), endAt: new Date('nope') })).toThrow(/endAt/);
   });
 });
@@ -142,7 +154,13 @@ describe('records', () => {
     const v = Vehicle.fromMap(vehicleMap);
     const c = v.copyWith({ status: VehicleStatus.ativo, odometerKm: 0, driver: '' });
     expect(c).not.toBe(v);
-    expect([c.id, c.ownerId, c.createdAt.getTime(), c.plate, c.type]).toEqual(['v1', 'u1', vehicleMap.createdAt, 'RTA2E19', VehicleType.utilitario]);
+    expect([c.id, c.ownerId, c.createdAt.getTime(), c.plate, c.type]).toEqual([
+      'v1',
+      'u1',
+      vehicleMap.createdAt,
+      'RTA2E19',
+      VehicleType.utilitario,
+    ]);
     expect([c.status, c.odometerKm, c.driver]).toEqual([VehicleStatus.ativo, 0, '']);
     expect(v.name).toBe('Fiat Strada Freedom');
   });
@@ -158,7 +176,8 @@ describe('records', () => {
     expect(done.toMap()).toEqual({ ...m.toMap(), status: 'concluida' });
   });
 
-  const at = (y: number, mo: number, d: number, h = 0, mi = 0): Date => new Date(y, mo - 1, d, h, mi);
+  const at = (y: number, mo: number, d: number, h = 0, mi = 0): Date =>
+    new Date(y, mo - 1, d, h, mi);
   it.each([
     ['scheduled yesterday 23:59', 'agendada', at(2024, 3, 9, 23, 59), at(2024, 3, 10, 8), true],
     ['scheduled today 00:00', 'agendada', at(2024, 3, 10), at(2024, 3, 10, 23, 59), false],
@@ -166,16 +185,38 @@ describe('records', () => {
     ['concluded last year', 'concluida', at(2023, 3, 10), at(2024, 3, 10), false],
     // 2018-11-04 had no local midnight in São Paulo: the day began at 01:00.
     // Noon minus twelve hours would be 23:00 of the day before, wrongly sparing 23:30.
-    ['scheduled 23:30 before a DST start, checked at noon', 'agendada', at(2018, 11, 3, 23, 30), at(2018, 11, 4, 12), true],
-    ['scheduled at the first instant of a DST-start day', 'agendada', at(2018, 11, 4), at(2018, 11, 4, 12), false],
+    [
+      'scheduled 23:30 before a DST start, checked at noon',
+      'agendada',
+      at(2018, 11, 3, 23, 30),
+      at(2018, 11, 4, 12),
+      true,
+    ],
+    [
+      'scheduled at the first instant of a DST-start day',
+      'agendada',
+      at(2018, 11, 4),
+      at(2018, 11, 4, 12),
+      false,
+    ],
   ])('isOverdue: %s', (_case, status, date, now, overdue) => {
     const m = Maintenance.fromMap({ ...maintenanceMap, status, date: date.getTime() });
     expect(m.isOverdue(now)).toBe(overdue);
   });
 
   it('enumerations carry their stored names, labels and colours', () => {
-    expect(MaintenanceStatus.values.map((s) => s.name)).toEqual(['agendada', 'emAndamento', 'concluida']);
-    expect(VehicleType.values.map((t) => t.label)).toEqual(['Carro', 'Moto', 'Utilitário', 'Van', 'Caminhão']);
+    expect(MaintenanceStatus.values.map((s) => s.name)).toEqual([
+      'agendada',
+      'emAndamento',
+      'concluida',
+    ]);
+    expect(VehicleType.values.map((t) => t.label)).toEqual([
+      'Carro',
+      'Moto',
+      'Utilitário',
+      'Van',
+      'Caminhão',
+    ]);
     expect(VehicleStatus.values.map((s) => [s.name, s.label, s.color])).toEqual([
       ['ativo', 'Ativo', 0xff16a34a],
       ['manutencao', 'Em manutenção', 0xfff59e0b],

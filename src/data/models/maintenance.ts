@@ -77,7 +77,10 @@ export class Maintenance {
 
   /** Scheduled and dated strictly before the local midnight that begins `now`'s day. */
   isOverdue(now: Date = new Date()): boolean {
-    return this.status === MaintenanceStatus.agendada && this.date.getTime() < startOfLocalDay(now).getTime();
+    return (
+      this.status === MaintenanceStatus.agendada &&
+      this.date.getTime() < startOfLocalDay(now).getTime()
+    );
   }
 
   copyWith(c: { readonly status?: MaintenanceStatus }): Maintenance {

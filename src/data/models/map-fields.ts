@@ -23,7 +23,13 @@ export class MapFields {
   ) {
     if (map instanceof Map) {
       this.map = map as ReadonlyMap<unknown, unknown>;
-    } else if (typeof map === 'object' && map !== null && !Array.isArray(map) && !(map instanceof Uint8Array) && !(map instanceof Set)) {
+    } else if (
+      typeof map === 'object' &&
+      map !== null &&
+      !Array.isArray(map) &&
+      !(map instanceof Uint8Array) &&
+      !(map instanceof Set)
+    ) {
       this.object = map as Readonly<Record<string, unknown>>;
     } else {
       throw new RecordMapError(record, '(map)', 'is not a map');
@@ -32,7 +38,8 @@ export class MapFields {
 
   private raw(key: string): unknown {
     const o = this.object;
-    const value = o !== undefined ? (Object.hasOwn(o, key) ? o[key] : undefined) : this.map!.get(key);
+    const value =
+      o !== undefined ? (Object.hasOwn(o, key) ? o[key] : undefined) : this.map!.get(key);
     return value === undefined ? null : value;
   }
 
@@ -99,23 +106,27 @@ export class MapFields {
 
 /** Checks applied by record constructors so a bad value fails before anything is written. */
 export function checkInt(record: string, field: string, value: number): number {
-  if (!Number.isSafeInteger(value)) throw new RecordMapError(record, field, `must be a whole number (got ${value})`);
+  if (!Number.isSafeInteger(value))
+    throw new RecordMapError(record, field, `must be a whole number (got ${value})`);
   return value;
 }
 
 export function checkDecimal(record: string, field: string, value: number): number {
-  if (!Number.isFinite(value)) throw new RecordMapError(record, field, `must be a finite number (got ${value})`);
+  if (!Number.isFinite(value))
+    throw new RecordMapError(record, field, `must be a finite number (got ${value})`);
   return value;
 }
 
 export function checkDate(record: string, field: string, value: Date): Date {
-  if (!(value instanceof Date) || Number.isNaN(value.getTime())) throw new RecordMapError(record, field, 'must be a valid date-time');
+  if (!(value instanceof Date) || Number.isNaN(value.getTime()))
+    throw new RecordMapError(record, field, 'must be a valid date-time');
   return value;
 }
 
 /** One entry of a stored map (plain object or `Map`) without converting the record; undefined if absent. */
 export function rawField(map: unknown, key: string): unknown {
   if (map instanceof Map) return (map as ReadonlyMap<unknown, unknown>).get(key);
-  if (typeof map === 'object' && map !== null && Object.hasOwn(map, key)) return (map as Readonly<Record<string, unknown>>)[key];
+  if (typeof map === 'object' && map !== null && Object.hasOwn(map, key))
+    return (map as Readonly<Record<string, unknown>>)[key];
   return undefined;
 }

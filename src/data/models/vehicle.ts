@@ -22,7 +22,19 @@ export interface VehicleFields {
 }
 
 export type VehicleChanges = Partial<
-  Pick<VehicleFields, 'plate' | 'brand' | 'model' | 'year' | 'type' | 'status' | 'odometerKm' | 'driver' | 'fuelType' | 'color'>
+  Pick<
+    VehicleFields,
+    | 'plate'
+    | 'brand'
+    | 'model'
+    | 'year'
+    | 'type'
+    | 'status'
+    | 'odometerKm'
+    | 'driver'
+    | 'fuelType'
+    | 'color'
+  >
 >;
 
 /** A vehicle of one owner; stored in "vehicles" under its id. No equality of its own: compare ids. */

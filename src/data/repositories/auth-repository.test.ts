@@ -12,7 +12,13 @@ const repo = new AuthRepository({ latencyMs: 0, clock });
 const authError = (message: string): AuthException => new AuthException(message);
 
 async function ana() {
-  return repo.createUser({ name: '  Ana de Souza ', email: '  Ana@Example.COM ', password: ' s3nha ', company: ' ACME ', phone: ' 11 9 ' });
+  return repo.createUser({
+    name: '  Ana de Souza ',
+    email: '  Ana@Example.COM ',
+    password: ' s3nha ',
+    company: ' ACME ',
+    phone: ' 11 9 ',
+  });
 }
 
 describe('AuthRepository', () => {
@@ -24,18 +30,28 @@ describe('AuthRepository', () => {
 
   it('stores a new account trimmed, the e-mail lower-cased, with a salted digest of the untrimmed password', async () => {
     const user = await ana();
-    expect([user.name, user.email, user.company, user.phone, user.createdAt.getTime()]).toEqual(['Ana de Souza', 'ana@example.com', 'ACME', '11 9', now]);
+    expect([user.name, user.email, user.company, user.phone, user.createdAt.getTime()]).toEqual([
+      'Ana de Souza',
+      'ana@example.com',
+      'ACME',
+      '11 9',
+      now,
+    ]);
     expect(user.salt).toMatch(/^[A-Za-z0-9_-]{22}==$/);
     const expected = createHash('sha256').update(`${user.salt}:: s3nha `, 'utf8').digest('hex');
     expect(user.passwordHash).toBe(expected);
     expect(BoxService.box('users').get(user.id)).toEqual(user.toMap());
-    expect(user.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(user.id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
   });
 
   it('refuses a second account for an address that differs only in case and blanks, writing nothing', async () => {
     await ana();
     const before = BoxService.box('users').keys();
-    await expect(repo.register('Outra', ' ANA@example.com', 'x', '')).rejects.toEqual(authError('Já existe uma conta com este e-mail.'));
+    await expect(repo.register('Outra', ' ANA@example.com', 'x', '')).rejects.toEqual(
+      authError('Já existe uma conta com este e-mail.'),
+    );
     expect(BoxService.box('users').keys()).toEqual(before);
     expect(BoxService.settingsBox.get('sessionUserId')).toBeUndefined();
   });
@@ -77,7 +93,9 @@ describe('AuthRepository', () => {
   it('updateProfile lets an account keep its address in other capitals but not take another’s', async () => {
     const user = await ana();
     await repo.createUser({ name: 'Bia', email: 'bia@example.com', password: 'x', company: '' });
-    const renamed = await repo.updateProfile(user.copyWith({ name: 'Ana S.', email: ' ANA@example.com ' }));
+    const renamed = await repo.updateProfile(
+      user.copyWith({ name: 'Ana S.', email: ' ANA@example.com ' }),
+    );
     expect([renamed.name, renamed.email]).toEqual(['Ana S.', 'ana@example.com']);
     await expect(repo.updateProfile(user.copyWith({ email: 'Bia@example.com' }))).rejects.toEqual(
       authError('Este e-mail já está em uso por outra conta.'),
@@ -87,7 +105,9 @@ describe('AuthRepository', () => {
 
   it('changePassword checks the held record, then re-salts', async () => {
     const user = await ana();
-    await expect(repo.changePassword('wrong', 'new', user)).rejects.toEqual(authError('Senha atual incorreta.'));
+    await expect(repo.changePassword('wrong', 'new', user)).rejects.toEqual(
+      authError('Senha atual incorreta.'),
+    );
     const changed = await repo.changePassword(' s3nha ', 'new', user);
     expect(changed.salt).not.toBe(user.salt);
     await expect(repo.login('ana@example.com', ' s3nha ')).rejects.toBeInstanceOf(AuthException);
@@ -99,14 +119,21 @@ describe('AuthRepository', () => {
       const user = await ana();
       const first = await repo.requestPasswordReset(' ANA@example.com');
       const second = await repo.requestPasswordReset('ana@example.com');
-      expect(BoxService.settingsBox.get(resetKey(user.id))).toEqual({ code: second, expires: now + RESET_CODE_TTL_MS });
+      expect(BoxService.settingsBox.get(resetKey(user.id))).toEqual({
+        code: second,
+        expires: now + RESET_CODE_TTL_MS,
+      });
       if (first !== second) {
-        await expect(repo.resetPassword(first, 'ana@example.com', 'nova')).rejects.toEqual(authError('Código inválido ou expirado.'));
+        await expect(repo.resetPassword(first, 'ana@example.com', 'nova')).rejects.toEqual(
+          authError('Código inválido ou expirado.'),
+        );
       }
       await repo.resetPassword(`  ${second} `, 'ana@example.com', 'nova');
       expect(BoxService.settingsBox.get(resetKey(user.id))).toBeUndefined();
       await expect(repo.login('ana@example.com', 'nova')).resolves.toBeDefined();
-      await expect(repo.resetPassword(second, 'ana@example.com', 'outra')).rejects.toEqual(authError('Código inválido ou expirado.'));
+      await expect(repo.resetPassword(second, 'ana@example.com', 'outra')).rejects.toEqual(
+        authError('Código inválido ou expirado.'),
+      );
       expect(BoxService.settingsBox.get('sessionUserId')).toBe(user.id); // from the login, not the reset
     });
 
@@ -131,10 +158,16 @@ describe('AuthRepository', () => {
       const user = await ana();
       const code = await repo.requestPasswordReset('ana@example.com');
       const wrong = code === '123456' ? '654321' : '123456';
-      await expect(repo.resetPassword(wrong, 'ana@example.com', 'x')).rejects.toEqual(authError('Código inválido ou expirado.'));
+      await expect(repo.resetPassword(wrong, 'ana@example.com', 'x')).rejects.toEqual(
+        authError('Código inválido ou expirado.'),
+      );
       expect(BoxService.settingsBox.get(resetKey(user.id))).toMatchObject({ code });
-      await expect(repo.requestPasswordReset('bia@example.com')).rejects.toEqual(authError('Nenhuma conta encontrada com este e-mail.'));
-      await expect(repo.resetPassword(code, 'bia@example.com', 'x')).rejects.toEqual(authError('Conta não encontrada.'));
+      await expect(repo.requestPasswordReset('bia@example.com')).rejects.toEqual(
+        authError('Nenhuma conta encontrada com este e-mail.'),
+      );
+      await expect(repo.resetPassword(code, 'bia@example.com', 'x')).rejects.toEqual(
+        authError('Conta não encontrada.'),
+      );
     });
   });
 });
@@ -173,7 +206,9 @@ describe('AuthRepository randomness and latency', () => {
   it('encodes salts URL-safe with padding', () => {
     // 0xfb 0xff 0xbf is "+/+/" in plain Base64.
     const pattern = [0xfb, 0xff, 0xbf];
-    const pinned = new AuthRepository({ random: (bytes) => bytes.forEach((_, i) => (bytes[i] = pattern[i % 3]!)) });
+    const pinned = new AuthRepository({
+      random: (bytes) => bytes.forEach((_, i) => (bytes[i] = pattern[i % 3]!)),
+    });
     expect(pinned.newSalt()).toBe('-_-_-_-_-_-_-_-_-_-_-w==');
   });
 

@@ -4,7 +4,12 @@ import { systemClock, type Clock } from '../../shared/clock.ts';
 import { BoxService } from '../local/box-service.ts';
 import { AppUser } from '../models/app-user.ts';
 import { rawField } from '../models/map-fields.ts';
-import { base64UrlPadded, cryptoRandom, secureUniformInt, type SecureRandom } from './secure-random.ts';
+import {
+  base64UrlPadded,
+  cryptoRandom,
+  secureUniformInt,
+  type SecureRandom,
+} from './secure-random.ts';
 
 /** The one error of account operations; `message` is shown to the user unchanged. */
 export class AuthException extends Error {
@@ -47,7 +52,8 @@ export class AuthRepository {
 
   constructor(options: AuthRepositoryOptions = {}) {
     this.latencyMs = options.latencyMs ?? 600;
-    if (!Number.isFinite(this.latencyMs) || this.latencyMs < 0) throw new RangeError(`latencyMs must be a non-negative number, got ${this.latencyMs}`);
+    if (!Number.isFinite(this.latencyMs) || this.latencyMs < 0)
+      throw new RangeError(`latencyMs must be a non-negative number, got ${this.latencyMs}`);
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? cryptoRandom;
     this.newId = options.newId ?? (() => crypto.randomUUID());
@@ -84,7 +90,8 @@ export class AuthRepository {
   }
 
   async createUser(u: NewUser): Promise<AppUser> {
-    if (this.findByEmail(u.email) !== null) throw new AuthException('Já existe uma conta com este e-mail.');
+    if (this.findByEmail(u.email) !== null)
+      throw new AuthException('Já existe uma conta com este e-mail.');
     const salt = this.newSalt();
     const user = new AppUser({
       id: this.newId(),
@@ -124,7 +131,8 @@ export class AuthRepository {
   async updateProfile(user: AppUser): Promise<AppUser> {
     await this.wait(this.latencyMs / 2);
     const other = this.findByEmail(user.email);
-    if (other !== null && other.id !== user.id) throw new AuthException('Este e-mail já está em uso por outra conta.');
+    if (other !== null && other.id !== user.id)
+      throw new AuthException('Este e-mail já está em uso por outra conta.');
     const stored = user.copyWith({ email: normalizeEmail(user.email) });
     await this.store(stored);
     return stored;
@@ -133,7 +141,8 @@ export class AuthRepository {
   /** Checks against the record the caller holds, not a fresh read of the box. */
   async changePassword(current: string, next: string, user: AppUser): Promise<AppUser> {
     await this.wait(this.latencyMs / 2);
-    if (this.hashPassword(current, user.salt) !== user.passwordHash) throw new AuthException('Senha atual incorreta.');
+    if (this.hashPassword(current, user.salt) !== user.passwordHash)
+      throw new AuthException('Senha atual incorreta.');
     const salt = this.newSalt();
     const stored = user.copyWith({ salt, passwordHash: this.hashPassword(next, salt) });
     await this.store(stored);
@@ -146,7 +155,10 @@ export class AuthRepository {
     const user = this.findByEmail(email);
     if (user === null) throw new AuthException('Nenhuma conta encontrada com este e-mail.');
     const code = String(100000 + secureUniformInt(this.random, 900000));
-    await BoxService.settingsBox.put(resetKey(user.id), { code, expires: this.clock().getTime() + RESET_CODE_TTL_MS });
+    await BoxService.settingsBox.put(resetKey(user.id), {
+      code,
+      expires: this.clock().getTime() + RESET_CODE_TTL_MS,
+    });
     return code;
   }
 
@@ -159,7 +171,10 @@ export class AuthRepository {
     const storedCode = rawField(entry, 'code');
     const expires = rawField(entry, 'expires');
     const valid =
-      typeof storedCode === 'string' && storedCode === code.trim() && typeof expires === 'number' && expires >= this.clock().getTime();
+      typeof storedCode === 'string' &&
+      storedCode === code.trim() &&
+      typeof expires === 'number' &&
+      expires >= this.clock().getTime();
     if (!valid) throw new AuthException('Código inválido ou expirado.');
     const salt = this.newSalt();
     await this.store(user.copyWith({ salt, passwordHash: this.hashPassword(newPassword, salt) }));

@@ -13,7 +13,16 @@ describe('FleetRepository reads while boxes change', () => {
   const b = new Set(['b']);
   beforeEach(async () => {
     boxes = await openMemoryBoxes();
-    await repo.saveAll([aVehicle({ id: 'b' }), aVehicle({ id: 'z', ownerId: 'owner-2' })], [aTrip({ id: 't1', vehicleId: 'b' }), aTrip({ id: 't2', vehicleId: 'b' }), aTrip({ id: 't3', vehicleId: 'z' })], [], []);
+    await repo.saveAll(
+      [aVehicle({ id: 'b' }), aVehicle({ id: 'z', ownerId: 'owner-2' })],
+      [
+        aTrip({ id: 't1', vehicleId: 'b' }),
+        aTrip({ id: 't2', vehicleId: 'b' }),
+        aTrip({ id: 't3', vehicleId: 'z' }),
+      ],
+      [],
+      [],
+    );
   });
   afterEach(() => boxes.close());
 
@@ -30,7 +39,10 @@ describe('FleetRepository reads while boxes change', () => {
     expect(ids(repo.tripsOf(b))).toEqual(['t0', 't1', 't2']);
 
     // Visible at once, before the write completes.
-    const writing = BoxService.box('trips').put('t1', aTrip({ id: 't1', vehicleId: 'b', distanceKm: 999 }).toMap());
+    const writing = BoxService.box('trips').put(
+      't1',
+      aTrip({ id: 't1', vehicleId: 'b', distanceKm: 999 }).toMap(),
+    );
     expect(repo.tripsOf(b).find((t) => t.id === 't1')?.distanceKm).toBe(999);
     await writing;
     expect(ids(repo.tripsOf(new Set(['z'])))).toEqual(['t3']);

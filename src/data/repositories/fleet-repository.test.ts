@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxService } from '../local/box-service.ts';
 import { FleetRepository } from './fleet-repository.ts';
-import { aFuelLog, aMaintenance, aTrip, aVehicle, openMemoryBoxes, openNodeBoxes, type TestBoxes } from './test-support.ts';
+import {
+  aFuelLog,
+  aMaintenance,
+  aTrip,
+  aVehicle,
+  openMemoryBoxes,
+  openNodeBoxes,
+  type TestBoxes,
+} from './test-support.ts';
 
 const repo = new FleetRepository();
 
@@ -9,7 +17,11 @@ const repo = new FleetRepository();
 async function seedTwoOwners(): Promise<void> {
   await repo.saveAll(
     [aVehicle({ id: 'b' }), aVehicle({ id: 'a' }), aVehicle({ id: 'z', ownerId: 'owner-2' })],
-    [aTrip({ id: 't2', vehicleId: 'b', startAt: new Date(2020, 0, 1) }), aTrip({ id: 't1', vehicleId: 'b' }), aTrip({ id: 't3', vehicleId: 'z' })],
+    [
+      aTrip({ id: 't2', vehicleId: 'b', startAt: new Date(2020, 0, 1) }),
+      aTrip({ id: 't1', vehicleId: 'b' }),
+      aTrip({ id: 't3', vehicleId: 'z' }),
+    ],
     [aFuelLog({ id: 'f1', vehicleId: 'b' }), aFuelLog({ id: 'f2', vehicleId: 'z' })],
     [aMaintenance({ id: 'm1', vehicleId: 'b' }), aMaintenance({ id: 'm2', vehicleId: 'z' })],
   );
@@ -52,13 +64,28 @@ describe('FleetRepository on the Node backend', () => {
   it('clearOwner removes the owner’s fleet and nothing of other owners', async () => {
     await repo.clearOwner('owner-1');
     expect(keysOf('vehicles')).toEqual(['z']);
-    expect([keysOf('trips'), keysOf('fuel_logs'), keysOf('maintenance')]).toEqual([['t3'], ['f2'], ['m2']]);
+    expect([keysOf('trips'), keysOf('fuel_logs'), keysOf('maintenance')]).toEqual([
+      ['t3'],
+      ['f2'],
+      ['m2'],
+    ]);
   });
 
   it('saveAll keeps the later of two records with one id; single deletes of unknown ids are no error', async () => {
-    await repo.saveAll([aVehicle({ id: 'd', plate: 'OLD0000' }), aVehicle({ id: 'd', plate: 'NEW0000' })], [], [], []);
+    await repo.saveAll(
+      [aVehicle({ id: 'd', plate: 'OLD0000' }), aVehicle({ id: 'd', plate: 'NEW0000' })],
+      [],
+      [],
+      [],
+    );
     expect(repo.vehiclesOf('owner-1').find((v) => v.id === 'd')?.plate).toBe('NEW0000');
-    await expect(Promise.all([repo.deleteTrip('nope'), repo.deleteFuel('nope'), repo.deleteMaintenance('nope')])).resolves.toBeDefined();
+    await expect(
+      Promise.all([
+        repo.deleteTrip('nope'),
+        repo.deleteFuel('nope'),
+        repo.deleteMaintenance('nope'),
+      ]),
+    ).resolves.toBeDefined();
   });
 });
 
@@ -74,7 +101,11 @@ describe('FleetRepository file writes', () => {
     ['clearOwner of an owner without vehicles', () => repo.clearOwner('owner-9'), []],
     ['deleteVehicle of a vehicle without records', () => repo.deleteVehicle('a'), ['vehicles.box']],
     ['deleteVehicle of an unknown id', () => repo.deleteVehicle('nope'), []],
-    ['clearOwner of an owner with records', () => repo.clearOwner('owner-2'), ['trips.box', 'fuel_logs.box', 'maintenance.box', 'vehicles.box']],
+    [
+      'clearOwner of an owner with records',
+      () => repo.clearOwner('owner-2'),
+      ['trips.box', 'fuel_logs.box', 'maintenance.box', 'vehicles.box'],
+    ],
   ])('%s writes %j', async (_case, run, files) => {
     const mark = boxes.mark();
     await run();

@@ -26,19 +26,43 @@ function vehiclesKey(vehicleIds: ReadonlySet<string>): string {
 export class FleetRepository {
   vehiclesOf(ownerId: string): Vehicle[] {
     // The owner test runs on the raw map, so other owners' records are never converted.
-    return this.select('vehicles', `owner ${ownerId}`, (m) => rawField(m, 'ownerId') === ownerId, (v) => v.ownerId === ownerId, (m) => Vehicle.fromMap(m));
+    return this.select(
+      'vehicles',
+      `owner ${ownerId}`,
+      (m) => rawField(m, 'ownerId') === ownerId,
+      (v) => v.ownerId === ownerId,
+      (m) => Vehicle.fromMap(m),
+    );
   }
 
   tripsOf(vehicleIds: ReadonlySet<string>): Trip[] {
-    return this.select('trips', vehiclesKey(vehicleIds), ofVehicles(vehicleIds), (r) => vehicleIds.has(r.vehicleId), (m) => Trip.fromMap(m));
+    return this.select(
+      'trips',
+      vehiclesKey(vehicleIds),
+      ofVehicles(vehicleIds),
+      (r) => vehicleIds.has(r.vehicleId),
+      (m) => Trip.fromMap(m),
+    );
   }
 
   fuelOf(vehicleIds: ReadonlySet<string>): FuelLog[] {
-    return this.select('fuel_logs', vehiclesKey(vehicleIds), ofVehicles(vehicleIds), (r) => vehicleIds.has(r.vehicleId), (m) => FuelLog.fromMap(m));
+    return this.select(
+      'fuel_logs',
+      vehiclesKey(vehicleIds),
+      ofVehicles(vehicleIds),
+      (r) => vehicleIds.has(r.vehicleId),
+      (m) => FuelLog.fromMap(m),
+    );
   }
 
   maintenanceOf(vehicleIds: ReadonlySet<string>): Maintenance[] {
-    return this.select('maintenance', vehiclesKey(vehicleIds), ofVehicles(vehicleIds), (r) => vehicleIds.has(r.vehicleId), (m) => Maintenance.fromMap(m));
+    return this.select(
+      'maintenance',
+      vehiclesKey(vehicleIds),
+      ofVehicles(vehicleIds),
+      (r) => vehicleIds.has(r.vehicleId),
+      (m) => Maintenance.fromMap(m),
+    );
   }
 
   saveVehicle(vehicle: Vehicle): Promise<void> {
@@ -126,7 +150,8 @@ export class FleetRepository {
   ): T[] {
     const box = BoxService.box(name);
     const last = selections.get(box);
-    if (last !== undefined && last.version === box.version && last.key === key) return last.records.slice() as T[];
+    if (last !== undefined && last.version === box.version && last.key === key)
+      return last.records.slice() as T[];
     const out: T[] = [];
     for (const raw of box.values()) {
       const known = converted.get(raw as object) as T | undefined;
@@ -143,7 +168,10 @@ export class FleetRepository {
     return out;
   }
 
-  private async deleteWhereVehicle(name: Exclude<FleetBox, 'vehicles'>, vehicleIds: ReadonlySet<string>): Promise<void> {
+  private async deleteWhereVehicle(
+    name: Exclude<FleetBox, 'vehicles'>,
+    vehicleIds: ReadonlySet<string>,
+  ): Promise<void> {
     const box = BoxService.box(name);
     const doomed: (string | number)[] = [];
     for (const key of box.keys()) {
@@ -160,7 +188,9 @@ function ofVehicles(vehicleIds: ReadonlySet<string>): (raw: unknown) => boolean 
   };
 }
 
-function byId(records: readonly { readonly id: string; toMap(): BoxValue }[]): Map<string, BoxValue> {
+function byId(
+  records: readonly { readonly id: string; toMap(): BoxValue }[],
+): Map<string, BoxValue> {
   const map = new Map<string, BoxValue>();
   for (const r of records) map.set(r.id, r.toMap());
   return map;

@@ -7,7 +7,8 @@ export const cryptoRandom: SecureRandom = (bytes) => {
 
 /** Uniform integer in [0, bound) from 32-bit draws; draws above the last full multiple are redrawn (no modulo bias). */
 export function secureUniformInt(random: SecureRandom, bound: number): number {
-  if (!Number.isInteger(bound) || bound < 1 || bound > 0x1_0000_0000) throw new RangeError(`bound must be an integer in [1, 2^32], got ${bound}`);
+  if (!Number.isInteger(bound) || bound < 1 || bound > 0x1_0000_0000)
+    throw new RangeError(`bound must be an integer in [1, 2^32], got ${bound}`);
   const limit = 0x1_0000_0000 - (0x1_0000_0000 % bound);
   const word = new Uint8Array(4);
   for (;;) {

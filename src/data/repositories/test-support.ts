@@ -29,7 +29,9 @@ export async function openNodeBoxes(): Promise<TestBoxes & { dir: string }> {
 }
 
 /** The eight boxes in memory, for fault injection and for counting file writes. */
-export async function openMemoryBoxes(): Promise<TestBoxes & { fs: MemoryFileSystem; writesSince(mark: number): string[]; mark(): number }> {
+export async function openMemoryBoxes(): Promise<
+  TestBoxes & { fs: MemoryFileSystem; writesSince(mark: number): string[]; mark(): number }
+> {
   const fs = new MemoryFileSystem();
   await BoxService.init(fs, 'docs');
   return {
@@ -72,6 +74,14 @@ export function aFuelLog(f: Partial<FuelLogFields> & { id: string; vehicleId: st
   return new FuelLog({ date: new Date(T0), liters: 40, totalCost: 250, odometerKm: 50000, ...f });
 }
 
-export function aMaintenance(f: Partial<MaintenanceFields> & { id: string; vehicleId: string }): Maintenance {
-  return new Maintenance({ type: 'Freios', date: new Date(T0), cost: 500, status: MaintenanceStatus.concluida, ...f });
+export function aMaintenance(
+  f: Partial<MaintenanceFields> & { id: string; vehicleId: string },
+): Maintenance {
+  return new Maintenance({
+    type: 'Freios',
+    date: new Date(T0),
+    cost: 500,
+    status: MaintenanceStatus.concluida,
+    ...f,
+  });
 }

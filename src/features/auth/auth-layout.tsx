@@ -71,16 +71,40 @@ function BrandPanel() {
       <Box sx={{ position: 'relative', maxWidth: 520 }}>
         <Typography
           component="p"
-          sx={{ fontSize: { xs: 34, lg: 40 }, lineHeight: 1.15, fontWeight: 800, whiteSpace: 'pre-line', letterSpacing: '-0.5px' }}
+          sx={{
+            fontSize: { xs: 34, lg: 40 },
+            lineHeight: 1.15,
+            fontWeight: 800,
+            whiteSpace: 'pre-line',
+            letterSpacing: '-0.5px',
+          }}
         >
           {'Sua frota sob controle,\nem um só lugar.'}
         </Typography>
-        <Typography sx={{ mt: '16px', fontSize: 16, lineHeight: 1.5, color: 'rgba(255, 255, 255, 0.85)' }}>
-          Acompanhe veículos, viagens, abastecimentos e manutenções com relatórios claros e alertas automáticos.
+        <Typography
+          sx={{ mt: '16px', fontSize: 16, lineHeight: 1.5, color: 'rgba(255, 255, 255, 0.85)' }}
+        >
+          Acompanhe veículos, viagens, abastecimentos e manutenções com relatórios claros e alertas
+          automáticos.
         </Typography>
-        <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, mt: '28px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        <Box
+          component="ul"
+          sx={{
+            listStyle: 'none',
+            p: 0,
+            m: 0,
+            mt: '28px',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '14px',
+          }}
+        >
           {FEATURES.map(({ Icon, text }) => (
-            <Box component="li" key={text} sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+            <Box
+              component="li"
+              key={text}
+              sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}
+            >
               <Box
                 sx={{
                   width: 36,
@@ -130,14 +154,20 @@ export function AuthLayout({ title, subtitle, children, back }: AuthLayoutProps)
         boxSizing: 'border-box',
       }}
     >
-      <Box sx={{ width: '100%', maxWidth: 420, m: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{ width: '100%', maxWidth: 420, m: 'auto', display: 'flex', flexDirection: 'column' }}
+      >
         {back ? <Box sx={{ alignSelf: 'flex-start', ml: '-8px', mb: '8px' }}>{back}</Box> : null}
         {wide ? null : (
           <Box sx={{ alignSelf: 'center', mb: '28px' }}>
             <AppLogo size={48} showText />
           </Box>
         )}
-        <Typography variant="headlineMedium" component="h1" sx={{ fontWeight: 800, letterSpacing: '-0.5px' }}>
+        <Typography
+          variant="headlineMedium"
+          component="h1"
+          sx={{ fontWeight: 800, letterSpacing: '-0.5px' }}
+        >
           {title}
         </Typography>
         <Typography variant="bodyLarge" sx={{ color: 'text.secondary', mt: '6px', mb: '28px' }}>

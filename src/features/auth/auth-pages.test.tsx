@@ -21,7 +21,14 @@ afterEach(async () => {
 describe('LoginPage', () => {
   it('an empty submission shows the field messages and calls nothing', async () => {
     const login = vi.spyOn(scope.container.authProvider, 'login');
-    render(inScope(scope.container, <MemoryRouter><LoginPage /></MemoryRouter>));
+    render(
+      inScope(
+        scope.container,
+        <MemoryRouter>
+          <LoginPage />
+        </MemoryRouter>,
+      ),
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Entrar' }));
     expect(await screen.findByText('Informe seu e-mail')).toBeInTheDocument();
     expect(screen.getByText('Informe a senha')).toBeInTheDocument();
@@ -30,7 +37,14 @@ describe('LoginPage', () => {
 
   it('sends the e-mail trimmed and the password as typed', async () => {
     const login = vi.spyOn(scope.container.authProvider, 'login');
-    render(inScope(scope.container, <MemoryRouter><LoginPage /></MemoryRouter>));
+    render(
+      inScope(
+        scope.container,
+        <MemoryRouter>
+          <LoginPage />
+        </MemoryRouter>,
+      ),
+    );
     await userEvent.type(field('E-mail'), `  ${AppSettings.demoEmail} `);
     await userEvent.type(field('Senha'), `${AppSettings.demoPassword} `);
     await userEvent.click(screen.getByRole('button', { name: 'Entrar' }));
@@ -41,7 +55,14 @@ describe('LoginPage', () => {
 
 describe('ForgotPasswordPage', () => {
   async function requestCode() {
-    render(inScope(scope.container, <MemoryRouter><ForgotPasswordPage /></MemoryRouter>));
+    render(
+      inScope(
+        scope.container,
+        <MemoryRouter>
+          <ForgotPasswordPage />
+        </MemoryRouter>,
+      ),
+    );
     await userEvent.type(field('E-mail'), AppSettings.demoEmail);
     await userEvent.click(screen.getByRole('button', { name: 'Enviar código' }));
     return codeShown();
@@ -69,7 +90,9 @@ describe('ForgotPasswordPage', () => {
     // A new draw may repeat the old code; ask again until it differs.
     while (second === first) {
       await userEvent.click(screen.getByRole('button', { name: 'Reenviar código' }));
-      await waitFor(() => expect(screen.getByRole('button', { name: 'Reenviar código' })).toBeEnabled());
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Reenviar código' })).toBeEnabled(),
+      );
       second = await codeShown();
     }
     await userEvent.type(field('Código de verificação'), first);
@@ -83,6 +106,8 @@ describe('ForgotPasswordPage', () => {
     expect(field('Código de verificação')).toHaveValue(second);
     await userEvent.click(screen.getByRole('button', { name: 'Redefinir senha' }));
     expect(await screen.findByRole('heading', { name: 'Senha redefinida!' })).toBeInTheDocument();
-    await expect(scope.container.authRepositoryProvider.login(AppSettings.demoEmail, 'novasenha')).resolves.toBeDefined();
+    await expect(
+      scope.container.authRepositoryProvider.login(AppSettings.demoEmail, 'novasenha'),
+    ).resolves.toBeDefined();
   });
 });

@@ -24,9 +24,18 @@ import { useAuthAction } from './use-auth-action.ts';
 type Step = 0 | 1 | 2;
 
 const STEP_TEXTS: Record<Step, { title: string; subtitle: string }> = {
-  0: { title: 'Recuperar senha', subtitle: 'Informe o e-mail da sua conta e enviaremos um código de verificação.' },
-  1: { title: 'Verifique seu e-mail', subtitle: 'Digite o código de 6 dígitos e escolha uma nova senha.' },
-  2: { title: 'Senha redefinida!', subtitle: 'Sua senha foi alterada com sucesso. Já pode entrar com a nova senha.' },
+  0: {
+    title: 'Recuperar senha',
+    subtitle: 'Informe o e-mail da sua conta e enviaremos um código de verificação.',
+  },
+  1: {
+    title: 'Verifique seu e-mail',
+    subtitle: 'Digite o código de 6 dígitos e escolha uma nova senha.',
+  },
+  2: {
+    title: 'Senha redefinida!',
+    subtitle: 'Sua senha foi alterada com sucesso. Já pode entrar com a nova senha.',
+  },
 };
 
 const CROSS_FADE_MS = 250;
@@ -71,7 +80,10 @@ export function ForgotPasswordPage() {
 
   const resetFormElement = useRef<HTMLFormElement>(null);
   const emailForm = useForm<EmailForm>({ mode: 'onChange', defaultValues: { email: '' } });
-  const resetForm = useForm<ResetForm>({ mode: 'onChange', defaultValues: { code: '', password: '', confirm: '' } });
+  const resetForm = useForm<ResetForm>({
+    mode: 'onChange',
+    defaultValues: { code: '', password: '', confirm: '' },
+  });
 
   const requestCode = (email: string) =>
     run(async () => {
@@ -117,7 +129,14 @@ export function ForgotPasswordPage() {
           />
           {errorBox}
           {/* The form's submit handler does the work (click and Enter alike); onPressed only enables the button. */}
-          <AppButton label="Enviar código" icon={<SendRounded />} loading={loading} expanded type="submit" onPressed={() => undefined} />
+          <AppButton
+            label="Enviar código"
+            icon={<SendRounded />}
+            loading={loading}
+            expanded
+            type="submit"
+            onPressed={() => undefined}
+          />
         </Box>
       );
     }
@@ -142,7 +161,12 @@ export function ForgotPasswordPage() {
                 size="small"
                 color="inherit"
                 sx={{ fontWeight: 600, flexShrink: 0 }}
-                onClick={() => resetForm.setValue('code', sentCode ?? '', { shouldValidate: true, shouldDirty: true })}
+                onClick={() =>
+                  resetForm.setValue('code', sentCode ?? '', {
+                    shouldValidate: true,
+                    shouldDirty: true,
+                  })
+                }
               >
                 Colar
               </Button>
@@ -185,8 +209,19 @@ export function ForgotPasswordPage() {
             validator={Validators.match(() => resetForm.getValues('password'))}
           />
           {errorBox}
-          <AppButton label="Redefinir senha" icon={<CheckRounded />} loading={loading} expanded type="submit" onPressed={() => undefined} />
-          <Button onClick={resendCode} disabled={loading} sx={{ fontWeight: 600, alignSelf: 'center' }}>
+          <AppButton
+            label="Redefinir senha"
+            icon={<CheckRounded />}
+            loading={loading}
+            expanded
+            type="submit"
+            onPressed={() => undefined}
+          />
+          <Button
+            onClick={resendCode}
+            disabled={loading}
+            sx={{ fontWeight: 600, alignSelf: 'center' }}
+          >
             Reenviar código
           </Button>
         </Box>
@@ -195,7 +230,12 @@ export function ForgotPasswordPage() {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '24px' }}>
         <VerifiedRounded aria-hidden sx={{ fontSize: 72, color: '#16A34A' }} />
-        <AppButton label="Ir para o login" icon={<LoginRounded />} expanded onPressed={() => void navigate('/login')} />
+        <AppButton
+          label="Ir para o login"
+          icon={<LoginRounded />}
+          expanded
+          onPressed={() => void navigate('/login')}
+        />
       </Box>
     );
   };
@@ -206,7 +246,12 @@ export function ForgotPasswordPage() {
       title={title}
       subtitle={subtitle}
       back={
-        <Button component={Link} to="/login" startIcon={<ArrowBackRounded />} sx={{ fontWeight: 600 }}>
+        <Button
+          component={Link}
+          to="/login"
+          startIcon={<ArrowBackRounded />}
+          sx={{ fontWeight: 600 }}
+        >
           Voltar ao login
         </Button>
       }
@@ -216,12 +261,19 @@ export function ForgotPasswordPage() {
           <Box
             key={`leaving-${leaving}`}
             inert
-            sx={{ gridArea: '1 / 1', animation: `${fadeOut} ${CROSS_FADE_MS}ms linear both`, pointerEvents: 'none' }}
+            sx={{
+              gridArea: '1 / 1',
+              animation: `${fadeOut} ${CROSS_FADE_MS}ms linear both`,
+              pointerEvents: 'none',
+            }}
           >
             {content(leaving)}
           </Box>
         ) : null}
-        <Box key={`step-${step}`} sx={{ gridArea: '1 / 1', animation: `${fadeIn} ${CROSS_FADE_MS}ms linear both` }}>
+        <Box
+          key={`step-${step}`}
+          sx={{ gridArea: '1 / 1', animation: `${fadeIn} ${CROSS_FADE_MS}ms linear both` }}
+        >
           {content(step)}
         </Box>
       </Box>

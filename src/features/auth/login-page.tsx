@@ -30,7 +30,9 @@ export function LoginPage() {
   });
 
   // No navigation here: signing in changes the session and the router's redirect takes over.
-  const submit = handleSubmit((values) => run(() => authProvider.login(values.email.trim(), values.password)));
+  const submit = handleSubmit((values) =>
+    run(() => authProvider.login(values.email.trim(), values.password)),
+  );
 
   const useDemo = () => {
     setValue('email', AppSettings.demoEmail, { shouldValidate: true, shouldDirty: true });
@@ -55,7 +57,12 @@ export function LoginPage() {
           type="info"
           message={`Demo: ${AppSettings.demoEmail} • ${AppSettings.demoPassword}`}
           action={
-            <Button size="small" color="inherit" onClick={useDemo} sx={{ fontWeight: 600, flexShrink: 0 }}>
+            <Button
+              size="small"
+              color="inherit"
+              onClick={useDemo}
+              sx={{ fontWeight: 600, flexShrink: 0 }}
+            >
               Usar
             </Button>
           }
@@ -89,8 +96,23 @@ export function LoginPage() {
         </Box>
         {error ? <InfoBanner type="error" message={error} /> : null}
         {/* The form's submit handler does the work (click and Enter alike); onPressed only enables the button. */}
-        <AppButton label="Entrar" icon={<LoginRounded />} loading={loading} expanded type="submit" onPressed={() => undefined} />
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '4px', flexWrap: 'wrap' }}>
+        <AppButton
+          label="Entrar"
+          icon={<LoginRounded />}
+          loading={loading}
+          expanded
+          type="submit"
+          onPressed={() => undefined}
+        />
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: 'center',
+            gap: '4px',
+            flexWrap: 'wrap',
+          }}
+        >
           <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
             Não tem uma conta?
           </Typography>

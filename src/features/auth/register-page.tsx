@@ -36,14 +36,21 @@ export function RegisterPage() {
   });
 
   // The repository trims and lower-cases; the texts go as typed. Success leads on through the redirect.
-  const submit = handleSubmit((v) => run(() => authProvider.register(v.name, v.email, v.password, v.company)));
+  const submit = handleSubmit((v) =>
+    run(() => authProvider.register(v.name, v.email, v.password, v.company)),
+  );
 
   return (
     <AuthLayout
       title="Criar conta"
       subtitle="Comece a gerenciar sua frota em minutos."
       back={
-        <Button component={Link} to="/login" startIcon={<ArrowBackRounded />} sx={{ fontWeight: 600 }}>
+        <Button
+          component={Link}
+          to="/login"
+          startIcon={<ArrowBackRounded />}
+          sx={{ fontWeight: 600 }}
+        >
           Voltar
         </Button>
       }
@@ -127,7 +134,15 @@ export function RegisterPage() {
           type="submit"
           onPressed={() => undefined}
         />
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '4px', flexWrap: 'wrap' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: 'center',
+            gap: '4px',
+            flexWrap: 'wrap',
+          }}
+        >
           <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
             Já tem uma conta?
           </Typography>

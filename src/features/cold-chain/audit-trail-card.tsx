@@ -14,17 +14,38 @@ export const AUDIT_ROWS_SHOWN = 8;
 const MONO = "ui-monospace, 'SFMono-Regular', Menlo, Consolas, 'Liberation Mono', monospace";
 
 /** The newest entries of one shipment id, or of all when no id is given; at most eight. */
-export function auditRows(logs: readonly AuditLogEntry[], shipmentId: string | undefined): AuditLogEntry[] {
-  const list = shipmentId === undefined ? [...logs] : logs.filter((e) => e.shipmentId === shipmentId);
-  return list.sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime()).slice(0, AUDIT_ROWS_SHOWN);
+export function auditRows(
+  logs: readonly AuditLogEntry[],
+  shipmentId: string | undefined,
+): AuditLogEntry[] {
+  const list =
+    shipmentId === undefined ? [...logs] : logs.filter((e) => e.shipmentId === shipmentId);
+  return list
+    .sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime())
+    .slice(0, AUDIT_ROWS_SHOWN);
 }
 
 const AuditRow = memo(function AuditRow({ entry }: { entry: AuditLogEntry }) {
   const color = entry.category.color;
   const shade = useTextShade();
   return (
-    <Stack direction="row" component="li" sx={{ gap: 1.5, py: 1.5, alignItems: 'flex-start' }} data-testid="audit-row">
-      <Box sx={{ width: 38, height: 38, flexShrink: 0, borderRadius: '10px', display: 'grid', placeItems: 'center', bgcolor: css(color, 0.12) }}>
+    <Stack
+      direction="row"
+      component="li"
+      sx={{ gap: 1.5, py: 1.5, alignItems: 'flex-start' }}
+      data-testid="audit-row"
+    >
+      <Box
+        sx={{
+          width: 38,
+          height: 38,
+          flexShrink: 0,
+          borderRadius: '10px',
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: css(color, 0.12),
+        }}
+      >
         <CcIcon name={entry.category.icon} sx={{ fontSize: 20, color: css(color) }} aria-hidden />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -39,7 +60,10 @@ const AuditRow = memo(function AuditRow({ entry }: { entry: AuditLogEntry }) {
           {entry.previousValue} → {entry.newValue}
         </Typography>
         {entry.reason.length > 0 && (
-          <Typography variant="bodySmall" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+          <Typography
+            variant="bodySmall"
+            sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}
+          >
             Motivo/Evidência: {entry.reason}
           </Typography>
         )}
@@ -47,7 +71,10 @@ const AuditRow = memo(function AuditRow({ entry }: { entry: AuditLogEntry }) {
           <Typography variant="labelSmall" sx={{ color: 'text.secondary' }}>
             {Fmt.dateTime(entry.timestamp)} • {entry.actorName} ({entry.actorEmail})
           </Typography>
-          <Typography variant="labelSmall" sx={{ fontFamily: MONO, fontWeight: 700, color: 'primary.main' }}>
+          <Typography
+            variant="labelSmall"
+            sx={{ fontFamily: MONO, fontWeight: 700, color: 'primary.main' }}
+          >
             Hash: #{entry.shortHash}
           </Typography>
         </Stack>
@@ -66,14 +93,39 @@ export const AuditTrailCard = memo(function AuditTrailCard() {
   const plate = useColdChain((s) => s.selected?.plate ?? '');
   const [onlySelected, setOnlySelected] = useState(false);
   const shade = useTextShade();
-  const rows = useMemo(() => auditRows(logs, onlySelected ? shipmentId : undefined), [logs, onlySelected, shipmentId]);
+  const rows = useMemo(
+    () => auditRows(logs, onlySelected ? shipmentId : undefined),
+    [logs, onlySelected, shipmentId],
+  );
 
   return (
     <HoverCard padding={18}>
       <Box component="section" aria-label="Trilha de Auditoria Imutável (Audit Trail)">
-        <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 1.5, mb: 1 }}>
-          <Stack direction="row" sx={{ gap: 1.5, alignItems: 'center', minWidth: 0, flex: '1 1 320px' }}>
-            <Box sx={{ width: 42, height: 42, flexShrink: 0, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: css(BLUE, 0.12) }}>
+        <Stack
+          direction="row"
+          sx={{
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            gap: 1.5,
+            mb: 1,
+          }}
+        >
+          <Stack
+            direction="row"
+            sx={{ gap: 1.5, alignItems: 'center', minWidth: 0, flex: '1 1 320px' }}
+          >
+            <Box
+              sx={{
+                width: 42,
+                height: 42,
+                flexShrink: 0,
+                borderRadius: '12px',
+                display: 'grid',
+                placeItems: 'center',
+                bgcolor: css(BLUE, 0.12),
+              }}
+            >
               <PolicyRounded sx={{ color: css(BLUE) }} aria-hidden />
             </Box>
             <Box sx={{ minWidth: 0 }}>
@@ -97,11 +149,18 @@ export const AuditTrailCard = memo(function AuditTrailCard() {
           />
         </Stack>
         {rows.length === 0 ? (
-          <Typography variant="bodyMedium" sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>
+          <Typography
+            variant="bodyMedium"
+            sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}
+          >
             Nenhum evento registrado para este filtro.
           </Typography>
         ) : (
-          <Stack component="ul" divider={<Divider component="li" aria-hidden />} sx={{ m: 0, p: 0, listStyle: 'none' }}>
+          <Stack
+            component="ul"
+            divider={<Divider component="li" aria-hidden />}
+            sx={{ m: 0, p: 0, listStyle: 'none' }}
+          >
             {rows.map((e) => (
               <AuditRow key={e.id} entry={e} />
             ))}

@@ -32,7 +32,9 @@ describe('SLA dialog', () => {
     expect(field('Mín (°C)')).toHaveValue('-22.0');
     expect(field('Setpoint (°C)')).toHaveValue('-20.0');
     expect(field('Máx (°C)')).toHaveValue('-18.0');
-    expect(field('Justificativa da alteração (Trilha de Auditoria ANVISA)')).toHaveValue('Adequação ao protocolo térmico do embarcador / lote');
+    expect(field('Justificativa da alteração (Trilha de Auditoria ANVISA)')).toHaveValue(
+      'Adequação ao protocolo térmico do embarcador / lote',
+    );
   });
 
   it.each([
@@ -44,7 +46,9 @@ describe('SLA dialog', () => {
     const before = cc().state;
     await retype('Mín (°C)', min);
     await retype('Máx (°C)', max);
-    await userEvent.click(within(dialog()).getByRole('button', { name: /Aplicar parâmetros térmicos/ }));
+    await userEvent.click(
+      within(dialog()).getByRole('button', { name: /Aplicar parâmetros térmicos/ }),
+    );
     expect(snackMessage()).toBe('A temperatura mínima deve ser menor que a máxima.');
     expect(snackIsError()).toBe(true);
     expect(cc().state.shipments).toBe(before.shipments);
@@ -58,10 +62,20 @@ describe('SLA dialog', () => {
     await retype('Máx (°C)', '-19,5');
     await retype('Setpoint (°C)', '');
     await retype('Código do Lote / Nota Fiscal', '  LOTE-XP-1  ');
-    await userEvent.click(within(dialog()).getByRole('button', { name: /Aplicar parâmetros térmicos/ }));
+    await userEvent.click(
+      within(dialog()).getByRole('button', { name: /Aplicar parâmetros térmicos/ }),
+    );
     const s = cc().state.shipments[0]!;
-    expect([s.minTempC, s.targetTempC, s.maxTempC, s.lotCode]).toEqual([-25, -20, -19.5, 'LOTE-XP-1']);
-    expect(cc().state.auditLogs[0]).toMatchObject({ category: AuditCategory.sla, action: 'Alteração de SLA Térmico e Lote (LOTE-XP-1)' });
+    expect([s.minTempC, s.targetTempC, s.maxTempC, s.lotCode]).toEqual([
+      -25,
+      -20,
+      -19.5,
+      'LOTE-XP-1',
+    ]);
+    expect(cc().state.auditLogs[0]).toMatchObject({
+      category: AuditCategory.sla,
+      action: 'Alteração de SLA Térmico e Lote (LOTE-XP-1)',
+    });
     expect(snackMessage()).toBe('SLA térmico atualizado (-25,0 °C a -19,5 °C)!');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
@@ -69,12 +83,16 @@ describe('SLA dialog', () => {
   it('overwrites the numbers when a profile is chosen and requires the texts', async () => {
     await openFromHeader(/Configurar SLA térmico/);
     await userEvent.click(field('Perfil de Perecível (Predefinição)'));
-    await userEvent.click(await screen.findByRole('option', { name: 'Hortifrúti e Flores (8,0 °C a 14,0 °C)' }));
+    await userEvent.click(
+      await screen.findByRole('option', { name: 'Hortifrúti e Flores (8,0 °C a 14,0 °C)' }),
+    );
     expect(field('Mín (°C)')).toHaveValue('8.0');
     expect(field('Setpoint (°C)')).toHaveValue('10.0');
     expect(field('Máx (°C)')).toHaveValue('14.0');
     await retype('Descrição da carga perecível', '   ');
-    await userEvent.click(within(dialog()).getByRole('button', { name: /Aplicar parâmetros térmicos/ }));
+    await userEvent.click(
+      within(dialog()).getByRole('button', { name: /Aplicar parâmetros térmicos/ }),
+    );
     expect(await within(dialog()).findByText('Carga é obrigatório')).toBeInTheDocument();
     expect(cc().state.shipments[0]!.minTempC).toBe(-22);
   });
@@ -87,7 +105,9 @@ describe('CAPA dialog', () => {
 
   it('shows the excursion and refuses a blank corrective action', async () => {
     await openFromHeader(/Registrar CAPA/);
-    expect(within(dialog()).getByText('Registrar CAPA • Excursão Térmica (SPR3A21)')).toBeInTheDocument();
+    expect(
+      within(dialog()).getByText('Registrar CAPA • Excursão Térmica (SPR3A21)'),
+    ).toBeInTheDocument();
     expect(within(dialog()).getByTestId('capa-notice')).toHaveTextContent(
       'Carga: Vacinas e Biológicos Termolábeis (Lote ANVISA-VAC-209)Leitura atual: 11,9 °C • Faixa SLA: 2,0 °C a 8,0 °C • Tempo acumulado fora da faixa: 4 min',
     );
@@ -96,25 +116,42 @@ describe('CAPA dialog', () => {
       `Contato imediato via rádio/celular com o motorista (${driver}); fechamento da porta verificado e ciclo de refrigeração forçada acionado até retorno ao setpoint (4,8 °C).`,
     );
     await retype('Ação corretiva e preventiva executada (CAPA)', '   ');
-    await userEvent.click(within(dialog()).getByRole('button', { name: /Assinar eletronicamente/ }));
+    await userEvent.click(
+      within(dialog()).getByRole('button', { name: /Assinar eletronicamente/ }),
+    );
     expect(await within(dialog()).findByText('Ação corretiva é obrigatório')).toBeInTheDocument();
     expect(cc().state.capaRecords).toHaveLength(0);
   });
 
   it('signs the record, stabilises the shipment and reports the signature', async () => {
     await openFromHeader(/Registrar CAPA/);
-    await retype('Ação corretiva e preventiva executada (CAPA)', '  Porta fechada e baú re-resfriado  ');
-    await userEvent.click(within(dialog()).getByRole('button', { name: /Assinar eletronicamente/ }));
+    await retype(
+      'Ação corretiva e preventiva executada (CAPA)',
+      '  Porta fechada e baú re-resfriado  ',
+    );
+    await userEvent.click(
+      within(dialog()).getByRole('button', { name: /Assinar eletronicamente/ }),
+    );
     const [record] = cc().state.capaRecords;
-    expect(record).toMatchObject({ shipmentId: 'cc-2', correctiveAction: 'Porta fechada e baú re-resfriado', excursionSeconds: 240 });
+    expect(record).toMatchObject({
+      shipmentId: 'cc-2',
+      correctiveAction: 'Porta fechada e baú re-resfriado',
+      excursionSeconds: 240,
+    });
     expect(cc().state.shipments[1]!.anomaly).toBe(AnomalyMode.normal);
-    expect(snackMessage()).toBe(`CAPA registrado e assinado (SHA-256: ${record!.signatureHash.slice(0, 10)})!`);
+    expect(snackMessage()).toBe(
+      `CAPA registrado e assinado (SHA-256: ${record!.signatureHash.slice(0, 10)})!`,
+    );
   });
 
   it('keeps the anomaly when the stabilisation box is cleared', async () => {
     await openFromHeader(/Registrar CAPA/);
-    await userEvent.click(within(dialog()).getByRole('checkbox', { name: /Enviar comando de estabilização/ }));
-    await userEvent.click(within(dialog()).getByRole('button', { name: /Assinar eletronicamente/ }));
+    await userEvent.click(
+      within(dialog()).getByRole('checkbox', { name: /Enviar comando de estabilização/ }),
+    );
+    await userEvent.click(
+      within(dialog()).getByRole('button', { name: /Assinar eletronicamente/ }),
+    );
     expect(cc().state.capaRecords).toHaveLength(1);
     expect(cc().state.shipments[1]!.anomaly).toBe(AnomalyMode.doorOpen);
   });
@@ -132,20 +169,30 @@ describe('thermal certificate', () => {
     expect(cc().state.auditLogs[0]!.category).toBe(AuditCategory.laudo);
     expect(within(dialog()).getByText('EXCURSÃO TÉRMICA SEM CAPA')).toBeInTheDocument();
     const notice = within(dialog()).getByRole('alert');
-    expect(notice).toHaveTextContent('Esta viagem possui excursão térmica sem justificativa CAPA registrada.');
-    expect(within(dialog()).getByText(/Nº CERT-2026-ANVISAVAC209 • Emitido em 05\/03\/2026 às 14:07/)).toBeInTheDocument();
+    expect(notice).toHaveTextContent(
+      'Esta viagem possui excursão térmica sem justificativa CAPA registrada.',
+    );
+    expect(
+      within(dialog()).getByText(/Nº CERT-2026-ANVISAVAC209 • Emitido em 05\/03\/2026 às 14:07/),
+    ).toBeInTheDocument();
     // 8 newest readings, newest first, plus the head row.
     const rows = within(within(dialog()).getByRole('table')).getAllByRole('row');
     expect(rows).toHaveLength(9);
     expect(rows[1]).toHaveTextContent('14:07:0911,0 °C12,7 °C11,9 °CAberta • 91%Excursão');
 
     await userEvent.click(within(notice).getByRole('button', { name: 'Registrar CAPA' }));
-    await waitFor(() => expect(screen.getByText('Registrar CAPA • Excursão Térmica (SPR3A21)')).toBeInTheDocument());
-    await userEvent.click(within(dialog()).getByRole('button', { name: /Assinar eletronicamente/ }));
+    await waitFor(() =>
+      expect(screen.getByText('Registrar CAPA • Excursão Térmica (SPR3A21)')).toBeInTheDocument(),
+    );
+    await userEvent.click(
+      within(dialog()).getByRole('button', { name: /Assinar eletronicamente/ }),
+    );
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 
     await openFromHeader(/Emitir Laudo ANVISA\/MAPA/);
-    expect(within(dialog()).getByText('CONFORME COM RESSALVA (CAPA REGISTRADO)')).toBeInTheDocument();
+    expect(
+      within(dialog()).getByText('CONFORME COM RESSALVA (CAPA REGISTRADO)'),
+    ).toBeInTheDocument();
     expect(within(dialog()).queryByRole('alert')).not.toBeInTheDocument();
     expect(within(dialog()).getAllByTestId('certificate-capa')).toHaveLength(1);
   });
@@ -164,7 +211,11 @@ describe('thermal certificate', () => {
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
     await openFromHeader(/Emitir Laudo ANVISA\/MAPA/);
     await userEvent.click(within(dialog()).getByRole('button', { name: /Copiar Laudo Oficial/ }));
-    await waitFor(() => expect(snackMessage()).toBe('Laudo oficial CERT-2026-ANVISAVAC209 copiado para a área de transferência!'));
+    await waitFor(() =>
+      expect(snackMessage()).toBe(
+        'Laudo oficial CERT-2026-ANVISAVAC209 copiado para a área de transferência!',
+      ),
+    );
     const report = writeText.mock.calls[0]![0];
     expect(report.split('\n').slice(0, 6)).toEqual([
       '='.repeat(58),
@@ -179,7 +230,10 @@ describe('thermal certificate', () => {
   });
 
   it('stays open with an error when the clipboard refuses', async () => {
-    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) } });
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      clipboard: { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) },
+    });
     await openFromHeader(/Emitir Laudo ANVISA\/MAPA/);
     await userEvent.click(within(dialog()).getByRole('button', { name: /Copiar Laudo Oficial/ }));
     await waitFor(() => expect(snackIsError()).toBe(true));
@@ -189,7 +243,10 @@ describe('thermal certificate', () => {
 
   it('shows no snack when closed before the copy finished', async () => {
     let finish: () => void = () => undefined;
-    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: () => new Promise<void>((r) => (finish = r)) } });
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      clipboard: { writeText: () => new Promise<void>((r) => (finish = r)) },
+    });
     await openFromHeader(/Emitir Laudo ANVISA\/MAPA/);
     await userEvent.click(within(dialog()).getByRole('button', { name: /Copiar Laudo Oficial/ }));
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Fechar' }));

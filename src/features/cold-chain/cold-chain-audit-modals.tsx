@@ -43,7 +43,12 @@ import { showAppSnack } from '../../core/widgets/app-snack.tsx';
 import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
 import { PlateBadge } from '../../core/widgets/plate-badge.tsx';
 import { StatusChip } from '../../core/widgets/status-chip.tsx';
-import { buildPlainTextReport, certificateNumber, certificateStatus, type CertificateStatus } from '../../data/models/cold-chain-certificate.ts';
+import {
+  buildPlainTextReport,
+  certificateNumber,
+  certificateStatus,
+  type CertificateStatus,
+} from '../../data/models/cold-chain-certificate.ts';
 import {
   CAPA_DISPOSITIONS,
   CAPA_ROOT_CAUSES,
@@ -90,7 +95,13 @@ interface CapaValues {
   stabilizeNow: boolean;
 }
 
-function CapaForm({ container, shipment }: { container: AppContainer; shipment: ColdChainShipment }) {
+function CapaForm({
+  container,
+  shipment,
+}: {
+  container: AppContainer;
+  shipment: ColdChainShipment;
+}) {
   const close = useModalClose<CapaRecord>();
   const { control, handleSubmit, setValue } = useForm<CapaValues>({
     mode: 'onChange',
@@ -101,7 +112,10 @@ function CapaForm({ container, shipment }: { container: AppContainer; shipment: 
       stabilizeNow: true,
     },
   });
-  const [rootCause, disposition, stabilizeNow] = useWatch({ control, name: ['rootCause', 'disposition', 'stabilizeNow'] });
+  const [rootCause, disposition, stabilizeNow] = useWatch({
+    control,
+    name: ['rootCause', 'disposition', 'stabilizeNow'],
+  });
   const [line1, line2] = capaNotice(shipment);
   const submit = handleSubmit((v) => {
     const record = container.coldChainProvider.registerCapa({
@@ -117,7 +131,14 @@ function CapaForm({ container, shipment }: { container: AppContainer; shipment: 
   return (
     <Box component="form" noValidate onSubmit={submit} aria-label="Registrar CAPA">
       <Stack sx={{ gap: 2 }}>
-        <Box sx={{ p: 1.5, borderRadius: '12px', bgcolor: css(AMBER, 0.1), border: `1px solid ${css(AMBER, 0.35)}` }}>
+        <Box
+          sx={{
+            p: 1.5,
+            borderRadius: '12px',
+            bgcolor: css(AMBER, 0.1),
+            border: `1px solid ${css(AMBER, 0.35)}`,
+          }}
+        >
           <Typography variant="bodySmall" component="p" data-testid="capa-notice">
             {line1}
             <br />
@@ -148,18 +169,36 @@ function CapaForm({ container, shipment }: { container: AppContainer; shipment: 
           onChange={(v) => setValue('disposition', v)}
         />
         <FormControlLabel
-          control={<Checkbox checked={stabilizeNow} onChange={(e) => setValue('stabilizeNow', e.target.checked)} />}
+          control={
+            <Checkbox
+              checked={stabilizeNow}
+              onChange={(e) => setValue('stabilizeNow', e.target.checked)}
+            />
+          }
           label="Enviar comando de estabilização imediata do baú ao salvar"
         />
-        <AppButton label="Assinar eletronicamente e gravar CAPA" icon={<VerifiedRounded />} expanded type="submit" onPressed={() => undefined} />
+        <AppButton
+          label="Assinar eletronicamente e gravar CAPA"
+          icon={<VerifiedRounded />}
+          expanded
+          type="submit"
+          onPressed={() => undefined}
+        />
       </Stack>
     </Box>
   );
 }
 
 /** The CAPA dialog for the shipment as it was shown; resolves with the record, or nothing when dismissed. */
-export function showCapaModal(container: AppContainer, shipment: ColdChainShipment): Promise<CapaRecord | undefined> {
-  return showAppModal<CapaRecord>(capaTitle(shipment), <FactCheckRounded />, <CapaForm container={container} shipment={shipment} />);
+export function showCapaModal(
+  container: AppContainer,
+  shipment: ColdChainShipment,
+): Promise<CapaRecord | undefined> {
+  return showAppModal<CapaRecord>(
+    capaTitle(shipment),
+    <FactCheckRounded />,
+    <CapaForm container={container} shipment={shipment} />,
+  );
 }
 
 // ---- Thermal SLA ---------------------------------------------------------------------------
@@ -174,7 +213,13 @@ interface SlaValues {
   reason: string;
 }
 
-function SlaForm({ container, shipment }: { container: AppContainer; shipment: ColdChainShipment }) {
+function SlaForm({
+  container,
+  shipment,
+}: {
+  container: AppContainer;
+  shipment: ColdChainShipment;
+}) {
   const close = useModalClose<true>();
   const { control, handleSubmit, setValue } = useForm<SlaValues>({
     mode: 'onChange',
@@ -208,7 +253,13 @@ function SlaForm({ container, shipment }: { container: AppContainer; shipment: C
   });
   const numberField = (name: 'min' | 'target' | 'max', label: string) => (
     // A plain text keyboard: phone decimal pads (iOS) have no minus sign, and frozen cargo needs one.
-    <AppFormTextField control={control} name={name} label={label} keyboardType="text" suffixText="°C" />
+    <AppFormTextField
+      control={control}
+      name={name}
+      label={label}
+      keyboardType="text"
+      suffixText="°C"
+    />
   );
   return (
     <Box component="form" noValidate onSubmit={submit} aria-label="Configurar SLA Térmico">
@@ -253,15 +304,28 @@ function SlaForm({ container, shipment }: { container: AppContainer; shipment: C
           icon={<PolicyRounded />}
           validator={(v) => Validators.required(v, 'Justificativa')}
         />
-        <AppButton label="Aplicar parâmetros térmicos" icon={<CheckRounded />} expanded type="submit" onPressed={() => undefined} />
+        <AppButton
+          label="Aplicar parâmetros térmicos"
+          icon={<CheckRounded />}
+          expanded
+          type="submit"
+          onPressed={() => undefined}
+        />
       </Stack>
     </Box>
   );
 }
 
 /** The SLA dialog of a shipment; resolves with true once the new parameters were applied. */
-export function _showSlaModal(container: AppContainer, shipment: ColdChainShipment): Promise<true | undefined> {
-  return showAppModal<true>(slaTitle(shipment), <ThermostatRounded />, <SlaForm container={container} shipment={shipment} />);
+export function _showSlaModal(
+  container: AppContainer,
+  shipment: ColdChainShipment,
+): Promise<true | undefined> {
+  return showAppModal<true>(
+    slaTitle(shipment),
+    <ThermostatRounded />,
+    <SlaForm container={container} shipment={shipment} />,
+  );
 }
 
 // ---- Thermal certificate -------------------------------------------------------------------
@@ -277,7 +341,10 @@ export interface CertificateSnapshot {
 }
 
 /** Issues the certificate (one audit entry), then reads the CAPA list and fixes everything shown. */
-export function issueCertificate(container: AppContainer, shipment: ColdChainShipment): CertificateSnapshot {
+export function issueCertificate(
+  container: AppContainer,
+  shipment: ColdChainShipment,
+): CertificateSnapshot {
   container.coldChainProvider.recordCertificateIssuance(shipment);
   const capas = container.coldChainProvider.state.capasOf(shipment.id);
   const user = container.authProvider.state;
@@ -301,7 +368,9 @@ interface OpenCertificate {
 
 // The certificate is wider than the kit's modal and has a header of its own, so it has its own
 // host, mounted by the cold-chain screen (the only place it opens from).
-const certificates = createStore<{ readonly current: OpenCertificate | undefined }>(() => ({ current: undefined }));
+const certificates = createStore<{ readonly current: OpenCertificate | undefined }>(() => ({
+  current: undefined,
+}));
 let certificateHosts = 0;
 let nextCertificateId = 1;
 
@@ -316,13 +385,21 @@ function closeCertificate(id: number): void {
  * Issues and shows the thermal-conformity certificate of the shipment. Resolves when it closes.
  * Refused, before anything is written, when the cold-chain screen (its host) is not shown.
  */
-export function showThermalCertificateModal(container: AppContainer, shipment: ColdChainShipment): Promise<void> {
-  if (certificateHosts === 0) return Promise.reject(new Error('The certificate opens only from the cold-chain screen (no host mounted).'));
+export function showThermalCertificateModal(
+  container: AppContainer,
+  shipment: ColdChainShipment,
+): Promise<void> {
+  if (certificateHosts === 0)
+    return Promise.reject(
+      new Error('The certificate opens only from the cold-chain screen (no host mounted).'),
+    );
   const previous = certificates.getState().current;
   if (previous) closeCertificate(previous.id);
   const snapshot = issueCertificate(container, shipment);
   return new Promise<void>((resolve) => {
-    certificates.setState({ current: { id: nextCertificateId++, open: true, container, snapshot, resolve } });
+    certificates.setState({
+      current: { id: nextCertificateId++, open: true, container, snapshot, resolve },
+    });
   });
 }
 
@@ -351,14 +428,22 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
   };
   const copy = async () => {
     setCopying(true);
-    const report = buildPlainTextReport({ shipment: s, capas, user, issuedAt: container.clock(), certificateNumber: number });
+    const report = buildPlainTextReport({
+      shipment: s,
+      capas,
+      user,
+      issuedAt: container.clock(),
+      certificateNumber: number,
+    });
     try {
       await navigator.clipboard.writeText(report);
     } catch {
       // Nothing was copied: say so and keep the certificate open.
       if (stillShown()) {
         setCopying(false);
-        showAppSnack('Não foi possível copiar o laudo para a área de transferência.', { error: true });
+        showAppSnack('Não foi possível copiar o laudo para a área de transferência.', {
+          error: true,
+        });
       }
       return;
     }
@@ -374,14 +459,35 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
       aria-labelledby={titleId}
       scroll="paper"
       slotProps={{
-        transition: { onExited: () => certificates.setState((st) => (st.current?.id === entry.id ? { current: undefined } : st)) },
-        paper: { sx: { m: { xs: '12px', sm: '24px' }, width: { xs: 'calc(100% - 24px)', sm: 'calc(100% - 48px)' }, maxWidth: 760 } },
+        transition: {
+          onExited: () =>
+            certificates.setState((st) =>
+              st.current?.id === entry.id ? { current: undefined } : st,
+            ),
+        },
+        paper: {
+          sx: {
+            m: { xs: '12px', sm: '24px' },
+            width: { xs: 'calc(100% - 24px)', sm: 'calc(100% - 48px)' },
+            maxWidth: 760,
+          },
+        },
       }}
     >
       <Box sx={{ overflowY: 'auto', p: { xs: 2, sm: 3 } }}>
         {/* 1. Header */}
         <Stack direction="row" sx={{ gap: 1.5, alignItems: 'flex-start' }}>
-          <Box sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: css(status.color, 0.14) }}>
+          <Box
+            sx={{
+              width: 48,
+              height: 48,
+              flexShrink: 0,
+              borderRadius: '12px',
+              display: 'grid',
+              placeItems: 'center',
+              bgcolor: css(status.color, 0.14),
+            }}
+          >
             <VerifiedUserRounded sx={{ color: css(status.color) }} aria-hidden />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -407,7 +513,16 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
           <Stack
             direction="row"
             role="alert"
-            sx={{ mt: 2, p: 1.5, gap: 1.5, alignItems: 'center', flexWrap: 'wrap', borderRadius: '12px', bgcolor: css(RED, 0.1), border: `1px solid ${css(RED, 0.4)}` }}
+            sx={{
+              mt: 2,
+              p: 1.5,
+              gap: 1.5,
+              alignItems: 'center',
+              flexWrap: 'wrap',
+              borderRadius: '12px',
+              bgcolor: css(RED, 0.1),
+              border: `1px solid ${css(RED, 0.4)}`,
+            }}
           >
             <WarningAmberRounded sx={{ color: css(RED) }} aria-hidden />
             <Typography variant="bodySmall" sx={{ flex: '1 1 260px', color: 'text.primary' }}>
@@ -420,7 +535,14 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
         )}
 
         {/* 3. Transport */}
-        <Box sx={(t) => ({ mt: 2, p: 2, borderRadius: '12px', border: `1px solid ${alpha(t.palette.scheme.outlineVariant, 0.7)}` })}>
+        <Box
+          sx={(t) => ({
+            mt: 2,
+            p: 2,
+            borderRadius: '12px',
+            border: `1px solid ${alpha(t.palette.scheme.outlineVariant, 0.7)}`,
+          })}
+        >
           <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', gap: 1.5 }}>
             <PlateBadge plate={s.plate} />
             <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
@@ -446,9 +568,24 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
         </Box>
 
         {/* 4. Statistics */}
-        <Box sx={{ mt: 2, display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(130px, 1fr))', gap: 1 }}>
+        <Box
+          sx={{
+            mt: 2,
+            display: 'grid',
+            gridTemplateColumns: 'repeat(auto-fill, minmax(130px, 1fr))',
+            gap: 1,
+          }}
+        >
           {certificatePills(s, status.color).map((p) => (
-            <Box key={p.label} sx={{ p: 1.25, borderRadius: '12px', bgcolor: css(p.color, 0.1), border: `1px solid ${css(p.color, 0.3)}` }}>
+            <Box
+              key={p.label}
+              sx={{
+                p: 1.25,
+                borderRadius: '12px',
+                bgcolor: css(p.color, 0.1),
+                border: `1px solid ${css(p.color, 0.3)}`,
+              }}
+            >
               <Typography variant="labelSmall" sx={{ color: 'text.secondary', display: 'block' }}>
                 {p.label}
               </Typography>
@@ -461,18 +598,30 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
 
         {/* 5. Telemetry */}
         <Box sx={{ mt: 2.5 }}>
-          <SectionTitle>Amostragem de Telemetria (Sondas Dianteira e Traseira Calibradas)</SectionTitle>
+          <SectionTitle>
+            Amostragem de Telemetria (Sondas Dianteira e Traseira Calibradas)
+          </SectionTitle>
           {/* On a phone the table scrolls sideways; focusable so the keyboard can scroll it too. */}
           <TableContainer
             tabIndex={0}
             role="region"
             aria-label="Amostragem de Telemetria"
-            sx={(t) => ({ borderRadius: '12px', border: `1px solid ${alpha(t.palette.scheme.outlineVariant, 0.7)}` })}
+            sx={(t) => ({
+              borderRadius: '12px',
+              border: `1px solid ${alpha(t.palette.scheme.outlineVariant, 0.7)}`,
+            })}
           >
             <Table size="small" aria-label="Amostragem de Telemetria">
               <TableHead>
                 <TableRow>
-                  {['Horário', 'Sonda Diant.', 'Sonda Tras.', 'Média Baú', 'Porta / UR', 'Parecer'].map((h) => (
+                  {[
+                    'Horário',
+                    'Sonda Diant.',
+                    'Sonda Tras.',
+                    'Média Baú',
+                    'Porta / UR',
+                    'Parecer',
+                  ].map((h) => (
                     <TableCell key={h} sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
                       {h}
                     </TableCell>
@@ -485,9 +634,25 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
                     <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.time}</TableCell>
                     <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.front}</TableCell>
                     <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.rear}</TableCell>
-                    <TableCell sx={{ whiteSpace: 'nowrap', fontWeight: 700, color: r.meanOutside ? shade(RED) : undefined }}>{r.mean}</TableCell>
+                    <TableCell
+                      sx={{
+                        whiteSpace: 'nowrap',
+                        fontWeight: 700,
+                        color: r.meanOutside ? shade(RED) : undefined,
+                      }}
+                    >
+                      {r.mean}
+                    </TableCell>
                     <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.doorAndHumidity}</TableCell>
-                    <TableCell sx={{ whiteSpace: 'nowrap', fontWeight: 700, color: shade(r.verdict === 'Conforme' ? GREEN : RED) }}>{r.verdict}</TableCell>
+                    <TableCell
+                      sx={{
+                        whiteSpace: 'nowrap',
+                        fontWeight: 700,
+                        color: shade(r.verdict === 'Conforme' ? GREEN : RED),
+                      }}
+                    >
+                      {r.verdict}
+                    </TableCell>
                   </TableRow>
                 ))}
               </TableBody>
@@ -501,7 +666,16 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
             <SectionTitle>Ações Corretivas e Preventivas Vinculadas (CAPA)</SectionTitle>
             <Stack sx={{ gap: 1 }}>
               {capas.map((c) => (
-                <Box key={c.id} data-testid="certificate-capa" sx={{ p: 1.5, borderRadius: '12px', bgcolor: css(VIOLET, 0.08), border: `1px solid ${css(VIOLET, 0.3)}` }}>
+                <Box
+                  key={c.id}
+                  data-testid="certificate-capa"
+                  sx={{
+                    p: 1.5,
+                    borderRadius: '12px',
+                    bgcolor: css(VIOLET, 0.08),
+                    border: `1px solid ${css(VIOLET, 0.3)}`,
+                  }}
+                >
                   <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
                     {c.disposition} • Resp.: {c.operatorName} ({capaDateText(c.recordedAt)})
                   </Typography>
@@ -517,22 +691,52 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
         )}
 
         {/* 7. Signature */}
-        <Stack direction="row" sx={(t) => ({ mt: 2.5, pt: 2, gap: 1.5, alignItems: 'center', borderTop: `1px dashed ${alpha(t.palette.scheme.outlineVariant, 0.9)}` })}>
-          <FingerprintRounded sx={{ fontSize: 32, color: 'primary.main', flexShrink: 0 }} aria-hidden />
+        <Stack
+          direction="row"
+          sx={(t) => ({
+            mt: 2.5,
+            pt: 2,
+            gap: 1.5,
+            alignItems: 'center',
+            borderTop: `1px dashed ${alpha(t.palette.scheme.outlineVariant, 0.9)}`,
+          })}
+        >
+          <FingerprintRounded
+            sx={{ fontSize: 32, color: 'primary.main', flexShrink: 0 }}
+            aria-hidden
+          />
           <Box sx={{ minWidth: 0, flex: 1 }}>
             <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
               {certificateSigner(user)}
             </Typography>
-            <Typography variant="bodySmall" noWrap sx={{ fontFamily: MONO, color: 'text.secondary' }} title={hash}>
+            <Typography
+              variant="bodySmall"
+              noWrap
+              sx={{ fontFamily: MONO, color: 'text.secondary' }}
+              title={hash}
+            >
               SHA-256: {hash}
             </Typography>
           </Box>
         </Stack>
 
         {/* 8. Actions */}
-        <Stack direction="row" sx={{ mt: 2.5, gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
-          <AppButton label="Registrar CAPA" icon={<FactCheckRounded />} variant="outlined" onPressed={toCapa} />
-          <AppButton label="Copiar Laudo Oficial" icon={<ContentCopyRounded />} loading={copying} onPressed={() => void copy()} />
+        <Stack
+          direction="row"
+          sx={{ mt: 2.5, gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}
+        >
+          <AppButton
+            label="Registrar CAPA"
+            icon={<FactCheckRounded />}
+            variant="outlined"
+            onPressed={toCapa}
+          />
+          <AppButton
+            label="Copiar Laudo Oficial"
+            icon={<ContentCopyRounded />}
+            loading={copying}
+            onPressed={() => void copy()}
+          />
         </Stack>
       </Box>
     </Dialog>

@@ -18,23 +18,29 @@ const contrast = (a: readonly number[], b: readonly number[]) => {
   return (hi + 0.05) / (lo + 0.05);
 };
 /** `color` at `opacity` laid over an opaque background. */
-const over = (color: number, opacity: number, bg: readonly number[]) => rgb(color).map((c, i) => c * opacity + bg[i]! * (1 - opacity));
+const over = (color: number, opacity: number, bg: readonly number[]) =>
+  rgb(color).map((c, i) => c * opacity + bg[i]! * (1 - opacity));
 
 const COLORS = { GREEN, AMBER, RED, BLUE, SKY, VIOLET, SLATE };
 
 describe('text shades of the status colours', () => {
-  it.each(Object.entries(COLORS))('keep %s text readable on its own tint in both themes', (_name, color) => {
-    for (const [theme, dark] of [
-      [lightTheme, false],
-      [darkTheme, true],
-    ] as const) {
-      const surface = rgb(hex(theme.palette.background.paper));
-      // The heaviest tint text sits on: the 25 % of a selected chip.
-      for (const opacity of [0, 0.1, 0.14, 0.25]) {
-        expect(contrast(rgb(textShade(color, dark)), over(color, opacity, surface))).toBeGreaterThanOrEqual(4.5);
+  it.each(Object.entries(COLORS))(
+    'keep %s text readable on its own tint in both themes',
+    (_name, color) => {
+      for (const [theme, dark] of [
+        [lightTheme, false],
+        [darkTheme, true],
+      ] as const) {
+        const surface = rgb(hex(theme.palette.background.paper));
+        // The heaviest tint text sits on: the 25 % of a selected chip.
+        for (const opacity of [0, 0.1, 0.14, 0.25]) {
+          expect(
+            contrast(rgb(textShade(color, dark)), over(color, opacity, surface)),
+          ).toBeGreaterThanOrEqual(4.5);
+        }
       }
-    }
-  });
+    },
+  );
 
   it('leaves a colour alone when it is already dark enough', () => {
     expect(textShade(0xff0f172a, false)).toBe(0xff0f172a);

@@ -40,9 +40,10 @@ export function textShade(argb: number, dark: boolean): number {
 
 function computeShade(argb: number, dark: boolean): number {
   const hct = Hct.fromInt(argb);
-  const tone = dark ? Math.max(hct.tone, DARK_TEXT_MIN_TONE) : Math.min(hct.tone, LIGHT_TEXT_MAX_TONE);
+  const tone = dark
+    ? Math.max(hct.tone, DARK_TEXT_MIN_TONE)
+    : Math.min(hct.tone, LIGHT_TEXT_MAX_TONE);
   if (tone === hct.tone) return argb;
   hct.tone = tone;
   return hct.toInt();
 }
-

@@ -23,7 +23,9 @@ describe('ColdChainPage on the demonstration data', () => {
     render(ui(<ColdChainPage />));
     const banner = screen.getByRole('alert');
     expect(within(banner).getByText('ALERTA TÉRMICO ATIVO (1 veículo)')).toBeInTheDocument();
-    expect(within(screen.getByTestId('shipment-card-cc-2')).getByText('Porta aberta')).toBeInTheDocument();
+    expect(
+      within(screen.getByTestId('shipment-card-cc-2')).getByText('Porta aberta'),
+    ).toBeInTheDocument();
     expect(screen.getByText('1 aberta(s)')).toBeInTheDocument();
     expect(screen.getByText('TELEMETRIA AO VIVO')).toBeInTheDocument();
     expect(screen.getByTestId('last-reading')).toHaveTextContent('Última leitura: 14:07:09');
@@ -54,9 +56,14 @@ describe('ColdChainPage on the demonstration data', () => {
     expect(cc().state.shipments[0]!.severity).toBe(ThermalSeverity.critico);
     expect(snackMessage()).toBe('Simulando falha no equipamento de frio (QWE4F56)!');
     expect(snackIsError()).toBe(true);
-    expect(screen.getByRole('button', { name: 'Simular Falha no Compressor' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Simular Falha no Compressor' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     expect(screen.getAllByTestId('audit-row').length).toBe(Math.min(8, rowsBefore + 1));
-    expect(screen.getAllByTestId('audit-row')[0]).toHaveTextContent('Ocorrência térmica detectada: Falha no equipamento de frio');
+    expect(screen.getAllByTestId('audit-row')[0]).toHaveTextContent(
+      'Ocorrência térmica detectada: Falha no equipamento de frio',
+    );
     expect(screen.getByText('ALERTA TÉRMICO ATIVO (2 veículos)')).toBeInTheDocument();
   });
 
@@ -66,9 +73,13 @@ describe('ColdChainPage on the demonstration data', () => {
     const before = cc().state.auditLogs.length;
     await userEvent.click(screen.getByRole('button', { name: /Estabilizar frio agora/ }));
     expect(cc().state.auditLogs.length).toBe(before + 2);
-    expect(cc().state.shipments.every((s) => s.anomaly === AnomalyMode.normal && !s.isOutOfRange)).toBe(true);
+    expect(
+      cc().state.shipments.every((s) => s.anomaly === AnomalyMode.normal && !s.isOutOfRange),
+    ).toBe(true);
     expect(screen.queryByText(/ALERTA TÉRMICO ATIVO/)).not.toBeInTheDocument();
-    expect(snackMessage()).toBe('Comando remoto enviado: refrigeração estabilizada em toda a frota.');
+    expect(snackMessage()).toBe(
+      'Comando remoto enviado: refrigeração estabilizada em toda a frota.',
+    );
   });
 
   it('filters the audit trail by the selected plate and never shows more than 8 rows', async () => {
@@ -87,7 +98,13 @@ describe('ColdChainPage on the demonstration data', () => {
   });
 
   it('re-renders on a tick only what shows telemetry', () => {
-    const commits: Record<string, number> = { page: 0, trail: 0, fleetScreen: 0, vehicles: 0, profile: 0 };
+    const commits: Record<string, number> = {
+      page: 0,
+      trail: 0,
+      fleetScreen: 0,
+      vehicles: 0,
+      profile: 0,
+    };
     const count = (id: string) => {
       commits[id] = (commits[id] ?? 0) + 1;
     };

@@ -28,7 +28,12 @@ import { StatusChip } from '../../core/widgets/status-chip.tsx';
 import type { AnomalyMode, ColdChainShipment } from '../../data/models/cold-chain.ts';
 import type { AppContainer } from '../../providers/container.ts';
 import { AuditTrailCard } from './audit-trail-card.tsx';
-import { CertificateHost, _showSlaModal, showCapaModal, showThermalCertificateModal } from './cold-chain-audit-modals.tsx';
+import {
+  CertificateHost,
+  _showSlaModal,
+  showCapaModal,
+  showThermalCertificateModal,
+} from './cold-chain-audit-modals.tsx';
 import {
   FOOTNOTE,
   GREEN,
@@ -66,7 +71,8 @@ const DETAIL_ID = 'shipment-detail';
  */
 function revealDetail() {
   const detail = document.getElementById(DETAIL_ID);
-  if (detail?.closest('[data-shipment-layout="stacked"]')) detail.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  if (detail?.closest('[data-shipment-layout="stacked"]'))
+    detail.scrollIntoView({ behavior: 'smooth', block: 'start' });
 }
 
 type ShipmentDialog = (container: AppContainer, shipment: ColdChainShipment) => Promise<unknown>;
@@ -101,7 +107,10 @@ const _LiveBadge = memo(function LiveBadge({ live }: { live: boolean }) {
       }}
     >
       <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: css(color) }} aria-hidden />
-      <Typography component="span" sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.5, color: shade(color) }}>
+      <Typography
+        component="span"
+        sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.5, color: shade(color) }}
+      >
         {live ? 'TELEMETRIA AO VIVO' : 'TELEMETRIA PAUSADA'}
       </Typography>
     </Box>
@@ -124,13 +133,20 @@ const _TopHeader = memo(function TopHeader() {
   const hasSelection = useColdChain((s) => s.selected !== undefined);
   const openForSelected = useOpenForSelected();
   return (
-    <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'flex-end', justifyContent: 'space-between', gap: 2 }}>
+    <Stack
+      direction="row"
+      sx={{ flexWrap: 'wrap', alignItems: 'flex-end', justifyContent: 'space-between', gap: 2 }}
+    >
       <Box sx={{ minWidth: 0, flex: '1 1 340px' }}>
         <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', gap: 1.5, mb: 1 }}>
           <_LiveBadge live={live} />
           <LastReading />
         </Stack>
-        <Typography variant="headlineSmall" component="h1" sx={{ fontWeight: 800, letterSpacing: -0.5 }}>
+        <Typography
+          variant="headlineSmall"
+          component="h1"
+          sx={{ fontWeight: 800, letterSpacing: -0.5 }}
+        >
           Cadeia Fria & Controle de Temperatura
         </Typography>
         <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
@@ -146,8 +162,18 @@ const _TopHeader = memo(function TopHeader() {
         />
         {hasSelection && (
           <>
-            <AppButton label="Registrar CAPA" icon={<FactCheckRounded />} variant="tonal" onPressed={openForSelected(showCapaModal)} />
-            <AppButton label="Configurar SLA térmico" icon={<TuneRounded />} variant="outlined" onPressed={openForSelected(_showSlaModal)} />
+            <AppButton
+              label="Registrar CAPA"
+              icon={<FactCheckRounded />}
+              variant="tonal"
+              onPressed={openForSelected(showCapaModal)}
+            />
+            <AppButton
+              label="Configurar SLA térmico"
+              icon={<TuneRounded />}
+              variant="outlined"
+              onPressed={openForSelected(_showSlaModal)}
+            />
             <AppButton
               label="Emitir Laudo ANVISA/MAPA"
               icon={<VerifiedUserRounded />}
@@ -194,12 +220,29 @@ const _AlertBanner = memo(function AlertBanner() {
         border: `1.4px solid ${css(RED, 0.4)}`,
       }}
     >
-      <Stack direction="row" sx={{ gap: 1.5, alignItems: 'center', flex: '1 1 360px', minWidth: 0 }}>
-        <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: css(RED) }}>
+      <Stack
+        direction="row"
+        sx={{ gap: 1.5, alignItems: 'center', flex: '1 1 360px', minWidth: 0 }}
+      >
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            flexShrink: 0,
+            borderRadius: '12px',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: css(RED),
+          }}
+        >
           <ReportRounded sx={{ color: '#FFFFFF' }} aria-hidden />
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography variant="titleSmall" component="h2" sx={{ fontWeight: 800, color: shade(RED) }}>
+          <Typography
+            variant="titleSmall"
+            component="h2"
+            sx={{ fontWeight: 800, color: shade(RED) }}
+          >
             {alertTitle(alert.count)}
           </Typography>
           <Typography variant="bodySmall" sx={{ overflowWrap: 'anywhere' }}>
@@ -237,13 +280,19 @@ const _AlertBanner = memo(function AlertBanner() {
   );
 });
 
-
 const FleetMetrics = memo(function FleetMetrics() {
   const figures = useColdChain(useShallow(fleetFigures));
   return (
     <ResponsiveGrid mobileColumns={2} tabletColumns={2} desktopColumns={4} spacing={16}>
       {metricCards(figures).map((m) => (
-        <MetricCard key={m.label} icon={<CcIcon name={m.icon} />} label={m.label} value={m.value} color={m.color} caption={m.caption} />
+        <MetricCard
+          key={m.label}
+          icon={<CcIcon name={m.icon} />}
+          label={m.label}
+          value={m.value}
+          color={m.color}
+          caption={m.caption}
+        />
       ))}
     </ResponsiveGrid>
   );
@@ -255,10 +304,16 @@ interface CardItemProps {
   readonly onSelect: (id: string) => void;
 }
 
-const _ShipmentCardItem = memo(function ShipmentCardItem({ shipment: s, selected, onSelect }: CardItemProps) {
+const _ShipmentCardItem = memo(function ShipmentCardItem({
+  shipment: s,
+  selected,
+  onSelect,
+}: CardItemProps) {
   const theme = useTheme();
   const shade = useTextShade();
-  const tintColor = selected ? alpha(theme.palette.primary.main, theme.palette.mode === 'dark' ? 0.18 : 0.07) : undefined;
+  const tintColor = selected
+    ? alpha(theme.palette.primary.main, theme.palette.mode === 'dark' ? 0.18 : 0.07)
+    : undefined;
   const severity = s.severity.color;
   const status = shipmentCardStatus(s);
   return (
@@ -290,12 +345,19 @@ const _ShipmentCardItem = memo(function ShipmentCardItem({ shipment: s, selected
           </Box>
         </Stack>
         <Stack direction="row" sx={{ alignItems: 'center', gap: 0.75, mt: 1 }}>
-          <CcIcon name={s.profile.icon} sx={{ fontSize: 18, color: css(s.profile.color) }} aria-hidden />
+          <CcIcon
+            name={s.profile.icon}
+            sx={{ fontSize: 18, color: css(s.profile.color) }}
+            aria-hidden
+          />
           <Typography variant="bodySmall" noWrap sx={{ minWidth: 0 }}>
             {s.cargoName}
           </Typography>
         </Stack>
-        <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', gap: 1, mt: 1 }}>
+        <Stack
+          direction="row"
+          sx={{ alignItems: 'center', justifyContent: 'space-between', gap: 1, mt: 1 }}
+        >
           <Typography variant="labelMedium" sx={{ color: 'text.secondary' }} noWrap>
             SLA: {bandText(s)}
           </Typography>
@@ -320,10 +382,18 @@ const _ShipmentSelectorList = memo(function ShipmentSelectorList() {
   );
   return (
     <Box component="section" aria-label="Veículos refrigerados">
-      <SectionHeader title="Veículos refrigerados" subtitle="Clique para inspecionar a curva térmica" />
+      <SectionHeader
+        title="Veículos refrigerados"
+        subtitle="Clique para inspecionar a curva térmica"
+      />
       <Stack sx={{ gap: 1.5 }}>
         {shipments.map((s) => (
-          <_ShipmentCardItem key={s.id} shipment={s} selected={s.id === selectedId} onSelect={onSelect} />
+          <_ShipmentCardItem
+            key={s.id}
+            shipment={s}
+            selected={s.id === selectedId}
+            onSelect={onSelect}
+          />
         ))}
       </Stack>
     </Box>
@@ -340,7 +410,9 @@ const _SensorBox = memo(function SensorBox({ box }: { box: SensorBoxSpec }) {
         p: 1.5,
         borderRadius: '12px',
         minWidth: 0,
-        bgcolor: box.highlighted ? css(box.color, 0.1) : alpha(t.palette.scheme.onSurface, t.palette.mode === 'dark' ? 0.05 : 0.03),
+        bgcolor: box.highlighted
+          ? css(box.color, 0.1)
+          : alpha(t.palette.scheme.onSurface, t.palette.mode === 'dark' ? 0.05 : 0.03),
         border: `1px solid ${box.highlighted ? css(box.color, 0.45) : alpha(t.palette.scheme.outlineVariant, 0.6)}`,
       })}
     >
@@ -350,7 +422,15 @@ const _SensorBox = memo(function SensorBox({ box }: { box: SensorBoxSpec }) {
           {box.label}
         </Typography>
       </Stack>
-      <Typography variant="titleMedium" noWrap sx={{ fontWeight: 800, mt: 0.75, color: box.highlighted ? shade(box.color) : 'text.primary' }}>
+      <Typography
+        variant="titleMedium"
+        noWrap
+        sx={{
+          fontWeight: 800,
+          mt: 0.75,
+          color: box.highlighted ? shade(box.color) : 'text.primary',
+        }}
+      >
         {box.value}
       </Typography>
       <Typography variant="bodySmall" noWrap sx={{ color: 'text.secondary' }}>
@@ -360,7 +440,15 @@ const _SensorBox = memo(function SensorBox({ box }: { box: SensorBoxSpec }) {
   );
 });
 
-function SimulatorChip({ chip, active, onPick }: { chip: SimulatorChipSpec; active: boolean; onPick: (mode: AnomalyMode) => void }) {
+function SimulatorChip({
+  chip,
+  active,
+  onPick,
+}: {
+  chip: SimulatorChipSpec;
+  active: boolean;
+  onPick: (mode: AnomalyMode) => void;
+}) {
   const c = css(chip.color);
   return (
     <Chip
@@ -398,19 +486,41 @@ const _ShipmentTelemetryDetail = memo(function ShipmentTelemetryDetail() {
     <Stack sx={{ gap: 2, minWidth: 0 }}>
       <HoverCard padding={18}>
         <Box component="section" aria-label={`Telemetria de ${s.cargoName}`}>
-          <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 2 }}>
-            <Stack direction="row" sx={{ gap: 1.5, alignItems: 'center', minWidth: 0, flex: '1 1 300px' }}>
+          <Stack
+            direction="row"
+            sx={{ flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 2 }}
+          >
+            <Stack
+              direction="row"
+              sx={{ gap: 1.5, alignItems: 'center', minWidth: 0, flex: '1 1 300px' }}
+            >
               <Box
-                sx={{ width: 52, height: 52, flexShrink: 0, borderRadius: '14px', display: 'grid', placeItems: 'center', bgcolor: css(s.profile.color, 0.14) }}
+                sx={{
+                  width: 52,
+                  height: 52,
+                  flexShrink: 0,
+                  borderRadius: '14px',
+                  display: 'grid',
+                  placeItems: 'center',
+                  bgcolor: css(s.profile.color, 0.14),
+                }}
               >
-                <CcIcon name={s.profile.icon} sx={{ fontSize: 28, color: css(s.profile.color) }} aria-hidden />
+                <CcIcon
+                  name={s.profile.icon}
+                  sx={{ fontSize: 28, color: css(s.profile.color) }}
+                  aria-hidden
+                />
               </Box>
               <Box sx={{ minWidth: 0 }}>
                 <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
                   <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 800 }}>
                     {s.cargoName}
                   </Typography>
-                  <StatusChip label={s.severity.label} color={shade(s.severity.color)} icon={<CcIcon name={s.severity.icon} />} />
+                  <StatusChip
+                    label={s.severity.label}
+                    color={shade(s.severity.color)}
+                    icon={<CcIcon name={s.severity.icon} />}
+                  />
                 </Stack>
                 <Typography variant="bodySmall" sx={{ color: 'text.secondary', mt: 0.25 }}>
                   {shipmentSubtitle(s)}
@@ -455,7 +565,12 @@ const _ShipmentTelemetryDetail = memo(function ShipmentTelemetryDetail() {
             </Stack>
             <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
               {SIMULATOR_CHIPS.map((chip) => (
-                <SimulatorChip key={chip.label} chip={chip} active={s.anomaly === chip.mode} onPick={pick} />
+                <SimulatorChip
+                  key={chip.label}
+                  chip={chip}
+                  active={s.anomaly === chip.mode}
+                  onPick={pick}
+                />
               ))}
             </Stack>
           </Box>
@@ -475,7 +590,12 @@ function ShipmentArea() {
     <Box
       ref={ref}
       data-shipment-layout={sideBySide ? 'side-by-side' : 'stacked'}
-      sx={{ display: 'flex', flexDirection: sideBySide ? 'row' : 'column', alignItems: sideBySide ? 'flex-start' : 'stretch', gap: 2.5 }}
+      sx={{
+        display: 'flex',
+        flexDirection: sideBySide ? 'row' : 'column',
+        alignItems: sideBySide ? 'flex-start' : 'stretch',
+        gap: 2.5,
+      }}
     >
       <Box sx={{ width: sideBySide ? LIST_WIDTH : '100%', flexShrink: 0 }}>
         <_ShipmentSelectorList />
@@ -497,7 +617,10 @@ export function ColdChainPage() {
         <_AlertBanner />
         <FleetMetrics />
         {hasShipments && <ShipmentArea />}
-        <Typography variant="bodySmall" sx={{ textAlign: 'center', color: 'text.secondary', mt: 1 }}>
+        <Typography
+          variant="bodySmall"
+          sx={{ textAlign: 'center', color: 'text.secondary', mt: 1 }}
+        >
           {FOOTNOTE}
         </Typography>
       </Stack>

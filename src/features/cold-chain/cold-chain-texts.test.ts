@@ -27,7 +27,14 @@ const doorOpen = testShipment({
 });
 
 const stateOf = (...shipments: ReturnType<typeof testShipment>[]) =>
-  new ColdChainState({ shipments, selectedId: undefined, liveEnabled: true, lastTick: T0, auditLogs: [], capaRecords: [] });
+  new ColdChainState({
+    shipments,
+    selectedId: undefined,
+    liveEnabled: true,
+    lastTick: T0,
+    auditLogs: [],
+    capaRecords: [],
+  });
 
 describe('alert banner', () => {
   it.each([
@@ -73,7 +80,9 @@ describe('metric cards', () => {
 
   it('warns below 95 % compliance', () => {
     const bad = testShipment({ minTempC: 6 });
-    expect(metricCards({ ...fleetFigures(stateOf(bad)), averageCompliance: 94.99 })[1]).toMatchObject({ value: '95,0%', color: AMBER });
+    expect(
+      metricCards({ ...fleetFigures(stateOf(bad)), averageCompliance: 94.99 })[1],
+    ).toMatchObject({ value: '95,0%', color: AMBER });
   });
 });
 
@@ -87,15 +96,33 @@ describe('shipment detail', () => {
       ['Unidade de Frio (Compressor)', 'Ativo', 'Perfil: Termolábeis / Fármacos', GREEN],
       ['Tempo fora da faixa (Excursão)', '4 min (183s)', 'Tolerância máx. ANVISA: 15 min', AMBER],
     ]);
-    expect(sensorBoxes(doorOpen).map((b) => b.highlighted)).toEqual([true, false, false, false, false, false]);
+    expect(sensorBoxes(doorOpen).map((b) => b.highlighted)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('shows a closed door, a compressor failure and no excursion time', () => {
-    const failing = testShipment({ profile: CargoProfile.congelados, latest: { front: 4.5, rear: 5.2, fail: true } });
+    const failing = testShipment({
+      profile: CargoProfile.congelados,
+      latest: { front: 4.5, rear: 5.2, fail: true },
+    });
     const boxes = sensorBoxes(failing);
     expect(boxes[0]!.color).toBe(RED);
-    expect(boxes[3]).toMatchObject({ value: 'Trancada / Vedada', caption: 'Sem abertura em trânsito', color: GREEN });
-    expect(boxes[4]).toMatchObject({ value: 'Falha no compressor', caption: 'Perfil: Congelados', color: RED });
+    expect(boxes[3]).toMatchObject({
+      value: 'Trancada / Vedada',
+      caption: 'Sem abertura em trânsito',
+      color: GREEN,
+    });
+    expect(boxes[4]).toMatchObject({
+      value: 'Falha no compressor',
+      caption: 'Perfil: Congelados',
+      color: RED,
+    });
     expect(boxes[5]).toMatchObject({ value: '0 min', color: GREEN });
   });
 

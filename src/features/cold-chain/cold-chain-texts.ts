@@ -60,7 +60,8 @@ export function alertText(first: ColdChainShipment): string {
   );
 }
 
-export const STABILIZE_ALL_SNACK = 'Comando remoto enviado: refrigeração estabilizada em toda a frota.';
+export const STABILIZE_ALL_SNACK =
+  'Comando remoto enviado: refrigeração estabilizada em toda a frota.';
 
 export interface MetricSpec {
   readonly icon: 'AcUnit' | 'VerifiedUser' | 'Thermostat' | 'SensorDoor';
@@ -121,7 +122,10 @@ export function metricCards(f: FleetFigures): MetricSpec[] {
 }
 
 /** The card's status chip: an open door outranks the severity. */
-export function shipmentCardStatus(s: ColdChainShipment): { readonly label: string; readonly color: number } {
+export function shipmentCardStatus(s: ColdChainShipment): {
+  readonly label: string;
+  readonly color: number;
+} {
   if (s.doorOpen) return { label: 'Porta aberta', color: RED };
   return { label: s.severity.label, color: s.severity.color };
 }
@@ -135,7 +139,8 @@ export function excursionTimeText(seconds: number): string {
 }
 
 export interface SensorBoxSpec {
-  readonly icon: 'Thermostat' | 'DeviceThermostat' | 'WaterDrop' | 'SensorDoor' | 'AcUnit' | 'Timer';
+  readonly icon:
+    'Thermostat' | 'DeviceThermostat' | 'WaterDrop' | 'SensorDoor' | 'AcUnit' | 'Timer';
   readonly label: string;
   readonly value: string;
   readonly caption: string;
@@ -208,16 +213,45 @@ export interface SimulatorChipSpec {
 }
 
 export const SIMULATOR_CHIPS: readonly SimulatorChipSpec[] = [
-  { mode: AnomalyMode.normal, label: 'Refrigeração Normal (Estabilizar)', icon: 'CheckCircle', color: GREEN, selectedTint: 0.2 },
-  { mode: AnomalyMode.doorOpen, label: 'Simular Porta do Baú Aberta', icon: 'SensorDoor', color: AMBER, selectedTint: 0.25 },
-  { mode: AnomalyMode.compressorFail, label: 'Simular Falha no Compressor', icon: 'Warning', color: RED, selectedTint: 0.25 },
+  {
+    mode: AnomalyMode.normal,
+    label: 'Refrigeração Normal (Estabilizar)',
+    icon: 'CheckCircle',
+    color: GREEN,
+    selectedTint: 0.2,
+  },
+  {
+    mode: AnomalyMode.doorOpen,
+    label: 'Simular Porta do Baú Aberta',
+    icon: 'SensorDoor',
+    color: AMBER,
+    selectedTint: 0.25,
+  },
+  {
+    mode: AnomalyMode.compressorFail,
+    label: 'Simular Falha no Compressor',
+    icon: 'Warning',
+    color: RED,
+    selectedTint: 0.25,
+  },
 ];
 
 /** The snack after a simulator chip; anomalies are shown in the error style. */
-export function simulatorSnack(mode: AnomalyMode, s: ColdChainShipment): { readonly message: string; readonly error: boolean } {
-  if (mode === AnomalyMode.normal) return { message: `Baú estabilizado no setpoint (${fmtTemp(s.targetTempC)}).`, error: false };
-  if (mode === AnomalyMode.doorOpen) return { message: `Simulando abertura de porta no veículo ${Fmt.plate(s.plate)}!`, error: true };
-  return { message: `Simulando falha no equipamento de frio (${Fmt.plate(s.plate)})!`, error: true };
+export function simulatorSnack(
+  mode: AnomalyMode,
+  s: ColdChainShipment,
+): { readonly message: string; readonly error: boolean } {
+  if (mode === AnomalyMode.normal)
+    return { message: `Baú estabilizado no setpoint (${fmtTemp(s.targetTempC)}).`, error: false };
+  if (mode === AnomalyMode.doorOpen)
+    return {
+      message: `Simulando abertura de porta no veículo ${Fmt.plate(s.plate)}!`,
+      error: true,
+    };
+  return {
+    message: `Simulando falha no equipamento de frio (${Fmt.plate(s.plate)})!`,
+    error: true,
+  };
 }
 
 export function thermalCurveSubtitle(s: ColdChainShipment): string {
@@ -229,19 +263,21 @@ export function routeSubtitle(s: ColdChainShipment): string {
 }
 
 /** The GPS chip: speed and ETA while moving, a warning while stopped. */
-export function speedChip(s: ColdChainShipment): { readonly label: string; readonly color: number } {
-  if (s.speedKmh !== 0) return { label: `${s.speedKmh} km/h • ETA ${s.etaMinutes} min`, color: BLUE };
+export function speedChip(s: ColdChainShipment): {
+  readonly label: string;
+  readonly color: number;
+} {
+  if (s.speedKmh !== 0)
+    return { label: `${s.speedKmh} km/h • ETA ${s.etaMinutes} min`, color: BLUE };
   return { label: 'Veículo parado (0 km/h)', color: AMBER };
 }
 
-export const FOOTNOTE = 'Telemetria atualizada a cada 3 segundos • Histórico auditável para conformidade ANVISA RDC 430 e MAPA.';
+export const FOOTNOTE =
+  'Telemetria atualizada a cada 3 segundos • Histórico auditável para conformidade ANVISA RDC 430 e MAPA.';
 
 /** Icon names the model and the screen's own tables use; resolved to glyphs by the icon map. */
 export type CcIconName =
-  | ColdChainIcon
-  | MetricSpec['icon']
-  | SensorBoxSpec['icon']
-  | SimulatorChipSpec['icon'];
+  ColdChainIcon | MetricSpec['icon'] | SensorBoxSpec['icon'] | SimulatorChipSpec['icon'];
 
 // ---- Dialogs -------------------------------------------------------------------------------
 
@@ -257,7 +293,9 @@ export function capaNotice(s: ColdChainShipment): readonly [string, string] {
   ];
 }
 
-export function defaultCorrectiveAction(s: Pick<ColdChainShipment, 'driver' | 'targetTempC'>): string {
+export function defaultCorrectiveAction(
+  s: Pick<ColdChainShipment, 'driver' | 'targetTempC'>,
+): string {
   return (
     `Contato imediato via rádio/celular com o motorista (${s.driver}); fechamento da porta verificado e ciclo de ` +
     `refrigeração forçada acionado até retorno ao setpoint (${fmtTemp(s.targetTempC)}).`
@@ -287,17 +325,32 @@ export interface SlaNumberTexts {
 }
 
 /** The number fields as the dialog writes them: shortest decimal form with a fractional digit. */
-export function slaNumberTexts(v: { minTempC: number; targetTempC: number; maxTempC: number }): SlaNumberTexts {
-  return { min: shortestDecimal(v.minTempC), target: shortestDecimal(v.targetTempC), max: shortestDecimal(v.maxTempC) };
+export function slaNumberTexts(v: {
+  minTempC: number;
+  targetTempC: number;
+  maxTempC: number;
+}): SlaNumberTexts {
+  return {
+    min: shortestDecimal(v.minTempC),
+    target: shortestDecimal(v.targetTempC),
+    max: shortestDecimal(v.maxTempC),
+  };
 }
 
-export type SlaNumbers = { readonly minTempC: number; readonly targetTempC: number; readonly maxTempC: number };
+export type SlaNumbers = {
+  readonly minTempC: number;
+  readonly targetTempC: number;
+  readonly maxTempC: number;
+};
 
 /**
  * Reads the three number fields; an empty or unreadable one takes the chosen profile's preset.
  * Refuses a minimum that is not below the maximum.
  */
-export function resolveSlaNumbers(texts: SlaNumberTexts, profile: CargoProfile): { ok: true; value: SlaNumbers } | { ok: false; error: string } {
+export function resolveSlaNumbers(
+  texts: SlaNumberTexts,
+  profile: CargoProfile,
+): { ok: true; value: SlaNumbers } | { ok: false; error: string } {
   const minTempC = Validators.parseNumber(texts.min) ?? profile.minTempC;
   const targetTempC = Validators.parseNumber(texts.target) ?? profile.targetTempC;
   const maxTempC = Validators.parseNumber(texts.max) ?? profile.maxTempC;
@@ -335,9 +388,21 @@ export function certificatePills(s: ColdChainShipment, statusColor: number): Sta
   return [
     { label: 'Mínima Registrada', value: fmtTemp(s.minRecordedTempC), color: SKY },
     { label: 'Média da Viagem', value: fmtTemp(s.avgRecordedTempC), color: BLUE },
-    { label: 'Máxima Registrada', value: fmtTemp(s.maxRecordedTempC), color: s.maxRecordedTempC > s.maxTempC ? RED : GREEN },
-    { label: 'Índice de Conformidade', value: `${Fmt.number(s.compliancePct, { decimals: 1 })}%`, color: statusColor },
-    { label: 'Tempo em Excursão', value: `${excursionMinutes(s.excursionSeconds)} min`, color: s.excursionSeconds > 0 ? AMBER : GREEN },
+    {
+      label: 'Máxima Registrada',
+      value: fmtTemp(s.maxRecordedTempC),
+      color: s.maxRecordedTempC > s.maxTempC ? RED : GREEN,
+    },
+    {
+      label: 'Índice de Conformidade',
+      value: `${Fmt.number(s.compliancePct, { decimals: 1 })}%`,
+      color: statusColor,
+    },
+    {
+      label: 'Tempo em Excursão',
+      value: `${excursionMinutes(s.excursionSeconds)} min`,
+      color: s.excursionSeconds > 0 ? AMBER : GREEN,
+    },
   ];
 }
 
@@ -373,16 +438,23 @@ export function certificateTelemetryRows(s: ColdChainShipment): TelemetryRow[] {
     });
 }
 
-export function certificateTransportPairs(s: ColdChainShipment): readonly (readonly [string, string])[] {
+export function certificateTransportPairs(
+  s: ColdChainShipment,
+): readonly (readonly [string, string])[] {
   return [
     ['Produto / Carga', s.cargoName],
     ['Destinatário', s.customer],
     ['Rota Auditada', `${s.origin} → ${s.destination} (${s.routeKm} km)`],
-    ['SLA Térmico Exigido', `${s.profile.label}: ${bandText(s)} (Setpoint ${fmtTemp(s.targetTempC)})`],
+    [
+      'SLA Térmico Exigido',
+      `${s.profile.label}: ${bandText(s)} (Setpoint ${fmtTemp(s.targetTempC)})`,
+    ],
   ];
 }
 
 /** Who signs on screen: the signed-in user, else the demonstration manager. */
-export function certificateSigner(user: { name: string; company: string } | null | undefined): string {
+export function certificateSigner(
+  user: { name: string; company: string } | null | undefined,
+): string {
   return `Assinatura Eletrônica • ${user?.name ?? 'Otávio Prado'} (${user?.company ?? 'Lumarco Distribuidora'})`;
 }

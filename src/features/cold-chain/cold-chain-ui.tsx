@@ -64,4 +64,3 @@ export function useTextShade(): (argb: number) => string {
   const dark = useTheme().palette.mode === 'dark';
   return (argb: number) => css(textShade(argb, dark));
 }
-

@@ -12,7 +12,13 @@ import type { ColdChainShipment } from '../../data/models/cold-chain.ts';
 import { useElementWidth } from '../../core/widgets/use-element-width.ts';
 import { routeSubtitle, speedChip } from './cold-chain-texts.ts';
 import { css, useTextShade, type IconComponent } from './cold-chain-ui.tsx';
-import { cubicPathData, gpsText, gridOffsets, progressPercent, routeLayout } from './route-geometry.ts';
+import {
+  cubicPathData,
+  gpsText,
+  gridOffsets,
+  progressPercent,
+  routeLayout,
+} from './route-geometry.ts';
 
 export const MAP_HEIGHT = 185;
 
@@ -30,14 +36,27 @@ interface PainterProps {
  * two ends and the vehicle. Memoised on its inputs, so a tick that leaves progress, colour and
  * theme alone (a stopped vehicle) repaints nothing.
  */
-export const _RouteRadarPainter = memo(function RouteRadarPainter({ width: w, height: h, progress, color, dark }: PainterProps) {
+export const _RouteRadarPainter = memo(function RouteRadarPainter({
+  width: w,
+  height: h,
+  progress,
+  color,
+  dark,
+}: PainterProps) {
   const gradientId = useId();
   if (!(w > 0) || !(h > 0)) return null;
   const layout = routeLayout(w, h, progress);
   const [from, to] = dark ? [0xff0f172a, 0xff1e293b] : [0xff1e293b, 0xff0f172a];
   const stroke = css(color);
   return (
-    <svg width={w} height={h} viewBox={`0 0 ${w} ${h}`} aria-hidden="true" focusable="false" style={{ display: 'block' }}>
+    <svg
+      width={w}
+      height={h}
+      viewBox={`0 0 ${w} ${h}`}
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block' }}
+    >
       <defs>
         <linearGradient id={gradientId} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={w} y2={h}>
           <stop offset={0} stopColor={css(from)} />
@@ -53,14 +72,36 @@ export const _RouteRadarPainter = memo(function RouteRadarPainter({ width: w, he
           <line key={`h${y}`} x1={0} y1={y} x2={w} y2={y} />
         ))}
       </g>
-      <path d={cubicPathData(layout.route)} fill="none" stroke="rgba(255,255,255,0.22)" strokeWidth={4} strokeLinecap="round" />
+      <path
+        d={cubicPathData(layout.route)}
+        fill="none"
+        stroke="rgba(255,255,255,0.22)"
+        strokeWidth={4}
+        strokeLinecap="round"
+      />
       {layout.covered && (
-        <path data-testid="route-covered" d={cubicPathData(layout.covered)} fill="none" stroke={stroke} strokeWidth={5} strokeLinecap="round" />
+        <path
+          data-testid="route-covered"
+          d={cubicPathData(layout.covered)}
+          fill="none"
+          stroke={stroke}
+          strokeWidth={5}
+          strokeLinecap="round"
+        />
       )}
       <circle cx={layout.origin.x} cy={layout.origin.y} r={6} fill="#FFFFFF" />
-      <circle cx={layout.destination.x} cy={layout.destination.y} r={6} fill="rgba(255,255,255,0.7)" />
+      <circle
+        cx={layout.destination.x}
+        cy={layout.destination.y}
+        r={6}
+        fill="rgba(255,255,255,0.7)"
+      />
       {layout.vehicle && (
-        <g data-testid="route-vehicle" data-x={layout.vehicle.x.toFixed(2)} data-y={layout.vehicle.y.toFixed(2)}>
+        <g
+          data-testid="route-vehicle"
+          data-x={layout.vehicle.x.toFixed(2)}
+          data-y={layout.vehicle.y.toFixed(2)}
+        >
           <circle cx={layout.vehicle.x} cy={layout.vehicle.y} r={18} fill={css(color, 0.28)} />
           <circle cx={layout.vehicle.x} cy={layout.vehicle.y} r={9} fill={stroke} />
           <circle cx={layout.vehicle.x} cy={layout.vehicle.y} r={4} fill="#FFFFFF" />
@@ -120,17 +161,51 @@ function RouteMap({ shipment: s, color, dark }: MapProps) {
       ref={ref}
       role="group"
       aria-label={`Mapa da rota ${s.origin} → ${s.destination}`}
-      sx={{ position: 'relative', width: '100%', height: MAP_HEIGHT, borderRadius: '12px', overflow: 'hidden', bgcolor: css(dark ? 0xff0f172a : 0xff1e293b) }}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: MAP_HEIGHT,
+        borderRadius: '12px',
+        overflow: 'hidden',
+        bgcolor: css(dark ? 0xff0f172a : 0xff1e293b),
+      }}
     >
-      <_RouteRadarPainter width={Math.floor(width ?? 0)} height={MAP_HEIGHT} progress={s.progress} color={color} dark={dark} />
-      <Box sx={{ position: 'absolute', inset: 0, p: 1.25, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: 1 }}>
+      <_RouteRadarPainter
+        width={Math.floor(width ?? 0)}
+        height={MAP_HEIGHT}
+        progress={s.progress}
+        color={color}
+        dark={dark}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          p: 1.25,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-between',
+        }}
+      >
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'space-between',
+            alignItems: 'flex-start',
+            gap: 1,
+          }}
+        >
           <_MapTag icon={TripOriginRounded} text={`Origem: ${s.origin}`} />
           <_MapTag icon={FlagRounded} text={`Destino: ${s.destination}`} />
         </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-end', gap: 1 }}>
+        <Box
+          sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-end', gap: 1 }}
+        >
           <_MapTag icon={MyLocationRounded} text={gpsText(s, s.progress)} />
-          <_MapTag icon={RouteRounded} text={`${progressPercent(s.progress)}% concluído • Faltam ${s.remainingKm} km`} />
+          <_MapTag
+            icon={RouteRounded}
+            text={`${progressPercent(s.progress)}% concluído • Faltam ${s.remainingKm} km`}
+          />
         </Box>
       </Box>
     </Box>
@@ -138,14 +213,27 @@ function RouteMap({ shipment: s, color, dark }: MapProps) {
 }
 
 /** GPS card: route texts, the speed chip and the painted map with its tags. */
-export const _LiveRouteMapCard = memo(function LiveRouteMapCard({ shipment }: { shipment: ColdChainShipment }) {
+export const _LiveRouteMapCard = memo(function LiveRouteMapCard({
+  shipment,
+}: {
+  shipment: ColdChainShipment;
+}) {
   const dark = useTheme().palette.mode === 'dark';
   const chip = speedChip(shipment);
   const shade = useTextShade();
   return (
     <HoverCard padding={18}>
       <Box component="section" aria-label="Telemetria GPS & Rota da Carga">
-        <Stack direction="row" sx={{ flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center', gap: 1.5, mb: 2 }}>
+        <Stack
+          direction="row"
+          sx={{
+            flexWrap: 'wrap',
+            justifyContent: 'space-between',
+            alignItems: 'center',
+            gap: 1.5,
+            mb: 2,
+          }}
+        >
           <Box sx={{ minWidth: 0 }}>
             <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 700 }}>
               Telemetria GPS & Rota da Carga

@@ -45,20 +45,25 @@ describe('route map geometry', () => {
     expect(measured.totalLength).toBeCloseTo(polylineLength(routeCurve(w, h)), 3);
   });
 
-  it.each([0.12, 0.25, 0.36, 0.64, 0.81, 0.97])('covers the fraction %f of the route by arc length', (progress) => {
-    const layout = routeLayout(W, H, progress);
-    expect(layout.coveredLength).toBeCloseTo(progress * layout.totalLength, 9);
-    // The covered cubic really is that long, and ends where the vehicle stands.
-    expect(polylineLength(layout.covered!)).toBeCloseTo(progress * layout.totalLength, 3);
-    expect(layout.covered!.p3.x).toBeCloseTo(layout.vehicle!.x, 9);
-    expect(layout.covered!.p3.y).toBeCloseTo(layout.vehicle!.y, 9);
-  });
+  it.each([0.12, 0.25, 0.36, 0.64, 0.81, 0.97])(
+    'covers the fraction %f of the route by arc length',
+    (progress) => {
+      const layout = routeLayout(W, H, progress);
+      expect(layout.coveredLength).toBeCloseTo(progress * layout.totalLength, 9);
+      // The covered cubic really is that long, and ends where the vehicle stands.
+      expect(polylineLength(layout.covered!)).toBeCloseTo(progress * layout.totalLength, 3);
+      expect(layout.covered!.p3.x).toBeCloseTo(layout.vehicle!.x, 9);
+      expect(layout.covered!.p3.y).toBeCloseTo(layout.vehicle!.y, 9);
+    },
+  );
 
   it('differs from placing the vehicle at the curve parameter', () => {
     // A phone-width map, where the curve runs least evenly near its ends.
     const layout = routeLayout(340, H, 0.1);
     const naive = pointAt(routeCurve(340, H), 0.1);
-    expect(Math.hypot(layout.vehicle!.x - naive.x, layout.vehicle!.y - naive.y)).toBeGreaterThan(2.5);
+    expect(Math.hypot(layout.vehicle!.x - naive.x, layout.vehicle!.y - naive.y)).toBeGreaterThan(
+      2.5,
+    );
   });
 
   it.each([
@@ -125,7 +130,9 @@ describe('map tags', () => {
   });
 
   it('never prints a negative zero', () => {
-    expect(gpsText({ originLat: -0.00001, originLng: 0, destLat: 0, destLng: 0 }, 0)).toBe('GPS: 0.0000, 0.0000');
+    expect(gpsText({ originLat: -0.00001, originLng: 0, destLat: 0, destLng: 0 }, 0)).toBe(
+      'GPS: 0.0000, 0.0000',
+    );
   });
 
   it.each([

@@ -45,21 +45,29 @@ export function pointAt(c: Cubic, t: number): Point {
 
 function speedAt(c: Cubic, t: number): number {
   const u = 1 - t;
-  const dx = 3 * u * u * (c.p1.x - c.p0.x) + 6 * u * t * (c.p2.x - c.p1.x) + 3 * t * t * (c.p3.x - c.p2.x);
-  const dy = 3 * u * u * (c.p1.y - c.p0.y) + 6 * u * t * (c.p2.y - c.p1.y) + 3 * t * t * (c.p3.y - c.p2.y);
+  const dx =
+    3 * u * u * (c.p1.x - c.p0.x) + 6 * u * t * (c.p2.x - c.p1.x) + 3 * t * t * (c.p3.x - c.p2.x);
+  const dy =
+    3 * u * u * (c.p1.y - c.p0.y) + 6 * u * t * (c.p2.y - c.p1.y) + 3 * t * t * (c.p3.y - c.p2.y);
   return Math.hypot(dx, dy);
 }
 
 // Five-point Gauss–Legendre nodes and weights on [-1, 1]: exact for polynomials up to degree 9,
 // and the speed of a cubic is smooth, so a few dozen panels give lengths to well below 1e-9 px.
-const GL_NODES = [0, -0.5384693101056831, 0.5384693101056831, -0.906179845938664, 0.906179845938664];
-const GL_WEIGHTS = [0.5688888888888889, 0.4786286704993665, 0.4786286704993665, 0.2369268850561891, 0.2369268850561891];
+const GL_NODES = [
+  0, -0.5384693101056831, 0.5384693101056831, -0.906179845938664, 0.906179845938664,
+];
+const GL_WEIGHTS = [
+  0.5688888888888889, 0.4786286704993665, 0.4786286704993665, 0.2369268850561891,
+  0.2369268850561891,
+];
 
 function lengthBetween(c: Cubic, t0: number, t1: number): number {
   const half = (t1 - t0) / 2;
   const mid = (t0 + t1) / 2;
   let sum = 0;
-  for (let i = 0; i < GL_NODES.length; i++) sum += GL_WEIGHTS[i]! * speedAt(c, mid + half * GL_NODES[i]!);
+  for (let i = 0; i < GL_NODES.length; i++)
+    sum += GL_WEIGHTS[i]! * speedAt(c, mid + half * GL_NODES[i]!);
   return sum * half;
 }
 
@@ -74,7 +82,8 @@ export class MeasuredCubic {
   constructor(readonly curve: Cubic) {
     this.cumulative = new Float64Array(PANELS + 1);
     for (let i = 0; i < PANELS; i++) {
-      this.cumulative[i + 1] = this.cumulative[i]! + lengthBetween(curve, i / PANELS, (i + 1) / PANELS);
+      this.cumulative[i + 1] =
+        this.cumulative[i]! + lengthBetween(curve, i / PANELS, (i + 1) / PANELS);
     }
     this.totalLength = this.cumulative[PANELS]!;
   }
@@ -100,7 +109,9 @@ export class MeasuredCubic {
     }
     let a = lo / PANELS;
     let b = hi / PANELS;
-    let t = a + ((length - this.cumulative[lo]!) / (this.cumulative[hi]! - this.cumulative[lo]!)) * (b - a);
+    let t =
+      a +
+      ((length - this.cumulative[lo]!) / (this.cumulative[hi]! - this.cumulative[lo]!)) * (b - a);
     for (let k = 0; k < 40; k++) {
       const err = this.lengthAt(t) - length;
       if (Math.abs(err) < 1e-9) break;
@@ -116,7 +127,10 @@ export class MeasuredCubic {
 
 /** The sub-curve from t = 0 to t = tEnd (de Casteljau split), so the covered part is itself a cubic. */
 export function leadingPart(c: Cubic, tEnd: number): Cubic {
-  const lerp = (p: Point, q: Point): Point => ({ x: p.x + (q.x - p.x) * tEnd, y: p.y + (q.y - p.y) * tEnd });
+  const lerp = (p: Point, q: Point): Point => ({
+    x: p.x + (q.x - p.x) * tEnd,
+    y: p.y + (q.y - p.y) * tEnd,
+  });
   const a = lerp(c.p0, c.p1);
   const b = lerp(c.p1, c.p2);
   const d = lerp(c.p2, c.p3);

@@ -3,14 +3,21 @@
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { vi } from 'vitest';
-import { inScope, latestSnack, startTestScope, type TestScope } from '../../core/scope/test-scope.tsx';
+import {
+  inScope,
+  latestSnack,
+  startTestScope,
+  type TestScope,
+} from '../../core/scope/test-scope.tsx';
 import type { ColdChainNotifier } from '../../providers/cold-chain-provider.ts';
 import type { AppContainer } from '../../providers/container.ts';
 
 let scope: TestScope | undefined;
 let now = new Date(2026, 2, 5, 14, 7, 9);
 
-export async function startApp({ signIn = true }: { signIn?: boolean } = {}): Promise<AppContainer> {
+export async function startApp({
+  signIn = true,
+}: { signIn?: boolean } = {}): Promise<AppContainer> {
   now = new Date(2026, 2, 5, 14, 7, 9);
   scope = await startTestScope({ signIn, deps: { clock: () => now } });
   return scope.container;

@@ -36,7 +36,9 @@ export function readingsOf(specs: readonly ReadingSpec[]): ThermalReading[] {
 }
 
 /** A pharmaceutical shipment (band 2..8, setpoint 4.8) sitting at 4.5/5.2 unless told otherwise. */
-export function testShipment(changes: Partial<ColdChainShipmentFields> & { latest?: ReadingSpec } = {}): ColdChainShipment {
+export function testShipment(
+  changes: Partial<ColdChainShipmentFields> & { latest?: ReadingSpec } = {},
+): ColdChainShipment {
   const { latest, ...fields } = changes;
   const history: ReadingSpec[] = Array.from({ length: 19 }, () => ({ front: 4.5, rear: 5.2 }));
   history.push(latest ?? { front: 4.5, rear: 5.2 });

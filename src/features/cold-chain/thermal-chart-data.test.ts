@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { gridStep, rearOutOfBand, temperatureTickLabel, thermalAxes, verticalDomain, type ChartSample } from './thermal-chart-data.ts';
+import {
+  gridStep,
+  rearOutOfBand,
+  temperatureTickLabel,
+  thermalAxes,
+  verticalDomain,
+  type ChartSample,
+} from './thermal-chart-data.ts';
 
 const at = new Date(2026, 2, 5, 14, 0);
 const sample = (front: number, rear: number, i = 0): ChartSample => ({
@@ -7,12 +14,19 @@ const sample = (front: number, rear: number, i = 0): ChartSample => ({
   frontTempC: front,
   rearTempC: rear,
 });
-const series = (n: number, front: number, rear: number) => Array.from({ length: n }, (_, i) => sample(front, rear, i));
+const series = (n: number, front: number, rear: number) =>
+  Array.from({ length: n }, (_, i) => sample(front, rear, i));
 
 describe('thermal curve axes', () => {
   it.each([
     ['every sample inside the band', series(20, 4.5, 5.2), 2, 8, [-1, 11]],
-    ['an excursion far above the band', [...series(19, 4.5, 5.2), sample(11, 20.3)], 2, 8, [-1, 23]],
+    [
+      'an excursion far above the band',
+      [...series(19, 4.5, 5.2), sample(11, 20.3)],
+      2,
+      8,
+      [-1, 23],
+    ],
     ['a frozen band', series(20, -20.3, -19.6), -22, -18, [-25, -15]],
     ['a probe far below the band', [sample(-30.2, -20)], -22, -18, [-33, -15]],
     ['no samples', [], 0, 4, [-3, 7]],
@@ -44,11 +58,14 @@ describe('thermal curve axes', () => {
     [2, [0, 1], [0]],
     [5, [0, 4], [0, 4]],
     [0, [0, 1], []],
-  ])('keeps the horizontal axis at least 0..1 and labels only existing samples (%i samples)', (n, domain, ticks) => {
-    const axes = thermalAxes(series(n, 4, 5), 2, 8);
-    expect(axes.xDomain).toEqual(domain);
-    expect(axes.xTicks).toEqual(ticks);
-  });
+  ])(
+    'keeps the horizontal axis at least 0..1 and labels only existing samples (%i samples)',
+    (n, domain, ticks) => {
+      const axes = thermalAxes(series(n, 4, 5), 2, 8);
+      expect(axes.xDomain).toEqual(domain);
+      expect(axes.xTicks).toEqual(ticks);
+    },
+  );
 
   it.each([
     [12, 5],

@@ -38,7 +38,11 @@ export function chartRows(samples: readonly ChartSample[]): ThermalChartRow[] {
 }
 
 /** The band and every probe value, each with 2.5 °C of room, widened to whole degrees. */
-export function verticalDomain(samples: readonly ChartSample[], minTempC: number, maxTempC: number): [number, number] {
+export function verticalDomain(
+  samples: readonly ChartSample[],
+  minTempC: number,
+  maxTempC: number,
+): [number, number] {
   let lowest = Math.min(minTempC, maxTempC);
   let highest = Math.max(minTempC, maxTempC);
   for (const s of samples) {
@@ -58,7 +62,11 @@ export function gridStep(span: number): number {
   return 10 * magnitude;
 }
 
-export function thermalAxes(samples: readonly ChartSample[], minTempC: number, maxTempC: number): ThermalAxes {
+export function thermalAxes(
+  samples: readonly ChartSample[],
+  minTempC: number,
+  maxTempC: number,
+): ThermalAxes {
   const last = Math.max(0, samples.length - 1);
   const xTicks: number[] = [];
   for (let i = 0; i <= last && i < samples.length; i += TIME_LABEL_EVERY) xTicks.push(i);

@@ -15,9 +15,22 @@ import {
 } from 'recharts';
 import { Fmt } from '../../shared/formatters.ts';
 import type { ColdChainShipment } from '../../data/models/cold-chain.ts';
-import { BLUE, GREEN, RED, SKY, VIOLET, fmtTemp, thermalCurveSubtitle } from './cold-chain-texts.ts';
+import {
+  BLUE,
+  GREEN,
+  RED,
+  SKY,
+  VIOLET,
+  fmtTemp,
+  thermalCurveSubtitle,
+} from './cold-chain-texts.ts';
 import { css } from './cold-chain-ui.tsx';
-import { chartRows, rearOutOfBand, temperatureTickLabel, thermalAxes } from './thermal-chart-data.ts';
+import {
+  chartRows,
+  rearOutOfBand,
+  temperatureTickLabel,
+  thermalAxes,
+} from './thermal-chart-data.ts';
 
 export const CHART_HEIGHT = 230;
 const ANIMATION_MS = 150;
@@ -32,7 +45,16 @@ const LEGEND = [
 /** Header of the thermal curve: title, band and setpoint on one side, the legend on the other. */
 function ThermalCurveHeader({ shipment }: { shipment: ColdChainShipment }) {
   return (
-    <Stack direction="row" sx={{ flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center', gap: 1.5, mb: 2 }}>
+    <Stack
+      direction="row"
+      sx={{
+        flexWrap: 'wrap',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        gap: 1.5,
+        mb: 2,
+      }}
+    >
       <Box sx={{ minWidth: 0 }}>
         <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 700 }}>
           Curva Térmica de Auditoria (Tempo Real)
@@ -41,9 +63,19 @@ function ThermalCurveHeader({ shipment }: { shipment: ColdChainShipment }) {
           {thermalCurveSubtitle(shipment)}
         </Typography>
       </Box>
-      <Stack direction="row" component="ul" sx={{ flexWrap: 'wrap', gap: 1.5, m: 0, p: 0, listStyle: 'none' }} aria-label="Legenda">
+      <Stack
+        direction="row"
+        component="ul"
+        sx={{ flexWrap: 'wrap', gap: 1.5, m: 0, p: 0, listStyle: 'none' }}
+        aria-label="Legenda"
+      >
         {LEGEND.map((l) => (
-          <Stack key={l.label} component="li" direction="row" sx={{ alignItems: 'center', gap: 0.75 }}>
+          <Stack
+            key={l.label}
+            component="li"
+            direction="row"
+            sx={{ alignItems: 'center', gap: 0.75 }}
+          >
             <Box sx={{ width: 14, height: 4, borderRadius: '2px', bgcolor: css(l.color) }} />
             <Typography variant="labelMedium" sx={{ color: 'text.secondary' }}>
               {l.label}
@@ -64,7 +96,10 @@ function ThermalCurveChart({ shipment }: ChartProps) {
   const theme = useTheme();
   const { readings, minTempC, maxTempC } = shipment;
   const rows = useMemo(() => chartRows(readings), [readings]);
-  const axes = useMemo(() => thermalAxes(readings, minTempC, maxTempC), [readings, minTempC, maxTempC]);
+  const axes = useMemo(
+    () => thermalAxes(readings, minTempC, maxTempC),
+    [readings, minTempC, maxTempC],
+  );
   const muted = theme.palette.text.secondary;
   const paper = theme.palette.background.paper;
   const grid = alpha(theme.palette.scheme.outline, 0.35);
@@ -85,21 +120,47 @@ function ThermalCurveChart({ shipment }: ChartProps) {
     (props: DotItemDotProps) => {
       const { cx, cy, index } = props;
       const value = props.value as unknown;
-      if (typeof value !== 'number' || !rearOutOfBand(value, minTempC, maxTempC) || cx == null || cy == null) {
+      if (
+        typeof value !== 'number' ||
+        !rearOutOfBand(value, minTempC, maxTempC) ||
+        cx == null ||
+        cy == null
+      ) {
         return <g key={`rear-${index}`} />;
       }
       return (
-        <circle key={`rear-${index}`} data-testid="rear-excursion-dot" cx={cx} cy={cy} r={3.5} fill={css(VIOLET)} stroke={paper} strokeWidth={1.5} />
+        <circle
+          key={`rear-${index}`}
+          data-testid="rear-excursion-dot"
+          cx={cx}
+          cy={cy}
+          r={3.5}
+          fill={css(VIOLET)}
+          stroke={paper}
+          strokeWidth={1.5}
+        />
       );
     },
     [minTempC, maxTempC, paper],
   );
   const maxLabel = useMemo(
-    () => ({ value: `Máx ${fmtTemp(maxTempC)}`, position: 'insideTopRight' as const, fill: css(RED), fontWeight: 700, fontSize: 10.5 }),
+    () => ({
+      value: `Máx ${fmtTemp(maxTempC)}`,
+      position: 'insideTopRight' as const,
+      fill: css(RED),
+      fontWeight: 700,
+      fontSize: 10.5,
+    }),
     [maxTempC],
   );
   const minLabel = useMemo(
-    () => ({ value: `Mín ${fmtTemp(minTempC)}`, position: 'insideBottomRight' as const, fill: css(SKY), fontWeight: 700, fontSize: 10.5 }),
+    () => ({
+      value: `Mín ${fmtTemp(minTempC)}`,
+      position: 'insideBottomRight' as const,
+      fill: css(SKY),
+      fontWeight: 700,
+      fontSize: 10.5,
+    }),
     [minTempC],
   );
 
@@ -111,7 +172,13 @@ function ThermalCurveChart({ shipment }: ChartProps) {
     >
       <ResponsiveContainer width="100%" height={CHART_HEIGHT} initialDimension={FIRST_SIZE}>
         <LineChart data={rows} margin={CHART_MARGIN}>
-          <CartesianGrid horizontal vertical={false} stroke={grid} strokeWidth={1} strokeDasharray="" />
+          <CartesianGrid
+            horizontal
+            vertical={false}
+            stroke={grid}
+            strokeWidth={1}
+            strokeDasharray=""
+          />
           <XAxis
             dataKey="index"
             type="number"
@@ -136,7 +203,14 @@ function ThermalCurveChart({ shipment }: ChartProps) {
             tickLine={false}
             interval={0}
           />
-          <ReferenceArea y1={minTempC} y2={maxTempC} fill={css(GREEN)} fillOpacity={0.09} stroke="none" ifOverflow="hidden" />
+          <ReferenceArea
+            y1={minTempC}
+            y2={maxTempC}
+            fill={css(GREEN)}
+            fillOpacity={0.09}
+            stroke="none"
+            ifOverflow="hidden"
+          />
           <ReferenceLine
             y={maxTempC}
             stroke={css(RED, 0.8)}

@@ -1,11 +1,25 @@
 import { useMemo, useState, type ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { Bar, BarChart, CartesianGrid, ResponsiveContainer, XAxis, YAxis, type BarRectangleItem } from 'recharts';
+import {
+  Bar,
+  BarChart,
+  CartesianGrid,
+  ResponsiveContainer,
+  XAxis,
+  YAxis,
+  type BarRectangleItem,
+} from 'recharts';
 import { HoverCard } from '../../core/widgets/hover-card.tsx';
 import { tint } from '../../core/widgets/kit-color.ts';
 import { Fmt } from '../../shared/formatters.ts';
-import { costAxisLabel, costAxisMax, costAxisTicks, costChartRows, type CostMonth } from './cost-chart-data.ts';
+import {
+  costAxisLabel,
+  costAxisMax,
+  costAxisTicks,
+  costChartRows,
+  type CostMonth,
+} from './cost-chart-data.ts';
 
 const FUEL = '#7C3AED';
 const MAINTENANCE = '#F59E0B';
@@ -48,7 +62,15 @@ export function CostChartCard({ months }: { months: readonly CostMonth[] }): Rea
 
   return (
     <HoverCard padding={18}>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', justifyContent: 'space-between', gap: '8px 16px' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'flex-start',
+          justifyContent: 'space-between',
+          gap: '8px 16px',
+        }}
+      >
         <Box sx={{ minWidth: 0 }}>
           <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
             Custos dos últimos 6 meses
@@ -69,8 +91,18 @@ export function CostChartCard({ months }: { months: readonly CostMonth[] }): Rea
         onMouseLeave={leave}
       >
         <ResponsiveContainer width="100%" height={CHART_HEIGHT}>
-          <BarChart data={rows} margin={{ top: 8, right: 4, bottom: 0, left: 0 }} barGap={4} barCategoryGap="22%" accessibilityLayer={false}>
-            <CartesianGrid vertical={false} stroke={tint(theme.palette.divider, 0.9)} strokeWidth={1} />
+          <BarChart
+            data={rows}
+            margin={{ top: 8, right: 4, bottom: 0, left: 0 }}
+            barGap={4}
+            barCategoryGap="22%"
+            accessibilityLayer={false}
+          >
+            <CartesianGrid
+              vertical={false}
+              stroke={tint(theme.palette.divider, 0.9)}
+              strokeWidth={1}
+            />
             <XAxis
               dataKey="label"
               axisLine={false}
@@ -126,7 +158,8 @@ export function CostChartCard({ months }: { months: readonly CostMonth[] }): Rea
               bgcolor: TOOLTIP_BG,
               color: '#FFFFFF',
               // On the dark theme's cards the dark tooltip needs an edge to stand out.
-              border: theme.palette.mode === 'dark' ? '1px solid rgba(255, 255, 255, 0.18)' : 'none',
+              border:
+                theme.palette.mode === 'dark' ? '1px solid rgba(255, 255, 255, 0.18)' : 'none',
               borderRadius: '8px',
               px: '10px',
               py: '6px',

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { costAxisLabel, costAxisMax, costAxisTicks, costChartRows, costMonthLabel, type CostMonth } from './cost-chart-data.ts';
+import {
+  costAxisLabel,
+  costAxisMax,
+  costAxisTicks,
+  costChartRows,
+  costMonthLabel,
+  type CostMonth,
+} from './cost-chart-data.ts';
 import { _greeting } from './greeting.ts';
 
 const NBSP = '\u00a0';
@@ -9,7 +16,14 @@ const months = (pairs: [number, number][]): CostMonth[] =>
 describe('cost chart axis', () => {
   it.each([
     ['a half year without spending', [[0, 0]], 1000],
-    ['largest bar 2000 (a maintenance bar)', [[300, 2000], [1999, 0]], 2500],
+    [
+      'largest bar 2000 (a maintenance bar)',
+      [
+        [300, 2000],
+        [1999, 0],
+      ],
+      2500,
+    ],
     ['largest bar just above 800', [[801, 0]], 1001.25],
     ['largest bar 800 exactly', [[800, 0]], 1000],
   ] as [string, [number, number][], number][])('%s → top %d', (_name, pairs, top) => {
@@ -25,7 +39,11 @@ describe('cost chart axis', () => {
       expect(costAxisLabel(0, max)).toBe('');
       expect(costAxisLabel(max, max)).toBe('');
     }
-    expect(costAxisTicks(1000).map((v) => costAxisLabel(v, 1000))).toEqual([`R$${NBSP}250`, `R$${NBSP}500`, `R$${NBSP}750`]);
+    expect(costAxisTicks(1000).map((v) => costAxisLabel(v, 1000))).toEqual([
+      `R$${NBSP}250`,
+      `R$${NBSP}500`,
+      `R$${NBSP}750`,
+    ]);
     expect(costAxisTicks(2500).map((v) => costAxisLabel(v, 2500))).toEqual([
       `R$${NBSP}500`,
       `R$${NBSP}1${NBSP}mil`,
@@ -43,7 +61,16 @@ describe('cost chart axis', () => {
   });
 
   it('names the six months in order and nothing between or outside them', () => {
-    const rows = costChartRows(months([[0, 0], [0, 0], [0, 0], [0, 0], [0, 0], [0, 0]]));
+    const rows = costChartRows(
+      months([
+        [0, 0],
+        [0, 0],
+        [0, 0],
+        [0, 0],
+        [0, 0],
+        [0, 0],
+      ]),
+    );
     expect(rows.map((r) => r.label)).toEqual(['Ago', 'Set', 'Out', 'Nov', 'Dez', 'Jan']);
     expect(rows.map((r) => r.index)).toEqual([0, 1, 2, 3, 4, 5]);
     expect([0.5, -1, 6].map((p) => costMonthLabel(rows, p))).toEqual(['', '', '']);

@@ -52,7 +52,8 @@ export function costAxisInterval(max: number): number {
   const raw = max / 4;
   const magnitude = 10 ** Math.floor(Math.log10(raw));
   const fitting = NICE_STEPS.map((k) => k * magnitude).filter((step) => step <= raw + 1e-9);
-  for (let i = fitting.length - 1; i > 0; i--) if (labelsExact(fitting[i]!, max)) return fitting[i]!;
+  for (let i = fitting.length - 1; i > 0; i--)
+    if (labelsExact(fitting[i]!, max)) return fitting[i]!;
   return magnitude;
 }
 

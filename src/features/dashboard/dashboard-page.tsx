@@ -31,7 +31,13 @@ import { ResponsiveGrid } from '../../core/widgets/responsive-grid.tsx';
 import { SectionHeader } from '../../core/widgets/section-header.tsx';
 import { StatusChip } from '../../core/widgets/status-chip.tsx';
 import { useResponsive } from '../../core/widgets/use-responsive.ts';
-import { useAuth, useColdChain, useContainer, useDashboardStats, useFleet } from '../../core/scope/app-scope.tsx';
+import {
+  useAuth,
+  useColdChain,
+  useContainer,
+  useDashboardStats,
+  useFleet,
+} from '../../core/scope/app-scope.tsx';
 import { argbToCss } from '../../core/theme/app-theme.ts';
 import { Fmt } from '../../shared/formatters.ts';
 import type { Maintenance } from '../../data/models/maintenance.ts';
@@ -39,7 +45,12 @@ import type { ActivityItem, ActivityKind } from '../../providers/dashboard-provi
 import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
 import { useLegible } from '../../core/widgets/legible.ts';
 import { FloatingAddButton } from '../../core/widgets/floating-add-button.tsx';
-import { preloadRecordForms, showMaintenanceForm, showQuickActions, showVehicleForm } from '../records/index.ts';
+import {
+  preloadRecordForms,
+  showMaintenanceForm,
+  showQuickActions,
+  showVehicleForm,
+} from '../records/index.ts';
 import { ScreenShownContext, useMounted, useScreenShown } from '../../core/widgets/use-mounted.ts';
 import { useOwnWidth } from '../../core/widgets/use-own-width.ts';
 import { CcIcon } from '../cold-chain/index.ts';
@@ -62,7 +73,9 @@ const openQuickActions = () => void showQuickActions();
 export function DashboardPage(): ReactElement {
   useEffect(preloadRecordForms, []);
   const container = useContainer();
-  const { firstName, company } = useAuth(useShallow((u) => ({ firstName: u?.firstName ?? 'Gestor', company: u?.company ?? '' })));
+  const { firstName, company } = useAuth(
+    useShallow((u) => ({ firstName: u?.firstName ?? 'Gestor', company: u?.company ?? '' })),
+  );
   const fleetIsEmpty = useFleet((s) => s.vehicles.length === 0);
   // "Now" is read when the page is drawn; the greeting changes only with a new drawing.
   const now = container.clock();
@@ -89,7 +102,11 @@ export function DashboardPage(): ReactElement {
               </Box>
             </>
           )}
-          <Typography variant="bodySmall" component="p" sx={{ color: 'text.secondary', textAlign: 'center' }}>
+          <Typography
+            variant="bodySmall"
+            component="p"
+            sx={{ color: 'text.secondary', textAlign: 'center' }}
+          >
             Dados salvos localmente neste dispositivo.
           </Typography>
         </Box>
@@ -99,7 +116,15 @@ export function DashboardPage(): ReactElement {
   );
 }
 
-function Header({ firstName, company, now }: { firstName: string; company: string; now: Date }): ReactElement {
+function Header({
+  firstName,
+  company,
+  now,
+}: {
+  firstName: string;
+  company: string;
+  now: Date;
+}): ReactElement {
   const container = useContainer();
   const theme = useTheme();
   const { isMobile } = useResponsive();
@@ -108,10 +133,18 @@ function Header({ firstName, company, now }: { firstName: string; company: strin
   return (
     <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '12px', pt: '16px' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="labelLarge" component="p" sx={{ color: 'primary.main', fontWeight: 600 }}>
+        <Typography
+          variant="labelLarge"
+          component="p"
+          sx={{ color: 'primary.main', fontWeight: 600 }}
+        >
           {headerDateLine(Fmt.longDate(now), company)}
         </Typography>
-        <Typography variant="headlineSmall" component="h1" sx={{ fontWeight: 800, letterSpacing: '-0.5px' }}>
+        <Typography
+          variant="headlineSmall"
+          component="h1"
+          sx={{ fontWeight: 800, letterSpacing: '-0.5px' }}
+        >
           {`${_greeting(now)}, ${firstName}!`}
         </Typography>
       </Box>
@@ -128,7 +161,9 @@ function Header({ firstName, company, now }: { firstName: string; company: strin
           {dark ? <LightModeRounded /> : <DarkModeRounded />}
         </IconButton>
       </Tooltip>
-      {!isMobile && <AppButton label="Novo registro" icon={<AddRounded />} onPressed={openQuickActions} />}
+      {!isMobile && (
+        <AppButton label="Novo registro" icon={<AddRounded />} onPressed={openQuickActions} />
+      )}
     </Box>
   );
 }
@@ -155,7 +190,11 @@ function EmptyFleetCard(): ReactElement {
         message="Cadastre seu primeiro veículo ou restaure os dados de demonstração para explorar todos os recursos."
         action={
           <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '12px' }}>
-            <AppButton label="Cadastrar veículo" icon={<AddRounded />} onPressed={() => void showVehicleForm()} />
+            <AppButton
+              label="Cadastrar veículo"
+              icon={<AddRounded />}
+              onPressed={() => void showVehicleForm()}
+            />
             <AppButton
               label="Carregar dados de demonstração"
               variant="tonal"
@@ -179,7 +218,11 @@ function MetricCards(): ReactElement {
         icon={<LocalShippingRounded />}
         label="Veículos na frota"
         value={`${s.activeVehicles}/${s.totalVehicles}`}
-        caption={s.vehiclesInMaintenance === 0 ? 'Todos operacionais' : `${s.vehiclesInMaintenance} em manutenção`}
+        caption={
+          s.vehiclesInMaintenance === 0
+            ? 'Todos operacionais'
+            : `${s.vehiclesInMaintenance} em manutenção`
+        }
         color={BLUE}
         onTap={() => void navigate('/vehicles')}
       />
@@ -246,17 +289,35 @@ function UpcomingMaintenanceCard(): ReactElement {
           </Typography>
         </Box>
         <Tooltip title="Agendar manutenção">
-          <IconButton aria-label="Agendar manutenção" color="primary" onClick={() => void showMaintenanceForm()}>
+          <IconButton
+            aria-label="Agendar manutenção"
+            color="primary"
+            onClick={() => void showMaintenanceForm()}
+          >
             <AddCircleOutlineRounded />
           </IconButton>
         </Tooltip>
       </Box>
       {upcoming.length === 0 ? (
-        <Typography variant="bodyMedium" sx={{ textAlign: 'center', color: 'text.secondary', py: '24px' }}>
+        <Typography
+          variant="bodyMedium"
+          sx={{ textAlign: 'center', color: 'text.secondary', py: '24px' }}
+        >
           Nenhuma manutenção pendente 🎉
         </Typography>
       ) : (
-        <Box component="ul" aria-label="Agenda de manutenção" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        <Box
+          component="ul"
+          aria-label="Agenda de manutenção"
+          sx={{
+            listStyle: 'none',
+            m: 0,
+            p: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '10px',
+          }}
+        >
           {upcoming.map((m) => (
             <MaintenanceTile key={m.id} record={m} />
           ))}
@@ -292,7 +353,11 @@ function MaintenanceTile({ record }: { record: Maintenance }): ReactElement {
       <Typography variant="bodyMedium" component="span" sx={{ display: 'block', fontWeight: 700 }}>
         {record.type}
       </Typography>
-      <Typography variant="bodySmall" component="span" sx={{ display: 'block', color: 'text.secondary', ...ellipsis }}>
+      <Typography
+        variant="bodySmall"
+        component="span"
+        sx={{ display: 'block', color: 'text.secondary', ...ellipsis }}
+      >
         {`${vehicle?.name ?? 'Veículo'} • ${Fmt.relative(record.date, container.clock)} (${Fmt.date(record.date)})`}
       </Typography>
     </Box>
@@ -369,10 +434,33 @@ export function ColdChainSummaryStrip(): ReactElement | null {
     <HoverCard padding={18}>
       <Box
         data-alert={alert || undefined}
-        sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: '12px' }}
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: '12px',
+        }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', minWidth: 0, flex: '1 1 320px' }}>
-          <Box aria-hidden sx={{ display: 'flex', p: '10px', borderRadius: '12px', bgcolor: tint(tone, 0.12), color: tone }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '12px',
+            minWidth: 0,
+            flex: '1 1 320px',
+          }}
+        >
+          <Box
+            aria-hidden
+            sx={{
+              display: 'flex',
+              p: '10px',
+              borderRadius: '12px',
+              bgcolor: tint(tone, 0.12),
+              color: tone,
+            }}
+          >
             <AcUnitRounded />
           </Box>
           <Box sx={{ minWidth: 0 }}>
@@ -381,7 +469,10 @@ export function ColdChainSummaryStrip(): ReactElement | null {
                 Cadeia Fria • Perecíveis em Tempo Real
               </Typography>
               {alert ? (
-                <StatusChip label={`${state.criticalCount} alerta(s) térmico(s)`} color={legible(RED)} />
+                <StatusChip
+                  label={`${state.criticalCount} alerta(s) térmico(s)`}
+                  color={legible(RED)}
+                />
               ) : (
                 <StatusChip label="100% dentro do SLA" color={legible(GREEN)} />
               )}
@@ -392,9 +483,19 @@ export function ColdChainSummaryStrip(): ReactElement | null {
           </Box>
         </Box>
         {alert ? (
-          <AppButton label="Abrir painel térmico ao vivo" icon={<ThermostatRounded />} color={RED} onPressed={openPanel} />
+          <AppButton
+            label="Abrir painel térmico ao vivo"
+            icon={<ThermostatRounded />}
+            color={RED}
+            onPressed={openPanel}
+          />
         ) : (
-          <AppButton label="Abrir painel térmico ao vivo" icon={<ThermostatRounded />} variant="tonal" onPressed={openPanel} />
+          <AppButton
+            label="Abrir painel térmico ao vivo"
+            icon={<ThermostatRounded />}
+            variant="tonal"
+            onPressed={openPanel}
+          />
         )}
       </Box>
       <Box sx={{ mt: '14px' }}>
@@ -423,14 +524,26 @@ export function ColdChainSummaryStrip(): ReactElement | null {
               >
                 <CcIcon name={s.profile.icon} aria-hidden sx={{ color, fontSize: 22 }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography variant="bodyMedium" component="span" sx={{ display: 'block', fontWeight: 700, ...ellipsis }}>
+                  <Typography
+                    variant="bodyMedium"
+                    component="span"
+                    sx={{ display: 'block', fontWeight: 700, ...ellipsis }}
+                  >
                     {`${s.vehicleName} (${Fmt.plate(s.plate)})`}
                   </Typography>
-                  <Typography variant="bodySmall" component="span" sx={{ display: 'block', color: 'text.secondary', ...ellipsis }}>
+                  <Typography
+                    variant="bodySmall"
+                    component="span"
+                    sx={{ display: 'block', color: 'text.secondary', ...ellipsis }}
+                  >
                     {`${s.cargoName} • SLA ${Fmt.number(s.minTempC)}..${Fmt.number(s.maxTempC)} °C`}
                   </Typography>
                 </Box>
-                <Typography variant="bodyLarge" component="span" sx={{ fontWeight: 800, color: legible(color), whiteSpace: 'nowrap' }}>
+                <Typography
+                  variant="bodyLarge"
+                  component="span"
+                  sx={{ fontWeight: 800, color: legible(color), whiteSpace: 'nowrap' }}
+                >
                   {`${Fmt.number(s.currentTempC, { decimals: 1 })} °C`}
                 </Typography>
               </ButtonBase>
@@ -444,7 +557,14 @@ export function ColdChainSummaryStrip(): ReactElement | null {
 
 function VerFrotaButton(): ReactElement {
   const navigate = useNavigate();
-  return <AppButton label="Ver frota" variant="text" icon={<ArrowForwardRounded />} onPressed={() => void navigate('/vehicles')} />;
+  return (
+    <AppButton
+      label="Ver frota"
+      variant="text"
+      icon={<ArrowForwardRounded />}
+      onPressed={() => void navigate('/vehicles')}
+    />
+  );
 }
 
 const KIND_LOOK: Record<ActivityKind, { icon: ReactElement; color: string }> = {
@@ -484,7 +604,15 @@ function ActivityRow({ item }: { item: ActivityItem }): ReactElement {
     <ButtonBase
       focusRipple
       onClick={() => void navigate(`/vehicles/${item.vehicleId}`)}
-      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '14px', px: '16px', py: '12px', textAlign: 'left' }}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '14px',
+        px: '16px',
+        py: '12px',
+        textAlign: 'left',
+      }}
     >
       <Box
         aria-hidden
@@ -504,14 +632,26 @@ function ActivityRow({ item }: { item: ActivityItem }): ReactElement {
         {look.icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="bodyMedium" component="span" sx={{ display: 'block', fontWeight: 600, ...ellipsis }}>
+        <Typography
+          variant="bodyMedium"
+          component="span"
+          sx={{ display: 'block', fontWeight: 600, ...ellipsis }}
+        >
           {item.title}
         </Typography>
-        <Typography variant="bodySmall" component="span" sx={{ display: 'block', color: 'text.secondary', ...ellipsis }}>
+        <Typography
+          variant="bodySmall"
+          component="span"
+          sx={{ display: 'block', color: 'text.secondary', ...ellipsis }}
+        >
           {`${item.subtitle} • ${Fmt.relative(item.date, container.clock)}`}
         </Typography>
       </Box>
-      <Typography variant="bodyMedium" component="span" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+      <Typography
+        variant="bodyMedium"
+        component="span"
+        sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}
+      >
         {item.amount}
       </Typography>
     </ButtonBase>

@@ -99,7 +99,14 @@ export function ChangePasswordForm({ onDone }: { onDone: () => void }) {
         validator={Validators.match(() => getValues('next'))}
       />
       {/* The form's submit handler does the work (click and Enter alike); onPressed only enables the button. */}
-      <AppButton label="Atualizar senha" icon={<CheckRounded />} loading={loading} expanded type="submit" onPressed={() => undefined} />
+      <AppButton
+        label="Atualizar senha"
+        icon={<CheckRounded />}
+        loading={loading}
+        expanded
+        type="submit"
+        onPressed={() => undefined}
+      />
     </Box>
   );
 }

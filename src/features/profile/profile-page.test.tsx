@@ -1,7 +1,12 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inScope, latestSnack, startTestScope, type TestScope } from '../../core/scope/test-scope.tsx';
+import {
+  inScope,
+  latestSnack,
+  startTestScope,
+  type TestScope,
+} from '../../core/scope/test-scope.tsx';
 import { BoxService } from '../../data/local/box-service.ts';
 import { ProfilePage } from './profile-page.tsx';
 
@@ -25,7 +30,9 @@ afterEach(async () => {
 
 describe('ProfilePage', () => {
   it('keeps the typed texts through a theme change and a save, storing the e-mail in lower case', async () => {
-    expect(screen.getByText(/^Na plataforma desde \d\d\/\d\d\/\d{4} • 12 veículos, \d+ viagens$/)).toBeInTheDocument();
+    expect(
+      screen.getByText(/^Na plataforma desde \d\d\/\d\d\/\d{4} • 12 veículos, \d+ viagens$/),
+    ).toBeInTheDocument();
     await retype('Nome completo', 'Otávio P. Prado');
     await userEvent.click(screen.getByRole('button', { name: 'Escuro' }));
     expect(scope.container.themeModeProvider.state).toBe('dark');
@@ -36,7 +43,11 @@ describe('ProfilePage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Salvar alterações' }));
     await waitFor(() => expect(latestSnack()?.message).toBe('Dados atualizados com sucesso!'));
 
-    expect(user()).toMatchObject({ name: 'Otávio P. Prado', email: 'otavio@lumarco.com.br', phone: '' });
+    expect(user()).toMatchObject({
+      name: 'Otávio P. Prado',
+      email: 'otavio@lumarco.com.br',
+      phone: '',
+    });
     expect(screen.getByText('otavio@lumarco.com.br')).toBeInTheDocument();
     expect(field('E-mail')).toHaveValue('Otavio@Lumarco.COM.br');
   });
@@ -63,22 +74,40 @@ describe('ProfilePage', () => {
     expect(reported).toHaveBeenCalledWith(expect.objectContaining({ name: 'InjectedFault' }));
     expect(user()).toBe(before);
     expect(BoxService.box('users').get(before.id)).toMatchObject({ name: before.name });
-    expect(screen.getByRole('button', { name: 'Salvar alterações' })).not.toHaveAttribute('aria-busy');
+    expect(screen.getByRole('button', { name: 'Salvar alterações' })).not.toHaveAttribute(
+      'aria-busy',
+    );
   });
 
   it('changes the password in its dialog, which stays open on a wrong current password', async () => {
     await userEvent.click(screen.getByRole('button', { name: 'Alterar senha' }));
     const dialog = await screen.findByRole('dialog');
-    await userEvent.type(within(dialog).getByLabelText('Senha atual', { selector: 'input' }), 'errada1');
-    await userEvent.type(within(dialog).getByLabelText('Nova senha', { selector: 'input' }), 'nova-senha');
-    await userEvent.type(within(dialog).getByLabelText('Confirmar nova senha', { selector: 'input' }), 'nova-senha');
+    await userEvent.type(
+      within(dialog).getByLabelText('Senha atual', { selector: 'input' }),
+      'errada1',
+    );
+    await userEvent.type(
+      within(dialog).getByLabelText('Nova senha', { selector: 'input' }),
+      'nova-senha',
+    );
+    await userEvent.type(
+      within(dialog).getByLabelText('Confirmar nova senha', { selector: 'input' }),
+      'nova-senha',
+    );
     await userEvent.click(within(dialog).getByRole('button', { name: 'Atualizar senha' }));
-    await waitFor(() => expect(latestSnack()).toMatchObject({ message: 'Senha atual incorreta.', error: true }));
+    await waitFor(() =>
+      expect(latestSnack()).toMatchObject({ message: 'Senha atual incorreta.', error: true }),
+    );
     expect(screen.getByRole('dialog')).toBeInTheDocument();
-    expect(within(dialog).getByLabelText('Nova senha', { selector: 'input' })).toHaveValue('nova-senha');
+    expect(within(dialog).getByLabelText('Nova senha', { selector: 'input' })).toHaveValue(
+      'nova-senha',
+    );
 
     await userEvent.clear(within(dialog).getByLabelText('Senha atual', { selector: 'input' }));
-    await userEvent.type(within(dialog).getByLabelText('Senha atual', { selector: 'input' }), '907318');
+    await userEvent.type(
+      within(dialog).getByLabelText('Senha atual', { selector: 'input' }),
+      '907318',
+    );
     await userEvent.click(within(dialog).getByRole('button', { name: 'Atualizar senha' }));
     await waitFor(() => expect(latestSnack()?.message).toBe('Senha alterada com sucesso!'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -10,7 +10,14 @@ import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import RestoreRounded from '@mui/icons-material/RestoreRounded';
-import { Box, ButtonBase, Divider, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import {
+  Box,
+  ButtonBase,
+  Divider,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
 import { lighten } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
@@ -37,7 +44,12 @@ interface ProfileForm {
   phone: string;
 }
 
-const fieldsOf = (u: AppUser): ProfileForm => ({ name: u.name, email: u.email, company: u.company, phone: u.phone });
+const fieldsOf = (u: AppUser): ProfileForm => ({
+  name: u.name,
+  email: u.email,
+  company: u.company,
+  phone: u.phone,
+});
 
 const THEME_CHOICES: readonly { mode: ThemeMode; label: string; icon: ReactElement }[] = [
   { mode: 'light', label: 'Claro', icon: <LightModeRounded /> },
@@ -77,7 +89,16 @@ function ActionRow({
     <ButtonBase
       onClick={onTap}
       focusRipple
-      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '14px', px: '18px', py: '16px', textAlign: 'left', justifyContent: 'flex-start' }}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '14px',
+        px: '18px',
+        py: '16px',
+        textAlign: 'left',
+        justifyContent: 'flex-start',
+      }}
     >
       <Box aria-hidden sx={{ display: 'flex', color, '& svg': { fontSize: 24 } }}>
         {icon}
@@ -90,12 +111,21 @@ function ActionRow({
           sx={(t) => ({
             display: 'block',
             fontWeight: titleWeight,
-            color: titleWeight === 700 ? (t.palette.mode === 'dark' ? lighten(color, 0.3) : color) : 'text.primary',
+            color:
+              titleWeight === 700
+                ? t.palette.mode === 'dark'
+                  ? lighten(color, 0.3)
+                  : color
+                : 'text.primary',
           })}
         >
           {title}
         </Typography>
-        <Typography variant="bodySmall" component="span" sx={{ display: 'block', color: 'text.secondary' }}>
+        <Typography
+          variant="bodySmall"
+          component="span"
+          sx={{ display: 'block', color: 'text.secondary' }}
+        >
           {subtitle}
         </Typography>
       </Box>
@@ -113,7 +143,10 @@ function ProfileContent({ user }: { user: AppUser }) {
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
 
-  const { control, handleSubmit, reset } = useForm<ProfileForm>({ mode: 'onChange', defaultValues: fieldsOf(user) });
+  const { control, handleSubmit, reset } = useForm<ProfileForm>({
+    mode: 'onChange',
+    defaultValues: fieldsOf(user),
+  });
 
   // The fields are copied from the account once per signed-in user: rebuilds (a theme change, a
   // save) never overwrite what is being typed.
@@ -154,7 +187,8 @@ function ProfileContent({ user }: { user: AppUser }) {
   const restoreDemo = async () => {
     const confirmed = await showConfirmDialog({
       title: 'Restaurar dados de demonstração?',
-      message: 'Os veículos e registros atuais desta conta serão substituídos pelo conjunto inicial de demonstração.',
+      message:
+        'Os veículos e registros atuais desta conta serão substituídos pelo conjunto inicial de demonstração.',
       confirmLabel: 'Restaurar',
       icon: <RestoreRounded />,
     });
@@ -184,7 +218,11 @@ function ProfileContent({ user }: { user: AppUser }) {
     <PageContainer maxWidth={860}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '20px', pt: '16px' }}>
         <Box>
-          <Typography variant="headlineSmall" component="h1" sx={{ fontWeight: 800, letterSpacing: '-0.5px' }}>
+          <Typography
+            variant="headlineSmall"
+            component="h1"
+            sx={{ fontWeight: 800, letterSpacing: '-0.5px' }}
+          >
             Perfil e configurações
           </Typography>
           <Typography variant="bodyMedium" sx={{ color: 'text.secondary', mt: '4px' }}>
@@ -213,10 +251,17 @@ function ProfileContent({ user }: { user: AppUser }) {
               {user.initials}
             </Box>
             <Box sx={{ minWidth: 0 }}>
-              <Typography variant="titleLarge" component="p" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
+              <Typography
+                variant="titleLarge"
+                component="p"
+                sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}
+              >
                 {user.name}
               </Typography>
-              <Typography variant="bodyMedium" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+              <Typography
+                variant="bodyMedium"
+                sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}
+              >
                 {user.email}
               </Typography>
               <Typography variant="bodySmall" sx={{ color: 'text.secondary', mt: '2px' }}>
@@ -275,11 +320,29 @@ function ProfileContent({ user }: { user: AppUser }) {
                 autofillHints="tel"
                 validator={(v) => Validators.phone(v)}
               />
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', gap: '12px' }}>
-                <AppButton label="Alterar senha" icon={<LockResetRounded />} variant="outlined" onPressed={changePassword} />
+              <Box
+                sx={{
+                  display: 'flex',
+                  flexWrap: 'wrap',
+                  justifyContent: 'space-between',
+                  gap: '12px',
+                }}
+              >
+                <AppButton
+                  label="Alterar senha"
+                  icon={<LockResetRounded />}
+                  variant="outlined"
+                  onPressed={changePassword}
+                />
                 {/* The form's submit handler does the work (click and Enter alike); onPressed only enables the button. */}
                 <Box sx={{ ml: 'auto' }}>
-                  <AppButton label="Salvar alterações" icon={<CheckRounded />} loading={saving} type="submit" onPressed={() => undefined} />
+                  <AppButton
+                    label="Salvar alterações"
+                    icon={<CheckRounded />}
+                    loading={saving}
+                    type="submit"
+                    onPressed={() => undefined}
+                  />
                 </Box>
               </Box>
             </Box>
@@ -287,7 +350,10 @@ function ProfileContent({ user }: { user: AppUser }) {
         </Box>
 
         <Box>
-          <SectionHeader title="Aparência" subtitle="Escolha entre tema claro, escuro ou automático" />
+          <SectionHeader
+            title="Aparência"
+            subtitle="Escolha entre tema claro, escuro ou automático"
+          />
           <HoverCard padding={16}>
             <ToggleButtonGroup
               exclusive
@@ -299,14 +365,20 @@ function ProfileContent({ user }: { user: AppUser }) {
                 if (mode !== null && mode !== themeMode) void themeModeProvider.setMode(mode);
               }}
               sx={(t) => ({
-                '& .MuiToggleButton-root': { gap: '8px', textTransform: 'none', fontWeight: 600, py: '10px' },
+                '& .MuiToggleButton-root': {
+                  gap: '8px',
+                  textTransform: 'none',
+                  fontWeight: 600,
+                  py: '10px',
+                },
                 // One joined control: only its outer corners are rounded.
                 '& .MuiToggleButtonGroup-firstButton': { borderRadius: '12px 0 0 12px' },
                 '& .MuiToggleButtonGroup-lastButton': { borderRadius: '0 12px 12px 0' },
-                '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
-                  bgcolor: t.palette.scheme.primaryContainer,
-                  color: t.palette.scheme.onPrimaryContainer,
-                },
+                '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover':
+                  {
+                    bgcolor: t.palette.scheme.primaryContainer,
+                    color: t.palette.scheme.onPrimaryContainer,
+                  },
               })}
             >
               {THEME_CHOICES.map((c) => (
@@ -320,7 +392,10 @@ function ProfileContent({ user }: { user: AppUser }) {
         </Box>
 
         <Box>
-          <SectionHeader title="Dados e sessão" subtitle="Armazenamento local (arquivos privados do navegador, OPFS) neste dispositivo" />
+          <SectionHeader
+            title="Dados e sessão"
+            subtitle="Armazenamento local (arquivos privados do navegador, OPFS) neste dispositivo"
+          />
           <HoverCard padding={0}>
             <ActionRow
               icon={<RestoreRounded />}

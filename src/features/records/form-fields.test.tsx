@@ -22,6 +22,8 @@ describe('Pair', () => {
   ])('at a form width of %i px the pair is %s', (width, layout, columns) => {
     const pair = renderPairAt(width);
     expect(pair.dataset.layout).toBe(layout);
-    expect(pair.style.gridTemplateColumns || getComputedStyle(pair).gridTemplateColumns).toBe(columns);
+    expect(pair.style.gridTemplateColumns || getComputedStyle(pair).gridTemplateColumns).toBe(
+      columns,
+    );
   });
 });

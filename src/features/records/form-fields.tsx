@@ -1,5 +1,22 @@
-import { createContext, useContext, useId, useMemo, useState, type ReactElement, type ReactNode, type Ref } from 'react';
-import { Box, InputAdornment, MenuItem, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import {
+  createContext,
+  useContext,
+  useId,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import {
+  Box,
+  InputAdornment,
+  MenuItem,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import { Controller, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
@@ -87,7 +104,15 @@ export function Dropdown<T extends string>(props: {
         select: {
           MenuProps: { slotProps: { paper: { sx: { borderRadius: '12px' } } } },
           renderValue: (v) => (
-            <Box component="span" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <Box
+              component="span"
+              sx={{
+                display: 'block',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
               {items.find((i) => i.value === v)?.label ?? ''}
             </Box>
           ),
@@ -142,7 +167,11 @@ const pickerLocaleText = pickerTextsPtBR.components.MuiLocalizationProvider.defa
 
 function PickerLocale({ children }: { children: ReactNode }): ReactElement {
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ptBR} localeText={pickerLocaleText}>
+    <LocalizationProvider
+      dateAdapter={AdapterDateFns}
+      adapterLocale={ptBR}
+      localeText={pickerLocaleText}
+    >
       {children}
     </LocalizationProvider>
   );
@@ -188,17 +217,24 @@ export function DateField(props: {
 }
 
 /** Read-only "Saída" field with a time picker; picking keeps the date of the value. */
-export function TimeField(props: { label?: string; value: Date; onChange: (value: Date) => void }): ReactElement {
+export function TimeField(props: {
+  label?: string;
+  value: Date;
+  onChange: (value: Date) => void;
+}): ReactElement {
   const { label = 'Saída', value, onChange } = props;
   const { isMobile } = useResponsive();
   const [open, setOpen] = useState(false);
   const Picker = isMobile ? MobileTimePicker : DesktopTimePicker;
   const accept = (picked: Date | null) => {
-    if (picked && !Number.isNaN(picked.getTime())) onChange(withTimeOf(value, picked.getHours(), picked.getMinutes()));
+    if (picked && !Number.isNaN(picked.getTime()))
+      onChange(withTimeOf(value, picked.getHours(), picked.getMinutes()));
   };
   return (
     <PickerLocale>
-      <PickerFieldLookContext.Provider value={{ label, text: Fmt.time(value), icon: <ScheduleRounded /> }}>
+      <PickerFieldLookContext.Provider
+        value={{ label, text: Fmt.time(value), icon: <ScheduleRounded /> }}
+      >
         <Picker
           key={value.getTime()}
           label={label}
@@ -234,7 +270,12 @@ export function SegmentedChoice<T>(props: {
   const index = items.findIndex((i) => i.value === value);
   return (
     <Box>
-      <Typography id={labelId} variant="labelLarge" component="p" sx={{ mb: '8px', color: 'text.secondary' }}>
+      <Typography
+        id={labelId}
+        variant="labelLarge"
+        component="p"
+        sx={{ mb: '8px', color: 'text.secondary' }}
+      >
         {label}
       </Typography>
       <ToggleButtonGroup
@@ -247,14 +288,34 @@ export function SegmentedChoice<T>(props: {
           const item = next === null ? undefined : items[next];
           if (item) onChange(item.value);
         }}
-        sx={{ '& .MuiToggleButton-root': { minWidth: 0, gap: '6px', py: '8px', textTransform: 'none', fontWeight: 600 } }}
+        sx={{
+          '& .MuiToggleButton-root': {
+            minWidth: 0,
+            gap: '6px',
+            py: '8px',
+            textTransform: 'none',
+            fontWeight: 600,
+          },
+        }}
       >
         {items.map((item, i) => (
           <ToggleButton key={i} value={i} aria-label={item.label}>
-            <Box component="span" aria-hidden sx={{ display: 'inline-flex', flexShrink: 0, '& svg': { fontSize: 18 } }}>
+            <Box
+              component="span"
+              aria-hidden
+              sx={{ display: 'inline-flex', flexShrink: 0, '& svg': { fontSize: 18 } }}
+            >
               {item.icon}
             </Box>
-            <Box component="span" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <Box
+              component="span"
+              sx={{
+                minWidth: 0,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
               {item.label}
             </Box>
           </ToggleButton>
@@ -276,7 +337,11 @@ export function VehicleDropdown<T extends FieldValues>(props: {
   const { control, name, onChosen } = props;
   const vehicles = useFleet((s) => s.vehicles);
   const items = useMemo(
-    () => vehicles.map((v) => ({ value: v.id, label: `${Fmt.plate(v.plate)} • ${v.brand} ${v.model}` })),
+    () =>
+      vehicles.map((v) => ({
+        value: v.id,
+        label: `${Fmt.plate(v.plate)} • ${v.brand} ${v.model}`,
+      })),
     [vehicles],
   );
   return (
@@ -284,10 +349,16 @@ export function VehicleDropdown<T extends FieldValues>(props: {
       control={control}
       name={name}
       rules={{
-        validate: (id: unknown) => (typeof id === 'string' && vehicles.some((v) => v.id === id) ? undefined : 'Selecione o veículo'),
+        validate: (id: unknown) =>
+          typeof id === 'string' && vehicles.some((v) => v.id === id)
+            ? undefined
+            : 'Selecione o veículo',
       }}
       render={({ field, fieldState }) => {
-        const id = typeof field.value === 'string' && vehicles.some((v) => v.id === field.value) ? field.value : '';
+        const id =
+          typeof field.value === 'string' && vehicles.some((v) => v.id === field.value)
+            ? field.value
+            : '';
         return (
           <Dropdown
             name={field.name}

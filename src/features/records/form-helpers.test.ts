@@ -31,7 +31,8 @@ describe('_num', () => {
   });
 
   it('round-trips through the form parser', () => {
-    for (const v of [0, 35, 230.5, 1234.56, 99999.99]) expect(Validators.parseNumber(_num(v))).toBeCloseTo(v, 2);
+    for (const v of [0, 35, 230.5, 1234.56, 99999.99])
+      expect(Validators.parseNumber(_num(v))).toBeCloseTo(v, 2);
   });
 });
 
@@ -44,7 +45,6 @@ describe('input filters', () => {
   ])('%o keeps only what it allows', (filter, typed, kept) => {
     expect(filter(typed)).toBe(kept);
   });
-
 });
 
 describe('form defaults and date arithmetic', () => {
@@ -73,7 +73,9 @@ describe('form defaults and date arithmetic', () => {
     const start = new Date(2025, 2, 10, 8, 0);
     const text = tripHoursText(start, new Date(start.getTime() + 95 * 60_000 + 59_000));
     expect(text).toBe('1,6');
-    expect((tripEnd(start, Validators.parseNumber(text) ?? 1).getTime() - start.getTime()) / 60_000).toBe(96);
+    expect(
+      (tripEnd(start, Validators.parseNumber(text) ?? 1).getTime() - start.getTime()) / 60_000,
+    ).toBe(96);
   });
 
   it('picking a date keeps the time, picking a time keeps the date, seconds are dropped', () => {
@@ -83,7 +85,9 @@ describe('form defaults and date arithmetic', () => {
   });
 
   it('a new service opened on the 10th at 09:15 is dated the 17th at 09:15', () => {
-    expect(maintenanceDefaultDate(new Date(2025, 2, 10, 9, 15))).toEqual(new Date(2025, 2, 17, 9, 15));
+    expect(maintenanceDefaultDate(new Date(2025, 2, 10, 9, 15))).toEqual(
+      new Date(2025, 2, 17, 9, 15),
+    );
   });
 
   it('the type drop-down shows unknown types as "Outro"', () => {
@@ -101,9 +105,13 @@ describe('form defaults and date arithmetic', () => {
 
 describe('save failure text', () => {
   it('keeps a rule violation as it is and puts storage failures in Portuguese', () => {
-    expect(saveFailureMessage(new FormRuleError('Já existe um veículo com a placa ABC-1234.'))).toBe('Já existe um veículo com a placa ABC-1234.');
+    expect(
+      saveFailureMessage(new FormRuleError('Já existe um veículo com a placa ABC-1234.')),
+    ).toBe('Já existe um veículo com a placa ABC-1234.');
     const full = Object.assign(new Error('write failed'), { name: 'QuotaExceededError' });
     expect(saveFailureMessage(full)).toMatch(/armazenamento do dispositivo está cheio/);
-    expect(saveFailureMessage(new Error('disk I/O error'))).toBe('Não foi possível salvar o registro. Tente novamente.');
+    expect(saveFailureMessage(new Error('disk I/O error'))).toBe(
+      'Não foi possível salvar o registro. Tente novamente.',
+    );
   });
 });

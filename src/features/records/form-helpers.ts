@@ -35,7 +35,13 @@ export function _decimalFormatter(text: string): string {
 
 /** A picked calendar day with the hour and minute of the previous value; seconds become 0. */
 export function withDateOf(previous: Date, picked: Date): Date {
-  return new Date(picked.getFullYear(), picked.getMonth(), picked.getDate(), previous.getHours(), previous.getMinutes());
+  return new Date(
+    picked.getFullYear(),
+    picked.getMonth(),
+    picked.getDate(),
+    previous.getHours(),
+    previous.getMinutes(),
+  );
 }
 
 /** The previous value's calendar day with a picked hour and minute; seconds become 0. */
@@ -108,7 +114,10 @@ export function maintenanceTypeChoice(type: string): string {
 }
 
 /** Price-per-litre line: nothing when either value is unreadable or the litres are not positive. */
-export function pricePerLiter(liters: number | undefined, total: number | undefined): number | undefined {
+export function pricePerLiter(
+  liters: number | undefined,
+  total: number | undefined,
+): number | undefined {
   if (liters === undefined || total === undefined || liters <= 0) return undefined;
   return total / liters;
 }
@@ -134,7 +143,12 @@ export function saveFailureMessage(error: unknown): string {
     message?: unknown;
   };
   const text = typeof message === 'string' ? message : '';
-  if (name === 'QuotaExceededError' || code === 'QUOTA_EXCEEDED' || code === 'ENOSPC' || /quota|no space|ENOSPC/i.test(text)) {
+  if (
+    name === 'QuotaExceededError' ||
+    code === 'QUOTA_EXCEEDED' ||
+    code === 'ENOSPC' ||
+    /quota|no space|ENOSPC/i.test(text)
+  ) {
     return 'Não foi possível salvar: o armazenamento do dispositivo está cheio. Libere espaço e tente novamente.';
   }
   return 'Não foi possível salvar o registro. Tente novamente.';

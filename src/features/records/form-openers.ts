@@ -12,11 +12,16 @@ export function preloadRecordForms(): void {
   else setTimeout(load, 1000);
 }
 
-type Args<K extends keyof RecordForms> = RecordForms[K] extends (...args: infer A) => unknown ? A : never;
+type Args<K extends keyof RecordForms> = RecordForms[K] extends (...args: infer A) => unknown
+  ? A
+  : never;
 
-export const showVehicleForm = async (...args: Args<'showVehicleForm'>) => (await recordForms()).showVehicleForm(...args);
-export const showTripForm = async (...args: Args<'showTripForm'>) => (await recordForms()).showTripForm(...args);
-export const showFuelForm = async (...args: Args<'showFuelForm'>) => (await recordForms()).showFuelForm(...args);
+export const showVehicleForm = async (...args: Args<'showVehicleForm'>) =>
+  (await recordForms()).showVehicleForm(...args);
+export const showTripForm = async (...args: Args<'showTripForm'>) =>
+  (await recordForms()).showTripForm(...args);
+export const showFuelForm = async (...args: Args<'showFuelForm'>) =>
+  (await recordForms()).showFuelForm(...args);
 export const showMaintenanceForm = async (...args: Args<'showMaintenanceForm'>) =>
   (await recordForms()).showMaintenanceForm(...args);
 export const showQuickActions = async () => (await recordForms()).showQuickActions();

@@ -40,7 +40,13 @@ const decimalInput = [_decimalFormatter];
 const fuelItems = FUEL_UP_FUELS.map((f) => ({ value: f, label: f }));
 
 /** Records a fuel-up, or edits `log` when given; shows the price per litre while typing. */
-export function FuelForm({ log, vehicleId }: { log?: FuelLog | undefined; vehicleId?: string | undefined }): ReactElement {
+export function FuelForm({
+  log,
+  vehicleId,
+}: {
+  log?: FuelLog | undefined;
+  vehicleId?: string | undefined;
+}): ReactElement {
   const container = useContainer();
   const editing = log !== undefined;
   const [initial] = useState(() => {
@@ -54,7 +60,8 @@ export function FuelForm({ log, vehicleId }: { log?: FuelLog | undefined; vehicl
       };
       return { texts, fuel: log.fuelType, date: log.date };
     }
-    const vehicle = vehicleId === undefined ? undefined : container.fleetProvider.state.vehicleById(vehicleId);
+    const vehicle =
+      vehicleId === undefined ? undefined : container.fleetProvider.state.vehicleById(vehicleId);
     const texts: FuelTexts = {
       vehicleId: vehicleId ?? '',
       liters: '',
@@ -108,7 +115,9 @@ export function FuelForm({ log, vehicleId }: { log?: FuelLog | undefined; vehicl
           // Read the field's own state: the formState proxy is not subscribed here and would say
           // "not submitted", leaving a stale "é obrigatório" under the filled reading.
           const { invalid, isTouched } = form.getFieldState('odometer');
-          form.setValue('odometer', String(vehicle.odometerKm), { shouldValidate: invalid || isTouched });
+          form.setValue('odometer', String(vehicle.odometerKm), {
+            shouldValidate: invalid || isTouched,
+          });
         }}
       />
       <Box sx={{ mt: '14px' }}>
@@ -121,7 +130,13 @@ export function FuelForm({ log, vehicleId }: { log?: FuelLog | undefined; vehicl
             lastDate={latest}
             icon={<CalendarTodayRounded />}
           />
-          <Dropdown label="Combustível" value={fuel} items={fuelItems} icon={<LocalGasStationOutlined />} onChange={setFuel} />
+          <Dropdown
+            label="Combustível"
+            value={fuel}
+            items={fuelItems}
+            icon={<LocalGasStationOutlined />}
+            onChange={setFuel}
+          />
         </Pair>
       </Box>
       <Box sx={{ mt: '14px' }}>
@@ -159,7 +174,13 @@ export function FuelForm({ log, vehicleId }: { log?: FuelLog | undefined; vehicl
           keyboardType="number"
           inputFormatters={digitsInput}
         />
-        <AppFormTextField control={control} name="station" label="Posto" icon={<StorefrontOutlined />} textCapitalization="words" />
+        <AppFormTextField
+          control={control}
+          name="station"
+          label="Posto"
+          icon={<StorefrontOutlined />}
+          textCapitalization="words"
+        />
       </Pair>
       <Box sx={{ mt: '24px' }}>
         <AppButton
@@ -181,7 +202,12 @@ function PricePerLiterLine({ control }: { control: Control<FuelTexts> }): ReactE
   const price = pricePerLiter(Validators.parseNumber(liters), Validators.parseNumber(total));
   if (price === undefined) return <Box aria-hidden sx={{ height: '14px' }} />;
   return (
-    <Typography variant="bodySmall" component="p" role="status" sx={{ my: '8px', fontWeight: 600, color: 'primary.main' }}>
+    <Typography
+      variant="bodySmall"
+      component="p"
+      role="status"
+      sx={{ my: '8px', fontWeight: 600, color: 'primary.main' }}
+    >
       {`Preço por litro: ${Fmt.currency(price)}`}
     </Typography>
   );

@@ -1,4 +1,11 @@
 // What other screens use of the record forms. The forms themselves load on first use.
-export { preloadRecordForms, showFuelForm, showMaintenanceForm, showQuickActions, showTripForm, showVehicleForm } from './form-openers.ts';
+export {
+  preloadRecordForms,
+  showFuelForm,
+  showMaintenanceForm,
+  showQuickActions,
+  showTripForm,
+  showVehicleForm,
+} from './form-openers.ts';
 export { tripHoursLabel } from './form-helpers.ts';
 export { Dropdown, type DropdownItem } from './form-fields.tsx';

@@ -38,7 +38,11 @@ interface MaintenanceTexts {
 const digitsInput = [_kmFormatter];
 const decimalInput = [_decimalFormatter];
 const typeItems = MAINTENANCE_TYPES.map((t) => ({ value: t, label: t }));
-const statusItems = MaintenanceStatus.values.map((s) => ({ value: s, label: s.label, icon: <FleetIcon name={s.icon} /> }));
+const statusItems = MaintenanceStatus.values.map((s) => ({
+  value: s,
+  label: s.label,
+  icon: <FleetIcon name={s.icon} />,
+}));
 
 /** Records a service (scheduled, under way or done), or edits `maintenance` when given. */
 export function MaintenanceForm({
@@ -64,8 +68,12 @@ export function MaintenanceForm({
   });
   // The drop-down shows "Outro" for a type outside the list; the record keeps its own type until another is picked.
   const [type, setType] = useState<string>(maintenance?.type ?? 'Troca de óleo');
-  const [date, setDate] = useState<Date>(() => maintenance?.date ?? maintenanceDefaultDate(container.clock()));
-  const [status, setStatus] = useState<MaintenanceStatus>(maintenance?.status ?? MaintenanceStatus.agendada);
+  const [date, setDate] = useState<Date>(
+    () => maintenance?.date ?? maintenanceDefaultDate(container.clock()),
+  );
+  const [status, setStatus] = useState<MaintenanceStatus>(
+    maintenance?.status ?? MaintenanceStatus.agendada,
+  );
   const { saving, save } = useSaving(form);
   const { control } = form;
 
@@ -109,7 +117,13 @@ export function MaintenanceForm({
           icon={<HandymanOutlined />}
           onChange={(picked) => setType(picked)}
         />
-        <DateField label="Data" value={date} onChange={setDate} format={(d) => Fmt.date(d)} icon={<CalendarTodayRounded />} />
+        <DateField
+          label="Data"
+          value={date}
+          onChange={setDate}
+          format={(d) => Fmt.date(d)}
+          icon={<CalendarTodayRounded />}
+        />
       </Pair>
       <AppFormTextField
         control={control}

@@ -61,7 +61,11 @@ const latestSnack = () => {
 
 async function fromQuickActions(action: RegExp, title: string): Promise<HTMLElement> {
   act(() => void showQuickActions());
-  await userEvent.click(within(await screen.findByRole('dialog', { name: 'Novo registro' })).getByRole('button', { name: action }));
+  await userEvent.click(
+    within(await screen.findByRole('dialog', { name: 'Novo registro' })).getByRole('button', {
+      name: action,
+    }),
+  );
   await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Novo registro' })).toBeNull());
   return screen.findByRole('dialog', { name: title });
 }
@@ -69,26 +73,43 @@ async function fromQuickActions(action: RegExp, title: string): Promise<HTMLElem
 describe('forms opened from the quick-action sheet start from their defaults', () => {
   it('a trip: no vehicle, no driver, leaving at the current minute', async () => {
     await fromQuickActions(/^Viagem/, 'Nova viagem');
-    expect(within(dialog('Nova viagem')).getByRole('combobox', { name: 'Veículo' }).textContent?.replace(/\u200b/g, '')).toBe('');
+    expect(
+      within(dialog('Nova viagem'))
+        .getByRole('combobox', { name: 'Veículo' })
+        .textContent?.replace(/\u200b/g, ''),
+    ).toBe('');
     expect(field('Nova viagem', 'Motorista')).toHaveValue('');
     expect(strip((field('Nova viagem', 'Data') as HTMLInputElement).value)).toBe('10/03/2025');
     expect(strip((field('Nova viagem', 'Saída') as HTMLInputElement).value)).toBe('09:15');
-    expect(within(dialog('Nova viagem')).getByRole('checkbox', { name: 'Somar a distância ao hodômetro do veículo' })).toBeChecked();
+    expect(
+      within(dialog('Nova viagem')).getByRole('checkbox', {
+        name: 'Somar a distância ao hodômetro do veículo',
+      }),
+    ).toBeChecked();
   });
 
   it('a fuel-up: Gasolina, today and an empty odometer', async () => {
     await fromQuickActions(/^Abastecimento/, 'Novo abastecimento');
-    expect(within(dialog('Novo abastecimento')).getByRole('combobox', { name: 'Combustível' })).toHaveTextContent('Gasolina');
+    expect(
+      within(dialog('Novo abastecimento')).getByRole('combobox', { name: 'Combustível' }),
+    ).toHaveTextContent('Gasolina');
     expect(field('Novo abastecimento', 'Hodômetro')).toHaveValue('');
-    expect(strip((field('Novo abastecimento', 'Data') as HTMLInputElement).value)).toBe('10/03/2025');
+    expect(strip((field('Novo abastecimento', 'Data') as HTMLInputElement).value)).toBe(
+      '10/03/2025',
+    );
   });
 
   it('a service: an oil change scheduled a week ahead at the same time', async () => {
     await fromQuickActions(/^Manutenção/, 'Nova manutenção');
     const form = dialog('Nova manutenção');
-    expect(within(form).getByRole('combobox', { name: 'Tipo de serviço' })).toHaveTextContent('Troca de óleo');
+    expect(within(form).getByRole('combobox', { name: 'Tipo de serviço' })).toHaveTextContent(
+      'Troca de óleo',
+    );
     expect(strip((field('Nova manutenção', 'Data') as HTMLInputElement).value)).toBe('17/03/2025');
-    expect(within(form).getByRole('button', { name: 'Agendada' })).toHaveAttribute('aria-pressed', 'true');
+    expect(within(form).getByRole('button', { name: 'Agendada' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     expect(field('Nova manutenção', 'Custo (R$)')).toHaveValue('');
   });
 
@@ -99,7 +120,10 @@ describe('forms opened from the quick-action sheet start from their defaults', (
     expect(field('Novo veículo', 'Hodômetro')).toHaveValue('0');
     expect(within(form).getByRole('combobox', { name: 'Combustível' })).toHaveTextContent('Flex');
     expect(within(form).getByRole('combobox', { name: 'Tipo' })).toHaveTextContent('Carro');
-    expect(within(form).getByRole('button', { name: 'Ativo' })).toHaveAttribute('aria-pressed', 'true');
+    expect(within(form).getByRole('button', { name: 'Ativo' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
   });
 });
 
@@ -115,26 +139,44 @@ describe('a save the storage refuses', () => {
     await userEvent.type(field('Novo abastecimento', 'Litros'), '40,5');
     await userEvent.type(field('Novo abastecimento', 'Valor total (R$)'), '200,50');
     await userEvent.clear(field('Novo abastecimento', 'Hodômetro'));
-    await userEvent.type(field('Novo abastecimento', 'Hodômetro'), String(vehicle.odometerKm + 500));
+    await userEvent.type(
+      field('Novo abastecimento', 'Hodômetro'),
+      String(vehicle.odometerKm + 500),
+    );
 
     fs.failNextWrite({ path: 'fuel_logs.box' });
-    await userEvent.click(within(dialog('Novo abastecimento')).getByRole('button', { name: 'Registrar abastecimento' }));
+    await userEvent.click(
+      within(dialog('Novo abastecimento')).getByRole('button', { name: 'Registrar abastecimento' }),
+    );
 
     await waitFor(() => expect(latestSnack()?.error).toBe(true));
     expect(latestSnack()?.message).toBe('Não foi possível salvar o registro. Tente novamente.');
     expect(field('Novo abastecimento', 'Litros')).toHaveValue('40,5');
     expect(field('Novo abastecimento', 'Valor total (R$)')).toHaveValue('200,50');
-    expect(within(dialog('Novo abastecimento')).getByRole('button', { name: 'Registrar abastecimento' })).not.toHaveAttribute('aria-busy');
+    expect(
+      within(dialog('Novo abastecimento')).getByRole('button', { name: 'Registrar abastecimento' }),
+    ).not.toHaveAttribute('aria-busy');
     expect(container.fleetProvider.state).toBe(heldBefore);
     expect(BoxService.box('fuel_logs').length).toBe(storedBefore);
-    expect(container.fleetProvider.state.vehicleById(vehicle.id)?.odometerKm).toBe(vehicle.odometerKm);
+    expect(container.fleetProvider.state.vehicleById(vehicle.id)?.odometerKm).toBe(
+      vehicle.odometerKm,
+    );
 
     // The same form, pressed again once the storage works, saves what was typed.
-    await userEvent.click(within(dialog('Novo abastecimento')).getByRole('button', { name: 'Registrar abastecimento' }));
+    await userEvent.click(
+      within(dialog('Novo abastecimento')).getByRole('button', { name: 'Registrar abastecimento' }),
+    );
     await waitFor(() => expect(latestSnack()?.message).toBe('Abastecimento registrado!'));
     const saved = container.fleetProvider.state.fuelOf(vehicle.id)[0]!;
-    expect([saved.liters, saved.totalCost, saved.fuelType, saved.odometerKm]).toEqual([40.5, 200.5, 'Gasolina', vehicle.odometerKm + 500]);
-    expect(container.fleetProvider.state.vehicleById(vehicle.id)?.odometerKm).toBe(vehicle.odometerKm + 500);
+    expect([saved.liters, saved.totalCost, saved.fuelType, saved.odometerKm]).toEqual([
+      40.5,
+      200.5,
+      'Gasolina',
+      vehicle.odometerKm + 500,
+    ]);
+    expect(container.fleetProvider.state.vehicleById(vehicle.id)?.odometerKm).toBe(
+      vehicle.odometerKm + 500,
+    );
   });
 });
 
@@ -150,7 +192,9 @@ describe('kilometre fields', () => {
     await userEvent.paste('12-345678901234567890');
     expect(field('Novo abastecimento', 'Hodômetro')).toHaveValue('123456789');
 
-    await userEvent.click(within(dialog('Novo abastecimento')).getByRole('button', { name: 'Registrar abastecimento' }));
+    await userEvent.click(
+      within(dialog('Novo abastecimento')).getByRole('button', { name: 'Registrar abastecimento' }),
+    );
     await waitFor(() => expect(latestSnack()?.message).toBe('Abastecimento registrado!'));
     expect(container.fleetProvider.state.vehicleById(vehicle.id)?.odometerKm).toBe(123_456_789);
   });

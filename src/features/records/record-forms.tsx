@@ -22,11 +22,18 @@ import { VehicleForm } from './vehicle-form.tsx';
 
 /** Opens the vehicle form; edits `vehicle` when given. Resolves when the modal closes. */
 export async function showVehicleForm({ vehicle }: { vehicle?: Vehicle } = {}): Promise<void> {
-  await showAppModal(vehicle ? 'Editar veículo' : 'Novo veículo', <LocalShippingRounded />, <VehicleForm vehicle={vehicle} />);
+  await showAppModal(
+    vehicle ? 'Editar veículo' : 'Novo veículo',
+    <LocalShippingRounded />,
+    <VehicleForm vehicle={vehicle} />,
+  );
 }
 
 /** Opens the trip form; edits `trip`, or creates one with `vehicleId` preselected. */
-export async function showTripForm({ trip, vehicleId }: { trip?: Trip; vehicleId?: string } = {}): Promise<void> {
+export async function showTripForm({
+  trip,
+  vehicleId,
+}: { trip?: Trip; vehicleId?: string } = {}): Promise<void> {
   await showAppModal(
     trip ? 'Editar viagem' : 'Nova viagem',
     <RouteRounded />,
@@ -37,7 +44,10 @@ export async function showTripForm({ trip, vehicleId }: { trip?: Trip; vehicleId
 }
 
 /** Opens the fuel form; edits `log`, or creates one with `vehicleId` preselected. */
-export async function showFuelForm({ log, vehicleId }: { log?: FuelLog; vehicleId?: string } = {}): Promise<void> {
+export async function showFuelForm({
+  log,
+  vehicleId,
+}: { log?: FuelLog; vehicleId?: string } = {}): Promise<void> {
   await showAppModal(
     log ? 'Editar abastecimento' : 'Novo abastecimento',
     <LocalGasStationRounded />,
@@ -48,7 +58,10 @@ export async function showFuelForm({ log, vehicleId }: { log?: FuelLog; vehicleI
 }
 
 /** Opens the maintenance form; edits `maintenance`, or creates one with `vehicleId` preselected. */
-export async function showMaintenanceForm({ maintenance, vehicleId }: { maintenance?: Maintenance; vehicleId?: string } = {}): Promise<void> {
+export async function showMaintenanceForm({
+  maintenance,
+  vehicleId,
+}: { maintenance?: Maintenance; vehicleId?: string } = {}): Promise<void> {
   await showAppModal(
     maintenance ? 'Editar manutenção' : 'Nova manutenção',
     <BuildRounded />,
@@ -92,10 +105,34 @@ interface QuickAction {
 
 function quickActions(): QuickAction[] {
   return [
-    { icon: <LocalShippingRounded />, title: 'Veículo', subtitle: 'Cadastrar na frota', color: '#2563EB', open: () => showVehicleForm() },
-    { icon: <RouteRounded />, title: 'Viagem', subtitle: 'Registrar deslocamento', color: '#0EA5E9', open: () => showTripForm() },
-    { icon: <LocalGasStationRounded />, title: 'Abastecimento', subtitle: 'Litros e valor', color: '#7C3AED', open: () => showFuelForm() },
-    { icon: <BuildRounded />, title: 'Manutenção', subtitle: 'Serviço ou revisão', color: '#F59E0B', open: () => showMaintenanceForm() },
+    {
+      icon: <LocalShippingRounded />,
+      title: 'Veículo',
+      subtitle: 'Cadastrar na frota',
+      color: '#2563EB',
+      open: () => showVehicleForm(),
+    },
+    {
+      icon: <RouteRounded />,
+      title: 'Viagem',
+      subtitle: 'Registrar deslocamento',
+      color: '#0EA5E9',
+      open: () => showTripForm(),
+    },
+    {
+      icon: <LocalGasStationRounded />,
+      title: 'Abastecimento',
+      subtitle: 'Litros e valor',
+      color: '#7C3AED',
+      open: () => showFuelForm(),
+    },
+    {
+      icon: <BuildRounded />,
+      title: 'Manutenção',
+      subtitle: 'Serviço ou revisão',
+      color: '#F59E0B',
+      open: () => showMaintenanceForm(),
+    },
   ];
 }
 
@@ -118,7 +155,13 @@ export async function showQuickActions(): Promise<void> {
   ));
 }
 
-function QuickActionTile({ action, onTap }: { action: QuickAction; onTap: () => void }): ReactElement {
+function QuickActionTile({
+  action,
+  onTap,
+}: {
+  action: QuickAction;
+  onTap: () => void;
+}): ReactElement {
   return (
     <ButtonBase
       onClick={onTap}
@@ -137,17 +180,37 @@ function QuickActionTile({ action, onTap }: { action: QuickAction; onTap: () => 
         minWidth: 0,
       }}
     >
-      <Box aria-hidden sx={{ display: 'flex', p: '10px', borderRadius: '12px', bgcolor: action.color, color: '#FFFFFF', '& svg': { fontSize: 22 } }}>
+      <Box
+        aria-hidden
+        sx={{
+          display: 'flex',
+          p: '10px',
+          borderRadius: '12px',
+          bgcolor: action.color,
+          color: '#FFFFFF',
+          '& svg': { fontSize: 22 },
+        }}
+      >
         {action.icon}
       </Box>
       <Box sx={{ width: '100%', minWidth: 0 }}>
-        <Typography variant="titleSmall" component="span" sx={{ display: 'block', fontWeight: 700 }}>
+        <Typography
+          variant="titleSmall"
+          component="span"
+          sx={{ display: 'block', fontWeight: 700 }}
+        >
           {action.title}
         </Typography>
         <Typography
           variant="bodySmall"
           component="span"
-          sx={{ display: 'block', color: 'text.secondary', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          sx={{
+            display: 'block',
+            color: 'text.secondary',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
         >
           {action.subtitle}
         </Typography>

@@ -16,7 +16,14 @@ import { Fmt } from '../../shared/formatters.ts';
 import { Validators } from '../../shared/validators.ts';
 import { Trip } from '../../data/models/trip.ts';
 import { DateField, Pair, TimeField, VehicleDropdown } from './form-fields.tsx';
-import { _decimalFormatter, _kmFormatter, submitsTheForm, tripEnd, tripHoursText, tripStartDefault } from './form-helpers.ts';
+import {
+  _decimalFormatter,
+  _kmFormatter,
+  submitsTheForm,
+  tripEnd,
+  tripHoursText,
+  tripStartDefault,
+} from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
 
 interface TripTexts {
@@ -33,7 +40,13 @@ const digitsInput = [_kmFormatter];
 const decimalInput = [_decimalFormatter];
 
 /** Records a trip (start and duration; the end is derived), or edits `trip` when given. */
-export function TripForm({ trip, vehicleId }: { trip?: Trip | undefined; vehicleId?: string | undefined }): ReactElement {
+export function TripForm({
+  trip,
+  vehicleId,
+}: {
+  trip?: Trip | undefined;
+  vehicleId?: string | undefined;
+}): ReactElement {
   const container = useContainer();
   const editing = trip !== undefined;
   const [defaults] = useState<TripTexts>(() => {
@@ -48,11 +61,22 @@ export function TripForm({ trip, vehicleId }: { trip?: Trip | undefined; vehicle
         purpose: trip.purpose,
       };
     }
-    const vehicle = vehicleId === undefined ? undefined : container.fleetProvider.state.vehicleById(vehicleId);
-    return { vehicleId: vehicleId ?? '', origin: '', destination: '', distance: '', hours: '', driver: vehicle?.driver ?? '', purpose: '' };
+    const vehicle =
+      vehicleId === undefined ? undefined : container.fleetProvider.state.vehicleById(vehicleId);
+    return {
+      vehicleId: vehicleId ?? '',
+      origin: '',
+      destination: '',
+      distance: '',
+      hours: '',
+      driver: vehicle?.driver ?? '',
+      purpose: '',
+    };
   });
   const form = useForm<TripTexts>({ mode: 'onChange', defaultValues: defaults });
-  const [start, setStart] = useState<Date>(() => trip?.startAt ?? tripStartDefault(container.clock()));
+  const [start, setStart] = useState<Date>(
+    () => trip?.startAt ?? tripStartDefault(container.clock()),
+  );
   const [addToOdometer, setAddToOdometer] = useState(true);
   const { saving, save } = useSaving(form);
   const { control } = form;
@@ -116,7 +140,13 @@ export function TripForm({ trip, vehicleId }: { trip?: Trip | undefined; vehicle
         />
       </Pair>
       <Pair>
-        <DateField label="Data" value={start} onChange={setStart} format={(d) => Fmt.date(d)} icon={<CalendarTodayRounded />} />
+        <DateField
+          label="Data"
+          value={start}
+          onChange={setStart}
+          format={(d) => Fmt.date(d)}
+          icon={<CalendarTodayRounded />}
+        />
         <TimeField label="Saída" value={start} onChange={setStart} />
       </Pair>
       <Pair>
@@ -143,13 +173,31 @@ export function TripForm({ trip, vehicleId }: { trip?: Trip | undefined; vehicle
         />
       </Pair>
       <Pair>
-        <AppFormTextField control={control} name="driver" label="Motorista" icon={<BadgeOutlined />} textCapitalization="words" />
-        <AppFormTextField control={control} name="purpose" label="Finalidade" icon={<FlagOutlined />} textCapitalization="sentences" />
+        <AppFormTextField
+          control={control}
+          name="driver"
+          label="Motorista"
+          icon={<BadgeOutlined />}
+          textCapitalization="words"
+        />
+        <AppFormTextField
+          control={control}
+          name="purpose"
+          label="Finalidade"
+          icon={<FlagOutlined />}
+          textCapitalization="sentences"
+        />
       </Pair>
       {!editing && (
         <FormControlLabel
           sx={{ m: 0, alignItems: 'center' }}
-          control={<Checkbox sx={{ p: 0, mr: '10px' }} checked={addToOdometer} onChange={(e) => setAddToOdometer(e.target.checked)} />}
+          control={
+            <Checkbox
+              sx={{ p: 0, mr: '10px' }}
+              checked={addToOdometer}
+              onChange={(e) => setAddToOdometer(e.target.checked)}
+            />
+          }
           label="Somar a distância ao hodômetro do veículo"
         />
       )}

@@ -18,7 +18,13 @@ import { Validators } from '../../shared/validators.ts';
 import { Vehicle, VehicleStatus, VehicleType } from '../../data/models/vehicle.ts';
 import { Dropdown, Pair, SegmentedChoice } from './form-fields.tsx';
 import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
-import { FormRuleError, VEHICLE_FUELS, _digitsFormatter, _kmFormatter, submitsTheForm } from './form-helpers.ts';
+import {
+  FormRuleError,
+  VEHICLE_FUELS,
+  _digitsFormatter,
+  _kmFormatter,
+  submitsTheForm,
+} from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
 
 interface VehicleTexts {
@@ -38,7 +44,11 @@ const digitsInput = [_kmFormatter];
 
 const typeItems = VehicleType.values.map((t) => ({ value: t.name, label: t.label }));
 const fuelItems = VEHICLE_FUELS.map((f) => ({ value: f, label: f }));
-const statusItems = VehicleStatus.values.map((s) => ({ value: s, label: s.label, icon: <FleetIcon name={s.icon} /> }));
+const statusItems = VehicleStatus.values.map((s) => ({
+  value: s,
+  label: s.label,
+  icon: <FleetIcon name={s.icon} />,
+}));
 
 /** Creates a vehicle, or edits `vehicle` when given. */
 export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): ReactElement {
@@ -67,7 +77,9 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
       async (t) => {
         const plate = Fmt.normalizePlate(t.plate);
         // Read once: the held fleet holds only this owner's vehicles.
-        const taken = container.fleetProvider.state.vehicles.some((v) => v.plate === plate && v.id !== vehicle?.id);
+        const taken = container.fleetProvider.state.vehicles.some(
+          (v) => v.plate === plate && v.id !== vehicle?.id,
+        );
         if (taken) throw new FormRuleError(`Já existe um veículo com a placa ${Fmt.plate(plate)}.`);
         const base = vehicle ?? newVehicle(container.authProvider.state?.id, container.clock());
         await container.fleetProvider.saveVehicle(
@@ -157,10 +169,28 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
         />
       </Pair>
       <Pair>
-        <Dropdown label="Combustível" value={fuel} items={fuelItems} icon={<LocalGasStationOutlined />} onChange={setFuel} />
-        <AppFormTextField control={control} name="color" label="Cor" icon={<PaletteOutlined />} textCapitalization="words" />
+        <Dropdown
+          label="Combustível"
+          value={fuel}
+          items={fuelItems}
+          icon={<LocalGasStationOutlined />}
+          onChange={setFuel}
+        />
+        <AppFormTextField
+          control={control}
+          name="color"
+          label="Cor"
+          icon={<PaletteOutlined />}
+          textCapitalization="words"
+        />
       </Pair>
-      <AppFormTextField control={control} name="driver" label="Motorista responsável" icon={<BadgeOutlined />} textCapitalization="words" />
+      <AppFormTextField
+        control={control}
+        name="driver"
+        label="Motorista responsável"
+        icon={<BadgeOutlined />}
+        textCapitalization="words"
+      />
       <Box sx={{ mb: '10px' }}>
         <SegmentedChoice label="Status" value={status} items={statusItems} onChange={setStatus} />
       </Box>

@@ -1,5 +1,13 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { Box, ButtonBase, IconButton, ToggleButton, ToggleButtonGroup, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  ButtonBase,
+  IconButton,
+  ToggleButton,
+  ToggleButtonGroup,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BuildRounded from '@mui/icons-material/BuildRounded';
@@ -37,7 +45,13 @@ import type { FleetState } from '../../providers/fleet-state.ts';
 import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
 import { useLegible } from '../../core/widgets/legible.ts';
 import { FloatingAddButton } from '../../core/widgets/floating-add-button.tsx';
-import { showFuelForm, showMaintenanceForm, showTripForm, showVehicleForm, tripHoursLabel } from '../records/index.ts';
+import {
+  showFuelForm,
+  showMaintenanceForm,
+  showTripForm,
+  showVehicleForm,
+  tripHoursLabel,
+} from '../records/index.ts';
 import { ScreenShownContext, useMounted, useScreenShown } from '../../core/widgets/use-mounted.ts';
 
 const BLUE = '#2563EB';
@@ -47,7 +61,11 @@ const AMBER = '#F59E0B';
 const RED = '#DC2626';
 
 type Tab = 0 | 1 | 2;
-const ADD_LABELS: Record<Tab, string> = { 0: 'Nova viagem', 1: 'Novo abastecimento', 2: 'Nova manutenção' };
+const ADD_LABELS: Record<Tab, string> = {
+  0: 'Nova viagem',
+  1: 'Novo abastecimento',
+  2: 'Nova manutenção',
+};
 
 /** One vehicle: identity, cold-chain banner, figures and its trips, fuel-ups and services. */
 export function VehicleDetailPage(): ReactElement {
@@ -60,7 +78,11 @@ export function VehicleDetailPage(): ReactElement {
   const shown = useMounted();
   return (
     <ScreenShownContext.Provider value={shown}>
-      {vehicle ? <VehicleDetail key={`${vehicle.id}:${openingKey}`} vehicle={vehicle} fleet={fleet} /> : <VehicleNotFound />}
+      {vehicle ? (
+        <VehicleDetail key={`${vehicle.id}:${openingKey}`} vehicle={vehicle} fleet={fleet} />
+      ) : (
+        <VehicleNotFound />
+      )}
     </ScreenShownContext.Provider>
   );
 }
@@ -73,7 +95,9 @@ function VehicleNotFound(): ReactElement {
         <EmptyState
           icon={<ErrorOutlineRounded />}
           title="Veículo não encontrado"
-          action={<AppButton label="Voltar para veículos" onPressed={() => void navigate('/vehicles')} />}
+          action={
+            <AppButton label="Voltar para veículos" onPressed={() => void navigate('/vehicles')} />
+          }
         />
       </Box>
     </PageContainer>
@@ -100,7 +124,12 @@ function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState
     <Box>
       <PageContainer>
         <Box sx={{ pt: '8px' }}>
-          <AppButton label="Todos os veículos" variant="text" icon={<ArrowBackRounded />} onPressed={() => void navigate('/vehicles')} />
+          <AppButton
+            label="Todos os veículos"
+            variant="text"
+            icon={<ArrowBackRounded />}
+            onPressed={() => void navigate('/vehicles')}
+          />
         </Box>
         <Box sx={{ mt: '8px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
           <VehicleHero vehicle={vehicle} />
@@ -123,7 +152,11 @@ function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState
             <MetricCard
               icon={<LocalGasStationRounded />}
               label="Consumo médio"
-              value={stats.liters > 0 ? `${Fmt.number(stats.totalKm / stats.liters, { decimals: 1 })} km/L` : '—'}
+              value={
+                stats.liters > 0
+                  ? `${Fmt.number(stats.totalKm / stats.liters, { decimals: 1 })} km/L`
+                  : '—'
+              }
               caption={`${Fmt.liters(stats.liters)} abastecidos`}
               color={SKY}
             />
@@ -135,7 +168,15 @@ function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState
               color={AMBER}
             />
           </ResponsiveGrid>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: '12px' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              gap: '12px',
+            }}
+          >
             <ToggleButtonGroup
               exclusive
               fullWidth={isMobile}
@@ -145,7 +186,13 @@ function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState
                 if (next !== null) setTab(next);
               }}
               sx={{
-                '& .MuiToggleButton-root': { textTransform: 'none', fontWeight: 600, gap: '6px', px: '14px', py: '8px' },
+                '& .MuiToggleButton-root': {
+                  textTransform: 'none',
+                  fontWeight: 600,
+                  gap: '6px',
+                  px: '14px',
+                  py: '8px',
+                },
                 // Three equal segments on phones, the icon over a label that may take two lines.
                 ...(isMobile && {
                   '& .MuiToggleButton-root': {
@@ -175,7 +222,12 @@ function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState
                 {`Manutenções (${maintenances.length})`}
               </ToggleButton>
             </ToggleButtonGroup>
-            <AppButton label={ADD_LABELS[tab]} variant="tonal" icon={<AddRounded />} onPressed={addRecord} />
+            <AppButton
+              label={ADD_LABELS[tab]}
+              variant="tonal"
+              icon={<AddRounded />}
+              onPressed={addRecord}
+            />
           </Box>
           <HoverCard padding={0}>
             {tab === 0 && <TripsList trips={trips} vehicleId={vehicle.id} />}
@@ -214,7 +266,15 @@ function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
   return (
     <HoverCard padding={20}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '16px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', flex: '1 1 320px', minWidth: 0 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '16px',
+            flex: '1 1 320px',
+            minWidth: 0,
+          }}
+        >
           <Box
             aria-hidden
             sx={(t) => ({
@@ -233,12 +293,28 @@ function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
           </Box>
           <Box sx={{ minWidth: 0 }}>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px 10px' }}>
-              <Typography variant="headlineSmall" component="h1" sx={{ fontWeight: 800, letterSpacing: '-0.5px', minWidth: 0 }}>
+              <Typography
+                variant="headlineSmall"
+                component="h1"
+                sx={{ fontWeight: 800, letterSpacing: '-0.5px', minWidth: 0 }}
+              >
                 {vehicle.name}
               </Typography>
-              <StatusChip label={vehicle.status.label} color={legible(vehicle.status.color)} icon={<FleetIcon name={vehicle.status.icon} />} />
+              <StatusChip
+                label={vehicle.status.label}
+                color={legible(vehicle.status.color)}
+                icon={<FleetIcon name={vehicle.status.icon} />}
+              />
             </Box>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px 10px', mt: '8px' }}>
+            <Box
+              sx={{
+                display: 'flex',
+                flexWrap: 'wrap',
+                alignItems: 'center',
+                gap: '6px 10px',
+                mt: '8px',
+              }}
+            >
               <PlateBadge plate={vehicle.plate} />
               <Typography variant="bodyMedium" sx={{ color: 'text.secondary', minWidth: 0 }}>
                 {line}
@@ -247,8 +323,19 @@ function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
           </Box>
         </Box>
         <Box sx={{ display: 'flex', gap: '10px', flexWrap: 'wrap' }}>
-          <AppButton label="Editar" variant="outlined" icon={<EditOutlined />} onPressed={() => void showVehicleForm({ vehicle })} />
-          <AppButton label="Excluir" variant="outlined" icon={<DeleteOutlineRounded />} color={legible(RED)} onPressed={() => void remove()} />
+          <AppButton
+            label="Editar"
+            variant="outlined"
+            icon={<EditOutlined />}
+            onPressed={() => void showVehicleForm({ vehicle })}
+          />
+          <AppButton
+            label="Excluir"
+            variant="outlined"
+            icon={<DeleteOutlineRounded />}
+            color={legible(RED)}
+            onPressed={() => void remove()}
+          />
         </Box>
       </Box>
     </HoverCard>
@@ -304,7 +391,18 @@ function RecordRow(props: {
   // Phones put the amount under the texts, leaving the width to the texts.
   const { isMobile } = useResponsive();
   return (
-    <Box component="li" onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '12px', py: '10px', cursor: 'pointer' }}>
+    <Box
+      component="li"
+      onClick={onOpen}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        px: '12px',
+        py: '10px',
+        cursor: 'pointer',
+      }}
+    >
       <ButtonBase
         focusRipple
         aria-label={editLabel}
@@ -312,7 +410,17 @@ function RecordRow(props: {
           e.stopPropagation();
           onOpen();
         }}
-        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '14px', justifyContent: 'flex-start', textAlign: 'left', borderRadius: '10px', p: '2px' }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: '14px',
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          borderRadius: '10px',
+          p: '2px',
+        }}
       >
         <Box
           aria-hidden
@@ -332,8 +440,14 @@ function RecordRow(props: {
           {icon}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>{title}</Box>
-          <Typography variant="bodySmall" component="div" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
+            {title}
+          </Box>
+          <Typography
+            variant="bodySmall"
+            component="div"
+            sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}
+          >
             {subtitle}
           </Typography>
           {isMobile && <Box sx={{ mt: '2px' }}>{trailing}</Box>}
@@ -351,14 +465,25 @@ function RowList({ children }: { children: ReactNode }): ReactElement {
   return (
     <Box
       component="ul"
-      sx={(t) => ({ listStyle: 'none', m: 0, p: 0, '& > li + li': { borderTop: `1px solid ${tint(t.palette.scheme.outlineVariant, 0.5)}` } })}
+      sx={(t) => ({
+        listStyle: 'none',
+        m: 0,
+        p: 0,
+        '& > li + li': { borderTop: `1px solid ${tint(t.palette.scheme.outlineVariant, 0.5)}` },
+      })}
     >
       {children}
     </Box>
   );
 }
 
-function DeleteButton({ label, onPressed }: { label: string; onPressed: () => void }): ReactElement {
+function DeleteButton({
+  label,
+  onPressed,
+}: {
+  label: string;
+  onPressed: () => void;
+}): ReactElement {
   return (
     <Tooltip title={label}>
       <IconButton aria-label={label} onClick={onPressed} sx={{ color: 'text.secondary' }}>
@@ -369,7 +494,11 @@ function DeleteButton({ label, onPressed }: { label: string; onPressed: () => vo
 }
 
 const rowTitle = (text: string) => (
-  <Typography variant="bodyMedium" component="span" sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'anywhere' }}>
+  <Typography
+    variant="bodyMedium"
+    component="span"
+    sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'anywhere' }}
+  >
     {text}
   </Typography>
 );
@@ -381,7 +510,13 @@ function TripsList({ trips, vehicleId }: { trips: Trip[]; vehicleId: string }): 
       <EmptyState
         icon={<RouteRounded />}
         title="Nenhuma viagem registrada"
-        action={<AppButton label="Registrar viagem" icon={<AddRounded />} onPressed={() => void showTripForm({ vehicleId })} />}
+        action={
+          <AppButton
+            label="Registrar viagem"
+            icon={<AddRounded />}
+            onPressed={() => void showTripForm({ vehicleId })}
+          />
+        }
       />
     );
   }
@@ -389,9 +524,18 @@ function TripsList({ trips, vehicleId }: { trips: Trip[]; vehicleId: string }): 
     <RowList>
       {trips.map((t) => {
         const route = `${t.origin} → ${t.destination}`;
-        const subtitle = [`${Fmt.dateTime(t.startAt)}`, tripHoursLabel(t.startAt, t.endAt), ...(t.driver ? [t.driver] : []), ...(t.purpose ? [t.purpose] : [])].join(' • ');
+        const subtitle = [
+          `${Fmt.dateTime(t.startAt)}`,
+          tripHoursLabel(t.startAt, t.endAt),
+          ...(t.driver ? [t.driver] : []),
+          ...(t.purpose ? [t.purpose] : []),
+        ].join(' • ');
         const remove = async () => {
-          const ok = await showConfirmDialog({ title: 'Excluir viagem?', message: `${route} (${Fmt.km(t.distanceKm)})`, destructive: true });
+          const ok = await showConfirmDialog({
+            title: 'Excluir viagem?',
+            message: `${route} (${Fmt.km(t.distanceKm)})`,
+            destructive: true,
+          });
           if (ok) await container.fleetProvider.deleteTrip(t.id);
         };
         return (
@@ -403,7 +547,11 @@ function TripsList({ trips, vehicleId }: { trips: Trip[]; vehicleId: string }): 
             subtitle={subtitle}
             editLabel={`Editar viagem ${route}`}
             trailing={
-              <Typography variant="bodyMedium" component="span" sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
+              <Typography
+                variant="bodyMedium"
+                component="span"
+                sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}
+              >
                 {Fmt.km(t.distanceKm)}
               </Typography>
             }
@@ -423,7 +571,13 @@ function FuelsList({ fuels, vehicleId }: { fuels: FuelLog[]; vehicleId: string }
       <EmptyState
         icon={<LocalGasStationRounded />}
         title="Nenhum abastecimento registrado"
-        action={<AppButton label="Registrar abastecimento" icon={<AddRounded />} onPressed={() => void showFuelForm({ vehicleId })} />}
+        action={
+          <AppButton
+            label="Registrar abastecimento"
+            icon={<AddRounded />}
+            onPressed={() => void showFuelForm({ vehicleId })}
+          />
+        }
       />
     );
   }
@@ -450,7 +604,11 @@ function FuelsList({ fuels, vehicleId }: { fuels: FuelLog[]; vehicleId: string }
             subtitle={subtitle}
             editLabel={`Editar abastecimento de ${Fmt.date(f.date)}`}
             trailing={
-              <Typography variant="bodyMedium" component="span" sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
+              <Typography
+                variant="bodyMedium"
+                component="span"
+                sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}
+              >
                 {Fmt.currency(f.totalCost)}
               </Typography>
             }
@@ -463,7 +621,13 @@ function FuelsList({ fuels, vehicleId }: { fuels: FuelLog[]; vehicleId: string }
   );
 }
 
-function MaintenancesList({ records, vehicleId }: { records: Maintenance[]; vehicleId: string }): ReactElement {
+function MaintenancesList({
+  records,
+  vehicleId,
+}: {
+  records: Maintenance[];
+  vehicleId: string;
+}): ReactElement {
   const container = useContainer();
   const legible = useLegible();
   if (records.length === 0) {
@@ -471,7 +635,13 @@ function MaintenancesList({ records, vehicleId }: { records: Maintenance[]; vehi
       <EmptyState
         icon={<BuildRounded />}
         title="Nenhuma manutenção registrada"
-        action={<AppButton label="Registrar manutenção" icon={<AddRounded />} onPressed={() => void showMaintenanceForm({ vehicleId })} />}
+        action={
+          <AppButton
+            label="Registrar manutenção"
+            icon={<AddRounded />}
+            onPressed={() => void showMaintenanceForm({ vehicleId })}
+          />
+        }
       />
     );
   }
@@ -482,7 +652,11 @@ function MaintenancesList({ records, vehicleId }: { records: Maintenance[]; vehi
         const overdue = m.isOverdue(now);
         const tone = overdue ? RED : argbToCss(m.status.color);
         const remove = async () => {
-          const ok = await showConfirmDialog({ title: 'Excluir manutenção?', message: `${m.type} (${Fmt.currency(m.cost)})`, destructive: true });
+          const ok = await showConfirmDialog({
+            title: 'Excluir manutenção?',
+            message: `${m.type} (${Fmt.currency(m.cost)})`,
+            destructive: true,
+          });
           if (ok) await container.fleetProvider.deleteMaintenance(m.id);
         };
         return (
@@ -493,7 +667,11 @@ function MaintenancesList({ records, vehicleId }: { records: Maintenance[]; vehi
             title={
               <>
                 {rowTitle(m.type)}
-                <StatusChip label={overdue ? 'Atrasada' : m.status.label} color={legible(tone)} small />
+                <StatusChip
+                  label={overdue ? 'Atrasada' : m.status.label}
+                  color={legible(tone)}
+                  small
+                />
               </>
             }
             subtitle={
@@ -509,7 +687,11 @@ function MaintenancesList({ records, vehicleId }: { records: Maintenance[]; vehi
             }
             editLabel={`Editar manutenção ${m.type}`}
             trailing={
-              <Typography variant="bodyMedium" component="span" sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
+              <Typography
+                variant="bodyMedium"
+                component="span"
+                sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}
+              >
                 {Fmt.currency(m.cost)}
               </Typography>
             }

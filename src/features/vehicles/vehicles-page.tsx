@@ -1,5 +1,16 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { Box, Chip, Divider, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  Chip,
+  Divider,
+  IconButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
@@ -21,7 +32,12 @@ import { ResponsiveGrid } from '../../core/widgets/responsive-grid.tsx';
 import { SearchBarField } from '../../core/widgets/search-bar-field.tsx';
 import { StatusChip } from '../../core/widgets/status-chip.tsx';
 import { useResponsive } from '../../core/widgets/use-responsive.ts';
-import { useContainer, useFilteredVehicles, useFleet, useVehicleFilter } from '../../core/scope/app-scope.tsx';
+import {
+  useContainer,
+  useFilteredVehicles,
+  useFleet,
+  useVehicleFilter,
+} from '../../core/scope/app-scope.tsx';
 import { argbToCss } from '../../core/theme/app-theme.ts';
 import { Fmt } from '../../shared/formatters.ts';
 import { VehicleStatus, type Vehicle } from '../../data/models/vehicle.ts';
@@ -49,16 +65,25 @@ export function VehiclesPage(): ReactElement {
   return (
     <ScreenShownContext.Provider value={shown}>
       <PageContainer>
-        <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '12px', pt: '16px' }}>
+        <Box
+          component="header"
+          sx={{ display: 'flex', alignItems: 'center', gap: '12px', pt: '16px' }}
+        >
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="headlineSmall" component="h1" sx={{ fontWeight: 800, letterSpacing: '-0.5px' }}>
+            <Typography
+              variant="headlineSmall"
+              component="h1"
+              sx={{ fontWeight: 800, letterSpacing: '-0.5px' }}
+            >
               Veículos
             </Typography>
             <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
               {`${total} veículo(s) cadastrado(s) na frota`}
             </Typography>
           </Box>
-          {!isMobile && <AppButton label="Novo veículo" icon={<AddRounded />} onPressed={newVehicle} />}
+          {!isMobile && (
+            <AppButton label="Novo veículo" icon={<AddRounded />} onPressed={newVehicle} />
+          )}
         </Box>
         <Box sx={{ mt: '16px' }}>
           <SearchFilter key={searchGeneration} />
@@ -72,14 +97,22 @@ export function VehiclesPage(): ReactElement {
                   icon={<SearchOffRounded />}
                   title="Nenhum veículo cadastrado"
                   message="Adicione seu primeiro veículo para começar a rastrear viagens e custos."
-                  action={<AppButton label="Cadastrar veículo" icon={<AddRounded />} onPressed={newVehicle} />}
+                  action={
+                    <AppButton
+                      label="Cadastrar veículo"
+                      icon={<AddRounded />}
+                      onPressed={newVehicle}
+                    />
+                  }
                 />
               ) : (
                 <EmptyState
                   icon={<SearchOffRounded />}
                   title="Nenhum veículo encontrado"
                   message="Tente ajustar os termos da busca ou o filtro de status."
-                  action={<ClearFiltersButton onCleared={() => setSearchGeneration((g) => g + 1)} />}
+                  action={
+                    <ClearFiltersButton onCleared={() => setSearchGeneration((g) => g + 1)} />
+                  }
                 />
               )}
             </HoverCard>
@@ -92,7 +125,9 @@ export function VehiclesPage(): ReactElement {
           )}
         </Box>
       </PageContainer>
-      {isMobile && !detailShown && <FloatingAddButton label="Novo veículo" onPressed={newVehicle} />}
+      {isMobile && !detailShown && (
+        <FloatingAddButton label="Novo veículo" onPressed={newVehicle} />
+      )}
     </ScreenShownContext.Provider>
   );
 }
@@ -129,17 +164,31 @@ function StatusChips(): ReactElement {
   const container = useContainer();
   const selected = useVehicleFilter((f) => f.status);
   const counts = useFleet(
-    useShallow((s) => [s.vehicles.length, ...VehicleStatus.values.map((st) => s.vehicles.filter((v) => v.status === st).length)]),
+    useShallow((s) => [
+      s.vehicles.length,
+      ...VehicleStatus.values.map((st) => s.vehicles.filter((v) => v.status === st).length),
+    ]),
   );
   const chips: { status: VehicleStatus | null; label: string; count: number }[] = [
     { status: null, label: 'Todos', count: counts[0] ?? 0 },
-    ...VehicleStatus.values.map((st, i) => ({ status: st, label: st.label, count: counts[i + 1] ?? 0 })),
+    ...VehicleStatus.values.map((st, i) => ({
+      status: st,
+      label: st.label,
+      count: counts[i + 1] ?? 0,
+    })),
   ];
   return (
     <Box
       role="radiogroup"
       aria-label="Filtrar por status"
-      sx={{ display: 'flex', gap: '8px', overflowX: 'auto', mt: '12px', pb: '4px', scrollbarWidth: 'thin' }}
+      sx={{
+        display: 'flex',
+        gap: '8px',
+        overflowX: 'auto',
+        mt: '12px',
+        pb: '4px',
+        scrollbarWidth: 'thin',
+      }}
     >
       {chips.map((c) => {
         const isSelected = selected === c.status;
@@ -156,7 +205,10 @@ function StatusChips(): ReactElement {
             onClick={() => container.vehicleFilterProvider.setStatus(c.status)}
             icon={
               c.status ? (
-                <FleetIcon name={c.status.icon} sx={{ fontSize: 16, ...(isSelected ? {} : { '&&': { color } }) }} />
+                <FleetIcon
+                  name={c.status.icon}
+                  sx={{ fontSize: 16, ...(isSelected ? {} : { '&&': { color } }) }}
+                />
               ) : undefined
             }
             sx={{ flexShrink: 0, fontWeight: 600, borderRadius: '10px' }}
@@ -171,7 +223,12 @@ function VehicleCard({ vehicle }: { vehicle: Vehicle }): ReactElement {
   const navigate = useNavigate();
   const stats = useFleet((s) => s.statsOf(vehicle.id));
   const legible = useLegible();
-  const details = [vehicle.type.label, String(vehicle.year), vehicle.fuelType, ...(vehicle.color ? [vehicle.color] : [])].join(' • ');
+  const details = [
+    vehicle.type.label,
+    String(vehicle.year),
+    vehicle.fuelType,
+    ...(vehicle.color ? [vehicle.color] : []),
+  ].join(' • ');
   return (
     <HoverCard onTap={() => void navigate(`/vehicles/${vehicle.id}`)} padding={16}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
@@ -196,7 +253,11 @@ function VehicleCard({ vehicle }: { vehicle: Vehicle }): ReactElement {
         <Box sx={{ flex: 1 }} />
         <VehicleMenu vehicle={vehicle} />
       </Box>
-      <Typography variant="titleMedium" component="h2" sx={{ mt: '12px', fontWeight: 700, ...ellipsis }}>
+      <Typography
+        variant="titleMedium"
+        component="h2"
+        sx={{ mt: '12px', fontWeight: 700, ...ellipsis }}
+      >
         {vehicle.name}
       </Typography>
       <Typography variant="bodySmall" sx={{ color: 'text.secondary', ...ellipsis }}>
@@ -215,12 +276,20 @@ function VehicleCard({ vehicle }: { vehicle: Vehicle }): ReactElement {
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '6px' }}>
-        <Typography variant="bodySmall" component="span" sx={{ color: 'text.secondary', ...ellipsis }}>
+        <Typography
+          variant="bodySmall"
+          component="span"
+          sx={{ color: 'text.secondary', ...ellipsis }}
+        >
           {`Custo acumulado: ${Fmt.currency(stats.fuelCost + stats.maintenanceCost)}`}
         </Typography>
         <Box sx={{ flex: 1 }} />
         {stats.liters > 0 && (
-          <Typography variant="bodySmall" component="span" sx={{ color: 'primary.main', fontWeight: 700, whiteSpace: 'nowrap' }}>
+          <Typography
+            variant="bodySmall"
+            component="span"
+            sx={{ color: 'primary.main', fontWeight: 700, whiteSpace: 'nowrap' }}
+          >
             {`${Fmt.number(stats.totalKm / stats.liters, { decimals: 1 })} km/L`}
           </Typography>
         )}
@@ -249,9 +318,18 @@ function VehicleMenu({ vehicle }: { vehicle: Vehicle }): ReactElement {
   };
   return (
     // Taps on the menu stay here and do not open the card.
-    <Box onClick={(e) => e.stopPropagation()} onPointerDown={(e) => e.stopPropagation()} sx={{ display: 'flex' }}>
+    <Box
+      onClick={(e) => e.stopPropagation()}
+      onPointerDown={(e) => e.stopPropagation()}
+      sx={{ display: 'flex' }}
+    >
       <Tooltip title="Opções">
-        <IconButton aria-label="Opções" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} size="small">
+        <IconButton
+          aria-label="Opções"
+          aria-haspopup="menu"
+          onClick={(e) => setAnchor(e.currentTarget)}
+          size="small"
+        >
           <MoreVertRounded />
         </IconButton>
       </Tooltip>

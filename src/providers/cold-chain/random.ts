@@ -19,7 +19,8 @@ export function seededRandom(seed: number = TELEMETRY_SEED): RandomSource {
   return {
     nextDouble: () => uniformFloat64(rng),
     nextInt: (n) => {
-      if (!Number.isSafeInteger(n) || n < 1) throw new RangeError(`nextInt needs a whole bound of at least 1 (got ${n})`);
+      if (!Number.isSafeInteger(n) || n < 1)
+        throw new RangeError(`nextInt needs a whole bound of at least 1 (got ${n})`);
       return uniformInt(rng, 0, n - 1);
     },
   };

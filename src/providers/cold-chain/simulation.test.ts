@@ -1,9 +1,21 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { AnomalyMode, CargoProfile, ColdChainShipment, CompressorState, ThermalReading } from '../../data/models/cold-chain.ts';
+import {
+  AnomalyMode,
+  CargoProfile,
+  ColdChainShipment,
+  CompressorState,
+  ThermalReading,
+} from '../../data/models/cold-chain.ts';
 import { tenths } from '../../data/models/cold-chain-format.ts';
 import { seededRandom, type RandomSource } from './random.ts';
-import { applyImmediateAnomaly, buildInitialShipments, buildSeries, pick, stepShipment } from './simulation.ts';
+import {
+  applyImmediateAnomaly,
+  buildInitialShipments,
+  buildSeries,
+  pick,
+  stepShipment,
+} from './simulation.ts';
 
 const NOW = new Date(Date.UTC(2026, 2, 5, 17, 0, 0));
 const EPS = 1e-9;
@@ -18,7 +30,8 @@ interface Start {
   progress: number;
 }
 
-const tenthsIn = (lo: number, hi: number) => fc.integer({ min: lo * 10, max: hi * 10 }).map((n) => n / 10);
+const tenthsIn = (lo: number, hi: number) =>
+  fc.integer({ min: lo * 10, max: hi * 10 }).map((n) => n / 10);
 
 const startArb: fc.Arbitrary<Start> = fc.record({
   maxTempC: tenthsIn(-18, 14),
@@ -32,7 +45,11 @@ const startArb: fc.Arbitrary<Start> = fc.record({
 
 function shipmentFrom(st: Start, anomaly: AnomalyMode): ColdChainShipment {
   const minTempC = tenths(st.maxTempC - st.width);
-  const history = buildSeries(new Date(NOW.getTime() - 60_000), st.maxTempC - st.width / 2, st.maxTempC);
+  const history = buildSeries(
+    new Date(NOW.getTime() - 60_000),
+    st.maxTempC - st.width / 2,
+    st.maxTempC,
+  );
   const latest = new ThermalReading({
     timestamp: new Date(NOW.getTime() - 3000),
     frontTempC: st.front,
@@ -43,15 +60,40 @@ function shipmentFrom(st: Start, anomaly: AnomalyMode): ColdChainShipment {
     speedKmh: st.speed,
   });
   return new ColdChainShipment({
-    id: 'cc-x', vehicleId: 'v', plate: 'ABC1234', vehicleName: 'V', driver: 'D', cargoName: 'C', lotCode: 'L', customer: 'K',
-    profile: CargoProfile.laticinios, minTempC, maxTempC: st.maxTempC, targetTempC: st.maxTempC - st.width / 2,
-    origin: 'A', destination: 'B', originLat: 0, originLng: 0, destLat: 1, destLng: 1,
-    progress: st.progress, routeKm: 100, readings: [...history.slice(1), latest], anomaly, excursionSeconds: 0,
+    id: 'cc-x',
+    vehicleId: 'v',
+    plate: 'ABC1234',
+    vehicleName: 'V',
+    driver: 'D',
+    cargoName: 'C',
+    lotCode: 'L',
+    customer: 'K',
+    profile: CargoProfile.laticinios,
+    minTempC,
+    maxTempC: st.maxTempC,
+    targetTempC: st.maxTempC - st.width / 2,
+    origin: 'A',
+    destination: 'B',
+    originLat: 0,
+    originLng: 0,
+    destLat: 1,
+    destLng: 1,
+    progress: st.progress,
+    routeKm: 100,
+    readings: [...history.slice(1), latest],
+    anomaly,
+    excursionSeconds: 0,
   });
 }
 
 /** Runs `steps` steps from the start and checks `each` on every (before, after) pair. */
-function walk(st: Start, anomaly: AnomalyMode, seed: number, steps: number, each: (before: ColdChainShipment, after: ColdChainShipment) => void) {
+function walk(
+  st: Start,
+  anomaly: AnomalyMode,
+  seed: number,
+  steps: number,
+  each: (before: ColdChainShipment, after: ColdChainShipment) => void,
+) {
   const random = seededRandom(seed);
   let s = shipmentFrom(st, anomaly);
   for (let i = 0; i < steps; i++) {
@@ -73,11 +115,20 @@ describe('one telemetry step', () => {
           const capF = tenths(b.maxTempC + 4.5);
           const capR = tenths(b.maxTempC + 6.5);
           // Rounding to tenths can take up to 0.05 off the climb.
-          expect(a.frontTempC).toBeGreaterThanOrEqual(Math.min(capF, b.frontTempC + 0.35) - 0.05 - EPS);
-          expect(a.rearTempC).toBeGreaterThanOrEqual(Math.min(capR, b.rearTempC + 0.55) - 0.05 - EPS);
+          expect(a.frontTempC).toBeGreaterThanOrEqual(
+            Math.min(capF, b.frontTempC + 0.35) - 0.05 - EPS,
+          );
+          expect(a.rearTempC).toBeGreaterThanOrEqual(
+            Math.min(capR, b.rearTempC + 0.55) - 0.05 - EPS,
+          );
           expect(a.frontTempC).toBeLessThanOrEqual(capF + EPS);
           expect(a.rearTempC).toBeLessThanOrEqual(capR + EPS);
-          expect([a.speedKmh, a.doorOpen, a.compressor, a.progress]).toEqual([0, true, CompressorState.ativo, b.progress]);
+          expect([a.speedKmh, a.doorOpen, a.compressor, a.progress]).toEqual([
+            0,
+            true,
+            CompressorState.ativo,
+            b.progress,
+          ]);
         });
       }),
       params,
@@ -90,15 +141,21 @@ describe('one telemetry step', () => {
         walk(st, AnomalyMode.compressorFail, seed, steps, (b, a) => {
           const capF = tenths(b.maxTempC + 7);
           const capR = tenths(b.maxTempC + 8);
-          expect(a.frontTempC).toBeGreaterThanOrEqual(Math.min(capF, b.frontTempC + 0.5) - 0.05 - EPS);
-          expect(a.rearTempC).toBeGreaterThanOrEqual(Math.min(capR, b.rearTempC + 0.6) - 0.05 - EPS);
+          expect(a.frontTempC).toBeGreaterThanOrEqual(
+            Math.min(capF, b.frontTempC + 0.5) - 0.05 - EPS,
+          );
+          expect(a.rearTempC).toBeGreaterThanOrEqual(
+            Math.min(capR, b.rearTempC + 0.6) - 0.05 - EPS,
+          );
           expect(a.frontTempC).toBeLessThanOrEqual(capF + EPS);
           expect(a.rearTempC).toBeLessThanOrEqual(capR + EPS);
           expect(a.speedKmh).toBeGreaterThanOrEqual(55);
           expect(a.speedKmh).toBeLessThanOrEqual(79);
           expect(a.compressor).toBe(CompressorState.falha);
           expect(a.doorOpen).toBe(false);
-          expect(a.progress === 0.12 || Math.abs(a.progress - (b.progress + 0.006)) < EPS).toBe(true);
+          expect(a.progress === 0.12 || Math.abs(a.progress - (b.progress + 0.006)) < EPS).toBe(
+            true,
+          );
         });
       }),
       params,
@@ -122,7 +179,11 @@ describe('one telemetry step', () => {
   });
 
   it('keeps humidity within 70..96, moving it by at most 1, and counts 3 s per step outside the band', () => {
-    const modeArb = fc.constantFrom(AnomalyMode.normal, AnomalyMode.doorOpen, AnomalyMode.compressorFail);
+    const modeArb = fc.constantFrom(
+      AnomalyMode.normal,
+      AnomalyMode.doorOpen,
+      AnomalyMode.compressorFail,
+    );
     fc.assert(
       fc.property(startArb, modeArb, seedArb, stepsArb, (st, mode, seed, steps) => {
         walk(st, mode, seed, steps, (b, a) => {
@@ -145,7 +206,10 @@ describe('one telemetry step', () => {
     [0.973, 0.979],
     [0.5, 0.506],
   ])('moves progress %s to %s', (progress, expected) => {
-    const s = shipmentFrom({ maxTempC: 8, width: 6, front: 5, rear: 5, humidity: 80, speed: 70, progress }, AnomalyMode.normal);
+    const s = shipmentFrom(
+      { maxTempC: 8, width: 6, front: 5, rear: 5, humidity: 80, speed: 70, progress },
+      AnomalyMode.normal,
+    );
     expect(stepShipment(s, NOW, seededRandom(1)).progress).toBeCloseTo(expected, 12);
   });
 
@@ -159,25 +223,65 @@ describe('one telemetry step', () => {
       nextDouble: () => (calls.push('double'), 0.5),
       nextInt: (n) => (calls.push(`int ${n}`), 0),
     };
-    stepShipment(shipmentFrom({ maxTempC: 8, width: 6, front: 5, rear: 5, humidity: 80, speed: 70, progress: 0.3 }, mode), NOW, recording);
+    stepShipment(
+      shipmentFrom(
+        { maxTempC: 8, width: 6, front: 5, rear: 5, humidity: 80, speed: 70, progress: 0.3 },
+        mode,
+      ),
+      NOW,
+      recording,
+    );
     expect(calls).toEqual(draws);
   });
 });
 
 describe('forcing a mode', () => {
-  const st: Start = { maxTempC: 8, width: 6, front: 5, rear: 5.6, humidity: 92, speed: 70, progress: 0.3 };
+  const st: Start = {
+    maxTempC: 8,
+    width: 6,
+    front: 5,
+    rear: 5.6,
+    humidity: 92,
+    speed: 70,
+    progress: 0.3,
+  };
 
   it.each([
     ['door open', AnomalyMode.doorOpen, 8.8, 10.6, 96, true, CompressorState.ativo, 0, 180],
-    ['compressor failure', AnomalyMode.compressorFail, 10.4, 11.5, 95, false, CompressorState.falha, 70, 180],
+    [
+      'compressor failure',
+      AnomalyMode.compressorFail,
+      10.4,
+      11.5,
+      95,
+      false,
+      CompressorState.falha,
+      70,
+      180,
+    ],
     ['normal', AnomalyMode.normal, 4.7, 5.4, 82, false, CompressorState.ativo, 70, 0],
-  ] as const)('%s sets one synthetic sample', (_name, mode, front, rear, humidity, door, compressor, speed, added) => {
-    const s = shipmentFrom(st, AnomalyMode.normal);
-    const f = applyImmediateAnomaly(s, mode, NOW);
-    expect([f.frontTempC, f.rearTempC, f.humidityPct, f.doorOpen, f.compressor, f.speedKmh]).toEqual([front, rear, humidity, door, compressor, speed]);
-    expect([f.anomaly, f.excursionSeconds - s.excursionSeconds, f.progress, f.latest.timestamp]).toEqual([mode, added, s.progress, NOW]);
-    expect(f.readings).toHaveLength(20);
-  });
+  ] as const)(
+    '%s sets one synthetic sample',
+    (_name, mode, front, rear, humidity, door, compressor, speed, added) => {
+      const s = shipmentFrom(st, AnomalyMode.normal);
+      const f = applyImmediateAnomaly(s, mode, NOW);
+      expect([
+        f.frontTempC,
+        f.rearTempC,
+        f.humidityPct,
+        f.doorOpen,
+        f.compressor,
+        f.speedKmh,
+      ]).toEqual([front, rear, humidity, door, compressor, speed]);
+      expect([
+        f.anomaly,
+        f.excursionSeconds - s.excursionSeconds,
+        f.progress,
+        f.latest.timestamp,
+      ]).toEqual([mode, added, s.progress, NOW]);
+      expect(f.readings).toHaveLength(20);
+    },
+  );
 
   it.each([
     [30, 30],
@@ -190,7 +294,12 @@ describe('forcing a mode', () => {
 });
 
 describe('initial shipments', () => {
-  const vehicle = (id: string, plate: string) => ({ id, plate, name: `Marca ${id}`, driver: `Motorista ${id}` });
+  const vehicle = (id: string, plate: string) => ({
+    id,
+    plate,
+    name: `Marca ${id}`,
+    driver: `Motorista ${id}`,
+  });
 
   it('picks vehicles by plate prefix, else by wrapping fallback index', () => {
     const vs = [vehicle('a', 'AAA0001'), vehicle('b', 'SPR3B45')];
@@ -202,7 +311,11 @@ describe('initial shipments', () => {
   it('alternates two unmatched vehicles over the six shipments, copying their data', () => {
     const list = buildInitialShipments([vehicle('a', 'AAA0001'), vehicle('b', 'BBB0002')], NOW);
     expect(list.map((s) => s.vehicleId)).toEqual(['a', 'b', 'a', 'b', 'a', 'b']);
-    expect([list[1]?.plate, list[1]?.vehicleName, list[1]?.driver]).toEqual(['BBB0002', 'Marca b', 'Motorista b']);
+    expect([list[1]?.plate, list[1]?.vehicleName, list[1]?.driver]).toEqual([
+      'BBB0002',
+      'Marca b',
+      'Motorista b',
+    ]);
     expect(buildInitialShipments([], NOW)).toEqual([]);
   });
 
@@ -211,7 +324,10 @@ describe('initial shipments', () => {
     expect(series).toHaveLength(20);
     expect(series[19]?.timestamp).toEqual(NOW);
     expect(NOW.getTime() - (series[0]?.timestamp.getTime() ?? 0)).toBe(57 * 60_000);
-    expect(series.map((r) => r.compressor === CompressorState.falha)).toEqual([...Array<boolean>(15).fill(false), ...Array<boolean>(5).fill(true)]);
+    expect(series.map((r) => r.compressor === CompressorState.falha)).toEqual([
+      ...Array<boolean>(15).fill(false),
+      ...Array<boolean>(5).fill(true),
+    ]);
     expect(series.every((r) => !r.doorOpen && r.speedKmh >= 68)).toBe(true);
   });
 });

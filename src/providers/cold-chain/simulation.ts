@@ -46,56 +46,158 @@ interface DemoShipment {
 /** The six demonstration shipments; "cc-2" starts in an open-door excursion. */
 const DEMO_SHIPMENTS: readonly DemoShipment[] = [
   {
-    id: 'cc-1', platePrefix: 'QWE4', fallbackIndex: 0,
-    cargoName: 'Carnes Nobres Congeladas (Exportação)', lotCode: 'LOTE-BR-8841', customer: 'Rede Supermercados Paulista',
-    profile: CargoProfile.congelados, minTempC: -22, maxTempC: -18, targetTempC: -20,
-    origin: 'Jundiaí, SP', destination: 'Porto de Santos, SP', originLat: -23.1857, originLng: -46.8978, destLat: -23.9608, destLng: -46.3336,
-    progress: 0.64, routeKm: 135, anomaly: AnomalyMode.normal, excursionSeconds: 0,
+    id: 'cc-1',
+    platePrefix: 'QWE4',
+    fallbackIndex: 0,
+    cargoName: 'Carnes Nobres Congeladas (Exportação)',
+    lotCode: 'LOTE-BR-8841',
+    customer: 'Rede Supermercados Paulista',
+    profile: CargoProfile.congelados,
+    minTempC: -22,
+    maxTempC: -18,
+    targetTempC: -20,
+    origin: 'Jundiaí, SP',
+    destination: 'Porto de Santos, SP',
+    originLat: -23.1857,
+    originLng: -46.8978,
+    destLat: -23.9608,
+    destLng: -46.3336,
+    progress: 0.64,
+    routeKm: 135,
+    anomaly: AnomalyMode.normal,
+    excursionSeconds: 0,
   },
   {
-    id: 'cc-2', platePrefix: 'SPR3', fallbackIndex: 1,
-    cargoName: 'Vacinas e Biológicos Termolábeis', lotCode: 'ANVISA-VAC-209', customer: 'Hospital & Laboratório Central',
-    profile: CargoProfile.farmaceuticos, minTempC: 2, maxTempC: 8, targetTempC: 4.8,
-    origin: 'Guarulhos, SP', destination: 'Campinas, SP', originLat: -23.4543, originLng: -46.5337, destLat: -22.9099, destLng: -47.0626,
-    progress: 0.48, routeKm: 112, anomaly: AnomalyMode.doorOpen, excursionSeconds: 240,
+    id: 'cc-2',
+    platePrefix: 'SPR3',
+    fallbackIndex: 1,
+    cargoName: 'Vacinas e Biológicos Termolábeis',
+    lotCode: 'ANVISA-VAC-209',
+    customer: 'Hospital & Laboratório Central',
+    profile: CargoProfile.farmaceuticos,
+    minTempC: 2,
+    maxTempC: 8,
+    targetTempC: 4.8,
+    origin: 'Guarulhos, SP',
+    destination: 'Campinas, SP',
+    originLat: -23.4543,
+    originLng: -46.5337,
+    destLat: -22.9099,
+    destLng: -47.0626,
+    progress: 0.48,
+    routeKm: 112,
+    anomaly: AnomalyMode.doorOpen,
+    excursionSeconds: 240,
   },
   {
-    id: 'cc-3', platePrefix: 'MST1', fallbackIndex: 2,
-    cargoName: 'Iogurtes, Queijos e Manteiga Extra', lotCode: 'LAT-4410', customer: 'CD Frios & Laticínios Sul',
-    profile: CargoProfile.laticinios, minTempC: 2, maxTempC: 8, targetTempC: 4.2,
-    origin: 'São Paulo, SP', destination: 'Sorocaba, SP', originLat: -23.5505, originLng: -46.6333, destLat: -23.5015, destLng: -47.4526,
-    progress: 0.72, routeKm: 102, anomaly: AnomalyMode.normal, excursionSeconds: 0,
+    id: 'cc-3',
+    platePrefix: 'MST1',
+    fallbackIndex: 2,
+    cargoName: 'Iogurtes, Queijos e Manteiga Extra',
+    lotCode: 'LAT-4410',
+    customer: 'CD Frios & Laticínios Sul',
+    profile: CargoProfile.laticinios,
+    minTempC: 2,
+    maxTempC: 8,
+    targetTempC: 4.2,
+    origin: 'São Paulo, SP',
+    destination: 'Sorocaba, SP',
+    originLat: -23.5505,
+    originLng: -46.6333,
+    destLat: -23.5015,
+    destLng: -47.4526,
+    progress: 0.72,
+    routeKm: 102,
+    anomaly: AnomalyMode.normal,
+    excursionSeconds: 0,
   },
   {
-    id: 'cc-4', platePrefix: 'HRZ9', fallbackIndex: 3,
-    cargoName: 'Salmão e Pescados Frescos Resfriados', lotCode: 'PESC-9920', customer: 'Empório Gastronômico Jardins',
-    profile: CargoProfile.resfriados, minTempC: 0, maxTempC: 4, targetTempC: 1.8,
-    origin: 'Santos, SP', destination: 'São Paulo, SP', originLat: -23.9608, originLng: -46.3336, destLat: -23.5505, destLng: -46.6333,
-    progress: 0.36, routeKm: 78, anomaly: AnomalyMode.normal, excursionSeconds: 0,
+    id: 'cc-4',
+    platePrefix: 'HRZ9',
+    fallbackIndex: 3,
+    cargoName: 'Salmão e Pescados Frescos Resfriados',
+    lotCode: 'PESC-9920',
+    customer: 'Empório Gastronômico Jardins',
+    profile: CargoProfile.resfriados,
+    minTempC: 0,
+    maxTempC: 4,
+    targetTempC: 1.8,
+    origin: 'Santos, SP',
+    destination: 'São Paulo, SP',
+    originLat: -23.9608,
+    originLng: -46.3336,
+    destLat: -23.5505,
+    destLng: -46.6333,
+    progress: 0.36,
+    routeKm: 78,
+    anomaly: AnomalyMode.normal,
+    excursionSeconds: 0,
   },
   {
-    id: 'cc-5', platePrefix: 'FIO5', fallbackIndex: 4,
-    cargoName: 'Morangos e Frutas Vermelhas Selecionadas', lotCode: 'HF-3102', customer: 'CEAGESP / Hortifrúti Premium',
-    profile: CargoProfile.hortifruti, minTempC: 8, maxTempC: 14, targetTempC: 10.5,
-    origin: 'Atibaia, SP', destination: 'São Paulo, SP', originLat: -23.1171, originLng: -46.5502, destLat: -23.5505, destLng: -46.6333,
-    progress: 0.81, routeKm: 69, anomaly: AnomalyMode.normal, excursionSeconds: 0,
+    id: 'cc-5',
+    platePrefix: 'FIO5',
+    fallbackIndex: 4,
+    cargoName: 'Morangos e Frutas Vermelhas Selecionadas',
+    lotCode: 'HF-3102',
+    customer: 'CEAGESP / Hortifrúti Premium',
+    profile: CargoProfile.hortifruti,
+    minTempC: 8,
+    maxTempC: 14,
+    targetTempC: 10.5,
+    origin: 'Atibaia, SP',
+    destination: 'São Paulo, SP',
+    originLat: -23.1171,
+    originLng: -46.5502,
+    destLat: -23.5505,
+    destLng: -46.6333,
+    progress: 0.81,
+    routeKm: 69,
+    anomaly: AnomalyMode.normal,
+    excursionSeconds: 0,
   },
   {
-    id: 'cc-6', platePrefix: 'RTA2', fallbackIndex: 5,
-    cargoName: 'Sorvetes Artesanais Ultracongelados', lotCode: 'GEL-7701', customer: 'Rede Gelato Italiano',
-    profile: CargoProfile.congelados, minTempC: -22, maxTempC: -18, targetTempC: -20.2,
-    origin: 'São Paulo, SP', destination: 'São José dos Campos, SP', originLat: -23.5505, originLng: -46.6333, destLat: -23.2237, destLng: -45.9009,
-    progress: 0.29, routeKm: 94, anomaly: AnomalyMode.normal, excursionSeconds: 0,
+    id: 'cc-6',
+    platePrefix: 'RTA2',
+    fallbackIndex: 5,
+    cargoName: 'Sorvetes Artesanais Ultracongelados',
+    lotCode: 'GEL-7701',
+    customer: 'Rede Gelato Italiano',
+    profile: CargoProfile.congelados,
+    minTempC: -22,
+    maxTempC: -18,
+    targetTempC: -20.2,
+    origin: 'São Paulo, SP',
+    destination: 'São José dos Campos, SP',
+    originLat: -23.5505,
+    originLng: -46.6333,
+    destLat: -23.2237,
+    destLng: -45.9009,
+    progress: 0.29,
+    routeKm: 94,
+    anomaly: AnomalyMode.normal,
+    excursionSeconds: 0,
   },
 ];
 
 /** The first vehicle whose plate starts with the prefix, else the one at fallbackIndex (wrapping). */
-export function pick<V extends CarrierVehicle>(vehicles: readonly V[], platePrefix: string, fallbackIndex: number): V | undefined {
-  return vehicles.find((v) => v.plate.startsWith(platePrefix)) ?? vehicles[fallbackIndex % vehicles.length];
+export function pick<V extends CarrierVehicle>(
+  vehicles: readonly V[],
+  platePrefix: string,
+  fallbackIndex: number,
+): V | undefined {
+  return (
+    vehicles.find((v) => v.plate.startsWith(platePrefix)) ??
+    vehicles[fallbackIndex % vehicles.length]
+  );
 }
 
 /** A 20-sample history ending at `now`, one sample every 3 minutes; disturbed modes end in an excursion. */
-export function buildSeries(now: Date, target: number, maxC: number, anomaly: AnomalyMode = AnomalyMode.normal): ThermalReading[] {
+export function buildSeries(
+  now: Date,
+  target: number,
+  maxC: number,
+  anomaly: AnomalyMode = AnomalyMode.normal,
+): ThermalReading[] {
   const readings: ThermalReading[] = [];
   const end = now.getTime();
   for (let n = HISTORY_LENGTH - 1; n >= 0; n--) {
@@ -109,7 +211,10 @@ export function buildSeries(now: Date, target: number, maxC: number, anomaly: An
         rearTempC: tenths(inExcursion ? maxC + 1.1 * k : target + 0.4 + wave),
         humidityPct: inExcursion ? 91 : 82 + (n % 4),
         doorOpen: anomaly === AnomalyMode.doorOpen && n < 4,
-        compressor: anomaly === AnomalyMode.compressorFail && n <= 4 ? CompressorState.falha : CompressorState.ativo,
+        compressor:
+          anomaly === AnomalyMode.compressorFail && n <= 4
+            ? CompressorState.falha
+            : CompressorState.ativo,
         speedKmh: anomaly === AnomalyMode.doorOpen && n <= 3 ? 0 : 68 + (n % 14),
       }),
     );
@@ -118,7 +223,10 @@ export function buildSeries(now: Date, target: number, maxC: number, anomaly: An
 }
 
 /** The six demonstration shipments on the owner's vehicles; none without vehicles. */
-export function buildInitialShipments(vehicles: readonly CarrierVehicle[], now: Date): ColdChainShipment[] {
+export function buildInitialShipments(
+  vehicles: readonly CarrierVehicle[],
+  now: Date,
+): ColdChainShipment[] {
   if (vehicles.length === 0) return [];
   return DEMO_SHIPMENTS.map((d) => {
     // Non-empty list, so pick always finds a vehicle.
@@ -153,7 +261,10 @@ export function buildInitialShipments(vehicles: readonly CarrierVehicle[], now: 
 
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 
-function withNewest(readings: readonly ThermalReading[], reading: ThermalReading): ThermalReading[] {
+function withNewest(
+  readings: readonly ThermalReading[],
+  reading: ThermalReading,
+): ThermalReading[] {
   const next = readings.slice(1);
   next.push(reading);
   return next;
@@ -163,7 +274,11 @@ function withNewest(readings: readonly ThermalReading[], reading: ThermalReading
  * One 3-second telemetry step. The draw order is fixed: the shared jitter, then the speed (not
  * while the door is open), then the humidity drift.
  */
-export function stepShipment(s: ColdChainShipment, now: Date, random: RandomSource): ColdChainShipment {
+export function stepShipment(
+  s: ColdChainShipment,
+  now: Date,
+  random: RandomSource,
+): ColdChainShipment {
   const last = s.latest;
   const a = (random.nextDouble() - 0.5) * 0.35;
   const d = Math.abs(a);
@@ -218,7 +333,11 @@ export function stepShipment(s: ColdChainShipment, now: Date, random: RandomSour
 }
 
 /** Forces a mode at once with one synthetic sample; no random draw. A disturbance counts 180 s. */
-export function applyImmediateAnomaly(s: ColdChainShipment, mode: AnomalyMode, now: Date): ColdChainShipment {
+export function applyImmediateAnomaly(
+  s: ColdChainShipment,
+  mode: AnomalyMode,
+  now: Date,
+): ColdChainShipment {
   const last = s.latest;
   let reading: ThermalReading;
   if (mode.index === 0) {

@@ -28,12 +28,9 @@ import { StatusChip } from '../../core/widgets/status-chip.tsx';
 import type { AnomalyMode, ColdChainShipment } from '../../data/models/cold-chain.ts';
 import type { AppContainer } from '../../providers/container.ts';
 import { AuditTrailCard } from './audit-trail-card.tsx';
-import {
-  CertificateHost,
-  _showSlaModal,
-  showCapaModal,
-  showThermalCertificateModal,
-} from './cold-chain-audit-modals.tsx';
+import { showCapaModal } from './cold-chain-capa-modal.tsx';
+import { CertificateHost, showThermalCertificateModal } from './cold-chain-certificate-modal.tsx';
+import { showSlaModal } from './cold-chain-sla-modal.tsx';
 import {
   FOOTNOTE,
   GREEN,
@@ -172,7 +169,7 @@ const _TopHeader = memo(function TopHeader() {
               label="Configurar SLA térmico"
               icon={<TuneRounded />}
               variant="outlined"
-              onPressed={openForSelected(_showSlaModal)}
+              onPressed={openForSelected(showSlaModal)}
             />
             <AppButton
               label="Emitir Laudo ANVISA/MAPA"

@@ -1,25 +1,14 @@
-import AcUnitRounded from '@mui/icons-material/AcUnitRounded';
-import BuildRounded from '@mui/icons-material/BuildRounded';
-import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import FactCheckRounded from '@mui/icons-material/FactCheckRounded';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
-import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
-import PolicyRounded from '@mui/icons-material/PolicyRounded';
-import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
-import ThermostatRounded from '@mui/icons-material/ThermostatRounded';
-import TroubleshootRounded from '@mui/icons-material/TroubleshootRounded';
-import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import {
   Box,
   Button,
-  Checkbox,
   Dialog,
   Divider,
-  FormControlLabel,
   IconButton,
   Stack,
   Table,
@@ -33,14 +22,10 @@ import {
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useId, useState } from 'react';
-import { useForm, useWatch } from 'react-hook-form';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import { Validators } from '../../shared/validators.ts';
 import { AppButton } from '../../core/widgets/app-button.tsx';
-import { showAppModal, useModalClose } from '../../core/widgets/app-modal.tsx';
 import { showAppSnack } from '../../core/widgets/app-snack.tsx';
-import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
 import { PlateBadge } from '../../core/widgets/plate-badge.tsx';
 import { StatusChip } from '../../core/widgets/status-chip.tsx';
 import {
@@ -49,286 +34,24 @@ import {
   certificateStatus,
   type CertificateStatus,
 } from '../../data/models/cold-chain-certificate.ts';
-import {
-  CAPA_DISPOSITIONS,
-  CAPA_ROOT_CAUSES,
-  CargoProfile,
-  type CapaRecord,
-  type ColdChainShipment,
-} from '../../data/models/cold-chain.ts';
+import { type CapaRecord, type ColdChainShipment } from '../../data/models/cold-chain.ts';
 import type { AppContainer } from '../../providers/container.ts';
-import { Dropdown } from '../records/index.ts';
 import {
-  AMBER,
   CAPA_MISSING_NOTICE,
-  DEFAULT_SLA_REASON,
   GREEN,
   RED,
   VIOLET,
   capaDateText,
-  capaNotice,
-  capaSnack,
-  capaTitle,
   certificateCopiedSnack,
   certificatePills,
   certificateSigner,
   certificateSubtitle,
   certificateTelemetryRows,
   certificateTransportPairs,
-  defaultCorrectiveAction,
-  profileOptionLabel,
-  resolveSlaNumbers,
-  slaNumberTexts,
-  slaSnack,
-  slaTitle,
 } from './cold-chain-texts.ts';
 import { css, useTextShade } from './cold-chain-ui.tsx';
-
+import { showCapaModal } from './cold-chain-capa-modal.tsx';
 const MONO = "ui-monospace, 'SFMono-Regular', Menlo, Consolas, 'Liberation Mono', monospace";
-
-// ---- CAPA ---------------------------------------------------------------------------------
-
-interface CapaValues {
-  rootCause: string;
-  correctiveAction: string;
-  disposition: string;
-  stabilizeNow: boolean;
-}
-
-function CapaForm({
-  container,
-  shipment,
-}: {
-  container: AppContainer;
-  shipment: ColdChainShipment;
-}) {
-  const close = useModalClose<CapaRecord>();
-  const { control, handleSubmit, setValue } = useForm<CapaValues>({
-    mode: 'onChange',
-    defaultValues: {
-      rootCause: CAPA_ROOT_CAUSES[0] ?? '',
-      correctiveAction: defaultCorrectiveAction(shipment),
-      disposition: CAPA_DISPOSITIONS[0] ?? '',
-      stabilizeNow: true,
-    },
-  });
-  const [rootCause, disposition, stabilizeNow] = useWatch({
-    control,
-    name: ['rootCause', 'disposition', 'stabilizeNow'],
-  });
-  const [line1, line2] = capaNotice(shipment);
-  const submit = handleSubmit((v) => {
-    const record = container.coldChainProvider.registerCapa({
-      correctiveAction: v.correctiveAction.trim(),
-      disposition: v.disposition,
-      rootCause: v.rootCause,
-      shipment,
-      stabilizeNow: v.stabilizeNow,
-    });
-    close(record);
-    showAppSnack(capaSnack(record.signatureHash));
-  });
-  return (
-    <Box component="form" noValidate onSubmit={submit} aria-label="Registrar CAPA">
-      <Stack sx={{ gap: 2 }}>
-        <Box
-          sx={{
-            p: 1.5,
-            borderRadius: '12px',
-            bgcolor: css(AMBER, 0.1),
-            border: `1px solid ${css(AMBER, 0.35)}`,
-          }}
-        >
-          <Typography variant="bodySmall" component="p" data-testid="capa-notice">
-            {line1}
-            <br />
-            {line2}
-          </Typography>
-        </Box>
-        <Dropdown
-          label="Causa raiz identificada (Ishikawa / ANVISA)"
-          icon={<TroubleshootRounded />}
-          value={rootCause}
-          items={CAPA_ROOT_CAUSES.map((c) => ({ value: c, label: c }))}
-          onChange={(v) => setValue('rootCause', v)}
-        />
-        <AppFormTextField
-          control={control}
-          name="correctiveAction"
-          label="Ação corretiva e preventiva executada (CAPA)"
-          icon={<BuildRounded />}
-          maxLines={3}
-          minLines={3}
-          validator={(v) => Validators.required(v, 'Ação corretiva')}
-        />
-        <Dropdown
-          label="Parecer de Qualidade sobre o Lote"
-          icon={<VerifiedUserRounded />}
-          value={disposition}
-          items={CAPA_DISPOSITIONS.map((d) => ({ value: d, label: d }))}
-          onChange={(v) => setValue('disposition', v)}
-        />
-        <FormControlLabel
-          control={
-            <Checkbox
-              checked={stabilizeNow}
-              onChange={(e) => setValue('stabilizeNow', e.target.checked)}
-            />
-          }
-          label="Enviar comando de estabilização imediata do baú ao salvar"
-        />
-        <AppButton
-          label="Assinar eletronicamente e gravar CAPA"
-          icon={<VerifiedRounded />}
-          expanded
-          type="submit"
-          onPressed={() => undefined}
-        />
-      </Stack>
-    </Box>
-  );
-}
-
-/** The CAPA dialog for the shipment as it was shown; resolves with the record, or nothing when dismissed. */
-export function showCapaModal(
-  container: AppContainer,
-  shipment: ColdChainShipment,
-): Promise<CapaRecord | undefined> {
-  return showAppModal<CapaRecord>(
-    capaTitle(shipment),
-    <FactCheckRounded />,
-    <CapaForm container={container} shipment={shipment} />,
-  );
-}
-
-// ---- Thermal SLA ---------------------------------------------------------------------------
-
-interface SlaValues {
-  profile: string;
-  cargoName: string;
-  lotCode: string;
-  min: string;
-  target: string;
-  max: string;
-  reason: string;
-}
-
-function SlaForm({
-  container,
-  shipment,
-}: {
-  container: AppContainer;
-  shipment: ColdChainShipment;
-}) {
-  const close = useModalClose<true>();
-  const { control, handleSubmit, setValue } = useForm<SlaValues>({
-    mode: 'onChange',
-    defaultValues: {
-      profile: shipment.profile.name,
-      cargoName: shipment.cargoName,
-      lotCode: shipment.lotCode,
-      ...slaNumberTexts(shipment),
-      reason: DEFAULT_SLA_REASON,
-    },
-  });
-  const profileName = useWatch({ control, name: 'profile' });
-  const profileOf = (name: string) => CargoProfile.byName(name) ?? shipment.profile;
-  const submit = handleSubmit((v) => {
-    const profile = profileOf(v.profile);
-    const numbers = resolveSlaNumbers(v, profile);
-    if (!numbers.ok) {
-      showAppSnack(numbers.error, { error: true });
-      return;
-    }
-    container.coldChainProvider.updateSla({
-      cargoName: v.cargoName.trim(),
-      lotCode: v.lotCode.trim(),
-      profile,
-      reason: v.reason.trim(),
-      shipmentId: shipment.id,
-      ...numbers.value,
-    });
-    close(true);
-    showAppSnack(slaSnack(numbers.value));
-  });
-  const numberField = (name: 'min' | 'target' | 'max', label: string) => (
-    // A plain text keyboard: phone decimal pads (iOS) have no minus sign, and frozen cargo needs one.
-    <AppFormTextField
-      control={control}
-      name={name}
-      label={label}
-      keyboardType="text"
-      suffixText="°C"
-    />
-  );
-  return (
-    <Box component="form" noValidate onSubmit={submit} aria-label="Configurar SLA Térmico">
-      <Stack sx={{ gap: 2 }}>
-        <Dropdown
-          label="Perfil de Perecível (Predefinição)"
-          icon={<AcUnitRounded />}
-          value={profileName}
-          items={CargoProfile.values.map((p) => ({ value: p.name, label: profileOptionLabel(p) }))}
-          onChange={(name) => {
-            const p = profileOf(name);
-            const texts = slaNumberTexts(p);
-            setValue('profile', p.name);
-            setValue('min', texts.min);
-            setValue('target', texts.target);
-            setValue('max', texts.max);
-          }}
-        />
-        <AppFormTextField
-          control={control}
-          name="cargoName"
-          label="Descrição da carga perecível"
-          icon={<Inventory2Rounded />}
-          validator={(v) => Validators.required(v, 'Carga')}
-        />
-        <AppFormTextField
-          control={control}
-          name="lotCode"
-          label="Código do Lote / Nota Fiscal"
-          icon={<QrCode2Rounded />}
-          validator={(v) => Validators.required(v, 'Lote')}
-        />
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1.5 }}>
-          {numberField('min', 'Mín (°C)')}
-          {numberField('target', 'Setpoint (°C)')}
-          {numberField('max', 'Máx (°C)')}
-        </Box>
-        <AppFormTextField
-          control={control}
-          name="reason"
-          label="Justificativa da alteração (Trilha de Auditoria ANVISA)"
-          icon={<PolicyRounded />}
-          validator={(v) => Validators.required(v, 'Justificativa')}
-        />
-        <AppButton
-          label="Aplicar parâmetros térmicos"
-          icon={<CheckRounded />}
-          expanded
-          type="submit"
-          onPressed={() => undefined}
-        />
-      </Stack>
-    </Box>
-  );
-}
-
-/** The SLA dialog of a shipment; resolves with true once the new parameters were applied. */
-export function _showSlaModal(
-  container: AppContainer,
-  shipment: ColdChainShipment,
-): Promise<true | undefined> {
-  return showAppModal<true>(
-    slaTitle(shipment),
-    <ThermostatRounded />,
-    <SlaForm container={container} shipment={shipment} />,
-  );
-}
-
-// ---- Thermal certificate -------------------------------------------------------------------
 
 /** What the certificate shows, fixed when it opens; later ticks do not change an open dialog. */
 export interface CertificateSnapshot {

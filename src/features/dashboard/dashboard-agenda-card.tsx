@@ -1,0 +1,160 @@
+import { useState, type ReactElement } from 'react';
+import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
+import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
+import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { useNavigate } from 'react-router';
+import { showAppSnack } from '../../core/widgets/app-snack.tsx';
+import { HoverCard } from '../../core/widgets/hover-card.tsx';
+import { tint } from '../../core/widgets/kit-color.ts';
+import { StatusChip } from '../../core/widgets/status-chip.tsx';
+import { useContainer, useDashboardStats, useFleet } from '../../core/scope/app-scope.tsx';
+import { argbToCss } from '../../core/theme/app-theme.ts';
+import { Fmt } from '../../shared/formatters.ts';
+import type { Maintenance } from '../../data/models/maintenance.ts';
+import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
+import { useLegible } from '../../core/widgets/legible.ts';
+import { showMaintenanceForm } from '../records/index.ts';
+import { useMounted, useScreenShown } from '../../core/widgets/use-mounted.ts';
+import { RED, ellipsis } from './dashboard-look.ts';
+export function UpcomingMaintenanceCard(): ReactElement {
+  const upcoming = useDashboardStats((s) => s.upcomingMaintenance);
+  return (
+    <HoverCard padding={18}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '12px' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
+            Agenda de manutenção
+          </Typography>
+          <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
+            Próximos serviços e em andamento
+          </Typography>
+        </Box>
+        <Tooltip title="Agendar manutenção">
+          <IconButton
+            aria-label="Agendar manutenção"
+            color="primary"
+            onClick={() => void showMaintenanceForm()}
+          >
+            <AddCircleOutlineRounded />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      {upcoming.length === 0 ? (
+        <Typography
+          variant="bodyMedium"
+          sx={{ textAlign: 'center', color: 'text.secondary', py: '24px' }}
+        >
+          Nenhuma manutenção pendente 🎉
+        </Typography>
+      ) : (
+        <Box
+          component="ul"
+          aria-label="Agenda de manutenção"
+          sx={{
+            listStyle: 'none',
+            m: 0,
+            p: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '10px',
+          }}
+        >
+          {upcoming.map((m) => (
+            <MaintenanceTile key={m.id} record={m} />
+          ))}
+        </Box>
+      )}
+    </HoverCard>
+  );
+}
+
+function MaintenanceTile({ record }: { record: Maintenance }): ReactElement {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const mounted = useMounted();
+  const shown = useScreenShown();
+  const legible = useLegible();
+  const vehicle = useFleet((s) => s.vehicleById(record.vehicleId));
+  const [completing, setCompleting] = useState(false);
+  const overdue = record.isOverdue(container.clock());
+  const tone = overdue ? RED : argbToCss(record.status.color);
+  const chipText = overdue ? 'Atrasada' : record.status.label;
+  const open = vehicle ? () => void navigate(`/vehicles/${vehicle.id}`) : undefined;
+  const complete = async () => {
+    setCompleting(true);
+    try {
+      await container.fleetProvider.completeMaintenance(record);
+      if (shown.current) showAppSnack(`${record.type} marcada como concluída!`);
+    } finally {
+      if (mounted.current) setCompleting(false);
+    }
+  };
+  const text = (
+    <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+      <Typography variant="bodyMedium" component="span" sx={{ display: 'block', fontWeight: 700 }}>
+        {record.type}
+      </Typography>
+      <Typography
+        variant="bodySmall"
+        component="span"
+        sx={{ display: 'block', color: 'text.secondary', ...ellipsis }}
+      >
+        {`${vehicle?.name ?? 'Veículo'} • ${Fmt.relative(record.date, container.clock)} (${Fmt.date(record.date)})`}
+      </Typography>
+    </Box>
+  );
+  return (
+    <Box
+      component="li"
+      data-overdue={overdue || undefined}
+      onClick={open}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        p: '10px 6px 10px 12px',
+        borderRadius: '12px',
+        bgcolor: tint(tone, 0.08),
+        border: `1px solid ${tint(tone, 0.3)}`,
+        cursor: open ? 'pointer' : 'default',
+      }}
+    >
+      <Box aria-hidden sx={{ display: 'flex', color: tone, '& svg': { fontSize: 22 } }}>
+        {overdue ? <WarningAmberRounded /> : <FleetIcon name={record.status.icon} />}
+      </Box>
+      {open ? (
+        // The text is the keyboard's way in; a tap anywhere on the tile does the same.
+        <ButtonBase
+          focusRipple
+          onClick={(e) => {
+            e.stopPropagation();
+            open();
+          }}
+          sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', borderRadius: '8px' }}
+        >
+          {text}
+        </ButtonBase>
+      ) : (
+        text
+      )}
+      <StatusChip label={chipText} color={legible(tone)} small />
+      <Tooltip title="Marcar como concluída">
+        <span>
+          <IconButton
+            size="small"
+            aria-label={`Marcar como concluída: ${record.type}`}
+            disabled={completing}
+            onClick={(e) => {
+              e.stopPropagation();
+              void complete();
+            }}
+            sx={{ color: tone }}
+          >
+            <CheckCircleOutlineRounded fontSize="small" />
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Box>
+  );
+}

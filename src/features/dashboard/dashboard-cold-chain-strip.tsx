@@ -1,0 +1,153 @@
+import { type ReactElement } from 'react';
+import { Box, ButtonBase, Typography } from '@mui/material';
+import AcUnitRounded from '@mui/icons-material/AcUnitRounded';
+import ThermostatRounded from '@mui/icons-material/ThermostatRounded';
+import { useNavigate } from 'react-router';
+import { AppButton } from '../../core/widgets/app-button.tsx';
+import { HoverCard } from '../../core/widgets/hover-card.tsx';
+import { tint } from '../../core/widgets/kit-color.ts';
+import { ResponsiveGrid } from '../../core/widgets/responsive-grid.tsx';
+import { StatusChip } from '../../core/widgets/status-chip.tsx';
+import { useColdChain, useContainer } from '../../core/scope/app-scope.tsx';
+import { argbToCss } from '../../core/theme/app-theme.ts';
+import { Fmt } from '../../shared/formatters.ts';
+import { useLegible } from '../../core/widgets/legible.ts';
+import { CcIcon } from '../cold-chain/index.ts';
+import { GREEN, RED, SKY, ellipsis } from './dashboard-look.ts';
+/**
+ * Subscribes to the cold-chain state on its own: every telemetry step redraws this strip and
+ * nothing else of the page.
+ */
+export function ColdChainSummaryStrip(): ReactElement | null {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const state = useColdChain((s) => s);
+  const legible = useLegible();
+  if (state.shipments.length === 0) return null;
+  const alert = state.criticalCount >= 1 || state.openDoorsCount >= 1;
+  const tone = alert ? RED : SKY;
+  const openPanel = () => void navigate('/cold-chain');
+  return (
+    <HoverCard padding={18}>
+      <Box
+        data-alert={alert || undefined}
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: '12px',
+        }}
+      >
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '12px',
+            minWidth: 0,
+            flex: '1 1 320px',
+          }}
+        >
+          <Box
+            aria-hidden
+            sx={{
+              display: 'flex',
+              p: '10px',
+              borderRadius: '12px',
+              bgcolor: tint(tone, 0.12),
+              color: tone,
+            }}
+          >
+            <AcUnitRounded />
+          </Box>
+          <Box sx={{ minWidth: 0 }}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
+              <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 800 }}>
+                Cadeia Fria • Perecíveis em Tempo Real
+              </Typography>
+              {alert ? (
+                <StatusChip
+                  label={`${state.criticalCount} alerta(s) térmico(s)`}
+                  color={legible(RED)}
+                />
+              ) : (
+                <StatusChip label="100% dentro do SLA" color={legible(GREEN)} />
+              )}
+            </Box>
+            <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
+              {`${state.shipments.length} veículos refrigerados monitorados • Conformidade média: ${Fmt.number(state.averageCompliance, { decimals: 1 })}%`}
+            </Typography>
+          </Box>
+        </Box>
+        {alert ? (
+          <AppButton
+            label="Abrir painel térmico ao vivo"
+            icon={<ThermostatRounded />}
+            color={RED}
+            onPressed={openPanel}
+          />
+        ) : (
+          <AppButton
+            label="Abrir painel térmico ao vivo"
+            icon={<ThermostatRounded />}
+            variant="tonal"
+            onPressed={openPanel}
+          />
+        )}
+      </Box>
+      <Box sx={{ mt: '14px' }}>
+        <ResponsiveGrid mobileColumns={1} tabletColumns={2} desktopColumns={3} spacing={12}>
+          {state.shipments.slice(0, 3).map((s) => {
+            const color = argbToCss(s.severity.color);
+            return (
+              <ButtonBase
+                key={s.id}
+                focusRipple
+                onClick={() => {
+                  container.coldChainProvider.selectShipment(s.id);
+                  openPanel();
+                }}
+                sx={{
+                  width: '100%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: '10px',
+                  p: '10px 12px',
+                  borderRadius: '12px',
+                  textAlign: 'left',
+                  bgcolor: tint(color, 0.08),
+                  border: `1px solid ${tint(color, 0.3)}`,
+                }}
+              >
+                <CcIcon name={s.profile.icon} aria-hidden sx={{ color, fontSize: 22 }} />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography
+                    variant="bodyMedium"
+                    component="span"
+                    sx={{ display: 'block', fontWeight: 700, ...ellipsis }}
+                  >
+                    {`${s.vehicleName} (${Fmt.plate(s.plate)})`}
+                  </Typography>
+                  <Typography
+                    variant="bodySmall"
+                    component="span"
+                    sx={{ display: 'block', color: 'text.secondary', ...ellipsis }}
+                  >
+                    {`${s.cargoName} • SLA ${Fmt.number(s.minTempC)}..${Fmt.number(s.maxTempC)} °C`}
+                  </Typography>
+                </Box>
+                <Typography
+                  variant="bodyLarge"
+                  component="span"
+                  sx={{ fontWeight: 800, color: legible(color), whiteSpace: 'nowrap' }}
+                >
+                  {`${Fmt.number(s.currentTempC, { decimals: 1 })} °C`}
+                </Typography>
+              </ButtonBase>
+            );
+          })}
+        </ResponsiveGrid>
+      </Box>
+    </HoverCard>
+  );
+}

@@ -1,0 +1,53 @@
+import { useState, type ReactElement } from 'react';
+import { Box } from '@mui/material';
+import AddRounded from '@mui/icons-material/AddRounded';
+import AutoFixHighRounded from '@mui/icons-material/AutoFixHighRounded';
+import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
+import { AppButton } from '../../core/widgets/app-button.tsx';
+import { showAppSnack } from '../../core/widgets/app-snack.tsx';
+import { EmptyState } from '../../core/widgets/empty-state.tsx';
+import { HoverCard } from '../../core/widgets/hover-card.tsx';
+import { useContainer } from '../../core/scope/app-scope.tsx';
+import { showVehicleForm } from '../records/index.ts';
+import { useMounted, useScreenShown } from '../../core/widgets/use-mounted.ts';
+
+export function EmptyFleetCard(): ReactElement {
+  const container = useContainer();
+  const mounted = useMounted();
+  const shown = useScreenShown();
+  const [restoring, setRestoring] = useState(false);
+  const restore = async () => {
+    setRestoring(true);
+    try {
+      await container.fleetProvider.restoreDemoData();
+      if (shown.current) showAppSnack('Dados de demonstração carregados!');
+    } finally {
+      if (mounted.current) setRestoring(false);
+    }
+  };
+  return (
+    <HoverCard>
+      <EmptyState
+        icon={<LocalShippingOutlined />}
+        title="Sua frota ainda está vazia"
+        message="Cadastre seu primeiro veículo ou restaure os dados de demonstração para explorar todos os recursos."
+        action={
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '12px' }}>
+            <AppButton
+              label="Cadastrar veículo"
+              icon={<AddRounded />}
+              onPressed={() => void showVehicleForm()}
+            />
+            <AppButton
+              label="Carregar dados de demonstração"
+              variant="tonal"
+              icon={<AutoFixHighRounded />}
+              loading={restoring}
+              onPressed={() => void restore()}
+            />
+          </Box>
+        }
+      />
+    </HoverCard>
+  );
+}

@@ -1,0 +1,67 @@
+import { type ReactElement } from 'react';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import AddRounded from '@mui/icons-material/AddRounded';
+import DarkModeRounded from '@mui/icons-material/DarkModeRounded';
+import LightModeRounded from '@mui/icons-material/LightModeRounded';
+import { AppButton } from '../../core/widgets/app-button.tsx';
+import { tint } from '../../core/widgets/kit-color.ts';
+import { useResponsive } from '../../core/widgets/use-responsive.ts';
+import { useContainer } from '../../core/scope/app-scope.tsx';
+import { Fmt } from '../../shared/formatters.ts';
+import { showQuickActions } from '../records/index.ts';
+import { _greeting, headerDateLine } from './greeting.ts';
+
+export const openQuickActions = () => void showQuickActions();
+
+export function DashboardHeader({
+  firstName,
+  company,
+  now,
+}: {
+  firstName: string;
+  company: string;
+  now: Date;
+}): ReactElement {
+  const container = useContainer();
+  const theme = useTheme();
+  const { isMobile } = useResponsive();
+  const dark = theme.palette.mode === 'dark';
+  const toggleLabel = dark ? 'Tema claro' : 'Tema escuro';
+  return (
+    <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '12px', pt: '16px' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          variant="labelLarge"
+          component="p"
+          sx={{ color: 'primary.main', fontWeight: 600 }}
+        >
+          {headerDateLine(Fmt.longDate(now), company)}
+        </Typography>
+        <Typography
+          variant="headlineSmall"
+          component="h1"
+          sx={{ fontWeight: 800, letterSpacing: '-0.5px' }}
+        >
+          {`${_greeting(now)}, ${firstName}!`}
+        </Typography>
+      </Box>
+      <Tooltip title={toggleLabel}>
+        <IconButton
+          aria-label={toggleLabel}
+          onClick={() => void container.themeModeProvider.toggle(theme.palette.mode)}
+          sx={(t) => ({
+            bgcolor: t.palette.scheme.secondaryContainer,
+            color: t.palette.scheme.onSecondaryContainer,
+            '&:hover': { bgcolor: tint(t.palette.scheme.onSecondaryContainer, 0.16) },
+          })}
+        >
+          {dark ? <LightModeRounded /> : <DarkModeRounded />}
+        </IconButton>
+      </Tooltip>
+      {!isMobile && (
+        <AppButton label="Novo registro" icon={<AddRounded />} onPressed={openQuickActions} />
+      )}
+    </Box>
+  );
+}

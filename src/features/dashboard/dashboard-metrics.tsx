@@ -1,0 +1,55 @@
+import { type ReactElement } from 'react';
+import BuildCircleRounded from '@mui/icons-material/BuildCircleRounded';
+import LocalGasStationRounded from '@mui/icons-material/LocalGasStationRounded';
+import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
+import RouteRounded from '@mui/icons-material/RouteRounded';
+import { useNavigate } from 'react-router';
+import { MetricCard } from '../../core/widgets/metric-card.tsx';
+import { ResponsiveGrid } from '../../core/widgets/responsive-grid.tsx';
+import { useDashboardStats } from '../../core/scope/app-scope.tsx';
+import { Fmt } from '../../shared/formatters.ts';
+import { AMBER, BLUE, RED, SKY, VIOLET } from './dashboard-look.ts';
+export function MetricCards(): ReactElement {
+  const navigate = useNavigate();
+  const s = useDashboardStats((stats) => stats);
+  return (
+    <ResponsiveGrid mobileColumns={2} tabletColumns={2} desktopColumns={4} spacing={16}>
+      <MetricCard
+        icon={<LocalShippingRounded />}
+        label="Veículos na frota"
+        value={`${s.activeVehicles}/${s.totalVehicles}`}
+        caption={
+          s.vehiclesInMaintenance === 0
+            ? 'Todos operacionais'
+            : `${s.vehiclesInMaintenance} em manutenção`
+        }
+        color={BLUE}
+        onTap={() => void navigate('/vehicles')}
+      />
+      <MetricCard
+        icon={<RouteRounded />}
+        label="Rodados no mês"
+        value={Fmt.km(s.kmThisMonth)}
+        caption={`Mês anterior: ${Fmt.km(s.kmLastMonth)}`}
+        color={SKY}
+        trend={s.kmTrend ?? undefined}
+      />
+      <MetricCard
+        icon={<LocalGasStationRounded />}
+        label="Combustível no mês"
+        value={Fmt.currency(s.fuelThisMonth)}
+        caption={`Mês anterior: ${Fmt.currency(s.fuelLastMonth)}`}
+        color={VIOLET}
+        trend={s.fuelTrend ?? undefined}
+        trendUpIsBad
+      />
+      <MetricCard
+        icon={<BuildCircleRounded />}
+        label="Manutenções pendentes"
+        value={String(s.pendingMaintenance)}
+        caption={s.overdueMaintenance === 0 ? 'Em dia' : `${s.overdueMaintenance} atrasada(s)`}
+        color={s.overdueMaintenance === 0 ? AMBER : RED}
+      />
+    </ResponsiveGrid>
+  );
+}

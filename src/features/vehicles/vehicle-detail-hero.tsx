@@ -1,0 +1,120 @@
+import { type ReactElement } from 'react';
+import { Box, Typography } from '@mui/material';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import { useNavigate } from 'react-router';
+import { AppButton } from '../../core/widgets/app-button.tsx';
+import { showConfirmDialog } from '../../core/widgets/app-modal.tsx';
+import { showAppSnack } from '../../core/widgets/app-snack.tsx';
+import { HoverCard } from '../../core/widgets/hover-card.tsx';
+import { tint } from '../../core/widgets/kit-color.ts';
+import { PlateBadge } from '../../core/widgets/plate-badge.tsx';
+import { StatusChip } from '../../core/widgets/status-chip.tsx';
+import { useContainer } from '../../core/scope/app-scope.tsx';
+import type { Vehicle } from '../../data/models/vehicle.ts';
+import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
+import { useLegible } from '../../core/widgets/legible.ts';
+import { showVehicleForm } from '../records/index.ts';
+import { useScreenShown } from '../../core/widgets/use-mounted.ts';
+import { RED } from './vehicle-detail-look.ts';
+
+export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
+  const container = useContainer();
+  const navigate = useNavigate();
+  // The hero goes as soon as its vehicle is deleted; the screen stays and reports.
+  const shown = useScreenShown();
+  const legible = useLegible();
+  const parts = [vehicle.type.label, String(vehicle.year), vehicle.fuelType];
+  if (vehicle.color) parts.push(vehicle.color);
+  const line = parts.join(' • ') + (vehicle.driver ? ` • Motorista: ${vehicle.driver}` : '');
+  const remove = async () => {
+    const confirmed = await showConfirmDialog({
+      title: `Excluir ${vehicle.name}?`,
+      message: 'O veículo e todos os seus registros serão removidos permanentemente.',
+      confirmLabel: 'Excluir',
+      destructive: true,
+    });
+    if (!confirmed || !shown.current) return;
+    await container.fleetProvider.deleteVehicle(vehicle.id);
+    if (!shown.current) return;
+    void navigate('/vehicles');
+    showAppSnack('Veículo excluído.');
+  };
+  return (
+    <HoverCard padding={20}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '16px' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '16px',
+            flex: '1 1 320px',
+            minWidth: 0,
+          }}
+        >
+          <Box
+            aria-hidden
+            sx={(t) => ({
+              width: 64,
+              height: 64,
+              flexShrink: 0,
+              borderRadius: '16px',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              bgcolor: tint(t.palette.primary.main, 0.12),
+              color: 'primary.main',
+            })}
+          >
+            <FleetIcon name={vehicle.type.icon} sx={{ fontSize: 34 }} />
+          </Box>
+          <Box sx={{ minWidth: 0 }}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px 10px' }}>
+              <Typography
+                variant="headlineSmall"
+                component="h1"
+                sx={{ fontWeight: 800, letterSpacing: '-0.5px', minWidth: 0 }}
+              >
+                {vehicle.name}
+              </Typography>
+              <StatusChip
+                label={vehicle.status.label}
+                color={legible(vehicle.status.color)}
+                icon={<FleetIcon name={vehicle.status.icon} />}
+              />
+            </Box>
+            <Box
+              sx={{
+                display: 'flex',
+                flexWrap: 'wrap',
+                alignItems: 'center',
+                gap: '6px 10px',
+                mt: '8px',
+              }}
+            >
+              <PlateBadge plate={vehicle.plate} />
+              <Typography variant="bodyMedium" sx={{ color: 'text.secondary', minWidth: 0 }}>
+                {line}
+              </Typography>
+            </Box>
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', gap: '10px', flexWrap: 'wrap' }}>
+          <AppButton
+            label="Editar"
+            variant="outlined"
+            icon={<EditOutlined />}
+            onPressed={() => void showVehicleForm({ vehicle })}
+          />
+          <AppButton
+            label="Excluir"
+            variant="outlined"
+            icon={<DeleteOutlineRounded />}
+            color={legible(RED)}
+            onPressed={() => void remove()}
+          />
+        </Box>
+      </Box>
+    </HoverCard>
+  );
+}

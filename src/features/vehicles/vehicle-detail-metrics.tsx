@@ -1,0 +1,58 @@
+import type { ReactElement } from 'react';
+import BuildRounded from '@mui/icons-material/BuildRounded';
+import LocalGasStationRounded from '@mui/icons-material/LocalGasStationRounded';
+import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
+import SpeedRounded from '@mui/icons-material/SpeedRounded';
+import { MetricCard } from '../../core/widgets/metric-card.tsx';
+import { ResponsiveGrid } from '../../core/widgets/responsive-grid.tsx';
+import { Fmt } from '../../shared/formatters.ts';
+import type { Vehicle } from '../../data/models/vehicle.ts';
+import type { VehicleStats } from '../../providers/fleet-state.ts';
+import { AMBER, BLUE, SKY, VIOLET } from './vehicle-detail-look.ts';
+
+/** The vehicle's four figures: odometer, accumulated cost, average consumption, services. */
+export function VehicleMetrics({
+  vehicle,
+  stats,
+}: {
+  vehicle: Vehicle;
+  stats: VehicleStats;
+}): ReactElement {
+  const costPerKm = stats.costPerKm;
+  return (
+    <ResponsiveGrid mobileColumns={2} tabletColumns={2} desktopColumns={4} spacing={16}>
+      <MetricCard
+        icon={<SpeedRounded />}
+        label="Hodômetro atual"
+        value={Fmt.km(vehicle.odometerKm)}
+        caption={`${Fmt.km(stats.totalKm)} registrados em viagens`}
+        color={BLUE}
+      />
+      <MetricCard
+        icon={<PaymentsRounded />}
+        label="Custo acumulado"
+        value={Fmt.currency(stats.fuelCost + stats.maintenanceCost)}
+        caption={costPerKm === null ? 'Sem viagens' : `${Fmt.currency(costPerKm)} / km`}
+        color={VIOLET}
+      />
+      <MetricCard
+        icon={<LocalGasStationRounded />}
+        label="Consumo médio"
+        value={
+          stats.liters > 0
+            ? `${Fmt.number(stats.totalKm / stats.liters, { decimals: 1 })} km/L`
+            : '—'
+        }
+        caption={`${Fmt.liters(stats.liters)} abastecidos`}
+        color={SKY}
+      />
+      <MetricCard
+        icon={<BuildRounded />}
+        label="Manutenções"
+        value={Fmt.currency(stats.maintenanceCost)}
+        caption={`${stats.pendingCount} pendente(s)`}
+        color={AMBER}
+      />
+    </ResponsiveGrid>
+  );
+}

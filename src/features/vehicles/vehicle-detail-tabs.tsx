@@ -1,0 +1,90 @@
+import type { ReactElement } from 'react';
+import { Box, ToggleButton, ToggleButtonGroup } from '@mui/material';
+import AddRounded from '@mui/icons-material/AddRounded';
+import BuildRounded from '@mui/icons-material/BuildRounded';
+import LocalGasStationRounded from '@mui/icons-material/LocalGasStationRounded';
+import RouteRounded from '@mui/icons-material/RouteRounded';
+import { AppButton } from '../../core/widgets/app-button.tsx';
+import { useResponsive } from '../../core/widgets/use-responsive.ts';
+
+/** The record lists of a vehicle: trips, fuel-ups, services. */
+export type RecordTab = 0 | 1 | 2;
+
+export const ADD_LABELS: Record<RecordTab, string> = {
+  0: 'Nova viagem',
+  1: 'Novo abastecimento',
+  2: 'Nova manutenção',
+};
+
+/** The three record tabs with their counts, and the button that adds a record of the shown kind. */
+export function RecordTabs({
+  tab,
+  onChange,
+  counts,
+  onAdd,
+}: {
+  tab: RecordTab;
+  onChange: (tab: RecordTab) => void;
+  counts: { trips: number; fuels: number; maintenances: number };
+  onAdd: () => void;
+}): ReactElement {
+  const { isMobile } = useResponsive();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: '12px',
+      }}
+    >
+      <ToggleButtonGroup
+        exclusive
+        fullWidth={isMobile}
+        aria-label="Registros do veículo"
+        value={tab}
+        onChange={(_e, next: RecordTab | null) => {
+          if (next !== null) onChange(next);
+        }}
+        sx={{
+          '& .MuiToggleButton-root': {
+            textTransform: 'none',
+            fontWeight: 600,
+            gap: '6px',
+            px: '14px',
+            py: '8px',
+          },
+          // Three equal segments on phones, the icon over a label that may take two lines.
+          ...(isMobile && {
+            '& .MuiToggleButton-root': {
+              textTransform: 'none',
+              fontWeight: 600,
+              flexDirection: 'column',
+              gap: '2px',
+              px: '6px',
+              py: '8px',
+              fontSize: 13,
+              lineHeight: 1.25,
+              whiteSpace: 'normal',
+            },
+          }),
+        }}
+      >
+        <ToggleButton value={0}>
+          <RouteRounded aria-hidden sx={{ fontSize: 18 }} />
+          {`Viagens (${counts.trips})`}
+        </ToggleButton>
+        <ToggleButton value={1}>
+          <LocalGasStationRounded aria-hidden sx={{ fontSize: 18 }} />
+          {`Abastecimentos (${counts.fuels})`}
+        </ToggleButton>
+        <ToggleButton value={2}>
+          <BuildRounded aria-hidden sx={{ fontSize: 18 }} />
+          {`Manutenções (${counts.maintenances})`}
+        </ToggleButton>
+      </ToggleButtonGroup>
+      <AppButton label={ADD_LABELS[tab]} variant="tonal" icon={<AddRounded />} onPressed={onAdd} />
+    </Box>
+  );
+}

@@ -1,0 +1,76 @@
+import { type ReactElement } from 'react';
+import { Typography } from '@mui/material';
+import AddRounded from '@mui/icons-material/AddRounded';
+import LocalGasStationRounded from '@mui/icons-material/LocalGasStationRounded';
+import { AppButton } from '../../core/widgets/app-button.tsx';
+import { showConfirmDialog } from '../../core/widgets/app-modal.tsx';
+import { EmptyState } from '../../core/widgets/empty-state.tsx';
+import { useContainer } from '../../core/scope/app-scope.tsx';
+import { Fmt } from '../../shared/formatters.ts';
+import type { FuelLog } from '../../data/models/fuel-log.ts';
+import { showFuelForm } from '../records/index.ts';
+import { VIOLET } from './vehicle-detail-look.ts';
+import { DeleteButton, RecordRow, RowList, rowTitle } from './vehicle-record-rows.tsx';
+
+export function FuelsList({
+  fuels,
+  vehicleId,
+}: {
+  fuels: FuelLog[];
+  vehicleId: string;
+}): ReactElement {
+  const container = useContainer();
+  if (fuels.length === 0) {
+    return (
+      <EmptyState
+        icon={<LocalGasStationRounded />}
+        title="Nenhum abastecimento registrado"
+        action={
+          <AppButton
+            label="Registrar abastecimento"
+            icon={<AddRounded />}
+            onPressed={() => void showFuelForm({ vehicleId })}
+          />
+        }
+      />
+    );
+  }
+  return (
+    <RowList>
+      {fuels.map((f) => {
+        const perLiter = f.liters === 0 ? 0 : f.totalCost / f.liters;
+        const title = `${Fmt.liters(f.liters)} de ${f.fuelType} • ${Fmt.currency(perLiter)}/L`;
+        const subtitle = `${Fmt.date(f.date)} • Hodômetro ${Fmt.km(f.odometerKm)}${f.station ? ` • ${f.station}` : ''}`;
+        const remove = async () => {
+          const ok = await showConfirmDialog({
+            title: 'Excluir abastecimento?',
+            message: `${Fmt.liters(f.liters)} (${Fmt.currency(f.totalCost)})`,
+            destructive: true,
+          });
+          if (ok) await container.fleetProvider.deleteFuel(f.id);
+        };
+        return (
+          <RecordRow
+            key={f.id}
+            accent={VIOLET}
+            icon={<LocalGasStationRounded />}
+            title={rowTitle(title)}
+            subtitle={subtitle}
+            editLabel={`Editar abastecimento de ${Fmt.date(f.date)}`}
+            trailing={
+              <Typography
+                variant="bodyMedium"
+                component="span"
+                sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}
+              >
+                {Fmt.currency(f.totalCost)}
+              </Typography>
+            }
+            actions={<DeleteButton label="Excluir abastecimento" onPressed={() => void remove()} />}
+            onOpen={() => void showFuelForm({ log: f })}
+          />
+        );
+      })}
+    </RowList>
+  );
+}

@@ -1,0 +1,116 @@
+import { type ReactElement } from 'react';
+import { IconButton, Tooltip, Typography } from '@mui/material';
+import AddRounded from '@mui/icons-material/AddRounded';
+import BuildRounded from '@mui/icons-material/BuildRounded';
+import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
+import { AppButton } from '../../core/widgets/app-button.tsx';
+import { showConfirmDialog } from '../../core/widgets/app-modal.tsx';
+import { EmptyState } from '../../core/widgets/empty-state.tsx';
+import { StatusChip } from '../../core/widgets/status-chip.tsx';
+import { useContainer } from '../../core/scope/app-scope.tsx';
+import { argbToCss } from '../../core/theme/app-theme.ts';
+import { Fmt } from '../../shared/formatters.ts';
+import { MaintenanceStatus, type Maintenance } from '../../data/models/maintenance.ts';
+import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
+import { useLegible } from '../../core/widgets/legible.ts';
+import { showMaintenanceForm } from '../records/index.ts';
+import { RED } from './vehicle-detail-look.ts';
+import { DeleteButton, RecordRow, RowList, rowTitle } from './vehicle-record-rows.tsx';
+
+export function MaintenancesList({
+  records,
+  vehicleId,
+}: {
+  records: Maintenance[];
+  vehicleId: string;
+}): ReactElement {
+  const container = useContainer();
+  const legible = useLegible();
+  if (records.length === 0) {
+    return (
+      <EmptyState
+        icon={<BuildRounded />}
+        title="Nenhuma manutenção registrada"
+        action={
+          <AppButton
+            label="Registrar manutenção"
+            icon={<AddRounded />}
+            onPressed={() => void showMaintenanceForm({ vehicleId })}
+          />
+        }
+      />
+    );
+  }
+  const now = container.clock();
+  return (
+    <RowList>
+      {records.map((m) => {
+        const overdue = m.isOverdue(now);
+        const tone = overdue ? RED : argbToCss(m.status.color);
+        const remove = async () => {
+          const ok = await showConfirmDialog({
+            title: 'Excluir manutenção?',
+            message: `${m.type} (${Fmt.currency(m.cost)})`,
+            destructive: true,
+          });
+          if (ok) await container.fleetProvider.deleteMaintenance(m.id);
+        };
+        return (
+          <RecordRow
+            key={m.id}
+            accent={tone}
+            icon={<FleetIcon name={m.status.icon} />}
+            title={
+              <>
+                {rowTitle(m.type)}
+                <StatusChip
+                  label={overdue ? 'Atrasada' : m.status.label}
+                  color={legible(tone)}
+                  small
+                />
+              </>
+            }
+            subtitle={
+              <>
+                {`${Fmt.date(m.date)}${m.workshop ? ` • ${m.workshop}` : ''}`}
+                {m.description ? (
+                  <>
+                    <br />
+                    {m.description}
+                  </>
+                ) : null}
+              </>
+            }
+            editLabel={`Editar manutenção ${m.type}`}
+            trailing={
+              <Typography
+                variant="bodyMedium"
+                component="span"
+                sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}
+              >
+                {Fmt.currency(m.cost)}
+              </Typography>
+            }
+            actions={
+              <>
+                {m.status !== MaintenanceStatus.concluida && (
+                  <Tooltip title="Marcar como concluída">
+                    <IconButton
+                      aria-label="Marcar como concluída"
+                      onClick={() => void container.fleetProvider.completeMaintenance(m)}
+                      sx={{ color: tone }}
+                    >
+                      <CheckCircleOutlineRounded />
+                    </IconButton>
+                  </Tooltip>
+                )}
+                <DeleteButton label="Excluir manutenção" onPressed={() => void remove()} />
+              </>
+            }
+            onOpen={() => void showMaintenanceForm({ maintenance: m })}
+          />
+        );
+      })}
+    </RowList>
+  );
+}

@@ -655,8 +655,13 @@ describe('rebuild and lifecycle', () => {
 
 describe('in the container', () => {
   it('follows the signed-in owner: the demonstration fleet carries the six shipments by plate', async () => {
-    await SeedData.seedIfEmpty({ clock: () => now });
-    const c = createContainer({ clock: () => now, authLatencyMs: 0, startTelemetryTimer: false });
+    await SeedData.seedIfEmpty({ clock: () => now, passwordIterations: 1000 });
+    const c = createContainer({
+      clock: () => now,
+      authLatencyMs: 0,
+      passwordIterations: 1000,
+      startTelemetryTimer: false,
+    });
     try {
       expect(c.coldChainProvider.state.shipments).toEqual([]);
       await c.authProvider.login(AppSettings.demoEmail, AppSettings.demoPassword);

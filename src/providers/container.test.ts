@@ -15,8 +15,13 @@ describe('createContainer', () => {
   let c: AppContainer;
   beforeEach(async () => {
     boxes = await openNodeBoxes();
-    await SeedData.seedIfEmpty({ clock });
-    c = createContainer({ clock, authLatencyMs: 0, startTelemetryTimer: false });
+    await SeedData.seedIfEmpty({ clock, passwordIterations: 1000 });
+    c = createContainer({
+      clock,
+      authLatencyMs: 0,
+      passwordIterations: 1000,
+      startTelemetryTimer: false,
+    });
   });
   afterEach(async () => {
     c.dispose();
@@ -59,7 +64,7 @@ describe('createContainer', () => {
 
   it('restores the stored session at creation, and a failed sign-in leaves the value', async () => {
     await signIn();
-    const again = createContainer({ clock, authLatencyMs: 0 });
+    const again = createContainer({ clock, authLatencyMs: 0, passwordIterations: 1000 });
     try {
       expect(again.authProvider.state?.email).toBe(AppSettings.demoEmail);
       expect(again.fleetProvider.state.vehicles).toHaveLength(12);

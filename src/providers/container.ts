@@ -5,6 +5,7 @@ import { SeedData } from '../data/local/seed-data.ts';
 import type { Vehicle } from '../data/models/vehicle.ts';
 import { AuthRepository } from '../data/repositories/auth-repository.ts';
 import { FleetRepository } from '../data/repositories/fleet-repository.ts';
+import { PBKDF2_ITERATIONS } from '../data/repositories/password-hash.ts';
 import { cryptoRandom, type SecureRandom } from '../data/repositories/secure-random.ts';
 import { AuthNotifier } from './auth-provider.ts';
 import { ColdChainNotifier, type RandomSource } from './cold-chain-provider.ts';
@@ -20,6 +21,8 @@ export interface ContainerDeps {
   readonly authLatencyMs: number;
   /** Secure bytes for salts and reset codes. */
   readonly secureRandom: SecureRandom;
+  /** PBKDF2 iterations of new password digests (600,000; tests use fewer for speed). */
+  readonly passwordIterations: number;
   /** Whether the cold-chain holder starts its 3-second telemetry timer. */
   readonly startTelemetryTimer: boolean;
   /** The telemetry simulation's draws; a fresh generator seeded with 77 when absent. */
@@ -46,6 +49,7 @@ export const defaultContainerDeps: ContainerDeps = {
   clock: systemClock,
   authLatencyMs: AppSettings.authLatencyMs,
   secureRandom: cryptoRandom,
+  passwordIterations: PBKDF2_ITERATIONS,
   startTelemetryTimer: true,
 };
 
@@ -58,6 +62,7 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
     latencyMs: deps.authLatencyMs,
     clock: deps.clock,
     random: deps.secureRandom,
+    passwordIterations: deps.passwordIterations,
   });
   const fleetRepositoryProvider = new FleetRepository();
 

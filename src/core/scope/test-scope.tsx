@@ -18,6 +18,8 @@ import { ModalHost } from '../widgets/modal-host.tsx';
 import { SnackHost } from '../widgets/snack-host.tsx';
 import { AppScope } from './app-scope.tsx';
 
+export const TEST_PASSWORD_ITERATIONS = 1000;
+
 export interface TestScope {
   readonly container: AppContainer;
   readonly fileSystem: MemoryFileSystem;
@@ -33,9 +35,16 @@ export async function startTestScope({
   modalStore.setState({ entries: [] });
   const fileSystem = new MemoryFileSystem();
   await BoxService.init(fileSystem, 'docs');
-  // The demonstration data is dated by the same clock the holders read.
-  await SeedData.seedIfEmpty(deps.clock ? { clock: deps.clock } : {});
-  const container = createContainer({ authLatencyMs: 0, startTelemetryTimer: false, ...deps });
+  // The demonstration data is dated by the same clock the holders read; a small PBKDF2 count
+  // keeps each sign-in of a test fast.
+  const passwordIterations = deps.passwordIterations ?? TEST_PASSWORD_ITERATIONS;
+  await SeedData.seedIfEmpty({ ...(deps.clock ? { clock: deps.clock } : {}), passwordIterations });
+  const container = createContainer({
+    authLatencyMs: 0,
+    startTelemetryTimer: false,
+    passwordIterations,
+    ...deps,
+  });
   if (signIn) await container.authProvider.login(AppSettings.demoEmail, AppSettings.demoPassword);
   return {
     container,

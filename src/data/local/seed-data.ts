@@ -385,6 +385,8 @@ export interface SeedOptions {
   readonly clock?: Clock;
   readonly newId?: () => string;
   readonly seed?: number;
+  /** PBKDF2 iterations of the demonstration account's digest; the production count when absent. */
+  readonly passwordIterations?: number;
 }
 
 /**
@@ -563,6 +565,7 @@ export const SeedData = {
     const auth = new AuthRepository({
       latencyMs: 0,
       ...(options.clock ? { clock: options.clock } : {}),
+      ...(options.passwordIterations ? { passwordIterations: options.passwordIterations } : {}),
     });
     const account =
       auth.findByEmail(AppSettings.demoEmail) ??

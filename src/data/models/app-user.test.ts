@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppUser } from './app-user.ts';
 
-const map = {
+// An account as the first release stored it: salted SHA-256, no algorithm keys.
+const legacyMap = {
   id: 'u1',
   name: 'Otávio Prado',
   email: 'otavio@example.com',
@@ -11,6 +12,7 @@ const map = {
   salt: 'c2FsdHNhbHRzYWx0c2FsdA==',
   createdAt: 1_700_000_000_999,
 };
+const map = { ...legacyMap, passwordAlgo: 'pbkdf2-sha256', passwordIterations: 600_000 };
 
 describe('AppUser', () => {
   it('round-trips its map in key order; company and phone default to empty', () => {
@@ -20,6 +22,16 @@ describe('AppUser', () => {
     const bare = AppUser.fromMap({ ...map, company: undefined, phone: null, createdAt: 5.9 });
     expect([bare.company, bare.phone, bare.createdAt.getTime()]).toEqual(['', '', 5]);
     expect(() => AppUser.fromMap({ ...map, salt: undefined })).toThrow(/"salt" is required/);
+  });
+
+  it('reads an account stored before PBKDF2 as a legacy SHA-256 digest, and writes the keys after the old ones', () => {
+    const u = AppUser.fromMap(legacyMap);
+    expect([u.passwordAlgo, u.passwordIterations]).toEqual(['sha256', 1]);
+    expect(u.toMap()).toEqual({ ...legacyMap, passwordAlgo: 'sha256', passwordIterations: 1 });
+    expect(Object.keys(u.toMap()).slice(0, 8)).toEqual(Object.keys(legacyMap));
+    expect(() => AppUser.fromMap({ ...map, passwordIterations: 'many' })).toThrow(
+      /"passwordIterations" must be a finite number/,
+    );
   });
 
   it('is equal on id, name, email, company, phone and hash, not on salt or creation', () => {

@@ -1,5 +1,8 @@
 import type { BoxValue } from '../../storage/value.ts';
-import { MapFields, checkDate } from './map-fields.ts';
+import { MapFields, checkDate, checkInt } from './map-fields.ts';
+
+/** The digest accounts were made with before PBKDF2; a stored map without "passwordAlgo" is one. */
+export const LEGACY_PASSWORD_ALGO = 'sha256';
 
 export interface AppUserFields {
   readonly id: string;
@@ -10,10 +13,24 @@ export interface AppUserFields {
   readonly passwordHash: string;
   readonly salt: string;
   readonly createdAt: Date;
+  /** How `passwordHash` was made; the legacy salted SHA-256 when not given. */
+  readonly passwordAlgo?: string;
+  /** PBKDF2 iterations of `passwordHash`; 1 for the legacy digest. */
+  readonly passwordIterations?: number;
 }
 
 export type AppUserChanges = Partial<
-  Pick<AppUserFields, 'name' | 'email' | 'company' | 'phone' | 'passwordHash' | 'salt'>
+  Pick<
+    AppUserFields,
+    | 'name'
+    | 'email'
+    | 'company'
+    | 'phone'
+    | 'passwordHash'
+    | 'salt'
+    | 'passwordAlgo'
+    | 'passwordIterations'
+  >
 >;
 
 /** A local account; stored in "users" under its id. */
@@ -23,11 +40,13 @@ export class AppUser {
   readonly email: string;
   readonly company: string;
   readonly phone: string;
-  /** Lower-case hex SHA-256 of salt + "::" + password. */
+  /** 64 lower-case hex digits: PBKDF2-SHA-256 of the password, or (legacy) SHA-256 of salt + "::" + password. */
   readonly passwordHash: string;
   /** 16 random bytes, URL-safe Base64 with padding. */
   readonly salt: string;
   readonly createdAt: Date;
+  readonly passwordAlgo: string;
+  readonly passwordIterations: number;
 
   constructor(f: AppUserFields) {
     this.id = f.id;
@@ -38,6 +57,8 @@ export class AppUser {
     this.passwordHash = f.passwordHash;
     this.salt = f.salt;
     this.createdAt = checkDate('AppUser', 'createdAt', f.createdAt);
+    this.passwordAlgo = f.passwordAlgo ?? LEGACY_PASSWORD_ALGO;
+    this.passwordIterations = checkInt('AppUser', 'passwordIterations', f.passwordIterations ?? 1);
   }
 
   static fromMap(map: unknown): AppUser {
@@ -51,6 +72,8 @@ export class AppUser {
       passwordHash: m.text('passwordHash'),
       salt: m.text('salt'),
       createdAt: m.date('createdAt'),
+      passwordAlgo: m.textOr('passwordAlgo', LEGACY_PASSWORD_ALGO),
+      passwordIterations: m.intOr('passwordIterations', 1),
     });
   }
 
@@ -64,6 +87,8 @@ export class AppUser {
       passwordHash: this.passwordHash,
       salt: this.salt,
       createdAt: this.createdAt.getTime(),
+      passwordAlgo: this.passwordAlgo,
+      passwordIterations: this.passwordIterations,
     };
   }
 
@@ -78,6 +103,8 @@ export class AppUser {
       passwordHash: c.passwordHash ?? this.passwordHash,
       salt: c.salt ?? this.salt,
       createdAt: this.createdAt,
+      passwordAlgo: c.passwordAlgo ?? this.passwordAlgo,
+      passwordIterations: c.passwordIterations ?? this.passwordIterations,
     });
   }
 

@@ -68,6 +68,11 @@ export class MapFields {
     return this.toInt(key, v);
   }
 
+  intOr(key: string, fallback: number): number {
+    const v = this.raw(key);
+    return v === null ? fallback : this.toInt(key, v);
+  }
+
   intOrNull(key: string): number | null {
     const v = this.raw(key);
     return v === null ? null : this.toInt(key, v);

@@ -1,13 +1,25 @@
-import { createHash } from 'node:crypto';
+import { createHash, pbkdf2Sync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxService } from '../local/box-service.ts';
-import { AuthException, AuthRepository, RESET_CODE_TTL_MS, resetKey } from './auth-repository.ts';
+import {
+  AuthException,
+  AuthRepository,
+  RESET_CODE_TTL_MS,
+  resetKey,
+  signInFailuresKey,
+  signInPauseMs,
+} from './auth-repository.ts';
 import type { SecureRandom } from './secure-random.ts';
 import { openMemoryBoxes, openNodeBoxes, type TestBoxes } from './test-support.ts';
 
 let now = new Date(2024, 4, 20, 10, 0).getTime();
 const clock = (): Date => new Date(now);
-const repo = new AuthRepository({ latencyMs: 0, clock });
+// A small iteration count keeps the suite fast; the digest is the same function as at 600,000.
+const ITERATIONS = 1000;
+const repo = new AuthRepository({ latencyMs: 0, clock, passwordIterations: ITERATIONS });
+
+const pbkdf2Hex = (password: string, salt: string, iterations = ITERATIONS): string =>
+  pbkdf2Sync(password, Buffer.from(salt, 'base64url'), iterations, 32, 'sha256').toString('hex');
 
 const authError = (message: string): AuthException => new AuthException(message);
 
@@ -28,7 +40,7 @@ describe('AuthRepository', () => {
   });
   afterEach(() => boxes.close());
 
-  it('stores a new account trimmed, the e-mail lower-cased, with a salted digest of the untrimmed password', async () => {
+  it('stores a new account trimmed, the e-mail lower-cased, with a PBKDF2 digest of the untrimmed password', async () => {
     const user = await ana();
     expect([user.name, user.email, user.company, user.phone, user.createdAt.getTime()]).toEqual([
       'Ana de Souza',
@@ -38,9 +50,12 @@ describe('AuthRepository', () => {
       now,
     ]);
     expect(user.salt).toMatch(/^[A-Za-z0-9_-]{22}==$/);
-    const expected = createHash('sha256').update(`${user.salt}:: s3nha `, 'utf8').digest('hex');
-    expect(user.passwordHash).toBe(expected);
-    expect(BoxService.box('users').get(user.id)).toEqual(user.toMap());
+    expect(user.passwordHash).toBe(pbkdf2Hex(' s3nha ', user.salt));
+    expect(BoxService.box('users').get(user.id)).toEqual({
+      ...user.toMap(),
+      passwordAlgo: 'pbkdf2-sha256',
+      passwordIterations: ITERATIONS,
+    });
     expect(user.id).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
@@ -119,9 +134,9 @@ describe('AuthRepository', () => {
       const user = await ana();
       const first = await repo.requestPasswordReset(' ANA@example.com');
       const second = await repo.requestPasswordReset('ana@example.com');
-      expect(BoxService.settingsBox.get(resetKey(user.id))).toEqual({
-        code: second,
+      expect(BoxService.settingsBox.get(resetKey(user.id))).toMatchObject({
         expires: now + RESET_CODE_TTL_MS,
+        attempts: 0,
       });
       if (first !== second) {
         await expect(repo.resetPassword(first, 'ana@example.com', 'nova')).rejects.toEqual(
@@ -161,7 +176,7 @@ describe('AuthRepository', () => {
       await expect(repo.resetPassword(wrong, 'ana@example.com', 'x')).rejects.toEqual(
         authError('Código inválido ou expirado.'),
       );
-      expect(BoxService.settingsBox.get(resetKey(user.id))).toMatchObject({ code });
+      expect(BoxService.settingsBox.get(resetKey(user.id))).toMatchObject({ attempts: 1 });
       await expect(repo.requestPasswordReset('bia@example.com')).rejects.toEqual(
         authError('Nenhuma conta encontrada com este e-mail.'),
       );
@@ -197,9 +212,13 @@ describe('AuthRepository randomness and latency', () => {
     ['maps the top of the range to 999999', [899999], '999999'],
     ['reduces a low draw', [900000 + 42], '100042'],
   ])('the reset code %s', async (_case, draws, code) => {
-    const plain = new AuthRepository({ latencyMs: 0, clock });
-    await plain.createUser({ name: 'A', email: 'a@b', password: 'p', company: '' });
-    const pinned = new AuthRepository({ latencyMs: 0, clock, random: words(...draws) });
+    await repo.createUser({ name: 'A', email: 'a@b', password: 'p', company: '' });
+    const pinned = new AuthRepository({
+      latencyMs: 0,
+      clock,
+      random: words(...draws),
+      passwordIterations: ITERATIONS,
+    });
     await expect(pinned.requestPasswordReset('a@b')).resolves.toBe(code);
   });
 
@@ -212,20 +231,271 @@ describe('AuthRepository randomness and latency', () => {
     expect(pinned.newSalt()).toBe('-_-_-_-_-_-_-_-_-_-_-w==');
   });
 
-  it('waits the full latency for login and half of it for a profile update', async () => {
-    const slow = new AuthRepository({ latencyMs: 600, clock });
+  it('waits the full latency for sign-in, reset request and reset, half for profile and password, with the digest computed meanwhile', async () => {
+    const waits: number[] = [];
+    const slow = new AuthRepository({
+      latencyMs: 600,
+      clock,
+      passwordIterations: ITERATIONS,
+      sleep: (ms) => {
+        waits.push(ms);
+        return Promise.resolve();
+      },
+    });
     const user = await slow.createUser({ name: 'A', email: 'a@b', password: 'p', company: '' });
-    vi.useFakeTimers();
-    const settled: string[] = [];
-    void slow.login('a@b', 'p').then(() => settled.push('login'));
-    void slow.updateProfile(user.copyWith({ name: 'B' })).then(() => settled.push('profile'));
-    await vi.advanceTimersByTimeAsync(299);
-    expect(settled).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(settled).toEqual(['profile']);
-    await vi.advanceTimersByTimeAsync(299);
-    expect(settled).toEqual(['profile']);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(settled).toEqual(['profile', 'login']);
+    expect(waits).toEqual([]);
+    await slow.login('a@b', 'p');
+    await slow.updateProfile(user.copyWith({ name: 'B' }));
+    const changed = await slow.changePassword('p', 'q', user);
+    const code = await slow.requestPasswordReset('a@b');
+    await slow.resetPassword(code, 'a@b', 'r');
+    expect(waits).toEqual([600, 300, 300, 600, 600]);
+    expect(await slow.verifyPassword(changed, 'q')).toBe(true);
+  });
+});
+
+/** An account as the first release stored it: salted SHA-256 and no algorithm keys. */
+function legacyAccount(password: string) {
+  const salt = 'c2FsdHNhbHRzYWx0c2FsdA==';
+  return {
+    id: '4f7d2c1e-8a9b-4c3d-9e8f-1a2b3c4d5e6f',
+    name: 'Otávio Prado',
+    email: 'otavio@example.com',
+    company: 'Lumarco',
+    phone: '(11) 98765-4321',
+    passwordHash: createHash('sha256').update(`${salt}::${password}`, 'utf8').digest('hex'),
+    salt,
+    createdAt: 1_700_000_000_000,
+  };
+}
+
+describe('AuthRepository with accounts of the first release', () => {
+  let boxes: TestBoxes;
+  beforeEach(async () => {
+    boxes = await openNodeBoxes();
+  });
+  afterEach(() => boxes.close());
+
+  it('signs in with the old digest and replaces it by PBKDF2, keeping every other key', async () => {
+    const old = legacyAccount('907318');
+    await BoxService.box('users').put(old.id, old);
+    await expect(repo.login('otavio@example.com', '907319')).rejects.toEqual(
+      authError('E-mail ou senha incorretos.'),
+    );
+    expect(BoxService.box('users').get(old.id)).toEqual(old);
+
+    const user = await repo.login(' OTAVIO@example.com', '907318');
+    const stored = BoxService.box('users').get(old.id) as Record<string, unknown>;
+    expect(Object.keys(stored)).toEqual([
+      ...Object.keys(old),
+      'passwordAlgo',
+      'passwordIterations',
+    ]);
+    expect(stored).toMatchObject({
+      id: old.id,
+      name: old.name,
+      email: old.email,
+      company: old.company,
+      phone: old.phone,
+      createdAt: old.createdAt,
+      passwordAlgo: 'pbkdf2-sha256',
+      passwordIterations: ITERATIONS,
+    });
+    expect(stored.salt).not.toBe(old.salt);
+    expect(stored.passwordHash).toBe(pbkdf2Hex('907318', stored.salt as string));
+    expect(user.toMap()).toEqual(stored);
+    expect(BoxService.settingsBox.get('sessionUserId')).toBe(old.id);
+
+    // The old digest is gone: only the password itself still opens the account.
+    await expect(repo.login('otavio@example.com', '907318')).resolves.toBeDefined();
+    await BoxService.box('users').put(old.id, { ...stored, passwordHash: old.passwordHash });
+    await expect(repo.login('otavio@example.com', '907318')).rejects.toBeInstanceOf(AuthException);
+  });
+
+  it('keeps a restored legacy session working and checks its password on a change', async () => {
+    const old = legacyAccount('antiga1');
+    await BoxService.box('users').put(old.id, old);
+    await BoxService.settingsBox.put('sessionUserId', old.id);
+    const user = repo.currentUser()!;
+    expect([user.passwordAlgo, user.passwordIterations]).toEqual(['sha256', 1]);
+    await expect(repo.changePassword('errada', 'nova123', user)).rejects.toEqual(
+      authError('Senha atual incorreta.'),
+    );
+    const changed = await repo.changePassword('antiga1', 'nova123', user);
+    expect(changed.passwordHash).toBe(pbkdf2Hex('nova123', changed.salt));
+    expect(BoxService.box('users').get(old.id)).toMatchObject({ passwordAlgo: 'pbkdf2-sha256' });
+  });
+
+  it('raises a digest made with fewer iterations to the current count, and leaves a stronger one', async () => {
+    const weak = new AuthRepository({ latencyMs: 0, clock, passwordIterations: 500 });
+    const user = await weak.createUser({ name: 'A', email: 'a@b.co', password: 'pw', company: '' });
+    expect(user.passwordHash).toBe(pbkdf2Hex('pw', user.salt, 500));
+    const raised = await repo.login('a@b.co', 'pw');
+    expect([raised.passwordIterations, raised.passwordHash]).toEqual([
+      ITERATIONS,
+      pbkdf2Hex('pw', raised.salt, ITERATIONS),
+    ]);
+    const again = await weak.login('a@b.co', 'pw');
+    expect(again.toMap()).toEqual(raised.toMap());
+  });
+
+  it('refuses an account whose digest form it does not know instead of guessing', async () => {
+    const old = legacyAccount('x');
+    await BoxService.box('users').put(old.id, { ...old, passwordAlgo: 'argon2id' });
+    await expect(repo.login(old.email, 'x')).rejects.toThrow(/unknown password algorithm/);
+    expect(BoxService.settingsBox.get('sessionUserId')).toBeUndefined();
+  });
+});
+
+describe('AuthRepository reset codes and sign-in pauses', () => {
+  let boxes: TestBoxes;
+  const waits: number[] = [];
+  const paced = new AuthRepository({
+    latencyMs: 0,
+    clock,
+    passwordIterations: ITERATIONS,
+    sleep: (ms) => {
+      waits.push(ms);
+      return Promise.resolve();
+    },
+  });
+  const start = now;
+  beforeEach(async () => {
+    boxes = await openNodeBoxes();
+    now = start;
+    waits.length = 0;
+  });
+  afterEach(async () => {
+    now = start;
+    await boxes.close();
+  });
+
+  it('keeps only a digest of the code, never the code itself', async () => {
+    const user = await ana();
+    const code = await paced.requestPasswordReset('ana@example.com');
+    const entry = BoxService.settingsBox.get(resetKey(user.id)) as Record<string, unknown>;
+    expect(Object.keys(entry).sort()).toEqual(
+      ['attempts', 'codeHash', 'codeIterations', 'codeSalt', 'expires'].sort(),
+    );
+    expect(JSON.stringify(entry)).not.toContain(code);
+    expect(entry.codeHash).toBe(pbkdf2Hex(code, entry.codeSalt as string));
+  });
+
+  it('voids a code after five wrong tries, even before it expires; a new request starts again', async () => {
+    const user = await ana();
+    const code = await paced.requestPasswordReset('ana@example.com');
+    const wrong = code === '123456' ? '654321' : '123456';
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      now += 60_000;
+      await expect(paced.resetPassword(wrong, 'ana@example.com', 'nova123')).rejects.toEqual(
+        authError('Código inválido ou expirado.'),
+      );
+      expect(BoxService.settingsBox.get(resetKey(user.id))).toMatchObject({ attempts: attempt });
+    }
+    await expect(paced.resetPassword(wrong, 'ana@example.com', 'nova123')).rejects.toEqual(
+      authError('Código inválido. Solicite um novo código.'),
+    );
+    expect(now + 60_000).toBeLessThan(start + RESET_CODE_TTL_MS);
+    await expect(paced.resetPassword(code, 'ana@example.com', 'nova123')).rejects.toEqual(
+      authError('Código inválido. Solicite um novo código.'),
+    );
+    await expect(paced.login('ana@example.com', 'nova123')).rejects.toBeInstanceOf(AuthException);
+
+    const fresh = await paced.requestPasswordReset('ana@example.com');
+    await paced.resetPassword(fresh, 'ana@example.com', 'nova123');
+    expect(BoxService.settingsBox.get(resetKey(user.id))).toBeUndefined();
+    await expect(paced.login('ana@example.com', 'nova123')).resolves.toBeDefined();
+  });
+
+  it('still accepts, until it expires, a code stored in the clear by the first release', async () => {
+    const user = await ana();
+    await BoxService.settingsBox.put(resetKey(user.id), {
+      code: '482913',
+      expires: now + RESET_CODE_TTL_MS,
+    });
+    await expect(paced.resetPassword('482914', 'ana@example.com', 'nova123')).rejects.toEqual(
+      authError('Código inválido ou expirado.'),
+    );
+    expect(BoxService.settingsBox.get(resetKey(user.id))).toEqual({
+      code: '482913',
+      expires: now + RESET_CODE_TTL_MS,
+      attempts: 1,
+    });
+    await paced.resetPassword(' 482913 ', 'ana@example.com', 'nova123');
+    await expect(paced.login('ana@example.com', 'nova123')).resolves.toBeDefined();
+  });
+
+  it.each([
+    [0, 0],
+    [2, 0],
+    [3, 1000],
+    [4, 2000],
+    [5, 4000],
+    [7, 16_000],
+    [8, 30_000],
+    [1000, 30_000],
+  ])('after %i failures the next sign-in waits %i ms', (failures, pause) => {
+    expect(signInPauseMs(failures)).toBe(pause);
+  });
+
+  it('slows sign-in down after repeated failures for one address, counted from the last failure', async () => {
+    await ana();
+    const fail = () =>
+      expect(paced.login('ana@example.com', 'errada')).rejects.toEqual(
+        authError('E-mail ou senha incorretos.'),
+      );
+    for (let i = 0; i < 3; i++) await fail();
+    expect(waits).toEqual([]);
+    await fail(); // owes 1 s after the third failure
+    await fail(); // 2 s after the fourth
+    expect(waits).toEqual([1000, 2000]);
+    now += 1500; // 4 s owed after the fifth, 1.5 s of them already passed
+    await expect(paced.login(' ANA@example.com', ' s3nha ')).resolves.toBeDefined();
+    expect(waits).toEqual([1000, 2000, 2500]);
+    // Success forgets the failures: the next mistake costs nothing.
+    expect(BoxService.settingsBox.get(signInFailuresKey('ana@example.com'))).toBeUndefined();
+    await fail();
+    expect(waits).toHaveLength(3);
+  });
+
+  it('paces unknown addresses alike, keeps no address in the clear and forgets after fifteen quiet minutes', async () => {
+    for (let i = 0; i < 4; i++) {
+      await expect(paced.login('ninguem@example.com', 'x')).rejects.toBeInstanceOf(AuthException);
+    }
+    expect(waits).toEqual([1000]);
+    const key = signInFailuresKey(' Ninguem@Example.com ');
+    expect(key).toMatch(/^signinFailures_[0-9a-f]{64}$/);
+    expect(BoxService.settingsBox.get(key)).toEqual({ failures: 4, lastFailure: now });
+    expect(JSON.stringify(BoxService.settingsBox.keys())).not.toContain('ninguem');
+
+    now += 15 * 60 * 1000;
+    await expect(paced.login('ninguem@example.com', 'x')).rejects.toBeInstanceOf(AuthException);
+    expect(waits).toEqual([1000]);
+    expect(BoxService.settingsBox.get(key)).toEqual({ failures: 1, lastFailure: now });
+  });
+
+  it('waits the longer of latency and pause, not both', async () => {
+    const slow = new AuthRepository({
+      latencyMs: 600,
+      clock,
+      passwordIterations: ITERATIONS,
+      sleep: (ms) => {
+        waits.push(ms);
+        return Promise.resolve();
+      },
+    });
+    for (let i = 0; i < 4; i++) await expect(slow.login('x@y.co', 'x')).rejects.toBeDefined();
+    expect(waits).toEqual([600, 600, 600, 1000]);
+  });
+
+  it('forgets the failures of an address whose password was reset', async () => {
+    await ana();
+    for (let i = 0; i < 4; i++)
+      await expect(paced.login('ana@example.com', 'errada')).rejects.toBeDefined();
+    const code = await paced.requestPasswordReset('ana@example.com');
+    await paced.resetPassword(code, 'ana@example.com', 'nova123');
+    waits.length = 0;
+    await paced.login('ana@example.com', 'nova123');
+    expect(waits).toEqual([]);
   });
 });

@@ -1,9 +1,18 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { systemClock, type Clock } from '../../shared/clock.ts';
+import type { BoxValue } from '../../storage/value.ts';
 import { BoxService } from '../local/box-service.ts';
 import { AppUser } from '../models/app-user.ts';
 import { rawField } from '../models/map-fields.ts';
+import {
+  LEGACY_SHA256,
+  PBKDF2_ITERATIONS,
+  PBKDF2_SHA256,
+  legacySha256,
+  pbkdf2Sha256,
+  sameDigest,
+} from './password-hash.ts';
 import {
   base64UrlPadded,
   cryptoRandom,
@@ -21,9 +30,32 @@ export class AuthException extends Error {
 
 export const SESSION_KEY = 'sessionUserId';
 export const resetKey = (userId: string): string => `reset_${userId}`;
+/**
+ * Failed sign-ins of one e-mail address, known or not (so the delay tells nothing about which
+ * addresses have accounts). Keyed by the SHA-256 of the normalised address, so addresses typed
+ * by mistake are not kept in the clear.
+ */
+export const signInFailuresKey = (email: string): string =>
+  `signinFailures_${bytesToHex(sha256(utf8ToBytes(normalizeEmail(email))))}`;
 
 /** A reset code stays good for fifteen minutes, its last millisecond included. */
 export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
+/** Wrong codes allowed before a code is void and a new one must be requested. */
+export const RESET_CODE_MAX_ATTEMPTS = 5;
+
+/** Failures of one address that cost nothing; each later one doubles the pause before the next try. */
+export const FREE_SIGN_IN_FAILURES = 3;
+export const SIGN_IN_PAUSE_BASE_MS = 1000;
+export const SIGN_IN_PAUSE_MAX_MS = 30_000;
+/** After this long without a failure the count starts again. */
+export const SIGN_IN_FAILURES_FORGOTTEN_MS = 15 * 60 * 1000;
+
+/** The pause owed before the next sign-in after `failures` failures in a row. */
+export function signInPauseMs(failures: number): number {
+  if (failures < FREE_SIGN_IN_FAILURES) return 0;
+  const doublings = Math.min(failures - FREE_SIGN_IN_FAILURES, 16);
+  return Math.min(SIGN_IN_PAUSE_BASE_MS * 2 ** doublings, SIGN_IN_PAUSE_MAX_MS);
+}
 
 export interface AuthRepositoryOptions {
   /** Simulated latency of a remote service; profile update and change of password wait half. */
@@ -31,6 +63,10 @@ export interface AuthRepositoryOptions {
   readonly clock?: Clock;
   readonly random?: SecureRandom;
   readonly newId?: () => string;
+  /** PBKDF2 iterations of new digests; 600,000 unless a test needs speed. */
+  readonly passwordIterations?: number;
+  /** Waits for the latency and the sign-in pause; a timer unless a test records the waits. */
+  readonly sleep?: (ms: number) => Promise<void>;
 }
 
 export interface NewUser {
@@ -41,27 +77,49 @@ export interface NewUser {
   readonly phone?: string;
 }
 
+interface Credentials {
+  readonly salt: string;
+  readonly passwordHash: string;
+  readonly passwordAlgo: string;
+  readonly passwordIterations: number;
+}
+
 const normalizeEmail = (email: string): string => email.trim().toLowerCase();
 
-/** Local accounts in "users", the session and pending reset codes in "settings". */
+const timerSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+const intField = (entry: unknown, key: string): number => {
+  const v = rawField(entry, key);
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+};
+
+/** Local accounts in "users", the session, pending reset codes and sign-in failures in "settings". */
 export class AuthRepository {
   readonly latencyMs: number;
+  readonly passwordIterations: number;
   private readonly clock: Clock;
   private readonly random: SecureRandom;
   private readonly newId: () => string;
+  private readonly sleep: (ms: number) => Promise<void>;
 
   constructor(options: AuthRepositoryOptions = {}) {
     this.latencyMs = options.latencyMs ?? 600;
     if (!Number.isFinite(this.latencyMs) || this.latencyMs < 0)
       throw new RangeError(`latencyMs must be a non-negative number, got ${this.latencyMs}`);
+    this.passwordIterations = options.passwordIterations ?? PBKDF2_ITERATIONS;
+    if (!Number.isSafeInteger(this.passwordIterations) || this.passwordIterations < 1)
+      throw new RangeError(
+        `passwordIterations must be a positive whole number, got ${this.passwordIterations}`,
+      );
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? cryptoRandom;
     this.newId = options.newId ?? (() => crypto.randomUUID());
+    this.sleep = options.sleep ?? timerSleep;
   }
 
-  /** Lower-case hex SHA-256 of salt + "::" + password; the password is used exactly as typed. */
-  hashPassword(password: string, salt: string): string {
-    return bytesToHex(sha256(utf8ToBytes(`${salt}::${password}`)));
+  /** PBKDF2-SHA-256 of the password exactly as typed, with this repository's iteration count. */
+  hashPassword(password: string, salt: string): Promise<string> {
+    return pbkdf2Sha256(password, salt, this.passwordIterations);
   }
 
   /** 16 secure random bytes in URL-safe Base64 with padding (24 characters). */
@@ -69,6 +127,23 @@ export class AuthRepository {
     const bytes = new Uint8Array(16);
     this.random(bytes);
     return base64UrlPadded(bytes);
+  }
+
+  /** Checks a password against the account's digest in whichever form the account holds it. */
+  async verifyPassword(user: AppUser, password: string): Promise<boolean> {
+    switch (user.passwordAlgo) {
+      case LEGACY_SHA256:
+        return sameDigest(legacySha256(password, user.salt), user.passwordHash);
+      case PBKDF2_SHA256:
+        return sameDigest(
+          await pbkdf2Sha256(password, user.salt, user.passwordIterations),
+          user.passwordHash,
+        );
+      default:
+        throw new Error(
+          `Account ${user.id} has an unknown password algorithm "${user.passwordAlgo}"`,
+        );
+    }
   }
 
   /** Case-insensitive on both sides, so an account stored with capitals is still found. */
@@ -90,38 +165,46 @@ export class AuthRepository {
   }
 
   async createUser(u: NewUser): Promise<AppUser> {
-    if (this.findByEmail(u.email) !== null)
-      throw new AuthException('Já existe uma conta com este e-mail.');
-    const salt = this.newSalt();
-    const user = new AppUser({
-      id: this.newId(),
-      name: u.name.trim(),
-      email: normalizeEmail(u.email),
-      company: u.company.trim(),
-      phone: (u.phone ?? '').trim(),
-      passwordHash: this.hashPassword(u.password, salt),
-      salt,
-      createdAt: this.clock(),
-    });
-    await this.store(user);
-    return user;
+    this.checkEmailFree(u.email);
+    return this.createWith(u, await this.credentials(u.password));
   }
 
   async register(name: string, email: string, password: string, company: string): Promise<AppUser> {
-    await this.wait(this.latencyMs);
-    const user = await this.createUser({ name, email, password, company });
+    // The digest is computed while the latency runs, not after it.
+    const [, credentials] = await Promise.all([
+      this.wait(this.latencyMs),
+      this.credentials(password),
+    ]);
+    const user = await this.createWith({ name, email, company }, credentials);
     await BoxService.settingsBox.put(SESSION_KEY, user.id);
     return user;
   }
 
+  /**
+   * After repeated failures for one address the answer comes only once the pause owed since the
+   * last failure has passed, however often the page is reloaded. An account still holding a
+   * legacy or weaker digest gets a PBKDF2 digest of the accepted password.
+   */
   async login(email: string, password: string): Promise<AppUser> {
-    await this.wait(this.latencyMs);
+    const failuresKey = signInFailuresKey(email);
+    const waiting = this.wait(Math.max(this.latencyMs, this.pauseOwed(failuresKey)));
     const user = this.findByEmail(email);
-    if (user === null || this.hashPassword(password, user.salt) !== user.passwordHash) {
+    const accepted = user !== null && (await this.verifyPassword(user, password));
+    if (!accepted) {
+      if (user === null) await this.decoyDigest(password);
+      await waiting;
+      await this.recordSignInFailure(failuresKey);
       throw new AuthException('E-mail ou senha incorretos.');
     }
-    await BoxService.settingsBox.put(SESSION_KEY, user.id);
-    return user;
+    const current =
+      user.passwordAlgo === PBKDF2_SHA256 && user.passwordIterations >= this.passwordIterations;
+    const signedIn = current ? user : user.copyWith(await this.credentials(password));
+    await waiting;
+    if (!current) await this.store(signedIn);
+    if (BoxService.settingsBox.get(failuresKey) !== undefined)
+      await BoxService.settingsBox.delete(failuresKey);
+    await BoxService.settingsBox.put(SESSION_KEY, signedIn.id);
+    return signedIn;
   }
 
   async logout(): Promise<void> {
@@ -140,45 +223,154 @@ export class AuthRepository {
 
   /** Checks against the record the caller holds, not a fresh read of the box. */
   async changePassword(current: string, next: string, user: AppUser): Promise<AppUser> {
-    await this.wait(this.latencyMs / 2);
-    if (this.hashPassword(current, user.salt) !== user.passwordHash)
-      throw new AuthException('Senha atual incorreta.');
-    const salt = this.newSalt();
-    const stored = user.copyWith({ salt, passwordHash: this.hashPassword(next, salt) });
+    const [, accepted, credentials] = await Promise.all([
+      this.wait(this.latencyMs / 2),
+      this.verifyPassword(user, current),
+      this.credentials(next),
+    ]);
+    if (!accepted) throw new AuthException('Senha atual incorreta.');
+    const stored = user.copyWith(credentials);
     await this.store(stored);
     return stored;
   }
 
-  /** There is no delivery channel: the caller shows the returned six-digit code. */
+  /**
+   * There is no delivery channel: the caller shows the returned six-digit code. Only a digest of
+   * the code is kept, so it cannot be read back from the settings file.
+   */
   async requestPasswordReset(email: string): Promise<string> {
-    await this.wait(this.latencyMs);
+    const code = String(100000 + secureUniformInt(this.random, 900000));
+    const codeSalt = this.newSalt();
+    const [, codeHash] = await Promise.all([
+      this.wait(this.latencyMs),
+      pbkdf2Sha256(code, codeSalt, this.passwordIterations),
+    ]);
     const user = this.findByEmail(email);
     if (user === null) throw new AuthException('Nenhuma conta encontrada com este e-mail.');
-    const code = String(100000 + secureUniformInt(this.random, 900000));
     await BoxService.settingsBox.put(resetKey(user.id), {
-      code,
+      codeHash,
+      codeSalt,
+      codeIterations: this.passwordIterations,
       expires: this.clock().getTime() + RESET_CODE_TTL_MS,
+      attempts: 0,
     });
     return code;
   }
 
-  /** A wrong code leaves the entry, so the user may retry until it expires; a used code is deleted. */
+  /**
+   * A wrong code counts against the entry; after five the code is void until a new one is
+   * requested. A used code is deleted, and the address's sign-in failures are forgotten.
+   */
   async resetPassword(code: string, email: string, newPassword: string): Promise<void> {
-    await this.wait(this.latencyMs);
+    const [, credentials] = await Promise.all([
+      this.wait(this.latencyMs),
+      this.credentials(newPassword),
+    ]);
     const user = this.findByEmail(email);
     if (user === null) throw new AuthException('Conta não encontrada.');
-    const entry = BoxService.settingsBox.get(resetKey(user.id));
-    const storedCode = rawField(entry, 'code');
+    const key = resetKey(user.id);
+    const entry = BoxService.settingsBox.get(key);
     const expires = rawField(entry, 'expires');
-    const valid =
-      typeof storedCode === 'string' &&
-      storedCode === code.trim() &&
-      typeof expires === 'number' &&
-      expires >= this.clock().getTime();
-    if (!valid) throw new AuthException('Código inválido ou expirado.');
+    if (entry === undefined || entry === null || typeof expires !== 'number')
+      throw new AuthException('Código inválido ou expirado.');
+    const attempts = intField(entry, 'attempts');
+    if (attempts >= RESET_CODE_MAX_ATTEMPTS)
+      throw new AuthException('Código inválido. Solicite um novo código.');
+    if (expires < this.clock().getTime()) throw new AuthException('Código inválido ou expirado.');
+    if (!(await this.codeMatches(entry, code.trim()))) {
+      // Re-read: the entry may have been replaced by a new request while the digest ran.
+      if (BoxService.settingsBox.get(key) !== entry)
+        throw new AuthException('Código inválido ou expirado.');
+      const counted = attempts + 1;
+      const fields: Record<string, BoxValue> =
+        entry instanceof Map
+          ? (Object.fromEntries(entry) as Record<string, BoxValue>)
+          : (entry as Record<string, BoxValue>);
+      await BoxService.settingsBox.put(key, {
+        ...fields,
+        attempts: counted,
+      });
+      throw new AuthException(
+        counted >= RESET_CODE_MAX_ATTEMPTS
+          ? 'Código inválido. Solicite um novo código.'
+          : 'Código inválido ou expirado.',
+      );
+    }
+    await this.store(user.copyWith(credentials));
+    await BoxService.settingsBox.delete(key);
+    const failuresKey = signInFailuresKey(user.email);
+    if (BoxService.settingsBox.get(failuresKey) !== undefined)
+      await BoxService.settingsBox.delete(failuresKey);
+  }
+
+  private checkEmailFree(email: string): void {
+    if (this.findByEmail(email) !== null)
+      throw new AuthException('Já existe uma conta com este e-mail.');
+  }
+
+  /** Checked again here: another account may have taken the address while a digest was computed. */
+  private async createWith(
+    u: Omit<NewUser, 'password'>,
+    credentials: Credentials,
+  ): Promise<AppUser> {
+    this.checkEmailFree(u.email);
+    const user = new AppUser({
+      id: this.newId(),
+      name: u.name.trim(),
+      email: normalizeEmail(u.email),
+      company: u.company.trim(),
+      phone: (u.phone ?? '').trim(),
+      ...credentials,
+      createdAt: this.clock(),
+    });
+    await this.store(user);
+    return user;
+  }
+
+  /** Entries written before codes were hashed hold the code itself; they expire within minutes. */
+  private async codeMatches(entry: unknown, code: string): Promise<boolean> {
+    const codeHash = rawField(entry, 'codeHash');
+    const codeSalt = rawField(entry, 'codeSalt');
+    if (typeof codeHash === 'string' && typeof codeSalt === 'string') {
+      const iterations = intField(entry, 'codeIterations');
+      if (iterations < 1) return false;
+      return sameDigest(await pbkdf2Sha256(code, codeSalt, iterations), codeHash);
+    }
+    const plain = rawField(entry, 'code');
+    return typeof plain === 'string' && sameDigest(plain, code);
+  }
+
+  private async credentials(password: string): Promise<Credentials> {
     const salt = this.newSalt();
-    await this.store(user.copyWith({ salt, passwordHash: this.hashPassword(newPassword, salt) }));
-    await BoxService.settingsBox.delete(resetKey(user.id));
+    return {
+      salt,
+      passwordHash: await this.hashPassword(password, salt),
+      passwordAlgo: PBKDF2_SHA256,
+      passwordIterations: this.passwordIterations,
+    };
+  }
+
+  /** An unknown address costs the same digest as a known one, so timing does not tell them apart. */
+  private async decoyDigest(password: string): Promise<void> {
+    await pbkdf2Sha256(password, 'AAAAAAAAAAAAAAAAAAAAAA==', this.passwordIterations);
+  }
+
+  private pauseOwed(failuresKey: string): number {
+    const entry = BoxService.settingsBox.get(failuresKey);
+    if (entry === undefined) return 0;
+    const last = intField(entry, 'lastFailure');
+    const elapsed = this.clock().getTime() - last;
+    if (elapsed >= SIGN_IN_FAILURES_FORGOTTEN_MS) return 0;
+    return Math.max(0, signInPauseMs(intField(entry, 'failures')) - Math.max(0, elapsed));
+  }
+
+  private async recordSignInFailure(failuresKey: string): Promise<void> {
+    const now = this.clock().getTime();
+    const entry = BoxService.settingsBox.get(failuresKey);
+    const recent =
+      entry !== undefined && now - intField(entry, 'lastFailure') < SIGN_IN_FAILURES_FORGOTTEN_MS;
+    const failures = (recent ? intField(entry, 'failures') : 0) + 1;
+    await BoxService.settingsBox.put(failuresKey, { failures, lastFailure: now });
   }
 
   private store(user: AppUser): Promise<void> {
@@ -188,6 +380,6 @@ export class AuthRepository {
   private wait(ms: number): Promise<void> {
     // Zero latency (seeding, tests) must not even yield to a timer.
     if (ms <= 0) return Promise.resolve();
-    return new Promise((resolve) => setTimeout(resolve, ms));
+    return this.sleep(ms);
   }
 }

@@ -114,7 +114,7 @@ describe('ProfilePage', () => {
 
     const repo = scope.container.authRepositoryProvider;
     const stored = repo.findByEmail(user().email)!;
-    expect(repo.hashPassword('nova-senha', stored.salt)).toBe(stored.passwordHash);
+    expect(await repo.verifyPassword(stored, 'nova-senha')).toBe(true);
   });
 
   it('restores the demonstration fleet only when confirmed', async () => {

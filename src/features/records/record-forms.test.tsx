@@ -31,8 +31,13 @@ beforeEach(async () => {
   fs = new MemoryFileSystem();
   await BoxService.init(fs, 'docs');
   const clock = () => NOW;
-  await SeedData.seedIfEmpty({ clock });
-  container = createContainer({ clock, authLatencyMs: 0, startTelemetryTimer: false });
+  await SeedData.seedIfEmpty({ clock, passwordIterations: 1000 });
+  container = createContainer({
+    clock,
+    authLatencyMs: 0,
+    passwordIterations: 1000,
+    startTelemetryTimer: false,
+  });
   await container.authProvider.login(AppSettings.demoEmail, AppSettings.demoPassword);
   render(
     <ThemeProvider theme={lightTheme}>

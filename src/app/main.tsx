@@ -39,6 +39,12 @@ async function main(): Promise<void> {
     return;
   }
 
+  // Timers sleep with a suspended device: coming back to the page catches up with a missed midnight.
+  const day = container.dayProvider;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') day.check();
+  });
+
   root.render(
     <StrictMode>
       <AppScope container={container}>

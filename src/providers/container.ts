@@ -10,6 +10,7 @@ import { cryptoRandom, type SecureRandom } from '../data/repositories/secure-ran
 import { AuthNotifier } from './auth-provider.ts';
 import { ColdChainNotifier, type RandomSource } from './cold-chain-provider.ts';
 import { DashboardStats } from './dashboard-provider.ts';
+import { DayNotifier, systemTimers, type Timers } from './day-provider.ts';
 import { FleetNotifier } from './fleet-provider.ts';
 import { derive, watch } from './store-utils.ts';
 import { ThemeModeNotifier } from './theme-provider.ts';
@@ -27,11 +28,17 @@ export interface ContainerDeps {
   readonly startTelemetryTimer: boolean;
   /** The telemetry simulation's draws; a fresh generator seeded with 77 when absent. */
   readonly telemetryRandom?: RandomSource;
+  /** Timers of the day holder, which waits for each midnight. */
+  readonly timers: Timers;
+  /** Whether the day holder waits for midnight by itself (else only `dayProvider.check()` moves it). */
+  readonly startDayTimer: boolean;
 }
 
 /** Every state holder and derived value of the application, created once, in dependency order. */
 export interface AppContainer {
   readonly clock: Clock;
+  /** Today's local midnight, replaced when a new day (and so maybe a new month) begins. */
+  readonly dayProvider: DayNotifier;
   readonly authRepositoryProvider: AuthRepository;
   readonly fleetRepositoryProvider: FleetRepository;
   readonly authProvider: AuthNotifier;
@@ -51,12 +58,17 @@ export const defaultContainerDeps: ContainerDeps = {
   secureRandom: cryptoRandom,
   passwordIterations: PBKDF2_ITERATIONS,
   startTelemetryTimer: true,
+  timers: systemTimers,
+  startDayTimer: true,
 };
 
 /** The boxes must be open (BoxService.init) before the container is created: holders read them at once. */
 export function createContainer(overrides: Partial<ContainerDeps> = {}): AppContainer {
   const deps: ContainerDeps = { ...defaultContainerDeps, ...overrides };
   const disposers: (() => void)[] = [];
+
+  const dayProvider = new DayNotifier(deps.clock, deps.timers, deps.startDayTimer);
+  disposers.push(() => dayProvider.dispose());
 
   const authRepositoryProvider = new AuthRepository({
     latencyMs: deps.authLatencyMs,
@@ -85,10 +97,14 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
   );
   disposers.push(filtered.dispose);
 
-  // Recomputed on every new fleet snapshot, not as time passes.
+  // Recomputed on every new fleet snapshot and when a day begins: the month figures, the overdue
+  // states and the agenda move on at midnight even when nothing is saved.
   const dashboard = derive(
     () => DashboardStats.compute(fleetProvider.store.getState(), deps.clock()),
-    (recompute) => [fleetProvider.store.subscribe(recompute)],
+    (recompute) => [
+      fleetProvider.store.subscribe(recompute),
+      dayProvider.store.subscribe(recompute),
+    ],
   );
   disposers.push(dashboard.dispose);
 
@@ -107,6 +123,7 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
   let disposed = false;
   return {
     clock: deps.clock,
+    dayProvider,
     authRepositoryProvider,
     fleetRepositoryProvider,
     authProvider,

@@ -1,6 +1,8 @@
 import { Fmt } from '../shared/formatters.ts';
 import { MaintenanceStatus, type Maintenance } from '../data/models/maintenance.ts';
 import { VehicleStatus } from '../data/models/enums.ts';
+import { serviceAgenda, type AgendaItem } from './agenda.ts';
+import { consumptionRanking, type ConsumptionRankRow } from './consumption.ts';
 import type { FleetState } from './fleet-state.ts';
 
 export type ActivityKind = 'trip' | 'fuel' | 'maintenance';
@@ -50,6 +52,8 @@ export interface DashboardStatsFields {
   readonly monthlyCosts: readonly MonthlyCost[];
   readonly upcomingMaintenance: readonly Maintenance[];
   readonly recentActivity: readonly ActivityItem[];
+  readonly agenda: readonly AgendaItem[];
+  readonly consumptionRanking: readonly ConsumptionRankRow[];
 }
 
 /** The dashboard's figures: a pure function of one fleet snapshot and a reference time. */
@@ -69,6 +73,10 @@ export class DashboardStats implements DashboardStatsFields {
   readonly upcomingMaintenance: readonly Maintenance[];
   /** At most eight items, newest first. */
   readonly recentActivity: readonly ActivityItem[];
+  /** Every pending item, overdue first: services by date and by kilometre. */
+  readonly agenda: readonly AgendaItem[];
+  /** Vehicles whose last fill-up is measured in the last 90 days, worst against their average first. */
+  readonly consumptionRanking: readonly ConsumptionRankRow[];
 
   constructor(f: DashboardStatsFields) {
     this.totalVehicles = f.totalVehicles;
@@ -83,6 +91,8 @@ export class DashboardStats implements DashboardStatsFields {
     this.monthlyCosts = f.monthlyCosts;
     this.upcomingMaintenance = f.upcomingMaintenance;
     this.recentActivity = f.recentActivity;
+    this.agenda = f.agenda;
+    this.consumptionRanking = f.consumptionRanking;
   }
 
   /** null when last month had no spending (no division by zero). */
@@ -195,6 +205,9 @@ export class DashboardStats implements DashboardStatsFields {
         );
     }
 
+    // The pending count covers what the agenda lists: services by date and those due by kilometre.
+    const agenda = serviceAgenda(state, now);
+
     return new DashboardStats({
       totalVehicles: state.vehicles.length,
       activeVehicles: state.vehicles.filter((v) => v.status === VehicleStatus.ativo).length,
@@ -204,13 +217,20 @@ export class DashboardStats implements DashboardStatsFields {
       kmLastMonth,
       fuelThisMonth: fuelByMonth[5]!,
       fuelLastMonth: fuelByMonth[4]!,
-      pendingMaintenance: pending.length,
-      overdueMaintenance: pending.filter((m) => m.isOverdue(now)).length,
+      pendingMaintenance: agenda.length,
+      overdueMaintenance: agenda.filter((item) => item.overdue).length,
       monthlyCosts: chartMonths.map(
         (m, k) => new MonthlyCost(m, fuelByMonth[k]!, maintenanceByMonth[k]!),
       ),
       upcomingMaintenance: pending.slice(0, 5),
       recentActivity: latest.map((c) => c.make()),
+      agenda,
+      consumptionRanking: consumptionRanking(
+        state.vehicles.map((v) => v.id),
+        state.fuels,
+        state.maintenances,
+        now,
+      ),
     });
   }
 }

@@ -1,0 +1,250 @@
+import type { FuelLog } from '../data/models/fuel-log.ts';
+import { MaintenanceStatus, type Maintenance } from '../data/models/maintenance.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** The recent window of the consumption figures, and the one before it for the trend. */
+export const CONSUMPTION_WINDOW_DAYS = 90;
+/** A last fill-up this much below the 90-day average flags the vehicle (leak, theft or fault). */
+export const CONSUMPTION_ALERT_DROP = 0.15;
+
+/**
+ * The distance between two consecutive fill-ups and the litres of the second: the litres bought at
+ * a fill-up replace what was burnt since the previous one (the full-tank method). The fuel is the
+ * one bought at the closing fill-up, which is where the reading is taken.
+ */
+export interface FuelSegment {
+  readonly from: FuelLog;
+  readonly to: FuelLog;
+  readonly distanceKm: number;
+  readonly liters: number;
+  readonly cost: number;
+  readonly fuelType: string;
+  readonly kmPerLiter: number;
+}
+
+/** Oldest first; at the same instant the lower reading first. */
+function byDateThenOdometer(a: FuelLog, b: FuelLog): number {
+  return a.date.getTime() - b.date.getTime() || a.odometerKm - b.odometerKm;
+}
+
+/**
+ * The measurable stretches of one vehicle's fuel history, oldest first. A fill-up whose previous
+ * reading is missing (the first one) or not below its own (a lowered or repeated odometer) measures
+ * nothing and starts a new stretch from its own reading; a fill-up without litres measures nothing
+ * either, but its reading is still a usable start.
+ */
+export function fuelSegments(logs: readonly FuelLog[]): FuelSegment[] {
+  const sorted = [...logs].sort(byDateThenOdometer);
+  const segments: FuelSegment[] = [];
+  let previous: FuelLog | undefined;
+  for (const log of sorted) {
+    if (previous !== undefined && log.odometerKm > previous.odometerKm && log.liters > 0) {
+      const distanceKm = log.odometerKm - previous.odometerKm;
+      segments.push({
+        from: previous,
+        to: log,
+        distanceKm,
+        liters: log.liters,
+        cost: log.totalCost,
+        fuelType: log.fuelType,
+        kmPerLiter: distanceKm / log.liters,
+      });
+    }
+    previous = log;
+  }
+  return segments;
+}
+
+/** Totals of some stretches; km/L and cost per km are null when there is nothing to divide by. */
+export class ConsumptionFigure {
+  constructor(
+    readonly distanceKm: number,
+    readonly liters: number,
+    readonly fuelCost: number,
+    /** Concluded services dated in the same period. */
+    readonly serviceCost: number,
+    readonly segments: number,
+  ) {}
+
+  static readonly none = new ConsumptionFigure(0, 0, 0, 0, 0);
+
+  get kmPerLiter(): number | null {
+    return this.liters > 0 && this.distanceKm > 0 ? this.distanceKm / this.liters : null;
+  }
+
+  get costPerKm(): number | null {
+    return this.distanceKm > 0 ? (this.fuelCost + this.serviceCost) / this.distanceKm : null;
+  }
+}
+
+function figureOf(
+  segments: readonly FuelSegment[],
+  services: readonly Maintenance[],
+  inPeriod: (ms: number) => boolean,
+): ConsumptionFigure {
+  let distance = 0;
+  let liters = 0;
+  let fuelCost = 0;
+  let count = 0;
+  for (const s of segments) {
+    if (!inPeriod(s.to.date.getTime())) continue;
+    distance += s.distanceKm;
+    liters += s.liters;
+    fuelCost += s.cost;
+    count++;
+  }
+  let serviceCost = 0;
+  for (const m of services)
+    if (m.status === MaintenanceStatus.concluida && inPeriod(m.date.getTime()))
+      serviceCost += m.cost;
+  return count === 0 && serviceCost === 0
+    ? ConsumptionFigure.none
+    : new ConsumptionFigure(distance, liters, fuelCost, serviceCost, count);
+}
+
+/** One vehicle's consumption and cost per km: the last 90 days, the 90 before them, all of it. */
+export class VehicleConsumption {
+  constructor(
+    readonly segments: readonly FuelSegment[],
+    readonly recent: ConsumptionFigure,
+    readonly previous: ConsumptionFigure,
+    readonly allTime: ConsumptionFigure,
+    /** Figures per fuel bought, in first-seen order. */
+    readonly byFuel: ReadonlyMap<string, { recent: ConsumptionFigure; allTime: ConsumptionFigure }>,
+    /** The instant the recent window starts after (exclusive). */
+    private readonly recentFromMs: number,
+  ) {}
+
+  /** The most recent measured stretch, or null. */
+  get latest(): FuelSegment | null {
+    return this.segments.at(-1) ?? null;
+  }
+
+  /** km/L of the last 90 days against the 90 before; null when either has no measure. */
+  get trend(): number | null {
+    const now = this.recent.kmPerLiter;
+    const before = this.previous.kmPerLiter;
+    return now === null || before === null ? null : (now - before) / before;
+  }
+
+  /**
+   * How far the last fill-up lies from the 90-day average (−0.2 = 20 % fewer km per litre); null
+   * when the last measured stretch is older than the window.
+   */
+  get latestDeviation(): number | null {
+    const latest = this.latest;
+    const average = this.recent.kmPerLiter;
+    if (latest === null || average === null || latest.to.date.getTime() <= this.recentFromMs)
+      return null;
+    return (latest.kmPerLiter - average) / average;
+  }
+
+  /** 15 % or more below the 90-day average (a hair of tolerance for the division's rounding). */
+  get flagged(): boolean {
+    const d = this.latestDeviation;
+    return d !== null && d <= -CONSUMPTION_ALERT_DROP + 1e-9;
+  }
+}
+
+/**
+ * `fuels` and `services` of one vehicle, in any order. A stretch belongs to the period of the
+ * fill-up that closes it; a service counts when it is concluded and dated in the period. The
+ * recent window is the 90 days up to `now`, the previous one the 90 days before that.
+ */
+export function vehicleConsumption(
+  fuels: readonly FuelLog[],
+  services: readonly Maintenance[],
+  now: Date,
+): VehicleConsumption {
+  const nowMs = now.getTime();
+  const recentFrom = nowMs - CONSUMPTION_WINDOW_DAYS * DAY_MS;
+  const previousFrom = recentFrom - CONSUMPTION_WINDOW_DAYS * DAY_MS;
+  const isRecent = (ms: number) => ms > recentFrom && ms <= nowMs;
+  const isPrevious = (ms: number) => ms > previousFrom && ms <= recentFrom;
+  const upToNow = (ms: number) => ms <= nowMs;
+
+  const segments = fuelSegments(fuels).filter((s) => upToNow(s.to.date.getTime()));
+  const fuelsSeen: string[] = [];
+  for (const s of segments) if (!fuelsSeen.includes(s.fuelType)) fuelsSeen.push(s.fuelType);
+  const byFuel = new Map(
+    fuelsSeen.map((fuel) => {
+      const own = segments.filter((s) => s.fuelType === fuel);
+      return [
+        fuel,
+        { recent: figureOf(own, [], isRecent), allTime: figureOf(own, [], upToNow) },
+      ] as const;
+    }),
+  );
+  return new VehicleConsumption(
+    segments,
+    figureOf(segments, services, isRecent),
+    figureOf(segments, services, isPrevious),
+    figureOf(segments, services, upToNow),
+    byFuel,
+    recentFrom,
+  );
+}
+
+/**
+ * The reading a new or edited fill-up dated `at` should not fall below: the highest odometer of the
+ * vehicle's other fill-ups up to `at`, and, for a new fill-up that is the newest, the vehicle's own
+ * odometer (raised by later trips too). An edited fill-up is not compared with the vehicle's
+ * odometer, which may already hold its own reading. Null when nothing is known.
+ */
+export function lastOdometerReading(
+  vehicle: { readonly id: string; readonly odometerKm: number },
+  fuels: readonly FuelLog[],
+  at: Date,
+  editingId: string | null,
+): number | null {
+  const atMs = at.getTime();
+  let highest: number | null = null;
+  let newest = true;
+  for (const f of fuels) {
+    if (f.vehicleId !== vehicle.id || f.id === editingId) continue;
+    if (f.date.getTime() <= atMs) highest = Math.max(highest ?? 0, f.odometerKm);
+    else newest = false;
+  }
+  if (editingId === null && newest) highest = Math.max(highest ?? 0, vehicle.odometerKm);
+  return highest;
+}
+
+export interface ConsumptionRankRow {
+  readonly vehicleId: string;
+  readonly consumption: VehicleConsumption;
+  /** The last fill-up against the 90-day average (see {@link VehicleConsumption.latestDeviation}). */
+  readonly deviation: number;
+}
+
+/**
+ * Every vehicle whose last fill-up is measured within the window, the worst against its own
+ * 90-day average first (ties by vehicle order).
+ */
+export function consumptionRanking(
+  vehicleIds: readonly string[],
+  fuels: readonly FuelLog[],
+  services: readonly Maintenance[],
+  now: Date,
+): ConsumptionRankRow[] {
+  const fuelsOf = groupBy(fuels);
+  const servicesOf = groupBy(services);
+  const rows: ConsumptionRankRow[] = [];
+  for (const id of vehicleIds) {
+    const consumption = vehicleConsumption(fuelsOf.get(id) ?? [], servicesOf.get(id) ?? [], now);
+    const deviation = consumption.latestDeviation;
+    if (deviation !== null) rows.push({ vehicleId: id, consumption, deviation });
+  }
+  return rows.sort((a, b) => a.deviation - b.deviation);
+}
+
+function groupBy<T extends { readonly vehicleId: string }>(
+  records: readonly T[],
+): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const r of records) {
+    const list = groups.get(r.vehicleId);
+    if (list === undefined) groups.set(r.vehicleId, [r]);
+    else list.push(r);
+  }
+  return groups;
+}

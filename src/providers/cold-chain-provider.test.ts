@@ -366,6 +366,33 @@ describe('operator commands', () => {
     expect(BoxService.box('audit_logs').length).toBe(5);
   });
 
+  it('stabilises a shipment in normal mode that a narrowed band left out of range', () => {
+    const { notifier } = setup();
+    const cc1 = notifier.state.shipments[0]!;
+    notifier.updateSla({
+      cargoName: cc1.cargoName,
+      lotCode: cc1.lotCode,
+      profile: cc1.profile,
+      reason: '',
+      shipmentId: 'cc-1',
+      minTempC: cc1.currentTempC + 1,
+      maxTempC: cc1.currentTempC + 3,
+      targetTempC: cc1.currentTempC + 2,
+    });
+    const narrowed = notifier.state.shipments[0]!;
+    expect([narrowed.anomaly, narrowed.isOutOfRange]).toEqual([AnomalyMode.normal, true]);
+    const entries = BoxService.box('audit_logs').length;
+    later(2);
+    notifier.stabilizeAll();
+    const stabilised = notifier.state.shipments[0]!;
+    expect(stabilised.isOutOfRange).toBe(false);
+    expect(stabilised.currentTempC).toBeGreaterThanOrEqual(narrowed.minTempC);
+    expect(stabilised.currentTempC).toBeLessThanOrEqual(narrowed.maxTempC);
+    expect(notifier.state.auditLogs.map((e) => e.shipmentId)).toContain('cc-1');
+    // cc-2's open door and cc-1's band: one entry each.
+    expect(BoxService.box('audit_logs').length).toBe(entries + 2);
+  });
+
   it('selects by shipment or vehicle id', () => {
     const { notifier } = setup();
     notifier.selectShipment('v-3');

@@ -42,7 +42,8 @@ describe('createContainer', () => {
     expect(c.filteredVehiclesProvider.getState()).toHaveLength(12);
     const stats = c.dashboardStatsProvider.getState();
     expect([stats.totalVehicles, stats.vehiclesInMaintenance]).toEqual([12, 2]);
-    expect(stats.overdueMaintenance).toBeGreaterThanOrEqual(1);
+    // Seeded on 20 May 2024: eight services still open, one of them past its date.
+    expect([stats.pendingMaintenance, stats.overdueMaintenance]).toEqual([8, 1]);
   });
 
   it('recomputes the filtered list on a filter change and after every fleet command', async () => {

@@ -75,7 +75,8 @@ describe('stored texts and maps read back exactly after a reopen', () => {
         }),
         async (pairs) => {
           const written = new Map<string, BoxValue>(pairs);
-          const [[, value]] = await storedAndReopened([['record', written]]);
+          const [stored] = await storedAndReopened([['record', written]]);
+          const value = stored?.[1];
           const entries =
             value instanceof Map ? [...value.entries()] : Object.entries(value as object);
           expect(entries).toStrictEqual(pairs);

@@ -10,13 +10,7 @@ import { FleetRepository } from '../repositories/fleet-repository.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
 import { aVehicle, openNodeBoxes, type TestBoxes } from '../repositories/test-support.ts';
 import { BoxService } from './box-service.ts';
-import {
-  DEMO_VEHICLES,
-  generateDemoFleet,
-  roundCents,
-  SeedData,
-  type GeneratedFleet,
-} from './seed-data.ts';
+import { generateDemoFleet, roundCents, SeedData, type GeneratedFleet } from './seed-data.ts';
 
 const DAY = 86_400_000;
 const midnight = (d: Date): number =>
@@ -38,24 +32,183 @@ describe('generateDemoFleet', () => {
   const fleet = generateDemoFleet('owner', now);
   const rows = rowsOf(fleet);
 
+  // The demonstration fleet as its reader knows it: plate, brand, model, fuel, colour, driver, year,
+  // type, status, and the days between its registration and the seeding.
+  const expectedRows = [
+    [
+      'RTA2E19',
+      'Fiat',
+      'Strada Freedom',
+      'Flex',
+      'Branco',
+      'Renato Quaresma',
+      2022,
+      'utilitario',
+      'ativo',
+      200,
+    ],
+    [
+      'QWE4F56',
+      'Volkswagen',
+      'Delivery 11.180',
+      'Diesel',
+      'Branco',
+      'Vicente Barreto',
+      2021,
+      'caminhao',
+      'ativo',
+      207,
+    ],
+    [
+      'SPR3A21',
+      'Mercedes-Benz',
+      'Sprinter 416',
+      'Diesel',
+      'Prata',
+      'Helena Tavares',
+      2023,
+      'van',
+      'ativo',
+      214,
+    ],
+    [
+      'HLX7B88',
+      'Toyota',
+      'Hilux SRV',
+      'Diesel',
+      'Cinza',
+      'Gustavo Menezes',
+      2022,
+      'utilitario',
+      'manutencao',
+      221,
+    ],
+    [
+      'MST1C34',
+      'Renault',
+      'Master Furgão',
+      'Diesel',
+      'Branco',
+      'Priscila Nogueira',
+      2020,
+      'van',
+      'ativo',
+      228,
+    ],
+    [
+      'FIO5D67',
+      'Fiat',
+      'Fiorino Endurance',
+      'Flex',
+      'Branco',
+      'Larissa Bezerra',
+      2023,
+      'utilitario',
+      'ativo',
+      235,
+    ],
+    [
+      'ONX8E90',
+      'Chevrolet',
+      'Onix Plus LT',
+      'Flex',
+      'Preto',
+      'Diego Fontes',
+      2024,
+      'carro',
+      'ativo',
+      242,
+    ],
+    [
+      'CGM2F12',
+      'Honda',
+      'CG 160 Cargo',
+      'Gasolina',
+      'Vermelho',
+      'Bruno Siqueira',
+      2023,
+      'moto',
+      'ativo',
+      249,
+    ],
+    [
+      'VLV6G45',
+      'Volvo',
+      'FH 540',
+      'Diesel',
+      'Azul',
+      'Eduardo Pacheco',
+      2019,
+      'caminhao',
+      'manutencao',
+      256,
+    ],
+    [
+      'HRZ9H78',
+      'Hyundai',
+      'HR 2.5 Baú',
+      'Diesel',
+      'Branco',
+      'Sabrina Vieira',
+      2021,
+      'utilitario',
+      'ativo',
+      263,
+    ],
+    [
+      'SAV3010',
+      'Volkswagen',
+      'Saveiro Robust',
+      'Flex',
+      'Prata',
+      'Natália Moreira',
+      2018,
+      'utilitario',
+      'inativo',
+      270,
+    ],
+    [
+      'RNG4K23',
+      'Ford',
+      'Ranger XLS',
+      'Diesel',
+      'Branco',
+      'Vanessa Dantas',
+      2022,
+      'utilitario',
+      'ativo',
+      277,
+    ],
+  ];
+
+  const START_KM = [
+    38200, 112400, 41800, 67300, 128900, 22600, 15400, 19800, 384500, 74100, 142300, 58700,
+  ];
+
   it('builds the twelve rows in order with their fixed fields', () => {
-    expect(fleet.vehicles.map((v) => v.plate)).toEqual(DEMO_VEHICLES.map((r) => r.plate));
-    for (const { i, vehicle, trips } of rows) {
-      const row = DEMO_VEHICLES[i]!;
-      expect([vehicle.ownerId, vehicle.fuelType, vehicle.driver, vehicle.status]).toEqual([
-        'owner',
-        row.fuel,
-        row.driver,
-        row.status,
-      ]);
-      expect(vehicle.createdAt.getTime()).toBe(today - (200 + 7 * i) * DAY);
-      expect(trips.every((t) => t.driver === row.driver)).toBe(true);
+    expect(
+      fleet.vehicles.map((v) => [
+        v.plate,
+        v.brand,
+        v.model,
+        v.fuelType,
+        v.color,
+        v.driver,
+        v.year,
+        v.type.name,
+        v.status.name,
+        Math.round((today - v.createdAt.getTime()) / DAY),
+      ]),
+    ).toEqual(expectedRows);
+    for (const { vehicle, trips } of rows) {
+      expect(vehicle.ownerId).toBe('owner');
+      expect(trips.every((t) => t.driver === vehicle.driver)).toBe(true);
     }
   });
 
   it('chains every fuel log’s odometer to the trips before it, and the vehicle’s to all its trips', () => {
     for (const { i, vehicle, trips, fuels } of rows) {
-      let km = DEMO_VEHICLES[i]!.startKm;
+      let km = START_KM[i]!;
       const odometerAfter = new Map<number, number>();
       for (const t of trips)
         odometerAfter.set(t.endAt.getTime() + 25 * 60_000, (km += t.distanceKm));
@@ -173,7 +326,7 @@ describe('generateDemoFleet', () => {
     const t = midnight(after);
     const f = generateDemoFleet('owner', after);
     expect(f.vehicles.map((v) => (t - v.createdAt.getTime()) / DAY)).toEqual(
-      DEMO_VEHICLES.map((_, i) => 200 + 7 * i),
+      expectedRows.map((row) => row[9]),
     );
     const completed = f.maintenances.filter((m) => m.status === MaintenanceStatus.concluida);
     expect(completed.every((m) => (t - m.date.getTime()) % DAY === 0)).toBe(true);

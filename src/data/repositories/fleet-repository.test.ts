@@ -79,13 +79,14 @@ describe('FleetRepository on the Node backend', () => {
       [],
     );
     expect(repo.vehiclesOf('owner-1').find((v) => v.id === 'd')?.plate).toBe('NEW0000');
-    await expect(
-      Promise.all([
-        repo.deleteTrip('nope'),
-        repo.deleteFuel('nope'),
-        repo.deleteMaintenance('nope'),
-      ]),
-    ).resolves.toBeDefined();
+    // Deleting what does not exist succeeds and removes nothing else.
+    const before = ['trips', 'fuel_logs', 'maintenance'].map(keysOf);
+    await Promise.all([
+      repo.deleteTrip('nope'),
+      repo.deleteFuel('nope'),
+      repo.deleteMaintenance('nope'),
+    ]);
+    expect(['trips', 'fuel_logs', 'maintenance'].map(keysOf)).toEqual(before);
   });
 });
 

@@ -1,0 +1,303 @@
+// The vehicle screens through what a user does: every delete confirmation dismissed without a
+// trace, every record edited through its form and read back from the boxes, and the list's search
+// and status filters.
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  inScope,
+  latestSnack,
+  startTestScope,
+  type TestScope,
+} from '../../core/scope/test-scope.tsx';
+import { BoxService } from '../../data/local/box-service.ts';
+import type { Vehicle } from '../../data/models/vehicle.ts';
+import { ProfilePage } from '../profile/index.ts';
+import { VehicleDetailPage } from './vehicle-detail-page.tsx';
+import { VehiclesPage } from './index.ts';
+
+// A Monday morning; the demonstration data is dated from it.
+const NOW = new Date(2025, 2, 10, 9, 15, 42);
+let scope: TestScope;
+
+beforeEach(async () => {
+  scope = await startTestScope({ deps: { clock: () => NOW } });
+});
+afterEach(() => scope.stop());
+
+const fleet = () => scope.container.fleetProvider.state;
+const byPlate = (plate: string): Vehicle => fleet().vehicles.find((v) => v.plate === plate)!;
+const stored = (box: string, id: string) => BoxService.box(box).get(id) as Record<string, unknown>;
+const counts = () =>
+  ['vehicles', 'trips', 'fuel_logs', 'maintenance', 'users', 'settings'].map(
+    (name) => BoxService.box(name).length,
+  );
+
+function showDetail(vehicle: Vehicle) {
+  render(
+    inScope(
+      scope.container,
+      <MemoryRouter initialEntries={[`/vehicles/${vehicle.id}`]}>
+        <Routes>
+          <Route path="/vehicles/:id" element={<VehicleDetailPage />} />
+          <Route path="/vehicles" element={<p>lista</p>} />
+        </Routes>
+      </MemoryRouter>,
+    ),
+  );
+}
+
+function showList() {
+  render(inScope(scope.container, <MemoryRouter>{<VehiclesPage />}</MemoryRouter>));
+}
+
+function showProfile() {
+  render(inScope(scope.container, <MemoryRouter>{<ProfilePage />}</MemoryRouter>));
+}
+
+const tab = (name: RegExp) => userEvent.click(screen.getByRole('button', { name }));
+// A card of the list: the nearest box around the plate that holds the card's menu.
+function cardOf(plate: string): HTMLElement {
+  let el: HTMLElement | null = screen.getByText(plate);
+  while (el && !within(el).queryByRole('button', { name: 'Opções' })) el = el.parentElement;
+  return el!;
+}
+const press = (name: string | RegExp) =>
+  userEvent.click(screen.getAllByRole('button', { name })[0]!);
+
+// Each confirmation as a user reaches it, on a vehicle with records of every kind.
+const confirmations: [string, () => Promise<void>][] = [
+  [
+    'delete a vehicle from the list',
+    async () => {
+      showList();
+      await userEvent.click(within(cardOf('RTA2E19')).getByRole('button', { name: 'Opções' }));
+      await userEvent.click(await screen.findByRole('menuitem', { name: /Excluir/ }));
+    },
+  ],
+  [
+    'delete a vehicle from its detail',
+    async () => {
+      showDetail(byPlate('RTA2E19'));
+      await press('Excluir');
+    },
+  ],
+  [
+    'delete a trip',
+    async () => {
+      showDetail(byPlate('RTA2E19'));
+      await press('Excluir viagem');
+    },
+  ],
+  [
+    'delete a fuel-up',
+    async () => {
+      showDetail(byPlate('RTA2E19'));
+      await tab(/Abastecimentos/);
+      await press('Excluir abastecimento');
+    },
+  ],
+  [
+    'delete a service',
+    async () => {
+      showDetail(byPlate('RTA2E19'));
+      await tab(/Manutenções/);
+      await press('Excluir manutenção');
+    },
+  ],
+  [
+    'restore the demonstration data',
+    async () => {
+      showProfile();
+      await press(/Restaurar dados de demonstração/);
+    },
+  ],
+  [
+    'sign out',
+    async () => {
+      showProfile();
+      await press(/^Sair/);
+    },
+  ],
+];
+
+const dismissals: [string, (dialog: HTMLElement) => Promise<void>][] = [
+  [
+    'Cancelar',
+    (dialog) => userEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' })),
+  ],
+  [
+    'Escape',
+    async () => {
+      await userEvent.keyboard('{Escape}');
+    },
+  ],
+  [
+    'a tap on the backdrop',
+    async () => {
+      const backdrop = document.querySelector('.MuiBackdrop-root:not(.MuiBackdrop-invisible)');
+      await userEvent.click(backdrop as HTMLElement);
+    },
+  ],
+];
+
+describe('a dismissed confirmation changes nothing', () => {
+  const cases = confirmations.flatMap(([what, open]) =>
+    dismissals.map(([how, dismiss]) => [what, how, open, dismiss] as const),
+  );
+  it.each(cases)('%s, dismissed by %s', async (_what, _how, open, dismiss) => {
+    const before = fleet();
+    const countsBefore = counts();
+    const user = scope.container.authProvider.state;
+    await open();
+    const dialog = await screen.findByRole('dialog');
+    await dismiss(dialog);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(counts()).toEqual(countsBefore);
+    expect(fleet()).toBe(before);
+    expect(scope.container.authProvider.state).toBe(user);
+    expect(latestSnack()).toBeNull();
+  });
+});
+
+async function saveForm(title: string, button: string, edit: (form: HTMLElement) => Promise<void>) {
+  const form = await screen.findByRole('dialog', { name: title });
+  await edit(form);
+  await userEvent.click(within(form).getByRole('button', { name: button }));
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull());
+}
+
+async function retype(form: HTMLElement, label: string, text: string) {
+  const input = within(form).getByLabelText(label, { selector: 'input, textarea' });
+  await userEvent.clear(input);
+  await userEvent.type(input, text);
+}
+
+describe('an edited record is stored as typed, once', () => {
+  it('a vehicle keeps its own plate without being called a duplicate', async () => {
+    const vehicle = byPlate('RTA2E19');
+    showDetail(vehicle);
+    await press('Editar');
+    await saveForm('Editar veículo', 'Salvar alterações', (form) =>
+      retype(form, 'Modelo', 'Fiorino Endurance 1.4'),
+    );
+    expect(latestSnack()?.error).toBeFalsy();
+    expect(stored('vehicles', vehicle.id)).toMatchObject({
+      id: vehicle.id,
+      plate: 'RTA2E19',
+      model: 'Fiorino Endurance 1.4',
+      odometerKm: vehicle.odometerKm,
+    });
+    expect(fleet().vehicles.filter((v) => v.plate === 'RTA2E19')).toHaveLength(1);
+  });
+
+  it('a trip: the odometer is not raised again by its distance', async () => {
+    const vehicle = byPlate('RTA2E19');
+    const trip = fleet().tripsOf(vehicle.id)[0]!;
+    showDetail(vehicle);
+    await userEvent.click(screen.getAllByRole('button', { name: /^Editar viagem/ })[0]!);
+    await saveForm('Editar viagem', 'Salvar alterações', (form) =>
+      retype(form, 'Motorista', 'Rita Fontes'),
+    );
+    expect(stored('trips', trip.id)).toMatchObject({
+      id: trip.id,
+      driver: 'Rita Fontes',
+      distanceKm: trip.distanceKm,
+      vehicleId: vehicle.id,
+    });
+    expect(BoxService.box('trips').length).toBe(counts()[1]);
+    expect(fleet().vehicleById(vehicle.id)!.odometerKm).toBe(vehicle.odometerKm);
+    expect(stored('vehicles', vehicle.id).odometerKm).toBe(vehicle.odometerKm);
+  });
+
+  it('a fuel-up: new litres and total, same log, odometer unchanged', async () => {
+    const vehicle = byPlate('RTA2E19');
+    const log = fleet().fuelOf(vehicle.id)[0]!;
+    const logsBefore = BoxService.box('fuel_logs').length;
+    showDetail(vehicle);
+    await tab(/Abastecimentos/);
+    await userEvent.click(screen.getAllByRole('button', { name: /^Editar abastecimento/ })[0]!);
+    await saveForm('Editar abastecimento', 'Salvar alterações', async (form) => {
+      await retype(form, 'Litros', '41,25');
+      await retype(form, 'Valor total (R$)', '250,10');
+    });
+    expect(stored('fuel_logs', log.id)).toMatchObject({
+      id: log.id,
+      liters: 41.25,
+      totalCost: 250.1,
+      odometerKm: log.odometerKm,
+    });
+    expect(BoxService.box('fuel_logs').length).toBe(logsBefore);
+    expect(fleet().vehicleById(vehicle.id)!.odometerKm).toBe(vehicle.odometerKm);
+  });
+
+  it('a service: its cost and description, same record', async () => {
+    const vehicle = byPlate('RTA2E19');
+    const service = fleet().maintenanceOf(vehicle.id)[0]!;
+    const before = BoxService.box('maintenance').length;
+    showDetail(vehicle);
+    await tab(/Manutenções/);
+    await userEvent.click(screen.getAllByRole('button', { name: /^Editar manutenção/ })[0]!);
+    await saveForm('Editar manutenção', 'Salvar alterações', async (form) => {
+      await retype(form, 'Custo (R$)', '980,50');
+      await retype(form, 'Descrição', 'Revisão dos 60 mil');
+    });
+    expect(stored('maintenance', service.id)).toMatchObject({
+      id: service.id,
+      cost: 980.5,
+      description: 'Revisão dos 60 mil',
+      vehicleId: vehicle.id,
+    });
+    expect(BoxService.box('maintenance').length).toBe(before);
+    expect(fleet().vehicleById(vehicle.id)!.odometerKm).toBe(vehicle.odometerKm);
+  });
+});
+
+describe('the vehicle list', () => {
+  const cards = () => screen.queryAllByRole('button', { name: 'Opções' });
+
+  it('searches by name and plate, with or without the hyphen, and filters by status', async () => {
+    showList();
+    const all = cards().length;
+    expect(all).toBe(12);
+    const search = screen.getByPlaceholderText(/^Buscar por placa/);
+
+    await userEvent.type(search, 'rta-2e');
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(screen.getByText('RTA2E19')).toBeInTheDocument();
+    await userEvent.clear(search);
+    await userEvent.type(search, 'rta2e');
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await userEvent.clear(search);
+    await waitFor(() => expect(cards()).toHaveLength(all));
+
+    const inMaintenance = fleet().vehicles.filter((v) => v.status.name === 'manutencao').length;
+    await userEvent.click(screen.getByRole('radio', { name: /^Em manutenção/ }));
+    await waitFor(() => expect(cards()).toHaveLength(inMaintenance));
+    expect(inMaintenance).toBeGreaterThan(0);
+    expect(inMaintenance).toBeLessThan(all);
+
+    await userEvent.type(search, 'zzzz');
+    expect(await screen.findByText('Nenhum veículo encontrado')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Limpar filtros' }));
+    await waitFor(() => expect(cards()).toHaveLength(all));
+    expect(screen.getByPlaceholderText(/^Buscar por placa/)).toHaveValue('');
+    expect(scope.container.vehicleFilterProvider.state).toMatchObject({ query: '' });
+  }, 20_000);
+});
+
+// A confirmed delete still works, so the dismissals above are not passing for want of a dialog.
+it('a confirmed vehicle delete removes it with its records', async () => {
+  const vehicle = byPlate('RTA2E19');
+  showDetail(vehicle);
+  await press('Excluir');
+  const dialog = await screen.findByRole('dialog');
+  await act(() => userEvent.click(within(dialog).getByRole('button', { name: 'Excluir' })));
+  await waitFor(() => expect(fleet().vehicleById(vehicle.id)).toBeUndefined());
+  expect(
+    BoxService.box('trips')
+      .values()
+      .some((t) => (t as { vehicleId: string }).vehicleId === vehicle.id),
+  ).toBe(false);
+});

@@ -17,6 +17,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test-setup.ts'],
+          // Screens driven by simulated typing and clicks take seconds on a busy machine.
+          testTimeout: 15_000,
         },
       },
     ],

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Node for everything framework-free; a DOM only for component tests (*.test.tsx).
+// Node for everything framework-free; a DOM only for component tests (*.test.tsx); the OPFS
+// backend's suites in Chromium through vitest.browser.config.ts.
 export default defineConfig({
   test: {
     projects: [
@@ -9,6 +10,8 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'bench/**/*.test.ts'],
+          // Browser-only suites run in Chromium (vitest.browser.config.ts).
+          exclude: ['src/**/*.browser.test.ts', '**/node_modules/**'],
         },
       },
       {

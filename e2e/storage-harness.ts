@@ -1,5 +1,6 @@
 // Loaded into a blank same-origin page by the storage e2e test (never part of the app bundle):
-// drives the real OPFS backend and its worker in Chromium.
+// drives the real OPFS backend and its worker in Chromium across reloads and pages (the shared box
+// suites run on OPFS through vitest.browser.config.ts).
 import { Box } from '../src/storage/box.ts';
 import { OpfsFileSystem } from '../src/storage/opfs-file-system.ts';
 import { applyOps, type BoxOp } from './storage-ops.ts';
@@ -78,38 +79,6 @@ const harness = {
   },
 
   listDir,
-
-  /** Puts files in place in dir (creating it), replacing any of the same name. */
-  async place(dir: string, files: Record<string, number[]>): Promise<void> {
-    let d = await navigator.storage.getDirectory();
-    for (const part of dir.split('/')) d = await d.getDirectoryHandle(part, { create: true });
-    for (const [name, bytes] of Object.entries(files)) {
-      const w = await (await d.getFileHandle(name, { create: true })).createWritable();
-      await w.write(new Uint8Array(bytes));
-      await w.close();
-    }
-  },
-
-  /** Opens a box and keeps it open; answers the error code instead when the open fails. */
-  async holdOrCode(dir: string, name: string): Promise<{ keys: (string | number)[] } | string> {
-    try {
-      return { keys: (await harness.hold(dir, name)).keys };
-    } catch (e) {
-      return (e as { code?: string }).code ?? String(e);
-    }
-  },
-
-  /** Every file of dir with its bytes. */
-  async readDir(dir: string): Promise<Record<string, number[]>> {
-    let d = await navigator.storage.getDirectory();
-    for (const part of dir.split('/')) d = await d.getDirectoryHandle(part);
-    const out: Record<string, number[]> = {};
-    for (const name of await listDir(dir)) {
-      const file = await (await d.getFileHandle(name)).getFile();
-      out[name] = Array.from(new Uint8Array(await file.arrayBuffer()));
-    }
-    return out;
-  },
 };
 
 (globalThis as unknown as { __storage: typeof harness }).__storage = harness;

@@ -59,9 +59,6 @@ type Harness = {
   write(dir: string, name: string, ops: BoxOp[]): Promise<void>;
   tryOpen(dir: string, name: string): Promise<string>;
   listDir(dir: string): Promise<string[]>;
-  place(dir: string, files: Record<string, number[]>): Promise<void>;
-  holdOrCode(dir: string, name: string): Promise<{ keys: (string | number)[] } | string>;
-  readDir(dir: string): Promise<Record<string, number[]>>;
 };
 
 async function harness<K extends keyof Harness>(
@@ -145,60 +142,6 @@ test.describe('box store on OPFS', () => {
     expect(after).toHaveLength(100);
     expect(after.find((f) => f.key === 'r001')?.value).toEqual({ id: 'r1', km: 1060, price: 1 });
     expect(await harness(page, 'listDir', 'e2e')).toEqual(['c.box']);
-  });
-
-  test('opening keeps the file rules: compaction file, damaged tail, damaged first frame, lock file', async ({
-    page,
-  }) => {
-    await blankWithHarness(page);
-    const valid = (await harness(page, 'run', 'e2e-seed', 'v', [...MIXED_OPS])).bytes;
-    const keys = frames(new Uint8Array(valid)).length;
-    const text = (t: string) => Array.from(new TextEncoder().encode(t));
-    const flipped = [...valid];
-    flipped[6] = flipped[6]! ^ 0xff;
-    const cases: {
-      name: string;
-      files: Record<string, number[]>;
-      opens: boolean;
-      after: Record<string, number[]>;
-    }[] = [
-      {
-        name: 'leftover',
-        files: { 'leftover.box': valid, 'leftover.boxc': [1, 2, 3] },
-        opens: true,
-        after: { 'leftover.box': valid, 'leftover.lock': text('{"isolated":false}') },
-      },
-      {
-        name: 'restore',
-        files: { 'restore.boxc': valid },
-        opens: true,
-        after: { 'restore.box': valid, 'restore.lock': text('{"isolated":false}') },
-      },
-      {
-        name: 'tail',
-        files: { 'tail.box': [...valid, 7, 7, 7], 'tail.lock': text('{"isolated":true}') },
-        opens: true,
-        after: { 'tail.box': valid, 'tail.lock': text('{"isolated":false}') },
-      },
-      {
-        name: 'first',
-        files: { 'first.box': flipped },
-        opens: false,
-        after: { 'first.box': flipped },
-      },
-    ];
-    for (const c of cases) {
-      const dir = `e2e-open/${c.name}`;
-      await harness(page, 'place', dir, c.files);
-      const result = await harness(page, 'holdOrCode', dir, c.name);
-      if (c.opens) expect(result, c.name).toEqual({ keys: expect.any(Array) });
-      else expect(result, c.name).toBe('BOX_CORRUPTED');
-      if (typeof result !== 'string') expect(result.keys.length, c.name).toBeLessThanOrEqual(keys);
-      expect(await harness(page, 'readDir', dir), c.name).toEqual(c.after);
-    }
-    // The failed open gave its lock back: once mended, the box opens in the same page.
-    await harness(page, 'place', 'e2e-open/first', { 'first.box': valid });
-    expect(await harness(page, 'tryOpen', 'e2e-open/first', 'first')).toBe('opened');
   });
 
   test('a second page cannot open a box the first one holds', async ({ page, context }) => {

@@ -1,4 +1,5 @@
-// `npm test`: type-check, lint, formatting, unit and component tests, then the browser tests.
+// `npm test`: type-check, lint, formatting, unit and component tests, the box suites on OPFS in
+// Chromium, then the browser tests.
 // Every step runs even when an earlier one failed; the last line sums all runners.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -42,23 +43,63 @@ run('unit and component tests', 'npx', [
   '--reporter=json',
   `--outputFile.json=${vitestJson}`,
 ]);
-const vitest = readJson(vitestJson) as
-  | {
-      numPassedTests: number;
-      numFailedTests: number;
-      numPendingTests: number;
-      numTodoTests: number;
-    }
-  | undefined;
-if (vitest) {
-  passed += vitest.numPassedTests;
-  failed += vitest.numFailedTests;
-  skipped += vitest.numPendingTests + vitest.numTodoTests;
-} else {
-  failed += 1;
+interface VitestReport {
+  numPassedTests: number;
+  numFailedTests: number;
+  numPendingTests: number;
+  numTodoTests: number;
+  testResults: { assertionResults: { ancestorTitles: string[]; status: string }[] }[];
 }
 
+/** Adds a Vitest run to the totals; false when it left no report. */
+function addVitest(report: VitestReport | undefined): boolean {
+  if (!report) {
+    failed += 1;
+    return false;
+  }
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+  skipped += report.numPendingTests + report.numTodoTests;
+  return true;
+}
+
+// The shared box suites name their backend ("box on the memory backend"): one count per backend.
+const perBackend = new Map<string, { passed: number; failed: number; skipped: number }>();
+function countBackends(report: VitestReport | undefined): void {
+  for (const file of report?.testResults ?? []) {
+    for (const test of file.assertionResults) {
+      const backend = test.ancestorTitles
+        .map((t) => / on the (\S+) backend$/.exec(t)?.[1])
+        .find(Boolean);
+      if (!backend) continue;
+      const c = perBackend.get(backend) ?? { passed: 0, failed: 0, skipped: 0 };
+      if (test.status === 'passed') c.passed++;
+      else if (test.status === 'failed') c.failed++;
+      else c.skipped++;
+      perBackend.set(backend, c);
+    }
+  }
+}
+
+const vitest = readJson(vitestJson) as VitestReport | undefined;
+addVitest(vitest);
+countBackends(vitest);
+
 if (findChromium()) {
+  const opfsJson = join(resultsDir, 'vitest-opfs.json');
+  run('box store suites on OPFS (Chromium)', 'npx', [
+    'vitest',
+    'run',
+    '--config',
+    'vitest.browser.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${opfsJson}`,
+  ]);
+  const opfs = readJson(opfsJson) as VitestReport | undefined;
+  addVitest(opfs);
+  countBackends(opfs);
+
   const playwrightJson = join(resultsDir, 'playwright.json');
   run('end-to-end tests (Chromium)', 'npx', ['tsx', 'scripts/run-e2e.ts', '--reporter=list,json'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson,
@@ -74,10 +115,15 @@ if (findChromium()) {
   }
 } else {
   console.log(
-    '\n=== end-to-end tests SKIPPED: no Chromium found on PATH (install chromium or set CHROMIUM_PATH) ===',
+    '\n=== OPFS box suites and end-to-end tests SKIPPED: no Chromium found on PATH (install chromium or set CHROMIUM_PATH) ===',
   );
 }
 
+if (perBackend.size > 0) {
+  console.log('\nBox store suites, cases per backend:');
+  for (const [name, c] of perBackend)
+    console.log(`  ${name.padEnd(7)} ${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped`);
+}
 if (failedSteps.length > 0) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failedSteps.length > 0 || failed > 0 ? 1 : 0);

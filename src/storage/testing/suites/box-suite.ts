@@ -1,0 +1,390 @@
+// The box store's behaviour, the same on every backend: reads and writes, the files and the lock,
+// recovery at open, compaction.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Box, type BoxOpenOptions } from '../../box.ts';
+import { encodeFrame } from '../../codec.ts';
+import { asDouble, type BoxValue } from '../../value.ts';
+import type { BackendFactory, BackendFixture } from '../backend.ts';
+import { fileFrames } from '../frames.ts';
+
+const record = (i: number, extra = '') => ({
+  id: `r${i}`,
+  name: `Record ${i}${extra}`,
+  km: i * 10,
+  price: asDouble(i),
+});
+
+function flip(bytes: Uint8Array, at: number): Uint8Array {
+  const out = bytes.slice();
+  out[at] = out[at]! ^ 0x5a;
+  return out;
+}
+
+const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
+
+export function boxSuite(backend: BackendFactory): void {
+  const { supports } = backend;
+
+  describe(`box on the ${backend.name} backend`, () => {
+    let fx: BackendFixture;
+    let open: Box[];
+    const openBox = async (name = 'things', options?: BoxOpenOptions) => {
+      const box = await Box.open(fx.fs, fx.dir, name, options);
+      open.push(box);
+      return box;
+    };
+    const reopen = async (box: Box, options?: BoxOpenOptions) => {
+      await box.close();
+      return openBox(box.name, options);
+    };
+    const data = (name = 'things') => fx.readFile(`${name}.box`);
+    const frames = async (name = 'things') => fileFrames(await data(name));
+    const allFiles = async () =>
+      Promise.all((await fx.list()).map(async (n) => [n, await fx.readFile(n)] as const));
+
+    beforeEach(async () => {
+      fx = await backend.create();
+      open = [];
+    });
+    afterEach(async () => {
+      vi.restoreAllMocks();
+      for (const box of open) await box.close();
+      await fx.dispose();
+    });
+
+    describe('reads and writes', () => {
+      it('shows a change at once, resolves when it is in the file, and finds it again after a reopen', async () => {
+        const box = await openBox('Vehicles');
+        expect(box.name).toBe('vehicles');
+        const pending = box.put('v1', {
+          id: 'v1',
+          liters: asDouble(40),
+          odometerKm: 1200,
+          notes: null,
+        });
+        expect(box.get('v1')).toEqual({ id: 'v1', liters: 40, odometerKm: 1200, notes: null });
+        expect(box.containsKey('v1')).toBe(true);
+        await pending;
+        expect(await frames('vehicles')).toHaveLength(1);
+        await box.putAll({ b: 'x', a: true, c: [1, 2, 3] });
+        await box.putAll(new Map<string | number, BoxValue>([[7, 'seven']]));
+        await box.delete('b');
+        await box.deleteAll(['a', 'missing']);
+
+        const again = await reopen(box);
+        expect(again.keys()).toEqual([7, 'c', 'v1']);
+        expect(again.values()).toEqual([
+          'seven',
+          [1, 2, 3],
+          { id: 'v1', liters: 40, odometerKm: 1200, notes: null },
+        ]);
+        expect(Object.keys(again.get('v1') as object)).toEqual([
+          'id',
+          'liters',
+          'odometerKm',
+          'notes',
+        ]);
+        expect(again.length).toBe(3);
+        expect(again.get('b')).toBeUndefined();
+      });
+
+      it('orders integer keys first, then texts by UTF-16 code units', async () => {
+        const box = await openBox();
+        const keys = ['b', 10, 'B', 2, '\uffff', '😀', 'a', 0];
+        await box.putAll(new Map(keys.map((k) => [k, String(k)])));
+        const expected = [0, 2, 10, 'B', 'a', 'b', '😀', '\uffff'];
+        expect(box.keys()).toEqual(expected);
+        expect(box.values()).toEqual(expected.map(String));
+        expect((await reopen(box)).keys()).toEqual(expected);
+      });
+
+      it('writes no frame for deletes of absent keys, and one per present key', async () => {
+        const box = await openBox();
+        await box.putAll({ a: 1, b: 2 });
+        const before = (await data())!.length;
+        await box.delete('zzz');
+        await box.deleteAll(['zzz', 'yyy']);
+        expect((await data())!.length).toBe(before);
+        await box.deleteAll(['a', 'a', 'b', 'q']);
+        expect((await data())!.length).toBe(before + 2 * (4 + 1 + 1 + 1 + 4));
+        expect(box.length).toBe(0);
+      });
+
+      it('records each frame offset and length as they are in the file', async () => {
+        const box = await openBox();
+        await box.put('a', 'x');
+        await box.putAll({ b: [1.5], c: { d: null } });
+        await box.put('a', 'y');
+        const all = await frames();
+        for (const key of ['a', 'b', 'c']) {
+          const last = all.filter((f) => f.key === key).at(-1)!;
+          expect(box.frameOf(key)).toEqual({ offset: last.offset, length: last.length });
+        }
+        expect(box.obsoleteCount).toBe(1);
+      });
+
+      it('refuses a too-long key or an unsupported value before anything changes', async () => {
+        const box = await openBox();
+        await box.put('keep', 1);
+        const bytes = await data();
+        await expect(box.put('k'.repeat(256), 1)).rejects.toMatchObject({ code: 'KEY_TOO_LONG' });
+        await expect(
+          box.putAll({ fine: 1, bad: undefined as unknown as BoxValue }),
+        ).rejects.toMatchObject({ code: 'VALUE_UNSUPPORTED' });
+        expect(box.keys()).toEqual(['keep']);
+        expect(await data()).toEqual(bytes);
+      });
+
+      it('keeps the writes of one box in issue order even when nobody waits', async () => {
+        const box = await openBox();
+        const writes = Array.from({ length: 50 }, (_, i) => box.put('k', i));
+        writes.push(box.delete('k'), box.put('k', 'last'));
+        await Promise.all(writes);
+        expect((await frames()).map((f) => f.value ?? 'deleted')).toEqual([
+          ...Array.from({ length: 50 }, (_, i) => i),
+          'deleted',
+          'last',
+        ]);
+        expect((await reopen(box)).get('k')).toBe('last');
+      });
+
+      it('fails every call after close', async () => {
+        const box = await openBox();
+        await box.close();
+        await expect(box.put('a', 1)).rejects.toMatchObject({ code: 'BOX_CLOSED' });
+        await expect(box.compact()).rejects.toMatchObject({ code: 'BOX_CLOSED' });
+      });
+    });
+
+    describe('files and the lock', () => {
+      it('creates an empty data file that stays 0 bytes until the first write', async () => {
+        const box = await openBox();
+        expect(await data()).toEqual(new Uint8Array(0));
+        await reopen(box);
+        expect(await data()).toEqual(new Uint8Array(0));
+      });
+
+      it('holds {"isolated":false} in the lock file while open and deletes it on close', async () => {
+        const box = await openBox();
+        expect(text(await fx.readFile('things.lock'))).toBe('{"isolated":false}');
+        await box.close();
+        expect(await fx.list()).toEqual(['things.box']);
+      });
+
+      it('warns when the lock file says the box was opened in isolated mode', async () => {
+        const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        await fx.writeFile('things.lock', new TextEncoder().encode('{"isolated":true}'));
+        await openBox();
+        expect(warn).toHaveBeenCalledWith(expect.stringMatching(/isolated/));
+        expect(text(await fx.readFile('things.lock'))).toBe('{"isolated":false}');
+      });
+
+      it('refuses a second open while the box is open, touching nothing', async () => {
+        const held = await openBox();
+        await held.put('a', 1);
+        await fx.writeFile('things.boxc', new Uint8Array([1, 2, 3]));
+        const files = await allFiles();
+        const refused = Box.open(fx.fs, fx.dir, 'THINGS');
+        await expect(refused).rejects.toMatchObject({ code: 'BOX_LOCKED' });
+        await expect(refused).rejects.toThrow(/already open/);
+        expect(await allFiles()).toEqual(files);
+        await held.put('b', 2);
+        expect((await reopen(held)).keys()).toEqual(['a', 'b']);
+      });
+
+      it.skipIf(!supports.crossProcessLock)(
+        'refuses to open a box whose lock another process or page holds, touching nothing',
+        async () => {
+          const box = await openBox('shared');
+          await box.put('a', 1);
+          await box.close();
+          const release = await fx.holdLockElsewhere!('shared');
+          try {
+            const files = await allFiles();
+            await expect(Box.open(fx.fs, fx.dir, 'shared')).rejects.toMatchObject({
+              code: 'BOX_LOCKED',
+            });
+            expect(await allFiles()).toEqual(files);
+          } finally {
+            await release();
+          }
+          expect((await openBox('shared')).keys()).toEqual(['a']);
+        },
+      );
+
+      it('deletes a compaction file left beside the data file', async () => {
+        const box = await openBox();
+        await box.put('a', 1);
+        await box.close();
+        await fx.writeFile('things.boxc', encodeFrame('stale', 1));
+        expect((await openBox()).keys()).toEqual(['a']);
+        expect(await fx.list()).not.toContain('things.boxc');
+      });
+
+      it.skipIf(!supports.rename)(
+        'restores a compaction file whose data file is missing',
+        async () => {
+          const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+          await fx.writeFile('things.boxc', encodeFrame('restored', 'yes'));
+          const box = await openBox();
+          expect(box.get('restored')).toBe('yes');
+          expect(warn).toHaveBeenCalledWith(expect.stringContaining('Restoring compacted file.'));
+          expect(await fx.list()).toEqual(['things.box', 'things.lock']);
+        },
+      );
+    });
+
+    describe('recovery at open', () => {
+      const seed = () =>
+        new Uint8Array([
+          ...encodeFrame('a', 'first'),
+          ...encodeFrame('b', [1, 2]),
+          ...encodeFrame('c', { x: 1 }),
+        ]);
+
+      it.each<[string, (good: Uint8Array) => Uint8Array, string[], number | 'same']>([
+        [
+          'three random bytes appended',
+          (g) => new Uint8Array([...g, 0x17, 0xee, 0x42]),
+          ['a', 'b', 'c'],
+          'same',
+        ],
+        ['the last frame torn', (g) => g.subarray(0, g.length - 5), ['a', 'b'], -1],
+        ['a byte flipped inside the last frame', (g) => flip(g, g.length - 7), ['a', 'b'], -1],
+        [
+          'a zero length after the frames',
+          (g) => new Uint8Array([...g, 0, 0, 0, 0, 9, 9, 9, 9]),
+          ['a', 'b', 'c'],
+          'same',
+        ],
+        ['the first frame torn', (g) => g.subarray(0, 6), [], 0],
+      ])(
+        'keeps every sound frame before %s and cuts the rest',
+        async (_name, damage, keys, cut) => {
+          const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+          const good = seed();
+          const lastStart = good.length - encodeFrame('c', { x: 1 }).length;
+          await fx.writeFile('things.box', damage(good));
+          const box = await openBox();
+          expect(box.keys()).toEqual(keys);
+          const expectedSize = cut === 'same' ? good.length : cut === -1 ? lastStart : cut;
+          expect((await data())!.length).toBe(expectedSize);
+          expect(warn).toHaveBeenCalledWith(expect.stringContaining('Recovering corrupted box.'));
+          await box.put('zz', 1);
+          expect((await reopen(box)).keys()).toEqual([...keys, 'zz']);
+        },
+      );
+
+      it('refuses a file whose first frame is damaged but plausibly sized, and cuts nothing', async () => {
+        const bad = flip(seed(), 6);
+        await fx.writeFile('things.box', bad);
+        const refused = openBox();
+        await expect(refused).rejects.toMatchObject({ code: 'BOX_CORRUPTED' });
+        await expect(refused).rejects.toThrow(/could not be read and may be corrupted/);
+        expect(await data()).toEqual(bad);
+        expect(await fx.list()).toEqual(['things.box']);
+        // The failed open released its lock.
+        await fx.writeFile('things.box', seed());
+        expect((await openBox()).length).toBe(3);
+      });
+    });
+
+    describe.skipIf(!supports.rename)('compaction', () => {
+      const fill = async (box: Box, n: number) => {
+        const all: Record<string, BoxValue> = {};
+        for (let i = 0; i < n; i++) all[`r${String(i).padStart(4, '0')}`] = record(i);
+        await box.putAll(all);
+      };
+      const rewrite = async (box: Box, times: number) => {
+        for (let i = 0; i < times; i++) await box.put('r0001', record(1, ` v${i}`));
+      };
+
+      it('does not compact 1000 records after 61 rewrites (61/1000 is not above 0.15)', async () => {
+        const box = await openBox();
+        await fill(box, 1000);
+        await rewrite(box, 61);
+        expect(await frames()).toHaveLength(1061);
+        expect(box.obsoleteCount).toBe(61);
+      });
+
+      it('compacts 100 records at the 61st rewrite, leaving 100 frames with their data', async () => {
+        const box = await openBox();
+        await fill(box, 100);
+        await rewrite(box, 60);
+        expect(await frames()).toHaveLength(160);
+        await rewrite(box, 1);
+        const after = await frames();
+        expect(after).toHaveLength(100);
+        expect(box.obsoleteCount).toBe(0);
+        for (const f of after)
+          expect(box.frameOf(f.key)).toEqual({ offset: f.offset, length: f.length });
+        const values = box.values();
+        const again = await reopen(box);
+        expect(again.values()).toEqual(values);
+        expect(again.get('r0001')).toMatchObject({ name: 'Record 1 v0' });
+      });
+
+      it('never compacts at open; the first write after it does', async () => {
+        const box = await openBox('things', { compactionRule: () => false });
+        await fill(box, 20);
+        await box.deleteAll(
+          Array.from({ length: 20 }, (_, i) => `r${String(i).padStart(4, '0')}`).slice(0, 19),
+        );
+        for (let i = 0; i < 70; i++) await box.put('hot', i);
+        await box.close();
+        const before = await data();
+        const again = await openBox();
+        expect(await data()).toEqual(before);
+        expect(again.obsoleteCount).toBe(19 + 69);
+        await again.put('hot', 'now');
+        expect((await frames()).map((f) => f.key)).toEqual(['r0019', 'hot']);
+      });
+
+      it('compacts an emptied box down to an empty file', async () => {
+        const box = await openBox();
+        for (let i = 0; i < 61; i++) await box.put('k', i);
+        expect((await data())!.length).toBeGreaterThan(0);
+        await box.delete('k');
+        expect((await data())!.length).toBe(0);
+      });
+
+      it('copies frames larger than a chunk and many small ones unchanged', async () => {
+        const box = await openBox();
+        const big = 'x'.repeat(150_000);
+        await box.putAll({ a: 'small', big, z: [1, 2, 3] });
+        await fill(box, 2000);
+        await box.put('a', 'changed');
+        const liveBytes = async (keys: readonly (string | number)[]) => {
+          const bytes = (await data())!;
+          return keys.map((k) => {
+            const f = box.frameOf(k)!;
+            return [...bytes.subarray(f.offset, f.offset + f.length)].join();
+          });
+        };
+        const before = await liveBytes(box.keys());
+        await box.compact();
+        expect(await liveBytes(box.keys())).toEqual(before);
+        expect((await reopen(box)).get('big')).toBe(big);
+      });
+
+      it('waits for earlier writes, holds later ones, and answers a second request at once', async () => {
+        const box = await openBox();
+        await fill(box, 10);
+        const earlier = box.put('r0000', 'earlier');
+        let compacted = false;
+        const first = box.compact().then(() => {
+          compacted = true;
+        });
+        await box.compact();
+        expect(compacted).toBe(false);
+        const later = box.put('later', 1);
+        await Promise.all([earlier, first, later]);
+        const keys = (await frames()).map((f) => f.key);
+        expect(keys).toHaveLength(11);
+        expect(keys.at(-1)).toBe('later');
+        expect(keys.filter((k) => k === 'r0000')).toHaveLength(1);
+        expect((await reopen(box)).get('r0000')).toBe('earlier');
+      });
+    });
+  });
+}

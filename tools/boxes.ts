@@ -10,6 +10,7 @@ import {
   runVerify,
   type CommandIo,
 } from './box-file-commands.ts';
+import { BACKUP_USAGE, RESTORE_USAGE, runBackup, runRestore } from './backup-commands.ts';
 import { SEED_USAGE, runSeedCommand } from './seed-command.ts';
 
 export interface BoxesCommand {
@@ -34,6 +35,16 @@ export const commands: Readonly<Record<string, BoxesCommand>> = {
     usage: COMPACT_USAGE,
     summary: 'rewrite the boxes with their live frames only',
     run: runCompact,
+  },
+  backup: {
+    usage: BACKUP_USAGE,
+    summary: 'back up the whole store into one zip (the app\'s backup format, scope "store")',
+    run: runBackup,
+  },
+  restore: {
+    usage: RESTORE_USAGE,
+    summary: 'check a backup completely, then replace the store (or its one account) with it',
+    run: runRestore,
   },
   seed: {
     usage: SEED_USAGE,

@@ -400,6 +400,49 @@ export class Box {
     }
   }
 
+  /**
+   * A data file of this box's own format holding the given live entries (every entry when keys is
+   * omitted), their frames copied byte for byte from the file in ascending key order, so values keep
+   * their stored kinds (a real 40.0 stays a real). Runs at the gate: it sees every earlier write in
+   * the file; a key not in the file (absent, or changed by a call still waiting) is left out.
+   */
+  snapshotFrames(keys?: Iterable<BoxKey>): Promise<Uint8Array> {
+    if (this.closed) return Promise.reject(closedError(this.name));
+    const wanted = keys === undefined ? this.keys() : [...new Set(keys)].sort(compareKeys);
+    const job = this.gate.then(async () => {
+      if (this.broken) throw this.broken;
+      const frames: Entry[] = [];
+      let total = 0;
+      for (const key of wanted) {
+        const p = this.pending.get(key);
+        const e = p ? p.inFile : this.entries.get(key);
+        if (!e) continue;
+        frames.push(e);
+        total += e.length;
+      }
+      const out = new Uint8Array(total);
+      if (total === 0) return out;
+      const handle = await this.dataHandle();
+      const file = await handle.read(0, this.appendAt);
+      let at = 0;
+      for (const e of frames) {
+        if (e.offset + e.length > file.length)
+          throw new BoxError(
+            'FILE_SYSTEM_ERROR',
+            `Box "${this.name}": a frame lies past the end of its file.`,
+          );
+        out.set(file.subarray(e.offset, e.offset + e.length), at);
+        at += e.length;
+      }
+      return out;
+    });
+    this.gate = job.then(
+      () => undefined,
+      () => undefined,
+    );
+    return job;
+  }
+
   /** Rewrites the file with live frames only. A second request while one is queued or running returns at once. */
   compact(): Promise<void> {
     if (this.closed) return Promise.reject(closedError(this.name));

@@ -1,5 +1,6 @@
 // The one gateway to the eight boxes of the application, opened once at start-up.
 import { Box } from '../../storage/box.ts';
+import { completePendingRestore } from '../../storage/box-restore.ts';
 import { BoxError } from '../../storage/errors.ts';
 import { joinPath, type FileSystem } from '../../storage/file-system.ts';
 import { createBrowserFileSystem } from '../../storage/opfs-file-system.ts';
@@ -23,6 +24,7 @@ export const STORAGE_DIR_NAME = 'orbelin';
 export class BoxService {
   private static boxes = new Map<string, Box>();
   private static opening: Promise<void> | null = null;
+  private static location: { fileSystem: FileSystem; dir: string } | null = null;
 
   private constructor() {}
 
@@ -38,6 +40,8 @@ export class BoxService {
     }
     const dir = joinPath(documentsDir, STORAGE_DIR_NAME);
     const run = async (): Promise<void> => {
+      // A restore interrupted by a crash is finished (or undone) before any box is read.
+      await completePendingRestore(fileSystem, dir, BOX_NAMES);
       const opened = new Map<string, Box>();
       try {
         for (const name of BOX_NAMES) opened.set(name, await Box.open(fileSystem, dir, name));
@@ -46,6 +50,7 @@ export class BoxService {
         throw e;
       }
       BoxService.boxes = opened;
+      BoxService.location = { fileSystem, dir };
     };
     BoxService.opening = run().finally(() => {
       BoxService.opening = null;
@@ -68,6 +73,18 @@ export class BoxService {
     return BoxService.box('settings');
   }
 
+  /** The names of the open boxes, in their opening order. */
+  static get names(): readonly string[] {
+    return [...BoxService.boxes.keys()];
+  }
+
+  /** Where the open boxes live: their file system and directory (restores stage files there). */
+  static get storage(): { readonly fileSystem: FileSystem; readonly dir: string } {
+    if (!BoxService.location)
+      throw new BoxError('BOX_NOT_OPEN', 'The boxes are not open; BoxService.init must run first.');
+    return BoxService.location;
+  }
+
   static get isOpen(): boolean {
     return BoxService.boxes.size > 0;
   }
@@ -77,6 +94,7 @@ export class BoxService {
     await BoxService.opening?.catch(() => undefined);
     const boxes = [...BoxService.boxes.values()];
     BoxService.boxes = new Map();
+    BoxService.location = null;
     for (const box of boxes) await box.close();
   }
 }

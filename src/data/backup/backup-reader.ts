@@ -1,0 +1,232 @@
+// Reading a backup: every check runs here, in memory, before anything on the device is replaced.
+import { unzipSync, type UnzipFileInfo } from 'fflate';
+import { checkBoxFile } from '../../storage/box-file.ts';
+import { sha256Hex } from '../../storage/box-restore.ts';
+import type { BoxKey, BoxValue } from '../../storage/value.ts';
+import { AppUser } from '../models/app-user.ts';
+import { accountKeys } from './account-scope.ts';
+import {
+  BACKUP_FORMAT,
+  BACKUP_FORMAT_VERSION,
+  BackupException,
+  COUNTED_BOXES,
+  MANIFEST_NAME,
+  boxFileName,
+  type BackupCounts,
+  type BackupFileEntry,
+  type BackupManifest,
+} from './backup-format.ts';
+import { readRecord } from './record-readers.ts';
+
+export interface CheckedBox {
+  readonly bytes: Uint8Array;
+  readonly entries: ReadonlyMap<BoxKey, BoxValue>;
+}
+
+export interface CheckedBackup {
+  readonly manifest: BackupManifest;
+  /** Every box file of the backup, checked frame by frame and record by record. */
+  readonly boxes: ReadonlyMap<string, CheckedBox>;
+  /** The account of an "account" backup, from its own user entry. */
+  readonly account: AppUser | null;
+}
+
+const BOX_FILE = /^[a-z0-9_]{1,64}\.box$/;
+/** Far above any real store; a zip announcing more is refused before it is inflated. */
+const MAX_TOTAL_BYTES = 2 * 1024 * 1024 * 1024;
+const MAX_MANIFEST_BYTES = 1024 * 1024;
+
+const COUNT_LABELS: Readonly<Record<keyof BackupCounts, string>> = {
+  accounts: 'contas',
+  vehicles: 'veículos',
+  trips: 'viagens',
+  fuelLogs: 'abastecimentos',
+  services: 'manutenções',
+  auditEntries: 'registros de auditoria',
+  capaRecords: 'registros CAPA',
+};
+
+const foreign = (why: string): BackupException =>
+  new BackupException(`O arquivo escolhido não é um backup do Orbelin Frota: ${why}.`);
+const damaged = (why: string, cause?: unknown): BackupException =>
+  new BackupException(`O backup está danificado: ${why}.`, { cause });
+
+function hasEndOfZip(data: Uint8Array): boolean {
+  // The end-of-central-directory record sits in the last 22 bytes plus at most a 65535-byte comment.
+  const from = Math.max(0, data.length - 22 - 65535);
+  for (let i = data.length - 22; i >= from; i--) {
+    if (data[i] === 0x50 && data[i + 1] === 0x4b && data[i + 2] === 0x05 && data[i + 3] === 0x06)
+      return true;
+  }
+  return false;
+}
+
+function unzipChecked(data: Uint8Array): Map<string, Uint8Array> {
+  const startsAsZip = data.length >= 4 && data[0] === 0x50 && data[1] === 0x4b;
+  if (!startsAsZip) throw foreign('não é um arquivo .zip');
+  if (!hasEndOfZip(data))
+    throw new BackupException(
+      'O arquivo de backup está incompleto: o zip termina antes do fim (arquivo truncado).',
+    );
+  const unexpected: string[] = [];
+  let announced = 0;
+  let files;
+  try {
+    files = unzipSync(data, {
+      filter: (f: UnzipFileInfo) => {
+        if (f.name !== MANIFEST_NAME && !BOX_FILE.test(f.name)) {
+          unexpected.push(f.name);
+          return false;
+        }
+        announced += f.originalSize;
+        if (announced > MAX_TOTAL_BYTES) throw damaged('o zip anuncia um conteúdo grande demais');
+        return true;
+      },
+    });
+  } catch (e) {
+    if (e instanceof BackupException) throw e;
+    throw damaged(`o zip não pôde ser lido (${(e as Error).message})`, e);
+  }
+  if (unexpected.length > 0)
+    throw foreign(`contém “${unexpected[0]}”, que não faz parte de um backup`);
+  return new Map(Object.entries(files));
+}
+
+function parseManifest(bytes: Uint8Array | undefined): BackupManifest {
+  if (!bytes) throw foreign('falta o arquivo manifest.json');
+  if (bytes.length > MAX_MANIFEST_BYTES) throw damaged('o manifest.json é grande demais');
+  let m: unknown;
+  try {
+    m = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch (e) {
+    throw damaged('o manifest.json não pôde ser lido', e);
+  }
+  if (typeof m !== 'object' || m === null || (m as { format?: unknown }).format !== BACKUP_FORMAT)
+    throw foreign('o manifest.json é de outro formato');
+  const o = m as Record<string, unknown>;
+  const version = o['formatVersion'];
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1)
+    throw damaged('o manifest.json não diz a versão do formato');
+  if (version > BACKUP_FORMAT_VERSION)
+    throw new BackupException(
+      `Este backup foi feito por uma versão mais nova do aplicativo (formato ${version}; esta versão lê até o formato ${BACKUP_FORMAT_VERSION}). Atualize o aplicativo para restaurá-lo.`,
+    );
+  const isText = (v: unknown): v is string => typeof v === 'string';
+  const isCount = (v: unknown): v is number =>
+    typeof v === 'number' && Number.isInteger(v) && v >= 0;
+  const files = o['files'];
+  const counts = o['counts'] as Record<string, unknown> | null | undefined;
+  const account = o['account'] as Record<string, unknown> | null | undefined;
+  const sound =
+    isText(o['appVersion']) &&
+    isText(o['createdAt']) &&
+    isCount(o['createdAtMs']) &&
+    (o['scope'] === 'account' || o['scope'] === 'store') &&
+    (o['scope'] === 'store'
+      ? account === null
+      : typeof account === 'object' &&
+        account !== null &&
+        isText(account['id']) &&
+        isText(account['name']) &&
+        isText(account['email'])) &&
+    Array.isArray(files) &&
+    files.every(
+      (f: Record<string, unknown>) =>
+        typeof f === 'object' &&
+        f !== null &&
+        isText(f['box']) &&
+        f['name'] === boxFileName(f['box']) &&
+        BOX_FILE.test(f['name']) &&
+        isCount(f['size']) &&
+        isCount(f['entries']) &&
+        isText(f['sha256']) &&
+        /^[0-9a-f]{64}$/.test(f['sha256']),
+    ) &&
+    new Set((files as BackupFileEntry[]).map((f) => f.box)).size === files.length &&
+    typeof counts === 'object' &&
+    counts !== null &&
+    Object.keys(COUNTED_BOXES).every((k) => isCount(counts[k]));
+  if (!sound) throw damaged('o manifest.json está incompleto ou tem campos inválidos');
+  return m as BackupManifest;
+}
+
+async function checkBox(
+  entry: BackupFileEntry,
+  bytes: Uint8Array | undefined,
+): Promise<CheckedBox> {
+  if (!bytes) throw new BackupException(`O backup está incompleto: falta o arquivo ${entry.name}.`);
+  if (bytes.length !== entry.size || (await sha256Hex(bytes)) !== entry.sha256)
+    throw damaged(`o arquivo ${entry.name} não confere com o resumo SHA-256 do manifesto`);
+  let entries: ReadonlyMap<BoxKey, BoxValue>;
+  try {
+    entries = checkBoxFile(bytes).entries;
+  } catch (e) {
+    throw damaged(`o arquivo ${entry.name} tem um registro ilegível (${(e as Error).message})`, e);
+  }
+  if (entries.size !== entry.entries)
+    throw damaged(
+      `o manifesto anuncia ${entry.entries} registros em ${entry.name}, mas o arquivo tem ${entries.size}`,
+    );
+  for (const [key, value] of entries) {
+    try {
+      readRecord(entry.box, key, value);
+    } catch (e) {
+      throw damaged(
+        `o registro “${String(key)}” de ${entry.name} não pôde ser lido (${(e as Error).message})`,
+        e,
+      );
+    }
+  }
+  return { bytes, entries };
+}
+
+/**
+ * Checks a backup file completely: the zip, the manifest, every file's size and SHA-256, every frame
+ * with the store's own reader, every record through its model, the counts, and for an account backup
+ * that every record belongs to that account. `knownBoxes` are the boxes this version of the app has.
+ */
+export async function readBackup(
+  data: Uint8Array,
+  knownBoxes: readonly string[],
+): Promise<CheckedBackup> {
+  const files = unzipChecked(data);
+  const manifest = parseManifest(files.get(MANIFEST_NAME));
+  const listed = new Set(manifest.files.map((f) => f.name));
+  for (const name of files.keys()) {
+    if (name !== MANIFEST_NAME && !listed.has(name))
+      throw damaged(`o arquivo ${name} não consta do manifesto`);
+  }
+  const boxes = new Map<string, CheckedBox>();
+  for (const entry of manifest.files) {
+    if (!knownBoxes.includes(entry.box))
+      throw new BackupException(
+        `Este backup contém a caixa “${entry.box}”, que esta versão do aplicativo não conhece. Atualize o aplicativo para restaurá-lo.`,
+      );
+    boxes.set(entry.box, await checkBox(entry, files.get(entry.name)));
+  }
+  for (const [count, box] of Object.entries(COUNTED_BOXES) as [keyof BackupCounts, string][]) {
+    const found = boxes.get(box)?.entries.size ?? 0;
+    if (found !== manifest.counts[count])
+      throw damaged(
+        `o manifesto anuncia ${manifest.counts[count]} ${COUNT_LABELS[count]}, mas o backup tem ${found}`,
+      );
+  }
+  let account: AppUser | null = null;
+  if (manifest.scope === 'account' && manifest.account) {
+    const id = manifest.account.id;
+    const users = boxes.get('users');
+    const raw = users?.entries.get(id);
+    if (!users || raw === undefined || users.entries.size !== 1)
+      throw damaged(`a conta ${manifest.account.email} não está no arquivo users.box`);
+    account = AppUser.fromMap(raw);
+    const own = accountKeys(id, [...boxes.keys()], (box) => {
+      const b = boxes.get(box);
+      return b && { keys: () => [...b.entries.keys()], get: (k: BoxKey) => b.entries.get(k) };
+    });
+    for (const [box, checked] of boxes) {
+      if ((own.get(box)?.length ?? 0) !== checked.entries.size)
+        throw damaged(`${boxFileName(box)} contém registros que não são da conta ${account.email}`);
+    }
+  }
+  return { manifest, boxes, account };
+}

@@ -1,0 +1,231 @@
+import { strToU8, unzipSync, zipSync } from 'fflate';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
+import { BoxService } from '../local/box-service.ts';
+import { FleetRepository } from '../repositories/fleet-repository.ts';
+import { aFuelLog, aTrip } from '../repositories/test-support.ts';
+import { BackupException, MANIFEST_NAME, type BackupManifest } from './backup-format.ts';
+import { BackupRepository, LAST_BACKUP_KEY } from './backup-repository.ts';
+import { fillTwoAccounts, snapshotStore } from './test-store.ts';
+import type { AppUser } from '../models/app-user.ts';
+
+const NOW = new Date(Date.UTC(2025, 5, 1, 12));
+const repo = new BackupRepository({ clock: () => NOW });
+
+async function exportOf(user: AppUser): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  await repo.exportAccount(user, (c) => {
+    chunks.push(c.slice());
+  });
+  return Buffer.concat(chunks);
+}
+
+let fs: MemoryFileSystem;
+async function openStore(files?: MemoryFileSystem): Promise<void> {
+  fs = files ?? new MemoryFileSystem();
+  await BoxService.init(fs, 'docs');
+}
+
+afterEach(async () => {
+  await BoxService.close().catch(() => undefined);
+});
+
+/** Ana edits, adds and deletes records; Bruno adds one of his own. */
+async function changeRecords(): Promise<void> {
+  const fleet = new FleetRepository();
+  await fleet.saveTrip(aTrip({ id: 'ta1', vehicleId: 'va1', distanceKm: 999 }));
+  await fleet.saveFuel(aFuelLog({ id: 'fa3', vehicleId: 'va2' }));
+  await fleet.deleteVehicle('va2');
+  await fleet.saveTrip(aTrip({ id: 'tb2', vehicleId: 'vb1' }));
+  await BoxService.settingsBox.put('themeMode', 'light');
+}
+
+describe('account backup', () => {
+  it('holds only the account: its user entry, fleet, cold-chain records and own settings', async () => {
+    await openStore();
+    const { ana } = await fillTwoAccounts();
+    const zip = await exportOf(ana);
+    const files = unzipSync(zip);
+    expect(Object.keys(files)).toEqual([MANIFEST_NAME, ...BoxService.names.map((n) => `${n}.box`)]);
+    const manifest = JSON.parse(new TextDecoder().decode(files[MANIFEST_NAME])) as BackupManifest;
+    expect(manifest).toMatchObject({
+      format: 'orbelin-backup',
+      formatVersion: 1,
+      scope: 'account',
+      createdAt: NOW.toISOString(),
+      account: { id: ana.id, email: 'ana@x.com' },
+      counts: {
+        accounts: 1,
+        vehicles: 2,
+        trips: 1,
+        fuelLogs: 2,
+        services: 1,
+        auditEntries: 2,
+        capaRecords: 1,
+      },
+    });
+    const checked = await repo.read(zip);
+    const keysOf = (box: string) => [...checked.boxes.get(box)!.entries.keys()];
+    expect(keysOf('users')).toEqual([ana.id]);
+    expect(keysOf('vehicles')).toEqual(['va1', 'va2']);
+    expect(keysOf('audit_logs')).toEqual(['aa1', 'aa2']);
+    expect(keysOf('settings')).toEqual(['themeMode']);
+    // Frames are the store's own, copied byte for byte: a real 40.0 is still a real.
+    const own = await BoxService.box('fuel_logs').snapshotFrames(['fa1', 'fa2']);
+    expect(Buffer.from(checked.boxes.get('fuel_logs')!.bytes)).toEqual(Buffer.from(own));
+    expect(BoxService.settingsBox.get(LAST_BACKUP_KEY)).toBe(NOW.getTime());
+    for (const f of manifest.files) expect(f.size).toBe(files[f.name]!.length);
+  });
+});
+
+describe('restore', () => {
+  it('brings the account back record for record and leaves the other account as it is', async () => {
+    await openStore();
+    const { ana, bruno } = await fillTwoAccounts();
+    const zip = await exportOf(ana);
+    const exported = await snapshotStore();
+    await changeRecords();
+    const before = await snapshotStore();
+
+    await repo.restoreAccount(await repo.read(zip), ana.id);
+    expect(BoxService.isOpen).toBe(false);
+    await openStore(fs.restart());
+
+    const after = await snapshotStore();
+    for (const box of [
+      'users',
+      'vehicles',
+      'fuel_logs',
+      'maintenance',
+      'audit_logs',
+      'capa_records',
+    ])
+      expect(after[box], box).toBe(exported[box]);
+    // Bruno's new trip survives; Ana's edited trip is back as exported.
+    expect(BoxService.box('trips').keys()).toEqual(['ta1', 'tb1', 'tb2']);
+    expect(BoxService.box('trips').get('ta1')).toMatchObject({ distanceKm: 120 });
+    expect(BoxService.settingsBox.get('themeMode')).toBe('dark');
+    expect(BoxService.settingsBox.get('sessionUserId')).toBe(ana.id);
+    expect(BoxService.settingsBox.get(LAST_BACKUP_KEY)).toBe(NOW.getTime());
+    expect(before).not.toEqual(after);
+    expect(BoxService.box('users').keys().sort()).toEqual([ana.id, bruno.id].sort());
+  });
+
+  it('creates the account on a device that does not have it, and signs it in', async () => {
+    await openStore();
+    const { ana } = await fillTwoAccounts();
+    const zip = await exportOf(ana);
+    await BoxService.close();
+    await openStore();
+    const backup = await repo.read(zip);
+    await repo.restoreAccount(backup, null);
+    await openStore(fs.restart());
+    expect(BoxService.box('users').keys()).toEqual([ana.id]);
+    expect(BoxService.box('vehicles').keys()).toEqual(['va1', 'va2']);
+    expect(BoxService.settingsBox.get('sessionUserId')).toBe(ana.id);
+  });
+
+  it.each([
+    ['signed in as another account', 'bruno', /é da conta ana@x\.com/],
+    ['a second account with the same e-mail', 'twin', /outra conta com o e-mail ana@x\.com/],
+  ])('refuses %s and changes nothing', async (_case, who, message) => {
+    await openStore();
+    const { ana, bruno } = await fillTwoAccounts();
+    const zip = await exportOf(ana);
+    let signedIn: string | null = bruno.id;
+    if (who === 'twin') {
+      await BoxService.box('users').delete(ana.id);
+      const map = {
+        ...(JSON.parse(JSON.stringify(ana.toMap())) as Record<string, string>),
+        id: 'twin',
+      };
+      await BoxService.box('users').put('twin', map);
+      signedIn = null;
+    }
+    const before = await snapshotStore();
+    await expect(repo.restoreAccount(await repo.read(zip), signedIn)).rejects.toThrow(message);
+    expect(await snapshotStore()).toEqual(before);
+    expect(await fs.exists('docs/orbelin/restore.plan')).toBe(false);
+  });
+});
+
+function rezip(zip: Uint8Array, edit: (files: Record<string, Uint8Array>) => void): Uint8Array {
+  const files = unzipSync(zip);
+  edit(files);
+  return zipSync(files);
+}
+
+function editManifest(zip: Uint8Array, edit: (m: Record<string, unknown>) => void): Uint8Array {
+  return rezip(zip, (files) => {
+    const m = JSON.parse(new TextDecoder().decode(files[MANIFEST_NAME])) as Record<string, unknown>;
+    edit(m);
+    files[MANIFEST_NAME] = strToU8(JSON.stringify(m));
+  });
+}
+
+describe('a bad file is refused with its reason, before anything changes', () => {
+  it.each<[string, (zip: Uint8Array) => Uint8Array, RegExp]>([
+    [
+      'not a zip',
+      () => strToU8('nome;placa\nAna;AAA1A11\n'),
+      /não é um backup do Orbelin Frota: não é um arquivo \.zip/,
+    ],
+    [
+      'truncated',
+      (z) => z.subarray(0, Math.floor(z.length * 0.7)),
+      /incompleto: o zip termina antes do fim/,
+    ],
+    [
+      'another zip',
+      () => zipSync({ 'fotos/ferias.jpg': new Uint8Array([1, 2, 3]) }),
+      /contém “fotos\/ferias\.jpg”/,
+    ],
+    [
+      'a zip without manifest',
+      () => zipSync({ 'users.box': new Uint8Array(0) }),
+      /falta o arquivo manifest\.json/,
+    ],
+    [
+      'a newer format',
+      (z) => editManifest(z, (m) => (m['formatVersion'] = 2)),
+      /versão mais nova do aplicativo \(formato 2/,
+    ],
+    [
+      'a missing box file',
+      (z) => rezip(z, (f) => delete f['trips.box']),
+      /falta o arquivo trips\.box/,
+    ],
+    [
+      'one byte changed in a box file',
+      (z) =>
+        rezip(z, (f) => {
+          const box = f['vehicles.box']!;
+          box[30] = box[30]! ^ 0x01;
+        }),
+      /vehicles\.box não confere com o resumo SHA-256/,
+    ],
+    [
+      'a count that does not match',
+      (z) => editManifest(z, (m) => ((m['counts'] as Record<string, number>)['trips'] = 5)),
+      /anuncia 5 viagens, mas o backup tem 1/,
+    ],
+    [
+      'a box this version does not know',
+      (z) =>
+        editManifest(z, (m) => ((m['files'] as { box: string; name: string }[])[0]!.box = 'xyz')),
+      /manifest\.json está incompleto|caixa “xyz”/,
+    ],
+  ])('%s', async (_case, spoil, message) => {
+    await openStore();
+    const { ana } = await fillTwoAccounts();
+    const bad = spoil(await exportOf(ana));
+    const before = await snapshotStore();
+    const error = await repo.read(bad).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(BackupException);
+    expect((error as Error).message).toMatch(message);
+    expect(await snapshotStore()).toEqual(before);
+  });
+});

@@ -1,24 +1,27 @@
-import type { BoxValue } from '../../storage/value.ts';
 import { AuditCategory } from './cold-chain.ts';
 import { sha256HexLower, utcIsoText } from './cold-chain-format.ts';
-import { MapFields } from './map-fields.ts';
+import { date, member, recordType, text, type RecordInput } from './record-schema.ts';
 
 export { AuditCategory } from './cold-chain.ts';
 
-export interface AuditLogEntryFields {
-  readonly id: string;
-  readonly timestamp: Date;
-  readonly actorName: string;
-  readonly actorEmail: string;
-  readonly vehiclePlate: string;
-  readonly shipmentId: string;
-  readonly category: AuditCategory;
-  readonly action: string;
-  readonly previousValue: string;
-  readonly newValue: string;
-  readonly reason: string;
-  readonly integrityHash: string;
-}
+/** The stored form of an audit entry, in key order. */
+export const auditLogEntryFields = {
+  id: text,
+  timestamp: date,
+  actorName: text,
+  actorEmail: text,
+  vehiclePlate: text,
+  shipmentId: text,
+  category: member(AuditCategory.values),
+  action: text,
+  previousValue: text.or(''),
+  newValue: text.or(''),
+  reason: text.or(''),
+  /** 64 lower-case hex digits. */
+  integrityHash: text,
+};
+
+export type AuditLogEntryFields = RecordInput<typeof auditLogEntryFields>;
 
 export interface AuditHashInput {
   readonly action: string;
@@ -30,37 +33,11 @@ export interface AuditHashInput {
   readonly vehiclePlate: string;
 }
 
-/** One event of the hash-chained cold-chain audit trail. Stored in "audit_logs" under its id. */
-export class AuditLogEntry implements AuditLogEntryFields {
-  readonly id: string;
-  readonly timestamp: Date;
-  readonly actorName: string;
-  readonly actorEmail: string;
-  readonly vehiclePlate: string;
-  readonly shipmentId: string;
-  readonly category: AuditCategory;
-  readonly action: string;
-  readonly previousValue: string;
-  readonly newValue: string;
-  readonly reason: string;
-  /** 64 lower-case hex digits. */
-  readonly integrityHash: string;
-
-  constructor(f: AuditLogEntryFields) {
-    this.id = f.id;
-    this.timestamp = f.timestamp;
-    this.actorName = f.actorName;
-    this.actorEmail = f.actorEmail;
-    this.vehiclePlate = f.vehiclePlate;
-    this.shipmentId = f.shipmentId;
-    this.category = f.category;
-    this.action = f.action;
-    this.previousValue = f.previousValue;
-    this.newValue = f.newValue;
-    this.reason = f.reason;
-    this.integrityHash = f.integrityHash;
-  }
-
+/**
+ * One event of the hash-chained cold-chain audit trail. Stored in "audit_logs" under its id;
+ * `fromMap` throws `RecordMapError` on a missing or ill-typed key or an unknown category name.
+ */
+export class AuditLogEntry extends recordType('AuditLogEntry', auditLogEntryFields) {
   /**
    * SHA-256 over time|e-mail|plate|action|before|after|previous hash, lower-case hex. Reason,
    * category, actor name and ids are outside the hash; changing that would break every stored chain.
@@ -82,42 +59,6 @@ export class AuditLogEntry implements AuditLogEntryFields {
   /** First 12 hash digits in upper case, whatever case was stored. */
   get shortHash(): string {
     return this.integrityHash.slice(0, 12).toUpperCase();
-  }
-
-  toMap(): { readonly [key: string]: BoxValue } {
-    return {
-      id: this.id,
-      timestamp: Math.floor(this.timestamp.getTime()),
-      actorName: this.actorName,
-      actorEmail: this.actorEmail,
-      vehiclePlate: this.vehiclePlate,
-      shipmentId: this.shipmentId,
-      category: this.category.name,
-      action: this.action,
-      previousValue: this.previousValue,
-      newValue: this.newValue,
-      reason: this.reason,
-      integrityHash: this.integrityHash,
-    };
-  }
-
-  /** Throws `RecordMapError` on a missing or ill-typed key or an unknown category name. */
-  static fromMap(map: unknown): AuditLogEntry {
-    const m = new MapFields('AuditLogEntry', map);
-    return new AuditLogEntry({
-      id: m.text('id'),
-      timestamp: m.date('timestamp'),
-      actorName: m.text('actorName'),
-      actorEmail: m.text('actorEmail'),
-      vehiclePlate: m.text('vehiclePlate'),
-      shipmentId: m.text('shipmentId'),
-      category: m.member('category', AuditCategory.values),
-      action: m.text('action'),
-      previousValue: m.textOr('previousValue', ''),
-      newValue: m.textOr('newValue', ''),
-      reason: m.textOr('reason', ''),
-      integrityHash: m.text('integrityHash'),
-    });
   }
 
   /** Whether a stored map names one of the known categories (entries of other kinds are not shown). */

@@ -423,6 +423,10 @@ describe('stored forms', () => {
     await box.put(entry.id, map);
     expect(AuditLogEntry.fromMap(box.get(entry.id))).toEqual(entry);
 
+    expect(() => new AuditLogEntry({ ...entry, timestamp: new Date(NaN) })).toThrow(
+      /"timestamp" must be a valid date-time/,
+    );
+
     const { previousValue: _p, newValue: _n, reason: _r, ...bare } = map;
     const read = AuditLogEntry.fromMap(bare);
     expect([read.previousValue, read.newValue, read.reason]).toEqual(['', '', '']);

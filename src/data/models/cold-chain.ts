@@ -1,8 +1,6 @@
 import type { AuditLogEntry } from './audit-log-entry.ts';
 import { roundHalfAway, sha256HexUpper, shortestDecimal, utcIsoText } from './cold-chain-format.ts';
-import { MapFields } from './map-fields.ts';
-import { asDouble } from '../../storage/value.ts';
-import type { BoxValue } from '../../storage/value.ts';
+import { date, double, int, recordType, text, type RecordInput } from './record-schema.ts';
 
 /** Material icon names (the screens map them to components; this layer has no UI). */
 export type ColdChainIcon =
@@ -545,20 +543,23 @@ export class ColdChainShipment implements ColdChainShipmentFields {
   }
 }
 
-export interface CapaRecordFields {
-  readonly id: string;
-  readonly shipmentId: string;
-  readonly vehiclePlate: string;
-  readonly lotCode: string;
-  readonly recordedAt: Date;
-  readonly operatorName: string;
-  readonly rootCause: string;
-  readonly correctiveAction: string;
-  readonly disposition: string;
-  readonly observedTempC: number;
-  readonly excursionSeconds: number;
-  readonly signatureHash: string;
-}
+/** The stored form of a CAPA record, in key order; observedTempC is a double even when whole. */
+export const capaRecordFields = {
+  id: text,
+  shipmentId: text,
+  vehiclePlate: text,
+  lotCode: text,
+  recordedAt: date,
+  operatorName: text,
+  rootCause: text,
+  correctiveAction: text,
+  disposition: text,
+  observedTempC: double,
+  excursionSeconds: int,
+  signatureHash: text,
+};
+
+export type CapaRecordFields = RecordInput<typeof capaRecordFields>;
 
 /** Root causes the CAPA dialog offers, the first preselected. */
 export const CAPA_ROOT_CAUSES: readonly string[] = [
@@ -578,35 +579,8 @@ export const CAPA_DISPOSITIONS: readonly string[] = [
 ];
 
 /** A signed corrective and preventive action for one shipment. Stored in "capa_records". */
-export class CapaRecord implements CapaRecordFields {
-  readonly id: string;
-  readonly shipmentId: string;
-  readonly vehiclePlate: string;
-  readonly lotCode: string;
-  readonly recordedAt: Date;
-  readonly operatorName: string;
-  readonly rootCause: string;
-  readonly correctiveAction: string;
-  readonly disposition: string;
-  readonly observedTempC: number;
-  readonly excursionSeconds: number;
-  readonly signatureHash: string;
-
-  constructor(f: CapaRecordFields) {
-    this.id = f.id;
-    this.shipmentId = f.shipmentId;
-    this.vehiclePlate = f.vehiclePlate;
-    this.lotCode = f.lotCode;
-    this.recordedAt = f.recordedAt;
-    this.operatorName = f.operatorName;
-    this.rootCause = f.rootCause;
-    this.correctiveAction = f.correctiveAction;
-    this.disposition = f.disposition;
-    this.observedTempC = f.observedTempC;
-    this.excursionSeconds = f.excursionSeconds;
-    this.signatureHash = f.signatureHash;
-  }
-
+/** A signed corrective and preventive action for one shipment. Stored in "capa_records". */
+export class CapaRecord extends recordType('CapaRecord', capaRecordFields) {
   /**
    * Electronic signature: SHA-256 over the shipment, lot, signer, UTC time and the three decisions,
    * 64 upper-case hex digits. It links to nothing else.
@@ -631,42 +605,6 @@ export class CapaRecord implements CapaRecordFields {
         p.disposition,
       ].join('|'),
     );
-  }
-
-  toMap(): { readonly [key: string]: BoxValue } {
-    return {
-      id: this.id,
-      shipmentId: this.shipmentId,
-      vehiclePlate: this.vehiclePlate,
-      lotCode: this.lotCode,
-      recordedAt: Math.floor(this.recordedAt.getTime()),
-      operatorName: this.operatorName,
-      rootCause: this.rootCause,
-      correctiveAction: this.correctiveAction,
-      disposition: this.disposition,
-      // A real even when whole (5.0), as the field is a real.
-      observedTempC: asDouble(this.observedTempC),
-      excursionSeconds: this.excursionSeconds,
-      signatureHash: this.signatureHash,
-    };
-  }
-
-  static fromMap(map: unknown): CapaRecord {
-    const m = new MapFields('CapaRecord', map);
-    return new CapaRecord({
-      id: m.text('id'),
-      shipmentId: m.text('shipmentId'),
-      vehiclePlate: m.text('vehiclePlate'),
-      lotCode: m.text('lotCode'),
-      recordedAt: m.date('recordedAt'),
-      operatorName: m.text('operatorName'),
-      rootCause: m.text('rootCause'),
-      correctiveAction: m.text('correctiveAction'),
-      disposition: m.text('disposition'),
-      observedTempC: m.decimal('observedTempC'),
-      excursionSeconds: m.int('excursionSeconds'),
-      signatureHash: m.text('signatureHash'),
-    });
   }
 }
 

@@ -133,12 +133,12 @@ export class ColdChainNotifier {
     if (this.#store === undefined) {
       const fleet = this.#deps.fleetStore;
       let vehicles = fleet.getState().vehicles;
-      this.#store = valueStore(this.build(vehicles));
+      this.#store = valueStore(this.#build(vehicles));
       this.#unwatchFleet = fleet.subscribe((state) => {
         // Every fleet command publishes a freshly loaded list: a new list means a rebuild.
         if (state.vehicles === vehicles) return;
         vehicles = state.vehicles;
-        if (this.#store) publish(this.#store, this.build(vehicles));
+        if (this.#store) publish(this.#store, this.#build(vehicles));
       });
     }
     return this.#store;
@@ -168,12 +168,12 @@ export class ColdChainNotifier {
     if (failures.length > 0) throw failures[0];
   }
 
-  private build(vehicles: readonly CarrierVehicle[]): ColdChainState {
+  #build(vehicles: readonly CarrierVehicle[]): ColdChainState {
     const now = this.#clock();
     const shipments = buildInitialShipments(vehicles, now);
-    const auditLogs = this._loadOrSeedAudits(shipments);
-    const capaRecords = this._loadCapas();
-    this._startTimer();
+    const auditLogs = this.#loadOrSeedAudits(shipments);
+    const capaRecords = this.#loadCapas();
+    this.#startTimer();
     return new ColdChainState({
       shipments,
       selectedId: shipments[0]?.id,
@@ -184,7 +184,7 @@ export class ColdChainNotifier {
     });
   }
 
-  private _startTimer(): void {
+  #startTimer(): void {
     this.#stopTimer();
     if (this.#deps.startTimer === false || this.#disposed) return;
     this.#timer = setInterval(() => this.tick(), TELEMETRY_PERIOD_MS);
@@ -239,7 +239,7 @@ export class ColdChainNotifier {
       return;
     }
     const disturbed = mode !== AnomalyMode.normal;
-    const entry = this._appendAudit({
+    const entry = this.#appendAudit({
       action: disturbed
         ? `Ocorrência térmica detectada: ${mode.label}`
         : 'Estabilização térmica do baú para o setpoint',
@@ -268,7 +268,7 @@ export class ColdChainNotifier {
       touched = true;
       const next = applyImmediateAnomaly(sh, AnomalyMode.normal, now);
       auditLogs.unshift(
-        this._appendAudit({
+        this.#appendAudit({
           action: 'Comando remoto de estabilização geral de frota',
           category: AuditCategory.comando,
           previousValue: `${sh.anomaly.label} (${fixed1(sh.currentTempC)} °C)`,
@@ -304,7 +304,7 @@ export class ColdChainNotifier {
     if (correctiveAction.length === 0) throw new Error('Ação corretiva é obrigatório');
     const shipment = input.shipment;
     const now = this.#clock();
-    const actor = this._actor();
+    const actor = this.#actor();
     const record = new CapaRecord({
       id: this.#newId(),
       shipmentId: shipment.id,
@@ -328,7 +328,7 @@ export class ColdChainNotifier {
       }),
     });
     this.#track(this.#capaBox.put(record.id, record.toMap()));
-    const entry = this._appendAudit({
+    const entry = this.#appendAudit({
       action: 'Registro de CAPA (Justificativa de Excursão Térmica)',
       category: AuditCategory.capa,
       previousValue: `Temp observada: ${fixed1(shipment.currentTempC)} °C • Excursão: ${shipment.excursionSeconds}s`,
@@ -381,7 +381,7 @@ export class ColdChainNotifier {
     });
     if (before === undefined || after === undefined) return;
     const reason = input.reason.trim();
-    const entry = this._appendAudit({
+    const entry = this.#appendAudit({
       action: `Alteração de SLA Térmico e Lote (${after.lotCode})`,
       category: AuditCategory.sla,
       previousValue: slaText(before.profile, before.minTempC, before.maxTempC, before.targetTempC),
@@ -394,7 +394,7 @@ export class ColdChainNotifier {
 
   /** Audits the issue of a thermal certificate for the shipment as shown; returns the entry. */
   recordCertificateIssuance(shipment: ColdChainShipment): AuditLogEntry {
-    const entry = this._appendAudit({
+    const entry = this.#appendAudit({
       action: `Emissão de Certificado de Conformidade Térmica (${shipment.lotCode})`,
       category: AuditCategory.laudo,
       previousValue: `Leituras auditadas: ${shipment.readings.length}`,
@@ -408,7 +408,7 @@ export class ColdChainNotifier {
   }
 
   /** The signed-in user, or the demonstration manager when nobody (or no value) is there. */
-  private _actor(): { name: string; email: string } {
+  #actor(): { name: string; email: string } {
     const user = this.#deps.currentUser();
     return { name: user?.name ?? DEFAULT_ACTOR_NAME, email: user?.email ?? AppSettings.demoEmail };
   }
@@ -417,9 +417,9 @@ export class ColdChainNotifier {
    * Hashes, stores and returns one entry linked to the newest published entry. It does not
    * publish: the caller puts the entry first in its new list.
    */
-  private _appendAudit(input: AppendAuditInput): AuditLogEntry {
+  #appendAudit(input: AppendAuditInput): AuditLogEntry {
     const now = this.#clock();
-    const actor = this._actor();
+    const actor = this.#actor();
     const previousHash = this.state.auditLogs[0]?.integrityHash ?? AppSettings.auditGenesisHash;
     const entry = new AuditLogEntry({
       id: this.#newId(),
@@ -448,7 +448,7 @@ export class ColdChainNotifier {
   }
 
   /** The stored trail, newest first; on a device's first build with shipments, two seeded entries. */
-  private _loadOrSeedAudits(shipments: readonly ColdChainShipment[]): AuditLogEntry[] {
+  #loadOrSeedAudits(shipments: readonly ColdChainShipment[]): AuditLogEntry[] {
     const box = this.#auditBox;
     // Entries of a category this version does not know stay in the box but are not shown.
     const stored = box
@@ -520,7 +520,7 @@ export class ColdChainNotifier {
   }
 
   /** Every stored CAPA record, newest first. */
-  private _loadCapas(): CapaRecord[] {
+  #loadCapas(): CapaRecord[] {
     return this.#capaBox
       .values()
       .map((v) => CapaRecord.fromMap(v))

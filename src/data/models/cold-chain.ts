@@ -352,7 +352,7 @@ export class ColdChainShipment implements ColdChainShipmentFields {
   readonly anomaly: AnomalyMode;
   readonly excursionSeconds: number;
 
-  #stats: RecordedStats | undefined;
+  #cachedStats: RecordedStats | undefined;
   #certificateHash: string | undefined;
 
   constructor(f: ColdChainShipmentFields) {
@@ -383,7 +383,7 @@ export class ColdChainShipment implements ColdChainShipmentFields {
 
   copyWith(changes: ColdChainShipmentChanges): ColdChainShipment {
     return new ColdChainShipment({
-      ...this.fields(),
+      ...this.#fields(),
       anomaly: changes.anomaly ?? this.anomaly,
       cargoName: changes.cargoName ?? this.cargoName,
       excursionSeconds: changes.excursionSeconds ?? this.excursionSeconds,
@@ -397,7 +397,7 @@ export class ColdChainShipment implements ColdChainShipmentFields {
     });
   }
 
-  private fields(): ColdChainShipmentFields {
+  #fields(): ColdChainShipmentFields {
     return {
       id: this.id,
       vehicleId: this.vehicleId,
@@ -473,12 +473,12 @@ export class ColdChainShipment implements ColdChainShipmentFields {
     return ThermalSeverity.conforme;
   }
 
-  private get stats(): RecordedStats {
-    if (this.#stats) return this.#stats;
+  get #stats(): RecordedStats {
+    if (this.#cachedStats) return this.#cachedStats;
     const n = this.readings.length;
     if (n === 0) {
-      this.#stats = { compliancePct: 100, min: NaN, max: NaN, avg: NaN };
-      return this.#stats;
+      this.#cachedStats = { compliancePct: 100, min: NaN, max: NaN, avg: NaN };
+      return this.#cachedStats;
     }
     let inside = 0;
     let min = Infinity;
@@ -491,22 +491,22 @@ export class ColdChainShipment implements ColdChainShipmentFields {
       if (m > max) max = m;
       sum += m;
     }
-    this.#stats = { compliancePct: (inside / n) * 100, min, max, avg: sum / n };
-    return this.#stats;
+    this.#cachedStats = { compliancePct: (inside / n) * 100, min, max, avg: sum / n };
+    return this.#cachedStats;
   }
 
   /** Share of readings inside the current band (inclusive), 0..100, unrounded. */
   get compliancePct(): number {
-    return this.stats.compliancePct;
+    return this.#stats.compliancePct;
   }
   get minRecordedTempC(): number {
-    return this.stats.min;
+    return this.#stats.min;
   }
   get maxRecordedTempC(): number {
-    return this.stats.max;
+    return this.#stats.max;
   }
   get avgRecordedTempC(): number {
-    return this.stats.avg;
+    return this.#stats.avg;
   }
 
   get remainingKm(): number {

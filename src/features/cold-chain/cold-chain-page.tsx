@@ -54,8 +54,8 @@ import {
   type SimulatorChipSpec,
 } from './cold-chain-texts.ts';
 import { CcIcon, css, useTextShade } from './cold-chain-ui.tsx';
-import { _LiveRouteMapCard } from './live-route-map-card.tsx';
-import { _ThermalCurveCard } from './thermal-curve-card.tsx';
+import { LiveRouteMapCard } from './live-route-map-card.tsx';
+import { ThermalCurveCard } from './thermal-curve-card.tsx';
 
 /** From this available width the shipment list stands beside the detail. */
 export const SIDE_BY_SIDE_FROM = 920;
@@ -573,8 +573,8 @@ const _ShipmentTelemetryDetail = memo(function ShipmentTelemetryDetail() {
           </Box>
         </Box>
       </HoverCard>
-      <_ThermalCurveCard shipment={s} />
-      <_LiveRouteMapCard shipment={s} />
+      <ThermalCurveCard shipment={s} />
+      <LiveRouteMapCard shipment={s} />
       <AuditTrailCard />
     </Stack>
   );

@@ -36,7 +36,7 @@ interface PainterProps {
  * two ends and the vehicle. Memoised on its inputs, so a tick that leaves progress, colour and
  * theme alone (a stopped vehicle) repaints nothing.
  */
-export const _RouteRadarPainter = memo(function RouteRadarPainter({
+export const RouteRadarPainter = memo(function RouteRadarPainter({
   width: w,
   height: h,
   progress,
@@ -170,7 +170,7 @@ function RouteMap({ shipment: s, color, dark }: MapProps) {
         bgcolor: css(dark ? 0xff0f172a : 0xff1e293b),
       }}
     >
-      <_RouteRadarPainter
+      <RouteRadarPainter
         width={Math.floor(width ?? 0)}
         height={MAP_HEIGHT}
         progress={s.progress}
@@ -213,7 +213,7 @@ function RouteMap({ shipment: s, color, dark }: MapProps) {
 }
 
 /** GPS card: route texts, the speed chip and the painted map with its tags. */
-export const _LiveRouteMapCard = memo(function LiveRouteMapCard({
+export const LiveRouteMapCard = memo(function LiveRouteMapCard({
   shipment,
 }: {
   shipment: ColdChainShipment;

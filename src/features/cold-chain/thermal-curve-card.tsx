@@ -258,7 +258,7 @@ function ThermalCurveChart({ shipment }: ChartProps) {
 }
 
 /** The thermal curve card of one shipment; redrawn only when that shipment changes. */
-export const _ThermalCurveCard = memo(function ThermalCurveCard({ shipment }: ChartProps) {
+export const ThermalCurveCard = memo(function ThermalCurveCard({ shipment }: ChartProps) {
   return (
     <HoverCard padding={18}>
       <Box component="section" aria-label="Curva Térmica de Auditoria (Tempo Real)">

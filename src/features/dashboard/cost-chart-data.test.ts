@@ -7,7 +7,7 @@ import {
   costMonthLabel,
   type CostMonth,
 } from './cost-chart-data.ts';
-import { _greeting } from './greeting.ts';
+import { greeting } from './greeting.ts';
 
 const NBSP = '\u00a0';
 const months = (pairs: [number, number][]): CostMonth[] =>
@@ -86,6 +86,6 @@ describe('greeting', () => {
     [18, 0, 'Boa noite'],
     [23, 59, 'Boa noite'],
   ])('%i:%i → %s', (h, m, text) => {
-    expect(_greeting(new Date(2025, 2, 5, h, m))).toBe(text);
+    expect(greeting(new Date(2025, 2, 5, h, m))).toBe(text);
   });
 });

@@ -10,7 +10,7 @@ import { useResponsive } from '../../core/widgets/use-responsive.ts';
 import { useContainer } from '../../core/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import { showQuickActions } from '../records/index.ts';
-import { _greeting, headerDateLine } from './greeting.ts';
+import { greeting, headerDateLine } from './greeting.ts';
 
 export const openQuickActions = () => void showQuickActions();
 
@@ -43,7 +43,7 @@ export function DashboardHeader({
           component="h1"
           sx={{ fontWeight: 800, letterSpacing: '-0.5px' }}
         >
-          {`${_greeting(now)}, ${firstName}!`}
+          {`${greeting(now)}, ${firstName}!`}
         </Typography>
       </Box>
       <Tooltip title={toggleLabel}>

@@ -1,5 +1,5 @@
 /** Greeting by the hour of "now": morning until 11:59, afternoon until 17:59, then evening. */
-export function _greeting(now: Date): string {
+export function greeting(now: Date): string {
   const h = now.getHours();
   if (h < 12) return 'Bom dia';
   if (h < 18) return 'Boa tarde';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _decimalFormatter,
-  _defaultFuel,
-  _digitsFormatter,
-  _num,
+  decimalFormatter,
+  defaultFuel,
+  digitsFormatter,
+  num,
   maintenanceDefaultDate,
   maintenanceTypeChoice,
   pricePerLiter,
@@ -16,7 +16,7 @@ import {
 } from './form-helpers.ts';
 import { Validators } from '../../shared/validators.ts';
 
-describe('_num', () => {
+describe('num', () => {
   it.each([
     [40, undefined, '40,00'],
     [35, 2, '35,00'],
@@ -26,22 +26,22 @@ describe('_num', () => {
     [45000, 0, '45000'],
     [2.6, 0, '3'],
     [0, 2, '0,00'],
-  ])('_num(%d, %s) = %s', (value, decimals, text) => {
-    expect(_num(value, decimals)).toBe(text);
+  ])('num(%d, %s) = %s', (value, decimals, text) => {
+    expect(num(value, decimals)).toBe(text);
   });
 
   it('round-trips through the form parser', () => {
     for (const v of [0, 35, 230.5, 1234.56, 99999.99])
-      expect(Validators.parseNumber(_num(v))).toBeCloseTo(v, 2);
+      expect(Validators.parseNumber(num(v))).toBeCloseTo(v, 2);
   });
 });
 
 describe('input filters', () => {
   it.each([
-    [_digitsFormatter, '12a3-4.5', '12345'],
-    [_digitsFormatter, '٣4', '4'],
-    [_decimalFormatter, 'R$ 1.234,5x', '1.234,5'],
-    [_decimalFormatter, '-2e3', '23'],
+    [digitsFormatter, '12a3-4.5', '12345'],
+    [digitsFormatter, '٣4', '4'],
+    [decimalFormatter, 'R$ 1.234,5x', '1.234,5'],
+    [decimalFormatter, '-2e3', '23'],
   ])('%o keeps only what it allows', (filter, typed, kept) => {
     expect(filter(typed)).toBe(kept);
   });
@@ -56,7 +56,7 @@ describe('form defaults and date arithmetic', () => {
     ['Gasolina', 'Gasolina'],
     [undefined, 'Gasolina'],
   ])('a vehicle on %s starts a fuel-up with %s', (vehicleFuel, fuel) => {
-    expect(_defaultFuel(vehicleFuel)).toBe(fuel);
+    expect(defaultFuel(vehicleFuel)).toBe(fuel);
   });
 
   it('a trip of 2,5 h (or 2.5) from 08:00 ends at 10:30; tiny durations round to whole minutes', () => {

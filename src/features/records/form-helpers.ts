@@ -10,13 +10,13 @@ const DAY_MS = 86_400_000;
  * Number text for editing: `decimals` digits after a comma, no grouping. A whole value with
  * 0 decimals is written as its integer.
  */
-export function _num(value: number, decimals = 2): string {
+export function num(value: number, decimals = 2): string {
   if (decimals === 0 && Number.isInteger(value)) return String(value);
   return value.toFixed(decimals).replace('.', ',');
 }
 
 /** Lets only the digits 0 to 9 through (typed or pasted). */
-export function _digitsFormatter(text: string): string {
+export function digitsFormatter(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
@@ -24,12 +24,12 @@ export function _digitsFormatter(text: string): string {
 export const KM_MAX_DIGITS = 9;
 
 /** Lets only the digits 0 to 9 through, and no more than a distance field can store. */
-export function _kmFormatter(text: string): string {
-  return _digitsFormatter(text).slice(0, KM_MAX_DIGITS);
+export function kmFormatter(text: string): string {
+  return digitsFormatter(text).slice(0, KM_MAX_DIGITS);
 }
 
 /** Lets only digits, points and commas through (typed or pasted). */
-export function _decimalFormatter(text: string): string {
+export function decimalFormatter(text: string): string {
   return text.replace(/[^0-9.,]/g, '');
 }
 
@@ -50,7 +50,7 @@ export function withTimeOf(previous: Date, hour: number, minute: number): Date {
 }
 
 /** Fuel bought at a new fuel-up, from the fuel the vehicle takes. */
-export function _defaultFuel(vehicleFuel: string | undefined): string {
+export function defaultFuel(vehicleFuel: string | undefined): string {
   if (vehicleFuel === 'Diesel') return 'Diesel S10';
   if (vehicleFuel === 'Etanol') return 'Etanol';
   return 'Gasolina';
@@ -71,7 +71,7 @@ export function tripEnd(start: Date, hours: number): Date {
 /** Duration text of an edited trip: whole minutes over 60, one decimal (95 min → "1,6"). */
 export function tripHoursText(startAt: Date, endAt: Date): string {
   const minutes = Math.trunc((endAt.getTime() - startAt.getTime()) / MINUTE_MS);
-  return _num(minutes / 60, 1);
+  return num(minutes / 60, 1);
 }
 
 /** Duration in the trip lists: whole minutes over 60 with one decimal and a comma ("1,6h"). */

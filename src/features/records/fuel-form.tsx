@@ -17,10 +17,10 @@ import { FuelLog } from '../../data/models/fuel-log.ts';
 import { DateField, Dropdown, Pair, VehicleDropdown } from './form-fields.tsx';
 import {
   FUEL_UP_FUELS,
-  _decimalFormatter,
-  _defaultFuel,
-  _kmFormatter,
-  _num,
+  decimalFormatter,
+  defaultFuel,
+  kmFormatter,
+  num,
   fuelLatestDate,
   pricePerLiter,
   submitsTheForm,
@@ -35,8 +35,8 @@ interface FuelTexts {
   station: string;
 }
 
-const digitsInput = [_kmFormatter];
-const decimalInput = [_decimalFormatter];
+const digitsInput = [kmFormatter];
+const decimalInput = [decimalFormatter];
 const fuelItems = FUEL_UP_FUELS.map((f) => ({ value: f, label: f }));
 
 /** Records a fuel-up, or edits `log` when given; shows the price per litre while typing. */
@@ -53,8 +53,8 @@ export function FuelForm({
     if (log) {
       const texts: FuelTexts = {
         vehicleId: log.vehicleId,
-        liters: _num(log.liters),
-        total: _num(log.totalCost),
+        liters: num(log.liters),
+        total: num(log.totalCost),
         odometer: String(log.odometerKm),
         station: log.station,
       };
@@ -69,7 +69,7 @@ export function FuelForm({
       odometer: vehicle ? String(vehicle.odometerKm) : '',
       station: '',
     };
-    return { texts, fuel: _defaultFuel(vehicle?.fuelType), date: container.clock() };
+    return { texts, fuel: defaultFuel(vehicle?.fuelType), date: container.clock() };
   });
   const form = useForm<FuelTexts>({ mode: 'onChange', defaultValues: initial.texts });
   const [date, setDate] = useState<Date>(initial.date);

@@ -18,9 +18,9 @@ import { DateField, Dropdown, Pair, SegmentedChoice, VehicleDropdown } from './f
 import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
 import {
   MAINTENANCE_TYPES,
-  _decimalFormatter,
-  _kmFormatter,
-  _num,
+  decimalFormatter,
+  kmFormatter,
+  num,
   maintenanceDefaultDate,
   maintenanceTypeChoice,
   submitsTheForm,
@@ -35,8 +35,8 @@ interface MaintenanceTexts {
   nextKm: string;
 }
 
-const digitsInput = [_kmFormatter];
-const decimalInput = [_decimalFormatter];
+const digitsInput = [kmFormatter];
+const decimalInput = [decimalFormatter];
 const typeItems = MAINTENANCE_TYPES.map((t) => ({ value: t, label: t }));
 const statusItems = MaintenanceStatus.values.map((s) => ({
   value: s,
@@ -60,7 +60,7 @@ export function MaintenanceForm({
       ? {
           vehicleId: maintenance.vehicleId,
           description: maintenance.description,
-          cost: _num(maintenance.cost),
+          cost: num(maintenance.cost),
           workshop: maintenance.workshop,
           nextKm: maintenance.nextKm === null ? '' : String(maintenance.nextKm),
         }

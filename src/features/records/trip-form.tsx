@@ -17,8 +17,8 @@ import { Validators } from '../../shared/validators.ts';
 import { Trip } from '../../data/models/trip.ts';
 import { DateField, Pair, TimeField, VehicleDropdown } from './form-fields.tsx';
 import {
-  _decimalFormatter,
-  _kmFormatter,
+  decimalFormatter,
+  kmFormatter,
   submitsTheForm,
   tripEnd,
   tripHoursText,
@@ -36,8 +36,8 @@ interface TripTexts {
   purpose: string;
 }
 
-const digitsInput = [_kmFormatter];
-const decimalInput = [_decimalFormatter];
+const digitsInput = [kmFormatter];
+const decimalInput = [decimalFormatter];
 
 /** Records a trip (start and duration; the end is derived), or edits `trip` when given. */
 export function TripForm({

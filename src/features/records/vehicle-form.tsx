@@ -21,8 +21,8 @@ import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
 import {
   FormRuleError,
   VEHICLE_FUELS,
-  _digitsFormatter,
-  _kmFormatter,
+  digitsFormatter,
+  kmFormatter,
   submitsTheForm,
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
@@ -39,8 +39,8 @@ interface VehicleTexts {
 
 const maxChars = (n: number) => (text: string) => text.slice(0, n);
 const plateInput = [maxChars(8)];
-const yearInput = [_digitsFormatter, maxChars(4)];
-const digitsInput = [_kmFormatter];
+const yearInput = [digitsFormatter, maxChars(4)];
+const digitsInput = [kmFormatter];
 
 const typeItems = VehicleType.values.map((t) => ({ value: t.name, label: t.label }));
 const fuelItems = VEHICLE_FUELS.map((f) => ({ value: f, label: f }));

@@ -173,6 +173,7 @@ test.describe('the app on its boxes', () => {
       'settings',
       'audit_logs',
       'capa_records',
+      'documents',
     ];
     expect(Object.keys(boxFilesOnly(first)).sort()).toEqual(names.map((n) => `${n}.box`).sort());
     expect(frames(new Uint8Array(first['vehicles.box']!))).toHaveLength(12);

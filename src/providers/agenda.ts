@@ -1,3 +1,4 @@
+import type { FleetDocument } from '../data/models/fleet-document.ts';
 import { MaintenanceStatus, type Maintenance } from '../data/models/maintenance.ts';
 import type { FleetState } from './fleet-state.ts';
 import { isKmOverdue, kmDueOf, type KmDue } from './service-due.ts';
@@ -21,7 +22,25 @@ export interface ServiceAgendaItem {
   readonly overdue: boolean;
 }
 
-export type AgendaItem = ServiceAgendaItem;
+/** A document expired or expiring within 30 days. */
+export interface DocumentAgendaItem {
+  readonly kind: 'document';
+  readonly key: string;
+  /** Null for a driver's document. */
+  readonly vehicleId: string | null;
+  readonly document: FleetDocument;
+  /** Calendar days to the expiry day; below 0 once expired. */
+  readonly daysLeft: number;
+  readonly overdue: boolean;
+}
+
+export type AgendaItem = ServiceAgendaItem | DocumentAgendaItem;
+
+/** The date an item is placed by; null for a service due only by kilometre. */
+function placingDate(item: AgendaItem): number | null {
+  if (item.kind === 'document') return item.document.expiresAt.getTime();
+  return item.byKmOnly ? null : item.record.date.getTime();
+}
 
 function groupByVehicle(records: readonly Maintenance[]): Map<string, Maintenance[]> {
   const groups = new Map<string, Maintenance[]>();
@@ -34,14 +53,19 @@ function groupByVehicle(records: readonly Maintenance[]): Map<string, Maintenanc
 }
 
 /**
- * Overdue items first; within each group the dated ones by date (earliest first), then those due
- * only by kilometre, the fewest kilometres left first.
+ * Overdue items first; within each group the dated ones (services by their date, documents by
+ * their expiry) earliest first, then those due only by kilometre, the fewest kilometres left first.
  */
 function compareItems(a: AgendaItem, b: AgendaItem): number {
   if (a.overdue !== b.overdue) return a.overdue ? -1 : 1;
-  if (a.byKmOnly !== b.byKmOnly) return a.byKmOnly ? 1 : -1;
-  if (a.byKmOnly) return a.km!.remainingKm - b.km!.remainingKm;
-  return a.record.date.getTime() - b.record.date.getTime();
+  const da = placingDate(a);
+  const db = placingDate(b);
+  if (da !== null && db !== null) return da - db;
+  if (da !== null) return -1;
+  if (db !== null) return 1;
+  const ka = a.kind === 'service' ? (a.km?.remainingKm ?? 0) : 0;
+  const kb = b.kind === 'service' ? (b.km?.remainingKm ?? 0) : 0;
+  return ka - kb;
 }
 
 /** Every pending service of the fleet at `now`, by date and by kilometre. */
@@ -72,8 +96,35 @@ export function serviceAgenda(state: FleetState, now: Date): ServiceAgendaItem[]
   return items.sort(compareItems);
 }
 
+/** Documents expired or expiring within 30 days of `now`. */
+export function documentAgenda(state: FleetState, now: Date): DocumentAgendaItem[] {
+  const items: DocumentAgendaItem[] = [];
+  for (const document of state.documents) {
+    if (!document.isDue(now)) continue;
+    const daysLeft = document.daysLeft(now);
+    items.push({
+      kind: 'document',
+      key: `document:${document.id}`,
+      vehicleId: document.vehicleId,
+      document,
+      daysLeft,
+      overdue: daysLeft < 0,
+    });
+  }
+  return items.sort(compareItems);
+}
+
+/** The whole agenda: pending services and due documents, in one order. */
+export function mergeAgenda(
+  services: readonly ServiceAgendaItem[],
+  documents: readonly DocumentAgendaItem[],
+): AgendaItem[] {
+  return [...services, ...documents].sort(compareItems);
+}
+
 /** What the agenda screen filters by. */
-export type AgendaStatusFilter = 'all' | 'overdue' | 'underWay' | 'scheduled' | 'byKm';
+export type AgendaStatusFilter =
+  'all' | 'overdue' | 'underWay' | 'scheduled' | 'byKm' | 'documents';
 
 export const AGENDA_STATUS_FILTERS: readonly { value: AgendaStatusFilter; label: string }[] = [
   { value: 'all', label: 'Todos' },
@@ -81,6 +132,7 @@ export const AGENDA_STATUS_FILTERS: readonly { value: AgendaStatusFilter; label:
   { value: 'underWay', label: 'Em andamento' },
   { value: 'scheduled', label: 'Agendados' },
   { value: 'byKm', label: 'Por km' },
+  { value: 'documents', label: 'Documentos' },
 ];
 
 export function matchesAgendaFilter(
@@ -94,11 +146,13 @@ export function matchesAgendaFilter(
       return true;
     case 'overdue':
       return item.overdue;
+    case 'documents':
+      return item.kind === 'document';
     case 'underWay':
-      return item.record.status === MaintenanceStatus.emAndamento;
+      return item.kind === 'service' && item.record.status === MaintenanceStatus.emAndamento;
     case 'scheduled':
-      return item.record.status === MaintenanceStatus.agendada;
+      return item.kind === 'service' && item.record.status === MaintenanceStatus.agendada;
     case 'byKm':
-      return item.km !== null;
+      return item.kind === 'service' && item.km !== null;
   }
 }

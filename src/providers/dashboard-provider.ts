@@ -1,7 +1,7 @@
 import { Fmt } from '../shared/formatters.ts';
 import { MaintenanceStatus, type Maintenance } from '../data/models/maintenance.ts';
 import { VehicleStatus } from '../data/models/enums.ts';
-import { serviceAgenda, type AgendaItem } from './agenda.ts';
+import { documentAgenda, mergeAgenda, serviceAgenda, type AgendaItem } from './agenda.ts';
 import { consumptionRanking, type ConsumptionRankRow } from './consumption.ts';
 import type { FleetState } from './fleet-state.ts';
 
@@ -53,6 +53,8 @@ export interface DashboardStatsFields {
   readonly upcomingMaintenance: readonly Maintenance[];
   readonly recentActivity: readonly ActivityItem[];
   readonly agenda: readonly AgendaItem[];
+  readonly documentsDue: number;
+  readonly documentsExpired: number;
   readonly consumptionRanking: readonly ConsumptionRankRow[];
 }
 
@@ -73,8 +75,11 @@ export class DashboardStats implements DashboardStatsFields {
   readonly upcomingMaintenance: readonly Maintenance[];
   /** At most eight items, newest first. */
   readonly recentActivity: readonly ActivityItem[];
-  /** Every pending item, overdue first: services by date and by kilometre. */
+  /** Every pending item, overdue first: services by date and by kilometre, due documents. */
   readonly agenda: readonly AgendaItem[];
+  /** Documents expired or expiring within 30 days, and of those the expired ones. */
+  readonly documentsDue: number;
+  readonly documentsExpired: number;
   /** Vehicles whose last fill-up is measured in the last 90 days, worst against their average first. */
   readonly consumptionRanking: readonly ConsumptionRankRow[];
 
@@ -92,6 +97,8 @@ export class DashboardStats implements DashboardStatsFields {
     this.upcomingMaintenance = f.upcomingMaintenance;
     this.recentActivity = f.recentActivity;
     this.agenda = f.agenda;
+    this.documentsDue = f.documentsDue;
+    this.documentsExpired = f.documentsExpired;
     this.consumptionRanking = f.consumptionRanking;
   }
 
@@ -206,7 +213,8 @@ export class DashboardStats implements DashboardStatsFields {
     }
 
     // The pending count covers what the agenda lists: services by date and those due by kilometre.
-    const agenda = serviceAgenda(state, now);
+    const services = serviceAgenda(state, now);
+    const documents = documentAgenda(state, now);
 
     return new DashboardStats({
       totalVehicles: state.vehicles.length,
@@ -217,14 +225,16 @@ export class DashboardStats implements DashboardStatsFields {
       kmLastMonth,
       fuelThisMonth: fuelByMonth[5]!,
       fuelLastMonth: fuelByMonth[4]!,
-      pendingMaintenance: agenda.length,
-      overdueMaintenance: agenda.filter((item) => item.overdue).length,
+      pendingMaintenance: services.length,
+      overdueMaintenance: services.filter((item) => item.overdue).length,
       monthlyCosts: chartMonths.map(
         (m, k) => new MonthlyCost(m, fuelByMonth[k]!, maintenanceByMonth[k]!),
       ),
       upcomingMaintenance: pending.slice(0, 5),
       recentActivity: latest.map((c) => c.make()),
-      agenda,
+      agenda: mergeAgenda(services, documents),
+      documentsDue: documents.length,
+      documentsExpired: documents.filter((d) => d.overdue).length,
       consumptionRanking: consumptionRanking(
         state.vehicles.map((v) => v.id),
         state.fuels,

@@ -131,7 +131,7 @@ describe('the dashboard figures while the application stays open', () => {
     expect(after).not.toBe(before);
     expect([after.kmThisMonth, after.kmLastMonth, after.kmTrend]).toEqual([0, 300, -1]);
     expect(after.overdueMaintenance).toBe(1);
-    expect(after.agenda[0]!.dateOverdue).toBe(true);
+    expect(after.agenda[0]).toMatchObject({ kind: 'service', dateOverdue: true });
     expect(after.monthlyCosts.at(-1)!.month).toEqual(new Date(2024, 1, 1));
     expect(c.dayProvider.today).toEqual(new Date(2024, 1, 1));
   });

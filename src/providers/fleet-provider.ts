@@ -1,6 +1,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 import { systemClock, type Clock } from '../shared/clock.ts';
 import { SeedData } from '../data/local/seed-data.ts';
+import type { FleetDocument } from '../data/models/fleet-document.ts';
 import type { FuelLog } from '../data/models/fuel-log.ts';
 import { MaintenanceStatus, type Maintenance } from '../data/models/maintenance.ts';
 import type { Trip } from '../data/models/trip.ts';
@@ -99,7 +100,17 @@ export class FleetNotifier {
     this.reload();
   }
 
-  /** Cascade: trips, fuel logs and maintenance of the vehicle, then the vehicle. */
+  async saveDocument(document: FleetDocument): Promise<void> {
+    await this.repo.saveDocument(document);
+    this.reload();
+  }
+
+  async deleteDocument(id: string): Promise<void> {
+    await this.repo.deleteDocument(id);
+    this.reload();
+  }
+
+  /** Cascade: trips, fuel logs, maintenance and documents of the vehicle, then the vehicle. */
   async deleteVehicle(id: string): Promise<void> {
     await this.repo.deleteVehicle(id);
     this.reload();
@@ -147,6 +158,7 @@ export class FleetNotifier {
       trips: this.repo.tripsOf(ids),
       fuels: this.repo.fuelOf(ids),
       maintenances: this.repo.maintenanceOf(ids),
+      documents: this.repo.documentsOf(ownerId),
     });
   }
 

@@ -1,3 +1,4 @@
+import type { FleetDocument } from '../data/models/fleet-document.ts';
 import type { FuelLog } from '../data/models/fuel-log.ts';
 import { MaintenanceStatus, type Maintenance } from '../data/models/maintenance.ts';
 import type { Trip } from '../data/models/trip.ts';
@@ -36,17 +37,21 @@ export class FleetState {
   readonly trips: readonly Trip[];
   readonly fuels: readonly FuelLog[];
   readonly maintenances: readonly Maintenance[];
+  /** The owner's documents, of its vehicles and of its drivers, in box key order. */
+  readonly documents: readonly FleetDocument[];
 
   constructor(f: {
     vehicles: readonly Vehicle[];
     trips: readonly Trip[];
     fuels: readonly FuelLog[];
     maintenances: readonly Maintenance[];
+    documents?: readonly FleetDocument[];
   }) {
     this.vehicles = Object.freeze([...f.vehicles]);
     this.trips = Object.freeze([...f.trips]);
     this.fuels = Object.freeze([...f.fuels]);
     this.maintenances = Object.freeze([...f.maintenances]);
+    this.documents = Object.freeze([...(f.documents ?? [])]);
   }
 
   static readonly empty = new FleetState({ vehicles: [], trips: [], fuels: [], maintenances: [] });
@@ -74,6 +79,13 @@ export class FleetState {
     return this.maintenances
       .filter((m) => m.vehicleId === vehicleId)
       .sort((a, b) => b.date.getTime() - a.date.getTime());
+  }
+
+  /** That vehicle's documents, earliest expiry first. */
+  documentsOf(vehicleId: string): FleetDocument[] {
+    return this.documents
+      .filter((d) => d.vehicleId === vehicleId)
+      .sort((a, b) => a.expiresAt.getTime() - b.expiresAt.getTime());
   }
 
   private readonly statsCache = new Map<string, VehicleStats>();

@@ -82,7 +82,9 @@ describe('the agenda and the pending count', () => {
       NOW,
     );
     expect([s.pendingMaintenance, s.overdueMaintenance]).toEqual([2, 1]);
-    expect(s.agenda.map((i) => [i.record.id, i.byKmOnly, i.overdue])).toEqual([
+    expect(
+      s.agenda.map((i) => i.kind === 'service' && [i.record.id, i.byKmOnly, i.overdue]),
+    ).toEqual([
       ['past', true, true],
       ['soon', true, false],
     ]);

@@ -3,6 +3,7 @@ import type { BoxKey, BoxValue } from '../../storage/value.ts';
 import { AppUser } from '../models/app-user.ts';
 import { AuditLogEntry } from '../models/audit-log-entry.ts';
 import { CapaRecord } from '../models/cold-chain.ts';
+import { FleetDocument } from '../models/fleet-document.ts';
 import { FuelLog } from '../models/fuel-log.ts';
 import { Maintenance } from '../models/maintenance.ts';
 import { Trip } from '../models/trip.ts';
@@ -16,6 +17,7 @@ const RECORD_READERS: Readonly<Record<string, (map: unknown) => { id: string }>>
   maintenance: (m) => Maintenance.fromMap(m),
   audit_logs: (m) => AuditLogEntry.fromMap(m),
   capa_records: (m) => CapaRecord.fromMap(m),
+  documents: (m) => FleetDocument.fromMap(m),
 };
 
 /** The kind each known settings key holds; other settings keys are kept as they are. */

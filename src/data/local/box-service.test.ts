@@ -16,7 +16,7 @@ describe('BoxService', () => {
     rmSync(tmp, { recursive: true, force: true });
   });
 
-  it('opens the eight boxes in <documents>/orbelin and finds them by any case', async () => {
+  it('opens the nine boxes in <documents>/orbelin and finds them by any case', async () => {
     await BoxService.init(new NodeFileSystem(), tmp);
     const files = readdirSync(join(tmp, 'orbelin')).sort();
     expect(files).toEqual(BOX_NAMES.flatMap((n) => [`${n}.box`, `${n}.lock`]).sort());
@@ -26,6 +26,20 @@ describe('BoxService', () => {
     await BoxService.close();
     await BoxService.init(new NodeFileSystem(), tmp);
     expect(BoxService.settingsBox.get('themeMode')).toBe('dark');
+  });
+
+  it('a store of the eight earlier boxes opens with its data and gains an empty "documents" box', async () => {
+    const fs = new MemoryFileSystem();
+    await BoxService.init(fs, 'docs');
+    await BoxService.box('vehicles').put('v1', { id: 'v1', plate: 'ABC1D23' });
+    await BoxService.close();
+    // The files of a store written before the box existed.
+    await fs.remove('docs/orbelin/documents.box');
+    expect(await fs.exists('docs/orbelin/documents.box')).toBe(false);
+    await BoxService.init(fs, 'docs');
+    expect(BoxService.box('documents').length).toBe(0);
+    expect(BoxService.box('vehicles').get('v1')).toEqual({ id: 'v1', plate: 'ABC1D23' });
+    expect(await fs.exists('docs/orbelin/documents.box')).toBe(true);
   });
 
   it('closes the boxes it opened when a later one cannot be opened', async () => {

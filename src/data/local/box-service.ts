@@ -1,4 +1,4 @@
-// The one gateway to the eight boxes of the application, opened once at start-up.
+// The one gateway to the nine boxes of the application, opened once at start-up.
 import { Box } from '../../storage/box.ts';
 import { completePendingRestore } from '../../storage/box-restore.ts';
 import { BoxError } from '../../storage/errors.ts';
@@ -15,6 +15,8 @@ export const BOX_NAMES = [
   'settings',
   'audit_logs',
   'capa_records',
+  // Added after the first release: a store of the eight earlier boxes gains it empty at its next start.
+  'documents',
 ] as const;
 
 export type BoxName = (typeof BOX_NAMES)[number];
@@ -28,7 +30,7 @@ export class BoxService {
 
   private constructor() {}
 
-  /** Opens the eight boxes in `<documentsDir>/orbelin`. If one cannot be opened, those already open are closed again. */
+  /** Opens the nine boxes in `<documentsDir>/orbelin`. If one cannot be opened, those already open are closed again. */
   static init(fileSystem: FileSystem, documentsDir: string): Promise<void> {
     if (BoxService.opening || BoxService.boxes.size > 0) {
       return Promise.reject(
@@ -100,7 +102,7 @@ export class BoxService {
 }
 
 /**
- * Browser start-up: the OPFS backend in its worker, one Web Lock per box, then the eight boxes in
+ * Browser start-up: the OPFS backend in its worker, one Web Lock per box, then the nine boxes in
  * the private file area's "orbelin" directory. Rejects with code BOX_LOCKED in a second tab.
  */
 export async function openBrowserBoxes(): Promise<void> {

@@ -309,6 +309,37 @@ describe('generateDemoFleet', () => {
     `);
   });
 
+  it.each([
+    ['the 20th', new Date(2024, 4, 20, 15, 30)],
+    ['the 1st', new Date(2024, 5, 1, 9)],
+    ['the last day of the month', new Date(2024, 5, 30, 23, 50)],
+  ])('adds documents on %s: one expired, one expiring this month, one of a driver', (_d, at) => {
+    const f = generateDemoFleet('owner', at);
+    const byPlate = new Map(f.vehicles.map((v) => [v.id, v.plate]));
+    const rows = f.documents.map((d) => [
+      d.kind.name,
+      d.vehicleId && byPlate.get(d.vehicleId),
+      d.daysLeft(at),
+    ]);
+    expect(rows.map(([kind, plate]) => [kind, plate])).toEqual([
+      ['licenciamento', 'HLX7B88'],
+      ['seguro', 'RTA2E19'],
+      ['ipva', 'QWE4F56'],
+      ['tacografo', 'VLV6G45'],
+      ['cnhMotorista', null],
+    ]);
+    const [expired, thisMonth, ...later] = f.documents;
+    expect(expired!.isExpired(at)).toBe(true);
+    expect(thisMonth!.isExpired(at)).toBe(false);
+    expect([thisMonth!.expiresAt.getMonth(), thisMonth!.expiresAt.getFullYear()]).toEqual([
+      at.getMonth(),
+      at.getFullYear(),
+    ]);
+    expect(later.every((d) => d.daysLeft(at) > 30)).toBe(true);
+    expect(f.documents.every((d) => d.ownerId === 'owner')).toBe(true);
+    expect(f.documents[4]!.driver).toBe('Helena Tavares');
+  });
+
   it('on the 1st of a month puts the extra trip one day ago, in the previous month', () => {
     const first = new Date(2024, 5, 1, 9, 0);
     for (const { vehicle, trips } of rowsOf(generateDemoFleet('owner', first))) {

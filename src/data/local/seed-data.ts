@@ -3,7 +3,8 @@ import { uniformInt } from 'pure-rand/distribution/uniformInt';
 import { xoroshiro128plus } from 'pure-rand/generator/xoroshiro128plus';
 import { systemClock, type Clock } from '../../shared/clock.ts';
 import { AppSettings } from '../app-settings.ts';
-import { MaintenanceStatus, VehicleStatus, VehicleType } from '../models/enums.ts';
+import { DocumentKind, MaintenanceStatus, VehicleStatus, VehicleType } from '../models/enums.ts';
+import { FleetDocument } from '../models/fleet-document.ts';
 import { FuelLog } from '../models/fuel-log.ts';
 import { Maintenance } from '../models/maintenance.ts';
 import { Trip } from '../models/trip.ts';
@@ -379,6 +380,7 @@ export interface GeneratedFleet {
   readonly trips: Trip[];
   readonly fuels: FuelLog[];
   readonly maintenances: Maintenance[];
+  readonly documents: FleetDocument[];
 }
 
 export interface SeedOptions {
@@ -401,7 +403,13 @@ export function generateDemoFleet(
   const newId = options.newId ?? (() => crypto.randomUUID());
   const rnd = new SeedRandom(options.seed ?? DEMO_SEED);
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-  const fleet: GeneratedFleet = { vehicles: [], trips: [], fuels: [], maintenances: [] };
+  const fleet: GeneratedFleet = {
+    vehicles: [],
+    trips: [],
+    fuels: [],
+    maintenances: [],
+    documents: [],
+  };
 
   DEMO_VEHICLES.forEach((row, i) => {
     const vehicleId = newId();
@@ -552,7 +560,103 @@ export function generateDemoFleet(
       }),
     );
   });
+  // Drawn after everything above, so the vehicles, trips, fuel-ups and services stay as they were.
+  fleet.documents.push(...demoDocuments(ownerId, now, fleet.vehicles, rnd, newId));
   return fleet;
+}
+
+/**
+ * A few documents: one expired, one expiring later this month (today when today is the month's
+ * last day), two due within months and a driver's licence, so the agenda shows every state.
+ */
+function demoDocuments(
+  ownerId: string,
+  now: Date,
+  vehicles: readonly Vehicle[],
+  rnd: SeedRandom,
+  newId: () => string,
+): FleetDocument[] {
+  const dayOffset = (days: number) =>
+    new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+  const lastDayOfMonth = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+  const vehicle = (plate: string): Vehicle => {
+    const found = vehicles.find((v) => v.plate === plate);
+    if (found === undefined) throw new Error(`No demonstration vehicle ${plate}`);
+    return found;
+  };
+  const doc = (
+    kind: DocumentKind,
+    v: Vehicle | null,
+    driver: string,
+    number: string,
+    expiresAt: Date,
+    cost: number | null,
+    notes = '',
+  ) =>
+    new FleetDocument({
+      id: newId(),
+      ownerId,
+      vehicleId: v?.id ?? null,
+      driver,
+      kind,
+      number,
+      expiresAt,
+      cost,
+      notes,
+    });
+  const hilux = vehicle('HLX7B88');
+  const strada = vehicle('RTA2E19');
+  const delivery = vehicle('QWE4F56');
+  const volvo = vehicle('VLV6G45');
+  const expired = dayOffset(-(3 + rnd.n(20)));
+  const thisMonth = dayOffset(rnd.n(lastDayOfMonth - now.getDate() + 1));
+  const ipva = dayOffset(60 + rnd.n(120));
+  const tachograph = dayOffset(35 + rnd.n(60));
+  const licence = dayOffset(240 + rnd.n(120));
+  return [
+    doc(
+      DocumentKind.licenciamento,
+      hilux,
+      '',
+      `CRLV-e ${expired.getFullYear()}`,
+      expired,
+      160.22,
+      'Pagar a taxa e emitir o novo CRLV-e.',
+    ),
+    doc(
+      DocumentKind.seguro,
+      strada,
+      '',
+      `Apólice ${100000 + rnd.n(900000)}`,
+      thisMonth,
+      roundCents(2400 + rnd.n(2400)),
+    ),
+    doc(
+      DocumentKind.ipva,
+      delivery,
+      '',
+      `IPVA ${ipva.getFullYear()}`,
+      ipva,
+      roundCents(1800 + rnd.n(3000)),
+    ),
+    doc(
+      DocumentKind.tacografo,
+      volvo,
+      '',
+      'Aferição Inmetro',
+      tachograph,
+      roundCents(250 + rnd.n(200)),
+    ),
+    doc(
+      DocumentKind.cnhMotorista,
+      null,
+      'Helena Tavares',
+      `Registro ${10000000000 + rnd.n(900000000)}`,
+      licence,
+      null,
+      'Categoria D.',
+    ),
+  ];
 }
 
 export const SeedData = {
@@ -586,6 +690,12 @@ export const SeedData = {
     await repo.clearOwner(ownerId);
     const now = (options.clock ?? systemClock)();
     const fleet = generateDemoFleet(ownerId, now, options);
-    await repo.saveAll(fleet.vehicles, fleet.trips, fleet.fuels, fleet.maintenances);
+    await repo.saveAll(
+      fleet.vehicles,
+      fleet.trips,
+      fleet.fuels,
+      fleet.maintenances,
+      fleet.documents,
+    );
   },
 };

@@ -129,3 +129,50 @@ export class MaintenanceStatus {
     return this.name;
   }
 }
+
+export type DocumentKindName =
+  'licenciamento' | 'ipva' | 'seguro' | 'cnhMotorista' | 'tacografo' | 'outro';
+
+/** What a kept document is; `driverDocument` ones belong to a driver rather than to a vehicle. */
+export class DocumentKind {
+  static readonly licenciamento = new DocumentKind(
+    'licenciamento',
+    'Licenciamento (CRLV)',
+    'DescriptionOutlined',
+    false,
+  );
+  static readonly ipva = new DocumentKind('ipva', 'IPVA', 'RequestQuoteOutlined', false);
+  static readonly seguro = new DocumentKind('seguro', 'Seguro', 'VerifiedUserOutlined', false);
+  static readonly cnhMotorista = new DocumentKind(
+    'cnhMotorista',
+    'CNH do motorista',
+    'BadgeOutlined',
+    true,
+  );
+  static readonly tacografo = new DocumentKind('tacografo', 'Tacógrafo', 'SpeedRounded', false);
+  static readonly outro = new DocumentKind('outro', 'Outro', 'ArticleOutlined', false);
+
+  static readonly values: readonly DocumentKind[] = [
+    DocumentKind.licenciamento,
+    DocumentKind.ipva,
+    DocumentKind.seguro,
+    DocumentKind.cnhMotorista,
+    DocumentKind.tacografo,
+    DocumentKind.outro,
+  ];
+
+  static byName(name: string): DocumentKind {
+    return byName('DocumentKind', DocumentKind.values, name);
+  }
+
+  private constructor(
+    readonly name: DocumentKindName,
+    readonly label: string,
+    readonly icon: string,
+    readonly driverDocument: boolean,
+  ) {}
+
+  toString(): string {
+    return this.name;
+  }
+}

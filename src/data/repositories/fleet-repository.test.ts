@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxService } from '../local/box-service.ts';
 import { FleetRepository } from './fleet-repository.ts';
 import {
+  aDocument,
   aFuelLog,
   aMaintenance,
   aTrip,
@@ -24,6 +25,11 @@ async function seedTwoOwners(): Promise<void> {
     ],
     [aFuelLog({ id: 'f1', vehicleId: 'b' }), aFuelLog({ id: 'f2', vehicleId: 'z' })],
     [aMaintenance({ id: 'm1', vehicleId: 'b' }), aMaintenance({ id: 'm2', vehicleId: 'z' })],
+    [
+      aDocument({ id: 'd1', vehicleId: 'b' }),
+      aDocument({ id: 'd2', vehicleId: null, driver: 'Helena' }),
+      aDocument({ id: 'd3', ownerId: 'owner-2', vehicleId: 'z' }),
+    ],
   );
 }
 
@@ -43,6 +49,7 @@ describe('FleetRepository on the Node backend', () => {
     expect(ids(repo.tripsOf(new Set(['b', 'z'])))).toEqual(['t1', 't2', 't3']);
     expect(ids(repo.fuelOf(new Set(['b'])))).toEqual(['f1']);
     expect(ids(repo.maintenanceOf(new Set(['z'])))).toEqual(['m2']);
+    expect(ids(repo.documentsOf('owner-1'))).toEqual(['d1', 'd2']);
     expect(repo.tripsOf(new Set())).toEqual([]);
     expect(repo.vehiclesOf('nobody')).toEqual([]);
   });
@@ -59,6 +66,8 @@ describe('FleetRepository on the Node backend', () => {
     expect(keysOf('trips')).toEqual(['t3']);
     expect(keysOf('fuel_logs')).toEqual(['f2']);
     expect(keysOf('maintenance')).toEqual(['m2']);
+    // The vehicle's documents go with it; the owner's driver documents stay.
+    expect(keysOf('documents')).toEqual(['d2', 'd3']);
   });
 
   it('clearOwner removes the owner’s fleet and nothing of other owners', async () => {
@@ -69,6 +78,17 @@ describe('FleetRepository on the Node backend', () => {
       ['f2'],
       ['m2'],
     ]);
+    expect(keysOf('documents')).toEqual(['d3']);
+  });
+
+  it('saveDocument stores a document in its map form, deleteDocument removes it', async () => {
+    const doc = aDocument({ id: 'd9', vehicleId: 'a', cost: 120, notes: 'Renovar' });
+    await repo.saveDocument(doc);
+    expect(BoxService.box('documents').get('d9')).toMatchObject({ vehicleId: 'a', cost: 120 });
+    const back = repo.documentsOf('owner-1').find((d) => d.id === 'd9');
+    expect([back?.notes, back?.cost, back?.kind]).toEqual(['Renovar', 120, doc.kind]);
+    await repo.deleteDocument('d9');
+    expect(keysOf('documents')).toEqual(['d1', 'd2', 'd3']);
   });
 
   it('saveAll keeps the later of two records with one id; single deletes of unknown ids are no error', async () => {
@@ -92,6 +112,8 @@ describe('FleetRepository on the Node backend', () => {
 
 describe('FleetRepository file writes', () => {
   let boxes: Awaited<ReturnType<typeof openMemoryBoxes>>;
+  /** Where the counted writes begin (a case may move it past its own preparation). */
+  let boxesMark = 0;
   beforeEach(async () => {
     boxes = await openMemoryBoxes();
     await seedTwoOwners();
@@ -101,16 +123,25 @@ describe('FleetRepository file writes', () => {
   it.each([
     ['clearOwner of an owner without vehicles', () => repo.clearOwner('owner-9'), []],
     ['deleteVehicle of a vehicle without records', () => repo.deleteVehicle('a'), ['vehicles.box']],
+    [
+      'clearOwner of an owner with only a driver document',
+      async () => {
+        await repo.saveDocument(aDocument({ id: 'd7', ownerId: 'owner-7', vehicleId: null }));
+        boxesMark = boxes.mark();
+        await repo.clearOwner('owner-7');
+      },
+      ['documents.box'],
+    ],
     ['deleteVehicle of an unknown id', () => repo.deleteVehicle('nope'), []],
     [
       'clearOwner of an owner with records',
       () => repo.clearOwner('owner-2'),
-      ['trips.box', 'fuel_logs.box', 'maintenance.box', 'vehicles.box'],
+      ['trips.box', 'fuel_logs.box', 'maintenance.box', 'documents.box', 'vehicles.box'],
     ],
   ])('%s writes %j', async (_case, run, files) => {
-    const mark = boxes.mark();
+    boxesMark = boxes.mark();
     await run();
-    expect(boxes.writesSince(mark).map((w) => /([a-z_]+\.box)@/.exec(w)?.[1])).toEqual(files);
+    expect(boxes.writesSince(boxesMark).map((w) => /([a-z_]+\.box)@/.exec(w)?.[1])).toEqual(files);
   });
 
   it('a failed step of the cascade keeps the earlier steps done and the vehicle in place', async () => {

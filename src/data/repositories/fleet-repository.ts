@@ -1,13 +1,14 @@
 import type { Box } from '../../storage/box.ts';
 import type { BoxValue } from '../../storage/value.ts';
 import { BoxService } from '../local/box-service.ts';
+import { FleetDocument } from '../models/fleet-document.ts';
 import { FuelLog } from '../models/fuel-log.ts';
 import { Maintenance } from '../models/maintenance.ts';
 import { rawField } from '../models/map-fields.ts';
 import { Trip } from '../models/trip.ts';
 import { Vehicle } from '../models/vehicle.ts';
 
-type FleetBox = 'vehicles' | 'trips' | 'fuel_logs' | 'maintenance';
+type FleetBox = 'vehicles' | 'trips' | 'fuel_logs' | 'maintenance' | 'documents';
 
 /** Stored map → the record made from it; shared by every instance, gone with the map. */
 const converted = new WeakMap<object, object>();
@@ -20,7 +21,7 @@ function vehiclesKey(vehicleIds: ReadonlySet<string>): string {
 }
 
 /**
- * The only reader and writer of the four fleet boxes. Stateless: every call goes to the open boxes,
+ * The only reader and writer of the five fleet boxes. Stateless: every call goes to the open boxes,
  * so any number of instances behave as one. Reads return records in ascending id order.
  */
 export class FleetRepository {
@@ -65,6 +66,17 @@ export class FleetRepository {
     );
   }
 
+  /** Documents of the owner's vehicles and of its drivers: all carry the owner's id. */
+  documentsOf(ownerId: string): FleetDocument[] {
+    return this.select(
+      'documents',
+      `owner ${ownerId}`,
+      (m) => rawField(m, 'ownerId') === ownerId,
+      (d) => d.ownerId === ownerId,
+      (m) => FleetDocument.fromMap(m),
+    );
+  }
+
   saveVehicle(vehicle: Vehicle): Promise<void> {
     return BoxService.box('vehicles').put(vehicle.id, vehicle.toMap());
   }
@@ -79,6 +91,14 @@ export class FleetRepository {
 
   saveMaintenance(record: Maintenance): Promise<void> {
     return BoxService.box('maintenance').put(record.id, record.toMap());
+  }
+
+  saveDocument(document: FleetDocument): Promise<void> {
+    return BoxService.box('documents').put(document.id, document.toMap());
+  }
+
+  deleteDocument(id: string): Promise<void> {
+    return BoxService.box('documents').delete(id);
   }
 
   deleteTrip(id: string): Promise<void> {
@@ -102,17 +122,24 @@ export class FleetRepository {
     await this.deleteWhereVehicle('trips', ids);
     await this.deleteWhereVehicle('fuel_logs', ids);
     await this.deleteWhereVehicle('maintenance', ids);
+    await this.deleteWhereVehicle('documents', ids);
     await BoxService.box('vehicles').delete(vehicleId);
   }
 
-  /** An owner's whole fleet; the account stays. An owner without vehicles writes nothing. */
+  /**
+   * An owner's whole fleet with its documents; the account stays. An owner without vehicles or
+   * documents writes nothing.
+   */
   async clearOwner(ownerId: string): Promise<void> {
     const ids = new Set(this.vehiclesOf(ownerId).map((v) => v.id));
-    if (ids.size === 0) return;
-    await this.deleteWhereVehicle('trips', ids);
-    await this.deleteWhereVehicle('fuel_logs', ids);
-    await this.deleteWhereVehicle('maintenance', ids);
-    await BoxService.box('vehicles').deleteAll(ids);
+    const documents = this.documentsOf(ownerId).map((d) => d.id);
+    if (ids.size > 0) {
+      await this.deleteWhereVehicle('trips', ids);
+      await this.deleteWhereVehicle('fuel_logs', ids);
+      await this.deleteWhereVehicle('maintenance', ids);
+    }
+    if (documents.length > 0) await BoxService.box('documents').deleteAll(documents);
+    if (ids.size > 0) await BoxService.box('vehicles').deleteAll(ids);
   }
 
   /** One bulk write per box; a later record with the same id replaces an earlier one. */
@@ -121,6 +148,7 @@ export class FleetRepository {
     trips: readonly Trip[],
     fuels: readonly FuelLog[],
     maintenances: readonly Maintenance[],
+    documents: readonly FleetDocument[] = [],
   ): Promise<void> {
     // Every map is built before the first write.
     const writes: [FleetBox, Map<string, BoxValue>][] = [
@@ -128,6 +156,7 @@ export class FleetRepository {
       ['trips', byId(trips)],
       ['fuel_logs', byId(fuels)],
       ['maintenance', byId(maintenances)],
+      ['documents', byId(documents)],
     ];
     for (const [name, entries] of writes) {
       if (entries.size > 0) await BoxService.box(name).putAll(entries);

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { BoxService } from '../local/box-service.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
 import { NodeFileSystem } from '../../storage/node-file-system.ts';
-import { MaintenanceStatus, VehicleStatus, VehicleType } from '../models/enums.ts';
+import { DocumentKind, MaintenanceStatus, VehicleStatus, VehicleType } from '../models/enums.ts';
+import { FleetDocument, type FleetDocumentFields } from '../models/fleet-document.ts';
 import { FuelLog, type FuelLogFields } from '../models/fuel-log.ts';
 import { Maintenance, type MaintenanceFields } from '../models/maintenance.ts';
 import { Trip, type TripFields } from '../models/trip.ts';
@@ -82,6 +83,15 @@ export function aMaintenance(
     date: new Date(T0),
     cost: 500,
     status: MaintenanceStatus.concluida,
+    ...f,
+  });
+}
+
+export function aDocument(f: Partial<FleetDocumentFields> & { id: string }): FleetDocument {
+  return new FleetDocument({
+    ownerId: 'owner-1',
+    kind: DocumentKind.seguro,
+    expiresAt: new Date(T0 + 30 * 86_400_000),
     ...f,
   });
 }

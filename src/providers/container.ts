@@ -7,7 +7,9 @@ import { AuthRepository } from '../data/repositories/auth-repository.ts';
 import { FleetRepository } from '../data/repositories/fleet-repository.ts';
 import { PBKDF2_ITERATIONS } from '../data/repositories/password-hash.ts';
 import { cryptoRandom, type SecureRandom } from '../data/repositories/secure-random.ts';
+import { BackupRepository } from '../data/backup/backup-repository.ts';
 import { AuthNotifier } from './auth-provider.ts';
+import { BackupNotifier } from './backup-provider.ts';
 import { ColdChainNotifier, type RandomSource } from './cold-chain-provider.ts';
 import { DashboardStats } from './dashboard-provider.ts';
 import { DayNotifier, systemTimers, type Timers } from './day-provider.ts';
@@ -48,6 +50,7 @@ export interface AppContainer {
   readonly dashboardStatsProvider: StoreApi<DashboardStats>;
   readonly coldChainProvider: ColdChainNotifier;
   readonly themeModeProvider: ThemeModeNotifier;
+  readonly backupProvider: BackupNotifier;
   /** Ends subscriptions and timers. The boxes stay open: they belong to the process. */
   dispose(): void;
 }
@@ -120,6 +123,14 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
 
   const themeModeProvider = new ThemeModeNotifier();
 
+  const backupProvider = new BackupNotifier({
+    repo: new BackupRepository({ clock: deps.clock }),
+    auth: authProvider,
+    authRepo: authRepositoryProvider,
+    fleetRepo: fleetRepositoryProvider,
+    clock: deps.clock,
+  });
+
   let disposed = false;
   return {
     clock: deps.clock,
@@ -133,6 +144,7 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
     dashboardStatsProvider: dashboard.store,
     coldChainProvider,
     themeModeProvider,
+    backupProvider,
     dispose() {
       if (disposed) return;
       disposed = true;

@@ -46,7 +46,7 @@ function capa(id: string, plate: string) {
 
 /** Two accounts, Ana (two vehicles) and Bruno (one), each with records; the boxes must be open. */
 export async function fillTwoAccounts(): Promise<{ ana: AppUser; bruno: AppUser }> {
-  const auth = new AuthRepository({ latencyMs: 0 });
+  const auth = new AuthRepository({ latencyMs: 0, passwordIterations: 1000 });
   const ana = await auth.createUser({
     name: 'Ana Lima',
     email: 'ana@x.com',

@@ -1,0 +1,101 @@
+import type { StoreApi } from 'zustand/vanilla';
+import type { Clock } from '../shared/clock.ts';
+import { BackupException } from '../data/backup/backup-format.ts';
+import type { CheckedBackup } from '../data/backup/backup-reader.ts';
+import type { BackupRepository } from '../data/backup/backup-repository.ts';
+import { zipFiles } from '../data/backup/backup-writer.ts';
+import { spreadsheetFiles } from '../data/backup/spreadsheet-export.ts';
+import type { AuthRepository } from '../data/repositories/auth-repository.ts';
+import type { FleetRepository } from '../data/repositories/fleet-repository.ts';
+import type { AuthNotifier } from './auth-provider.ts';
+import { publish, valueStore } from './store-utils.ts';
+
+/** Without an export in this many days the profile reminds the user to make one. */
+export const BACKUP_REMINDER_DAYS = 30;
+const DAY_MS = 86_400_000;
+
+export interface BackupState {
+  /** Milliseconds since the epoch of the last export on this device; null when there was none. */
+  readonly lastBackupAt: number | null;
+}
+
+export type ChunkWriter = (chunk: Uint8Array) => Promise<void> | void;
+
+/** Backups and spreadsheets of the signed-in account, and restores of an account's backup. */
+export class BackupNotifier {
+  readonly store: StoreApi<BackupState>;
+
+  constructor(
+    private readonly deps: {
+      readonly repo: BackupRepository;
+      readonly auth: AuthNotifier;
+      readonly authRepo: AuthRepository;
+      readonly fleetRepo: FleetRepository;
+      readonly clock: Clock;
+    },
+  ) {
+    this.store = valueStore<BackupState>({ lastBackupAt: deps.repo.lastBackupAt() });
+  }
+
+  get state(): BackupState {
+    return this.store.getState();
+  }
+
+  /** True when no backup was exported in the last 30 days (or never). */
+  reminderDue(now: Date = this.deps.clock()): boolean {
+    const last = this.state.lastBackupAt;
+    return last === null || now.getTime() - last > BACKUP_REMINDER_DAYS * DAY_MS;
+  }
+
+  private signedIn() {
+    const user = this.deps.auth.state;
+    if (user === null) throw new BackupException('Entre na sua conta para exportar os dados.');
+    return user;
+  }
+
+  /** Streams the signed-in account's backup to `write` and remembers when. */
+  async exportBackup(write: ChunkWriter): Promise<void> {
+    await this.deps.repo.exportAccount(this.signedIn(), write);
+    publish(this.store, { lastBackupAt: this.deps.repo.lastBackupAt() });
+  }
+
+  /** The signed-in owner's vehicles, trips, fuel-ups and services as four CSV files in one zip. */
+  async exportSpreadsheet(write: ChunkWriter): Promise<void> {
+    const { fleetRepo } = this.deps;
+    const vehicles = fleetRepo.vehiclesOf(this.signedIn().id);
+    const ids = new Set(vehicles.map((v) => v.id));
+    const files = spreadsheetFiles({
+      vehicles,
+      trips: fleetRepo.tripsOf(ids),
+      fuels: fleetRepo.fuelOf(ids),
+      maintenances: fleetRepo.maintenanceOf(ids),
+    });
+    await zipFiles(files, write, this.deps.clock());
+  }
+
+  /** Checks a backup file completely; refuses with a BackupException naming what is wrong. */
+  read(data: Uint8Array): Promise<CheckedBackup> {
+    return this.deps.repo.read(data);
+  }
+
+  /** Whether the signed-in account may restore this backup (it must be its own). */
+  checkForSignedIn(backup: CheckedBackup): void {
+    this.deps.repo.checkRestorable(backup, this.signedIn().id);
+  }
+
+  /** Replaces the signed-in account's data; the boxes are closed, the caller restarts the app. */
+  restoreSignedIn(backup: CheckedBackup): Promise<void> {
+    return this.deps.repo.restoreAccount(backup, this.signedIn().id);
+  }
+
+  /**
+   * From the sign-in screen: any account's backup, once the password that account had when the
+   * backup was made is typed. The boxes are closed afterwards; the caller restarts the app.
+   */
+  async restoreWithPassword(backup: CheckedBackup, password: string): Promise<void> {
+    const account = this.deps.repo.checkRestorable(backup, null);
+    if (!(await this.deps.authRepo.verifyPassword(account, password)))
+      throw new BackupException(`Senha incorreta para a conta ${account.email} deste backup.`);
+    await this.deps.repo.restoreAccount(backup, null);
+  }
+}

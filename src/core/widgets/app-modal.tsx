@@ -14,12 +14,25 @@ export interface ConfirmOptions {
   icon?: ReactElement;
 }
 
+/** How a modal of showAppModal is laid out beyond its content. */
+export interface AppModalOptions {
+  /** The widest the dialog grows on wider screens; 560 unless given. */
+  readonly maxWidth?: number;
+  /**
+   * 'kit' (the default): the icon, the title and a close button above the content. 'content': the
+   * content draws a header of its own with its own close button; the title still names the modal
+   * for assistive technology, so it should read as the content's heading does.
+   */
+  readonly header?: 'kit' | 'content';
+}
+
 export type ModalRequest =
   | {
       readonly kind: 'modal';
       readonly title: string;
       readonly icon: ReactElement;
       readonly content: ModalContent<unknown>;
+      readonly options: AppModalOptions;
     }
   | { readonly kind: 'confirm'; readonly options: ConfirmOptions };
 
@@ -44,6 +57,11 @@ export function registerModalHost(): () => void {
   return () => {
     hostsMounted--;
   };
+}
+
+/** True until the modal is closed (its exit animation may still be running). */
+export function isModalOpen(id: number): boolean {
+  return resolvers.has(id);
 }
 
 export function closeModal(id: number, value: unknown): void {
@@ -78,13 +96,32 @@ function open(request: ModalRequest): Promise<unknown> {
   });
 }
 
-export const ModalCloseContext = createContext<CloseModal<unknown> | null>(null);
+/** What content learns of the modal it is shown in. */
+export interface ModalHandle {
+  readonly close: CloseModal<unknown>;
+  /** False once the modal was closed, by the content or by the user. */
+  readonly isOpen: () => boolean;
+}
+
+export const ModalHandleContext = createContext<ModalHandle | null>(null);
+
+function useModalHandle(hook: string): ModalHandle {
+  const handle = useContext(ModalHandleContext);
+  if (!handle) throw new Error(`${hook} is used outside a modal opened by showAppModal().`);
+  return handle;
+}
 
 /** The close function of the modal this component is shown in. */
 export function useModalClose<T>(): CloseModal<T> {
-  const close = useContext(ModalCloseContext);
-  if (!close) throw new Error('useModalClose() is used outside a modal opened by showAppModal().');
-  return close;
+  return useModalHandle('useModalClose()').close;
+}
+
+/**
+ * Whether the modal this component is shown in is still open: asynchronous work started in a
+ * modal reports its outcome only while the modal is shown.
+ */
+export function useModalIsOpen(): () => boolean {
+  return useModalHandle('useModalIsOpen()').isOpen;
 }
 
 /**
@@ -97,10 +134,15 @@ export function showAppModal<T = undefined>(
   title: string,
   icon: ReactElement,
   child: ModalContent<T>,
+  options: AppModalOptions = {},
 ): Promise<T | undefined> {
-  return open({ kind: 'modal', title, icon, content: child as ModalContent<unknown> }) as Promise<
-    T | undefined
-  >;
+  return open({
+    kind: 'modal',
+    title,
+    icon,
+    content: child as ModalContent<unknown>,
+    options,
+  }) as Promise<T | undefined>;
 }
 
 /** Answers true for the confirm button; false for "Cancelar" and for any other dismissal. */

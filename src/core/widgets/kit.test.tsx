@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lightTheme } from '../theme/app-theme.ts';
 import { AppButton } from './app-button.tsx';
-import { showAppModal, showConfirmDialog } from './app-modal.tsx';
+import { showAppModal, showConfirmDialog, useModalClose, useModalIsOpen } from './app-modal.tsx';
 import { ModalHost } from './modal-host.tsx';
 import { showAppSnack } from './app-snack.tsx';
 import { SnackHost } from './snack-host.tsx';
@@ -285,6 +285,52 @@ describe('modals', () => {
     await userEvent.click(
       within(screen.getByRole('dialog')).getByRole('button', { name: 'Fechar' }),
     );
+  });
+
+  it.each([
+    [1280, 'MuiDialog-paper'],
+    [390, 'MuiDrawer-paper'],
+  ])(
+    'at %s px a modal with its own header and width is named by its title and knows when it closed',
+    async (px, paperClass) => {
+      setWindowWidth(px);
+      themed(<ModalHost />);
+      let isOpen: (() => boolean) | undefined;
+      function OwnHeader() {
+        const close = useModalClose();
+        isOpen = useModalIsOpen();
+        return (
+          <>
+            <h2>Laudo</h2>
+            <button onClick={() => close()}>Fechar laudo</button>
+          </>
+        );
+      }
+      const closed = showAppModal('Laudo', <span />, <OwnHeader />, {
+        maxWidth: 760,
+        header: 'content',
+      });
+      const dialog = await screen.findByRole('dialog', { name: 'Laudo' });
+      const paper = dialog.closest(`.${paperClass}`) ?? dialog.querySelector(`.${paperClass}`);
+      expect(paper).not.toBeNull();
+      if (paperClass === 'MuiDialog-paper') expect(getComputedStyle(paper!).maxWidth).toBe('760px');
+      // Only the content's own header: no kit close button, no kit heading.
+      expect(within(dialog).queryByRole('button', { name: 'Fechar' })).toBeNull();
+      expect(within(dialog).getAllByRole('heading')).toHaveLength(1);
+      expect(isOpen?.()).toBe(true);
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Fechar laudo' }));
+      await expect(closed).resolves.toBeUndefined();
+      expect(isOpen?.()).toBe(false);
+    },
+  );
+
+  it('keeps the kit dialog at 560 px unless a width is given', async () => {
+    themed(<ModalHost />);
+    void showAppModal('Abastecimento', <span />, <p>Conteúdo</p>);
+    const dialog = await screen.findByRole('dialog', { name: 'Abastecimento' });
+    const paper = dialog.closest('.MuiDialog-paper') ?? dialog.querySelector('.MuiDialog-paper');
+    expect(getComputedStyle(paper!).maxWidth).toBe('560px');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Fechar' }));
   });
 
   it('rejects when no host is mounted instead of waiting forever', async () => {

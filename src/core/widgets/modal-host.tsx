@@ -3,19 +3,30 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import { Box, Dialog, IconButton, SwipeableDrawer, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useEffect, useId, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { useStore } from 'zustand';
 import { AppColors } from '../theme/app-theme.ts';
 import { AppButton } from './app-button.tsx';
 import {
   closeModal,
-  ModalCloseContext,
+  isModalOpen,
+  ModalHandleContext,
   modalStore,
   registerModalHost,
   removeModal,
+  type AppModalOptions,
   type CloseModal,
   type ConfirmOptions,
   type ModalEntry,
+  type ModalHandle,
 } from './app-modal.tsx';
 import { tint } from './kit-color.ts';
 import { useKeyboardInset } from './use-keyboard-inset.ts';
@@ -80,6 +91,7 @@ function DragHandle() {
 }
 
 const DECELERATE = 'cubic-bezier(0, 0, 0.2, 1)';
+const DIALOG_MAX_WIDTH = 560;
 
 interface ViewProps {
   open: boolean;
@@ -90,11 +102,19 @@ interface ViewProps {
 function AppModalView({
   open,
   close,
+  isOpen,
   onExited,
   title,
   icon,
+  options,
   children,
-}: ViewProps & { title: string; icon: ReactElement; children: ReactNode }) {
+}: ViewProps & {
+  isOpen: () => boolean;
+  title: string;
+  icon: ReactElement;
+  options: AppModalOptions;
+  children: ReactNode;
+}) {
   const { isMobile } = useResponsive();
   // Sheet or dialog is decided when the modal opens: switching on a rotation would remount the
   // content and lose what was typed into it.
@@ -102,7 +122,16 @@ function AppModalView({
   const keyboard = useKeyboardInset();
   const titleId = useId();
   const dismiss = () => close(undefined);
-  const body = <ModalCloseContext.Provider value={close}>{children}</ModalCloseContext.Provider>;
+  const handle = useMemo<ModalHandle>(() => ({ close, isOpen }), [close, isOpen]);
+  const body = <ModalHandleContext.Provider value={handle}>{children}</ModalHandleContext.Provider>;
+  const kitHeader = (options.header ?? 'kit') === 'kit';
+  // A header of the content's own carries the title as its heading; the kit names the modal by it.
+  const naming = kitHeader
+    ? { 'aria-labelledby': titleId, 'aria-label': undefined }
+    : { 'aria-labelledby': undefined, 'aria-label': title };
+  const header = kitHeader && (
+    <ModalHeader title={title} icon={icon} titleId={titleId} onClose={dismiss} />
+  );
 
   if (asSheet) {
     // Bottom sheet: lifted above the on-screen keyboard so focused fields stay visible.
@@ -119,7 +148,7 @@ function AppModalView({
           paper: {
             role: 'dialog',
             'aria-modal': true,
-            'aria-labelledby': titleId,
+            ...naming,
             style: { bottom: keyboard, maxHeight: `calc(100% - ${48 + keyboard}px)` },
             sx: {
               overflowY: 'auto',
@@ -131,8 +160,8 @@ function AppModalView({
         }}
       >
         <DragHandle />
-        <ModalHeader title={title} icon={icon} titleId={titleId} onClose={dismiss} />
-        <Box sx={{ mt: '16px' }}>{body}</Box>
+        {header}
+        <Box sx={{ mt: header ? '16px' : 0 }}>{body}</Box>
       </SwipeableDrawer>
     );
   }
@@ -140,7 +169,7 @@ function AppModalView({
     <Dialog
       open={open}
       onClose={dismiss}
-      aria-labelledby={titleId}
+      aria-labelledby={naming['aria-labelledby']}
       slotProps={{
         transition: { onExited },
         container: {
@@ -148,10 +177,11 @@ function AppModalView({
           sx: { transition: `padding-bottom 100ms ${DECELERATE}` },
         },
         paper: {
+          'aria-label': naming['aria-label'],
           sx: {
             m: '24px',
             width: 'calc(100% - 48px)',
-            maxWidth: 560,
+            maxWidth: options.maxWidth ?? DIALOG_MAX_WIDTH,
             maxHeight: 'calc(100% - 48px)',
             overflowY: 'auto',
             p: '24px',
@@ -159,8 +189,8 @@ function AppModalView({
         },
       }}
     >
-      <ModalHeader title={title} icon={icon} titleId={titleId} onClose={dismiss} />
-      <Box sx={{ mt: '20px' }}>{body}</Box>
+      {header}
+      <Box sx={{ mt: header ? '20px' : 0 }}>{body}</Box>
     </Dialog>
   );
 }
@@ -242,6 +272,7 @@ function EntryView({ entry }: { entry: ModalEntry }) {
     (value) => closeModal(entry.id, value),
     [entry.id],
   );
+  const isOpen = useCallback(() => isModalOpen(entry.id), [entry.id]);
   const onExited = () => removeModal(entry.id);
   const { request } = entry;
   if (request.kind === 'confirm') {
@@ -253,9 +284,11 @@ function EntryView({ entry }: { entry: ModalEntry }) {
     <AppModalView
       open={entry.open}
       close={close}
+      isOpen={isOpen}
       onExited={onExited}
       title={request.title}
       icon={request.icon}
+      options={request.options}
     >
       {typeof request.content === 'function' ? request.content(close) : request.content}
     </AppModalView>

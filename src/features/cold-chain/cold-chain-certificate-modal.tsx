@@ -7,7 +7,6 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import {
   Box,
   Button,
-  Dialog,
   Divider,
   IconButton,
   Stack,
@@ -21,10 +20,9 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useId, useState } from 'react';
-import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
+import { useState } from 'react';
 import { AppButton } from '../../core/widgets/app-button.tsx';
+import { showAppModal, useModalClose, useModalIsOpen } from '../../core/widgets/app-modal.tsx';
 import { showAppSnack } from '../../core/widgets/app-snack.tsx';
 import { PlateBadge } from '../../core/widgets/plate-badge.tsx';
 import { StatusChip } from '../../core/widgets/status-chip.tsx';
@@ -81,49 +79,23 @@ export function issueCertificate(
   };
 }
 
-interface OpenCertificate {
-  readonly id: number;
-  readonly open: boolean;
-  readonly container: AppContainer;
-  readonly snapshot: CertificateSnapshot;
-  readonly resolve: () => void;
-}
-
-// The certificate is wider than the kit's modal and has a header of its own, so it has its own
-// host, mounted by the cold-chain screen (the only place it opens from).
-const certificates = createStore<{ readonly current: OpenCertificate | undefined }>(() => ({
-  current: undefined,
-}));
-let certificateHosts = 0;
-let nextCertificateId = 1;
-
-function closeCertificate(id: number): void {
-  const current = certificates.getState().current;
-  if (!current || current.id !== id || !current.open) return;
-  certificates.setState({ current: { ...current, open: false } });
-  current.resolve();
-}
+const CERTIFICATE_TITLE = 'LAUDO DE CONFORMIDADE TÉRMICA';
 
 /**
- * Issues and shows the thermal-conformity certificate of the shipment. Resolves when it closes.
- * Refused, before anything is written, when the cold-chain screen (its host) is not shown.
+ * Issues and shows the thermal-conformity certificate of the shipment: a dialog wider than the
+ * other modals, with a header of its own. Resolves when it closes.
  */
-export function showThermalCertificateModal(
+export async function showThermalCertificateModal(
   container: AppContainer,
   shipment: ColdChainShipment,
 ): Promise<void> {
-  if (certificateHosts === 0)
-    return Promise.reject(
-      new Error('The certificate opens only from the cold-chain screen (no host mounted).'),
-    );
-  const previous = certificates.getState().current;
-  if (previous) closeCertificate(previous.id);
   const snapshot = issueCertificate(container, shipment);
-  return new Promise<void>((resolve) => {
-    certificates.setState({
-      current: { id: nextCertificateId++, open: true, container, snapshot, resolve },
-    });
-  });
+  await showAppModal(
+    CERTIFICATE_TITLE,
+    <VerifiedUserRounded />,
+    <CertificateView container={container} snapshot={snapshot} />,
+    { maxWidth: 760, header: 'content' },
+  );
 }
 
 function SectionTitle({ children }: { children: string }) {
@@ -134,17 +106,19 @@ function SectionTitle({ children }: { children: string }) {
   );
 }
 
-function CertificateView({ entry }: { entry: OpenCertificate }) {
-  const { container, snapshot } = entry;
+function CertificateView({
+  container,
+  snapshot,
+}: {
+  container: AppContainer;
+  snapshot: CertificateSnapshot;
+}) {
   const { shipment: s, status, capas, number, hash, user } = snapshot;
-  const titleId = useId();
   const [copying, setCopying] = useState(false);
   const shade = useTextShade();
-  const close = () => closeCertificate(entry.id);
-  const stillShown = () => {
-    const current = certificates.getState().current;
-    return current?.id === entry.id && current.open;
-  };
+  const closeModal = useModalClose();
+  const close = () => closeModal();
+  const stillShown = useModalIsOpen();
   const toCapa = () => {
     close();
     void showCapaModal(container, s);
@@ -176,310 +150,267 @@ function CertificateView({ entry }: { entry: OpenCertificate }) {
   };
 
   return (
-    <Dialog
-      open={entry.open}
-      onClose={close}
-      aria-labelledby={titleId}
-      scroll="paper"
-      slotProps={{
-        transition: {
-          onExited: () =>
-            certificates.setState((st) =>
-              st.current?.id === entry.id ? { current: undefined } : st,
-            ),
-        },
-        paper: {
-          sx: {
-            m: { xs: '12px', sm: '24px' },
-            width: { xs: 'calc(100% - 24px)', sm: 'calc(100% - 48px)' },
-            maxWidth: 760,
-          },
-        },
-      }}
-    >
-      <Box sx={{ overflowY: 'auto', p: { xs: 2, sm: 3 } }}>
-        {/* 1. Header */}
-        <Stack direction="row" sx={{ gap: 1.5, alignItems: 'flex-start' }}>
-          <Box
-            sx={{
-              width: 48,
-              height: 48,
-              flexShrink: 0,
-              borderRadius: '12px',
-              display: 'grid',
-              placeItems: 'center',
-              bgcolor: css(status.color, 0.14),
-            }}
-          >
-            <VerifiedUserRounded sx={{ color: css(status.color) }} aria-hidden />
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
-              <Typography id={titleId} variant="titleLarge" component="h2" sx={{ fontWeight: 800 }}>
-                LAUDO DE CONFORMIDADE TÉRMICA
-              </Typography>
-              <StatusChip label={status.text} color={shade(status.color)} />
-            </Stack>
-            <Typography variant="bodySmall" sx={{ color: 'text.secondary', mt: 0.5 }}>
-              {certificateSubtitle(number, container.clock())}
-            </Typography>
-          </Box>
-          <Tooltip title="Fechar">
-            <IconButton aria-label="Fechar" onClick={close}>
-              <CloseRounded />
-            </IconButton>
-          </Tooltip>
-        </Stack>
-
-        {/* 2. Missing CAPA */}
-        {status.capaNeeded && (
-          <Stack
-            direction="row"
-            role="alert"
-            sx={{
-              mt: 2,
-              p: 1.5,
-              gap: 1.5,
-              alignItems: 'center',
-              flexWrap: 'wrap',
-              borderRadius: '12px',
-              bgcolor: css(RED, 0.1),
-              border: `1px solid ${css(RED, 0.4)}`,
-            }}
-          >
-            <WarningAmberRounded sx={{ color: css(RED) }} aria-hidden />
-            <Typography variant="bodySmall" sx={{ flex: '1 1 260px', color: 'text.primary' }}>
-              {CAPA_MISSING_NOTICE}
-            </Typography>
-            <Button variant="text" onClick={toCapa} sx={{ color: shade(RED), fontWeight: 700 }}>
-              Registrar CAPA
-            </Button>
-          </Stack>
-        )}
-
-        {/* 3. Transport */}
-        <Box
-          sx={(t) => ({
-            mt: 2,
-            p: 2,
-            borderRadius: '12px',
-            border: `1px solid ${alpha(t.palette.scheme.outlineVariant, 0.7)}`,
-          })}
-        >
-          <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', gap: 1.5 }}>
-            <PlateBadge plate={s.plate} />
-            <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
-              {s.vehicleName} • Motorista: {s.driver}
-            </Typography>
-            <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
-              Lote: {s.lotCode}
-            </Typography>
-          </Stack>
-          <Divider sx={{ my: 1.5 }} />
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 1.25 }}>
-            {certificateTransportPairs(s).map(([label, value]) => (
-              <Box key={label} sx={{ width: 310, maxWidth: '100%' }}>
-                <Typography variant="labelSmall" sx={{ color: 'text.secondary', display: 'block' }}>
-                  {label}
-                </Typography>
-                <Typography variant="bodyMedium" sx={{ fontWeight: 600 }}>
-                  {value}
-                </Typography>
-              </Box>
-            ))}
-          </Box>
-        </Box>
-
-        {/* 4. Statistics */}
+    <Box>
+      {/* 1. Header */}
+      <Stack direction="row" sx={{ gap: 1.5, alignItems: 'flex-start' }}>
         <Box
           sx={{
-            mt: 2,
+            width: 48,
+            height: 48,
+            flexShrink: 0,
+            borderRadius: '12px',
             display: 'grid',
-            gridTemplateColumns: 'repeat(auto-fill, minmax(130px, 1fr))',
-            gap: 1,
+            placeItems: 'center',
+            bgcolor: css(status.color, 0.14),
           }}
         >
-          {certificatePills(s, status.color).map((p) => (
-            <Box
-              key={p.label}
-              sx={{
-                p: 1.25,
-                borderRadius: '12px',
-                bgcolor: css(p.color, 0.1),
-                border: `1px solid ${css(p.color, 0.3)}`,
-              }}
-            >
+          <VerifiedUserRounded sx={{ color: css(status.color) }} aria-hidden />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+            <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 800 }}>
+              {CERTIFICATE_TITLE}
+            </Typography>
+            <StatusChip label={status.text} color={shade(status.color)} />
+          </Stack>
+          <Typography variant="bodySmall" sx={{ color: 'text.secondary', mt: 0.5 }}>
+            {certificateSubtitle(number, container.clock())}
+          </Typography>
+        </Box>
+        <Tooltip title="Fechar">
+          <IconButton aria-label="Fechar" onClick={close}>
+            <CloseRounded />
+          </IconButton>
+        </Tooltip>
+      </Stack>
+
+      {/* 2. Missing CAPA */}
+      {status.capaNeeded && (
+        <Stack
+          direction="row"
+          role="alert"
+          sx={{
+            mt: 2,
+            p: 1.5,
+            gap: 1.5,
+            alignItems: 'center',
+            flexWrap: 'wrap',
+            borderRadius: '12px',
+            bgcolor: css(RED, 0.1),
+            border: `1px solid ${css(RED, 0.4)}`,
+          }}
+        >
+          <WarningAmberRounded sx={{ color: css(RED) }} aria-hidden />
+          <Typography variant="bodySmall" sx={{ flex: '1 1 260px', color: 'text.primary' }}>
+            {CAPA_MISSING_NOTICE}
+          </Typography>
+          <Button variant="text" onClick={toCapa} sx={{ color: shade(RED), fontWeight: 700 }}>
+            Registrar CAPA
+          </Button>
+        </Stack>
+      )}
+
+      {/* 3. Transport */}
+      <Box
+        sx={(t) => ({
+          mt: 2,
+          p: 2,
+          borderRadius: '12px',
+          border: `1px solid ${alpha(t.palette.scheme.outlineVariant, 0.7)}`,
+        })}
+      >
+        <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', gap: 1.5 }}>
+          <PlateBadge plate={s.plate} />
+          <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
+            {s.vehicleName} • Motorista: {s.driver}
+          </Typography>
+          <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
+            Lote: {s.lotCode}
+          </Typography>
+        </Stack>
+        <Divider sx={{ my: 1.5 }} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 1.25 }}>
+          {certificateTransportPairs(s).map(([label, value]) => (
+            <Box key={label} sx={{ width: 310, maxWidth: '100%' }}>
               <Typography variant="labelSmall" sx={{ color: 'text.secondary', display: 'block' }}>
-                {p.label}
+                {label}
               </Typography>
-              <Typography variant="titleMedium" sx={{ fontWeight: 800, color: shade(p.color) }}>
-                {p.value}
+              <Typography variant="bodyMedium" sx={{ fontWeight: 600 }}>
+                {value}
               </Typography>
             </Box>
           ))}
         </Box>
+      </Box>
 
-        {/* 5. Telemetry */}
-        <Box sx={{ mt: 2.5 }}>
-          <SectionTitle>
-            Amostragem de Telemetria (Sondas Dianteira e Traseira Calibradas)
-          </SectionTitle>
-          {/* On a phone the table scrolls sideways; focusable so the keyboard can scroll it too. */}
-          <TableContainer
-            tabIndex={0}
-            role="region"
-            aria-label="Amostragem de Telemetria"
-            sx={(t) => ({
+      {/* 4. Statistics */}
+      <Box
+        sx={{
+          mt: 2,
+          display: 'grid',
+          gridTemplateColumns: 'repeat(auto-fill, minmax(130px, 1fr))',
+          gap: 1,
+        }}
+      >
+        {certificatePills(s, status.color).map((p) => (
+          <Box
+            key={p.label}
+            sx={{
+              p: 1.25,
               borderRadius: '12px',
-              border: `1px solid ${alpha(t.palette.scheme.outlineVariant, 0.7)}`,
-            })}
+              bgcolor: css(p.color, 0.1),
+              border: `1px solid ${css(p.color, 0.3)}`,
+            }}
           >
-            <Table size="small" aria-label="Amostragem de Telemetria">
-              <TableHead>
-                <TableRow>
-                  {[
-                    'Horário',
-                    'Sonda Diant.',
-                    'Sonda Tras.',
-                    'Média Baú',
-                    'Porta / UR',
-                    'Parecer',
-                  ].map((h) => (
-                    <TableCell key={h} sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
-                      {h}
-                    </TableCell>
-                  ))}
-                </TableRow>
-              </TableHead>
-              <TableBody>
-                {certificateTelemetryRows(s).map((r) => (
-                  <TableRow key={r.key}>
-                    <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.time}</TableCell>
-                    <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.front}</TableCell>
-                    <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.rear}</TableCell>
-                    <TableCell
-                      sx={{
-                        whiteSpace: 'nowrap',
-                        fontWeight: 700,
-                        color: r.meanOutside ? shade(RED) : undefined,
-                      }}
-                    >
-                      {r.mean}
-                    </TableCell>
-                    <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.doorAndHumidity}</TableCell>
-                    <TableCell
-                      sx={{
-                        whiteSpace: 'nowrap',
-                        fontWeight: 700,
-                        color: shade(r.verdict === 'Conforme' ? GREEN : RED),
-                      }}
-                    >
-                      {r.verdict}
-                    </TableCell>
-                  </TableRow>
-                ))}
-              </TableBody>
-            </Table>
-          </TableContainer>
-        </Box>
-
-        {/* 6. CAPA records */}
-        {capas.length > 0 && (
-          <Box sx={{ mt: 2.5 }}>
-            <SectionTitle>Ações Corretivas e Preventivas Vinculadas (CAPA)</SectionTitle>
-            <Stack sx={{ gap: 1 }}>
-              {capas.map((c) => (
-                <Box
-                  key={c.id}
-                  data-testid="certificate-capa"
-                  sx={{
-                    p: 1.5,
-                    borderRadius: '12px',
-                    bgcolor: css(VIOLET, 0.08),
-                    border: `1px solid ${css(VIOLET, 0.3)}`,
-                  }}
-                >
-                  <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
-                    {c.disposition} • Resp.: {c.operatorName} ({capaDateText(c.recordedAt)})
-                  </Typography>
-                  <Typography variant="bodySmall" sx={{ color: 'text.secondary', mt: 0.5 }}>
-                    Causa raiz: {c.rootCause}
-                    <br />
-                    Ação corretiva: {c.correctiveAction}
-                  </Typography>
-                </Box>
-              ))}
-            </Stack>
+            <Typography variant="labelSmall" sx={{ color: 'text.secondary', display: 'block' }}>
+              {p.label}
+            </Typography>
+            <Typography variant="titleMedium" sx={{ fontWeight: 800, color: shade(p.color) }}>
+              {p.value}
+            </Typography>
           </Box>
-        )}
+        ))}
+      </Box>
 
-        {/* 7. Signature */}
-        <Stack
-          direction="row"
+      {/* 5. Telemetry */}
+      <Box sx={{ mt: 2.5 }}>
+        <SectionTitle>
+          Amostragem de Telemetria (Sondas Dianteira e Traseira Calibradas)
+        </SectionTitle>
+        {/* On a phone the table scrolls sideways; focusable so the keyboard can scroll it too. */}
+        <TableContainer
+          tabIndex={0}
+          role="region"
+          aria-label="Amostragem de Telemetria"
           sx={(t) => ({
-            mt: 2.5,
-            pt: 2,
-            gap: 1.5,
-            alignItems: 'center',
-            borderTop: `1px dashed ${alpha(t.palette.scheme.outlineVariant, 0.9)}`,
+            borderRadius: '12px',
+            border: `1px solid ${alpha(t.palette.scheme.outlineVariant, 0.7)}`,
           })}
         >
-          <FingerprintRounded
-            sx={{ fontSize: 32, color: 'primary.main', flexShrink: 0 }}
-            aria-hidden
-          />
-          <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
-              {certificateSigner(user)}
-            </Typography>
-            <Typography
-              variant="bodySmall"
-              noWrap
-              sx={{ fontFamily: MONO, color: 'text.secondary' }}
-              title={hash}
-            >
-              SHA-256: {hash}
-            </Typography>
-          </Box>
-        </Stack>
-
-        {/* 8. Actions */}
-        <Stack
-          direction="row"
-          sx={{ mt: 2.5, gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}
-        >
-          <AppButton
-            label="Registrar CAPA"
-            icon={<FactCheckRounded />}
-            variant="outlined"
-            onPressed={toCapa}
-          />
-          <AppButton
-            label="Copiar Laudo Oficial"
-            icon={<ContentCopyRounded />}
-            loading={copying}
-            onPressed={() => void copy()}
-          />
-        </Stack>
+          <Table size="small" aria-label="Amostragem de Telemetria">
+            <TableHead>
+              <TableRow>
+                {[
+                  'Horário',
+                  'Sonda Diant.',
+                  'Sonda Tras.',
+                  'Média Baú',
+                  'Porta / UR',
+                  'Parecer',
+                ].map((h) => (
+                  <TableCell key={h} sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+                    {h}
+                  </TableCell>
+                ))}
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {certificateTelemetryRows(s).map((r) => (
+                <TableRow key={r.key}>
+                  <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.time}</TableCell>
+                  <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.front}</TableCell>
+                  <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.rear}</TableCell>
+                  <TableCell
+                    sx={{
+                      whiteSpace: 'nowrap',
+                      fontWeight: 700,
+                      color: r.meanOutside ? shade(RED) : undefined,
+                    }}
+                  >
+                    {r.mean}
+                  </TableCell>
+                  <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.doorAndHumidity}</TableCell>
+                  <TableCell
+                    sx={{
+                      whiteSpace: 'nowrap',
+                      fontWeight: 700,
+                      color: shade(r.verdict === 'Conforme' ? GREEN : RED),
+                    }}
+                  >
+                    {r.verdict}
+                  </TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </TableContainer>
       </Box>
-    </Dialog>
-  );
-}
 
-/** Renders the open certificate; mounted once by the cold-chain screen. */
-export function CertificateHost() {
-  const current = useStore(certificates, (s) => s.current);
-  useEffect(() => {
-    certificateHosts++;
-    return () => {
-      certificateHosts--;
-      // Leaving the screen closes an open certificate.
-      const open = certificates.getState().current;
-      if (certificateHosts === 0 && open) {
-        closeCertificate(open.id);
-        certificates.setState({ current: undefined });
-      }
-    };
-  }, []);
-  return current ? <CertificateView key={current.id} entry={current} /> : null;
+      {/* 6. CAPA records */}
+      {capas.length > 0 && (
+        <Box sx={{ mt: 2.5 }}>
+          <SectionTitle>Ações Corretivas e Preventivas Vinculadas (CAPA)</SectionTitle>
+          <Stack sx={{ gap: 1 }}>
+            {capas.map((c) => (
+              <Box
+                key={c.id}
+                data-testid="certificate-capa"
+                sx={{
+                  p: 1.5,
+                  borderRadius: '12px',
+                  bgcolor: css(VIOLET, 0.08),
+                  border: `1px solid ${css(VIOLET, 0.3)}`,
+                }}
+              >
+                <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
+                  {c.disposition} • Resp.: {c.operatorName} ({capaDateText(c.recordedAt)})
+                </Typography>
+                <Typography variant="bodySmall" sx={{ color: 'text.secondary', mt: 0.5 }}>
+                  Causa raiz: {c.rootCause}
+                  <br />
+                  Ação corretiva: {c.correctiveAction}
+                </Typography>
+              </Box>
+            ))}
+          </Stack>
+        </Box>
+      )}
+
+      {/* 7. Signature */}
+      <Stack
+        direction="row"
+        sx={(t) => ({
+          mt: 2.5,
+          pt: 2,
+          gap: 1.5,
+          alignItems: 'center',
+          borderTop: `1px dashed ${alpha(t.palette.scheme.outlineVariant, 0.9)}`,
+        })}
+      >
+        <FingerprintRounded
+          sx={{ fontSize: 32, color: 'primary.main', flexShrink: 0 }}
+          aria-hidden
+        />
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
+            {certificateSigner(user)}
+          </Typography>
+          <Typography
+            variant="bodySmall"
+            noWrap
+            sx={{ fontFamily: MONO, color: 'text.secondary' }}
+            title={hash}
+          >
+            SHA-256: {hash}
+          </Typography>
+        </Box>
+      </Stack>
+
+      {/* 8. Actions */}
+      <Stack direction="row" sx={{ mt: 2.5, gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+        <AppButton
+          label="Registrar CAPA"
+          icon={<FactCheckRounded />}
+          variant="outlined"
+          onPressed={toCapa}
+        />
+        <AppButton
+          label="Copiar Laudo Oficial"
+          icon={<ContentCopyRounded />}
+          loading={copying}
+          onPressed={() => void copy()}
+        />
+      </Stack>
+    </Box>
+  );
 }

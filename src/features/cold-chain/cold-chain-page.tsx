@@ -29,7 +29,7 @@ import type { AnomalyMode, ColdChainShipment } from '../../data/models/cold-chai
 import type { AppContainer } from '../../providers/container.ts';
 import { AuditTrailCard } from './audit-trail-card.tsx';
 import { showCapaModal } from './cold-chain-capa-modal.tsx';
-import { CertificateHost, showThermalCertificateModal } from './cold-chain-certificate-modal.tsx';
+import { showThermalCertificateModal } from './cold-chain-certificate-modal.tsx';
 import { showSlaModal } from './cold-chain-sla-modal.tsx';
 import {
   FOOTNOTE,
@@ -621,7 +621,6 @@ export function ColdChainPage() {
           {FOOTNOTE}
         </Typography>
       </Stack>
-      <CertificateHost />
     </PageContainer>
   );
 }

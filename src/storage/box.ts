@@ -1,6 +1,6 @@
 // A box: an append-only log of frames on disk, fully indexed in memory so that reads never wait.
-import { checkKey, FrameWriter, walkFrames } from './codec.ts';
-import { BoxCorruptedError, BoxError, CompactionError } from './errors.ts';
+import { checkKey, FrameWriter } from './codec.ts';
+import { BoxDamagedError, BoxError, CompactionError, type DamagedSpan } from './errors.ts';
 import {
   joinPath,
   openBoxFiles,
@@ -8,6 +8,7 @@ import {
   type FileLock,
   type FileSystem,
 } from './file-system.ts';
+import { damagedCopyName, scanFrames, withoutSpans } from './recovery.ts';
 import { compareKeys, type BoxKey, type BoxValue } from './value.ts';
 
 /** Compaction copies frames through buffers of this size instead of decoding them. */
@@ -21,6 +22,26 @@ export const defaultCompactionRule: CompactionRule = (obsolete, live) =>
 
 export interface BoxOpenOptions {
   compactionRule?: CompactionRule;
+  /**
+   * Recover a file that would be refused with BOX_DAMAGED: keep a copy of it beside the box, then
+   * keep every sound frame before and after the damaged spans. The person decides, not the store.
+   */
+  recover?: boolean;
+  /** Time for the name of a kept copy (milliseconds since the epoch). */
+  now?: () => number;
+}
+
+/** What an open had to do with a damaged data file. */
+export interface BoxRecovery {
+  /** "tail": damage at the end, cut; "recovered": damage with sound frames after it, taken out. */
+  readonly kind: 'tail' | 'recovered';
+  readonly spans: readonly DamagedSpan[];
+  /** Live entries of the box after the open. */
+  readonly keptEntries: number;
+  /** Bytes no longer in the data file. */
+  readonly setAsideBytes: number;
+  /** Where they were kept first: the cut tail, or for a recovery the whole file as it was. */
+  readonly copyPath: string;
 }
 
 interface Entry {
@@ -81,6 +102,7 @@ export class Box {
   private gate: Promise<void> = Promise.resolve();
   private compactionQueued = false;
   private closed = false;
+  private recoveryDone: BoxRecovery | null = null;
 
   private constructor(
     fs: FileSystem,
@@ -123,8 +145,8 @@ export class Box {
     const lockPath = joinPath(dir, `${boxName}.lock`);
     const request = { dir, dataPath, compactPath, lockPath, lockContent: LOCK_CONTENT };
     const files = fs.openBox ? await fs.openBox(request) : await openBoxFiles(fs, request);
-    const { lock, handle, bytes } = files;
-    const size = bytes.length;
+    const { lock, bytes } = files;
+    let handle: FileHandle | null = files.handle;
     if (files.restored) console.warn(`Box "${boxName}": Restoring compacted file.`);
     if (files.previousLock !== null && saysIsolated(files.previousLock)) {
       console.warn(
@@ -135,7 +157,7 @@ export class Box {
     try {
       const entries = new Map<BoxKey, Entry>();
       let obsolete = 0;
-      const result = walkFrames(bytes, (key, value, offset, length) => {
+      const apply = (key: BoxKey, value: BoxValue | undefined, offset: number, length: number) => {
         const before = entries.size;
         if (value === undefined) {
           if (entries.delete(key)) obsolete++;
@@ -143,27 +165,61 @@ export class Box {
           entries.set(key, { value, offset, length });
           if (entries.size === before) obsolete++;
         }
-      });
-      let appendAt = size;
-      if (result.damagedAt >= 0) {
-        const at = result.damagedAt;
-        const plausible =
-          at === 0 &&
-          size >= 4 &&
-          new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0, true) <= size;
-        if (plausible) {
-          throw new BoxCorruptedError(
-            `Box "${boxName}" could not be read and may be corrupted: its first frame is damaged (${result.damage}). Nothing was changed.`,
-            0,
+      };
+      const scan = scanFrames(bytes, apply);
+      let appendAt = bytes.length;
+      let recovery: BoxRecovery | null = null;
+      const first = scan.spans[0];
+      if (first !== undefined) {
+        if (scan.refuse && !options.recover)
+          throw new BoxDamagedError(boxName, scan.spans, entries.size, scan.damagedBytes);
+        const now = options.now ?? Date.now;
+        // Bytes are never destroyed: whatever leaves the data file is first kept beside it.
+        const copyPath = await keepCopy(
+          fs,
+          dataPath,
+          scan.refuse ? bytes : bytes.subarray(first.offset),
+          now(),
+        );
+        if (!scan.refuse) {
+          console.warn(
+            `Box "${boxName}": Recovering corrupted box. Cutting ${first.length} bytes at offset ${first.offset} (${first.reason}); they are kept in ${copyPath}.`,
+          );
+          await handle.truncate(first.offset);
+          appendAt = first.offset;
+        } else {
+          // Like a compaction: the sound frames go to the compaction file, which then replaces the
+          // data file, so a crash leaves either the old file or the recovered one.
+          const sound = withoutSpans(bytes, scan.spans);
+          const target = await fs.open(compactPath);
+          try {
+            await target.truncate(0);
+            await target.write(0, sound, true);
+          } finally {
+            await target.close();
+          }
+          const old = handle;
+          handle = null;
+          await old.close();
+          await fs.rename(compactPath, dataPath);
+          handle = await fs.open(dataPath);
+          entries.clear();
+          obsolete = 0;
+          scanFrames(sound, apply);
+          appendAt = sound.length;
+          console.warn(
+            `Box "${boxName}": Recovered a damaged box. Set aside ${scan.damagedBytes} bytes in ${scan.spans.length} place(s) and kept ${entries.size} entries; the file as it was is kept in ${copyPath}.`,
           );
         }
-        console.warn(
-          `Box "${boxName}": Recovering corrupted box. Cutting ${size - at} bytes at offset ${at} (${result.damage}).`,
-        );
-        await handle.truncate(at);
-        appendAt = at;
+        recovery = {
+          kind: scan.refuse ? 'recovered' : 'tail',
+          spans: scan.spans,
+          keptEntries: entries.size,
+          setAsideBytes: scan.damagedBytes,
+          copyPath,
+        };
       }
-      return new Box(
+      const box = new Box(
         fs,
         dir,
         boxName,
@@ -174,9 +230,11 @@ export class Box {
         obsolete,
         appendAt,
       );
+      box.recoveryDone = recovery;
+      return box;
     } catch (e) {
       // A box that cannot be opened is closed again: handle, lock file and lock.
-      await handle.close().catch(() => undefined);
+      await handle?.close().catch(() => undefined);
       await fs.remove(lockPath).catch(() => undefined);
       await lock.release().catch(() => undefined);
       throw e;
@@ -187,6 +245,11 @@ export class Box {
 
   get length(): number {
     return this.entries.size;
+  }
+
+  /** What the open did with a damaged data file; null when the file was sound. */
+  get recovery(): BoxRecovery | null {
+    return this.recoveryDone;
   }
 
   get isOpen(): boolean {
@@ -613,6 +676,25 @@ export class Box {
       await lock?.release();
     }
   }
+}
+
+/** Writes `bytes` to a new file beside the data file and answers its path. */
+async function keepCopy(
+  fs: FileSystem,
+  dataPath: string,
+  bytes: Uint8Array,
+  now: number,
+): Promise<string> {
+  const base = damagedCopyName(dataPath, now);
+  let path = base;
+  for (let i = 1; await fs.exists(path); i++) path = `${base}-${i}`;
+  const copy = await fs.open(path);
+  try {
+    await copy.write(0, bytes, true);
+  } finally {
+    await copy.close();
+  }
+  return path;
 }
 
 function closedError(name: string): BoxError {

@@ -239,6 +239,29 @@ describe('decoding frames the encoder never writes', () => {
     expect(parse).toThrow(expect.objectContaining({ code: 'BOX_CORRUPTED' }));
   });
 
+  it('reads a value nested as deep as a write allows, and refuses a deeper one without overflowing the stack', () => {
+    const nested = (levels: number): BoxValue => {
+      let v: BoxValue = [];
+      for (let i = 1; i < levels; i++) v = [v];
+      return v;
+    };
+    expect(roundTrip(nested(256))).toEqual(nested(256));
+    expect(() => encodeFrame('k', nested(257))).toThrow(/nested too deeply/);
+    // 200,000 lists of one element each, then maps: a file no writer of this store produces.
+    for (const opener of [
+      [10, ...u32(1)],
+      [11, ...u32(1), 4, ...u32(1), 107],
+    ]) {
+      const depth = 200_000;
+      const body = [1, 1, 107];
+      for (let i = 0; i < depth; i++) body.push(...opener);
+      body.push(0);
+      const parse = () => parseFrames(handFrame(body), () => undefined);
+      expect(parse).toThrow(/nested more than 256 levels deep/);
+      expect(parse).toThrow(expect.objectContaining({ code: 'BOX_CORRUPTED', offset: 0 }));
+    }
+  });
+
   it('reads any non-zero boolean byte as true and skips bytes between value and checksum', () => {
     const [frame] = frames(handFrame([1, 1, 107, 3, 7, 0xaa, 0xbb]));
     expect(frame!.value).toBe(true);

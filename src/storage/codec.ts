@@ -376,6 +376,8 @@ class FrameReader {
   key = '';
   keyAt = 0;
   keyLength = -1;
+  /** Lists and maps being read around the current value: the writer's nesting limit holds here too. */
+  depth = 0;
 
   constructor(
     readonly bytes: Uint8Array,
@@ -478,10 +480,19 @@ class FrameReader {
     return text;
   }
 
+  /**
+   * Enters a list or map. A checksum-valid frame nesting deeper than any writer of this store
+   * nests (a hand-made or foreign file) would otherwise overflow the stack with a RangeError.
+   */
+  private enter(): void {
+    if (++this.depth > MAX_DEPTH) this.fail(`A value is nested more than ${MAX_DEPTH} levels deep`);
+  }
+
   /** A type-11 map: text-keyed maps are built straight into a record, others through buildMap. */
   private map(): BoxValue {
     const n = this.u32();
     this.need(n * 2);
+    this.enter();
     const record: Record<string, BoxValue> = {};
     let i = 0;
     for (; i < n; i++) {
@@ -495,7 +506,10 @@ class FrameReader {
       }
       record[key] = this.value();
     }
-    if (i === n) return record;
+    if (i === n) {
+      this.depth--;
+      return record;
+    }
     const keys: BoxValue[] = Object.keys(record);
     const values: BoxValue[] = keys.map((k) => record[k as string]!);
     // Duplicate keys collapse in the record; the rest of the entries continue the same order.
@@ -503,6 +517,7 @@ class FrameReader {
       keys.push(this.value());
       values.push(this.value());
     }
+    this.depth--;
     return buildMap(keys, values);
   }
 
@@ -563,7 +578,9 @@ class FrameReader {
         const n = this.u32();
         this.need(n);
         const out = new Array<BoxValue>(n);
+        this.enter();
         for (let i = 0; i < n; i++) out[i] = this.value();
+        this.depth--;
         return type === ValueType.Set ? new Set(out) : out;
       }
       case ValueType.Map:
@@ -610,18 +627,19 @@ export interface ParseResult {
 }
 
 /**
- * Walks the frames of a whole data file, calling onFrame for each sound one (value undefined for a
- * delete frame). Length or checksum damage stops the walk (a torn tail); a checksum-valid frame that
- * cannot be decoded throws.
+ * Walks the frames of a data file from offset `from`, calling onFrame for each sound one (value
+ * undefined for a delete frame). Length or checksum damage stops the walk; a checksum-valid frame
+ * that cannot be decoded throws.
  */
 export function walkFrames(
   bytes: Uint8Array,
   onFrame: (key: BoxKey, value: BoxValue | undefined, offset: number, length: number) => void,
+  from = 0,
 ): ParseResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const r: FrameReader = new FrameReader(bytes, view);
   const size = bytes.length;
-  let offset = 0;
+  let offset = from;
   while (offset < size) {
     const left = size - offset;
     if (left < 4)
@@ -643,6 +661,7 @@ export function walkFrames(
     const kind = r.u8();
     let key: BoxKey;
     r.keyLength = -1;
+    r.depth = 0;
     if (kind === 0) key = r.u32();
     else if (kind === 1) {
       const n = r.u8();

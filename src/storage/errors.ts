@@ -1,6 +1,13 @@
 // Storage failures carry a stable code (start-up pages and tests match on it) and an English message.
 export type BoxErrorCode =
+  /** A sound frame that cannot be decoded, or a damaged file that no recovery could make sense of. */
   | 'BOX_CORRUPTED'
+  /**
+   * Damage that is not a torn tail: a sound frame follows the damaged bytes, or the first frame is
+   * damaged but plausibly sized. The open refuses and changes nothing; opening with `recover`
+   * keeps a copy of the file beside it and keeps every sound frame (`BoxDamagedError`).
+   */
+  | 'BOX_DAMAGED'
   | 'BOX_LOCKED'
   | 'BOX_CLOSED'
   | 'BOX_NOT_OPEN'
@@ -11,6 +18,13 @@ export type BoxErrorCode =
   | 'FRAME_TOO_LARGE'
   | 'COMPACTION_FAILED'
   | 'STORAGE_UNAVAILABLE'
+  /** A path the store needs as a file (data, compaction or lock file) is a directory or other non-file. */
+  | 'NOT_A_FILE'
+  /** The operating system or browser refused access to the directory or a file of the store. */
+  | 'PERMISSION_DENIED'
+  /** No space left: the disk is full or the browser's storage quota is used up. */
+  | 'STORAGE_FULL'
+  /** Any other failure of the file system; the backend's own error is the cause. */
   | 'FILE_SYSTEM_ERROR';
 
 export class BoxError extends Error {
@@ -30,6 +44,35 @@ export class BoxCorruptedError extends BoxError {
   constructor(message: string, offset: number, options?: { cause?: unknown }) {
     super('BOX_CORRUPTED', message, options);
     this.offset = offset;
+  }
+}
+
+/** A stretch of a data file that is not a sound frame. */
+export interface DamagedSpan {
+  readonly offset: number;
+  readonly length: number;
+  /** Why the frame starting at offset is not sound. */
+  readonly reason: string;
+}
+
+/**
+ * The data file holds damage with sound frames after it (or a damaged first frame), so cutting it
+ * would lose good entries. Nothing was changed. `keptEntries` and `setAsideBytes` say what a
+ * recovery would keep and set aside.
+ */
+export class BoxDamagedError extends BoxError {
+  constructor(
+    readonly box: string,
+    readonly spans: readonly DamagedSpan[],
+    readonly keptEntries: number,
+    readonly setAsideBytes: number,
+  ) {
+    const first = spans[0];
+    super(
+      'BOX_DAMAGED',
+      `Box "${box}" is damaged: ${setAsideBytes} bytes in ${spans.length} place(s), the first at offset ${first?.offset ?? 0} (${first?.reason ?? 'unknown'}), with sound frames after the damage. ` +
+        `Nothing was changed; a recovery keeps a copy of the file and the ${keptEntries} entries of its sound frames.`,
+    );
   }
 }
 

@@ -10,7 +10,7 @@ export type Op =
   | { kind: 'delete'; key: BoxKey }
   | { kind: 'deleteAll'; keys: BoxKey[] };
 
-const keyArb: fc.Arbitrary<BoxKey> = fc.constantFrom('a', 'b', 'themeMode', 'ç', 7, 0);
+export const keyArb: fc.Arbitrary<BoxKey> = fc.constantFrom('a', 'b', 'themeMode', 'ç', 7, 0);
 const leafArb: fc.Arbitrary<BoxValue> = fc.oneof(
   fc.constant(null),
   fc.integer(),
@@ -18,7 +18,7 @@ const leafArb: fc.Arbitrary<BoxValue> = fc.oneof(
   fc.boolean(),
   fc.string({ unit: 'grapheme', maxLength: 12 }),
 );
-const valueArb: fc.Arbitrary<BoxValue> = fc.oneof(
+export const valueArb: fc.Arbitrary<BoxValue> = fc.oneof(
   leafArb,
   fc.dictionary(fc.stringMatching(/^[a-z]{1,6}$/), leafArb, { maxKeys: 4 }),
   fc.array(fc.integer(), { maxLength: 4 }),

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Box, type BoxOpenOptions } from '../../box.ts';
 import { encodeFrame } from '../../codec.ts';
 import { asDouble, type BoxValue } from '../../value.ts';
-import type { BackendFactory, BackendFixture } from '../backend.ts';
+import { memoryOf, type BackendFactory, type BackendFixture } from '../backend.ts';
 import { fileFrames } from '../frames.ts';
 
 const record = (i: number, extra = '') => ({
@@ -235,12 +235,16 @@ export function boxSuite(backend: BackendFactory): void {
     });
 
     describe('recovery at open', () => {
-      const seed = () =>
-        new Uint8Array([
-          ...encodeFrame('a', 'first'),
-          ...encodeFrame('b', [1, 2]),
-          ...encodeFrame('c', { x: 1 }),
-        ]);
+      const frameA = () => encodeFrame('a', 'first');
+      const frameB = () => encodeFrame('b', [1, 2]);
+      const frameC = () => encodeFrame('c', { x: 1 });
+      const seed = () => new Uint8Array([...frameA(), ...frameB(), ...frameC()]);
+      const copies = async () =>
+        (await fx.list()).filter((n) => n.startsWith('things.box.damaged-'));
+      const at = Date.UTC(2026, 11, 20, 15, 38, 51, 123);
+      const now = () => at;
+      const middle = () => frameA().length;
+      const bLength = () => frameB().length;
 
       it.each<[string, (good: Uint8Array) => Uint8Array, string[], number | 'same']>([
         [
@@ -259,34 +263,144 @@ export function boxSuite(backend: BackendFactory): void {
         ],
         ['the first frame torn', (g) => g.subarray(0, 6), [], 0],
       ])(
-        'keeps every sound frame before %s and cuts the rest',
+        'keeps every sound frame before %s, keeps the cut bytes beside the box, then cuts them',
         async (_name, damage, keys, cut) => {
           const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
           const good = seed();
-          const lastStart = good.length - encodeFrame('c', { x: 1 }).length;
-          await fx.writeFile('things.box', damage(good));
-          const box = await openBox();
+          const lastStart = good.length - frameC().length;
+          const damaged = damage(good);
+          await fx.writeFile('things.box', damaged);
+          const box = await openBox('things', { now });
           expect(box.keys()).toEqual(keys);
           const expectedSize = cut === 'same' ? good.length : cut === -1 ? lastStart : cut;
           expect((await data())!.length).toBe(expectedSize);
+          expect(await copies()).toEqual(['things.box.damaged-2026-12-20T15-38-51-123Z']);
+          expect(await fx.readFile((await copies())[0]!)).toEqual(damaged.subarray(expectedSize));
+          expect(box.recovery).toMatchObject({
+            kind: 'tail',
+            keptEntries: keys.length,
+            setAsideBytes: damaged.length - expectedSize,
+          });
+          expect(box.recovery!.copyPath.endsWith((await copies())[0]!)).toBe(true);
           expect(warn).toHaveBeenCalledWith(expect.stringContaining('Recovering corrupted box.'));
           await box.put('zz', 1);
-          expect((await reopen(box)).keys()).toEqual([...keys, 'zz']);
+          const again = await reopen(box);
+          expect(again.keys()).toEqual([...keys, 'zz']);
+          expect(again.recovery).toBeNull();
         },
       );
 
-      it('refuses a file whose first frame is damaged but plausibly sized, and cuts nothing', async () => {
-        const bad = flip(seed(), 6);
-        await fx.writeFile('things.box', bad);
-        const refused = openBox();
-        await expect(refused).rejects.toMatchObject({ code: 'BOX_CORRUPTED' });
-        await expect(refused).rejects.toThrow(/could not be read and may be corrupted/);
-        expect(await data()).toEqual(bad);
-        expect(await fx.list()).toEqual(['things.box']);
-        // The failed open released its lock.
-        await fx.writeFile('things.box', seed());
-        expect((await openBox()).length).toBe(3);
+      it.each<[string, (good: Uint8Array) => Uint8Array, string[], number]>([
+        ['a byte flipped in the middle frame', (g) => flip(g, middle() + 6), ['a', 'c'], bLength()],
+        [
+          'the middle frame length grown past the file',
+          (g) => flip(g, middle() + 3),
+          ['a', 'c'],
+          bLength(),
+        ],
+        [
+          'the middle frame length shrunk below 8',
+          (g) => {
+            const out = g.slice();
+            out.set([3, 0, 0, 0], middle());
+            return out;
+          },
+          ['a', 'c'],
+          bLength(),
+        ],
+        [
+          'garbage inserted between frames',
+          () =>
+            new Uint8Array([...frameA(), 0xde, 0xad, 0xbe, 0xef, 0x01, ...frameB(), ...frameC()]),
+          ['a', 'b', 'c'],
+          5,
+        ],
+        ['a byte flipped in the first frame', (g) => flip(g, 6), ['b', 'c'], frameA().length],
+        [
+          'two damaged frames',
+          (g) =>
+            flip(
+              flip(new Uint8Array([...g, ...encodeFrame('d', true)]), 6),
+              middle() + bLength() + 6,
+            ),
+          ['b', 'd'],
+          frameA().length + frameC().length,
+        ],
+        ['a single frame with a byte flipped', () => flip(frameC(), 8), [], frameC().length],
+        [
+          'a single frame whose length is shrunk below 8',
+          () => {
+            const out = frameC();
+            out.set([6, 0, 0, 0], 0);
+            return out;
+          },
+          [],
+          frameC().length,
+        ],
+      ])(
+        'refuses %s (sound frames after the damage, or none left), changing nothing; recovery keeps a copy and every sound frame',
+        async (_name, damage, keys, setAside) => {
+          const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+          const damaged = damage(seed());
+          await fx.writeFile('things.box', damaged);
+          const refused = openBox('things', { now });
+          await expect(refused).rejects.toMatchObject({
+            code: 'BOX_DAMAGED',
+            box: 'things',
+            keptEntries: keys.length,
+            setAsideBytes: setAside,
+          });
+          await expect(refused).rejects.toThrow(/Nothing was changed/);
+          expect(await data()).toEqual(damaged);
+          expect(await fx.list()).toEqual(['things.box']);
+
+          // The refusal gave the lock back; the person's choice recovers the same file.
+          const box = await openBox('things', { now, recover: true });
+          expect(box.keys()).toEqual(keys);
+          expect(box.recovery).toMatchObject({
+            kind: 'recovered',
+            keptEntries: keys.length,
+            setAsideBytes: setAside,
+          });
+          expect(await copies()).toHaveLength(1);
+          expect(await fx.readFile((await copies())[0]!)).toEqual(damaged);
+          expect((await frames()).map((f) => f.key)).toEqual(keys);
+          expect((await data())!.length).toBe(damaged.length - setAside);
+          expect(await fx.list()).not.toContain('things.boxc');
+          expect(warn).toHaveBeenCalledWith(expect.stringContaining('Recovered a damaged box.'));
+          await box.put('zz', 1);
+          const again = await reopen(box);
+          expect(again.keys()).toEqual([...keys, 'zz']);
+          expect(again.recovery).toBeNull();
+        },
+      );
+
+      it('keeps a second copy under its own name when recovery meets the first one', async () => {
+        vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        await fx.writeFile('things.box', flip(seed(), middle() + 6));
+        await fx.writeFile('things.box.damaged-2026-12-20T15-38-51-123Z', new Uint8Array([1]));
+        await openBox('things', { now, recover: true });
+        expect(await copies()).toEqual([
+          'things.box.damaged-2026-12-20T15-38-51-123Z',
+          'things.box.damaged-2026-12-20T15-38-51-123Z-1',
+        ]);
+        expect(await fx.readFile('things.box.damaged-2026-12-20T15-38-51-123Z')).toEqual(
+          new Uint8Array([1]),
+        );
       });
+
+      it.skipIf(!supports.faultInjection)(
+        'fails the open and cuts nothing when the copy cannot be kept',
+        async () => {
+          const damaged = flip(seed(), seed().length - 7);
+          await fx.writeFile('things.box', damaged);
+          memoryOf(fx)!.failNextWrite({ path: '-123Z' });
+          await expect(openBox('things', { now })).rejects.toThrow(/Injected write failure/);
+          expect(await data()).toEqual(damaged);
+          vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+          expect((await openBox('things', { now })).keys()).toEqual(['a', 'b']);
+        },
+      );
     });
 
     describe.skipIf(!supports.rename)('compaction', () => {

@@ -1,10 +1,10 @@
 // Properties of recovery at open, the same on every backend: a file cut anywhere, a byte flipped
-// in the last frame, a damaged first frame.
+// in the last frame, in any other frame, or in a file of one frame.
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Box } from '../../box.ts';
 import type { BackendFactory, BackendFixture } from '../backend.ts';
-import { contents, opArb, runOps, type Model, type Op } from '../ops.ts';
+import { contents, keyArb, opArb, runOps, valueArb, type Model, type Op } from '../ops.ts';
 
 const never = { compactionRule: () => false };
 
@@ -92,28 +92,103 @@ export function recoveryProperties(backend: BackendFactory): void {
       );
     });
 
-    it('a damaged first frame of a longer file fails the open and cuts nothing', async () => {
+    /** The box as the frames of `file` other than frame k would build it. */
+    async function withoutFrame(
+      fx: BackendFixture,
+      file: Uint8Array,
+      frames: { end: number }[],
+      k: number,
+    ): Promise<Model> {
+      const start = k === 0 ? 0 : frames[k - 1]!.end;
+      return openedWith(
+        fx,
+        new Uint8Array([...file.subarray(0, start), ...file.subarray(frames[k]!.end)]),
+      );
+    }
+
+    const copyOf = async (fx: BackendFixture) => {
+      const name = (await fx.list()).find((n) => n.startsWith('p.box.damaged-'));
+      return name === undefined ? undefined : fx.readFile(name);
+    };
+
+    it('a byte flipped in any frame before the last is refused, and recovery keeps every other frame', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await fc.assert(
         fc.asyncProperty(
           fc.array(opArb, { minLength: 2, maxLength: 8 }),
           fc.nat(),
+          fc.nat(),
           fc.integer({ min: 1, max: 255 }),
-          async (ops, pick, mask) => {
+          async (ops, pickFrame, pickByte, mask) => {
             await withFile(ops, async (fx, file, frames) => {
               fc.pre(frames.length >= 2);
-              // Bytes after the length field: a damaged length is handled by the length rules.
-              const at = 4 + (pick % (frames[0]!.end - 4));
+              const k = pickFrame % (frames.length - 1);
+              const start = k === 0 ? 0 : frames[k - 1]!.end;
+              const at = start + (pickByte % (frames[k]!.end - start));
               const damaged = file.slice();
               damaged[at] = damaged[at]! ^ mask;
+              const expected = await withoutFrame(fx, file, frames, k);
               await fx.writeFile('p.box', damaged);
-              await expect(Box.open(fx.fs, fx.dir, 'p')).rejects.toMatchObject({
-                code: 'BOX_CORRUPTED',
+              await expect(Box.open(fx.fs, fx.dir, 'p', never)).rejects.toMatchObject({
+                code: 'BOX_DAMAGED',
+                keptEntries: expected.size,
+                setAsideBytes: frames[k]!.end - start,
               });
               expect(await fx.readFile('p.box')).toEqual(damaged);
+              const box = await Box.open(fx.fs, fx.dir, 'p', { ...never, recover: true });
+              expect(contents(box)).toEqual(expected);
+              await box.close();
+              expect(await copyOf(fx)).toEqual(damaged);
             });
           },
         ),
         { numRuns: runs },
+      );
+    });
+
+    it('a one-frame file with a byte flipped is refused unless its length runs past the file', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const oneFrame: fc.Arbitrary<Op> = fc.oneof(
+        fc.record({ kind: fc.constant('put' as const), key: keyArb, value: valueArb }),
+        fc.record({
+          kind: fc.constant('putAll' as const),
+          entries: fc.tuple(fc.tuple(keyArb, valueArb)),
+        }),
+      );
+      await fc.assert(
+        fc.asyncProperty(
+          oneFrame,
+          fc.nat(),
+          fc.integer({ min: 1, max: 255 }),
+          async (op, pick, mask) => {
+            await withFile([op], async (fx, file, frames) => {
+              expect(frames).toHaveLength(1);
+              const at = pick % file.length;
+              const damaged = file.slice();
+              damaged[at] = damaged[at]! ^ mask;
+              await fx.writeFile('p.box', damaged);
+              const length = new DataView(damaged.buffer).getUint32(0, true);
+              if (length <= damaged.length) {
+                // Cutting would leave nothing: the person decides.
+                await expect(Box.open(fx.fs, fx.dir, 'p', never)).rejects.toMatchObject({
+                  code: 'BOX_DAMAGED',
+                  keptEntries: 0,
+                  setAsideBytes: file.length,
+                });
+                expect(await fx.readFile('p.box')).toEqual(damaged);
+              } else {
+                // A first frame longer than its file is what a torn first write leaves: it is
+                // cut, and kept beside the box.
+                const box = await Box.open(fx.fs, fx.dir, 'p', never);
+                expect(box.length).toBe(0);
+                await box.close();
+                expect(await fx.readFile('p.box')).toEqual(new Uint8Array(0));
+                expect(await copyOf(fx)).toEqual(damaged);
+              }
+            });
+          },
+        ),
+        { numRuns: runs * 2 },
       );
     });
   });

@@ -177,7 +177,9 @@ test.describe('the app on its boxes', () => {
     ];
     expect(Object.keys(boxFilesOnly(first)).sort()).toEqual(names.map((n) => `${n}.box`).sort());
     expect(frames(new Uint8Array(first['vehicles.box']!))).toHaveLength(12);
+    // false while the first seeding runs, true once it is complete.
     expect(frames(new Uint8Array(first['settings.box']!)).map((f) => [f.key, f.value])).toEqual([
+      ['seeded_v1', false],
       ['seeded_v1', true],
     ]);
     expect(new TextDecoder().decode(new Uint8Array(first['users.lock']!))).toBe(

@@ -7,9 +7,10 @@ import { MaintenanceStatus, VehicleStatus } from '../models/enums.ts';
 import type { Vehicle } from '../models/vehicle.ts';
 import { AuthRepository } from '../repositories/auth-repository.ts';
 import { FleetRepository } from '../repositories/fleet-repository.ts';
+import type { FileHandle, FileSystem } from '../../storage/file-system.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
 import { aVehicle, openNodeBoxes, type TestBoxes } from '../repositories/test-support.ts';
-import { BoxService } from './box-service.ts';
+import { BOX_NAMES, BoxService } from './box-service.ts';
 import { generateDemoFleet, roundCents, SeedData, type GeneratedFleet } from './seed-data.ts';
 
 const DAY = 86_400_000;
@@ -449,6 +450,7 @@ describe('SeedData on the Node backend', () => {
   });
 
   it('reuses the account of an interrupted first start and clears its partial fleet', async () => {
+    await BoxService.settingsBox.put('seeded_v1', false);
     const auth = new AuthRepository({ latencyMs: 0 });
     const demo = await auth.createUser({
       name: 'X',
@@ -462,6 +464,24 @@ describe('SeedData on the Node backend', () => {
     const vehicles = new FleetRepository().vehiclesOf(demo.id);
     expect(vehicles.map((v) => v.id)).not.toContain('partial');
     expect(vehicles).toHaveLength(12);
+    expect(BoxService.settingsBox.get('seeded_v1')).toBe(true);
+  });
+
+  it('puts a lost flag back when accounts exist, touching no fleet and creating no account', async () => {
+    const auth = new AuthRepository({ latencyMs: 0 });
+    const owner = await auth.createUser({
+      name: 'Dona',
+      email: 'dona@example.com',
+      password: 'segredo1',
+      company: 'Dona Transportes',
+    });
+    const repo = new FleetRepository();
+    await repo.saveVehicle(aVehicle({ id: 'mine', ownerId: owner.id }));
+    await SeedData.seedIfEmpty({ clock });
+    expect(repo.vehiclesOf(owner.id).map((v) => v.id)).toEqual(['mine']);
+    expect(BoxService.box('users').length).toBe(1);
+    expect(auth.findByEmail(AppSettings.demoEmail)).toBeNull();
+    expect(BoxService.settingsBox.get('seeded_v1')).toBe(true);
   });
 });
 
@@ -482,6 +502,95 @@ describe('second start', () => {
       expect([BoxService.box('vehicles').length, BoxService.box('users').length]).toEqual([0, 1]);
     } finally {
       await BoxService.close();
+    }
+  });
+});
+
+/** Every write after the first `okWrites` fails, as a disk that stops taking data would. */
+class FailingWrites implements FileSystem {
+  writes = 0;
+  constructor(
+    private readonly inner: FileSystem,
+    public okWrites: number,
+  ) {}
+  mkdirs = (p: string) => this.inner.mkdirs(p);
+  exists = (p: string) => this.inner.exists(p);
+  remove = (p: string) => this.inner.remove(p);
+  rename = (a: string, b: string) => this.inner.rename(a, b);
+  lock = (p: string) => this.inner.lock(p);
+  async open(path: string): Promise<FileHandle> {
+    const h = await this.inner.open(path);
+    return {
+      size: () => h.size(),
+      read: (o, n) => h.read(o, n),
+      truncate: (n) => h.truncate(n),
+      close: () => h.close(),
+      write: (o, d, f) =>
+        this.writes++ < this.okWrites ? h.write(o, d, f) : Promise.reject(new Error('disk full')),
+    };
+  }
+}
+
+describe('a first seeding that fails part-way', () => {
+  const clock = (): Date => new Date(2024, 4, 20, 15, 30);
+  const sizes = () => BOX_NAMES.map((n) => [n, BoxService.box(n).length]);
+
+  /** The box sizes of a seeding that nothing disturbed, and where its writes come among its steps. */
+  async function completeStore(): Promise<{ sizes: (string | number)[][]; writeSteps: number[] }> {
+    const fs = new MemoryFileSystem();
+    await BoxService.init(fs, 'docs');
+    try {
+      const mark = fs.log.length;
+      await SeedData.seedIfEmpty({ clock });
+      const steps = fs.log.slice(mark);
+      return {
+        sizes: sizes(),
+        writeSteps: steps.flatMap((l, i) => (l.startsWith('write ') ? [i] : [])),
+      };
+    } finally {
+      await BoxService.close();
+    }
+  }
+
+  async function expectSeededCompletelyAtNextStart(fs: MemoryFileSystem, expected: unknown) {
+    await BoxService.close().catch(() => undefined);
+    await BoxService.init(fs.restart(), 'docs');
+    try {
+      await SeedData.seedIfEmpty({ clock });
+      expect(sizes()).toEqual(expected);
+      const demo = new AuthRepository({ latencyMs: 0 }).findByEmail(AppSettings.demoEmail)!;
+      expect(new FleetRepository().vehiclesOf(demo.id)).toHaveLength(12);
+      expect(BoxService.settingsBox.get('seeded_v1')).toBe(true);
+    } finally {
+      await BoxService.close();
+    }
+  }
+
+  it('leaves a store that the next start seeds completely, whichever write fails', async () => {
+    const complete = await completeStore();
+    expect(complete.writeSteps.length).toBeGreaterThanOrEqual(7);
+    for (let k = 0; k < complete.writeSteps.length; k++) {
+      const fs = new MemoryFileSystem();
+      const failing = new FailingWrites(fs, Number.POSITIVE_INFINITY);
+      await BoxService.init(failing, 'docs');
+      failing.writes = 0;
+      failing.okWrites = k;
+      await expect(SeedData.seedIfEmpty({ clock }), `write ${k}`).rejects.toThrow('disk full');
+      await expectSeededCompletelyAtNextStart(fs, complete.sizes);
+    }
+  });
+
+  it('leaves such a store when the machine stops at any write of the seeding', async () => {
+    const complete = await completeStore();
+    for (const [k, step] of complete.writeSteps.entries()) {
+      const fs = new MemoryFileSystem();
+      await BoxService.init(fs, 'docs');
+      // A fresh store takes the same steps: stop the machine just before the k-th write.
+      fs.crashAfter(step);
+      await expect(SeedData.seedIfEmpty({ clock }), `write ${k}`).rejects.toThrow(
+        'Simulated crash',
+      );
+      await expectSeededCompletelyAtNextStart(fs, complete.sizes);
     }
   });
 });

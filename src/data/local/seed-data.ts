@@ -661,11 +661,22 @@ function demoDocuments(
 
 export const SeedData = {
   /**
-   * First-start seeding. The flag is set last, so a failure part-way repeats the whole seeding
-   * at the next start (the account found by e-mail is reused, its fleet cleared first).
+   * First-start seeding, only on a store without any account. "seeded_v1" is false while a seeding
+   * runs and true once it finished, so a failure part-way repeats the whole seeding at the next
+   * start (the account found by e-mail is reused, its fleet cleared first). A store that has
+   * accounts but no flag at all lost its settings: the flag is put back and no fleet is touched.
    */
   async seedIfEmpty(options: SeedOptions = {}): Promise<void> {
-    if (BoxService.settingsBox.get(SEEDED_KEY) === true) return;
+    const settings = BoxService.settingsBox;
+    const flag = settings.get(SEEDED_KEY);
+    if (flag === true) return;
+    if (flag !== false) {
+      if (BoxService.box('users').length > 0) {
+        await settings.put(SEEDED_KEY, true);
+        return;
+      }
+      await settings.put(SEEDED_KEY, false);
+    }
     const auth = new AuthRepository({
       latencyMs: 0,
       ...(options.clock ? { clock: options.clock } : {}),

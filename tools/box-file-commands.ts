@@ -1,11 +1,13 @@
-// `dump`, `verify` and `compact` of `npm run boxes`: look into box files on the Node backend.
-// dump and verify only read the files (no lock, nothing written); compact opens each box normally.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+// `dump`, `verify`, `compact` and `repair` of `npm run boxes`: look into box files on the Node
+// backend. dump and verify only read the files (no lock, nothing written); compact and repair open
+// each box normally, taking its lock.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { Box } from '../src/storage/box.ts';
-import { parseFrames, type ParsedFrame } from '../src/storage/codec.ts';
+import type { ParsedFrame } from '../src/storage/codec.ts';
 import { BoxCorruptedError } from '../src/storage/errors.ts';
 import { NodeFileSystem } from '../src/storage/node-file-system.ts';
+import { scanFrames } from '../src/storage/recovery.ts';
 import type { BoxValue } from '../src/storage/value.ts';
 
 export interface CommandIo {
@@ -30,16 +32,37 @@ export function boxDirectory(dir: string | undefined, usage: string): string {
   return path;
 }
 
+/**
+ * The boxes in dir: every data file, and every compaction file without its data file (after a
+ * compaction stopped between the copy and the rename, it is the box, restored at the next open).
+ */
 function boxNames(dir: string): string[] {
-  return readdirSync(dir)
-    .filter((f) => f.endsWith('.box'))
-    .map((f) => f.slice(0, -'.box'.length))
-    .sort();
+  const files = readdirSync(dir);
+  const names = new Set<string>();
+  for (const f of files) {
+    if (f.endsWith('.box')) names.add(f.slice(0, -'.box'.length));
+    else if (f.endsWith('.boxc') && !files.includes(f.slice(0, -1)))
+      names.add(f.slice(0, -'.boxc'.length));
+  }
+  return [...names].sort();
+}
+
+/** The file that holds a box's frames: its data file, or a compaction file that stands in for it. */
+function boxFile(dir: string, name: string): { path: string; restored: boolean } {
+  const data = join(dir, `${name}.box`);
+  return existsSync(data) ? { path: data, restored: false } : { path: `${data}c`, restored: true };
+}
+
+function noBoxFiles(dir: string): Error {
+  return new Error(`No box files (*.box, or a *.boxc left by a compaction) in ${dir}.`);
 }
 
 function selectBoxes(dir: string, box: string | undefined): string[] {
   const names = boxNames(dir);
-  if (box === undefined) return names;
+  if (box === undefined) {
+    if (names.length === 0) throw noBoxFiles(dir);
+    return names;
+  }
   const name = box.toLowerCase();
   if (!names.includes(name))
     throw new Error(`There is no box "${name}" in ${dir} (found: ${names.join(', ') || 'none'}).`);
@@ -60,7 +83,7 @@ export function valueToJson(value: BoxValue | undefined): string {
 interface Scan {
   frames: ParsedFrame[];
   size: number;
-  /** A torn or damaged tail (cut at the next open) or a frame that stops the box from opening. */
+  /** Damage: a torn tail (cut at the next open), damage that refuses the open, or a bad frame. */
   problem?: { offset: number; message: string; opens: boolean };
 }
 
@@ -68,27 +91,38 @@ function scan(file: string): Scan {
   const bytes = new Uint8Array(readFileSync(file));
   const frames: ParsedFrame[] = [];
   try {
-    const result = parseFrames(bytes, (f) => frames.push(f));
-    if (result.damagedAt < 0) return { frames, size: bytes.length };
-    const at = result.damagedAt;
-    const firstPlausible =
-      at === 0 &&
-      bytes.length >= 4 &&
-      new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true) <= bytes.length;
+    const result = scanFrames(bytes, (key, value, offset, length) =>
+      frames.push({ key, value, deleted: value === undefined, offset, length }),
+    );
+    const first = result.spans[0];
+    if (first === undefined) return { frames, size: bytes.length };
+    if (!result.refuse) {
+      return {
+        frames,
+        size: bytes.length,
+        problem: {
+          offset: first.offset,
+          message: `${first.reason}; the next open cuts ${first.length} bytes here (keeping them in a copy beside the box)`,
+          opens: true,
+        },
+      };
+    }
+    const live = new Set<ParsedFrame['key']>();
+    for (const f of frames) {
+      if (f.deleted) live.delete(f.key);
+      else live.add(f.key);
+    }
+    const where = result.spans.map((x) => `${x.length} at ${x.offset}`).join(', ');
     return {
       frames,
       size: bytes.length,
-      problem: firstPlausible
-        ? {
-            offset: 0,
-            message: `the first frame is damaged (${result.damage}); the box will not open`,
-            opens: false,
-          }
-        : {
-            offset: at,
-            message: `${result.damage}; the next open cuts ${bytes.length - at} bytes here`,
-            opens: true,
-          },
+      problem: {
+        offset: first.offset,
+        message:
+          `${first.reason}; ${result.damagedBytes} damaged bytes (${where}) ${first.offset === 0 && result.spans.length === 1 && frames.length === 0 ? 'hold the whole box' : 'lie before sound frames'}. ` +
+          `The box will not open until it is repaired (\`repair\`), which keeps a copy and ${live.size} live entries`,
+        opens: false,
+      },
     };
   } catch (e) {
     if (!(e instanceof BoxCorruptedError)) throw e;
@@ -109,8 +143,10 @@ export function runDump(args: readonly string[], io: CommandIo): Promise<number>
   if (rest.length > 0)
     throw new Error(`Unexpected arguments: ${rest.join(' ')}. Usage: ${DUMP_USAGE}`);
   const path = boxDirectory(dir, DUMP_USAGE);
+  let damaged = 0;
   for (const name of selectBoxes(path, box)) {
-    const result = scan(join(path, `${name}.box`));
+    const file = boxFile(path, name);
+    const result = scan(file.path);
     let shown = result.frames;
     if (!all) {
       const live = new Map<ParsedFrame['key'], ParsedFrame>();
@@ -120,17 +156,22 @@ export function runDump(args: readonly string[], io: CommandIo): Promise<number>
       }
       shown = [...live.values()].sort((a, b) => a.offset - b.offset);
     }
-    io.out(`# ${name} (${result.size} bytes, ${shown.length} ${all ? 'frames' : 'entries'})`);
+    const from = file.restored ? `, from ${name}.boxc, which the next open restores` : '';
+    io.out(
+      `# ${name} (${result.size} bytes, ${shown.length} ${all ? 'frames' : 'entries'}${from})`,
+    );
     io.out('offset\tlength\tkey\tvalue');
     for (const f of shown) {
       io.out(
         `${f.offset}\t${f.length}\t${JSON.stringify(f.key)}\t${f.deleted ? '(deleted)' : valueToJson(f.value)}`,
       );
     }
-    if (result.problem)
+    if (result.problem) {
+      damaged++;
       io.err(`${name}: damage at offset ${result.problem.offset}: ${result.problem.message}`);
+    }
   }
-  return Promise.resolve(0);
+  return Promise.resolve(damaged === 0 ? 0 : 1);
 }
 
 export const VERIFY_USAGE = 'verify <dir>';
@@ -141,11 +182,10 @@ export function runVerify(args: readonly string[], io: CommandIo): Promise<numbe
   if (rest.length > 0)
     throw new Error(`Unexpected arguments: ${rest.join(' ')}. Usage: ${VERIFY_USAGE}`);
   const path = boxDirectory(dir, VERIFY_USAGE);
-  const names = boxNames(path);
-  if (names.length === 0) throw new Error(`No box files (*.box) in ${path}.`);
+  const names = selectBoxes(path, undefined);
   let damaged = 0;
   for (const name of names) {
-    const result = scan(join(path, `${name}.box`));
+    const result = scan(boxFile(path, name).path);
     const live = new Set<ParsedFrame['key']>();
     for (const f of result.frames) {
       if (f.deleted) live.delete(f.key);
@@ -161,10 +201,15 @@ export function runVerify(args: readonly string[], io: CommandIo): Promise<numbe
       io.out(`${name}: ok (${summary})`);
     }
   }
-  for (const f of readdirSync(path).filter((n) => n.endsWith('.boxc'))) {
+  const files = readdirSync(path);
+  for (const f of files.filter((n) => n.endsWith('.boxc'))) {
+    const name = f.slice(0, -'.boxc'.length);
     io.out(
-      `${basename(f, '.boxc')}: a compaction file ${f} is present; the next open ${names.includes(basename(f, '.boxc')) ? 'deletes' : 'restores'} it`,
+      `${name}: a compaction file ${f} is present; the next open ${files.includes(`${name}.box`) ? 'deletes' : 'restores'} it`,
     );
+  }
+  for (const f of files.filter((n) => /\.box\.damaged-/.test(n)).sort()) {
+    io.out(`${f.slice(0, f.indexOf('.box.'))}: ${f} holds bytes a recovery set aside`);
   }
   io.out(
     damaged === 0
@@ -183,11 +228,10 @@ export async function runCompact(args: readonly string[], io: CommandIo): Promis
     throw new Error(`Unexpected arguments: ${rest.join(' ')}. Usage: ${COMPACT_USAGE}`);
   const path = boxDirectory(dir, COMPACT_USAGE);
   const names = selectBoxes(path, box);
-  if (names.length === 0) throw new Error(`No box files (*.box) in ${path}.`);
   const fs = new NodeFileSystem();
   for (const name of names) {
     const file = join(path, `${name}.box`);
-    const before = statSync(file).size;
+    const before = statSync(boxFile(path, name).path).size;
     const opened = await Box.open(fs, path, name);
     try {
       await opened.compact();
@@ -197,4 +241,42 @@ export async function runCompact(args: readonly string[], io: CommandIo): Promis
     io.out(`${name}: ${before} -> ${statSync(file).size} bytes (${opened.length} entries)`);
   }
   return 0;
+}
+
+export const REPAIR_USAGE = 'repair <dir> [box]';
+
+/**
+ * The recovery the app offers on its start page, on disk: for each damaged box, a copy of the file
+ * is kept beside it, then every sound frame before and after the damage stays.
+ */
+export async function runRepair(args: readonly string[], io: CommandIo): Promise<number> {
+  const [dir, box, ...rest] = args;
+  if (rest.length > 0)
+    throw new Error(`Unexpected arguments: ${rest.join(' ')}. Usage: ${REPAIR_USAGE}`);
+  const path = boxDirectory(dir, REPAIR_USAGE);
+  const fs = new NodeFileSystem();
+  let failed = 0;
+  for (const name of selectBoxes(path, box)) {
+    let opened: Box;
+    try {
+      opened = await Box.open(fs, path, name, { recover: true });
+    } catch (e) {
+      if (!(e instanceof BoxCorruptedError)) throw e;
+      failed++;
+      io.out(`${name}: cannot be repaired: ${e.message}`);
+      continue;
+    }
+    const r = opened.recovery;
+    await opened.close();
+    if (r === null) io.out(`${name}: sound, nothing to repair (${opened.length} entries)`);
+    else if (r.kind === 'tail')
+      io.out(
+        `${name}: cut a damaged tail of ${r.setAsideBytes} bytes, kept in ${r.copyPath}; ${r.keptEntries} entries`,
+      );
+    else
+      io.out(
+        `${name}: recovered: kept ${r.keptEntries} entries, set aside ${r.setAsideBytes} bytes in ${r.spans.length} place(s); the file as it was is in ${r.copyPath}`,
+      );
+  }
+  return failed === 0 ? 0 : 1;
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -60,7 +60,7 @@ describe('npm run boxes', () => {
     out = [];
     expect(await run('verify', docs)).toBe(1);
     expect(out[0]).toBe(
-      `things: DAMAGED at offset ${good.length}: only 3 bytes left where a frame should start; the next open cuts 3 bytes here (4 frames, 2 live entries, ${damaged.length} bytes before it)`,
+      `things: DAMAGED at offset ${good.length}: only 3 bytes left where a frame should start; the next open cuts 3 bytes here (keeping them in a copy beside the box) (4 frames, 2 live entries, ${damaged.length} bytes before it)`,
     );
     expect(readFileSync(file)).toEqual(damaged);
 
@@ -75,6 +75,80 @@ describe('npm run boxes', () => {
         `^things: DAMAGED at offset ${good.length}: Unknown value type 16 .*will not open`,
       ),
     );
+  });
+
+  it('tells damage with sound frames after it from a torn tail; repair keeps a copy and every sound frame', async () => {
+    const file = join(dir, 'things.box');
+    const good = readFileSync(file);
+    const first = encodeFrame('a', { n: 1, tags: new Set(['x']) }).length;
+    const damaged = Buffer.from(good);
+    damaged[first + 6]! ^= 0x40;
+    writeFileSync(file, damaged);
+    const bLength = encodeFrame('b', new Uint8Array([1, 2])).length;
+
+    expect(await run('verify', dir)).toBe(1);
+    expect(out[0]).toBe(
+      `things: DAMAGED at offset ${first}: checksum mismatch; ${bLength} damaged bytes (${bLength} at ${first}) lie before sound frames. ` +
+        `The box will not open until it is repaired (\`repair\`), which keeps a copy and 2 live entries (3 frames, 2 live entries, ${damaged.length} bytes before it)`,
+    );
+    out = [];
+    expect(await run('dump', dir)).toBe(1);
+    expect(out[0]).toBe(`# things (${damaged.length} bytes, 2 entries)`);
+    expect(err).toEqual([expect.stringContaining(`things: damage at offset ${first}`)]);
+    expect(readFileSync(file)).toEqual(damaged);
+
+    out = [];
+    expect(await run('repair', docs)).toBe(0);
+    const copies = readdirSync(dir).filter((n) => n.startsWith('things.box.damaged-'));
+    expect(copies).toHaveLength(1);
+    expect(out).toEqual([
+      `things: recovered: kept 2 entries, set aside ${bLength} bytes in 1 place(s); the file as it was is in ${join(dir, copies[0]!)}`,
+    ]);
+    expect(readFileSync(join(dir, copies[0]!))).toEqual(damaged);
+    expect(readFileSync(file).length).toBe(damaged.length - bLength);
+    out = [];
+    expect(await run('repair', dir, 'things')).toBe(0);
+    expect(out).toEqual(['things: sound, nothing to repair (2 entries)']);
+    out = [];
+    expect(await run('verify', dir)).toBe(0);
+    expect(out).toEqual([
+      'things: ok (3 frames, 2 live entries, ' + String(damaged.length - bLength) + ' bytes)',
+      `things: ${copies[0]} holds bytes a recovery set aside`,
+      'All 1 boxes are sound.',
+    ]);
+  });
+
+  it('reads a lone compaction file as the box it will become', async () => {
+    renameSync(join(dir, 'things.box'), join(dir, 'things.boxc'));
+    expect(await run('verify', docs)).toBe(0);
+    expect(out).toEqual([
+      expect.stringMatching(/^things: ok \(4 frames, 2 live entries/),
+      'things: a compaction file things.boxc is present; the next open restores it',
+      'All 1 boxes are sound.',
+    ]);
+    out = [];
+    expect(await run('dump', dir, 'things')).toBe(0);
+    expect(out[0]).toMatch(
+      /^# things \(\d+ bytes, 2 entries, from things\.boxc, which the next open restores\)$/,
+    );
+  });
+
+  it('reports a list nested 200,000 deep as damage instead of crashing', async () => {
+    const body = [1, 1, 107];
+    for (let i = 0; i < 200_000; i++) body.push(10, 1, 0, 0, 0);
+    body.push(0);
+    const bad = Buffer.alloc(4 + body.length + 4);
+    bad.writeUInt32LE(bad.length, 0);
+    Buffer.from(body).copy(bad, 4);
+    bad.writeUInt32LE(crc32(bad, 0, bad.length - 4), bad.length - 4);
+    writeFileSync(join(dir, 'deep.box'), bad);
+    expect(await run('verify', dir)).toBe(1);
+    expect(out[0]).toMatch(
+      /^deep: DAMAGED at offset 0: A value is nested more than 256 levels deep/,
+    );
+    await expect(Box.open(new NodeFileSystem(), dir, 'deep')).rejects.toMatchObject({
+      code: 'BOX_CORRUPTED',
+    });
   });
 
   it('compacts a box down to its live frames', async () => {
@@ -93,9 +167,12 @@ describe('npm run boxes', () => {
     [['dump', '/definitely/not/here'], /does not exist/],
     [['dump', 'DIR', 'nope'], /There is no box "nope"/],
     [['verify', 'DIR', 'extra'], /Unexpected arguments: extra/],
+    [['verify', 'EMPTY'], /No box files/],
+    [['repair', 'DIR', 'nope'], /There is no box "nope"/],
     [['frobnicate'], /Unknown command "frobnicate"/],
   ])('refuses %j with a clear message', async (argv, message) => {
-    const code = await run(...argv.map((a) => (a === 'DIR' ? dir : a)));
+    const empty = mkdtempSync(join(docs, 'empty-'));
+    const code = await run(...argv.map((a) => (a === 'DIR' ? dir : a === 'EMPTY' ? empty : a)));
     expect(code).not.toBe(0);
     expect(err.join('\n')).toMatch(message);
   });

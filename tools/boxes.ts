@@ -4,9 +4,11 @@ import { pathToFileURL } from 'node:url';
 import {
   COMPACT_USAGE,
   DUMP_USAGE,
+  REPAIR_USAGE,
   VERIFY_USAGE,
   runCompact,
   runDump,
+  runRepair,
   runVerify,
   type CommandIo,
 } from './box-file-commands.ts';
@@ -45,6 +47,11 @@ export const commands: Readonly<Record<string, BoxesCommand>> = {
     usage: RESTORE_USAGE,
     summary: 'check a backup completely, then replace the store (or its one account) with it',
     run: runRestore,
+  },
+  repair: {
+    usage: REPAIR_USAGE,
+    summary: 'recover damaged boxes: keep a copy, then every sound frame around the damage',
+    run: runRepair,
   },
   seed: {
     usage: SEED_USAGE,

@@ -5,14 +5,20 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { OrbelinApp } from './app.tsx';
 import { AppScope } from '../core/scope/app-scope.tsx';
-import { openBrowserBoxes } from '../data/local/box-service.ts';
+import { openBrowserBoxes, recoverBrowserBox } from '../data/local/box-service.ts';
 import { SeedData } from '../data/local/seed-data.ts';
 import { registerAppUpdates } from './startup/register-service-worker.ts';
 import { StartupErrorPage } from './startup/startup-error-page.tsx';
 import { createContainer } from '../providers/container.ts';
 
 function showStartupError(root: Root, error: unknown): void {
-  root.render(<StartupErrorPage error={error} onRetry={() => window.location.reload()} />);
+  root.render(
+    <StartupErrorPage
+      error={error}
+      onRetry={() => window.location.reload()}
+      onRecover={recoverBrowserBox}
+    />,
+  );
 }
 
 // Start-up runs strictly in order; the root is shown only once the boxes are open and seeded, so

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BoxError, BoxLockedError } from '../../storage/errors.ts';
-import { describeStartupError } from './startup-error.ts';
+import { BoxDamagedError, BoxError, BoxLockedError } from '../../storage/errors.ts';
+import { describeRecovery, describeStartupError } from './startup-error.ts';
 
 describe('describeStartupError', () => {
   it.each([
@@ -18,6 +18,11 @@ describe('describeStartupError', () => {
     ['no private file system', new BoxError('STORAGE_UNAVAILABLE', 'no OPFS'), 'unavailable'],
     ['storage refused by the browser', new DOMException('denied', 'SecurityError'), 'unavailable'],
     ['storage full', new DOMException('full', 'QuotaExceededError'), 'quota'],
+    ['a disk with no space left', new BoxError('STORAGE_FULL', 'ENOSPC'), 'quota'],
+    ['a data file that is a directory', new BoxError('NOT_A_FILE', 'users.box'), 'not-a-file'],
+    ['files the app may not touch', new BoxError('PERMISSION_DENIED', 'EACCES'), 'permission'],
+    ['another file-system failure', new BoxError('FILE_SYSTEM_ERROR', 'EIO'), 'storage'],
+    ['damage in the middle of a box', new BoxDamagedError('trips', [], 3, 40), 'damaged'],
     ['anything else', new TypeError('x is undefined'), 'unknown'],
     ['a thrown string', 'boom', 'unknown'],
   ])('%s is told as %s', (_case, error, kind) => {
@@ -35,6 +40,41 @@ describe('describeStartupError', () => {
     expect(describeStartupError(inner).detail).toBe(
       'BOX_LOCKED: settings.box is locked by another page',
     );
+  });
+
+  it('offers recovery only for damage in the middle, naming the box and what recovery keeps', () => {
+    const damaged = new BoxDamagedError(
+      'vehicles',
+      [{ offset: 310, length: 122, reason: 'checksum mismatch' }],
+      12,
+      122,
+    );
+    const problem = describeStartupError(new Error('start-up failed', { cause: damaged }));
+    expect(problem.recoverable).toEqual({ box: 'vehicles' });
+    expect(problem.message).toContain('O arquivo de veículos tem um trecho danificado no meio');
+    expect(problem.advice).toBe(
+      'Toque em "Recuperar": uma cópia do arquivo é guardada, 12 registros em bom estado são mantidos e 122 bytes danificados ficam separados na cópia.',
+    );
+    expect(describeStartupError(new BoxError('BOX_CORRUPTED', 'x')).recoverable).toBeUndefined();
+  });
+
+  it.each([
+    [
+      {
+        keptEntries: 1,
+        setAsideBytes: 1,
+        copyPath: 'orbelin/settings.box.damaged-2026-12-20T15-38-51-123Z',
+      },
+      'settings',
+      '1 registro de configurações foi mantido e 1 byte danificado foi separado. Uma cópia do arquivo como estava foi guardada ao lado dele, com o nome "settings.box.damaged-2026-12-20T15-38-51-123Z".',
+    ],
+    [
+      { keptEntries: 1234, setAsideBytes: 57, copyPath: 'vehicles.box.damaged-x' },
+      'vehicles',
+      '1.234 registros de veículos foram mantidos e 57 bytes danificados foram separados. Uma cópia do arquivo como estava foi guardada ao lado dele, com o nome "vehicles.box.damaged-x".',
+    ],
+  ])('tells what a recovery kept (%#)', (report, box, message) => {
+    expect(describeRecovery(box, report)).toEqual({ title: 'Recuperação concluída', message });
   });
 
   it('survives a cause cycle', () => {

@@ -1,11 +1,66 @@
 /** Why the app could not start, in words the user can act on. */
 export interface StartupProblem {
-  readonly kind: 'locked' | 'unavailable' | 'corrupted' | 'quota' | 'unknown';
+  readonly kind:
+    | 'locked'
+    | 'unavailable'
+    | 'corrupted'
+    | 'damaged'
+    | 'not-a-file'
+    | 'permission'
+    | 'quota'
+    | 'storage'
+    | 'unknown';
   readonly title: string;
   readonly message: string;
   readonly advice: string;
   /** The technical message, shown folded away for support. */
   readonly detail: string;
+  /** For damage a recovery can mend: the box to recover. */
+  readonly recoverable?: { readonly box: string };
+}
+
+/** What the user calls each box. */
+const BOX_LABELS: Readonly<Record<string, string>> = {
+  users: 'contas de usuário',
+  vehicles: 'veículos',
+  trips: 'viagens',
+  fuel_logs: 'abastecimentos',
+  maintenance: 'manutenções',
+  settings: 'configurações',
+  audit_logs: 'trilha de auditoria',
+  capa_records: 'registros CAPA',
+  documents: 'documentos',
+};
+
+export function boxLabel(box: string): string {
+  return BOX_LABELS[box] ?? box;
+}
+
+const count = (n: number, one: string, many: string): string =>
+  `${new Intl.NumberFormat('pt-BR').format(n)} ${n === 1 ? one : many}`;
+
+export const entriesText = (n: number): string => count(n, 'registro', 'registros');
+export const bytesText = (n: number): string => count(n, 'byte', 'bytes');
+
+/** What a finished recovery tells the user. */
+export function describeRecovery(
+  box: string,
+  report: { keptEntries: number; setAsideBytes: number; copyPath: string } | null,
+): { title: string; message: string } {
+  if (report === null) {
+    return {
+      title: 'Nada precisou ser recuperado',
+      message: `O arquivo de ${boxLabel(box)} já estava em bom estado. Nada foi alterado.`,
+    };
+  }
+  const copy = report.copyPath.slice(report.copyPath.lastIndexOf('/') + 1);
+  return {
+    title: 'Recuperação concluída',
+    message:
+      `${entriesText(report.keptEntries)} de ${boxLabel(box)} ${report.keptEntries === 1 ? 'foi mantido' : 'foram mantidos'} e ` +
+      `${bytesText(report.setAsideBytes)} ${report.setAsideBytes === 1 ? 'danificado foi separado' : 'danificados foram separados'}. ` +
+      `Uma cópia do arquivo como estava foi guardada ao lado dele, com o nome "${copy}".`,
+  };
 }
 
 function codeOf(error: unknown): string | undefined {
@@ -18,6 +73,22 @@ function codeOf(error: unknown): string | undefined {
 
 function nameOf(error: unknown): string | undefined {
   return error instanceof Error || error instanceof DOMException ? error.name : undefined;
+}
+
+function damagedOf(
+  chain: unknown[],
+): { box: string; keptEntries: number; setAsideBytes: number } | undefined {
+  for (const e of chain) {
+    if (codeOf(e) !== 'BOX_DAMAGED' || typeof e !== 'object' || e === null) continue;
+    const { box, keptEntries, setAsideBytes } = e as Record<string, unknown>;
+    if (
+      typeof box === 'string' &&
+      typeof keptEntries === 'number' &&
+      typeof setAsideBytes === 'number'
+    )
+      return { box, keptEntries, setAsideBytes };
+  }
+  return undefined;
 }
 
 function detailOf(error: unknown): string {
@@ -60,6 +131,22 @@ export function describeStartupError(error: unknown): StartupProblem {
       detail,
     };
   }
+  const damaged = damagedOf(chain);
+  if (damaged) {
+    const label = boxLabel(damaged.box);
+    return {
+      kind: 'damaged',
+      title: 'Um arquivo de dados está danificado',
+      message:
+        `O arquivo de ${label} tem um trecho danificado no meio, com registros em bom estado depois dele. ` +
+        'Para não perder nada, o Orbelin Frota não o abriu e nada foi alterado.',
+      advice:
+        `Toque em "Recuperar": uma cópia do arquivo é guardada, ${entriesText(damaged.keptEntries)} em bom estado ${damaged.keptEntries === 1 ? 'é mantido' : 'são mantidos'} ` +
+        `e ${bytesText(damaged.setAsideBytes)} ${damaged.setAsideBytes === 1 ? 'danificado fica separado' : 'danificados ficam separados'} na cópia.`,
+      detail,
+      recoverable: { box: damaged.box },
+    };
+  }
   if (codes.includes('BOX_CORRUPTED')) {
     return {
       kind: 'corrupted',
@@ -71,7 +158,29 @@ export function describeStartupError(error: unknown): StartupProblem {
       detail,
     };
   }
-  if (names.includes('QuotaExceededError')) {
+  if (codes.includes('NOT_A_FILE')) {
+    return {
+      kind: 'not-a-file',
+      title: 'Os dados salvos não puderam ser abertos',
+      message:
+        'No lugar de um arquivo de dados do Orbelin Frota há uma pasta com o mesmo nome, e por isso os dados não puderam ser abertos. Nada foi alterado.',
+      advice:
+        'Remova ou renomeie essa pasta (o nome está nos detalhes técnicos abaixo) e toque em "Tentar novamente".',
+      detail,
+    };
+  }
+  if (codes.includes('PERMISSION_DENIED')) {
+    return {
+      kind: 'permission',
+      title: 'Sem permissão para os dados salvos',
+      message:
+        'O dispositivo não deu ao Orbelin Frota permissão para ler ou gravar os seus arquivos de dados. Nada foi alterado.',
+      advice:
+        'Verifique as permissões de armazenamento deste site (ou da pasta de dados) e toque em "Tentar novamente".',
+      detail,
+    };
+  }
+  if (codes.includes('STORAGE_FULL') || names.includes('QuotaExceededError')) {
     return {
       kind: 'quota',
       title: 'Sem espaço para os dados',
@@ -93,6 +202,17 @@ export function describeStartupError(error: unknown): StartupProblem {
         'Este navegador não permite que o Orbelin Frota guarde dados no dispositivo. Isso costuma acontecer em janelas anônimas ou privadas, ou quando o armazenamento de sites está bloqueado.',
       advice:
         'Abra o Orbelin Frota em uma janela normal de um navegador atualizado e permita o armazenamento de dados para este site.',
+      detail,
+    };
+  }
+  if (codes.includes('FILE_SYSTEM_ERROR') || codes.includes('COMPACTION_FAILED')) {
+    return {
+      kind: 'storage',
+      title: 'Não foi possível acessar os dados salvos',
+      message:
+        'O armazenamento do dispositivo recusou uma operação com os arquivos de dados do Orbelin Frota. Nada foi apagado.',
+      advice:
+        'Toque em "Tentar novamente". Se o problema continuar, anote os detalhes técnicos abaixo e procure o suporte.',
       detail,
     };
   }

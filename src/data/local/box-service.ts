@@ -1,5 +1,5 @@
 // The one gateway to the nine boxes of the application, opened once at start-up.
-import { Box } from '../../storage/box.ts';
+import { Box, type BoxRecovery } from '../../storage/box.ts';
 import { completePendingRestore } from '../../storage/box-restore.ts';
 import { BoxError } from '../../storage/errors.ts';
 import { joinPath, type FileSystem } from '../../storage/file-system.ts';
@@ -112,5 +112,23 @@ export async function openBrowserBoxes(): Promise<void> {
   } catch (e) {
     fileSystem.terminate();
     throw e;
+  }
+}
+
+/**
+ * The person's choice on the start page: recovers one damaged box in the private file area (a copy
+ * of the file is kept beside it, every sound frame stays). Null when the box needed nothing.
+ */
+export async function recoverBrowserBox(name: string): Promise<BoxRecovery | null> {
+  if (!(BOX_NAMES as readonly string[]).includes(name))
+    throw new BoxError('BOX_NAME_INVALID', `"${name}" is not a box of the app.`);
+  const fileSystem = await createBrowserFileSystem();
+  try {
+    const box = await Box.open(fileSystem, STORAGE_DIR_NAME, name, { recover: true });
+    const report = box.recovery;
+    await box.close();
+    return report;
+  } finally {
+    fileSystem.terminate();
   }
 }

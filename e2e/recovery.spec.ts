@@ -1,0 +1,135 @@
+import { expect, test, type Page } from '@playwright/test';
+import { parseFrames, type ParsedFrame } from '../src/storage/codec.ts';
+import { signInAsDemo } from './fleet-support.ts';
+
+// Blank same-origin pages read and change the private file area while the app is not running;
+// service workers are blocked so that no cached app shell answers those navigations.
+test.use({ serviceWorkers: 'block' });
+
+const BLANK = '/__recovery-blank';
+
+test.beforeEach(async ({ context }) => {
+  await context.route(`**${BLANK}`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+  );
+});
+
+/** Every file of the app's "orbelin" directory, read from a page where the app is not running. */
+async function appFiles(page: Page): Promise<Record<string, number[]>> {
+  await page.goto(BLANK);
+  return page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('orbelin');
+    const out: Record<string, number[]> = {};
+    for await (const [name, handle] of (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+    ).entries()) {
+      out[name] = Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+    }
+    return out;
+  });
+}
+
+async function writeAppFile(page: Page, name: string, bytes: number[] | null): Promise<void> {
+  await page.goto(BLANK);
+  await page.evaluate(
+    async ({ name, bytes }) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('orbelin');
+      if (bytes === null) return dir.removeEntry(name);
+      const w = await (await dir.getFileHandle(name)).createWritable();
+      await w.write(new Uint8Array(bytes));
+      await w.close();
+    },
+    { name, bytes },
+  );
+}
+
+function frames(bytes: number[]): ParsedFrame[] {
+  const out: ParsedFrame[] = [];
+  expect(parseFrames(new Uint8Array(bytes), (f) => out.push(f)).damagedAt).toBe(-1);
+  return out;
+}
+
+const fleetBoxes = ['users.box', 'vehicles.box', 'trips.box', 'fuel_logs.box', 'maintenance.box'];
+const pick = (files: Record<string, number[]>, names: string[]) =>
+  Object.fromEntries(names.map((n) => [n, files[n]]));
+
+async function firstStart(page: Page): Promise<Record<string, number[]>> {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Bem-vindo de volta' })).toBeVisible();
+  return appFiles(page);
+}
+
+test('a byte flipped in the middle of vehicles.box: the recovery page keeps every other vehicle and the file as it was', async ({
+  page,
+}) => {
+  const before = await firstStart(page);
+  const original = before['vehicles.box']!;
+  const all = frames(original);
+  expect(all).toHaveLength(12);
+  const fourth = all[3]!;
+  const damaged = [...original];
+  damaged[fourth.offset + Math.floor(fourth.length / 2)]! ^= 0x10;
+  await writeAppFile(page, 'vehicles.box', damaged);
+
+  await page.goto('/');
+  await expect(
+    page.getByRole('heading', { name: 'Um arquivo de dados está danificado' }),
+  ).toBeVisible();
+  await expect(
+    page.getByText('O arquivo de veículos tem um trecho danificado no meio'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Recuperar' }).click();
+  await expect(page.getByRole('heading', { name: 'Recuperação concluída' })).toBeVisible();
+  await expect(
+    page.getByText(
+      `11 registros de veículos foram mantidos e ${fourth.length} bytes danificados foram separados.`,
+    ),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByRole('heading', { name: 'Bem-vindo de volta' })).toBeVisible();
+
+  await signInAsDemo(page);
+  await page.goto('/vehicles');
+  await expect(page.getByRole('button', { name: 'Opções', exact: true })).toHaveCount(11);
+
+  const after = await appFiles(page);
+  expect(frames(after['vehicles.box']!).map((f) => f.key)).toEqual(
+    all.filter((f) => f !== fourth).map((f) => f.key),
+  );
+  const copies = Object.keys(after).filter((n) => n.startsWith('vehicles.box.damaged-'));
+  expect(copies).toHaveLength(1);
+  expect(after[copies[0]!]).toEqual(damaged);
+  // Nothing else was touched.
+  expect(pick(after, ['trips.box', 'fuel_logs.box', 'maintenance.box'])).toEqual(
+    pick(before, ['trips.box', 'fuel_logs.box', 'maintenance.box']),
+  );
+});
+
+test('a damaged or lost settings.box never replaces the fleet with the demonstration one', async ({
+  page,
+}) => {
+  const before = await firstStart(page);
+  // One bit in the length field of the first frame.
+  const damaged = [...before['settings.box']!];
+  damaged[0]! ^= 0x04;
+  await writeAppFile(page, 'settings.box', damaged);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Recuperar' }).click();
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByRole('heading', { name: 'Bem-vindo de volta' })).toBeVisible();
+  let after = await appFiles(page);
+  expect(pick(after, fleetBoxes)).toEqual(pick(before, fleetBoxes));
+  expect(frames(after['settings.box']!).map((f) => [f.key, f.value])).toEqual([
+    ['seeded_v1', true],
+  ]);
+
+  // The settings file gone altogether: the flag comes back, the fleet stays as it is.
+  await writeAppFile(page, 'settings.box', null);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Bem-vindo de volta' })).toBeVisible();
+  after = await appFiles(page);
+  expect(pick(after, fleetBoxes)).toEqual(pick(before, fleetBoxes));
+  expect(frames(after['settings.box']!).map((f) => [f.key, f.value])).toEqual([
+    ['seeded_v1', true],
+  ]);
+});

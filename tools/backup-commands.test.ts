@@ -5,21 +5,24 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseFrames } from '../src/storage/codec.ts';
 import { main } from './boxes.ts';
 
-/** Each box's frames byte for byte, in key order (a backup writes them in key order). */
+/** Each box's live frames byte for byte, in key order (a backup writes them in key order). */
 const boxFiles = (dir: string): Record<string, string[]> =>
   Object.fromEntries(
     readdirSync(dir)
       .filter((f) => f.endsWith('.box'))
       .map((f) => {
         const bytes = readFileSync(join(dir, f));
-        const frames: [string, string][] = [];
-        parseFrames(bytes, (fr) =>
-          frames.push([
-            String(fr.key),
-            bytes.subarray(fr.offset, fr.offset + fr.length).toString('hex'),
-          ]),
-        );
-        return [f, frames.sort(([a], [b]) => (a < b ? -1 : 1)).map(([, hex]) => hex)];
+        // The live frame of each key: a backup leaves replaced and deleted ones behind.
+        const frames = new Map<string, string>();
+        parseFrames(bytes, (fr) => {
+          if (fr.deleted) frames.delete(String(fr.key));
+          else
+            frames.set(
+              String(fr.key),
+              bytes.subarray(fr.offset, fr.offset + fr.length).toString('hex'),
+            );
+        });
+        return [f, [...frames].sort(([a], [b]) => (a < b ? -1 : 1)).map(([, hex]) => hex)];
       }),
   );
 

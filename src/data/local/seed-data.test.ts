@@ -531,7 +531,8 @@ class FailingWrites implements FileSystem {
   }
 }
 
-describe('a first seeding that fails part-way', () => {
+// Every account creation derives a PBKDF2 key, so a few seedings take seconds on a loaded machine.
+describe('a first seeding that fails part-way', { timeout: 30_000 }, () => {
   const clock = (): Date => new Date(2024, 4, 20, 15, 30);
   const sizes = () => BOX_NAMES.map((n) => [n, BoxService.box(n).length]);
 

@@ -255,22 +255,17 @@ export function ResponsiveScaffold({
       {children}
     </Box>
   );
-  if (isMobile) {
-    return (
-      <Box data-layout="mobile" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        {content}
-        <BottomBar selected={selected} />
-      </Box>
-    );
-  }
+  // One tree for every width, the page always its third child: a layout switch (turning a phone,
+  // resizing a window) must not remount the page and lose what was typed, scrolled or chosen.
   return (
     <Box
-      data-layout={isDesktop ? 'desktop' : 'tablet'}
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'row' }}
+      data-layout={isMobile ? 'mobile' : isDesktop ? 'desktop' : 'tablet'}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: isMobile ? 'column' : 'row' }}
     >
-      <Rail selected={selected} extended={isDesktop} />
-      <Divider orientation="vertical" flexItem />
+      {isMobile ? null : <Rail selected={selected} extended={isDesktop} />}
+      {isMobile ? null : <Divider orientation="vertical" flexItem />}
       {content}
+      {isMobile ? <BottomBar selected={selected} /> : null}
     </Box>
   );
 }

@@ -37,6 +37,29 @@ describe('parseNumber', () => {
   });
 });
 
+describe('parseMoney', () => {
+  it.each([
+    ['1.500', 1500],
+    ['1.500,00', 1500],
+    ['1,5', 1.5],
+    ['1.5', 1.5],
+    ['12.345,67', 12345.67],
+    ['0,99', 0.99],
+    ['1.23', 1.23],
+    ['7.000', 7000],
+    ['1.234.567', 1234567],
+    ['1.234.567,89', 1234567.89],
+    [' 2.500 ', 2500],
+    ['1.5000', 1.5],
+  ])('%j is %s reais', (text, amount) => {
+    expect(V.parseMoney(text)).toBe(amount);
+  });
+
+  it.each([[''], ['abc'], ['1.2.3'], ['1.23.456']])('%j is no amount', (text) => {
+    expect(V.parseMoney(text)).toBeUndefined();
+  });
+});
+
 describe('Validators', () => {
   it.each([
     [null, 'Nome é obrigatório'],

@@ -27,8 +27,22 @@ function parseNumber(value: string | null | undefined): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+// "1.500" and "12.345.678": points that group thousands, with no decimal comma after them.
+const GROUPED_THOUSANDS = /^[+-]?\d{1,3}(\.\d{3})+$/;
+
+/**
+ * An amount of money as a Brazilian types it: besides the general rule, a point followed by
+ * exactly three digits groups thousands ("1.500" is R$ 1.500,00, not R$ 1,50); "1.5" and "1.23"
+ * keep the point as the decimal separator.
+ */
+function parseMoney(value: string | null | undefined): number | undefined {
+  const text = (value ?? '').trim().replaceAll(' ', '');
+  return parseNumber(GROUPED_THOUSANDS.test(text) ? text.replaceAll('.', '') : text);
+}
+
 export const Validators = {
   parseNumber,
+  parseMoney,
 
   required(value: string | null | undefined, label: string): string | undefined {
     if (value == null || value.trim().length === 0) return `${label} é obrigatório`;
@@ -83,15 +97,23 @@ export const Validators = {
     return undefined;
   },
 
-  nonNegativeNumber(value: string | null | undefined, label: string): string | undefined {
-    const n = parseNumber(value);
+  nonNegativeNumber(
+    value: string | null | undefined,
+    label: string,
+    parse: (text: string | null | undefined) => number | undefined = parseNumber,
+  ): string | undefined {
+    const n = parse(value);
     if (n === undefined) return `${label} é obrigatório`;
     if (n < 0) return `${label} não pode ser negativo`;
     return undefined;
   },
 
-  positiveNumber(value: string | null | undefined, label: string): string | undefined {
-    const n = parseNumber(value);
+  positiveNumber(
+    value: string | null | undefined,
+    label: string,
+    parse: (text: string | null | undefined) => number | undefined = parseNumber,
+  ): string | undefined {
+    const n = parse(value);
     if (n === undefined) return `${label} é obrigatório`;
     if (n <= 0) return `${label} deve ser maior que zero`;
     return undefined;

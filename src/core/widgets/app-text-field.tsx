@@ -41,6 +41,10 @@ export interface AppTextFieldProps {
   textCapitalization?: TextCapitalization;
   inputFormatters?: readonly InputFormatter[];
   suffixText?: string;
+  /** A line under the field about the current text (an amount as read), when there is no error. */
+  helper?: (text: string) => string | undefined;
+  /** The most characters the field takes; a counter shows once the text nears it. */
+  maxLength?: number;
   disabled?: boolean;
   autoFocus?: boolean;
   id?: string;
@@ -88,6 +92,8 @@ export function AppTextField(props: AppTextFieldProps) {
     textCapitalization = 'none',
     inputFormatters,
     suffixText,
+    helper,
+    maxLength,
     disabled,
     autoFocus,
     id,
@@ -101,10 +107,16 @@ export function AppTextField(props: AppTextFieldProps) {
   const labelFloats = focused || text.length > 0;
 
   const message = error ?? (interacted && validator ? validator(text) : undefined);
+  // Code points, as a user counts characters (an emoji is one).
+  const length = maxLength === undefined ? 0 : [...text].length;
+  const counter =
+    maxLength !== undefined && length >= maxLength * 0.8 ? `${length}/${maxLength}` : undefined;
+  const note = [helper?.(text), counter].filter(Boolean).join(' • ') || undefined;
   const multiline = !obscure && (maxLines > 1 || keyboardType === 'multiline');
 
   const change = (raw: string) => {
-    const next = (inputFormatters ?? []).reduce((t, f) => f(t), raw);
+    const formatted = (inputFormatters ?? []).reduce((t, f) => f(t), raw);
+    const next = maxLength === undefined ? formatted : [...formatted].slice(0, maxLength).join('');
     setInteracted(true);
     if (value === undefined) setOwn(next);
     onChanged?.(next);
@@ -144,7 +156,7 @@ export function AppTextField(props: AppTextFieldProps) {
       placeholder={hint}
       value={text}
       error={message !== undefined}
-      helperText={message}
+      helperText={message ?? note}
       disabled={disabled}
       autoFocus={autoFocus}
       type={obscure && hidden ? 'password' : keyboardType === 'email' ? 'email' : 'text'}

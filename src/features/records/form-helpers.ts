@@ -3,6 +3,9 @@
  * date arithmetic the forms apply. Kept apart from the components so they run without a DOM.
  */
 
+import { Fmt } from '../../shared/formatters.ts';
+import { Validators } from '../../shared/validators.ts';
+
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
@@ -26,6 +29,12 @@ export const KM_MAX_DIGITS = 9;
 /** Lets only the digits 0 to 9 through, and no more than a distance field can store. */
 export function kmFormatter(text: string): string {
   return digitsFormatter(text).slice(0, KM_MAX_DIGITS);
+}
+
+/** What a money field's text is read as, in reais, shown while typing so nothing unseen is stored. */
+export function amountAsRead(text: string): string | undefined {
+  const amount = Validators.parseMoney(text);
+  return amount === undefined ? undefined : Fmt.currency(amount);
 }
 
 /** Lets only digits, points and commas through (typed or pasted). */

@@ -22,6 +22,7 @@ import {
   kmFormatter,
   num,
   fuelLatestDate,
+  amountAsRead,
   pricePerLiter,
   submitsTheForm,
 } from './form-helpers.ts';
@@ -89,7 +90,7 @@ export function FuelForm({
             date,
             fuelType: fuel,
             liters: Validators.parseNumber(t.liters) ?? 0,
-            totalCost: Validators.parseNumber(t.total) ?? 0,
+            totalCost: Validators.parseMoney(t.total) ?? 0,
             odometerKm: Number.parseInt(t.odometer, 10),
             station: t.station.trim(),
           }),
@@ -156,7 +157,8 @@ export function FuelForm({
             name="total"
             label="Valor total (R$)"
             icon={<PaymentsOutlined />}
-            validator={(v) => Validators.positiveNumber(v, 'Valor')}
+            validator={(v) => Validators.positiveNumber(v, 'Valor', Validators.parseMoney)}
+            helper={amountAsRead}
             keyboardType="decimal"
             inputFormatters={decimalInput}
           />
@@ -199,7 +201,7 @@ export function FuelForm({
 /** Redrawn on every change of the litres or the total; a 14 px gap when there is no price. */
 function PricePerLiterLine({ control }: { control: Control<FuelTexts> }): ReactElement {
   const [liters, total] = useWatch({ control, name: ['liters', 'total'] });
-  const price = pricePerLiter(Validators.parseNumber(liters), Validators.parseNumber(total));
+  const price = pricePerLiter(Validators.parseNumber(liters), Validators.parseMoney(total));
   if (price === undefined) return <Box aria-hidden sx={{ height: '14px' }} />;
   return (
     <Typography

@@ -17,6 +17,7 @@ import { Maintenance, MaintenanceStatus } from '../../data/models/maintenance.ts
 import { DateField, Dropdown, Pair, SegmentedChoice, VehicleDropdown } from './form-fields.tsx';
 import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
 import {
+  amountAsRead,
   MAINTENANCE_TYPES,
   decimalFormatter,
   kmFormatter,
@@ -90,7 +91,7 @@ export function MaintenanceForm({
             status,
             description: t.description.trim(),
             workshop: t.workshop.trim(),
-            cost: Validators.parseNumber(t.cost) ?? 0,
+            cost: Validators.parseMoney(t.cost) ?? 0,
             nextKm: nextKm === '' ? null : Number.parseInt(nextKm, 10),
           }),
         );
@@ -139,7 +140,8 @@ export function MaintenanceForm({
           name="cost"
           label="Custo (R$)"
           icon={<PaymentsOutlined />}
-          validator={(v) => Validators.nonNegativeNumber(v, 'Custo')}
+          validator={(v) => Validators.nonNegativeNumber(v, 'Custo', Validators.parseMoney)}
+          helper={amountAsRead}
           keyboardType="decimal"
           inputFormatters={decimalInput}
         />

@@ -221,3 +221,33 @@ describe('a fuel-up refused for its empty fields', () => {
     expect(within(form).getByText('Litros é obrigatório')).toBeInTheDocument();
   });
 });
+
+describe('money typed the Brazilian way', () => {
+  it.each([
+    ['1.500', 1500, 'R$ 1.500,00'],
+    ['1.500,00', 1500, 'R$ 1.500,00'],
+    ['1,5', 1.5, 'R$ 1,50'],
+    ['1.5', 1.5, 'R$ 1,50'],
+    ['12.345,67', 12345.67, 'R$ 12.345,67'],
+    ['0,99', 0.99, 'R$ 0,99'],
+    ['1.23', 1.23, 'R$ 1,23'],
+  ])('a fuel total of %j is shown as read and stored as %s', async (typed, stored, shown) => {
+    const vehicle = container.fleetProvider.state.vehicles.find((v) => v.plate === 'RTA2E19')!;
+    act(() => void showFuelForm({ vehicleId: vehicle.id }));
+    await screen.findByRole('dialog', { name: 'Novo abastecimento' });
+    await userEvent.type(field('Novo abastecimento', 'Litros'), '40');
+    await userEvent.type(field('Novo abastecimento', 'Valor total (R$)'), typed);
+    // The amount as read, under the field, before anything is stored.
+    const describedBy = field('Novo abastecimento', 'Valor total (R$)').getAttribute(
+      'aria-describedby',
+    )!;
+    expect(document.getElementById(describedBy)?.textContent).toBe(shown.replace(' ', '\u00a0'));
+    await userEvent.click(
+      within(dialog('Novo abastecimento')).getByRole('button', { name: 'Registrar abastecimento' }),
+    );
+    await waitFor(() => expect(latestSnack()?.message).toBe('Abastecimento registrado!'));
+    const saved = container.fleetProvider.state.fuelOf(vehicle.id)[0]!;
+    expect(saved.totalCost).toBe(stored);
+    expect(BoxService.box('fuel_logs').get(saved.id)).toMatchObject({ totalCost: stored });
+  });
+});

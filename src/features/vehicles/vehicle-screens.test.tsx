@@ -240,12 +240,13 @@ describe('an edited record is stored as typed, once', () => {
     await tab(/Manutenções/);
     await userEvent.click(screen.getAllByRole('button', { name: /^Editar manutenção/ })[0]!);
     await saveForm('Editar manutenção', 'Salvar alterações', async (form) => {
-      await retype(form, 'Custo (R$)', '980,50');
+      // Thousands grouped by a point, as a Brazilian types them.
+      await retype(form, 'Custo (R$)', '1.980');
       await retype(form, 'Descrição', 'Revisão dos 60 mil');
     });
     expect(stored('maintenance', service.id)).toMatchObject({
       id: service.id,
-      cost: 980.5,
+      cost: 1980,
       description: 'Revisão dos 60 mil',
       vehicleId: vehicle.id,
     });

@@ -69,7 +69,7 @@ describe('FleetNotifier', () => {
     expect(fleet.state.maintenances.map((m) => m.id)).toEqual(['m1']);
   });
 
-  it('sorts by UTF-16 code units: capitals, then lower case, then accented letters', async () => {
+  it('sorts in Portuguese order: case and accents only break ties', async () => {
     for (const [id, brand] of [
       ['a', 'fiat'],
       ['b', 'Ávila'],
@@ -79,13 +79,13 @@ describe('FleetNotifier', () => {
       await repo.saveVehicle(aVehicle({ id: id!, ownerId, brand: brand!, model: 'M' }));
     await fleet.saveVehicle(aVehicle({ id: 'e', ownerId, brand: 'ônibus', model: 'M' }));
     expect(fleet.state.vehicles.map((v) => v.brand)).toEqual([
+      'Ávila',
+      'fiat',
       'Fiat',
       'Fiat',
+      'ônibus',
       'Volvo',
       'Zeta',
-      'fiat',
-      'Ávila',
-      'ônibus',
     ]);
   });
 

@@ -3,6 +3,7 @@ import type { FuelLog } from '../data/models/fuel-log.ts';
 import { MaintenanceStatus, type Maintenance } from '../data/models/maintenance.ts';
 import type { Trip } from '../data/models/trip.ts';
 import type { Vehicle } from '../data/models/vehicle.ts';
+import { comparePt } from '../shared/text.ts';
 
 /** Figures of one vehicle over everything the snapshot holds for it. */
 export class VehicleStats {
@@ -25,10 +26,9 @@ export class VehicleStats {
 }
 
 /** Code-unit order: upper case before lower case, accented letters after all unaccented ones. */
+/** Vehicles in Portuguese dictionary order of their names. */
 export function compareByName(a: Vehicle, b: Vehicle): number {
-  const x = a.name;
-  const y = b.name;
-  return x < y ? -1 : x > y ? 1 : 0;
+  return comparePt(a.name, b.name);
 }
 
 /** One owner's fleet as read from the boxes. Never changed after it is made. */

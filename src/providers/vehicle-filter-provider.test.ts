@@ -49,9 +49,11 @@ describe('filterVehicles', () => {
     ['ONX 8', null, ['onix']],
     // Type label, and a driver containing the text.
     ['van', null, ['onix', 'sprinter']],
+    // Case and accents do not matter, on either side.
     ['caminhão', null, ['volvo']],
-    ['caminhao', null, []],
-    ['ônix', null, []],
+    ['CAMINHAO', null, ['volvo']],
+    ['ônix', null, ['onix']],
+    ['ivan-luis', null, ['onix']],
     // Punctuation only: no plate match, but names and drivers still match it.
     ['-', null, ['onix', 'sprinter']],
     ['fiat', VehicleStatus.inativo, []],

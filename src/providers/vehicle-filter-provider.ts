@@ -2,6 +2,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { VehicleStatus } from '../data/models/enums.ts';
 import type { Vehicle } from '../data/models/vehicle.ts';
 import { publish, valueStore } from './store-utils.ts';
+import { foldText } from '../shared/text.ts';
 
 /** Search text and status of the vehicle list; kept for the life of the application. */
 export class VehicleFilter {
@@ -30,22 +31,23 @@ export class VehicleFilterNotifier {
 }
 
 /**
- * Keeps the fleet's order. The query matches name, driver and type label as typed (lower case,
- * no accent folding); the plate is matched with punctuation removed, so "rta-2e" finds RTA2E19.
+ * Keeps the fleet's order. The query matches name, driver and type label ignoring case and
+ * accents ("onix" finds "Ônix", "caminhao" finds "Caminhão"); the plate is matched with
+ * punctuation removed, so "rta-2e" finds RTA2E19.
  */
 export function filterVehicles(
   vehicles: readonly Vehicle[],
   filter: VehicleFilter,
 ): readonly Vehicle[] {
-  const q = filter.query.trim().toLowerCase();
+  const q = foldText(filter.query.trim());
   const qPlate = q.replace(/[^a-z0-9]/g, '');
   return vehicles.filter((v) => {
     if (filter.status !== null && v.status !== filter.status) return false;
     if (q === '') return true;
     return (
-      v.name.toLowerCase().includes(q) ||
-      v.driver.toLowerCase().includes(q) ||
-      v.type.label.toLowerCase().includes(q) ||
+      foldText(v.name).includes(q) ||
+      foldText(v.driver).includes(q) ||
+      foldText(v.type.label).includes(q) ||
       (qPlate !== '' && v.plate.toLowerCase().includes(qPlate))
     );
   });

@@ -1,0 +1,15 @@
+// Texts as Brazilians search and sort them.
+
+const COMBINING_MARKS = /\p{M}/gu;
+
+/** Lower case without accents: "Caminhão" and "caminhao" fold to the same text. */
+export function foldText(text: string): string {
+  return text.normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase();
+}
+
+const collator = new Intl.Collator('pt-BR');
+
+/** Portuguese dictionary order: "Ônix" after "Oficina", accents only breaking ties. */
+export function comparePt(a: string, b: string): number {
+  return collator.compare(a, b);
+}

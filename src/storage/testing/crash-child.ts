@@ -1,0 +1,104 @@
+// The writer of the process-kill crash test, run as a child process: it opens a box on the Node
+// backend and writes random entries, telling the parent over stdout what it issues and what was
+// acknowledged. With `killAtStep` it kills itself with SIGKILL at that file-system step.
+import type { FileHandle, FileSystem } from '../file-system.ts';
+import { Box } from '../box.ts';
+import { NodeFileSystem } from '../node-file-system.ts';
+import type { BoxValue } from '../value.ts';
+
+export interface ChildConfig {
+  dir: string;
+  seed: number;
+  ops: number;
+  /** Kill this process at the file-system step of this number (counted from 0 across the run). */
+  killAtStep?: number;
+  /** Before the step starts, or once it has finished. */
+  killPhase?: 'before' | 'after';
+}
+
+/** What the child tells the parent, one JSON object a line. */
+export type ChildMessage =
+  | { ready: true }
+  | { issued: number; changes: [string, BoxValue | null][] }
+  | { acked: number }
+  | { done: true; steps: number };
+
+const config = JSON.parse(process.argv[2] ?? '{}') as ChildConfig;
+// Writes to a pipe are synchronous on Linux: a line sent before the kill reaches the parent.
+const send = (m: ChildMessage) => process.stdout.write(`${JSON.stringify(m)}\n`);
+
+let steps = 0;
+async function step<T>(body: () => Promise<T>): Promise<T> {
+  const n = steps++;
+  if (n === config.killAtStep && config.killPhase !== 'after') process.kill(process.pid, 'SIGKILL');
+  const result = await body();
+  if (n === config.killAtStep) process.kill(process.pid, 'SIGKILL');
+  return result;
+}
+
+/** The Node backend with every operation, of the file system and of its handles, counted as a step. */
+function counted(fs: FileSystem): FileSystem {
+  const handle = (h: FileHandle): FileHandle => ({
+    size: () => step(() => h.size()),
+    read: (o, l) => step(() => h.read(o, l)),
+    write: (o, d, f) => step(() => h.write(o, d, f)),
+    truncate: (s) => step(() => h.truncate(s)),
+    close: () => step(() => h.close()),
+  });
+  return {
+    mkdirs: (p) => step(() => fs.mkdirs(p)),
+    exists: (p) => step(() => fs.exists(p)),
+    open: async (p) => handle(await step(() => fs.open(p))),
+    remove: (p) => step(() => fs.remove(p)),
+    rename: (a, b) => step(() => fs.rename(a, b)),
+    lock: (p) => step(() => fs.lock(p)),
+  };
+}
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function main(): Promise<void> {
+  const rand = mulberry32(config.seed);
+  const int = (n: number) => Math.floor(rand() * n);
+  const box = await Box.open(counted(new NodeFileSystem()), config.dir, 'crash', {
+    // Compacts often, so kills land inside compactions too.
+    compactionRule: (obsolete, live) => obsolete > 12 && obsolete > live * 0.5,
+  });
+  send({ ready: true });
+  let seq = 0;
+  while (seq < config.ops) {
+    // A few calls issued without waiting, as the app's audit trail does.
+    const batch: Promise<void>[] = [];
+    for (let b = 1 + int(3); b > 0 && seq < config.ops; b--, seq++) {
+      const id = seq;
+      const keys = Array.from({ length: int(4) === 0 ? 2 + int(3) : 1 }, () => `k${int(24)}`);
+      const unique = [...new Set(keys)];
+      const deleting = int(6) === 0;
+      const changes: [string, BoxValue | null][] = unique.map((k) => [
+        k,
+        deleting ? null : { seq: id, key: k, pad: 'x'.repeat(int(300)) },
+      ]);
+      send({ issued: id, changes });
+      const call = deleting ? box.deleteAll(unique) : box.putAll(Object.fromEntries(changes));
+      batch.push(call.then(() => void send({ acked: id })));
+    }
+    await Promise.all(batch);
+  }
+  send({ done: true, steps });
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(
+    `crash child failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`,
+  );
+  process.exit(2);
+});

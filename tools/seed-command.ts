@@ -5,6 +5,7 @@ import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { AppSettings } from '../src/data/app-settings.ts';
 import { BoxService, STORAGE_DIR_NAME } from '../src/data/local/box-service.ts';
+import { migrateStore } from '../src/data/local/migrations.ts';
 import { SEEDED_KEY, SeedData } from '../src/data/local/seed-data.ts';
 import { NodeFileSystem } from '../src/storage/node-file-system.ts';
 import { parseScaleFlags, seedScale, withoutScaleFlags } from './scale-seed.ts';
@@ -44,6 +45,7 @@ export async function runSeedCommand(args: readonly string[], io: SeedCommandIo)
   await BoxService.init(new NodeFileSystem(), dir);
   try {
     const already = BoxService.settingsBox.get(SEEDED_KEY) === true;
+    await migrateStore();
     await SeedData.seedIfEmpty(io.clock ? { clock: io.clock } : {});
     const count = (name: string): number => BoxService.box(name).length;
     const where = resolve(dir, STORAGE_DIR_NAME);

@@ -6,6 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { OrbelinApp } from './app.tsx';
 import { AppScope } from '../core/scope/app-scope.tsx';
 import { openBrowserBoxes, recoverBrowserBox } from '../data/local/box-service.ts';
+import { migrateStore } from '../data/local/migrations.ts';
 import { SeedData } from '../data/local/seed-data.ts';
 import { registerAppUpdates } from './startup/register-service-worker.ts';
 import { StartupErrorPage } from './startup/startup-error-page.tsx';
@@ -38,6 +39,8 @@ async function main(): Promise<void> {
   let container;
   try {
     await openBrowserBoxes();
+    // Older stored forms are brought up to date before anything reads a record.
+    await migrateStore();
     await SeedData.seedIfEmpty();
     container = createContainer();
   } catch (error) {

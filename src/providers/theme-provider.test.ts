@@ -1,9 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxService } from '../data/local/box-service.ts';
 import { openMemoryBoxes } from '../data/repositories/test-support.ts';
-import { ThemeModeNotifier, type Brightness, type ThemeMode } from './theme-provider.ts';
+import { SETTINGS_KEYS } from '../data/local/stored-forms.ts';
+import { text } from '../data/models/record-schema.ts';
+import {
+  THEME_MODE_KEY,
+  ThemeModeNotifier,
+  type Brightness,
+  type ThemeMode,
+} from './theme-provider.ts';
 
 describe('ThemeModeNotifier', () => {
+  it('keeps its mode under a settings key of the stored forms', () => {
+    expect(SETTINGS_KEYS.find((k) => k.key === THEME_MODE_KEY)?.form).toBe(text);
+  });
+
   let boxes: Awaited<ReturnType<typeof openMemoryBoxes>>;
   beforeEach(async () => {
     boxes = await openMemoryBoxes();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BoxDamagedError, BoxError, BoxLockedError } from '../../storage/errors.ts';
+import { StoreVersionError } from '../../data/local/migrations.ts';
 import { describeRecovery, describeStartupError } from './startup-error.ts';
 
 describe('describeStartupError', () => {
@@ -18,6 +19,12 @@ describe('describeStartupError', () => {
     ['no private file system', new BoxError('STORAGE_UNAVAILABLE', 'no OPFS'), 'unavailable'],
     ['storage refused by the browser', new DOMException('denied', 'SecurityError'), 'unavailable'],
     ['storage full', new DOMException('full', 'QuotaExceededError'), 'quota'],
+    ['boxes of a newer version', new StoreVersionError('STORE_TOO_NEW', 'v3', 3, 1), 'newer'],
+    [
+      'a version that is no number',
+      new StoreVersionError('STORE_VERSION_INVALID', 'bad', 'x', 1),
+      'corrupted',
+    ],
     ['a disk with no space left', new BoxError('STORAGE_FULL', 'ENOSPC'), 'quota'],
     ['a data file that is a directory', new BoxError('NOT_A_FILE', 'users.box'), 'not-a-file'],
     ['files the app may not touch', new BoxError('PERMISSION_DENIED', 'EACCES'), 'permission'],
@@ -75,6 +82,15 @@ describe('describeStartupError', () => {
     ],
   ])('tells what a recovery kept (%#)', (report, box, message) => {
     expect(describeRecovery(box, report)).toEqual({ title: 'Recuperação concluída', message });
+  });
+
+  it('tells a store of a newer version apart, with its code in the detail', () => {
+    const problem = describeStartupError(
+      new StoreVersionError('STORE_TOO_NEW', 'The boxes hold version 3.', 3, 1),
+    );
+    expect(problem.title).toBe('Dados de uma versão mais nova do Orbelin Frota');
+    expect(problem.message).toMatch(/nada foi aberto nem alterado/);
+    expect(problem.detail).toBe('STORE_TOO_NEW: The boxes hold version 3.');
   });
 
   it('survives a cause cycle', () => {

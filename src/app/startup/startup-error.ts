@@ -4,6 +4,7 @@ export interface StartupProblem {
     | 'locked'
     | 'unavailable'
     | 'corrupted'
+    | 'newer'
     | 'damaged'
     | 'not-a-file'
     | 'permission'
@@ -155,6 +156,28 @@ export function describeStartupError(error: unknown): StartupProblem {
         'Um dos arquivos de dados do Orbelin Frota neste dispositivo está danificado e não pôde ser aberto. Nada foi apagado.',
       advice:
         'Toque em "Tentar novamente". Se o problema continuar, anote os detalhes técnicos abaixo e procure o suporte antes de limpar os dados do site.',
+      detail,
+    };
+  }
+  if (codes.includes('STORE_TOO_NEW')) {
+    return {
+      kind: 'newer',
+      title: 'Dados de uma versão mais nova do Orbelin Frota',
+      message:
+        'Os dados deste dispositivo foram gravados por uma versão mais nova do aplicativo, que esta versão não sabe ler. Para não danificá-los, nada foi aberto nem alterado.',
+      advice:
+        'Conecte-se à internet e recarregue a página para receber a versão mais recente; depois toque em "Tentar novamente".',
+      detail,
+    };
+  }
+  if (codes.includes('STORE_VERSION_INVALID')) {
+    return {
+      kind: 'corrupted',
+      title: 'Não foi possível ler os dados salvos',
+      message:
+        'A versão registrada dos dados do Orbelin Frota neste dispositivo não é válida, e eles não foram abertos. Nada foi apagado.',
+      advice:
+        'Anote os detalhes técnicos abaixo e procure o suporte antes de limpar os dados do site.',
       detail,
     };
   }

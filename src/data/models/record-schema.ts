@@ -217,10 +217,17 @@ export interface RecordType<S extends FieldTable, Keep extends keyof S> {
   readonly recordName: string;
   readonly fields: S;
   /** Rebuilds a record from its stored map (a plain object or a `Map`); throws `RecordMapError`. */
-  fromMap<T extends abstract new (fields: RecordInput<S>) => unknown>(
+  fromMap<T extends abstract new (fields: RecordInput<S>) => RecordMethods<S, Keep>>(
     this: T,
     map: unknown,
   ): InstanceType<T>;
+}
+
+/** Any record type, seen from outside: what lists of every stored record need. */
+export interface AnyRecordType {
+  readonly recordName: string;
+  readonly fields: FieldTable;
+  fromMap(map: unknown): { toMap(): { [key: string]: BoxValue } };
 }
 
 const INTEGER_LIKE = /^(?:0|[1-9][0-9]*)$/;

@@ -5,6 +5,7 @@ import type { BoxValue } from '../../storage/value.ts';
 import { BoxService } from '../local/box-service.ts';
 import { AppUser } from '../models/app-user.ts';
 import { rawField } from '../models/map-fields.ts';
+import { ResetCodeEntry, SignInFailures } from '../models/settings-entries.ts';
 import {
   LEGACY_SHA256,
   PBKDF2_ITERATIONS,
@@ -247,13 +248,14 @@ export class AuthRepository {
     ]);
     const user = this.findByEmail(email);
     if (user === null) throw new AuthException('Nenhuma conta encontrada com este e-mail.');
-    await BoxService.settingsBox.put(resetKey(user.id), {
+    const entry = new ResetCodeEntry({
       codeHash,
       codeSalt,
       codeIterations: this.passwordIterations,
       expires: this.clock().getTime() + RESET_CODE_TTL_MS,
       attempts: 0,
     });
+    await BoxService.settingsBox.put(resetKey(user.id), entry.toMap());
     return code;
   }
 
@@ -370,7 +372,10 @@ export class AuthRepository {
     const recent =
       entry !== undefined && now - intField(entry, 'lastFailure') < SIGN_IN_FAILURES_FORGOTTEN_MS;
     const failures = (recent ? intField(entry, 'failures') : 0) + 1;
-    await BoxService.settingsBox.put(failuresKey, { failures, lastFailure: now });
+    await BoxService.settingsBox.put(
+      failuresKey,
+      new SignInFailures({ failures, lastFailure: now }).toMap(),
+    );
   }
 
   private store(user: AppUser): Promise<void> {

@@ -1,0 +1,194 @@
+// What every box holds, in one place: the record of each box and every key of "settings". The
+// committed snapshot of these forms (stored-forms.snapshot.json) is checked by stored-forms.test.ts.
+import { AppUser } from '../models/app-user.ts';
+import { AuditLogEntry } from '../models/audit-log-entry.ts';
+import { CapaRecord } from '../models/cold-chain.ts';
+import { FleetDocument } from '../models/fleet-document.ts';
+import { FuelLog } from '../models/fuel-log.ts';
+import { Maintenance } from '../models/maintenance.ts';
+import {
+  bool,
+  int,
+  text,
+  type AnyRecordType,
+  type Field,
+  type FieldTable,
+} from '../models/record-schema.ts';
+import { ResetCodeEntry, SignInFailures } from '../models/settings-entries.ts';
+import { Trip } from '../models/trip.ts';
+import { Vehicle } from '../models/vehicle.ts';
+import type { BoxName } from './box-service.ts';
+import { SCHEMA_VERSION, SCHEMA_VERSION_KEY } from './migrations.ts';
+
+/** The record each box holds under its id ("settings" holds the keys below instead). */
+export const BOX_RECORDS: Readonly<Record<Exclude<BoxName, 'settings'>, AnyRecordType>> = {
+  users: AppUser,
+  vehicles: Vehicle,
+  trips: Trip,
+  fuel_logs: FuelLog,
+  maintenance: Maintenance,
+  audit_logs: AuditLogEntry,
+  capa_records: CapaRecord,
+  documents: FleetDocument,
+};
+
+export interface SettingsKey {
+  /** The key; a key per account or address names its variable part in angle brackets. */
+  readonly key: string;
+  /** A single value of that kind, or a map of that record's form. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a field of any value
+  readonly form: Field<any> | AnyRecordType;
+  readonly meaning: string;
+}
+
+/** Every key of the "settings" box. */
+export const SETTINGS_KEYS: readonly SettingsKey[] = [
+  {
+    key: 'seeded_v1',
+    form: bool,
+    meaning: 'true once the demonstration account and fleet were created',
+  },
+  {
+    key: 'sessionUserId',
+    form: text,
+    meaning: "the signed-in account's id; absent when signed out",
+  },
+  {
+    key: 'themeMode',
+    form: text,
+    meaning: '"system", "light" or "dark"; a missing or unknown text gives "light"',
+  },
+  {
+    key: 'reset_<account id>',
+    form: ResetCodeEntry,
+    meaning:
+      'a pending reset code: its PBKDF2 digest, salt and iterations, expiry and wrong tries so far; entries from before the digest hold "code" and "expires"',
+  },
+  {
+    key: 'signinFailures_<SHA-256 of the e-mail>',
+    form: SignInFailures,
+    meaning:
+      'failed sign-ins in a row of one address, known or not, and when the last one was; deleted by a successful sign-in or reset',
+  },
+  {
+    key: 'lastBackupAt',
+    form: int,
+    meaning: 'when a backup was last exported on this device (milliseconds since the epoch)',
+  },
+  {
+    key: SCHEMA_VERSION_KEY,
+    form: int,
+    meaning:
+      'the version of the stored forms; absent means 1; written by the start-up migrations after each step',
+  },
+];
+
+// --- the snapshot -------------------------------------------------------------------------
+
+export interface StoredForms {
+  readonly schemaVersion: number;
+  /** Per box: the record and its keys in stored order, as "name: kind[, default x]". */
+  readonly boxes: Readonly<Record<string, { readonly record: string; readonly keys: string[] }>>;
+  /** Per settings key: its kind, or the record of its map. */
+  readonly settings: Readonly<Record<string, string>>;
+  /** The keys of the maps kept in "settings", in stored order. */
+  readonly settingsMaps: Readonly<Record<string, string[]>>;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a field of any value
+function describeField(field: Field<any>): string {
+  const kind = field.members ? `member (${field.members.join(', ')})` : field.stored;
+  if (!field.optional) return kind;
+  return field.fallback === null
+    ? `${kind} or null, default null`
+    : `${kind}, default ${JSON.stringify(field.fallback)}`;
+}
+
+const describeKeys = (fields: FieldTable): string[] =>
+  Object.entries(fields).map(([name, field]) => `${name}: ${describeField(field)}`);
+
+const isRecordType = (form: SettingsKey['form']): form is AnyRecordType => 'recordName' in form;
+
+export function storedForms(): StoredForms {
+  const boxes: Record<string, { record: string; keys: string[] }> = {};
+  for (const [box, record] of Object.entries(BOX_RECORDS))
+    boxes[box] = { record: record.recordName, keys: describeKeys(record.fields) };
+  const settings: Record<string, string> = {};
+  const settingsMaps: Record<string, string[]> = {};
+  for (const { key, form } of SETTINGS_KEYS) {
+    if (isRecordType(form)) {
+      settings[key] = `map ${form.recordName}`;
+      settingsMaps[form.recordName] = describeKeys(form.fields);
+    } else {
+      settings[key] = describeField(form);
+    }
+  }
+  return { schemaVersion: SCHEMA_VERSION, boxes, settings, settingsMaps };
+}
+
+export interface FormChanges {
+  /** Changes old files do not follow: they need a migration. */
+  readonly breaking: readonly string[];
+  /** Changes old files still read: optional keys added at the end, new boxes, keys or members. */
+  readonly additive: readonly string[];
+}
+
+const MEMBERS = /^(.*: member) \((.*)\)$/;
+const OPTIONAL = /, default /;
+
+/** Whether a key's new description only adds enumeration members at the end of the old ones. */
+function onlyAddsMembers(before: string, after: string): boolean {
+  const a = MEMBERS.exec(before);
+  const b = MEMBERS.exec(after);
+  if (!a || !b || a[1] !== b[1]) return false;
+  const old = a[2]!.split(', ');
+  const now = b[2]!.split(', ');
+  return now.length > old.length && old.every((m, i) => now[i] === m);
+}
+
+function compareKeys(
+  where: string,
+  before: readonly string[],
+  after: readonly string[],
+  out: { breaking: string[]; additive: string[] },
+): void {
+  before.forEach((old, i) => {
+    const now = after[i];
+    if (now === old) return;
+    if (now !== undefined && onlyAddsMembers(old, now))
+      out.additive.push(`${where}: "${now}" gained members`);
+    else if (now === undefined) out.breaking.push(`${where}: "${old}" was removed`);
+    else out.breaking.push(`${where}: key ${i + 1} was "${old}", is now "${now}"`);
+  });
+  for (const added of after.slice(before.length)) {
+    if (OPTIONAL.test(added)) out.additive.push(`${where}: "${added}" was added at the end`);
+    else out.breaking.push(`${where}: required "${added}" was added, which old files lack`);
+  }
+}
+
+/** What changed from the forms `before` to the forms `after`, sorted by what it asks for. */
+export function compareForms(before: StoredForms, after: StoredForms): FormChanges {
+  const out = { breaking: [] as string[], additive: [] as string[] };
+  for (const [box, old] of Object.entries(before.boxes)) {
+    const now = after.boxes[box];
+    if (!now) out.breaking.push(`box "${box}" was removed`);
+    else compareKeys(`box "${box}"`, old.keys, now.keys, out);
+  }
+  for (const box of Object.keys(after.boxes))
+    if (!before.boxes[box]) out.additive.push(`box "${box}" was added`);
+  for (const [key, old] of Object.entries(before.settings)) {
+    const now = after.settings[key];
+    if (now === undefined) out.breaking.push(`settings key "${key}" was removed`);
+    else if (now !== old) out.breaking.push(`settings key "${key}" was ${old}, is now ${now}`);
+  }
+  for (const key of Object.keys(after.settings))
+    if (before.settings[key] === undefined) out.additive.push(`settings key "${key}" was added`);
+  for (const [name, old] of Object.entries(before.settingsMaps)) {
+    const now = after.settingsMaps[name];
+    if (!now) out.breaking.push(`settings map ${name} was removed`);
+    else compareKeys(`settings map ${name}`, old, now, out);
+  }
+  for (const name of Object.keys(after.settingsMaps))
+    if (!before.settingsMaps[name]) out.additive.push(`settings map ${name} was added`);
+  return out;
+}

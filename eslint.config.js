@@ -92,6 +92,13 @@ export default tseslint.config(
     ['features', 'app'],
     'The view kit imports no screen and nothing of the composition root.',
   ),
+  // A command started from a screen handles its own failure: no promise left to fail unseen, not
+  // even behind `void`.
+  {
+    files: ['src/features/**/*.{ts,tsx}'],
+    ignores: ['src/features/**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }] },
+  },
   layer(
     ['src/features/**'],
     ['app'],

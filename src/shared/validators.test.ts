@@ -166,8 +166,32 @@ describe('Validators', () => {
     ['abc', 'Valor é obrigatório', 'Valor é obrigatório'],
     ['1.234,5', undefined, undefined],
     ['0,01', undefined, undefined],
+    ['999999999', undefined, undefined],
+    [
+      '999999999,99',
+      'Valor deve ser no máximo 999.999.999',
+      'Valor deve ser no máximo 999.999.999',
+    ],
+    // Twenty digits: a number no field can keep (a trip of that many hours ends past any date).
+    [
+      '12345678901234567890',
+      'Valor deve ser no máximo 999.999.999',
+      'Valor deve ser no máximo 999.999.999',
+    ],
+    ['1e300', 'Valor deve ser no máximo 999.999.999', 'Valor deve ser no máximo 999.999.999'],
   ])('number checks of %j', (v, nonNegative, positive) => {
     expect(V.nonNegativeNumber(v, 'Valor')).toBe(nonNegative);
     expect(V.positiveNumber(v, 'Valor')).toBe(positive);
+  });
+
+  it.each([
+    ['plain text', 'Orbelin Frota', undefined],
+    ['a whole pair (emoji)', 'Frota 🚚', undefined],
+    ['nothing', null, undefined],
+    ['a lone high half', 'Frota \ud83d', 'O texto contém um caractere inválido'],
+    ['a lone low half', '\ude9a Frota', 'O texto contém um caractere inválido'],
+    ['two high halves', '\ud83d\ud83d\ude9a', 'O texto contém um caractere inválido'],
+  ])('wellFormed of %s', (_case, v, out) => {
+    expect(V.wellFormed(v)).toBe(out);
   });
 });

@@ -11,6 +11,11 @@ const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const INTEGER = /^[+-]?\d+$/;
 
 const MIN_YEAR = 1950;
+// Half of a surrogate pair without its other half (no `u` flag: the pattern sees code units).
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/** The largest number a form field takes: nine digits before the decimal separator. */
+export const MAX_FIELD_NUMBER = 999_999_999;
+const MAX_FIELD_NUMBER_TEXT = '999.999.999';
 
 /**
  * The one parser for numbers typed by the user. A comma makes the text Brazilian (1.234,56);
@@ -43,6 +48,15 @@ function parseMoney(value: string | null | undefined): number | undefined {
 export const Validators = {
   parseNumber,
   parseMoney,
+
+  /**
+   * Every text field's first check: a text with half a surrogate pair (left by a broken paste or
+   * an input method) cannot be stored as UTF-8.
+   */
+  wellFormed(value: string | null | undefined): string | undefined {
+    if (value != null && LONE_SURROGATE.test(value)) return 'O texto contém um caractere inválido';
+    return undefined;
+  },
 
   required(value: string | null | undefined, label: string): string | undefined {
     if (value == null || value.trim().length === 0) return `${label} é obrigatório`;
@@ -105,6 +119,7 @@ export const Validators = {
     const n = parse(value);
     if (n === undefined) return `${label} é obrigatório`;
     if (n < 0) return `${label} não pode ser negativo`;
+    if (n > MAX_FIELD_NUMBER) return `${label} deve ser no máximo ${MAX_FIELD_NUMBER_TEXT}`;
     return undefined;
   },
 
@@ -116,6 +131,7 @@ export const Validators = {
     const n = parse(value);
     if (n === undefined) return `${label} é obrigatório`;
     if (n <= 0) return `${label} deve ser maior que zero`;
+    if (n > MAX_FIELD_NUMBER) return `${label} deve ser no máximo ${MAX_FIELD_NUMBER_TEXT}`;
     return undefined;
   },
 } as const;

@@ -3,7 +3,7 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import { useState, type HTMLAttributes, type ReactElement, type Ref } from 'react';
 import { Controller, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
-import type { FieldValidator } from '../../shared/validators.ts';
+import { Validators, type FieldValidator } from '../../shared/validators.ts';
 
 export type KeyboardType = 'text' | 'email' | 'number' | 'decimal' | 'phone' | 'url' | 'multiline';
 export type TextInputAction = 'next' | 'done' | 'go' | 'search' | 'send' | 'enter' | 'previous';
@@ -106,7 +106,11 @@ export function AppTextField(props: AppTextFieldProps) {
   const text = value ?? own;
   const labelFloats = focused || text.length > 0;
 
-  const message = error ?? (interacted && validator ? validator(text) : undefined);
+  const message =
+    error ??
+    (interacted
+      ? (Validators.wellFormed(text) ?? (validator ? validator(text) : undefined))
+      : undefined);
   // Code points, as a user counts characters (an emoji is one).
   const length = maxLength === undefined ? 0 : [...text].length;
   const counter =
@@ -217,7 +221,8 @@ export interface AppFormTextFieldProps<T extends FieldValues> extends Omit<
 
 /**
  * An AppTextField bound to a react-hook-form field: the validator becomes the field's rule, so
- * it runs as the form's mode says (after interaction with mode "onChange") and on submit.
+ * it runs as the form's mode says (after interaction with mode "onChange") and on submit. Every
+ * field, with a validator or not, refuses a text that cannot be stored.
  */
 export function AppFormTextField<T extends FieldValues>({
   control,
@@ -230,7 +235,9 @@ export function AppFormTextField<T extends FieldValues>({
     <Controller
       control={control}
       name={name}
-      rules={validator ? { validate: (v: unknown) => validator(asText(v)) } : undefined}
+      rules={{
+        validate: (v: unknown) => Validators.wellFormed(asText(v)) ?? validator?.(asText(v)),
+      }}
       render={({ field, fieldState }) => (
         <AppTextField
           {...rest}

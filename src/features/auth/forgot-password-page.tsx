@@ -20,6 +20,7 @@ import { InfoBanner } from '../../core/widgets/info-banner.tsx';
 import { AuthLayout } from './auth-layout.tsx';
 import { focusField } from './focus-field.ts';
 import { useAuthAction } from './use-auth-action.ts';
+import { runCommand } from '../../core/widgets/commands.ts';
 
 type Step = 0 | 1 | 2;
 
@@ -94,7 +95,7 @@ export function ForgotPasswordPage() {
 
   const sendCode = emailForm.handleSubmit((v) => requestCode(v.email));
   // "Reenviar código" uses the address validated in the first step.
-  const resendCode = () => void requestCode(emailForm.getValues('email'));
+  const resendCode = () => runCommand(requestCode(emailForm.getValues('email')));
   const reset = resetForm.handleSubmit((v) =>
     run(async () => {
       await repo.resetPassword(v.code, emailForm.getValues('email'), v.password);
@@ -113,7 +114,7 @@ export function ForgotPasswordPage() {
           aria-label="Recuperar senha"
           onSubmit={(e) => {
             e.preventDefault();
-            void sendCode();
+            runCommand(sendCode());
           }}
           sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
         >
@@ -149,7 +150,7 @@ export function ForgotPasswordPage() {
           aria-label="Redefinir senha"
           onSubmit={(e) => {
             e.preventDefault();
-            void reset();
+            runCommand(reset());
           }}
           sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
         >
@@ -194,7 +195,7 @@ export function ForgotPasswordPage() {
             textInputAction="next"
             validator={(v) => Validators.password(v)}
             onChanged={() => {
-              if (resetForm.getValues('confirm') !== '') void resetForm.trigger('confirm');
+              if (resetForm.getValues('confirm') !== '') runCommand(resetForm.trigger('confirm'));
             }}
             onSubmitted={() => focusField(resetFormElement.current, 'confirm')}
           />
@@ -234,7 +235,7 @@ export function ForgotPasswordPage() {
           label="Ir para o login"
           icon={<LoginRounded />}
           expanded
-          onPressed={() => void navigate('/login')}
+          onPressed={() => runCommand(navigate('/login'))}
         />
       </Box>
     );

@@ -14,6 +14,7 @@ import { AppSettings } from '../../data/app-settings.ts';
 import { AuthLayout } from './auth-layout.tsx';
 import { focusField } from './focus-field.ts';
 import { useAuthAction } from './use-auth-action.ts';
+import { runCommand } from '../../core/widgets/commands.ts';
 
 interface LoginForm {
   email: string;
@@ -49,7 +50,7 @@ export function LoginPage() {
         aria-label="Entrar"
         onSubmit={(e) => {
           e.preventDefault();
-          void submit();
+          runCommand(submit());
         }}
         sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
       >

@@ -17,6 +17,7 @@ import { InfoBanner } from '../../core/widgets/info-banner.tsx';
 import { AuthLayout } from './auth-layout.tsx';
 import { focusField } from './focus-field.ts';
 import { useAuthAction } from './use-auth-action.ts';
+import { runCommand } from '../../core/widgets/commands.ts';
 
 interface RegisterForm {
   name: string;
@@ -62,7 +63,7 @@ export function RegisterPage() {
         aria-label="Criar conta"
         onSubmit={(e) => {
           e.preventDefault();
-          void submit();
+          runCommand(submit());
         }}
         sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
       >
@@ -110,7 +111,7 @@ export function RegisterPage() {
           validator={(v) => Validators.password(v)}
           // The confirmation compares with the current password: check it again once it was touched.
           onChanged={() => {
-            if (getValues('confirm') !== '') void trigger('confirm');
+            if (getValues('confirm') !== '') runCommand(trigger('confirm'));
           }}
           onSubmitted={() => focusField(formElement.current, 'confirm')}
         />

@@ -1,32 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AuthException } from '../../data/repositories/auth-repository.ts';
-
-/**
- * Hands an unexpected error on to the page's error handlers (and the console) without leaving a
- * rejected promise behind in an event handler.
- */
-export function passOn(error: unknown): void {
-  if (typeof globalThis.reportError === 'function') {
-    globalThis.reportError(error);
-    return;
-  }
-  setTimeout(() => {
-    throw error;
-  });
-}
-
-/**
- * What the user is told when an account operation failed for another reason than its own rule,
- * usually a write the device refused. Nothing was changed, so it can simply be tried again.
- */
-export function unexpectedFailureMessage(error: unknown): string {
-  const { name, message } =
-    error instanceof Error || error instanceof DOMException ? error : { name: '', message: '' };
-  if (name === 'QuotaExceededError' || /quota|no space|ENOSPC/i.test(message)) {
-    return 'Não foi possível salvar: o armazenamento do dispositivo está cheio. Libere espaço e tente novamente.';
-  }
-  return 'Não foi possível concluir a operação neste dispositivo. Tente novamente.';
-}
+import { passOn } from '../../core/widgets/commands.ts';
+import { failureMessage, isUnexpected } from '../../core/widgets/failure-message.ts';
 
 export interface AuthAction {
   readonly loading: boolean;
@@ -62,9 +36,8 @@ export function useAuthAction(): AuthAction {
     try {
       await action();
     } catch (e) {
-      if (mounted.current)
-        setError(e instanceof AuthException ? e.message : unexpectedFailureMessage(e));
-      if (!(e instanceof AuthException)) passOn(e);
+      if (mounted.current) setError(failureMessage(e));
+      if (isUnexpected(e)) passOn(e);
     } finally {
       busy.current = false;
       if (mounted.current) setLoading(false);

@@ -1,3 +1,4 @@
+import { runCommand } from '../../core/widgets/commands.ts';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import FactCheckRounded from '@mui/icons-material/FactCheckRounded';
@@ -121,7 +122,7 @@ function CertificateView({
   const stillShown = useModalIsOpen();
   const toCapa = () => {
     close();
-    void showCapaModal(container, s);
+    runCommand(showCapaModal(container, s));
   };
   const copy = async () => {
     setCopying(true);
@@ -408,7 +409,7 @@ function CertificateView({
           label="Copiar Laudo Oficial"
           icon={<ContentCopyRounded />}
           loading={copying}
-          onPressed={() => void copy()}
+          onPressed={() => runCommand(copy())}
         />
       </Stack>
     </Box>

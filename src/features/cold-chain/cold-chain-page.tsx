@@ -56,6 +56,7 @@ import {
 import { CcIcon, css, useTextShade } from './cold-chain-ui.tsx';
 import { LiveRouteMapCard } from './live-route-map-card.tsx';
 import { ThermalCurveCard } from './thermal-curve-card.tsx';
+import { runCommand } from '../../core/widgets/commands.ts';
 
 /** From this available width the shipment list stands beside the detail. */
 export const SIDE_BY_SIDE_FROM = 920;
@@ -80,7 +81,7 @@ function useOpenForSelected(): (open: ShipmentDialog) => () => void {
   return useCallback(
     (open: ShipmentDialog) => () => {
       const selected = container.coldChainProvider.state.selected;
-      if (selected) void open(container, selected);
+      if (selected) runCommand(open(container, selected));
     },
     [container],
   );
@@ -529,13 +530,13 @@ const _ShipmentTelemetryDetail = memo(function ShipmentTelemetryDetail() {
                 label="Laudo ANVISA/MAPA"
                 icon={<VerifiedUserRounded />}
                 variant="tonal"
-                onPressed={() => void showThermalCertificateModal(container, s)}
+                onPressed={() => runCommand(showThermalCertificateModal(container, s))}
               />
               <AppButton
                 label="Ficha do veículo"
                 icon={<OpenInNewRounded />}
                 variant="outlined"
-                onPressed={() => void navigate(`/vehicles/${s.vehicleId}`)}
+                onPressed={() => runCommand(navigate(`/vehicles/${s.vehicleId}`))}
               />
             </Stack>
           </Stack>

@@ -1,3 +1,4 @@
+import { runCommand } from '../../core/widgets/commands.ts';
 import { useState, type ReactElement } from 'react';
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
@@ -34,7 +35,7 @@ export function UpcomingMaintenanceCard(): ReactElement {
           <IconButton
             aria-label="Agendar manutenção"
             color="primary"
-            onClick={() => void showMaintenanceForm()}
+            onClick={() => runCommand(showMaintenanceForm())}
           >
             <AddCircleOutlineRounded />
           </IconButton>
@@ -80,7 +81,7 @@ function MaintenanceTile({ record }: { record: Maintenance }): ReactElement {
   const overdue = record.isOverdue(container.clock());
   const tone = overdue ? RED : argbToCss(record.status.color);
   const chipText = overdue ? 'Atrasada' : record.status.label;
-  const open = vehicle ? () => void navigate(`/vehicles/${vehicle.id}`) : undefined;
+  const open = vehicle ? () => runCommand(navigate(`/vehicles/${vehicle.id}`)) : undefined;
   const complete = async () => {
     setCompleting(true);
     try {
@@ -147,7 +148,7 @@ function MaintenanceTile({ record }: { record: Maintenance }): ReactElement {
             disabled={completing}
             onClick={(e) => {
               e.stopPropagation();
-              void complete();
+              runCommand(complete());
             }}
             sx={{ color: tone }}
           >

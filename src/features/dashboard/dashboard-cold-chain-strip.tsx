@@ -1,3 +1,4 @@
+import { runCommand } from '../../core/widgets/commands.ts';
 import { type ReactElement } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import AcUnitRounded from '@mui/icons-material/AcUnitRounded';
@@ -26,7 +27,7 @@ export function ColdChainSummaryStrip(): ReactElement | null {
   if (state.shipments.length === 0) return null;
   const alert = state.criticalCount >= 1 || state.openDoorsCount >= 1;
   const tone = alert ? RED : SKY;
-  const openPanel = () => void navigate('/cold-chain');
+  const openPanel = () => runCommand(navigate('/cold-chain'));
   return (
     <HoverCard padding={18}>
       <Box

@@ -10,6 +10,7 @@ import { HoverCard } from '../../core/widgets/hover-card.tsx';
 import { useContainer } from '../../core/scope/app-scope.tsx';
 import { showVehicleForm } from '../records/index.ts';
 import { useMounted, useScreenShown } from '../../core/widgets/use-mounted.ts';
+import { runCommand } from '../../core/widgets/commands.ts';
 
 export function EmptyFleetCard(): ReactElement {
   const container = useContainer();
@@ -36,14 +37,14 @@ export function EmptyFleetCard(): ReactElement {
             <AppButton
               label="Cadastrar veículo"
               icon={<AddRounded />}
-              onPressed={() => void showVehicleForm()}
+              onPressed={() => runCommand(showVehicleForm())}
             />
             <AppButton
               label="Carregar dados de demonstração"
               variant="tonal"
               icon={<AutoFixHighRounded />}
               loading={restoring}
-              onPressed={() => void restore()}
+              onPressed={() => runCommand(restore())}
             />
           </Box>
         }

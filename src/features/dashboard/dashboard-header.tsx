@@ -11,8 +11,10 @@ import { useContainer } from '../../core/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import { showQuickActions } from '../records/index.ts';
 import { greeting, headerDateLine } from './greeting.ts';
+import { runCommand } from '../../core/widgets/commands.ts';
+import { THEME_NOT_SAVED } from '../../core/widgets/failure-message.ts';
 
-export const openQuickActions = () => void showQuickActions();
+export const openQuickActions = () => runCommand(showQuickActions());
 
 export function DashboardHeader({
   firstName,
@@ -49,7 +51,9 @@ export function DashboardHeader({
       <Tooltip title={toggleLabel}>
         <IconButton
           aria-label={toggleLabel}
-          onClick={() => void container.themeModeProvider.toggle(theme.palette.mode)}
+          onClick={() =>
+            runCommand(container.themeModeProvider.toggle(theme.palette.mode), THEME_NOT_SAVED)
+          }
           sx={(t) => ({
             bgcolor: t.palette.scheme.secondaryContainer,
             color: t.palette.scheme.onSecondaryContainer,

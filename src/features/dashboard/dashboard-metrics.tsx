@@ -1,3 +1,4 @@
+import { runCommand } from '../../core/widgets/commands.ts';
 import { type ReactElement } from 'react';
 import BuildCircleRounded from '@mui/icons-material/BuildCircleRounded';
 import LocalGasStationRounded from '@mui/icons-material/LocalGasStationRounded';
@@ -24,7 +25,7 @@ export function MetricCards(): ReactElement {
             : `${s.vehiclesInMaintenance} em manutenção`
         }
         color={BLUE}
-        onTap={() => void navigate('/vehicles')}
+        onTap={() => runCommand(navigate('/vehicles'))}
       />
       <MetricCard
         icon={<RouteRounded />}

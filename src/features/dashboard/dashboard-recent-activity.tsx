@@ -1,3 +1,4 @@
+import { runCommand } from '../../core/widgets/commands.ts';
 import { type ReactElement } from 'react';
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
@@ -21,7 +22,7 @@ export function VerFrotaButton(): ReactElement {
       label="Ver frota"
       variant="text"
       icon={<ArrowForwardRounded />}
-      onPressed={() => void navigate('/vehicles')}
+      onPressed={() => runCommand(navigate('/vehicles'))}
     />
   );
 }
@@ -62,7 +63,7 @@ function ActivityRow({ item }: { item: ActivityItem }): ReactElement {
   return (
     <ButtonBase
       focusRipple
-      onClick={() => void navigate(`/vehicles/${item.vehicleId}`)}
+      onClick={() => runCommand(navigate(`/vehicles/${item.vehicleId}`))}
       sx={{
         width: '100%',
         display: 'flex',

@@ -9,8 +9,8 @@ import { Validators } from '../../shared/validators.ts';
 import { AppButton } from '../../core/widgets/app-button.tsx';
 import { showAppSnack } from '../../core/widgets/app-snack.tsx';
 import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
-import { AuthException } from '../../data/repositories/auth-repository.ts';
-import { passOn, unexpectedFailureMessage } from '../auth/index.ts';
+import { passOn, runCommand } from '../../core/widgets/commands.ts';
+import { failureMessage, isUnexpected } from '../../core/widgets/failure-message.ts';
 
 interface PasswordForm {
   current: string;
@@ -45,12 +45,8 @@ export function ChangePasswordForm({ onDone }: { onDone: () => void }) {
       if (shown.current) onDone();
     } catch (e) {
       // The dialog stays open with what was typed.
-      if (e instanceof AuthException) {
-        if (shown.current) showAppSnack(e.message, { error: true });
-      } else {
-        if (shown.current) showAppSnack(unexpectedFailureMessage(e), { error: true });
-        passOn(e);
-      }
+      if (shown.current) showAppSnack(failureMessage(e), { error: true });
+      if (isUnexpected(e)) passOn(e);
     } finally {
       busy.current = false;
       if (shown.current) setLoading(false);
@@ -64,7 +60,7 @@ export function ChangePasswordForm({ onDone }: { onDone: () => void }) {
       aria-label="Alterar senha"
       onSubmit={(e) => {
         e.preventDefault();
-        void handleSubmit(onValid)();
+        runCommand(handleSubmit(onValid)());
       }}
       sx={{ display: 'flex', flexDirection: 'column', gap: '14px', pt: '4px' }}
     >
@@ -86,7 +82,7 @@ export function ChangePasswordForm({ onDone }: { onDone: () => void }) {
         autofillHints="new-password"
         validator={(v) => Validators.password(v)}
         onChanged={() => {
-          if (getValues('confirm') !== '') void trigger('confirm');
+          if (getValues('confirm') !== '') runCommand(trigger('confirm'));
         }}
       />
       <AppFormTextField

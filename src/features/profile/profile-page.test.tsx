@@ -146,6 +146,51 @@ describe('ProfilePage', () => {
     expect(BoxService.settingsBox.get('sessionUserId')).toBeUndefined();
   });
 
+  it.each([
+    [
+      'signing out',
+      /Sair da conta/,
+      'Sair',
+      'Não foi possível sair da conta. Tente novamente.',
+      () => expect(scope.container.authProvider.state).not.toBeNull(),
+    ],
+    [
+      'restoring the demonstration data',
+      /Restaurar dados de demonstração/,
+      'Restaurar',
+      'Não foi possível concluir a operação neste dispositivo. Tente novamente.',
+      () => expect(scope.container.fleetProvider.state.vehicles).toHaveLength(12),
+    ],
+  ])(
+    'a refused write while %s is told in an error snack and changes nothing',
+    async (_case, action, confirm, message, unchanged) => {
+      const reported = vi.fn();
+      vi.stubGlobal('reportError', reported);
+      scope.fileSystem.failNextWrite();
+      await userEvent.click(screen.getByRole('button', { name: action }));
+      await userEvent.click(await screen.findByRole('button', { name: confirm }));
+      await waitFor(() => expect(latestSnack()).toMatchObject({ message, error: true }));
+      unchanged();
+      expect(screen.getByText('Perfil e configurações')).toBeInTheDocument();
+      expect(reported).toHaveBeenCalledWith(expect.objectContaining({ name: 'InjectedFault' }));
+    },
+  );
+
+  it('a theme that cannot be stored flips back and says so', async () => {
+    vi.stubGlobal('reportError', vi.fn());
+    scope.fileSystem.failNextWrite({ path: 'settings.box' });
+    await userEvent.click(screen.getByRole('button', { name: 'Escuro' }));
+    await waitFor(() =>
+      expect(latestSnack()).toMatchObject({
+        message: 'Não foi possível salvar o tema escolhido. Tente novamente.',
+        error: true,
+      }),
+    );
+    expect(scope.container.themeModeProvider.state).toBe('light');
+    expect(screen.getByRole('button', { name: 'Claro' })).toHaveAttribute('aria-pressed', 'true');
+    expect(BoxService.settingsBox.get('themeMode')).toBeUndefined();
+  });
+
   it('"Sistema" is stored as "system" and stays the one selected segment', async () => {
     await userEvent.click(screen.getByRole('button', { name: 'Sistema' }));
     await waitFor(() => expect(BoxService.settingsBox.get('themeMode')).toBe('system'));

@@ -32,10 +32,14 @@ import { HoverCard } from '../../core/widgets/hover-card.tsx';
 import { PageContainer } from '../../core/widgets/page-container.tsx';
 import { SectionHeader } from '../../core/widgets/section-header.tsx';
 import type { AppUser } from '../../data/models/app-user.ts';
-import { AuthException } from '../../data/repositories/auth-repository.ts';
 import type { ThemeMode } from '../../providers/theme-provider.ts';
-import { passOn, unexpectedFailureMessage } from '../auth/index.ts';
 import { ChangePasswordForm } from './change-password-form.tsx';
+import { passOn, reportFailure, runCommand } from '../../core/widgets/commands.ts';
+import {
+  failureMessage,
+  isUnexpected,
+  THEME_NOT_SAVED,
+} from '../../core/widgets/failure-message.ts';
 
 interface ProfileForm {
   name: string;
@@ -165,12 +169,8 @@ function ProfileContent({ user }: { user: AppUser }) {
       await authProvider.updateProfile(v.name, v.email, v.company, v.phone);
       if (mounted.current) showAppSnack('Dados atualizados com sucesso!');
     } catch (e) {
-      if (e instanceof AuthException) {
-        if (mounted.current) showAppSnack(e.message, { error: true });
-      } else {
-        if (mounted.current) showAppSnack(unexpectedFailureMessage(e), { error: true });
-        passOn(e);
-      }
+      if (mounted.current) showAppSnack(failureMessage(e), { error: true });
+      if (isUnexpected(e)) passOn(e);
     } finally {
       savingRef.current = false;
       if (mounted.current) setSaving(false);
@@ -178,11 +178,13 @@ function ProfileContent({ user }: { user: AppUser }) {
   };
 
   const changePassword = () =>
-    void showAppModal<boolean>('Alterar senha', <LockResetRounded />, (close) => (
-      <ChangePasswordForm onDone={() => close(true)} />
-    )).then((changed) => {
-      if (changed) showAppSnack('Senha alterada com sucesso!');
-    });
+    runCommand(
+      showAppModal<boolean>('Alterar senha', <LockResetRounded />, (close) => (
+        <ChangePasswordForm onDone={() => close(true)} />
+      )).then((changed) => {
+        if (changed) showAppSnack('Senha alterada com sucesso!');
+      }),
+    );
 
   const restoreDemo = async () => {
     const confirmed = await showConfirmDialog({
@@ -196,8 +198,9 @@ function ProfileContent({ user }: { user: AppUser }) {
     try {
       await fleetProvider.restoreDemoData();
     } catch (e) {
-      if (mounted.current) showAppSnack(unexpectedFailureMessage(e), { error: true });
-      passOn(e);
+      if (mounted.current) showAppSnack(failureMessage(e), { error: true });
+      if (isUnexpected(e)) passOn(e);
+      return;
     }
     if (mounted.current) showAppSnack('Dados de demonstração restaurados!');
   };
@@ -210,8 +213,12 @@ function ProfileContent({ user }: { user: AppUser }) {
       destructive: true,
       icon: <LogoutRounded />,
     });
-    // The router's redirect leads to the sign-in screen once the session is gone.
-    if (confirmed) await authProvider.logout();
+    if (!confirmed) return;
+    // The router's redirect leads to the sign-in screen once the session is gone; if it could not
+    // be removed the user is still signed in, and is told so.
+    await authProvider
+      .logout()
+      .catch((e: unknown) => reportFailure(e, 'Não foi possível sair da conta. Tente novamente.'));
   };
 
   return (
@@ -280,7 +287,7 @@ function ProfileContent({ user }: { user: AppUser }) {
               aria-label="Dados pessoais"
               onSubmit={(e) => {
                 e.preventDefault();
-                void handleSubmit(save)();
+                runCommand(handleSubmit(save)());
               }}
               sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
             >
@@ -362,7 +369,8 @@ function ProfileContent({ user }: { user: AppUser }) {
               aria-label="Tema"
               onChange={(_, mode: ThemeMode | null) => {
                 // Exactly one segment stays selected: pressing the selected one changes nothing.
-                if (mode !== null && mode !== themeMode) void themeModeProvider.setMode(mode);
+                if (mode !== null && mode !== themeMode)
+                  runCommand(themeModeProvider.setMode(mode), THEME_NOT_SAVED);
               }}
               sx={(t) => ({
                 '& .MuiToggleButton-root': {
@@ -404,7 +412,7 @@ function ProfileContent({ user }: { user: AppUser }) {
               titleWeight={600}
               subtitle="Recria os 12 veículos e histórico fictício para testes."
               trailing={<ChevronRightRounded aria-hidden sx={{ color: 'text.secondary' }} />}
-              onTap={() => void restoreDemo()}
+              onTap={() => runCommand(restoreDemo())}
             />
             <Divider />
             <ActionRow
@@ -413,7 +421,7 @@ function ProfileContent({ user }: { user: AppUser }) {
               title="Sair da conta"
               titleWeight={700}
               subtitle="Encerrar a sessão atual neste dispositivo."
-              onTap={() => void signOut()}
+              onTap={() => runCommand(signOut())}
             />
           </HoverCard>
         </Box>

@@ -2,6 +2,7 @@
  * Pure pieces of the record forms: number texts for editing, input filters and the defaults and
  * date arithmetic the forms apply. Kept apart from the components so they run without a DOM.
  */
+import { failureMessage } from '../../core/widgets/failure-message.ts';
 
 import { Fmt } from '../../shared/formatters.ts';
 import { Validators } from '../../shared/validators.ts';
@@ -146,21 +147,7 @@ export class FormRuleError extends Error {
 export function saveFailureMessage(error: unknown): string {
   if (error instanceof FormRuleError) return error.message;
   if (typeof error === 'string') return error;
-  const { name, code, message } = (typeof error === 'object' && error !== null ? error : {}) as {
-    name?: unknown;
-    code?: unknown;
-    message?: unknown;
-  };
-  const text = typeof message === 'string' ? message : '';
-  if (
-    name === 'QuotaExceededError' ||
-    code === 'QUOTA_EXCEEDED' ||
-    code === 'ENOSPC' ||
-    /quota|no space|ENOSPC/i.test(text)
-  ) {
-    return 'Não foi possível salvar: o armazenamento do dispositivo está cheio. Libere espaço e tente novamente.';
-  }
-  return 'Não foi possível salvar o registro. Tente novamente.';
+  return failureMessage(error, 'Não foi possível salvar o registro. Tente novamente.');
 }
 
 /** onPressed of a submit button: the press submits the surrounding form, which runs the save. */

@@ -1,4 +1,5 @@
 // The screens open the record forms through these: the forms and their date pickers are a large
+import { runCommand } from '../../core/widgets/commands.ts';
 // chunk that the first screen does not need, so it loads on first use (or when the browser is idle).
 type RecordForms = typeof import('./record-forms.tsx');
 
@@ -7,7 +8,7 @@ const recordForms = (): Promise<RecordForms> => (loading ??= import('./record-fo
 
 /** Starts loading the forms while nothing else happens, so the first tap opens them at once. */
 export function preloadRecordForms(): void {
-  const load = () => void recordForms();
+  const load = () => runCommand(recordForms());
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
   else setTimeout(load, 1000);
 }

@@ -27,6 +27,7 @@ import {
   submitsTheForm,
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
+import { runCommand } from '../../core/widgets/commands.ts';
 
 interface FuelTexts {
   vehicleId: string;
@@ -105,7 +106,7 @@ export function FuelForm({
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        void submit();
+        runCommand(submit());
       }}
       sx={{ display: 'flex', flexDirection: 'column' }}
     >

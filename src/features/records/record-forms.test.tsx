@@ -1,7 +1,7 @@
 // The record forms against the real container on in-memory boxes seeded with the demonstration
 // fleet, with a fixed clock; storage faults are injected at the file boundary.
 import { ThemeProvider } from '@mui/material/styles';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -16,7 +16,7 @@ import { BoxService } from '../../data/local/box-service.ts';
 import { SeedData } from '../../data/local/seed-data.ts';
 import { createContainer, type AppContainer } from '../../providers/container.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
-import { showFuelForm, showQuickActions } from './record-forms.tsx';
+import { showFuelForm, showQuickActions, showTripForm } from './record-forms.tsx';
 
 // A Monday, 09:15:42 — seconds present on purpose.
 const NOW = new Date(2025, 2, 10, 9, 15, 42);
@@ -182,6 +182,30 @@ describe('a save the storage refuses', () => {
     expect(container.fleetProvider.state.vehicleById(vehicle.id)?.odometerKm).toBe(
       vehicle.odometerKm + 500,
     );
+  });
+});
+
+describe('values no record can hold', () => {
+  it('a text with half a surrogate pair and a twenty-digit duration are named under their fields, and nothing is saved', async () => {
+    const vehicle = container.fleetProvider.state.vehicles.find((v) => v.plate === 'RTA2E19')!;
+    const tripsBefore = BoxService.box('trips').length;
+    act(() => void showTripForm({ vehicleId: vehicle.id }));
+    await screen.findByRole('dialog', { name: 'Nova viagem' });
+    // A broken paste: the high half of an emoji without its low half.
+    fireEvent.change(field('Nova viagem', 'Origem'), { target: { value: 'Santos \ud83d' } });
+    await userEvent.type(field('Nova viagem', 'Destino'), 'Campinas');
+    await userEvent.type(field('Nova viagem', 'Distância'), '120');
+    await userEvent.clear(field('Nova viagem', 'Duração'));
+    await userEvent.type(field('Nova viagem', 'Duração'), '12345678901234567890');
+    await userEvent.click(
+      within(dialog('Nova viagem')).getByRole('button', { name: 'Registrar viagem' }),
+    );
+
+    const form = dialog('Nova viagem');
+    expect(await within(form).findByText('O texto contém um caractere inválido')).toBeVisible();
+    expect(within(form).getByText('Duração deve ser no máximo 999.999.999')).toBeVisible();
+    expect(latestSnack()).toBeNull();
+    expect(BoxService.box('trips').length).toBe(tripsBefore);
   });
 });
 

@@ -19,6 +19,7 @@ import { FuelForm } from './fuel-form.tsx';
 import { MaintenanceForm } from './maintenance-form.tsx';
 import { TripForm } from './trip-form.tsx';
 import { VehicleForm } from './vehicle-form.tsx';
+import { runCommand } from '../../core/widgets/commands.ts';
 
 /** Opens the vehicle form; edits `vehicle` when given. Resolves when the modal closes. */
 export async function showVehicleForm({ vehicle }: { vehicle?: Vehicle } = {}): Promise<void> {
@@ -87,7 +88,7 @@ export function RequiresVehicle({ children }: { children: ReactNode }): ReactEle
           icon={<AddRounded />}
           onPressed={() => {
             close();
-            void showVehicleForm();
+            runCommand(showVehicleForm());
           }}
         />
       }
@@ -147,7 +148,7 @@ export async function showQuickActions(): Promise<void> {
           onTap={() => {
             // The sheet goes first, so the form opens over the calling screen, not inside the sheet.
             close();
-            void action.open();
+            runCommand(action.open());
           }}
         />
       ))}

@@ -25,6 +25,7 @@ import {
   tripStartDefault,
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
+import { runCommand } from '../../core/widgets/commands.ts';
 
 interface TripTexts {
   vehicleId: string;
@@ -109,7 +110,7 @@ export function TripForm({
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        void submit();
+        runCommand(submit());
       }}
       sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}
     >

@@ -26,6 +26,7 @@ import {
   submitsTheForm,
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
+import { runCommand } from '../../core/widgets/commands.ts';
 
 interface VehicleTexts {
   plate: string;
@@ -106,7 +107,7 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        void submit();
+        runCommand(submit());
       }}
       sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}
     >

@@ -7,6 +7,7 @@ import { useColdChain, useContainer } from '../../core/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import { useLegible } from '../../core/widgets/legible.ts';
 import { BLUE, RED } from './vehicle-detail-look.ts';
+import { runCommand } from '../../core/widgets/commands.ts';
 
 /** Watches only this vehicle's shipment, so each telemetry step redraws the banner alone. */
 export function RefrigeratedCargoBanner({ vehicleId }: { vehicleId: string }): ReactElement | null {
@@ -31,7 +32,7 @@ export function RefrigeratedCargoBanner({ vehicleId }: { vehicleId: string }): R
           icon={<ThermostatRounded />}
           onPressed={() => {
             container.coldChainProvider.selectShipment(shipment.id);
-            void navigate('/cold-chain');
+            runCommand(navigate('/cold-chain'));
           }}
         />
       }

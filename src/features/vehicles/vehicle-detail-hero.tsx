@@ -17,6 +17,7 @@ import { useLegible } from '../../core/widgets/legible.ts';
 import { showVehicleForm } from '../records/index.ts';
 import { useScreenShown } from '../../core/widgets/use-mounted.ts';
 import { RED } from './vehicle-detail-look.ts';
+import { runCommand } from '../../core/widgets/commands.ts';
 
 export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
   const container = useContainer();
@@ -37,7 +38,7 @@ export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
     if (!confirmed || !shown.current) return;
     await container.fleetProvider.deleteVehicle(vehicle.id);
     if (!shown.current) return;
-    void navigate('/vehicles');
+    runCommand(navigate('/vehicles'));
     showAppSnack('Veículo excluído.');
   };
   return (
@@ -104,14 +105,14 @@ export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
             label="Editar"
             variant="outlined"
             icon={<EditOutlined />}
-            onPressed={() => void showVehicleForm({ vehicle })}
+            onPressed={() => runCommand(showVehicleForm({ vehicle }))}
           />
           <AppButton
             label="Excluir"
             variant="outlined"
             icon={<DeleteOutlineRounded />}
             color={legible(RED)}
-            onPressed={() => void remove()}
+            onPressed={() => runCommand(remove())}
           />
         </Box>
       </Box>

@@ -5,6 +5,7 @@ import { useNavigate } from 'react-router';
 import { AppButton } from '../../core/widgets/app-button.tsx';
 import { EmptyState } from '../../core/widgets/empty-state.tsx';
 import { PageContainer } from '../../core/widgets/page-container.tsx';
+import { runCommand } from '../../core/widgets/commands.ts';
 
 export function VehicleNotFound(): ReactElement {
   const navigate = useNavigate();
@@ -15,7 +16,10 @@ export function VehicleNotFound(): ReactElement {
           icon={<ErrorOutlineRounded />}
           title="Veículo não encontrado"
           action={
-            <AppButton label="Voltar para veículos" onPressed={() => void navigate('/vehicles')} />
+            <AppButton
+              label="Voltar para veículos"
+              onPressed={() => runCommand(navigate('/vehicles'))}
+            />
           }
         />
       </Box>

@@ -19,6 +19,7 @@ import { ADD_LABELS, RecordTabs, type RecordTab } from './vehicle-detail-tabs.ts
 import { FuelsList } from './vehicle-fuels-list.tsx';
 import { MaintenancesList } from './vehicle-maintenances-list.tsx';
 import { TripsList } from './vehicle-trips-list.tsx';
+import { runCommand } from '../../core/widgets/commands.ts';
 
 /** One vehicle: identity, cold-chain banner, figures and its trips, fuel-ups and services. */
 export function VehicleDetailPage(): ReactElement {
@@ -48,9 +49,9 @@ function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState
   const maintenances = fleet.maintenanceOf(vehicle.id);
   const vehicleId = vehicle.id;
   const addRecord = () => {
-    if (tab === 0) void showTripForm({ vehicleId });
-    else if (tab === 1) void showFuelForm({ vehicleId });
-    else void showMaintenanceForm({ vehicleId });
+    if (tab === 0) runCommand(showTripForm({ vehicleId }));
+    else if (tab === 1) runCommand(showFuelForm({ vehicleId }));
+    else runCommand(showMaintenanceForm({ vehicleId }));
   };
 
   return (
@@ -61,7 +62,7 @@ function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState
             label="Todos os veículos"
             variant="text"
             icon={<ArrowBackRounded />}
-            onPressed={() => void navigate('/vehicles')}
+            onPressed={() => runCommand(navigate('/vehicles'))}
           />
         </Box>
         <Box sx={{ mt: '8px', display: 'flex', flexDirection: 'column', gap: '16px' }}>

@@ -11,6 +11,7 @@ import type { FuelLog } from '../../data/models/fuel-log.ts';
 import { showFuelForm } from '../records/index.ts';
 import { VIOLET } from './vehicle-detail-look.ts';
 import { DeleteButton, RecordRow, RowList, rowTitle } from './vehicle-record-rows.tsx';
+import { runCommand } from '../../core/widgets/commands.ts';
 
 export function FuelsList({
   fuels,
@@ -29,7 +30,7 @@ export function FuelsList({
           <AppButton
             label="Registrar abastecimento"
             icon={<AddRounded />}
-            onPressed={() => void showFuelForm({ vehicleId })}
+            onPressed={() => runCommand(showFuelForm({ vehicleId }))}
           />
         }
       />
@@ -66,8 +67,10 @@ export function FuelsList({
                 {Fmt.currency(f.totalCost)}
               </Typography>
             }
-            actions={<DeleteButton label="Excluir abastecimento" onPressed={() => void remove()} />}
-            onOpen={() => void showFuelForm({ log: f })}
+            actions={
+              <DeleteButton label="Excluir abastecimento" onPressed={() => runCommand(remove())} />
+            }
+            onOpen={() => runCommand(showFuelForm({ log: f }))}
           />
         );
       })}

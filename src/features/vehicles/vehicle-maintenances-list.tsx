@@ -16,6 +16,7 @@ import { useLegible } from '../../core/widgets/legible.ts';
 import { showMaintenanceForm } from '../records/index.ts';
 import { RED } from './vehicle-detail-look.ts';
 import { DeleteButton, RecordRow, RowList, rowTitle } from './vehicle-record-rows.tsx';
+import { runCommand } from '../../core/widgets/commands.ts';
 
 export function MaintenancesList({
   records,
@@ -35,7 +36,7 @@ export function MaintenancesList({
           <AppButton
             label="Registrar manutenção"
             icon={<AddRounded />}
-            onPressed={() => void showMaintenanceForm({ vehicleId })}
+            onPressed={() => runCommand(showMaintenanceForm({ vehicleId }))}
           />
         }
       />
@@ -97,17 +98,17 @@ export function MaintenancesList({
                   <Tooltip title="Marcar como concluída">
                     <IconButton
                       aria-label="Marcar como concluída"
-                      onClick={() => void container.fleetProvider.completeMaintenance(m)}
+                      onClick={() => runCommand(container.fleetProvider.completeMaintenance(m))}
                       sx={{ color: tone }}
                     >
                       <CheckCircleOutlineRounded />
                     </IconButton>
                   </Tooltip>
                 )}
-                <DeleteButton label="Excluir manutenção" onPressed={() => void remove()} />
+                <DeleteButton label="Excluir manutenção" onPressed={() => runCommand(remove())} />
               </>
             }
-            onOpen={() => void showMaintenanceForm({ maintenance: m })}
+            onOpen={() => runCommand(showMaintenanceForm({ maintenance: m }))}
           />
         );
       })}

@@ -11,6 +11,7 @@ import type { Trip } from '../../data/models/trip.ts';
 import { showTripForm, tripHoursLabel } from '../records/index.ts';
 import { BLUE } from './vehicle-detail-look.ts';
 import { DeleteButton, RecordRow, RowList, rowTitle } from './vehicle-record-rows.tsx';
+import { runCommand } from '../../core/widgets/commands.ts';
 
 export function TripsList({
   trips,
@@ -29,7 +30,7 @@ export function TripsList({
           <AppButton
             label="Registrar viagem"
             icon={<AddRounded />}
-            onPressed={() => void showTripForm({ vehicleId })}
+            onPressed={() => runCommand(showTripForm({ vehicleId }))}
           />
         }
       />
@@ -70,8 +71,8 @@ export function TripsList({
                 {Fmt.km(t.distanceKm)}
               </Typography>
             }
-            actions={<DeleteButton label="Excluir viagem" onPressed={() => void remove()} />}
-            onOpen={() => void showTripForm({ trip: t })}
+            actions={<DeleteButton label="Excluir viagem" onPressed={() => runCommand(remove())} />}
+            onOpen={() => runCommand(showTripForm({ trip: t }))}
           />
         );
       })}

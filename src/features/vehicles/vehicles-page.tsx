@@ -46,9 +46,10 @@ import { useLegible } from '../../core/widgets/legible.ts';
 import { FloatingAddButton } from '../../core/widgets/floating-add-button.tsx';
 import { preloadRecordForms, showVehicleForm } from '../records/index.ts';
 import { ScreenShownContext, useMounted, useScreenShown } from '../../core/widgets/use-mounted.ts';
+import { runCommand } from '../../core/widgets/commands.ts';
 
 const RED = '#DC2626';
-const newVehicle = () => void showVehicleForm();
+const newVehicle = () => runCommand(showVehicleForm());
 
 /** The fleet as cards, with search, status filter and the actions on each vehicle. */
 export function VehiclesPage(): ReactElement {
@@ -230,7 +231,7 @@ function VehicleCard({ vehicle }: { vehicle: Vehicle }): ReactElement {
     ...(vehicle.color ? [vehicle.color] : []),
   ].join(' • ');
   return (
-    <HoverCard onTap={() => void navigate(`/vehicles/${vehicle.id}`)} padding={16}>
+    <HoverCard onTap={() => runCommand(navigate(`/vehicles/${vehicle.id}`))} padding={16}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
         <Box
           aria-hidden
@@ -337,7 +338,7 @@ function VehicleMenu({ vehicle }: { vehicle: Vehicle }): ReactElement {
         <MenuItem
           onClick={() => {
             close();
-            void showVehicleForm({ vehicle });
+            runCommand(showVehicleForm({ vehicle }));
           }}
         >
           <ListItemIcon>
@@ -345,7 +346,7 @@ function VehicleMenu({ vehicle }: { vehicle: Vehicle }): ReactElement {
           </ListItemIcon>
           <ListItemText>Editar</ListItemText>
         </MenuItem>
-        <MenuItem onClick={() => void remove()} sx={{ color: danger }}>
+        <MenuItem onClick={() => runCommand(remove())} sx={{ color: danger }}>
           <ListItemIcon sx={{ color: danger }}>
             <DeleteOutlineRounded fontSize="small" />
           </ListItemIcon>

@@ -1,1 +1,0 @@
-export { passOn, unexpectedFailureMessage } from './use-auth-action.ts';

@@ -1,6 +1,9 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { modalStore } from '../../core/widgets/app-modal.tsx';
+import { ModalHost } from '../../core/widgets/modal-host.tsx';
+import { useUnsavedMark } from '../../core/widgets/unsaved-changes.ts';
 import { createAppUpdates, type RegisterServiceWorker } from './app-updates.ts';
 import { UpdatePrompt } from './update-prompt.tsx';
 
@@ -39,5 +42,37 @@ describe('UpdatePrompt', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Depois' }));
     expect(updates.store.getState().needRefresh).toBe(false);
     expect(activate).not.toHaveBeenCalled();
+  });
+
+  it('asks before a reload would drop typed changes, and activates only when confirmed', async () => {
+    modalStore.setState({ entries: [] });
+    const { updates, activate, signalNewVersion } = fakeRegistration();
+    function TypedField() {
+      useUnsavedMark(true);
+      return null;
+    }
+    render(
+      <>
+        <TypedField />
+        <UpdatePrompt updates={updates} />
+        <ModalHost />
+      </>,
+    );
+    act(() => signalNewVersion());
+    await userEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Atualizar agora?' });
+    expect(dialog).toHaveTextContent('Há alterações digitadas que ainda não foram salvas.');
+    await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(activate).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Atualizar' })).toBeEnabled();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Atualizar agora?' })).getByRole('button', {
+        name: 'Atualizar',
+      }),
+    );
+    await waitFor(() => expect(activate).toHaveBeenCalledWith(true));
   });
 });

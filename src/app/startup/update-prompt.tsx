@@ -1,15 +1,32 @@
 import { Button, Snackbar } from '@mui/material';
 import { useState } from 'react';
 import { useStore } from 'zustand';
+import { showConfirmDialog } from '../../core/widgets/app-modal.tsx';
+import { hasUnsavedChanges } from '../../core/widgets/unsaved-changes.ts';
 import type { AppUpdates } from './app-updates.ts';
 
 /** "Nova versão disponível": the user decides when the new version takes over. */
 export function UpdatePrompt({ updates }: { updates: AppUpdates }) {
   const needRefresh = useStore(updates.store, (s) => s.needRefresh);
   const [applying, setApplying] = useState(false);
-  const apply = () => {
+  // The new version takes over by reloading the page: text typed into a form and not saved yet
+  // would be lost, so the user is asked first.
+  const apply = async () => {
     setApplying(true);
-    updates.apply().catch(() => setApplying(false));
+    const confirmed =
+      !hasUnsavedChanges() ||
+      (await showConfirmDialog({
+        title: 'Atualizar agora?',
+        message:
+          'Há alterações digitadas que ainda não foram salvas. Se atualizar agora, elas serão perdidas.',
+        confirmLabel: 'Atualizar',
+        destructive: true,
+      }));
+    if (!confirmed) {
+      setApplying(false);
+      return;
+    }
+    await updates.apply().catch(() => setApplying(false));
   };
   return (
     <Snackbar
@@ -30,7 +47,7 @@ export function UpdatePrompt({ updates }: { updates: AppUpdates }) {
             color="primary"
             size="small"
             variant="contained"
-            onClick={apply}
+            onClick={() => void apply()}
             disabled={applying}
           >
             Atualizar

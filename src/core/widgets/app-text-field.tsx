@@ -4,6 +4,7 @@ import { IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import { useState, type HTMLAttributes, type ReactElement, type Ref } from 'react';
 import { Controller, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
 import { Validators, type FieldValidator } from '../../shared/validators.ts';
+import { useUnsavedMark } from './unsaved-changes.ts';
 
 export type KeyboardType = 'text' | 'email' | 'number' | 'decimal' | 'phone' | 'url' | 'multiline';
 export type TextInputAction = 'next' | 'done' | 'go' | 'search' | 'send' | 'enter' | 'previous';
@@ -239,19 +240,27 @@ export function AppFormTextField<T extends FieldValues>({
         validate: (v: unknown) => Validators.wellFormed(asText(v)) ?? validator?.(asText(v)),
       }}
       render={({ field, fieldState }) => (
-        <AppTextField
-          {...rest}
-          name={field.name}
-          inputRef={field.ref}
-          value={asText(field.value) ?? ''}
-          onBlur={field.onBlur}
-          onChanged={(text) => {
-            field.onChange(text);
-            onChanged?.(text);
-          }}
-          error={fieldState.error?.message}
-        />
+        <BoundTextField dirty={fieldState.isDirty}>
+          <AppTextField
+            {...rest}
+            name={field.name}
+            inputRef={field.ref}
+            value={asText(field.value) ?? ''}
+            onBlur={field.onBlur}
+            onChanged={(text) => {
+              field.onChange(text);
+              onChanged?.(text);
+            }}
+            error={fieldState.error?.message}
+          />
+        </BoundTextField>
       )}
     />
   );
+}
+
+/** Holds a field's typed changes up to the update prompt while they are not saved. */
+function BoundTextField({ dirty, children }: { dirty: boolean; children: ReactElement }) {
+  useUnsavedMark(dirty);
+  return children;
 }

@@ -9,7 +9,9 @@ import { showAppModal, showConfirmDialog, useModalClose, useModalIsOpen } from '
 import { ModalHost } from './modal-host.tsx';
 import { showAppSnack } from './app-snack.tsx';
 import { SnackHost } from './snack-host.tsx';
-import { AppTextField } from './app-text-field.tsx';
+import { AppFormTextField, AppTextField } from './app-text-field.tsx';
+import { hasUnsavedChanges } from './unsaved-changes.ts';
+import { useForm } from 'react-hook-form';
 import { HoverCard } from './hover-card.tsx';
 import { MetricCard } from './metric-card.tsx';
 import { ResponsiveGrid } from './responsive-grid.tsx';
@@ -195,6 +197,23 @@ describe('text fields', () => {
     expect(screen.getByText('Placa inválida')).toBeInTheDocument();
     expect(screen.getByLabelText('Placa')).toHaveValue('ABC');
     expect(onChanged).toHaveBeenLastCalledWith('ABC');
+  });
+
+  it('a form field counts as unsaved while its text differs from the start, until it is gone', async () => {
+    function Form() {
+      const { control } = useForm({ mode: 'onChange', defaultValues: { name: 'Ana' } });
+      return <AppFormTextField control={control} name="name" label="Nome" />;
+    }
+    const view = themed(<Form />);
+    expect(hasUnsavedChanges()).toBe(false);
+    await userEvent.type(screen.getByLabelText('Nome'), ' Souza');
+    expect(hasUnsavedChanges()).toBe(true);
+    await userEvent.clear(screen.getByLabelText('Nome'));
+    await userEvent.type(screen.getByLabelText('Nome'), 'Ana');
+    expect(hasUnsavedChanges()).toBe(false);
+    await userEvent.type(screen.getByLabelText('Nome'), '!');
+    view.unmount();
+    expect(hasUnsavedChanges()).toBe(false);
   });
 
   it('search field clears with its named button and reports the empty text', async () => {

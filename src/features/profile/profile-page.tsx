@@ -167,7 +167,11 @@ function ProfileContent({ user }: { user: AppUser }) {
     setSaving(true);
     try {
       await authProvider.updateProfile(v.name, v.email, v.company, v.phone);
-      if (mounted.current) showAppSnack('Dados atualizados com sucesso!');
+      if (mounted.current) {
+        // The fields keep the typed texts, which are now what the account holds.
+        reset(v);
+        showAppSnack('Dados atualizados com sucesso!');
+      }
     } catch (e) {
       if (mounted.current) showAppSnack(failureMessage(e), { error: true });
       if (isUnexpected(e)) passOn(e);

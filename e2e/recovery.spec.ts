@@ -23,6 +23,7 @@ async function appFiles(page: Page): Promise<Record<string, number[]>> {
     for await (const [name, handle] of (
       dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
     ).entries()) {
+      if (handle.kind !== 'file') continue;
       out[name] = Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
     }
     return out;
@@ -132,4 +133,24 @@ test('a damaged or lost settings.box never replaces the fleet with the demonstra
   expect(frames(after['settings.box']!).map((f) => [f.key, f.value])).toEqual([
     ['seeded_v1', true],
   ]);
+});
+
+test('a directory where a box file belongs gives a start page that says so, and changes nothing', async ({
+  page,
+}) => {
+  await page.goto(BLANK);
+  await page.evaluate(async () => {
+    const dir = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('orbelin', {
+      create: true,
+    });
+    await dir.getDirectoryHandle('users.box', { create: true });
+  });
+  await page.goto('/');
+  await expect(
+    page.getByRole('heading', { name: 'Os dados salvos não puderam ser abertos' }),
+  ).toBeVisible();
+  await expect(page.getByText(/^NOT_A_FILE: /)).toBeAttached();
+  expect(Object.keys(await appFiles(page))).toEqual([]);
 });

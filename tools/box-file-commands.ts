@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { Box } from '../src/storage/box.ts';
 import type { ParsedFrame } from '../src/storage/codec.ts';
 import { BoxCorruptedError } from '../src/storage/errors.ts';
-import { NodeFileSystem } from '../src/storage/node-file-system.ts';
+import { NodeFileSystem, nodeStorageError } from '../src/storage/node-file-system.ts';
 import { scanFrames } from '../src/storage/recovery.ts';
 import type { BoxValue } from '../src/storage/value.ts';
 
@@ -87,8 +87,17 @@ interface Scan {
   problem?: { offset: number; message: string; opens: boolean };
 }
 
+function readWhole(file: string): Uint8Array {
+  try {
+    return new Uint8Array(readFileSync(file));
+  } catch (e) {
+    const error = nodeStorageError(e, 'read', file);
+    throw new Error(`${error.code}: ${error.message}`, { cause: e });
+  }
+}
+
 function scan(file: string): Scan {
-  const bytes = new Uint8Array(readFileSync(file));
+  const bytes = readWhole(file);
   const frames: ParsedFrame[] = [];
   try {
     const result = scanFrames(bytes, (key, value, offset, length) =>

@@ -1,4 +1,12 @@
-import { mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -149,6 +157,12 @@ describe('npm run boxes', () => {
     await expect(Box.open(new NodeFileSystem(), dir, 'deep')).rejects.toMatchObject({
       code: 'BOX_CORRUPTED',
     });
+  });
+
+  it('says which file is a directory instead of crashing on it', async () => {
+    mkdirSync(join(dir, 'odd.box'));
+    expect(await run('verify', dir)).toBe(1);
+    expect(err.at(-1)).toMatch(/^NOT_A_FILE: .*odd\.box is a directory, not a file \(read\)\.$/);
   });
 
   it('compacts a box down to its live frames', async () => {

@@ -18,11 +18,14 @@ export type BoxErrorCode =
   | 'FRAME_TOO_LARGE'
   | 'COMPACTION_FAILED'
   | 'STORAGE_UNAVAILABLE'
-  /** A path the store needs as a file (data, compaction or lock file) is a directory or other non-file. */
+  /**
+   * A name the store needs is taken by the other kind: its data, compaction or lock file is a
+   * directory, or its directory (or a parent) is a file. Nothing was changed.
+   */
   | 'NOT_A_FILE'
-  /** The operating system or browser refused access to the directory or a file of the store. */
+  /** The operating system or browser refused access to the directory or a file of the store (EACCES, EPERM, a read-only disk, NotAllowedError). */
   | 'PERMISSION_DENIED'
-  /** No space left: the disk is full or the browser's storage quota is used up. */
+  /** No space left: the disk is full (ENOSPC, EDQUOT) or the browser's quota is used up (QuotaExceededError). */
   | 'STORAGE_FULL'
   /** Any other failure of the file system; the backend's own error is the cause. */
   | 'FILE_SYSTEM_ERROR';

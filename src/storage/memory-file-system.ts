@@ -3,7 +3,7 @@
 // and the machine may crash at a chosen step. Each file keeps what a flush made durable apart from
 // what was written since, so a restart can keep, lose or tear the writes that were not flushed.
 // Like OPFS it allows one open handle per file and refuses to rename a file that has one.
-import { BoxLockedError } from './errors.ts';
+import { BoxError, BoxLockedError } from './errors.ts';
 import type { FileHandle, FileLock, FileSystem } from './file-system.ts';
 
 /** A write since the file's last flush, which a crash may lose. */
@@ -251,6 +251,11 @@ export class MemoryFileSystem implements FileSystem {
     return this.files.get(path)?.snapshot();
   }
 
+  /** Makes a directory (and its parents), outside any step counting. */
+  makeDirectory(path: string): void {
+    for (let p = path; p !== '' && !this.dirs.has(p); p = this.parentOf(p)) this.dirs.add(p);
+  }
+
   /** Puts a file in place (creating its directories), outside any step counting. */
   writeFile(path: string, bytes: Uint8Array): void {
     for (let p = this.parentOf(path); p !== '' && !this.dirs.has(p); p = this.parentOf(p))
@@ -325,6 +330,8 @@ export class MemoryFileSystem implements FileSystem {
   open(path: string): Promise<FileHandle> {
     return this.run('open', path, `open ${path}`, () => {
       this.checkParent(path);
+      if (this.dirs.has(path))
+        throw new BoxError('NOT_A_FILE', `${path} is a directory, not a file (open).`);
       let file = this.files.get(path);
       if (!file) {
         file = new MemoryFile();

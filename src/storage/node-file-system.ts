@@ -29,6 +29,66 @@ function isCode(e: unknown, ...codes: string[]): boolean {
   );
 }
 
+/**
+ * The store's own error for a failed file operation: its code says what the user can do about
+ * it, the message names the operation and the path, the system's error is the cause.
+ */
+export function nodeStorageError(e: unknown, op: string, path: string): BoxError {
+  if (e instanceof BoxError) return e;
+  const reason = e instanceof Error ? e.message : String(e);
+  if (isCode(e, 'EISDIR'))
+    return new BoxError('NOT_A_FILE', `${path} is a directory, not a file (${op}).`, { cause: e });
+  if (isCode(e, 'ENOTDIR', 'EEXIST'))
+    return new BoxError('NOT_A_FILE', `A part of ${path} is a file, not a directory (${op}).`, {
+      cause: e,
+    });
+  if (isCode(e, 'EACCES', 'EPERM', 'EROFS'))
+    return new BoxError('PERMISSION_DENIED', `No permission to ${op} ${path}: ${reason}`, {
+      cause: e,
+    });
+  if (isCode(e, 'ENOSPC', 'EDQUOT'))
+    return new BoxError('STORAGE_FULL', `No space left to ${op} ${path}: ${reason}`, { cause: e });
+  return new BoxError('FILE_SYSTEM_ERROR', `Could not ${op} ${path}: ${reason}`, { cause: e });
+}
+
+async function guard<T>(op: string, path: string, body: () => Promise<T>): Promise<T> {
+  try {
+    return await body();
+  } catch (e) {
+    throw nodeStorageError(e, op, path);
+  }
+}
+
+/** Opens read-write, creating the file if missing; says whether it was created. */
+async function openOrCreate(path: string): Promise<{ fh: fsp.FileHandle; created: boolean }> {
+  try {
+    return { fh: await fsp.open(path, constants.O_RDWR), created: false };
+  } catch (e) {
+    if (!isCode(e, 'ENOENT')) throw e;
+  }
+  try {
+    const flags = constants.O_RDWR | constants.O_CREAT | constants.O_EXCL;
+    return { fh: await fsp.open(path, flags, 0o644), created: true };
+  } catch (e) {
+    // Created by someone else in between: open that one.
+    if (!isCode(e, 'EEXIST')) throw e;
+    return { fh: await fsp.open(path, constants.O_RDWR), created: false };
+  }
+}
+
+/** Makes a new name in dir durable; some platforms cannot open directories, which is harmless. */
+async function syncDirectory(dir: string): Promise<void> {
+  let fh: fsp.FileHandle | undefined;
+  try {
+    fh = await fsp.open(dir, constants.O_RDONLY);
+    await fh.sync();
+  } catch {
+    /* best effort */
+  } finally {
+    await fh?.close();
+  }
+}
+
 export interface NodeFileSystemOptions {
   /** fdatasync after every write and truncate (default true): a resolved write survives a power cut. */
   durable?: boolean;
@@ -37,40 +97,47 @@ export interface NodeFileSystemOptions {
 class NodeFileHandle implements FileHandle {
   constructor(
     private readonly fh: fsp.FileHandle,
+    private readonly path: string,
     private readonly durable: boolean,
   ) {}
 
-  async size(): Promise<number> {
-    return (await this.fh.stat()).size;
+  size(): Promise<number> {
+    return guard('read the size of', this.path, async () => (await this.fh.stat()).size);
   }
 
-  async read(offset: number, length: number): Promise<Uint8Array> {
-    const out = new Uint8Array(length);
-    let done = 0;
-    while (done < length) {
-      const { bytesRead } = await this.fh.read(out, done, length - done, offset + done);
-      if (bytesRead === 0) break;
-      done += bytesRead;
-    }
-    return done === length ? out : out.subarray(0, done);
+  read(offset: number, length: number): Promise<Uint8Array> {
+    return guard('read', this.path, async () => {
+      const out = new Uint8Array(length);
+      let done = 0;
+      while (done < length) {
+        const { bytesRead } = await this.fh.read(out, done, length - done, offset + done);
+        if (bytesRead === 0) break;
+        done += bytesRead;
+      }
+      return done === length ? out : out.subarray(0, done);
+    });
   }
 
-  async write(offset: number, data: Uint8Array, flush = true): Promise<void> {
-    let done = 0;
-    while (done < data.length) {
-      const { bytesWritten } = await this.fh.write(data, done, data.length - done, offset + done);
-      done += bytesWritten;
-    }
-    if (this.durable && flush) await this.fh.datasync();
+  write(offset: number, data: Uint8Array, flush = true): Promise<void> {
+    return guard('write', this.path, async () => {
+      let done = 0;
+      while (done < data.length) {
+        const { bytesWritten } = await this.fh.write(data, done, data.length - done, offset + done);
+        done += bytesWritten;
+      }
+      if (this.durable && flush) await this.fh.datasync();
+    });
   }
 
-  async truncate(size: number): Promise<void> {
-    await this.fh.truncate(size);
-    if (this.durable) await this.fh.datasync();
+  truncate(size: number): Promise<void> {
+    return guard('truncate', this.path, async () => {
+      await this.fh.truncate(size);
+      if (this.durable) await this.fh.datasync();
+    });
   }
 
   close(): Promise<void> {
-    return this.fh.close();
+    return guard('close', this.path, () => this.fh.close());
   }
 }
 
@@ -81,52 +148,60 @@ export class NodeFileSystem implements FileSystem {
     this.durable = options.durable ?? true;
   }
 
-  async mkdirs(path: string): Promise<void> {
-    await fsp.mkdir(path, { recursive: true });
+  mkdirs(path: string): Promise<void> {
+    return guard('create the directory', path, async () => {
+      const first = await fsp.mkdir(path, { recursive: true });
+      if (first === undefined || !this.durable) return;
+      // Each new directory's name lives in its parent: make those durable, as for a new file.
+      for (let dir = path; dir.length >= first.length; dir = dirname(dir)) {
+        await syncDirectory(dirname(dir));
+        if (dirname(dir) === dir) break;
+      }
+    });
   }
 
-  async exists(path: string): Promise<boolean> {
-    try {
-      await fsp.stat(path);
-      return true;
-    } catch (e) {
-      if (isCode(e, 'ENOENT', 'ENOTDIR')) return false;
-      throw e;
-    }
+  exists(path: string): Promise<boolean> {
+    return guard('look up', path, async () => {
+      try {
+        await fsp.stat(path);
+        return true;
+      } catch (e) {
+        if (isCode(e, 'ENOENT', 'ENOTDIR')) return false;
+        throw e;
+      }
+    });
   }
 
-  async open(path: string): Promise<FileHandle> {
-    const fh = await fsp.open(path, constants.O_RDWR | constants.O_CREAT, 0o644);
-    return new NodeFileHandle(fh, this.durable);
+  open(path: string): Promise<FileHandle> {
+    return guard('open', path, async () => {
+      const { fh, created } = await openOrCreate(path);
+      // A new file's name is in the directory only once the directory is synced, as after a rename.
+      if (created && this.durable) await syncDirectory(dirname(path));
+      return new NodeFileHandle(fh, path, this.durable);
+    });
   }
 
-  async remove(path: string): Promise<void> {
-    await fsp.rm(path, { force: true });
+  remove(path: string): Promise<void> {
+    return guard('delete', path, () => fsp.rm(path, { force: true }));
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    await fsp.rename(from, to);
-    if (this.durable) await this.syncDirectory(dirname(to));
+  rename(from: string, to: string): Promise<void> {
+    return guard('rename', from, async () => {
+      await fsp.rename(from, to);
+      if (this.durable) await syncDirectory(dirname(to));
+    });
   }
 
-  private async syncDirectory(dir: string): Promise<void> {
-    // Makes the rename itself durable; some platforms cannot open directories, which is harmless.
-    let fh: fsp.FileHandle | undefined;
-    try {
-      fh = await fsp.open(dir, constants.O_RDONLY);
-      await fh.sync();
-    } catch {
-      /* best effort */
-    } finally {
-      await fh?.close();
-    }
+  lock(path: string): Promise<FileLock> {
+    return guard('lock', path, () => this.lockOnce(path));
   }
 
-  async lock(path: string): Promise<FileLock> {
+  private async lockOnce(path: string): Promise<FileLock> {
     // A lock file deleted and re-created by its previous holder between our open and our flock would
     // leave us locking an orphaned inode: check that the locked file is still the one at path.
     for (let attempt = 0; attempt < 5; attempt++) {
-      const fh = await fsp.open(path, constants.O_RDWR | constants.O_CREAT, 0o644);
+      const { fh, created } = await openOrCreate(path);
+      if (created && this.durable) await syncDirectory(dirname(path));
       try {
         await flock(fh.fd, 'exnb');
       } catch (e) {

@@ -21,17 +21,30 @@ type RequestBody = OpfsRequest extends infer R
     : never
   : never;
 
-/** Rebuilds a worker-side error, keeping its DOMException name (QuotaExceededError, ...). */
-function workerError(error: { name: string; message: string }, op: string): Error {
+/**
+ * The store's own error for a failed worker request: its code says what the user can do about it;
+ * the message keeps the browser's error name (QuotaExceededError, ...) and text.
+ */
+export function workerError(error: { name: string; message: string }, op: string): Error {
   if (error.name === LOCK_HELD) return new BoxLockedError(error.message);
   if ((op === 'open' || op === 'openBox') && error.name === 'NoModificationAllowedError') {
     return new BoxLockedError(
       `The box file is already open in another tab or window (${error.message}).`,
     );
   }
-  const e = new Error(`${op} failed: ${error.message}`);
-  e.name = error.name;
-  return e;
+  const text = `${op} failed: ${error.name}: ${error.message}`;
+  switch (error.name) {
+    case 'TypeMismatchError':
+      // A directory where the store needs a file, or a file where it needs a directory.
+      return new BoxError('NOT_A_FILE', `${text} (a name of the store is taken by another kind)`);
+    case 'QuotaExceededError':
+      return new BoxError('STORAGE_FULL', text);
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return new BoxError('PERMISSION_DENIED', text);
+    default:
+      return new BoxError('FILE_SYSTEM_ERROR', text);
+  }
 }
 
 class OpfsFileHandle implements FileHandle {

@@ -8,6 +8,7 @@ import {
   useEffect,
   useId,
   useMemo,
+  useRef,
   useState,
   type ReactElement,
   type ReactNode,
@@ -22,12 +23,14 @@ import {
   modalStore,
   registerModalHost,
   removeModal,
+  showConfirmDialog,
   type AppModalOptions,
   type CloseModal,
   type ConfirmOptions,
   type ModalEntry,
   type ModalHandle,
 } from './app-modal.tsx';
+import { useBackLayer } from './back-layers.ts';
 import { tint } from './kit-color.ts';
 import { useKeyboardInset } from './use-keyboard-inset.ts';
 import { useResponsive } from './use-responsive.ts';
@@ -122,7 +125,26 @@ function AppModalView({
   const keyboard = useKeyboardInset();
   const titleId = useId();
   const dismiss = () => close(undefined);
-  const handle = useMemo<ModalHandle>(() => ({ close, isOpen }), [close, isOpen]);
+  const dirty = useRef(false);
+  const handle = useMemo<ModalHandle>(
+    () => ({ close, isOpen, setDirty: (d) => (dirty.current = d) }),
+    [close, isOpen],
+  );
+  useBackLayer(open, () => {
+    if (!dirty.current) {
+      dismiss();
+      return true;
+    }
+    void showConfirmDialog({
+      title: 'Descartar alterações?',
+      message: 'O que foi digitado neste formulário será perdido.',
+      confirmLabel: 'Descartar',
+      destructive: true,
+    }).then((discard) => {
+      if (discard) dismiss();
+    });
+    return false;
+  });
   const body = <ModalHandleContext.Provider value={handle}>{children}</ModalHandleContext.Provider>;
   const kitHeader = (options.header ?? 'kit') === 'kit';
   // A header of the content's own carries the title as its heading; the kit names the modal by it.
@@ -197,6 +219,10 @@ function AppModalView({
 
 function ConfirmView({ open, close, onExited, options }: ViewProps & { options: ConfirmOptions }) {
   const { title, message, confirmLabel = 'Confirmar', destructive = false, icon } = options;
+  useBackLayer(open, () => {
+    close(false);
+    return true;
+  });
   const titleId = useId();
   const messageId = useId();
   const Fallback = destructive ? DeleteOutlineRounded : HelpOutlineRounded;

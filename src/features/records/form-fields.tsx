@@ -1,12 +1,15 @@
 import {
   createContext,
   useContext,
+  useEffect,
   useId,
   useMemo,
+  useRef,
   useState,
   type ReactElement,
   type ReactNode,
   type Ref,
+  type RefObject,
 } from 'react';
 import {
   Box,
@@ -36,6 +39,7 @@ import type { Vehicle } from '../../data/models/vehicle.ts';
 import { useResponsive } from '../../core/widgets/use-responsive.ts';
 import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE, withDateOf, withTimeOf } from './form-helpers.ts';
 import { useOwnWidth } from '../../core/widgets/use-own-width.ts';
+import { useBackLayer } from '../../core/widgets/back-layers.ts';
 
 /** Form width from which paired fields stand side by side. */
 export const PAIR_SIDE_BY_SIDE_FROM = 400;
@@ -178,6 +182,32 @@ function PickerLocale({ children }: { children: ReactNode }): ReactElement {
 }
 
 /**
+ * The open state of a picker: back closes it like any other layer, and once it closes focus
+ * returns to its field (a picked value remounts the field, which would lose focus otherwise).
+ */
+function usePickerOpen(wrapper: RefObject<HTMLSpanElement | null>) {
+  const [open, setOpen] = useState(false);
+  const refocus = useRef(false);
+  useBackLayer(open, () => {
+    setOpen(false);
+    return true;
+  });
+  useEffect(() => {
+    if (open || !refocus.current) return;
+    refocus.current = false;
+    wrapper.current?.querySelector('input')?.focus();
+  });
+  return {
+    open,
+    onOpen: () => setOpen(true),
+    onClose: () => {
+      refocus.current = true;
+      setOpen(false);
+    },
+  };
+}
+
+/**
  * A read-only field with a date picker behind it. Picking a day keeps the hour and minute of the
  * previous value. Phones get the full-screen picker, wider windows the pop-up calendar.
  */
@@ -191,7 +221,8 @@ export function DateField(props: {
 }): ReactElement {
   const { label, value, onChange, format = (d: Date) => Fmt.date(d), lastDate, icon } = props;
   const { isMobile } = useResponsive();
-  const [open, setOpen] = useState(false);
+  const wrapper = useRef<HTMLSpanElement>(null);
+  const picker = usePickerOpen(wrapper);
   const Picker = isMobile ? MobileDatePicker : DesktopDatePicker;
   const accept = (picked: Date | null) => {
     if (picked && !Number.isNaN(picked.getTime())) onChange(withDateOf(value, picked));
@@ -199,18 +230,20 @@ export function DateField(props: {
   return (
     <PickerLocale>
       <PickerFieldLookContext.Provider value={{ label, text: format(value), icon }}>
-        <Picker
-          key={value.getTime()}
-          label={label}
-          defaultValue={value}
-          open={open}
-          onOpen={() => setOpen(true)}
-          onClose={() => setOpen(false)}
-          onAccept={accept}
-          minDate={FIRST_PICKABLE_DATE}
-          maxDate={lastDate ?? LAST_PICKABLE_DATE}
-          slots={{ field: TapToOpenField }}
-        />
+        <Box component="span" ref={wrapper} sx={{ display: 'contents' }}>
+          <Picker
+            key={value.getTime()}
+            label={label}
+            defaultValue={value}
+            open={picker.open}
+            onOpen={picker.onOpen}
+            onClose={picker.onClose}
+            onAccept={accept}
+            minDate={FIRST_PICKABLE_DATE}
+            maxDate={lastDate ?? LAST_PICKABLE_DATE}
+            slots={{ field: TapToOpenField }}
+          />
+        </Box>
       </PickerFieldLookContext.Provider>
     </PickerLocale>
   );
@@ -224,7 +257,8 @@ export function TimeField(props: {
 }): ReactElement {
   const { label = 'Saída', value, onChange } = props;
   const { isMobile } = useResponsive();
-  const [open, setOpen] = useState(false);
+  const wrapper = useRef<HTMLSpanElement>(null);
+  const picker = usePickerOpen(wrapper);
   const Picker = isMobile ? MobileTimePicker : DesktopTimePicker;
   const accept = (picked: Date | null) => {
     if (picked && !Number.isNaN(picked.getTime()))
@@ -235,18 +269,20 @@ export function TimeField(props: {
       <PickerFieldLookContext.Provider
         value={{ label, text: Fmt.time(value), icon: <ScheduleRounded /> }}
       >
-        <Picker
-          key={value.getTime()}
-          label={label}
-          defaultValue={value}
-          ampm={false}
-          timeSteps={{ hours: 1, minutes: 1 }}
-          open={open}
-          onOpen={() => setOpen(true)}
-          onClose={() => setOpen(false)}
-          onAccept={accept}
-          slots={{ field: TapToOpenField }}
-        />
+        <Box component="span" ref={wrapper} sx={{ display: 'contents' }}>
+          <Picker
+            key={value.getTime()}
+            label={label}
+            defaultValue={value}
+            ampm={false}
+            timeSteps={{ hours: 1, minutes: 1 }}
+            open={picker.open}
+            onOpen={picker.onOpen}
+            onClose={picker.onClose}
+            onAccept={accept}
+            slots={{ field: TapToOpenField }}
+          />
+        </Box>
       </PickerFieldLookContext.Provider>
     </PickerLocale>
   );

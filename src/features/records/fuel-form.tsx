@@ -28,6 +28,7 @@ import {
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
 import { runCommand } from '../../core/widgets/commands.ts';
+import { useModalDirty } from '../../core/widgets/app-modal.tsx';
 
 interface FuelTexts {
   vehicleId: string;
@@ -74,6 +75,7 @@ export function FuelForm({
     return { texts, fuel: defaultFuel(vehicle?.fuelType), date: container.clock() };
   });
   const form = useForm<FuelTexts>({ mode: 'onChange', defaultValues: initial.texts });
+  useModalDirty(form.formState.isDirty);
   const [date, setDate] = useState<Date>(initial.date);
   const [fuel, setFuel] = useState<string>(initial.fuel);
   const { saving, save } = useSaving(form);

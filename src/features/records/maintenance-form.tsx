@@ -28,6 +28,7 @@ import {
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
 import { runCommand } from '../../core/widgets/commands.ts';
+import { useModalDirty } from '../../core/widgets/app-modal.tsx';
 
 interface MaintenanceTexts {
   vehicleId: string;
@@ -68,6 +69,7 @@ export function MaintenanceForm({
         }
       : { vehicleId: vehicleId ?? '', description: '', cost: '', workshop: '', nextKm: '' },
   });
+  useModalDirty(form.formState.isDirty);
   // The drop-down shows "Outro" for a type outside the list; the record keeps its own type until another is picked.
   const [type, setType] = useState<string>(maintenance?.type ?? 'Troca de óleo');
   const [date, setDate] = useState<Date>(

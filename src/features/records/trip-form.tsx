@@ -26,6 +26,7 @@ import {
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
 import { runCommand } from '../../core/widgets/commands.ts';
+import { useModalDirty } from '../../core/widgets/app-modal.tsx';
 
 interface TripTexts {
   vehicleId: string;
@@ -75,6 +76,7 @@ export function TripForm({
     };
   });
   const form = useForm<TripTexts>({ mode: 'onChange', defaultValues: defaults });
+  useModalDirty(form.formState.isDirty);
   const [start, setStart] = useState<Date>(
     () => trip?.startAt ?? tripStartDefault(container.clock()),
   );

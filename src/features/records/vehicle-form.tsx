@@ -27,6 +27,7 @@ import {
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
 import { runCommand } from '../../core/widgets/commands.ts';
+import { useModalDirty } from '../../core/widgets/app-modal.tsx';
 
 interface VehicleTexts {
   plate: string;
@@ -67,6 +68,7 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
       driver: vehicle?.driver ?? '',
     },
   });
+  useModalDirty(form.formState.isDirty);
   const [type, setType] = useState<VehicleType>(vehicle?.type ?? VehicleType.carro);
   const [status, setStatus] = useState<VehicleStatus>(vehicle?.status ?? VehicleStatus.ativo);
   const [fuel, setFuel] = useState<string>(vehicle?.fuelType ?? 'Flex');

@@ -11,8 +11,6 @@ import { showAppSnack } from '../../core/widgets/app-snack.tsx';
 import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
 import { passOn, runCommand } from '../../core/widgets/commands.ts';
 import { failureMessage, isUnexpected } from '../../core/widgets/failure-message.ts';
-import { AuthException } from '../../data/repositories/auth-repository.ts';
-import { passOn, unexpectedFailureMessage } from '../auth/index.ts';
 import { useModalDirty } from '../../core/widgets/app-modal.tsx';
 
 interface PasswordForm {

@@ -111,7 +111,7 @@ test('"Estabilizar frio agora" brings every shipment back and writes one row per
   await expect(rows.filter({ hasText: 'SPR3A21' })).toHaveCount(1);
 });
 
-test('a CAPA for cc-2 turns its certificate from "sem CAPA" to "com ressalva", and both survive a reload', async ({
+test('a CAPA for cc-2 turns its certificate from "sem CAPA" to "com ressalva"; after a reload the new excursion needs a new CAPA', async ({
   page,
 }) => {
   await openColdChain(page);
@@ -139,14 +139,27 @@ test('a CAPA for cc-2 turns its certificate from "sem CAPA" to "com ressalva", a
   );
   const trailBefore = await auditRows(page).allTextContents();
 
-  // A reload restarts the simulation (cc-2 in its open-door excursion again) but keeps the trail and the CAPA.
+  // A reload restarts the simulation (cc-2 in its open-door excursion again) and keeps the trail and
+  // the CAPA, which answered the earlier excursion only.
   await page.reload();
   await expect(banner(page)).toContainText('ALERTA TÉRMICO ATIVO (1 veículo)');
   await expect(card(page, 'cc-2').getByText('Porta aberta')).toBeVisible();
   expect(await auditRows(page).allTextContents()).toEqual(trailBefore);
   await selectCard(page, 'SPR3A21');
   await page.getByRole('button', { name: 'Emitir Laudo ANVISA/MAPA' }).click();
+  await expect(dialog(page).getByText('EXCURSÃO TÉRMICA SEM CAPA')).toBeVisible();
+  await expect(dialog(page).getByTestId('certificate-capa')).toHaveCount(1);
+  await expect(dialog(page).getByTestId('certificate-capa')).toContainText('Excursão anterior');
+
+  await dialog(page).getByRole('alert').getByRole('button', { name: 'Registrar CAPA' }).click();
+  await dialog(page).getByRole('button', { name: 'Assinar eletronicamente e gravar CAPA' }).click();
+  await expect(snack(page, 'CAPA registrado e assinado (SHA-256: ')).toBeVisible();
+  await page.getByRole('button', { name: 'Emitir Laudo ANVISA/MAPA' }).click();
   await expect(dialog(page).getByText('CONFORME COM RESSALVA (CAPA REGISTRADO)')).toBeVisible();
+  await expect(dialog(page).getByTestId('certificate-capa')).toHaveCount(2);
+  await expect(dialog(page).getByTestId('certificate-capa').first()).toContainText(
+    'Responde à excursão atual',
+  );
 });
 
 test('the SLA dialog refuses a minimum not below the maximum', async ({ page }) => {
@@ -187,13 +200,19 @@ test('"Copiar Laudo Oficial" puts the plain-text report on the clipboard', async
   await expect(dialog(page)).toHaveCount(0);
   const text = await page.evaluate(() => navigator.clipboard.readText());
   const lines = text.split('\n');
+  for (const line of lines) expect(line.length).toBeLessThanOrEqual(58);
   expect(lines[0]).toBe('='.repeat(58));
-  expect(lines[1]).toBe('CERTIFICADO DE CONFORMIDADE TÉRMICA (ANVISA RDC 430 / MAPA)');
-  expect(lines[3]).toMatch(/^Nº Certificado : CERT-\d{4}-ANVISAVAC209$/);
-  expect(lines[5]).toBe('Status Final   : EXCURSÃO TÉRMICA SEM CAPA');
-  expect(lines[6]).toBe(`Hash SHA-256   : ${hash}`);
+  expect(lines.slice(1, 3)).toEqual([
+    'CERTIFICADO DE CONFORMIDADE TÉRMICA',
+    '(ANVISA RDC 430 / MAPA)',
+  ]);
+  expect(lines[4]).toMatch(/^Nº Certificado : CERT-\d{4}-ANVISAVAC209$/);
+  expect(lines[6]).toBe('Status Final   : EXCURSÃO TÉRMICA SEM CAPA');
+  // The hash, wrapped under its value, reads back whole.
+  expect(lines[7]!.slice(17) + lines[8]!.slice(17)).toBe(hash);
   expect(lines).toContain('Lote / NF      : ANVISA-VAC-209');
-  expect(lines).toContain('Assinado eletronicamente por: Otávio Prado (Lumarco Distribuidora)');
+  expect(lines).toContain('Horário  Diant.   Tras.    Média    Porta / UR    Parecer');
+  expect(lines).toContain('Assinado eletronicamente por: Otávio Prado (Lumarco');
   expect(text.endsWith(`${'='.repeat(58)}\n`)).toBe(true);
 });
 

@@ -3,6 +3,7 @@
 // each box normally, taking its lock.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { describeChainBreak, verifyAuditChain } from '../src/data/audit-chain.ts';
 import { Box } from '../src/storage/box.ts';
 import type { ParsedFrame } from '../src/storage/codec.ts';
 import { BoxCorruptedError } from '../src/storage/errors.ts';
@@ -185,7 +186,10 @@ export function runDump(args: readonly string[], io: CommandIo): Promise<number>
 
 export const VERIFY_USAGE = 'verify <dir>';
 
-/** Checks every frame of every box file and reports damage with its offset. Changes nothing. */
+/**
+ * Checks every frame of every box file and reports damage with its offset, then the audit trail's
+ * hash chain. Changes nothing.
+ */
 export function runVerify(args: readonly string[], io: CommandIo): Promise<number> {
   const [dir, ...rest] = args;
   if (rest.length > 0)
@@ -225,7 +229,32 @@ export function runVerify(args: readonly string[], io: CommandIo): Promise<numbe
       ? `All ${names.length} boxes are sound.`
       : `${damaged} of ${names.length} boxes are damaged.`,
   );
-  return Promise.resolve(damaged === 0 ? 0 : 1);
+  const chainSound = names.includes(AUDIT_BOX) ? verifyChain(path, io) : true;
+  return Promise.resolve(damaged === 0 && chainSound ? 0 : 1);
+}
+
+const AUDIT_BOX = 'audit_logs';
+
+/**
+ * Recomputes the audit trail's hash chain from the live entries in the order they were written
+ * (the order of their frames), as the app's "Verificar integridade" does.
+ */
+function verifyChain(dir: string, io: CommandIo): boolean {
+  const live = new Map<ParsedFrame['key'], ParsedFrame>();
+  for (const f of scan(boxFile(dir, AUDIT_BOX).path).frames) {
+    if (f.deleted) live.delete(f.key);
+    else live.set(f.key, f);
+  }
+  const inWriteOrder = [...live.values()].sort((a, b) => a.offset - b.offset).map((f) => f.value);
+  const result = verifyAuditChain(inWriteOrder);
+  if (result.broken === undefined) {
+    io.out(`${AUDIT_BOX}: hash chain intact (${result.total} entries verified)`);
+    return true;
+  }
+  io.out(
+    `${AUDIT_BOX}: HASH CHAIN BROKEN: ${describeChainBreak(result.broken)} (${result.verified} of ${result.total} entries verified before it)`,
+  );
+  return false;
 }
 
 export const COMPACT_USAGE = 'compact <dir> [box]';

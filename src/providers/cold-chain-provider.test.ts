@@ -13,7 +13,9 @@ import {
   CargoProfile,
 } from '../data/models/cold-chain.ts';
 import { MemoryFileSystem } from '../storage/memory-file-system.ts';
+import { verifyAuditChain } from '../data/audit-chain.ts';
 import {
+  COLD_CHAIN_WRITE_FAILED,
   ColdChainNotifier,
   type CarrierVehicle,
   type ColdChainUser,
@@ -56,6 +58,14 @@ const storedAudits = () =>
     .values()
     .map((v) => AuditLogEntry.fromMap(v));
 const iso = (d: Date) => d.toISOString();
+/** The stored audit maps in file order, as the verifier reads them. */
+const storedInWriteOrder = () => {
+  const box = BoxService.box('audit_logs');
+  return box
+    .keys()
+    .sort((a, b) => box.frameOf(a)!.offset - box.frameOf(b)!.offset)
+    .map((k) => box.get(k));
+};
 const later = (seconds: number) => {
   now = new Date(now.getTime() + seconds * 1000);
 };
@@ -64,11 +74,23 @@ beforeEach(async () => {
   fs = new MemoryFileSystem();
   await BoxService.init(fs, 'docs');
   now = new Date(Date.UTC(2026, 2, 5, 17, 0, 0, 250));
-  user = { name: 'Beatriz Nunes', email: 'beatriz@friosul.com.br' };
+  user = { id: 'owner-1', name: 'Beatriz Nunes', email: 'beatriz@friosul.com.br' };
 });
 afterEach(async () => {
   vi.useRealTimers();
   await BoxService.close();
+});
+
+const sla = (over: Partial<Parameters<ColdChainNotifier['updateSla']>[0]> = {}) => ({
+  cargoName: 'Carnes Nobres Congeladas (Exportação)',
+  lotCode: 'LOTE-BR-8841',
+  profile: CargoProfile.congelados,
+  reason: '',
+  shipmentId: 'cc-1',
+  minTempC: -22,
+  maxTempC: -18,
+  targetTempC: -20,
+  ...over,
 });
 
 describe('first build', () => {
@@ -203,7 +225,7 @@ describe('first build', () => {
 });
 
 describe('telemetry ticks', () => {
-  it('advance every shipment into new objects, counting 3 s per out-of-band step, and stop while paused', () => {
+  it('advance every shipment into new objects, counting 3 s per out-of-band step, and stop while paused', async () => {
     const { notifier } = setup();
     const before = notifier.state;
     later(3);
@@ -229,7 +251,7 @@ describe('telemetry ticks', () => {
     notifier.tick();
     expect(notifier.state).toBe(paused);
     // Commands still act while paused.
-    notifier.setAnomaly('cc-3', AnomalyMode.doorOpen);
+    await notifier.setAnomaly('cc-3', AnomalyMode.doorOpen);
     expect(notifier.state.shipments[2]?.anomaly).toBe(AnomalyMode.doorOpen);
     notifier.toggleLive();
     notifier.tick();
@@ -251,11 +273,11 @@ describe('telemetry ticks', () => {
 });
 
 describe('operator commands', () => {
-  it('forces an anomaly with an alarm entry chained to the newest entry, and a return to normal with a command entry', () => {
+  it('forces an anomaly with an alarm entry chained to the newest entry, and a return to normal with a command entry', async () => {
     const { notifier } = setup();
     const newest = notifier.state.auditLogs[0]!;
     later(5);
-    notifier.setAnomaly('cc-1', AnomalyMode.compressorFail);
+    await notifier.setAnomaly('cc-1', AnomalyMode.compressorFail);
     const s = notifier.state;
     const cc1 = s.shipments[0]!;
     expect([cc1.anomaly, cc1.excursionSeconds, cc1.frontTempC, cc1.rearTempC, s.lastTick]).toEqual([
@@ -286,7 +308,7 @@ describe('operator commands', () => {
 
     user = null;
     later(5);
-    notifier.setAnomaly('cc-1', AnomalyMode.normal);
+    await notifier.setAnomaly('cc-1', AnomalyMode.normal);
     const back = notifier.state;
     const entry = back.auditLogs[0]!;
     expect([back.shipments[0]?.anomaly, back.shipments[0]?.excursionSeconds]).toEqual([
@@ -310,11 +332,11 @@ describe('operator commands', () => {
     expect(storedAudits()).toHaveLength(4);
   });
 
-  it('moves only the tick time for an unknown shipment id', () => {
+  it('moves only the tick time for an unknown shipment id', async () => {
     const { notifier } = setup();
     const before = notifier.state;
     later(1);
-    notifier.setAnomaly('cc-404', AnomalyMode.doorOpen);
+    await notifier.setAnomaly('cc-404', AnomalyMode.doorOpen);
     expect([notifier.state.shipments, notifier.state.auditLogs, notifier.state.lastTick]).toEqual([
       before.shipments,
       before.auditLogs,
@@ -324,13 +346,13 @@ describe('operator commands', () => {
     expect(BoxService.box('audit_logs').length).toBe(2);
   });
 
-  it('stabilises every disturbed shipment, all entries of one call linked to the same previous hash', () => {
+  it('stabilises every disturbed shipment, the entries of one call chained one after another', async () => {
     const { notifier } = setup();
-    notifier.setAnomaly('cc-4', AnomalyMode.doorOpen);
+    await notifier.setAnomaly('cc-4', AnomalyMode.doorOpen);
     const head = notifier.state.auditLogs[0]!;
     const untouched = notifier.state.shipments[0];
     later(2);
-    notifier.stabilizeAll();
+    await notifier.stabilizeAll();
     const s = notifier.state;
     const [e2, e1] = s.auditLogs;
     // Loop order: cc-2 then cc-4, so cc-4's entry ends up first.
@@ -342,10 +364,14 @@ describe('operator commands', () => {
       newValue: 'Refrigeração Ativa (4.8 °C)',
       reason: 'Normalização remota executada pelo gestor de frota',
     });
-    for (const e of [e1!, e2!]) {
+    // Each entry is chained to the one before it, so the trail stays one line.
+    for (const [e, previous] of [
+      [e1!, head],
+      [e2!, e1!],
+    ] as const) {
       expect(e.integrityHash).toBe(
         sha256(
-          `${iso(now)}|beatriz@friosul.com.br|${e.vehiclePlate}|${e.action}|${e.previousValue}|${e.newValue}|${head.integrityHash}`,
+          `${iso(now)}|beatriz@friosul.com.br|${e.vehiclePlate}|${e.action}|${e.previousValue}|${e.newValue}|${previous.integrityHash}`,
         ),
       );
     }
@@ -357,7 +383,7 @@ describe('operator commands', () => {
 
     // Nothing left to stabilise: no entry, but the tick time moves.
     later(2);
-    notifier.stabilizeAll();
+    await notifier.stabilizeAll();
     expect([notifier.state.shipments, notifier.state.auditLogs, notifier.state.lastTick]).toEqual([
       s.shipments,
       s.auditLogs,
@@ -366,10 +392,10 @@ describe('operator commands', () => {
     expect(BoxService.box('audit_logs').length).toBe(5);
   });
 
-  it('stabilises a shipment in normal mode that a narrowed band left out of range', () => {
+  it('stabilises a shipment in normal mode that a narrowed band left out of range', async () => {
     const { notifier } = setup();
     const cc1 = notifier.state.shipments[0]!;
-    notifier.updateSla({
+    await notifier.updateSla({
       cargoName: cc1.cargoName,
       lotCode: cc1.lotCode,
       profile: cc1.profile,
@@ -383,7 +409,7 @@ describe('operator commands', () => {
     expect([narrowed.anomaly, narrowed.isOutOfRange]).toEqual([AnomalyMode.normal, true]);
     const entries = BoxService.box('audit_logs').length;
     later(2);
-    notifier.stabilizeAll();
+    await notifier.stabilizeAll();
     const stabilised = notifier.state.shipments[0]!;
     expect(stabilised.isOutOfRange).toBe(false);
     expect(stabilised.currentTempC).toBeGreaterThanOrEqual(narrowed.minTempC);
@@ -411,7 +437,7 @@ describe('CAPA registration', () => {
     later(3);
     notifier.tick();
     later(7);
-    const record = notifier.registerCapa({
+    const record = await notifier.registerCapa({
       correctiveAction: `  ${action} `,
       disposition: CAPA_DISPOSITIONS[1]!,
       rootCause: CAPA_ROOT_CAUSES[0]!,
@@ -449,9 +475,9 @@ describe('CAPA registration', () => {
     expect(CapaRecord.fromMap(BoxService.box('capa_records').get(record.id))).toEqual(record);
   });
 
-  it('stabilises the held shipment at once when asked, keeping its counter; records list newest first', () => {
+  it('stabilises the held shipment at once when asked, keeping its counter; records list newest first', async () => {
     const { notifier } = setup();
-    const first = notifier.registerCapa({
+    const first = await notifier.registerCapa({
       correctiveAction: action,
       disposition: CAPA_DISPOSITIONS[0]!,
       rootCause: CAPA_ROOT_CAUSES[2]!,
@@ -466,7 +492,7 @@ describe('CAPA registration', () => {
       240,
     ]);
     later(60);
-    const second = notifier.registerCapa({
+    const second = await notifier.registerCapa({
       correctiveAction: action,
       disposition: CAPA_DISPOSITIONS[2]!,
       rootCause: CAPA_ROOT_CAUSES[5]!,
@@ -480,10 +506,10 @@ describe('CAPA registration', () => {
     ]);
   });
 
-  it('refuses a blank corrective action before writing anything', () => {
+  it('refuses a blank corrective action before writing anything', async () => {
     const { notifier } = setup();
     const before = notifier.state;
-    expect(() =>
+    await expect(
       notifier.registerCapa({
         correctiveAction: '   ',
         disposition: 'd',
@@ -491,7 +517,7 @@ describe('CAPA registration', () => {
         shipment: before.shipments[1]!,
         stabilizeNow: true,
       }),
-    ).toThrow('Ação corretiva é obrigatório');
+    ).rejects.toThrow('Ação corretiva é obrigatório');
     expect(notifier.state).toBe(before);
     expect([BoxService.box('capa_records').length, BoxService.box('audit_logs').length]).toEqual([
       0, 2,
@@ -500,23 +526,11 @@ describe('CAPA registration', () => {
 });
 
 describe('thermal SLA', () => {
-  const sla = (over: Partial<Parameters<ColdChainNotifier['updateSla']>[0]> = {}) => ({
-    cargoName: 'Carnes Nobres Congeladas (Exportação)',
-    lotCode: 'LOTE-BR-8841',
-    profile: CargoProfile.congelados,
-    reason: '',
-    shipmentId: 'cc-1',
-    minTempC: -22,
-    maxTempC: -18,
-    targetTempC: -20,
-    ...over,
-  });
-
-  it('re-judges the whole history at once and audits old and new values', () => {
+  it('re-judges the whole history at once and audits old and new values', async () => {
     const { notifier } = setup();
     const before = notifier.state;
     later(9);
-    notifier.updateSla(
+    await notifier.updateSla(
       sla({
         minTempC: -19.9,
         maxTempC: -19,
@@ -546,9 +560,9 @@ describe('thermal SLA', () => {
     });
   });
 
-  it('audits a lot-only change with equal values and the default reason', () => {
+  it('audits a lot-only change with equal values and the default reason', async () => {
     const { notifier } = setup();
-    notifier.updateSla(sla({ lotCode: 'LOTE-2', reason: '   ' }));
+    await notifier.updateSla(sla({ lotCode: 'LOTE-2', reason: '   ' }));
     const e = notifier.state.auditLogs[0]!;
     expect([e.action, e.previousValue === e.newValue, e.reason]).toEqual([
       'Alteração de SLA Térmico e Lote (LOTE-2)',
@@ -557,21 +571,21 @@ describe('thermal SLA', () => {
     ]);
   });
 
-  it('changes nothing for a vanished shipment and refuses a number that is not finite', () => {
+  it('changes nothing for a vanished shipment and refuses a number that is not finite', async () => {
     const { notifier } = setup();
     const before = notifier.state;
-    notifier.updateSla(sla({ shipmentId: 'cc-404' }));
-    expect(() => notifier.updateSla(sla({ maxTempC: Number.NaN }))).toThrow(RangeError);
+    await notifier.updateSla(sla({ shipmentId: 'cc-404' }));
+    await expect(notifier.updateSla(sla({ maxTempC: Number.NaN }))).rejects.toThrow(RangeError);
     expect(notifier.state).toBe(before);
     expect(BoxService.box('audit_logs').length).toBe(2);
   });
 });
 
 describe('certificate issuance', () => {
-  it('audits every opening with the compliance and the record fingerprint', () => {
+  it('audits every opening with the compliance and the record fingerprint', async () => {
     const { notifier } = setup();
     const cc2 = notifier.state.shipments[1]!;
-    const first = notifier.recordCertificateIssuance(cc2);
+    const first = await notifier.recordCertificateIssuance(cc2);
     expect(first).toMatchObject({
       category: AuditCategory.laudo,
       action: 'Emissão de Certificado de Conformidade Térmica (ANVISA-VAC-209)',
@@ -583,17 +597,17 @@ describe('certificate issuance', () => {
     expect(notifier.state.shipments).toHaveLength(6);
     later(3);
     notifier.tick();
-    const second = notifier.recordCertificateIssuance(notifier.state.shipments[1]!);
+    const second = await notifier.recordCertificateIssuance(notifier.state.shipments[1]!);
     expect(second.newValue).not.toBe(first.newValue);
     expect(second.integrityHash).not.toBe(first.integrityHash);
   });
 });
 
 describe('rebuild and lifecycle', () => {
-  it('discards in-memory changes on a new vehicle list and reloads the trail and CAPA records from their boxes', async () => {
+  it('discards in-memory changes but the kept SLA on a new vehicle list, and reloads the trail and CAPA records from their boxes', async () => {
     const { notifier, publishVehicles, fleet } = setup();
-    notifier.setAnomaly('cc-1', AnomalyMode.doorOpen);
-    notifier.updateSla({
+    await notifier.setAnomaly('cc-1', AnomalyMode.doorOpen);
+    await notifier.updateSla({
       cargoName: 'x',
       lotCode: 'y',
       profile: CargoProfile.hortifruti,
@@ -603,7 +617,7 @@ describe('rebuild and lifecycle', () => {
       maxTempC: 2,
       targetTempC: 1.5,
     });
-    const record = notifier.registerCapa({
+    const record = await notifier.registerCapa({
       correctiveAction: 'a',
       disposition: 'd',
       rootCause: 'r',
@@ -634,7 +648,7 @@ describe('rebuild and lifecycle', () => {
       s.shipments[0]?.excursionSeconds,
       s.shipments[2]?.cargoName,
       s.shipments[2]?.maxTempC,
-    ]).toEqual([AnomalyMode.normal, 0, 'Iogurtes, Queijos e Manteiga Extra', 8]);
+    ]).toEqual([AnomalyMode.normal, 0, 'x', 2]);
     expect(s.auditLogs).toHaveLength(6);
     expect(s.auditLogs[0]?.id).toBe('foreign');
     expect(s.capaRecords).toEqual([record]);
@@ -667,16 +681,75 @@ describe('rebuild and lifecycle', () => {
     expect(tick).toHaveBeenCalledTimes(6);
   });
 
-  it('reports a failed box write through flush, not as an unhandled rejection', async () => {
+  it.each([
+    ['a certificate issuance', 'audit_logs.box'],
+    ['a CAPA whose record cannot be written', 'capa_records.box'],
+    ['a CAPA whose entry cannot be written', 'audit_logs.box'],
+    ['an SLA change whose setting cannot be written', 'settings.box'],
+    ['an SLA change whose entry cannot be written', 'audit_logs.box'],
+    ['an alarm', 'audit_logs.box'],
+    ['a fleet-wide stabilisation', 'audit_logs.box'],
+    ['an acknowledgement', 'audit_logs.box'],
+  ])(
+    'refuses %s that is not stored: nothing shown, nothing left, the next entry chained to the last one written',
+    async (what, path) => {
+      const { notifier } = setup();
+      void notifier.state;
+      await notifier.flush(); // the seeded pair is on disk
+      const before = notifier.state;
+      const cc2 = before.shipments[1]!;
+      const settingsBefore = BoxService.settingsBox.keys();
+      const run: Record<string, () => Promise<unknown>> = {
+        'a certificate issuance': () => notifier.recordCertificateIssuance(cc2),
+        'a CAPA whose record cannot be written': () =>
+          notifier.registerCapa({
+            correctiveAction: 'a',
+            disposition: 'd',
+            rootCause: 'r',
+            shipment: cc2,
+            stabilizeNow: true,
+          }),
+        'an SLA change whose setting cannot be written': () => notifier.updateSla(sla({})),
+        'an alarm': () => notifier.setAnomaly('cc-1', AnomalyMode.doorOpen),
+        'a fleet-wide stabilisation': () => notifier.stabilizeAll(),
+        'an acknowledgement': () =>
+          notifier.acknowledgeAlert({ shipmentId: 'cc-2', comment: 'ok' }),
+      };
+      run['a CAPA whose entry cannot be written'] = run['a CAPA whose record cannot be written']!;
+      run['an SLA change whose entry cannot be written'] =
+        run['an SLA change whose setting cannot be written']!;
+      fs.failNextWrite({ path });
+      await expect(run[what]!()).rejects.toThrow(COLD_CHAIN_WRITE_FAILED);
+      expect(notifier.state).toBe(before);
+      expect(BoxService.box('audit_logs').length).toBe(2);
+      expect(BoxService.box('capa_records').length).toBe(0);
+      expect(BoxService.settingsBox.keys()).toEqual(settingsBefore);
+
+      const entry = await notifier.recordCertificateIssuance(cc2);
+      expect(entry.previousHash).toBe(before.auditLogs[0]!.integrityHash);
+      expect(verifyAuditChain(storedInWriteOrder()).broken).toBeUndefined();
+    },
+  );
+
+  it('checks a text the file cannot hold before anything is shown', async () => {
     const { notifier } = setup();
-    void notifier.state;
-    await notifier.flush(); // the seeded pair is on disk
-    fs.failNextWrite({ path: 'audit_logs.box' });
-    const entry = notifier.recordCertificateIssuance(notifier.state.shipments[0]!);
-    expect(notifier.state.auditLogs[0]).toBe(entry);
-    await expect(notifier.flush()).rejects.toThrow();
-    await expect(notifier.flush()).resolves.toBeUndefined();
-    expect(BoxService.box('audit_logs').containsKey(entry.id)).toBe(false);
+    const before = notifier.state;
+    await expect(
+      notifier.registerCapa({
+        correctiveAction: 'porta fechada \ud83d',
+        disposition: 'd',
+        rootCause: 'r',
+        shipment: before.shipments[1]!,
+        stabilizeNow: false,
+      }),
+    ).rejects.toThrow('A ação corretiva contém caracteres inválidos.');
+    await expect(notifier.updateSla(sla({ reason: '\udc00' }))).rejects.toThrow(
+      'A justificativa contém caracteres inválidos.',
+    );
+    expect(notifier.state).toBe(before);
+    expect([BoxService.box('capa_records').length, BoxService.box('audit_logs').length]).toEqual([
+      0, 2,
+    ]);
   });
 });
 
@@ -698,7 +771,7 @@ describe('in the container', () => {
         vehicleName: 'Volkswagen Delivery 11.180',
         driver: 'Vicente Barreto',
       });
-      c.coldChainProvider.setAnomaly('cc-1', AnomalyMode.doorOpen);
+      await c.coldChainProvider.setAnomaly('cc-1', AnomalyMode.doorOpen);
       expect(c.coldChainProvider.state.auditLogs[0]).toMatchObject({
         actorName: AppSettings.demoName,
         actorEmail: AppSettings.demoEmail,
@@ -706,5 +779,116 @@ describe('in the container', () => {
     } finally {
       c.dispose();
     }
+  });
+});
+
+describe('records of each owner', () => {
+  const capaFor = (notifier: ColdChainNotifier, shipmentIndex = 1) =>
+    notifier.registerCapa({
+      correctiveAction: 'Porta fechada',
+      disposition: CAPA_DISPOSITIONS[0]!,
+      rootCause: CAPA_ROOT_CAUSES[0]!,
+      shipment: notifier.state.shipments[shipmentIndex]!,
+      stabilizeNow: false,
+    });
+
+  it('shows each owner only its own entries and CAPA records, on one device-wide chain', async () => {
+    const a = setup();
+    await a.notifier.flush();
+    await capaFor(a.notifier);
+    expect(a.notifier.state.auditLogs).toHaveLength(3);
+    expect(storedAudits().every((e) => e.ownerId === 'owner-1')).toBe(true);
+    expect(CapaRecord.fromMap(BoxService.box('capa_records').values()[0]).ownerId).toBe('owner-1');
+
+    user = { id: 'owner-2', name: 'Caio', email: 'caio@x.com.br' };
+    const b = setup();
+    expect([b.notifier.state.auditLogs, b.notifier.state.capaRecords]).toEqual([[], []]);
+    const cc2 = b.notifier.state.shipments[1]!;
+    expect(b.notifier.state.capasOf('cc-2')).toEqual([]);
+    const entry = await b.notifier.recordCertificateIssuance(cc2);
+    // Chained to owner 1's last entry: the chain stays one line for the whole device.
+    expect(entry.previousHash).toBe(a.notifier.state.auditLogs[0]!.integrityHash);
+    expect(b.notifier.state.auditLogs).toEqual([entry]);
+    expect(verifyAuditChain(storedInWriteOrder())).toMatchObject({ total: 4, verified: 4 });
+  });
+
+  it('counts a CAPA only from this run and from the start of the current excursion', async () => {
+    const { notifier, publishVehicles } = setup();
+    const cc2 = notifier.state.shipments[1]!;
+    // The seeded door opening: four out-of-band samples, the first 12 minutes before the build.
+    expect(cc2.excursionStartedAt).toEqual(new Date(now.getTime() - 12 * 60_000));
+    later(10);
+    const record = await capaFor(notifier);
+    const s = notifier.state;
+    expect(s.answersExcursion(record, s.shipments[1]!)).toBe(true);
+    const at = (ms: number) => new CapaRecord({ ...record, recordedAt: new Date(ms) });
+    const start = cc2.excursionStartedAt!.getTime();
+    expect(s.answersExcursion(at(start), cc2)).toBe(true);
+    expect(s.answersExcursion(at(start - 1), cc2)).toBe(false);
+    expect(s.answersExcursion(record, s.shipments[2]!)).toBe(false);
+
+    // A new excursion after stabilisation needs a new CAPA.
+    later(3);
+    await notifier.setAnomaly('cc-2', AnomalyMode.normal);
+    later(3);
+    await notifier.setAnomaly('cc-2', AnomalyMode.doorOpen);
+    const reopened = notifier.state.shipments[1]!;
+    expect(reopened.excursionStartedAt).toEqual(now);
+    expect(notifier.state.answersExcursion(record, reopened)).toBe(false);
+
+    // After a rebuild the same ids return with a back-dated excursion: an earlier CAPA never
+    // counts, even one recorded after that back-dated start.
+    later(1);
+    publishVehicles(fleetOf(PLATES));
+    const rebuilt = notifier.state;
+    expect(rebuilt.capasOf('cc-2')).toEqual([record]);
+    expect(record.recordedAt.getTime()).toBeGreaterThan(
+      rebuilt.shipments[1]!.excursionStartedAt!.getTime(),
+    );
+    expect(rebuilt.answersExcursion(record, rebuilt.shipments[1]!)).toBe(false);
+  });
+
+  it("keeps an owner's SLA change across rebuilds, for that owner only", async () => {
+    const { notifier, publishVehicles } = setup();
+    await notifier.updateSla(sla({ minTempC: -21, maxTempC: -19.5, targetTempC: -20.1 }));
+    expect(BoxService.settingsBox.keys()).toContain('sla_cc-1_owner-1');
+    later(5);
+    publishVehicles(fleetOf(PLATES));
+    const cc1 = notifier.state.shipments[0]!;
+    expect([cc1.minTempC, cc1.maxTempC, cc1.targetTempC]).toEqual([-21, -19.5, -20.1]);
+    expect(notifier.state.auditLogs.find((e) => e.category === AuditCategory.sla)?.newValue).toBe(
+      'Congelados: -21.0..-19.5 °C (Setpoint -20.1 °C)',
+    );
+
+    user = { id: 'owner-2', name: 'Caio', email: 'caio@x.com.br' };
+    const other = setup().notifier.state.shipments[0]!;
+    expect([other.minTempC, other.maxTempC]).toEqual([-22, -18]);
+  });
+
+  it('acknowledges an alert with one entry, until the shipment starts a new excursion', async () => {
+    const { notifier } = setup();
+    later(4);
+    const ack = await notifier.acknowledgeAlert({ shipmentId: 'cc-2', comment: '  visto  ' });
+    const entry = notifier.state.auditLogs[0]!;
+    expect(entry).toMatchObject({
+      category: AuditCategory.reconhecimento,
+      shipmentId: 'cc-2',
+      actorEmail: 'beatriz@friosul.com.br',
+      action: 'Reconhecimento de alerta térmico: Excursão térmica!',
+      previousValue: 'Porta do baú aberta • Temp: 11.8 °C (faixa 2.0..8.0 °C)',
+      newValue: 'Alerta reconhecido por beatriz@friosul.com.br',
+      reason: 'visto',
+    });
+    expect(storedAudits()).toHaveLength(3);
+    expect(ack).toMatchObject({ actorName: 'Beatriz Nunes', at: now, comment: 'visto' });
+    expect(notifier.state.acknowledgementOf(notifier.state.shipments[1]!)).toBe(ack);
+
+    // The same excursion going on: still acknowledged. A new one: not any more.
+    notifier.tick();
+    expect(notifier.state.acknowledgementOf(notifier.state.shipments[1]!)).toBe(ack);
+    await notifier.setAnomaly('cc-2', AnomalyMode.normal);
+    later(3);
+    await notifier.setAnomaly('cc-2', AnomalyMode.compressorFail);
+    expect(notifier.state.acknowledgementOf(notifier.state.shipments[1]!)).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 // What every box holds, in one place: the record of each box and every key of "settings". The
 // committed snapshot of these forms (stored-forms.snapshot.json) is checked by stored-forms.test.ts.
+import { SlaOverride, slaSettingsKey } from '../cold-chain-sla-settings.ts';
 import { AppUser } from '../models/app-user.ts';
 import { AuditLogEntry } from '../models/audit-log-entry.ts';
 import { CapaRecord } from '../models/cold-chain.ts';
@@ -69,6 +70,12 @@ export const SETTINGS_KEYS: readonly SettingsKey[] = [
     form: SignInFailures,
     meaning:
       'failed sign-ins in a row of one address, known or not, and when the last one was; deleted by a successful sign-in or reset',
+  },
+  {
+    key: slaSettingsKey('<account id>', '<shipment id>'),
+    form: SlaOverride,
+    meaning:
+      'a changed thermal SLA of one demonstration shipment for that account, applied at every start of the cold-chain monitor',
   },
   {
     key: 'lastBackupAt',

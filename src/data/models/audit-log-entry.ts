@@ -19,6 +19,13 @@ export const auditLogEntryFields = {
   reason: text.or(''),
   /** 64 lower-case hex digits. */
   integrityHash: text,
+  /** The account whose fleet the entry concerns; null on entries stored before owners were kept. */
+  ownerId: text.orNull(),
+  /**
+   * The hash this entry is chained to, kept so a verifier can tell a changed entry from a removed
+   * predecessor; null on entries stored before it was kept. The hash input is the same either way.
+   */
+  previousHash: text.orNull(),
 };
 
 export type AuditLogEntryFields = RecordInput<typeof auditLogEntryFields>;

@@ -19,13 +19,30 @@ export function tenths(x: number): number {
  * depend on the locale.
  */
 export function shortestDecimal(x: number): string {
-  const text = String(x);
+  const text = plainDigits(String(x));
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+/**
+ * The same digits without an exponent: "1e-7" → "0.0000001", "1e+21" → "1000000000000000000000".
+ * Hashed texts are read back by people and by verifiers in other languages, which need not parse
+ * exponents the way JavaScript writes them.
+ */
+function plainDigits(text: string): string {
+  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (m === null) return text;
+  const [, sign, whole = '', fraction = '', exp = '0'] = m;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exp);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 /** Fixed point with exactly one decimal and a point, rounded from the exact double: 11.85 → "11.8". */
 export function fixed1(x: number): string {
-  return x.toFixed(1);
+  // toFixed switches to exponents from 1e21 on.
+  return Math.abs(x) < 1e21 ? x.toFixed(1) : `${shortestDecimal(Math.round(x))}`;
 }
 
 /** Cold-chain temperature as shown on screen: one decimal in pt-BR and " °C" (4,8 °C). */
@@ -47,4 +64,9 @@ export function sha256HexLower(text: string): string {
 
 export function sha256HexUpper(text: string): string {
   return sha256HexLower(text).toUpperCase();
+}
+
+/** Whether a text holds a UTF-16 surrogate without its pair, which no UTF-8 file can hold. */
+export function hasUnpairedSurrogate(text: string): boolean {
+  return /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
 }

@@ -87,6 +87,7 @@ describe('enumerations', () => {
       'capa',
       'comando',
       'laudo',
+      'reconhecimento',
     ]);
     expect(CargoProfile.byName('hortifruti')).toBe(CargoProfile.hortifruti);
     expect(CargoProfile.byName('Hortifruti')).toBeUndefined();
@@ -248,8 +249,21 @@ describe('number texts', () => {
     [-0, '0.0'],
     [10.55, '10.55'],
     [0.1 + 0.2, '0.30000000000000004'],
+    [1e-7, '0.0000001'],
+    [-1.5e-10, '-0.00000000015'],
+    [1e21, '1000000000000000000000.0'],
+    [1.25e22, '12500000000000000000000.0'],
   ])('shortest form of %s is %s', (x, text) => {
     expect(shortestDecimal(x)).toBe(text);
+  });
+
+  it('never writes an exponent, and the text reads back as the same number', () => {
+    for (const x of [1e308, -1e308, 5e-324, 1e-7, 123456789e15, Number.MAX_VALUE]) {
+      const text = shortestDecimal(x);
+      expect(text).toMatch(/^-?\d+\.\d+$/);
+      expect(Number(text)).toBe(x);
+    }
+    expect(fixed1(1e308)).toMatch(/^\d+\.0$/);
   });
 
   it.each([
@@ -367,7 +381,7 @@ describe('stored forms', () => {
     signatureHash: 'A'.repeat(64),
   });
 
-  it('writes a CAPA record with its twelve keys in order and reads it back through a box', async () => {
+  it('writes a CAPA record with its twelve keys and the trailing owner in order, and reads it back through a box', async () => {
     const map = capa.toMap();
     expect(Object.keys(map)).toEqual([
       'id',
@@ -382,10 +396,15 @@ describe('stored forms', () => {
       'observedTempC',
       'excursionSeconds',
       'signatureHash',
+      'ownerId',
     ]);
     const box = BoxService.box('capa_records');
     await box.put(capa.id, map);
     expect(CapaRecord.fromMap(box.get(capa.id))).toEqual(capa);
+    // A record stored before owners were kept reads with none.
+    await box.put('owned', new CapaRecord({ ...capa, ownerId: 'u1' }).toMap());
+    const { ownerId: owner, ...old } = box.get('owned') as Record<string, unknown>;
+    expect([owner, CapaRecord.fromMap(old).ownerId]).toEqual(['u1', null]);
   });
 
   it('writes an audit entry with the category by name and fills missing texts on reading', async () => {
@@ -417,6 +436,8 @@ describe('stored forms', () => {
       'newValue',
       'reason',
       'integrityHash',
+      'ownerId',
+      'previousHash',
     ]);
     expect(map['category']).toBe('laudo');
     const box = BoxService.box('audit_logs');
@@ -427,9 +448,22 @@ describe('stored forms', () => {
       /"timestamp" must be a valid date-time/,
     );
 
-    const { previousValue: _p, newValue: _n, reason: _r, ...bare } = map;
+    const {
+      previousValue: _p,
+      newValue: _n,
+      reason: _r,
+      ownerId: _o,
+      previousHash: _h,
+      ...bare
+    } = new AuditLogEntry({ ...entry, ownerId: 'u1', previousHash: 'e'.repeat(64) }).toMap();
     const read = AuditLogEntry.fromMap(bare);
-    expect([read.previousValue, read.newValue, read.reason]).toEqual(['', '', '']);
+    expect([
+      read.previousValue,
+      read.newValue,
+      read.reason,
+      read.ownerId,
+      read.previousHash,
+    ]).toEqual(['', '', '', null, null]);
   });
 
   it.each([

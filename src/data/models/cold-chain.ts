@@ -18,7 +18,8 @@ export type ColdChainIcon =
   | 'Tune'
   | 'FactCheck'
   | 'SettingsRemote'
-  | 'VerifiedUser';
+  | 'VerifiedUser'
+  | 'TaskAlt';
 
 function indexByName<T extends { readonly name: string }>(
   values: readonly T[],
@@ -220,12 +221,21 @@ export class AuditCategory {
     'VerifiedUser',
   );
 
+  static readonly reconhecimento = new AuditCategory(
+    5,
+    'reconhecimento',
+    'Reconhecimento de Alarme',
+    0xfff59e0b,
+    'TaskAlt',
+  );
+
   static readonly values: readonly AuditCategory[] = [
     AuditCategory.sla,
     AuditCategory.alarme,
     AuditCategory.capa,
     AuditCategory.comando,
     AuditCategory.laudo,
+    AuditCategory.reconhecimento,
   ];
   private static readonly byNameMap = indexByName(AuditCategory.values);
   static byName(name: string): AuditCategory | undefined {
@@ -301,6 +311,11 @@ export interface ColdChainShipmentFields {
   readonly readings: readonly ThermalReading[];
   readonly anomaly: AnomalyMode;
   readonly excursionSeconds: number;
+  /**
+   * When the current (or last) excursion began: the first out-of-band reading after an in-band
+   * one. Derived from the readings and carried on, since its start leaves the 20-reading window.
+   */
+  readonly excursionStartedAt?: Date | undefined;
 }
 
 export type ColdChainShipmentChanges = Partial<
@@ -318,6 +333,27 @@ export type ColdChainShipmentChanges = Partial<
     | 'targetTempC'
   >
 >;
+
+/**
+ * Start of the newest run of out-of-band readings; a run that reaches back to the oldest reading
+ * keeps an earlier known start, and without any out-of-band reading the known start stays.
+ */
+function excursionStart(
+  readings: readonly ThermalReading[],
+  min: number,
+  max: number,
+  known: Date | undefined,
+): Date | undefined {
+  const out = (r: ThermalReading) => r.boxTempC < min || r.boxTempC > max;
+  let j = readings.length - 1;
+  while (j >= 0 && !out(readings[j]!)) j--;
+  if (j < 0) return known;
+  let i = j;
+  while (i > 0 && out(readings[i - 1]!)) i--;
+  const start = readings[i]!.timestamp;
+  if (i === 0 && known !== undefined && known.getTime() <= start.getTime()) return known;
+  return start;
+}
 
 interface RecordedStats {
   readonly compliancePct: number;
@@ -351,6 +387,7 @@ export class ColdChainShipment implements ColdChainShipmentFields {
   readonly readings: readonly ThermalReading[];
   readonly anomaly: AnomalyMode;
   readonly excursionSeconds: number;
+  readonly excursionStartedAt: Date | undefined;
 
   #cachedStats: RecordedStats | undefined;
   #certificateHash: string | undefined;
@@ -379,6 +416,12 @@ export class ColdChainShipment implements ColdChainShipmentFields {
     this.readings = f.readings;
     this.anomaly = f.anomaly;
     this.excursionSeconds = f.excursionSeconds;
+    this.excursionStartedAt = excursionStart(
+      f.readings,
+      f.minTempC,
+      f.maxTempC,
+      f.excursionStartedAt,
+    );
   }
 
   copyWith(changes: ColdChainShipmentChanges): ColdChainShipment {
@@ -422,6 +465,7 @@ export class ColdChainShipment implements ColdChainShipmentFields {
       readings: this.readings,
       anomaly: this.anomaly,
       excursionSeconds: this.excursionSeconds,
+      excursionStartedAt: this.excursionStartedAt,
     };
   }
 
@@ -557,6 +601,8 @@ export const capaRecordFields = {
   observedTempC: double,
   excursionSeconds: int,
   signatureHash: text,
+  /** The account whose fleet the record concerns; null on records stored before owners were kept. */
+  ownerId: text.orNull(),
 };
 
 export type CapaRecordFields = RecordInput<typeof capaRecordFields>;
@@ -615,11 +661,31 @@ export interface ColdChainStateFields {
   readonly lastTick: Date;
   readonly auditLogs: readonly AuditLogEntry[];
   readonly capaRecords: readonly CapaRecord[];
+  /** When this run of the simulation was built; the seeded histories lie before it. */
+  readonly builtAt?: Date;
+  /** CAPA records registered during this run; only they can answer a current excursion. */
+  readonly runCapaIds?: ReadonlySet<string>;
+  /** Acknowledged alerts by shipment id, for this run. */
+  readonly acknowledgements?: ReadonlyMap<string, AlertAcknowledgement>;
+}
+
+/** Who saw a shipment's alert and when; it holds for the excursion it was given for. */
+export interface AlertAcknowledgement {
+  readonly shipmentId: string;
+  readonly actorName: string;
+  readonly actorEmail: string;
+  readonly at: Date;
+  readonly comment: string;
+  /** The excursion start of the shipment when it was acknowledged (absent: no excursion yet). */
+  readonly excursionStartedAt: Date | undefined;
 }
 
 export type ColdChainStateChanges = {
   readonly [K in keyof ColdChainStateFields]?: ColdChainStateFields[K] | null;
 };
+
+const EMPTY_IDS: ReadonlySet<string> = new Set();
+const EMPTY_ACKS: ReadonlyMap<string, AlertAcknowledgement> = new Map();
 
 const byTimestampNewestFirst = (a: AuditLogEntry, b: AuditLogEntry) =>
   b.timestamp.getTime() - a.timestamp.getTime();
@@ -634,6 +700,9 @@ export class ColdChainState implements ColdChainStateFields {
   readonly lastTick: Date;
   readonly auditLogs: readonly AuditLogEntry[];
   readonly capaRecords: readonly CapaRecord[];
+  readonly builtAt: Date;
+  readonly runCapaIds: ReadonlySet<string>;
+  readonly acknowledgements: ReadonlyMap<string, AlertAcknowledgement>;
 
   constructor(f: ColdChainStateFields) {
     this.shipments = f.shipments;
@@ -642,6 +711,9 @@ export class ColdChainState implements ColdChainStateFields {
     this.lastTick = f.lastTick;
     this.auditLogs = f.auditLogs;
     this.capaRecords = f.capaRecords;
+    this.builtAt = f.builtAt ?? f.lastTick;
+    this.runCapaIds = f.runCapaIds ?? EMPTY_IDS;
+    this.acknowledgements = f.acknowledgements ?? EMPTY_ACKS;
   }
 
   /** An omitted or absent value keeps the current one, so a selection can change but not be cleared. */
@@ -653,6 +725,9 @@ export class ColdChainState implements ColdChainStateFields {
       lastTick: c.lastTick ?? this.lastTick,
       auditLogs: c.auditLogs ?? this.auditLogs,
       capaRecords: c.capaRecords ?? this.capaRecords,
+      builtAt: c.builtAt ?? this.builtAt,
+      runCapaIds: c.runCapaIds ?? this.runCapaIds,
+      acknowledgements: c.acknowledgements ?? this.acknowledgements,
     });
   }
 
@@ -696,5 +771,29 @@ export class ColdChainState implements ColdChainStateFields {
     return this.capaRecords
       .filter((c) => c.shipmentId === shipmentId)
       .sort(byRecordedAtNewestFirst);
+  }
+
+  /**
+   * Whether a CAPA answers the shipment's current excursion: registered during this run (a record
+   * from before the build never counts, whatever its time, as each build back-dates the seeded
+   * history) and at or after the excursion began.
+   */
+  answersExcursion(capa: CapaRecord, shipment: ColdChainShipment): boolean {
+    const start = shipment.excursionStartedAt;
+    return (
+      capa.shipmentId === shipment.id &&
+      this.runCapaIds.has(capa.id) &&
+      start !== undefined &&
+      capa.recordedAt.getTime() >= start.getTime()
+    );
+  }
+
+  /** The acknowledgement of the shipment's alert, if it was given for its current excursion. */
+  acknowledgementOf(shipment: ColdChainShipment): AlertAcknowledgement | undefined {
+    const ack = this.acknowledgements.get(shipment.id);
+    if (ack === undefined) return undefined;
+    return ack.excursionStartedAt?.getTime() === shipment.excursionStartedAt?.getTime()
+      ? ack
+      : undefined;
   }
 }

@@ -4,6 +4,7 @@ import TroubleshootRounded from '@mui/icons-material/TroubleshootRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { Box, Checkbox, FormControlLabel, Stack, Typography } from '@mui/material';
+import { useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
 import { Validators } from '../../shared/validators.ts';
 import { AppButton } from '../../core/widgets/app-button.tsx';
@@ -23,7 +24,9 @@ import {
   capaNotice,
   capaSnack,
   capaTitle,
+  commandErrorText,
   defaultCorrectiveAction,
+  storableTextError,
 } from './cold-chain-texts.ts';
 import { css } from './cold-chain-ui.tsx';
 
@@ -56,14 +59,23 @@ function CapaForm({
     name: ['rootCause', 'disposition', 'stabilizeNow'],
   });
   const [line1, line2] = capaNotice(shipment);
-  const submit = handleSubmit((v) => {
-    const record = container.coldChainProvider.registerCapa({
-      correctiveAction: v.correctiveAction.trim(),
-      disposition: v.disposition,
-      rootCause: v.rootCause,
-      shipment,
-      stabilizeNow: v.stabilizeNow,
-    });
+  const [saving, setSaving] = useState(false);
+  const submit = handleSubmit(async (v) => {
+    setSaving(true);
+    let record: CapaRecord;
+    try {
+      record = await container.coldChainProvider.registerCapa({
+        correctiveAction: v.correctiveAction.trim(),
+        disposition: v.disposition,
+        rootCause: v.rootCause,
+        shipment,
+        stabilizeNow: v.stabilizeNow,
+      });
+    } catch (e) {
+      setSaving(false);
+      showAppSnack(commandErrorText(e), { error: true });
+      return;
+    }
     close(record);
     showAppSnack(capaSnack(record.signatureHash));
   });
@@ -98,7 +110,9 @@ function CapaForm({
           icon={<BuildRounded />}
           maxLines={3}
           minLines={3}
-          validator={(v) => Validators.required(v, 'Ação corretiva')}
+          validator={(v) =>
+            Validators.required(v, 'Ação corretiva') ?? storableTextError(v, 'Ação corretiva')
+          }
         />
         <Dropdown
           label="Parecer de Qualidade sobre o Lote"
@@ -121,6 +135,7 @@ function CapaForm({
           icon={<VerifiedRounded />}
           expanded
           type="submit"
+          loading={saving}
           onPressed={() => undefined}
         />
       </Stack>

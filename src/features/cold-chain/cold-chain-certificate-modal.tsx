@@ -39,9 +39,12 @@ import {
   CAPA_MISSING_NOTICE,
   GREEN,
   RED,
+  SLATE,
   VIOLET,
   capaDateText,
+  capaLinkText,
   certificateCopiedSnack,
+  commandErrorText,
   certificatePills,
   certificateSigner,
   certificateSubtitle,
@@ -56,25 +59,34 @@ const MONO = "ui-monospace, 'SFMono-Regular', Menlo, Consolas, 'Liberation Mono'
 export interface CertificateSnapshot {
   readonly shipment: ColdChainShipment;
   readonly user: { readonly name: string; readonly company: string } | null;
+  /** Every CAPA record of the shipment, newest first. */
   readonly capas: readonly CapaRecord[];
+  /** Ids of those that answer the current excursion. */
+  readonly answering: ReadonlySet<string>;
   readonly status: CertificateStatus;
   readonly number: string;
   readonly hash: string;
 }
 
-/** Issues the certificate (one audit entry), then reads the CAPA list and fixes everything shown. */
-export function issueCertificate(
+/**
+ * Issues the certificate (one audit entry, stored before anything is shown), then reads the CAPA
+ * list and fixes everything shown.
+ */
+export async function issueCertificate(
   container: AppContainer,
   shipment: ColdChainShipment,
-): CertificateSnapshot {
-  container.coldChainProvider.recordCertificateIssuance(shipment);
-  const capas = container.coldChainProvider.state.capasOf(shipment.id);
+): Promise<CertificateSnapshot> {
+  await container.coldChainProvider.recordCertificateIssuance(shipment);
+  const state = container.coldChainProvider.state;
+  const capas = state.capasOf(shipment.id);
+  const answeringCapas = capas.filter((c) => state.answersExcursion(c, shipment));
   const user = container.authProvider.state;
   return {
     shipment,
     user: user ? { name: user.name, company: user.company } : null,
     capas,
-    status: certificateStatus(shipment, capas),
+    answering: new Set(answeringCapas.map((c) => c.id)),
+    status: certificateStatus(shipment, answeringCapas),
     number: certificateNumber(shipment.lotCode, container.clock()),
     hash: shipment.certificateHash,
   };
@@ -90,7 +102,14 @@ export async function showThermalCertificateModal(
   container: AppContainer,
   shipment: ColdChainShipment,
 ): Promise<void> {
-  const snapshot = issueCertificate(container, shipment);
+  let snapshot: CertificateSnapshot;
+  try {
+    snapshot = await issueCertificate(container, shipment);
+  } catch (error) {
+    // Not issued: nothing was stored, so no certificate is shown.
+    showAppSnack(commandErrorText(error), { error: true });
+    return;
+  }
   await showAppModal(
     CERTIFICATE_TITLE,
     <VerifiedUserRounded />,
@@ -114,7 +133,7 @@ function CertificateView({
   container: AppContainer;
   snapshot: CertificateSnapshot;
 }) {
-  const { shipment: s, status, capas, number, hash, user } = snapshot;
+  const { shipment: s, status, capas, answering, number, hash, user } = snapshot;
   const [copying, setCopying] = useState(false);
   const shade = useTextShade();
   const closeModal = useModalClose();
@@ -129,6 +148,7 @@ function CertificateView({
     const report = buildPlainTextReport({
       shipment: s,
       capas,
+      answering,
       user,
       issuedAt: container.clock(),
       certificateNumber: number,
@@ -356,6 +376,13 @@ function CertificateView({
                 <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
                   {c.disposition} • Resp.: {c.operatorName} ({capaDateText(c.recordedAt)})
                 </Typography>
+                <Box sx={{ mt: 0.75 }}>
+                  <StatusChip
+                    small
+                    label={capaLinkText(answering.has(c.id))}
+                    color={shade(answering.has(c.id) ? VIOLET : SLATE)}
+                  />
+                </Box>
                 <Typography variant="bodySmall" sx={{ color: 'text.secondary', mt: 0.5 }}>
                   Causa raiz: {c.rootCause}
                   <br />

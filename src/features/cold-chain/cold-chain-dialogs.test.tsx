@@ -26,12 +26,12 @@ beforeEach(async () => {
 afterEach(stopApp);
 
 describe('SLA dialog', () => {
-  it('opens with the selected shipment in shortest decimal form', async () => {
+  it('opens with the selected shipment, one decimal with a comma', async () => {
     await openFromHeader(/Configurar SLA térmico/);
     expect(within(dialog()).getByText('Configurar SLA Térmico (QWE4F56)')).toBeInTheDocument();
-    expect(field('Mín (°C)')).toHaveValue('-22.0');
-    expect(field('Setpoint (°C)')).toHaveValue('-20.0');
-    expect(field('Máx (°C)')).toHaveValue('-18.0');
+    expect(field('Mín (°C)')).toHaveValue('-22,0');
+    expect(field('Setpoint (°C)')).toHaveValue('-20,0');
+    expect(field('Máx (°C)')).toHaveValue('-18,0');
     expect(field('Justificativa da alteração (Trilha de Auditoria ANVISA)')).toHaveValue(
       'Adequação ao protocolo térmico do embarcador / lote',
     );
@@ -56,19 +56,20 @@ describe('SLA dialog', () => {
     expect(dialog()).toBeInTheDocument();
   });
 
-  it('applies a comma decimal and a profile preset for a cleared field, then closes', async () => {
+  it('applies a comma or a point decimal, then closes', async () => {
     await openFromHeader(/Configurar SLA térmico/);
     await retype('Mín (°C)', '-25');
     await retype('Máx (°C)', '-19,5');
-    await retype('Setpoint (°C)', '');
+    await retype('Setpoint (°C)', '-20.2');
     await retype('Código do Lote / Nota Fiscal', '  LOTE-XP-1  ');
     await userEvent.click(
       within(dialog()).getByRole('button', { name: /Aplicar parâmetros térmicos/ }),
     );
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     const s = cc().state.shipments[0]!;
     expect([s.minTempC, s.targetTempC, s.maxTempC, s.lotCode]).toEqual([
       -25,
-      -20,
+      -20.2,
       -19.5,
       'LOTE-XP-1',
     ]);
@@ -77,7 +78,25 @@ describe('SLA dialog', () => {
       action: 'Alteração de SLA Térmico e Lote (LOTE-XP-1)',
     });
     expect(snackMessage()).toBe('SLA térmico atualizado (-25,0 °C a -19,5 °C)!');
-    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
+  it.each([
+    ['8,O', 'Temperatura inválida (ex.: -20,0)'],
+    ['1e308', 'Temperatura inválida (ex.: -20,0)'],
+    ['-273,15', 'Use no máximo uma casa decimal'],
+    ['-273,1', 'Informe um valor entre -90,0 e 60,0 °C'],
+    ['60,1', 'Informe um valor entre -90,0 e 60,0 °C'],
+    ['', 'Informe a temperatura'],
+  ])('refuses %j under the field, never replacing it', async (text, message) => {
+    await openFromHeader(/Configurar SLA térmico/);
+    const before = cc().state;
+    await retype('Máx (°C)', text);
+    await userEvent.click(
+      within(dialog()).getByRole('button', { name: /Aplicar parâmetros térmicos/ }),
+    );
+    expect(await within(dialog()).findByText(message)).toBeInTheDocument();
+    expect(cc().state.shipments).toBe(before.shipments);
+    expect(cc().state.auditLogs).toBe(before.auditLogs);
   });
 
   it('overwrites the numbers when a profile is chosen and requires the texts', async () => {
@@ -86,9 +105,9 @@ describe('SLA dialog', () => {
     await userEvent.click(
       await screen.findByRole('option', { name: 'Hortifrúti e Flores (8,0 °C a 14,0 °C)' }),
     );
-    expect(field('Mín (°C)')).toHaveValue('8.0');
-    expect(field('Setpoint (°C)')).toHaveValue('10.0');
-    expect(field('Máx (°C)')).toHaveValue('14.0');
+    expect(field('Mín (°C)')).toHaveValue('8,0');
+    expect(field('Setpoint (°C)')).toHaveValue('10,0');
+    expect(field('Máx (°C)')).toHaveValue('14,0');
     await retype('Descrição da carga perecível', '   ');
     await userEvent.click(
       within(dialog()).getByRole('button', { name: /Aplicar parâmetros térmicos/ }),
@@ -217,9 +236,10 @@ describe('thermal certificate', () => {
       ),
     );
     const report = writeText.mock.calls[0]![0];
-    expect(report.split('\n').slice(0, 6)).toEqual([
+    expect(report.split('\n').slice(0, 7)).toEqual([
       '='.repeat(58),
-      'CERTIFICADO DE CONFORMIDADE TÉRMICA (ANVISA RDC 430 / MAPA)',
+      'CERTIFICADO DE CONFORMIDADE TÉRMICA',
+      '(ANVISA RDC 430 / MAPA)',
       '='.repeat(58),
       'Nº Certificado : CERT-2026-ANVISAVAC209',
       'Emissão        : 05/03/2026 às 14:07',

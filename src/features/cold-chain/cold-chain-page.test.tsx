@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -53,12 +53,17 @@ describe('ColdChainPage on the demonstration data', () => {
     render(ui(<ColdChainPage />));
     const rowsBefore = screen.getAllByTestId('audit-row').length;
     await userEvent.click(screen.getByRole('button', { name: 'Simular Falha no Compressor' }));
+    // The snack follows the stored entry.
+    await waitFor(() =>
+      expect(snackMessage()).toBe('Simulando falha no equipamento de frio (QWE4F56)!'),
+    );
     expect(cc().state.shipments[0]!.severity).toBe(ThermalSeverity.critico);
-    expect(snackMessage()).toBe('Simulando falha no equipamento de frio (QWE4F56)!');
     expect(snackIsError()).toBe(true);
-    expect(screen.getByRole('button', { name: 'Simular Falha no Compressor' })).toHaveAttribute(
-      'aria-pressed',
-      'true',
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Simular Falha no Compressor' })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      ),
     );
     expect(screen.getAllByTestId('audit-row').length).toBe(Math.min(8, rowsBefore + 1));
     expect(screen.getAllByTestId('audit-row')[0]).toHaveTextContent(
@@ -69,7 +74,7 @@ describe('ColdChainPage on the demonstration data', () => {
 
   it('stabilises the fleet from the banner, one audit entry per stabilised shipment', async () => {
     render(ui(<ColdChainPage />));
-    act(() => cc().setAnomaly('cc-5', AnomalyMode.doorOpen));
+    await act(() => cc().setAnomaly('cc-5', AnomalyMode.doorOpen));
     const before = cc().state.auditLogs.length;
     await userEvent.click(screen.getByRole('button', { name: /Estabilizar frio agora/ }));
     expect(cc().state.auditLogs.length).toBe(before + 2);
@@ -84,8 +89,8 @@ describe('ColdChainPage on the demonstration data', () => {
 
   it('filters the audit trail by the selected plate and never shows more than 8 rows', async () => {
     render(ui(<ColdChainPage />));
-    for (let i = 0; i < 5; i++) act(() => cc().setAnomaly('cc-3', AnomalyMode.doorOpen));
-    for (let i = 0; i < 3; i++) act(() => cc().setAnomaly('cc-1', AnomalyMode.normal));
+    for (let i = 0; i < 5; i++) await act(() => cc().setAnomaly('cc-3', AnomalyMode.doorOpen));
+    for (let i = 0; i < 3; i++) await act(() => cc().setAnomaly('cc-1', AnomalyMode.normal));
     expect(cc().state.auditLogs.length).toBeGreaterThan(8);
     expect(screen.getAllByTestId('audit-row')).toHaveLength(8);
     const filter = screen.getByRole('button', { name: 'Apenas QWE4F56' });
@@ -97,7 +102,7 @@ describe('ColdChainPage on the demonstration data', () => {
     for (const r of rows) expect(r).toHaveTextContent('QWE4F56');
   });
 
-  it('re-renders on a tick only what shows telemetry', () => {
+  it('re-renders on a tick only what shows telemetry', async () => {
     const commits: Record<string, number> = {
       page: 0,
       trail: 0,
@@ -144,7 +149,7 @@ describe('ColdChainPage on the demonstration data', () => {
     expect(commits.vehicles).toBe(0);
     expect(commits.profile).toBe(0);
     // A command that writes the trail does reach the card.
-    act(() => cc().setAnomaly('cc-1', AnomalyMode.doorOpen));
+    await act(() => cc().setAnomaly('cc-1', AnomalyMode.doorOpen));
     expect(commits.trail).toBeGreaterThan(0);
     expect(commits.fleetScreen).toBe(0);
   });

@@ -42,6 +42,7 @@ import {
   alertTitle,
   alertingShipments,
   bandText,
+  commandErrorText,
   fleetFigures,
   fmtTemp,
   lastReadingText,
@@ -269,8 +270,10 @@ const _AlertBanner = memo(function AlertBanner() {
           variant="filled"
           color={RED}
           onPressed={() => {
-            provider.stabilizeAll();
-            showAppSnack(STABILIZE_ALL_SNACK);
+            provider.stabilizeAll().then(
+              () => showAppSnack(STABILIZE_ALL_SNACK),
+              (e: unknown) => showAppSnack(commandErrorText(e), { error: true }),
+            );
           }}
         />
       </Stack>
@@ -476,9 +479,13 @@ const _ShipmentTelemetryDetail = memo(function ShipmentTelemetryDetail() {
   const s = useDeferredValue(useColdChain((st) => st.selected));
   if (!s) return null;
   const pick = (mode: AnomalyMode) => {
-    provider.setAnomaly(s.id, mode);
-    const snack = simulatorSnack(mode, s);
-    showAppSnack(snack.message, { error: snack.error });
+    provider.setAnomaly(s.id, mode).then(
+      () => {
+        const snack = simulatorSnack(mode, s);
+        showAppSnack(snack.message, { error: snack.error });
+      },
+      (e: unknown) => showAppSnack(commandErrorText(e), { error: true }),
+    );
   };
   return (
     <Stack sx={{ gap: 2, minWidth: 0 }}>

@@ -5,6 +5,7 @@ import PolicyRounded from '@mui/icons-material/PolicyRounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import ThermostatRounded from '@mui/icons-material/ThermostatRounded';
 import { Box, Stack } from '@mui/material';
+import { useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
 import { Validators } from '../../shared/validators.ts';
 import { AppButton } from '../../core/widgets/app-button.tsx';
@@ -16,11 +17,14 @@ import type { AppContainer } from '../../providers/container.ts';
 import { Dropdown } from '../records/index.ts';
 import {
   DEFAULT_SLA_REASON,
+  commandErrorText,
   profileOptionLabel,
   resolveSlaNumbers,
   slaNumberTexts,
   slaSnack,
+  slaTemperatureError,
   slaTitle,
+  storableTextError,
 } from './cold-chain-texts.ts';
 
 interface SlaValues {
@@ -53,21 +57,29 @@ function SlaForm({
   });
   const profileName = useWatch({ control, name: 'profile' });
   const profileOf = (name: string) => CargoProfile.byName(name) ?? shipment.profile;
-  const submit = handleSubmit((v) => {
+  const [saving, setSaving] = useState(false);
+  const submit = handleSubmit(async (v) => {
     const profile = profileOf(v.profile);
-    const numbers = resolveSlaNumbers(v, profile);
+    const numbers = resolveSlaNumbers(v);
     if (!numbers.ok) {
       showAppSnack(numbers.error, { error: true });
       return;
     }
-    container.coldChainProvider.updateSla({
-      cargoName: v.cargoName.trim(),
-      lotCode: v.lotCode.trim(),
-      profile,
-      reason: v.reason.trim(),
-      shipmentId: shipment.id,
-      ...numbers.value,
-    });
+    setSaving(true);
+    try {
+      await container.coldChainProvider.updateSla({
+        cargoName: v.cargoName.trim(),
+        lotCode: v.lotCode.trim(),
+        profile,
+        reason: v.reason.trim(),
+        shipmentId: shipment.id,
+        ...numbers.value,
+      });
+    } catch (e) {
+      setSaving(false);
+      showAppSnack(commandErrorText(e), { error: true });
+      return;
+    }
     close(true);
     showAppSnack(slaSnack(numbers.value));
   });
@@ -79,6 +91,7 @@ function SlaForm({
       label={label}
       keyboardType="text"
       suffixText="°C"
+      validator={slaTemperatureError}
     />
   );
   return (
@@ -103,14 +116,14 @@ function SlaForm({
           name="cargoName"
           label="Descrição da carga perecível"
           icon={<Inventory2Rounded />}
-          validator={(v) => Validators.required(v, 'Carga')}
+          validator={(v) => Validators.required(v, 'Carga') ?? storableTextError(v, 'Carga')}
         />
         <AppFormTextField
           control={control}
           name="lotCode"
           label="Código do Lote / Nota Fiscal"
           icon={<QrCode2Rounded />}
-          validator={(v) => Validators.required(v, 'Lote')}
+          validator={(v) => Validators.required(v, 'Lote') ?? storableTextError(v, 'Lote')}
         />
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1.5 }}>
           {numberField('min', 'Mín (°C)')}
@@ -122,13 +135,16 @@ function SlaForm({
           name="reason"
           label="Justificativa da alteração (Trilha de Auditoria ANVISA)"
           icon={<PolicyRounded />}
-          validator={(v) => Validators.required(v, 'Justificativa')}
+          validator={(v) =>
+            Validators.required(v, 'Justificativa') ?? storableTextError(v, 'Justificativa')
+          }
         />
         <AppButton
           label="Aplicar parâmetros térmicos"
           icon={<CheckRounded />}
           expanded
           type="submit"
+          loading={saving}
           onPressed={() => undefined}
         />
       </Stack>

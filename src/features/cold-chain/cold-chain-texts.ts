@@ -3,8 +3,8 @@
  * kept as plain functions so the screen stays a thin drawing of them.
  */
 import { Fmt } from '../../shared/formatters.ts';
-import { Validators } from '../../shared/validators.ts';
-import { fmtTemp, shortestDecimal } from '../../data/models/cold-chain-format.ts';
+import { fmtTemp, hasUnpairedSurrogate } from '../../data/models/cold-chain-format.ts';
+import { ColdChainCommandError } from '../../providers/cold-chain-provider.ts';
 import {
   AnomalyMode,
   type CargoProfile,
@@ -324,17 +324,14 @@ export interface SlaNumberTexts {
   readonly max: string;
 }
 
-/** The number fields as the dialog writes them: shortest decimal form with a fractional digit. */
+/** The number fields as the dialog writes them: one decimal with a comma (-20,0). */
 export function slaNumberTexts(v: {
   minTempC: number;
   targetTempC: number;
   maxTempC: number;
 }): SlaNumberTexts {
-  return {
-    min: shortestDecimal(v.minTempC),
-    target: shortestDecimal(v.targetTempC),
-    max: shortestDecimal(v.maxTempC),
-  };
+  const text = (x: number) => Fmt.number(x, { decimals: 1 });
+  return { min: text(v.minTempC), target: text(v.targetTempC), max: text(v.maxTempC) };
 }
 
 export type SlaNumbers = {
@@ -343,17 +340,44 @@ export type SlaNumbers = {
   readonly maxTempC: number;
 };
 
+/** The temperatures a thermal SLA accepts, in °C. */
+export const SLA_MIN_TEMP_C = -90;
+export const SLA_MAX_TEMP_C = 60;
+
 /**
- * Reads the three number fields; an empty or unreadable one takes the chosen profile's preset.
- * Refuses a minimum that is not below the maximum.
+ * A temperature typed in an SLA field: a sign, digits and at most one decimal after a comma or a
+ * point, from -90 to +60 °C. Undefined for anything else.
+ */
+export function parseSlaTemperature(text: string | null | undefined): number | undefined {
+  const t = (text ?? '').trim().replace(/^\u2212/, '-');
+  const m = /^([+-]?)(\d{1,3})(?:[.,](\d))?$/.exec(t);
+  if (m === null) return undefined;
+  const n = Number(`${m[1]}${m[2]}.${m[3] ?? '0'}`) + 0;
+  return n >= SLA_MIN_TEMP_C && n <= SLA_MAX_TEMP_C ? n : undefined;
+}
+
+/** The message under an SLA temperature field, or undefined when it is acceptable. */
+export function slaTemperatureError(text: string | null | undefined): string | undefined {
+  const t = (text ?? '').trim().replace(/^\u2212/, '-');
+  if (t.length === 0) return 'Informe a temperatura';
+  if (parseSlaTemperature(t) !== undefined) return undefined;
+  if (/^[+-]?\d+[.,]\d{2,}$/.test(t)) return 'Use no máximo uma casa decimal';
+  if (/^[+-]?\d+(?:[.,]\d)?$/.test(t)) return 'Informe um valor entre -90,0 e 60,0 °C';
+  return 'Temperatura inválida (ex.: -20,0)';
+}
+
+/**
+ * Reads the three number fields, each checked as `slaTemperatureError` says; nothing is ever
+ * replaced silently. Refuses a minimum that is not below the maximum.
  */
 export function resolveSlaNumbers(
   texts: SlaNumberTexts,
-  profile: CargoProfile,
 ): { ok: true; value: SlaNumbers } | { ok: false; error: string } {
-  const minTempC = Validators.parseNumber(texts.min) ?? profile.minTempC;
-  const targetTempC = Validators.parseNumber(texts.target) ?? profile.targetTempC;
-  const maxTempC = Validators.parseNumber(texts.max) ?? profile.maxTempC;
+  const minTempC = parseSlaTemperature(texts.min);
+  const targetTempC = parseSlaTemperature(texts.target);
+  const maxTempC = parseSlaTemperature(texts.max);
+  if (minTempC === undefined || targetTempC === undefined || maxTempC === undefined)
+    return { ok: false, error: 'Corrija as temperaturas indicadas.' };
   if (!(minTempC < maxTempC)) return { ok: false, error: SLA_BAND_ERROR };
   return { ok: true, value: { minTempC, targetTempC, maxTempC } };
 }
@@ -386,7 +410,12 @@ export interface StatPill {
 
 export function certificatePills(s: ColdChainShipment, statusColor: number): StatPill[] {
   return [
-    { label: 'Mínima Registrada', value: fmtTemp(s.minRecordedTempC), color: SKY },
+    {
+      // Freezing is the worse excursion for vaccines: red below the band as above it.
+      label: 'Mínima Registrada',
+      value: fmtTemp(s.minRecordedTempC),
+      color: s.minRecordedTempC < s.minTempC ? RED : SKY,
+    },
     { label: 'Média da Viagem', value: fmtTemp(s.avgRecordedTempC), color: BLUE },
     {
       label: 'Máxima Registrada',
@@ -457,4 +486,23 @@ export function certificateSigner(
   user: { name: string; company: string } | null | undefined,
 ): string {
   return `Assinatura Eletrônica • ${user?.name ?? 'Otávio Prado'} (${user?.company ?? 'Lumarco Distribuidora'})`;
+}
+
+/** What a failed cold-chain command tells the user: its own message, else a general one. */
+export function commandErrorText(error: unknown): string {
+  return error instanceof ColdChainCommandError
+    ? error.message
+    : 'Não foi possível concluir a operação. Tente novamente.';
+}
+
+/** A field message for a text the device cannot store (an unpaired surrogate), else undefined. */
+export function storableTextError(value: string | null | undefined, label: string) {
+  return value != null && hasUnpairedSurrogate(value)
+    ? `${label} contém caracteres inválidos`
+    : undefined;
+}
+
+/** Whether a CAPA listed on the certificate answers the current excursion. */
+export function capaLinkText(answers: boolean): string {
+  return answers ? 'Responde à excursão atual' : 'Excursão anterior (não conta para este laudo)';
 }

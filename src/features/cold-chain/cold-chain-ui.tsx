@@ -1,4 +1,5 @@
 import AcUnitRounded from '@mui/icons-material/AcUnitRounded';
+import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import DeviceThermostatRounded from '@mui/icons-material/DeviceThermostatRounded';
 import EggAltRounded from '@mui/icons-material/EggAltRounded';
@@ -30,6 +31,7 @@ export type IconComponent = typeof SvgIcon;
 
 const ICONS: Record<CcIconName, IconComponent> = {
   AcUnit: AcUnitRounded,
+  TaskAlt: TaskAltRounded,
   Thermostat: ThermostatRounded,
   EggAlt: EggAltRounded,
   Vaccines: VaccinesRounded,

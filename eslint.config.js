@@ -19,6 +19,23 @@ const otherFeatureThroughRoot = {
   regex: '(^|/)features/[^/]+/(?!index\\.ts$).+',
   message: 'Import another feature only through its index.ts.',
 };
+const noFocusedTests = {
+  selector: "MemberExpression[object.name=/^(it|test|describe)$/][property.name='only']",
+  message: 'No focused tests.',
+};
+// Screens take their colours from the theme (palette.status, AppColors, readableOn): a colour
+// written into a screen is a second palette that drifts from the first.
+const colourMessage =
+  'No colour literals in a screen: take the colour from the theme (palette.status, STATUS_COLORS, AppColors).';
+const hexColour = '(^|[\\s(,:])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})($|[\\s),;])';
+const functionalColour = '\\b(rgba?|hsla?)\\(';
+const noColourLiterals = [
+  { selector: `Literal[value=/${hexColour}/]`, message: colourMessage },
+  { selector: `TemplateElement[value.raw=/${hexColour}/]`, message: colourMessage },
+  { selector: `Literal[value=/${functionalColour}/]`, message: colourMessage },
+  { selector: `TemplateElement[value.raw=/${functionalColour}/]`, message: colourMessage },
+  { selector: 'Literal[raw=/^0[xX][0-9a-fA-F]{8}$/]', message: colourMessage },
+];
 const layer = (files, forbidden, message, extra = []) => ({
   files,
   rules: {
@@ -47,13 +64,7 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "MemberExpression[object.name=/^(it|test|describe)$/][property.name='only']",
-          message: 'No focused tests.',
-        },
-      ],
+      'no-restricted-syntax': ['error', noFocusedTests],
     },
   },
   { files: ['**/*.js'], extends: [tseslint.configs.disableTypeChecked] },
@@ -105,4 +116,9 @@ export default tseslint.config(
     'Screens import nothing of the composition root in src/app.',
     [otherFeatureInside, otherFeatureThroughRoot],
   ),
+  {
+    files: ['src/features/**/*.{ts,tsx}'],
+    ignores: ['src/features/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', noFocusedTests, ...noColourLiterals] },
+  },
 );

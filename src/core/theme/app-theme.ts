@@ -20,15 +20,51 @@ export function argbToCss(argb: number): string {
   return a === 0xff ? hex : alpha(hex, a / 255);
 }
 
+/**
+ * The status and category colours of the screens, declared once (0xAARRGGBB, as the enumerations
+ * carry theirs). Both themes fill, outline and draw icons with them as they are; text on them goes
+ * through `readableOn`, which deepens or lightens them for the theme shown.
+ */
+export const STATUS_ARGB = {
+  blue: 0xff2563eb,
+  sky: 0xff0ea5e9,
+  violet: 0xff7c3aed,
+  amber: 0xffd97706,
+  red: 0xffdc2626,
+  green: 0xff16a34a,
+  slate: 0xff64748b,
+} as const;
+
+export type StatusColor = keyof typeof STATUS_ARGB;
+/** `palette.status` of both themes: the status colours as CSS. */
+export type StatusPalette = Readonly<Record<StatusColor, string>>;
+
+const hexOf = (argb: number) => hexFromArgb(argb).toUpperCase();
+
+/** The status colours as CSS, the same in both themes (see STATUS_ARGB). */
+export const STATUS_COLORS: StatusPalette = Object.freeze(
+  Object.fromEntries(
+    Object.entries(STATUS_ARGB).map(([name, argb]) => [name, hexOf(argb)]),
+  ) as Record<StatusColor, string>,
+);
+
 /** Fixed colours of the design, the same in both themes. */
 export const AppColors = {
   seed: 0xff2563eb,
-  brandBlue: '#2563EB',
-  brandViolet: '#7C3AED',
-  danger: '#DC2626',
-  success: '#16A34A',
-  warning: '#D97706',
-  info: '#2563EB',
+  brandBlue: STATUS_COLORS.blue,
+  brandViolet: STATUS_COLORS.violet,
+  /** The deep ends of the sign-in panel's gradient around the brand blue. */
+  brandNavy: '#1E3A8A',
+  brandPurple: '#6D28D9',
+  danger: STATUS_COLORS.red,
+  success: STATUS_COLORS.green,
+  warning: STATUS_COLORS.amber,
+  info: STATUS_COLORS.blue,
+  /** Text and icons on a coloured fill (buttons, banners, the map, the sign-in panel). */
+  onColor: '#FFFFFF',
+  /** Dark surfaces that stay dark in both themes: the map, chart tooltips, the snack. */
+  night: '#0F172A',
+  nightRaised: '#1E293B',
   snackDark: '#1E293B',
   plateBorder: '#1E293B',
   plateBand: '#1D4ED8',
@@ -80,9 +116,11 @@ export interface AppColorScheme {
 declare module '@mui/material/styles' {
   interface Palette {
     scheme: AppColorScheme;
+    status: StatusPalette;
   }
   interface PaletteOptions {
     scheme?: AppColorScheme;
+    status?: StatusPalette;
   }
   interface TypographyVariants {
     displayLarge: CSSProperties;
@@ -265,9 +303,10 @@ function build(brightness: Brightness): Theme {
       primary: { main: scheme.primary, contrastText: scheme.onPrimary },
       secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
       error: { main: scheme.error, contrastText: scheme.onError },
-      success: { main: AppColors.success, contrastText: '#FFFFFF' },
-      warning: { main: AppColors.warning, contrastText: '#FFFFFF' },
-      info: { main: AppColors.info, contrastText: '#FFFFFF' },
+      success: { main: AppColors.success, contrastText: AppColors.onColor },
+      warning: { main: AppColors.warning, contrastText: AppColors.onColor },
+      info: { main: AppColors.info, contrastText: AppColors.onColor },
+      status: STATUS_COLORS,
       background: { default: scheme.background, paper: scheme.raisedSurface },
       text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
       divider: alpha(scheme.outlineVariant, 0.5),

@@ -1,7 +1,7 @@
 import { Button, CircularProgress, type ButtonProps } from '@mui/material';
 import { darken } from '@mui/material/styles';
 import type { ReactElement } from 'react';
-import { cssColor, tint, type KitColor } from './kit-color.ts';
+import { cssColor, tint, type KitColor } from '../theme/theme-color.ts';
 
 export type AppButtonVariant = 'filled' | 'tonal' | 'outlined' | 'text';
 

@@ -1,7 +1,7 @@
 import { Box, ButtonBase } from '@mui/material';
 import { alpha, type Theme } from '@mui/material/styles';
 import { useId, useState, type ReactNode } from 'react';
-import { cssColor, type KitColor } from './kit-color.ts';
+import { cssColor, type KitColor } from '../theme/theme-color.ts';
 
 export interface HoverCardProps {
   children: ReactNode;

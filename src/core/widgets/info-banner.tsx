@@ -3,10 +3,9 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Box } from '@mui/material';
-import { darken, lighten, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { AppColors } from '../theme/app-theme.ts';
-import { tint } from './kit-color.ts';
+import { readableOn, tint } from '../theme/theme-color.ts';
 
 export type BannerType = 'info' | 'error' | 'success' | 'warning';
 
@@ -24,12 +23,8 @@ export interface InfoBannerProps {
   action?: ReactNode;
 }
 
-// The type's colour on its own 10 % tint falls short of 4.5:1 for 13.5-point text; a deeper shade in
-// the light theme and a lighter one in the dark theme keep the hue and make the text readable. An
-// action button with color="inherit" takes the same shade.
-const readable = (t: Theme, color: string): string =>
-  t.palette.mode === 'dark' ? lighten(color, 0.35) : darken(color, 0.3);
-
+// The type's colour on its own 10 % tint falls short of 4.5:1 for 13.5-point text: the text takes
+// its readable shade, and an action button with color="inherit" takes the same.
 export function InfoBanner({ message, type = 'info', action }: InfoBannerProps) {
   const { color, Icon } = BANNER_LOOK[type];
   return (
@@ -43,7 +38,7 @@ export function InfoBanner({ message, type = 'info', action }: InfoBannerProps) 
         alignItems: 'center',
         columnGap: '10px',
         rowGap: '4px',
-        color: readable(t, color),
+        color: readableOn(t, color),
         backgroundColor: tint(color, 0.1),
         border: `1px solid ${tint(color, 0.25)}`,
         borderRadius: '12px',

@@ -5,7 +5,7 @@ import { alpha, darken, lighten } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { AppColors } from '../theme/app-theme.ts';
 import { HoverCard } from './hover-card.tsx';
-import { cssColor, tint, type KitColor } from './kit-color.ts';
+import { cssColor, tint, type KitColor } from '../theme/theme-color.ts';
 
 export interface MetricCardProps {
   icon: ReactElement;

@@ -31,7 +31,7 @@ import {
   type ModalHandle,
 } from './app-modal.tsx';
 import { useBackLayer } from './back-layers.ts';
-import { tint } from './kit-color.ts';
+import { tint } from '../theme/theme-color.ts';
 import { useKeyboardInset } from './use-keyboard-inset.ts';
 import { useResponsive } from './use-responsive.ts';
 

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import type { ReactElement } from 'react';
-import { cssColor, tint, type KitColor } from './kit-color.ts';
+import { cssColor, tint, type KitColor } from '../theme/theme-color.ts';
 
 export interface StatusChipProps {
   label: string;

@@ -2,10 +2,12 @@ import DevicesRounded from '@mui/icons-material/DevicesRounded';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import { Box, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { useContainer } from '../../core/scope/app-scope.tsx';
 import { AppLogo } from '../../core/widgets/app-logo.tsx';
 import { useResponsive } from '../../core/widgets/use-responsive.ts';
+import { AppColors } from '../../core/theme/app-theme.ts';
 
 /** From this window width the brand panel stands beside the form. */
 export const BRAND_PANEL_FROM = 900;
@@ -40,8 +42,8 @@ function BrandPanel() {
         position: 'relative',
         overflow: 'hidden',
         minHeight: '100dvh',
-        background: 'linear-gradient(to bottom right, #1E3A8A, #2563EB, #6D28D9)',
-        color: '#FFFFFF',
+        background: `linear-gradient(to bottom right, ${AppColors.brandNavy}, ${AppColors.brandBlue}, ${AppColors.brandPurple})`,
+        color: AppColors.onColor,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',
@@ -58,7 +60,7 @@ function BrandPanel() {
             width: size,
             height: size,
             borderRadius: '50%',
-            bgcolor: `rgba(255, 255, 255, ${opacity})`,
+            bgcolor: alpha(AppColors.onColor, opacity),
             pointerEvents: 'none',
             ...place,
           }}
@@ -82,7 +84,7 @@ function BrandPanel() {
           {'Sua frota sob controle,\nem um só lugar.'}
         </Typography>
         <Typography
-          sx={{ mt: '16px', fontSize: 16, lineHeight: 1.5, color: 'rgba(255, 255, 255, 0.85)' }}
+          sx={{ mt: '16px', fontSize: 16, lineHeight: 1.5, color: alpha(AppColors.onColor, 0.85) }}
         >
           Acompanhe veículos, viagens, abastecimentos e manutenções com relatórios claros e alertas
           automáticos.
@@ -110,14 +112,14 @@ function BrandPanel() {
                   width: 36,
                   height: 36,
                   borderRadius: '10px',
-                  bgcolor: 'rgba(255, 255, 255, 0.15)',
+                  bgcolor: alpha(AppColors.onColor, 0.15),
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
                   flexShrink: 0,
                 }}
               >
-                <Icon aria-hidden sx={{ fontSize: 20, color: '#FFFFFF' }} />
+                <Icon aria-hidden sx={{ fontSize: 20, color: AppColors.onColor }} />
               </Box>
               <Typography sx={{ fontSize: 15, fontWeight: 500 }}>{text}</Typography>
             </Box>
@@ -125,7 +127,9 @@ function BrandPanel() {
         </Box>
       </Box>
       <Box sx={{ flex: 1 }} />
-      <Typography sx={{ position: 'relative', fontSize: 13, color: 'rgba(255, 255, 255, 0.75)' }}>
+      <Typography
+        sx={{ position: 'relative', fontSize: 13, color: alpha(AppColors.onColor, 0.75) }}
+      >
         © {year} Orbelin Frota. Seus dados ficam neste dispositivo.
       </Typography>
     </Box>

@@ -230,7 +230,7 @@ export function ForgotPasswordPage() {
     }
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '24px' }}>
-        <VerifiedRounded aria-hidden sx={{ fontSize: 72, color: '#16A34A' }} />
+        <VerifiedRounded aria-hidden sx={{ fontSize: 72, color: 'success.main' }} />
         <AppButton
           label="Ir para o login"
           icon={<LoginRounded />}

@@ -8,7 +8,8 @@ import { PlateBadge } from '../../core/widgets/plate-badge.tsx';
 import { StatusChip } from '../../core/widgets/status-chip.tsx';
 import type { AuditLogEntry } from '../../data/models/audit-log-entry.ts';
 import { BLUE, GREEN } from './cold-chain-texts.ts';
-import { CcIcon, css, useTextShade } from './cold-chain-ui.tsx';
+import { CcIcon, css } from './cold-chain-ui.tsx';
+import { useReadableOn } from '../../core/theme/theme-color.ts';
 
 export const AUDIT_ROWS_SHOWN = 8;
 const MONO = "ui-monospace, 'SFMono-Regular', Menlo, Consolas, 'Liberation Mono', monospace";
@@ -27,7 +28,7 @@ export function auditRows(
 
 const AuditRow = memo(function AuditRow({ entry }: { entry: AuditLogEntry }) {
   const color = entry.category.color;
-  const shade = useTextShade();
+  const shade = useReadableOn();
   return (
     <Stack
       direction="row"
@@ -92,7 +93,7 @@ export const AuditTrailCard = memo(function AuditTrailCard() {
   const shipmentId = useColdChain((s) => s.selected?.id);
   const plate = useColdChain((s) => s.selected?.plate ?? '');
   const [onlySelected, setOnlySelected] = useState(false);
-  const shade = useTextShade();
+  const shade = useReadableOn();
   const rows = useMemo(
     () => auditRows(logs, onlySelected ? shipmentId : undefined),
     [logs, onlySelected, shipmentId],

@@ -51,7 +51,8 @@ import {
   certificateTelemetryRows,
   certificateTransportPairs,
 } from './cold-chain-texts.ts';
-import { css, useTextShade } from './cold-chain-ui.tsx';
+import { css } from './cold-chain-ui.tsx';
+import { useReadableOn } from '../../core/theme/theme-color.ts';
 import { showCapaModal } from './cold-chain-capa-modal.tsx';
 const MONO = "ui-monospace, 'SFMono-Regular', Menlo, Consolas, 'Liberation Mono', monospace";
 
@@ -135,7 +136,7 @@ function CertificateView({
 }) {
   const { shipment: s, status, capas, answering, number, hash, user } = snapshot;
   const [copying, setCopying] = useState(false);
-  const shade = useTextShade();
+  const shade = useReadableOn();
   const closeModal = useModalClose();
   const close = () => closeModal();
   const stillShown = useModalIsOpen();

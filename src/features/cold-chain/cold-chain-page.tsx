@@ -54,7 +54,8 @@ import {
   type SensorBoxSpec,
   type SimulatorChipSpec,
 } from './cold-chain-texts.ts';
-import { CcIcon, css, useTextShade } from './cold-chain-ui.tsx';
+import { CcIcon, css } from './cold-chain-ui.tsx';
+import { useReadableOn } from '../../core/theme/theme-color.ts';
 import { LiveRouteMapCard } from './live-route-map-card.tsx';
 import { ThermalCurveCard } from './thermal-curve-card.tsx';
 import { runCommand } from '../../core/widgets/commands.ts';
@@ -90,7 +91,7 @@ function useOpenForSelected(): (open: ShipmentDialog) => () => void {
 
 const _LiveBadge = memo(function LiveBadge({ live }: { live: boolean }) {
   const color = live ? GREEN : SLATE;
-  const shade = useTextShade();
+  const shade = useReadableOn();
   return (
     <Box
       role="status"
@@ -194,7 +195,7 @@ interface AlertSummary {
 
 const _AlertBanner = memo(function AlertBanner() {
   const provider = useContainer().coldChainProvider;
-  const shade = useTextShade();
+  const shade = useReadableOn();
   // Only the texts: a tick that leaves them unchanged does not redraw the banner.
   const alert = useColdChain(
     useShallow((s): AlertSummary => {
@@ -234,7 +235,7 @@ const _AlertBanner = memo(function AlertBanner() {
             bgcolor: css(RED),
           }}
         >
-          <ReportRounded sx={{ color: '#FFFFFF' }} aria-hidden />
+          <ReportRounded sx={{ color: 'common.white' }} aria-hidden />
         </Box>
         <Box sx={{ minWidth: 0 }}>
           <Typography
@@ -311,7 +312,7 @@ const _ShipmentCardItem = memo(function ShipmentCardItem({
   onSelect,
 }: CardItemProps) {
   const theme = useTheme();
-  const shade = useTextShade();
+  const shade = useReadableOn();
   const tintColor = selected
     ? alpha(theme.palette.primary.main, theme.palette.mode === 'dark' ? 0.18 : 0.07)
     : undefined;
@@ -403,7 +404,7 @@ const _ShipmentSelectorList = memo(function ShipmentSelectorList() {
 
 const _SensorBox = memo(function SensorBox({ box }: { box: SensorBoxSpec }) {
   const c = css(box.color);
-  const shade = useTextShade();
+  const shade = useReadableOn();
   return (
     <Box
       data-testid="sensor-box"
@@ -474,7 +475,7 @@ const _ShipmentTelemetryDetail = memo(function ShipmentTelemetryDetail() {
   const container = useContainer();
   const provider = container.coldChainProvider;
   const navigate = useNavigate();
-  const shade = useTextShade();
+  const shade = useReadableOn();
   // Deferred like the list: charts and sensor boxes redraw in an interruptible pass.
   const s = useDeferredValue(useColdChain((st) => st.selected));
   if (!s) return null;

@@ -13,14 +13,15 @@ import {
   type ColdChainShipment,
   type ColdChainState,
 } from '../../data/models/cold-chain.ts';
+import { STATUS_ARGB } from '../../core/theme/app-theme.ts';
 
-export const GREEN = 0xff16a34a;
-export const AMBER = 0xfff59e0b;
-export const RED = 0xffdc2626;
-export const BLUE = 0xff2563eb;
-export const SKY = 0xff0ea5e9;
-export const VIOLET = 0xff7c3aed;
-export const SLATE = 0xff64748b;
+export const GREEN = STATUS_ARGB.green;
+export const AMBER = STATUS_ARGB.amber;
+export const RED = STATUS_ARGB.red;
+export const BLUE = STATUS_ARGB.blue;
+export const SKY = STATUS_ARGB.sky;
+export const VIOLET = STATUS_ARGB.violet;
+export const SLATE = STATUS_ARGB.slate;
 
 export { fmtTemp };
 

@@ -23,8 +23,6 @@ import WaterDropRounded from '@mui/icons-material/WaterDropRounded';
 import type SvgIcon from '@mui/material/SvgIcon';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { createElement } from 'react';
-import { useTheme } from '@mui/material/styles';
-import { css, textShade } from './cold-chain-colors.ts';
 import type { CcIconName } from './cold-chain-texts.ts';
 
 export type IconComponent = typeof SvgIcon;
@@ -59,10 +57,4 @@ export function CcIcon({ name, ...props }: { name: CcIconName } & SvgIconProps) 
   return createElement(ICONS[name], props);
 }
 
-export { css, textShade } from './cold-chain-colors.ts';
-
-/** `textShade` for the active theme, as CSS. */
-export function useTextShade(): (argb: number) => string {
-  const dark = useTheme().palette.mode === 'dark';
-  return (argb: number) => css(textShade(argb, dark));
-}
+export { css } from './cold-chain-colors.ts';

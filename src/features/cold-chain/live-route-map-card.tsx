@@ -4,14 +4,15 @@ import RouteRounded from '@mui/icons-material/RouteRounded';
 import TripOriginRounded from '@mui/icons-material/TripOriginRounded';
 import GpsFixedRounded from '@mui/icons-material/GpsFixedRounded';
 import { Box, Stack, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { HoverCard } from '../../core/widgets/hover-card.tsx';
 import { StatusChip } from '../../core/widgets/status-chip.tsx';
 import { memo, useId } from 'react';
 import type { ColdChainShipment } from '../../data/models/cold-chain.ts';
 import { useElementWidth } from '../../core/widgets/use-element-width.ts';
 import { routeSubtitle, speedChip } from './cold-chain-texts.ts';
-import { css, useTextShade, type IconComponent } from './cold-chain-ui.tsx';
+import { css, type IconComponent } from './cold-chain-ui.tsx';
+import { useReadableOn } from '../../core/theme/theme-color.ts';
 import {
   cubicPathData,
   gpsText,
@@ -19,6 +20,7 @@ import {
   progressPercent,
   routeLayout,
 } from './route-geometry.ts';
+import { AppColors } from '../../core/theme/app-theme.ts';
 
 export const MAP_HEIGHT = 185;
 
@@ -46,7 +48,9 @@ export const RouteRadarPainter = memo(function RouteRadarPainter({
   const gradientId = useId();
   if (!(w > 0) || !(h > 0)) return null;
   const layout = routeLayout(w, h, progress);
-  const [from, to] = dark ? [0xff0f172a, 0xff1e293b] : [0xff1e293b, 0xff0f172a];
+  const [from, to] = dark
+    ? [AppColors.night, AppColors.nightRaised]
+    : [AppColors.nightRaised, AppColors.night];
   const stroke = css(color);
   return (
     <svg
@@ -59,12 +63,12 @@ export const RouteRadarPainter = memo(function RouteRadarPainter({
     >
       <defs>
         <linearGradient id={gradientId} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={w} y2={h}>
-          <stop offset={0} stopColor={css(from)} />
-          <stop offset={1} stopColor={css(to)} />
+          <stop offset={0} stopColor={from} />
+          <stop offset={1} stopColor={to} />
         </linearGradient>
       </defs>
       <rect width={w} height={h} fill={`url(#${gradientId})`} />
-      <g stroke="rgba(255,255,255,0.06)" strokeWidth={1} data-testid="map-grid">
+      <g stroke={alpha(AppColors.onColor, 0.06)} strokeWidth={1} data-testid="map-grid">
         {gridOffsets(w).map((x) => (
           <line key={`v${x}`} x1={x} y1={0} x2={x} y2={h} />
         ))}
@@ -75,7 +79,7 @@ export const RouteRadarPainter = memo(function RouteRadarPainter({
       <path
         d={cubicPathData(layout.route)}
         fill="none"
-        stroke="rgba(255,255,255,0.22)"
+        stroke={alpha(AppColors.onColor, 0.22)}
         strokeWidth={4}
         strokeLinecap="round"
       />
@@ -89,12 +93,12 @@ export const RouteRadarPainter = memo(function RouteRadarPainter({
           strokeLinecap="round"
         />
       )}
-      <circle cx={layout.origin.x} cy={layout.origin.y} r={6} fill="#FFFFFF" />
+      <circle cx={layout.origin.x} cy={layout.origin.y} r={6} fill={AppColors.onColor} />
       <circle
         cx={layout.destination.x}
         cy={layout.destination.y}
         r={6}
-        fill="rgba(255,255,255,0.7)"
+        fill={alpha(AppColors.onColor, 0.7)}
       />
       {layout.vehicle && (
         <g
@@ -104,7 +108,7 @@ export const RouteRadarPainter = memo(function RouteRadarPainter({
         >
           <circle cx={layout.vehicle.x} cy={layout.vehicle.y} r={18} fill={css(color, 0.28)} />
           <circle cx={layout.vehicle.x} cy={layout.vehicle.y} r={9} fill={stroke} />
-          <circle cx={layout.vehicle.x} cy={layout.vehicle.y} r={4} fill="#FFFFFF" />
+          <circle cx={layout.vehicle.x} cy={layout.vehicle.y} r={4} fill={AppColors.onColor} />
         </g>
       )}
     </svg>
@@ -122,15 +126,15 @@ function _MapTag({ icon: Icon, text }: { icon: IconComponent; text: string }) {
         px: 1.25,
         py: 0.5,
         borderRadius: 999,
-        bgcolor: css(0xff0f172a, 0.78),
+        bgcolor: alpha(AppColors.night, 0.78),
       }}
     >
-      <Icon sx={{ fontSize: 14, color: 'rgba(255,255,255,0.7)', flexShrink: 0 }} />
+      <Icon sx={{ fontSize: 14, color: alpha(AppColors.onColor, 0.7), flexShrink: 0 }} />
       <Typography
         component="span"
         // Two lines at most: on a phone the GPS position and the remaining distance would otherwise be cut off.
         sx={{
-          color: '#FFFFFF',
+          color: AppColors.onColor,
           fontWeight: 600,
           fontSize: 11.5,
           lineHeight: 1.3,
@@ -167,7 +171,7 @@ function RouteMap({ shipment: s, color, dark }: MapProps) {
         height: MAP_HEIGHT,
         borderRadius: '12px',
         overflow: 'hidden',
-        bgcolor: css(dark ? 0xff0f172a : 0xff1e293b),
+        bgcolor: dark ? AppColors.night : AppColors.nightRaised,
       }}
     >
       <RouteRadarPainter
@@ -220,7 +224,7 @@ export const LiveRouteMapCard = memo(function LiveRouteMapCard({
 }) {
   const dark = useTheme().palette.mode === 'dark';
   const chip = speedChip(shipment);
-  const shade = useTextShade();
+  const shade = useReadableOn();
   return (
     <HoverCard padding={18}>
       <Box component="section" aria-label="Telemetria GPS & Rota da Carga">

@@ -1,6 +1,6 @@
 import { useMemo, useState, type ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import {
   Bar,
   BarChart,
@@ -11,7 +11,7 @@ import {
   type BarRectangleItem,
 } from 'recharts';
 import { HoverCard } from '../../core/widgets/hover-card.tsx';
-import { tint } from '../../core/widgets/kit-color.ts';
+import { tint } from '../../core/theme/theme-color.ts';
 import { Fmt } from '../../shared/formatters.ts';
 import {
   costAxisLabel,
@@ -20,10 +20,11 @@ import {
   costChartRows,
   type CostMonth,
 } from './cost-chart-data.ts';
+import { AppColors, STATUS_COLORS } from '../../core/theme/app-theme.ts';
 
-const FUEL = '#7C3AED';
-const MAINTENANCE = '#F59E0B';
-const TOOLTIP_BG = '#0F172A';
+const FUEL = STATUS_COLORS.violet;
+const MAINTENANCE = STATUS_COLORS.amber;
+const TOOLTIP_BG = AppColors.night;
 const CHART_HEIGHT = 220;
 const ANIMATION_MS = 150;
 
@@ -156,10 +157,12 @@ export function CostChartCard({ months }: { months: readonly CostMonth[] }): Rea
               transform: 'translate(-50%, -100%)',
               pointerEvents: 'none',
               bgcolor: TOOLTIP_BG,
-              color: '#FFFFFF',
+              color: AppColors.onColor,
               // On the dark theme's cards the dark tooltip needs an edge to stand out.
               border:
-                theme.palette.mode === 'dark' ? '1px solid rgba(255, 255, 255, 0.18)' : 'none',
+                theme.palette.mode === 'dark'
+                  ? `1px solid ${alpha(AppColors.onColor, 0.18)}`
+                  : 'none',
               borderRadius: '8px',
               px: '10px',
               py: '6px',

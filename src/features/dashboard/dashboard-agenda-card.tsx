@@ -1,4 +1,5 @@
 import { runCommand } from '../../core/widgets/commands.ts';
+import { useTheme } from '@mui/material/styles';
 import { useState, type ReactElement } from 'react';
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
@@ -7,17 +8,17 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { useNavigate } from 'react-router';
 import { showAppSnack } from '../../core/widgets/app-snack.tsx';
 import { HoverCard } from '../../core/widgets/hover-card.tsx';
-import { tint } from '../../core/widgets/kit-color.ts';
+import { tint } from '../../core/theme/theme-color.ts';
 import { StatusChip } from '../../core/widgets/status-chip.tsx';
 import { useContainer, useDashboardStats, useFleet } from '../../core/scope/app-scope.tsx';
 import { argbToCss } from '../../core/theme/app-theme.ts';
 import { Fmt } from '../../shared/formatters.ts';
 import type { Maintenance } from '../../data/models/maintenance.ts';
 import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
-import { useLegible } from '../../core/widgets/legible.ts';
+import { useReadableOn } from '../../core/theme/theme-color.ts';
 import { showMaintenanceForm } from '../records/index.ts';
 import { useMounted, useScreenShown } from '../../core/widgets/use-mounted.ts';
-import { RED, ellipsis } from './dashboard-look.ts';
+import { ellipsis } from './dashboard-look.ts';
 export function UpcomingMaintenanceCard(): ReactElement {
   const upcoming = useDashboardStats((s) => s.upcomingMaintenance);
   return (
@@ -71,15 +72,16 @@ export function UpcomingMaintenanceCard(): ReactElement {
 }
 
 function MaintenanceTile({ record }: { record: Maintenance }): ReactElement {
+  const colors = useTheme().palette.status;
   const container = useContainer();
   const navigate = useNavigate();
   const mounted = useMounted();
   const shown = useScreenShown();
-  const legible = useLegible();
+  const readable = useReadableOn();
   const vehicle = useFleet((s) => s.vehicleById(record.vehicleId));
   const [completing, setCompleting] = useState(false);
   const overdue = record.isOverdue(container.clock());
-  const tone = overdue ? RED : argbToCss(record.status.color);
+  const tone = overdue ? colors.red : argbToCss(record.status.color);
   const chipText = overdue ? 'Atrasada' : record.status.label;
   const open = vehicle ? () => runCommand(navigate(`/vehicles/${vehicle.id}`)) : undefined;
   const complete = async () => {
@@ -139,7 +141,7 @@ function MaintenanceTile({ record }: { record: Maintenance }): ReactElement {
       ) : (
         text
       )}
-      <StatusChip label={chipText} color={legible(tone)} small />
+      <StatusChip label={chipText} color={readable(tone)} small />
       <Tooltip title="Marcar como concluída">
         <span>
           <IconButton

@@ -1,4 +1,5 @@
 import { runCommand } from '../../core/widgets/commands.ts';
+import { useTheme } from '@mui/material/styles';
 import { type ReactElement } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import AcUnitRounded from '@mui/icons-material/AcUnitRounded';
@@ -6,27 +7,28 @@ import ThermostatRounded from '@mui/icons-material/ThermostatRounded';
 import { useNavigate } from 'react-router';
 import { AppButton } from '../../core/widgets/app-button.tsx';
 import { HoverCard } from '../../core/widgets/hover-card.tsx';
-import { tint } from '../../core/widgets/kit-color.ts';
+import { tint } from '../../core/theme/theme-color.ts';
 import { ResponsiveGrid } from '../../core/widgets/responsive-grid.tsx';
 import { StatusChip } from '../../core/widgets/status-chip.tsx';
 import { useColdChain, useContainer } from '../../core/scope/app-scope.tsx';
 import { argbToCss } from '../../core/theme/app-theme.ts';
 import { Fmt } from '../../shared/formatters.ts';
-import { useLegible } from '../../core/widgets/legible.ts';
+import { useReadableOn } from '../../core/theme/theme-color.ts';
 import { CcIcon } from '../cold-chain/index.ts';
-import { GREEN, RED, SKY, ellipsis } from './dashboard-look.ts';
+import { ellipsis } from './dashboard-look.ts';
 /**
  * Subscribes to the cold-chain state on its own: every telemetry step redraws this strip and
  * nothing else of the page.
  */
 export function ColdChainSummaryStrip(): ReactElement | null {
+  const colors = useTheme().palette.status;
   const container = useContainer();
   const navigate = useNavigate();
   const state = useColdChain((s) => s);
-  const legible = useLegible();
+  const readable = useReadableOn();
   if (state.shipments.length === 0) return null;
   const alert = state.criticalCount >= 1 || state.openDoorsCount >= 1;
-  const tone = alert ? RED : SKY;
+  const tone = alert ? colors.red : colors.sky;
   const openPanel = () => runCommand(navigate('/cold-chain'));
   return (
     <HoverCard padding={18}>
@@ -69,10 +71,10 @@ export function ColdChainSummaryStrip(): ReactElement | null {
               {alert ? (
                 <StatusChip
                   label={`${state.criticalCount} alerta(s) térmico(s)`}
-                  color={legible(RED)}
+                  color={readable(colors.red)}
                 />
               ) : (
-                <StatusChip label="100% dentro do SLA" color={legible(GREEN)} />
+                <StatusChip label="100% dentro do SLA" color={readable(colors.green)} />
               )}
             </Box>
             <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
@@ -84,7 +86,7 @@ export function ColdChainSummaryStrip(): ReactElement | null {
           <AppButton
             label="Abrir painel térmico ao vivo"
             icon={<ThermostatRounded />}
-            color={RED}
+            color={colors.red}
             onPressed={openPanel}
           />
         ) : (
@@ -140,7 +142,7 @@ export function ColdChainSummaryStrip(): ReactElement | null {
                 <Typography
                   variant="bodyLarge"
                   component="span"
-                  sx={{ fontWeight: 800, color: legible(color), whiteSpace: 'nowrap' }}
+                  sx={{ fontWeight: 800, color: readable(color), whiteSpace: 'nowrap' }}
                 >
                   {`${Fmt.number(s.currentTempC, { decimals: 1 })} °C`}
                 </Typography>

@@ -5,7 +5,7 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import DarkModeRounded from '@mui/icons-material/DarkModeRounded';
 import LightModeRounded from '@mui/icons-material/LightModeRounded';
 import { AppButton } from '../../core/widgets/app-button.tsx';
-import { tint } from '../../core/widgets/kit-color.ts';
+import { tint } from '../../core/theme/theme-color.ts';
 import { useResponsive } from '../../core/widgets/use-responsive.ts';
 import { useContainer } from '../../core/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';

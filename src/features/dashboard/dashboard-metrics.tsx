@@ -1,4 +1,5 @@
 import { runCommand } from '../../core/widgets/commands.ts';
+import { useTheme } from '@mui/material/styles';
 import { type ReactElement } from 'react';
 import BuildCircleRounded from '@mui/icons-material/BuildCircleRounded';
 import LocalGasStationRounded from '@mui/icons-material/LocalGasStationRounded';
@@ -9,8 +10,8 @@ import { MetricCard } from '../../core/widgets/metric-card.tsx';
 import { ResponsiveGrid } from '../../core/widgets/responsive-grid.tsx';
 import { useDashboardStats } from '../../core/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
-import { AMBER, BLUE, RED, SKY, VIOLET } from './dashboard-look.ts';
 export function MetricCards(): ReactElement {
+  const colors = useTheme().palette.status;
   const navigate = useNavigate();
   const s = useDashboardStats((stats) => stats);
   return (
@@ -24,7 +25,7 @@ export function MetricCards(): ReactElement {
             ? 'Todos operacionais'
             : `${s.vehiclesInMaintenance} em manutenção`
         }
-        color={BLUE}
+        color={colors.blue}
         onTap={() => runCommand(navigate('/vehicles'))}
       />
       <MetricCard
@@ -32,7 +33,7 @@ export function MetricCards(): ReactElement {
         label="Rodados no mês"
         value={Fmt.km(s.kmThisMonth)}
         caption={`Mês anterior: ${Fmt.km(s.kmLastMonth)}`}
-        color={SKY}
+        color={colors.sky}
         trend={s.kmTrend ?? undefined}
       />
       <MetricCard
@@ -40,7 +41,7 @@ export function MetricCards(): ReactElement {
         label="Combustível no mês"
         value={Fmt.currency(s.fuelThisMonth)}
         caption={`Mês anterior: ${Fmt.currency(s.fuelLastMonth)}`}
-        color={VIOLET}
+        color={colors.violet}
         trend={s.fuelTrend ?? undefined}
         trendUpIsBad
       />
@@ -49,7 +50,7 @@ export function MetricCards(): ReactElement {
         label="Manutenções pendentes"
         value={String(s.pendingMaintenance)}
         caption={s.overdueMaintenance === 0 ? 'Em dia' : `${s.overdueMaintenance} atrasada(s)`}
-        color={s.overdueMaintenance === 0 ? AMBER : RED}
+        color={s.overdueMaintenance === 0 ? colors.amber : colors.red}
       />
     </ResponsiveGrid>
   );

@@ -1,4 +1,6 @@
 import { runCommand } from '../../core/widgets/commands.ts';
+import { useTheme } from '@mui/material/styles';
+import type { StatusColor } from '../../core/theme/app-theme.ts';
 import { type ReactElement } from 'react';
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
@@ -10,11 +12,11 @@ import { useNavigate } from 'react-router';
 import { AppButton } from '../../core/widgets/app-button.tsx';
 import { EmptyState } from '../../core/widgets/empty-state.tsx';
 import { HoverCard } from '../../core/widgets/hover-card.tsx';
-import { tint } from '../../core/widgets/kit-color.ts';
+import { tint } from '../../core/theme/theme-color.ts';
 import { useContainer, useDashboardStats } from '../../core/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import type { ActivityItem, ActivityKind } from '../../providers/dashboard-provider.ts';
-import { AMBER, BLUE, VIOLET, ellipsis } from './dashboard-look.ts';
+import { ellipsis } from './dashboard-look.ts';
 export function VerFrotaButton(): ReactElement {
   const navigate = useNavigate();
   return (
@@ -27,10 +29,10 @@ export function VerFrotaButton(): ReactElement {
   );
 }
 
-const KIND_LOOK: Record<ActivityKind, { icon: ReactElement; color: string }> = {
-  trip: { icon: <RouteRounded />, color: BLUE },
-  fuel: { icon: <LocalGasStationRounded />, color: VIOLET },
-  maintenance: { icon: <BuildRounded />, color: AMBER },
+const KIND_LOOK: Record<ActivityKind, { icon: ReactElement; color: StatusColor }> = {
+  trip: { icon: <RouteRounded />, color: 'blue' },
+  fuel: { icon: <LocalGasStationRounded />, color: 'violet' },
+  maintenance: { icon: <BuildRounded />, color: 'amber' },
 };
 
 export function RecentActivityCard(): ReactElement {
@@ -60,6 +62,7 @@ function ActivityRow({ item }: { item: ActivityItem }): ReactElement {
   const navigate = useNavigate();
   const container = useContainer();
   const look = KIND_LOOK[item.kind];
+  const color = useTheme().palette.status[look.color];
   return (
     <ButtonBase
       focusRipple
@@ -84,8 +87,8 @@ function ActivityRow({ item }: { item: ActivityItem }): ReactElement {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: tint(look.color, 0.12),
-          color: look.color,
+          bgcolor: tint(color, 0.12),
+          color: color,
           '& svg': { fontSize: 22 },
         }}
       >

@@ -40,6 +40,7 @@ import {
   isUnexpected,
   THEME_NOT_SAVED,
 } from '../../core/widgets/failure-message.ts';
+import { AppColors, STATUS_COLORS } from '../../core/theme/app-theme.ts';
 
 interface ProfileForm {
   name: string;
@@ -250,8 +251,8 @@ function ProfileContent({ user }: { user: AppUser }) {
                 height: 64,
                 borderRadius: '50%',
                 flexShrink: 0,
-                background: 'linear-gradient(to right, #2563EB, #7C3AED)',
-                color: '#FFFFFF',
+                background: `linear-gradient(to right, ${AppColors.brandBlue}, ${AppColors.brandViolet})`,
+                color: 'common.white',
                 fontWeight: 800,
                 fontSize: 22,
                 display: 'flex',
@@ -411,7 +412,7 @@ function ProfileContent({ user }: { user: AppUser }) {
           <HoverCard padding={0}>
             <ActionRow
               icon={<RestoreRounded />}
-              color="#2563EB"
+              color={STATUS_COLORS.blue}
               title="Restaurar dados de demonstração"
               titleWeight={600}
               subtitle="Recria os 12 veículos e histórico fictício para testes."
@@ -421,7 +422,7 @@ function ProfileContent({ user }: { user: AppUser }) {
             <Divider />
             <ActionRow
               icon={<LogoutRounded />}
-              color="#DC2626"
+              color={STATUS_COLORS.red}
               title="Sair da conta"
               titleWeight={700}
               subtitle="Encerrar a sessão atual neste dispositivo."

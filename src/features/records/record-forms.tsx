@@ -9,7 +9,7 @@ import RouteRounded from '@mui/icons-material/RouteRounded';
 import { AppButton } from '../../core/widgets/app-button.tsx';
 import { showAppModal, useModalClose } from '../../core/widgets/app-modal.tsx';
 import { EmptyState } from '../../core/widgets/empty-state.tsx';
-import { tint } from '../../core/widgets/kit-color.ts';
+import { tint } from '../../core/theme/theme-color.ts';
 import { useFleet } from '../../core/scope/app-scope.tsx';
 import type { FuelLog } from '../../data/models/fuel-log.ts';
 import type { Maintenance } from '../../data/models/maintenance.ts';
@@ -20,6 +20,7 @@ import { MaintenanceForm } from './maintenance-form.tsx';
 import { TripForm } from './trip-form.tsx';
 import { VehicleForm } from './vehicle-form.tsx';
 import { runCommand } from '../../core/widgets/commands.ts';
+import { STATUS_COLORS } from '../../core/theme/app-theme.ts';
 
 /** Opens the vehicle form; edits `vehicle` when given. Resolves when the modal closes. */
 export async function showVehicleForm({ vehicle }: { vehicle?: Vehicle } = {}): Promise<void> {
@@ -110,28 +111,28 @@ function quickActions(): QuickAction[] {
       icon: <LocalShippingRounded />,
       title: 'Veículo',
       subtitle: 'Cadastrar na frota',
-      color: '#2563EB',
+      color: STATUS_COLORS.blue,
       open: () => showVehicleForm(),
     },
     {
       icon: <RouteRounded />,
       title: 'Viagem',
       subtitle: 'Registrar deslocamento',
-      color: '#0EA5E9',
+      color: STATUS_COLORS.sky,
       open: () => showTripForm(),
     },
     {
       icon: <LocalGasStationRounded />,
       title: 'Abastecimento',
       subtitle: 'Litros e valor',
-      color: '#7C3AED',
+      color: STATUS_COLORS.violet,
       open: () => showFuelForm(),
     },
     {
       icon: <BuildRounded />,
       title: 'Manutenção',
       subtitle: 'Serviço ou revisão',
-      color: '#F59E0B',
+      color: STATUS_COLORS.amber,
       open: () => showMaintenanceForm(),
     },
   ];
@@ -188,7 +189,7 @@ function QuickActionTile({
           p: '10px',
           borderRadius: '12px',
           bgcolor: action.color,
-          color: '#FFFFFF',
+          color: 'common.white',
           '& svg': { fontSize: 22 },
         }}
       >

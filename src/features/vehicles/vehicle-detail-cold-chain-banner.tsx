@@ -1,3 +1,4 @@
+import { useTheme } from '@mui/material/styles';
 import { type ReactElement } from 'react';
 import ThermostatRounded from '@mui/icons-material/ThermostatRounded';
 import { useNavigate } from 'react-router';
@@ -5,16 +6,16 @@ import { AppButton } from '../../core/widgets/app-button.tsx';
 import { InfoBanner } from '../../core/widgets/info-banner.tsx';
 import { useColdChain, useContainer } from '../../core/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
-import { useLegible } from '../../core/widgets/legible.ts';
-import { BLUE, RED } from './vehicle-detail-look.ts';
 import { runCommand } from '../../core/widgets/commands.ts';
+import { useReadableOn } from '../../core/theme/theme-color.ts';
 
 /** Watches only this vehicle's shipment, so each telemetry step redraws the banner alone. */
 export function RefrigeratedCargoBanner({ vehicleId }: { vehicleId: string }): ReactElement | null {
+  const colors = useTheme().palette.status;
   const container = useContainer();
   const navigate = useNavigate();
   const shipment = useColdChain((s) => s.byVehicleId(vehicleId));
-  const legible = useLegible();
+  const readable = useReadableOn();
   if (!shipment) return null;
   const message =
     `Baú Refrigerado (${shipment.profile.label}): ${Fmt.number(shipment.currentTempC, { decimals: 1 })} °C ` +
@@ -28,7 +29,7 @@ export function RefrigeratedCargoBanner({ vehicleId }: { vehicleId: string }): R
           label="Ver curva térmica"
           variant="text"
           // The banner's own shade, readable on its tint.
-          color={legible(shipment.isOutOfRange ? RED : BLUE)}
+          color={readable(shipment.isOutOfRange ? colors.red : colors.blue)}
           icon={<ThermostatRounded />}
           onPressed={() => {
             container.coldChainProvider.selectShipment(shipment.id);

@@ -1,3 +1,4 @@
+import { useTheme } from '@mui/material/styles';
 import { type ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
@@ -7,24 +8,24 @@ import { AppButton } from '../../core/widgets/app-button.tsx';
 import { showConfirmDialog } from '../../core/widgets/app-modal.tsx';
 import { showAppSnack } from '../../core/widgets/app-snack.tsx';
 import { HoverCard } from '../../core/widgets/hover-card.tsx';
-import { tint } from '../../core/widgets/kit-color.ts';
+import { tint } from '../../core/theme/theme-color.ts';
 import { PlateBadge } from '../../core/widgets/plate-badge.tsx';
 import { StatusChip } from '../../core/widgets/status-chip.tsx';
 import { useContainer } from '../../core/scope/app-scope.tsx';
 import type { Vehicle } from '../../data/models/vehicle.ts';
 import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
-import { useLegible } from '../../core/widgets/legible.ts';
+import { useReadableOn } from '../../core/theme/theme-color.ts';
 import { showVehicleForm } from '../records/index.ts';
 import { useScreenShown } from '../../core/widgets/use-mounted.ts';
-import { RED } from './vehicle-detail-look.ts';
 import { runCommand } from '../../core/widgets/commands.ts';
 
 export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
+  const colors = useTheme().palette.status;
   const container = useContainer();
   const navigate = useNavigate();
   // The hero goes as soon as its vehicle is deleted; the screen stays and reports.
   const shown = useScreenShown();
-  const legible = useLegible();
+  const readable = useReadableOn();
   const parts = [vehicle.type.label, String(vehicle.year), vehicle.fuelType];
   if (vehicle.color) parts.push(vehicle.color);
   const line = parts.join(' • ') + (vehicle.driver ? ` • Motorista: ${vehicle.driver}` : '');
@@ -80,7 +81,7 @@ export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
               </Typography>
               <StatusChip
                 label={vehicle.status.label}
-                color={legible(vehicle.status.color)}
+                color={readable(vehicle.status.color)}
                 icon={<FleetIcon name={vehicle.status.icon} />}
               />
             </Box>
@@ -111,7 +112,7 @@ export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
             label="Excluir"
             variant="outlined"
             icon={<DeleteOutlineRounded />}
-            color={legible(RED)}
+            color={readable(colors.red)}
             onPressed={() => runCommand(remove())}
           />
         </Box>

@@ -1,3 +1,4 @@
+import { useTheme } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import BuildRounded from '@mui/icons-material/BuildRounded';
 import LocalGasStationRounded from '@mui/icons-material/LocalGasStationRounded';
@@ -8,7 +9,6 @@ import { ResponsiveGrid } from '../../core/widgets/responsive-grid.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import type { Vehicle } from '../../data/models/vehicle.ts';
 import type { VehicleStats } from '../../providers/fleet-state.ts';
-import { AMBER, BLUE, SKY, VIOLET } from './vehicle-detail-look.ts';
 
 /** The vehicle's four figures: odometer, accumulated cost, average consumption, services. */
 export function VehicleMetrics({
@@ -18,6 +18,7 @@ export function VehicleMetrics({
   vehicle: Vehicle;
   stats: VehicleStats;
 }): ReactElement {
+  const colors = useTheme().palette.status;
   const costPerKm = stats.costPerKm;
   return (
     <ResponsiveGrid mobileColumns={2} tabletColumns={2} desktopColumns={4} spacing={16}>
@@ -26,14 +27,14 @@ export function VehicleMetrics({
         label="Hodômetro atual"
         value={Fmt.km(vehicle.odometerKm)}
         caption={`${Fmt.km(stats.totalKm)} registrados em viagens`}
-        color={BLUE}
+        color={colors.blue}
       />
       <MetricCard
         icon={<PaymentsRounded />}
         label="Custo acumulado"
         value={Fmt.currency(stats.fuelCost + stats.maintenanceCost)}
         caption={costPerKm === null ? 'Sem viagens' : `${Fmt.currency(costPerKm)} / km`}
-        color={VIOLET}
+        color={colors.violet}
       />
       <MetricCard
         icon={<LocalGasStationRounded />}
@@ -44,14 +45,14 @@ export function VehicleMetrics({
             : '—'
         }
         caption={`${Fmt.liters(stats.liters)} abastecidos`}
-        color={SKY}
+        color={colors.sky}
       />
       <MetricCard
         icon={<BuildRounded />}
         label="Manutenções"
         value={Fmt.currency(stats.maintenanceCost)}
         caption={`${stats.pendingCount} pendente(s)`}
-        color={AMBER}
+        color={colors.amber}
       />
     </ResponsiveGrid>
   );

@@ -1,3 +1,4 @@
+import { useTheme } from '@mui/material/styles';
 import { type ReactElement } from 'react';
 import { Typography } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -9,7 +10,6 @@ import { useContainer } from '../../core/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import type { FuelLog } from '../../data/models/fuel-log.ts';
 import { showFuelForm } from '../records/index.ts';
-import { VIOLET } from './vehicle-detail-look.ts';
 import { DeleteButton, RecordRow, RowList, rowTitle } from './vehicle-record-rows.tsx';
 import { runCommand } from '../../core/widgets/commands.ts';
 
@@ -20,6 +20,7 @@ export function FuelsList({
   fuels: FuelLog[];
   vehicleId: string;
 }): ReactElement {
+  const colors = useTheme().palette.status;
   const container = useContainer();
   if (fuels.length === 0) {
     return (
@@ -53,7 +54,7 @@ export function FuelsList({
         return (
           <RecordRow
             key={f.id}
-            accent={VIOLET}
+            accent={colors.violet}
             icon={<LocalGasStationRounded />}
             title={rowTitle(title)}
             subtitle={subtitle}

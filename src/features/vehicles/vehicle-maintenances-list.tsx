@@ -1,3 +1,4 @@
+import { useTheme } from '@mui/material/styles';
 import { type ReactElement } from 'react';
 import { IconButton, Tooltip, Typography } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -12,9 +13,8 @@ import { argbToCss } from '../../core/theme/app-theme.ts';
 import { Fmt } from '../../shared/formatters.ts';
 import { MaintenanceStatus, type Maintenance } from '../../data/models/maintenance.ts';
 import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
-import { useLegible } from '../../core/widgets/legible.ts';
+import { useReadableOn } from '../../core/theme/theme-color.ts';
 import { showMaintenanceForm } from '../records/index.ts';
-import { RED } from './vehicle-detail-look.ts';
 import { DeleteButton, RecordRow, RowList, rowTitle } from './vehicle-record-rows.tsx';
 import { runCommand } from '../../core/widgets/commands.ts';
 
@@ -25,8 +25,9 @@ export function MaintenancesList({
   records: Maintenance[];
   vehicleId: string;
 }): ReactElement {
+  const colors = useTheme().palette.status;
   const container = useContainer();
-  const legible = useLegible();
+  const readable = useReadableOn();
   if (records.length === 0) {
     return (
       <EmptyState
@@ -47,7 +48,7 @@ export function MaintenancesList({
     <RowList>
       {records.map((m) => {
         const overdue = m.isOverdue(now);
-        const tone = overdue ? RED : argbToCss(m.status.color);
+        const tone = overdue ? colors.red : argbToCss(m.status.color);
         const remove = async () => {
           const ok = await showConfirmDialog({
             title: 'Excluir manutenção?',
@@ -66,7 +67,7 @@ export function MaintenancesList({
                 {rowTitle(m.type)}
                 <StatusChip
                   label={overdue ? 'Atrasada' : m.status.label}
-                  color={legible(tone)}
+                  color={readable(tone)}
                   small
                 />
               </>

@@ -1,3 +1,4 @@
+import { useTheme } from '@mui/material/styles';
 import { type ReactElement } from 'react';
 import { Typography } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -9,7 +10,6 @@ import { useContainer } from '../../core/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import type { Trip } from '../../data/models/trip.ts';
 import { showTripForm, tripHoursLabel } from '../records/index.ts';
-import { BLUE } from './vehicle-detail-look.ts';
 import { DeleteButton, RecordRow, RowList, rowTitle } from './vehicle-record-rows.tsx';
 import { runCommand } from '../../core/widgets/commands.ts';
 
@@ -20,6 +20,7 @@ export function TripsList({
   trips: Trip[];
   vehicleId: string;
 }): ReactElement {
+  const colors = useTheme().palette.status;
   const container = useContainer();
   if (trips.length === 0) {
     return (
@@ -57,7 +58,7 @@ export function TripsList({
         return (
           <RecordRow
             key={t.id}
-            accent={BLUE}
+            accent={colors.blue}
             icon={<RouteRounded />}
             title={rowTitle(route)}
             subtitle={subtitle}

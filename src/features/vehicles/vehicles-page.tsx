@@ -1,3 +1,4 @@
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactElement } from 'react';
 import {
   Box,
@@ -25,7 +26,7 @@ import { showConfirmDialog } from '../../core/widgets/app-modal.tsx';
 import { showAppSnack } from '../../core/widgets/app-snack.tsx';
 import { EmptyState } from '../../core/widgets/empty-state.tsx';
 import { HoverCard } from '../../core/widgets/hover-card.tsx';
-import { tint } from '../../core/widgets/kit-color.ts';
+import { tint } from '../../core/theme/theme-color.ts';
 import { PageContainer } from '../../core/widgets/page-container.tsx';
 import { PlateBadge } from '../../core/widgets/plate-badge.tsx';
 import { ResponsiveGrid } from '../../core/widgets/responsive-grid.tsx';
@@ -42,13 +43,12 @@ import { argbToCss } from '../../core/theme/app-theme.ts';
 import { Fmt } from '../../shared/formatters.ts';
 import { VehicleStatus, type Vehicle } from '../../data/models/vehicle.ts';
 import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
-import { useLegible } from '../../core/widgets/legible.ts';
+import { useReadableOn } from '../../core/theme/theme-color.ts';
 import { FloatingAddButton } from '../../core/widgets/floating-add-button.tsx';
 import { preloadRecordForms, showVehicleForm } from '../records/index.ts';
 import { ScreenShownContext, useMounted, useScreenShown } from '../../core/widgets/use-mounted.ts';
 import { runCommand } from '../../core/widgets/commands.ts';
 
-const RED = '#DC2626';
 const newVehicle = () => runCommand(showVehicleForm());
 
 /** The fleet as cards, with search, status filter and the actions on each vehicle. */
@@ -223,7 +223,7 @@ function StatusChips(): ReactElement {
 function VehicleCard({ vehicle }: { vehicle: Vehicle }): ReactElement {
   const navigate = useNavigate();
   const stats = useFleet((s) => s.statsOf(vehicle.id));
-  const legible = useLegible();
+  const readable = useReadableOn();
   const details = [
     vehicle.type.label,
     String(vehicle.year),
@@ -250,7 +250,7 @@ function VehicleCard({ vehicle }: { vehicle: Vehicle }): ReactElement {
           <FleetIcon name={vehicle.type.icon} />
         </Box>
         <PlateBadge plate={vehicle.plate} />
-        <StatusChip label={vehicle.status.label} color={legible(vehicle.status.color)} small />
+        <StatusChip label={vehicle.status.label} color={readable(vehicle.status.color)} small />
         <Box sx={{ flex: 1 }} />
         <VehicleMenu vehicle={vehicle} />
       </Box>
@@ -300,9 +300,10 @@ function VehicleCard({ vehicle }: { vehicle: Vehicle }): ReactElement {
 }
 
 function VehicleMenu({ vehicle }: { vehicle: Vehicle }): ReactElement {
+  const colors = useTheme().palette.status;
   const container = useContainer();
   const shown = useScreenShown();
-  const danger = useLegible()(RED);
+  const danger = useReadableOn()(colors.red);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const close = () => setAnchor(null);
   const remove = async () => {

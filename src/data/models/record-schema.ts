@@ -1,8 +1,10 @@
 /**
  * Stored records, each defined once. A record is an ordered table of fields, one line each:
  *
- *   const vehicleFields = { id: text, year: int, driver: text.or(''), nextKm: int.orNull(), … };
- *   export class Vehicle extends recordType('Vehicle', vehicleFields, { keep: ['id'] }) { … }
+ *   const vehicleFields = { id: text, ownerId: text, year: int, driver: text.or(''), … };
+ *   export class Vehicle extends recordType('Vehicle', vehicleFields, { keep: ['ownerId'] }) {
+ *     get name(): string { … }   // getters and methods of its own
+ *   }
  *
  * From the table come the record's type, its constructor, `fromMap`, `toMap` and `copyWith`. The
  * order of the table is the order of the keys `toMap` writes (and so of the stored bytes). A field
@@ -12,8 +14,12 @@
  * a floating-point value even when whole), boolean, date-time (integer milliseconds since the
  * epoch) and enumeration member (by its exact name).
  *
+ * `keep` names the fields `copyWith` never replaces ("id" always). A record class adds getters and
+ * methods, never a constructor: `fromMap` fills the fields after construction.
+ *
  * Adding a field is one line at the end of the table, made optional so that files written before
- * it still read; then update the stored-forms snapshot (see stored-forms.test.ts).
+ * it still read (`ownerId: text.or('')`); then update the stored-forms snapshot (see
+ * src/data/local/stored-forms.test.ts). Any other change of a stored form needs a migration.
  */
 import { asDouble, type BoxValue } from '../../storage/value.ts';
 import { RecordMapError } from './map-fields.ts';

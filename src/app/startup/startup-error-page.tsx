@@ -25,7 +25,9 @@ const css = `
 .startup-error .advice { font-weight: 600; }
 .startup-error button { margin-top: 8px; min-height: 48px; padding: 0 20px; border: 0; border-radius: 12px;
   background: #2563EB; color: #FFFFFF; font: inherit; font-weight: 600; cursor: pointer; }
-.startup-error button.secondary { background: transparent; color: #2563EB; border: 1px solid #94A3B8; margin-left: 8px; }
+.startup-error .actions { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 8px; }
+.startup-error .actions button { margin-top: 0; }
+.startup-error button.secondary { background: transparent; color: #2563EB; border: 1px solid #94A3B8; }
 .startup-error button:disabled { opacity: 0.6; cursor: progress; }
 .startup-error .failed { color: #B91C1C; font-weight: 600; }
 .startup-error button:focus-visible { outline: 3px solid #93C5FD; outline-offset: 2px; }
@@ -91,7 +93,7 @@ export function StartupErrorPage({
           </p>
         )}
         {recoverable ? (
-          <>
+          <div className="actions">
             <button
               type="button"
               disabled={recovery.step === 'running'}
@@ -107,7 +109,7 @@ export function StartupErrorPage({
             >
               Tentar novamente
             </button>
-          </>
+          </div>
         ) : (
           <button type="button" onClick={onRetry}>
             Tentar novamente

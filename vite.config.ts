@@ -1,10 +1,46 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * Content-Security-Policy of the built app: everything from its own origin only. Fonts and images
+ * may also be data: URLs (small assets the build inlines); no inline or evaluated script.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // Emotion, the styling engine of the UI kit, adds its rules to empty <style> elements through
+  // the CSSOM: only an empty inline style is allowed (the hash of the empty text), no inline CSS.
+  "style-src 'self' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+
+/** The policy as a meta tag of the built page, so any static host serves it (not the dev server, whose refresh runtime is inline). */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'orbelin-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicy(),
     VitePWA({
       // A new version waits for the user's consent ("Nova versão disponível") instead of reloading under them.
       registerType: 'prompt',
@@ -21,6 +57,9 @@ export default defineConfig({
         start_url: '/',
         scope: '/',
         display: 'standalone',
+        // Launching the installed app again brings the open window forward (one window: the
+        // data can be open in one place only).
+        launch_handler: { client_mode: ['focus-existing', 'auto'] },
         orientation: 'any',
         theme_color: '#2563EB',
         background_color: '#F4F6FB',
@@ -49,12 +88,21 @@ export default defineConfig({
         // Client-side routes (/vehicles/abc) are answered with the app shell when offline.
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        // The first installed worker takes control of the page that registered it, so screens not
+        // opened yet load offline in the very first session. Updates still wait for "Atualizar".
+        clientsClaim: true,
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
       },
     }),
   ],
   build: { target: 'es2022', sourcemap: false },
   worker: { format: 'es' },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  preview: {
+    host: '127.0.0.1',
+    port: 4173,
+    strictPort: true,
+    // A header may also forbid framing, which a meta tag cannot.
+    headers: { 'Content-Security-Policy': `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'` },
+  },
   server: { host: '127.0.0.1' },
 });

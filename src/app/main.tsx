@@ -3,11 +3,12 @@ import { setDefaultOptions } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { OrbelinApp } from './app.tsx';
+import { OrbelinApp, routerOf } from './app.tsx';
 import { AppScope } from '../core/scope/app-scope.tsx';
 import { openBrowserBoxes, recoverBrowserBox } from '../data/local/box-service.ts';
 import { migrateStore } from '../data/local/migrations.ts';
 import { SeedData } from '../data/local/seed-data.ts';
+import { consumeLaunches } from './startup/launch-queue.ts';
 import { registerAppUpdates } from './startup/register-service-worker.ts';
 import { StartupErrorPage } from './startup/startup-error-page.tsx';
 import { createContainer } from '../providers/container.ts';
@@ -61,6 +62,8 @@ async function main(): Promise<void> {
       </AppScope>
     </StrictMode>,
   );
+  const { router } = routerOf(container);
+  consumeLaunches((path) => void router.navigate(path));
 }
 
 void main();

@@ -8,11 +8,12 @@ export const STORAGE_FULL =
 
 export const THEME_NOT_SAVED = 'Não foi possível salvar o tema escolhido. Tente novamente.';
 
-/** The browser's quota error (also as rebuilt from the storage worker) or Node's ENOSPC. */
+/** The box store's STORAGE_FULL, the browser's quota error or Node's ENOSPC. */
 export function isStorageFull(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
   return (
+    code === 'STORAGE_FULL' ||
     name === 'QuotaExceededError' ||
     code === 'ENOSPC' ||
     (typeof message === 'string' && /quota|no space|ENOSPC/i.test(message))

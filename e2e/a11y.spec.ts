@@ -1,25 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { settle } from './axe-support.ts';
-
-async function expectNoSeriousViolations(page: Page, label: string) {
-  await settle(page);
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
-    );
-  expect(serious, label).toEqual([]);
-}
-
-async function signInAsDemo(page: Page) {
-  await page.goto('/login');
-  await page.getByRole('button', { name: 'Usar' }).click();
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page).toHaveURL(/\/dashboard$/);
-}
+import { expect, test } from '@playwright/test';
+import { expectAccessible } from './support/accessibility.ts';
+import { signInAsDemo } from './support/signed-in-page.ts';
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`the sign-in screens have no serious accessibility violation (${scheme})`, async ({
@@ -39,21 +20,21 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.setViewportSize({ width, height: 900 });
       await page.goto('/login');
       await expect(page.getByRole('heading', { name: 'Bem-vindo de volta' })).toBeVisible();
-      await expectNoSeriousViolations(page, `login ${width}`);
+      await expectAccessible(page, `login ${width}`);
 
       await page.getByRole('button', { name: 'Entrar' }).click();
       await expect(page.getByText('Informe seu e-mail')).toBeVisible();
-      await expectNoSeriousViolations(page, `login with field errors ${width}`);
+      await expectAccessible(page, `login with field errors ${width}`);
 
       await page.goto('/register');
       await expect(page.getByRole('heading', { name: 'Criar conta' })).toBeVisible();
-      await expectNoSeriousViolations(page, `register ${width}`);
+      await expectAccessible(page, `register ${width}`);
 
       await page.goto('/forgot-password');
       await page.getByLabel('E-mail').fill('demo@orbelinfrota.com.br');
       await page.getByRole('button', { name: 'Enviar código' }).click();
       await expect(page.getByRole('heading', { name: 'Verifique seu e-mail' })).toBeVisible();
-      await expectNoSeriousViolations(page, `recovery step 2 ${width}`);
+      await expectAccessible(page, `recovery step 2 ${width}`);
     }
   });
 
@@ -67,22 +48,22 @@ for (const scheme of ['light', 'dark'] as const) {
     for (const width of [390, 800, 1280]) {
       await page.setViewportSize({ width, height: 900 });
       await expect(page.getByRole('heading', { name: 'Perfil e configurações' })).toBeVisible();
-      await expectNoSeriousViolations(page, `profile ${width}`);
+      await expectAccessible(page, `profile ${width}`);
     }
     await page.getByRole('button', { name: 'Alterar senha' }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
-    await expectNoSeriousViolations(page, 'change-password dialog');
+    await expectAccessible(page, 'change-password dialog');
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await page.getByRole('button', { name: /Sair da conta/ }).click();
     await expect(page.getByRole('heading', { name: 'Sair da conta?' })).toBeVisible();
-    await expectNoSeriousViolations(page, 'sign-out confirmation');
+    await expectAccessible(page, 'sign-out confirmation');
     await page.getByRole('button', { name: 'Cancelar' }).click();
 
     await page.goto('/isto-nao-existe');
     await expect(page.getByRole('heading', { name: 'Página não encontrada' })).toBeVisible();
-    await expectNoSeriousViolations(page, 'not-found page');
+    await expectAccessible(page, 'not-found page');
   });
 }
 

@@ -1,14 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { signInAsDemo } from './support/signed-in-page.ts';
 
 const DEMO_EMAIL = 'demo@orbelinfrota.com.br';
 const DEMO_PASSWORD = '907318';
-
-async function signInAsDemo(page: Page) {
-  await page.goto('/login');
-  await page.getByRole('button', { name: 'Usar' }).click();
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page).toHaveURL(/\/dashboard$/);
-}
 
 async function signIn(page: Page, email: string, password: string) {
   await page.getByLabel('E-mail').fill(email);

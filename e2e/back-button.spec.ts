@@ -1,7 +1,7 @@
 // The browser's (and Android's) back closes what is on top — a sheet, a dialog, a confirmation,
 // a picker — before it leaves the screen; typed changes are not thrown away without asking.
 import { expect, test, type Page } from '@playwright/test';
-import { modal, signInAsDemo, vehicleCard } from './fleet-support.ts';
+import { modal, signInAsDemo, vehicleCard } from './support/signed-in-page.ts';
 
 async function openVehicle(page: Page) {
   await page.goto('/vehicles');

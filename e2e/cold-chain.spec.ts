@@ -1,13 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
-import { seriousViolations } from './axe-support.ts';
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility.ts';
+import { expect, test } from './support/signed-in-page.ts';
 
-// Every test starts in a fresh browser context: empty private storage, first-start seeding, and
-// the demonstration account signed in through the sign-in screen.
+// Every test starts signed in, on a fresh store, and goes to the monitor through the navigation.
 async function openColdChain(page: Page) {
-  await page.goto('/login');
-  await page.getByRole('button', { name: 'Usar' }).click();
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page).toHaveURL(/\/dashboard$/);
   await page
     .getByRole('link', { name: 'Cadeia Fria' })
     .or(page.getByRole('button', { name: 'Cadeia Fria' }))
@@ -37,7 +33,9 @@ function opacityOnScreen(el: Element): number {
   return opacity;
 }
 
-test('opens with cc-2 in alert: the banner, its card and its door sensor', async ({ page }) => {
+test('opens with cc-2 in alert: the banner, its card and its door sensor', async ({
+  signedInPage: page,
+}) => {
   await openColdChain(page);
   await expect(banner(page)).toContainText('ALERTA TÉRMICO ATIVO (1 veículo)');
   await expect(banner(page)).toContainText('Vacinas e Biológicos Termolábeis: baú em');
@@ -52,7 +50,9 @@ test('opens with cc-2 in alert: the banner, its card and its door sensor', async
   await expect(page.getByText('SPR3A21').first()).toBeVisible();
 });
 
-test('values change every 3 seconds while live and freeze while paused', async ({ page }) => {
+test('values change every 3 seconds while live and freeze while paused', async ({
+  signedInPage: page,
+}) => {
   await openColdChain(page);
   const first = await lastReading(page).textContent();
   await expect(lastReading(page)).not.toHaveText(first!, { timeout: 4500 });
@@ -75,7 +75,7 @@ test('values change every 3 seconds while live and freeze while paused', async (
 });
 
 test('a simulated compressor failure turns the shipment critical, with its snack and audit row', async ({
-  page,
+  signedInPage: page,
 }) => {
   await openColdChain(page);
   await expect(card(page, 'cc-1').getByText('Conforme')).toBeVisible();
@@ -92,7 +92,7 @@ test('a simulated compressor failure turns the shipment critical, with its snack
 });
 
 test('"Estabilizar frio agora" brings every shipment back and writes one row per stabilised shipment', async ({
-  page,
+  signedInPage: page,
 }) => {
   await openColdChain(page);
   await page.getByRole('button', { name: 'Simular Porta do Baú Aberta' }).click();
@@ -112,7 +112,7 @@ test('"Estabilizar frio agora" brings every shipment back and writes one row per
 });
 
 test('a CAPA for cc-2 turns its certificate from "sem CAPA" to "com ressalva"; after a reload the new excursion needs a new CAPA', async ({
-  page,
+  signedInPage: page,
 }) => {
   await openColdChain(page);
   await selectCard(page, 'SPR3A21');
@@ -162,7 +162,7 @@ test('a CAPA for cc-2 turns its certificate from "sem CAPA" to "com ressalva"; a
   );
 });
 
-test('the SLA dialog refuses a minimum not below the maximum', async ({ page }) => {
+test('the SLA dialog refuses a minimum not below the maximum', async ({ signedInPage: page }) => {
   await openColdChain(page);
   await page.getByRole('button', { name: 'Configurar SLA térmico' }).click();
   const d = dialog(page);
@@ -183,7 +183,7 @@ test('the SLA dialog refuses a minimum not below the maximum', async ({ page }) 
 });
 
 test('"Copiar Laudo Oficial" puts the plain-text report on the clipboard', async ({
-  page,
+  signedInPage: page,
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -216,10 +216,12 @@ test('"Copiar Laudo Oficial" puts the plain-text report on the clipboard', async
   expect(text.endsWith(`${'='.repeat(58)}\n`)).toBe(true);
 });
 
-test('no serious accessibility violations on the page and its dialogs', async ({ page }) => {
+test('no serious accessibility violations on the page and its dialogs', async ({
+  signedInPage: page,
+}) => {
   await openColdChain(page);
   await page.getByRole('button', { name: 'Pausar ao vivo' }).click();
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectAccessible(page, 'cold-chain screen');
   for (const [button, title] of [
     ['Registrar CAPA', 'Registrar CAPA • Excursão Térmica'],
     ['Configurar SLA térmico', 'Configurar SLA Térmico'],
@@ -229,7 +231,7 @@ test('no serious accessibility violations on the page and its dialogs', async ({
     await expect(dialog(page).getByText(title)).toBeVisible();
     // Contrast is measured on the drawn colours: wait for the opening fade to end.
     await expect.poll(() => dialog(page).evaluate(opacityOnScreen)).toBe(1);
-    expect(await seriousViolations(page, '[role="dialog"]'), button).toEqual([]);
+    await expectAccessible(page, `dialog of "${button}"`, '[role="dialog"]');
     await dialog(page).getByRole('button', { name: 'Fechar' }).click();
     await expect(dialog(page)).toHaveCount(0);
   }
@@ -237,7 +239,7 @@ test('no serious accessibility violations on the page and its dialogs', async ({
 
 // The timing itself is reported, not asserted: speed targets belong to benchmarks.
 test('telemetry ticks keep redrawing under a long-task observer, which reports what it saw', async ({
-  page,
+  signedInPage: page,
 }) => {
   await openColdChain(page);
   // Let the first paint and lazy chunks settle before watching.

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { modal, plain, signInAsDemo, vehicleCard } from './fleet-support.ts';
+import { modal, plain, signInAsDemo, vehicleCard } from './support/signed-in-page.ts';
 
 // A fixed mid-month morning (timers keep running): "yesterday" and "this month" are the same
 // calendar month, so the figures below are deterministic whatever day the suite runs.

@@ -1,7 +1,7 @@
 // Turning a phone or resizing a window switches between the bottom bar and the rails; the open
 // page must stay mounted through it, keeping typed text, the chosen tab and an open dialog.
 import { expect, test, type Page } from '@playwright/test';
-import { modal, signInAsDemo, vehicleCard } from './fleet-support.ts';
+import { modal, signInAsDemo, vehicleCard } from './support/signed-in-page.ts';
 
 // Each crossing of a layout boundary, both ways: bottom bar ↔ compact rail ↔ extended rail.
 const widths = [390, 700, 1100, 700, 390, 1100, 390];

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { parseFrames, type ParsedFrame } from '../src/storage/codec.ts';
-import { signInAsDemo } from './fleet-support.ts';
+import { signInAsDemo } from './support/signed-in-page.ts';
 
 // Blank same-origin pages read and change the private file area while the app is not running;
 // service workers are blocked so that no cached app shell answers those navigations.

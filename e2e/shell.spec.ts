@@ -1,11 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-async function signInAsDemo(page: Page) {
-  await page.goto('/login');
-  await page.getByRole('button', { name: 'Usar' }).click();
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page).toHaveURL(/\/dashboard$/);
-}
+import { signInAsDemo } from './support/signed-in-page.ts';
 
 const shellLayout = (page: Page) => page.locator('[data-layout]').getAttribute('data-layout');
 

@@ -1,14 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
-import { seriousViolations } from './axe-support.ts';
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility.ts';
+import { expect, test } from './support/signed-in-page.ts';
 
 // The cold-chain screen and its dialogs as a manager meets them on a phone: what fits, what scrolls, what reads.
 
+test.use({ viewport: { width: 390, height: 844 } });
+
 async function openColdChainOnPhone(page: Page) {
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto('/login');
-  await page.getByRole('button', { name: 'Usar' }).click();
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page).toHaveURL(/\/dashboard$/);
   await page.goto('/cold-chain');
   await expect(
     page.getByRole('heading', { name: 'Cadeia Fria & Controle de Temperatura' }),
@@ -17,7 +15,7 @@ async function openColdChainOnPhone(page: Page) {
 }
 
 test('the CAPA action field shows whole lines: no blank line above the text, no half line below it', async ({
-  page,
+  signedInPage: page,
 }) => {
   await openColdChainOnPhone(page);
   await page.getByRole('button', { name: 'Registrar CAPA' }).first().click();
@@ -40,7 +38,7 @@ test('the CAPA action field shows whole lines: no blank line above the text, no 
 });
 
 test('the certificate on a phone: the sample table scrolls sideways and can be reached by keyboard', async ({
-  page,
+  signedInPage: page,
 }) => {
   await openColdChainOnPhone(page);
   await page.getByRole('button', { name: 'Emitir Laudo ANVISA/MAPA' }).click();
@@ -52,10 +50,10 @@ test('the certificate on a phone: the sample table scrolls sideways and can be r
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   await expect(table).toHaveAttribute('tabindex', '0');
 
-  expect(await seriousViolations(page, '[role="dialog"]', ['wcag2a', 'wcag2aa'])).toEqual([]);
+  await expectAccessible(page, 'certificate on a phone', '[role="dialog"]');
 });
 
-test('the route map on a phone shows its four tags in full', async ({ page }) => {
+test('the route map on a phone shows its four tags in full', async ({ signedInPage: page }) => {
   await openColdChainOnPhone(page);
   const map = page.getByRole('group', { name: /^Mapa da rota/ });
   await map.scrollIntoViewIfNeeded();
@@ -75,7 +73,7 @@ test('the route map on a phone shows its four tags in full', async ({ page }) =>
 });
 
 test('on a phone, "Inspecionar veículo" and a tapped card bring the selected shipment\'s detail into view', async ({
-  page,
+  signedInPage: page,
 }) => {
   await openColdChainOnPhone(page);
   const detail = page.locator('#shipment-detail');
@@ -93,7 +91,9 @@ test('on a phone, "Inspecionar veículo" and a tapped card bring the selected sh
   ).toBeInViewport();
 });
 
-test('the SLA number fields keep their "°C" level with the typed value', async ({ page }) => {
+test('the SLA number fields keep their "°C" level with the typed value', async ({
+  signedInPage: page,
+}) => {
   await openColdChainOnPhone(page);
   await page.getByRole('button', { name: 'Configurar SLA térmico' }).click();
   for (const name of ['Mín (°C)', 'Setpoint (°C)', 'Máx (°C)']) {

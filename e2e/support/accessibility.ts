@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /**
  * Waits until page transitions and other finite animations have run: axe reads the colours, and
@@ -22,17 +22,25 @@ export async function settle(page: Page): Promise<void> {
   });
 }
 
-/** The serious and critical axe findings of the settled page (or of the part `include` selects). */
-export async function seriousViolations(
-  page: Page,
-  include?: string,
-  tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'],
-): Promise<string[]> {
+/**
+ * The app's one accessibility gate: once the page has settled, axe's full rule set (every WCAG
+ * A and AA rule and the best practices) finds nothing serious or critical on the page, or on the
+ * part `include` selects. `what` names the screen in the failure, which lists each finding with
+ * the elements it hit.
+ */
+export async function expectAccessible(page: Page, what: string, include?: string): Promise<void> {
   await settle(page);
-  let builder = new AxeBuilder({ page }).withTags(tags);
+  let builder = new AxeBuilder({ page });
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();
-  return violations
+  const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes
+          .slice(0, 6)
+          .map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`)
+          .join('\n  ')}`,
+    );
+  expect(serious, `${what}:\n${serious.join('\n')}`).toEqual([]);
 }

@@ -1,16 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/signed-in-page.ts';
 
-// Pictures of the monitor for review, written outside the repository. Each run also checks the
-// width-dependent layout the pictures show.
-const OUT = process.env.SHOTS_DIR ?? '/tmp/shots-G';
+// The monitor's width-dependent layout at phone, tablet and desktop widths in both themes: the
+// shipment list beside or above the detail, the curve's excursion dots, the map's vehicle, and each
+// dialog opening and closing. Pictures of every state go to the test's output folder (under
+// test-results/) for a person to look at.
 
-async function signInAndOpen(page: Page, dark: boolean) {
-  await page.goto('/login');
-  await page.getByRole('button', { name: 'Usar' }).click();
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page).toHaveURL(/\/dashboard$/);
+async function openMonitor(page: Page, dark: boolean) {
   if (dark) {
     await page.goto('/profile');
     await page.getByRole('button', { name: 'Escuro' }).click();
@@ -27,11 +23,10 @@ async function signInAndOpen(page: Page, dark: boolean) {
 
 for (const width of [390, 800, 1280]) {
   for (const theme of ['light', 'dark'] as const) {
-    test(`screens at ${width} px, ${theme}`, async ({ page }) => {
-      mkdirSync(OUT, { recursive: true });
-      const shot = (name: string) => join(OUT, `${width}-${theme}-${name}.png`);
+    test(`layout at ${width} px, ${theme}`, async ({ signedInPage: page }, testInfo) => {
+      const shot = (name: string) => testInfo.outputPath(`${width}-${theme}-${name}.png`);
       await page.setViewportSize({ width, height: 900 });
-      await signInAndOpen(page, theme === 'dark');
+      await openMonitor(page, theme === 'dark');
 
       const layout = page.locator('[data-shipment-layout]');
       await expect(layout).toHaveAttribute(

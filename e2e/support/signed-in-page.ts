@@ -1,6 +1,6 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, test as base, type Page } from '@playwright/test';
 
-/** Signs in with the demonstration account through the login screen's own buttons. */
+/** Signs in with the demonstration account through the sign-in screen's own buttons. */
 export async function signInAsDemo(page: Page): Promise<void> {
   await page.goto('/login');
   await page.getByRole('button', { name: 'Usar' }).click();
@@ -8,6 +8,30 @@ export async function signInAsDemo(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
 }
+
+export interface SignedInOptions {
+  /**
+   * The page's clock, fixed before the first navigation (the greeting, "this month", relative
+   * dates); the real time when absent.
+   */
+  readonly fixedTime: Date | undefined;
+}
+
+/**
+ * The tests of the signed-in app. Every test has a fresh browser context (empty private storage,
+ * first-start seeding); `signedInPage` is that page signed in as the demonstration account, on the
+ * dashboard. `test.use({ fixedTime })` fixes the clock first.
+ */
+export const test = base.extend<SignedInOptions & { signedInPage: Page }>({
+  fixedTime: [undefined, { option: true }],
+  signedInPage: async ({ page, fixedTime }, use) => {
+    if (fixedTime) await page.clock.setFixedTime(fixedTime);
+    await signInAsDemo(page);
+    await use(page);
+  },
+});
+
+export { expect };
 
 /** Field values from the date pickers carry invisible direction marks; compare without them. */
 export const plain = (text: string | null): string =>

@@ -1,27 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { settle } from './axe-support.ts';
-import { modal, signInAsDemo, vehicleCard } from './fleet-support.ts';
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility.ts';
+import { expect, modal, test, vehicleCard } from './support/signed-in-page.ts';
 
-// Screenshots of every fleet screen and form at phone, tablet and desktop widths in both themes,
-// each checked by axe. The pictures go to /tmp/shots-F for a person to look at.
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-F';
+// Every fleet screen and form at phone, tablet and desktop widths in both themes passes the
+// accessibility gate, and a form is a bottom sheet exactly below 600 px. Pictures of each go to the
+// test's output folder (under test-results/) for a person to look at.
 const NOW = new Date('2025-03-12T10:00:00-03:00');
-
-async function expectNoSeriousViolations(page: Page, what: string): Promise<void> {
-  await settle(page);
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id} (${v.impact}): ${v.nodes
-          .map((n) => `${n.html.slice(0, 120)} ${n.failureSummary ?? ''}`)
-          .slice(0, 6)
-          .join('\n  ')}`,
-    );
-  expect(serious, `${what}: ${serious.join('\n')}`).toEqual([]);
-}
+test.use({ fixedTime: NOW });
 
 /** Grows the window to the height of the scrolling page, so one picture shows all of it. */
 async function fitHeight(page: Page, width: number): Promise<void> {
@@ -40,7 +25,7 @@ async function fitHeight(page: Page, width: number): Promise<void> {
 
 async function shoot(page: Page, name: string, width: number, theme: string): Promise<void> {
   await fitHeight(page, width);
-  await page.screenshot({ path: `${SHOTS}/${name}-${width}-${theme}.png` });
+  await page.screenshot({ path: test.info().outputPath(`${name}-${width}-${theme}.png`) });
   await page.setViewportSize({ width, height: 900 });
 }
 
@@ -59,7 +44,7 @@ async function formShot(
   // A bottom sheet on phones, a dialog elsewhere.
   const sheet = await form.evaluate((el) => el.closest('.MuiDrawer-root') !== null);
   expect(sheet, `${name} at ${width}`).toBe(width < 600);
-  await expectNoSeriousViolations(page, `${name} ${width} ${theme}`);
+  await expectAccessible(page, `${name} ${width} ${theme}`);
   await shoot(page, name, width, theme);
   await form.getByRole('button', { name: 'Fechar' }).click();
   await expect(form).toHaveCount(0);
@@ -67,11 +52,9 @@ async function formShot(
 
 for (const width of [390, 800, 1280]) {
   for (const theme of ['light', 'dark'] as const) {
-    test(`fleet screens and forms at ${width} px, ${theme}`, async ({ page }) => {
+    test(`fleet screens and forms at ${width} px, ${theme}`, async ({ signedInPage: page }) => {
       test.setTimeout(120_000);
-      await page.clock.setFixedTime(NOW);
       await page.setViewportSize({ width, height: 900 });
-      await signInAsDemo(page);
       if (theme === 'dark') await page.getByRole('button', { name: 'Tema escuro' }).click();
       await expect(
         page.getByRole('button', { name: theme === 'dark' ? 'Tema claro' : 'Tema escuro' }),
@@ -82,7 +65,7 @@ for (const width of [390, 800, 1280]) {
       await expect(page.getByText('Custos dos últimos 6 meses')).toBeVisible();
       await page.locator('.recharts-bar-rectangle path').nth(9).hover();
       await expect(page.getByRole('tooltip').filter({ hasText: /^Manutenção/ })).toBeVisible();
-      await expectNoSeriousViolations(page, `dashboard ${width} ${theme}`);
+      await expectAccessible(page, `dashboard ${width} ${theme}`);
       await shoot(page, 'dashboard', width, theme);
 
       await formShot(
@@ -97,7 +80,7 @@ for (const width of [390, 800, 1280]) {
       // Vehicle list and the vehicle form.
       await page.goto('/vehicles');
       await expect(page.getByText('12 veículo(s) cadastrado(s) na frota')).toBeVisible();
-      await expectNoSeriousViolations(page, `vehicles ${width} ${theme}`);
+      await expectAccessible(page, `vehicles ${width} ${theme}`);
       await shoot(page, 'vehicles', width, theme);
       await formShot(
         page,
@@ -116,7 +99,7 @@ for (const width of [390, 800, 1280]) {
       ).toBeVisible();
       await expect(page.getByText(/^Baú Refrigerado/)).toBeVisible();
       await page.waitForTimeout(400);
-      await expectNoSeriousViolations(page, `detail ${width} ${theme}`);
+      await expectAccessible(page, `detail ${width} ${theme}`);
       await shoot(page, 'detail-trips', width, theme);
       await formShot(
         page,
@@ -139,7 +122,7 @@ for (const width of [390, 800, 1280]) {
       );
 
       await page.getByRole('button', { name: /^Manutenções/ }).click();
-      await expectNoSeriousViolations(page, `detail maintenance ${width} ${theme}`);
+      await expectAccessible(page, `detail maintenance ${width} ${theme}`);
       await shoot(page, 'detail-maintenance', width, theme);
       await formShot(
         page,
@@ -160,7 +143,7 @@ for (const width of [390, 800, 1280]) {
       await edit.getByLabel('Custo (R$)').fill('');
       await edit.getByRole('button', { name: 'Salvar alterações' }).click();
       await expect(edit.getByText('Custo é obrigatório')).toBeVisible();
-      await expectNoSeriousViolations(page, `maintenance edit ${width} ${theme}`);
+      await expectAccessible(page, `maintenance edit ${width} ${theme}`);
       await shoot(page, 'maintenance-edit-error', width, theme);
       await edit.getByRole('button', { name: 'Fechar' }).click();
     });

@@ -1,18 +1,14 @@
-import { expect, test } from '@playwright/test';
-import { signInAsDemo } from './fleet-support.ts';
+import { expect, test } from './support/signed-in-page.ts';
 
 // Layout faults a fleet manager meets on real widths, measured in Chromium.
 const NOW = new Date('2025-03-12T10:00:00-03:00');
 
-test.beforeEach(async ({ page }) => {
-  await page.clock.setFixedTime(NOW);
-});
+test.use({ fixedTime: NOW });
 
 test('the cost chart labels its axis in even steps that read as their amounts', async ({
-  page,
+  signedInPage: page,
 }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
-  await signInAsDemo(page);
   const labels = page.locator('.recharts-cartesian-axis-tick-value').filter({ hasText: /^R\$/ });
   await expect(labels.first()).toBeVisible();
   const scale: Record<string, number> = { '': 1, mil: 1e3, mi: 1e6 };
@@ -33,10 +29,9 @@ test('the cost chart labels its axis in even steps that read as their amounts', 
 });
 
 test('on a phone the refrigerated-cargo banner keeps its message wide and puts the action below it', async ({
-  page,
+  signedInPage: page,
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await signInAsDemo(page);
   await page.goto('/vehicles');
   await page.getByRole('searchbox').fill('SPR3A21');
   await page.getByRole('button', { name: /Opções Mercedes-Benz Sprinter 416 / }).click();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { vehicleCard } from './fleet-support.ts';
+import { vehicleCard } from './support/signed-in-page.ts';
 
 test('the app runs under its Content-Security-Policy with no violation, through every screen', async ({
   page,

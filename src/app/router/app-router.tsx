@@ -84,7 +84,8 @@ export function appRoutes(auth: AuthSignal): RouteObject[] {
       HydrateFallback: StartingScreen,
       errorElement: <RouteErrorPage />,
       children: [
-        { index: true, loader: () => redirect(HOME_PATH) },
+        // The loader always redirects; the element only keeps the router from warning of an empty page.
+        { index: true, loader: () => redirect(HOME_PATH), element: null },
         {
           Component: StandaloneLayout,
           children: [

@@ -12,6 +12,8 @@ export interface HoverCardProps {
   color?: KitColor;
   /** Name of the card's button; by default its text content. */
   'aria-label'?: string;
+  /** Takes the whole height it is given (a grid row's), its content laid out in a column. */
+  fill?: boolean;
 }
 
 const EASE_OUT = 'cubic-bezier(0, 0, 0.2, 1)';
@@ -43,6 +45,7 @@ export function HoverCard({
   padding = 16,
   color,
   'aria-label': ariaLabel,
+  fill = false,
 }: HoverCardProps) {
   const [hovered, setHovered] = useState(false);
   const [pressed, setPressed] = useState(false);
@@ -57,6 +60,7 @@ export function HoverCard({
     border: '1px solid',
     backgroundColor: color === undefined ? t.palette.background.paper : cssColor(color),
     padding: `${padding}px`,
+    ...(fill && { height: '100%', display: 'flex', flexDirection: 'column' as const }),
     ...cardLook(t, interactive && hovered),
     scale: pressed ? '0.98' : '1',
     transition: `translate 180ms ${EASE_OUT}, border-color 180ms ${EASE_OUT}, box-shadow 180ms ${EASE_OUT}, scale 120ms ${EASE_OUT}`,

@@ -94,7 +94,8 @@ function FitText({ text }: { text: string }) {
   );
 }
 
-const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+// Labels and captions wrap rather than lose their end ("Mês anterior: R$ 960,65" on a phone).
+const wraps = { overflowWrap: 'anywhere' } as const;
 
 export function MetricCard({
   icon,
@@ -108,7 +109,12 @@ export function MetricCard({
 }: MetricCardProps) {
   const c = cssColor(color);
   return (
-    <HoverCard padding={18} onTap={onTap} aria-label={onTap ? `${label}: ${value}` : undefined}>
+    <HoverCard
+      padding={18}
+      onTap={onTap}
+      aria-label={onTap ? `${label}: ${value}` : undefined}
+      fill
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Box
           aria-hidden
@@ -132,13 +138,13 @@ export function MetricCard({
       </Box>
       <Typography
         variant="bodyMedium"
-        sx={{ mt: '4px', fontWeight: 500, color: 'text.secondary', ...ellipsis }}
+        sx={{ mt: '4px', fontWeight: 500, color: 'text.secondary', ...wraps }}
       >
         {label}
       </Typography>
       <Typography
         variant="bodySmall"
-        sx={(t) => ({ mt: '2px', color: alpha(t.palette.text.secondary, 0.8), ...ellipsis })}
+        sx={(t) => ({ mt: '2px', color: alpha(t.palette.text.secondary, 0.8), ...wraps })}
       >
         {caption}
       </Typography>

@@ -34,7 +34,8 @@ export function ResponsiveGrid({
       sx={{
         display: 'flex',
         flexWrap: 'wrap',
-        alignItems: 'flex-start',
+        // Cells of a row share its height; a card with `fill` takes all of it.
+        alignItems: 'stretch',
         gap: `${spacing}px`,
         width: '100%',
       }}

@@ -62,7 +62,7 @@ export function CostChartCard({ months }: { months: readonly CostMonth[] }): Rea
   const leave = () => setHovered(null);
 
   return (
-    <HoverCard padding={18}>
+    <HoverCard padding={18} fill>
       <Box
         sx={{
           display: 'flex',
@@ -88,10 +88,11 @@ export function CostChartCard({ months }: { months: readonly CostMonth[] }): Rea
       <Box
         role="img"
         aria-label={`Custos por mês: ${rows.map((r) => `${r.label}, combustível ${Fmt.currency(r.fuel)}, manutenção ${Fmt.currency(r.maintenance)}`).join('; ')}`}
-        sx={{ position: 'relative', mt: '16px', height: CHART_HEIGHT }}
+        // Grows with the agenda beside it, so the row ends level without a blank area.
+        sx={{ position: 'relative', mt: '16px', flex: 1, minHeight: CHART_HEIGHT }}
         onMouseLeave={leave}
       >
-        <ResponsiveContainer width="100%" height={CHART_HEIGHT}>
+        <ResponsiveContainer width="100%" height="100%" minHeight={CHART_HEIGHT}>
           <BarChart
             data={rows}
             margin={{ top: 8, right: 4, bottom: 0, left: 0 }}

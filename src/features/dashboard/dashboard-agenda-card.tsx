@@ -79,6 +79,7 @@ function MaintenanceTile({ record }: { record: Maintenance }): ReactElement {
   const shown = useScreenShown();
   const readable = useReadableOn();
   const vehicle = useFleet((s) => s.vehicleById(record.vehicleId));
+  const vehicleName = vehicle?.name ?? 'Veículo';
   const [completing, setCompleting] = useState(false);
   const overdue = record.isOverdue(container.clock());
   const tone = overdue ? colors.red : argbToCss(record.status.color);
@@ -98,13 +99,24 @@ function MaintenanceTile({ record }: { record: Maintenance }): ReactElement {
       <Typography variant="bodyMedium" component="span" sx={{ display: 'block', fontWeight: 700 }}>
         {record.type}
       </Typography>
-      <Typography
-        variant="bodySmall"
+      {/* The due date stays whole: on a narrow tile it moves under the vehicle's name, and a name
+          too long for its line gives way, in full on hover. */}
+      <Box
         component="span"
-        sx={{ display: 'block', color: 'text.secondary', ...ellipsis }}
+        sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '4px', color: 'text.secondary' }}
       >
-        {`${vehicle?.name ?? 'Veículo'} • ${Fmt.relative(record.date, container.clock)} (${Fmt.date(record.date)})`}
-      </Typography>
+        <Typography
+          variant="bodySmall"
+          component="span"
+          title={vehicleName}
+          sx={{ maxWidth: '100%', ...ellipsis }}
+        >
+          {vehicleName}
+        </Typography>
+        <Typography variant="bodySmall" component="span" sx={{ flexShrink: 0 }}>
+          {`• ${Fmt.relative(record.date, container.clock)} (${Fmt.date(record.date)})`}
+        </Typography>
+      </Box>
     </Box>
   );
   return (

@@ -19,7 +19,7 @@ export function ChartAndAgenda(): ReactElement {
         display: 'grid',
         gridTemplateColumns: sideBySide ? 'minmax(0, 7fr) minmax(0, 5fr)' : 'minmax(0, 1fr)',
         gap: '16px',
-        alignItems: 'start',
+        alignItems: sideBySide ? 'stretch' : 'start',
       }}
     >
       <CostChartCard months={monthlyCosts} />

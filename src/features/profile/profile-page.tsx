@@ -407,7 +407,7 @@ function ProfileContent({ user }: { user: AppUser }) {
         <Box>
           <SectionHeader
             title="Dados e sessão"
-            subtitle="Armazenamento local (arquivos privados do navegador, OPFS) neste dispositivo"
+            subtitle="Armazenamento local (arquivos privados do navegador): seus dados ficam neste dispositivo"
           />
           <HoverCard padding={0}>
             <ActionRow

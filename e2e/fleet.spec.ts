@@ -202,7 +202,8 @@ test('a service scheduled for yesterday is overdue in red and leaves the agenda 
   const agenda = page.getByRole('list', { name: 'Agenda de manutenção' });
   const tile = agenda.getByRole('listitem').filter({ hasText: 'Embreagem' });
   await expect(tile).toContainText('Atrasada');
-  await expect(tile).toContainText('Fiat Strada Freedom • Ontem (11/03/2025)');
+  await expect(tile).toContainText('Fiat Strada Freedom');
+  await expect(tile).toContainText('• Ontem (11/03/2025)');
   await expectRed(tile.getByText('Atrasada'));
   await expect(tile.locator('svg').first()).toHaveCSS('color', 'rgb(220, 38, 38)');
 

@@ -21,6 +21,19 @@ const repo = new AuthRepository({ latencyMs: 0, clock, passwordIterations: ITERA
 const pbkdf2Hex = (password: string, salt: string, iterations = ITERATIONS): string =>
   pbkdf2Sync(password, Buffer.from(salt, 'base64url'), iterations, 32, 'sha256').toString('hex');
 
+/** A repository whose waits are recorded in `waits` instead of slept. */
+function recordingRepo(waits: number[], latencyMs: number): AuthRepository {
+  return new AuthRepository({
+    latencyMs,
+    clock,
+    passwordIterations: ITERATIONS,
+    sleep: (ms) => {
+      waits.push(ms);
+      return Promise.resolve();
+    },
+  });
+}
+
 const authError = (message: string): AuthException => new AuthException(message);
 
 async function ana() {
@@ -233,15 +246,7 @@ describe('AuthRepository randomness and latency', () => {
 
   it('waits the full latency for sign-in, reset request and reset, half for profile and password, with the digest computed meanwhile', async () => {
     const waits: number[] = [];
-    const slow = new AuthRepository({
-      latencyMs: 600,
-      clock,
-      passwordIterations: ITERATIONS,
-      sleep: (ms) => {
-        waits.push(ms);
-        return Promise.resolve();
-      },
-    });
+    const slow = recordingRepo(waits, 600);
     const user = await slow.createUser({ name: 'A', email: 'a@b', password: 'p', company: '' });
     expect(waits).toEqual([]);
     await slow.login('a@b', 'p');
@@ -350,15 +355,7 @@ describe('AuthRepository with accounts of the first release', () => {
 describe('AuthRepository reset codes and sign-in pauses', () => {
   let boxes: TestBoxes;
   const waits: number[] = [];
-  const paced = new AuthRepository({
-    latencyMs: 0,
-    clock,
-    passwordIterations: ITERATIONS,
-    sleep: (ms) => {
-      waits.push(ms);
-      return Promise.resolve();
-    },
-  });
+  const paced = recordingRepo(waits, 0);
   const start = now;
   beforeEach(async () => {
     boxes = await openNodeBoxes();
@@ -475,15 +472,7 @@ describe('AuthRepository reset codes and sign-in pauses', () => {
   });
 
   it('waits the longer of latency and pause, not both', async () => {
-    const slow = new AuthRepository({
-      latencyMs: 600,
-      clock,
-      passwordIterations: ITERATIONS,
-      sleep: (ms) => {
-        waits.push(ms);
-        return Promise.resolve();
-      },
-    });
+    const slow = recordingRepo(waits, 600);
     for (let i = 0; i < 4; i++) await expect(slow.login('x@y.co', 'x')).rejects.toBeDefined();
     expect(waits).toEqual([600, 600, 600, 1000]);
   });

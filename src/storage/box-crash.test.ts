@@ -15,6 +15,8 @@ import {
 import type { BoxKey, BoxValue } from './value.ts';
 
 const DIR = 'docs/orbelin';
+/** Each case below runs hundreds of whole scenarios: a loaded machine needs more than the default. */
+const MANY_RUNS = 60_000;
 const DATA = `${DIR}/c.box`;
 const OPTIONS: BoxOpenOptions = {
   compactionRule: (obsolete, live) => obsolete > 5 && obsolete / Math.max(live, 1) > 0.3,
@@ -156,7 +158,7 @@ const stepsOfAWholeRun = async () => {
   return o.steps;
 };
 
-describe('one failing operation anywhere', () => {
+describe('one failing operation anywhere', { timeout: MANY_RUNS }, () => {
   it('fails only its own call; everything acknowledged is flushed and nothing failed comes back', async () => {
     const total = await stepsOfAWholeRun();
     expect(total).toBeGreaterThan(40);
@@ -213,7 +215,7 @@ const FATES: [string, (k: number) => UnflushedFate][] = [
   ],
 ];
 
-describe('a crash at any step', () => {
+describe('a crash at any step', { timeout: MANY_RUNS }, () => {
   it.each(FATES)(
     'with unflushed writes %s and the write in progress torn every way: nothing acknowledged is lost',
     async (_name, fate) => {
@@ -249,7 +251,7 @@ describe('a crash at any step', () => {
   );
 });
 
-describe('a crash while a box opens', () => {
+describe('a crash while a box opens', { timeout: MANY_RUNS }, () => {
   const restoreOnly = (fs: MemoryFileSystem) => {
     fs.writeFile(
       `${DATA}c`,
@@ -308,4 +310,34 @@ describe('a crash while a box opens', () => {
       }
     },
   );
+});
+
+describe('a crash during the first write of an empty box', { timeout: MANY_RUNS }, () => {
+  it('never leaves a torn first frame that the next open would refuse', async () => {
+    const firstWrite = (box: Box) =>
+      box.putAll({ a: 'x'.repeat(40), b: [1, 2, 3], c: { d: true } });
+    const template = new MemoryFileSystem();
+    await firstWrite(await Box.open(template, DIR, 'c'));
+    const steps = template.log.length;
+    for (let k = 0; k < steps; k++) {
+      for (const [shape, landed] of TEARS) {
+        for (const [fateName, fate] of FATES) {
+          const fs = new MemoryFileSystem();
+          fs.crashAfter(k, { bytes: landed, shape });
+          const done = await Box.open(fs, DIR, 'c')
+            .then(firstWrite)
+            .then(
+              () => true,
+              () => false,
+            );
+          const where = `crash at step ${k} (${fs.log.at(-1) ?? 'none'}), torn as ${shape} after ${landed} bytes, unflushed ${fateName}`;
+          const box = await Box.open(fs.restart(fate(k)), DIR, 'c');
+          // All of the write or none of it: it was one call.
+          expect([[], ['a', 'b', 'c']], where).toContainEqual(box.keys());
+          if (done) expect(box.keys(), where).toEqual(['a', 'b', 'c']);
+          await box.close();
+        }
+      }
+    }
+  });
 });

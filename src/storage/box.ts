@@ -416,12 +416,14 @@ export class Box {
     const start = this.appendAt;
     try {
       if (this.broken) throw this.broken;
-      const handle = await this.dataHandle();
-      if (this.tailDirty) {
-        await handle.truncate(start);
-        this.tailDirty = false;
+      if (start > 0 || !(await this.replaceEmptyFile(bytes))) {
+        const handle = await this.dataHandle();
+        if (this.tailDirty) {
+          await handle.truncate(start);
+          this.tailDirty = false;
+        }
+        await handle.write(start, bytes);
       }
-      await handle.write(start, bytes);
     } catch (e) {
       // A write reported as failed may still have put some or all of its bytes in the file; they must
       // not be read back at the next open, so they are cut now, or before the next write or close.
@@ -504,6 +506,40 @@ export class Box {
       () => undefined,
     );
     return job;
+  }
+
+  /**
+   * The first frames of an empty data file are written to the compaction file, which is then
+   * renamed over the data file, as a compaction does. A crash while they are written leaves that
+   * file, which the next open deletes, instead of a torn first frame, which no open can tell from
+   * a damaged one. Answers false, with the data file still in place, when the rename failed (a
+   * browser that cannot rename): the caller then writes in place.
+   */
+  private async replaceEmptyFile(bytes: Uint8Array): Promise<boolean> {
+    const target = await this.fs.open(this.compactPath);
+    try {
+      await target.truncate(0);
+      await target.write(0, bytes, true);
+    } finally {
+      await target.close();
+    }
+    const old = this.handle;
+    this.handle = null;
+    await old?.close();
+    try {
+      await this.fs.rename(this.compactPath, this.dataPath);
+    } catch (e) {
+      try {
+        await this.recoverFailedRename(e);
+      } catch (failed) {
+        if (failed instanceof CompactionError) return false;
+        throw failed;
+      }
+    }
+    this.tailDirty = false;
+    // The frames are in the data file now; a handle that cannot be had yet is opened by the next job.
+    this.handle = await this.fs.open(this.dataPath).catch(() => null);
+    return true;
   }
 
   /** Rewrites the file with live frames only. A second request while one is queued or running returns at once. */

@@ -43,8 +43,14 @@ describe('compaction flushes', () => {
     const text = 'x'.repeat(size);
     for (let round = 0; round < 2; round++)
       for (let i = 0; i < 300; i++) await box.put(`k${i}`, `${round}${text}`);
+    // The first frames of the empty file went through the compaction file too, flushed.
+    expect(writes.find((w) => w.path !== 'things.lock')).toMatchObject({
+      path: 'things.boxc',
+      flush: true,
+    });
+    const before = writes.length;
     await box.compact();
-    const compaction = writes.filter((w) => w.path === 'things.boxc');
+    const compaction = writes.slice(before).filter((w) => w.path === 'things.boxc');
     expect(compaction.length).toBeGreaterThan(2);
     expect(compaction.slice(0, -1).every((w) => !w.flush)).toBe(true);
     expect(compaction.at(-1)!.flush).toBe(true);

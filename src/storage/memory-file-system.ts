@@ -111,8 +111,16 @@ export type MemoryOperation =
 export type TearShape = 'none' | 'zeros' | 'garbage' | 'hole';
 
 export interface FaultTarget {
-  /** Applies only to paths ending with this text (any path when empty or missing). */
+  /**
+   * Applies only to paths ending with this text (any path when empty or missing). A data file
+   * ("….box") stands for its compaction file too, which the store writes in its place (the first
+   * frames of an empty box, compactions, recoveries).
+   */
   path?: string;
+}
+
+function aimsAt(suffix: string, path: string): boolean {
+  return path.endsWith(suffix) || (suffix.endsWith('.box') && path.endsWith(`${suffix}c`));
 }
 
 export interface TearOptions extends FaultTarget {
@@ -293,7 +301,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   private takeFault(op: MemoryOperation, path: string): Fault | undefined {
-    const i = this.faults.findIndex((f) => f.op === op && path.endsWith(f.pathSuffix));
+    const i = this.faults.findIndex((f) => f.op === op && aimsAt(f.pathSuffix, path));
     if (i < 0) return undefined;
     return this.faults.splice(i, 1)[0];
   }

@@ -78,7 +78,8 @@ export async function fuzzBox(backend: BackendFactory, seed: number, steps: numb
       }
       if (roll >= 90 && backend.supports.rename) {
         log.push('compact');
-        await box.compact();
+        // A fault meant for a write may meet the compaction instead, which then changes nothing.
+        await box.compact().catch((e: unknown) => log.push(`  compaction failed: ${String(e)}`));
         check('compact');
         continue;
       }

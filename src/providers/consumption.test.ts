@@ -67,6 +67,46 @@ describe('fuelSegments', () => {
     expect(kmPerLiter(logs)).toEqual(expected);
   });
 
+  it.each([
+    ['shuffled, every instant distinct', [9, 2, 7, 1, 5, 3, 8, 0, 6, 4].map((k) => [k, 0])],
+    ['several fill-ups at one instant', [3, 1, 3, 0, 1, 3, 2, 0].map((k, i) => [k, 8 - i])],
+    ['the same instant and the same reading', [2, 2, 1, 2, 1, 0, 2].map((k) => [k, 0])],
+  ])('orders %s as a stable sort by date then odometer would', (_name, draws) => {
+    // [day, odometer offset]: the reading grows with the day, the offset breaks ties within a day.
+    const logs = draws.map(([day, offset], i) =>
+      aFuelLog({
+        id: `s${i}`,
+        vehicleId: 'v',
+        date: daysAgo(30 - day!),
+        odometerKm: 1000 + day! * 500 + offset!,
+        liters: 10 + i,
+      }),
+    );
+    const reference = [...logs].sort(
+      (a, b) => a.date.getTime() - b.date.getTime() || a.odometerKm - b.odometerKm,
+    );
+    const closing = reference.filter(
+      (log, i) => i > 0 && log.odometerKm > reference[i - 1]!.odometerKm,
+    );
+    expect(fuelSegments(logs).map((s) => s.to.id)).toEqual(closing.map((l) => l.id));
+    expect(vehicleConsumption(logs, [], NOW).segments.map((s) => s.to.id)).toEqual(
+      closing.map((l) => l.id),
+    );
+  });
+
+  it('measures a history again once it changes, the same first log kept', () => {
+    const first = fill(40, 1000, 30);
+    const logs = [first, fill(20, 1300, 30)];
+    expect(vehicleConsumption(logs, [], NOW).segments.map((s) => s.distanceKm)).toEqual([300]);
+    const grown = [first, logs[1]!, fill(10, 1700, 40)];
+    expect(vehicleConsumption(grown, [], NOW).segments.map((s) => s.distanceKm)).toEqual([
+      300, 400,
+    ]);
+    const edited = [first, fill(20, 1200, 30)];
+    expect(vehicleConsumption(edited, [], NOW).segments.map((s) => s.distanceKm)).toEqual([200]);
+    expect(vehicleConsumption(logs, [], NOW).segments.map((s) => s.distanceKm)).toEqual([300]);
+  });
+
   it('a missed fill-up leaves one long stretch measured by the next fill-up alone', () => {
     // 300 km and 400 km were driven; the fill-up between them was never recorded.
     expect(fuelSegments([fill(40, 1000, 30), fill(10, 1700, 70)]).map((s) => s.distanceKm)).toEqual(

@@ -22,9 +22,55 @@ export interface FuelSegment {
   readonly kmPerLiter: number;
 }
 
-/** Oldest first; at the same instant the lower reading first. */
-function byDateThenOdometer(a: FuelLog, b: FuelLog): number {
-  return a.date.getTime() - b.date.getTime() || a.odometerKm - b.odometerKm;
+/**
+ * The logs oldest first, at the same instant the lower reading first, other ties in the given
+ * order: what a stable sort by date then odometer gives. Each instant is read once, a history
+ * already in that order is taken as it is, and otherwise the order comes from the built-in numeric
+ * sort of one number per log (instant and position packed together) instead of a comparator
+ * called from the sort hundreds of thousands of times at fleet scale.
+ */
+function byDateThenOdometer(logs: readonly FuelLog[]): readonly FuelLog[] {
+  const n = logs.length;
+  const ms = new Float64Array(n);
+  let min = Infinity;
+  let max = -Infinity;
+  let ordered = true;
+  for (let i = 0; i < n; i++) {
+    const t = logs[i]!.date.getTime();
+    ms[i] = t;
+    if (t < min) min = t;
+    if (t > max) max = t;
+    if (
+      i > 0 &&
+      (ms[i - 1]! > t || (ms[i - 1] === t && logs[i - 1]!.odometerKm > logs[i]!.odometerKm))
+    )
+      ordered = false;
+  }
+  if (ordered) return logs;
+  const compare = (a: number, b: number) =>
+    ms[a]! - ms[b]! || logs[a]!.odometerKm - logs[b]!.odometerKm || a - b;
+  // (instant − earliest) × n + position is exact while it stays within the integers a double holds.
+  if (!((max - min + 1) * n <= Number.MAX_SAFE_INTEGER))
+    return logs
+      .map((_, i) => i)
+      .sort(compare)
+      .map((i) => logs[i]!);
+  const packed = new Float64Array(n);
+  for (let i = 0; i < n; i++) packed[i] = (ms[i]! - min) * n + i;
+  packed.sort();
+  const order = new Array<number>(n);
+  for (let i = 0; i < n; i++) order[i] = packed[i]! % n;
+  // Runs of the same instant are in position order; the odometer decides among them first.
+  for (let start = 0; start < n;) {
+    let end = start + 1;
+    while (end < n && ms[order[end]!] === ms[order[start]!]) end++;
+    if (end - start > 1) {
+      const run = order.slice(start, end).sort(compare);
+      for (let k = 0; k < run.length; k++) order[start + k] = run[k]!;
+    }
+    start = end;
+  }
+  return order.map((i) => logs[i]!);
 }
 
 /**
@@ -34,7 +80,7 @@ function byDateThenOdometer(a: FuelLog, b: FuelLog): number {
  * either, but its reading is still a usable start.
  */
 export function fuelSegments(logs: readonly FuelLog[]): FuelSegment[] {
-  const sorted = [...logs].sort(byDateThenOdometer);
+  const sorted = byDateThenOdometer(logs);
   const segments: FuelSegment[] = [];
   let previous: FuelLog | undefined;
   for (const log of sorted) {
@@ -52,6 +98,31 @@ export function fuelSegments(logs: readonly FuelLog[]): FuelSegment[] {
     }
     previous = log;
   }
+  return segments;
+}
+
+/**
+ * The stretches last worked out for a fuel history, under the history's first log. Records never
+ * change once made, so the same logs in the same order give the same stretches: after a command
+ * only the vehicle whose history changed is measured again.
+ */
+const measured = new WeakMap<
+  FuelLog,
+  { readonly logs: readonly FuelLog[]; readonly segments: readonly FuelSegment[] }
+>();
+
+function measuredSegments(logs: readonly FuelLog[]): readonly FuelSegment[] {
+  const first = logs[0];
+  if (first === undefined) return [];
+  const held = measured.get(first);
+  if (
+    held !== undefined &&
+    held.logs.length === logs.length &&
+    held.logs.every((l, i) => l === logs[i])
+  )
+    return held.segments;
+  const segments = fuelSegments(logs);
+  measured.set(first, { logs: logs.slice(), segments });
   return segments;
 }
 
@@ -77,29 +148,39 @@ export class ConsumptionFigure {
   }
 }
 
-function figureOf(
-  segments: readonly FuelSegment[],
-  services: readonly Maintenance[],
-  inPeriod: (ms: number) => boolean,
-): ConsumptionFigure {
-  let distance = 0;
-  let liters = 0;
-  let fuelCost = 0;
-  let count = 0;
-  for (const s of segments) {
-    if (!inPeriod(s.to.date.getTime())) continue;
-    distance += s.distanceKm;
-    liters += s.liters;
-    fuelCost += s.cost;
-    count++;
+/**
+ * The running totals of one figure. Stretches and services are added in their own order, so the
+ * sums come out exactly as one pass over each period would give them.
+ */
+class FigureSum {
+  private distance = 0;
+  private liters = 0;
+  private fuelCost = 0;
+  private serviceCost = 0;
+  private count = 0;
+
+  addSegment(s: FuelSegment): void {
+    this.distance += s.distanceKm;
+    this.liters += s.liters;
+    this.fuelCost += s.cost;
+    this.count++;
   }
-  let serviceCost = 0;
-  for (const m of services)
-    if (m.status === MaintenanceStatus.concluida && inPeriod(m.date.getTime()))
-      serviceCost += m.cost;
-  return count === 0 && serviceCost === 0
-    ? ConsumptionFigure.none
-    : new ConsumptionFigure(distance, liters, fuelCost, serviceCost, count);
+
+  addService(cost: number): void {
+    this.serviceCost += cost;
+  }
+
+  figure(): ConsumptionFigure {
+    return this.count === 0 && this.serviceCost === 0
+      ? ConsumptionFigure.none
+      : new ConsumptionFigure(
+          this.distance,
+          this.liters,
+          this.fuelCost,
+          this.serviceCost,
+          this.count,
+        );
+  }
 }
 
 /** One vehicle's consumption and cost per km: the last 90 days, the 90 before them, all of it. */
@@ -159,27 +240,47 @@ export function vehicleConsumption(
   const nowMs = now.getTime();
   const recentFrom = nowMs - CONSUMPTION_WINDOW_DAYS * DAY_MS;
   const previousFrom = recentFrom - CONSUMPTION_WINDOW_DAYS * DAY_MS;
-  const isRecent = (ms: number) => ms > recentFrom && ms <= nowMs;
-  const isPrevious = (ms: number) => ms > previousFrom && ms <= recentFrom;
-  const upToNow = (ms: number) => ms <= nowMs;
-
-  const segments = fuelSegments(fuels).filter((s) => upToNow(s.to.date.getTime()));
-  const fuelsSeen: string[] = [];
-  for (const s of segments) if (!fuelsSeen.includes(s.fuelType)) fuelsSeen.push(s.fuelType);
+  // One pass: a stretch or service up to now counts for all time and for at most one window.
+  const recent = new FigureSum();
+  const previous = new FigureSum();
+  const allTime = new FigureSum();
+  const perFuel = new Map<string, { recent: FigureSum; allTime: FigureSum }>();
+  const segments: FuelSegment[] = [];
+  for (const s of measuredSegments(fuels)) {
+    const ms = s.to.date.getTime();
+    if (!(ms <= nowMs)) continue;
+    segments.push(s);
+    let own = perFuel.get(s.fuelType);
+    if (own === undefined) {
+      own = { recent: new FigureSum(), allTime: new FigureSum() };
+      perFuel.set(s.fuelType, own);
+    }
+    allTime.addSegment(s);
+    own.allTime.addSegment(s);
+    if (ms > recentFrom) {
+      recent.addSegment(s);
+      own.recent.addSegment(s);
+    } else if (ms > previousFrom) previous.addSegment(s);
+  }
+  for (const m of services) {
+    if (m.status !== MaintenanceStatus.concluida) continue;
+    const ms = m.date.getTime();
+    if (!(ms <= nowMs)) continue;
+    allTime.addService(m.cost);
+    if (ms > recentFrom) recent.addService(m.cost);
+    else if (ms > previousFrom) previous.addService(m.cost);
+  }
   const byFuel = new Map(
-    fuelsSeen.map((fuel) => {
-      const own = segments.filter((s) => s.fuelType === fuel);
-      return [
-        fuel,
-        { recent: figureOf(own, [], isRecent), allTime: figureOf(own, [], upToNow) },
-      ] as const;
-    }),
+    [...perFuel].map(
+      ([fuel, sums]) =>
+        [fuel, { recent: sums.recent.figure(), allTime: sums.allTime.figure() }] as const,
+    ),
   );
   return new VehicleConsumption(
     segments,
-    figureOf(segments, services, isRecent),
-    figureOf(segments, services, isPrevious),
-    figureOf(segments, services, upToNow),
+    recent.figure(),
+    previous.figure(),
+    allTime.figure(),
     byFuel,
     recentFrom,
   );

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 import { createStore } from 'zustand/vanilla';
 
 /** Closes the modal; the opener's promise resolves with `value`. */
@@ -101,8 +101,8 @@ export interface ModalHandle {
   readonly close: CloseModal<unknown>;
   /** False once the modal was closed, by the content or by the user. */
   readonly isOpen: () => boolean;
-  /** Whether the content holds typed changes: back then asks before throwing them away. */
-  readonly setDirty: (dirty: boolean) => void;
+  /** Notes a field of the content holding typed changes: back then asks before closing. */
+  readonly markUnsaved: (mark: symbol, unsaved: boolean) => void;
 }
 
 export const ModalHandleContext = createContext<ModalHandle | null>(null);
@@ -124,14 +124,6 @@ export function useModalClose<T>(): CloseModal<T> {
  */
 export function useModalIsOpen(): () => boolean {
   return useModalHandle('useModalIsOpen()').isOpen;
-}
-
-/** Marks the modal this component is shown in as holding typed changes (a form's isDirty). */
-export function useModalDirty(dirty: boolean): void {
-  const handle = useContext(ModalHandleContext);
-  useEffect(() => {
-    handle?.setDirty(dirty);
-  }, [handle, dirty]);
 }
 
 /**

@@ -125,13 +125,20 @@ function AppModalView({
   const keyboard = useKeyboardInset();
   const titleId = useId();
   const dismiss = () => close(undefined);
-  const dirty = useRef(false);
+  const unsaved = useRef(new Set<symbol>());
   const handle = useMemo<ModalHandle>(
-    () => ({ close, isOpen, setDirty: (d) => (dirty.current = d) }),
+    () => ({
+      close,
+      isOpen,
+      markUnsaved: (mark, on) => {
+        if (on) unsaved.current.add(mark);
+        else unsaved.current.delete(mark);
+      },
+    }),
     [close, isOpen],
   );
   useBackLayer(open, () => {
-    if (!dirty.current) {
+    if (unsaved.current.size === 0) {
       dismiss();
       return true;
     }

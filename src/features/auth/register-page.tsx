@@ -18,6 +18,7 @@ import { AuthLayout } from './auth-layout.tsx';
 import { focusField } from './focus-field.ts';
 import { useAuthAction } from './use-auth-action.ts';
 import { runCommand } from '../../core/widgets/commands.ts';
+import { TEXT_LIMITS } from '../../shared/text-limits.ts';
 
 interface RegisterForm {
   name: string;
@@ -71,6 +72,7 @@ export function RegisterPage() {
           control={control}
           name="name"
           label="Nome completo"
+          maxLength={TEXT_LIMITS.personName}
           icon={<PersonOutlineRounded />}
           textCapitalization="words"
           autofillHints="name"
@@ -82,6 +84,7 @@ export function RegisterPage() {
           control={control}
           name="company"
           label="Empresa (opcional)"
+          maxLength={TEXT_LIMITS.company}
           icon={<BusinessOutlined />}
           textCapitalization="words"
           autofillHints="organization"

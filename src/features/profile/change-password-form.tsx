@@ -11,7 +11,6 @@ import { showAppSnack } from '../../core/widgets/app-snack.tsx';
 import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
 import { passOn, runCommand } from '../../core/widgets/commands.ts';
 import { failureMessage, isUnexpected } from '../../core/widgets/failure-message.ts';
-import { useModalDirty } from '../../core/widgets/app-modal.tsx';
 
 interface PasswordForm {
   current: string;
@@ -32,11 +31,10 @@ export function ChangePasswordForm({ onDone }: { onDone: () => void }) {
     };
   }, []);
 
-  const { control, handleSubmit, getValues, trigger, formState } = useForm<PasswordForm>({
+  const { control, handleSubmit, getValues, trigger } = useForm<PasswordForm>({
     mode: 'onChange',
     defaultValues: { current: '', next: '', confirm: '' },
   });
-  useModalDirty(formState.isDirty);
 
   const onValid = async (v: PasswordForm) => {
     if (busy.current) return;

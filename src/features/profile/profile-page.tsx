@@ -41,6 +41,7 @@ import {
   THEME_NOT_SAVED,
 } from '../../core/widgets/failure-message.ts';
 import { AppColors, STATUS_COLORS } from '../../core/theme/app-theme.ts';
+import { TEXT_LIMITS } from '../../shared/text-limits.ts';
 
 interface ProfileForm {
   name: string;
@@ -300,6 +301,7 @@ function ProfileContent({ user }: { user: AppUser }) {
                 control={control}
                 name="name"
                 label="Nome completo"
+                maxLength={TEXT_LIMITS.personName}
                 icon={<PersonOutlineRounded />}
                 textCapitalization="words"
                 autofillHints="name"
@@ -318,6 +320,7 @@ function ProfileContent({ user }: { user: AppUser }) {
                 control={control}
                 name="company"
                 label="Empresa"
+                maxLength={TEXT_LIMITS.company}
                 icon={<BusinessOutlined />}
                 textCapitalization="words"
                 autofillHints="organization"

@@ -28,7 +28,7 @@ import {
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
 import { runCommand } from '../../core/widgets/commands.ts';
-import { useModalDirty } from '../../core/widgets/app-modal.tsx';
+import { TEXT_LIMITS } from '../../shared/text-limits.ts';
 
 interface FuelTexts {
   vehicleId: string;
@@ -75,7 +75,6 @@ export function FuelForm({
     return { texts, fuel: defaultFuel(vehicle?.fuelType), date: container.clock() };
   });
   const form = useForm<FuelTexts>({ mode: 'onChange', defaultValues: initial.texts });
-  useModalDirty(form.formState.isDirty);
   const [date, setDate] = useState<Date>(initial.date);
   const [fuel, setFuel] = useState<string>(initial.fuel);
   const { saving, save } = useSaving(form);
@@ -183,6 +182,7 @@ export function FuelForm({
           control={control}
           name="station"
           label="Posto"
+          maxLength={TEXT_LIMITS.station}
           icon={<StorefrontOutlined />}
           textCapitalization="words"
         />

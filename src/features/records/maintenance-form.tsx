@@ -28,7 +28,7 @@ import {
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
 import { runCommand } from '../../core/widgets/commands.ts';
-import { useModalDirty } from '../../core/widgets/app-modal.tsx';
+import { TEXT_LIMITS } from '../../shared/text-limits.ts';
 
 interface MaintenanceTexts {
   vehicleId: string;
@@ -69,7 +69,6 @@ export function MaintenanceForm({
         }
       : { vehicleId: vehicleId ?? '', description: '', cost: '', workshop: '', nextKm: '' },
   });
-  useModalDirty(form.formState.isDirty);
   // The drop-down shows "Outro" for a type outside the list; the record keeps its own type until another is picked.
   const [type, setType] = useState<string>(maintenance?.type ?? 'Troca de óleo');
   const [date, setDate] = useState<Date>(
@@ -133,6 +132,7 @@ export function MaintenanceForm({
         control={control}
         name="description"
         label="Descrição"
+        maxLength={TEXT_LIMITS.description}
         icon={<NotesRounded />}
         maxLines={2}
         textCapitalization="sentences"
@@ -152,6 +152,7 @@ export function MaintenanceForm({
           control={control}
           name="workshop"
           label="Oficina"
+          maxLength={TEXT_LIMITS.workshop}
           icon={<HomeRepairServiceOutlined />}
           textCapitalization="words"
         />

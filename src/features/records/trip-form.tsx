@@ -26,7 +26,7 @@ import {
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
 import { runCommand } from '../../core/widgets/commands.ts';
-import { useModalDirty } from '../../core/widgets/app-modal.tsx';
+import { TEXT_LIMITS } from '../../shared/text-limits.ts';
 
 interface TripTexts {
   vehicleId: string;
@@ -76,7 +76,6 @@ export function TripForm({
     };
   });
   const form = useForm<TripTexts>({ mode: 'onChange', defaultValues: defaults });
-  useModalDirty(form.formState.isDirty);
   const [start, setStart] = useState<Date>(
     () => trip?.startAt ?? tripStartDefault(container.clock()),
   );
@@ -129,6 +128,7 @@ export function TripForm({
           control={control}
           name="origin"
           label="Origem"
+          maxLength={TEXT_LIMITS.place}
           icon={<TripOriginRounded />}
           validator={(v) => Validators.required(v, 'Origem')}
           textCapitalization="words"
@@ -137,6 +137,7 @@ export function TripForm({
           control={control}
           name="destination"
           label="Destino"
+          maxLength={TEXT_LIMITS.place}
           icon={<PlaceOutlined />}
           validator={(v) => Validators.required(v, 'Destino')}
           textCapitalization="words"
@@ -180,6 +181,7 @@ export function TripForm({
           control={control}
           name="driver"
           label="Motorista"
+          maxLength={TEXT_LIMITS.personName}
           icon={<BadgeOutlined />}
           textCapitalization="words"
         />
@@ -187,6 +189,7 @@ export function TripForm({
           control={control}
           name="purpose"
           label="Finalidade"
+          maxLength={TEXT_LIMITS.purpose}
           icon={<FlagOutlined />}
           textCapitalization="sentences"
         />

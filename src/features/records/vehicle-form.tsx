@@ -27,7 +27,7 @@ import {
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
 import { runCommand } from '../../core/widgets/commands.ts';
-import { useModalDirty } from '../../core/widgets/app-modal.tsx';
+import { TEXT_LIMITS } from '../../shared/text-limits.ts';
 
 interface VehicleTexts {
   plate: string;
@@ -68,7 +68,6 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
       driver: vehicle?.driver ?? '',
     },
   });
-  useModalDirty(form.formState.isDirty);
   const [type, setType] = useState<VehicleType>(vehicle?.type ?? VehicleType.carro);
   const [status, setStatus] = useState<VehicleStatus>(vehicle?.status ?? VehicleStatus.ativo);
   const [fuel, setFuel] = useState<string>(vehicle?.fuelType ?? 'Flex');
@@ -137,6 +136,7 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
           control={control}
           name="brand"
           label="Marca"
+          maxLength={TEXT_LIMITS.brand}
           icon={<FactoryOutlined />}
           validator={(v) => Validators.required(v, 'Marca')}
           textCapitalization="words"
@@ -145,6 +145,7 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
           control={control}
           name="model"
           label="Modelo"
+          maxLength={TEXT_LIMITS.model}
           icon={<DirectionsCarOutlined />}
           validator={(v) => Validators.required(v, 'Modelo')}
           textCapitalization="words"
@@ -183,6 +184,7 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
           control={control}
           name="color"
           label="Cor"
+          maxLength={TEXT_LIMITS.color}
           icon={<PaletteOutlined />}
           textCapitalization="words"
         />
@@ -191,6 +193,7 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
         control={control}
         name="driver"
         label="Motorista responsável"
+        maxLength={TEXT_LIMITS.personName}
         icon={<BadgeOutlined />}
         textCapitalization="words"
       />

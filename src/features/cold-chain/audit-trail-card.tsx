@@ -1,17 +1,36 @@
+import DownloadRounded from '@mui/icons-material/DownloadRounded';
+import GppGoodRounded from '@mui/icons-material/GppGoodRounded';
 import PolicyRounded from '@mui/icons-material/PolicyRounded';
 import { Box, Chip, Divider, Stack, Typography } from '@mui/material';
 import { memo, useMemo, useState } from 'react';
-import { useColdChain } from '../../core/scope/app-scope.tsx';
+import { useColdChain, useContainer } from '../../core/scope/app-scope.tsx';
+import { AppButton } from '../../core/widgets/app-button.tsx';
+import { showAppSnack } from '../../core/widgets/app-snack.tsx';
+import { InfoBanner } from '../../core/widgets/info-banner.tsx';
+import { useMounted } from '../../core/widgets/use-mounted.ts';
+import { trailCsv, trailCsvFileName } from '../../data/audit-trail-csv.ts';
 import { Fmt } from '../../shared/formatters.ts';
 import { HoverCard } from '../../core/widgets/hover-card.tsx';
 import { PlateBadge } from '../../core/widgets/plate-badge.tsx';
 import { StatusChip } from '../../core/widgets/status-chip.tsx';
 import type { AuditLogEntry } from '../../data/models/audit-log-entry.ts';
-import { BLUE, GREEN } from './cold-chain-texts.ts';
+import { BLUE, GREEN, chainVerificationText } from './cold-chain-texts.ts';
 import { CcIcon, css } from './cold-chain-ui.tsx';
 import { useReadableOn } from '../../core/theme/theme-color.ts';
 
 export const AUDIT_ROWS_SHOWN = 8;
+
+/** Hands a text file to the browser's download (works offline; the file is made on the device). */
+function downloadText(fileName: string, text: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = fileName;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
 const MONO = "ui-monospace, 'SFMono-Regular', Menlo, Consolas, 'Liberation Mono', monospace";
 
 /** The newest entries of one shipment id, or of all when no id is given; at most eight. */
@@ -94,6 +113,45 @@ export const AuditTrailCard = memo(function AuditTrailCard() {
   const plate = useColdChain((s) => s.selected?.plate ?? '');
   const [onlySelected, setOnlySelected] = useState(false);
   const shade = useReadableOn();
+  const container = useContainer();
+  const mounted = useMounted();
+  const [check, setCheck] = useState<{ ok: boolean; text: string } | undefined>();
+  const [busy, setBusy] = useState<'verify' | 'export' | undefined>();
+  const verify = () => {
+    setBusy('verify');
+    container.coldChainProvider.verifyTrail().then(
+      (v) => {
+        if (!mounted.current) return;
+        setBusy(undefined);
+        setCheck({
+          ok: v.broken === undefined,
+          text: chainVerificationText(v, container.authProvider.state?.id),
+        });
+      },
+      (e: unknown) => {
+        if (!mounted.current) return;
+        setBusy(undefined);
+        showAppSnack(e instanceof Error ? e.message : String(e), { error: true });
+      },
+    );
+  };
+  const exportCsv = () => {
+    setBusy('export');
+    container.coldChainProvider.trailForExport().then(
+      ({ rows }) => {
+        if (!mounted.current) return;
+        setBusy(undefined);
+        const name = trailCsvFileName(container.clock());
+        downloadText(name, trailCsv(rows));
+        showAppSnack(`Trilha exportada: ${rows.length} registros em ${name}`);
+      },
+      (e: unknown) => {
+        if (!mounted.current) return;
+        setBusy(undefined);
+        showAppSnack(e instanceof Error ? e.message : String(e), { error: true });
+      },
+    );
+  };
   const rows = useMemo(
     () => auditRows(logs, onlySelected ? shipmentId : undefined),
     [logs, onlySelected, shipmentId],
@@ -149,6 +207,27 @@ export const AuditTrailCard = memo(function AuditTrailCard() {
             aria-pressed={onlySelected}
           />
         </Stack>
+        <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1, mb: check ? 1 : 1.5 }}>
+          <AppButton
+            label="Verificar integridade"
+            icon={<GppGoodRounded />}
+            variant="outlined"
+            loading={busy === 'verify'}
+            onPressed={verify}
+          />
+          <AppButton
+            label="Exportar trilha (CSV)"
+            icon={<DownloadRounded />}
+            variant="outlined"
+            loading={busy === 'export'}
+            onPressed={exportCsv}
+          />
+        </Stack>
+        {check && (
+          <Box sx={{ mb: 1.5 }} data-testid="trail-check">
+            <InfoBanner message={check.text} type={check.ok ? 'success' : 'error'} />
+          </Box>
+        )}
         {rows.length === 0 ? (
           <Typography
             variant="bodyMedium"

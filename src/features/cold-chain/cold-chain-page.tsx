@@ -1,5 +1,6 @@
 import AcUnitRounded from '@mui/icons-material/AcUnitRounded';
 import FactCheckRounded from '@mui/icons-material/FactCheckRounded';
+import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
@@ -25,7 +26,11 @@ import { SectionHeader } from '../../core/widgets/section-header.tsx';
 import { useElementWidth } from '../../core/widgets/use-element-width.ts';
 import { showAppSnack } from '../../core/widgets/app-snack.tsx';
 import { StatusChip } from '../../core/widgets/status-chip.tsx';
-import type { AnomalyMode, ColdChainShipment } from '../../data/models/cold-chain.ts';
+import {
+  ThermalSeverity,
+  type AnomalyMode,
+  type ColdChainShipment,
+} from '../../data/models/cold-chain.ts';
 import type { AppContainer } from '../../providers/container.ts';
 import { AuditTrailCard } from './audit-trail-card.tsx';
 import { showCapaModal } from './cold-chain-capa-modal.tsx';
@@ -40,6 +45,7 @@ import {
   STABILIZE_ALL_SNACK,
   alertText,
   alertTitle,
+  ackText,
   alertingShipments,
   bandText,
   commandErrorText,
@@ -59,6 +65,7 @@ import { useReadableOn } from '../../core/theme/theme-color.ts';
 import { LiveRouteMapCard } from './live-route-map-card.tsx';
 import { ThermalCurveCard } from './thermal-curve-card.tsx';
 import { runCommand } from '../../core/widgets/commands.ts';
+import { showAckModal } from './cold-chain-ack-modal.tsx';
 
 /** From this available width the shipment list stands beside the detail. */
 export const SIDE_BY_SIDE_FROM = 920;
@@ -187,6 +194,45 @@ const _TopHeader = memo(function TopHeader() {
   );
 });
 
+/**
+ * "Reconhecer alerta" for a shipment in alert, or who acknowledged its current excursion and when.
+ */
+const AckControl = memo(function AckControl({
+  shipmentId,
+  color,
+}: {
+  shipmentId: string;
+  color?: string;
+}) {
+  const container = useContainer();
+  const ack = useColdChain((st) => {
+    const sh = st.shipments.find((x) => x.id === shipmentId);
+    return sh ? st.acknowledgementOf(sh) : undefined;
+  });
+  if (ack)
+    return (
+      <Typography
+        variant="bodySmall"
+        data-testid="alert-ack"
+        sx={{ fontWeight: 600, alignSelf: 'center', overflowWrap: 'anywhere' }}
+      >
+        {ackText(ack)}
+      </Typography>
+    );
+  return (
+    <AppButton
+      label="Reconhecer alerta"
+      icon={<TaskAltRounded />}
+      variant="outlined"
+      color={color}
+      onPressed={() => {
+        const sh = container.coldChainProvider.state.shipments.find((x) => x.id === shipmentId);
+        if (sh) runCommand(showAckModal(container, sh));
+      }}
+    />
+  );
+});
+
 interface AlertSummary {
   readonly count: number;
   readonly firstId: string | undefined;
@@ -265,6 +311,7 @@ const _AlertBanner = memo(function AlertBanner() {
                 }
           }
         />
+        {firstId !== undefined && <AckControl shipmentId={firstId} color={shade(RED)} />}
         <AppButton
           label="Estabilizar frio agora"
           icon={<AcUnitRounded />}
@@ -546,6 +593,7 @@ const _ShipmentTelemetryDetail = memo(function ShipmentTelemetryDetail() {
                 variant="outlined"
                 onPressed={() => runCommand(navigate(`/vehicles/${s.vehicleId}`))}
               />
+              {s.severity !== ThermalSeverity.conforme && <AckControl shipmentId={s.id} />}
             </Stack>
           </Stack>
           <Box sx={{ mt: 2 }}>

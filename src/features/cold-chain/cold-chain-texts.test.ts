@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ChainBreak } from '../../data/audit-chain.ts';
 import { AnomalyMode, CargoProfile, ColdChainState } from '../../data/models/cold-chain.ts';
 import {
   AMBER,
@@ -9,6 +10,7 @@ import {
   alertText,
   alertTitle,
   alertingShipments,
+  chainVerificationText,
   excursionTimeText,
   fleetFigures,
   lastReadingText,
@@ -106,6 +108,15 @@ describe('shipment detail', () => {
     ]);
   });
 
+  it.each([
+    [0, GREEN, false],
+    [900, AMBER, false],
+    [903, RED, true],
+  ])('draws %is of excursion against the 15-minute tolerance', (seconds, color, highlighted) => {
+    const box = sensorBoxes(doorOpen.copyWith({ excursionSeconds: seconds }))[5]!;
+    expect([box.color, box.highlighted]).toEqual([color, highlighted]);
+  });
+
   it('shows a closed door, a compressor failure and no excursion time', () => {
     const failing = testShipment({
       profile: CargoProfile.congelados,
@@ -157,5 +168,35 @@ describe('shipment detail', () => {
 
   it('shows the last reading with seconds', () => {
     expect(lastReadingText(T0)).toBe('Última leitura: 14:07:09');
+  });
+});
+
+describe('trail verification text', () => {
+  const at = new Date(2026, 2, 5, 14, 7, 9);
+  const ref = (position: number, ownerId: string) => ({
+    position,
+    id: `e${position}`,
+    timestamp: at,
+    vehiclePlate: 'SPR3A21',
+    action: 'Registro de CAPA',
+    ownerId,
+  });
+  const v = (broken?: ChainBreak) => ({ total: 9, verified: 4, broken, links: new Map() });
+  it.each([
+    [v(), 'Trilha íntegra: 9 registros verificados'],
+    [
+      v({ kind: 'changed', entry: ref(5, 'me') }),
+      'Trilha violada no registro nº 5 (05/03/2026 14:07:09 • SPR3A21 • Registro de CAPA): registro alterado: o conteúdo não confere com o hash gravado. 4 de 9 registros conferidos antes dele.',
+    ],
+    [
+      v({ kind: 'missingPredecessor', entry: ref(5, 'other') }),
+      'Trilha violada no registro nº 5 (registro de outra conta de 05/03/2026 14:07:09): o registro anterior da cadeia não existe (removido). 4 de 9 registros conferidos antes dele.',
+    ],
+    [
+      v({ kind: 'forked', entry: ref(9, 'me'), other: ref(3, 'me') }),
+      'Trilha violada no registro nº 9 (05/03/2026 14:07:09 • SPR3A21 • Registro de CAPA): a cadeia se bifurca: segue o mesmo registro que 05/03/2026 14:07:09 • SPR3A21 • Registro de CAPA. 4 de 9 registros conferidos antes dele.',
+    ],
+  ])('%#', (verification, text) => {
+    expect(chainVerificationText(verification, 'me')).toBe(text);
   });
 });

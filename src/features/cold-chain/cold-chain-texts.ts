@@ -4,8 +4,10 @@
  */
 import { Fmt } from '../../shared/formatters.ts';
 import { fmtTemp, hasUnpairedSurrogate } from '../../data/models/cold-chain-format.ts';
+import type { ChainEntryRef, ChainVerification } from '../../data/audit-chain.ts';
 import { ColdChainCommandError } from '../../providers/cold-chain-provider.ts';
 import {
+  type AlertAcknowledgement,
   AnomalyMode,
   type CargoProfile,
   ThermalSeverity,
@@ -14,6 +16,9 @@ import {
   type ColdChainState,
 } from '../../data/models/cold-chain.ts';
 import { STATUS_ARGB } from '../../core/theme/app-theme.ts';
+
+/** The excursion time the sensor box names as ANVISA's tolerance. */
+export const EXCURSION_TOLERANCE_MIN = 15;
 
 export const GREEN = STATUS_ARGB.green;
 export const AMBER = STATUS_ARGB.amber;
@@ -197,9 +202,10 @@ export function sensorBoxes(s: ColdChainShipment): SensorBoxSpec[] {
       icon: 'Timer',
       label: 'Tempo fora da faixa (Excursão)',
       value: excursionTimeText(s.excursionSeconds),
-      caption: 'Tolerância máx. ANVISA: 15 min',
-      color: counted ? AMBER : GREEN,
-      highlighted: false,
+      caption: `Tolerância máx. ANVISA: ${EXCURSION_TOLERANCE_MIN} min`,
+      // Red, and drawn out, once the excursion passes the tolerance it names.
+      color: s.excursionSeconds > EXCURSION_TOLERANCE_MIN * 60 ? RED : counted ? AMBER : GREEN,
+      highlighted: s.excursionSeconds > EXCURSION_TOLERANCE_MIN * 60,
     },
   ];
 }
@@ -506,4 +512,47 @@ export function storableTextError(value: string | null | undefined, label: strin
 /** Whether a CAPA listed on the certificate answers the current excursion. */
 export function capaLinkText(answers: boolean): string {
   return answers ? 'Responde à excursão atual' : 'Excursão anterior (não conta para este laudo)';
+}
+
+/**
+ * What "Verificar integridade" says. An entry of another account is named only by its time, so
+ * the check tells nobody another account's plates or actions.
+ */
+export function chainVerificationText(v: ChainVerification, ownerId: string | undefined): string {
+  const b = v.broken;
+  if (b === undefined) return `Trilha íntegra: ${v.total} registros verificados`;
+  const when = (r: ChainEntryRef) =>
+    r.timestamp === undefined
+      ? 'sem data legível'
+      : `${Fmt.date(r.timestamp)} ${clockWithSeconds(r.timestamp)}`;
+  const name = (r: ChainEntryRef) =>
+    r.ownerId !== undefined && r.ownerId === ownerId
+      ? `${when(r)} • ${Fmt.plate(r.vehiclePlate ?? '')} • ${r.action ?? '(sem ação)'}`
+      : `registro de outra conta de ${when(r)}`;
+  const how =
+    b.kind === 'changed'
+      ? b.predecessorUnknown
+        ? 'o conteúdo não confere com o hash (registro alterado ou o anterior foi removido)'
+        : 'registro alterado: o conteúdo não confere com o hash gravado'
+      : b.kind === 'missingPredecessor'
+        ? 'o registro anterior da cadeia não existe (removido)'
+        : `a cadeia se bifurca: segue o mesmo registro que ${b.other ? name(b.other) : 'outro registro'}`;
+  return `Trilha violada no registro nº ${b.entry.position} (${name(b.entry)}): ${how}. ${v.verified} de ${v.total} registros conferidos antes dele.`;
+}
+
+export function ackTitle(s: Pick<ColdChainShipment, 'plate'>): string {
+  return `Reconhecer alerta (${Fmt.plate(s.plate)})`;
+}
+
+export function ackNotice(s: ColdChainShipment): string {
+  return `${s.cargoName} (Lote ${s.lotCode}) • ${s.severity.label} • Leitura: ${fmtTemp(s.currentTempC)} (faixa ${fmtTemp(s.minTempC)} a ${fmtTemp(s.maxTempC)}) • ${s.anomaly.label}`;
+}
+
+/** "Reconhecido por Ana (ana@x) às 14:07:09" */
+export function ackText(a: AlertAcknowledgement): string {
+  return `Reconhecido por ${a.actorName} (${a.actorEmail}) às ${clockWithSeconds(a.at)}${a.comment ? ` • “${a.comment}”` : ''}`;
+}
+
+export function ackSnack(a: AlertAcknowledgement): string {
+  return `Alerta reconhecido por ${a.actorEmail}.`;
 }

@@ -27,7 +27,7 @@ export interface AppRouter {
   dispose(): void;
 }
 
-const SECTIONS = ['/dashboard', '/cold-chain', '/vehicles', '/profile'];
+const SECTIONS = ['/dashboard', '/agenda', '/cold-chain', '/vehicles', '/profile'];
 
 // The hosts sit inside the router, so modal content may use navigation as well as the holders.
 function RootLayout() {
@@ -121,6 +121,14 @@ export function appRoutes(auth: AuthSignal): RouteObject[] {
               lazy: page(
                 () => import('../../features/dashboard/dashboard-page.tsx'),
                 (m) => m.DashboardPage,
+              ),
+            },
+            {
+              // The dashboard's whole agenda; the shell highlights "Início" for it.
+              path: 'agenda',
+              lazy: page(
+                () => import('../../features/agenda/agenda-page.tsx'),
+                (m) => m.AgendaPage,
               ),
             },
             {

@@ -65,3 +65,8 @@ export function useColdChain<S>(selector: (state: ColdChainState) => S): S {
 export function useThemeMode(): ThemeMode {
   return useStore(useContainer().themeModeProvider.store);
 }
+
+/** Today's local midnight; a component that shows day-relative texts re-renders when a day begins. */
+export function useToday(): Date {
+  return useStore(useContainer().dayProvider.store);
+}

@@ -10,10 +10,22 @@ import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
 import PauseCircleRounded from '@mui/icons-material/PauseCircleRounded';
 import TwoWheelerRounded from '@mui/icons-material/TwoWheelerRounded';
+import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import RequestQuoteOutlined from '@mui/icons-material/RequestQuoteOutlined';
+import SpeedRounded from '@mui/icons-material/SpeedRounded';
+import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 
 // The models name their icons (they run without a UI); the screens map the names to components.
 const ICONS: Readonly<Record<string, SvgIconComponent>> = {
+  ArticleOutlined,
+  BadgeOutlined,
+  DescriptionOutlined,
+  RequestQuoteOutlined,
+  SpeedRounded,
+  VerifiedUserOutlined,
   AirportShuttleRounded,
   BuildCircleRounded,
   BuildRounded,

@@ -3,12 +3,13 @@ import { Box, Typography } from '@mui/material';
 import { useShallow } from 'zustand/react/shallow';
 import { PageContainer } from '../../core/widgets/page-container.tsx';
 import { SectionHeader } from '../../core/widgets/section-header.tsx';
-import { useAuth, useContainer, useFleet } from '../../core/scope/app-scope.tsx';
+import { useAuth, useContainer, useFleet, useToday } from '../../core/scope/app-scope.tsx';
 import { FloatingAddButton } from '../../core/widgets/floating-add-button.tsx';
 import { preloadRecordForms } from '../records/index.ts';
 import { ScreenShownContext, useMounted } from '../../core/widgets/use-mounted.ts';
 import { ChartAndAgenda } from './dashboard-chart-row.tsx';
 import { ColdChainSummaryStrip } from './dashboard-cold-chain-strip.tsx';
+import { ConsumptionRankingCard } from './dashboard-consumption-card.tsx';
 import { EmptyFleetCard } from './dashboard-empty-fleet-card.tsx';
 import { DashboardHeader, openQuickActions } from './dashboard-header.tsx';
 import { MetricCards } from './dashboard-metrics.tsx';
@@ -21,7 +22,9 @@ export function DashboardPage(): ReactElement {
     useShallow((u) => ({ firstName: u?.firstName ?? 'Gestor', company: u?.company ?? '' })),
   );
   const fleetIsEmpty = useFleet((s) => s.vehicles.length === 0);
-  // "Now" is read when the page is drawn; the greeting changes only with a new drawing.
+  // "Now" is read when the page is drawn, and the page is drawn again when a day begins, so the
+  // date line and every relative date below move on at midnight.
+  useToday();
   const now = container.clock();
   const shown = useMounted();
   return (
@@ -35,6 +38,7 @@ export function DashboardPage(): ReactElement {
             <>
               <MetricCards />
               <ChartAndAgenda />
+              <ConsumptionRankingCard />
               <ColdChainSummaryStrip />
               <Box>
                 <SectionHeader

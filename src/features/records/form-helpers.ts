@@ -99,6 +99,11 @@ export function maintenanceDefaultDate(now: Date): Date {
   return new Date(now.getTime() + 7 * DAY_MS);
 }
 
+/** A new document expires a year from today (licences, taxes and policies run for a year). */
+export function documentDefaultExpiry(now: Date): Date {
+  return new Date(now.getFullYear() + 1, now.getMonth(), now.getDate());
+}
+
 /** The earliest and latest dates a date picker offers when the form sets no bound. */
 export const FIRST_PICKABLE_DATE = new Date(2000, 0, 1);
 export const LAST_PICKABLE_DATE = new Date(2100, 0, 1);

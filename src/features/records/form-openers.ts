@@ -25,4 +25,6 @@ export const showFuelForm = async (...args: Args<'showFuelForm'>) =>
   (await recordForms()).showFuelForm(...args);
 export const showMaintenanceForm = async (...args: Args<'showMaintenanceForm'>) =>
   (await recordForms()).showMaintenanceForm(...args);
+export const showDocumentForm = async (...args: Args<'showDocumentForm'>) =>
+  (await recordForms()).showDocumentForm(...args);
 export const showQuickActions = async () => (await recordForms()).showQuickActions();

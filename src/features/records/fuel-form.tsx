@@ -1,4 +1,5 @@
 import { useState, type ReactElement } from 'react';
+import { STATUS_COLORS } from '../../core/theme/app-theme.ts';
 import { Box, Typography } from '@mui/material';
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -14,6 +15,8 @@ import { useContainer } from '../../core/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import { Validators } from '../../shared/validators.ts';
 import { FuelLog } from '../../data/models/fuel-log.ts';
+import { useReadableOn } from '../../core/theme/theme-color.ts';
+import { lastOdometerReading } from '../../providers/consumption.ts';
 import { DateField, Dropdown, Pair, VehicleDropdown } from './form-fields.tsx';
 import {
   FUEL_UP_FUELS,
@@ -40,6 +43,7 @@ interface FuelTexts {
 
 const digitsInput = [kmFormatter];
 const decimalInput = [decimalFormatter];
+
 const fuelItems = FUEL_UP_FUELS.map((f) => ({ value: f, label: f }));
 
 /** Records a fuel-up, or edits `log` when given; shows the price per litre while typing. */
@@ -168,16 +172,19 @@ export function FuelForm({
       </Box>
       <PricePerLiterLine control={control} />
       <Pair>
-        <AppFormTextField
-          control={control}
-          name="odometer"
-          label="Hodômetro"
-          suffixText="km"
-          icon={<SpeedRounded />}
-          validator={(v) => Validators.positiveNumber(v, 'Hodômetro')}
-          keyboardType="number"
-          inputFormatters={digitsInput}
-        />
+        <Box>
+          <AppFormTextField
+            control={control}
+            name="odometer"
+            label="Hodômetro"
+            suffixText="km"
+            icon={<SpeedRounded />}
+            validator={(v) => Validators.positiveNumber(v, 'Hodômetro')}
+            keyboardType="number"
+            inputFormatters={digitsInput}
+          />
+          <LowerReadingNote control={control} date={date} editingId={log?.id ?? null} />
+        </Box>
         <AppFormTextField
           control={control}
           name="station"
@@ -198,6 +205,45 @@ export function FuelForm({
         />
       </Box>
     </Box>
+  );
+}
+
+/**
+ * A reading below the vehicle's last one is allowed (a replaced odometer, a late entry) but said
+ * under the field, since it usually is a typing slip.
+ */
+function LowerReadingNote({
+  control,
+  date,
+  editingId,
+}: {
+  control: Control<FuelTexts>;
+  date: Date;
+  editingId: string | null;
+}): ReactElement | null {
+  const container = useContainer();
+  const legible = useReadableOn();
+  const [vehicleId, odometer] = useWatch({ control, name: ['vehicleId', 'odometer'] });
+  const state = container.fleetProvider.state;
+  const vehicle = vehicleId ? state.vehicleById(vehicleId) : undefined;
+  const typed = /^[0-9]+$/.test(odometer) ? Number.parseInt(odometer, 10) : null;
+  if (vehicle === undefined || typed === null) return null;
+  const last = lastOdometerReading(vehicle, state.fuels, date, editingId);
+  if (last === null || typed >= last) return null;
+  return (
+    <Typography
+      variant="bodySmall"
+      role="status"
+      sx={{
+        display: 'block',
+        mt: '4px',
+        ml: '14px',
+        color: legible(STATUS_COLORS.amber),
+        fontWeight: 600,
+      }}
+    >
+      {`Menor que a última leitura: ${Fmt.km(last)}`}
+    </Typography>
   );
 }
 

@@ -2,6 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BuildRounded from '@mui/icons-material/BuildRounded';
+import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
 import LocalGasStationRounded from '@mui/icons-material/LocalGasStationRounded';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
@@ -11,10 +12,12 @@ import { showAppModal, useModalClose } from '../../core/widgets/app-modal.tsx';
 import { EmptyState } from '../../core/widgets/empty-state.tsx';
 import { tint } from '../../core/theme/theme-color.ts';
 import { useFleet } from '../../core/scope/app-scope.tsx';
+import type { FleetDocument } from '../../data/models/fleet-document.ts';
 import type { FuelLog } from '../../data/models/fuel-log.ts';
 import type { Maintenance } from '../../data/models/maintenance.ts';
 import type { Trip } from '../../data/models/trip.ts';
 import type { Vehicle } from '../../data/models/vehicle.ts';
+import { DocumentForm } from './document-form.tsx';
 import { FuelForm } from './fuel-form.tsx';
 import { MaintenanceForm } from './maintenance-form.tsx';
 import { TripForm } from './trip-form.tsx';
@@ -70,6 +73,21 @@ export async function showMaintenanceForm({
     <RequiresVehicle>
       <MaintenanceForm maintenance={maintenance} vehicleId={vehicleId} />
     </RequiresVehicle>,
+  );
+}
+
+/**
+ * Opens the document form; edits `document`, or creates one with `vehicleId` preselected. A
+ * driver's licence needs no vehicle, so the form opens also on an empty fleet.
+ */
+export async function showDocumentForm({
+  document,
+  vehicleId,
+}: { document?: FleetDocument; vehicleId?: string } = {}): Promise<void> {
+  await showAppModal(
+    document ? 'Editar documento' : 'Novo documento',
+    <DescriptionRounded />,
+    <DocumentForm document={document} vehicleId={vehicleId} />,
   );
 }
 

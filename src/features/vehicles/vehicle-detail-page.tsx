@@ -10,12 +10,19 @@ import { ScreenShownContext, useMounted } from '../../core/widgets/use-mounted.t
 import { useFleet } from '../../core/scope/app-scope.tsx';
 import type { Vehicle } from '../../data/models/vehicle.ts';
 import type { FleetState } from '../../providers/fleet-state.ts';
-import { showFuelForm, showMaintenanceForm, showTripForm } from '../records/index.ts';
+import {
+  showDocumentForm,
+  showFuelForm,
+  showMaintenanceForm,
+  showTripForm,
+} from '../records/index.ts';
 import { RefrigeratedCargoBanner } from './vehicle-detail-cold-chain-banner.tsx';
+import { VehicleConsumptionCard } from './vehicle-detail-consumption.tsx';
 import { VehicleHero } from './vehicle-detail-hero.tsx';
 import { VehicleMetrics } from './vehicle-detail-metrics.tsx';
 import { VehicleNotFound } from './vehicle-detail-not-found.tsx';
 import { ADD_LABELS, RecordTabs, type RecordTab } from './vehicle-detail-tabs.tsx';
+import { DocumentsList } from './vehicle-documents-list.tsx';
 import { FuelsList } from './vehicle-fuels-list.tsx';
 import { MaintenancesList } from './vehicle-maintenances-list.tsx';
 import { TripsList } from './vehicle-trips-list.tsx';
@@ -47,11 +54,13 @@ function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState
   const trips = fleet.tripsOf(vehicle.id);
   const fuels = fleet.fuelOf(vehicle.id);
   const maintenances = fleet.maintenanceOf(vehicle.id);
+  const documents = fleet.documentsOf(vehicle.id);
   const vehicleId = vehicle.id;
   const addRecord = () => {
     if (tab === 0) runCommand(showTripForm({ vehicleId }));
     else if (tab === 1) runCommand(showFuelForm({ vehicleId }));
-    else runCommand(showMaintenanceForm({ vehicleId }));
+    else if (tab === 2) runCommand(showMaintenanceForm({ vehicleId }));
+    else runCommand(showDocumentForm({ vehicleId }));
   };
 
   return (
@@ -69,6 +78,7 @@ function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState
           <VehicleHero vehicle={vehicle} />
           <RefrigeratedCargoBanner vehicleId={vehicle.id} />
           <VehicleMetrics vehicle={vehicle} stats={fleet.statsOf(vehicle.id)} />
+          <VehicleConsumptionCard vehicle={vehicle} />
           <RecordTabs
             tab={tab}
             onChange={setTab}
@@ -76,13 +86,21 @@ function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState
               trips: trips.length,
               fuels: fuels.length,
               maintenances: maintenances.length,
+              documents: documents.length,
             }}
             onAdd={addRecord}
           />
           <HoverCard padding={0}>
             {tab === 0 && <TripsList trips={trips} vehicleId={vehicle.id} />}
             {tab === 1 && <FuelsList fuels={fuels} vehicleId={vehicle.id} />}
-            {tab === 2 && <MaintenancesList records={maintenances} vehicleId={vehicle.id} />}
+            {tab === 2 && (
+              <MaintenancesList
+                records={maintenances}
+                vehicleId={vehicle.id}
+                odometerKm={vehicle.odometerKm}
+              />
+            )}
+            {tab === 3 && <DocumentsList documents={documents} vehicleId={vehicle.id} />}
           </HoverCard>
         </Box>
       </PageContainer>

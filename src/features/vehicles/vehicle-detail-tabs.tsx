@@ -2,21 +2,23 @@ import type { ReactElement } from 'react';
 import { Box, ToggleButton, ToggleButtonGroup } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BuildRounded from '@mui/icons-material/BuildRounded';
+import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
 import LocalGasStationRounded from '@mui/icons-material/LocalGasStationRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
 import { AppButton } from '../../core/widgets/app-button.tsx';
 import { useResponsive } from '../../core/widgets/use-responsive.ts';
 
-/** The record lists of a vehicle: trips, fuel-ups, services. */
-export type RecordTab = 0 | 1 | 2;
+/** The record lists of a vehicle: trips, fuel-ups, services, documents. */
+export type RecordTab = 0 | 1 | 2 | 3;
 
 export const ADD_LABELS: Record<RecordTab, string> = {
   0: 'Nova viagem',
   1: 'Novo abastecimento',
   2: 'Nova manutenção',
+  3: 'Novo documento',
 };
 
-/** The three record tabs with their counts, and the button that adds a record of the shown kind. */
+/** The four record tabs with their counts, and the button that adds a record of the shown kind. */
 export function RecordTabs({
   tab,
   onChange,
@@ -25,7 +27,7 @@ export function RecordTabs({
 }: {
   tab: RecordTab;
   onChange: (tab: RecordTab) => void;
-  counts: { trips: number; fuels: number; maintenances: number };
+  counts: { trips: number; fuels: number; maintenances: number; documents: number };
   onAdd: () => void;
 }): ReactElement {
   const { isMobile } = useResponsive();
@@ -55,7 +57,7 @@ export function RecordTabs({
             px: '14px',
             py: '8px',
           },
-          // Three equal segments on phones, the icon over a label that may take two lines.
+          // Four equal segments on phones, the icon over a label that may take two lines.
           ...(isMobile && {
             '& .MuiToggleButton-root': {
               textTransform: 'none',
@@ -82,6 +84,10 @@ export function RecordTabs({
         <ToggleButton value={2}>
           <BuildRounded aria-hidden sx={{ fontSize: 18 }} />
           {`Manutenções (${counts.maintenances})`}
+        </ToggleButton>
+        <ToggleButton value={3}>
+          <DescriptionRounded aria-hidden sx={{ fontSize: 18 }} />
+          {`Documentos (${counts.documents})`}
         </ToggleButton>
       </ToggleButtonGroup>
       <AppButton label={ADD_LABELS[tab]} variant="tonal" icon={<AddRounded />} onPressed={onAdd} />

@@ -14,6 +14,7 @@ import { Fmt } from '../../shared/formatters.ts';
 import { MaintenanceStatus, type Maintenance } from '../../data/models/maintenance.ts';
 import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
 import { useReadableOn } from '../../core/theme/theme-color.ts';
+import { kmDueLabel, kmDueOf } from '../../providers/service-due.ts';
 import { showMaintenanceForm } from '../records/index.ts';
 import { DeleteButton, RecordRow, RowList, rowTitle } from './vehicle-record-rows.tsx';
 import { runCommand } from '../../core/widgets/commands.ts';
@@ -21,9 +22,11 @@ import { runCommand } from '../../core/widgets/commands.ts';
 export function MaintenancesList({
   records,
   vehicleId,
+  odometerKm,
 }: {
   records: Maintenance[];
   vehicleId: string;
+  odometerKm: number;
 }): ReactElement {
   const colors = useTheme().palette.status;
   const container = useContainer();
@@ -44,11 +47,17 @@ export function MaintenancesList({
     );
   }
   const now = container.clock();
+  const dueByKm = new Map(kmDueOf(odometerKm, records).map((d) => [d.record.id, d]));
   return (
     <RowList>
       {records.map((m) => {
+        const km = dueByKm.get(m.id);
         const overdue = m.isOverdue(now);
-        const tone = overdue ? colors.red : argbToCss(m.status.color);
+        // Past its kilometre mark the row turns red too; its chip keeps the record's own status.
+        const tone =
+          overdue || (km !== undefined && km.remainingKm < 0)
+            ? colors.red
+            : argbToCss(m.status.color);
         const remove = async () => {
           const ok = await showConfirmDialog({
             title: 'Excluir manutenção?',
@@ -75,6 +84,9 @@ export function MaintenancesList({
             subtitle={
               <>
                 {`${Fmt.date(m.date)}${m.workshop ? ` • ${m.workshop}` : ''}`}
+                {m.nextKm !== null
+                  ? ` • Próxima: ${Fmt.km(m.nextKm)}${km ? ` (${kmDueLabel(km.remainingKm)})` : ''}`
+                  : null}
                 {m.description ? (
                   <>
                     <br />

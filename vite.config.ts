@@ -47,6 +47,7 @@ export default defineConfig({
       // The app registers the worker itself through virtual:pwa-register.
       injectRegister: false,
       includeAssets: ['favicon.svg', 'icons/favicon-32.png', 'icons/apple-touch-icon.png'],
+      includeManifestIcons: false,
       manifest: {
         name: 'Orbelin Frota',
         short_name: 'Orbelin',
@@ -83,8 +84,12 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Fonts are not precached by default; without them the app opens offline in a fallback face.
-        globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
+        // What offline use needs: the code, the page, the Latin subsets of the font (without them the
+        // app opens offline in a fallback face) and the small icons of the page itself. The other
+        // scripts' font subsets and the large install icons (the browser fetches those when it
+        // installs) stay out; includeAssets adds the two PNGs the page links.
+        globPatterns: ['**/*.{js,css,html,svg,webmanifest}', 'assets/inter-latin-*.woff2'],
+        globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js'],
         // Client-side routes (/vehicles/abc) are answered with the app shell when offline.
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
@@ -95,7 +100,22 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // The libraries the entry loads, in one chunk: a release that changes only the app's own
+            // code keeps this file's name, so it is not downloaded again. Libraries only later
+            // screens use (the charts, the date pickers, the forms) stay in their lazy chunks.
+            { name: 'vendor', test: /[\\/]node_modules[\\/]/, tags: ['$initial'] },
+          ],
+        },
+      },
+    },
+  },
   worker: { format: 'es' },
   preview: {
     host: '127.0.0.1',

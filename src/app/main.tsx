@@ -34,8 +34,11 @@ async function main(): Promise<void> {
   setDefaultOptions({ locale: ptBR });
   document.documentElement.lang = 'pt-BR';
 
-  // The offline worker is registered even when start-up fails, so a fixed version can still arrive.
-  const updates = registerAppUpdates();
+  // The offline worker is registered once the first screen shows, even when start-up fails, so a
+  // fixed version can still arrive.
+  let firstScreenShown = (): void => undefined;
+  const shown = new Promise<void>((resolve) => (firstScreenShown = resolve));
+  const updates = registerAppUpdates(shown);
 
   let container;
   try {
@@ -46,6 +49,7 @@ async function main(): Promise<void> {
     container = createContainer();
   } catch (error) {
     showStartupError(root, error);
+    firstScreenShown();
     return;
   }
 
@@ -62,6 +66,7 @@ async function main(): Promise<void> {
       </AppScope>
     </StrictMode>,
   );
+  firstScreenShown();
   const { router } = routerOf(container);
   consumeLaunches((path) => void router.navigate(path));
 }

@@ -2,7 +2,27 @@
 import { registerSW } from 'virtual:pwa-register';
 import { createAppUpdates, type AppUpdates } from './app-updates.ts';
 
-/** Registers the offline worker (built by the PWA plugin) and exposes its update signal. */
-export function registerAppUpdates(): AppUpdates {
-  return createAppUpdates((options) => registerSW({ immediate: true, ...options }));
+/** Runs `task` once the page has nothing else to do (at the latest after `timeoutMs`). */
+function whenIdle(task: () => void, timeoutMs = 3000): void {
+  if (typeof window.requestIdleCallback === 'function')
+    window.requestIdleCallback(task, { timeout: timeoutMs });
+  else window.setTimeout(task, 200);
+}
+
+/**
+ * Registers the offline worker (built by the PWA plugin) once the first screen is shown and the
+ * page is idle, so precaching does not compete with opening the store and painting the figures;
+ * exposes its update signal.
+ */
+export function registerAppUpdates(firstScreenShown: Promise<void>): AppUpdates {
+  return createAppUpdates((options) => {
+    let update: ((reloadPage?: boolean) => Promise<void>) | null = null;
+    void firstScreenShown.then(() =>
+      whenIdle(() => {
+        update = registerSW({ immediate: true, ...options });
+      }),
+    );
+    // A new version is announced only by the registered worker, so `update` is set before it is asked for.
+    return (reloadPage) => (update === null ? Promise.resolve() : update(reloadPage));
+  });
 }

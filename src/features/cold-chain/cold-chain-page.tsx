@@ -455,25 +455,32 @@ const _SensorBox = memo(function SensorBox({ box }: { box: SensorBoxSpec }) {
   return (
     <Box
       data-testid="sensor-box"
+      role="group"
+      aria-label={`${box.label}: ${box.value}`}
       sx={(t) => ({
         p: 1.5,
         borderRadius: '12px',
         minWidth: 0,
+        height: '100%',
+        boxSizing: 'border-box',
         bgcolor: box.highlighted
           ? css(box.color, 0.1)
           : alpha(t.palette.scheme.onSurface, t.palette.mode === 'dark' ? 0.05 : 0.03),
         border: `1px solid ${box.highlighted ? css(box.color, 0.45) : alpha(t.palette.scheme.outlineVariant, 0.6)}`,
       })}
     >
-      <Stack direction="row" sx={{ alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+      {/* The label and caption wrap; the value keeps one line and the grid gives it the room. */}
+      <Stack direction="row" sx={{ alignItems: 'flex-start', gap: 0.75, minWidth: 0 }}>
         <CcIcon name={box.icon} sx={{ fontSize: 18, color: c, flexShrink: 0 }} aria-hidden />
-        <Typography variant="labelMedium" noWrap sx={{ color: 'text.secondary', minWidth: 0 }}>
+        <Typography variant="labelMedium" sx={{ color: 'text.secondary', minWidth: 0 }}>
           {box.label}
         </Typography>
       </Stack>
       <Typography
         variant="titleMedium"
         noWrap
+        title={box.value}
+        data-sensor-part="value"
         sx={{
           fontWeight: 800,
           mt: 0.75,
@@ -482,7 +489,7 @@ const _SensorBox = memo(function SensorBox({ box }: { box: SensorBoxSpec }) {
       >
         {box.value}
       </Typography>
-      <Typography variant="bodySmall" noWrap sx={{ color: 'text.secondary' }}>
+      <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
         {box.caption}
       </Typography>
     </Box>
@@ -597,11 +604,19 @@ const _ShipmentTelemetryDetail = memo(function ShipmentTelemetryDetail() {
             </Stack>
           </Stack>
           <Box sx={{ mt: 2 }}>
-            <ResponsiveGrid mobileColumns={2} tabletColumns={3} desktopColumns={3} spacing={12}>
+            {/* As many columns as fit tiles wide enough for the longest value ("-20,3 °C / -19,6 °C"). */}
+            <Box
+              data-testid="sensor-grid"
+              sx={{
+                display: 'grid',
+                gap: '12px',
+                gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 11.5rem), 1fr))',
+              }}
+            >
               {sensorBoxes(s).map((b) => (
                 <_SensorBox key={b.label} box={b} />
               ))}
-            </ResponsiveGrid>
+            </Box>
           </Box>
           <Box
             sx={(t) => ({

@@ -1,6 +1,7 @@
 import LockOutlineRounded from '@mui/icons-material/LockOutlineRounded';
 import LoginRounded from '@mui/icons-material/LoginRounded';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
+import SettingsBackupRestoreRounded from '@mui/icons-material/SettingsBackupRestoreRounded';
 import { Box, Button, Typography } from '@mui/material';
 import { useRef } from 'react';
 import { useForm } from 'react-hook-form';
@@ -11,6 +12,7 @@ import { AppButton } from '../../core/widgets/app-button.tsx';
 import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
 import { InfoBanner } from '../../core/widgets/info-banner.tsx';
 import { AppSettings } from '../../data/app-settings.ts';
+import { restoreBackupFromSignIn } from '../backup/index.ts';
 import { AuthLayout } from './auth-layout.tsx';
 import { focusField } from './focus-field.ts';
 import { useAuthAction } from './use-auth-action.ts';
@@ -22,7 +24,7 @@ interface LoginForm {
 }
 
 export function LoginPage() {
-  const { authProvider } = useContainer();
+  const { authProvider, backupProvider } = useContainer();
   const formElement = useRef<HTMLFormElement>(null);
   const { loading, error, clearError, run } = useAuthAction();
   const { control, handleSubmit, setValue } = useForm<LoginForm>({
@@ -119,6 +121,16 @@ export function LoginPage() {
           </Typography>
           <Button component={Link} to="/register" size="small" sx={{ fontWeight: 600 }}>
             Criar conta
+          </Button>
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <Button
+            size="small"
+            startIcon={<SettingsBackupRestoreRounded />}
+            onClick={() => runCommand(restoreBackupFromSignIn(backupProvider))}
+            sx={{ fontWeight: 600 }}
+          >
+            Restaurar backup
           </Button>
         </Box>
       </Box>

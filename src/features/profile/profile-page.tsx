@@ -10,6 +10,9 @@ import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import RestoreRounded from '@mui/icons-material/RestoreRounded';
+import SaveAltRounded from '@mui/icons-material/SaveAltRounded';
+import SettingsBackupRestoreRounded from '@mui/icons-material/SettingsBackupRestoreRounded';
+import TableViewRounded from '@mui/icons-material/TableViewRounded';
 import {
   Box,
   ButtonBase,
@@ -33,6 +36,7 @@ import { PageContainer } from '../../core/widgets/page-container.tsx';
 import { SectionHeader } from '../../core/widgets/section-header.tsx';
 import type { AppUser } from '../../data/models/app-user.ts';
 import type { ThemeMode } from '../../providers/theme-provider.ts';
+import { BackupReminder, useBackupActions } from '../backup/index.ts';
 import { ChangePasswordForm } from './change-password-form.tsx';
 import { passOn, reportFailure, runCommand } from '../../core/widgets/commands.ts';
 import {
@@ -143,6 +147,7 @@ function ActionRow({
 function ProfileContent({ user }: { user: AppUser }) {
   const { authProvider, themeModeProvider, fleetProvider } = useContainer();
   const themeMode = useThemeMode();
+  const backup = useBackupActions();
   const vehicleCount = useFleet((s) => s.vehicles.length);
   const tripCount = useFleet((s) => s.trips.length);
   const mounted = useMounted();
@@ -412,7 +417,38 @@ function ProfileContent({ user }: { user: AppUser }) {
             title="Dados e sessão"
             subtitle="Armazenamento local (arquivos privados do navegador): seus dados ficam neste dispositivo"
           />
+          <BackupReminder onExport={backup.exportBackup} />
           <HoverCard padding={0}>
+            <ActionRow
+              icon={<SaveAltRounded />}
+              color="primary.main"
+              title="Exportar backup"
+              titleWeight={600}
+              subtitle="Salva um arquivo .zip com os dados desta conta."
+              trailing={<ChevronRightRounded aria-hidden sx={{ color: 'text.secondary' }} />}
+              onTap={backup.exportBackup}
+            />
+            <Divider />
+            <ActionRow
+              icon={<SettingsBackupRestoreRounded />}
+              color="primary.main"
+              title="Restaurar backup"
+              titleWeight={600}
+              subtitle="Confere um backup desta conta e substitui os dados atuais por ele."
+              trailing={<ChevronRightRounded aria-hidden sx={{ color: 'text.secondary' }} />}
+              onTap={backup.restoreBackup}
+            />
+            <Divider />
+            <ActionRow
+              icon={<TableViewRounded />}
+              color="success.main"
+              title="Exportar planilha (CSV)"
+              titleWeight={600}
+              subtitle="Veículos, viagens, abastecimentos e manutenções para abrir no Excel ou similar."
+              trailing={<ChevronRightRounded aria-hidden sx={{ color: 'text.secondary' }} />}
+              onTap={backup.exportSpreadsheet}
+            />
+            <Divider />
             <ActionRow
               icon={<RestoreRounded />}
               color={STATUS_COLORS.blue}

@@ -1,0 +1,1 @@
+export { BackupReminder, restoreBackupFromSignIn, useBackupActions } from './backup-actions.tsx';

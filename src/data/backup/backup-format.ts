@@ -42,6 +42,8 @@ export interface BackupManifest {
   readonly account: { readonly id: string; readonly name: string; readonly email: string } | null;
   readonly files: readonly BackupFileEntry[];
   readonly counts: BackupCounts;
+  /** The version of the stored forms the box files hold ("schemaVersion"); 1 when absent. */
+  readonly schemaVersion?: number;
 }
 
 /** Which box each count is taken from. */

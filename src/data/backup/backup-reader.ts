@@ -1,8 +1,11 @@
 // Reading a backup: every check runs here, in memory, before anything on the device is replaced.
 import { unzipSync, type UnzipFileInfo } from 'fflate';
+import { Box } from '../../storage/box.ts';
 import { checkBoxFile } from '../../storage/box-file.ts';
 import { sha256Hex } from '../../storage/box-restore.ts';
+import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
 import type { BoxKey, BoxValue } from '../../storage/value.ts';
+import { MIGRATIONS, SCHEMA_VERSION, UNMARKED_VERSION } from '../local/migrations.ts';
 import { AppUser } from '../models/app-user.ts';
 import { accountKeys } from './account-scope.ts';
 import {
@@ -145,8 +148,14 @@ function parseManifest(bytes: Uint8Array | undefined): BackupManifest {
     new Set((files as BackupFileEntry[]).map((f) => f.box)).size === files.length &&
     typeof counts === 'object' &&
     counts !== null &&
-    Object.keys(COUNTED_BOXES).every((k) => isCount(counts[k]));
+    Object.keys(COUNTED_BOXES).every((k) => isCount(counts[k])) &&
+    (o['schemaVersion'] === undefined || isCount(o['schemaVersion']));
   if (!sound) throw damaged('o manifest.json está incompleto ou tem campos inválidos');
+  const schema = (o['schemaVersion'] as number | undefined) ?? UNMARKED_VERSION;
+  if (schema > SCHEMA_VERSION)
+    throw new BackupException(
+      `Este backup foi feito por uma versão mais nova do aplicativo (dados na versão ${schema}; esta versão conhece até a ${SCHEMA_VERSION}). Atualize o aplicativo para restaurá-lo.`,
+    );
   return m as BackupManifest;
 }
 
@@ -167,17 +176,51 @@ async function checkBox(
     throw damaged(
       `o manifesto anuncia ${entry.entries} registros em ${entry.name}, mas o arquivo tem ${entries.size}`,
     );
+  return { bytes, entries };
+}
+
+function checkRecords(box: string, { entries }: CheckedBox): void {
+  const name = boxFileName(box);
   for (const [key, value] of entries) {
     try {
-      readRecord(entry.box, key, value);
+      readRecord(box, key, value);
     } catch (e) {
       throw damaged(
-        `o registro “${String(key)}” de ${entry.name} não pôde ser lido (${(e as Error).message})`,
+        `o registro “${String(key)}” de ${name} não pôde ser lido (${(e as Error).message})`,
         e,
       );
     }
   }
-  return { bytes, entries };
+}
+
+/**
+ * An account backup of older stored forms is brought to this build's forms by the same migrations
+ * the start-up runs, on the backup's boxes in memory (the device's own version already is current).
+ */
+async function migrated(
+  boxes: Map<string, CheckedBox>,
+  from: number,
+  knownBoxes: readonly string[],
+): Promise<Map<string, CheckedBox>> {
+  const steps = MIGRATIONS.filter((m) => m.to > from);
+  if (steps.length === 0) return boxes;
+  const fs = new MemoryFileSystem();
+  const open = new Map<string, Box>();
+  try {
+    for (const name of knownBoxes) {
+      fs.writeFile(`${name}.box`, boxes.get(name)?.bytes ?? new Uint8Array(0));
+      open.set(name, await Box.open(fs, '', name));
+    }
+    for (const step of steps) await step.run((name) => open.get(name)!);
+    const out = new Map<string, CheckedBox>();
+    for (const name of boxes.keys()) {
+      const bytes = await open.get(name)!.snapshotFrames();
+      out.set(name, { bytes, entries: checkBoxFile(bytes).entries });
+    }
+    return out;
+  } finally {
+    for (const box of open.values()) await box.close();
+  }
 }
 
 /**
@@ -196,7 +239,7 @@ export async function readBackup(
     if (name !== MANIFEST_NAME && !listed.has(name))
       throw damaged(`o arquivo ${name} não consta do manifesto`);
   }
-  const boxes = new Map<string, CheckedBox>();
+  let boxes = new Map<string, CheckedBox>();
   for (const entry of manifest.files) {
     if (!knownBoxes.includes(entry.box))
       throw new BackupException(
@@ -204,6 +247,9 @@ export async function readBackup(
       );
     boxes.set(entry.box, await checkBox(entry, files.get(entry.name)));
   }
+  if (manifest.scope === 'account')
+    boxes = await migrated(boxes, manifest.schemaVersion ?? UNMARKED_VERSION, knownBoxes);
+  for (const [box, checked] of boxes) checkRecords(box, checked);
   for (const [count, box] of Object.entries(COUNTED_BOXES) as [keyof BackupCounts, string][]) {
     const found = boxes.get(box)?.entries.size ?? 0;
     if (found !== manifest.counts[count])

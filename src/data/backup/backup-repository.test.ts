@@ -1,6 +1,10 @@
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { checkBoxFile } from '../../storage/box-file.ts';
+import { FrameWriter } from '../../storage/codec.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
+import type { BoxValue } from '../../storage/value.ts';
 import { BoxService } from '../local/box-service.ts';
 import { FleetRepository } from '../repositories/fleet-repository.ts';
 import { aFuelLog, aTrip } from '../repositories/test-support.ts';
@@ -191,6 +195,11 @@ describe('a bad file is refused with its reason, before anything changes', () =>
       /versão mais nova do aplicativo \(formato 2/,
     ],
     [
+      'newer stored forms',
+      (z) => editManifest(z, (m) => (m['schemaVersion'] = 99)),
+      /versão mais nova do aplicativo \(dados na versão 99/,
+    ],
+    [
       'a missing box file',
       (z) => rezip(z, (f) => delete f['trips.box']),
       /falta o arquivo trips\.box/,
@@ -229,3 +238,43 @@ describe('a bad file is refused with its reason, before anything changes', () =>
     expect(await snapshotStore()).toEqual(before);
   });
 });
+
+describe('a backup of older stored forms', () => {
+  it('is brought to the current forms by the start-up migrations before it is checked and restored', async () => {
+    await openStore();
+    const { ana } = await fillTwoAccounts();
+    const old = rezipBox(await exportOf(ana), 'maintenance', (map) => {
+      const { nextKm: _dropped, ...rest } = map;
+      return rest;
+    });
+    const versionZero = editManifest(old, (m) => (m['schemaVersion'] = 0));
+    const checked = await repo.read(versionZero);
+    expect(checked.boxes.get('maintenance')!.entries.get('ma1')).toMatchObject({ nextKm: null });
+    await repo.restoreAccount(checked, ana.id);
+    await openStore(fs.restart());
+    expect(BoxService.box('maintenance').get('ma1')).toMatchObject({ nextKm: null });
+  });
+});
+
+/** Rewrites every record of one box file of a backup, keeping the manifest's sizes and hashes true. */
+function rezipBox(
+  zip: Uint8Array,
+  box: string,
+  edit: (map: Record<string, BoxValue>) => Record<string, BoxValue>,
+): Uint8Array {
+  const files = unzipSync(zip);
+  const entries = checkBoxFile(files[`${box}.box`]!).entries;
+  const writer = new FrameWriter();
+  for (const [key, value] of entries)
+    writer.frame(key, edit(value as Record<string, BoxValue>), true);
+  const bytes = writer.finish().slice();
+  files[`${box}.box`] = bytes;
+  const m = JSON.parse(new TextDecoder().decode(files[MANIFEST_NAME])) as BackupManifest;
+  const hex = createHash('sha256').update(bytes).digest('hex');
+  const patched = {
+    ...m,
+    files: m.files.map((f) => (f.box === box ? { ...f, size: bytes.length, sha256: hex } : f)),
+  };
+  files[MANIFEST_NAME] = strToU8(JSON.stringify(patched));
+  return zipSync(files);
+}

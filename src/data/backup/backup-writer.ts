@@ -2,6 +2,7 @@
 import { Zip, ZipDeflate } from 'fflate';
 import type { Box } from '../../storage/box.ts';
 import { sha256Hex } from '../../storage/box-restore.ts';
+import { SCHEMA_VERSION_KEY, UNMARKED_VERSION } from '../local/migrations.ts';
 import { accountKeys } from './account-scope.ts';
 import {
   APP_VERSION,
@@ -28,6 +29,14 @@ export interface BackupFile {
 export interface CollectedBackup {
   readonly manifest: BackupManifest;
   readonly files: readonly BackupFile[];
+}
+
+/** The "schemaVersion" of the store (a store without the key holds version 1). */
+function storedFormsVersion(source: BackupSource): number {
+  const v = source.names.includes('settings')
+    ? source.box('settings').get(SCHEMA_VERSION_KEY)
+    : undefined;
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : UNMARKED_VERSION;
 }
 
 type Scope =
@@ -68,6 +77,7 @@ export async function collectBackup(
         : null,
     files: entries,
     counts: countsOf((box) => counts.get(box) ?? 0),
+    schemaVersion: storedFormsVersion(source),
   };
   return { manifest, files };
 }

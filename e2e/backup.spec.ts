@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { zipSync } from 'fflate';
 import { parseFrames } from '../src/storage/codec.ts';
 import { valueToJson } from '../tools/box-file-commands.ts';
-import { modal, signInAsDemo } from './fleet-support.ts';
+import { modal, signInAsDemo } from './support/signed-in-page.ts';
 
 // Blank same-origin pages read the private file area while the app is not running; service workers
 // are blocked so that no cached app shell answers those navigations (nor the restart after a restore).

@@ -4,6 +4,7 @@ import { runBrowserBench } from './browser-bench.ts';
 import { runFleetCommandBench } from './fleet-command.ts';
 import { renderTable, type Table } from './lib/report.ts';
 import { runNodeBoxStoreBench } from './node-box-store.ts';
+import { runReleaseDownloadBench } from './release-download.ts';
 import { runNodeStoreBench } from './store-scale.ts';
 import { runStartupBench } from './startup-bench.ts';
 
@@ -41,6 +42,11 @@ const workloads: readonly Workload[] = [
     summary:
       'the built app in Chromium: start-up to the dashboard, initial JavaScript, a telemetry tick',
     run: (log) => runStartupBench({ records: 100_000, runs, ticks: 5, log }),
+  },
+  {
+    name: 'release',
+    summary: 'a release changing one screen’s text: precached files downloaded again (gzip)',
+    run: async (log) => [await runReleaseDownloadBench({ log })],
   },
 ];
 

@@ -360,7 +360,25 @@ export async function runStartupBench(o: StartupBenchOptions): Promise<Table[]> 
       await preload(tickPage, server.url, kind, [...scenarios[kind].files.keys()]);
       ticks.set(kind, await measureTicks(tickPage, server.url, o.ticks));
     }
+    // The same on a mid-range phone: Chromium's CPU slowed down 4×, demonstration data.
+    const slowCpu = await tickPage.context().newCDPSession(tickPage);
+    await slowCpu.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await preload(tickPage, server.url, 'demo', [...scenarios.demo.files.keys()]);
+    const slowTicks = await measureTicks(tickPage, server.url, o.ticks);
     await tickPage.close();
+    const slowPage = await profile.context.newPage();
+    slowPage.on('pageerror', (e) => o.log(`app page error: ${e.message}`));
+    await slowPage.addInitScript(initScript(startupProbe, FIGURES.source));
+    const slowStart = await slowPage.context().newCDPSession(slowPage);
+    await slowStart.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const slowRuns: StartupRun[] = [];
+    for (let i = 0; i <= o.runs; i++) {
+      await preload(slowPage, server.url, 'demo', [...scenarios.demo.files.keys()]);
+      const run = await startOnce(slowPage, server.url, '/dashboard');
+      if (i > 0) slowRuns.push(run);
+    }
+    await slowPage.close();
+    o.log(`4× CPU slowdown: start-up median ${median(slowRuns.map((r) => r.ms)).toFixed(0)} ms`);
     const ms = (kind: Scenario) => results.get(kind)!.map((r) => r.ms);
     const longest = (kind: Scenario) => Math.max(...results.get(kind)!.map((r) => r.longest));
     return [
@@ -400,11 +418,44 @@ export async function runStartupBench(o: StartupBenchOptions): Promise<Table[]> 
         ],
       },
       tickTable(ticks.get('demo')!, ticks.get('scale')!, scenarios),
+      slowCpuTable(slowTicks, slowRuns, scenarios),
     ];
   } finally {
     await profile.close();
     await server.close();
   }
+}
+
+/** Demonstration data on Chromium's 4× CPU slowdown (CDP Emulation.setCPUThrottlingRate). */
+function slowCpuTable(
+  t: Awaited<ReturnType<typeof measureTicks>>,
+  starts: readonly StartupRun[],
+  s: Record<Scenario, ScenarioFiles>,
+): Table {
+  const tickWorst = Math.max(t.longestTask, ...t.ticks.map((x) => x.script));
+  const startWorst = Math.max(...starts.map((r) => r.longest));
+  return {
+    title: `4× CPU slowdown (a mid-range phone), demonstration data (${n(s.demo.records)} records)`,
+    unit: 'ms',
+    ratios: false,
+    ours: {
+      name: 'telemetry tick on the cold-chain screen, until the next frame',
+      samples: t.ticks.map((x) => x.frame),
+      note: `with React's render and commit ${median(t.ticks.map((x) => x.script)).toFixed(1)} ms; longest task ${t.longestTask ? `${t.longestTask.toFixed(0)} ms` : 'none over 50 ms'}`,
+    },
+    peers: [
+      {
+        name: 'start-up: navigation → the dashboard’s figures on screen',
+        samples: starts.map((r) => r.ms),
+        note: `longest task ${startWorst.toFixed(0)} ms`,
+      },
+    ],
+    facts: [
+      'CDP Emulation.setCPUThrottlingRate with rate 4 on the page, the same built app and probes as the tables above',
+      `target no telemetry tick task over 50 ms: ${tickWorst < 50 ? 'met' : 'MISSED'} (worst tick script or long task ${tickWorst.toFixed(1)} ms)`,
+      `target start-up to the dashboard without a task over 200 ms: ${startWorst < 200 ? 'met' : 'MISSED'} (longest task ${startWorst.toFixed(0)} ms)`,
+    ],
+  };
 }
 
 function tickTable(

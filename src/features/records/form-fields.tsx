@@ -295,6 +295,9 @@ export interface SegmentItem<T> {
 }
 
 /** A labelled single choice: exactly one segment is always selected, without a check mark. */
+/** The narrowest segment that holds the longest status label beside its icon. */
+const SEGMENT_MIN_WIDTH = 136;
+
 export function SegmentedChoice<T>(props: {
   label: string;
   value: T;
@@ -304,8 +307,12 @@ export function SegmentedChoice<T>(props: {
   const { label, value, items, onChange } = props;
   const labelId = useId();
   const index = items.findIndex((i) => i.value === value);
+  // Side by side only while every segment has room for a label such as "Em manutenção"; on a
+  // phone the choices stack into a list, so no label is ever cut.
+  const [ref, width] = useOwnWidth<HTMLDivElement>(Number.POSITIVE_INFINITY);
+  const vertical = width / Math.max(1, items.length) < SEGMENT_MIN_WIDTH;
   return (
-    <Box>
+    <Box ref={ref} data-orientation={vertical ? 'vertical' : 'horizontal'}>
       <Typography
         id={labelId}
         variant="labelLarge"
@@ -317,6 +324,7 @@ export function SegmentedChoice<T>(props: {
       <ToggleButtonGroup
         exclusive
         fullWidth
+        orientation={vertical ? 'vertical' : 'horizontal'}
         aria-labelledby={labelId}
         value={index}
         onChange={(_e, next: number | null) => {
@@ -331,6 +339,8 @@ export function SegmentedChoice<T>(props: {
             py: '8px',
             textTransform: 'none',
             fontWeight: 600,
+            justifyContent: vertical ? 'flex-start' : 'center',
+            px: vertical ? '16px' : undefined,
           },
         }}
       >

@@ -46,7 +46,7 @@ describe('BackupNotifier', () => {
     expect(backup.reminderDue(new Date(now.getTime() + 30 * DAY + 1))).toBe(true);
   });
 
-  it("exports the signed-in owner's spreadsheet: four CSV files of Ana's fleet only", async () => {
+  it("exports the signed-in owner's spreadsheet: five CSV files of Ana's fleet only", async () => {
     await start();
     const zip = await collect((w) => c!.backupProvider.exportSpreadsheet(w));
     const files = unzipSync(zip);
@@ -55,6 +55,7 @@ describe('BackupNotifier', () => {
       'viagens.csv',
       'abastecimentos.csv',
       'manutencoes.csv',
+      'documentos.csv',
     ]);
     const vehicles = new TextDecoder().decode(files['veiculos.csv']);
     expect(vehicles).toContain('AAA1A11');

@@ -59,16 +59,18 @@ export class BackupNotifier {
     publish(this.store, { lastBackupAt: this.deps.repo.lastBackupAt() });
   }
 
-  /** The signed-in owner's vehicles, trips, fuel-ups and services as four CSV files in one zip. */
+  /** The signed-in owner's vehicles, trips, fuel-ups, services and documents as CSV files in one zip. */
   async exportSpreadsheet(write: ChunkWriter): Promise<void> {
     const { fleetRepo } = this.deps;
-    const vehicles = fleetRepo.vehiclesOf(this.signedIn().id);
+    const ownerId = this.signedIn().id;
+    const vehicles = fleetRepo.vehiclesOf(ownerId);
     const ids = new Set(vehicles.map((v) => v.id));
     const files = spreadsheetFiles({
       vehicles,
       trips: fleetRepo.tripsOf(ids),
       fuels: fleetRepo.fuelOf(ids),
       maintenances: fleetRepo.maintenanceOf(ids),
+      documents: fleetRepo.documentsOf(ownerId),
     });
     await zipFiles(files, write, this.deps.clock());
   }

@@ -1,6 +1,13 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { aFuelLog, aMaintenance, aTrip, aVehicle } from '../repositories/test-support.ts';
+import { DocumentKind } from '../models/enums.ts';
+import {
+  aDocument,
+  aFuelLog,
+  aMaintenance,
+  aTrip,
+  aVehicle,
+} from '../repositories/test-support.ts';
 import { csvCell, csvNumber, spreadsheetFiles } from './spreadsheet-export.ts';
 
 const parse = (bytes: Uint8Array): string[][] => {
@@ -70,14 +77,47 @@ describe('spreadsheet export', () => {
         }),
       ],
       maintenances: [aMaintenance({ id: 'm1', vehicleId: 'v1', cost: 0.1 + 0.2, nextKm: null })],
+      documents: [
+        aDocument({
+          id: 'd2',
+          vehicleId: null,
+          driver: 'Helena Tavares',
+          kind: DocumentKind.cnhMotorista,
+          expiresAt: new Date(2026, 0, 20),
+        }),
+        aDocument({
+          id: 'd1',
+          vehicleId: 'v1',
+          kind: DocumentKind.seguro,
+          number: 'Apólice; 77',
+          expiresAt: new Date(2025, 5, 1),
+          cost: 2400.5,
+        }),
+        aDocument({ id: 'dx', vehicleId: 'someone-else' }),
+      ],
     });
     expect(files.map((f) => f.name)).toEqual([
       'veiculos.csv',
       'viagens.csv',
       'abastecimentos.csv',
       'manutencoes.csv',
+      'documentos.csv',
     ]);
-    const [vehicles, trips, fuels, services] = files.map((f) => parse(f.bytes));
+    const [vehicles, trips, fuels, services, documents] = files.map((f) => parse(f.bytes));
+    expect(documents).toEqual([
+      [
+        'Documento',
+        'Placa',
+        'Veículo',
+        'Motorista',
+        'Número ou descrição',
+        'Vencimento',
+        'Custo',
+        'Observações',
+      ],
+      ['Seguro', 'ABC-1234', 'Fiat Strada', '', 'Apólice; 77', '01/06/2025', '2400,50', ''],
+      ['CNH do motorista', '', '', 'Helena Tavares', '', '20/01/2026', '', ''],
+    ]);
     expect(vehicles![0]!.slice(0, 3)).toEqual(['Placa', 'Veículo', 'Marca']);
     expect(vehicles![1]!.slice(0, 2)).toEqual(['ABC-1234', 'Fiat Strada']);
     expect(vehicles![1]![8]).toBe("'=cmd|calc");

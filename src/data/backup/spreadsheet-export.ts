@@ -1,7 +1,8 @@
-// "Exportar planilha (CSV)": the owner's fleet as four CSV files in the form Brazilian spreadsheets
+// "Exportar planilha (CSV)": the owner's fleet as five CSV files in the form Brazilian spreadsheets
 // open directly: ";" between cells, decimal comma, dd/MM/yyyy and HH:mm, UTF-8 with a byte-order
 // mark, a Portuguese header row, and the plate and vehicle name on every record row.
 import { Fmt } from '../../shared/formatters.ts';
+import type { FleetDocument } from '../models/fleet-document.ts';
 import type { FuelLog } from '../models/fuel-log.ts';
 import type { Maintenance } from '../models/maintenance.ts';
 import type { Trip } from '../models/trip.ts';
@@ -48,6 +49,8 @@ export interface OwnerFleet {
   readonly trips: readonly Trip[];
   readonly fuels: readonly FuelLog[];
   readonly maintenances: readonly Maintenance[];
+  /** The owner's documents, of its vehicles and of its drivers. */
+  readonly documents?: readonly FleetDocument[];
 }
 
 export const SPREADSHEET_FILES = {
@@ -55,6 +58,7 @@ export const SPREADSHEET_FILES = {
   trips: 'viagens.csv',
   fuels: 'abastecimentos.csv',
   maintenances: 'manutencoes.csv',
+  documents: 'documentos.csv',
 } as const;
 
 const collator = new Intl.Collator('pt-BR');
@@ -63,7 +67,7 @@ const byDate =
   (a: T, b: T): number =>
     at(a).getTime() - at(b).getTime();
 
-/** The four CSV files of one owner's fleet. */
+/** The five CSV files of one owner's fleet. */
 export function spreadsheetFiles(fleet: OwnerFleet): BackupFile[] {
   const vehicles = [...fleet.vehicles].sort((a, b) => collator.compare(a.plate, b.plate));
   const byId = new Map(vehicles.map((v) => [v.id, v]));
@@ -196,6 +200,37 @@ export function spreadsheetFiles(fleet: OwnerFleet): BackupFile[] {
             m.workshop,
             m.nextKm === null ? '' : csvNumber(m.nextKm),
           ]),
+      ]),
+    },
+    {
+      name: SPREADSHEET_FILES.documents,
+      bytes: encode([
+        [
+          'Documento',
+          'Placa',
+          'Veículo',
+          'Motorista',
+          'Número ou descrição',
+          'Vencimento',
+          'Custo',
+          'Observações',
+        ],
+        ...[...(fleet.documents ?? [])]
+          .filter((d) => d.vehicleId === null || byId.has(d.vehicleId))
+          .sort(byDate((d) => d.expiresAt))
+          .map((d) => {
+            const v = d.vehicleId === null ? undefined : byId.get(d.vehicleId);
+            return [
+              d.kind.label,
+              v ? Fmt.plate(v.plate) : '',
+              v ? v.name : '',
+              d.driver,
+              d.number,
+              csvDate(d.expiresAt),
+              d.cost === null ? '' : money(d.cost),
+              d.notes,
+            ];
+          }),
       ]),
     },
   ];

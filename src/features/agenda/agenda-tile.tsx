@@ -156,7 +156,9 @@ export function AgendaTile({ item }: { item: AgendaItem }): ReactElement {
         >
           {look.owner}
         </Typography>
-        <Typography variant="bodySmall" component="span" sx={{ flexShrink: 0 }}>
+        {/* Moves under the name when it does not fit beside it, and wraps only when longer than
+            the whole line (a document's number and expiry on a phone). */}
+        <Typography variant="bodySmall" component="span">
           {`• ${look.due}`}
         </Typography>
       </Box>

@@ -36,14 +36,15 @@ export function DashboardHeader({
         <Typography
           variant="labelLarge"
           component="p"
-          sx={{ color: 'primary.main', fontWeight: 600 }}
+          // A long company name (even one long word) wraps within the header, clear of its buttons.
+          sx={{ color: 'primary.main', fontWeight: 600, overflowWrap: 'anywhere' }}
         >
           {headerDateLine(Fmt.longDate(now), company)}
         </Typography>
         <Typography
           variant="headlineSmall"
           component="h1"
-          sx={{ fontWeight: 800, letterSpacing: '-0.5px' }}
+          sx={{ fontWeight: 800, letterSpacing: '-0.5px', overflowWrap: 'anywhere' }}
         >
           {`${greeting(now)}, ${firstName}!`}
         </Typography>

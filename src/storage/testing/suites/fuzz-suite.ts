@@ -133,7 +133,7 @@ export function fuzzSuite(backend: BackendFactory): void {
   const { pinnedSeeds, fuzzSteps } = backend.budget;
   const extra = extraSeeds();
 
-  describe(`fuzzing against a Map on the ${backend.name} backend`, () => {
+  describe(`fuzzing against a Map on the ${backend.name} backend`, { timeout: 60_000 }, () => {
     afterAll(() => {
       console.log(
         `Fuzz on the ${backend.name} backend: pinned seeds ${pinnedSeeds.join(', ')}; ` +

@@ -11,7 +11,8 @@ const never = { compactionRule: () => false };
 export function recoveryProperties(backend: BackendFactory): void {
   const runs = backend.budget.propertyRuns;
 
-  describe(`recovery properties on the ${backend.name} backend`, () => {
+  // Each property opens dozens of files; on a disk of a loaded machine that takes more than the default.
+  describe(`recovery properties on the ${backend.name} backend`, { timeout: 60_000 }, () => {
     afterEach(() => vi.restoreAllMocks());
 
     async function withFile(

@@ -103,7 +103,7 @@ test('a narrowed band never approves; the SLA change survives a fuel-up and a re
   // A fuel-up rebuilds the monitor from a fresh vehicle list.
   await page.goto('/vehicles');
   await page.getByRole('searchbox').fill('RTA2E19');
-  await page.getByRole('button', { name: /Opções Fiat Strada Freedom / }).click();
+  await page.getByRole('button', { name: /^Fiat Strada Freedom, placa / }).click();
   await page.getByRole('button', { name: /^Abastecimentos \(\d+\)$/ }).click();
   await page.getByRole('button', { name: 'Novo abastecimento' }).first().click();
   const fuel = modal(page, 'Novo abastecimento');

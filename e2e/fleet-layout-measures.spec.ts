@@ -34,7 +34,7 @@ test('on a phone the refrigerated-cargo banner keeps its message wide and puts t
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/vehicles');
   await page.getByRole('searchbox').fill('SPR3A21');
-  await page.getByRole('button', { name: /Opções Mercedes-Benz Sprinter 416 / }).click();
+  await page.getByRole('button', { name: /^Mercedes-Benz Sprinter 416, placa / }).click();
   const banner = page
     .getByRole('alert')
     .or(page.getByRole('status'))

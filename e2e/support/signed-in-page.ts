@@ -44,7 +44,7 @@ export function modal(page: Page, title: string) {
     .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 }
 
-/** A vehicle card's own button, named by the card's content (plate, status, name, figures). */
+/** A vehicle card's own button, named by the vehicle's name, then its plate, status and figures. */
 export function vehicleCard(page: Page, name: string) {
-  return page.getByRole('button', { name: new RegExp(`Opções ${name} `) });
+  return page.getByRole('button', { name: new RegExp(`^${name}, placa `) });
 }

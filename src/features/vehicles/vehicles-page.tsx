@@ -230,8 +230,21 @@ function VehicleCard({ vehicle }: { vehicle: Vehicle }): ReactElement {
     vehicle.fuelType,
     ...(vehicle.color ? [vehicle.color] : []),
   ].join(' • ');
+  // A screen reader hears what the card is before what it shows: name and plate, then status.
+  const cardName = [
+    vehicle.name,
+    `placa ${Fmt.plate(vehicle.plate)}`,
+    vehicle.status.label,
+    details,
+    Fmt.km(vehicle.odometerKm),
+    vehicle.driver || 'Sem motorista',
+  ].join(', ');
   return (
-    <HoverCard onTap={() => runCommand(navigate(`/vehicles/${vehicle.id}`))} padding={16}>
+    <HoverCard
+      onTap={() => runCommand(navigate(`/vehicles/${vehicle.id}`))}
+      padding={16}
+      aria-label={cardName}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
         <Box
           aria-hidden

@@ -242,6 +242,8 @@ export function DateField(props: {
             minDate={FIRST_PICKABLE_DATE}
             maxDate={lastDate ?? LAST_PICKABLE_DATE}
             slots={{ field: TapToOpenField }}
+            // The full-screen picker's header reads the day as people say it: "20 de dezembro".
+            slotProps={{ toolbar: { toolbarFormat: "d 'de' MMMM" } }}
           />
         </Box>
       </PickerFieldLookContext.Provider>

@@ -23,7 +23,7 @@ export interface FleetNotifierDeps {
 
 /**
  * The signed-in owner's fleet. Every command writes through the repository and then publishes a
- * snapshot re-read from the boxes (never patched), so watchers of the vehicle list are notified
+ * new snapshot read from the boxes, so watchers of the vehicle list are notified
  * after every command. A write error leaves the command before the reload: the held snapshot
  * stays, the error reaches the caller.
  */
@@ -151,15 +151,11 @@ export class FleetNotifier {
   }
 
   private load(ownerId: string): FleetState {
-    const vehicles = this.repo.vehiclesOf(ownerId).sort(compareByName);
-    const ids = new Set(vehicles.map((v) => v.id));
-    return new FleetState({
-      vehicles,
-      trips: this.repo.tripsOf(ids),
-      fuels: this.repo.fuelOf(ids),
-      maintenances: this.repo.maintenanceOf(ids),
-      documents: this.repo.documentsOf(ownerId),
-    });
+    // The record lists are the repository's frozen selections, shared with the snapshot before
+    // when their box did not change; the vehicle list is a new one every time (sorted by name),
+    // so watchers of it hear of every command.
+    const fleet = this.repo.fleetOf(ownerId);
+    return new FleetState({ ...fleet, vehicles: [...fleet.vehicles].sort(compareByName) });
   }
 
   /** Re-reads the boxes for the current user and publishes; a read failure is rethrown. */

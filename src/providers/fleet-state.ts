@@ -31,6 +31,14 @@ export function compareByName(a: Vehicle, b: Vehicle): number {
   return comparePt(a.name, b.name);
 }
 
+/**
+ * A list the snapshot may hold as it is: one already frozen cannot change under it, and a
+ * repository list shared between snapshots keeps its identity, so figures kept per list carry over.
+ */
+function frozenList<T>(list: readonly T[]): readonly T[] {
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
+}
+
 /** One owner's fleet as read from the boxes. Never changed after it is made. */
 export class FleetState {
   readonly vehicles: readonly Vehicle[];
@@ -47,11 +55,11 @@ export class FleetState {
     maintenances: readonly Maintenance[];
     documents?: readonly FleetDocument[];
   }) {
-    this.vehicles = Object.freeze([...f.vehicles]);
-    this.trips = Object.freeze([...f.trips]);
-    this.fuels = Object.freeze([...f.fuels]);
-    this.maintenances = Object.freeze([...f.maintenances]);
-    this.documents = Object.freeze([...(f.documents ?? [])]);
+    this.vehicles = frozenList(f.vehicles);
+    this.trips = frozenList(f.trips);
+    this.fuels = frozenList(f.fuels);
+    this.maintenances = frozenList(f.maintenances);
+    this.documents = frozenList(f.documents ?? []);
   }
 
   static readonly empty = new FleetState({ vehicles: [], trips: [], fuels: [], maintenances: [] });

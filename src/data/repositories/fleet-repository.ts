@@ -1,5 +1,5 @@
 import type { Box } from '../../storage/box.ts';
-import type { BoxValue } from '../../storage/value.ts';
+import { compareKeys, type BoxKey, type BoxValue } from '../../storage/value.ts';
 import { BoxService } from '../local/box-service.ts';
 import { FleetDocument } from '../models/fleet-document.ts';
 import { FuelLog } from '../models/fuel-log.ts';
@@ -13,11 +13,113 @@ type FleetBox = 'vehicles' | 'trips' | 'fuel_logs' | 'maintenance' | 'documents'
 /** Stored map → the record made from it; shared by every instance, gone with the map. */
 const converted = new WeakMap<object, object>();
 
-/** Per open box: its last selection, good while the box's version is unchanged. */
-const selections = new WeakMap<Box, { version: number; key: string; records: readonly object[] }>();
+/**
+ * One selection of a box as of a version of it: the selected keys in ascending order and the
+ * records stored under them, both frozen and never changed.
+ */
+interface Selection {
+  readonly version: number;
+  readonly key: string;
+  readonly keys: readonly BoxKey[];
+  readonly records: readonly object[];
+}
+
+/** Per open box: its last selection. */
+const selections = new WeakMap<Box, Selection>();
+
+/**
+ * The keys a write of this repository changed, taking its box from version `from` to `to`. While
+ * the notes of a box join up from a selection's version to the box's current one, the selection is
+ * brought up to date from those keys alone; a write made elsewhere (or undone after a failure)
+ * leaves a gap, and the next read walks the box again.
+ */
+interface KeyNote {
+  readonly from: number;
+  readonly to: number;
+  readonly keys: readonly BoxKey[];
+}
+
+const notes = new WeakMap<Box, KeyNote[]>();
+/** Beyond this many keys in one write (a seeding, a restore) a walk is cheaper than patching. */
+const MAX_NOTED_KEYS = 256;
+const MAX_NOTES = 64;
+
+/** A record list of a read and how it differs from the list the same read gave before. */
+export interface SelectionChange<T> {
+  readonly before: readonly T[];
+  /** Records of `before` no longer in the list (a replaced record is removed and added). */
+  readonly removed: readonly T[];
+  readonly added: readonly T[];
+}
+
+const changes = new WeakMap<readonly object[], SelectionChange<object>>();
+
+/**
+ * How a list handed out by {@link FleetRepository.fleetOf} came from the one handed out before for
+ * the same box and selection, when it was made by patching that one; undefined after a full walk.
+ * Lets figures kept per list be brought up to date from the changed records alone.
+ */
+export function selectionChange<T extends object>(
+  list: readonly T[],
+): SelectionChange<T> | undefined {
+  return changes.get(list) as SelectionChange<T> | undefined;
+}
+
+/** The owner's fleet as frozen lists in box key order, shared between reads until a box changes. */
+export interface FleetLists {
+  readonly vehicles: readonly Vehicle[];
+  readonly trips: readonly Trip[];
+  readonly fuels: readonly FuelLog[];
+  readonly maintenances: readonly Maintenance[];
+  readonly documents: readonly FleetDocument[];
+}
 
 function vehiclesKey(vehicleIds: ReadonlySet<string>): string {
   return `vehicles ${[...vehicleIds].sort().join(' ')}`;
+}
+
+/** Runs a write of `keys` to `box` and notes what it changed in the index, which it does at once. */
+function noted(box: Box, keys: readonly BoxKey[], write: () => Promise<void>): Promise<void> {
+  const from = box.version;
+  const done = write();
+  const to = box.version;
+  // Each changed key moves the version by one, so a larger step means a change not made here.
+  if (to > from && to - from <= keys.length && keys.length <= MAX_NOTED_KEYS) {
+    let list = notes.get(box);
+    if (list === undefined) notes.set(box, (list = []));
+    list.push({ from, to, keys });
+    if (list.length > MAX_NOTES) list.splice(0, list.length - MAX_NOTES);
+  }
+  return done;
+}
+
+/** The keys changed from `version` to the box's current version, or null if a change is unknown. */
+function changedKeysSince(box: Box, version: number): Set<BoxKey> | null {
+  const list = notes.get(box) ?? [];
+  const keys = new Set<BoxKey>();
+  let at = version;
+  for (const note of list) {
+    if (note.to <= at) continue;
+    if (note.from !== at) return null;
+    for (const k of note.keys) keys.add(k);
+    at = note.to;
+  }
+  if (at !== box.version) return null;
+  // Notes the selection has caught up with are not needed again.
+  while (list.length > 0 && list[0]!.to <= at) list.shift();
+  return keys;
+}
+
+/** Position of `key` in ascending `keys`: where it is, or where it would go. */
+function positionOf(keys: readonly BoxKey[], key: BoxKey): number {
+  let lo = 0;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareKeys(keys[mid]!, key) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /**
@@ -26,91 +128,77 @@ function vehiclesKey(vehicleIds: ReadonlySet<string>): string {
  */
 export class FleetRepository {
   vehiclesOf(ownerId: string): Vehicle[] {
-    // The owner test runs on the raw map, so other owners' records are never converted.
-    return this.select(
-      'vehicles',
-      `owner ${ownerId}`,
-      (m) => rawField(m, 'ownerId') === ownerId,
-      (v) => v.ownerId === ownerId,
-      (m) => Vehicle.fromMap(m),
-    );
+    return this.vehicleSelection(ownerId).slice();
   }
 
   tripsOf(vehicleIds: ReadonlySet<string>): Trip[] {
-    return this.select(
-      'trips',
-      vehiclesKey(vehicleIds),
-      ofVehicles(vehicleIds),
-      (r) => vehicleIds.has(r.vehicleId),
-      (m) => Trip.fromMap(m),
-    );
+    return this.tripSelection(vehicleIds).slice();
   }
 
   fuelOf(vehicleIds: ReadonlySet<string>): FuelLog[] {
-    return this.select(
-      'fuel_logs',
-      vehiclesKey(vehicleIds),
-      ofVehicles(vehicleIds),
-      (r) => vehicleIds.has(r.vehicleId),
-      (m) => FuelLog.fromMap(m),
-    );
+    return this.fuelSelection(vehicleIds).slice();
   }
 
   maintenanceOf(vehicleIds: ReadonlySet<string>): Maintenance[] {
-    return this.select(
-      'maintenance',
-      vehiclesKey(vehicleIds),
-      ofVehicles(vehicleIds),
-      (r) => vehicleIds.has(r.vehicleId),
-      (m) => Maintenance.fromMap(m),
-    );
+    return this.maintenanceSelection(vehicleIds).slice();
   }
 
   /** Documents of the owner's vehicles and of its drivers: all carry the owner's id. */
   documentsOf(ownerId: string): FleetDocument[] {
-    return this.select(
-      'documents',
-      `owner ${ownerId}`,
-      (m) => rawField(m, 'ownerId') === ownerId,
-      (d) => d.ownerId === ownerId,
-      (m) => FleetDocument.fromMap(m),
-    );
+    return this.documentSelection(ownerId).slice();
+  }
+
+  /**
+   * The owner's vehicles and the trips, fuel logs and services of those vehicles, with the owner's
+   * documents: the same records as the reads above, as frozen lists that are handed out again
+   * while a box is unchanged (see {@link selectionChange} for how a list follows the one before).
+   */
+  fleetOf(ownerId: string): FleetLists {
+    const vehicles = this.vehicleSelection(ownerId);
+    const ids = new Set(vehicles.map((v) => v.id));
+    return {
+      vehicles,
+      trips: this.tripSelection(ids),
+      fuels: this.fuelSelection(ids),
+      maintenances: this.maintenanceSelection(ids),
+      documents: this.documentSelection(ownerId),
+    };
   }
 
   saveVehicle(vehicle: Vehicle): Promise<void> {
-    return BoxService.box('vehicles').put(vehicle.id, vehicle.toMap());
+    return this.put('vehicles', vehicle.id, vehicle.toMap());
   }
 
   saveTrip(trip: Trip): Promise<void> {
-    return BoxService.box('trips').put(trip.id, trip.toMap());
+    return this.put('trips', trip.id, trip.toMap());
   }
 
   saveFuel(log: FuelLog): Promise<void> {
-    return BoxService.box('fuel_logs').put(log.id, log.toMap());
+    return this.put('fuel_logs', log.id, log.toMap());
   }
 
   saveMaintenance(record: Maintenance): Promise<void> {
-    return BoxService.box('maintenance').put(record.id, record.toMap());
+    return this.put('maintenance', record.id, record.toMap());
   }
 
   saveDocument(document: FleetDocument): Promise<void> {
-    return BoxService.box('documents').put(document.id, document.toMap());
+    return this.put('documents', document.id, document.toMap());
   }
 
   deleteDocument(id: string): Promise<void> {
-    return BoxService.box('documents').delete(id);
+    return this.deleteAll('documents', [id]);
   }
 
   deleteTrip(id: string): Promise<void> {
-    return BoxService.box('trips').delete(id);
+    return this.deleteAll('trips', [id]);
   }
 
   deleteFuel(id: string): Promise<void> {
-    return BoxService.box('fuel_logs').delete(id);
+    return this.deleteAll('fuel_logs', [id]);
   }
 
   deleteMaintenance(id: string): Promise<void> {
-    return BoxService.box('maintenance').delete(id);
+    return this.deleteAll('maintenance', [id]);
   }
 
   /**
@@ -123,7 +211,7 @@ export class FleetRepository {
     await this.deleteWhereVehicle('fuel_logs', ids);
     await this.deleteWhereVehicle('maintenance', ids);
     await this.deleteWhereVehicle('documents', ids);
-    await BoxService.box('vehicles').delete(vehicleId);
+    await this.deleteAll('vehicles', [vehicleId]);
   }
 
   /**
@@ -138,8 +226,8 @@ export class FleetRepository {
       await this.deleteWhereVehicle('fuel_logs', ids);
       await this.deleteWhereVehicle('maintenance', ids);
     }
-    if (documents.length > 0) await BoxService.box('documents').deleteAll(documents);
-    if (ids.size > 0) await BoxService.box('vehicles').deleteAll(ids);
+    if (documents.length > 0) await this.deleteAll('documents', documents);
+    if (ids.size > 0) await this.deleteAll('vehicles', [...ids]);
   }
 
   /** One bulk write per box; a later record with the same id replaces an earlier one. */
@@ -159,16 +247,80 @@ export class FleetRepository {
       ['documents', byId(documents)],
     ];
     for (const [name, entries] of writes) {
-      if (entries.size > 0) await BoxService.box(name).putAll(entries);
+      if (entries.size === 0) continue;
+      const box = BoxService.box(name);
+      await noted(box, [...entries.keys()], () => box.putAll(entries));
     }
+  }
+
+  private vehicleSelection(ownerId: string): readonly Vehicle[] {
+    // The owner test runs on the raw map, so other owners' records are never converted.
+    return this.select(
+      'vehicles',
+      `owner ${ownerId}`,
+      (m) => rawField(m, 'ownerId') === ownerId,
+      (v) => v.ownerId === ownerId,
+      (m) => Vehicle.fromMap(m),
+    );
+  }
+
+  private tripSelection(vehicleIds: ReadonlySet<string>): readonly Trip[] {
+    return this.select(
+      'trips',
+      vehiclesKey(vehicleIds),
+      ofVehicles(vehicleIds),
+      (r) => vehicleIds.has(r.vehicleId),
+      (m) => Trip.fromMap(m),
+    );
+  }
+
+  private fuelSelection(vehicleIds: ReadonlySet<string>): readonly FuelLog[] {
+    return this.select(
+      'fuel_logs',
+      vehiclesKey(vehicleIds),
+      ofVehicles(vehicleIds),
+      (r) => vehicleIds.has(r.vehicleId),
+      (m) => FuelLog.fromMap(m),
+    );
+  }
+
+  private maintenanceSelection(vehicleIds: ReadonlySet<string>): readonly Maintenance[] {
+    return this.select(
+      'maintenance',
+      vehiclesKey(vehicleIds),
+      ofVehicles(vehicleIds),
+      (r) => vehicleIds.has(r.vehicleId),
+      (m) => Maintenance.fromMap(m),
+    );
+  }
+
+  private documentSelection(ownerId: string): readonly FleetDocument[] {
+    return this.select(
+      'documents',
+      `owner ${ownerId}`,
+      (m) => rawField(m, 'ownerId') === ownerId,
+      (d) => d.ownerId === ownerId,
+      (m) => FleetDocument.fromMap(m),
+    );
+  }
+
+  private put(name: FleetBox, key: string, value: BoxValue): Promise<void> {
+    const box = BoxService.box(name);
+    return noted(box, [key], () => box.put(key, value));
+  }
+
+  private deleteAll(name: FleetBox, keys: readonly BoxKey[]): Promise<void> {
+    const box = BoxService.box(name);
+    return noted(box, keys, () => box.deleteAll(keys));
   }
 
   /**
    * `include` tests a stored map before it is converted; `keep` asks the same of a record already
    * converted from that very map. The box hands out the same stored value until its entry is
    * written again, and both the value and the record are immutable, so an unchanged entry is
-   * converted once, not on every reload; and while a box has not changed at all, the same
-   * selection (`key`) gives the same records again without a walk over the box.
+   * converted once, not on every reload. While a box has not changed at all, the same selection
+   * (`key`) gives the same list again; when only writes of this repository changed it, the last
+   * list is patched at the changed keys instead of walking the whole box.
    */
   private select<T extends object>(
     name: FleetBox,
@@ -176,25 +328,72 @@ export class FleetRepository {
     include: (raw: unknown) => boolean,
     keep: (record: T) => boolean,
     convert: (raw: unknown) => T,
-  ): T[] {
+  ): readonly T[] {
     const box = BoxService.box(name);
-    const last = selections.get(box);
-    if (last !== undefined && last.version === box.version && last.key === key)
-      return last.records.slice() as T[];
-    const out: T[] = [];
-    for (const raw of box.values()) {
+    const recordOf = (raw: BoxValue | undefined): T | undefined => {
+      if (raw === undefined) return undefined;
       const known = converted.get(raw as object) as T | undefined;
-      if (known !== undefined) {
-        if (keep(known)) out.push(known);
-        continue;
-      }
-      if (!include(raw)) continue;
+      if (known !== undefined) return keep(known) ? known : undefined;
+      if (!include(raw)) return undefined;
       const record = convert(raw);
       converted.set(raw as object, record);
-      out.push(record);
+      return record;
+    };
+    const last = selections.get(box);
+    if (last !== undefined && last.key === key) {
+      if (last.version === box.version) return last.records as readonly T[];
+      const changed = changedKeysSince(box, last.version);
+      if (changed !== null) {
+        const keys = last.keys.slice();
+        const records = (last.records as readonly T[]).slice();
+        const removed: T[] = [];
+        const added: T[] = [];
+        for (const k of changed) {
+          const record = recordOf(box.get(k));
+          const at = positionOf(keys, k);
+          const present = at < keys.length && keys[at] === k;
+          if (present && records[at] === record) continue;
+          if (present) {
+            removed.push(records[at]!);
+            if (record === undefined) {
+              keys.splice(at, 1);
+              records.splice(at, 1);
+            } else records[at] = record;
+          } else if (record !== undefined) {
+            keys.splice(at, 0, k);
+            records.splice(at, 0, record);
+          }
+          if (record !== undefined) added.push(record);
+        }
+        return this.remember(box, key, keys, records, {
+          before: last.records as readonly T[],
+          removed,
+          added,
+        });
+      }
     }
-    selections.set(box, { version: box.version, key, records: Object.freeze(out.slice()) });
-    return out;
+    const keys: BoxKey[] = [];
+    const records: T[] = [];
+    for (const k of box.keys()) {
+      const record = recordOf(box.get(k));
+      if (record === undefined) continue;
+      keys.push(k);
+      records.push(record);
+    }
+    return this.remember(box, key, keys, records, undefined);
+  }
+
+  private remember<T extends object>(
+    box: Box,
+    key: string,
+    keys: BoxKey[],
+    records: T[],
+    change: SelectionChange<T> | undefined,
+  ): readonly T[] {
+    const list = Object.freeze(records);
+    selections.set(box, { version: box.version, key, keys: Object.freeze(keys), records: list });
+    if (change !== undefined) changes.set(list, change);
+    return list;
   }
 
   private async deleteWhereVehicle(
@@ -206,7 +405,7 @@ export class FleetRepository {
     for (const key of box.keys()) {
       if (ofVehicles(vehicleIds)(box.get(key))) doomed.push(key);
     }
-    if (doomed.length > 0) await box.deleteAll(doomed);
+    if (doomed.length > 0) await this.deleteAll(name, doomed);
   }
 }
 

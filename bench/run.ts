@@ -6,7 +6,7 @@ import { renderTable, type Table } from './lib/report.ts';
 import { runNodeBoxStoreBench } from './node-box-store.ts';
 import { runReleaseDownloadBench } from './release-download.ts';
 import { runNodeStoreBench } from './store-scale.ts';
-import { runStartupBench } from './startup-bench.ts';
+import { runSlowCpuBench, runStartupBench } from './startup-bench.ts';
 
 interface Workload {
   name: string;
@@ -42,6 +42,12 @@ const workloads: readonly Workload[] = [
     summary:
       'the built app in Chromium: start-up to the dashboard, initial JavaScript, a telemetry tick',
     run: (log) => runStartupBench({ records: 100_000, runs, ticks: 5, log }),
+  },
+  {
+    name: 'slow-cpu',
+    summary:
+      'the built app on a 4× CPU slowdown: telemetry ticks, start-up, sign-in → dashboard → list → detail → cold chain',
+    run: (log) => runSlowCpuBench({ records: 0, runs, ticks: 5, log }),
   },
   {
     name: 'release',

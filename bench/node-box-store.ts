@@ -2,7 +2,9 @@
 // records, each beside a plain-JSON yardstick doing the same job.
 import {
   closeSync,
+  fdatasync,
   fdatasyncSync,
+  fstatSync,
   mkdtempSync,
   openSync,
   readFileSync,
@@ -13,6 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Box } from '../src/storage/box.ts';
+import type { FileSystem } from '../src/storage/file-system.ts';
 import { encodeFrame } from '../src/storage/codec.ts';
 import { NodeFileSystem } from '../src/storage/node-file-system.ts';
 import { asDouble, BoxDouble, type BoxValue } from '../src/storage/value.ts';
@@ -119,31 +122,95 @@ export async function runNodeBoxStoreBench(o: NodeBoxStoreOptions): Promise<Tabl
         peers: [{ name: 'readFile + JSON.parse of the same records', samples: parse }],
       });
 
-      // Single durable put into the full box, under fresh keys.
-      const box = await Box.open(fs, dir, 'bulk0');
-      const writes = o.runs * 20;
-      let k = scale;
-      const single = await timeRuns(writes, () => box.put(`new-${k}`, record(k++)));
-      await box.close();
-      const frame = encodeFrame('new-x', record(0));
-      const appendFile = join(dir, 'append.bin');
-      const floor = await timeRuns(writes, () => durableWrite(appendFile, frame, true));
-      tables.push({
-        title: `Single put into a box of ${n(scale)} records (Node, durable)`,
-        unit: 'ms',
-        ours: { name: 'Box.put', samples: single },
-        peers: [
-          {
-            name: 'raw append + fdatasync of the same frame bytes',
-            samples: floor,
-            note: 'the floor the file system sets',
-          },
-        ],
-      });
+      // Single durable put into the full box, under fresh keys, in blocks that alternate with
+      // blocks of the floor so that both see the same machine.
+      const put = await singlePutTable(fs, dir, scale, o.runs);
+      tables.push(put);
       o.log(`node box store: ${n(scale)} records measured`);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   }
   return tables;
+}
+
+/** Puts per block, and blocks per scale: enough samples that the median holds still. */
+const PUT_BLOCK = 100;
+
+/**
+ * A single put into a box of `scale` records against the floor: the same frame bytes appended at
+ * the end of the same file and flushed with the same calls as the Node backend makes (pwrite, then
+ * fdatasync through libuv's thread pool), so that the ratio is the store's own cost. A blocking
+ * fdatasync, which a store cannot use without stalling its thread, is shown beside them.
+ */
+async function singlePutTable(
+  fs: FileSystem,
+  dir: string,
+  scale: number,
+  runs: number,
+): Promise<Table> {
+  const file = join(dir, 'bulk0.box');
+  const blocks = Math.max(5, runs);
+  const single: number[] = [];
+  const floor: number[] = [];
+  const blocking: number[] = [];
+  let k = scale;
+  for (let b = 0; b < blocks; b++) {
+    const box = await Box.open(fs, dir, 'bulk0');
+    // The first put of each block is a warm-up, not measured.
+    await box.put(`new-${k}`, record(k++));
+    for (let i = 0; i < PUT_BLOCK; i++) {
+      const t0 = performance.now();
+      await box.put(`new-${k}`, record(k++));
+      single.push(performance.now() - t0);
+    }
+    await box.close();
+    // The floor appends what the next puts would have appended, to the same file.
+    const frames = Array.from({ length: 2 * PUT_BLOCK }, () =>
+      encodeFrame(`new-${k}`, record(k++)),
+    );
+    const fd = openSync(file, 'r+');
+    try {
+      let end = fstatSync(fd).size;
+      for (let i = 0; i < frames.length; i++) {
+        const frame = frames[i]!;
+        const t0 = performance.now();
+        writeSync(fd, frame, 0, frame.length, end);
+        if (i % 2 === 0) {
+          await new Promise<void>((resolve, reject) =>
+            fdatasync(fd, (err) => (err ? reject(err) : resolve())),
+          );
+          floor.push(performance.now() - t0);
+        } else {
+          fdatasyncSync(fd);
+          blocking.push(performance.now() - t0);
+        }
+        end += frame.length;
+      }
+    } finally {
+      closeSync(fd);
+    }
+  }
+  const floorName = 'raw append + fdatasync of the same frame bytes';
+  return {
+    title: `Single put into a box of ${n(scale)} records (Node, durable)`,
+    unit: 'ms',
+    ours: { name: 'Box.put', samples: single, note: 'encode, index, write queue, append, flush' },
+    peers: [
+      {
+        name: floorName,
+        samples: floor,
+        note: 'the floor: pwrite at the end of the same box file, then fdatasync off the thread, as the Node backend does',
+      },
+      {
+        name: 'raw append + blocking fdatasync',
+        samples: blocking,
+        note: 'the same with fdatasyncSync, which holds the thread until the disk answers',
+      },
+    ],
+    facts: [
+      `frame ${n(encodeFrame('new-x', record(0)).length)} bytes; ${n(single.length)} puts in ${blocks} blocks alternating with the floor's`,
+    ],
+    targets: [{ kind: 'ratioAtMost', peer: floorName, value: 1.5, label: '≤ 1.5 × the floor' }],
+  };
 }

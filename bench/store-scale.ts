@@ -5,6 +5,7 @@ import {
   fdatasyncSync,
   mkdtempSync,
   openSync,
+  readFileSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -285,10 +286,14 @@ async function compactionTable(
     const t1 = performance.now();
     await box.close();
     if (i > 0) ours.push(t1 - t0);
-    // The I/O floor: writing the live bytes once and syncing them.
+    // The I/O floor: the very bytes the compaction left (the live frames) written once to a new
+    // file and synced.
+    const live = readFileSync(join(dir, 'fuel_logs.box'));
+    if (live.length !== fixture.liveBytes)
+      throw new Error(`compaction left ${live.length} bytes, not ${fixture.liveBytes}`);
     const t2 = performance.now();
     const fd = openSync(join(dir, 'copy.bin'), 'w');
-    writeSync(fd, fixture.bytes.subarray(0, fixture.liveBytes));
+    writeSync(fd, live);
     fdatasyncSync(fd);
     closeSync(fd);
     if (i > 0) copy.push(performance.now() - t2);
@@ -317,17 +322,25 @@ async function compactionTable(
   rmSync(dir, { recursive: true, force: true });
   return {
     title: 'Compaction: a box of 100,000 live entries and 100,000 obsolete frames (Node)',
+    targets: [
+      {
+        kind: 'ratioAtMost',
+        peer: 'write + fdatasync of the live bytes once',
+        value: 3,
+        label: '≤ 3 × writing the live bytes once',
+      },
+    ],
     unit: 'ms',
     ours: {
       name: 'box store compact()',
       samples: ours,
-      note: `${mb(fixture.bytes.length)} file → ${mb(fixture.liveBytes)}; frames copied through 64,000-byte buffers, then rename`,
+      note: `${mb(fixture.bytes.length)} file → ${mb(fixture.liveBytes)}; frames copied byte for byte (1 MiB reads, 64,000-byte writes), flush, then rename`,
     },
     peers: [
       {
         name: 'write + fdatasync of the live bytes once',
         samples: copy,
-        note: 'the I/O floor of any rewrite',
+        note: 'the I/O floor of any rewrite: the compacted file’s bytes written to a new file in one call, then fdatasync',
       },
       ...('ctor' in sqlite
         ? [

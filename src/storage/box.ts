@@ -11,6 +11,9 @@ import {
 import { damagedCopyName, scanFrames, withoutSpans } from './recovery.ts';
 import { compareKeys, type BoxKey, type BoxValue } from './value.ts';
 
+/** A writer that grew beyond this (a large putAll) is dropped after its call, not kept. */
+const SPARE_WRITER_LIMIT = 1 << 16;
+
 /** Compaction copies frames through buffers of this size instead of decoding them. */
 export const COMPACTION_CHUNK = 64000;
 
@@ -101,6 +104,8 @@ export class Box {
   /** The read-write gate: file work of this box runs one job at a time, in issue order. */
   private gate: Promise<void> = Promise.resolve();
   private compactionQueued = false;
+  /** An encoder no call is using; see takeWriter. */
+  private spareWriter: FrameWriter | null = new FrameWriter();
   private closed = false;
   private recoveryDone: BoxRecovery | null = null;
 
@@ -362,7 +367,7 @@ export class Box {
   private write(ops: readonly (readonly [BoxKey, BoxValue])[], deleting: boolean): Promise<void> {
     if (this.closed) return Promise.reject(closedError(this.name));
     // Everything that can refuse the call (keys, values, sizes) runs before the index changes.
-    const writer = new FrameWriter();
+    const writer = this.takeWriter();
     const changes: Change[] = [];
     const gone = new Set<BoxKey>();
     try {
@@ -386,9 +391,13 @@ export class Box {
         }
       }
     } catch (e) {
+      this.giveBack(writer);
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
-    if (changes.length === 0) return Promise.resolve();
+    if (changes.length === 0) {
+      this.giveBack(writer);
+      return Promise.resolve();
+    }
     const bytes = writer.finish();
 
     for (const { key, entry } of changes) {
@@ -397,9 +406,27 @@ export class Box {
       else this.pending.set(key, { calls: 1, inFile: this.entries.get(key) ?? null });
       this.apply(key, entry);
     }
-    const job = this.gate.then(() => this.append(bytes, changes));
+    const job = this.gate.then(() => this.append(bytes, changes, writer));
     this.gate = job.catch(() => undefined);
     return job;
+  }
+
+  /**
+   * The encoder of a call: the box's own while no earlier call's bytes wait to be written (one
+   * writer, one buffer, for a box written one call at a time), else a new one.
+   */
+  private takeWriter(): FrameWriter {
+    const writer = this.spareWriter;
+    if (writer === null) return new FrameWriter();
+    this.spareWriter = null;
+    writer.reset();
+    return writer;
+  }
+
+  /** A writer whose bytes are written (or were never queued) can encode the next call. */
+  private giveBack(writer: FrameWriter): void {
+    if (this.spareWriter === null && writer.capacity <= SPARE_WRITER_LIMIT)
+      this.spareWriter = writer;
   }
 
   private apply(key: BoxKey, entry: Entry | null): void {
@@ -412,7 +439,7 @@ export class Box {
     }
   }
 
-  private async append(bytes: Uint8Array, changes: Change[]): Promise<void> {
+  private async append(bytes: Uint8Array, changes: Change[], writer: FrameWriter): Promise<void> {
     const start = this.appendAt;
     try {
       if (this.broken) throw this.broken;
@@ -424,7 +451,9 @@ export class Box {
         }
         await handle.write(start, bytes);
       }
+      this.giveBack(writer);
     } catch (e) {
+      this.giveBack(writer);
       // A write reported as failed may still have put some or all of its bytes in the file; they must
       // not be read back at the next open, so they are cut now, or before the next write or close.
       this.tailDirty = true;
@@ -562,17 +591,7 @@ export class Box {
   }
 
   private async rewrite(): Promise<void> {
-    // Only frames that are in the file count: later calls still waiting at the gate keep their changes.
-    const live: Entry[] = [];
-    for (const [key, entry] of this.entries) {
-      const p = this.pending.get(key);
-      const e = p ? p.inFile : entry;
-      if (e) live.push(e);
-    }
-    for (const [key, p] of this.pending)
-      if (p.inFile && !this.entries.has(key)) live.push(p.inFile);
-    live.sort((a, b) => a.offset - b.offset);
-
+    const live = this.liveFramesInFileOrder();
     if (this.broken) throw this.broken;
     const source = await this.dataHandle();
     if (this.tailDirty) {
@@ -580,49 +599,10 @@ export class Box {
       this.tailDirty = false;
     }
     const target = await this.fs.open(this.compactPath);
-    const newOffsets: number[] = [];
-    let total = 0;
+    let total: number;
     try {
       await target.truncate(0);
-      let window: Uint8Array = new Uint8Array(0);
-      let windowAt = 0;
-      const out = new Uint8Array(COMPACTION_CHUNK);
-      let outLen = 0;
-      let written = 0;
-      // Chunks are written without a flush each; the last write flushes them all at once, before
-      // the rename makes the new file the box's file.
-      let unflushed = false;
-      const put = async (bytes: Uint8Array, flush: boolean): Promise<void> => {
-        await target.write(written, bytes, flush);
-        written += bytes.length;
-        unflushed = !flush;
-      };
-      const flushOut = async (flush = false): Promise<void> => {
-        if (outLen === 0) return;
-        await put(out.slice(0, outLen), flush);
-        outLen = 0;
-      };
-      for (const e of live) {
-        if (e.offset < windowAt || e.offset + e.length > windowAt + window.length) {
-          window = await source.read(e.offset, Math.max(COMPACTION_CHUNK, e.length));
-          windowAt = e.offset;
-          if (window.length < e.length)
-            throw new CompactionError('Could not compact box: Unexpected EOF.');
-        }
-        const frame = window.subarray(e.offset - windowAt, e.offset - windowAt + e.length);
-        newOffsets.push(total);
-        total += e.length;
-        if (frame.length > COMPACTION_CHUNK) {
-          await flushOut();
-          await put(frame.slice(), false);
-          continue;
-        }
-        if (outLen + frame.length > COMPACTION_CHUNK) await flushOut();
-        out.set(frame, outLen);
-        outLen += frame.length;
-      }
-      if (outLen > 0) await flushOut(true);
-      else if (unflushed) await put(new Uint8Array(0), true);
+      total = await copyFrames(source, target, live);
     } catch (e) {
       await target.close().catch(() => undefined);
       throw e;
@@ -639,10 +619,34 @@ export class Box {
       renameError = e;
     }
     if (renameError !== null) await this.recoverFailedRename(renameError);
-    for (let i = 0; i < live.length; i++) live[i]!.offset = newOffsets[i]!;
+    let offset = 0;
+    for (const e of live) {
+      e.offset = offset;
+      offset += e.length;
+    }
     this.obsolete = 0;
     this.appendAt = total;
     this.handle = await this.fs.open(this.dataPath);
+  }
+
+  /**
+   * The entries whose frames are in the file, in file order. Only frames that are in the file
+   * count: later calls still waiting at the gate keep their changes.
+   */
+  private liveFramesInFileOrder(): Entry[] {
+    const live: Entry[] = [];
+    if (this.pending.size === 0) {
+      for (const entry of this.entries.values()) live.push(entry);
+    } else {
+      for (const [key, entry] of this.entries) {
+        const p = this.pending.get(key);
+        const e = p ? p.inFile : entry;
+        if (e) live.push(e);
+      }
+      for (const [key, p] of this.pending)
+        if (p.inFile && !this.entries.has(key)) live.push(p.inFile);
+    }
+    return sortByOffset(live);
   }
 
   /**
@@ -712,6 +716,86 @@ export class Box {
       await lock?.release();
     }
   }
+}
+
+/**
+ * The source is read through a buffer this large, so that one read brings many frames; what is
+ * written still goes out in pieces of at most COMPACTION_CHUNK bytes.
+ */
+const COMPACTION_READ = 1 << 20;
+
+/**
+ * Copies the given frames, byte for byte and in the given order, from offset 0 of `target`: whole
+ * frames gathered into pieces of at most COMPACTION_CHUNK bytes (a longer frame is a piece of its
+ * own), none flushed but the last, which flushes them all. Answers the bytes written.
+ */
+async function copyFrames(
+  source: FileHandle,
+  target: FileHandle,
+  frames: readonly Entry[],
+): Promise<number> {
+  const out = new Uint8Array(COMPACTION_CHUNK);
+  let outLen = 0;
+  let written = 0;
+  let unflushed = false;
+  // A piece is written from the buffers in place: a resolved write no longer needs its bytes.
+  const put = async (bytes: Uint8Array, flush: boolean): Promise<void> => {
+    await target.write(written, bytes, flush);
+    written += bytes.length;
+    unflushed = !flush;
+  };
+  let window: Uint8Array = new Uint8Array(0);
+  let windowAt = 0;
+  for (const e of frames) {
+    let from = e.offset - windowAt;
+    if (from < 0 || from + e.length > window.length) {
+      window = await source.read(e.offset, Math.max(COMPACTION_READ, e.length));
+      windowAt = e.offset;
+      from = 0;
+      if (window.length < e.length)
+        throw new CompactionError('Could not compact box: Unexpected EOF.');
+    }
+    if (e.length > COMPACTION_CHUNK) {
+      if (outLen > 0) await put(out.subarray(0, outLen), false);
+      outLen = 0;
+      await put(window.subarray(from, from + e.length), false);
+      continue;
+    }
+    if (outLen + e.length > COMPACTION_CHUNK) {
+      await put(out.subarray(0, outLen), false);
+      outLen = 0;
+    }
+    out.set(window.subarray(from, from + e.length), outLen);
+    outLen += e.length;
+  }
+  if (outLen > 0) await put(out.subarray(0, outLen), true);
+  else if (unflushed) await put(new Uint8Array(0), true);
+  return written;
+}
+
+/**
+ * Entries ordered by their frame's offset. Entries usually come in file order already (a box
+ * written once, or compacted since); otherwise offsets and positions packed into one number sort
+ * natively, far faster than a comparator over the objects.
+ */
+function sortByOffset(list: Entry[]): Entry[] {
+  const n = list.length;
+  let max = 0;
+  let ordered = true;
+  for (let i = 0; i < n; i++) {
+    const at = list[i]!.offset;
+    if (at < max) ordered = false;
+    else max = at;
+  }
+  if (ordered) return list;
+  const scale = 2 ** Math.ceil(Math.log2(n + 1));
+  if ((max + 1) * scale > Number.MAX_SAFE_INTEGER) return list.sort((a, b) => a.offset - b.offset);
+  const packed = new Float64Array(n);
+  for (let i = 0; i < n; i++) packed[i] = list[i]!.offset * scale + i;
+  packed.sort();
+  const out = new Array<Entry>(n);
+  for (let i = 0; i < n; i++) out[i] = list[packed[i]! % scale]!;
+  return out;
 }
 
 /** Writes `bytes` to a new file beside the data file and answers its path. */

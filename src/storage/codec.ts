@@ -157,6 +157,16 @@ export class FrameWriter {
     return this.buf.subarray(0, this.pos);
   }
 
+  /** Bytes the buffer holds before it must grow. */
+  get capacity(): number {
+    return this.buf.length;
+  }
+
+  /** Starts over at offset 0 of the same buffer; bytes from `finish` before are overwritten. */
+  reset(): void {
+    this.pos = 0;
+  }
+
   /** Writes one typed value and returns its normalised copy (what reads return). */
   private value(v: unknown, depth: number): BoxValue {
     if (v === null) {

@@ -1,5 +1,5 @@
 // Node backend: real files; the exclusive lock is flock(2) through fs-ext, never waiting.
-import { constants, promises as fsp } from 'node:fs';
+import { constants, fdatasync, promises as fsp, readSync, writeSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { BoxError, BoxLockedError } from './errors.ts';
@@ -89,6 +89,17 @@ async function syncDirectory(dir: string): Promise<void> {
   }
 }
 
+/**
+ * Reads and writes of up to this many bytes are plain system calls on the calling thread: copying
+ * them to or from the page cache takes less time than a round trip through libuv's thread pool.
+ * The flush, which waits for the disk, always runs off the thread.
+ */
+const DIRECT_IO_LIMIT = 1 << 20;
+
+function datasync(fd: number): Promise<void> {
+  return new Promise((resolve, reject) => fdatasync(fd, (err) => (err ? reject(err) : resolve())));
+}
+
 export interface NodeFileSystemOptions {
   /** fdatasync after every write and truncate (default true): a resolved write survives a power cut. */
   durable?: boolean;
@@ -107,10 +118,16 @@ class NodeFileHandle implements FileHandle {
 
   read(offset: number, length: number): Promise<Uint8Array> {
     return guard('read', this.path, async () => {
-      const out = new Uint8Array(length);
+      // Every byte handed back is read from the file first: the buffer needs no zeroing.
+      const buffer = Buffer.allocUnsafeSlow(length);
+      const out = new Uint8Array(buffer.buffer, buffer.byteOffset, length);
+      const fd = this.fh.fd;
+      const direct = length <= DIRECT_IO_LIMIT;
       let done = 0;
       while (done < length) {
-        const { bytesRead } = await this.fh.read(out, done, length - done, offset + done);
+        const bytesRead = direct
+          ? readSync(fd, out, done, length - done, offset + done)
+          : (await this.fh.read(out, done, length - done, offset + done)).bytesRead;
         if (bytesRead === 0) break;
         done += bytesRead;
       }
@@ -120,19 +137,22 @@ class NodeFileHandle implements FileHandle {
 
   write(offset: number, data: Uint8Array, flush = true): Promise<void> {
     return guard('write', this.path, async () => {
+      const fd = this.fh.fd;
+      const direct = data.length <= DIRECT_IO_LIMIT;
       let done = 0;
       while (done < data.length) {
-        const { bytesWritten } = await this.fh.write(data, done, data.length - done, offset + done);
-        done += bytesWritten;
+        done += direct
+          ? writeSync(fd, data, done, data.length - done, offset + done)
+          : (await this.fh.write(data, done, data.length - done, offset + done)).bytesWritten;
       }
-      if (this.durable && flush) await this.fh.datasync();
+      if (this.durable && flush) await datasync(fd);
     });
   }
 
   truncate(size: number): Promise<void> {
     return guard('truncate', this.path, async () => {
       await this.fh.truncate(size);
-      if (this.durable) await this.fh.datasync();
+      if (this.durable) await datasync(this.fh.fd);
     });
   }
 

@@ -3,11 +3,13 @@
 import { spawnSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.ts';
+import { BOX_NAMES } from '../src/data/local/box-service.ts';
 import { launchProfile } from './lib/chromium.ts';
 import { serveStatic } from './lib/static-server.ts';
 import type { Table } from './lib/report.ts';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4218);
+const BOX_COUNT = BOX_NAMES.length;
 
 export function buildBenchPage(): void {
   const r = spawnSync(
@@ -30,6 +32,8 @@ interface BenchApi {
     boxLoadMs: number;
   }>;
   open(runs: number): Promise<{ series: Series; jsonBytes: number }>;
+  prepareDemo(): Promise<{ records: number; boxBytes: number }>;
+  fixedOpen(runs: number): Promise<{ ours: number[]; rawWorker: number[]; rawPage: number[] }>;
   openProfile(): Promise<{
     totalMs: number;
     workerStartMs: number;
@@ -66,6 +70,54 @@ export interface BrowserBenchOptions {
   log: (line: string) => void;
 }
 
+const profileFact = (p: Awaited<ReturnType<BenchApi['openProfile']>>) =>
+  `one open with every file request timed (${p.totalMs.toFixed(0)} ms in all, worker start ${p.workerStartMs.toFixed(0)} ms): ` +
+  Object.entries(p.ops)
+    .map(([op, t]) => `${op} ×${t.count} ${t.ms.toFixed(0)} ms`)
+    .join(', ') +
+  '; the rest is decoding and indexing on the main thread';
+
+/**
+ * What every start pays whatever the data: the demonstration store (the app's own seeding) opened
+ * against reading its files whole. Cheap, so it gets four times the runs of the large scales.
+ */
+async function fixedPart(page: Page, o: BrowserBenchOptions): Promise<Table> {
+  const demo = await call(page, 'prepareDemo');
+  o.log(`chromium: the fixed part, ${n(demo.records)} records of the demonstration data…`);
+  const fixed = await call(page, 'fixedOpen', o.runs * 4);
+  const profile = await call(page, 'openProfile');
+  return {
+    title: `Open: the fixed part — the demonstration data, ${n(demo.records)} records (Chromium)`,
+    unit: 'ms',
+    ours: {
+      name: 'box store on OPFS: BoxService.init of every box, a new storage worker',
+      samples: fixed.ours,
+      note: `${n(demo.boxBytes)} bytes in ${BOX_COUNT} box files, written by the app's first-start seeding; the lock files left in place between runs, as a page that goes away leaves them`,
+    },
+    peers: [
+      {
+        name: 'raw OPFS read of the same files in a new worker',
+        samples: fixed.rawWorker,
+        note: 'a new worker, one sync access handle per box file (opened together), each read whole and posted to the page; no lock, no decoding',
+      },
+      {
+        name: 'raw OPFS read of the same files on the page',
+        samples: fixed.rawPage,
+        note: 'getFile().arrayBuffer() of every box file together, no worker',
+      },
+    ],
+    targets: [
+      {
+        kind: 'ratioAtMost',
+        peer: 'raw OPFS read of the same files in a new worker',
+        value: 2,
+        label: '≤ 2 × the raw read',
+      },
+    ],
+    facts: [profileFact(profile)],
+  };
+}
+
 export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> {
   if (!findChromium()) {
     o.log('SKIPPED: no Chromium found on PATH (set CHROMIUM_PATH or install chromium).');
@@ -81,6 +133,7 @@ export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> 
     page.setDefaultTimeout(600_000);
     await page.goto(`${server.url}/index.html`);
     await page.waitForFunction(() => document.title === 'bench ready');
+    tables.push(await fixedPart(page, o));
     for (const scale of o.scales) {
       const set = await call(page, 'prepare', scale);
       o.log(
@@ -125,10 +178,16 @@ export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> 
             note: 'a new worker per run: what a page start pays',
           },
         ],
-        // The open targets are set for 100,000 records.
         targets:
           scale < 100_000
-            ? []
+            ? [
+                {
+                  kind: 'ratioAtMost',
+                  peer: 'IndexedDB getAll',
+                  value: 0.5,
+                  label: '≥ 2× faster than IndexedDB',
+                },
+              ]
             : [
                 {
                   kind: 'ratioAtMost',
@@ -149,13 +208,7 @@ export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> 
                   label: '≥ 3× faster than SQLite-wasm',
                 },
               ],
-        facts: [
-          `one open with every file request timed (${profile.totalMs.toFixed(0)} ms in all, worker start ${profile.workerStartMs.toFixed(0)} ms): ` +
-            Object.entries(profile.ops)
-              .map(([op, t]) => `${op} ×${t.count} ${t.ms.toFixed(0)} ms`)
-              .join(', ') +
-            '; the rest is decoding and indexing on the main thread',
-        ],
+        facts: [profileFact(profile)],
       });
       const write = await call(page, 'singleWrite', o.runs * 20);
       tables.push({

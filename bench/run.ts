@@ -15,6 +15,13 @@ interface Workload {
 }
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
+/** BENCH_SCALES=10000 (comma-separated; empty for none) narrows the browser workload's store sizes. */
+const browserScales =
+  process.env.BENCH_SCALES === undefined
+    ? [10_000, 100_000]
+    : process.env.BENCH_SCALES.split(',')
+        .filter((x) => x.trim() !== '')
+        .map(Number);
 
 const workloads: readonly Workload[] = [
   {
@@ -35,7 +42,7 @@ const workloads: readonly Workload[] = [
   {
     name: 'browser',
     summary: 'box store on OPFS in Chromium beside IndexedDB, SQLite-wasm and JSON.parse',
-    run: (log) => runBrowserBench({ scales: [10_000, 100_000], runs, log }),
+    run: (log) => runBrowserBench({ scales: browserScales, runs, log }),
   },
   {
     name: 'startup',

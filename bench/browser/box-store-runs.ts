@@ -1,7 +1,9 @@
 // The box store in the page: the app's own BoxService over the OPFS worker backend.
 import { BOX_NAMES, BoxService, STORAGE_DIR_NAME } from '../../src/data/local/box-service.ts';
+import { SeedData } from '../../src/data/local/seed-data.ts';
 import { OpfsFileSystem } from '../../src/storage/opfs-file-system.ts';
 import type { BoxValue } from '../../src/storage/value.ts';
+import { rawReadInWorker, rawReadOnPage } from './raw-read.ts';
 import { timingFileSystem, type OpTotals } from './timing-fs.ts';
 
 const DOCS = 'bench-docs';
@@ -42,6 +44,74 @@ export async function ourLoad(
   const ms = performance.now() - t0;
   await close();
   return { boxBytes: await storedBytes(), boxLoadMs: ms };
+}
+
+/**
+ * The store a first start leaves: the app's own seeding (the demonstration account and fleet)
+ * written through BoxService into fresh box files, then closed. Answers the records and bytes.
+ */
+export async function ourLoadDemo(): Promise<{ records: number; boxBytes: number }> {
+  await close();
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(DOCS, { recursive: true }).catch(() => undefined);
+  await open();
+  // A fixed day and a cheap password digest: the files have the shape of the real seed.
+  await SeedData.seedIfEmpty({
+    clock: () => new Date(2026, 0, 15, 10),
+    passwordIterations: 1000,
+  });
+  let records = 0;
+  for (const name of BOX_NAMES) records += BoxService.box(name).length;
+  await close();
+  return { records, boxBytes: await storedBytes() };
+}
+
+/**
+ * The fixed part of an open, interleaved run by run: BoxService.init with a new storage worker
+ * against a new worker that only reads the same box files whole, and the page reading them.
+ */
+export async function ourFixedOpen(
+  runs: number,
+): Promise<{ ours: number[]; rawWorker: number[]; rawPage: number[] }> {
+  await close();
+  const dir = [DOCS, STORAGE_DIR_NAME];
+  const files = BOX_NAMES.map((n) => `${n}.box`);
+  const out = { ours: [] as number[], rawWorker: [] as number[], rawPage: [] as number[] };
+  for (let i = 0; i <= runs; i++) {
+    let t0 = performance.now();
+    await open();
+    const ours = performance.now() - t0;
+    await close();
+    await leaveLockFiles();
+    t0 = performance.now();
+    await rawReadInWorker(dir, files);
+    const rawWorker = performance.now() - t0;
+    t0 = performance.now();
+    await rawReadOnPage(dir, files);
+    const rawPage = performance.now() - t0;
+    if (i === 0) continue;
+    out.ours.push(ours);
+    out.rawWorker.push(rawWorker);
+    out.rawPage.push(rawPage);
+  }
+  return out;
+}
+
+/**
+ * The app never closes its boxes: a page that goes away leaves every lock file behind, holding
+ * what an open writes. Put back after a close, so that the next open meets what a start meets.
+ */
+async function leaveLockFiles(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const dir = await (await root.getDirectoryHandle(DOCS)).getDirectoryHandle(STORAGE_DIR_NAME);
+  const content = new TextEncoder().encode('{"isolated":false}');
+  await Promise.all(
+    BOX_NAMES.map(async (name) => {
+      const w = await (await dir.getFileHandle(`${name}.lock`, { create: true })).createWritable();
+      await w.write(content);
+      await w.close();
+    }),
+  );
 }
 
 /** Each run: a new storage worker, BoxService.init of the eight boxes; closing is not timed. */

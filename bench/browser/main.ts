@@ -4,7 +4,15 @@ import { encodeFrame } from '../../src/storage/codec.ts';
 import type { BoxValue } from '../../src/storage/value.ts';
 import { boxesJson, plainBoxes } from '../lib/plain.ts';
 import { rowOf, toTables, type TableData } from '../lib/tables.ts';
-import { ourBulk, ourLoad, ourOpen, ourOpenProfile, ourSingleWrite } from './box-store-runs.ts';
+import {
+  ourBulk,
+  ourFixedOpen,
+  ourLoad,
+  ourLoadDemo,
+  ourOpen,
+  ourOpenProfile,
+  ourSingleWrite,
+} from './box-store-runs.ts';
 import { makeDataSet, type DataSet } from './data.ts';
 import { loadIdb, openIdb, putIdb, readAllIdb } from './idb-peer.ts';
 import { rawOpfsAppend } from './raw-opfs.ts';
@@ -117,6 +125,11 @@ const api = {
   },
 
   openProfile: ourOpenProfile,
+
+  /** The demonstration store the app seeds at its first start, in fresh box files. */
+  prepareDemo: ourLoadDemo,
+
+  fixedOpen: ourFixedOpen,
 
   async singleWrite(runs: number) {
     const l = need(loaded, 'singleWrite');

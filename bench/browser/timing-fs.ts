@@ -37,5 +37,17 @@ export function timingFileSystem(inner: FileSystem, totals: OpTotals): FileSyste
           },
         }
       : {}),
+    ...(inner.openBoxes
+      ? {
+          openBoxes: async (requests) => {
+            const outcomes = await time('openBoxes', () => inner.openBoxes!(requests));
+            return outcomes.map((o) =>
+              o.status === 'opened'
+                ? { ...o, files: { ...o.files, handle: wrapHandle(o.files.handle) } }
+                : o,
+            );
+          },
+        }
+      : {}),
   };
 }

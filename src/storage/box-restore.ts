@@ -126,8 +126,9 @@ export async function completePendingRestore(
 ): Promise<PendingRestoreOutcome> {
   const commitPath = joinPath(dir, RESTORE_COMMIT_FILE);
   const planPath = joinPath(dir, RESTORE_PLAN_FILE);
-  const committed = await fs.exists(commitPath);
-  if (!committed && !(await fs.exists(planPath))) return 'none';
+  // Both asked at once: every start pays this check, and on a worker backend each is a round trip.
+  const [committed, planned] = await Promise.all([fs.exists(commitPath), fs.exists(planPath)]);
+  if (!committed && !planned) return 'none';
 
   const plan = parsePlan(await readWhole(fs, committed ? commitPath : planPath));
   const names = plan ? plan.boxes.map((b) => b.name) : [...boxNames];

@@ -7,6 +7,8 @@ import {
   type FileHandle,
   type FileLock,
   type FileSystem,
+  type OpenBoxRequest,
+  type OpenedBoxFiles,
 } from './file-system.ts';
 import { damagedCopyName, scanFrames, withoutSpans } from './recovery.ts';
 import { compareKeys, type BoxKey, type BoxValue } from './value.ts';
@@ -144,15 +146,77 @@ export class Box {
     name: string,
     options: BoxOpenOptions = {},
   ): Promise<Box> {
-    const boxName = normaliseBoxName(name);
-    const dataPath = joinPath(dir, `${boxName}.box`);
-    const compactPath = `${dataPath}c`;
-    const lockPath = joinPath(dir, `${boxName}.lock`);
-    const request = { dir, dataPath, compactPath, lockPath, lockContent: LOCK_CONTENT };
+    const request = openRequest(dir, normaliseBoxName(name));
     const files = fs.openBox ? await fs.openBox(request) : await openBoxFiles(fs, request);
+    return Box.fromFiles(fs, request, files, options);
+  }
+
+  /**
+   * Opens the boxes `names` of `dir` with the outcome of opening them one after another in that
+   * order: the first failure in that order is the error, and every box opened before it is closed
+   * again; none stays open. A backend that opens many boxes in one request (the OPFS worker) takes
+   * all their locks first (one held elsewhere fails the open before any file is touched) and does
+   * their file work together, while damage checks and recoveries still run box by box here, so a
+   * damaged box stops the ones after it. A failure of a box after the files were looked up may
+   * leave the compaction-file rules applied to the boxes after it, which their next open would do.
+   */
+  static async openAll(
+    fs: FileSystem,
+    dir: string,
+    names: readonly string[],
+    options: BoxOpenOptions = {},
+  ): Promise<Box[]> {
+    const requests = names.map((n) => openRequest(dir, normaliseBoxName(n)));
+    const batch = fs.openBoxes ? await fs.openBoxes(requests) : null;
+    const opened: Box[] = [];
+    let i = 0;
+    try {
+      for (; i < requests.length; i++) {
+        const request = requests[i]!;
+        const outcome = batch?.[i];
+        // A skipped box only follows a failed one, which has ended the loop already.
+        if (outcome && outcome.status !== 'opened')
+          throw outcome.status === 'failed'
+            ? outcome.error
+            : new BoxError('FILE_SYSTEM_ERROR', `${request.dataPath} was not opened.`);
+        const files = outcome
+          ? outcome.files
+          : fs.openBox
+            ? await fs.openBox(request)
+            : await openBoxFiles(fs, request);
+        opened.push(await Box.fromFiles(fs, request, files, options));
+      }
+    } catch (e) {
+      // Box i has given back its own files; those opened before it are closed, and those after it
+      // (already opened by a batch) left as they were found: files given back, an empty data file
+      // that the batch made removed again.
+      const later = (batch ?? [])
+        .slice(i + 1)
+        .map((o, k) => ({ o, request: requests[i + 1 + k]! }));
+      for (const { o, request } of later)
+        if (o.status === 'opened' && o.files.restored) warnRestored(request.boxName);
+      await Promise.all([
+        ...opened.map((box) => box.close().catch(() => undefined)),
+        ...later.map(({ o, request }) =>
+          o.status === 'opened' ? releaseFiles(fs, request, o.files, o.files.created) : undefined,
+        ),
+      ]);
+      throw e;
+    }
+    return opened;
+  }
+
+  /** The open's own work once the files are held: the frames read, damage handled, the index built. */
+  private static async fromFiles(
+    fs: FileSystem,
+    request: BoxOpenRequest,
+    files: OpenedBoxFiles,
+    options: BoxOpenOptions,
+  ): Promise<Box> {
+    const { dir, boxName, dataPath, compactPath, lockPath } = request;
     const { lock, bytes } = files;
     let handle: FileHandle | null = files.handle;
-    if (files.restored) console.warn(`Box "${boxName}": Restoring compacted file.`);
+    if (files.restored) warnRestored(boxName);
     if (files.previousLock !== null && saysIsolated(files.previousLock)) {
       console.warn(
         `The lock file ${lockPath} says the box was last opened through an isolated (multi-worker) access layer; ` +
@@ -239,9 +303,7 @@ export class Box {
       return box;
     } catch (e) {
       // A box that cannot be opened is closed again: handle, lock file and lock.
-      await handle?.close().catch(() => undefined);
-      await fs.remove(lockPath).catch(() => undefined);
-      await lock.release().catch(() => undefined);
+      await releaseFiles(fs, request, { lock, handle });
       throw e;
     }
   }
@@ -796,6 +858,39 @@ function sortByOffset(list: Entry[]): Entry[] {
   const out = new Array<Entry>(n);
   for (let i = 0; i < n; i++) out[i] = list[packed[i]! % scale]!;
   return out;
+}
+
+function warnRestored(boxName: string): void {
+  console.warn(`Box "${boxName}": Restoring compacted file.`);
+}
+
+interface BoxOpenRequest extends OpenBoxRequest {
+  boxName: string;
+}
+
+function openRequest(dir: string, boxName: string): BoxOpenRequest {
+  const dataPath = joinPath(dir, `${boxName}.box`);
+  return {
+    dir,
+    boxName,
+    dataPath,
+    compactPath: `${dataPath}c`,
+    lockPath: joinPath(dir, `${boxName}.lock`),
+    lockContent: LOCK_CONTENT,
+  };
+}
+
+/** Gives back what the open of a box held: its data file, its lock file and its lock. */
+async function releaseFiles(
+  fs: FileSystem,
+  request: OpenBoxRequest,
+  files: { lock: FileLock; handle: FileHandle | null },
+  removeData = false,
+): Promise<void> {
+  await files.handle?.close().catch(() => undefined);
+  if (removeData) await fs.remove(request.dataPath).catch(() => undefined);
+  await fs.remove(request.lockPath).catch(() => undefined);
+  await files.lock.release().catch(() => undefined);
 }
 
 /** Writes `bytes` to a new file beside the data file and answers its path. */

@@ -39,7 +39,22 @@ export interface FileSystem {
    * (`openBoxFiles`); a backend that has it keeps their semantics, order and errors.
    */
   openBox?(request: OpenBoxRequest): Promise<OpenedBoxFiles>;
+  /**
+   * The file work of opening several boxes (of one directory) in one request, each box by the
+   * steps of `openBoxFiles`. Every lock is taken before any file is touched: a lock held elsewhere
+   * rejects with BoxLockedError, every lock given back and nothing touched. Then every box's files
+   * are looked up; one whose lookup fails is that box's failure and the boxes after it are skipped,
+   * untouched. The boxes before it are opened together; each that fails gives back everything of
+   * its own. The caller owns the files of every opened box, whatever happened to the others.
+   */
+  openBoxes?(requests: readonly OpenBoxRequest[]): Promise<OpenBoxOutcome[]>;
 }
+
+/** One box of a batch open: opened, failed with nothing of it left held, or not attempted. */
+export type OpenBoxOutcome =
+  | { status: 'opened'; files: OpenedBoxFiles }
+  | { status: 'failed'; error: Error }
+  | { status: 'skipped' };
 
 export interface OpenBoxRequest {
   dir: string;
@@ -60,6 +75,8 @@ export interface OpenedBoxFiles {
   previousLock: string | null;
   /** The compaction file was renamed to the data file (the data file was missing). */
   restored: boolean;
+  /** The data file was missing and has been made, empty. */
+  created: boolean;
 }
 
 /**
@@ -89,7 +106,7 @@ export async function openBoxFiles(fs: FileSystem, req: OpenBoxRequest): Promise
     const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
     if (bytes.length !== size)
       throw new BoxError('FILE_SYSTEM_ERROR', `Could not read the whole file ${req.dataPath}.`);
-    return { lock, handle, bytes, previousLock, restored };
+    return { lock, handle, bytes, previousLock, restored, created: !hasData && !restored };
   } catch (e) {
     await handle?.close().catch(() => undefined);
     await fs.remove(req.lockPath).catch(() => undefined);

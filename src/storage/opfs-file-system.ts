@@ -4,17 +4,20 @@ import type {
   FileHandle,
   FileLock,
   FileSystem,
+  OpenBoxOutcome,
   OpenBoxRequest,
   OpenedBoxFiles,
 } from './file-system.ts';
 import {
   LOCK_HELD,
+  type OpenBoxesReply,
   type OpenedBoxReply,
   type OpfsRequest,
   type OpfsResponse,
+  type OpfsValue,
 } from './opfs-protocol.ts';
 
-type Value = number | boolean | Uint8Array | OpenedBoxReply | null;
+type Value = OpfsValue;
 type RequestBody = OpfsRequest extends infer R
   ? R extends OpfsRequest
     ? Omit<R, 'id'>
@@ -78,6 +81,15 @@ class OpfsFileHandle implements FileHandle {
 function lockName(path: string): string {
   return `orbelin-box:${path}`;
 }
+
+const boxFields = (request: OpenBoxRequest) => ({
+  dir: request.dir,
+  dataPath: request.dataPath,
+  compactPath: request.compactPath,
+  lockPath: request.lockPath,
+  lockName: lockName(request.lockPath),
+  lockContent: request.lockContent,
+});
 
 export class OpfsFileSystem implements FileSystem {
   private readonly worker: Worker;
@@ -155,21 +167,38 @@ export class OpfsFileSystem implements FileSystem {
    * the data file's single handle and whole read cost one round trip instead of about ten.
    */
   async openBox(request: OpenBoxRequest): Promise<OpenedBoxFiles> {
+    const reply = (await this.call({ op: 'openBox', ...boxFields(request) })) as OpenedBoxReply;
+    return this.filesOf(reply);
+  }
+
+  /**
+   * Every box of the store in one request: the worker takes all their Web Locks at once (behind a
+   * gate lock of the directory, so two tabs cannot split them), then does the file work of every
+   * box together and answers with every file.
+   */
+  async openBoxes(requests: readonly OpenBoxRequest[]): Promise<OpenBoxOutcome[]> {
     const reply = (await this.call({
-      op: 'openBox',
-      dir: request.dir,
-      dataPath: request.dataPath,
-      compactPath: request.compactPath,
-      lockPath: request.lockPath,
-      lockName: lockName(request.lockPath),
-      lockContent: request.lockContent,
-    })) as OpenedBoxReply;
+      op: 'openBoxes',
+      gate: `orbelin-store:${requests[0]?.dir ?? ''}`,
+      boxes: requests.map(boxFields),
+    })) as OpenBoxesReply;
+    return reply.map((o): OpenBoxOutcome => {
+      if (o.status === 'opened') return { status: 'opened', files: this.filesOf(o.reply) };
+      // Each box's failure with the code a single open of it would have given.
+      if (o.status === 'failed')
+        return { status: 'failed', error: workerError(o.error, 'openBox') };
+      return o;
+    });
+  }
+
+  private filesOf(reply: OpenedBoxReply): OpenedBoxFiles {
     let released = false;
     return {
       handle: new OpfsFileHandle(this, reply.handle),
       bytes: reply.bytes,
       previousLock: reply.previousLock,
       restored: reply.restored,
+      created: reply.created,
       lock: {
         release: async () => {
           if (released) return;

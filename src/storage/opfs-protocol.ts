@@ -17,6 +17,20 @@ export type OpfsRequest =
       lockName: string;
       lockContent: Uint8Array;
     }
+  | {
+      id: number;
+      op: 'openBoxes';
+      /** The Web Lock held while the boxes' locks are taken. */
+      gate: string;
+      boxes: {
+        dir: string;
+        dataPath: string;
+        compactPath: string;
+        lockPath: string;
+        lockName: string;
+        lockContent: Uint8Array;
+      }[];
+    }
   | { id: number; op: 'unlock'; lock: number };
 
 /** The answer to 'openBox': the data file's handle, its bytes and the lock held for the box. */
@@ -26,11 +40,21 @@ export interface OpenedBoxReply {
   bytes: Uint8Array;
   previousLock: string | null;
   restored: boolean;
+  created: boolean;
 }
+
+/** The answer to 'openBoxes', one outcome per box in the order asked. */
+export type OpenBoxesReply = (
+  | { status: 'opened'; reply: OpenedBoxReply }
+  | { status: 'failed'; error: { name: string; message: string } }
+  | { status: 'skipped' }
+)[];
 
 /** Error name the worker answers with when another tab holds a box's lock. */
 export const LOCK_HELD = 'BoxLockHeld';
 
+export type OpfsValue = number | boolean | Uint8Array | OpenedBoxReply | OpenBoxesReply | null;
+
 export type OpfsResponse =
-  | { id: number; ok: true; value: number | boolean | Uint8Array | OpenedBoxReply | null }
+  | { id: number; ok: true; value: OpfsValue }
   | { id: number; ok: false; error: { name: string; message: string } };

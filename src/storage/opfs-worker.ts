@@ -1,11 +1,18 @@
 // Dedicated worker owning one FileSystemSyncAccessHandle per open file. Requests run strictly in
 // arrival order, and a write or truncate answers only after flush(), so a resolved write is in the file.
-import type { SyncAccessHandle, SyncFileHandle, WorkerScope } from './opfs-dom.ts';
+import type {
+  ListableDirectory,
+  SyncAccessHandle,
+  SyncFileHandle,
+  WorkerScope,
+} from './opfs-dom.ts';
 import {
   LOCK_HELD,
+  type OpenBoxesReply,
   type OpenedBoxReply,
   type OpfsRequest,
   type OpfsResponse,
+  type OpfsValue,
 } from './opfs-protocol.ts';
 
 const scope = self as unknown as WorkerScope;
@@ -212,44 +219,164 @@ async function writeLockFile(file: SyncFileHandle, content: Uint8Array): Promise
   }
 }
 
+type OpenBoxFields = Omit<Extract<OpfsRequest, { op: 'openBox' }>, 'id' | 'op'>;
+
+/** A box's files as found behind its lock, before anything of them is changed. */
+interface FoundFiles {
+  dir: FileSystemDirectoryHandle;
+  data: SyncFileHandle | null;
+  compact: SyncFileHandle | null;
+  /** The lock file, null while missing (it is made by the open). */
+  lock: SyncFileHandle | null;
+}
+
+const baseName = (path: string) => parts(path).at(-1) ?? '';
+
 /**
  * The whole file work of opening one box in one request, with the same rules as step by step: the
  * lock first (a second opener touches nothing), the lock file, the compaction file deleted beside
  * a data file or restored in its place, then the data file opened once and read whole. Independent
  * lookups run together; after a failure behind the lock everything taken is given back.
  */
-async function openBox(req: Extract<OpfsRequest, { op: 'openBox' }>): Promise<OpenedBoxReply> {
+async function openBox(req: OpenBoxFields): Promise<OpenedBoxReply> {
   const dirNames = parts(req.dir);
-  const name = (path: string) => parts(path).at(-1) ?? '';
-  const dataName = name(req.dataPath);
-  const compactName = name(req.compactPath);
-  const lockName = name(req.lockPath);
   // A directory seen before is used as it is; only a lookup that finds it gone creates it again.
   const dirKnown = directories.get(dirNames.join('/'));
-  const [lockId, firstDir] = await Promise.all([
+  const [lockId, dir] = await Promise.all([
     takeLock(req.lockName),
     dirKnown ? Promise.resolve(dirKnown) : directory(dirNames, true),
   ]);
-  let dir = firstDir;
+  let found: FoundFiles;
+  try {
+    found = await findFiles(req, dir, dirKnown !== undefined);
+  } catch (e) {
+    releaseLock(lockId);
+    throw e;
+  }
+  return openFound(req, lockId, found);
+}
+
+/**
+ * Several boxes in one request, with the outcome of opening them one after another. Every lock is
+ * taken before any file is touched: all at once, while holding the store's gate, so that two tabs
+ * starting at the same moment cannot each win some of the locks (the second waits for the gate,
+ * then finds the first one's locks held). A lock held elsewhere gives every lock back and fails the
+ * request, nothing touched. Then every box's files are looked up together (one directory listing);
+ * a box whose lookup fails is that box's failure, and the boxes after it are left untouched. The
+ * boxes before it are opened together; each that fails gives back its own lock, lock file and handle.
+ */
+async function openBoxes(gate: string, boxes: readonly OpenBoxFields[]): Promise<OpenBoxesReply> {
+  const dirs = new Map<string, Promise<{ dir: FileSystemDirectoryHandle; known: boolean }>>();
+  const dirOf = (path: string) => {
+    let d = dirs.get(path);
+    if (!d) {
+      const names = parts(path);
+      const known = directories.get(names.join('/'));
+      // A directory seen before is used as it is; only a lookup that finds it gone creates it again.
+      d = known
+        ? Promise.resolve({ dir: known, known: true })
+        : directory(names, true).then((dir) => ({ dir, known: false }));
+      dirs.set(path, d);
+    }
+    return d;
+  };
+  const lookups = boxes.map((box) => dirOf(box.dir));
+  // Awaited only behind the locks; until then a failure is nobody's.
+  for (const d of lookups) d.catch(() => undefined);
+  const taken = await navigator.locks.request(gate, () =>
+    Promise.allSettled(boxes.map((box) => takeLock(box.lockName))),
+  );
+  const refused = taken.find((t) => t.status === 'rejected');
+  if (refused) {
+    for (const t of taken) if (t.status === 'fulfilled') releaseLock(t.value);
+    throw refused.reason;
+  }
+  const ids = taken.map((t) => (t as PromiseFulfilledResult<number>).value);
+  // One listing per directory, taken behind the locks: no other tab changes these names now.
+  const listings = new Map<FileSystemDirectoryHandle, Promise<Listing>>();
+  const listing = (dir: FileSystemDirectoryHandle) => {
+    let l = listings.get(dir);
+    if (!l) {
+      l = listEntries(dir);
+      listings.set(dir, l);
+    }
+    return l;
+  };
+  const found = await Promise.allSettled(
+    boxes.map((box, i) =>
+      lookups[i]!.then(({ dir, known }) => findFiles(box, dir, known, listing)),
+    ),
+  );
+  const firstFailed = found.findIndex((f) => f.status === 'rejected');
+  const upTo = firstFailed < 0 ? boxes.length : firstFailed;
+  for (let i = upTo; i < boxes.length; i++) releaseLock(ids[i]!);
+  return Promise.all(
+    boxes.map((box, i): Promise<OpenBoxesReply[number]> => {
+      const f = found[i]!;
+      if (i > upTo) return Promise.resolve({ status: 'skipped' });
+      if (f.status === 'rejected')
+        return Promise.resolve({ status: 'failed', error: errorOf(f.reason) });
+      return openFound(box, ids[i]!, f.value).then(
+        (reply): OpenBoxesReply[number] => ({ status: 'opened', reply }),
+        (e: unknown): OpenBoxesReply[number] => ({ status: 'failed', error: errorOf(e) }),
+      );
+    }),
+  );
+}
+
+/** Looks up a box's data, compaction and lock files; changes nothing. */
+async function findFiles(
+  req: OpenBoxFields,
+  firstDir: FileSystemDirectoryHandle,
+  dirKnown: boolean,
+  listing?: (dir: FileSystemDirectoryHandle) => Promise<Listing>,
+): Promise<FoundFiles> {
+  const dataName = baseName(req.dataPath);
+  const compactName = baseName(req.compactPath);
+  const lockName = baseName(req.lockPath);
+  const lookUpAll = async (dir: FileSystemDirectoryHandle): Promise<FoundFiles> => {
+    // A listing of the directory (shared by every box of a batch) answers for the names it holds
+    // as files; anything else is asked for by name, with the errors that brings.
+    const listed = listing ? await listing(dir) : null;
+    const find = (n: string) => {
+      const h = listed?.get(n);
+      if (h?.kind === 'file') return h as SyncFileHandle;
+      return listed !== null && h === undefined ? null : lookUp(dir, n);
+    };
+    const [data, compact, lock] = await Promise.all([
+      find(dataName),
+      find(compactName),
+      find(lockName),
+    ]);
+    return { dir, data, compact, lock };
+  };
+  try {
+    return await lookUpAll(firstDir);
+  } catch (e) {
+    if (!dirKnown || !isNotFound(e)) throw e;
+    return lookUpAll(await directory(parts(req.dir), true));
+  }
+}
+
+/** The file work of a box whose lock is held: on failure the lock file goes and the lock is released. */
+async function openFound(
+  req: OpenBoxFields,
+  lockId: number,
+  found: FoundFiles,
+): Promise<OpenedBoxReply> {
+  const { dir } = found;
+  const dataName = baseName(req.dataPath);
+  const compactName = baseName(req.compactPath);
+  const lockName = baseName(req.lockPath);
   let data: SyncAccessHandle | undefined;
   try {
-    let found: [SyncFileHandle | null, SyncFileHandle | null, SyncFileHandle];
-    const lookUpAll = (d: FileSystemDirectoryHandle) =>
-      Promise.all([
-        lookUp(d, dataName),
-        lookUp(d, compactName),
-        d.getFileHandle(lockName, { create: true }) as Promise<SyncFileHandle>,
-      ]);
-    try {
-      found = await lookUpAll(dir);
-    } catch (e) {
-      if (!dirKnown || !isNotFound(e)) throw e;
-      dir = await directory(dirNames, true);
-      found = await lookUpAll(dir);
-    }
-    const [dataFile, compactFile, lockFile] = found;
+    const lockFile =
+      found.lock ?? ((await dir.getFileHandle(lockName, { create: true })) as SyncFileHandle);
+    const dataFile = found.data;
+    const compactFile = found.compact;
     let previousLock: string | null;
     let restored = false;
+    let created = false;
     let opened: SyncAccessHandle;
     if (dataFile && !compactFile) {
       // The usual start: the lock file and the data file's handle at once.
@@ -273,6 +400,7 @@ async function openBox(req: Extract<OpfsRequest, { op: 'openBox' }>): Promise<Op
           await rename(req.compactPath, req.dataPath);
         }
       }
+      if (!file && !restored) created = true;
       file ??= (await dir.getFileHandle(dataName, { create: true })) as SyncFileHandle;
       opened = await file.createSyncAccessHandle();
       data = opened;
@@ -280,7 +408,7 @@ async function openBox(req: Extract<OpfsRequest, { op: 'openBox' }>): Promise<Op
     const bytes = readAll(opened);
     const id = nextHandle++;
     handles.set(id, { path: req.dataPath, access: opened });
-    return { handle: id, lock: lockId, bytes, previousLock, restored };
+    return { handle: id, lock: lockId, bytes, previousLock, restored, created };
   } catch (e) {
     data?.close();
     await dir.removeEntry(lockName).catch(() => undefined);
@@ -289,9 +417,32 @@ async function openBox(req: Extract<OpfsRequest, { op: 'openBox' }>): Promise<Op
   }
 }
 
-async function handle(
-  req: OpfsRequest,
-): Promise<number | boolean | Uint8Array | OpenedBoxReply | null> {
+type Listing = Map<string, FileSystemHandle>;
+
+/** Every entry of a directory with its handle, in one pass instead of a lookup per name. */
+async function listEntries(dir: FileSystemDirectoryHandle): Promise<Listing> {
+  const out: Listing = new Map();
+  for await (const [name, handle] of (dir as ListableDirectory).entries()) out.set(name, handle);
+  return out;
+}
+
+function errorOf(e: unknown): { name: string; message: string } {
+  const err = e instanceof Error || e instanceof DOMException ? e : new Error(String(e));
+  return { name: err.name, message: err.message };
+}
+
+/** The buffers of an answer, moved to the page instead of copied. */
+function transferOf(value: OpfsValue): Transferable[] {
+  if (value instanceof Uint8Array) return [value.buffer as ArrayBuffer];
+  if (Array.isArray(value))
+    return value.flatMap((o) =>
+      o.status === 'opened' ? [o.reply.bytes.buffer as ArrayBuffer] : [],
+    );
+  if (value !== null && typeof value === 'object') return [value.bytes.buffer as ArrayBuffer];
+  return [];
+}
+
+async function handle(req: OpfsRequest): Promise<OpfsValue> {
   switch (req.op) {
     case 'mkdirs':
       await directory(parts(req.path), true);
@@ -350,6 +501,8 @@ async function handle(
     }
     case 'openBox':
       return openBox(req);
+    case 'openBoxes':
+      return openBoxes(req.gate, req.boxes);
     case 'unlock':
       releaseLock(req.lock);
       return null;
@@ -371,17 +524,8 @@ scope.addEventListener('message', (event) => {
     try {
       res = { id: req.id, ok: true, value: await handle(req) };
     } catch (e) {
-      const err = e instanceof Error || e instanceof DOMException ? e : new Error(String(e));
-      res = { id: req.id, ok: false, error: { name: err.name, message: err.message } };
+      res = { id: req.id, ok: false, error: errorOf(e) };
     }
-    const value = res.ok ? res.value : null;
-    const bytes =
-      value instanceof Uint8Array
-        ? value
-        : value !== null && typeof value === 'object'
-          ? value.bytes
-          : null;
-    const transfer = bytes ? [bytes.buffer] : [];
-    scope.postMessage(res, transfer as Transferable[]);
+    scope.postMessage(res, res.ok ? transferOf(res.value) : []);
   });
 });

@@ -5,7 +5,10 @@ import { BoxError } from '../../storage/errors.ts';
 import { joinPath, type FileSystem } from '../../storage/file-system.ts';
 import { createBrowserFileSystem } from '../../storage/opfs-file-system.ts';
 
-/** Opened in this order, each open waited for before the next. */
+/**
+ * Opened in this order: the outcome is that of opening them one after another (the first failure
+ * in this order is the error), though a backend may do their file work together.
+ */
 export const BOX_NAMES = [
   'users',
   'vehicles',
@@ -44,14 +47,9 @@ export class BoxService {
     const run = async (): Promise<void> => {
       // A restore interrupted by a crash is finished (or undone) before any box is read.
       await completePendingRestore(fileSystem, dir, BOX_NAMES);
-      const opened = new Map<string, Box>();
-      try {
-        for (const name of BOX_NAMES) opened.set(name, await Box.open(fileSystem, dir, name));
-      } catch (e) {
-        for (const box of opened.values()) await box.close().catch(() => undefined);
-        throw e;
-      }
-      BoxService.boxes = opened;
+      // One batch: on the OPFS worker a single request for every lock, lock file and data file.
+      const opened = await Box.openAll(fileSystem, dir, BOX_NAMES);
+      BoxService.boxes = new Map(opened.map((box) => [box.name, box]));
       BoxService.location = { fileSystem, dir };
     };
     BoxService.opening = run().finally(() => {
@@ -103,7 +101,7 @@ export class BoxService {
 
 /**
  * Browser start-up: the OPFS backend in its worker, one Web Lock per box, then the nine boxes in
- * the private file area's "orbelin" directory. Rejects with code BOX_LOCKED in a second tab.
+ * the private file area's "orbelin" directory, opened in one worker request. Rejects with code BOX_LOCKED in a second tab.
  */
 export async function openBrowserBoxes(): Promise<void> {
   const fileSystem = await createBrowserFileSystem();

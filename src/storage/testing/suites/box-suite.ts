@@ -234,6 +234,124 @@ export function boxSuite(backend: BackendFactory): void {
       );
     });
 
+    describe('opening many boxes at once', () => {
+      const names = ['alpha', 'beta', 'gamma', 'delta'];
+      const openAll = async (options?: BoxOpenOptions) => {
+        const boxes = await Box.openAll(fx.fs, fx.dir, names, options);
+        open.push(...boxes);
+        return boxes;
+      };
+      const closeAll = async (boxes: Box[]) => {
+        for (const box of boxes) await box.close();
+      };
+      const lockFiles = async () => (await fx.list()).filter((n) => n.endsWith('.lock'));
+      /** Every box once more: nothing of a failed open may still hold a lock. */
+      const reopensAll = async () => {
+        const boxes = await Box.openAll(fx.fs, fx.dir, names);
+        const keys = boxes.map((b) => b.keys());
+        await closeAll(boxes);
+        return keys;
+      };
+      const filled = async () => {
+        const boxes = await openAll();
+        for (const [i, box] of boxes.entries()) await box.put(`k${i}`, i);
+        await closeAll(boxes);
+      };
+
+      it('opens every box in the order given, each with its entries, lock file and lock', async () => {
+        await filled();
+        const boxes = await openAll();
+        expect(boxes.map((b) => b.name)).toEqual(names);
+        expect(boxes.map((b) => b.keys())).toEqual([['k0'], ['k1'], ['k2'], ['k3']]);
+        expect(await lockFiles()).toEqual(names.map((n) => `${n}.lock`).sort());
+        await expect(Box.open(fx.fs, fx.dir, 'GAMMA')).rejects.toMatchObject({
+          code: 'BOX_LOCKED',
+        });
+        await boxes[0]!.put('more', true);
+        await closeAll(boxes);
+        expect(await lockFiles()).toEqual([]);
+        expect(await reopensAll()).toEqual([['k0', 'more'], ['k1'], ['k2'], ['k3']]);
+      });
+
+      it('refuses the whole set while one box of it is open, touching nothing and holding nothing', async () => {
+        await filled();
+        const held = await openBox('gamma');
+        await fx.writeFile('delta.boxc', encodeFrame('stale', 1));
+        const files = await allFiles();
+        await expect(Box.openAll(fx.fs, fx.dir, names)).rejects.toMatchObject({
+          code: 'BOX_LOCKED',
+        });
+        expect(await allFiles()).toEqual(files);
+        await held.close();
+        open.splice(open.indexOf(held), 1);
+        expect(await reopensAll()).toEqual([['k0'], ['k1'], ['k2'], ['k3']]);
+      });
+
+      it.skipIf(!supports.crossProcessLock)(
+        'refuses the whole set while another process or page holds one lock, touching nothing and holding nothing',
+        async () => {
+          await filled();
+          const release = await fx.holdLockElsewhere!('delta');
+          try {
+            const files = await allFiles();
+            await expect(Box.openAll(fx.fs, fx.dir, names)).rejects.toMatchObject({
+              code: 'BOX_LOCKED',
+            });
+            expect(await allFiles()).toEqual(files);
+            // The boxes of the set whose locks were free are free again.
+            const alpha = await openBox('alpha');
+            expect(alpha.keys()).toEqual(['k0']);
+            await alpha.close();
+            open.splice(open.indexOf(alpha), 1);
+          } finally {
+            await release();
+          }
+          expect(await reopensAll()).toEqual([['k0'], ['k1'], ['k2'], ['k3']]);
+        },
+      );
+
+      it('fails with the first failing box in order, as one by one: those before it made, those after it untouched', async () => {
+        await fx.fs.mkdirs(`${fx.dir}/gamma.box`);
+        await expect(Box.openAll(fx.fs, fx.dir, names)).rejects.toMatchObject({
+          code: 'NOT_A_FILE',
+        });
+        expect(await lockFiles()).toEqual([]);
+        expect(await data('alpha')).toEqual(new Uint8Array(0));
+        expect(await data('beta')).toEqual(new Uint8Array(0));
+        expect(await data('delta')).toBeUndefined();
+        const others = await Promise.all(
+          ['alpha', 'beta', 'delta'].map((n) => Box.open(fx.fs, fx.dir, n)),
+        );
+        expect(others.map((b) => b.keys())).toEqual([[], [], []]);
+        await closeAll(others);
+      });
+
+      it('handles damage box by box: a torn tail before a damaged box is cut, one after it is left as it is', async () => {
+        const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        const two = new Uint8Array([...encodeFrame('a', 'first'), ...encodeFrame('b', 'second')]);
+        const torn = two.subarray(0, two.length - 3);
+        const damaged = flip(two, 6);
+        await fx.writeFile('alpha.box', torn);
+        await fx.writeFile('beta.box', damaged);
+        await fx.writeFile('delta.box', torn);
+        const refused = Box.openAll(fx.fs, fx.dir, names);
+        await expect(refused).rejects.toMatchObject({ code: 'BOX_DAMAGED', box: 'beta' });
+        expect(await data('alpha')).toEqual(two.subarray(0, encodeFrame('a', 'first').length));
+        expect(await data('beta')).toEqual(damaged);
+        expect(await data('delta')).toEqual(torn);
+        expect(await lockFiles()).toEqual([]);
+        expect(warn).toHaveBeenCalledTimes(1);
+        const boxes = await openAll({ recover: true });
+        expect(boxes.map((b) => b.keys())).toEqual([['a'], ['b'], [], ['a']]);
+        expect(boxes.map((b) => b.recovery?.kind ?? null)).toEqual([
+          null,
+          'recovered',
+          null,
+          'tail',
+        ]);
+      });
+    });
+
     describe('recovery at open', () => {
       const frameA = () => encodeFrame('a', 'first');
       const frameB = () => encodeFrame('b', [1, 2]);

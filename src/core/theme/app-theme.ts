@@ -1,17 +1,14 @@
 import {
-  DynamicScheme,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from '@material/material-color-utilities';
-import {
   alpha,
   createTheme,
   type CSSProperties,
   type Theme,
   type ThemeOptions,
 } from '@mui/material/styles';
+import { SEED_ARGB, SEED_SCHEMES } from './seed-schemes.ts';
+
+/** 0xAARRGGBB to lower-case #rrggbb, the alpha byte dropped. */
+const hexFromArgb = (argb: number): string => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 /** 0xAARRGGBB to a CSS colour; the alpha byte is honoured. */
 export function argbToCss(argb: number): string {
@@ -50,7 +47,7 @@ export const STATUS_COLORS: StatusPalette = Object.freeze(
 
 /** Fixed colours of the design, the same in both themes. */
 export const AppColors = {
-  seed: 0xff2563eb,
+  seed: SEED_ARGB,
   brandBlue: STATUS_COLORS.blue,
   brandViolet: STATUS_COLORS.violet,
   /** The deep ends of the sign-in panel's gradient around the brand blue. */
@@ -210,52 +207,13 @@ const FIXED: Record<
 };
 
 /**
- * The standard Material 3 tonal-spot scheme of the seed. It tones the seed down to a muted indigo
- * for primary, which is why primary and on-primary are replaced by the brand colours above; the
- * containers, neutrals and error roles keep the generated values.
+ * The standard Material 3 tonal-spot scheme of the seed (generated at build time, seed-schemes.ts).
+ * It tones the seed down to a muted indigo for primary, which is why primary and on-primary are
+ * replaced by the brand colours above; the containers, neutrals and error roles keep the generated
+ * values.
  */
-function generatedScheme(brightness: Brightness): DynamicScheme {
-  return new SchemeTonalSpot(Hct.fromInt(AppColors.seed), brightness === 'dark', 0);
-}
-
 export function colorSchemeFor(brightness: Brightness): AppColorScheme {
-  const s = generatedScheme(brightness);
-  const c = MaterialDynamicColors;
-  const hex = (role: { getArgb(scheme: DynamicScheme): number }) =>
-    hexFromArgb(role.getArgb(s)).toUpperCase();
-  return {
-    primaryContainer: hex(c.primaryContainer),
-    onPrimaryContainer: hex(c.onPrimaryContainer),
-    secondary: hex(c.secondary),
-    onSecondary: hex(c.onSecondary),
-    secondaryContainer: hex(c.secondaryContainer),
-    onSecondaryContainer: hex(c.onSecondaryContainer),
-    tertiary: hex(c.tertiary),
-    onTertiary: hex(c.onTertiary),
-    tertiaryContainer: hex(c.tertiaryContainer),
-    onTertiaryContainer: hex(c.onTertiaryContainer),
-    error: hex(c.error),
-    onError: hex(c.onError),
-    errorContainer: hex(c.errorContainer),
-    onErrorContainer: hex(c.onErrorContainer),
-    surface: hex(c.surface),
-    onSurface: hex(c.onSurface),
-    surfaceVariant: hex(c.surfaceVariant),
-    onSurfaceVariant: hex(c.onSurfaceVariant),
-    surfaceContainerLowest: hex(c.surfaceContainerLowest),
-    surfaceContainerLow: hex(c.surfaceContainerLow),
-    surfaceContainer: hex(c.surfaceContainer),
-    surfaceContainerHigh: hex(c.surfaceContainerHigh),
-    surfaceContainerHighest: hex(c.surfaceContainerHighest),
-    inverseSurface: hex(c.inverseSurface),
-    inverseOnSurface: hex(c.inverseOnSurface),
-    inversePrimary: hex(c.inversePrimary),
-    outline: hex(c.outline),
-    outlineVariant: hex(c.outlineVariant),
-    shadow: hex(c.shadow),
-    scrim: hex(c.scrim),
-    ...FIXED[brightness],
-  };
+  return { ...SEED_SCHEMES[brightness], ...FIXED[brightness] };
 }
 
 const type = (

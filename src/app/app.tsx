@@ -1,10 +1,6 @@
 import { useMediaQuery } from '@mui/material';
 import { ptBR as materialPtBR } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { ptBR as pickersPtBR } from '@mui/x-date-pickers/locales';
-import { ptBR as dateFnsPtBR } from 'date-fns/locale';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router/dom';
 import { createAppRouter, type AppRouter } from './router/app-router.tsx';
@@ -16,12 +12,13 @@ import { UpdatePrompt } from './startup/update-prompt.tsx';
 import type { AppContainer } from '../providers/container.ts';
 import type { Brightness, ThemeMode } from '../providers/theme-provider.ts';
 
-// The toolkit's own texts (pickers, dialogs, tables) in Brazilian Portuguese.
+// The toolkit's own texts (dialogs, tables, pagination) in Brazilian Portuguese; the date pickers
+// bring their own texts and date adapter with them (the record forms), so the first screen does not
+// load them.
 const themes: Record<Brightness, Theme> = {
   light: createTheme(lightTheme, materialPtBR),
   dark: createTheme(darkTheme, materialPtBR),
 };
-const pickerTexts = pickersPtBR.components.MuiLocalizationProvider.defaultProps.localeText;
 
 // The router is created once per container and lives as long as it: it is not rebuilt when the
 // signed-in user changes, it revalidates its redirect instead.
@@ -45,7 +42,7 @@ export function brightnessOf(mode: ThemeMode, deviceIsDark: boolean): Brightness
   return mode;
 }
 
-/** The root: theme (light, dark or following the device), locale and the router (which holds the modal and snack hosts). */
+/** The root: theme (light, dark or following the device) with the toolkit's texts, and the router (which holds the modal and snack hosts). */
 export function OrbelinApp({ updates }: { updates?: AppUpdates }) {
   const container = useContainer();
   const mode = useThemeMode();
@@ -64,14 +61,8 @@ export function OrbelinApp({ updates }: { updates?: AppUpdates }) {
 
   return (
     <AnimatedThemeProvider theme={theme}>
-      <LocalizationProvider
-        dateAdapter={AdapterDateFns}
-        adapterLocale={dateFnsPtBR}
-        localeText={pickerTexts}
-      >
-        <RouterProvider router={routerOf(container).router} />
-        {updates ? <UpdatePrompt updates={updates} /> : null}
-      </LocalizationProvider>
+      <RouterProvider router={routerOf(container).router} />
+      {updates ? <UpdatePrompt updates={updates} /> : null}
     </AnimatedThemeProvider>
   );
 }

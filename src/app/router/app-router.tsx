@@ -6,12 +6,13 @@ import {
   useLocation,
   type RouteObject,
 } from 'react-router';
+import { useState } from 'react';
 import { ModalHost } from '../../core/widgets/modal-host.tsx';
 import { ResponsiveScaffold } from '../../core/widgets/responsive-scaffold.tsx';
 import { SnackHost } from '../../core/widgets/snack-host.tsx';
 import { HOME_PATH, redirectFor } from './redirect.ts';
 import { NotFoundPage, RouteErrorPage, StartingScreen } from './route-pages.tsx';
-import { FadeIn } from './transitions.tsx';
+import { FadeIn, FirstScreen, FirstScreenContext } from './transitions.tsx';
 import { VehiclesStack } from './vehicles-stack.tsx';
 
 /** What the router needs to know about the session: whether someone is signed in, and when that changes. */
@@ -31,12 +32,14 @@ const SECTIONS = ['/dashboard', '/agenda', '/cold-chain', '/vehicles', '/profile
 
 // The hosts sit inside the router, so modal content may use navigation as well as the holders.
 function RootLayout() {
+  // The root stays mounted for the router's life: its first screen is the one after start-up.
+  const [firstScreen] = useState(() => new FirstScreen());
   return (
-    <>
+    <FirstScreenContext.Provider value={firstScreen}>
       <Outlet />
       <ModalHost />
       <SnackHost />
-    </>
+    </FirstScreenContext.Provider>
   );
 }
 

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 // Curves of the page transitions: ease-out for the fade, ease-out-cubic for the detail slide.
 export const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
@@ -15,15 +15,38 @@ const slideOut = keyframes`from { opacity: 1; transform: none; } to { opacity: 0
 
 const reducedMotion = { '@media (prefers-reduced-motion: reduce)': { animation: 'none' } };
 
-/** Fades its content in when mounted; remount it (change its key) to fade a new screen in. */
+/** Whether the first screen after start-up is still to be shown; one per router. */
+export class FirstScreen {
+  #pending = true;
+  get pending(): boolean {
+    return this.#pending;
+  }
+  shown(): void {
+    this.#pending = false;
+  }
+}
+
+const noFirstScreen = new FirstScreen();
+noFirstScreen.shown();
+export const FirstScreenContext = createContext<FirstScreen>(noFirstScreen);
+
+/**
+ * Fades its content in when mounted; remount it (change its key) to fade a new screen in. The first
+ * screen after start-up shows at once instead: it takes the place of the static start-up shell, and
+ * a page that starts transparent gives the browser no largest contentful paint to report.
+ */
 export function FadeIn({ children }: { children: ReactNode }) {
+  const first = useContext(FirstScreenContext);
+  const [instant] = useState(() => first.pending);
+  useEffect(() => first.shown(), [first]);
   return (
     <Box
-      data-transition="fade"
+      data-transition={instant ? undefined : 'fade'}
       sx={{
         minHeight: '100%',
-        animation: `${fadeIn} ${FADE_IN_MS}ms ${EASE_OUT} both`,
-        ...reducedMotion,
+        ...(instant
+          ? null
+          : { animation: `${fadeIn} ${FADE_IN_MS}ms ${EASE_OUT} both`, ...reducedMotion }),
       }}
     >
       {children}

@@ -20,12 +20,8 @@ import {
   matchesAgendaFilter,
   type AgendaStatusFilter,
 } from '../../providers/agenda.ts';
-import {
-  Dropdown,
-  preloadRecordForms,
-  showDocumentForm,
-  showMaintenanceForm,
-} from '../records/index.ts';
+import { Dropdown } from '../../core/widgets/dropdown.tsx';
+import { preloadRecordForms, showDocumentForm, showMaintenanceForm } from '../records/index.ts';
 import { AgendaTile } from './agenda-tile.tsx';
 
 const ALL_VEHICLES = 'all';

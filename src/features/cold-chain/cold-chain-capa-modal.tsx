@@ -18,7 +18,7 @@ import {
   type ColdChainShipment,
 } from '../../data/models/cold-chain.ts';
 import type { AppContainer } from '../../providers/container.ts';
-import { Dropdown } from '../records/index.ts';
+import { Dropdown } from '../../core/widgets/dropdown.tsx';
 import {
   AMBER,
   capaNotice,

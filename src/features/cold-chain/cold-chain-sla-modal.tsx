@@ -14,7 +14,7 @@ import { showAppSnack } from '../../core/widgets/app-snack.tsx';
 import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
 import { CargoProfile, type ColdChainShipment } from '../../data/models/cold-chain.ts';
 import type { AppContainer } from '../../providers/container.ts';
-import { Dropdown } from '../records/index.ts';
+import { Dropdown } from '../../core/widgets/dropdown.tsx';
 import {
   DEFAULT_SLA_REASON,
   commandErrorText,

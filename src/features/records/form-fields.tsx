@@ -8,18 +8,9 @@ import {
   useState,
   type ReactElement,
   type ReactNode,
-  type Ref,
   type RefObject,
 } from 'react';
-import {
-  Box,
-  InputAdornment,
-  MenuItem,
-  TextField,
-  ToggleButton,
-  ToggleButtonGroup,
-  Typography,
-} from '@mui/material';
+import { Box, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import { Controller, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
@@ -40,6 +31,9 @@ import { useResponsive } from '../../core/widgets/use-responsive.ts';
 import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE, withDateOf, withTimeOf } from './form-helpers.ts';
 import { useOwnWidth } from '../../core/widgets/use-own-width.ts';
 import { useBackLayer } from '../../core/widgets/back-layers.ts';
+import { Dropdown, startIcon } from '../../core/widgets/dropdown.tsx';
+
+export { Dropdown, type DropdownItem } from '../../core/widgets/dropdown.tsx';
 
 /** Form width from which paired fields stand side by side. */
 export const PAIR_SIDE_BY_SIDE_FROM = 400;
@@ -63,72 +57,6 @@ export function Pair({ children }: { children: [ReactNode, ReactNode] }): ReactE
       {children[0]}
       {children[1]}
     </Box>
-  );
-}
-
-const startIcon = (icon: ReactNode) =>
-  icon ? (
-    <InputAdornment position="start" sx={{ '& svg': { fontSize: 22 } }}>
-      {icon}
-    </InputAdornment>
-  ) : undefined;
-
-export interface DropdownItem<T extends string> {
-  readonly value: T;
-  readonly label: string;
-}
-
-/** A labelled drop-down with the icon in front; its menu has rounded corners. */
-export function Dropdown<T extends string>(props: {
-  label: string;
-  value: T | '';
-  items: readonly DropdownItem<T>[];
-  onChange: (value: T) => void;
-  icon?: ReactNode;
-  error?: string | undefined;
-  onBlur?: () => void;
-  name?: string;
-  inputRef?: Ref<HTMLInputElement>;
-}): ReactElement {
-  const { label, value, items, onChange, icon, error, onBlur, name, inputRef } = props;
-  return (
-    <TextField
-      select
-      fullWidth
-      name={name}
-      inputRef={inputRef}
-      label={label}
-      value={value}
-      error={error !== undefined}
-      helperText={error}
-      onBlur={onBlur}
-      onChange={(e) => onChange(e.target.value as T)}
-      slotProps={{
-        input: { startAdornment: startIcon(icon) },
-        select: {
-          MenuProps: { slotProps: { paper: { sx: { borderRadius: '12px' } } } },
-          renderValue: (v) => (
-            <Box
-              component="span"
-              sx={{
-                display: 'block',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {items.find((i) => i.value === v)?.label ?? ''}
-            </Box>
-          ),
-        },
-      }}
-    >
-      {items.map((i) => (
-        <MenuItem key={i.value} value={i.value} sx={{ whiteSpace: 'normal' }}>
-          {i.label}
-        </MenuItem>
-      ))}
-    </TextField>
   );
 }
 

@@ -9,4 +9,3 @@ export {
   showVehicleForm,
 } from './form-openers.ts';
 export { tripHoursLabel } from './form-helpers.ts';
-export { Dropdown, type DropdownItem } from './form-fields.tsx';

@@ -781,10 +781,85 @@ export class Box {
 }
 
 /**
- * The source is read through a buffer this large, so that one read brings many frames; what is
+ * The source is read through buffers this large, so that one read brings many frames; what is
  * written still goes out in pieces of at most COMPACTION_CHUNK bytes.
  */
 const COMPACTION_READ = 1 << 20;
+
+/** Blocks asked for ahead of the one being copied. */
+const READ_AHEAD = 3;
+
+/**
+ * The old data file read forward in blocks of COMPACTION_READ bytes, the next few blocks asked for
+ * while the frames of the current one are copied, so that reading overlaps copying and writing.
+ */
+class ForwardReader {
+  /** The block read last and its offset in the file; copy reads on from there. */
+  block: Uint8Array = new Uint8Array(0);
+  blockAt = 0;
+  /** Reads asked for ahead, at consecutive offsets after the block. */
+  private ahead: { at: number; bytes: Promise<Uint8Array> }[] = [];
+
+  constructor(private readonly source: FileHandle) {}
+
+  /** Copies `length` bytes from `offset` of the file to `dest` at `destAt`; offsets only grow. */
+  async copy(offset: number, length: number, dest: Uint8Array, destAt: number): Promise<void> {
+    while (length > 0) {
+      if (offset >= this.blockAt + this.block.length) await this.moveTo(offset);
+      const from = offset - this.blockAt;
+      const n = Math.min(length, this.block.length - from);
+      dest.set(this.block.subarray(from, from + n), destAt);
+      offset += n;
+      destAt += n;
+      length -= n;
+    }
+  }
+
+  /** Waits for the reads still running, so that no request of this compaction outlives it. */
+  async settle(): Promise<void> {
+    const ahead = this.ahead;
+    this.ahead = [];
+    for (const a of ahead) await a.bytes.catch(() => undefined);
+  }
+
+  private async moveTo(offset: number): Promise<void> {
+    let block: Uint8Array | null = null;
+    // Blocks wholly before the offset are skipped; past them the offset lies in the next one or
+    // beyond every block asked for (a long run of obsolete frames), where reading starts afresh.
+    while (block === null && this.ahead.length > 0) {
+      const next = this.ahead[0]!;
+      if (offset < next.at) break;
+      this.ahead.shift();
+      const bytes = await next.bytes;
+      if (offset < next.at + bytes.length) {
+        block = bytes;
+        this.blockAt = next.at;
+      } else if (bytes.length < COMPACTION_READ) {
+        break; // the end of the file
+      }
+    }
+    if (block === null) {
+      await this.settle();
+      block = await this.source.read(offset, COMPACTION_READ);
+      this.blockAt = offset;
+    }
+    if (block.length === 0) throw new CompactionError('Could not compact box: Unexpected EOF.');
+    this.block = block;
+    // A full block may have more of the file after it: keep READ_AHEAD reads asked for.
+    if (block.length < COMPACTION_READ) {
+      await this.settle();
+      return;
+    }
+    let at = this.ahead.at(-1)?.at ?? this.blockAt;
+    while (this.ahead.length < READ_AHEAD) {
+      at += COMPACTION_READ;
+      const bytes = this.source.read(at, COMPACTION_READ);
+      // A failure is met (and thrown) when the block is reached, or dropped by settle.
+      bytes.catch(() => undefined);
+      this.ahead.push({ at, bytes });
+    }
+  }
+}
 
 /**
  * Copies the given frames, byte for byte and in the given order, from offset 0 of `target`: whole
@@ -796,42 +871,43 @@ async function copyFrames(
   target: FileHandle,
   frames: readonly Entry[],
 ): Promise<number> {
+  const reader = new ForwardReader(source);
   const out = new Uint8Array(COMPACTION_CHUNK);
   let outLen = 0;
   let written = 0;
   let unflushed = false;
-  // A piece is written from the buffers in place: a resolved write no longer needs its bytes.
+  // A piece is written from its buffer in place: a resolved write no longer needs its bytes.
   const put = async (bytes: Uint8Array, flush: boolean): Promise<void> => {
     await target.write(written, bytes, flush);
     written += bytes.length;
     unflushed = !flush;
   };
-  let window: Uint8Array = new Uint8Array(0);
-  let windowAt = 0;
-  for (const e of frames) {
-    let from = e.offset - windowAt;
-    if (from < 0 || from + e.length > window.length) {
-      window = await source.read(e.offset, Math.max(COMPACTION_READ, e.length));
-      windowAt = e.offset;
-      from = 0;
-      if (window.length < e.length)
-        throw new CompactionError('Could not compact box: Unexpected EOF.');
+  try {
+    for (const e of frames) {
+      if (e.length > COMPACTION_CHUNK) {
+        if (outLen > 0) await put(out.subarray(0, outLen), false);
+        outLen = 0;
+        const frame = new Uint8Array(e.length);
+        await reader.copy(e.offset, e.length, frame, 0);
+        await put(frame, false);
+        continue;
+      }
+      if (outLen + e.length > COMPACTION_CHUNK) {
+        await put(out.subarray(0, outLen), false);
+        outLen = 0;
+      }
+      const from = e.offset - reader.blockAt;
+      // Most frames lie wholly in the block at hand: copied without a wait.
+      if (from >= 0 && from + e.length <= reader.block.length)
+        out.set(reader.block.subarray(from, from + e.length), outLen);
+      else await reader.copy(e.offset, e.length, out, outLen);
+      outLen += e.length;
     }
-    if (e.length > COMPACTION_CHUNK) {
-      if (outLen > 0) await put(out.subarray(0, outLen), false);
-      outLen = 0;
-      await put(window.subarray(from, from + e.length), false);
-      continue;
-    }
-    if (outLen + e.length > COMPACTION_CHUNK) {
-      await put(out.subarray(0, outLen), false);
-      outLen = 0;
-    }
-    out.set(window.subarray(from, from + e.length), outLen);
-    outLen += e.length;
+    if (outLen > 0) await put(out.subarray(0, outLen), true);
+    else if (unflushed) await put(new Uint8Array(0), true);
+  } finally {
+    await reader.settle();
   }
-  if (outLen > 0) await put(out.subarray(0, outLen), true);
-  else if (unflushed) await put(new Uint8Array(0), true);
   return written;
 }
 

@@ -130,6 +130,15 @@ describe('compaction copies the live frames in file order', () => {
       await box.put('k1', 1.5);
       await box.deleteAll(['k5', 'k350', 'nothing']);
       await box.put('k0', { rewritten: true, at: 3 });
+      // Several megabytes of obsolete frames in a row (more than the reads asked for ahead), then
+      // small frames over more than a megabyte, many lying across the edges of the reads.
+      for (let i = 0; i < 6; i++) await box.put('junk', 'j'.repeat(1 << 20));
+      await box.delete('junk');
+      await box.putAll(
+        Object.fromEntries(
+          Array.from({ length: 12000 }, (_, i) => [`s${i}`, `small ${i} ${'s'.repeat(i % 90)}`]),
+        ),
+      );
       const expected = liveFrames(read(join(dir, 'things.box')), box);
       const values = new Map(box.keys().map((k) => [k, box.get(k)]));
       const before = writes.length;

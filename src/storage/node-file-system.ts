@@ -90,11 +90,17 @@ async function syncDirectory(dir: string): Promise<void> {
 }
 
 /**
- * Reads and writes of up to this many bytes are plain system calls on the calling thread: copying
- * them to or from the page cache takes less time than a round trip through libuv's thread pool.
- * The flush, which waits for the disk, always runs off the thread.
+ * Writes of up to this many bytes are plain system calls on the calling thread: copying them to the
+ * page cache takes less time than a round trip through libuv's thread pool. The flush, which waits
+ * for the disk, always runs off the thread.
  */
 const DIRECT_IO_LIMIT = 1 << 20;
+
+/**
+ * Reads up to this size are direct too; longer ones (a whole file at open, a compaction's blocks)
+ * run in the thread pool, where they overlap the caller's work on what it read before.
+ */
+const DIRECT_READ_LIMIT = 1 << 16;
 
 function datasync(fd: number): Promise<void> {
   return new Promise((resolve, reject) => fdatasync(fd, (err) => (err ? reject(err) : resolve())));
@@ -122,7 +128,7 @@ class NodeFileHandle implements FileHandle {
       const buffer = Buffer.allocUnsafeSlow(length);
       const out = new Uint8Array(buffer.buffer, buffer.byteOffset, length);
       const fd = this.fh.fd;
-      const direct = length <= DIRECT_IO_LIMIT;
+      const direct = length <= DIRECT_READ_LIMIT;
       let done = 0;
       while (done < length) {
         const bytesRead = direct

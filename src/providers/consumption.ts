@@ -1,5 +1,6 @@
 import type { FuelLog } from '../data/models/fuel-log.ts';
 import { MaintenanceStatus, type Maintenance } from '../data/models/maintenance.ts';
+import { groupedByVehicle } from './record-lists.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The recent window of the consumption figures, and the one before it for the trend. */
@@ -237,9 +238,31 @@ export function vehicleConsumption(
   services: readonly Maintenance[],
   now: Date,
 ): VehicleConsumption {
-  const nowMs = now.getTime();
+  return measureConsumption(fuels, services, now.getTime()).value;
+}
+
+/**
+ * The consumption at `nowMs`, and the first instant after it at which any stretch or service
+ * would fall into another period (up to now, recent window, previous window): until then the
+ * figures stay exactly the same and only the window's start moves.
+ */
+function measureConsumption(
+  fuels: readonly FuelLog[],
+  services: readonly Maintenance[],
+  nowMs: number,
+): { value: VehicleConsumption; until: number } {
   const recentFrom = nowMs - CONSUMPTION_WINDOW_DAYS * DAY_MS;
   const previousFrom = recentFrom - CONSUMPTION_WINDOW_DAYS * DAY_MS;
+  let until = Infinity;
+  // An instant changes period when now reaches it, or it plus one or two windows.
+  const watch = (ms: number): void => {
+    for (const at of [
+      ms,
+      ms + CONSUMPTION_WINDOW_DAYS * DAY_MS,
+      ms + 2 * CONSUMPTION_WINDOW_DAYS * DAY_MS,
+    ])
+      if (at > nowMs && at < until) until = at;
+  };
   // One pass: a stretch or service up to now counts for all time and for at most one window.
   const recent = new FigureSum();
   const previous = new FigureSum();
@@ -248,6 +271,7 @@ export function vehicleConsumption(
   const segments: FuelSegment[] = [];
   for (const s of measuredSegments(fuels)) {
     const ms = s.to.date.getTime();
+    watch(ms);
     if (!(ms <= nowMs)) continue;
     segments.push(s);
     let own = perFuel.get(s.fuelType);
@@ -265,6 +289,7 @@ export function vehicleConsumption(
   for (const m of services) {
     if (m.status !== MaintenanceStatus.concluida) continue;
     const ms = m.date.getTime();
+    watch(ms);
     if (!(ms <= nowMs)) continue;
     allTime.addService(m.cost);
     if (ms > recentFrom) recent.addService(m.cost);
@@ -276,7 +301,7 @@ export function vehicleConsumption(
         [fuel, { recent: sums.recent.figure(), allTime: sums.allTime.figure() }] as const,
     ),
   );
-  return new VehicleConsumption(
+  const value = new VehicleConsumption(
     segments,
     recent.figure(),
     previous.figure(),
@@ -284,6 +309,44 @@ export function vehicleConsumption(
     byFuel,
     recentFrom,
   );
+  return { value, until };
+}
+
+/** Per fuel history and service list of a vehicle (as the fleet lists group them): the last measure. */
+const consumptions = new WeakMap<
+  readonly FuelLog[],
+  WeakMap<readonly Maintenance[], { from: number; until: number; value: VehicleConsumption }>
+>();
+
+/**
+ * {@link vehicleConsumption} of lists that are never changed, kept while `now` moves on without
+ * any stretch or service changing period: after a command only the vehicle whose records changed
+ * is measured again.
+ */
+function heldConsumption(
+  fuels: readonly FuelLog[],
+  services: readonly Maintenance[],
+  now: Date,
+): VehicleConsumption {
+  const nowMs = now.getTime();
+  let byServices = consumptions.get(fuels);
+  const held = byServices?.get(services);
+  if (held !== undefined && held.from <= nowMs && nowMs < held.until) {
+    const v = held.value;
+    if (held.from === nowMs) return v;
+    return new VehicleConsumption(
+      v.segments,
+      v.recent,
+      v.previous,
+      v.allTime,
+      v.byFuel,
+      nowMs - CONSUMPTION_WINDOW_DAYS * DAY_MS,
+    );
+  }
+  const { value, until } = measureConsumption(fuels, services, nowMs);
+  if (byServices === undefined) consumptions.set(fuels, (byServices = new WeakMap()));
+  byServices.set(services, { from: nowMs, until, value });
+  return value;
 }
 
 /**
@@ -327,25 +390,16 @@ export function consumptionRanking(
   services: readonly Maintenance[],
   now: Date,
 ): ConsumptionRankRow[] {
-  const fuelsOf = groupBy(fuels);
-  const servicesOf = groupBy(services);
+  const fuelsOf = groupedByVehicle(fuels);
+  const servicesOf = groupedByVehicle(services);
   const rows: ConsumptionRankRow[] = [];
   for (const id of vehicleIds) {
-    const consumption = vehicleConsumption(fuelsOf.get(id) ?? [], servicesOf.get(id) ?? [], now);
+    const consumption = heldConsumption(fuelsOf.get(id) ?? NONE, servicesOf.get(id) ?? NONE, now);
     const deviation = consumption.latestDeviation;
     if (deviation !== null) rows.push({ vehicleId: id, consumption, deviation });
   }
   return rows.sort((a, b) => a.deviation - b.deviation);
 }
 
-function groupBy<T extends { readonly vehicleId: string }>(
-  records: readonly T[],
-): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (const r of records) {
-    const list = groups.get(r.vehicleId);
-    if (list === undefined) groups.set(r.vehicleId, [r]);
-    else list.push(r);
-  }
-  return groups;
-}
+/** The group of a vehicle without records: one list, so its measure is kept like any other. */
+const NONE: readonly never[] = Object.freeze([]);

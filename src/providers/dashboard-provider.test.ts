@@ -240,6 +240,32 @@ describe('DashboardStats.compute', () => {
     ]);
   });
 
+  it('reaches back before the chart’s six months when they hold fewer than eight rows', () => {
+    const s = DashboardStats.compute(
+      fleet({
+        trips: [aTrip({ id: 't', vehicleId: 'v', startAt: at(2024, 5, 2), distanceKm: 9 })],
+        fuels: [1, 2, 3].map((k) =>
+          aFuelLog({ id: `f${k}`, vehicleId: 'v', date: at(2023, k, 10), totalCost: k }),
+        ),
+        maintenances: [
+          aMaintenance({ id: 'm', vehicleId: 'v', date: at(2022, 6, 1), cost: 4 }),
+          aMaintenance({
+            id: 'old-plan',
+            vehicleId: 'v',
+            date: at(2022, 7, 1),
+            status: MaintenanceStatus.agendada,
+          }),
+        ],
+      }),
+      at(2024, 5, 20),
+    );
+    expect(s.recentActivity.map((a) => `${a.kind} ${a.amount}`)).toEqual([
+      'trip 9 km',
+      ...[3, 2, 1].map((k) => `fuel R$\u00a0${k},00`),
+      'maintenance R$\u00a04,00',
+    ]);
+  });
+
   it('uses local months across a daylight-saving change', () => {
     // Berlin left summer time on 27 Oct 2024: 31 Oct 23:30 local is still October, 1 Nov 00:00 local starts November.
     const s = DashboardStats.compute(

@@ -1,9 +1,12 @@
 import { Fmt } from '../shared/formatters.ts';
+import type { FuelLog } from '../data/models/fuel-log.ts';
 import { MaintenanceStatus, type Maintenance } from '../data/models/maintenance.ts';
+import type { Trip } from '../data/models/trip.ts';
 import { VehicleStatus } from '../data/models/enums.ts';
 import { documentAgenda, mergeAgenda, serviceAgenda, type AgendaItem } from './agenda.ts';
 import { consumptionRanking, type ConsumptionRankRow } from './consumption.ts';
 import type { FleetState } from './fleet-state.ts';
+import { sublist } from './record-lists.ts';
 
 export type ActivityKind = 'trip' | 'fuel' | 'maintenance';
 
@@ -127,90 +130,56 @@ export class DashboardStats implements DashboardStatsFields {
       return k;
     };
 
-    const pending = state.maintenances
-      .filter((m) => m.status !== MaintenanceStatus.concluida)
-      .sort((a, b) => a.date.getTime() - b.date.getTime());
+    // Only records from the chart's first month on can count in a month figure, and at fleet scale
+    // they are a small part of all; these lists are carried over from the snapshot before.
+    const chartFrom = bounds[0]!;
+    const trips = sublist(
+      state.trips,
+      `from ${chartFrom}`,
+      (t) => t.startAt.getTime() >= chartFrom,
+    );
+    const fuels = sublist(state.fuels, `from ${chartFrom}`, (f) => f.date.getTime() >= chartFrom);
+    const worked = sublist(
+      state.maintenances,
+      `not scheduled, from ${chartFrom}`,
+      (m) => m.status !== MaintenanceStatus.agendada && m.date.getTime() >= chartFrom,
+    );
 
-    // The eight newest records, ties kept in scan order (trips, fuel logs, services) like a stable
-    // sort of all of them; only those eight are turned into formatted activity rows.
-    const latest: { ms: number; make: () => ActivityItem }[] = [];
-    // Asked before a row's maker is even created: most records are older than the eight kept.
-    const admits = (ms: number): boolean =>
-      latest.length < RECENT_ACTIVITY || ms > latest[RECENT_ACTIVITY - 1]!.ms;
-    const consider = (ms: number, make: () => ActivityItem): void => {
-      let at = latest.length;
-      while (at > 0 && latest[at - 1]!.ms < ms) at--;
-      latest.splice(at, 0, { ms, make });
-      if (latest.length > RECENT_ACTIVITY) latest.pop();
-    };
-    const subtitleOf = (vehicleId: string): string => {
-      const v = state.vehicleById(vehicleId);
-      return v === undefined ? '' : `${v.name} • ${Fmt.plate(v.plate)}`;
-    };
+    const pending = sublist(
+      state.maintenances,
+      'pending',
+      (m) => m.status !== MaintenanceStatus.concluida,
+    )
+      .slice()
+      .sort((a, b) => a.date.getTime() - b.date.getTime());
 
     let kmThisMonth = 0;
     let kmLastMonth = 0;
-    for (const t of state.trips) {
+    for (const t of trips) {
       const ms = t.startAt.getTime();
       if (ms > nowMs) continue;
-      if (admits(ms))
-        consider(
-          ms,
-          () =>
-            new ActivityItem(
-              'trip',
-              t.startAt,
-              `${t.origin} → ${t.destination}`,
-              subtitleOf(t.vehicleId),
-              t.vehicleId,
-              `${Fmt.number(t.distanceKm)} km`,
-            ),
-        );
       const k = monthOf(ms);
       if (k === 5) kmThisMonth += t.distanceKm;
       else if (k === 4) kmLastMonth += t.distanceKm;
     }
     const fuelByMonth = [0, 0, 0, 0, 0, 0];
-    for (const f of state.fuels) {
+    for (const f of fuels) {
       const ms = f.date.getTime();
       if (ms > nowMs) continue;
       const k = monthOf(ms);
       if (k >= 0) fuelByMonth[k]! += f.totalCost;
-      if (!admits(ms)) continue;
-      consider(
-        ms,
-        () =>
-          new ActivityItem(
-            'fuel',
-            f.date,
-            `Abastecimento • ${Fmt.number(f.liters, { decimals: 1 })} L ${f.fuelType}`,
-            subtitleOf(f.vehicleId),
-            f.vehicleId,
-            Fmt.currency(f.totalCost),
-          ),
-      );
     }
     const maintenanceByMonth = [0, 0, 0, 0, 0, 0];
-    for (const m of state.maintenances) {
-      if (m.status === MaintenanceStatus.agendada) continue;
-      const ms = m.date.getTime();
-      const k = monthOf(ms);
+    for (const m of worked) {
+      const k = monthOf(m.date.getTime());
       if (k >= 0) maintenanceByMonth[k]! += m.cost;
-      if (ms > nowMs) continue;
-      if (admits(ms))
-        consider(
-          ms,
-          () =>
-            new ActivityItem(
-              'maintenance',
-              m.date,
-              `${m.type} • ${m.status.label}`,
-              subtitleOf(m.vehicleId),
-              m.vehicleId,
-              Fmt.currency(m.cost),
-            ),
-        );
     }
+
+    // Every record outside those lists is older than each one in them: unless they hold fewer than
+    // eight rows up to now, the newest eight of the whole fleet are among them.
+    let recentActivity = latestActivity(state, trips, fuels, worked, nowMs);
+    if (recentActivity.length < RECENT_ACTIVITY)
+      recentActivity = latestActivity(state, state.trips, state.fuels, state.maintenances, nowMs);
 
     // The pending count covers what the agenda lists: services by date and those due by kilometre.
     const services = serviceAgenda(state, now);
@@ -231,7 +200,7 @@ export class DashboardStats implements DashboardStatsFields {
         (m, k) => new MonthlyCost(m, fuelByMonth[k]!, maintenanceByMonth[k]!),
       ),
       upcomingMaintenance: pending.slice(0, 5),
-      recentActivity: latest.map((c) => c.make()),
+      recentActivity,
       agenda: mergeAgenda(services, documents),
       documentsDue: documents.length,
       documentsExpired: documents.filter((d) => d.overdue).length,
@@ -246,3 +215,81 @@ export class DashboardStats implements DashboardStatsFields {
 }
 
 const RECENT_ACTIVITY = 8;
+
+/**
+ * The eight newest rows up to now of these trips, fuel logs and services (scheduled ones are never
+ * rows), ties kept in scan order (trips, fuel logs, services) like a stable sort of all of them;
+ * only those eight are turned into formatted rows.
+ */
+function latestActivity(
+  state: FleetState,
+  trips: readonly Trip[],
+  fuels: readonly FuelLog[],
+  services: readonly Maintenance[],
+  nowMs: number,
+): ActivityItem[] {
+  const latest: { ms: number; make: () => ActivityItem }[] = [];
+  // Asked before a row's maker is even created: most records are older than the eight kept.
+  const admits = (ms: number): boolean =>
+    ms <= nowMs && (latest.length < RECENT_ACTIVITY || ms > latest[RECENT_ACTIVITY - 1]!.ms);
+  const consider = (ms: number, make: () => ActivityItem): void => {
+    let at = latest.length;
+    while (at > 0 && latest[at - 1]!.ms < ms) at--;
+    latest.splice(at, 0, { ms, make });
+    if (latest.length > RECENT_ACTIVITY) latest.pop();
+  };
+  const subtitleOf = (vehicleId: string): string => {
+    const v = state.vehicleById(vehicleId);
+    return v === undefined ? '' : `${v.name} • ${Fmt.plate(v.plate)}`;
+  };
+  for (const t of trips) {
+    const ms = t.startAt.getTime();
+    if (admits(ms))
+      consider(
+        ms,
+        () =>
+          new ActivityItem(
+            'trip',
+            t.startAt,
+            `${t.origin} → ${t.destination}`,
+            subtitleOf(t.vehicleId),
+            t.vehicleId,
+            `${Fmt.number(t.distanceKm)} km`,
+          ),
+      );
+  }
+  for (const f of fuels) {
+    const ms = f.date.getTime();
+    if (admits(ms))
+      consider(
+        ms,
+        () =>
+          new ActivityItem(
+            'fuel',
+            f.date,
+            `Abastecimento • ${Fmt.number(f.liters, { decimals: 1 })} L ${f.fuelType}`,
+            subtitleOf(f.vehicleId),
+            f.vehicleId,
+            Fmt.currency(f.totalCost),
+          ),
+      );
+  }
+  for (const m of services) {
+    if (m.status === MaintenanceStatus.agendada) continue;
+    const ms = m.date.getTime();
+    if (admits(ms))
+      consider(
+        ms,
+        () =>
+          new ActivityItem(
+            'maintenance',
+            m.date,
+            `${m.type} • ${m.status.label}`,
+            subtitleOf(m.vehicleId),
+            m.vehicleId,
+            Fmt.currency(m.cost),
+          ),
+      );
+  }
+  return latest.map((c) => c.make());
+}

@@ -21,7 +21,10 @@ interface Selection {
   readonly version: number;
   readonly key: string;
   readonly keys: readonly BoxKey[];
+  /** The list handed out, frozen. */
   readonly records: readonly object[];
+  /** The same records in a plain array, never handed out: the quick one to copy from. */
+  readonly copyable: readonly object[];
 }
 
 /** Per open box: its last selection. */
@@ -128,24 +131,24 @@ function positionOf(keys: readonly BoxKey[], key: BoxKey): number {
  */
 export class FleetRepository {
   vehiclesOf(ownerId: string): Vehicle[] {
-    return this.vehicleSelection(ownerId).slice();
+    return [...this.vehicleSelection(ownerId)];
   }
 
   tripsOf(vehicleIds: ReadonlySet<string>): Trip[] {
-    return this.tripSelection(vehicleIds).slice();
+    return [...this.tripSelection(vehicleIds)];
   }
 
   fuelOf(vehicleIds: ReadonlySet<string>): FuelLog[] {
-    return this.fuelSelection(vehicleIds).slice();
+    return [...this.fuelSelection(vehicleIds)];
   }
 
   maintenanceOf(vehicleIds: ReadonlySet<string>): Maintenance[] {
-    return this.maintenanceSelection(vehicleIds).slice();
+    return [...this.maintenanceSelection(vehicleIds)];
   }
 
   /** Documents of the owner's vehicles and of its drivers: all carry the owner's id. */
   documentsOf(ownerId: string): FleetDocument[] {
-    return this.documentSelection(ownerId).slice();
+    return [...this.documentSelection(ownerId)];
   }
 
   /**
@@ -345,7 +348,7 @@ export class FleetRepository {
       const changed = changedKeysSince(box, last.version);
       if (changed !== null) {
         const keys = last.keys.slice();
-        const records = (last.records as readonly T[]).slice();
+        const records = last.copyable.slice() as T[];
         const removed: T[] = [];
         const added: T[] = [];
         for (const k of changed) {
@@ -390,8 +393,10 @@ export class FleetRepository {
     records: T[],
     change: SelectionChange<T> | undefined,
   ): readonly T[] {
-    const list = Object.freeze(records);
-    selections.set(box, { version: box.version, key, keys: Object.freeze(keys), records: list });
+    // V8 copies a frozen array on a slow path, many times slower than a plain one: the next patch
+    // copies the plain twin, and the frozen list is a copy of it.
+    const list = Object.freeze(records.slice());
+    selections.set(box, { version: box.version, key, keys, records: list, copyable: records });
     if (change !== undefined) changes.set(list, change);
     return list;
   }

@@ -2,7 +2,7 @@ import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import { Box, Tooltip, Typography } from '@mui/material';
 import { alpha, darken, lighten } from '@mui/material/styles';
-import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import { AppColors } from '../theme/app-theme.ts';
 import { HoverCard } from './hover-card.tsx';
 import { cssColor, tint, type KitColor } from '../theme/theme-color.ts';
@@ -53,28 +53,42 @@ function _TrendBadge({ trend, trendUpIsBad }: { trend: number; trendUpIsBad: boo
   );
 }
 
-/** One line of text shrunk (never grown) to fit the width it gets. */
+/** The scale that fits `natural` pixels into `room`: never above 1. */
+export function fitScale(natural: number, room: number): number {
+  return natural > room && natural > 0 ? room / natural : 1;
+}
+
+/**
+ * One line of text shrunk (never grown) to fit the width it gets. Measured by a ResizeObserver,
+ * which reports after the browser's own layout, and applied to the two elements' styles: no layout
+ * forced during React's commit and no second render, also when a tick changes the text.
+ */
 function FitText({ text }: { text: string }) {
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
+  // Without an observer, each new text is measured in the effect.
+  const measureOn = typeof ResizeObserver === 'undefined' ? text : '';
   useLayoutEffect(() => {
     const outer = box.current;
     const span = inner.current;
     if (!outer || !span) return undefined;
     const fit = () => {
-      const natural = span.scrollWidth;
-      const room = outer.clientWidth;
-      setScale(natural > room && natural > 0 ? room / natural : 1);
+      const scale = fitScale(span.scrollWidth, outer.clientWidth);
+      outer.style.height = `${32 * scale}px`;
+      span.style.transform = scale < 1 ? `scale(${scale})` : '';
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return undefined;
+    if (typeof ResizeObserver === 'undefined') {
+      fit();
+      return undefined;
+    }
+    // The text's own size changes with its content; the room with the card.
     const observer = new ResizeObserver(fit);
     observer.observe(outer);
+    observer.observe(span);
     return () => observer.disconnect();
-  }, [text]);
+  }, [measureOn]);
   return (
-    <Box ref={box} sx={{ width: '100%', overflow: 'hidden', height: `calc(32px * ${scale})` }}>
+    <Box ref={box} sx={{ width: '100%', overflow: 'hidden', height: '32px' }}>
       <Typography
         ref={inner}
         variant="headlineSmall"
@@ -84,7 +98,6 @@ function FitText({ text }: { text: string }) {
           whiteSpace: 'nowrap',
           fontWeight: 800,
           letterSpacing: '-0.5px',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
           transformOrigin: 'left top',
         }}
       >

@@ -14,6 +14,7 @@ import { Box, Chip, Stack, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { memo, useCallback, useDeferredValue } from 'react';
 import { useNavigate } from 'react-router';
+import { shallow } from 'zustand/shallow';
 import { useShallow } from 'zustand/react/shallow';
 import { useColdChain, useContainer } from '../../core/scope/app-scope.tsx';
 import { AppButton } from '../../core/widgets/app-button.tsx';
@@ -57,6 +58,7 @@ import {
   shipmentCardStatus,
   shipmentSubtitle,
   simulatorSnack,
+  type MetricSpec,
   type SensorBoxSpec,
   type SimulatorChipSpec,
 } from './cold-chain-texts.ts';
@@ -329,19 +331,28 @@ const _AlertBanner = memo(function AlertBanner() {
   );
 });
 
+// Compared by its texts: a tick that moves one figure redraws that card alone.
+const FleetMetricCard = memo(
+  function FleetMetricCard({ spec: m }: { spec: MetricSpec }) {
+    return (
+      <MetricCard
+        icon={<CcIcon name={m.icon} />}
+        label={m.label}
+        value={m.value}
+        color={m.color}
+        caption={m.caption}
+      />
+    );
+  },
+  (a, b) => shallow(a.spec, b.spec),
+);
+
 const FleetMetrics = memo(function FleetMetrics() {
   const figures = useColdChain(useShallow(fleetFigures));
   return (
     <ResponsiveGrid mobileColumns={2} tabletColumns={2} desktopColumns={4} spacing={16}>
       {metricCards(figures).map((m) => (
-        <MetricCard
-          key={m.label}
-          icon={<CcIcon name={m.icon} />}
-          label={m.label}
-          value={m.value}
-          color={m.color}
-          caption={m.caption}
-        />
+        <FleetMetricCard key={m.label} spec={m} />
       ))}
     </ResponsiveGrid>
   );
@@ -449,6 +460,7 @@ const _ShipmentSelectorList = memo(function ShipmentSelectorList() {
   );
 });
 
+// Compared by its texts and colour, like the fleet figures: a tick redraws the boxes that changed.
 const _SensorBox = memo(function SensorBox({ box }: { box: SensorBoxSpec }) {
   const c = css(box.color);
   const shade = useReadableOn();
@@ -494,7 +506,11 @@ const _SensorBox = memo(function SensorBox({ box }: { box: SensorBoxSpec }) {
       </Typography>
     </Box>
   );
-});
+}, sameBox);
+
+function sameBox(a: { box: SensorBoxSpec }, b: { box: SensorBoxSpec }): boolean {
+  return shallow(a.box, b.box);
+}
 
 function SimulatorChip({
   chip,

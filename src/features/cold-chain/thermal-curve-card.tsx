@@ -1,7 +1,8 @@
 import { Box, Stack, Typography } from '@mui/material';
 import { HoverCard } from '../../core/widgets/hover-card.tsx';
+import { useAfterFirstPaint } from '../../core/widgets/use-after-first-paint.ts';
 import { alpha, useTheme } from '@mui/material/styles';
-import { memo, useCallback, useMemo } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo } from 'react';
 import {
   CartesianGrid,
   Line,
@@ -9,9 +10,11 @@ import {
   ReferenceArea,
   ReferenceLine,
   ResponsiveContainer,
+  Text,
   XAxis,
   YAxis,
   type DotItemDotProps,
+  type TextProps,
 } from 'recharts';
 import { Fmt } from '../../shared/formatters.ts';
 import type { ColdChainShipment } from '../../data/models/cold-chain.ts';
@@ -87,6 +90,53 @@ function ThermalCurveHeader({ shipment }: { shipment: ColdChainShipment }) {
   );
 }
 
+interface TickProps extends TextProps {
+  readonly payload?: { readonly value: number };
+  readonly index?: number;
+  readonly tickFormatter?: unknown;
+}
+
+/**
+ * The reading times under the chart, by index. Given by context, so a tick's new times redraw the
+ * labels alone and leave the axis and its scale as they were.
+ */
+// The class the chart gives its own labels.
+const TICK_CLASS = 'recharts-cartesian-axis-tick-value';
+
+const TimeLabels = createContext<readonly string[]>([]);
+
+// Axis labels as the chart draws them, but without a width: with one, the chart measures every
+// label's words in the page to wrap them, a forced layout for each new reading time on every tick.
+// The labels are short and stay on one line, so the drawing is the same.
+function TimeTickLabel({ payload, index: _index, tickFormatter: _format, ...props }: TickProps) {
+  const labels = useContext(TimeLabels);
+  const i = payload?.value ?? 0;
+  return (
+    <Text {...props} className={TICK_CLASS} width={undefined}>
+      {Number.isInteger(i) ? (labels[i] ?? '') : ''}
+    </Text>
+  );
+}
+
+function TemperatureTickLabel({
+  payload,
+  index: _index,
+  tickFormatter: _format,
+  ...props
+}: TickProps) {
+  return (
+    <Text {...props} className={TICK_CLASS} width={undefined}>
+      {temperatureTickLabel(payload?.value ?? 0)}
+    </Text>
+  );
+}
+
+/** An array with the numbers of `values`, the same one for as long as they do not change. */
+function useSameNumbers(values: readonly number[]): number[] {
+  const key = values.join(' ');
+  return useMemo(() => (key === '' ? [] : key.split(' ').map(Number)), [key]);
+}
+
 interface ChartProps {
   readonly shipment: ColdChainShipment;
 }
@@ -102,20 +152,14 @@ function ThermalCurveChart({ shipment }: ChartProps) {
   );
   const muted = theme.palette.text.secondary;
   const paper = theme.palette.background.paper;
-  const grid = alpha(theme.palette.scheme.outline, 0.35);
-  // Stable props: the chart redraws only what a new history changes.
-  const tickStyle = useMemo(() => ({ fill: muted, fontSize: 10.5 }), [muted]);
-  const xDomain = useMemo(() => [...axes.xDomain], [axes]);
-  const xTicks = useMemo(() => [...axes.xTicks], [axes]);
-  const yDomain = useMemo(() => [...axes.yDomain], [axes]);
-  const yTicks = useMemo(() => [...axes.yTicks], [axes]);
-  const timeLabel = useCallback(
-    (index: number) => {
-      const r = Number.isInteger(index) ? readings[index] : undefined;
-      return r ? Fmt.time(r.timestamp) : '';
-    },
-    [readings],
-  );
+  const gridColor = alpha(theme.palette.scheme.outline, 0.35);
+  // The same arrays while their numbers stay: a tick then leaves the axes' settings alone.
+  const xDomain = useSameNumbers(axes.xDomain);
+  const xTicks = useSameNumbers(axes.xTicks);
+  const yDomain = useSameNumbers(axes.yDomain);
+  const yTicks = useSameNumbers(axes.yTicks);
+  const times = readings.map((r) => Fmt.time(r.timestamp)).join(' ');
+  const timeLabels = useMemo(() => times.split(' '), [times]);
   const rearDot = useCallback(
     (props: DotItemDotProps) => {
       const { cx, cy, index } = props;
@@ -164,106 +208,161 @@ function ThermalCurveChart({ shipment }: ChartProps) {
     [minTempC],
   );
 
+  // The chart's parts as the same elements while their inputs stay: a parts' settings that are
+  // handed over again make the chart unregister and register them, and recompute everything.
+  const grid = useMemo(
+    () => (
+      <CartesianGrid
+        horizontal
+        vertical={false}
+        stroke={gridColor}
+        strokeWidth={1}
+        strokeDasharray=""
+      />
+    ),
+    [gridColor],
+  );
+  const xAxis = useMemo(
+    () => (
+      <XAxis
+        dataKey="index"
+        type="number"
+        domain={xDomain}
+        allowDataOverflow
+        ticks={xTicks}
+        tick={(props: TickProps) => <TimeTickLabel {...props} fill={muted} fontSize={10.5} />}
+        axisLine={false}
+        tickLine={false}
+        interval={0}
+      />
+    ),
+    [xDomain, xTicks, muted],
+  );
+  const yAxis = useMemo(
+    () => (
+      <YAxis
+        type="number"
+        domain={yDomain}
+        allowDataOverflow
+        ticks={yTicks}
+        tick={(props: TickProps) => (
+          <TemperatureTickLabel {...props} fill={muted} fontSize={10.5} />
+        )}
+        width={52}
+        axisLine={false}
+        tickLine={false}
+        interval={0}
+      />
+    ),
+    [yDomain, yTicks, muted],
+  );
+  const band = useMemo(
+    () => (
+      <ReferenceArea
+        y1={minTempC}
+        y2={maxTempC}
+        fill={css(GREEN)}
+        fillOpacity={0.09}
+        stroke="none"
+        ifOverflow="hidden"
+      />
+    ),
+    [minTempC, maxTempC],
+  );
+  const maxLine = useMemo(
+    () => (
+      <ReferenceLine
+        y={maxTempC}
+        stroke={css(RED, 0.8)}
+        strokeDasharray="6 4"
+        strokeWidth={1.6}
+        ifOverflow="hidden"
+        label={maxLabel}
+      />
+    ),
+    [maxTempC, maxLabel],
+  );
+  const minLine = useMemo(
+    () => (
+      <ReferenceLine
+        y={minTempC}
+        stroke={css(SKY, 0.85)}
+        strokeDasharray="6 4"
+        strokeWidth={1.6}
+        ifOverflow="hidden"
+        label={minLabel}
+      />
+    ),
+    [minTempC, minLabel],
+  );
+  const frontLine = useMemo(
+    () => (
+      <Line
+        type="linear"
+        dataKey="front"
+        name="Sensor Dianteiro"
+        stroke={css(BLUE)}
+        strokeWidth={2.8}
+        dot={false}
+        activeDot={false}
+        isAnimationActive
+        animationDuration={ANIMATION_MS}
+        animationEasing="linear"
+      />
+    ),
+    [],
+  );
+  const rearLine = useMemo(
+    () => (
+      <Line
+        type="linear"
+        dataKey="rear"
+        name="Sensor Traseiro"
+        stroke={css(VIOLET)}
+        strokeWidth={2.8}
+        dot={rearDot}
+        activeDot={false}
+        isAnimationActive
+        animationDuration={ANIMATION_MS}
+        animationEasing="linear"
+      />
+    ),
+    [rearDot],
+  );
+
   return (
     <Box
       role="img"
       aria-label={`Curva térmica: sensor dianteiro ${fmtTemp(shipment.frontTempC)}, traseiro ${fmtTemp(shipment.rearTempC)}, faixa ${fmtTemp(minTempC)} a ${fmtTemp(maxTempC)}`}
       sx={{ height: CHART_HEIGHT, width: '100%', '& .recharts-surface': { overflow: 'visible' } }}
     >
-      <ResponsiveContainer width="100%" height={CHART_HEIGHT} initialDimension={FIRST_SIZE}>
-        <LineChart data={rows} margin={CHART_MARGIN}>
-          <CartesianGrid
-            horizontal
-            vertical={false}
-            stroke={grid}
-            strokeWidth={1}
-            strokeDasharray=""
-          />
-          <XAxis
-            dataKey="index"
-            type="number"
-            domain={xDomain}
-            allowDataOverflow
-            ticks={xTicks}
-            tickFormatter={timeLabel}
-            tick={tickStyle}
-            axisLine={false}
-            tickLine={false}
-            interval={0}
-          />
-          <YAxis
-            type="number"
-            domain={yDomain}
-            allowDataOverflow
-            ticks={yTicks}
-            tickFormatter={temperatureTickLabel}
-            tick={tickStyle}
-            width={52}
-            axisLine={false}
-            tickLine={false}
-            interval={0}
-          />
-          <ReferenceArea
-            y1={minTempC}
-            y2={maxTempC}
-            fill={css(GREEN)}
-            fillOpacity={0.09}
-            stroke="none"
-            ifOverflow="hidden"
-          />
-          <ReferenceLine
-            y={maxTempC}
-            stroke={css(RED, 0.8)}
-            strokeDasharray="6 4"
-            strokeWidth={1.6}
-            ifOverflow="hidden"
-            label={maxLabel}
-          />
-          <ReferenceLine
-            y={minTempC}
-            stroke={css(SKY, 0.85)}
-            strokeDasharray="6 4"
-            strokeWidth={1.6}
-            ifOverflow="hidden"
-            label={minLabel}
-          />
-          <Line
-            type="linear"
-            dataKey="front"
-            name="Sensor Dianteiro"
-            stroke={css(BLUE)}
-            strokeWidth={2.8}
-            dot={false}
-            activeDot={false}
-            isAnimationActive
-            animationDuration={ANIMATION_MS}
-            animationEasing="linear"
-          />
-          <Line
-            type="linear"
-            dataKey="rear"
-            name="Sensor Traseiro"
-            stroke={css(VIOLET)}
-            strokeWidth={2.8}
-            dot={rearDot}
-            activeDot={false}
-            isAnimationActive
-            animationDuration={ANIMATION_MS}
-            animationEasing="linear"
-          />
-        </LineChart>
-      </ResponsiveContainer>
+      <TimeLabels.Provider value={timeLabels}>
+        <ResponsiveContainer width="100%" height={CHART_HEIGHT} initialDimension={FIRST_SIZE}>
+          <LineChart data={rows} margin={CHART_MARGIN}>
+            {grid}
+            {xAxis}
+            {yAxis}
+            {band}
+            {maxLine}
+            {minLine}
+            {frontLine}
+            {rearLine}
+          </LineChart>
+        </ResponsiveContainer>
+      </TimeLabels.Provider>
     </Box>
   );
 }
 
 /** The thermal curve card of one shipment; redrawn only when that shipment changes. */
 export const ThermalCurveCard = memo(function ThermalCurveCard({ shipment }: ChartProps) {
+  // The chart library's first drawing is the screen's heaviest part: it follows the first paint.
+  const drawn = useAfterFirstPaint();
   return (
     <HoverCard padding={18}>
       <Box component="section" aria-label="Curva Térmica de Auditoria (Tempo Real)">
         <ThermalCurveHeader shipment={shipment} />
-        <ThermalCurveChart shipment={shipment} />
+        {drawn ? <ThermalCurveChart shipment={shipment} /> : <Box sx={{ height: CHART_HEIGHT }} />}
       </Box>
     </HoverCard>
   );

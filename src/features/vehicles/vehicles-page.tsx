@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState, type ReactElement } from 'react';
+import { memo, useDeferredValue, useEffect, useState, type ReactElement } from 'react';
 import {
   Box,
   Chip,
@@ -50,6 +50,7 @@ import { ScreenShownContext, useMounted, useScreenShown } from '../../core/widge
 import { runCommand } from '../../core/widgets/commands.ts';
 
 const newVehicle = () => runCommand(showVehicleForm());
+const NO_VEHICLES: readonly Vehicle[] = [];
 
 /** The fleet as cards, with search, status filter and the actions on each vehicle. */
 export function VehiclesPage(): ReactElement {
@@ -57,6 +58,9 @@ export function VehiclesPage(): ReactElement {
   const { isMobile } = useResponsive();
   const total = useFleet((s) => s.vehicles.length);
   const filtered = useFilteredVehicles();
+  // The cards follow the header, search and chips in an interruptible pass of their own, and a
+  // search's new list likewise: typing never waits for a whole grid of cards.
+  const cards = useDeferredValue(filtered, NO_VEHICLES);
   // A vehicle's detail is stacked over this list; its own floating button then takes the corner.
   const detailShown = useMatch('/vehicles/:id') !== null;
   // "Limpar filtros" empties the search field too: the field owns its text, so it starts anew.
@@ -119,7 +123,7 @@ export function VehiclesPage(): ReactElement {
             </HoverCard>
           ) : (
             <ResponsiveGrid mobileColumns={1} tabletColumns={2} desktopColumns={3} spacing={16}>
-              {filtered.map((v) => (
+              {cards.map((v) => (
                 <VehicleCard key={v.id} vehicle={v} />
               ))}
             </ResponsiveGrid>
@@ -220,7 +224,8 @@ function StatusChips(): ReactElement {
   );
 }
 
-function VehicleCard({ vehicle }: { vehicle: Vehicle }): ReactElement {
+// Memoised: opening a vehicle's detail over the list redraws no card.
+const VehicleCard = memo(function VehicleCard({ vehicle }: { vehicle: Vehicle }): ReactElement {
   const navigate = useNavigate();
   const stats = useFleet((s) => s.statsOf(vehicle.id));
   const readable = useReadableOn();
@@ -310,7 +315,7 @@ function VehicleCard({ vehicle }: { vehicle: Vehicle }): ReactElement {
       </Box>
     </HoverCard>
   );
-}
+});
 
 function VehicleMenu({ vehicle }: { vehicle: Vehicle }): ReactElement {
   const colors = useTheme().palette.status;

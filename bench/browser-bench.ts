@@ -219,7 +219,7 @@ export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> 
           {
             name: 'raw OPFS append + flush of the same bytes, own worker',
             samples: write.series.raw!,
-            note: 'the floor: a sync access handle write and flush, one message each way',
+            note: 'the floor: the frames the next puts would write, appended to the same box file (store closed) through a sync access handle and flushed, one message each way',
           },
           {
             name: 'IndexedDB put, durability "default"',
@@ -238,6 +238,12 @@ export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> 
           },
         ],
         targets: [
+          {
+            kind: 'ratioAtMost',
+            peer: 'raw OPFS append + flush of the same bytes, own worker',
+            value: 1.5,
+            label: '≤ 1.5 × the floor',
+          },
           {
             kind: 'ratioAtMost',
             peer: 'IndexedDB put, durability "strict"',

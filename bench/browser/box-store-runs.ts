@@ -1,8 +1,10 @@
 // The box store in the page: the app's own BoxService over the OPFS worker backend.
 import { BOX_NAMES, BoxService, STORAGE_DIR_NAME } from '../../src/data/local/box-service.ts';
 import { SeedData } from '../../src/data/local/seed-data.ts';
+import { encodeFrame } from '../../src/storage/codec.ts';
 import { OpfsFileSystem } from '../../src/storage/opfs-file-system.ts';
 import type { BoxValue } from '../../src/storage/value.ts';
+import { rawOpfsAppend } from './raw-opfs.ts';
 import { rawReadInWorker, rawReadOnPage } from './raw-read.ts';
 import { timingFileSystem, type OpTotals } from './timing-fs.ts';
 
@@ -128,22 +130,32 @@ export async function ourOpen(runs: number): Promise<number[]> {
   return out;
 }
 
+/**
+ * Single puts into the fuel-log box, then the floor on the same file with the store closed: the
+ * frames the next puts would have written, appended and flushed by a raw worker of its own.
+ */
 export async function ourSingleWrite(
   runs: number,
   value: (key: string) => BoxValue,
   freshKey: (tag: string) => string,
-): Promise<number[]> {
+): Promise<{ ours: number[]; raw: number[] }> {
   await open();
   const box = BoxService.box('fuel_logs');
-  const out: number[] = [];
+  const ours: number[] = [];
   for (let i = 0; i <= runs; i++) {
     const key = freshKey('box');
     const v = value(key);
     const t0 = performance.now();
     await box.put(key, v);
-    if (i > 0) out.push(performance.now() - t0);
+    if (i > 0) ours.push(performance.now() - t0);
   }
-  return out;
+  await close();
+  const frames = Array.from({ length: runs + 1 }, () => {
+    const key = freshKey('box');
+    return encodeFrame(key, value(key));
+  });
+  const raw = await rawOpfsAppend([DOCS, STORAGE_DIR_NAME, 'fuel_logs.box'], frames);
+  return { ours, raw };
 }
 
 export async function ourBulk(

@@ -1,6 +1,5 @@
 // The browser benchmark page. The Node driver (bench/browser-bench.ts) calls these functions
 // through page.evaluate; each returns the durations it measured, in milliseconds.
-import { encodeFrame } from '../../src/storage/codec.ts';
 import type { BoxValue } from '../../src/storage/value.ts';
 import { boxesJson, plainBoxes } from '../lib/plain.ts';
 import { rowOf, toTables, type TableData } from '../lib/tables.ts';
@@ -15,7 +14,6 @@ import {
 } from './box-store-runs.ts';
 import { makeDataSet, type DataSet } from './data.ts';
 import { loadIdb, openIdb, putIdb, readAllIdb } from './idb-peer.ts';
-import { rawOpfsAppend } from './raw-opfs.ts';
 import { SqliteClient } from './sqlite-client.ts';
 
 interface Loaded {
@@ -47,10 +45,6 @@ async function timed<I>(runs: number, make: () => I, fn: (input: I) => unknown):
   }
   return out;
 }
-
-/** The size of one fuel log's frame, for the raw append yardstick. */
-const frameBytes = (record: Record<string, BoxValue>) =>
-  encodeFrame(freshKey('size'), record).length;
 
 let keySerial = 0;
 /** A key of UUID length that no record of the data set has. */
@@ -134,8 +128,9 @@ const api = {
   async singleWrite(runs: number) {
     const l = need(loaded, 'singleWrite');
     const series: Record<string, number[]> = {};
-    series.ours = await ourSingleWrite(runs, (id) => ({ ...l.fuel.box, id }), freshKey);
-    series.raw = await rawOpfsAppend(runs, frameBytes(l.fuel.box));
+    const puts = await ourSingleWrite(runs, (id) => ({ ...l.fuel.box, id }), freshKey);
+    series.ours = puts.ours;
+    series.raw = puts.raw;
     const db = await openIdb();
     for (const durability of ['default', 'strict'] as const) {
       series[`idb-${durability}`] = await timed(

@@ -1,17 +1,23 @@
-// The floor of a durable single write from the page: a worker of its own appending the same
-// number of bytes to an OPFS file through a sync access handle and flushing, nothing else.
+// The floor of a durable single write from the page: a worker of its own appending the very frame
+// bytes a put would append, at the end of the same box file, through a sync access handle and
+// flushing, nothing else. The file is cut back to its size when the floor is done.
 const WORKER = `
 let h;
+let size = 0;
 onmessage = async (e) => {
-  if (e.data === 'open') {
-    const root = await navigator.storage.getDirectory();
-    const file = await root.getFileHandle('raw-append.bin', { create: true });
+  if (e.data.open) {
+    let dir = await navigator.storage.getDirectory();
+    const path = e.data.open;
+    for (const name of path.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    const file = await dir.getFileHandle(path[path.length - 1]);
     h = await file.createSyncAccessHandle();
-    h.truncate(0);
+    size = h.getSize();
     postMessage(null);
     return;
   }
   if (e.data === 'close') {
+    h.truncate(size);
+    h.flush();
     h.close();
     postMessage(null);
     return;
@@ -21,7 +27,11 @@ onmessage = async (e) => {
   postMessage(null);
 };`;
 
-export async function rawOpfsAppend(runs: number, bytes: number): Promise<number[]> {
+/**
+ * Appends each of `frames` to the file at `path` (directory names, then the file name, from the
+ * origin's root) and flushes, one message each way; answers each append's time, the first unmeasured.
+ */
+export async function rawOpfsAppend(path: string[], frames: Uint8Array[]): Promise<number[]> {
   const worker = new Worker(URL.createObjectURL(new Blob([WORKER], { type: 'text/javascript' })));
   const call = (message: unknown) =>
     new Promise<void>((resolve) => {
@@ -29,10 +39,10 @@ export async function rawOpfsAppend(runs: number, bytes: number): Promise<number
       worker.postMessage(message);
     });
   try {
-    await call('open');
+    await call({ open: path });
     const out: number[] = [];
-    for (let i = 0; i <= runs; i++) {
-      const data = new Uint8Array(bytes);
+    for (let i = 0; i < frames.length; i++) {
+      const data = frames[i]!;
       const t0 = performance.now();
       await call(data);
       if (i > 0) out.push(performance.now() - t0);

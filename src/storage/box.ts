@@ -792,13 +792,17 @@ const READ_AHEAD = 3;
 /**
  * The old data file read forward in blocks of COMPACTION_READ bytes, the next few blocks asked for
  * while the frames of the current one are copied, so that reading overlaps copying and writing.
+ * Where the backend can read into a given array, the blocks take turns in READ_AHEAD + 1 buffers.
  */
 class ForwardReader {
   /** The block read last and its offset in the file; copy reads on from there. */
   block: Uint8Array = new Uint8Array(0);
   blockAt = 0;
   /** Reads asked for ahead, at consecutive offsets after the block. */
-  private ahead: { at: number; bytes: Promise<Uint8Array> }[] = [];
+  private ahead: { at: number; bytes: Promise<Uint8Array>; buffer: Uint8Array | null }[] = [];
+  /** Buffers no block and no read is using; the current block's is `blockBuffer`. */
+  private readonly spare: Uint8Array[] = [];
+  private blockBuffer: Uint8Array | null = null;
 
   constructor(private readonly source: FileHandle) {}
 
@@ -819,44 +823,62 @@ class ForwardReader {
   async settle(): Promise<void> {
     const ahead = this.ahead;
     this.ahead = [];
-    for (const a of ahead) await a.bytes.catch(() => undefined);
+    for (const a of ahead) {
+      await a.bytes.catch(() => undefined);
+      if (a.buffer) this.spare.push(a.buffer);
+    }
+  }
+
+  private read(at: number): { at: number; bytes: Promise<Uint8Array>; buffer: Uint8Array | null } {
+    const source = this.source;
+    if (!source.readInto) return { at, bytes: source.read(at, COMPACTION_READ), buffer: null };
+    const buffer = this.spare.pop() ?? new Uint8Array(COMPACTION_READ);
+    const bytes = source.readInto(at, buffer).then((n) => buffer.subarray(0, n));
+    return { at, bytes, buffer };
   }
 
   private async moveTo(offset: number): Promise<void> {
-    let block: Uint8Array | null = null;
+    // The block at hand is done with: its buffer can take a later read.
+    if (this.blockBuffer) this.spare.push(this.blockBuffer);
+    this.blockBuffer = null;
+    this.block = new Uint8Array(0);
+    let next: { at: number; bytes: Uint8Array; buffer: Uint8Array | null } | null = null;
     // Blocks wholly before the offset are skipped; past them the offset lies in the next one or
     // beyond every block asked for (a long run of obsolete frames), where reading starts afresh.
-    while (block === null && this.ahead.length > 0) {
-      const next = this.ahead[0]!;
-      if (offset < next.at) break;
+    while (next === null && this.ahead.length > 0) {
+      const head = this.ahead[0]!;
+      if (offset < head.at) break;
       this.ahead.shift();
-      const bytes = await next.bytes;
-      if (offset < next.at + bytes.length) {
-        block = bytes;
-        this.blockAt = next.at;
-      } else if (bytes.length < COMPACTION_READ) {
-        break; // the end of the file
+      const bytes = await head.bytes;
+      if (offset < head.at + bytes.length) {
+        next = { at: head.at, bytes, buffer: head.buffer };
+        break;
       }
+      if (head.buffer) this.spare.push(head.buffer);
+      if (bytes.length < COMPACTION_READ) break; // the end of the file
     }
-    if (block === null) {
+    if (next === null) {
       await this.settle();
-      block = await this.source.read(offset, COMPACTION_READ);
-      this.blockAt = offset;
+      const fresh = this.read(offset);
+      next = { at: offset, bytes: await fresh.bytes, buffer: fresh.buffer };
     }
-    if (block.length === 0) throw new CompactionError('Could not compact box: Unexpected EOF.');
-    this.block = block;
+    this.block = next.bytes;
+    this.blockAt = next.at;
+    this.blockBuffer = next.buffer;
+    if (next.bytes.length === 0)
+      throw new CompactionError('Could not compact box: Unexpected EOF.');
     // A full block may have more of the file after it: keep READ_AHEAD reads asked for.
-    if (block.length < COMPACTION_READ) {
+    if (next.bytes.length < COMPACTION_READ) {
       await this.settle();
       return;
     }
     let at = this.ahead.at(-1)?.at ?? this.blockAt;
     while (this.ahead.length < READ_AHEAD) {
       at += COMPACTION_READ;
-      const bytes = this.source.read(at, COMPACTION_READ);
+      const read = this.read(at);
       // A failure is met (and thrown) when the block is reached, or dropped by settle.
-      bytes.catch(() => undefined);
-      this.ahead.push({ at, bytes });
+      read.bytes.catch(() => undefined);
+      this.ahead.push(read);
     }
   }
 }

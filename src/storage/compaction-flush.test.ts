@@ -25,6 +25,7 @@ function recording(inner: FileSystem, writes: Write[]): FileSystem {
       const wrapped: FileHandle = {
         size: () => h.size(),
         read: (o, l) => h.read(o, l),
+        ...(h.readInto && { readInto: (o: number, into: Uint8Array) => h.readInto!(o, into) }),
         truncate: (s) => h.truncate(s),
         close: () => h.close(),
         write: (o, d, flush) => {

@@ -7,6 +7,11 @@ export interface FileHandle {
   /** Up to length bytes from offset, in a fresh array (shorter at the end of the file). */
   read(offset: number, length: number): Promise<Uint8Array>;
   /**
+   * Optional: reads up to `into.length` bytes from offset into the caller's array and answers how
+   * many (fewer only at the end of the file), so that a long copy can use its buffers again.
+   */
+  readInto?(offset: number, into: Uint8Array): Promise<number>;
+  /**
    * Resolves only when every byte is in the file; rejects if any byte could not be written. With
    * `flush` false the bytes need not be on the disk yet: a later flushing write of the same file
    * (an empty one will do) makes them durable, as a compaction does once at its end.

@@ -127,18 +127,28 @@ class NodeFileHandle implements FileHandle {
       // Every byte handed back is read from the file first: the buffer needs no zeroing.
       const buffer = Buffer.allocUnsafeSlow(length);
       const out = new Uint8Array(buffer.buffer, buffer.byteOffset, length);
-      const fd = this.fh.fd;
-      const direct = length <= DIRECT_READ_LIMIT;
-      let done = 0;
-      while (done < length) {
-        const bytesRead = direct
-          ? readSync(fd, out, done, length - done, offset + done)
-          : (await this.fh.read(out, done, length - done, offset + done)).bytesRead;
-        if (bytesRead === 0) break;
-        done += bytesRead;
-      }
+      const done = await this.fill(offset, out);
       return done === length ? out : out.subarray(0, done);
     });
+  }
+
+  readInto(offset: number, into: Uint8Array): Promise<number> {
+    return guard('read', this.path, () => this.fill(offset, into));
+  }
+
+  private async fill(offset: number, out: Uint8Array): Promise<number> {
+    const fd = this.fh.fd;
+    const length = out.length;
+    const direct = length <= DIRECT_READ_LIMIT;
+    let done = 0;
+    while (done < length) {
+      const bytesRead = direct
+        ? readSync(fd, out, done, length - done, offset + done)
+        : (await this.fh.read(out, done, length - done, offset + done)).bytesRead;
+      if (bytesRead === 0) break;
+      done += bytesRead;
+    }
+    return done;
   }
 
   write(offset: number, data: Uint8Array, flush = true): Promise<void> {

@@ -10,9 +10,6 @@ import { Vehicle } from '../models/vehicle.ts';
 
 type FleetBox = 'vehicles' | 'trips' | 'fuel_logs' | 'maintenance' | 'documents';
 
-/** Stored map → the record made from it; shared by every instance, gone with the map. */
-const converted = new WeakMap<object, object>();
-
 /**
  * One selection of a box as of a version of it: the selected keys in ascending order and the
  * records stored under them, both frozen and never changed.
@@ -21,6 +18,8 @@ interface Selection {
   readonly version: number;
   readonly key: string;
   readonly keys: readonly BoxKey[];
+  /** The stored value of each key, as the box handed it out when its record was made. */
+  readonly raws: readonly BoxValue[];
   /** The list handed out, frozen. */
   readonly records: readonly object[];
   /** The same records in a plain array, never handed out: the quick one to copy from. */
@@ -319,11 +318,10 @@ export class FleetRepository {
 
   /**
    * `include` tests a stored map before it is converted; `keep` asks the same of a record already
-   * converted from that very map. The box hands out the same stored value until its entry is
-   * written again, and both the value and the record are immutable, so an unchanged entry is
-   * converted once, not on every reload. While a box has not changed at all, the same selection
-   * (`key`) gives the same list again; when only writes of this repository changed it, the last
-   * list is patched at the changed keys instead of walking the whole box.
+   * converted from that very map, so an unchanged entry is converted once, not on every reload.
+   * While a box has not changed at all, the same selection (`key`) gives the same list again; when
+   * only writes of this repository changed it, the last list is patched at the changed keys
+   * instead of walking the whole box.
    */
   private select<T extends object>(
     name: FleetBox,
@@ -333,70 +331,95 @@ export class FleetRepository {
     convert: (raw: unknown) => T,
   ): readonly T[] {
     const box = BoxService.box(name);
-    const recordOf = (raw: BoxValue | undefined): T | undefined => {
-      if (raw === undefined) return undefined;
-      const known = converted.get(raw as object) as T | undefined;
-      if (known !== undefined) return keep(known) ? known : undefined;
-      if (!include(raw)) return undefined;
-      const record = convert(raw);
-      converted.set(raw as object, record);
-      return record;
-    };
+    const fresh = (raw: BoxValue | undefined): T | undefined =>
+      raw !== undefined && include(raw) ? convert(raw) : undefined;
     const last = selections.get(box);
     if (last !== undefined && last.key === key) {
       if (last.version === box.version) return last.records as readonly T[];
       const changed = changedKeysSince(box, last.version);
       if (changed !== null) {
         const keys = last.keys.slice();
+        const raws = last.raws.slice();
         const records = last.copyable.slice() as T[];
         const removed: T[] = [];
         const added: T[] = [];
         for (const k of changed) {
-          const record = recordOf(box.get(k));
+          const raw = box.get(k);
           const at = positionOf(keys, k);
           const present = at < keys.length && keys[at] === k;
-          if (present && records[at] === record) continue;
+          if (present && raws[at] === raw) continue;
+          const record = fresh(raw);
           if (present) {
             removed.push(records[at]!);
             if (record === undefined) {
               keys.splice(at, 1);
+              raws.splice(at, 1);
               records.splice(at, 1);
-            } else records[at] = record;
+            } else {
+              raws[at] = raw!;
+              records[at] = record;
+            }
           } else if (record !== undefined) {
             keys.splice(at, 0, k);
+            raws.splice(at, 0, raw!);
             records.splice(at, 0, record);
           }
           if (record !== undefined) added.push(record);
         }
-        return this.remember(box, key, keys, records, {
-          before: last.records as readonly T[],
-          removed,
-          added,
-        });
+        return this.remember(
+          box,
+          key,
+          { keys, raws, records },
+          {
+            before: last.records as readonly T[],
+            removed,
+            added,
+          },
+        );
       }
     }
+    // A full walk. An entry the last selection of this box held with the very same stored value
+    // (the box hands out one value until the entry is written again; values and records are
+    // immutable) keeps its record: found by walking both key lists in step, not by a lookup per
+    // entry, which at start-up (nothing selected yet) would only cost.
     const keys: BoxKey[] = [];
+    const raws: BoxValue[] = [];
     const records: T[] = [];
+    const before = last?.keys ?? [];
+    let j = 0;
     for (const k of box.keys()) {
-      const record = recordOf(box.get(k));
+      const raw = box.get(k)!;
+      let record: T | undefined;
+      while (j < before.length && compareKeys(before[j]!, k) < 0) j++;
+      if (j < before.length && before[j] === k && last!.raws[j] === raw) {
+        const known = last!.copyable[j] as T;
+        record = keep(known) ? known : undefined;
+      } else record = fresh(raw);
       if (record === undefined) continue;
       keys.push(k);
+      raws.push(raw);
       records.push(record);
     }
-    return this.remember(box, key, keys, records, undefined);
+    return this.remember(box, key, { keys, raws, records }, undefined);
   }
 
   private remember<T extends object>(
     box: Box,
     key: string,
-    keys: BoxKey[],
-    records: T[],
+    selected: { keys: BoxKey[]; raws: BoxValue[]; records: T[] },
     change: SelectionChange<T> | undefined,
   ): readonly T[] {
     // V8 copies a frozen array on a slow path, many times slower than a plain one: the next patch
     // copies the plain twin, and the frozen list is a copy of it.
-    const list = Object.freeze(records.slice());
-    selections.set(box, { version: box.version, key, keys, records: list, copyable: records });
+    const list = Object.freeze(selected.records.slice());
+    selections.set(box, {
+      version: box.version,
+      key,
+      keys: selected.keys,
+      raws: selected.raws,
+      records: list,
+      copyable: selected.records,
+    });
     if (change !== undefined) changes.set(list, change);
     return list;
   }

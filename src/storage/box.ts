@@ -3,6 +3,7 @@ import { checkKey, FrameWriter } from './codec.ts';
 import { BoxDamagedError, BoxError, CompactionError, type DamagedSpan } from './errors.ts';
 import {
   joinPath,
+  openBoxesTogether,
   openBoxFiles,
   type FileHandle,
   type FileLock,
@@ -154,9 +155,9 @@ export class Box {
   /**
    * Opens the boxes `names` of `dir` with the outcome of opening them one after another in that
    * order: the first failure in that order is the error, and every box opened before it is closed
-   * again; none stays open. A backend that opens many boxes in one request (the OPFS worker) takes
-   * all their locks first (one held elsewhere fails the open before any file is touched) and does
-   * their file work together, while damage checks and recoveries still run box by box here, so a
+   * again; none stays open. All their locks are taken first (one held elsewhere fails the open
+   * before any file is touched), in one request on a backend with a batch of its own (the OPFS
+   * worker), and their file work is done together, while damage checks and recoveries still run box by box here, so a
    * damaged box stops the ones after it. A failure of a box after the files were looked up may
    * leave the compaction-file rules applied to the boxes after it, which their next open would do.
    */
@@ -167,32 +168,27 @@ export class Box {
     options: BoxOpenOptions = {},
   ): Promise<Box[]> {
     const requests = names.map((n) => openRequest(dir, normaliseBoxName(n)));
-    const batch = fs.openBoxes ? await fs.openBoxes(requests) : null;
+    const batch = fs.openBoxes
+      ? await fs.openBoxes(requests)
+      : await openBoxesTogether(fs, requests);
     const opened: Box[] = [];
     let i = 0;
     try {
       for (; i < requests.length; i++) {
         const request = requests[i]!;
-        const outcome = batch?.[i];
+        const outcome = batch[i]!;
         // A skipped box only follows a failed one, which has ended the loop already.
-        if (outcome && outcome.status !== 'opened')
+        if (outcome.status !== 'opened')
           throw outcome.status === 'failed'
             ? outcome.error
             : new BoxError('FILE_SYSTEM_ERROR', `${request.dataPath} was not opened.`);
-        const files = outcome
-          ? outcome.files
-          : fs.openBox
-            ? await fs.openBox(request)
-            : await openBoxFiles(fs, request);
-        opened.push(await Box.fromFiles(fs, request, files, options));
+        opened.push(await Box.fromFiles(fs, request, outcome.files, options));
       }
     } catch (e) {
       // Box i has given back its own files; those opened before it are closed, and those after it
       // (already opened by a batch) left as they were found: files given back, an empty data file
       // that the batch made removed again.
-      const later = (batch ?? [])
-        .slice(i + 1)
-        .map((o, k) => ({ o, request: requests[i + 1 + k]! }));
+      const later = batch.slice(i + 1).map((o, k) => ({ o, request: requests[i + 1 + k]! }));
       for (const { o, request } of later)
         if (o.status === 'opened' && o.files.restored) warnRestored(request.boxName);
       await Promise.all([

@@ -93,6 +93,51 @@ export interface OpenedBoxFiles {
 export async function openBoxFiles(fs: FileSystem, req: OpenBoxRequest): Promise<OpenedBoxFiles> {
   await fs.mkdirs(req.dir);
   const lock = await fs.lock(req.lockPath);
+  return openLockedBoxFiles(fs, req, lock);
+}
+
+/**
+ * Several boxes by these steps, for backends without a batch of their own: the directories, then
+ * the locks one after another in the order given (so two openers cannot each win some of them; a
+ * held one gives back those taken, nothing left changed), then the file work of every box together.
+ */
+export async function openBoxesTogether(
+  fs: FileSystem,
+  requests: readonly OpenBoxRequest[],
+): Promise<OpenBoxOutcome[]> {
+  for (const dir of new Set(requests.map((r) => r.dir))) await fs.mkdirs(dir);
+  const locks: FileLock[] = [];
+  try {
+    for (const r of requests) locks.push(await fs.lock(r.lockPath));
+  } catch (e) {
+    // A backend's lock may have made its lock file: gone again while still held, as at a close.
+    await Promise.all(
+      locks.map(async (l, i) => {
+        await fs.remove(requests[i]!.lockPath).catch(() => undefined);
+        await l.release().catch(() => undefined);
+      }),
+    );
+    throw e;
+  }
+  return Promise.all(
+    requests.map((r, i) =>
+      openLockedBoxFiles(fs, r, locks[i]!).then(
+        (files): OpenBoxOutcome => ({ status: 'opened', files }),
+        (e: unknown): OpenBoxOutcome => ({
+          status: 'failed',
+          error: e instanceof Error ? e : new Error(String(e)),
+        }),
+      ),
+    ),
+  );
+}
+
+/** The steps of a box's open once its lock is held; on failure everything is given back. */
+async function openLockedBoxFiles(
+  fs: FileSystem,
+  req: OpenBoxRequest,
+  lock: FileLock,
+): Promise<OpenedBoxFiles> {
   let handle: FileHandle | undefined;
   try {
     const previousLock = await writeLockFile(fs, req.lockPath, req.lockContent);

@@ -168,15 +168,13 @@ export class Box {
     options: BoxOpenOptions = {},
   ): Promise<Box[]> {
     const requests = names.map((n) => openRequest(dir, normaliseBoxName(n)));
-    const batch = fs.openBoxes
-      ? await fs.openBoxes(requests)
-      : await openBoxesTogether(fs, requests);
+    const batch = fs.openBoxes ? fs.openBoxes(requests) : openBoxesTogether(fs, requests);
     const opened: Box[] = [];
     let i = 0;
     try {
       for (; i < requests.length; i++) {
         const request = requests[i]!;
-        const outcome = batch[i]!;
+        const outcome = await batch[i]!;
         // A skipped box only follows a failed one, which has ended the loop already.
         if (outcome.status !== 'opened')
           throw outcome.status === 'failed'
@@ -188,13 +186,18 @@ export class Box {
       // Box i has given back its own files; those opened before it are closed, and those after it
       // (already opened by a batch) left as they were found: files given back, an empty data file
       // that the batch made removed again.
-      const later = batch.slice(i + 1).map((o, k) => ({ o, request: requests[i + 1 + k]! }));
+      const later = await Promise.all(
+        batch.slice(i + 1).map(async (box, k) => ({
+          o: await box.catch((): null => null),
+          request: requests[i + 1 + k]!,
+        })),
+      );
       for (const { o, request } of later)
-        if (o.status === 'opened' && o.files.restored) warnRestored(request.boxName);
+        if (o?.status === 'opened' && o.files.restored) warnRestored(request.boxName);
       await Promise.all([
         ...opened.map((box) => box.close().catch(() => undefined)),
         ...later.map(({ o, request }) =>
-          o.status === 'opened' ? releaseFiles(fs, request, o.files, o.files.created) : undefined,
+          o?.status === 'opened' ? releaseFiles(fs, request, o.files, o.files.created) : undefined,
         ),
       ]);
       throw e;

@@ -46,13 +46,15 @@ export interface FileSystem {
   openBox?(request: OpenBoxRequest): Promise<OpenedBoxFiles>;
   /**
    * The file work of opening several boxes (of one directory) in one request, each box by the
-   * steps of `openBoxFiles`. Every lock is taken before any file is touched: a lock held elsewhere
-   * rejects with BoxLockedError, every lock given back and nothing touched. Then every box's files
-   * are looked up; one whose lookup fails is that box's failure and the boxes after it are skipped,
-   * untouched. The boxes before it are opened together; each that fails gives back everything of
-   * its own. The caller owns the files of every opened box, whatever happened to the others.
+   * steps of `openBoxFiles`; one promise per box, in order, each settled as soon as that box's file
+   * is read, so the caller can decode one box while the next is read. Every lock is taken before
+   * any file is touched: a lock held elsewhere rejects every promise with BoxLockedError, every
+   * lock given back and nothing touched. Then every box's files are looked up; one whose lookup
+   * fails is that box's failure and the boxes after it are skipped, untouched. The boxes before it
+   * are opened together; each that fails gives back everything of its own. The caller owns the
+   * files of every opened box, whatever happened to the others.
    */
-  openBoxes?(requests: readonly OpenBoxRequest[]): Promise<OpenBoxOutcome[]>;
+  openBoxes?(requests: readonly OpenBoxRequest[]): Promise<OpenBoxOutcome>[];
 }
 
 /** One box of a batch open: opened, failed with nothing of it left held, or not attempted. */
@@ -101,26 +103,29 @@ export async function openBoxFiles(fs: FileSystem, req: OpenBoxRequest): Promise
  * the locks one after another in the order given (so two openers cannot each win some of them; a
  * held one gives back those taken, nothing left changed), then the file work of every box together.
  */
-export async function openBoxesTogether(
+export function openBoxesTogether(
   fs: FileSystem,
   requests: readonly OpenBoxRequest[],
-): Promise<OpenBoxOutcome[]> {
-  for (const dir of new Set(requests.map((r) => r.dir))) await fs.mkdirs(dir);
-  const locks: FileLock[] = [];
-  try {
-    for (const r of requests) locks.push(await fs.lock(r.lockPath));
-  } catch (e) {
-    // A backend's lock may have made its lock file: gone again while still held, as at a close.
-    await Promise.all(
-      locks.map(async (l, i) => {
-        await fs.remove(requests[i]!.lockPath).catch(() => undefined);
-        await l.release().catch(() => undefined);
-      }),
-    );
-    throw e;
-  }
-  return Promise.all(
-    requests.map((r, i) =>
+): Promise<OpenBoxOutcome>[] {
+  const locked = (async () => {
+    for (const dir of new Set(requests.map((r) => r.dir))) await fs.mkdirs(dir);
+    const locks: FileLock[] = [];
+    try {
+      for (const r of requests) locks.push(await fs.lock(r.lockPath));
+    } catch (e) {
+      // A backend's lock may have made its lock file: gone again while still held, as at a close.
+      await Promise.all(
+        locks.map(async (l, i) => {
+          await fs.remove(requests[i]!.lockPath).catch(() => undefined);
+          await l.release().catch(() => undefined);
+        }),
+      );
+      throw e;
+    }
+    return locks;
+  })();
+  return requests.map((r, i) => {
+    const box = locked.then((locks) =>
       openLockedBoxFiles(fs, r, locks[i]!).then(
         (files): OpenBoxOutcome => ({ status: 'opened', files }),
         (e: unknown): OpenBoxOutcome => ({
@@ -128,8 +133,11 @@ export async function openBoxesTogether(
           error: e instanceof Error ? e : new Error(String(e)),
         }),
       ),
-    ),
-  );
+    );
+    // Observed by the caller box by box; one left behind after a failure is no error of its own.
+    box.catch(() => undefined);
+    return box;
+  });
 }
 
 /** The steps of a box's open once its lock is held; on failure everything is given back. */

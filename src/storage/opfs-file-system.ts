@@ -10,7 +10,7 @@ import type {
 } from './file-system.ts';
 import {
   LOCK_HELD,
-  type OpenBoxesReply,
+  type OpenBoxPart,
   type OpenedBoxReply,
   type OpfsRequest,
   type OpfsResponse,
@@ -96,7 +96,12 @@ export class OpfsFileSystem implements FileSystem {
   private nextId = 1;
   private readonly pending = new Map<
     number,
-    { op: string; resolve: (v: Value) => void; reject: (e: Error) => void }
+    {
+      op: string;
+      resolve: (v: Value) => void;
+      reject: (e: Error) => void;
+      part?: (index: number, outcome: OpenBoxPart) => void;
+    }
   >();
   private failure: Error | null = null;
 
@@ -111,6 +116,10 @@ export class OpfsFileSystem implements FileSystem {
       const res = event.data;
       const p = this.pending.get(res.id);
       if (!p) return;
+      if ('part' in res) {
+        p.part?.(res.part, res.outcome);
+        return;
+      }
       this.pending.delete(res.id);
       if (res.ok) p.resolve(res.value);
       else p.reject(workerError(res.error, p.op));
@@ -131,11 +140,12 @@ export class OpfsFileSystem implements FileSystem {
     this.pending.clear();
   }
 
-  call(body: RequestBody): Promise<Value> {
+  /** A request to the worker; `part` receives the pieces of an answer that comes in several. */
+  call(body: RequestBody, part?: (index: number, outcome: OpenBoxPart) => void): Promise<Value> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { op: body.op, resolve, reject });
+      this.pending.set(id, { op: body.op, resolve, reject, ...(part ? { part } : {}) });
       this.worker.postMessage({ ...body, id });
     });
   }
@@ -174,21 +184,48 @@ export class OpfsFileSystem implements FileSystem {
   /**
    * Every box of the store in one request: the worker takes all their Web Locks at once (behind a
    * gate lock of the directory, so two tabs cannot split them), then does the file work of every
-   * box together and answers with every file.
+   * box together, answering for each box as soon as its file is read.
    */
-  async openBoxes(requests: readonly OpenBoxRequest[]): Promise<OpenBoxOutcome[]> {
-    const reply = (await this.call({
-      op: 'openBoxes',
-      gate: `orbelin-store:${requests[0]?.dir ?? ''}`,
-      boxes: requests.map(boxFields),
-    })) as OpenBoxesReply;
-    return reply.map((o): OpenBoxOutcome => {
-      if (o.status === 'opened') return { status: 'opened', files: this.filesOf(o.reply) };
-      // Each box's failure with the code a single open of it would have given.
-      if (o.status === 'failed')
-        return { status: 'failed', error: workerError(o.error, 'openBox') };
-      return o;
+  openBoxes(requests: readonly OpenBoxRequest[]): Promise<OpenBoxOutcome>[] {
+    const boxes = requests.map(() => {
+      let resolve: (o: OpenBoxOutcome) => void = () => undefined;
+      let reject: (e: unknown) => void = () => undefined;
+      const promise = new Promise<OpenBoxOutcome>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      // Observed by the caller box by box; one left behind after a failure is no error of its own.
+      promise.catch(() => undefined);
+      return { promise, resolve, reject };
     });
+    const done = this.call(
+      {
+        op: 'openBoxes',
+        gate: `orbelin-store:${requests[0]?.dir ?? ''}`,
+        boxes: requests.map(boxFields),
+      },
+      (i, o) =>
+        boxes[i]?.resolve(
+          o.status === 'opened'
+            ? { status: 'opened', files: this.filesOf(o.reply) }
+            : o.status === 'failed'
+              ? // The code a single open of that box would have given.
+                { status: 'failed', error: workerError(o.error, 'openBox') }
+              : o,
+        ),
+    );
+    // Every part comes before the final answer: a box still waiting then (a lock held elsewhere,
+    // or the worker gone) gets that answer's error.
+    done.then(
+      () => {
+        const missing = new BoxError('FILE_SYSTEM_ERROR', 'The storage worker skipped a box.');
+        for (const b of boxes) b.reject(missing);
+      },
+      (e: unknown) => {
+        for (const b of boxes) b.reject(e);
+      },
+    );
+    return boxes.map((b) => b.promise);
   }
 
   private filesOf(reply: OpenedBoxReply): OpenedBoxFiles {

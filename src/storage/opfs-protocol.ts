@@ -43,18 +43,19 @@ export interface OpenedBoxReply {
   created: boolean;
 }
 
-/** The answer to 'openBoxes', one outcome per box in the order asked. */
-export type OpenBoxesReply = (
+/** What 'openBoxes' answers for one box, in a part of its own as soon as that box is done. */
+export type OpenBoxPart =
   | { status: 'opened'; reply: OpenedBoxReply }
   | { status: 'failed'; error: { name: string; message: string } }
-  | { status: 'skipped' }
-)[];
+  | { status: 'skipped' };
 
 /** Error name the worker answers with when another tab holds a box's lock. */
 export const LOCK_HELD = 'BoxLockHeld';
 
-export type OpfsValue = number | boolean | Uint8Array | OpenedBoxReply | OpenBoxesReply | null;
+export type OpfsValue = number | boolean | Uint8Array | OpenedBoxReply | null;
 
 export type OpfsResponse =
   | { id: number; ok: true; value: OpfsValue }
+  /** One box of an 'openBoxes' request, before its final answer. */
+  | { id: number; part: number; outcome: OpenBoxPart }
   | { id: number; ok: false; error: { name: string; message: string } };

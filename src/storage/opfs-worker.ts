@@ -8,7 +8,7 @@ import type {
 } from './opfs-dom.ts';
 import {
   LOCK_HELD,
-  type OpenBoxesReply,
+  type OpenBoxPart,
   type OpenedBoxReply,
   type OpfsRequest,
   type OpfsResponse,
@@ -265,7 +265,7 @@ async function openBox(req: OpenBoxFields): Promise<OpenedBoxReply> {
  * a box whose lookup fails is that box's failure, and the boxes after it are left untouched. The
  * boxes before it are opened together; each that fails gives back its own lock, lock file and handle.
  */
-async function openBoxes(gate: string, boxes: readonly OpenBoxFields[]): Promise<OpenBoxesReply> {
+async function openBoxes(id: number, gate: string, boxes: readonly OpenBoxFields[]): Promise<null> {
   const dirs = new Map<string, Promise<{ dir: FileSystemDirectoryHandle; known: boolean }>>();
   const dirOf = (path: string) => {
     let d = dirs.get(path);
@@ -310,18 +310,27 @@ async function openBoxes(gate: string, boxes: readonly OpenBoxFields[]): Promise
   const firstFailed = found.findIndex((f) => f.status === 'rejected');
   const upTo = firstFailed < 0 ? boxes.length : firstFailed;
   for (let i = upTo; i < boxes.length; i++) releaseLock(ids[i]!);
-  return Promise.all(
-    boxes.map((box, i): Promise<OpenBoxesReply[number]> => {
+  // Each box goes to the page as soon as it is read, so the page decodes one while the next is read.
+  const post = (part: number, outcome: OpenBoxPart) => {
+    const response: OpfsResponse = { id, part, outcome };
+    scope.postMessage(
+      response,
+      outcome.status === 'opened' ? [outcome.reply.bytes.buffer as ArrayBuffer] : [],
+    );
+  };
+  await Promise.all(
+    boxes.map(async (box, i) => {
       const f = found[i]!;
-      if (i > upTo) return Promise.resolve({ status: 'skipped' });
-      if (f.status === 'rejected')
-        return Promise.resolve({ status: 'failed', error: errorOf(f.reason) });
-      return openFound(box, ids[i]!, f.value).then(
-        (reply): OpenBoxesReply[number] => ({ status: 'opened', reply }),
-        (e: unknown): OpenBoxesReply[number] => ({ status: 'failed', error: errorOf(e) }),
-      );
+      if (i > upTo) return post(i, { status: 'skipped' });
+      if (f.status === 'rejected') return post(i, { status: 'failed', error: errorOf(f.reason) });
+      try {
+        post(i, { status: 'opened', reply: await openFound(box, ids[i]!, f.value) });
+      } catch (e) {
+        post(i, { status: 'failed', error: errorOf(e) });
+      }
     }),
   );
+  return null;
 }
 
 /** Looks up a box's data, compaction and lock files; changes nothing. */
@@ -434,10 +443,6 @@ function errorOf(e: unknown): { name: string; message: string } {
 /** The buffers of an answer, moved to the page instead of copied. */
 function transferOf(value: OpfsValue): Transferable[] {
   if (value instanceof Uint8Array) return [value.buffer as ArrayBuffer];
-  if (Array.isArray(value))
-    return value.flatMap((o) =>
-      o.status === 'opened' ? [o.reply.bytes.buffer as ArrayBuffer] : [],
-    );
   if (value !== null && typeof value === 'object') return [value.bytes.buffer as ArrayBuffer];
   return [];
 }
@@ -502,7 +507,7 @@ async function handle(req: OpfsRequest): Promise<OpfsValue> {
     case 'openBox':
       return openBox(req);
     case 'openBoxes':
-      return openBoxes(req.gate, req.boxes);
+      return openBoxes(req.id, req.gate, req.boxes);
     case 'unlock':
       releaseLock(req.lock);
       return null;
@@ -520,7 +525,7 @@ async function handle(req: OpfsRequest): Promise<OpfsValue> {
 scope.addEventListener('message', (event) => {
   const req = event.data as OpfsRequest;
   queue = queue.then(async () => {
-    let res: OpfsResponse;
+    let res: Extract<OpfsResponse, { ok: boolean }>;
     try {
       res = { id: req.id, ok: true, value: await handle(req) };
     } catch (e) {

@@ -149,7 +149,7 @@ export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> 
         ours: {
           name: 'box store on OPFS (worker reads, main thread decodes and indexes)',
           samples: open.series.ours!,
-          note: `${mb(load.boxBytes)} in eight box files; a fresh file-system worker each run`,
+          note: `${mb(load.boxBytes)} in ${BOX_COUNT} box files; a new storage worker each run; the lock files left in place between runs, as a page that goes away leaves them`,
         },
         peers: [
           {

@@ -116,7 +116,10 @@ async function leaveLockFiles(): Promise<void> {
   );
 }
 
-/** Each run: a new storage worker, BoxService.init of the eight boxes; closing is not timed. */
+/**
+ * Each run: a new storage worker, BoxService.init of every box; closing is not timed, and the lock
+ * files are put back after it, as a start finds them.
+ */
 export async function ourOpen(runs: number): Promise<number[]> {
   await close();
   const out: number[] = [];
@@ -125,6 +128,7 @@ export async function ourOpen(runs: number): Promise<number[]> {
     await open();
     const ms = performance.now() - t0;
     await close();
+    await leaveLockFiles();
     if (i > 0) out.push(ms);
   }
   return out;

@@ -39,13 +39,22 @@ export function timingFileSystem(inner: FileSystem, totals: OpTotals): FileSyste
       : {}),
     ...(inner.openBoxes
       ? {
-          openBoxes: async (requests) => {
-            const outcomes = await time('openBoxes', () => inner.openBoxes!(requests));
-            return outcomes.map((o) =>
-              o.status === 'opened'
-                ? { ...o, files: { ...o.files, handle: wrapHandle(o.files.handle) } }
-                : o,
+          openBoxes: (requests) => {
+            const t0 = performance.now();
+            const boxes = inner.openBoxes!(requests).map((box) =>
+              box.then((o) =>
+                o.status === 'opened'
+                  ? { ...o, files: { ...o.files, handle: wrapHandle(o.files.handle) } }
+                  : o,
+              ),
             );
+            // Until the last box is read.
+            void Promise.allSettled(boxes).then(() => {
+              const t = (totals.openBoxes ??= { count: 0, ms: 0 });
+              t.count++;
+              t.ms += performance.now() - t0;
+            });
+            return boxes;
           },
         }
       : {}),

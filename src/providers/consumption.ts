@@ -5,6 +5,7 @@ import { groupedByVehicle } from './record-lists.ts';
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The recent window of the consumption figures, and the one before it for the trend. */
 export const CONSUMPTION_WINDOW_DAYS = 90;
+const WINDOW_MS = CONSUMPTION_WINDOW_DAYS * DAY_MS;
 /** A last fill-up this much below the 90-day average flags the vehicle (leak, theft or fault). */
 export const CONSUMPTION_ALERT_DROP = 0.15;
 
@@ -256,12 +257,11 @@ function measureConsumption(
   let until = Infinity;
   // An instant changes period when now reaches it, or it plus one or two windows.
   const watch = (ms: number): void => {
-    for (const at of [
-      ms,
-      ms + CONSUMPTION_WINDOW_DAYS * DAY_MS,
-      ms + 2 * CONSUMPTION_WINDOW_DAYS * DAY_MS,
-    ])
-      if (at > nowMs && at < until) until = at;
+    if (ms > nowMs) {
+      if (ms < until) until = ms;
+    } else if (ms + WINDOW_MS > nowMs) {
+      if (ms + WINDOW_MS < until) until = ms + WINDOW_MS;
+    } else if (ms + 2 * WINDOW_MS > nowMs && ms + 2 * WINDOW_MS < until) until = ms + 2 * WINDOW_MS;
   };
   // One pass: a stretch or service up to now counts for all time and for at most one window.
   const recent = new FigureSum();

@@ -150,23 +150,17 @@ describe('dashboard figures carried over from the snapshot before', () => {
     expect(carried).toBeGreaterThan(400);
   });
 
-  it('measures a kept consumption again once a fill-up leaves the 90-day window', () => {
+  it('measures a kept consumption again once a fill-up leaves the recent or the previous window', () => {
+    const fill = (id: string, days: number, odometerKm: number, liters = 40) =>
+      aFuelLog({ id, vehicleId: 'a', date: new Date(START - days * DAY), odometerKm, liters });
+    // f0b's stretch leaves the previous window (180 days back) a day and a half from the start,
+    // f2's leaves the recent one (90 days back) after one day.
     const fills = [
-      aFuelLog({ id: 'f1', vehicleId: 'a', date: new Date(START - 100 * DAY), odometerKm: 10_000 }),
-      aFuelLog({
-        id: 'f2',
-        vehicleId: 'a',
-        date: new Date(START - 89 * DAY),
-        odometerKm: 10_500,
-        liters: 50,
-      }),
-      aFuelLog({
-        id: 'f3',
-        vehicleId: 'a',
-        date: new Date(START - 10 * DAY),
-        odometerKm: 11_000,
-        liters: 25,
-      }),
+      fill('f0', 190, 9_000),
+      fill('f0b', 178.5, 9_500),
+      fill('f1', 100, 10_000),
+      fill('f2', 89, 10_500, 50),
+      fill('f3', 10, 11_000, 25),
     ];
     const state = new FleetState({
       vehicles: [aVehicle({ id: 'a' })],
@@ -174,7 +168,6 @@ describe('dashboard figures carried over from the snapshot before', () => {
       fuels: fills,
       maintenances: [],
     });
-    // f2's stretch is recent now, and falls into the previous window a little over a day later.
     for (const later of [0, DAY, 2 * DAY, 90 * DAY]) {
       const now = new Date(START + later);
       const row = DashboardStats.compute(state, now).consumptionRanking.find(

@@ -12,7 +12,7 @@ import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { Box, Chip, Stack, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { memo, useCallback, useDeferredValue } from 'react';
+import { memo, useCallback, useDeferredValue, useLayoutEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { shallow } from 'zustand/shallow';
 import { useShallow } from 'zustand/react/shallow';
@@ -24,7 +24,6 @@ import { PageContainer } from '../../core/widgets/page-container.tsx';
 import { PlateBadge } from '../../core/widgets/plate-badge.tsx';
 import { ResponsiveGrid } from '../../core/widgets/responsive-grid.tsx';
 import { SectionHeader } from '../../core/widgets/section-header.tsx';
-import { useElementWidth } from '../../core/widgets/use-element-width.ts';
 import { showAppSnack } from '../../core/widgets/app-snack.tsx';
 import { StatusChip } from '../../core/widgets/status-chip.tsx';
 import {
@@ -542,13 +541,17 @@ function SimulatorChip({
 }
 
 const _ShipmentTelemetryDetail = memo(function ShipmentTelemetryDetail() {
+  // Deferred like the list: charts and sensor boxes redraw in an interruptible pass. The tick's own
+  // pass renders this with the shipment it had, which the memoised body then skips.
+  const s = useDeferredValue(useColdChain((st) => st.selected));
+  return s ? <ShipmentDetailBody s={s} /> : null;
+});
+
+const ShipmentDetailBody = memo(function ShipmentDetailBody({ s }: { s: ColdChainShipment }) {
   const container = useContainer();
   const provider = container.coldChainProvider;
   const navigate = useNavigate();
   const shade = useReadableOn();
-  // Deferred like the list: charts and sensor boxes redraw in an interruptible pass.
-  const s = useDeferredValue(useColdChain((st) => st.selected));
-  if (!s) return null;
   const pick = (mode: AnomalyMode) => {
     provider.setAnomaly(s.id, mode).then(
       () => {
@@ -668,25 +671,51 @@ const _ShipmentTelemetryDetail = memo(function ShipmentTelemetryDetail() {
   );
 });
 
+const SIDE_BY_SIDE = `@container (min-width: ${SIDE_BY_SIDE_FROM}px)`;
+
+/**
+ * The list beside the detail when the area is wide enough, above it otherwise: a container query,
+ * so the browser picks the layout in its own layout pass. Which one is shown is marked on the
+ * element for scrolling the detail into view, by a ResizeObserver that reports after that pass:
+ * nothing is measured during React's commit and nothing renders twice.
+ */
 function ShipmentArea() {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
-  const sideBySide = (width ?? 0) >= SIDE_BY_SIDE_FROM;
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return undefined;
+    const mark = (width: number) => {
+      el.dataset.shipmentLayout = width >= SIDE_BY_SIDE_FROM ? 'side-by-side' : 'stacked';
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      mark(el.getBoundingClientRect().width);
+      return undefined;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[0];
+      if (entry) mark(entry.contentRect.width);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
   return (
-    <Box
-      ref={ref}
-      data-shipment-layout={sideBySide ? 'side-by-side' : 'stacked'}
-      sx={{
-        display: 'flex',
-        flexDirection: sideBySide ? 'row' : 'column',
-        alignItems: sideBySide ? 'flex-start' : 'stretch',
-        gap: 2.5,
-      }}
-    >
-      <Box sx={{ width: sideBySide ? LIST_WIDTH : '100%', flexShrink: 0 }}>
-        <_ShipmentSelectorList />
-      </Box>
-      <Box id={DETAIL_ID} sx={{ flex: 1, minWidth: 0, scrollMarginTop: 8 }}>
-        <_ShipmentTelemetryDetail />
+    <Box sx={{ containerType: 'inline-size' }}>
+      <Box
+        ref={ref}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          gap: 2.5,
+          [SIDE_BY_SIDE]: { flexDirection: 'row', alignItems: 'flex-start' },
+        }}
+      >
+        <Box sx={{ width: '100%', flexShrink: 0, [SIDE_BY_SIDE]: { width: LIST_WIDTH } }}>
+          <_ShipmentSelectorList />
+        </Box>
+        <Box id={DETAIL_ID} sx={{ flex: 1, minWidth: 0, scrollMarginTop: 8 }}>
+          <_ShipmentTelemetryDetail />
+        </Box>
       </Box>
     </Box>
   );

@@ -100,6 +100,10 @@ interface TickProps extends TextProps {
  * The reading times under the chart, by index. Given by context, so a tick's new times redraw the
  * labels alone and leave the axis and its scale as they were.
  */
+// No vertical grid lines are drawn; without this the grid still places them, measuring the time
+// labels in the page.
+const NO_GRID_LINES = (): number[] => [];
+
 // The class the chart gives its own labels.
 const TICK_CLASS = 'recharts-cartesian-axis-tick-value';
 
@@ -215,6 +219,7 @@ function ThermalCurveChart({ shipment }: ChartProps) {
       <CartesianGrid
         horizontal
         vertical={false}
+        verticalCoordinatesGenerator={NO_GRID_LINES}
         stroke={gridColor}
         strokeWidth={1}
         strokeDasharray=""

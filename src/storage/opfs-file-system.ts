@@ -300,9 +300,12 @@ export async function createBrowserFileSystem(): Promise<OpfsFileSystem> {
       'This browser offers no Web Locks, so the app cannot guard its files.',
     );
   }
+  // The worker loads while the page asks for the private file area; it is stopped on a refusal.
+  const fileSystem = new OpfsFileSystem();
   try {
     await storage.getDirectory();
   } catch (e) {
+    fileSystem.terminate();
     // Private browsing in some browsers refuses the private file area.
     throw new BoxError(
       'STORAGE_UNAVAILABLE',
@@ -313,5 +316,5 @@ export async function createBrowserFileSystem(): Promise<OpfsFileSystem> {
   if (typeof storage.persist === 'function') {
     storage.persist().catch(() => false);
   }
-  return new OpfsFileSystem();
+  return fileSystem;
 }

@@ -128,7 +128,8 @@ class NodeFileHandle implements FileHandle {
       const buffer = Buffer.allocUnsafeSlow(length);
       const out = new Uint8Array(buffer.buffer, buffer.byteOffset, length);
       const done = await this.fill(offset, out);
-      return done === length ? out : out.subarray(0, done);
+      // Short at the end of the file: a copy, so no unread (unzeroed) byte stays behind the array.
+      return done === length ? out : out.slice(0, done);
     });
   }
 

@@ -7,6 +7,7 @@ import { useAuth, useContainer, useFleet, useToday } from '../../core/scope/app-
 import { FloatingAddButton } from '../../core/widgets/floating-add-button.tsx';
 import { preloadRecordForms } from '../records/index.ts';
 import { ScreenShownContext, useMounted } from '../../core/widgets/use-mounted.ts';
+import { useAfterFirstFrame } from './after-first-frame.ts';
 import { ChartAndAgenda } from './dashboard-chart-row.tsx';
 import { ColdChainSummaryStrip } from './dashboard-cold-chain-strip.tsx';
 import { ConsumptionRankingCard } from './dashboard-consumption-card.tsx';
@@ -27,6 +28,7 @@ export function DashboardPage(): ReactElement {
   useToday();
   const now = container.clock();
   const shown = useMounted();
+  const belowFigures = useAfterFirstFrame();
   return (
     <ScreenShownContext.Provider value={shown}>
       <PageContainer>
@@ -37,17 +39,21 @@ export function DashboardPage(): ReactElement {
           ) : (
             <>
               <MetricCards />
-              <ChartAndAgenda />
-              <ConsumptionRankingCard />
-              <ColdChainSummaryStrip />
-              <Box>
-                <SectionHeader
-                  title="Atividade recente"
-                  subtitle="Últimas viagens, abastecimentos e serviços"
-                  action={<VerFrotaButton />}
-                />
-                <RecentActivityCard />
-              </Box>
+              {belowFigures ? (
+                <>
+                  <ChartAndAgenda />
+                  <ConsumptionRankingCard />
+                  <ColdChainSummaryStrip />
+                  <Box>
+                    <SectionHeader
+                      title="Atividade recente"
+                      subtitle="Últimas viagens, abastecimentos e serviços"
+                      action={<VerFrotaButton />}
+                    />
+                    <RecentActivityCard />
+                  </Box>
+                </>
+              ) : null}
             </>
           )}
           <Typography

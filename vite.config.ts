@@ -111,6 +111,17 @@ export default defineConfig({
             // code keeps this file's name, so it is not downloaded again. Libraries only later
             // screens use (the charts, the date pickers, the forms) stay in their lazy chunks.
             { name: 'vendor', test: /[\\/]node_modules[\\/]/, tags: ['$initial'] },
+            // The app's own shared layers the entry loads (storage, data, state holders, theme and
+            // widgets) and the bundler's preload helper, in a chunk of their own: the screens import
+            // it instead of the entry, whose content names every screen's chunk, so a change to one
+            // screen no longer renames the chunks of all the others.
+            {
+              name: 'app',
+              test: (id) =>
+                /[\\/]src[\\/](storage|shared|data|providers|core)[\\/]/.test(id) ||
+                id.includes('vite/preload-helper'),
+              tags: ['$initial'],
+            },
           ],
         },
       },

@@ -14,6 +14,8 @@ import {
   XAxis,
   YAxis,
   type DotItemDotProps,
+  type LineProps,
+  type ReferenceLineProps,
   type TextProps,
 } from 'recharts';
 import { Fmt } from '../../shared/formatters.ts';
@@ -139,6 +141,38 @@ function TemperatureTickLabel({
 function useSameNumbers(values: readonly number[]): number[] {
   const key = values.join(' ');
   return useMemo(() => (key === '' ? [] : key.split(' ').map(Number)), [key]);
+}
+
+/** A dashed limit of the band, with its label. */
+function limitLine(y: number, stroke: string, label: ReferenceLineProps['label']) {
+  return (
+    <ReferenceLine
+      y={y}
+      stroke={stroke}
+      strokeDasharray="6 4"
+      strokeWidth={1.6}
+      ifOverflow="hidden"
+      label={label}
+    />
+  );
+}
+
+/** One probe's series, animated linearly between two histories. */
+function probeLine(dataKey: 'front' | 'rear', name: string, color: number, dot: LineProps['dot']) {
+  return (
+    <Line
+      type="linear"
+      dataKey={dataKey}
+      name={name}
+      stroke={css(color)}
+      strokeWidth={2.8}
+      dot={dot}
+      activeDot={false}
+      isAnimationActive
+      animationDuration={ANIMATION_MS}
+      animationEasing="linear"
+    />
+  );
 }
 
 interface ChartProps {
@@ -274,66 +308,13 @@ function ThermalCurveChart({ shipment }: ChartProps) {
     ),
     [minTempC, maxTempC],
   );
-  const maxLine = useMemo(
-    () => (
-      <ReferenceLine
-        y={maxTempC}
-        stroke={css(RED, 0.8)}
-        strokeDasharray="6 4"
-        strokeWidth={1.6}
-        ifOverflow="hidden"
-        label={maxLabel}
-      />
-    ),
-    [maxTempC, maxLabel],
-  );
+  const maxLine = useMemo(() => limitLine(maxTempC, css(RED, 0.8), maxLabel), [maxTempC, maxLabel]);
   const minLine = useMemo(
-    () => (
-      <ReferenceLine
-        y={minTempC}
-        stroke={css(SKY, 0.85)}
-        strokeDasharray="6 4"
-        strokeWidth={1.6}
-        ifOverflow="hidden"
-        label={minLabel}
-      />
-    ),
+    () => limitLine(minTempC, css(SKY, 0.85), minLabel),
     [minTempC, minLabel],
   );
-  const frontLine = useMemo(
-    () => (
-      <Line
-        type="linear"
-        dataKey="front"
-        name="Sensor Dianteiro"
-        stroke={css(BLUE)}
-        strokeWidth={2.8}
-        dot={false}
-        activeDot={false}
-        isAnimationActive
-        animationDuration={ANIMATION_MS}
-        animationEasing="linear"
-      />
-    ),
-    [],
-  );
-  const rearLine = useMemo(
-    () => (
-      <Line
-        type="linear"
-        dataKey="rear"
-        name="Sensor Traseiro"
-        stroke={css(VIOLET)}
-        strokeWidth={2.8}
-        dot={rearDot}
-        activeDot={false}
-        isAnimationActive
-        animationDuration={ANIMATION_MS}
-        animationEasing="linear"
-      />
-    ),
-    [rearDot],
-  );
+  const frontLine = useMemo(() => probeLine('front', 'Sensor Dianteiro', BLUE, false), []);
+  const rearLine = useMemo(() => probeLine('rear', 'Sensor Traseiro', VIOLET, rearDot), [rearDot]);
 
   return (
     <Box

@@ -226,14 +226,30 @@ export async function preload(
   await page.goto(`${base}/__bench/blank.html`);
   await page.evaluate(
     async ({ scenario, names, dirName }) => {
+      const files = await Promise.all(
+        names.map(async (name) => ({
+          name,
+          bytes: await (await fetch(`/__bench/files/${scenario}/${name}`)).arrayBuffer(),
+        })),
+      );
       const root = await navigator.storage.getDirectory();
-      await root.removeEntry(dirName, { recursive: true }).catch(() => undefined);
-      const dir = await root.getDirectoryHandle(dirName, { create: true });
-      for (const name of names) {
-        const bytes = await (await fetch(`/__bench/files/${scenario}/${name}`)).arrayBuffer();
-        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await w.write(bytes);
-        await w.close();
+      // The app page just left may still have its storage worker holding the files' access
+      // handles for a moment: try again until they are given back.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await root.removeEntry(dirName, { recursive: true }).catch(() => undefined);
+          const dir = await root.getDirectoryHandle(dirName, { create: true });
+          for (const { name, bytes } of files) {
+            const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+            await w.write(bytes);
+            await w.close();
+          }
+          return;
+        } catch (e) {
+          const held = e instanceof DOMException && e.name === 'NoModificationAllowedError';
+          if (!held || attempt >= 100) throw e;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
       }
     },
     { scenario, names: [...names], dirName: STORAGE_DIR_NAME },

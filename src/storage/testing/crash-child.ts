@@ -1,6 +1,7 @@
 // The writer of the process-kill crash test, run as a child process: it opens a box on the Node
 // backend and writes random entries, telling the parent over stdout what it issues and what was
 // acknowledged. With `killAtStep` it kills itself with SIGKILL at that file-system step.
+import { writeSync } from 'node:fs';
 import type { FileHandle, FileSystem } from '../file-system.ts';
 import { Box } from '../box.ts';
 import { NodeFileSystem } from '../node-file-system.ts';
@@ -24,8 +25,17 @@ export type ChildMessage =
   | { done: true; steps: number };
 
 const config = JSON.parse(process.argv[2] ?? '{}') as ChildConfig;
-// Writes to a pipe are synchronous on Linux: a line sent before the kill reaches the parent.
-const send = (m: ChildMessage) => process.stdout.write(`${JSON.stringify(m)}\n`);
+/**
+ * Each line goes straight to the pipe and returns only once the pipe holds all of it, so a line
+ * sent before the kill reaches the parent. process.stdout would not do: once the pipe is full (a
+ * parent slow to read, on a loaded machine) it queues lines in this process and returns, and the
+ * kill loses them, so the parent would not know of a call whose frames are in the file. The stream
+ * is never touched, so descriptor 1 stays in the blocking mode the child was started with.
+ */
+function send(m: ChildMessage): void {
+  const line = Buffer.from(`${JSON.stringify(m)}\n`);
+  for (let done = 0; done < line.length;) done += writeSync(1, line, done);
+}
 
 let steps = 0;
 async function step<T>(body: () => Promise<T>): Promise<T> {
@@ -41,6 +51,10 @@ function counted(fs: FileSystem): FileSystem {
   const handle = (h: FileHandle): FileHandle => ({
     size: () => step(() => h.size()),
     read: (o, l) => step(() => h.read(o, l)),
+    // Compaction reads through its reused buffers where the backend can, as it does outside this test.
+    ...(h.readInto && {
+      readInto: (o: number, into: Uint8Array) => step(() => h.readInto!(o, into)),
+    }),
     write: (o, d, f) => step(() => h.write(o, d, f)),
     truncate: (s) => step(() => h.truncate(s)),
     close: () => step(() => h.close()),

@@ -188,8 +188,10 @@ test('a restore interrupted between staging and switching is completed whole at 
   expect(staged.others).toEqual(expect.arrayContaining(['restore.commit']));
   expect(staged.boxes['vehicles.box']).toEqual(changed.boxes['vehicles.box']);
 
-  await probe.goto('/dashboard');
-  await expect(probe.getByRole('heading', { level: 1 })).toBeVisible();
+  // The next start opens on the profile screen: the dashboard would seed the cold-chain trail of a
+  // device whose trail is empty, and whether the sign-in's dashboard visit had seeded and stored it
+  // before the export is only a matter of timing (its strip is drawn after the first frame).
+  await openProfile(probe);
   const after = await storeState(probe);
   expect(after).toEqual(exported);
 });

@@ -12,6 +12,7 @@ import {
   type OpenedBoxFiles,
 } from './file-system.ts';
 import { damagedCopyName, scanFrames, withoutSpans } from './recovery.ts';
+import { sortKeys } from './key-order.ts';
 import { compareKeys, type BoxKey, type BoxValue } from './value.ts';
 
 /** A writer that grew beyond this (a large putAll) is dropped after its call, not kept. */
@@ -365,12 +366,7 @@ export class Box {
   private sorted(): BoxKey[] {
     const keys = this.sortedKeys;
     if (keys === null) {
-      const all = [...this.entries.keys()];
-      // Text keys alone (every box of the app) sort fastest by the built-in order, which is the
-      // same code-unit order; integer keys need the comparator.
-      this.sortedKeys = all.every((k) => typeof k === 'string')
-        ? all.sort()
-        : all.sort(compareKeys);
+      this.sortedKeys = sortKeys([...this.entries.keys()]);
       this.keyChanges = [];
       return this.sortedKeys;
     }

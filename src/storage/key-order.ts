@@ -1,0 +1,101 @@
+// The keys of a box in ascending order (compareKeys' order) without a comparator sort: integers
+// through a typed-array sort, texts through a radix sort on UTF-16 code units. Built once per box
+// when its keys are first read, so at a start this runs over every record.
+import type { BoxKey } from './value.ts';
+
+/** A group this small is finished by insertion sort. */
+const SMALL_GROUP = 16;
+/** A position whose code units spread wider than this is sorted by the built-in sort instead. */
+const MAX_SPREAD = 1024;
+
+/** Sorts keys in place (integers by value, then texts by code units) and returns the array. */
+export function sortKeys(keys: BoxKey[]): BoxKey[] {
+  const texts: string[] = [];
+  let ints: Float64Array | null = null;
+  let intCount = 0;
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i]!;
+    if (typeof k === 'string') {
+      texts.push(k);
+    } else {
+      ints ??= new Float64Array(keys.length);
+      ints[intCount++] = k;
+    }
+  }
+  sortTexts(texts);
+  if (ints === null) {
+    for (let i = 0; i < texts.length; i++) keys[i] = texts[i]!;
+    return keys;
+  }
+  const sortedInts = ints.subarray(0, intCount).sort();
+  for (let i = 0; i < intCount; i++) keys[i] = sortedInts[i]!;
+  for (let i = 0; i < texts.length; i++) keys[intCount + i] = texts[i]!;
+  return keys;
+}
+
+/** Sorts texts in place by UTF-16 code units (the order of `<` and of the built-in sort). */
+export function sortTexts(texts: string[]): string[] {
+  if (texts.length <= SMALL_GROUP) return texts.sort();
+  radix(texts, new Array<string>(texts.length), 0, texts.length, 0);
+  return texts;
+}
+
+/** The code unit at position d, or -1 past the end (a shorter text sorts first). */
+function unitAt(s: string, d: number): number {
+  return d < s.length ? s.charCodeAt(d) : -1;
+}
+
+/** Sorts a[lo, hi), whose texts agree on their first d code units, by the units from d on. */
+function radix(a: string[], aux: string[], lo: number, hi: number, d: number): void {
+  for (;;) {
+    if (hi - lo <= SMALL_GROUP) return insertion(a, lo, hi);
+    let min = 0x10000;
+    let max = -1;
+    for (let i = lo; i < hi; i++) {
+      const c = unitAt(a[i]!, d);
+      if (c < min) min = c;
+      if (c > max) max = c;
+    }
+    if (min === max) {
+      // Every text ends here (they are equal), or they share this unit too: look one further.
+      if (min < 0) return;
+      d++;
+      continue;
+    }
+    const spread = max - min + 1;
+    if (spread > MAX_SPREAD) {
+      const part = a.slice(lo, hi).sort();
+      for (let i = lo; i < hi; i++) a[i] = part[i - lo]!;
+      return;
+    }
+    // Counting sort on the unit at d (stable), then each group on the units after it.
+    const ends = new Int32Array(spread + 1);
+    for (let i = lo; i < hi; i++) ends[unitAt(a[i]!, d) - min + 1]!++;
+    for (let b = 1; b <= spread; b++) ends[b]! += ends[b - 1]!;
+    for (let i = lo; i < hi; i++) {
+      const s = a[i]!;
+      aux[lo + ends[unitAt(s, d) - min]!++] = s;
+    }
+    for (let i = lo; i < hi; i++) a[i] = aux[i]!;
+    let start = lo;
+    for (let b = 0; b < spread; b++) {
+      const end = lo + ends[b]!;
+      // The group of texts that end at d holds equal texts: nothing to order there.
+      if (end - start > 1 && !(b === 0 && min < 0)) radix(a, aux, start, end, d + 1);
+      start = end;
+    }
+    return;
+  }
+}
+
+function insertion(a: string[], lo: number, hi: number): void {
+  for (let i = lo + 1; i < hi; i++) {
+    const s = a[i]!;
+    let j = i - 1;
+    while (j >= lo && a[j]! > s) {
+      a[j + 1] = a[j]!;
+      j--;
+    }
+    a[j + 1] = s;
+  }
+}

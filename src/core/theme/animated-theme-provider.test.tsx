@@ -13,11 +13,19 @@ describe('AnimatedThemeProvider', () => {
     Reflect.deleteProperty(document, 'startViewTransition');
   });
 
+  /** A transition as the browser gives it back, its promises settled as given. */
+  const transition = (settled: Promise<undefined>): ViewTransition =>
+    ({
+      updateCallbackDone: settled,
+      ready: settled,
+      finished: settled,
+    }) as unknown as ViewTransition;
+
   it('commits a new theme inside a view transition, after the old frame is captured', () => {
     let pending: (() => void) | undefined;
     const start = vi.fn((update: () => void) => {
       pending = update;
-      return {} as ViewTransition;
+      return transition(Promise.resolve(undefined));
     });
     Object.defineProperty(document, 'startViewTransition', { configurable: true, value: start });
     const { rerender } = render(
@@ -35,6 +43,38 @@ describe('AnimatedThemeProvider', () => {
     expect(screen.getByText('light')).toBeInTheDocument();
     act(() => pending?.());
     expect(screen.getByText('dark')).toBeInTheDocument();
+  });
+
+  it('shows the newest theme and raises no error when the browser skips a transition for the next', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    const updates: (() => void)[] = [];
+    const start = vi.fn((update: () => void) => {
+      updates.push(update);
+      // Chromium rejects a skipped transition's promises, whatever the callback did.
+      return transition(Promise.reject(new DOMException('Transition was skipped.', 'AbortError')));
+    });
+    Object.defineProperty(document, 'startViewTransition', { configurable: true, value: start });
+    try {
+      const { rerender } = render(
+        <AnimatedThemeProvider theme={lightTheme}>
+          <Mode />
+        </AnimatedThemeProvider>,
+      );
+      // Dark chosen, then light again before the first frame was captured (a save that failed).
+      for (const theme of [darkTheme, lightTheme])
+        rerender(
+          <AnimatedThemeProvider theme={theme}>
+            <Mode />
+          </AnimatedThemeProvider>,
+        );
+      act(() => updates.forEach((update) => update()));
+      expect(screen.getByText('light')).toBeInTheDocument();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 
   it('switches at once where view transitions are unavailable', () => {

@@ -22,10 +22,15 @@ export function AnimatedThemeProvider({ theme, children }: { theme: Theme; child
   useLayoutEffect(() => {
     latest.current = theme;
     if (!animate || shown === theme) return;
-    document.startViewTransition(() => {
+    const transition = document.startViewTransition(() => {
       // The theme may have changed again before the old frame was captured: show the newest.
       flushSync(() => setShown(latest.current));
     });
+    // A theme changed back at once (a choice the store could not save) starts a transition while
+    // this one runs, and the browser skips this one: its promises reject, but the new theme is
+    // committed all the same. Only the animation is lost, which is nobody's error.
+    for (const done of [transition.updateCallbackDone, transition.ready, transition.finished])
+      done.catch(() => undefined);
   }, [animate, theme, shown]);
 
   return (

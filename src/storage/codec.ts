@@ -144,7 +144,7 @@ export class FrameWriter {
           `A frame of ${length} bytes exceeds the 4 GiB limit.`,
         );
       this.view.setUint32(start, length, true);
-      const crc = crc32(this.buf, start, this.pos);
+      const crc = crc32(this.buf, start, this.pos, this.view);
       this.u32(crc);
       return { length, value: normalised };
     } catch (e) {
@@ -662,7 +662,7 @@ export function walkFrames(
         damage: `frame length ${length} is larger than the ${left} bytes left`,
       };
     const stored = view.getUint32(offset + length - 4, true);
-    if (crc32(bytes, offset, offset + length - 4) !== stored)
+    if (crc32(bytes, offset, offset + length - 4, view) !== stored)
       return { damagedAt: offset, damage: 'checksum mismatch' };
 
     r.frameStart = offset;

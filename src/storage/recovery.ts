@@ -71,7 +71,7 @@ export function nextSoundFrame(bytes: Uint8Array, from: number): number {
     // A large candidate must be followed by the end of the file or something like a frame start,
     // so that random bytes do not cost a checksum over megabytes at every offset.
     if (length > LARGE_CANDIDATE && !looksLikeFrameStart(bytes, view, p + length)) continue;
-    if (crc32(bytes, p, p + length - 4) === view.getUint32(p + length - 4, true)) return p;
+    if (crc32(bytes, p, p + length - 4, view) === view.getUint32(p + length - 4, true)) return p;
   }
   return -1;
 }

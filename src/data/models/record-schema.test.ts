@@ -89,6 +89,35 @@ describe('recordType', () => {
     expect(() => new Sample({ ...good, ...patch } as typeof good)).toThrow(message);
   });
 
+  it('reads only own keys of a stored map, whatever its prototype holds', () => {
+    // A key every object inherits, and a map whose prototype carries a field's name.
+    const Inherited = recordType('Inherited', { id: text, toString: text.or('none') });
+    expect(Inherited.fromMap({ id: 'a' }).toMap()).toEqual({ id: 'a', toString: 'none' });
+    expect(Inherited.fromMap({ id: 'a', toString: 'own' }).toMap()).toEqual({
+      id: 'a',
+      toString: 'own',
+    });
+    const proto = { count: 9, note: 'from the prototype' };
+    const { count: _c, note: _n, ...rest } = stored;
+    const derived = Object.assign(Object.create(proto) as object, rest);
+    expect(() => Sample.fromMap(derived)).toThrow(/Sample: "count" is required/);
+    const bare = Object.assign(Object.create(null) as object, stored);
+    expect(Sample.fromMap(bare)).toEqual(Sample.fromMap(stored));
+  });
+
+  it('reads a member by its name and each kind from a Map as from an object', () => {
+    const fromMap = Sample.fromMap(
+      new Map<unknown, unknown>([...Object.entries(stored), [7, 'x']]),
+    );
+    expect(fromMap.status).toBe(MaintenanceStatus.concluida);
+    expect(() => Sample.fromMap(new Map(Object.entries({ ...stored, count: 1e300 })))).toThrow(
+      /"count" must be a whole number \(got 1e\+300\)/,
+    );
+    expect(() => Sample.fromMap(new Map(Object.entries({ ...stored, status: 3 })))).toThrow(
+      /"status" must be a text/,
+    );
+  });
+
   it('reads integers and dates by truncation toward zero', () => {
     const s = Sample.fromMap({ ...stored, count: -0.7, at: 1000.9 });
     expect(Object.is(s.count, 0)).toBe(true);

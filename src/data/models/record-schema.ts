@@ -28,24 +28,24 @@ export type StoredKind = 'text' | 'int' | 'double' | 'bool' | 'date' | 'member';
 
 type Fail = (problem: string) => never;
 
+/** How `fromMap` reads a kind, decided once per field instead of by a call per value. */
+const Code = { text: 0, int: 1, double: 2, bool: 3, date: 4, member: 5 } as const;
+type Code = (typeof Code)[keyof typeof Code];
+
 interface Kind<V> {
   readonly stored: StoredKind;
+  /** @internal */
+  readonly code: Code;
+  /** Of an enumeration kind: each member by its name (the first one of a name). */
+  readonly byName?: ReadonlyMap<string, V>;
   /** Member names of an enumeration kind, in declaration order. */
   readonly members?: readonly string[];
-  /** Converts a present, non-null stored value into one that `check` accepts. */
-  read(raw: unknown, fail: Fail): V;
   /** Checks a value given to the constructor, refusing one that could not be stored faithfully. */
   check(value: unknown, fail: Fail): V;
   write(value: V): BoxValue;
 }
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/** Any finite number, truncated toward zero (`+ 0` turns the -0 of Math.trunc(-0.5) into 0). */
-function readInt(raw: unknown, fail: Fail): number {
-  if (!isFiniteNumber(raw)) return fail('must be a finite number');
-  return Math.trunc(raw) + 0;
-}
 
 function readText(raw: unknown, fail: Fail): string {
   if (typeof raw !== 'string') return fail('must be a text');
@@ -54,7 +54,7 @@ function readText(raw: unknown, fail: Fail): string {
 
 const textKind: Kind<string> = {
   stored: 'text',
-  read: readText,
+  code: Code.text,
   check: readText,
   write: (v) => v,
 };
@@ -67,17 +67,14 @@ function checkInt(v: unknown, fail: Fail): number {
 
 const intKind: Kind<number> = {
   stored: 'int',
-  read: (raw, fail) => checkInt(readInt(raw, fail), fail),
+  code: Code.int,
   check: checkInt,
   write: (v) => v,
 };
 
 const doubleKind: Kind<number> = {
   stored: 'double',
-  read(raw, fail) {
-    if (!isFiniteNumber(raw)) return fail('must be a finite number');
-    return raw;
-  },
+  code: Code.double,
   check(v, fail) {
     if (!isFiniteNumber(v)) return fail(`must be a finite number (got ${String(v)})`);
     return v;
@@ -87,10 +84,7 @@ const doubleKind: Kind<number> = {
 
 const boolKind: Kind<boolean> = {
   stored: 'bool',
-  read(raw, fail) {
-    if (typeof raw !== 'boolean') return fail('must be a boolean');
-    return raw;
-  },
+  code: Code.bool,
   check(v, fail) {
     if (typeof v !== 'boolean') return fail('must be a boolean');
     return v;
@@ -100,11 +94,7 @@ const boolKind: Kind<boolean> = {
 
 const dateKind: Kind<Date> = {
   stored: 'date',
-  read(raw, fail) {
-    const date = new Date(readInt(raw, fail));
-    if (Number.isNaN(date.getTime())) return fail('is outside the range of dates');
-    return date;
-  },
+  code: Code.date,
   check(v, fail) {
     if (!(v instanceof Date) || Number.isNaN(v.getTime())) return fail('must be a valid date-time');
     return v;
@@ -144,15 +134,6 @@ export class Field<V, Optional extends boolean = boolean> {
   }
 
   /** @internal */
-  read(raw: unknown, fail: Fail): V {
-    if (raw === undefined || raw === null) {
-      if (this.optional) return this.fallback as V;
-      return fail('is required');
-    }
-    return this.kind.read(raw, fail) as V;
-  }
-
-  /** @internal */
   check(value: unknown, fail: Fail): V {
     if ((value === undefined || value === null) && this.optional) return this.fallback as V;
     return this.kind.check(value, fail) as V;
@@ -173,15 +154,13 @@ export const date = Field.of(dateKind);
 /** An enumeration member, stored by its exact name; a name that matches no member fails to read. */
 export function member<T extends { readonly name: string }>(values: readonly T[]): Field<T, false> {
   const names = values.map((m) => m.name);
+  const byName = new Map<string, T>();
+  for (const m of values) if (!byName.has(m.name)) byName.set(m.name, m);
   return Field.of<T>({
     stored: 'member',
+    code: Code.member,
     members: names,
-    read(raw, fail) {
-      const name = readText(raw, fail);
-      const found = values.find((m) => m.name === name);
-      if (found === undefined) return fail(`has no member named "${name}"`);
-      return found;
-    },
+    byName,
     check(v, fail) {
       if (!values.includes(v as T)) return fail(`must be one of ${names.join(', ')}`);
       return v as T;
@@ -241,20 +220,101 @@ const INTEGER_LIKE = /^(?:0|[1-9][0-9]*)$/;
 /** Tells the constructor that `fromMap` fills the fields itself. */
 const FROM_MAP: Readonly<Record<string, unknown>> = Object.freeze({});
 
-/** The stored map as a key lookup; anything but a text-keyed map fails. */
-function lookupOf(record: string, map: unknown): (key: string) => unknown {
-  if (map instanceof Map) return (key) => (map as ReadonlyMap<unknown, unknown>).get(key);
-  if (
-    typeof map === 'object' &&
-    map !== null &&
-    !Array.isArray(map) &&
-    !(map instanceof Uint8Array) &&
-    !(map instanceof Set)
-  ) {
-    const o = map as Readonly<Record<string, unknown>>;
-    return (key) => (Object.hasOwn(o, key) ? o[key] : undefined);
+/** Fills a record's fields from its stored map; throws `RecordMapError`. */
+type Reader = (self: Record<string, unknown>, map: unknown) => void;
+
+/**
+ * The reader of one record type, made once from its field table: one loop over the keys, each
+ * value checked by its kind's rules inline, without a call, closure or array per record. A stored
+ * map is a plain object (read by property, or by `Object.hasOwn` when a key could be inherited) or
+ * a `Map`; anything else fails.
+ */
+function readerOf(recordName: string, keys: readonly string[], columns: readonly Field<unknown>[]) {
+  const n = keys.length;
+  const codes = columns.map((c) => c.kind.code);
+  const optional = columns.map((c) => c.optional);
+  const fallbacks = columns.map((c) => c.fallback);
+  const byName = columns.map((c) => c.kind.byName);
+  // A key an ordinary object inherits ("constructor", "toString"…) is read only when it is own.
+  const direct = !keys.some((key) => key in Object.prototype);
+  function fail(i: number, problem: string): never {
+    throw new RecordMapError(recordName, keys[i]!, problem);
   }
-  throw new RecordMapError(record, '(map)', 'is not a map');
+  const read: Reader = (self, map) => {
+    let object: Readonly<Record<string, unknown>> | null = null;
+    let entries: ReadonlyMap<unknown, unknown> | null = null;
+    if (map instanceof Map) entries = map;
+    else if (
+      typeof map === 'object' &&
+      map !== null &&
+      !Array.isArray(map) &&
+      !(map instanceof Uint8Array) &&
+      !(map instanceof Set)
+    )
+      object = map as Readonly<Record<string, unknown>>;
+    else throw new RecordMapError(recordName, '(map)', 'is not a map');
+    let plain = false;
+    if (object !== null && direct) {
+      const proto: unknown = Object.getPrototypeOf(object);
+      plain = proto === Object.prototype || proto === null;
+    }
+    for (let i = 0; i < n; i++) {
+      const key = keys[i]!;
+      const raw: unknown = plain
+        ? object![key]
+        : entries !== null
+          ? entries.get(key)
+          : Object.hasOwn(object!, key)
+            ? object![key]
+            : undefined;
+      let value: unknown;
+      if (raw === undefined || raw === null) {
+        if (!optional[i]) fail(i, 'is required');
+        value = fallbacks[i];
+      } else {
+        switch (codes[i]) {
+          case Code.text:
+            if (typeof raw !== 'string') fail(i, 'must be a text');
+            value = raw;
+            break;
+          case Code.int: {
+            if (typeof raw !== 'number' || !Number.isFinite(raw))
+              fail(i, 'must be a finite number');
+            // Truncated toward zero; `+ 0` turns the -0 of Math.trunc(-0.5) into 0.
+            const whole = Math.trunc(raw) + 0;
+            if (!Number.isSafeInteger(whole))
+              fail(i, `must be a whole number (got ${String(whole)})`);
+            value = whole;
+            break;
+          }
+          case Code.double:
+            if (typeof raw !== 'number' || !Number.isFinite(raw))
+              fail(i, 'must be a finite number');
+            value = raw;
+            break;
+          case Code.bool:
+            if (typeof raw !== 'boolean') fail(i, 'must be a boolean');
+            value = raw;
+            break;
+          case Code.date: {
+            if (typeof raw !== 'number' || !Number.isFinite(raw))
+              fail(i, 'must be a finite number');
+            const at = new Date(Math.trunc(raw) + 0);
+            if (Number.isNaN(at.getTime())) fail(i, 'is outside the range of dates');
+            value = at;
+            break;
+          }
+          default: {
+            if (typeof raw !== 'string') fail(i, 'must be a text');
+            value = byName[i]!.get(raw);
+            if (value === undefined) fail(i, `has no member named "${raw}"`);
+          }
+        }
+      }
+      self[key] = value;
+    }
+  };
+  return read;
 }
 
 /**
@@ -274,6 +334,7 @@ export function recordType<const S extends FieldTable, const Keep extends keyof 
   const fails = keys.map((key): Fail => (problem) => {
     throw new RecordMapError(recordName, key, problem);
   });
+  const read = readerOf(recordName, keys, columns);
   const keep = new Set<string>(options.keep?.map(String) ?? []);
   if (keys.includes('id')) keep.add('id');
 
@@ -292,13 +353,9 @@ export function recordType<const S extends FieldTable, const Keep extends keyof 
     }
 
     static fromMap(this: new (input: object) => unknown, map: unknown): unknown {
-      const get = lookupOf(recordName, map);
-      // What `read` returns has passed the constructor's checks already.
+      // What the reader accepts has passed the constructor's checks already.
       const self = new this(FROM_MAP) as Record<string, unknown>;
-      for (let i = 0; i < keys.length; i++) {
-        const key = keys[i]!;
-        self[key] = columns[i]!.read(get(key), fails[i]!);
-      }
+      read(self, map);
       return self;
     }
 

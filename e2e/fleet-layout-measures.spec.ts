@@ -51,3 +51,39 @@ test('on a phone the refrigerated-cargo banner keeps its message wide and puts t
   expect(button!.y).toBeGreaterThanOrEqual(text!.y + text!.height - 1);
   expect(button!.x + button!.width).toBeLessThanOrEqual(box!.x + box!.width);
 });
+
+test.describe('the grids of cards', () => {
+  for (const width of [390, 800, 1280]) {
+    test(`at ${width} px their cells share the grid's own width in whole pixels`, async ({
+      signedInPage: page,
+    }) => {
+      await page.setViewportSize({ width, height: 900 });
+      const grids = page.locator('[data-columns]');
+      await expect(grids.first()).toBeVisible();
+      // Every grid on the dashboard and on a vehicle's detail: four figures, the cold-chain strip,
+      // the consumption figures.
+      for (const screen of ['/dashboard', 'detail'] as const) {
+        if (screen === 'detail') {
+          await page.goto('/vehicles');
+          await page.getByRole('button', { name: /^Fiat Strada Freedom, placa / }).click();
+          await expect(page.getByRole('button', { name: 'Todos os veículos' })).toBeVisible();
+        }
+        await expect(grids.first()).toBeVisible();
+        for (const grid of await grids.all()) {
+          const m = await grid.evaluate((el) => ({
+            own: el.getBoundingClientRect().width,
+            gap: parseFloat(getComputedStyle(el).columnGap),
+            columns: Number((el as HTMLElement).dataset.columns),
+            cells: [...el.children].map((c) => c.getBoundingClientRect().width),
+            tops: [...el.children].map((c) => Math.round(c.getBoundingClientRect().top)),
+          }));
+          const cell = Math.floor((m.own - m.gap * (m.columns - 1)) / m.columns);
+          for (const w of m.cells) expect(w).toBeCloseTo(cell, 2);
+          // The first row holds exactly the marked number of cells.
+          const firstRow = m.tops.filter((t) => t === m.tops[0]).length;
+          expect(firstRow).toBe(Math.min(m.columns, m.cells.length));
+        }
+      }
+    });
+  }
+});

@@ -38,11 +38,15 @@ describe('ResponsiveGrid', () => {
     vi.unstubAllGlobals();
   });
 
+  // Cell widths come from container queries, which only a browser lays out (the layout e2e specs
+  // measure them); here the column count the grid marks for its own width.
   it.each([
-    [1000, 4, '238px'],
-    [959, 2, '471px'],
-    [559, 1, '559px'],
-  ])('in %s px uses %s columns of %s', (available, columns, cell) => {
+    [1000, 4],
+    [960, 4],
+    [959, 2],
+    [560, 2],
+    [559, 1],
+  ])('in %s px marks %s columns', (available, columns) => {
     width = available;
     // A wide window must not matter: only the grid's own width counts.
     setWindowWidth(1600);
@@ -58,7 +62,6 @@ describe('ResponsiveGrid', () => {
     const cells = screen.getAllByTestId('cell').map((c) => c.parentElement!);
     expect(cells).toHaveLength(5);
     expect(cells[0]!.parentElement).toHaveAttribute('data-columns', String(columns));
-    for (const c of cells) expect(getComputedStyle(c).width).toBe(cell);
   });
 });
 

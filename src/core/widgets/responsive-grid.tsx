@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { Children, type ReactNode } from 'react';
-import { gridChildWidth, gridColumnsFor } from '../../shared/responsive.ts';
-import { useElementWidth } from './use-element-width.ts';
+import { GRID_DESKTOP_FROM, GRID_TABLET_FROM, gridColumnsFor } from '../../shared/responsive.ts';
+import { useWidthMark } from './use-width-mark.ts';
 
 export interface ResponsiveGridProps {
   children: ReactNode;
@@ -12,9 +12,17 @@ export interface ResponsiveGridProps {
   spacing?: number;
 }
 
+/** The width of one of `columns` cells in the row, whole pixels, never negative. */
+function cellWidth(columns: number, spacing: number): string {
+  const n = Math.max(1, Math.floor(columns));
+  return `max(0px, round(down, calc((100% - ${spacing * (n - 1)}px) / ${n}), 1px))`;
+}
+
 /**
  * Cells of equal width that flow and wrap. The column count follows the width the grid itself gets
  * (960 and up: desktop, 560 and up: tablet), so a grid in a narrow pane of a wide window stays narrow.
+ * The count is chosen by container queries in the browser's layout pass: the grid renders once and
+ * reads no layout; the count it shows is marked as `data-columns` once laid out.
  */
 export function ResponsiveGrid({
   children,
@@ -23,32 +31,41 @@ export function ResponsiveGrid({
   desktopColumns = 4,
   spacing = 16,
 }: ResponsiveGridProps) {
-  const [ref, available] = useElementWidth<HTMLDivElement>();
-  const width = available ?? 0;
-  const columns = gridColumnsFor(width, { mobileColumns, tabletColumns, desktopColumns });
-  const cell = gridChildWidth(width, columns, spacing);
+  const ref = useWidthMark<HTMLDivElement>((el, width) => {
+    const columns = gridColumnsFor(width, { mobileColumns, tabletColumns, desktopColumns });
+    el.dataset.columns = String(columns);
+  });
+  const cell = {
+    width: cellWidth(mobileColumns, spacing),
+    [`@container (min-width: ${GRID_TABLET_FROM}px)`]: {
+      width: cellWidth(tabletColumns, spacing),
+    },
+    [`@container (min-width: ${GRID_DESKTOP_FROM}px)`]: {
+      width: cellWidth(desktopColumns, spacing),
+    },
+  };
   return (
-    <Box
-      ref={ref}
-      data-columns={columns}
-      sx={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        // Cells of a row share its height; a card with `fill` takes all of it.
-        alignItems: 'stretch',
-        gap: `${spacing}px`,
-        width: '100%',
-      }}
-    >
-      {available !== undefined &&
-        Children.toArray(children).map((child, i) => (
+    <Box sx={{ containerType: 'inline-size', width: '100%' }}>
+      <Box
+        ref={ref}
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          // Cells of a row share its height; a card with `fill` takes all of it.
+          alignItems: 'stretch',
+          gap: `${spacing}px`,
+          width: '100%',
+        }}
+      >
+        {Children.toArray(children).map((child, i) => (
           <Box
             key={(child as { key?: string | null }).key ?? i}
-            sx={{ width: cell, flex: '0 0 auto', minWidth: 0 }}
+            sx={{ ...cell, flex: '0 0 auto', minWidth: 0 }}
           >
             {child}
           </Box>
         ))}
+      </Box>
     </Box>
   );
 }

@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ReactElement } from 'react';
 import { Box } from '@mui/material';
 import { useDashboardStats } from '../../core/scope/app-scope.tsx';
-import { useOwnWidth } from '../../core/widgets/use-own-width.ts';
+import { useWidthMark } from '../../core/widgets/use-width-mark.ts';
 import { HoverCard } from '../../core/widgets/hover-card.tsx';
 import { UpcomingMaintenanceCard } from './dashboard-agenda-card.tsx';
 // The chart library is loaded after the figures: the metric cards paint without waiting for it.
@@ -21,25 +21,38 @@ function ChartCardFrame(): ReactElement {
 /** Content width from which the cost chart and the agenda stand side by side. */
 export const CHART_ROW_SIDE_BY_SIDE_FROM = 860;
 
+const SIDE_BY_SIDE = `@container (min-width: ${CHART_ROW_SIDE_BY_SIDE_FROM}px)`;
+
+/**
+ * The cost chart beside the agenda when the content is wide enough, above it otherwise: a container
+ * query picks the layout in the browser's layout pass, so the row renders once and reads no layout.
+ * The layout shown is marked as `data-layout` once laid out.
+ */
 export function ChartAndAgenda(): ReactElement {
-  const [ref, width] = useOwnWidth<HTMLDivElement>(0);
+  const ref = useWidthMark<HTMLDivElement>((el, width) => {
+    el.dataset.layout = width >= CHART_ROW_SIDE_BY_SIDE_FROM ? 'side-by-side' : 'stacked';
+  });
   const monthlyCosts = useDashboardStats((s) => s.monthlyCosts);
-  const sideBySide = width >= CHART_ROW_SIDE_BY_SIDE_FROM;
   return (
-    <Box
-      ref={ref}
-      data-layout={sideBySide ? 'side-by-side' : 'stacked'}
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: sideBySide ? 'minmax(0, 7fr) minmax(0, 5fr)' : 'minmax(0, 1fr)',
-        gap: '16px',
-        alignItems: sideBySide ? 'stretch' : 'start',
-      }}
-    >
-      <Suspense fallback={<ChartCardFrame />}>
-        <CostChartCard months={monthlyCosts} />
-      </Suspense>
-      <UpcomingMaintenanceCard />
+    <Box sx={{ containerType: 'inline-size' }}>
+      <Box
+        ref={ref}
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          gap: '16px',
+          alignItems: 'start',
+          [SIDE_BY_SIDE]: {
+            gridTemplateColumns: 'minmax(0, 7fr) minmax(0, 5fr)',
+            alignItems: 'stretch',
+          },
+        }}
+      >
+        <Suspense fallback={<ChartCardFrame />}>
+          <CostChartCard months={monthlyCosts} />
+        </Suspense>
+        <UpcomingMaintenanceCard />
+      </Box>
     </Box>
   );
 }

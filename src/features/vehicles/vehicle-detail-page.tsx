@@ -7,6 +7,7 @@ import { FloatingAddButton } from '../../core/widgets/floating-add-button.tsx';
 import { HoverCard } from '../../core/widgets/hover-card.tsx';
 import { PageContainer } from '../../core/widgets/page-container.tsx';
 import { ScreenShownContext, useMounted } from '../../core/widgets/use-mounted.ts';
+import { useAfterFirstPaint } from '../../core/widgets/use-after-first-paint.ts';
 import { useFleet } from '../../core/scope/app-scope.tsx';
 import type { Vehicle } from '../../data/models/vehicle.ts';
 import type { FleetState } from '../../providers/fleet-state.ts';
@@ -56,6 +57,9 @@ function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState
   const maintenances = fleet.maintenanceOf(vehicle.id);
   const documents = fleet.documentsOf(vehicle.id);
   const vehicleId = vehicle.id;
+  // The record list (up to hundreds of rows) renders in a pass of its own once the screen has
+  // painted, so opening a vehicle shows its identity and figures in one short task.
+  const listShown = useAfterFirstPaint();
   const addRecord = () => {
     if (tab === 0) runCommand(showTripForm({ vehicleId }));
     else if (tab === 1) runCommand(showFuelForm({ vehicleId }));
@@ -90,18 +94,20 @@ function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState
             }}
             onAdd={addRecord}
           />
-          <HoverCard padding={0}>
-            {tab === 0 && <TripsList trips={trips} vehicleId={vehicle.id} />}
-            {tab === 1 && <FuelsList fuels={fuels} vehicleId={vehicle.id} />}
-            {tab === 2 && (
-              <MaintenancesList
-                records={maintenances}
-                vehicleId={vehicle.id}
-                odometerKm={vehicle.odometerKm}
-              />
-            )}
-            {tab === 3 && <DocumentsList documents={documents} vehicleId={vehicle.id} />}
-          </HoverCard>
+          {listShown && (
+            <HoverCard padding={0}>
+              {tab === 0 && <TripsList trips={trips} vehicleId={vehicle.id} />}
+              {tab === 1 && <FuelsList fuels={fuels} vehicleId={vehicle.id} />}
+              {tab === 2 && (
+                <MaintenancesList
+                  records={maintenances}
+                  vehicleId={vehicle.id}
+                  odometerKm={vehicle.odometerKm}
+                />
+              )}
+              {tab === 3 && <DocumentsList documents={documents} vehicleId={vehicle.id} />}
+            </HoverCard>
+          )}
         </Box>
       </PageContainer>
       <FloatingAddButton label={ADD_LABELS[tab]} onPressed={addRecord} />

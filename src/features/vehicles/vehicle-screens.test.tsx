@@ -34,7 +34,8 @@ const counts = () =>
     (name) => BoxService.box(name).length,
   );
 
-function showDetail(vehicle: Vehicle) {
+/** A vehicle's detail, once its record list (drawn after the first paint) is on screen. */
+async function showDetail(vehicle: Vehicle) {
   render(
     inScope(
       scope.container,
@@ -46,6 +47,7 @@ function showDetail(vehicle: Vehicle) {
       </MemoryRouter>,
     ),
   );
+  await screen.findAllByRole('button', { name: /^Editar (viagem|abastecimento|manutenção)/ });
 }
 
 function showList() {
@@ -79,21 +81,21 @@ const confirmations: [string, () => Promise<void>][] = [
   [
     'delete a vehicle from its detail',
     async () => {
-      showDetail(byPlate('RTA2E19'));
+      await showDetail(byPlate('RTA2E19'));
       await press('Excluir');
     },
   ],
   [
     'delete a trip',
     async () => {
-      showDetail(byPlate('RTA2E19'));
+      await showDetail(byPlate('RTA2E19'));
       await press('Excluir viagem');
     },
   ],
   [
     'delete a fuel-up',
     async () => {
-      showDetail(byPlate('RTA2E19'));
+      await showDetail(byPlate('RTA2E19'));
       await tab(/Abastecimentos/);
       await press('Excluir abastecimento');
     },
@@ -101,7 +103,7 @@ const confirmations: [string, () => Promise<void>][] = [
   [
     'delete a service',
     async () => {
-      showDetail(byPlate('RTA2E19'));
+      await showDetail(byPlate('RTA2E19'));
       await tab(/Manutenções/);
       await press('Excluir manutenção');
     },
@@ -177,7 +179,7 @@ async function retype(form: HTMLElement, label: string, text: string) {
 describe('an edited record is stored as typed, once', () => {
   it('a vehicle keeps its own plate without being called a duplicate', async () => {
     const vehicle = byPlate('RTA2E19');
-    showDetail(vehicle);
+    await showDetail(vehicle);
     await press('Editar');
     await saveForm('Editar veículo', 'Salvar alterações', (form) =>
       retype(form, 'Modelo', 'Fiorino Endurance 1.4'),
@@ -195,7 +197,7 @@ describe('an edited record is stored as typed, once', () => {
   it('a trip: the odometer is not raised again by its distance', async () => {
     const vehicle = byPlate('RTA2E19');
     const trip = fleet().tripsOf(vehicle.id)[0]!;
-    showDetail(vehicle);
+    await showDetail(vehicle);
     await userEvent.click(screen.getAllByRole('button', { name: /^Editar viagem/ })[0]!);
     await saveForm('Editar viagem', 'Salvar alterações', (form) =>
       retype(form, 'Motorista', 'Rita Fontes'),
@@ -215,7 +217,7 @@ describe('an edited record is stored as typed, once', () => {
     const vehicle = byPlate('RTA2E19');
     const log = fleet().fuelOf(vehicle.id)[0]!;
     const logsBefore = BoxService.box('fuel_logs').length;
-    showDetail(vehicle);
+    await showDetail(vehicle);
     await tab(/Abastecimentos/);
     await userEvent.click(screen.getAllByRole('button', { name: /^Editar abastecimento/ })[0]!);
     await saveForm('Editar abastecimento', 'Salvar alterações', async (form) => {
@@ -236,7 +238,7 @@ describe('an edited record is stored as typed, once', () => {
     const vehicle = byPlate('RTA2E19');
     const service = fleet().maintenanceOf(vehicle.id)[0]!;
     const before = BoxService.box('maintenance').length;
-    showDetail(vehicle);
+    await showDetail(vehicle);
     await tab(/Manutenções/);
     await userEvent.click(screen.getAllByRole('button', { name: /^Editar manutenção/ })[0]!);
     await saveForm('Editar manutenção', 'Salvar alterações', async (form) => {
@@ -291,7 +293,7 @@ describe('the vehicle list', () => {
 // A confirmed delete still works, so the dismissals above are not passing for want of a dialog.
 it('a confirmed vehicle delete removes it with its records', async () => {
   const vehicle = byPlate('RTA2E19');
-  showDetail(vehicle);
+  await showDetail(vehicle);
   await press('Excluir');
   const dialog = await screen.findByRole('dialog');
   await act(() => userEvent.click(within(dialog).getByRole('button', { name: 'Excluir' })));

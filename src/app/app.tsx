@@ -1,6 +1,5 @@
 import { useMediaQuery } from '@mui/material';
-import { ptBR as materialPtBR } from '@mui/material/locale';
-import { createTheme, type Theme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router/dom';
 import { createAppRouter, type AppRouter } from './router/app-router.tsx';
@@ -12,13 +11,8 @@ import { UpdatePrompt } from './startup/update-prompt.tsx';
 import type { AppContainer } from '../providers/container.ts';
 import type { Brightness, ThemeMode } from '../providers/theme-provider.ts';
 
-// The toolkit's own texts (dialogs, tables, pagination) in Brazilian Portuguese; the date pickers
-// bring their own texts and date adapter with them (the record forms), so the first screen does not
-// load them.
-const themes: Record<Brightness, Theme> = {
-  light: createTheme(lightTheme, materialPtBR),
-  dark: createTheme(darkTheme, materialPtBR),
-};
+// Built once, with the toolkit's Portuguese texts, when the theme module loads.
+const themes: Record<Brightness, Theme> = { light: lightTheme, dark: darkTheme };
 
 // The router is created once per container and lives as long as it: it is not rebuilt when the
 // signed-in user changes, it revalidates its redirect instead.

@@ -5,6 +5,7 @@ import {
   type Theme,
   type ThemeOptions,
 } from '@mui/material/styles';
+import { ptBR as toolkitPtBR } from '@mui/material/locale';
 import { SEED_ARGB, SEED_SCHEMES } from './seed-schemes.ts';
 
 /** 0xAARRGGBB to lower-case #rrggbb, the alpha byte dropped. */
@@ -491,7 +492,9 @@ function build(brightness: Brightness): Theme {
       MuiTooltip: { defaultProps: { arrow: false, enterDelay: 400 } },
     },
   };
-  return createTheme(options);
+  // The toolkit's own texts (dialogs, tables, pagination) in Brazilian Portuguese, merged in the
+  // same pass; the date pickers bring their own texts with them (the record forms).
+  return createTheme(options, toolkitPtBR);
 }
 
 export const lightTheme: Theme = build('light');

@@ -1,4 +1,5 @@
-// Decoding shares texts: short ones through a hash table, and a record's id with its frame key.
+// Decoding shares texts: short ones through a hash table, a record's id with its frame key, and a
+// record's field names with those of the record before it.
 // Whatever is shared, every decoded text must equal the one written.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
@@ -32,6 +33,40 @@ describe('decoded texts', () => {
         expect(roundTrip(entries)).toEqual(entries.map(([k, v]) => [k, v]));
       }),
       { numRuns: 200 },
+    );
+  });
+
+  // Names of one length at one position, index-like names and "__proto__" (which make a Map),
+  // and nested maps between records, so that a name shared from the record before is checked.
+  const name = fc.constantFrom('ab', 'ac', 'ba', 'ãb', '1', '10', '__proto__', 'abcd', 'abce', '');
+  const field: fc.Arbitrary<BoxValue> = fc.oneof(
+    fc.integer(),
+    text,
+    fc.dictionary(name, fc.integer(), { maxKeys: 3 }),
+  );
+  it('field names equal the written ones when records change their fields', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.uniqueArray(fc.tuple(name, field), { selector: ([n]) => n, maxLength: 6 }), {
+          minLength: 1,
+          maxLength: 30,
+        }),
+        (records) => {
+          const w = new FrameWriter();
+          const written: BoxValue[] = [];
+          records.forEach((fields, i) => {
+            const value = new Map<BoxValue, BoxValue>(fields);
+            const asRecord = fields.some(([n]) => n === '__proto__' || /^[0-9]+$/.test(n))
+              ? value
+              : Object.fromEntries(fields);
+            written.push(w.frame(`r${i}`, asRecord, true).value);
+          });
+          const read: (BoxValue | undefined)[] = [];
+          walkFrames(w.finish().slice(), (_key, value) => read.push(value));
+          expect(read).toEqual(written);
+        },
+      ),
+      { numRuns: 300 },
     );
   });
 

@@ -388,6 +388,14 @@ class FrameReader {
   keyLength = -1;
   /** Lists and maps being read around the current value: the writer's nesting limit holds here too. */
   depth = 0;
+  /**
+   * The field names of the last record (a frame's outermost map) by position, and where their bytes
+   * are: the records of a box share their fields, so the next record's names are compared with
+   * these bytes and shared without a hash lookup.
+   */
+  private readonly fieldNames: string[] = [];
+  private readonly fieldAt: number[] = [];
+  private readonly fieldLength: number[] = [];
 
   constructor(
     readonly bytes: Uint8Array,
@@ -450,11 +458,21 @@ class FrameReader {
 
   /** Whether the next n bytes are the frame key's (then the key's string is shared, not built again). */
   private repeatsKey(n: number): boolean {
+    return this.repeats(this.keyAt, n);
+  }
+
+  /** Whether the next n bytes equal those at offset `at` (an earlier text); if so, steps over them. */
+  private repeats(at: number, n: number): boolean {
     this.need(n);
     const b = this.bytes;
-    const at = this.keyAt - this.pos;
-    for (let i = this.pos; i < this.pos + n; i++) if (b[i] !== b[i + at]) return false;
-    this.pos += n;
+    const v = this.view;
+    const end = this.pos + n;
+    const shift = at - this.pos;
+    let i = this.pos;
+    for (; i + 4 <= end; i += 4)
+      if (v.getInt32(i, true) !== v.getInt32(i + shift, true)) return false;
+    for (; i < end; i++) if (b[i] !== b[i + shift]) return false;
+    this.pos = end;
     return true;
   }
 
@@ -502,17 +520,31 @@ class FrameReader {
   private map(): BoxValue {
     const n = this.u32();
     this.need(n * 2);
+    const outermost = this.depth === 0;
     this.enter();
     const record: Record<string, BoxValue> = {};
+    const names = this.fieldNames;
     let i = 0;
     for (; i < n; i++) {
       const at = this.pos;
       if (this.bytes[at] !== ValueType.String) break;
       this.pos = at + 1;
-      const key = this.internedText(this.u32());
-      if (!isPlainRecordKey(key)) {
-        this.pos = at;
-        break;
+      const length = this.u32();
+      let key: string;
+      if (outermost && this.fieldLength[i] === length && this.repeats(this.fieldAt[i]!, length)) {
+        key = names[i]!;
+      } else {
+        const keyAt = this.pos;
+        key = this.internedText(length);
+        if (!isPlainRecordKey(key)) {
+          this.pos = at;
+          break;
+        }
+        if (outermost) {
+          names[i] = key;
+          this.fieldAt[i] = keyAt;
+          this.fieldLength[i] = length;
+        }
       }
       record[key] = this.value();
     }

@@ -12,7 +12,7 @@ import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { Box, Chip, Stack, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { memo, useCallback, useDeferredValue, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useDeferredValue } from 'react';
 import { useNavigate } from 'react-router';
 import { shallow } from 'zustand/shallow';
 import { useShallow } from 'zustand/react/shallow';
@@ -26,6 +26,7 @@ import { ResponsiveGrid } from '../../core/widgets/responsive-grid.tsx';
 import { SectionHeader } from '../../core/widgets/section-header.tsx';
 import { showAppSnack } from '../../core/widgets/app-snack.tsx';
 import { StatusChip } from '../../core/widgets/status-chip.tsx';
+import { useWidthMark } from '../../core/widgets/use-width-mark.ts';
 import {
   ThermalSeverity,
   type AnomalyMode,
@@ -680,24 +681,9 @@ const SIDE_BY_SIDE = `@container (min-width: ${SIDE_BY_SIDE_FROM}px)`;
  * nothing is measured during React's commit and nothing renders twice.
  */
 function ShipmentArea() {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return undefined;
-    const mark = (width: number) => {
-      el.dataset.shipmentLayout = width >= SIDE_BY_SIDE_FROM ? 'side-by-side' : 'stacked';
-    };
-    if (typeof ResizeObserver === 'undefined') {
-      mark(el.getBoundingClientRect().width);
-      return undefined;
-    }
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[0];
-      if (entry) mark(entry.contentRect.width);
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const ref = useWidthMark<HTMLDivElement>((el, width) => {
+    el.dataset.shipmentLayout = width >= SIDE_BY_SIDE_FROM ? 'side-by-side' : 'stacked';
+  });
   return (
     <Box sx={{ containerType: 'inline-size' }}>
       <Box

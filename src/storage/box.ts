@@ -13,7 +13,7 @@ import {
 } from './file-system.ts';
 import { damagedCopyName, scanFrames, withoutSpans } from './recovery.ts';
 import { sortKeys } from './key-order.ts';
-import { compareKeys, type BoxKey, type BoxValue } from './value.ts';
+import { compareKeys, keyPosition, type BoxKey, type BoxValue } from './value.ts';
 
 /** A writer that grew beyond this (a large putAll) is dropped after its call, not kept. */
 const SPARE_WRITER_LIMIT = 1 << 16;
@@ -373,13 +373,7 @@ export class Box {
     // A few new or removed keys (a form saving one record) are placed by binary search instead of
     // sorting the whole box again on the next read.
     for (const { key, added } of this.keyChanges) {
-      let lo = 0;
-      let hi = keys.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >>> 1;
-        if (compareKeys(keys[mid]!, key) < 0) lo = mid + 1;
-        else hi = mid;
-      }
+      const lo = keyPosition(keys, key);
       const found = lo < keys.length && keys[lo] === key;
       if (added && !found) keys.splice(lo, 0, key);
       else if (!added && found) keys.splice(lo, 1);

@@ -35,6 +35,18 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Position of `key` in keys ascending by `compareKeys`: where it is, or where it would go. */
+export function keyPosition(keys: readonly BoxKey[], key: BoxKey): number {
+  let lo = 0;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareKeys(keys[mid]!, key) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 const ARRAY_INDEX = /^(?:0|[1-9][0-9]*)$/;
 
 function isArrayIndex(key: string): boolean {

@@ -1,5 +1,5 @@
 import type { Box } from '../../storage/box.ts';
-import { compareKeys, type BoxKey, type BoxValue } from '../../storage/value.ts';
+import { compareKeys, keyPosition, type BoxKey, type BoxValue } from '../../storage/value.ts';
 import { BoxService } from '../local/box-service.ts';
 import { FleetDocument } from '../models/fleet-document.ts';
 import { FuelLog } from '../models/fuel-log.ts';
@@ -110,18 +110,6 @@ function changedKeysSince(box: Box, version: number): Set<BoxKey> | null {
   // Notes the selection has caught up with are not needed again.
   while (list.length > 0 && list[0]!.to <= at) list.shift();
   return keys;
-}
-
-/** Position of `key` in ascending `keys`: where it is, or where it would go. */
-function positionOf(keys: readonly BoxKey[], key: BoxKey): number {
-  let lo = 0;
-  let hi = keys.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (compareKeys(keys[mid]!, key) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /**
@@ -345,7 +333,7 @@ export class FleetRepository {
         const added: T[] = [];
         for (const k of changed) {
           const raw = box.get(k);
-          const at = positionOf(keys, k);
+          const at = keyPosition(keys, k);
           const present = at < keys.length && keys[at] === k;
           if (present && raws[at] === raw) continue;
           const record = fresh(raw);

@@ -39,9 +39,9 @@ export function timingFileSystem(inner: FileSystem, totals: OpTotals): FileSyste
       : {}),
     ...(inner.openBoxes
       ? {
-          openBoxes: (requests) => {
+          openBoxes: (requests, stopIfPresent) => {
             const t0 = performance.now();
-            const boxes = inner.openBoxes!(requests).map((box) =>
+            const boxes = inner.openBoxes!(requests, stopIfPresent).map((box) =>
               box.then((o) =>
                 o.status === 'opened'
                   ? { ...o, files: { ...o.files, handle: wrapHandle(o.files.handle) } }

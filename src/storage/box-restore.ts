@@ -10,6 +10,8 @@ export const RESTORE_PLAN_FILE = 'restore.plan';
 /** The plan renamed once every staged file is complete: from here on the switch is carried out. */
 export const RESTORE_COMMIT_FILE = 'restore.commit';
 export const STAGED_SUFFIX = '.box.restore';
+/** Either marker in the store's directory means a restore is to be finished or undone. */
+export const PENDING_RESTORE_FILES: readonly string[] = [RESTORE_COMMIT_FILE, RESTORE_PLAN_FILE];
 
 export interface StagedBoxFile {
   /** Box name (lower case). */

@@ -38,6 +38,15 @@ export interface BoxOpenOptions {
   now?: () => number;
 }
 
+export interface BoxOpenAllOptions extends BoxOpenOptions {
+  /**
+   * Files of the directory (an interrupted restore's markers) whose presence stops the open, seen
+   * behind the boxes' locks before any box file is touched: the open then rejects with
+   * `OpenStoppedError`, every lock given back. Asked within the open's own requests.
+   */
+  stopIfPresent?: readonly string[];
+}
+
 /** What an open had to do with a damaged data file. */
 export interface BoxRecovery {
   /** "tail": damage at the end, cut; "recovered": damage with sound frames after it, taken out. */
@@ -166,10 +175,13 @@ export class Box {
     fs: FileSystem,
     dir: string,
     names: readonly string[],
-    options: BoxOpenOptions = {},
+    options: BoxOpenAllOptions = {},
   ): Promise<Box[]> {
     const requests = names.map((n) => openRequest(dir, normaliseBoxName(n)));
-    const batch = fs.openBoxes ? fs.openBoxes(requests) : openBoxesTogether(fs, requests);
+    const stop = options.stopIfPresent ?? [];
+    const batch = fs.openBoxes
+      ? fs.openBoxes(requests, stop)
+      : openBoxesTogether(fs, requests, stop);
     const opened: Box[] = [];
     let i = 0;
     try {

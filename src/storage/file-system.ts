@@ -53,8 +53,26 @@ export interface FileSystem {
    * fails is that box's failure and the boxes after it are skipped, untouched. The boxes before it
    * are opened together; each that fails gives back everything of its own. The caller owns the
    * files of every opened box, whatever happened to the others.
+   *
+   * `stopIfPresent` names files of the boxes' directory whose presence, seen behind the locks
+   * before any box file is touched, stops the open: every lock is given back, nothing touched, and
+   * every promise rejects with an `OpenStoppedError` naming the files found.
    */
-  openBoxes?(requests: readonly OpenBoxRequest[]): Promise<OpenBoxOutcome>[];
+  openBoxes?(
+    requests: readonly OpenBoxRequest[],
+    stopIfPresent?: readonly string[],
+  ): Promise<OpenBoxOutcome>[];
+}
+
+/**
+ * A batch open stopped, before any box file was touched, by files of its directory that must be
+ * dealt with first (an interrupted restore); nothing of the open is held any more.
+ */
+export class OpenStoppedError extends Error {
+  constructor(readonly found: readonly string[]) {
+    super(`The boxes were not opened: ${found.join(', ')} must be dealt with first.`);
+    this.name = 'OpenStoppedError';
+  }
 }
 
 /** One box of a batch open: opened, failed with nothing of it left held, or not attempted. */
@@ -102,16 +120,22 @@ export async function openBoxFiles(fs: FileSystem, req: OpenBoxRequest): Promise
  * Several boxes by these steps, for backends without a batch of their own: the directories, then
  * the locks one after another in the order given (so two openers cannot each win some of them; a
  * held one gives back those taken, nothing left changed), then the file work of every box together.
+ * Files named by `stopIfPresent` are looked for behind the locks, as `FileSystem.openBoxes` does.
  */
 export function openBoxesTogether(
   fs: FileSystem,
   requests: readonly OpenBoxRequest[],
+  stopIfPresent: readonly string[] = [],
 ): Promise<OpenBoxOutcome>[] {
   const locked = (async () => {
     for (const dir of new Set(requests.map((r) => r.dir))) await fs.mkdirs(dir);
     const locks: FileLock[] = [];
     try {
       for (const r of requests) locks.push(await fs.lock(r.lockPath));
+      const dir = requests[0]?.dir ?? '';
+      const present = await Promise.all(stopIfPresent.map((n) => fs.exists(joinPath(dir, n))));
+      const found = stopIfPresent.filter((_, i) => present[i]);
+      if (found.length > 0) throw new OpenStoppedError(found);
     } catch (e) {
       // A backend's lock may have made its lock file: gone again while still held, as at a close.
       await Promise.all(

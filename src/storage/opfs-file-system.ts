@@ -1,12 +1,13 @@
 // Browser backend: file work in a dedicated worker (sync access handles), locks through Web Locks.
 import { BoxError, BoxLockedError } from './errors.ts';
-import type {
-  FileHandle,
-  FileLock,
-  FileSystem,
-  OpenBoxOutcome,
-  OpenBoxRequest,
-  OpenedBoxFiles,
+import {
+  OpenStoppedError,
+  type FileHandle,
+  type FileLock,
+  type FileSystem,
+  type OpenBoxOutcome,
+  type OpenBoxRequest,
+  type OpenedBoxFiles,
 } from './file-system.ts';
 import {
   LOCK_HELD,
@@ -186,7 +187,10 @@ export class OpfsFileSystem implements FileSystem {
    * gate lock of the directory, so two tabs cannot split them), then does the file work of every
    * box together, answering for each box as soon as its file is read.
    */
-  openBoxes(requests: readonly OpenBoxRequest[]): Promise<OpenBoxOutcome>[] {
+  openBoxes(
+    requests: readonly OpenBoxRequest[],
+    stopIfPresent: readonly string[] = [],
+  ): Promise<OpenBoxOutcome>[] {
     const boxes = requests.map(() => {
       let resolve: (o: OpenBoxOutcome) => void = () => undefined;
       let reject: (e: unknown) => void = () => undefined;
@@ -203,6 +207,7 @@ export class OpfsFileSystem implements FileSystem {
         op: 'openBoxes',
         gate: `orbelin-store:${requests[0]?.dir ?? ''}`,
         boxes: requests.map(boxFields),
+        stopIfPresent: [...stopIfPresent],
       },
       (i, o) =>
         boxes[i]?.resolve(
@@ -217,7 +222,12 @@ export class OpfsFileSystem implements FileSystem {
     // Every part comes before the final answer: a box still waiting then (a lock held elsewhere,
     // or the worker gone) gets that answer's error.
     done.then(
-      () => {
+      (value) => {
+        if (value !== null && typeof value === 'object' && 'stopped' in value) {
+          const stopped = new OpenStoppedError(value.stopped);
+          for (const b of boxes) b.reject(stopped);
+          return;
+        }
         const missing = new BoxError('FILE_SYSTEM_ERROR', 'The storage worker skipped a box.');
         for (const b of boxes) b.reject(missing);
       },

@@ -22,6 +22,8 @@ export type OpfsRequest =
       op: 'openBoxes';
       /** The Web Lock held while the boxes' locks are taken. */
       gate: string;
+      /** Names in the boxes' directory whose presence stops the open behind the locks. */
+      stopIfPresent: string[];
       boxes: {
         dir: string;
         dataPath: string;
@@ -52,7 +54,12 @@ export type OpenBoxPart =
 /** Error name the worker answers with when another tab holds a box's lock. */
 export const LOCK_HELD = 'BoxLockHeld';
 
-export type OpfsValue = number | boolean | Uint8Array | OpenedBoxReply | null;
+/** The final answer of an 'openBoxes' stopped by files it was to look for (no part was sent). */
+export interface StoppedOpenReply {
+  stopped: string[];
+}
+
+export type OpfsValue = number | boolean | Uint8Array | OpenedBoxReply | StoppedOpenReply | null;
 
 export type OpfsResponse =
   | { id: number; ok: true; value: OpfsValue }

@@ -13,6 +13,7 @@ import {
   type OpfsRequest,
   type OpfsResponse,
   type OpfsValue,
+  type StoppedOpenReply,
 } from './opfs-protocol.ts';
 
 const scope = self as unknown as WorkerScope;
@@ -265,7 +266,12 @@ async function openBox(req: OpenBoxFields): Promise<OpenedBoxReply> {
  * a box whose lookup fails is that box's failure, and the boxes after it are left untouched. The
  * boxes before it are opened together; each that fails gives back its own lock, lock file and handle.
  */
-async function openBoxes(id: number, gate: string, boxes: readonly OpenBoxFields[]): Promise<null> {
+async function openBoxes(
+  id: number,
+  gate: string,
+  boxes: readonly OpenBoxFields[],
+  stopIfPresent: readonly string[],
+): Promise<StoppedOpenReply | null> {
   const dirs = new Map<string, Promise<{ dir: FileSystemDirectoryHandle; known: boolean }>>();
   const dirOf = (path: string) => {
     let d = dirs.get(path);
@@ -302,6 +308,19 @@ async function openBoxes(id: number, gate: string, boxes: readonly OpenBoxFields
     }
     return l;
   };
+  if (stopIfPresent.length > 0 && lookups[0]) {
+    let present: string[];
+    try {
+      present = await presentIn(boxes[0]!.dir, await lookups[0], stopIfPresent, listing);
+    } catch (e) {
+      for (const lockId of ids) releaseLock(lockId);
+      throw e;
+    }
+    if (present.length > 0) {
+      for (const lockId of ids) releaseLock(lockId);
+      return { stopped: present };
+    }
+  }
   const found = await Promise.allSettled(
     boxes.map((box, i) =>
       lookups[i]!.then(({ dir, known }) => findFiles(box, dir, known, listing)),
@@ -331,6 +350,27 @@ async function openBoxes(id: number, gate: string, boxes: readonly OpenBoxFields
     }),
   );
   return null;
+}
+
+/**
+ * Which of `names` the boxes' directory holds, from the listing the boxes' lookups share. A
+ * directory that cannot be listed (or found) is asked name by name, as `exists` answers.
+ */
+async function presentIn(
+  path: string,
+  found: { dir: FileSystemDirectoryHandle },
+  names: readonly string[],
+  listing: (dir: FileSystemDirectoryHandle) => Promise<Listing>,
+): Promise<string[]> {
+  let listed: Listing | null = null;
+  try {
+    listed = await listing(found.dir);
+  } catch {
+    // The lookups of the boxes meet the same fault and report it as theirs.
+  }
+  if (listed) return names.filter((n) => listed.has(n));
+  const present = await Promise.all(names.map((n) => exists([...parts(path), n].join('/'))));
+  return names.filter((_, i) => present[i]);
 }
 
 /** Looks up a box's data, compaction and lock files; changes nothing. */
@@ -443,7 +483,8 @@ function errorOf(e: unknown): { name: string; message: string } {
 /** The buffers of an answer, moved to the page instead of copied. */
 function transferOf(value: OpfsValue): Transferable[] {
   if (value instanceof Uint8Array) return [value.buffer as ArrayBuffer];
-  if (value !== null && typeof value === 'object') return [value.bytes.buffer as ArrayBuffer];
+  if (value !== null && typeof value === 'object' && 'bytes' in value)
+    return [value.bytes.buffer as ArrayBuffer];
   return [];
 }
 
@@ -507,7 +548,7 @@ async function handle(req: OpfsRequest): Promise<OpfsValue> {
     case 'openBox':
       return openBox(req);
     case 'openBoxes':
-      return openBoxes(req.id, req.gate, req.boxes);
+      return openBoxes(req.id, req.gate, req.boxes, req.stopIfPresent);
     case 'unlock':
       releaseLock(req.lock);
       return null;

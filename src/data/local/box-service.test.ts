@@ -2,6 +2,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { composeBoxFile } from '../../storage/box-file.ts';
+import { stageRestore } from '../../storage/box-restore.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
 import { NodeFileSystem } from '../../storage/node-file-system.ts';
 import { BOX_NAMES, BoxService } from './box-service.ts';
@@ -40,6 +42,26 @@ describe('BoxService', () => {
     expect(BoxService.box('documents').length).toBe(0);
     expect(BoxService.box('vehicles').get('v1')).toEqual({ id: 'v1', plate: 'ABC1D23' });
     expect(await fs.exists('docs/orbelin/documents.box')).toBe(true);
+  });
+
+  it.each<[string, (fs: MemoryFileSystem) => Promise<void>, string]>([
+    ['a committed restore is finished', () => Promise.resolve(), 'restored'],
+    [
+      'a restore interrupted before its commit is undone',
+      (fs) => fs.rename('docs/orbelin/restore.commit', 'docs/orbelin/restore.plan'),
+      'before',
+    ],
+  ])('%s before any box is read', async (_case, interrupt, expected) => {
+    const fs = new MemoryFileSystem();
+    await BoxService.init(fs, 'docs');
+    await BoxService.settingsBox.put('themeMode', 'before');
+    await BoxService.close();
+    const settings = await composeBoxFile('settings', [], (b) => b.put('themeMode', 'restored'));
+    await stageRestore(fs, 'docs/orbelin', [{ name: 'settings', bytes: settings }]);
+    await interrupt(fs);
+    await BoxService.init(fs, 'docs');
+    expect(BoxService.settingsBox.get('themeMode')).toBe(expected);
+    expect(fs.listFiles().filter((p) => p.includes('restore'))).toEqual([]);
   });
 
   it('closes the boxes it opened when a later one cannot be opened', async () => {

@@ -1,8 +1,8 @@
 // The one gateway to the nine boxes of the application, opened once at start-up.
 import { Box, type BoxRecovery } from '../../storage/box.ts';
-import { completePendingRestore } from '../../storage/box-restore.ts';
+import { completePendingRestore, PENDING_RESTORE_FILES } from '../../storage/box-restore.ts';
 import { BoxError } from '../../storage/errors.ts';
-import { joinPath, type FileSystem } from '../../storage/file-system.ts';
+import { joinPath, OpenStoppedError, type FileSystem } from '../../storage/file-system.ts';
 import { createBrowserFileSystem } from '../../storage/opfs-file-system.ts';
 
 /**
@@ -45,10 +45,19 @@ export class BoxService {
     }
     const dir = joinPath(documentsDir, STORAGE_DIR_NAME);
     const run = async (): Promise<void> => {
-      // A restore interrupted by a crash is finished (or undone) before any box is read.
-      await completePendingRestore(fileSystem, dir, BOX_NAMES);
-      // One batch: on the OPFS worker a single request for every lock, lock file and data file.
-      const opened = await Box.openAll(fileSystem, dir, BOX_NAMES);
+      // One batch: on the OPFS worker a single request for every lock, lock file and data file,
+      // which also looks for the markers of an interrupted restore behind the locks. Found, it
+      // stops before any box file is touched: the restore is finished (or undone) first.
+      let opened = await Box.openAll(fileSystem, dir, BOX_NAMES, {
+        stopIfPresent: PENDING_RESTORE_FILES,
+      }).catch((e: unknown) => {
+        if (e instanceof OpenStoppedError) return null;
+        throw e;
+      });
+      if (!opened) {
+        await completePendingRestore(fileSystem, dir, BOX_NAMES);
+        opened = await Box.openAll(fileSystem, dir, BOX_NAMES);
+      }
       BoxService.boxes = new Map(opened.map((box) => [box.name, box]));
       BoxService.location = { fileSystem, dir };
     };

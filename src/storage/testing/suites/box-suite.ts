@@ -1,8 +1,11 @@
 // The box store's behaviour, the same on every backend: reads and writes, the files and the lock,
 // recovery at open, compaction.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Box, type BoxOpenOptions } from '../../box.ts';
+import { Box, type BoxOpenAllOptions, type BoxOpenOptions } from '../../box.ts';
+import { composeBoxFile } from '../../box-file.ts';
+import { completePendingRestore, PENDING_RESTORE_FILES, stageRestore } from '../../box-restore.ts';
 import { encodeFrame } from '../../codec.ts';
+import { OpenStoppedError } from '../../file-system.ts';
 import { asDouble, type BoxValue } from '../../value.ts';
 import { memoryOf, type BackendFactory, type BackendFixture } from '../backend.ts';
 import { fileFrames } from '../frames.ts';
@@ -236,7 +239,7 @@ export function boxSuite(backend: BackendFactory): void {
 
     describe('opening many boxes at once', () => {
       const names = ['alpha', 'beta', 'gamma', 'delta'];
-      const openAll = async (options?: BoxOpenOptions) => {
+      const openAll = async (options?: BoxOpenAllOptions) => {
         const boxes = await Box.openAll(fx.fs, fx.dir, names, options);
         open.push(...boxes);
         return boxes;
@@ -325,6 +328,63 @@ export function boxSuite(backend: BackendFactory): void {
         expect(others.map((b) => b.keys())).toEqual([[], [], []]);
         await closeAll(others);
       });
+
+      it.each<[string, string[]]>([
+        ['a commit marker', ['restore.commit']],
+        ['a plan', ['restore.plan']],
+        ['both markers', ['restore.commit', 'restore.plan']],
+      ])(
+        'stops before any box file is touched when the directory holds %s, holding nothing',
+        async (_case, markers) => {
+          await filled();
+          await fx.writeFile('delta.boxc', encodeFrame('stale', 1));
+          for (const m of markers) await fx.writeFile(m, new TextEncoder().encode('{}'));
+          const files = await allFiles();
+          const stopped = Box.openAll(fx.fs, fx.dir, names, {
+            stopIfPresent: PENDING_RESTORE_FILES,
+          });
+          await expect(stopped).rejects.toBeInstanceOf(OpenStoppedError);
+          await expect(stopped).rejects.toMatchObject({
+            found: PENDING_RESTORE_FILES.filter((n) => markers.includes(n)),
+          });
+          expect(await allFiles()).toEqual(files);
+          expect(await reopensAll()).toEqual([['k0'], ['k1'], ['k2'], ['k3']]);
+        },
+      );
+
+      it('opens as usual when none of the files to stop at is there, and a held lock still comes first', async () => {
+        await filled();
+        const boxes = await openAll({ stopIfPresent: PENDING_RESTORE_FILES });
+        expect(boxes.map((b) => b.keys())).toEqual([['k0'], ['k1'], ['k2'], ['k3']]);
+        await closeAll(boxes);
+        await fx.writeFile('restore.plan', new TextEncoder().encode('{}'));
+        const held = await openBox('beta');
+        await expect(
+          Box.openAll(fx.fs, fx.dir, names, { stopIfPresent: PENDING_RESTORE_FILES }),
+        ).rejects.toMatchObject({ code: 'BOX_LOCKED' });
+        await held.close();
+      });
+
+      it.skipIf(!supports.rename)(
+        'a staged restore stops the open; finished first, the boxes open with the restored data',
+        async () => {
+          await filled();
+          const files = await Promise.all(
+            names.map(async (name) => ({
+              name,
+              bytes: await composeBoxFile(name, [], (b) => b.put('restored', name)),
+            })),
+          );
+          await stageRestore(fx.fs, fx.dir, files);
+          await expect(
+            Box.openAll(fx.fs, fx.dir, names, { stopIfPresent: PENDING_RESTORE_FILES }),
+          ).rejects.toMatchObject({ found: ['restore.commit'] });
+          expect(await completePendingRestore(fx.fs, fx.dir, names)).toBe('completed');
+          const boxes = await openAll({ stopIfPresent: PENDING_RESTORE_FILES });
+          expect(boxes.map((b) => b.get('restored'))).toEqual(names);
+          expect((await fx.list()).filter((n) => n.startsWith('restore.'))).toEqual([]);
+        },
+      );
 
       it('handles damage box by box: a torn tail before a damaged box is cut, one after it is left as it is', async () => {
         const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -665,7 +665,7 @@ export class Box {
     let total: number;
     try {
       await target.truncate(0);
-      total = await copyFrames(source, target, live);
+      total = await copyFrames(source, target, live, this.appendAt);
     } catch (e) {
       await target.close().catch(() => undefined);
       throw e;
@@ -697,18 +697,15 @@ export class Box {
    * count: later calls still waiting at the gate keep their changes.
    */
   private liveFramesInFileOrder(): Entry[] {
+    if (this.pending.size === 0) return sortByOffset(Array.from(this.entries.values()));
     const live: Entry[] = [];
-    if (this.pending.size === 0) {
-      for (const entry of this.entries.values()) live.push(entry);
-    } else {
-      for (const [key, entry] of this.entries) {
-        const p = this.pending.get(key);
-        const e = p ? p.inFile : entry;
-        if (e) live.push(e);
-      }
-      for (const [key, p] of this.pending)
-        if (p.inFile && !this.entries.has(key)) live.push(p.inFile);
+    for (const [key, entry] of this.entries) {
+      const p = this.pending.get(key);
+      const e = p ? p.inFile : entry;
+      if (e) live.push(e);
     }
+    for (const [key, p] of this.pending)
+      if (p.inFile && !this.entries.has(key)) live.push(p.inFile);
     return sortByOffset(live);
   }
 
@@ -782,7 +779,7 @@ export class Box {
 }
 
 /**
- * The source is read through buffers this large, so that one read brings many frames; what is
+ * The source is read in blocks of up to this size, so that one read brings many frames; what is
  * written still goes out in pieces of at most COMPACTION_CHUNK bytes.
  */
 const COMPACTION_READ = 1 << 20;
@@ -790,30 +787,46 @@ const COMPACTION_READ = 1 << 20;
 /** Blocks asked for ahead of the one being copied. */
 const READ_AHEAD = 3;
 
+/** Pieces handed to the file in one call where the backend writes several at once (writeMany). */
+const PIECES_PER_CALL = 16;
+
+/** Calls of pieces still being written while the next one is gathered. */
+const WRITES_AHEAD = 2;
+
 /**
- * The old data file read forward in blocks of COMPACTION_READ bytes, the next few blocks asked for
- * while the frames of the current one are copied, so that reading overlaps copying and writing.
- * Where the backend can read into a given array, the blocks take turns in READ_AHEAD + 1 buffers.
+ * The old data file read forward in blocks, the next few asked for while the frames of the current
+ * one are copied, so that reading overlaps copying and writing. The blocks take turns in slots of
+ * the compaction's one buffer (`arena`), where frames are copied to the pieces being gathered
+ * without allocating anything per frame.
  */
 class ForwardReader {
-  /** The block read last and its offset in the file; copy reads on from there. */
-  block: Uint8Array = new Uint8Array(0);
-  blockAt = 0;
+  /** The block at hand: where it lies in the arena, its offset in the file, its length. */
+  base = 0;
+  at = 0;
+  length = 0;
   /** Reads asked for ahead, at consecutive offsets after the block. */
-  private ahead: { at: number; bytes: Promise<Uint8Array>; buffer: Uint8Array | null }[] = [];
-  /** Buffers no block and no read is using; the current block's is `blockBuffer`. */
-  private readonly spare: Uint8Array[] = [];
-  private blockBuffer: Uint8Array | null = null;
+  private ahead: { at: number; slot: number; length: Promise<number> }[] = [];
+  /** Slots no block and no read is using. */
+  private readonly free: number[] = [];
+  private slot = -1;
 
-  constructor(private readonly source: FileHandle) {}
+  constructor(
+    private readonly source: FileHandle,
+    private readonly arena: Uint8Array,
+    private readonly slots: number,
+    private readonly blockSize: number,
+  ) {
+    for (let s = slots - 1; s >= 0; s--) this.free.push(s);
+  }
 
   /** Copies `length` bytes from `offset` of the file to `dest` at `destAt`; offsets only grow. */
   async copy(offset: number, length: number, dest: Uint8Array, destAt: number): Promise<void> {
     while (length > 0) {
-      if (offset >= this.blockAt + this.block.length) await this.moveTo(offset);
-      const from = offset - this.blockAt;
-      const n = Math.min(length, this.block.length - from);
-      dest.set(this.block.subarray(from, from + n), destAt);
+      if (offset >= this.at + this.length) await this.moveTo(offset);
+      const from = this.base + offset - this.at;
+      const n = Math.min(length, this.length - (offset - this.at));
+      if (dest === this.arena) dest.copyWithin(destAt, from, from + n);
+      else dest.set(this.arena.subarray(from, from + n), destAt);
       offset += n;
       destAt += n;
       length -= n;
@@ -825,113 +838,241 @@ class ForwardReader {
     const ahead = this.ahead;
     this.ahead = [];
     for (const a of ahead) {
-      await a.bytes.catch(() => undefined);
-      if (a.buffer) this.spare.push(a.buffer);
+      await a.length.catch(() => undefined);
+      this.free.push(a.slot);
     }
   }
 
-  private read(at: number): { at: number; bytes: Promise<Uint8Array>; buffer: Uint8Array | null } {
+  private read(at: number): { at: number; slot: number; length: Promise<number> } {
+    const slot = this.free.pop()!;
+    const into = this.arena.subarray(slot * this.blockSize, (slot + 1) * this.blockSize);
     const source = this.source;
-    if (!source.readInto) return { at, bytes: source.read(at, COMPACTION_READ), buffer: null };
-    const buffer = this.spare.pop() ?? new Uint8Array(COMPACTION_READ);
-    const bytes = source.readInto(at, buffer).then((n) => buffer.subarray(0, n));
-    return { at, bytes, buffer };
+    const length = source.readInto
+      ? source.readInto(at, into)
+      : source.read(at, into.length).then((bytes) => {
+          into.set(bytes);
+          return bytes.length;
+        });
+    return { at, slot, length };
   }
 
   private async moveTo(offset: number): Promise<void> {
-    // The block at hand is done with: its buffer can take a later read.
-    if (this.blockBuffer) this.spare.push(this.blockBuffer);
-    this.blockBuffer = null;
-    this.block = new Uint8Array(0);
-    let next: { at: number; bytes: Uint8Array; buffer: Uint8Array | null } | null = null;
+    // The block at hand is done with: its slot can take a later read.
+    if (this.slot >= 0) this.free.push(this.slot);
+    this.slot = -1;
+    this.length = 0;
+    let next: { at: number; slot: number; length: number } | null = null;
     // Blocks wholly before the offset are skipped; past them the offset lies in the next one or
     // beyond every block asked for (a long run of obsolete frames), where reading starts afresh.
     while (next === null && this.ahead.length > 0) {
       const head = this.ahead[0]!;
       if (offset < head.at) break;
       this.ahead.shift();
-      const bytes = await head.bytes;
-      if (offset < head.at + bytes.length) {
-        next = { at: head.at, bytes, buffer: head.buffer };
+      const length = await head.length;
+      if (offset < head.at + length) {
+        next = { at: head.at, slot: head.slot, length };
         break;
       }
-      if (head.buffer) this.spare.push(head.buffer);
-      if (bytes.length < COMPACTION_READ) break; // the end of the file
+      this.free.push(head.slot);
+      if (length < this.blockSize) break; // the end of the file
     }
     if (next === null) {
       await this.settle();
       const fresh = this.read(offset);
-      next = { at: offset, bytes: await fresh.bytes, buffer: fresh.buffer };
+      this.slot = fresh.slot; // given back by the next move, or settled with the compaction
+      next = { at: offset, slot: fresh.slot, length: await fresh.length };
     }
-    this.block = next.bytes;
-    this.blockAt = next.at;
-    this.blockBuffer = next.buffer;
-    if (next.bytes.length === 0)
-      throw new CompactionError('Could not compact box: Unexpected EOF.');
-    // A full block may have more of the file after it: keep READ_AHEAD reads asked for.
-    if (next.bytes.length < COMPACTION_READ) {
+    this.slot = next.slot;
+    this.base = next.slot * this.blockSize;
+    this.at = next.at;
+    this.length = next.length;
+    if (next.length === 0) throw new CompactionError('Could not compact box: Unexpected EOF.');
+    // A full block may have more of the file after it: keep the other slots reading ahead.
+    if (next.length < this.blockSize) {
       await this.settle();
       return;
     }
-    let at = this.ahead.at(-1)?.at ?? this.blockAt;
-    while (this.ahead.length < READ_AHEAD) {
-      at += COMPACTION_READ;
+    let at = this.ahead.at(-1)?.at ?? this.at;
+    while (this.ahead.length < this.slots - 1) {
+      at += this.blockSize;
       const read = this.read(at);
       // A failure is met (and thrown) when the block is reached, or dropped by settle.
-      read.bytes.catch(() => undefined);
+      read.length.catch(() => undefined);
       this.ahead.push(read);
     }
   }
 }
 
 /**
+ * Whole frames gathered into pieces of at most COMPACTION_CHUNK bytes in slots of the arena, up to
+ * PIECES_PER_CALL pieces a call; a few calls are written while the next slot fills. None flushes
+ * but the last, which is made once every earlier one has resolved and flushes them all.
+ */
+class PieceWriter {
+  /** Bytes handed to the file so far: where the next call writes. */
+  written = 0;
+  private pieces: Uint8Array[] = [];
+  private slot = 0;
+  /** Bytes of the slot in use, and where its open piece starts. */
+  private used = 0;
+  private pieceStart = 0;
+  private inFlight: { slot: number; done: Promise<void> }[] = [];
+  private readonly free: number[] = [];
+
+  constructor(
+    private readonly target: FileHandle,
+    private readonly arena: Uint8Array,
+    private readonly base: number,
+    slots: number,
+    private readonly slotSize: number,
+  ) {
+    for (let s = slots - 1; s > 0; s--) this.free.push(s);
+  }
+
+  /** Where in the arena the next `length` bytes of the open piece go, if they fit; else -1. */
+  place(length: number): number {
+    const at = this.used;
+    if (at - this.pieceStart + length > COMPACTION_CHUNK || at + length > this.slotSize) return -1;
+    this.used = at + length;
+    return this.base + this.slot * this.slotSize + at;
+  }
+
+  /** Ends the open piece and, where the call is full or its slot has no room for `length` more, sends it. */
+  async makeRoom(length: number): Promise<void> {
+    this.endPiece();
+    if (this.pieces.length >= PIECES_PER_CALL || this.used + length > this.slotSize)
+      await this.send();
+  }
+
+  /** A frame longer than a piece, in an array of its own: a piece by itself. */
+  async whole(frame: Uint8Array): Promise<void> {
+    this.endPiece();
+    this.pieces.push(frame);
+    if (this.pieces.length >= PIECES_PER_CALL) await this.send();
+  }
+
+  /** Writes what is left with the one flushing call, after every earlier call has resolved. */
+  async finish(): Promise<void> {
+    this.endPiece();
+    await this.settle(true);
+    const pieces = this.pieces;
+    this.pieces = [];
+    if (pieces.length > 0) {
+      await this.call(this.written, pieces, true);
+      this.written += byteLength(pieces);
+    } else if (this.written > 0) {
+      await this.target.write(this.written, new Uint8Array(0), true);
+    }
+  }
+
+  /** Waits for every call in flight; with `fail`, throws the first failure among them. */
+  async settle(fail = false): Promise<void> {
+    const calls = this.inFlight;
+    this.inFlight = [];
+    let failure: { error: unknown } | null = null;
+    for (const c of calls) {
+      await c.done.catch((error: unknown) => {
+        failure ??= { error };
+      });
+      this.free.push(c.slot);
+    }
+    if (fail && failure !== null) throw (failure as { error: unknown }).error;
+  }
+
+  private endPiece(): void {
+    if (this.used > this.pieceStart) {
+      const from = this.base + this.slot * this.slotSize;
+      this.pieces.push(this.arena.subarray(from + this.pieceStart, from + this.used));
+    }
+    this.pieceStart = this.used;
+  }
+
+  private async send(): Promise<void> {
+    const pieces = this.pieces;
+    this.pieces = [];
+    const done = this.call(this.written, pieces, false);
+    // A failure is met (and thrown) when its slot is needed again, or by the last call.
+    done.catch(() => undefined);
+    this.written += byteLength(pieces);
+    this.inFlight.push({ slot: this.slot, done });
+    if (this.free.length === 0) {
+      const oldest = this.inFlight.shift()!;
+      this.free.push(oldest.slot);
+      await oldest.done;
+    }
+    this.slot = this.free.pop()!;
+    this.used = 0;
+    this.pieceStart = 0;
+  }
+
+  private async call(at: number, pieces: Uint8Array[], flush: boolean): Promise<void> {
+    const target = this.target;
+    if (target.writeMany) return target.writeMany(at, pieces, flush);
+    for (let i = 0; i < pieces.length; i++) {
+      const piece = pieces[i]!;
+      // A piece of its own array, so that a backend that posts its data elsewhere sends the
+      // piece, not the whole arena behind it.
+      const data = piece.buffer === this.arena.buffer ? piece.slice() : piece;
+      await target.write(at, data, flush && i === pieces.length - 1);
+      at += piece.length;
+    }
+  }
+}
+
+function byteLength(pieces: readonly Uint8Array[]): number {
+  let n = 0;
+  for (const p of pieces) n += p.length;
+  return n;
+}
+
+/**
  * Copies the given frames, byte for byte and in the given order, from offset 0 of `target`: whole
  * frames gathered into pieces of at most COMPACTION_CHUNK bytes (a longer frame is a piece of its
- * own), none flushed but the last, which flushes them all. Answers the bytes written.
+ * own), none flushed but the last, which flushes them all. `fileEnd` is where the source's frames
+ * end. Answers the bytes written.
  */
 async function copyFrames(
   source: FileHandle,
   target: FileHandle,
   frames: readonly Entry[],
+  fileEnd: number,
 ): Promise<number> {
-  const reader = new ForwardReader(source);
-  const out = new Uint8Array(COMPACTION_CHUNK);
-  let outLen = 0;
-  let written = 0;
-  let unflushed = false;
-  // A piece is written from its buffer in place: a resolved write no longer needs its bytes.
-  const put = async (bytes: Uint8Array, flush: boolean): Promise<void> => {
-    await target.write(written, bytes, flush);
-    written += bytes.length;
-    unflushed = !flush;
-  };
+  // One buffer for the whole copy, sized to the file: read slots, then the slots of the calls.
+  let gathered = 0;
+  for (const e of frames) if (e.length <= COMPACTION_CHUNK) gathered += e.length;
+  const blockSize = Math.max(1, Math.min(COMPACTION_READ, fileEnd));
+  const readSlots = Math.min(READ_AHEAD + 1, Math.max(1, Math.ceil(fileEnd / blockSize)));
+  const slotSize = Math.max(1, Math.min(PIECES_PER_CALL * COMPACTION_CHUNK, gathered));
+  const writeSlots = Math.min(WRITES_AHEAD + 1, Math.ceil(gathered / slotSize) || 1);
+  const writeBase = readSlots * blockSize;
+  const arena = new Uint8Array(writeBase + writeSlots * slotSize);
+  const reader = new ForwardReader(source, arena, readSlots, blockSize);
+  const writer = new PieceWriter(target, arena, writeBase, writeSlots, slotSize);
   try {
     for (const e of frames) {
-      if (e.length > COMPACTION_CHUNK) {
-        if (outLen > 0) await put(out.subarray(0, outLen), false);
-        outLen = 0;
-        const frame = new Uint8Array(e.length);
-        await reader.copy(e.offset, e.length, frame, 0);
-        await put(frame, false);
+      const length = e.length;
+      if (length > COMPACTION_CHUNK) {
+        const frame = new Uint8Array(length);
+        await reader.copy(e.offset, length, frame, 0);
+        await writer.whole(frame);
         continue;
       }
-      if (outLen + e.length > COMPACTION_CHUNK) {
-        await put(out.subarray(0, outLen), false);
-        outLen = 0;
+      let at = writer.place(length);
+      if (at < 0) {
+        await writer.makeRoom(length);
+        at = writer.place(length);
       }
-      const from = e.offset - reader.blockAt;
+      const from = e.offset - reader.at;
       // Most frames lie wholly in the block at hand: copied without a wait.
-      if (from >= 0 && from + e.length <= reader.block.length)
-        out.set(reader.block.subarray(from, from + e.length), outLen);
-      else await reader.copy(e.offset, e.length, out, outLen);
-      outLen += e.length;
+      if (from >= 0 && from + length <= reader.length)
+        arena.copyWithin(at, reader.base + from, reader.base + from + length);
+      else await reader.copy(e.offset, length, arena, at);
     }
-    if (outLen > 0) await put(out.subarray(0, outLen), true);
-    else if (unflushed) await put(new Uint8Array(0), true);
+    await writer.finish();
   } finally {
-    await reader.settle();
+    await Promise.all([reader.settle(), writer.settle()]);
   }
-  return written;
+  return writer.written;
 }
 
 /**

@@ -10,10 +10,36 @@ import type { FileHandle, FileSystem } from './file-system.ts';
 import { MemoryFileSystem } from './memory-file-system.ts';
 import { NodeFileSystem } from './node-file-system.ts';
 
-type Write = { path: string; bytes: number; flush: boolean };
+type Write = { path: string; bytes: number; flush: boolean; running: number };
 
-/** Records every write and whether it asked for a flush. */
-function recording(inner: FileSystem, writes: Write[]): FileSystem {
+interface Recording {
+  /** Backends that write several pieces in one call keep doing so unless this is false. */
+  vectored?: boolean;
+  /** The compaction file's write (or call) with this number, from 1, fails. */
+  failAt?: number;
+  /** Writes (or calls) still running, and those of the compaction file so far. */
+  running?: number;
+  compactionCalls?: number;
+}
+
+/**
+ * Records every write, each piece of a vectored one on its own, whether it asked for a flush
+ * (a vectored call's flush counts for its last piece) and how many writes were still running when
+ * it began.
+ */
+function recording(inner: FileSystem, writes: Write[], options: Recording = {}): FileSystem {
+  options.running = 0;
+  options.compactionCalls = 0;
+  const track = async (path: string, run: () => Promise<void>): Promise<void> => {
+    options.running!++;
+    try {
+      if (path.endsWith('.boxc') && ++options.compactionCalls! === options.failAt)
+        throw new Error('the disk went away');
+      await run();
+    } finally {
+      options.running!--;
+    }
+  };
   return {
     mkdirs: (p) => inner.mkdirs(p),
     exists: (p) => inner.exists(p),
@@ -22,6 +48,7 @@ function recording(inner: FileSystem, writes: Write[]): FileSystem {
     lock: (p) => inner.lock(p),
     open: async (path) => {
       const h = await inner.open(path);
+      const name = path.split('/').pop()!;
       const wrapped: FileHandle = {
         size: () => h.size(),
         read: (o, l) => h.read(o, l),
@@ -29,41 +56,106 @@ function recording(inner: FileSystem, writes: Write[]): FileSystem {
         truncate: (s) => h.truncate(s),
         close: () => h.close(),
         write: (o, d, flush) => {
-          writes.push({ path: path.split('/').pop()!, bytes: d.length, flush: flush !== false });
-          return h.write(o, d, flush);
+          writes.push({
+            path: name,
+            bytes: d.length,
+            flush: flush !== false,
+            running: options.running!,
+          });
+          return track(name, () => h.write(o, d, flush));
         },
+        ...(h.writeMany &&
+          options.vectored !== false && {
+            writeMany: (o: number, pieces: readonly Uint8Array[], flush?: boolean) => {
+              pieces.forEach((p, i) =>
+                writes.push({
+                  path: name,
+                  bytes: p.length,
+                  flush: flush !== false && i === pieces.length - 1,
+                  running: options.running!,
+                }),
+              );
+              return track(name, () => h.writeMany!(o, pieces, flush));
+            },
+          }),
       };
       return wrapped;
     },
   };
 }
 
+interface Backend {
+  fs: FileSystem;
+  dir: string;
+  read: (path: string) => Uint8Array;
+  done: () => void;
+}
+
+const memory = (): Backend => {
+  const fs = new MemoryFileSystem();
+  return { fs, dir: 'docs', read: (p) => fs.readFile(p)!, done: () => undefined };
+};
+
+const node = (): Backend => {
+  const root = mkdtempSync(join(tmpdir(), 'compaction-'));
+  return {
+    fs: new NodeFileSystem(),
+    dir: join(root, 'orbelin'),
+    read: (p) => new Uint8Array(readFileSync(p)),
+    done: () => rmSync(root, { recursive: true, force: true }),
+  };
+};
+
+/** Memory (one piece a write), Node (several pieces a call) and Node made to write one piece a call. */
+const backends: [string, () => Backend, Readonly<Recording>][] = [
+  ['memory', memory, {}],
+  ['node', node, {}],
+  ['node, one piece a write', node, { vectored: false }],
+];
+
 describe('compaction flushes', () => {
-  it.each([
-    ['small frames', 500],
-    ['frames larger than a chunk', COMPACTION_CHUNK + 10],
-  ])('%s: chunks unflushed, one flushing write last, appends always flushed', async (_, size) => {
-    const writes: Write[] = [];
-    const fs = recording(new MemoryFileSystem(), writes);
-    const box = await Box.open(fs, 'docs', 'things', { compactionRule: () => false });
-    const text = 'x'.repeat(size);
-    for (let round = 0; round < 2; round++)
-      for (let i = 0; i < 300; i++) await box.put(`k${i}`, `${round}${text}`);
-    // The first frames of the empty file went through the compaction file too, flushed.
-    expect(writes.find((w) => w.path !== 'things.lock')).toMatchObject({
-      path: 'things.boxc',
-      flush: true,
-    });
-    const before = writes.length;
-    await box.compact();
-    const compaction = writes.slice(before).filter((w) => w.path === 'things.boxc');
-    expect(compaction.length).toBeGreaterThan(2);
-    expect(compaction.slice(0, -1).every((w) => !w.flush)).toBe(true);
-    expect(compaction.at(-1)!.flush).toBe(true);
-    expect(writes.filter((w) => w.path === 'things.box').every((w) => w.flush)).toBe(true);
-    expect(box.get('k299')).toBe(`1${text}`);
-    await box.close();
-  });
+  it.each(
+    backends.flatMap(([name, make, options]) => [
+      [`${name}, small frames`, make, options, 3000, 1000] as const,
+      [`${name}, frames larger than a chunk`, make, options, 100, COMPACTION_CHUNK + 10] as const,
+    ]),
+  )(
+    '%s: chunks unflushed, one flushing write last, appends always flushed',
+    async (_, make, options, count, size) => {
+      const { fs: inner, dir, done } = make();
+      const writes: Write[] = [];
+      const fs = recording(inner, writes, { ...options });
+      try {
+        const box = await Box.open(fs, dir, 'things', { compactionRule: () => false });
+        const text = 'x'.repeat(size);
+        await box.put('k0', text);
+        // Enough pieces for several calls of them to be running when the last one is due.
+        for (let round = 0; round < 2; round++)
+          await box.putAll(
+            Object.fromEntries(
+              Array.from({ length: count }, (_, i) => [`k${i}`, `${round}${text}`]),
+            ),
+          );
+        // The first frames of the empty file went through the compaction file too, flushed.
+        expect(writes.find((w) => w.path !== 'things.lock')).toMatchObject({
+          path: 'things.boxc',
+          flush: true,
+        });
+        const before = writes.length;
+        await box.compact();
+        const compaction = writes.slice(before).filter((w) => w.path === 'things.boxc');
+        expect(compaction.length).toBeGreaterThan(2);
+        expect(compaction.slice(0, -1).every((w) => !w.flush)).toBe(true);
+        // The flush covers every piece: no earlier write is still running when it begins.
+        expect(compaction.at(-1)).toMatchObject({ flush: true, running: 0 });
+        expect(writes.filter((w) => w.path === 'things.box').every((w) => w.flush)).toBe(true);
+        expect(box.get(`k${count - 1}`)).toBe(`1${text}`);
+        await box.close();
+      } finally {
+        done();
+      }
+    },
+  );
 });
 
 /** The live frames of the box's file as they lie in it, in file order, concatenated. */
@@ -81,45 +173,13 @@ function liveFrames(file: Uint8Array, box: Box): Uint8Array {
   return out;
 }
 
-interface Backend {
-  fs: FileSystem;
-  dir: string;
-  read: (path: string) => Uint8Array;
-  done: () => void;
-}
-
 describe('compaction copies the live frames in file order', () => {
   const big = 'b'.repeat((1 << 20) + 4321); // longer than one read of the source
   const chunk = 'c'.repeat(COMPACTION_CHUNK + 7); // longer than one written piece
-  it.each([
-    [
-      'memory',
-      () => {
-        const fs = new MemoryFileSystem();
-        return {
-          fs,
-          dir: 'docs',
-          read: (p: string) => fs.readFile(p)!,
-          done: () => undefined,
-        };
-      },
-    ],
-    [
-      'node',
-      () => {
-        const root = mkdtempSync(join(tmpdir(), 'compaction-'));
-        return {
-          fs: new NodeFileSystem(),
-          dir: join(root, 'orbelin'),
-          read: (p: string) => new Uint8Array(readFileSync(p)),
-          done: () => rmSync(root, { recursive: true, force: true }),
-        };
-      },
-    ],
-  ] as [string, () => Backend][])('%s backend', async (_, make) => {
+  it.each(backends)('%s backend', async (_, make, options) => {
     const { fs: inner, dir, read, done } = make();
     const writes: Write[] = [];
-    const fs = recording(inner, writes);
+    const fs = recording(inner, writes, { ...options });
     try {
       const box = await Box.open(fs, dir, 'things', { compactionRule: () => false });
       await box.putAll(Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`k${i}`, i])));
@@ -176,4 +236,45 @@ describe('compaction copies the live frames in file order', () => {
       done();
     }
   });
+});
+
+describe('a write failing in the middle of a compaction', () => {
+  it.each(backends)(
+    '%s backend: the compaction fails with it, no write outlives it, the box goes on',
+    async (_, make, options) => {
+      const { fs: inner, dir, read, done } = make();
+      const probe: Recording = { ...options };
+      const fs = recording(inner, [], probe);
+      try {
+        const box = await Box.open(fs, dir, 'things', { compactionRule: () => false });
+        const text = 'y'.repeat(1000);
+        for (let round = 0; round < 2; round++)
+          await box.putAll(
+            Object.fromEntries(
+              Array.from({ length: 6000 }, (_, i) => [`k${i}`, `${round}${i}${text}`]),
+            ),
+          );
+        const before = read(join(dir, 'things.box'));
+        // The second of several calls fails while later ones may still be running.
+        probe.failAt = probe.compactionCalls! + 2;
+        await expect(box.compact()).rejects.toThrow('the disk went away');
+        expect(probe.running).toBe(0);
+        expect(Buffer.compare(read(join(dir, 'things.box')), before)).toBe(0);
+        expect(box.obsoleteCount).toBe(6000);
+        await box.put('k1', 'after');
+        await box.compact();
+        await box.close();
+        const again = await Box.open(fs, dir, 'things');
+        expect([again.length, again.obsoleteCount, again.get('k1'), again.get('k5999')]).toEqual([
+          6000,
+          0,
+          'after',
+          `15999${text}`,
+        ]);
+        await again.close();
+      } finally {
+        done();
+      }
+    },
+  );
 });

@@ -17,6 +17,11 @@ export interface FileHandle {
    * (an empty one will do) makes them durable, as a compaction does once at its end.
    */
   write(offset: number, data: Uint8Array, flush?: boolean): Promise<void>;
+  /**
+   * Optional: writes the pieces one after another from offset in one call, as `write` of them
+   * joined would, without joining them (a long copy hands over several of its pieces at once).
+   */
+  writeMany?(offset: number, pieces: readonly Uint8Array[], flush?: boolean): Promise<void>;
   truncate(size: number): Promise<void>;
   close(): Promise<void>;
 }

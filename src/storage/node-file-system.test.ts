@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeFileSystem } from './node-file-system.ts';
+import { NodeFileSystem, unwritten } from './node-file-system.ts';
 
 let root: string;
 beforeEach(() => {
@@ -53,4 +53,36 @@ describe('Node file handle', () => {
       await h.close();
     },
   );
+
+  it.each([
+    ['one piece', [100]],
+    ['pieces of a compaction, an empty one among them', [64000, 0, 63_999, 1, 64000]],
+    ['more than 1 MiB in many pieces', Array.from({ length: 40 }, (_, i) => 30_000 + i * 977)],
+  ])('writes %s in one call as their concatenation', async (_, sizes) => {
+    const h = await new NodeFileSystem().open(join(root, 'f'));
+    const pieces = sizes.map((n, i) => pattern(n, i));
+    const joined = Buffer.concat(pieces);
+    await h.write(0, pattern(50, 99));
+    await h.writeMany!(50, pieces);
+    expect(await h.size()).toBe(50 + joined.length);
+    expect(Buffer.compare(await h.read(50, joined.length), joined)).toBe(0);
+    expect([...(await h.read(0, 50))]).toEqual([...pattern(50, 99)]);
+    await h.close();
+  });
+});
+
+describe('what a short vectored write leaves', () => {
+  const pieces = [pattern(10, 1), pattern(0, 2), pattern(5, 3), pattern(20, 4)];
+  it.each([
+    ['nothing written', 0, [10, 0, 5, 20], 0],
+    ['the first piece exactly, and the empty one after it', 10, [5, 20], 0],
+    ['into the third piece', 12, [3, 20], 2],
+    ['all but one byte', 34, [1], 19],
+    ['everything', 35, [], 0],
+  ])('%s', (_, done, lengths, skipped) => {
+    const rest = unwritten(pieces, done);
+    expect(rest.map((p) => p.length)).toEqual(lengths);
+    // The first piece left is the tail of the piece the write stopped in.
+    if (rest.length > 0) expect(rest[0]![0]).toBe(pieces[pieces.length - rest.length]![skipped]);
+  });
 });

@@ -106,6 +106,16 @@ function datasync(fd: number): Promise<void> {
   return new Promise((resolve, reject) => fdatasync(fd, (err) => (err ? reject(err) : resolve())));
 }
 
+/** What a vectored write of `pieces` left unwritten after its first `done` bytes. */
+export function unwritten(pieces: readonly Uint8Array[], done: number): readonly Uint8Array[] {
+  let i = 0;
+  while (i < pieces.length && done >= pieces[i]!.length) done -= pieces[i++]!.length;
+  if (i === pieces.length) return [];
+  const rest = pieces.slice(i);
+  rest[0] = rest[0]!.subarray(done);
+  return rest;
+}
+
 export interface NodeFileSystemOptions {
   /** fdatasync after every write and truncate (default true): a resolved write survives a power cut. */
   durable?: boolean;
@@ -163,6 +173,23 @@ class NodeFileHandle implements FileHandle {
           : (await this.fh.write(data, done, data.length - done, offset + done)).bytesWritten;
       }
       if (this.durable && flush) await datasync(fd);
+    });
+  }
+
+  /**
+   * One vectored write in the thread pool, not on the calling thread: the caller (a compaction)
+   * gathers its next pieces while these are copied to the page cache.
+   */
+  writeMany(offset: number, pieces: readonly Uint8Array[], flush = true): Promise<void> {
+    return guard('write', this.path, async () => {
+      let left: readonly Uint8Array[] = pieces;
+      let at = offset;
+      while (left.length > 0) {
+        const { bytesWritten } = await this.fh.writev(left as Uint8Array[], at);
+        at += bytesWritten;
+        left = unwritten(left, bytesWritten);
+      }
+      if (this.durable && flush) await datasync(this.fh.fd);
     });
   }
 

@@ -5,10 +5,11 @@ import {
   Bar,
   BarChart,
   CartesianGrid,
-  ResponsiveContainer,
+  Text,
   XAxis,
   YAxis,
   type BarRectangleItem,
+  type TextProps,
 } from 'recharts';
 import { HoverCard } from '../../core/widgets/hover-card.tsx';
 import { tint } from '../../core/theme/theme-color.ts';
@@ -18,15 +19,24 @@ import {
   costAxisMax,
   costAxisTicks,
   costChartRows,
+  type CostChartRow,
   type CostMonth,
 } from './cost-chart-data.ts';
 import { AppColors, STATUS_COLORS } from '../../core/theme/app-theme.ts';
+import { useAfterFirstPaint } from '../../core/widgets/use-after-first-paint.ts';
+import { useBoxSize, type BoxSize } from './use-box-size.ts';
 
 const FUEL = STATUS_COLORS.violet;
 const MAINTENANCE = STATUS_COLORS.amber;
 const TOOLTIP_BG = AppColors.night;
 const CHART_HEIGHT = 220;
 const ANIMATION_MS = 150;
+const CHART_MARGIN = { top: 8, right: 4, bottom: 0, left: 0 };
+const BAR_RADIUS: [number, number, number, number] = [6, 6, 0, 0];
+// The class the chart gives its own axis labels.
+const TICK_CLASS = 'recharts-cartesian-axis-tick-value';
+// No vertical grid lines are drawn; without this the grid still places them from the month axis.
+const NO_GRID_LINES = (): number[] => [];
 
 interface HoveredBar {
   readonly series: 'Combustível' | 'Manutenção';
@@ -46,20 +56,146 @@ function LegendDot({ color, text }: { color: string; text: string }): ReactEleme
   );
 }
 
+interface TickProps extends TextProps {
+  readonly payload?: { readonly value: string | number };
+  readonly index?: number;
+  readonly tickFormatter?: unknown;
+  readonly visibleTicksCount?: number;
+}
+
+/**
+ * An axis label as the chart draws it, but without a width: given one, the chart measures every
+ * label's words in the page to wrap them, a forced layout per label. The labels are short and stay
+ * on one line, so the drawing is the same.
+ */
+function TickLabel({
+  payload: _payload,
+  index: _index,
+  tickFormatter: _format,
+  visibleTicksCount: _count,
+  text,
+  ...props
+}: TickProps & { text: string }) {
+  return (
+    <Text {...props} className={TICK_CLASS} width={undefined}>
+      {text}
+    </Text>
+  );
+}
+
+interface CostBarChartProps {
+  readonly size: BoxSize;
+  readonly rows: readonly CostChartRow[];
+  readonly max: number;
+  readonly ticks: readonly number[];
+  readonly onHover: (bar: HoveredBar | null) => void;
+}
+
+/**
+ * The grid, the axes and, in a later pass, the bars: the chart library works out each part it is
+ * given after mounting it, all in one task, so the bars' share comes after the frame that shows
+ * the axes. They grow from the axis either way.
+ */
+function CostBarChart({ size, rows, max, ticks, onHover }: CostBarChartProps): ReactElement {
+  const theme = useTheme();
+  const muted = theme.palette.text.secondary;
+  const barsDrawn = useAfterFirstPaint();
+  const hover = (series: HoveredBar['series']) => (bar: BarRectangleItem) => {
+    const value = typeof bar.value === 'number' ? bar.value : bar.value[1] - bar.value[0];
+    onHover({ series, value, x: bar.x + bar.width / 2, y: bar.y });
+  };
+  const leave = () => onHover(null);
+  return (
+    <BarChart
+      width={size.width}
+      height={size.height}
+      data={rows}
+      margin={CHART_MARGIN}
+      barGap={4}
+      barCategoryGap="22%"
+      accessibilityLayer={false}
+    >
+      <CartesianGrid
+        vertical={false}
+        verticalCoordinatesGenerator={NO_GRID_LINES}
+        stroke={tint(theme.palette.divider, 0.9)}
+        strokeWidth={1}
+      />
+      <XAxis
+        dataKey="label"
+        axisLine={false}
+        tickLine={false}
+        interval={0}
+        tick={(props: TickProps) => (
+          <TickLabel
+            {...props}
+            text={String(props.payload?.value ?? '')}
+            fill={muted}
+            fontSize={12}
+            fontWeight={600}
+          />
+        )}
+      />
+      <YAxis
+        domain={[0, max]}
+        ticks={ticks}
+        allowDataOverflow
+        axisLine={false}
+        tickLine={false}
+        width={72}
+        // Every given tick is labelled: the chart measures no labels to leave some out.
+        interval={0}
+        tick={(props: TickProps) => (
+          <TickLabel
+            {...props}
+            text={costAxisLabel(Number(props.payload?.value ?? 0), max)}
+            fill={muted}
+            fontSize={11}
+          />
+        )}
+      />
+      {barsDrawn ? (
+        <>
+          <Bar
+            dataKey="fuel"
+            name="Combustível"
+            fill={FUEL}
+            radius={BAR_RADIUS}
+            maxBarSize={22}
+            animationDuration={ANIMATION_MS}
+            animationEasing="linear"
+            onMouseEnter={hover('Combustível')}
+            onClick={hover('Combustível')}
+            onMouseLeave={leave}
+          />
+          <Bar
+            dataKey="maintenance"
+            name="Manutenção"
+            fill={MAINTENANCE}
+            radius={BAR_RADIUS}
+            maxBarSize={22}
+            animationDuration={ANIMATION_MS}
+            animationEasing="linear"
+            onMouseEnter={hover('Manutenção')}
+            onClick={hover('Manutenção')}
+            onMouseLeave={leave}
+          />
+        </>
+      ) : null}
+    </BarChart>
+  );
+}
+
 /** Six months of fuel and maintenance spending as grouped bars. */
 export function CostChartCard({ months }: { months: readonly CostMonth[] }): ReactElement {
   const theme = useTheme();
-  const muted = theme.palette.text.secondary;
   const rows = useMemo(() => costChartRows(months), [months]);
   const max = useMemo(() => costAxisMax(months), [months]);
   const ticks = useMemo(() => costAxisTicks(max), [max]);
   const [hovered, setHovered] = useState<HoveredBar | null>(null);
-
-  const hover = (series: HoveredBar['series']) => (bar: BarRectangleItem) => {
-    const value = typeof bar.value === 'number' ? bar.value : bar.value[1] - bar.value[0];
-    setHovered({ series, value, x: bar.x + bar.width / 2, y: bar.y });
-  };
   const leave = () => setHovered(null);
+  // Drawn at the size the layout gives the box, once known: the chart reads no layout itself.
+  const [box, size] = useBoxSize<HTMLDivElement>();
 
   return (
     <HoverCard padding={18} fill>
@@ -92,62 +228,12 @@ export function CostChartCard({ months }: { months: readonly CostMonth[] }): Rea
         sx={{ position: 'relative', mt: '16px', flex: 1, minHeight: CHART_HEIGHT }}
         onMouseLeave={leave}
       >
-        <ResponsiveContainer width="100%" height="100%" minHeight={CHART_HEIGHT}>
-          <BarChart
-            data={rows}
-            margin={{ top: 8, right: 4, bottom: 0, left: 0 }}
-            barGap={4}
-            barCategoryGap="22%"
-            accessibilityLayer={false}
-          >
-            <CartesianGrid
-              vertical={false}
-              stroke={tint(theme.palette.divider, 0.9)}
-              strokeWidth={1}
-            />
-            <XAxis
-              dataKey="label"
-              axisLine={false}
-              tickLine={false}
-              interval={0}
-              tick={{ fill: muted, fontSize: 12, fontWeight: 600 }}
-            />
-            <YAxis
-              domain={[0, max]}
-              ticks={ticks}
-              allowDataOverflow
-              axisLine={false}
-              tickLine={false}
-              width={72}
-              tickFormatter={(v: number) => costAxisLabel(v, max)}
-              tick={{ fill: muted, fontSize: 11 }}
-            />
-            <Bar
-              dataKey="fuel"
-              name="Combustível"
-              fill={FUEL}
-              radius={[6, 6, 0, 0]}
-              maxBarSize={22}
-              animationDuration={ANIMATION_MS}
-              animationEasing="linear"
-              onMouseEnter={hover('Combustível')}
-              onClick={hover('Combustível')}
-              onMouseLeave={leave}
-            />
-            <Bar
-              dataKey="maintenance"
-              name="Manutenção"
-              fill={MAINTENANCE}
-              radius={[6, 6, 0, 0]}
-              maxBarSize={22}
-              animationDuration={ANIMATION_MS}
-              animationEasing="linear"
-              onMouseEnter={hover('Manutenção')}
-              onClick={hover('Manutenção')}
-              onMouseLeave={leave}
-            />
-          </BarChart>
-        </ResponsiveContainer>
+        {/* Out of the flow, so the chart's own size never holds the box open when it shrinks. */}
+        <Box ref={box} sx={{ position: 'absolute', inset: 0 }}>
+          {size ? (
+            <CostBarChart size={size} rows={rows} max={max} ticks={ticks} onHover={setHovered} />
+          ) : null}
+        </Box>
         {hovered && (
           <Box
             role="tooltip"

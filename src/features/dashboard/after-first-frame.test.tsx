@@ -1,16 +1,23 @@
 import { renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { useAfterFirstFrame } from './after-first-frame.ts';
+import { useSectionsShown } from './after-first-frame.ts';
 
-describe('useAfterFirstFrame', () => {
-  it('holds the sections back for the first frame of the first visit only', async () => {
-    const first = renderHook(() => useAfterFirstFrame());
-    expect(first.result.current).toBe(false);
-    await waitFor(() => expect(first.result.current).toBe(true));
+describe('useSectionsShown', () => {
+  it('draws the sections one at a time after the first frame of the first visit only', async () => {
+    const seen: number[] = [];
+    const first = renderHook(() => {
+      const shown = useSectionsShown(3);
+      seen.push(shown);
+      return shown;
+    });
+    expect(first.result.current).toBe(0);
+    await waitFor(() => expect(first.result.current).toBe(3));
+    // Each step adds one section, never several in one pass, and none beyond the count.
+    expect(seen.filter((n, i) => n !== seen[i - 1])).toEqual([0, 1, 2, 3]);
     first.unmount();
 
     // Coming back to the dashboard draws everything at once.
-    const later = renderHook(() => useAfterFirstFrame());
-    expect(later.result.current).toBe(true);
+    const later = renderHook(() => useSectionsShown(3));
+    expect(later.result.current).toBe(3);
   });
 });

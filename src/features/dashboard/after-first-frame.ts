@@ -1,28 +1,30 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 // Whether the dashboard has been on screen once in this page's life.
 let painted = false;
 
 /**
- * False until the frame after the one that first shows the dashboard, then true; true at once on
- * later visits. The sections below the figures (the chart measures its box and labels, the lists
- * lay out many rows) wait for it, so the figures paint first after start-up.
+ * How many of the `count` sections below the figures to draw: none in the frame that first shows
+ * the dashboard, then one more after each frame, each rendered in an interruptible pass of its own,
+ * so the figures paint first after start-up and no section lengthens another's task (the chart
+ * lays out its card, the lists lay out many rows). All of them at once on later visits.
  */
-export function useAfterFirstFrame(): boolean {
-  const [ready, setReady] = useState(painted);
+export function useSectionsShown(count: number): number {
+  const [shown, setShown] = useState(painted ? count : 0);
   useEffect(() => {
-    if (ready) return undefined;
+    if (shown >= count) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame's callback runs before its paint; the timeout after it.
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         painted = true;
-        setReady(true);
+        startTransition(() => setShown((n) => Math.min(count, n + 1)));
       }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [ready]);
-  return ready;
+  }, [shown, count]);
+  return shown;
 }

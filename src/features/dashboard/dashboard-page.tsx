@@ -7,7 +7,7 @@ import { useAuth, useContainer, useFleet, useToday } from '../../core/scope/app-
 import { FloatingAddButton } from '../../core/widgets/floating-add-button.tsx';
 import { preloadRecordForms } from '../records/index.ts';
 import { ScreenShownContext, useMounted } from '../../core/widgets/use-mounted.ts';
-import { useAfterFirstFrame } from './after-first-frame.ts';
+import { useSectionsShown } from './after-first-frame.ts';
 import { ChartAndAgenda } from './dashboard-chart-row.tsx';
 import { ColdChainSummaryStrip } from './dashboard-cold-chain-strip.tsx';
 import { ConsumptionRankingCard } from './dashboard-consumption-card.tsx';
@@ -15,6 +15,9 @@ import { EmptyFleetCard } from './dashboard-empty-fleet-card.tsx';
 import { DashboardHeader, openQuickActions } from './dashboard-header.tsx';
 import { MetricCards } from './dashboard-metrics.tsx';
 import { RecentActivityCard, VerFrotaButton } from './dashboard-recent-activity.tsx';
+// The sections below the figures, top to bottom: each is drawn in a task of its own.
+const SECTIONS = 4;
+
 /** The home screen: greeting, fleet figures, costs, agenda, cold chain and the latest records. */
 export function DashboardPage(): ReactElement {
   useEffect(preloadRecordForms, []);
@@ -28,7 +31,7 @@ export function DashboardPage(): ReactElement {
   useToday();
   const now = container.clock();
   const shown = useMounted();
-  const belowFigures = useAfterFirstFrame();
+  const sections = useSectionsShown(SECTIONS);
   return (
     <ScreenShownContext.Provider value={shown}>
       <PageContainer>
@@ -39,20 +42,18 @@ export function DashboardPage(): ReactElement {
           ) : (
             <>
               <MetricCards />
-              {belowFigures ? (
-                <>
-                  <ChartAndAgenda />
-                  <ConsumptionRankingCard />
-                  <ColdChainSummaryStrip />
-                  <Box>
-                    <SectionHeader
-                      title="Atividade recente"
-                      subtitle="Últimas viagens, abastecimentos e serviços"
-                      action={<VerFrotaButton />}
-                    />
-                    <RecentActivityCard />
-                  </Box>
-                </>
+              {sections > 0 ? <ChartAndAgenda /> : null}
+              {sections > 1 ? <ConsumptionRankingCard /> : null}
+              {sections > 2 ? <ColdChainSummaryStrip /> : null}
+              {sections > 3 ? (
+                <Box>
+                  <SectionHeader
+                    title="Atividade recente"
+                    subtitle="Últimas viagens, abastecimentos e serviços"
+                    action={<VerFrotaButton />}
+                  />
+                  <RecentActivityCard />
+                </Box>
               ) : null}
             </>
           )}

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -37,10 +38,58 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+const STORAGE_WORKER_STARTER = 'src/app/startup/storage-worker.ts';
+
+/**
+ * The storage worker's starter as a chunk of its own, loaded `async` from the page's head: it runs
+ * as soon as it arrives, so the worker loads and starts while the entry and its chunks are still
+ * downloaded and evaluated. The entry imports the same file, so both share one instance of the
+ * module (a module script of index.html would be bundled into the entry instead, and run after it).
+ * The bench page's build uses it too.
+ */
+export function earlyStorageWorker(): Plugin {
+  const id = fileURLToPath(new URL(`./${STORAGE_WORKER_STARTER}`, import.meta.url));
+  let base = '/';
+  const tag = (src: string) => ({
+    tag: 'script',
+    attrs: { type: 'module', async: true, crossorigin: true, src },
+    injectTo: 'head' as const,
+  });
+  return {
+    name: 'orbelin-early-storage-worker',
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              groups: [{ name: 'storage-worker', test: (module: string) => module === id }],
+            },
+          },
+        },
+      },
+    }),
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [tag(`${base}${STORAGE_WORKER_STARTER}`)];
+        const chunk = Object.values(ctx.bundle).find(
+          (c) => c.type === 'chunk' && c.moduleIds.includes(id),
+        );
+        if (!chunk) throw new Error(`The build has no chunk for ${STORAGE_WORKER_STARTER}`);
+        return [tag(`${base}${chunk.fileName}`)];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(),
+    earlyStorageWorker(),
     VitePWA({
       // A new version waits for the user's consent ("Nova versão disponível") instead of reloading under them.
       registerType: 'prompt',

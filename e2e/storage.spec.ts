@@ -191,6 +191,22 @@ test.describe('the app on its boxes', () => {
     expect(boxFilesOnly(await appFiles(page))).toEqual(boxFilesOnly(first));
   });
 
+  test('the store opens over the storage worker the page started from its first script', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await started(page);
+    // The starter is an async module script of the head, before the entry's own script.
+    const scripts = await page.$$eval('head script[type="module"]', (all) =>
+      all.map((s) => ({ src: s.getAttribute('src') ?? '', async: s.hasAttribute('async') })),
+    );
+    expect(scripts.find((s) => s.async)?.src).toMatch(/\/assets\/storage-worker-[\w-]+\.js$/);
+    // Taken over, not doubled: the page runs one storage worker, and the store works through it.
+    const workers = page.workers().filter((w) => /opfs-worker/.test(w.url()));
+    expect(workers).toHaveLength(1);
+    expect(await appFiles(page)).toHaveProperty(['users.lock']);
+  });
+
   test('a second tab shows the "already open" page and writes nothing', async ({
     page,
     context,

@@ -11,6 +11,7 @@ import { SeedData } from '../data/local/seed-data.ts';
 import { consumeLaunches } from './startup/launch-queue.ts';
 import { registerAppUpdates } from './startup/register-service-worker.ts';
 import { StartupErrorPage } from './startup/startup-error-page.tsx';
+import { takeStorageWorker } from './startup/storage-worker.ts';
 import { createContainer } from '../providers/container.ts';
 
 function showStartupError(root: Root, error: unknown): void {
@@ -42,7 +43,7 @@ async function main(): Promise<void> {
 
   let container;
   try {
-    await openBrowserBoxes();
+    await openBrowserBoxes(takeStorageWorker());
     // Older stored forms are brought up to date before anything reads a record.
     await migrateStore();
     await SeedData.seedIfEmpty();

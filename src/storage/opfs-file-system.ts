@@ -106,9 +106,14 @@ export class OpfsFileSystem implements FileSystem {
   >();
   private failure: Error | null = null;
 
-  constructor(worker?: Worker) {
+  /**
+   * With `started`, the worker the page started before the store was asked for (the same module,
+   * `opfs-worker.ts`); its `startError` is an error it reported before this listened.
+   */
+  constructor(started?: Worker | StartedWorker) {
+    const given = started instanceof Worker ? { worker: started, startError: null } : started;
     this.worker =
-      worker ??
+      given?.worker ??
       new Worker(new URL('./opfs-worker.ts', import.meta.url), {
         type: 'module',
         name: 'orbelin-boxes',
@@ -125,14 +130,10 @@ export class OpfsFileSystem implements FileSystem {
       if (res.ok) p.resolve(res.value);
       else p.reject(workerError(res.error, p.op));
     });
-    this.worker.addEventListener('error', (event) => {
-      this.fail(
-        new BoxError(
-          'FILE_SYSTEM_ERROR',
-          `The storage worker failed: ${event.message || 'could not start'}`,
-        ),
-      );
-    });
+    const failed = (message: string) =>
+      this.fail(new BoxError('FILE_SYSTEM_ERROR', `The storage worker failed: ${message}`));
+    this.worker.addEventListener('error', (event) => failed(event.message || 'could not start'));
+    if (given?.startError != null) failed(given.startError);
   }
 
   private fail(error: Error): void {
@@ -293,25 +294,34 @@ export class OpfsFileSystem implements FileSystem {
 }
 
 /**
- * Checks that this browser gives the page a private file area and Web Locks, asks for persistent
- * storage (only the main thread may) and starts the storage worker.
+ * A storage worker (`opfs-worker.ts`) the page started as early as it could, so that it loads
+ * while the app's code is still downloaded and evaluated; handed over to the store's open.
  */
-export async function createBrowserFileSystem(): Promise<OpfsFileSystem> {
+export interface StartedWorker {
+  readonly worker: Worker;
+  /** The message of an error the worker reported before the store listened; null if none. */
+  readonly startError: string | null;
+}
+
+/**
+ * Checks that this browser gives the page a private file area and Web Locks, asks for persistent
+ * storage (only the main thread may) and starts the storage worker, or takes over the one the page
+ * `started` (stopped again when the browser lacks what the store needs).
+ */
+export async function createBrowserFileSystem(started?: StartedWorker): Promise<OpfsFileSystem> {
   const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  const unavailable = (message: string) => {
+    started?.worker.terminate();
+    return new BoxError('STORAGE_UNAVAILABLE', message);
+  };
   if (!storage || typeof storage.getDirectory !== 'function' || typeof Worker === 'undefined') {
-    throw new BoxError(
-      'STORAGE_UNAVAILABLE',
-      'This browser offers no private file storage (OPFS) for the app.',
-    );
+    throw unavailable('This browser offers no private file storage (OPFS) for the app.');
   }
   if (!('locks' in navigator)) {
-    throw new BoxError(
-      'STORAGE_UNAVAILABLE',
-      'This browser offers no Web Locks, so the app cannot guard its files.',
-    );
+    throw unavailable('This browser offers no Web Locks, so the app cannot guard its files.');
   }
   // The worker loads while the page asks for the private file area; it is stopped on a refusal.
-  const fileSystem = new OpfsFileSystem();
+  const fileSystem = new OpfsFileSystem(started);
   try {
     await storage.getDirectory();
   } catch (e) {

@@ -3,7 +3,7 @@ import { Box, type BoxRecovery } from '../../storage/box.ts';
 import { completePendingRestore, PENDING_RESTORE_FILES } from '../../storage/box-restore.ts';
 import { BoxError } from '../../storage/errors.ts';
 import { joinPath, OpenStoppedError, type FileSystem } from '../../storage/file-system.ts';
-import { createBrowserFileSystem } from '../../storage/opfs-file-system.ts';
+import { createBrowserFileSystem, type StartedWorker } from '../../storage/opfs-file-system.ts';
 
 /**
  * Opened in this order: the outcome is that of opening them one after another (the first failure
@@ -109,11 +109,12 @@ export class BoxService {
 }
 
 /**
- * Browser start-up: the OPFS backend in its worker, one Web Lock per box, then the nine boxes in
- * the private file area's "orbelin" directory, opened in one worker request. Rejects with code BOX_LOCKED in a second tab.
+ * Browser start-up: the OPFS backend in its worker (the one the page `started` early, if any), one
+ * Web Lock per box, then the nine boxes in the private file area's "orbelin" directory, opened in
+ * one worker request. Rejects with code BOX_LOCKED in a second tab.
  */
-export async function openBrowserBoxes(): Promise<void> {
-  const fileSystem = await createBrowserFileSystem();
+export async function openBrowserBoxes(started?: StartedWorker): Promise<void> {
+  const fileSystem = await createBrowserFileSystem(started);
   try {
     await BoxService.init(fileSystem, '');
   } catch (e) {

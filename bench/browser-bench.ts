@@ -1,7 +1,7 @@
 // Browser workloads in Chromium: the bench page (bench/browser/, built with its own Vite config)
 // runs the box store on OPFS beside IndexedDB, SQLite-wasm and JSON.parse in the same profile.
 import { spawnSync } from 'node:child_process';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.ts';
 import { BOX_NAMES } from '../src/data/local/box-service.ts';
 import { launchProfile } from './lib/chromium.ts';
@@ -61,6 +61,65 @@ async function call<K extends keyof BenchApi>(
   ) as Promise<Awaited<ReturnType<BenchApi[K]>>>;
 }
 
+interface OnLoad {
+  samples: number[];
+  /** Median time from the navigation's start to the open's call. */
+  calledAtMs: number;
+}
+
+/**
+ * Opens by pages just loaded, `runs` of each kind (after one unmeasured), interleaved: the page's
+ * module calls the open at once over the worker its first script started at load, or over a new one.
+ */
+async function opensOnLoad(
+  context: BrowserContext,
+  url: string,
+  runs: number,
+): Promise<{ early: OnLoad; late: OnLoad }> {
+  const page = await context.newPage();
+  const kinds = ['early', 'new'] as const;
+  const got: Record<(typeof kinds)[number], { ms: number[]; at: number[] }> = {
+    early: { ms: [], at: [] },
+    new: { ms: [], at: [] },
+  };
+  try {
+    for (let i = 0; i <= runs; i++) {
+      for (const kind of kinds) {
+        await page.goto(`${url}/index.html?open=${kind}`);
+        const r = await page.evaluate(
+          () =>
+            (globalThis as unknown as { __openOnLoad: Promise<{ ms: number; calledAtMs: number }> })
+              .__openOnLoad,
+        );
+        if (i === 0) continue;
+        got[kind].ms.push(r.ms);
+        got[kind].at.push(r.calledAtMs);
+      }
+    }
+  } finally {
+    await page.close();
+  }
+  const of = (g: { ms: number[]; at: number[] }): OnLoad => {
+    const at = [...g.at].sort((a, b) => a - b);
+    return { samples: g.ms, calledAtMs: at[Math.floor(at.length / 2)] ?? 0 };
+  };
+  return { early: of(got.early), late: of(got.new) };
+}
+
+/** The two lines of opens by a page just loaded, beside the open in the warm bench page. */
+const onLoadPeers = (o: { early: OnLoad; late: OnLoad }) => [
+  {
+    name: 'box store on OPFS: a page just loaded, over the worker it started at load',
+    samples: o.early.samples,
+    note: `a page loaded for each run starts the storage worker from its first script (an async module, as the app's index.html does); its module calls the open at once, ${o.early.calledAtMs.toFixed(0)} ms after the navigation began (median), timed from that call; the page's code runs cold, as at a start`,
+  },
+  {
+    name: 'box store on OPFS: a page just loaded, a new worker at the open',
+    samples: o.late.samples,
+    note: `the same pages, run by run in turn with the line above, but the open starts a new storage worker (the one started at load stopped unused); called ${o.late.calledAtMs.toFixed(0)} ms after the navigation began`,
+  },
+];
+
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 const n = (x: number) => x.toLocaleString('en-US');
 
@@ -81,10 +140,11 @@ const profileFact = (p: Awaited<ReturnType<BenchApi['openProfile']>>) =>
  * What every start pays whatever the data: the demonstration store (the app's own seeding) opened
  * against reading its files whole. Cheap, so it gets four times the runs of the large scales.
  */
-async function fixedPart(page: Page, o: BrowserBenchOptions): Promise<Table> {
+async function fixedPart(page: Page, url: string, o: BrowserBenchOptions): Promise<Table> {
   const demo = await call(page, 'prepareDemo');
   o.log(`chromium: the fixed part, ${n(demo.records)} records of the demonstration data…`);
   const fixed = await call(page, 'fixedOpen', o.runs * 4);
+  const onLoad = await opensOnLoad(page.context(), url, o.runs * 2);
   const profile = await call(page, 'openProfile');
   return {
     title: `Open: the fixed part — the demonstration data, ${n(demo.records)} records (Chromium)`,
@@ -95,6 +155,7 @@ async function fixedPart(page: Page, o: BrowserBenchOptions): Promise<Table> {
       note: `${n(demo.boxBytes)} bytes in ${BOX_COUNT} box files, written by the app's first-start seeding; the lock files left in place between runs, as a page that goes away leaves them`,
     },
     peers: [
+      ...onLoadPeers(onLoad),
       {
         name: 'raw OPFS read of the same files in a new worker',
         samples: fixed.rawWorker,
@@ -133,7 +194,7 @@ export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> 
     page.setDefaultTimeout(600_000);
     await page.goto(`${server.url}/index.html`);
     await page.waitForFunction(() => document.title === 'bench ready');
-    tables.push(await fixedPart(page, o));
+    tables.push(await fixedPart(page, server.url, o));
     for (const scale of o.scales) {
       const set = await call(page, 'prepare', scale);
       o.log(
@@ -141,7 +202,8 @@ export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> 
       );
       const load = await call(page, 'loadStores');
       const open = await call(page, 'open', o.runs);
-      const profile = await call(page, 'openProfile');
+      const onLoad = await opensOnLoad(profile.context, server.url, o.runs);
+      const openProfile = await call(page, 'openProfile');
       const sql = `SQLite-wasm ${load.sqliteVersion}, "opfs-sahpool" VFS in a worker`;
       tables.push({
         title: `Open: read and index all eight boxes — ${n(set.records)} records (Chromium)`,
@@ -152,6 +214,7 @@ export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> 
           note: `${mb(load.boxBytes)} in ${BOX_COUNT} box files; a new storage worker each run; the lock files left in place between runs, as a page that goes away leaves them`,
         },
         peers: [
+          ...onLoadPeers(onLoad),
           {
             name: 'JSON.parse of the same records',
             samples: open.series.json!,
@@ -208,7 +271,7 @@ export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> 
                   label: '≥ 3× faster than SQLite-wasm',
                 },
               ],
-        facts: [profileFact(profile)],
+        facts: [profileFact(openProfile)],
       });
       const write = await call(page, 'singleWrite', o.runs * 20);
       tables.push({

@@ -2,6 +2,7 @@
 import { BOX_NAMES, BoxService, STORAGE_DIR_NAME } from '../../src/data/local/box-service.ts';
 import { SeedData } from '../../src/data/local/seed-data.ts';
 import { encodeFrame } from '../../src/storage/codec.ts';
+import { takeStorageWorker } from '../../src/app/startup/storage-worker.ts';
 import { OpfsFileSystem } from '../../src/storage/opfs-file-system.ts';
 import type { BoxValue } from '../../src/storage/value.ts';
 import { rawOpfsAppend } from './raw-opfs.ts';
@@ -132,6 +133,27 @@ export async function ourOpen(runs: number): Promise<number[]> {
     if (i > 0) out.push(ms);
   }
   return out;
+}
+
+/**
+ * One open by a page just loaded, called as soon as the page's own module runs, as the app's start
+ * does: BoxService.init timed from the call, as each run of `ourOpen` is. With `early`, over the
+ * storage worker the page's first script started at load (as the app's page does); without, over a
+ * new worker started by the call (the early one stopped unused). Answers too how long after the
+ * navigation began the call came. Closed again and the lock files put back, untimed.
+ */
+export async function ourOpenOnLoad(early: boolean): Promise<{ ms: number; calledAtMs: number }> {
+  const started = takeStorageWorker();
+  if (!started) throw new Error('The page started no storage worker at load.');
+  if (!early) started.worker.terminate();
+  await close();
+  const calledAtMs = performance.now();
+  fs = new OpfsFileSystem(early ? started : undefined);
+  await BoxService.init(fs, DOCS);
+  const ms = performance.now() - calledAtMs;
+  await close();
+  await leaveLockFiles();
+  return { ms, calledAtMs };
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   ourLoad,
   ourLoadDemo,
   ourOpen,
+  ourOpenOnLoad,
   ourOpenProfile,
   ourSingleWrite,
 } from './box-store-runs.ts';
@@ -181,4 +182,11 @@ const api = {
 
 export type BenchApi = typeof api;
 (globalThis as unknown as { __bench: BenchApi }).__bench = api;
+// Loaded as "?open=early" or "?open=new": the store is opened at once, as the app's start does,
+// over the worker this page started at load or over a new one; the driver collects the outcome.
+const openOnLoad = new URLSearchParams(location.search).get('open');
+if (openOnLoad !== null)
+  (globalThis as unknown as { __openOnLoad: Promise<unknown> }).__openOnLoad = ourOpenOnLoad(
+    openOnLoad === 'early',
+  );
 document.title = 'bench ready';

@@ -539,9 +539,16 @@ export async function runStartupBench(o: StartupBenchOptions): Promise<Table[]> 
     ).filter((p) => !before.has(p));
     // The entry: what index.html loads before any screen (its module script and preloads).
     const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
+    // A file both preloaded and loaded by a script of its own (the storage worker's starter) once.
     const entry = [
-      ...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+\.js)"/g),
-    ].map((m) => m[1]!);
+      ...new Set(
+        [
+          ...html.matchAll(
+            /<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+\.js)"/g,
+          ),
+        ].map((m) => m[1]!),
+      ),
+    ];
     const entryGzip = entry.reduce((sum, p) => sum + gzipOf(join(APP_DIR, p)), 0);
     const dashboardOnly = dash.scripts.filter((p) => !entry.includes(p));
     const dashboardGzip = dashboardOnly.reduce((sum, p) => sum + gzipOf(join(APP_DIR, p)), 0);

@@ -682,10 +682,11 @@ export class Box {
       renameError = e;
     }
     if (renameError !== null) await this.recoverFailedRename(renameError);
+    const { entries, lengths } = live;
     let offset = 0;
-    for (const e of live) {
-      e.offset = offset;
-      offset += e.length;
+    for (let i = 0; i < entries.length; i++) {
+      entries[i]!.offset = offset;
+      offset += lengths[i]!;
     }
     this.obsolete = 0;
     this.appendAt = total;
@@ -696,8 +697,8 @@ export class Box {
    * The entries whose frames are in the file, in file order. Only frames that are in the file
    * count: later calls still waiting at the gate keep their changes.
    */
-  private liveFramesInFileOrder(): Entry[] {
-    if (this.pending.size === 0) return sortByOffset(Array.from(this.entries.values()));
+  private liveFramesInFileOrder(): FrameList {
+    if (this.pending.size === 0) return inFileOrder(Array.from(this.entries.values()));
     const live: Entry[] = [];
     for (const [key, entry] of this.entries) {
       const p = this.pending.get(key);
@@ -706,7 +707,7 @@ export class Box {
     }
     for (const [key, p] of this.pending)
       if (p.inFile && !this.entries.has(key)) live.push(p.inFile);
-    return sortByOffset(live);
+    return inFileOrder(live);
   }
 
   /**
@@ -1034,12 +1035,14 @@ function byteLength(pieces: readonly Uint8Array[]): number {
 async function copyFrames(
   source: FileHandle,
   target: FileHandle,
-  frames: readonly Entry[],
+  frames: FrameList,
   fileEnd: number,
 ): Promise<number> {
+  const { offsets, lengths } = frames;
+  const count = lengths.length;
   // One buffer for the whole copy, sized to the file: read slots, then the slots of the calls.
   let gathered = 0;
-  for (const e of frames) if (e.length <= COMPACTION_CHUNK) gathered += e.length;
+  for (let i = 0; i < count; i++) if (lengths[i]! <= COMPACTION_CHUNK) gathered += lengths[i]!;
   const blockSize = Math.max(1, Math.min(COMPACTION_READ, fileEnd));
   const readSlots = Math.min(READ_AHEAD + 1, Math.max(1, Math.ceil(fileEnd / blockSize)));
   const slotSize = Math.max(1, Math.min(PIECES_PER_CALL * COMPACTION_CHUNK, gathered));
@@ -1049,11 +1052,12 @@ async function copyFrames(
   const reader = new ForwardReader(source, arena, readSlots, blockSize);
   const writer = new PieceWriter(target, arena, writeBase, writeSlots, slotSize);
   try {
-    for (const e of frames) {
-      const length = e.length;
+    for (let i = 0; i < count; i++) {
+      const offset = offsets[i]!;
+      const length = lengths[i]!;
       if (length > COMPACTION_CHUNK) {
         const frame = new Uint8Array(length);
-        await reader.copy(e.offset, length, frame, 0);
+        await reader.copy(offset, length, frame, 0);
         await writer.whole(frame);
         continue;
       }
@@ -1062,11 +1066,11 @@ async function copyFrames(
         await writer.makeRoom(length);
         at = writer.place(length);
       }
-      const from = e.offset - reader.at;
+      const from = offset - reader.at;
       // Most frames lie wholly in the block at hand: copied without a wait.
       if (from >= 0 && from + length <= reader.length)
         arena.copyWithin(at, reader.base + from, reader.base + from + length);
-      else await reader.copy(e.offset, length, arena, at);
+      else await reader.copy(offset, length, arena, at);
     }
     await writer.finish();
   } finally {
@@ -1076,28 +1080,55 @@ async function copyFrames(
 }
 
 /**
+ * The live frames of a compaction in file order: their entries, and each one's offset and length
+ * in plain arrays, read once from the entries so that the copy does not go back to them.
+ */
+interface FrameList {
+  entries: Entry[];
+  offsets: Float64Array;
+  lengths: Float64Array;
+}
+
+/**
  * Entries ordered by their frame's offset. Entries usually come in file order already (a box
  * written once, or compacted since); otherwise offsets and positions packed into one number sort
  * natively, far faster than a comparator over the objects.
  */
-function sortByOffset(list: Entry[]): Entry[] {
+function inFileOrder(list: Entry[]): FrameList {
   const n = list.length;
+  const offsets = new Float64Array(n);
+  const lengths = new Float64Array(n);
   let max = 0;
   let ordered = true;
   for (let i = 0; i < n; i++) {
-    const at = list[i]!.offset;
+    const e = list[i]!;
+    const at = e.offset;
+    offsets[i] = at;
+    lengths[i] = e.length;
     if (at < max) ordered = false;
     else max = at;
   }
-  if (ordered) return list;
+  if (ordered) return { entries: list, offsets, lengths };
   const scale = 2 ** Math.ceil(Math.log2(n + 1));
-  if ((max + 1) * scale > Number.MAX_SAFE_INTEGER) return list.sort((a, b) => a.offset - b.offset);
-  const packed = new Float64Array(n);
-  for (let i = 0; i < n; i++) packed[i] = list[i]!.offset * scale + i;
-  packed.sort();
-  const out = new Array<Entry>(n);
-  for (let i = 0; i < n; i++) out[i] = list[packed[i]! % scale]!;
-  return out;
+  let order: Float64Array;
+  if ((max + 1) * scale > Number.MAX_SAFE_INTEGER) {
+    order = Float64Array.from(list.keys()).sort((a, b) => offsets[a]! - offsets[b]!);
+  } else {
+    const packed = new Float64Array(n);
+    for (let i = 0; i < n; i++) packed[i] = offsets[i]! * scale + i;
+    packed.sort();
+    order = packed.map((p) => p % scale);
+  }
+  const entries = new Array<Entry>(n);
+  const sortedOffsets = new Float64Array(n);
+  const sortedLengths = new Float64Array(n);
+  for (let k = 0; k < n; k++) {
+    const i = order[k]!;
+    entries[k] = list[i]!;
+    sortedOffsets[k] = offsets[i]!;
+    sortedLengths[k] = lengths[i]!;
+  }
+  return { entries, offsets: sortedOffsets, lengths: sortedLengths };
 }
 
 function warnRestored(boxName: string): void {

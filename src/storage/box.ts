@@ -654,23 +654,25 @@ export class Box {
   }
 
   private async rewrite(): Promise<void> {
-    const live = this.liveFramesInFileOrder();
     if (this.broken) throw this.broken;
     const source = await this.dataHandle();
     if (this.tailDirty) {
       await source.truncate(this.appendAt);
       this.tailDirty = false;
     }
-    const target = await this.fs.open(this.compactPath);
+    // The compaction file is opened and emptied while the live frames are listed and the first
+    // blocks of the data file are read.
+    const opening = openEmpty(this.fs, this.compactPath);
+    opening.catch(() => undefined);
+    const live = this.liveFramesInFileOrder();
     let total: number;
     try {
-      await target.truncate(0);
-      total = await copyFrames(source, target, live, this.appendAt);
+      total = await copyFrames(source, opening, live, this.appendAt);
     } catch (e) {
-      await target.close().catch(() => undefined);
+      await opening.then((target) => target.close()).catch(() => undefined);
       throw e;
     }
-    await target.close();
+    await (await opening).close();
 
     // Handles must be closed before a rename (OPFS refuses otherwise).
     this.handle = null;
@@ -831,6 +833,15 @@ class ForwardReader {
       offset += n;
       destAt += n;
       length -= n;
+    }
+  }
+
+  /** Asks for the blocks from `offset` on before the copy needs them (every slot reading). */
+  start(offset: number): void {
+    for (let k = 0; k < this.slots; k++) {
+      const read = this.read(offset + k * this.blockSize);
+      read.length.catch(() => undefined);
+      this.ahead.push(read);
     }
   }
 
@@ -1027,14 +1038,14 @@ function byteLength(pieces: readonly Uint8Array[]): number {
 }
 
 /**
- * Copies the given frames, byte for byte and in the given order, from offset 0 of `target`: whole
- * frames gathered into pieces of at most COMPACTION_CHUNK bytes (a longer frame is a piece of its
- * own), none flushed but the last, which flushes them all. `fileEnd` is where the source's frames
- * end. Answers the bytes written.
+ * Copies the given frames, byte for byte and in the given order, from offset 0 of the file being
+ * opened (the reads start meanwhile): whole frames gathered into pieces of at most COMPACTION_CHUNK
+ * bytes (a longer frame is a piece of its own), none flushed but the last, which flushes them all.
+ * `fileEnd` is where the source's frames end. Answers the bytes written.
  */
 async function copyFrames(
   source: FileHandle,
-  target: FileHandle,
+  opening: Promise<FileHandle>,
   frames: FrameList,
   fileEnd: number,
 ): Promise<number> {
@@ -1050,8 +1061,10 @@ async function copyFrames(
   const writeBase = readSlots * blockSize;
   const arena = new Uint8Array(writeBase + writeSlots * slotSize);
   const reader = new ForwardReader(source, arena, readSlots, blockSize);
-  const writer = new PieceWriter(target, arena, writeBase, writeSlots, slotSize);
+  if (count > 0) reader.start(offsets[0]!);
+  let writer: PieceWriter | null = null;
   try {
+    writer = new PieceWriter(await opening, arena, writeBase, writeSlots, slotSize);
     for (let i = 0; i < count; i++) {
       const offset = offsets[i]!;
       const length = lengths[i]!;
@@ -1074,7 +1087,7 @@ async function copyFrames(
     }
     await writer.finish();
   } finally {
-    await Promise.all([reader.settle(), writer.settle()]);
+    await Promise.all([reader.settle(), writer?.settle()]);
   }
   return writer.written;
 }
@@ -1129,6 +1142,18 @@ function inFileOrder(list: Entry[]): FrameList {
     sortedLengths[k] = lengths[i]!;
   }
   return { entries, offsets: sortedOffsets, lengths: sortedLengths };
+}
+
+/** Opens the file at `path` and empties it; closed again if it cannot be emptied. */
+async function openEmpty(fs: FileSystem, path: string): Promise<FileHandle> {
+  const file = await fs.open(path);
+  try {
+    await file.truncate(0);
+  } catch (e) {
+    await file.close().catch(() => undefined);
+    throw e;
+  }
+  return file;
 }
 
 function warnRestored(boxName: string): void {

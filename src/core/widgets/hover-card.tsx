@@ -1,6 +1,6 @@
 import { Box, ButtonBase } from '@mui/material';
 import { alpha, type Theme } from '@mui/material/styles';
-import { useId, useState, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { cssColor, type KitColor } from '../theme/theme-color.ts';
 
 export interface HoverCardProps {
@@ -18,21 +18,26 @@ export interface HoverCardProps {
 
 const EASE_OUT = 'cubic-bezier(0, 0, 0.2, 1)';
 
-function cardLook(t: Theme, hovered: boolean) {
+function restingLook(t: Theme) {
   const dark = t.palette.mode === 'dark';
-  if (hovered) {
-    return {
-      translate: '0 -2px',
-      borderColor: alpha(t.palette.primary.main, 0.55),
-      boxShadow: dark ? 'none' : '0 10px 24px rgba(0, 0, 0, 0.08)',
-    };
-  }
   return {
     translate: '0 0',
     borderColor: alpha(t.palette.scheme.outlineVariant, dark ? 0.35 : 0.6),
     boxShadow: dark ? 'none' : '0 4px 10px rgba(0, 0, 0, 0.03)',
   };
 }
+
+function hoveredLook(t: Theme) {
+  return {
+    translate: '0 -2px',
+    borderColor: alpha(t.palette.primary.main, 0.55),
+    boxShadow: t.palette.mode === 'dark' ? 'none' : '0 10px 24px rgba(0, 0, 0, 0.08)',
+  };
+}
+
+// The card's own button, the only direct child that is a button: pressing it (not a control
+// inside the content) shrinks the card.
+const TAP_CLASS = 'HoverCard-tap';
 
 // Controls inside a tappable card keep their own pointer events; the rest of the content lets
 // taps through to the card's button underneath.
@@ -47,8 +52,6 @@ export function HoverCard({
   'aria-label': ariaLabel,
   fill = false,
 }: HoverCardProps) {
-  const [hovered, setHovered] = useState(false);
-  const [pressed, setPressed] = useState(false);
   const contentId = useId();
   const interactive = onTap !== undefined;
 
@@ -61,22 +64,23 @@ export function HoverCard({
     backgroundColor: color === undefined ? t.palette.background.paper : cssColor(color),
     padding: `${padding}px`,
     ...(fill && { height: '100%', display: 'flex', flexDirection: 'column' as const }),
-    ...cardLook(t, interactive && hovered),
-    scale: pressed ? '0.98' : '1',
+    ...restingLook(t),
+    scale: '1',
     transition: `translate 180ms ${EASE_OUT}, border-color 180ms ${EASE_OUT}, box-shadow 180ms ${EASE_OUT}, scale 120ms ${EASE_OUT}`,
   });
 
   if (!interactive) return <Box sx={card}>{children}</Box>;
 
-  const release = () => setPressed(false);
   return (
+    // Lift and press are the browser's own :hover and :active: a pointer moving over a grid of
+    // cards or pressing one redraws no component, so a tap spends its time on what it opens.
     <Box
-      sx={(t) => ({ ...card(t), cursor: 'pointer' })}
-      onMouseEnter={() => setHovered(true)}
-      onMouseLeave={() => {
-        setHovered(false);
-        release();
-      }}
+      sx={(t) => ({
+        ...card(t),
+        cursor: 'pointer',
+        '&:hover': hoveredLook(t),
+        [`&:has(> .${TAP_CLASS}:active)`]: { scale: '0.98' },
+      })}
     >
       {/*
         The card's button lies under the content rather than around it, so buttons inside the
@@ -85,13 +89,8 @@ export function HoverCard({
       <ButtonBase
         aria-label={ariaLabel}
         aria-labelledby={ariaLabel === undefined ? contentId : undefined}
+        className={TAP_CLASS}
         onClick={() => onTap()}
-        onPointerDown={(e) => {
-          if (e.button === 0) setPressed(true);
-        }}
-        onPointerUp={release}
-        onPointerCancel={release}
-        onBlur={release}
         sx={(t) => ({
           position: 'absolute',
           inset: 0,

@@ -1,5 +1,14 @@
 import { useTheme } from '@mui/material/styles';
-import { memo, useDeferredValue, useEffect, useState, type ReactElement } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   Box,
   Chip,
@@ -19,7 +28,7 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
-import { useMatch, useNavigate } from 'react-router';
+import { useMatch, useNavigate, type NavigateFunction } from 'react-router';
 import { useShallow } from 'zustand/react/shallow';
 import { AppButton } from '../../core/widgets/app-button.tsx';
 import { showConfirmDialog } from '../../core/widgets/app-modal.tsx';
@@ -52,88 +61,126 @@ import { runCommand } from '../../core/widgets/commands.ts';
 const newVehicle = () => runCommand(showVehicleForm());
 const NO_VEHICLES: readonly Vehicle[] = [];
 
+// The detail's code is fetched and run while the list is idle, so a card's tap only renders it.
+const loadDetail = () => import('./vehicle-detail-page.tsx');
+function preloadDetail(): void {
+  const load = () => runCommand(loadDetail());
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
+  else setTimeout(load, 1000);
+}
+
+const NavigateContext = createContext<NavigateFunction | null>(null);
+
+/**
+ * Hands the router's navigate to the cards. Only this provider follows the route (the router's
+ * hooks re-render their caller on every navigation, a vehicle's detail opening over the list
+ * included); the function it hands down stays the same, so no card renders again.
+ */
+function CardNavigation({ children }: { children: ReactNode }): ReactElement {
+  return <NavigateContext.Provider value={useNavigate()}>{children}</NavigateContext.Provider>;
+}
+
+function useCardNavigate(): NavigateFunction {
+  const navigate = useContext(NavigateContext);
+  if (!navigate) throw new Error('a vehicle card needs the list around it');
+  return navigate;
+}
+
 /** The fleet as cards, with search, status filter and the actions on each vehicle. */
 export function VehiclesPage(): ReactElement {
   useEffect(preloadRecordForms, []);
+  useEffect(preloadDetail, []);
+  const shown = useMounted();
+  // Nothing here follows the route: opening a vehicle's detail over the list redraws none of it.
+  return (
+    <ScreenShownContext.Provider value={shown}>
+      <CardNavigation>
+        <VehicleList />
+      </CardNavigation>
+      <NewVehicleFab />
+    </ScreenShownContext.Provider>
+  );
+}
+
+/** On phones; a vehicle's detail stacked over the list has its own floating button in the corner. */
+function NewVehicleFab(): ReactElement | null {
+  const { isMobile } = useResponsive();
+  const detailShown = useMatch('/vehicles/:id') !== null;
+  return isMobile && !detailShown ? (
+    <FloatingAddButton label="Novo veículo" onPressed={newVehicle} />
+  ) : null;
+}
+
+function VehicleList(): ReactElement {
   const { isMobile } = useResponsive();
   const total = useFleet((s) => s.vehicles.length);
   const filtered = useFilteredVehicles();
   // The cards follow the header, search and chips in an interruptible pass of their own, and a
   // search's new list likewise: typing never waits for a whole grid of cards.
   const cards = useDeferredValue(filtered, NO_VEHICLES);
-  // A vehicle's detail is stacked over this list; its own floating button then takes the corner.
-  const detailShown = useMatch('/vehicles/:id') !== null;
   // "Limpar filtros" empties the search field too: the field owns its text, so it starts anew.
   const [searchGeneration, setSearchGeneration] = useState(0);
-  const shown = useMounted();
 
   return (
-    <ScreenShownContext.Provider value={shown}>
-      <PageContainer>
-        <Box
-          component="header"
-          sx={{ display: 'flex', alignItems: 'center', gap: '12px', pt: '16px' }}
-        >
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              variant="headlineSmall"
-              component="h1"
-              sx={{ fontWeight: 800, letterSpacing: '-0.5px' }}
-            >
-              Veículos
-            </Typography>
-            <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
-              {`${total} veículo(s) cadastrado(s) na frota`}
-            </Typography>
-          </Box>
-          {!isMobile && (
-            <AppButton label="Novo veículo" icon={<AddRounded />} onPressed={newVehicle} />
-          )}
+    <PageContainer>
+      <Box
+        component="header"
+        sx={{ display: 'flex', alignItems: 'center', gap: '12px', pt: '16px' }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            variant="headlineSmall"
+            component="h1"
+            sx={{ fontWeight: 800, letterSpacing: '-0.5px' }}
+          >
+            Veículos
+          </Typography>
+          <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+            {`${total} veículo(s) cadastrado(s) na frota`}
+          </Typography>
         </Box>
-        <Box sx={{ mt: '16px' }}>
-          <SearchFilter key={searchGeneration} />
-        </Box>
-        <StatusChips />
-        <Box sx={{ mt: '16px' }}>
-          {filtered.length === 0 ? (
-            <HoverCard>
-              {total === 0 ? (
-                <EmptyState
-                  icon={<SearchOffRounded />}
-                  title="Nenhum veículo cadastrado"
-                  message="Adicione seu primeiro veículo para começar a rastrear viagens e custos."
-                  action={
-                    <AppButton
-                      label="Cadastrar veículo"
-                      icon={<AddRounded />}
-                      onPressed={newVehicle}
-                    />
-                  }
-                />
-              ) : (
-                <EmptyState
-                  icon={<SearchOffRounded />}
-                  title="Nenhum veículo encontrado"
-                  message="Tente ajustar os termos da busca ou o filtro de status."
-                  action={
-                    <ClearFiltersButton onCleared={() => setSearchGeneration((g) => g + 1)} />
-                  }
-                />
-              )}
-            </HoverCard>
-          ) : (
-            <ResponsiveGrid mobileColumns={1} tabletColumns={2} desktopColumns={3} spacing={16}>
-              {cards.map((v) => (
-                <VehicleCard key={v.id} vehicle={v} />
-              ))}
-            </ResponsiveGrid>
-          )}
-        </Box>
-      </PageContainer>
-      {isMobile && !detailShown && (
-        <FloatingAddButton label="Novo veículo" onPressed={newVehicle} />
-      )}
-    </ScreenShownContext.Provider>
+        {!isMobile && (
+          <AppButton label="Novo veículo" icon={<AddRounded />} onPressed={newVehicle} />
+        )}
+      </Box>
+      <Box sx={{ mt: '16px' }}>
+        <SearchFilter key={searchGeneration} />
+      </Box>
+      <StatusChips />
+      <Box sx={{ mt: '16px' }}>
+        {filtered.length === 0 ? (
+          <HoverCard>
+            {total === 0 ? (
+              <EmptyState
+                icon={<SearchOffRounded />}
+                title="Nenhum veículo cadastrado"
+                message="Adicione seu primeiro veículo para começar a rastrear viagens e custos."
+                action={
+                  <AppButton
+                    label="Cadastrar veículo"
+                    icon={<AddRounded />}
+                    onPressed={newVehicle}
+                  />
+                }
+              />
+            ) : (
+              <EmptyState
+                icon={<SearchOffRounded />}
+                title="Nenhum veículo encontrado"
+                message="Tente ajustar os termos da busca ou o filtro de status."
+                action={<ClearFiltersButton onCleared={() => setSearchGeneration((g) => g + 1)} />}
+              />
+            )}
+          </HoverCard>
+        ) : (
+          <ResponsiveGrid mobileColumns={1} tabletColumns={2} desktopColumns={3} spacing={16}>
+            {cards.map((v) => (
+              <VehicleCard key={v.id} vehicle={v} />
+            ))}
+          </ResponsiveGrid>
+        )}
+      </Box>
+    </PageContainer>
   );
 }
 
@@ -226,7 +273,7 @@ function StatusChips(): ReactElement {
 
 // Memoised: opening a vehicle's detail over the list redraws no card.
 const VehicleCard = memo(function VehicleCard({ vehicle }: { vehicle: Vehicle }): ReactElement {
-  const navigate = useNavigate();
+  const navigate = useCardNavigate();
   const stats = useFleet((s) => s.statsOf(vehicle.id));
   const readable = useReadableOn();
   const details = [

@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useLocation, useNavigate, useParams } from 'react-router';
@@ -49,6 +49,21 @@ export function VehicleDetailPage(): ReactElement {
   );
 }
 
+/** Its children, from the pass after the one that mounts it has painted. */
+function AfterFirstPaint({ children }: { children: ReactNode }): ReactNode {
+  return useAfterFirstPaint() ? children : null;
+}
+
+/**
+ * Holds the room of the consumption card and the record tabs until they are drawn: their usual
+ * height at each width, with a second row of figures for a Flex vehicle (one per fuel), so what
+ * is already on screen does not move when they come.
+ */
+function RestPlaceholder({ flex }: { flex: boolean }): ReactElement {
+  const height = flex ? { xs: 500, sm: 450, lg: 380 } : { xs: 400, sm: 330, lg: 265 };
+  return <Box aria-hidden sx={{ height }} />;
+}
+
 function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState }): ReactElement {
   const navigate = useNavigate();
   const [tab, setTab] = useState<RecordTab>(0);
@@ -57,9 +72,10 @@ function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState
   const maintenances = fleet.maintenanceOf(vehicle.id);
   const documents = fleet.documentsOf(vehicle.id);
   const vehicleId = vehicle.id;
-  // The record list (up to hundreds of rows) renders in a pass of its own once the screen has
-  // painted, so opening a vehicle shows its identity and figures in one short task.
-  const listShown = useAfterFirstPaint();
+  // Opening a vehicle paints its identity and figures first. The consumption card and the record
+  // tabs follow in a pass of their own once that has painted, and the record list (up to hundreds
+  // of rows) after the next paint: no single task renders, lays out and paints the whole screen.
+  const restShown = useAfterFirstPaint();
   const addRecord = () => {
     if (tab === 0) runCommand(showTripForm({ vehicleId }));
     else if (tab === 1) runCommand(showFuelForm({ vehicleId }));
@@ -82,31 +98,37 @@ function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState
           <VehicleHero vehicle={vehicle} />
           <RefrigeratedCargoBanner vehicleId={vehicle.id} />
           <VehicleMetrics vehicle={vehicle} stats={fleet.statsOf(vehicle.id)} />
-          <VehicleConsumptionCard vehicle={vehicle} />
-          <RecordTabs
-            tab={tab}
-            onChange={setTab}
-            counts={{
-              trips: trips.length,
-              fuels: fuels.length,
-              maintenances: maintenances.length,
-              documents: documents.length,
-            }}
-            onAdd={addRecord}
-          />
-          {listShown && (
-            <HoverCard padding={0}>
-              {tab === 0 && <TripsList trips={trips} vehicleId={vehicle.id} />}
-              {tab === 1 && <FuelsList fuels={fuels} vehicleId={vehicle.id} />}
-              {tab === 2 && (
-                <MaintenancesList
-                  records={maintenances}
-                  vehicleId={vehicle.id}
-                  odometerKm={vehicle.odometerKm}
-                />
-              )}
-              {tab === 3 && <DocumentsList documents={documents} vehicleId={vehicle.id} />}
-            </HoverCard>
+          {restShown ? (
+            <>
+              <VehicleConsumptionCard vehicle={vehicle} />
+              <RecordTabs
+                tab={tab}
+                onChange={setTab}
+                counts={{
+                  trips: trips.length,
+                  fuels: fuels.length,
+                  maintenances: maintenances.length,
+                  documents: documents.length,
+                }}
+                onAdd={addRecord}
+              />
+              <AfterFirstPaint>
+                <HoverCard padding={0}>
+                  {tab === 0 && <TripsList trips={trips} vehicleId={vehicle.id} />}
+                  {tab === 1 && <FuelsList fuels={fuels} vehicleId={vehicle.id} />}
+                  {tab === 2 && (
+                    <MaintenancesList
+                      records={maintenances}
+                      vehicleId={vehicle.id}
+                      odometerKm={vehicle.odometerKm}
+                    />
+                  )}
+                  {tab === 3 && <DocumentsList documents={documents} vehicleId={vehicle.id} />}
+                </HoverCard>
+              </AfterFirstPaint>
+            </>
+          ) : (
+            <RestPlaceholder flex={vehicle.fuelType === 'Flex'} />
           )}
         </Box>
       </PageContainer>

@@ -34,8 +34,7 @@ const counts = () =>
     (name) => BoxService.box(name).length,
   );
 
-/** A vehicle's detail, once its record list (drawn after the first paint) is on screen. */
-async function showDetail(vehicle: Vehicle) {
+function renderDetail(vehicle: Vehicle) {
   render(
     inScope(
       scope.container,
@@ -47,7 +46,15 @@ async function showDetail(vehicle: Vehicle) {
       </MemoryRouter>,
     ),
   );
-  await screen.findAllByRole('button', { name: /^Editar (viagem|abastecimento|manutenção)/ });
+}
+
+const recordRows = () =>
+  screen.findAllByRole('button', { name: /^Editar (viagem|abastecimento|manutenção)/ });
+
+/** A vehicle's detail, once its record list (drawn after the first paint) is on screen. */
+async function showDetail(vehicle: Vehicle) {
+  renderDetail(vehicle);
+  await recordRows();
 }
 
 function showList() {
@@ -254,6 +261,19 @@ describe('an edited record is stored as typed, once', () => {
     });
     expect(BoxService.box('maintenance').length).toBe(before);
     expect(fleet().vehicleById(vehicle.id)!.odometerKm).toBe(vehicle.odometerKm);
+  });
+});
+
+describe('the vehicle detail', () => {
+  it('shows identity and figures at once, the consumption card and tabs next, the records last', async () => {
+    renderDetail(byPlate('RTA2E19'));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Fiat Strada Freedom');
+    expect(screen.getByText('Hodômetro atual')).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Consumo e custo por km' })).toBeNull();
+    expect(screen.queryByRole('group', { name: 'Registros do veículo' })).toBeNull();
+    expect(await screen.findByRole('region', { name: 'Consumo e custo por km' })).toBeVisible();
+    expect(screen.getByRole('group', { name: 'Registros do veículo' })).toBeVisible();
+    expect((await recordRows()).length).toBe(fleet().tripsOf(byPlate('RTA2E19').id).length);
   });
 });
 

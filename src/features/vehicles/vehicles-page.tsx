@@ -370,6 +370,9 @@ function VehicleMenu({ vehicle }: { vehicle: Vehicle }): ReactElement {
   const shown = useScreenShown();
   const danger = useReadableOn()(colors.red);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // A grid of cards draws no closed menus: each one is mounted at its first opening and then
+  // kept, so closing it still plays its transition.
+  const [opened, setOpened] = useState(false);
   const close = () => setAnchor(null);
   const remove = async () => {
     close();
@@ -394,31 +397,36 @@ function VehicleMenu({ vehicle }: { vehicle: Vehicle }): ReactElement {
         <IconButton
           aria-label="Opções"
           aria-haspopup="menu"
-          onClick={(e) => setAnchor(e.currentTarget)}
+          onClick={(e) => {
+            setAnchor(e.currentTarget);
+            setOpened(true);
+          }}
           size="small"
         >
           <MoreVertRounded />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
-        <MenuItem
-          onClick={() => {
-            close();
-            runCommand(showVehicleForm({ vehicle }));
-          }}
-        >
-          <ListItemIcon>
-            <EditOutlined fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>Editar</ListItemText>
-        </MenuItem>
-        <MenuItem onClick={() => runCommand(remove())} sx={{ color: danger }}>
-          <ListItemIcon sx={{ color: danger }}>
-            <DeleteOutlineRounded fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>Excluir</ListItemText>
-        </MenuItem>
-      </Menu>
+      {opened && (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+          <MenuItem
+            onClick={() => {
+              close();
+              runCommand(showVehicleForm({ vehicle }));
+            }}
+          >
+            <ListItemIcon>
+              <EditOutlined fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>Editar</ListItemText>
+          </MenuItem>
+          <MenuItem onClick={() => runCommand(remove())} sx={{ color: danger }}>
+            <ListItemIcon sx={{ color: danger }}>
+              <DeleteOutlineRounded fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>Excluir</ListItemText>
+          </MenuItem>
+        </Menu>
+      )}
     </Box>
   );
 }

@@ -54,7 +54,7 @@ for (const width of [390, 800, 1280]) {
 
       const curve = page.getByRole('region', { name: 'Curva Térmica de Auditoria (Tempo Real)' });
       await curve.scrollIntoViewIfNeeded();
-      await expect(curve.locator('.recharts-line')).toHaveCount(2);
+      await expect(curve.getByTestId('thermal-series')).toHaveCount(2);
       // The open-door excursion of cc-2 shows as dots on the rear probe only.
       expect(await curve.getByTestId('rear-excursion-dot').count()).toBeGreaterThan(0);
       await curve.screenshot({ path: shot('curve') });

@@ -38,7 +38,7 @@ test('the app runs under its Content-Security-Policy with no violation, through 
     page.getByRole('heading', { name: 'Cadeia Fria & Controle de Temperatura' }),
   ).toBeVisible();
   await page.getByRole('button', { name: 'Inspecionar veículo' }).click();
-  await expect(page.locator('.recharts-surface').first()).toBeVisible();
+  await expect(page.getByTestId('thermal-chart')).toBeVisible();
 
   await nav.getByRole('link', { name: 'Veículos' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Veículos' })).toBeVisible();

@@ -9,7 +9,6 @@ import { HoverCard } from '../../core/widgets/hover-card.tsx';
 import { StatusChip } from '../../core/widgets/status-chip.tsx';
 import { memo, useId } from 'react';
 import type { ColdChainShipment } from '../../data/models/cold-chain.ts';
-import { useElementWidth } from '../../core/widgets/use-element-width.ts';
 import { routeSubtitle, speedChip } from './cold-chain-texts.ts';
 import { css, type IconComponent } from './cold-chain-ui.tsx';
 import { useReadableOn } from '../../core/theme/theme-color.ts';
@@ -21,6 +20,7 @@ import {
   routeLayout,
 } from './route-geometry.ts';
 import { AppColors } from '../../core/theme/app-theme.ts';
+import { useObservedWidth } from './use-observed-width.ts';
 
 export const MAP_HEIGHT = 185;
 
@@ -157,9 +157,12 @@ interface MapProps {
   readonly dark: boolean;
 }
 
-/** The painted map with its four tags: the ends on top, GPS and progress below. */
+/**
+ * The painted map with its four tags: the ends on top, GPS and progress below. The route is painted
+ * once the browser has reported the area's width; until then the area shows its background.
+ */
 function RouteMap({ shipment: s, color, dark }: MapProps) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, width] = useObservedWidth<HTMLDivElement>();
   return (
     <Box
       ref={ref}
@@ -175,7 +178,7 @@ function RouteMap({ shipment: s, color, dark }: MapProps) {
       }}
     >
       <RouteRadarPainter
-        width={Math.floor(width ?? 0)}
+        width={width ?? 0}
         height={MAP_HEIGHT}
         progress={s.progress}
         color={color}

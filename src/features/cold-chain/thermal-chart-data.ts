@@ -9,12 +9,6 @@ export interface ChartSample {
   readonly rearTempC: number;
 }
 
-export interface ThermalChartRow {
-  readonly index: number;
-  readonly front: number;
-  readonly rear: number;
-}
-
 export interface ThermalAxes {
   /** Horizontal domain: 0 .. last index, at least 0 .. 1. */
   readonly xDomain: readonly [number, number];
@@ -32,10 +26,6 @@ export const TIME_LABEL_EVERY = 4;
 const PLOT_HEIGHT = 200;
 /** Roughly one horizontal grid line per this many pixels. */
 const PIXELS_PER_LINE = 40;
-
-export function chartRows(samples: readonly ChartSample[]): ThermalChartRow[] {
-  return samples.map((s, index) => ({ index, front: s.frontTempC, rear: s.rearTempC }));
-}
 
 /** The band and every probe value, each with 2.5 °C of room, widened to whole degrees. */
 export function verticalDomain(
@@ -88,4 +78,102 @@ export function temperatureTickLabel(value: number): string {
 /** Rear samples outside the band get a dot; the front probe never does. */
 export function rearOutOfBand(rearTempC: number, minTempC: number, maxTempC: number): boolean {
   return rearTempC > maxTempC || rearTempC < minTempC;
+}
+
+/** Room around the plot inside the 230-high drawing: the temperature labels left, times below. */
+export const PLOT_INSET = { top: 8, right: 12, bottom: 30, left: 52 } as const;
+/** Gap between an axis label and the plot's edge. */
+export const LABEL_GAP = 8;
+/** Gap between a limit line and its label, and between the label and the plot's right edge. */
+export const LIMIT_LABEL_GAP = 5;
+
+export interface ThermalPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface ThermalLabel {
+  readonly at: number;
+  readonly text: string;
+}
+
+/** Everything the thermal curve draws, in pixels of a drawing `width` × `height`. */
+export interface ThermalChartGeometry {
+  readonly width: number;
+  readonly height: number;
+  readonly plot: {
+    readonly left: number;
+    readonly top: number;
+    readonly right: number;
+    readonly bottom: number;
+  };
+  /** Horizontal grid lines: one per temperature label and the plot's top and bottom edges. */
+  readonly gridYs: readonly number[];
+  /** Temperature labels at their line's height, right-aligned left of the plot. */
+  readonly temperatureLabels: readonly ThermalLabel[];
+  /** Reading times at their sample's x, centred under the plot. */
+  readonly timeLabels: readonly ThermalLabel[];
+  /** Heights of the band's limits: `maxTempC` above, `minTempC` below. */
+  readonly maxY: number;
+  readonly minY: number;
+  /** One point per sample: the front and rear probes. */
+  readonly front: readonly ThermalPoint[];
+  readonly rear: readonly ThermalPoint[];
+  /** Indexes of the rear samples outside the band, which carry a dot. */
+  readonly rearExcursions: readonly number[];
+  /** Right end of the limit lines' labels. */
+  readonly limitLabelX: number;
+}
+
+/**
+ * The thermal curve laid out in a drawing of the given size: scales from the axes' domains onto the
+ * plot inside `PLOT_INSET`, every sample as a point, the grid, the labels and the band's limits.
+ */
+export function thermalChartGeometry(
+  samples: readonly ChartSample[],
+  minTempC: number,
+  maxTempC: number,
+  width: number,
+  height: number,
+  timeText: (at: Date) => string,
+): ThermalChartGeometry {
+  const axes = thermalAxes(samples, minTempC, maxTempC);
+  const plot = {
+    left: PLOT_INSET.left,
+    top: PLOT_INSET.top,
+    right: Math.max(PLOT_INSET.left, width - PLOT_INSET.right),
+    bottom: Math.max(PLOT_INSET.top, height - PLOT_INSET.bottom),
+  };
+  const [x0, x1] = axes.xDomain;
+  const [lo, hi] = axes.yDomain;
+  const x = (i: number) => plot.left + ((i - x0) / (x1 - x0)) * (plot.right - plot.left);
+  const y = (v: number) => plot.top + ((hi - v) / (hi - lo)) * (plot.bottom - plot.top);
+  const tickYs = axes.yTicks.map(y);
+  return {
+    width,
+    height,
+    plot,
+    gridYs: [...tickYs, plot.top, plot.bottom],
+    temperatureLabels: axes.yTicks.map((v, i) => ({
+      at: tickYs[i]!,
+      text: temperatureTickLabel(v),
+    })),
+    timeLabels: axes.xTicks.map((i) => ({ at: x(i), text: timeText(samples[i]!.timestamp) })),
+    maxY: y(maxTempC),
+    minY: y(minTempC),
+    front: samples.map((s, i) => ({ x: x(i), y: y(s.frontTempC) })),
+    rear: samples.map((s, i) => ({ x: x(i), y: y(s.rearTempC) })),
+    rearExcursions: samples.flatMap((s, i) =>
+      rearOutOfBand(s.rearTempC, minTempC, maxTempC) ? [i] : [],
+    ),
+    limitLabelX: plot.right - LIMIT_LABEL_GAP,
+  };
+}
+
+const round3 = (v: number) => Math.round(v * 1000) / 1000;
+
+/** A polyline through the points as path data; none for fewer than two points. */
+export function linePathData(points: readonly ThermalPoint[]): string | undefined {
+  if (points.length < 2) return undefined;
+  return points.map((p, i) => `${i === 0 ? 'M' : 'L'}${round3(p.x)},${round3(p.y)}`).join('');
 }

@@ -2,22 +2,7 @@ import { Box, Stack, Typography } from '@mui/material';
 import { HoverCard } from '../../core/widgets/hover-card.tsx';
 import { useAfterFirstPaint } from '../../core/widgets/use-after-first-paint.ts';
 import { alpha, useTheme } from '@mui/material/styles';
-import { createContext, memo, useCallback, useContext, useMemo } from 'react';
-import {
-  CartesianGrid,
-  Line,
-  LineChart,
-  ReferenceArea,
-  ReferenceLine,
-  ResponsiveContainer,
-  Text,
-  XAxis,
-  YAxis,
-  type DotItemDotProps,
-  type LineProps,
-  type ReferenceLineProps,
-  type TextProps,
-} from 'recharts';
+import { memo, useId, useMemo } from 'react';
 import { Fmt } from '../../shared/formatters.ts';
 import type { ColdChainShipment } from '../../data/models/cold-chain.ts';
 import {
@@ -31,16 +16,15 @@ import {
 } from './cold-chain-texts.ts';
 import { css } from './cold-chain-ui.tsx';
 import {
-  chartRows,
-  rearOutOfBand,
-  temperatureTickLabel,
-  thermalAxes,
+  LABEL_GAP,
+  LIMIT_LABEL_GAP,
+  linePathData,
+  thermalChartGeometry,
 } from './thermal-chart-data.ts';
+import { useObservedWidth } from './use-observed-width.ts';
 
 export const CHART_HEIGHT = 230;
 const ANIMATION_MS = 150;
-const CHART_MARGIN = { top: 8, right: 12, bottom: 0, left: 0 };
-const FIRST_SIZE = { width: 600, height: CHART_HEIGHT };
 const LEGEND = [
   { label: 'Sensor Dianteiro', color: BLUE },
   { label: 'Sensor Traseiro', color: VIOLET },
@@ -92,250 +76,175 @@ function ThermalCurveHeader({ shipment }: { shipment: ColdChainShipment }) {
   );
 }
 
-interface TickProps extends TextProps {
-  readonly payload?: { readonly value: number };
-  readonly index?: number;
-  readonly tickFormatter?: unknown;
-}
-
-/**
- * The reading times under the chart, by index. Given by context, so a tick's new times redraw the
- * labels alone and leave the axis and its scale as they were.
- */
-// No vertical grid lines are drawn; without this the grid still places them, measuring the time
-// labels in the page.
-const NO_GRID_LINES = (): number[] => [];
-
-// The class the chart gives its own labels.
-const TICK_CLASS = 'recharts-cartesian-axis-tick-value';
-
-const TimeLabels = createContext<readonly string[]>([]);
-
-// Axis labels as the chart draws them, but without a width: with one, the chart measures every
-// label's words in the page to wrap them, a forced layout for each new reading time on every tick.
-// The labels are short and stay on one line, so the drawing is the same.
-function TimeTickLabel({ payload, index: _index, tickFormatter: _format, ...props }: TickProps) {
-  const labels = useContext(TimeLabels);
-  const i = payload?.value ?? 0;
-  return (
-    <Text {...props} className={TICK_CLASS} width={undefined}>
-      {Number.isInteger(i) ? (labels[i] ?? '') : ''}
-    </Text>
-  );
-}
-
-function TemperatureTickLabel({
-  payload,
-  index: _index,
-  tickFormatter: _format,
-  ...props
-}: TickProps) {
-  return (
-    <Text {...props} className={TICK_CLASS} width={undefined}>
-      {temperatureTickLabel(payload?.value ?? 0)}
-    </Text>
-  );
-}
-
-/** An array with the numbers of `values`, the same one for as long as they do not change. */
-function useSameNumbers(values: readonly number[]): number[] {
-  const key = values.join(' ');
-  return useMemo(() => (key === '' ? [] : key.split(' ').map(Number)), [key]);
-}
-
-/** A dashed limit of the band, with its label. */
-function limitLine(y: number, stroke: string, label: ReferenceLineProps['label']) {
-  return (
-    <ReferenceLine
-      y={y}
-      stroke={stroke}
-      strokeDasharray="6 4"
-      strokeWidth={1.6}
-      ifOverflow="hidden"
-      label={label}
-    />
-  );
-}
-
-/** One probe's series, animated linearly between two histories. */
-function probeLine(dataKey: 'front' | 'rear', name: string, color: number, dot: LineProps['dot']) {
-  return (
-    <Line
-      type="linear"
-      dataKey={dataKey}
-      name={name}
-      stroke={css(color)}
-      strokeWidth={2.8}
-      dot={dot}
-      activeDot={false}
-      isAnimationActive
-      animationDuration={ANIMATION_MS}
-      animationEasing="linear"
-    />
-  );
-}
-
 interface ChartProps {
   readonly shipment: ColdChainShipment;
 }
 
-/** Both probes of the 20 recorded samples against the shipment's band. */
-function ThermalCurveChart({ shipment }: ChartProps) {
+// Both series and the dots move to a new history over 150 ms, linearly: the browser interpolates
+// the path data and the centres, so a tick renders the new drawing once instead of every frame.
+const SERIES_MOTION = { transition: `d ${ANIMATION_MS}ms linear` } as const;
+const DOT_MOTION = {
+  transition: `cx ${ANIMATION_MS}ms linear, cy ${ANIMATION_MS}ms linear`,
+} as const;
+const LABEL_SIZE = 10.5;
+
+interface DrawingProps {
+  readonly readings: ColdChainShipment['readings'];
+  readonly minTempC: number;
+  readonly maxTempC: number;
+  readonly width: number;
+}
+
+/** The curve in SVG: grid, band, dashed limits, both probes, the rear excursions and the labels. */
+const ThermalCurveDrawing = memo(function ThermalCurveDrawing({
+  readings,
+  minTempC,
+  maxTempC,
+  width,
+}: DrawingProps) {
   const theme = useTheme();
-  const { readings, minTempC, maxTempC } = shipment;
-  const rows = useMemo(() => chartRows(readings), [readings]);
-  const axes = useMemo(
-    () => thermalAxes(readings, minTempC, maxTempC),
-    [readings, minTempC, maxTempC],
+  const clipId = useId();
+  const g = useMemo(
+    () =>
+      thermalChartGeometry(readings, minTempC, maxTempC, width, CHART_HEIGHT, (at) => Fmt.time(at)),
+    [readings, minTempC, maxTempC, width],
   );
   const muted = theme.palette.text.secondary;
   const paper = theme.palette.background.paper;
   const gridColor = alpha(theme.palette.scheme.outline, 0.35);
-  // The same arrays while their numbers stay: a tick then leaves the axes' settings alone.
-  const xDomain = useSameNumbers(axes.xDomain);
-  const xTicks = useSameNumbers(axes.xTicks);
-  const yDomain = useSameNumbers(axes.yDomain);
-  const yTicks = useSameNumbers(axes.yTicks);
-  const times = readings.map((r) => Fmt.time(r.timestamp)).join(' ');
-  const timeLabels = useMemo(() => times.split(' '), [times]);
-  const rearDot = useCallback(
-    (props: DotItemDotProps) => {
-      const { cx, cy, index } = props;
-      const value = props.value as unknown;
-      if (
-        typeof value !== 'number' ||
-        !rearOutOfBand(value, minTempC, maxTempC) ||
-        cx == null ||
-        cy == null
-      ) {
-        return <g key={`rear-${index}`} />;
-      }
-      return (
-        <circle
-          key={`rear-${index}`}
-          data-testid="rear-excursion-dot"
-          cx={cx}
-          cy={cy}
-          r={3.5}
-          fill={css(VIOLET)}
-          stroke={paper}
-          strokeWidth={1.5}
-        />
-      );
-    },
-    [minTempC, maxTempC, paper],
-  );
-  const maxLabel = useMemo(
-    () => ({
-      value: `Máx ${fmtTemp(maxTempC)}`,
-      position: 'insideTopRight' as const,
-      fill: css(RED),
-      fontWeight: 700,
-      fontSize: 10.5,
-    }),
-    [maxTempC],
-  );
-  const minLabel = useMemo(
-    () => ({
-      value: `Mín ${fmtTemp(minTempC)}`,
-      position: 'insideBottomRight' as const,
-      fill: css(SKY),
-      fontWeight: 700,
-      fontSize: 10.5,
-    }),
-    [minTempC],
-  );
-
-  // The chart's parts as the same elements while their inputs stay: a parts' settings that are
-  // handed over again make the chart unregister and register them, and recompute everything.
-  const grid = useMemo(
-    () => (
-      <CartesianGrid
-        horizontal
-        vertical={false}
-        verticalCoordinatesGenerator={NO_GRID_LINES}
-        stroke={gridColor}
-        strokeWidth={1}
-        strokeDasharray=""
-      />
-    ),
-    [gridColor],
-  );
-  const xAxis = useMemo(
-    () => (
-      <XAxis
-        dataKey="index"
-        type="number"
-        domain={xDomain}
-        allowDataOverflow
-        ticks={xTicks}
-        tick={(props: TickProps) => <TimeTickLabel {...props} fill={muted} fontSize={10.5} />}
-        axisLine={false}
-        tickLine={false}
-        interval={0}
-      />
-    ),
-    [xDomain, xTicks, muted],
-  );
-  const yAxis = useMemo(
-    () => (
-      <YAxis
-        type="number"
-        domain={yDomain}
-        allowDataOverflow
-        ticks={yTicks}
-        tick={(props: TickProps) => (
-          <TemperatureTickLabel {...props} fill={muted} fontSize={10.5} />
-        )}
-        width={52}
-        axisLine={false}
-        tickLine={false}
-        interval={0}
-      />
-    ),
-    [yDomain, yTicks, muted],
-  );
-  const band = useMemo(
-    () => (
-      <ReferenceArea
-        y1={minTempC}
-        y2={maxTempC}
+  const { left, top, right, bottom } = g.plot;
+  const clip = `url(#${clipId})`;
+  const front = linePathData(g.front);
+  const rear = linePathData(g.rear);
+  return (
+    <svg
+      data-testid="thermal-chart"
+      width={g.width}
+      height={g.height}
+      viewBox={`0 0 ${g.width} ${g.height}`}
+      style={{ display: 'block', overflow: 'visible' }}
+      aria-hidden="true"
+      focusable="false"
+    >
+      <defs>
+        <clipPath id={clipId}>
+          <rect x={left} y={top} width={right - left} height={bottom - top} />
+        </clipPath>
+      </defs>
+      <g stroke={gridColor} strokeWidth={1} fill="none">
+        {g.gridYs.map((y) => (
+          <line key={y} x1={left} y1={y} x2={right} y2={y} />
+        ))}
+      </g>
+      <rect
+        clipPath={clip}
+        x={left}
+        y={g.maxY}
+        width={right - left}
+        height={g.minY - g.maxY}
         fill={css(GREEN)}
         fillOpacity={0.09}
-        stroke="none"
-        ifOverflow="hidden"
       />
-    ),
-    [minTempC, maxTempC],
+      {(
+        [
+          [g.maxY, css(RED, 0.8)],
+          [g.minY, css(SKY, 0.85)],
+        ] as const
+      ).map(([y, stroke]) => (
+        <line
+          key={stroke}
+          clipPath={clip}
+          x1={left}
+          y1={y}
+          x2={right}
+          y2={y}
+          stroke={stroke}
+          strokeDasharray="6 4"
+          strokeWidth={1.6}
+        />
+      ))}
+      {(
+        [
+          ['front', front, BLUE],
+          ['rear', rear, VIOLET],
+        ] as const
+      ).map(
+        ([probe, d, color]) =>
+          d !== undefined && (
+            <path
+              key={probe}
+              data-testid="thermal-series"
+              data-probe={probe}
+              clipPath={clip}
+              d={d}
+              fill="none"
+              stroke={css(color)}
+              strokeWidth={2.8}
+              style={SERIES_MOTION}
+            />
+          ),
+      )}
+      <g fill={muted} fontSize={LABEL_SIZE}>
+        {g.timeLabels.map((l) => (
+          <text key={l.at} x={l.at} y={bottom + LABEL_GAP} dy="0.71em" textAnchor="middle">
+            {l.text}
+          </text>
+        ))}
+        {g.temperatureLabels.map((l) => (
+          <text key={l.at} x={left - LABEL_GAP} y={l.at} dy="0.355em" textAnchor="end">
+            {l.text}
+          </text>
+        ))}
+      </g>
+      <g clipPath={clip}>
+        {g.rearExcursions.map((i) => (
+          <circle
+            key={i}
+            data-testid="rear-excursion-dot"
+            cx={g.rear[i]!.x}
+            cy={g.rear[i]!.y}
+            r={3.5}
+            fill={css(VIOLET)}
+            stroke={paper}
+            strokeWidth={1.5}
+            style={DOT_MOTION}
+          />
+        ))}
+      </g>
+      <g fontWeight={700} fontSize={LABEL_SIZE} textAnchor="end">
+        <text x={g.limitLabelX} y={g.maxY + LIMIT_LABEL_GAP} dy="0.71em" fill={css(RED)}>
+          {`Máx ${fmtTemp(maxTempC)}`}
+        </text>
+        <text x={g.limitLabelX} y={g.minY - LIMIT_LABEL_GAP} fill={css(SKY)}>
+          {`Mín ${fmtTemp(minTempC)}`}
+        </text>
+      </g>
+    </svg>
   );
-  const maxLine = useMemo(() => limitLine(maxTempC, css(RED, 0.8), maxLabel), [maxTempC, maxLabel]);
-  const minLine = useMemo(
-    () => limitLine(minTempC, css(SKY, 0.85), minLabel),
-    [minTempC, minLabel],
-  );
-  const frontLine = useMemo(() => probeLine('front', 'Sensor Dianteiro', BLUE, false), []);
-  const rearLine = useMemo(() => probeLine('rear', 'Sensor Traseiro', VIOLET, rearDot), [rearDot]);
+});
 
+/**
+ * Both probes of the 20 recorded samples against the shipment's band, drawn once the browser has
+ * reported the width it gets: the same-height box stands in until then.
+ */
+function ThermalCurveChart({ shipment }: ChartProps) {
+  const [ref, width] = useObservedWidth<HTMLDivElement>();
+  const { readings, minTempC, maxTempC } = shipment;
   return (
     <Box
+      ref={ref}
       role="img"
       aria-label={`Curva térmica: sensor dianteiro ${fmtTemp(shipment.frontTempC)}, traseiro ${fmtTemp(shipment.rearTempC)}, faixa ${fmtTemp(minTempC)} a ${fmtTemp(maxTempC)}`}
-      sx={{ height: CHART_HEIGHT, width: '100%', '& .recharts-surface': { overflow: 'visible' } }}
+      sx={{ height: CHART_HEIGHT, width: '100%' }}
     >
-      <TimeLabels.Provider value={timeLabels}>
-        <ResponsiveContainer width="100%" height={CHART_HEIGHT} initialDimension={FIRST_SIZE}>
-          <LineChart data={rows} margin={CHART_MARGIN}>
-            {grid}
-            {xAxis}
-            {yAxis}
-            {band}
-            {maxLine}
-            {minLine}
-            {frontLine}
-            {rearLine}
-          </LineChart>
-        </ResponsiveContainer>
-      </TimeLabels.Provider>
+      {width !== undefined && width > 0 && (
+        <ThermalCurveDrawing
+          readings={readings}
+          minTempC={minTempC}
+          maxTempC={maxTempC}
+          width={width}
+        />
+      )}
     </Box>
   );
 }

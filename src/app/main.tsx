@@ -12,7 +12,7 @@ import { consumeLaunches } from './startup/launch-queue.ts';
 import { registerAppUpdates } from './startup/register-service-worker.ts';
 import { StartupErrorPage } from './startup/startup-error-page.tsx';
 import { takeStorageWorker } from './startup/storage-worker.ts';
-import { createContainer } from '../providers/container.ts';
+import { createContainer, prepareContainer } from '../providers/container.ts';
 
 function showStartupError(root: Root, error: unknown): void {
   root.render(
@@ -47,6 +47,8 @@ async function main(): Promise<void> {
     // Older stored forms are brought up to date before anything reads a record.
     await migrateStore();
     await SeedData.seedIfEmpty();
+    // A large fleet is read in short tasks first, so creating the holders is one short task.
+    await prepareContainer();
     container = createContainer();
   } catch (error) {
     showStartupError(root, error);

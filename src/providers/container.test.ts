@@ -1,12 +1,14 @@
 process.env.TZ = 'America/Sao_Paulo';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../data/app-settings.ts';
+import { BoxService } from '../data/local/box-service.ts';
 import { SeedData } from '../data/local/seed-data.ts';
 import { VehicleStatus } from '../data/models/enums.ts';
 import { AuthException } from '../data/repositories/auth-repository.ts';
 import { aVehicle, openNodeBoxes, type TestBoxes } from '../data/repositories/test-support.ts';
-import { createContainer, type AppContainer } from './container.ts';
+import { Trip } from '../data/models/trip.ts';
+import { createContainer, prepareContainer, type AppContainer } from './container.ts';
 
 const clock = (): Date => new Date(2024, 4, 20, 15, 30);
 
@@ -77,6 +79,43 @@ describe('createContainer', () => {
     } finally {
       again.dispose();
     }
+  });
+
+  it('a start prepared for the stored session makes the same holders without converting its records again', async () => {
+    await signIn();
+    let pauses = 0;
+    await prepareContainer({
+      clock,
+      pause: () => {
+        pauses++;
+        return Promise.resolve();
+      },
+    });
+    expect(pauses).toBeGreaterThan(0);
+    const converting = vi.spyOn(Trip, 'fromMap');
+    const prepared = createContainer({ clock, authLatencyMs: 0, startTelemetryTimer: false });
+    try {
+      expect(converting).not.toHaveBeenCalled();
+      converting.mockRestore();
+      expect(prepared.fleetProvider.state).toEqual(c.fleetProvider.state);
+      expect(prepared.dashboardStatsProvider.getState()).toEqual(
+        c.dashboardStatsProvider.getState(),
+      );
+    } finally {
+      prepared.dispose();
+    }
+  });
+
+  it('prepares nothing signed out, and a session whose account cannot be read is left to the holders', async () => {
+    const pause = vi.fn(() => Promise.resolve());
+    await prepareContainer({ clock, pause });
+    expect(pause).not.toHaveBeenCalled();
+    await signIn();
+    const id = c.authProvider.state!.id;
+    await BoxService.box('users').put(id, { id, name: 7 });
+    await expect(prepareContainer({ clock, pause })).resolves.toBeUndefined();
+    expect(pause).not.toHaveBeenCalled();
+    expect(() => createContainer({ clock, authLatencyMs: 0 })).toThrow('AppUser');
   });
 
   it('AuthNotifier replaces the user on profile and password changes; signed out they do nothing', async () => {

@@ -13,7 +13,8 @@ import { BackupNotifier } from './backup-provider.ts';
 import { ColdChainNotifier, type RandomSource } from './cold-chain-provider.ts';
 import { DashboardStats } from './dashboard-provider.ts';
 import { DayNotifier, systemTimers, type Timers } from './day-provider.ts';
-import { FleetNotifier } from './fleet-provider.ts';
+import { FleetNotifier, loadFleetState } from './fleet-provider.ts';
+import { nextTask } from './next-task.ts';
 import { derive, watch } from './store-utils.ts';
 import { ThemeModeNotifier } from './theme-provider.ts';
 import { filterVehicles, VehicleFilterNotifier } from './vehicle-filter-provider.ts';
@@ -64,6 +65,31 @@ export const defaultContainerDeps: ContainerDeps = {
   timers: systemTimers,
   startDayTimer: true,
 };
+
+/**
+ * The first screen's reads, done ahead of {@link createContainer} in short tasks: the signed-in
+ * owner's fleet is read from the boxes a slice at a time (`pause` between slices), then, in a task
+ * of its own, the dashboard's figures are worked out once. Records and what the figures keep per
+ * record list (recent sublists, fuel stretches) stay with the unchanged lists, so the container's
+ * holders find them made and its creation is short. Never fails: whatever goes wrong here, the
+ * holders meet again and report as they always do.
+ */
+export async function prepareContainer(
+  overrides: Partial<Pick<ContainerDeps, 'clock'>> & { pause?: () => Promise<void> } = {},
+): Promise<void> {
+  const pause = overrides.pause ?? nextTask;
+  const clock = overrides.clock ?? defaultContainerDeps.clock;
+  try {
+    const user = new AuthRepository().currentUser();
+    if (user === null) return;
+    const repo = new FleetRepository();
+    await repo.prepareFleetOf(user.id, pause);
+    await pause();
+    DashboardStats.compute(loadFleetState(repo, user.id), clock());
+  } catch {
+    // Left to the holders.
+  }
+}
 
 /** The boxes must be open (BoxService.init) before the container is created: holders read them at once. */
 export function createContainer(overrides: Partial<ContainerDeps> = {}): AppContainer {

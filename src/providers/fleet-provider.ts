@@ -151,11 +151,7 @@ export class FleetNotifier {
   }
 
   private load(ownerId: string): FleetState {
-    // The record lists are the repository's frozen selections, shared with the snapshot before
-    // when their box did not change; the vehicle list is a new one every time (sorted by name),
-    // so watchers of it hear of every command.
-    const fleet = this.repo.fleetOf(ownerId);
-    return new FleetState({ ...fleet, vehicles: [...fleet.vehicles].sort(compareByName) });
+    return loadFleetState(this.repo, ownerId);
   }
 
   /** Re-reads the boxes for the current user and publishes; a read failure is rethrown. */
@@ -187,6 +183,16 @@ export class FleetNotifier {
       publish(this.store, FleetState.empty);
     }
   }
+}
+
+/**
+ * The owner's fleet as the holder publishes it. The record lists are the repository's frozen
+ * selections, shared with the snapshot before when their box did not change; the vehicle list is
+ * a new one every time (sorted by name), so watchers of it hear of every command.
+ */
+export function loadFleetState(repo: FleetRepository, ownerId: string): FleetState {
+  const fleet = repo.fleetOf(ownerId);
+  return new FleetState({ ...fleet, vehicles: [...fleet.vehicles].sort(compareByName) });
 }
 
 function asError(error: unknown): Error {

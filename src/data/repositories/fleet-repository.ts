@@ -45,6 +45,8 @@ const notes = new WeakMap<Box, KeyNote[]>();
 /** Beyond this many keys in one write (a seeding, a restore) a walk is cheaper than patching. */
 const MAX_NOTED_KEYS = 256;
 const MAX_NOTES = 64;
+/** Entries a prepared read walks between two pauses: a few milliseconds of work. */
+const WALK_SLICE = 4096;
 
 /** A record list of a read and how it differs from the list the same read gave before. */
 export interface SelectionChange<T> {
@@ -244,54 +246,48 @@ export class FleetRepository {
   }
 
   private vehicleSelection(ownerId: string): readonly Vehicle[] {
-    // The owner test runs on the raw map, so other owners' records are never converted.
-    return this.select(
-      'vehicles',
-      `owner ${ownerId}`,
-      (m) => rawField(m, 'ownerId') === ownerId,
-      (v) => v.ownerId === ownerId,
-      (m) => Vehicle.fromMap(m),
-    );
+    return this.select(vehicleQuery(ownerId));
   }
 
   private tripSelection(vehicleIds: ReadonlySet<string>): readonly Trip[] {
-    return this.select(
-      'trips',
-      vehiclesKey(vehicleIds),
-      ofVehicles(vehicleIds),
-      (r) => vehicleIds.has(r.vehicleId),
-      (m) => Trip.fromMap(m),
-    );
+    return this.select(tripQuery(vehicleIds));
   }
 
   private fuelSelection(vehicleIds: ReadonlySet<string>): readonly FuelLog[] {
-    return this.select(
-      'fuel_logs',
-      vehiclesKey(vehicleIds),
-      ofVehicles(vehicleIds),
-      (r) => vehicleIds.has(r.vehicleId),
-      (m) => FuelLog.fromMap(m),
-    );
+    return this.select(fuelQuery(vehicleIds));
   }
 
   private maintenanceSelection(vehicleIds: ReadonlySet<string>): readonly Maintenance[] {
-    return this.select(
-      'maintenance',
-      vehiclesKey(vehicleIds),
-      ofVehicles(vehicleIds),
-      (r) => vehicleIds.has(r.vehicleId),
-      (m) => Maintenance.fromMap(m),
-    );
+    return this.select(maintenanceQuery(vehicleIds));
   }
 
   private documentSelection(ownerId: string): readonly FleetDocument[] {
-    return this.select(
-      'documents',
-      `owner ${ownerId}`,
-      (m) => rawField(m, 'ownerId') === ownerId,
-      (d) => d.ownerId === ownerId,
-      (m) => FleetDocument.fromMap(m),
-    );
+    return this.select(documentQuery(ownerId));
+  }
+
+  /**
+   * Makes the lists {@link fleetOf} gives for this owner, handing the thread back (`pause`) every
+   * few thousand entries, so a start with a large fleet is a row of short tasks instead of one
+   * long one; the next `fleetOf(ownerId)` then finds them made while the boxes stay unchanged. A
+   * write meanwhile ends the walk early, and a map that cannot be read ends it without a word:
+   * the next read meets the same map and fails as always, so nothing is lost either way.
+   */
+  async prepareFleetOf(ownerId: string, pause: () => Promise<void>): Promise<void> {
+    try {
+      const vehicles = await this.selectInSteps(vehicleQuery(ownerId), pause);
+      if (vehicles === undefined) return;
+      const ids = new Set(vehicles.map((v) => v.id));
+      const queries: Query<object>[] = [
+        tripQuery(ids),
+        fuelQuery(ids),
+        maintenanceQuery(ids),
+        documentQuery(ownerId),
+      ];
+      for (const query of queries)
+        if ((await this.selectInSteps(query, pause)) === undefined) return;
+    } catch {
+      // Left to the read that needs the lists.
+    }
   }
 
   private put(name: FleetBox, key: string, value: BoxValue): Promise<void> {
@@ -305,90 +301,122 @@ export class FleetRepository {
   }
 
   /**
-   * `include` tests a stored map before it is converted; `keep` asks the same of a record already
-   * converted from that very map, so an unchanged entry is converted once, not on every reload.
-   * While a box has not changed at all, the same selection (`key`) gives the same list again; when
-   * only writes of this repository changed it, the last list is patched at the changed keys
-   * instead of walking the whole box.
+   * While a box has not changed at all, the same selection (`query.key`) gives the same list
+   * again; when only writes of this repository changed it, the last list is patched at the changed
+   * keys instead of walking the whole box.
    */
-  private select<T extends object>(
-    name: FleetBox,
-    key: string,
-    include: (raw: unknown) => boolean,
-    keep: (record: T) => boolean,
-    convert: (raw: unknown) => T,
-  ): readonly T[] {
-    const box = BoxService.box(name);
-    const fresh = (raw: BoxValue | undefined): T | undefined =>
-      raw !== undefined && include(raw) ? convert(raw) : undefined;
+  private select<T extends object>(query: Query<T>): readonly T[] {
+    const box = BoxService.box(query.name);
     const last = selections.get(box);
-    if (last !== undefined && last.key === key) {
+    if (last !== undefined && last.key === query.key) {
       if (last.version === box.version) return last.records as readonly T[];
-      const changed = changedKeysSince(box, last.version);
-      if (changed !== null) {
-        const keys = last.keys.slice();
-        const raws = last.raws.slice();
-        const records = last.copyable.slice() as T[];
-        const removed: T[] = [];
-        const added: T[] = [];
-        for (const k of changed) {
-          const raw = box.get(k);
-          const at = keyPosition(keys, k);
-          const present = at < keys.length && keys[at] === k;
-          if (present && raws[at] === raw) continue;
-          const record = fresh(raw);
-          if (present) {
-            removed.push(records[at]!);
-            if (record === undefined) {
-              keys.splice(at, 1);
-              raws.splice(at, 1);
-              records.splice(at, 1);
-            } else {
-              raws[at] = raw!;
-              records[at] = record;
-            }
-          } else if (record !== undefined) {
-            keys.splice(at, 0, k);
-            raws.splice(at, 0, raw!);
-            records.splice(at, 0, record);
-          }
-          if (record !== undefined) added.push(record);
-        }
-        return this.remember(
-          box,
-          key,
-          { keys, raws, records },
-          {
-            before: last.records as readonly T[],
-            removed,
-            added,
-          },
-        );
-      }
+      const patched = this.patch(box, query, last);
+      if (patched !== undefined) return patched;
     }
-    // A full walk. An entry the last selection of this box held with the very same stored value
-    // (the box hands out one value until the entry is written again; values and records are
-    // immutable) keeps its record: found by walking both key lists in step, not by a lookup per
-    // entry, which at start-up (nothing selected yet) would only cost.
+    const walk = this.walk(box, query, last);
+    for (;;) {
+      const step = walk.next();
+      if (step.done) return step.value;
+    }
+  }
+
+  /** {@link select} with a pause between slices of a full walk; undefined when a write came between. */
+  private async selectInSteps<T extends object>(
+    query: Query<T>,
+    pause: () => Promise<void>,
+  ): Promise<readonly T[] | undefined> {
+    const box = BoxService.box(query.name);
+    const last = selections.get(box);
+    if (last !== undefined && last.key === query.key && last.version === box.version)
+      return last.records as readonly T[];
+    const version = box.version;
+    const walk = this.walk(box, query, last);
+    for (;;) {
+      const step = walk.next();
+      if (step.done) return step.value;
+      await pause();
+      if (box.version !== version) return undefined;
+    }
+  }
+
+  /** The last selection brought up to date from the keys this repository's writes changed. */
+  private patch<T extends object>(
+    box: Box,
+    query: Query<T>,
+    last: Selection,
+  ): readonly T[] | undefined {
+    const changed = changedKeysSince(box, last.version);
+    if (changed === null) return undefined;
+    const keys = last.keys.slice();
+    const raws = last.raws.slice();
+    const records = last.copyable.slice() as T[];
+    const removed: T[] = [];
+    const added: T[] = [];
+    for (const k of changed) {
+      const raw = box.get(k);
+      const at = keyPosition(keys, k);
+      const present = at < keys.length && keys[at] === k;
+      if (present && raws[at] === raw) continue;
+      const record = raw !== undefined && query.include(raw) ? query.convert(raw) : undefined;
+      if (present) {
+        removed.push(records[at]!);
+        if (record === undefined) {
+          keys.splice(at, 1);
+          raws.splice(at, 1);
+          records.splice(at, 1);
+        } else {
+          raws[at] = raw!;
+          records[at] = record;
+        }
+      } else if (record !== undefined) {
+        keys.splice(at, 0, k);
+        raws.splice(at, 0, raw!);
+        records.splice(at, 0, record);
+      }
+      if (record !== undefined) added.push(record);
+    }
+    return this.remember(
+      box,
+      query.key,
+      { keys, raws, records },
+      { before: last.records as readonly T[], removed, added },
+    );
+  }
+
+  /**
+   * A full walk, pausing (yield) after every slice of entries. An entry the last selection of
+   * this box held with the very same stored value (the box hands out one value until the entry is
+   * written again; values and records are immutable) keeps its record: found by walking both key
+   * lists in step, not by a lookup per entry, which at start-up (nothing selected yet) would only
+   * cost.
+   */
+  private *walk<T extends object>(
+    box: Box,
+    query: Query<T>,
+    last: Selection | undefined,
+  ): Generator<void, readonly T[], void> {
+    const { include, keep, convert } = query;
     const keys: BoxKey[] = [];
     const raws: BoxValue[] = [];
     const records: T[] = [];
     const before = last?.keys ?? [];
     let j = 0;
+    let walked = 0;
     for (const k of box.keys()) {
+      if (++walked % WALK_SLICE === 0) yield;
       const raw = box.get(k)!;
       let record: T | undefined;
       while (j < before.length && compareKeys(before[j]!, k) < 0) j++;
       if (j < before.length && before[j] === k && last!.raws[j] === raw) {
         const known = last!.copyable[j] as T;
         record = keep(known) ? known : undefined;
-      } else record = fresh(raw);
+      } else record = include(raw) ? convert(raw) : undefined;
       if (record === undefined) continue;
       keys.push(k);
       raws.push(raw);
       records.push(record);
     }
-    return this.remember(box, key, { keys, raws, records }, undefined);
+    return this.remember(box, query.key, { keys, raws, records }, undefined);
   }
 
   private remember<T extends object>(
@@ -424,6 +452,59 @@ export class FleetRepository {
     if (doomed.length > 0) await this.deleteAll(name, doomed);
   }
 }
+
+/**
+ * One selection of a box: `include` tests a stored map before it is converted, so maps of other
+ * owners are never converted; `keep` asks the same of a record already converted from that very
+ * map, so an unchanged entry is converted once, not on every reload.
+ */
+interface Query<T extends object> {
+  readonly name: FleetBox;
+  readonly key: string;
+  include(this: void, raw: unknown): boolean;
+  keep(this: void, record: T): boolean;
+  convert(this: void, raw: unknown): T;
+}
+
+function vehicleQuery(ownerId: string): Query<Vehicle> {
+  return {
+    name: 'vehicles',
+    key: `owner ${ownerId}`,
+    include: (m) => rawField(m, 'ownerId') === ownerId,
+    keep: (v) => v.ownerId === ownerId,
+    convert: (m) => Vehicle.fromMap(m),
+  };
+}
+
+function documentQuery(ownerId: string): Query<FleetDocument> {
+  return {
+    name: 'documents',
+    key: `owner ${ownerId}`,
+    include: (m) => rawField(m, 'ownerId') === ownerId,
+    keep: (d) => d.ownerId === ownerId,
+    convert: (m) => FleetDocument.fromMap(m),
+  };
+}
+
+function ofVehicleIds<T extends { readonly vehicleId: string }>(
+  name: FleetBox,
+  vehicleIds: ReadonlySet<string>,
+  convert: (raw: unknown) => T,
+): Query<T> {
+  return {
+    name,
+    key: vehiclesKey(vehicleIds),
+    include: ofVehicles(vehicleIds),
+    keep: (r) => vehicleIds.has(r.vehicleId),
+    convert,
+  };
+}
+
+const tripQuery = (ids: ReadonlySet<string>) => ofVehicleIds('trips', ids, (m) => Trip.fromMap(m));
+const fuelQuery = (ids: ReadonlySet<string>) =>
+  ofVehicleIds('fuel_logs', ids, (m) => FuelLog.fromMap(m));
+const maintenanceQuery = (ids: ReadonlySet<string>) =>
+  ofVehicleIds('maintenance', ids, (m) => Maintenance.fromMap(m));
 
 function ofVehicles(vehicleIds: ReadonlySet<string>): (raw: unknown) => boolean {
   return (raw) => {

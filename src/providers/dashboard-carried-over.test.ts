@@ -136,9 +136,10 @@ describe('dashboard figures carried over from the snapshot before', () => {
             ];
             if (lists.some((l) => selectionChange(l) !== undefined)) carried++;
             const now = new Date(clock);
-            expect(DashboardStats.compute(state, now)).toEqual(
-              DashboardStats.compute(copyOf(state), now),
-            );
+            const stats = DashboardStats.compute(state, now);
+            const fresh = DashboardStats.compute(copyOf(state), now);
+            expect(stats).toEqual(fresh);
+            expect(stats.consumptionRanking).toEqual(fresh.consumptionRanking);
           }
         } finally {
           await boxes.close();

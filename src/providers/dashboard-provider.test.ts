@@ -3,6 +3,7 @@ process.env.TZ = 'Europe/Berlin';
 import { describe, expect, it } from 'vitest';
 import { MaintenanceStatus, VehicleStatus } from '../data/models/enums.ts';
 import { aFuelLog, aMaintenance, aTrip, aVehicle } from '../data/repositories/test-support.ts';
+import { consumptionRanking } from './consumption.ts';
 import { DashboardStats } from './dashboard-provider.ts';
 import { FleetState } from './fleet-state.ts';
 
@@ -278,5 +279,26 @@ describe('DashboardStats.compute', () => {
       at(2024, 11, 1, 0, 0),
     );
     expect([s.kmThisMonth, s.kmLastMonth]).toEqual([3, 7]);
+  });
+
+  it('ranks consumption at its first read, once, as of the instant of the figures', () => {
+    const fill = (id: string, d: number, odometerKm: number, liters: number) =>
+      aFuelLog({ id, vehicleId: 'v', date: at(2024, 5, d), odometerKm, liters });
+    const state = fleet({
+      vehicles: [aVehicle({ id: 'v' })],
+      // 10 and 10 km/L, then a last fill-up at 5 km/L: flagged against its average.
+      fuels: [
+        fill('a', 1, 1000, 40),
+        fill('b', 5, 1400, 40),
+        fill('c', 9, 1800, 40),
+        fill('d', 12, 2000, 40),
+      ],
+    });
+    const now = at(2024, 5, 20);
+    const s = DashboardStats.compute(state, now);
+    const rows = s.consumptionRanking;
+    expect(rows.map((r) => [r.vehicleId, r.deviation.toFixed(2)])).toEqual([['v', '-0.40']]);
+    expect(rows).toEqual(consumptionRanking(['v'], state.fuels, state.maintenances, now));
+    expect(s.consumptionRanking).toBe(rows);
   });
 });

@@ -61,6 +61,11 @@ export interface DashboardStatsFields {
   readonly consumptionRanking: readonly ConsumptionRankRow[];
 }
 
+/** What the constructor takes: the ranking as the work that makes it, done at its first read. */
+type DashboardStatsInput = Omit<DashboardStatsFields, 'consumptionRanking'> & {
+  readonly rankConsumption: () => readonly ConsumptionRankRow[];
+};
+
 /** The dashboard's figures: a pure function of one fleet snapshot and a reference time. */
 export class DashboardStats implements DashboardStatsFields {
   readonly totalVehicles: number;
@@ -83,10 +88,11 @@ export class DashboardStats implements DashboardStatsFields {
   /** Documents expired or expiring within 30 days, and of those the expired ones. */
   readonly documentsDue: number;
   readonly documentsExpired: number;
-  /** Vehicles whose last fill-up is measured in the last 90 days, worst against their average first. */
-  readonly consumptionRanking: readonly ConsumptionRankRow[];
+  // Kept out of the record's own fields, so two stats of the same figures are equal values.
+  #rankConsumption: (() => readonly ConsumptionRankRow[]) | null;
+  #ranking: readonly ConsumptionRankRow[] = [];
 
-  constructor(f: DashboardStatsFields) {
+  constructor(f: DashboardStatsInput) {
     this.totalVehicles = f.totalVehicles;
     this.activeVehicles = f.activeVehicles;
     this.vehiclesInMaintenance = f.vehiclesInMaintenance;
@@ -102,7 +108,20 @@ export class DashboardStats implements DashboardStatsFields {
     this.agenda = f.agenda;
     this.documentsDue = f.documentsDue;
     this.documentsExpired = f.documentsExpired;
-    this.consumptionRanking = f.consumptionRanking;
+    this.#rankConsumption = f.rankConsumption;
+  }
+
+  /**
+   * Vehicles whose last fill-up is measured in the last 90 days, worst against their average
+   * first. Measuring every fuel history is the longest part of the figures at fleet scale and only
+   * a card drawn after the first ones needs it, so it is worked out at its first read, once.
+   */
+  get consumptionRanking(): readonly ConsumptionRankRow[] {
+    if (this.#rankConsumption !== null) {
+      this.#ranking = this.#rankConsumption();
+      this.#rankConsumption = null;
+    }
+    return this.#ranking;
   }
 
   /** null when last month had no spending (no division by zero). */
@@ -204,12 +223,13 @@ export class DashboardStats implements DashboardStatsFields {
       agenda: mergeAgenda(services, documents),
       documentsDue: documents.length,
       documentsExpired: documents.filter((d) => d.overdue).length,
-      consumptionRanking: consumptionRanking(
-        state.vehicles.map((v) => v.id),
-        state.fuels,
-        state.maintenances,
-        now,
-      ),
+      rankConsumption: () =>
+        consumptionRanking(
+          state.vehicles.map((v) => v.id),
+          state.fuels,
+          state.maintenances,
+          now,
+        ),
     });
   }
 }

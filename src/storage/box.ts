@@ -348,6 +348,22 @@ export class Box {
     return this.sorted().slice();
   }
 
+  /**
+   * Every key and its value, in the index's own order rather than key order: no sort and no
+   * lookup per key, and the values are met in about the order they were read from the file. For
+   * reads that select a few entries and order them themselves.
+   */
+  entryLists(): { keys: BoxKey[]; values: BoxValue[] } {
+    const keys = new Array<BoxKey>(this.entries.size);
+    const values = new Array<BoxValue>(this.entries.size);
+    let i = 0;
+    this.entries.forEach((entry, key) => {
+      keys[i] = key;
+      values[i++] = entry.value;
+    });
+    return { keys, values };
+  }
+
   values(): BoxValue[] {
     const keys = this.sorted();
     const out = new Array<BoxValue>(keys.length);

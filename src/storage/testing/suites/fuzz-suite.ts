@@ -56,6 +56,10 @@ export async function fuzzBox(backend: BackendFactory, seed: number, steps: numb
     expect(contents(box), message).toEqual(model);
     // Map equality ignores order; the key order is checked on its own.
     expect(box.keys(), message).toEqual([...model.keys()].sort(compareKeys));
+    // The unordered lists hold every entry once, each key beside its own value.
+    const lists = box.entryLists();
+    expect(lists.keys.length, message).toBe(model.size);
+    expect(new Map(lists.keys.map((k, i) => [k, lists.values[i]])), message).toEqual(model);
   };
   try {
     for (let step = 0; step < steps; step++) {

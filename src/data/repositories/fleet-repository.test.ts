@@ -60,6 +60,12 @@ describe('FleetRepository on the Node backend', () => {
     expect(ids(repo.vehiclesOf('owner-1'))).toEqual(['a', 'b']);
   });
 
+  it('of several unreadable records, refuses the first in id order whatever order they were written in', async () => {
+    await BoxService.box('trips').put('t9', { id: 't9', vehicleId: 'b', origin: 9 });
+    await BoxService.box('trips').put('t0', { id: 't0', vehicleId: 'b', destination: 0 });
+    expect(() => repo.tripsOf(new Set(['b']))).toThrow('Trip: "origin" is required');
+  });
+
   it('deleteVehicle removes the vehicle and its records only', async () => {
     await repo.deleteVehicle('b');
     expect(keysOf('vehicles')).toEqual(['a', 'z']);

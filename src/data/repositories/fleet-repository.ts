@@ -1,4 +1,5 @@
 import type { Box } from '../../storage/box.ts';
+import { sortKeys } from '../../storage/key-order.ts';
 import { compareKeys, keyPosition, type BoxKey, type BoxValue } from '../../storage/value.ts';
 import { BoxService } from '../local/box-service.ts';
 import { FleetDocument } from '../models/fleet-document.ts';
@@ -387,8 +388,10 @@ export class FleetRepository {
    * A full walk, pausing (yield) after every slice of entries. An entry the last selection of
    * this box held with the very same stored value (the box hands out one value until the entry is
    * written again; values and records are immutable) keeps its record: found by walking both key
-   * lists in step, not by a lookup per entry, which at start-up (nothing selected yet) would only
-   * cost.
+   * lists in step, not by a lookup per entry. With nothing held (at start-up), the box is walked in
+   * its index's own order, where its values lie about as they were read from the file, and only
+   * the selected entries are put in key order: at fleet scale that is a good part quicker than
+   * looking each value up in key order.
    */
   private *walk<T extends object>(
     box: Box,
@@ -399,6 +402,25 @@ export class FleetRepository {
     const keys: BoxKey[] = [];
     const raws: BoxValue[] = [];
     const records: T[] = [];
+    if (last === undefined) {
+      try {
+        const all = box.entryLists();
+        for (let i = 0; i < all.keys.length; i++) {
+          if (i > 0 && i % WALK_SLICE === 0) yield;
+          const raw = all.values[i]!;
+          if (!include(raw)) continue;
+          keys.push(all.keys[i]!);
+          raws.push(raw);
+          records.push(convert(raw));
+        }
+        yield;
+        return this.remember(box, query.key, inKeyOrder(keys, raws, records), undefined);
+      } catch {
+        // A map that cannot be read: the walk in key order below meets the first of them in key
+        // order and refuses it, as a read always has.
+        keys.length = raws.length = records.length = 0;
+      }
+    }
     const before = last?.keys ?? [];
     let j = 0;
     let walked = 0;
@@ -505,6 +527,30 @@ const fuelQuery = (ids: ReadonlySet<string>) =>
   ofVehicleIds('fuel_logs', ids, (m) => FuelLog.fromMap(m));
 const maintenanceQuery = (ids: ReadonlySet<string>) =>
   ofVehicleIds('maintenance', ids, (m) => Maintenance.fromMap(m));
+
+/** Selected entries put in key order, each key with its stored value and its record. */
+function inKeyOrder<T>(
+  keys: BoxKey[],
+  raws: BoxValue[],
+  records: T[],
+): { keys: BoxKey[]; raws: BoxValue[]; records: T[] } {
+  const n = keys.length;
+  let ordered = true;
+  for (let i = 1; i < n && ordered; i++) ordered = compareKeys(keys[i - 1]!, keys[i]!) < 0;
+  if (ordered) return { keys, raws, records };
+  const sorted = sortKeys(keys.slice());
+  // Keys of a box are distinct, so each one names exactly one place.
+  const placeOf = new Map<BoxKey, number>();
+  for (let i = 0; i < n; i++) placeOf.set(keys[i]!, i);
+  const sortedRaws: BoxValue[] = [];
+  const sortedRecords: T[] = [];
+  for (let i = 0; i < n; i++) {
+    const at = placeOf.get(sorted[i]!)!;
+    sortedRaws.push(raws[at]!);
+    sortedRecords.push(records[at]!);
+  }
+  return { keys: sorted, raws: sortedRaws, records: sortedRecords };
+}
 
 function ofVehicles(vehicleIds: ReadonlySet<string>): (raw: unknown) => boolean {
   return (raw) => {

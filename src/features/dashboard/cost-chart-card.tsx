@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import {
@@ -96,15 +96,53 @@ interface CostBarChartProps {
  * given after mounting it, all in one task, so the bars' share comes after the frame that shows
  * the axes. They grow from the axis either way.
  */
-function CostBarChart({ size, rows, max, ticks, onHover }: CostBarChartProps): ReactElement {
+// Redrawn only when its inputs change (not when a bar's tooltip shows), with the same axis and
+// handler settings while they stay: settings handed over anew make the chart work out its axes again.
+const CostBarChart = memo(function CostBarChart({
+  size,
+  rows,
+  max,
+  ticks,
+  onHover,
+}: CostBarChartProps): ReactElement {
   const theme = useTheme();
   const muted = theme.palette.text.secondary;
   const barsDrawn = useAfterFirstPaint();
-  const hover = (series: HoveredBar['series']) => (bar: BarRectangleItem) => {
-    const value = typeof bar.value === 'number' ? bar.value : bar.value[1] - bar.value[0];
-    onHover({ series, value, x: bar.x + bar.width / 2, y: bar.y });
-  };
-  const leave = () => onHover(null);
+  const domain = useMemo(() => [0, max], [max]);
+  const monthTick = useCallback(
+    (props: TickProps) => (
+      <TickLabel
+        {...props}
+        text={String(props.payload?.value ?? '')}
+        fill={muted}
+        fontSize={12}
+        fontWeight={600}
+      />
+    ),
+    [muted],
+  );
+  const amountTick = useCallback(
+    (props: TickProps) => (
+      <TickLabel
+        {...props}
+        text={costAxisLabel(Number(props.payload?.value ?? 0), max)}
+        fill={muted}
+        fontSize={11}
+      />
+    ),
+    [muted, max],
+  );
+  const handlers = useMemo(() => {
+    const over = (series: HoveredBar['series']) => (bar: BarRectangleItem) => {
+      const value = typeof bar.value === 'number' ? bar.value : bar.value[1] - bar.value[0];
+      onHover({ series, value, x: bar.x + bar.width / 2, y: bar.y });
+    };
+    return {
+      fuel: over('Combustível'),
+      maintenance: over('Manutenção'),
+      leave: () => onHover(null),
+    };
+  }, [onHover]);
   return (
     <BarChart
       width={size.width}
@@ -121,23 +159,9 @@ function CostBarChart({ size, rows, max, ticks, onHover }: CostBarChartProps): R
         stroke={tint(theme.palette.divider, 0.9)}
         strokeWidth={1}
       />
-      <XAxis
-        dataKey="label"
-        axisLine={false}
-        tickLine={false}
-        interval={0}
-        tick={(props: TickProps) => (
-          <TickLabel
-            {...props}
-            text={String(props.payload?.value ?? '')}
-            fill={muted}
-            fontSize={12}
-            fontWeight={600}
-          />
-        )}
-      />
+      <XAxis dataKey="label" axisLine={false} tickLine={false} interval={0} tick={monthTick} />
       <YAxis
-        domain={[0, max]}
+        domain={domain}
         ticks={ticks}
         allowDataOverflow
         axisLine={false}
@@ -145,14 +169,7 @@ function CostBarChart({ size, rows, max, ticks, onHover }: CostBarChartProps): R
         width={72}
         // Every given tick is labelled: the chart measures no labels to leave some out.
         interval={0}
-        tick={(props: TickProps) => (
-          <TickLabel
-            {...props}
-            text={costAxisLabel(Number(props.payload?.value ?? 0), max)}
-            fill={muted}
-            fontSize={11}
-          />
-        )}
+        tick={amountTick}
       />
       {barsDrawn ? (
         <>
@@ -164,9 +181,9 @@ function CostBarChart({ size, rows, max, ticks, onHover }: CostBarChartProps): R
             maxBarSize={22}
             animationDuration={ANIMATION_MS}
             animationEasing="linear"
-            onMouseEnter={hover('Combustível')}
-            onClick={hover('Combustível')}
-            onMouseLeave={leave}
+            onMouseEnter={handlers.fuel}
+            onClick={handlers.fuel}
+            onMouseLeave={handlers.leave}
           />
           <Bar
             dataKey="maintenance"
@@ -176,15 +193,15 @@ function CostBarChart({ size, rows, max, ticks, onHover }: CostBarChartProps): R
             maxBarSize={22}
             animationDuration={ANIMATION_MS}
             animationEasing="linear"
-            onMouseEnter={hover('Manutenção')}
-            onClick={hover('Manutenção')}
-            onMouseLeave={leave}
+            onMouseEnter={handlers.maintenance}
+            onClick={handlers.maintenance}
+            onMouseLeave={handlers.leave}
           />
         </>
       ) : null}
     </BarChart>
   );
-}
+});
 
 /** Six months of fuel and maintenance spending as grouped bars. */
 export function CostChartCard({ months }: { months: readonly CostMonth[] }): ReactElement {

@@ -3,7 +3,7 @@ import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import { Box, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { useContainer } from '../../core/scope/app-scope.tsx';
 import { AppLogo } from '../../core/widgets/app-logo.tsx';
 import { useResponsive } from '../../core/widgets/use-responsive.ts';
@@ -31,7 +31,8 @@ const CIRCLES = [
   { size: 160, top: '42%', right: -50, opacity: 0.07 },
 ] as const;
 
-function BrandPanel() {
+// Redrawn only when the container changes: a form's progress and messages leave it as it is.
+const BrandPanel = memo(function BrandPanel() {
   const { clock } = useContainer();
   // The year is read once, when the panel is built.
   const [year] = useState(() => clock().getFullYear());
@@ -134,7 +135,7 @@ function BrandPanel() {
       </Typography>
     </Box>
   );
-}
+});
 
 /** The frame of the sign-in, registration and recovery screens. */
 export function AuthLayout({ title, subtitle, children, back }: AuthLayoutProps) {

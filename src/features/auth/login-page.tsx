@@ -3,11 +3,11 @@ import LoginRounded from '@mui/icons-material/LoginRounded';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import SettingsBackupRestoreRounded from '@mui/icons-material/SettingsBackupRestoreRounded';
 import { Box, Button, Typography } from '@mui/material';
-import { useRef } from 'react';
-import { useForm } from 'react-hook-form';
+import { memo, useCallback, useRef, type RefObject } from 'react';
+import { useForm, type Control } from 'react-hook-form';
 import { Link } from 'react-router';
 import { useContainer } from '../../core/scope/app-scope.tsx';
-import { Validators } from '../../shared/validators.ts';
+import { Validators, type FieldValidator } from '../../shared/validators.ts';
 import { AppButton } from '../../core/widgets/app-button.tsx';
 import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
 import { InfoBanner } from '../../core/widgets/info-banner.tsx';
@@ -23,8 +23,105 @@ interface LoginForm {
   password: string;
 }
 
+const emailRule: FieldValidator = (v) => Validators.email(v);
+const passwordRule: FieldValidator = (v) => Validators.password(v);
+
+interface FieldsProps {
+  control: Control<LoginForm>;
+  form: RefObject<HTMLFormElement | null>;
+}
+
+// The fields, the demonstration hint and the links keep their drawing while the sign-in runs: the
+// button's progress is all that changes then.
+const LoginFields = memo(function LoginFields({ control, form }: FieldsProps) {
+  return (
+    <>
+      <AppFormTextField
+        control={control}
+        name="email"
+        label="E-mail"
+        hint="voce@empresa.com.br"
+        icon={<MailOutlineRounded />}
+        keyboardType="email"
+        textInputAction="next"
+        autofillHints="email"
+        validator={emailRule}
+        onSubmitted={() => focusField(form.current, 'password')}
+      />
+      <AppFormTextField
+        control={control}
+        name="password"
+        label="Senha"
+        icon={<LockOutlineRounded />}
+        obscure
+        textInputAction="done"
+        autofillHints="current-password"
+        validator={passwordRule}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '-8px' }}>
+        <Button component={Link} to="/forgot-password" size="small" sx={{ fontWeight: 600 }}>
+          Esqueceu a senha?
+        </Button>
+      </Box>
+    </>
+  );
+});
+
+const DemoBanner = memo(function DemoBanner({ onUse }: { onUse: () => void }) {
+  return (
+    <InfoBanner
+      type="info"
+      message={`Demo: ${AppSettings.demoEmail} • ${AppSettings.demoPassword}`}
+      action={
+        <Button
+          size="small"
+          color="inherit"
+          onClick={onUse}
+          sx={{ fontWeight: 600, flexShrink: 0 }}
+        >
+          Usar
+        </Button>
+      }
+    />
+  );
+});
+
+const LoginLinks = memo(function LoginLinks() {
+  const { backupProvider } = useContainer();
+  return (
+    <>
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          gap: '4px',
+          flexWrap: 'wrap',
+        }}
+      >
+        <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+          Não tem uma conta?
+        </Typography>
+        <Button component={Link} to="/register" size="small" sx={{ fontWeight: 600 }}>
+          Criar conta
+        </Button>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <Button
+          size="small"
+          startIcon={<SettingsBackupRestoreRounded />}
+          onClick={() => runCommand(restoreBackupFromSignIn(backupProvider))}
+          sx={{ fontWeight: 600 }}
+        >
+          Restaurar backup
+        </Button>
+      </Box>
+    </>
+  );
+});
+
 export function LoginPage() {
-  const { authProvider, backupProvider } = useContainer();
+  const { authProvider } = useContainer();
   const formElement = useRef<HTMLFormElement>(null);
   const { loading, error, clearError, run } = useAuthAction();
   const { control, handleSubmit, setValue } = useForm<LoginForm>({
@@ -37,11 +134,11 @@ export function LoginPage() {
     run(() => authProvider.login(values.email.trim(), values.password)),
   );
 
-  const useDemo = () => {
+  const useDemo = useCallback(() => {
     setValue('email', AppSettings.demoEmail, { shouldValidate: true, shouldDirty: true });
     setValue('password', AppSettings.demoPassword, { shouldValidate: true, shouldDirty: true });
     clearError();
-  };
+  }, [setValue, clearError]);
 
   return (
     <AuthLayout title="Bem-vindo de volta" subtitle="Entre para acompanhar sua frota.">
@@ -56,47 +153,8 @@ export function LoginPage() {
         }}
         sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
       >
-        <InfoBanner
-          type="info"
-          message={`Demo: ${AppSettings.demoEmail} • ${AppSettings.demoPassword}`}
-          action={
-            <Button
-              size="small"
-              color="inherit"
-              onClick={useDemo}
-              sx={{ fontWeight: 600, flexShrink: 0 }}
-            >
-              Usar
-            </Button>
-          }
-        />
-        <AppFormTextField
-          control={control}
-          name="email"
-          label="E-mail"
-          hint="voce@empresa.com.br"
-          icon={<MailOutlineRounded />}
-          keyboardType="email"
-          textInputAction="next"
-          autofillHints="email"
-          validator={(v) => Validators.email(v)}
-          onSubmitted={() => focusField(formElement.current, 'password')}
-        />
-        <AppFormTextField
-          control={control}
-          name="password"
-          label="Senha"
-          icon={<LockOutlineRounded />}
-          obscure
-          textInputAction="done"
-          autofillHints="current-password"
-          validator={(v) => Validators.password(v)}
-        />
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '-8px' }}>
-          <Button component={Link} to="/forgot-password" size="small" sx={{ fontWeight: 600 }}>
-            Esqueceu a senha?
-          </Button>
-        </Box>
+        <DemoBanner onUse={useDemo} />
+        <LoginFields control={control} form={formElement} />
         {error ? <InfoBanner type="error" message={error} /> : null}
         {/* The form's submit handler does the work (click and Enter alike); onPressed only enables the button. */}
         <AppButton
@@ -107,32 +165,7 @@ export function LoginPage() {
           type="submit"
           onPressed={() => undefined}
         />
-        <Box
-          sx={{
-            display: 'flex',
-            justifyContent: 'center',
-            alignItems: 'center',
-            gap: '4px',
-            flexWrap: 'wrap',
-          }}
-        >
-          <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
-            Não tem uma conta?
-          </Typography>
-          <Button component={Link} to="/register" size="small" sx={{ fontWeight: 600 }}>
-            Criar conta
-          </Button>
-        </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <Button
-            size="small"
-            startIcon={<SettingsBackupRestoreRounded />}
-            onClick={() => runCommand(restoreBackupFromSignIn(backupProvider))}
-            sx={{ fontWeight: 600 }}
-          >
-            Restaurar backup
-          </Button>
-        </Box>
+        <LoginLinks />
       </Box>
     </AuthLayout>
   );

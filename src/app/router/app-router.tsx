@@ -6,7 +6,7 @@ import {
   useLocation,
   type RouteObject,
 } from 'react-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ModalHost } from '../../core/widgets/modal-host.tsx';
 import { ResponsiveScaffold } from '../../core/widgets/responsive-scaffold.tsx';
 import { SnackHost } from '../../core/widgets/snack-host.tsx';
@@ -14,6 +14,7 @@ import { HOME_PATH, redirectFor } from './redirect.ts';
 import { NotFoundPage, RouteErrorPage, StartingScreen } from './route-pages.tsx';
 import { FadeIn, FirstScreen, FirstScreenContext } from './transitions.tsx';
 import { VehiclesStack } from './vehicles-stack.tsx';
+import { whenIdle } from '../startup/when-idle.ts';
 
 /** What the router needs to know about the session: whether someone is signed in, and when that changes. */
 export interface AuthSignal {
@@ -56,8 +57,13 @@ function ShellLayout() {
   );
 }
 
+const loadDashboard = () => import('../../features/dashboard/dashboard-page.tsx');
+
 function StandaloneLayout() {
   const { pathname } = useLocation();
+  // The dashboard's code arrives while the sign-in screens wait for input: signing in then does
+  // not also fetch and start it in the tasks that bring the dashboard.
+  useEffect(() => whenIdle(() => void loadDashboard().catch(() => undefined)), []);
   return (
     <FadeIn key={pathname}>
       <Outlet />
@@ -121,10 +127,7 @@ export function appRoutes(auth: AuthSignal): RouteObject[] {
           children: [
             {
               path: 'dashboard',
-              lazy: page(
-                () => import('../../features/dashboard/dashboard-page.tsx'),
-                (m) => m.DashboardPage,
-              ),
+              lazy: page(loadDashboard, (m) => m.DashboardPage),
             },
             {
               // The dashboard's whole agenda; the shell highlights "Início" for it.

@@ -1,13 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { registerSW } from 'virtual:pwa-register';
 import { createAppUpdates, type AppUpdates } from './app-updates.ts';
-
-/** Runs `task` once the page has nothing else to do (at the latest after `timeoutMs`). */
-function whenIdle(task: () => void, timeoutMs = 3000): void {
-  if (typeof window.requestIdleCallback === 'function')
-    window.requestIdleCallback(task, { timeout: timeoutMs });
-  else window.setTimeout(task, 200);
-}
+import { whenIdle } from './when-idle.ts';
 
 /**
  * Registers the offline worker (built by the PWA plugin) once the first screen is shown and the
@@ -17,11 +11,11 @@ function whenIdle(task: () => void, timeoutMs = 3000): void {
 export function registerAppUpdates(firstScreenShown: Promise<void>): AppUpdates {
   return createAppUpdates((options) => {
     let update: ((reloadPage?: boolean) => Promise<void>) | null = null;
-    void firstScreenShown.then(() =>
+    void firstScreenShown.then(() => {
       whenIdle(() => {
         update = registerSW({ immediate: true, ...options });
-      }),
-    );
+      });
+    });
     // A new version is announced only by the registered worker, so `update` is set before it is asked for.
     return (reloadPage) => (update === null ? Promise.resolve() : update(reloadPage));
   });

@@ -334,7 +334,7 @@ async function compactionTable(
     ours: {
       name: 'box store compact()',
       samples: ours,
-      note: `${mb(fixture.bytes.length)} file → ${mb(fixture.liveBytes)}; frames copied byte for byte (1 MiB reads, 64,000-byte writes), flush, then rename`,
+      note: `${mb(fixture.bytes.length)} file → ${mb(fixture.liveBytes)}; frames copied byte for byte (1 MiB reads, 64,000-byte pieces written 16 to a vectored call), flush, then rename`,
     },
     peers: [
       {

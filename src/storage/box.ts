@@ -121,6 +121,11 @@ export class Box {
   private spareWriter: FrameWriter | null = new FrameWriter();
   private closed = false;
   private recoveryDone: BoxRecovery | null = null;
+  /**
+   * While a compaction runs, its frames: the live entries already hold their places in the
+   * compacted file, and `frameOf` answers the places they still have in the data file.
+   */
+  private moving: FrameList | null = null;
 
   private constructor(
     fs: FileSystem,
@@ -375,7 +380,11 @@ export class Box {
   frameOf(key: BoxKey): { offset: number; length: number } | undefined {
     const p = this.pending.get(key);
     const e = p ? p.inFile : this.entries.get(key);
-    return e ? { offset: e.offset, length: e.length } : undefined;
+    if (!e) return undefined;
+    return {
+      offset: this.moving ? placeBefore(this.moving, e.offset) : e.offset,
+      length: e.length,
+    };
   }
 
   /**
@@ -681,30 +690,34 @@ export class Box {
     const opening = openEmpty(this.fs, this.compactPath);
     opening.catch(() => undefined);
     const live = this.liveFramesInFileOrder();
+    this.moving = live;
     let total: number;
     try {
-      total = await copyFrames(source, opening, live, this.appendAt);
-    } catch (e) {
-      await opening.then((target) => target.close()).catch(() => undefined);
-      throw e;
-    }
-    await (await opening).close();
+      try {
+        total = await copyFrames(source, opening, live, this.appendAt);
+      } catch (e) {
+        await opening.then((target) => target.close()).catch(() => undefined);
+        throw e;
+      }
+      await (await opening).close();
 
-    // Handles must be closed before a rename (OPFS refuses otherwise).
-    this.handle = null;
-    await source.close();
-    let renameError: unknown = null;
-    try {
-      await this.fs.rename(this.compactPath, this.dataPath);
+      // Handles must be closed before a rename (OPFS refuses otherwise).
+      this.handle = null;
+      await source.close();
+      let renameError: unknown = null;
+      try {
+        await this.fs.rename(this.compactPath, this.dataPath);
+      } catch (e) {
+        renameError = e;
+      }
+      if (renameError !== null) await this.recoverFailedRename(renameError);
     } catch (e) {
-      renameError = e;
-    }
-    if (renameError !== null) await this.recoverFailedRename(renameError);
-    const { entries, lengths } = live;
-    let offset = 0;
-    for (let i = 0; i < entries.length; i++) {
-      entries[i]!.offset = offset;
-      offset += lengths[i]!;
+      // The box goes on with its old file: the entries get their places in it back.
+      const { entries, offsets } = live;
+      for (let i = 0; i < entries.length; i++) entries[i]!.offset = offsets[i]!;
+      throw e;
+    } finally {
+      this.moving = null;
     }
     this.obsolete = 0;
     this.appendAt = total;
@@ -712,11 +725,12 @@ export class Box {
   }
 
   /**
-   * The entries whose frames are in the file, in file order. Only frames that are in the file
-   * count: later calls still waiting at the gate keep their changes.
+   * The entries whose frames are in the file, in file order, each given the place its frame takes
+   * in the compacted file. Only frames that are in the file count: later calls still waiting at the
+   * gate keep their changes.
    */
   private liveFramesInFileOrder(): FrameList {
-    if (this.pending.size === 0) return inFileOrder(Array.from(this.entries.values()));
+    if (this.pending.size === 0) return placeInFileOrder(Array.from(this.entries.values()));
     const live: Entry[] = [];
     for (const [key, entry] of this.entries) {
       const p = this.pending.get(key);
@@ -725,7 +739,7 @@ export class Box {
     }
     for (const [key, p] of this.pending)
       if (p.inFile && !this.entries.has(key)) live.push(p.inFile);
-    return inFileOrder(live);
+    return placeInFileOrder(live);
   }
 
   /**
@@ -1109,35 +1123,44 @@ async function copyFrames(
 }
 
 /**
- * The live frames of a compaction in file order: their entries, and each one's offset and length
- * in plain arrays, read once from the entries so that the copy does not go back to them.
+ * The live frames of a compaction in file order: their entries, and each one's offset, length and
+ * place in the compacted file (the running sum of the lengths before it) in plain arrays, read
+ * once from the entries so that the copy does not go back to them.
  */
 interface FrameList {
   entries: Entry[];
   offsets: Float64Array;
   lengths: Float64Array;
+  places: Float64Array;
 }
 
 /**
- * Entries ordered by their frame's offset. Entries usually come in file order already (a box
- * written once, or compacted since); otherwise offsets and positions packed into one number sort
- * natively, far faster than a comparator over the objects.
+ * Entries ordered by their frame's offset, each entry's offset set to its place in the compacted
+ * file. Entries usually come in file order already (a box written once, or compacted since), so
+ * one pass reads and places them; otherwise offsets and positions packed into one number sort
+ * natively, far faster than a comparator over the objects, and a second pass places them.
  */
-function inFileOrder(list: Entry[]): FrameList {
+function placeInFileOrder(list: Entry[]): FrameList {
   const n = list.length;
   const offsets = new Float64Array(n);
   const lengths = new Float64Array(n);
+  const places = new Float64Array(n);
   let max = 0;
   let ordered = true;
+  let place = 0;
   for (let i = 0; i < n; i++) {
     const e = list[i]!;
     const at = e.offset;
+    const length = e.length;
     offsets[i] = at;
-    lengths[i] = e.length;
+    lengths[i] = length;
     if (at < max) ordered = false;
     else max = at;
+    places[i] = place;
+    e.offset = place;
+    place += length;
   }
-  if (ordered) return { entries: list, offsets, lengths };
+  if (ordered) return { entries: list, offsets, lengths, places };
   const scale = 2 ** Math.ceil(Math.log2(n + 1));
   let order: Float64Array;
   if ((max + 1) * scale > Number.MAX_SAFE_INTEGER) {
@@ -1151,13 +1174,31 @@ function inFileOrder(list: Entry[]): FrameList {
   const entries = new Array<Entry>(n);
   const sortedOffsets = new Float64Array(n);
   const sortedLengths = new Float64Array(n);
+  place = 0;
   for (let k = 0; k < n; k++) {
     const i = order[k]!;
-    entries[k] = list[i]!;
+    const e = list[i]!;
+    entries[k] = e;
     sortedOffsets[k] = offsets[i]!;
     sortedLengths[k] = lengths[i]!;
+    places[k] = place;
+    e.offset = place;
+    place += lengths[i]!;
   }
-  return { entries, offsets: sortedOffsets, lengths: sortedLengths };
+  return { entries, offsets: sortedOffsets, lengths: sortedLengths, places };
+}
+
+/** The offset in the data file of the frame that takes `place` in the compacted file. */
+function placeBefore(frames: FrameList, place: number): number {
+  const { places, offsets } = frames;
+  let lo = 0;
+  let hi = places.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (places[mid]! < place) lo = mid + 1;
+    else hi = mid;
+  }
+  return offsets[lo]!;
 }
 
 /** Opens the file at `path` and empties it; closed again if it cannot be emptied. */

@@ -20,6 +20,8 @@ interface Recording {
   /** Writes (or calls) still running, and those of the compaction file so far. */
   running?: number;
   compactionCalls?: number;
+  /** Called as each write (or call) of the compaction file begins. */
+  onCompactionCall?: () => void;
 }
 
 /**
@@ -33,8 +35,10 @@ function recording(inner: FileSystem, writes: Write[], options: Recording = {}):
   const track = async (path: string, run: () => Promise<void>): Promise<void> => {
     options.running!++;
     try {
-      if (path.endsWith('.boxc') && ++options.compactionCalls! === options.failAt)
-        throw new Error('the disk went away');
+      if (path.endsWith('.boxc')) {
+        options.onCompactionCall?.();
+        if (++options.compactionCalls! === options.failAt) throw new Error('the disk went away');
+      }
       await run();
     } finally {
       options.running!--;
@@ -179,7 +183,8 @@ describe('compaction copies the live frames in file order', () => {
   it.each(backends)('%s backend', async (_, make, options) => {
     const { fs: inner, dir, read, done } = make();
     const writes: Write[] = [];
-    const fs = recording(inner, writes, { ...options });
+    const probe: Recording = { ...options };
+    const fs = recording(inner, writes, probe);
     try {
       const box = await Box.open(fs, dir, 'things', { compactionRule: () => false });
       await box.putAll(Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`k${i}`, i])));
@@ -202,8 +207,18 @@ describe('compaction copies the live frames in file order', () => {
       );
       const expected = liveFrames(read(join(dir, 'things.box')), box);
       const values = new Map(box.keys().map((k) => [k, box.get(k)]));
+      const places = () => box.keys().map((k) => box.frameOf(k));
+      const inOldFile = places();
+      const during: ReturnType<typeof places>[] = [];
+      probe.onCompactionCall = () => {
+        if (during.length < 2) during.push(places());
+      };
       const before = writes.length;
       await box.compact();
+      probe.onCompactionCall = undefined;
+      // While the compaction runs, frameOf answers the places in the data file, which is the old one.
+      expect(during.length).toBeGreaterThan(0);
+      for (const d of during) expect(d).toEqual(inOldFile);
 
       const after = read(join(dir, 'things.box'));
       expect(after.length).toBe(expected.length);
@@ -255,11 +270,14 @@ describe('a write failing in the middle of a compaction', () => {
             ),
           );
         const before = read(join(dir, 'things.box'));
+        const places = box.keys().map((k) => box.frameOf(k));
         // The second of several calls fails while later ones may still be running.
         probe.failAt = probe.compactionCalls! + 2;
         await expect(box.compact()).rejects.toThrow('the disk went away');
         expect(probe.running).toBe(0);
         expect(Buffer.compare(read(join(dir, 'things.box')), before)).toBe(0);
+        // Every frame is where it was in the file the box goes on with.
+        expect(box.keys().map((k) => box.frameOf(k))).toEqual(places);
         expect(box.obsoleteCount).toBe(6000);
         await box.put('k1', 'after');
         await box.compact();

@@ -2,7 +2,7 @@
 // texts that are prefixes of others, units around the spread limit, astral characters, integers.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { sortKeys } from './key-order.ts';
+import { keyOrder, sortKeys } from './key-order.ts';
 import { compareKeys, type BoxKey } from './value.ts';
 
 const reference = (keys: readonly BoxKey[]) => [...keys].sort(compareKeys);
@@ -26,6 +26,7 @@ describe('sortKeys', () => {
         ),
         (keys) => {
           expect(sortKeys([...keys])).toEqual(reference(keys));
+          expect(keyOrder(keys).map((i) => keys[i])).toEqual(reference(keys));
         },
       ),
       { numRuns: 300 },
@@ -52,6 +53,7 @@ describe('sortKeys', () => {
   ])('orders %s as compareKeys does', (_name, keys: BoxKey[]) => {
     const unique = [...new Set(keys)];
     expect(sortKeys([...unique])).toEqual(reference(unique));
+    expect(keyOrder(unique).map((i) => unique[i])).toEqual(reference(unique));
   });
 
   it('keeps equal texts (a key list with repeats) and sorts in place', () => {

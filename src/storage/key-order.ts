@@ -1,7 +1,7 @@
 // The keys of a box in ascending order (compareKeys' order) without a comparator sort: integers
 // through a typed-array sort, texts through a radix sort on UTF-16 code units. Built once per box
 // when its keys are first read, so at a start this runs over every record.
-import type { BoxKey } from './value.ts';
+import { compareKeys, type BoxKey } from './value.ts';
 
 /** A group this small is finished by insertion sort. */
 const SMALL_GROUP = 16;
@@ -36,8 +36,23 @@ export function sortKeys(keys: BoxKey[]): BoxKey[] {
 /** Sorts texts in place by UTF-16 code units (the order of `<` and of the built-in sort). */
 export function sortTexts(texts: string[]): string[] {
   if (texts.length <= SMALL_GROUP) return texts.sort();
-  radix(texts, new Array<string>(texts.length), 0, texts.length, 0);
+  radix(texts, new Array<string>(texts.length), null, null, 0, texts.length, 0);
   return texts;
+}
+
+/**
+ * Where each of the distinct `keys` stands in ascending key order: `keys[order[0]]` is the first.
+ * For a caller that keeps values beside its keys and puts them in key order, without a lookup per
+ * key. Texts go through the same radix sort, their positions carried along.
+ */
+export function keyOrder(keys: readonly BoxKey[]): number[] {
+  const n = keys.length;
+  const order = Array.from({ length: n }, (_, i) => i);
+  if (!keys.every((k) => typeof k === 'string'))
+    return order.sort((x, y) => compareKeys(keys[x]!, keys[y]!));
+  const texts = keys.slice();
+  radix(texts, new Array<string>(n), order, new Array<number>(n), 0, n, 0);
+  return order;
 }
 
 /** The code unit at position d, or -1 past the end (a shorter text sorts first). */
@@ -45,10 +60,21 @@ function unitAt(s: string, d: number): number {
   return d < s.length ? s.charCodeAt(d) : -1;
 }
 
-/** Sorts a[lo, hi), whose texts agree on their first d code units, by the units from d on. */
-function radix(a: string[], aux: string[], lo: number, hi: number, d: number): void {
+/**
+ * Sorts a[lo, hi), whose texts agree on their first d code units, by the units from d on; `p`,
+ * when given, is moved along with `a` (its aux `pAux` the same length).
+ */
+function radix(
+  a: string[],
+  aux: string[],
+  p: number[] | null,
+  pAux: number[] | null,
+  lo: number,
+  hi: number,
+  d: number,
+): void {
   for (;;) {
-    if (hi - lo <= SMALL_GROUP) return insertion(a, lo, hi);
+    if (hi - lo <= SMALL_GROUP) return insertion(a, p, lo, hi);
     let min = 0x10000;
     let max = -1;
     for (let i = lo; i < hi; i++) {
@@ -63,39 +89,59 @@ function radix(a: string[], aux: string[], lo: number, hi: number, d: number): v
       continue;
     }
     const spread = max - min + 1;
-    if (spread > MAX_SPREAD) {
-      const part = a.slice(lo, hi).sort();
-      for (let i = lo; i < hi; i++) a[i] = part[i - lo]!;
-      return;
-    }
+    if (spread > MAX_SPREAD) return builtInSort(a, p, lo, hi);
     // Counting sort on the unit at d (stable), then each group on the units after it.
     const ends = new Int32Array(spread + 1);
     for (let i = lo; i < hi; i++) ends[unitAt(a[i]!, d) - min + 1]!++;
     for (let b = 1; b <= spread; b++) ends[b]! += ends[b - 1]!;
     for (let i = lo; i < hi; i++) {
       const s = a[i]!;
-      aux[lo + ends[unitAt(s, d) - min]!++] = s;
+      const to = lo + ends[unitAt(s, d) - min]!++;
+      aux[to] = s;
+      if (p !== null) pAux![to] = p[i]!;
     }
     for (let i = lo; i < hi; i++) a[i] = aux[i]!;
+    if (p !== null) for (let i = lo; i < hi; i++) p[i] = pAux![i]!;
     let start = lo;
     for (let b = 0; b < spread; b++) {
       const end = lo + ends[b]!;
       // The group of texts that end at d holds equal texts: nothing to order there.
-      if (end - start > 1 && !(b === 0 && min < 0)) radix(a, aux, start, end, d + 1);
+      if (end - start > 1 && !(b === 0 && min < 0)) radix(a, aux, p, pAux, start, end, d + 1);
       start = end;
     }
     return;
   }
 }
 
-function insertion(a: string[], lo: number, hi: number): void {
+/** a[lo, hi) by the built-in sort (stable), `p` moved along. */
+function builtInSort(a: string[], p: number[] | null, lo: number, hi: number): void {
+  if (p === null) {
+    const part = a.slice(lo, hi).sort();
+    for (let i = lo; i < hi; i++) a[i] = part[i - lo]!;
+    return;
+  }
+  const at = Array.from({ length: hi - lo }, (_, k) => lo + k).sort((x, y) =>
+    a[x]! < a[y]! ? -1 : a[x]! > a[y]! ? 1 : 0,
+  );
+  const texts = at.map((i) => a[i]!);
+  const positions = at.map((i) => p[i]!);
+  for (let k = 0; k < at.length; k++) {
+    a[lo + k] = texts[k]!;
+    p[lo + k] = positions[k]!;
+  }
+}
+
+function insertion(a: string[], p: number[] | null, lo: number, hi: number): void {
   for (let i = lo + 1; i < hi; i++) {
     const s = a[i]!;
+    const q = p === null ? 0 : p[i]!;
     let j = i - 1;
     while (j >= lo && a[j]! > s) {
       a[j + 1] = a[j]!;
+      if (p !== null) p[j + 1] = p[j]!;
       j--;
     }
     a[j + 1] = s;
+    if (p !== null) p[j + 1] = q;
   }
 }

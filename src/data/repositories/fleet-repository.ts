@@ -1,5 +1,5 @@
 import type { Box } from '../../storage/box.ts';
-import { sortKeys } from '../../storage/key-order.ts';
+import { keyOrder } from '../../storage/key-order.ts';
 import { compareKeys, keyPosition, type BoxKey, type BoxValue } from '../../storage/value.ts';
 import { BoxService } from '../local/box-service.ts';
 import { FleetDocument } from '../models/fleet-document.ts';
@@ -538,18 +538,16 @@ function inKeyOrder<T>(
   let ordered = true;
   for (let i = 1; i < n && ordered; i++) ordered = compareKeys(keys[i - 1]!, keys[i]!) < 0;
   if (ordered) return { keys, raws, records };
-  const sorted = sortKeys(keys.slice());
-  // Keys of a box are distinct, so each one names exactly one place.
-  const placeOf = new Map<BoxKey, number>();
-  for (let i = 0; i < n; i++) placeOf.set(keys[i]!, i);
+  const order = keyOrder(keys);
+  const sortedKeys: BoxKey[] = [];
   const sortedRaws: BoxValue[] = [];
   const sortedRecords: T[] = [];
-  for (let i = 0; i < n; i++) {
-    const at = placeOf.get(sorted[i]!)!;
+  for (const at of order) {
+    sortedKeys.push(keys[at]!);
     sortedRaws.push(raws[at]!);
     sortedRecords.push(records[at]!);
   }
-  return { keys: sorted, raws: sortedRaws, records: sortedRecords };
+  return { keys: sortedKeys, raws: sortedRaws, records: sortedRecords };
 }
 
 function ofVehicles(vehicleIds: ReadonlySet<string>): (raw: unknown) => boolean {

@@ -79,6 +79,8 @@ test('a simulated compressor failure turns the shipment critical, with its snack
 }) => {
   await openColdChain(page);
   await expect(card(page, 'cc-1').getByText('Conforme')).toBeVisible();
+  // The trail is drawn after the screen's first paint.
+  await expect(auditRows(page).first()).toBeVisible();
   const rowsBefore = await auditRows(page).count();
   await page.getByRole('button', { name: 'Simular Falha no Compressor' }).click();
   await expect(snack(page, 'Simulando falha no equipamento de frio (QWE4F56)!')).toBeVisible();
@@ -144,6 +146,7 @@ test('a CAPA for cc-2 turns its certificate from "sem CAPA" to "com ressalva"; a
   await page.reload();
   await expect(banner(page)).toContainText('ALERTA TÉRMICO ATIVO (1 veículo)');
   await expect(card(page, 'cc-2').getByText('Porta aberta')).toBeVisible();
+  await expect(auditRows(page)).toHaveCount(trailBefore.length);
   expect(await auditRows(page).allTextContents()).toEqual(trailBefore);
   await selectCard(page, 'SPR3A21');
   await page.getByRole('button', { name: 'Emitir Laudo ANVISA/MAPA' }).click();
@@ -221,6 +224,7 @@ test('no serious accessibility violations on the page and its dialogs', async ({
 }) => {
   await openColdChain(page);
   await page.getByRole('button', { name: 'Pausar ao vivo' }).click();
+  await expect(auditRows(page).first()).toBeVisible();
   await expectAccessible(page, 'cold-chain screen');
   for (const [button, title] of [
     ['Registrar CAPA', 'Registrar CAPA • Excursão Térmica'],

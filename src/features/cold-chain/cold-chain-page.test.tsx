@@ -51,7 +51,8 @@ describe('ColdChainPage on the demonstration data', () => {
 
   it('injects a compressor failure with its snack and a new audit row', async () => {
     render(ui(<ColdChainPage />));
-    const rowsBefore = screen.getAllByTestId('audit-row').length;
+    // The trail follows the screen's first paint.
+    const rowsBefore = (await screen.findAllByTestId('audit-row')).length;
     await userEvent.click(screen.getByRole('button', { name: 'Simular Falha no Compressor' }));
     // The snack follows the stored entry.
     await waitFor(() =>
@@ -92,7 +93,7 @@ describe('ColdChainPage on the demonstration data', () => {
     for (let i = 0; i < 5; i++) await act(() => cc().setAnomaly('cc-3', AnomalyMode.doorOpen));
     for (let i = 0; i < 3; i++) await act(() => cc().setAnomaly('cc-1', AnomalyMode.normal));
     expect(cc().state.auditLogs.length).toBeGreaterThan(8);
-    expect(screen.getAllByTestId('audit-row')).toHaveLength(8);
+    expect(await screen.findAllByTestId('audit-row')).toHaveLength(8);
     const filter = screen.getByRole('button', { name: 'Apenas QWE4F56' });
     await userEvent.click(filter);
     expect(filter).toHaveAttribute('aria-pressed', 'true');

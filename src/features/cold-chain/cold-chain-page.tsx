@@ -27,6 +27,7 @@ import { SectionHeader } from '../../core/widgets/section-header.tsx';
 import { showAppSnack } from '../../core/widgets/app-snack.tsx';
 import { StatusChip } from '../../core/widgets/status-chip.tsx';
 import { useWidthMark } from '../../core/widgets/use-width-mark.ts';
+import { useAfterFirstPaint } from '../../core/widgets/use-after-first-paint.ts';
 import {
   ThermalSeverity,
   type AnomalyMode,
@@ -553,6 +554,9 @@ const ShipmentDetailBody = memo(function ShipmentDetailBody({ s }: { s: ColdChai
   const provider = container.coldChainProvider;
   const navigate = useNavigate();
   const shade = useReadableOn();
+  // The trail, the screen's largest part and below the fold at every width, follows the first
+  // paint in a pass of its own: the task that brings the screen lays out half as much.
+  const trailShown = useAfterFirstPaint();
   const pick = (mode: AnomalyMode) => {
     provider.setAnomaly(s.id, mode).then(
       () => {
@@ -667,7 +671,7 @@ const ShipmentDetailBody = memo(function ShipmentDetailBody({ s }: { s: ColdChai
       </HoverCard>
       <ThermalCurveCard shipment={s} />
       <LiveRouteMapCard shipment={s} />
-      <AuditTrailCard />
+      {trailShown && <AuditTrailCard />}
     </Stack>
   );
 });

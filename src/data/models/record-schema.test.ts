@@ -70,12 +70,16 @@ describe('recordType', () => {
     expect(() => Sample.fromMap({ ...stored, ...patch })).toThrow(message);
   });
 
-  it.each([[null], ['s1'], [[1, 2]], [new Set(['id'])], [new Uint8Array(2)]])(
-    'fromMap refuses %j, which is not a map',
-    (value) => {
-      expect(() => Sample.fromMap(value)).toThrow(/Sample: "\(map\)" is not a map/);
-    },
-  );
+  it.each([
+    [null],
+    ['s1'],
+    [[1, 2]],
+    [new Set(['id'])],
+    [new Uint8Array(2)],
+    [Object.setPrototypeOf([1, 2], Object.prototype) as unknown],
+  ])('fromMap refuses %j, which is not a map', (value) => {
+    expect(() => Sample.fromMap(value)).toThrow(/Sample: "\(map\)" is not a map/);
+  });
 
   it.each([
     ['a fractional integer', { count: 1.5 }, /"count" must be a whole number \(got 1.5\)/],

@@ -243,7 +243,14 @@ function readerOf(recordName: string, keys: readonly string[], columns: readonly
   const read: Reader = (self, map) => {
     let object: Readonly<Record<string, unknown>> | null = null;
     let entries: ReadonlyMap<unknown, unknown> | null = null;
-    if (map instanceof Map) entries = map;
+    let plain = false;
+    // What the store hands out: a plain object, told by its prototype (no byte list, set or Map
+    // has that one; an array could be given it).
+    const proto: unknown = typeof map === 'object' && map !== null ? Object.getPrototypeOf(map) : 0;
+    if ((proto === Object.prototype || proto === null) && !Array.isArray(map)) {
+      object = map as Readonly<Record<string, unknown>>;
+      plain = direct;
+    } else if (map instanceof Map) entries = map;
     else if (
       typeof map === 'object' &&
       map !== null &&
@@ -253,11 +260,6 @@ function readerOf(recordName: string, keys: readonly string[], columns: readonly
     )
       object = map as Readonly<Record<string, unknown>>;
     else throw new RecordMapError(recordName, '(map)', 'is not a map');
-    let plain = false;
-    if (object !== null && direct) {
-      const proto: unknown = Object.getPrototypeOf(object);
-      plain = proto === Object.prototype || proto === null;
-    }
     for (let i = 0; i < n; i++) {
       const key = keys[i]!;
       const raw: unknown = plain

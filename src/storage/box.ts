@@ -921,7 +921,6 @@ class ForwardReader {
     if (next === null) {
       await this.settle();
       const fresh = this.read(offset);
-      this.slot = fresh.slot; // given back by the next move, or settled with the compaction
       next = { at: offset, slot: fresh.slot, length: await fresh.length };
     }
     this.slot = next.slot;

@@ -1,6 +1,6 @@
 import { Box, ButtonBase } from '@mui/material';
 import { alpha, type Theme } from '@mui/material/styles';
-import { useId, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import { cssColor, type KitColor } from '../theme/theme-color.ts';
 
 export interface HoverCardProps {
@@ -35,10 +35,6 @@ function hoveredLook(t: Theme) {
   };
 }
 
-// The card's own button, the only direct child that is a button: pressing it (not a control
-// inside the content) shrinks the card.
-const TAP_CLASS = 'HoverCard-tap';
-
 // Controls inside a tappable card keep their own pointer events; the rest of the content lets
 // taps through to the card's button underneath.
 const OWN_POINTER =
@@ -53,6 +49,7 @@ export function HoverCard({
   fill = false,
 }: HoverCardProps) {
   const contentId = useId();
+  const cardRef = useRef<HTMLDivElement>(null);
   const interactive = onTap !== undefined;
 
   const card = (t: Theme) => ({
@@ -71,16 +68,18 @@ export function HoverCard({
 
   if (!interactive) return <Box sx={card}>{children}</Box>;
 
+  // The lift is the browser's own :hover and the press is written on the card's element, so a
+  // pointer moving over a grid of cards or pressing one redraws no component: a tap spends its
+  // time on what it opens.
+  const press = (down: boolean) => {
+    if (cardRef.current) cardRef.current.style.scale = down ? '0.98' : '';
+  };
+  const release = () => press(false);
   return (
-    // Lift and press are the browser's own :hover and :active: a pointer moving over a grid of
-    // cards or pressing one redraws no component, so a tap spends its time on what it opens.
     <Box
-      sx={(t) => ({
-        ...card(t),
-        cursor: 'pointer',
-        '&:hover': hoveredLook(t),
-        [`&:has(> .${TAP_CLASS}:active)`]: { scale: '0.98' },
-      })}
+      ref={cardRef}
+      sx={(t) => ({ ...card(t), cursor: 'pointer', '&:hover': hoveredLook(t) })}
+      onMouseLeave={release}
     >
       {/*
         The card's button lies under the content rather than around it, so buttons inside the
@@ -89,8 +88,13 @@ export function HoverCard({
       <ButtonBase
         aria-label={ariaLabel}
         aria-labelledby={ariaLabel === undefined ? contentId : undefined}
-        className={TAP_CLASS}
         onClick={() => onTap()}
+        onPointerDown={(e) => {
+          if (e.button === 0) press(true);
+        }}
+        onPointerUp={release}
+        onPointerCancel={release}
+        onBlur={release}
         sx={(t) => ({
           position: 'absolute',
           inset: 0,

@@ -488,25 +488,23 @@ interface Query<T extends object> {
   convert(this: void, raw: unknown): T;
 }
 
-function vehicleQuery(ownerId: string): Query<Vehicle> {
+function ofOwner<T extends { readonly ownerId: string }>(
+  name: FleetBox,
+  ownerId: string,
+  convert: (raw: unknown) => T,
+): Query<T> {
   return {
-    name: 'vehicles',
+    name,
     key: `owner ${ownerId}`,
     include: (m) => rawField(m, 'ownerId') === ownerId,
-    keep: (v) => v.ownerId === ownerId,
-    convert: (m) => Vehicle.fromMap(m),
+    keep: (r) => r.ownerId === ownerId,
+    convert,
   };
 }
 
-function documentQuery(ownerId: string): Query<FleetDocument> {
-  return {
-    name: 'documents',
-    key: `owner ${ownerId}`,
-    include: (m) => rawField(m, 'ownerId') === ownerId,
-    keep: (d) => d.ownerId === ownerId,
-    convert: (m) => FleetDocument.fromMap(m),
-  };
-}
+const vehicleQuery = (ownerId: string) => ofOwner('vehicles', ownerId, (m) => Vehicle.fromMap(m));
+const documentQuery = (ownerId: string) =>
+  ofOwner('documents', ownerId, (m) => FleetDocument.fromMap(m));
 
 function ofVehicleIds<T extends { readonly vehicleId: string }>(
   name: FleetBox,

@@ -1109,10 +1109,23 @@ async function copyFrames(
         at = writer.place(length);
       }
       const from = offset - reader.at;
-      // Most frames lie wholly in the block at hand: copied without a wait.
-      if (from >= 0 && from + length <= reader.length)
-        arena.copyWithin(at, reader.base + from, reader.base + from + length);
-      else await reader.copy(offset, length, arena, at);
+      // Most frames lie wholly in the block at hand: copied without a wait, together with the
+      // frames right after them in the file that lie in the block and fit in the piece.
+      if (from >= 0 && from + length <= reader.length) {
+        let end = from + length;
+        while (
+          i + 1 < count &&
+          offsets[i + 1] === reader.at + end &&
+          end + lengths[i + 1]! <= reader.length &&
+          lengths[i + 1]! <= COMPACTION_CHUNK &&
+          writer.place(lengths[i + 1]!) >= 0
+        ) {
+          end += lengths[++i]!;
+        }
+        arena.copyWithin(at, reader.base + from, reader.base + end);
+      } else {
+        await reader.copy(offset, length, arena, at);
+      }
     }
     await writer.finish();
   } finally {

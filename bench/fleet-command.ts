@@ -69,6 +69,8 @@ async function measure(vehicles: number, years: number, runs: number): Promise<M
         await c.fleetProvider.saveFuel(log);
         const state = c.fleetProvider.state;
         const stats = c.dashboardStatsProvider.getState();
+        // Worked out at its first read; the dashboard's card reads it at once.
+        void stats.consumptionRanking;
         const cold = c.coldChainProvider.state;
         const t1 = performance.now();
         if (state === before.fleet || stats === before.stats || cold === before.cold)
@@ -77,7 +79,7 @@ async function measure(vehicles: number, years: number, runs: number): Promise<M
           throw new Error('the new fuel log is missing from the new state');
         // The dashboard figures on their own, for the breakdown.
         const t3 = performance.now();
-        DashboardStats.compute(state, new Date());
+        void DashboardStats.compute(state, new Date()).consumptionRanking;
         const t4 = performance.now();
         if (i > 0) {
           out.command.push(t1 - t0);

@@ -30,7 +30,7 @@ test('the app runs under its Content-Security-Policy with no violation, through 
   await page.getByRole('button', { name: 'Usar' }).click();
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
-  await expect(page.locator('.recharts-surface').first()).toBeVisible();
+  await expect(page.getByTestId('cost-chart')).toBeVisible();
   const nav = page.getByRole('navigation', { name: 'Navegação principal' });
 
   await nav.getByRole('link', { name: 'Cadeia Fria' }).click();

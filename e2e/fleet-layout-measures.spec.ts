@@ -9,7 +9,7 @@ test('the cost chart labels its axis in even steps that read as their amounts', 
   signedInPage: page,
 }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
-  const labels = page.locator('.recharts-cartesian-axis-tick-value').filter({ hasText: /^R\$/ });
+  const labels = page.getByTestId('cost-amount-label');
   await expect(labels.first()).toBeVisible();
   const scale: Record<string, number> = { '': 1, mil: 1e3, mi: 1e6 };
   const values = (await labels.allTextContents())

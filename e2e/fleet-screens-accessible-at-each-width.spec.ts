@@ -63,7 +63,7 @@ for (const width of [390, 800, 1280]) {
 
       // Dashboard, with the chart's tooltip shown over a bar.
       await expect(page.getByText('Custos dos últimos 6 meses')).toBeVisible();
-      await page.locator('.recharts-bar-rectangle path').nth(9).hover();
+      await page.locator('[data-testid="cost-bar"][data-series="maintenance"]').nth(3).hover();
       await expect(page.getByRole('tooltip').filter({ hasText: /^Manutenção/ })).toBeVisible();
       await expectAccessible(page, `dashboard ${width} ${theme}`);
       await shoot(page, 'dashboard', width, theme);

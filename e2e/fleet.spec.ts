@@ -370,6 +370,34 @@ test('"Novo registro" then "Abastecimento" closes the sheet and opens an empty f
   await expect(form.getByText('Litros deve ser maior que zero')).toBeVisible();
 });
 
+test('a bar of the cost chart shows its series and amount centred over it when pointed at or focused', async ({
+  page,
+}) => {
+  const bars = page.getByTestId('cost-bar');
+  const tooltip = page.getByRole('tooltip');
+  const box = async (l: Locator) => (await l.boundingBox())!;
+  for (const [index, action, series] of [
+    [4, 'hover', 'Combustível'],
+    [11, 'focus', 'Manutenção'],
+  ] as const) {
+    const bar = bars.nth(index);
+    await (action === 'hover' ? bar.hover() : bar.focus());
+    const label = await bar.getAttribute('aria-label');
+    const amount = label!.slice(label!.indexOf(': ') + 2);
+    expect(label).toContain(`, ${series}: R$`);
+    await expect(tooltip).toHaveText(`${series}${amount}`);
+    const [b, t] = [await box(bar), await box(tooltip)];
+    expect(Math.abs(t.x + t.width / 2 - (b.x + b.width / 2))).toBeLessThan(1);
+    expect(t.y + t.height).toBeLessThanOrEqual(b.y);
+    if (action === 'hover') {
+      await page.mouse.move(5, 5);
+      await expect(tooltip).toHaveCount(0);
+    }
+  }
+  await page.keyboard.press('Shift+Tab');
+  await expect(tooltip).toHaveText(/^Combustível/);
+});
+
 test('the cost chart and the agenda stand side by side from a content width of 860, stacked at 859', async ({
   page,
 }) => {

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  COST_PLOT_INSET,
+  barPathData,
+  costAxisInterval,
   costAxisLabel,
   costAxisMax,
   costAxisTicks,
+  costChartGeometry,
   costChartRows,
   costMonthLabel,
   type CostMonth,
@@ -74,6 +78,126 @@ describe('cost chart axis', () => {
     expect(rows.map((r) => r.label)).toEqual(['Ago', 'Set', 'Out', 'Nov', 'Dez', 'Jan']);
     expect(rows.map((r) => r.index)).toEqual([0, 1, 2, 3, 4, 5]);
     expect([0.5, -1, 6].map((p) => costMonthLabel(rows, p))).toEqual(['', '', '']);
+  });
+});
+
+describe('cost chart axis interval', () => {
+  // About four or five labels at a 1, 2, 2.5 or 5 × 10^k step.
+  it.each([
+    [1000, 250],
+    [1001.25, 250],
+    [1250, 250],
+    [2500, 500],
+    [3750, 500],
+    [5600, 1000],
+    [9000, 2000],
+    [16_296, 2000],
+    [40_000, 10_000],
+    [125_000, 25_000],
+  ])('top %d → step %d', (max, step) => {
+    expect(costAxisInterval(max)).toBe(step);
+    const labels = costAxisTicks(max).length;
+    expect(labels).toBeGreaterThanOrEqual(3);
+    expect(labels).toBeLessThanOrEqual(8);
+  });
+});
+
+describe('cost chart geometry', () => {
+  const W = 600;
+  const H = 220;
+  const half = months([
+    [1200, 0],
+    [800, 2000],
+    [0, 0],
+    [450, 300],
+    [1999, 1],
+    [60, 900],
+  ]);
+
+  it('lays two bars per month side by side, centred in its band, rising from the axis', () => {
+    const g = costChartGeometry(half, W, H);
+    const { left, right, top, bottom } = g.plot;
+    expect([left, top, right, bottom]).toEqual([
+      COST_PLOT_INSET.left,
+      COST_PLOT_INSET.top,
+      W - COST_PLOT_INSET.right,
+      H - COST_PLOT_INSET.bottom,
+    ]);
+    expect(g.max).toBe(2500);
+    const band = (right - left) / 6;
+    expect(g.bars.map((b) => [b.month, b.series, b.value])).toEqual(
+      ['Ago', 'Set', 'Out', 'Nov', 'Dez', 'Jan'].flatMap((month, i) => [
+        [month, 'fuel', half[i]!.fuel],
+        [month, 'maintenance', half[i]!.maintenance],
+      ]),
+    );
+    for (let i = 0; i < 6; i++) {
+      const [fuel, maintenance] = [g.bars[2 * i]!, g.bars[2 * i + 1]!];
+      expect(fuel.width).toBe(22);
+      expect(maintenance.x - (fuel.x + fuel.width)).toBe(4);
+      const centre = (fuel.x + maintenance.x + maintenance.width) / 2;
+      expect(centre).toBeCloseTo(left + (i + 0.5) * band, 9);
+      expect(g.monthLabels[i]!.at).toBeCloseTo(centre, 9);
+    }
+    for (const b of g.bars) {
+      expect(b.y + b.height).toBeCloseTo(bottom, 9);
+      expect(b.height).toBeCloseTo((b.value / 2500) * (bottom - top), 9);
+    }
+  });
+
+  it('labels the grid lines between 0 and the top, and draws the plot edges as lines', () => {
+    const g = costChartGeometry(half, W, H);
+    const { top, bottom } = g.plot;
+    expect(g.amountLabels.map((l) => l.text)).toEqual([
+      `R$${NBSP}500`,
+      `R$${NBSP}1${NBSP}mil`,
+      `R$${NBSP}1,5${NBSP}mil`,
+      `R$${NBSP}2${NBSP}mil`,
+    ]);
+    expect(g.amountLabels.map((l) => l.at)).toEqual(
+      [500, 1000, 1500, 2000].map((v) => bottom - (v / 2500) * (bottom - top)),
+    );
+    expect(g.gridYs).toEqual([...g.amountLabels.map((l) => l.at), top, bottom]);
+  });
+
+  it('gives an empty half year an axis up to 1000 and bars of no height', () => {
+    const g = costChartGeometry(months(Array.from({ length: 6 }, () => [0, 0])), W, H);
+    expect(g.max).toBe(1000);
+    expect(g.amountLabels.map((l) => l.text)).toEqual([
+      `R$${NBSP}250`,
+      `R$${NBSP}500`,
+      `R$${NBSP}750`,
+    ]);
+    expect(g.bars).toHaveLength(12);
+    expect(g.bars.every((b) => b.height === 0 && b.radius === 0)).toBe(true);
+  });
+
+  it.each([
+    ['a tall bar on a wide chart', 600, [2000, 0] as [number, number], 6],
+    ['a bar lower than the corner radius', 600, [10, 2000] as [number, number], 0.73],
+    ['bars narrowed by a small width', 200, [2000, 2000] as [number, number], 1.89],
+  ])('rounds the top corners of %s within its width and height', (_name, width, pair, r) => {
+    const bar = costChartGeometry(months(Array.from({ length: 6 }, () => pair)), width, H).bars[0]!;
+    expect(bar.radius).toBeCloseTo(r, 2);
+    expect(bar.radius).toBeLessThanOrEqual(Math.min(bar.width / 2, bar.height));
+  });
+
+  it('draws a bar with rounded top and square bottom corners, in the same commands at any height', () => {
+    const bar = {
+      series: 'fuel',
+      month: 'Ago',
+      value: 1,
+      x: 10,
+      y: 20,
+      width: 22,
+      height: 100,
+      radius: 6,
+    } as const;
+    expect(barPathData(bar)).toBe('M10,120V26A6,6 0 0 1 16,20H26A6,6 0 0 1 32,26V120Z');
+    const flat = barPathData({ ...bar, y: 120, height: 0, radius: 0 });
+    expect(flat).toBe('M10,120V120A0,0 0 0 1 10,120H32A0,0 0 0 1 32,120V120Z');
+    const commands = (d: string) => d.replace(/[^A-Z]/g, '');
+    expect(commands(flat)).toBe(commands(barPathData(bar)));
   });
 });
 

@@ -87,3 +87,134 @@ export function costMonthLabel(rows: readonly CostChartRow[], position: number):
   if (!Number.isInteger(position)) return '';
   return rows[position]?.label ?? '';
 }
+
+/** Room around the bars inside the drawing: the amount labels left, the month names below. */
+export const COST_PLOT_INSET = { top: 8, right: 4, bottom: 30, left: 72 } as const;
+/** Gap between an axis label and the plot's edge. */
+export const COST_LABEL_GAP = 8;
+/** Share of a month's width left empty on each side of its two bars. */
+const GROUP_GAP_SHARE = 0.22;
+/** Space between the two bars of a month. */
+const BAR_GAP = 4;
+const MAX_BAR_WIDTH = 22;
+const BAR_RADIUS = 6;
+
+export type CostSeries = 'fuel' | 'maintenance';
+
+/** The name of a series as the legend and the tooltip show it. */
+export const COST_SERIES_NAMES: Record<CostSeries, 'Combustível' | 'Manutenção'> = {
+  fuel: 'Combustível',
+  maintenance: 'Manutenção',
+};
+
+export interface CostBar {
+  readonly series: CostSeries;
+  readonly month: string;
+  readonly value: number;
+  readonly x: number;
+  /** Top edge: the plot's bottom for a month without spending. */
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  /** Radius of the two top corners: at most half the width and the whole height. */
+  readonly radius: number;
+}
+
+export interface CostLabel {
+  readonly at: number;
+  readonly text: string;
+}
+
+/** Everything the cost chart draws, in pixels of a drawing `width` × `height`. */
+export interface CostChartGeometry {
+  readonly width: number;
+  readonly height: number;
+  readonly plot: {
+    readonly left: number;
+    readonly top: number;
+    readonly right: number;
+    readonly bottom: number;
+  };
+  /** Top of the value axis. */
+  readonly max: number;
+  /** Horizontal grid lines: one per amount label and the plot's top and bottom edges. */
+  readonly gridYs: readonly number[];
+  /** Amount labels at their line's height, right-aligned left of the plot. */
+  readonly amountLabels: readonly CostLabel[];
+  /** Month names centred under their group. */
+  readonly monthLabels: readonly CostLabel[];
+  /** Per month in list order: the fuel bar, then the maintenance bar. */
+  readonly bars: readonly CostBar[];
+}
+
+/**
+ * The cost chart laid out in a drawing of the given size: a band per month across the plot inside
+ * `COST_PLOT_INSET`, two bars side by side centred in it and rising from 0, the value axis from 0 to
+ * `costAxisMax`, its grid and labels.
+ */
+export function costChartGeometry(
+  months: readonly CostMonth[],
+  width: number,
+  height: number,
+): CostChartGeometry {
+  const rows = costChartRows(months);
+  const max = costAxisMax(months);
+  const ticks = costAxisTicks(max);
+  const plot = {
+    left: COST_PLOT_INSET.left,
+    top: COST_PLOT_INSET.top,
+    right: Math.max(COST_PLOT_INSET.left, width - COST_PLOT_INSET.right),
+    bottom: Math.max(COST_PLOT_INSET.top, height - COST_PLOT_INSET.bottom),
+  };
+  const y = (v: number) => plot.bottom - (Math.max(0, v) / max) * (plot.bottom - plot.top);
+  const band = rows.length > 0 ? (plot.right - plot.left) / rows.length : 0;
+  const barWidth = Math.max(
+    0,
+    Math.min(MAX_BAR_WIDTH, (band * (1 - 2 * GROUP_GAP_SHARE) - BAR_GAP) / 2),
+  );
+  const groupOffset = (band - (2 * barWidth + BAR_GAP)) / 2;
+  const bars = rows.flatMap((row, i) =>
+    (['fuel', 'maintenance'] as const).map((series, k): CostBar => {
+      const value = row[series];
+      const top = y(value);
+      const barHeight = plot.bottom - top;
+      return {
+        series,
+        month: row.label,
+        value,
+        x: plot.left + i * band + groupOffset + k * (barWidth + BAR_GAP),
+        y: top,
+        width: barWidth,
+        height: barHeight,
+        radius: Math.min(BAR_RADIUS, barWidth / 2, barHeight),
+      };
+    }),
+  );
+  const tickYs = ticks.map(y);
+  return {
+    width,
+    height,
+    plot,
+    max,
+    gridYs: [...tickYs, plot.top, plot.bottom],
+    amountLabels: ticks.map((v, i) => ({ at: tickYs[i]!, text: costAxisLabel(v, max) })),
+    monthLabels: rows.map((row, i) => ({ at: plot.left + (i + 0.5) * band, text: row.label })),
+    bars,
+  };
+}
+
+const round2 = (v: number) => Math.round(v * 100) / 100;
+
+/**
+ * A bar as path data with rounded top corners and square bottom ones. Every bar has the same
+ * commands, also a bar of no height, so the browser can move one into another.
+ */
+export function barPathData(bar: CostBar): string {
+  const { x, y, width: w, height: h, radius: r } = bar;
+  const [l, t, rt, b] = [x, y, x + w, y + h].map(round2) as [number, number, number, number];
+  const rr = round2(r);
+  return (
+    `M${l},${b}V${round2(y + r)}A${rr},${rr} 0 0 1 ${round2(x + r)},${t}` +
+    `H${round2(x + w - r)}A${rr},${rr} 0 0 1 ${rt},${round2(y + r)}V${b}Z`
+  );
+}

@@ -1,22 +1,9 @@
-import { lazy, Suspense, type ReactElement } from 'react';
+import { type ReactElement } from 'react';
 import { Box } from '@mui/material';
 import { useDashboardStats } from '../../core/scope/app-scope.tsx';
 import { useWidthMark } from '../../core/widgets/use-width-mark.ts';
-import { HoverCard } from '../../core/widgets/hover-card.tsx';
 import { UpcomingMaintenanceCard } from './dashboard-agenda-card.tsx';
-// The chart library is loaded after the figures: the metric cards paint without waiting for it.
-const CostChartCard = lazy(() =>
-  import('./cost-chart-card.tsx').then((m) => ({ default: m.CostChartCard })),
-);
-
-/** The chart card's place while its code arrives: the same frame, so nothing moves once it shows. */
-function ChartCardFrame(): ReactElement {
-  return (
-    <HoverCard padding={18} fill>
-      <Box aria-hidden sx={{ minHeight: 276 }} />
-    </HoverCard>
-  );
-}
+import { CostChartCard } from './cost-chart-card.tsx';
 
 /** Content width from which the cost chart and the agenda stand side by side. */
 export const CHART_ROW_SIDE_BY_SIDE_FROM = 860;
@@ -48,9 +35,7 @@ export function ChartAndAgenda(): ReactElement {
           },
         }}
       >
-        <Suspense fallback={<ChartCardFrame />}>
-          <CostChartCard months={monthlyCosts} />
-        </Suspense>
+        <CostChartCard months={monthlyCosts} />
         <UpcomingMaintenanceCard />
       </Box>
     </Box>

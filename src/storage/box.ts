@@ -1174,14 +1174,14 @@ function placeInFileOrder(list: Entry[]): FrameList {
   }
   if (ordered) return { entries: list, offsets, lengths, places };
   const scale = 2 ** Math.ceil(Math.log2(n + 1));
-  let order: Float64Array;
+  const order = new Float64Array(n);
   if ((max + 1) * scale > Number.MAX_SAFE_INTEGER) {
-    order = Float64Array.from(list.keys()).sort((a, b) => offsets[a]! - offsets[b]!);
+    for (let i = 0; i < n; i++) order[i] = i;
+    order.sort((a, b) => offsets[a]! - offsets[b]!);
   } else {
-    const packed = new Float64Array(n);
-    for (let i = 0; i < n; i++) packed[i] = offsets[i]! * scale + i;
-    packed.sort();
-    order = packed.map((p) => p % scale);
+    for (let i = 0; i < n; i++) order[i] = offsets[i]! * scale + i;
+    order.sort();
+    for (let k = 0; k < n; k++) order[k] = order[k]! % scale;
   }
   const entries = new Array<Entry>(n);
   const sortedOffsets = new Float64Array(n);

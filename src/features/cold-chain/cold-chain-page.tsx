@@ -242,8 +242,44 @@ interface AlertSummary {
   readonly text: string;
 }
 
-const _AlertBanner = memo(function AlertBanner() {
+// Apart from the texts, which move with every tick: the buttons redraw only for another shipment.
+const AlertActions = memo(function AlertActions({ firstId }: { firstId: string | undefined }) {
   const provider = useContainer().coldChainProvider;
+  const shade = useReadableOn();
+  return (
+    <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
+      <AppButton
+        label="Inspecionar veículo"
+        icon={<VisibilityRounded />}
+        variant="outlined"
+        color={shade(RED)}
+        onPressed={
+          firstId === undefined
+            ? undefined
+            : () => {
+                provider.selectShipment(firstId);
+                revealDetail();
+              }
+        }
+      />
+      {firstId !== undefined && <AckControl shipmentId={firstId} color={shade(RED)} />}
+      <AppButton
+        label="Estabilizar frio agora"
+        icon={<AcUnitRounded />}
+        variant="filled"
+        color={RED}
+        onPressed={() => {
+          provider.stabilizeAll().then(
+            () => showAppSnack(STABILIZE_ALL_SNACK),
+            (e: unknown) => showAppSnack(commandErrorText(e), { error: true }),
+          );
+        }}
+      />
+    </Stack>
+  );
+});
+
+const _AlertBanner = memo(function AlertBanner() {
   const shade = useReadableOn();
   // Only the texts: a tick that leaves them unchanged does not redraw the banner.
   const alert = useColdChain(
@@ -299,35 +335,7 @@ const _AlertBanner = memo(function AlertBanner() {
           </Typography>
         </Box>
       </Stack>
-      <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
-        <AppButton
-          label="Inspecionar veículo"
-          icon={<VisibilityRounded />}
-          variant="outlined"
-          color={shade(RED)}
-          onPressed={
-            firstId === undefined
-              ? undefined
-              : () => {
-                  provider.selectShipment(firstId);
-                  revealDetail();
-                }
-          }
-        />
-        {firstId !== undefined && <AckControl shipmentId={firstId} color={shade(RED)} />}
-        <AppButton
-          label="Estabilizar frio agora"
-          icon={<AcUnitRounded />}
-          variant="filled"
-          color={RED}
-          onPressed={() => {
-            provider.stabilizeAll().then(
-              () => showAppSnack(STABILIZE_ALL_SNACK),
-              (e: unknown) => showAppSnack(commandErrorText(e), { error: true }),
-            );
-          }}
-        />
-      </Stack>
+      <AlertActions firstId={firstId} />
     </Box>
   );
 });

@@ -251,7 +251,8 @@ function ThermalCurveChart({ shipment }: ChartProps) {
 
 /** The thermal curve card of one shipment; redrawn only when that shipment changes. */
 export const ThermalCurveCard = memo(function ThermalCurveCard({ shipment }: ChartProps) {
-  // The chart library's first drawing is the screen's heaviest part: it follows the first paint.
+  // The drawing's box follows the first paint and is drawn once the browser reports its width, a
+  // frame later: a pass of its own, apart from the screen's other late parts (trail, route).
   const drawn = useAfterFirstPaint();
   return (
     <HoverCard padding={18}>

@@ -207,6 +207,19 @@ test.describe('the app on its boxes', () => {
     expect(await appFiles(page)).toHaveProperty(['users.lock']);
   });
 
+  test('reloads one after another find the store, not the "already open" page', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await started(page);
+    // Each reload starts the next page while the one it replaces may still hold the boxes' locks.
+    for (let i = 0; i < 5; i++) {
+      await page.reload();
+      await started(page);
+    }
+    await expect(page.getByText('O Orbelin Frota já está aberto em outra aba')).toHaveCount(0);
+  });
+
   test('a second tab shows the "already open" page and writes nothing', async ({
     page,
     context,

@@ -6,7 +6,7 @@ import { composeBoxFile } from '../../storage/box-file.ts';
 import { stageRestore } from '../../storage/box-restore.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
 import { NodeFileSystem } from '../../storage/node-file-system.ts';
-import { BOX_NAMES, BoxService } from './box-service.ts';
+import { BOX_NAMES, BoxService, initWhenLocksFree } from './box-service.ts';
 
 describe('BoxService', () => {
   let tmp: string;
@@ -72,5 +72,31 @@ describe('BoxService', () => {
     await other.release();
     await BoxService.init(fs, 'docs');
     expect(BoxService.box('users').length).toBe(0);
+  });
+
+  it('waits for locks that a page being replaced gives back, but not past the hand-over time', async () => {
+    const fs = new MemoryFileSystem();
+    const leaving = await fs.lock('docs/orbelin/trips.lock');
+    setTimeout(() => void leaving.release(), 120);
+    await initWhenLocksFree(fs, 'docs', 2000);
+    expect(BoxService.box('trips').length).toBe(0);
+    await BoxService.close();
+
+    const otherTab = await fs.lock('docs/orbelin/trips.lock');
+    const started = Date.now();
+    await expect(initWhenLocksFree(fs, 'docs', 150)).rejects.toMatchObject({ code: 'BOX_LOCKED' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(150);
+    expect(BoxService.isOpen).toBe(false);
+    await otherTab.release();
+  });
+
+  it('does not wait when the store fails for another reason', async () => {
+    const fs = new MemoryFileSystem();
+    await BoxService.init(fs, 'docs');
+    // Open already: the second open fails at once with its own error (waiting the hand-over time
+    // would outlast the test's time limit).
+    await expect(initWhenLocksFree(fs, 'docs', 60_000)).rejects.toMatchObject({
+      code: 'FILE_SYSTEM_ERROR',
+    });
   });
 });

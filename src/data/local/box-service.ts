@@ -113,10 +113,36 @@ export class BoxService {
  * Web Lock per box, then the nine boxes in the private file area's "orbelin" directory, opened in
  * one worker request. Rejects with code BOX_LOCKED in a second tab.
  */
+/**
+ * How long a held box lock is asked for again before it counts as another tab's: the page this one
+ * replaces in the same tab (a reload, a link followed) may hold the locks for a moment while its
+ * storage worker ends.
+ */
+export const LOCK_HAND_OVER_MS = 2000;
+const LOCK_ASK_AGAIN_MS = 50;
+
+/** `BoxService.init`, asking again for locks still held, for at most `handOverMs`. */
+export async function initWhenLocksFree(
+  fileSystem: FileSystem,
+  documentsDir: string,
+  handOverMs = LOCK_HAND_OVER_MS,
+): Promise<void> {
+  const until = Date.now() + handOverMs;
+  for (;;) {
+    try {
+      return await BoxService.init(fileSystem, documentsDir);
+    } catch (e) {
+      // A failed open holds and has changed nothing, so it can simply be made again.
+      if (!(e instanceof BoxError && e.code === 'BOX_LOCKED') || Date.now() >= until) throw e;
+      await new Promise((resolve) => setTimeout(resolve, LOCK_ASK_AGAIN_MS));
+    }
+  }
+}
+
 export async function openBrowserBoxes(started?: StartedWorker): Promise<void> {
   const fileSystem = await createBrowserFileSystem(started);
   try {
-    await BoxService.init(fileSystem, '');
+    await initWhenLocksFree(fileSystem, '');
   } catch (e) {
     fileSystem.terminate();
     throw e;

@@ -100,13 +100,19 @@ const CostBarDrawing = memo(function CostBarDrawing({ months, size }: DrawingPro
   const { left, right, bottom } = g.plot;
   const hide = () => setShown(null);
   const shownBar = shown === null ? undefined : g.bars[shown];
-  const barMotion = {
-    ...BAR_MOTION,
-    '&:focus-visible': { stroke: theme.palette.text.primary, strokeWidth: 2 },
+  // One rule on the drawing for all its bars (its only paths), rather than a style per bar.
+  const barRules = {
+    '& > path': BAR_MOTION,
+    '& > path:focus-visible': {
+      stroke: theme.palette.text.primary,
+      strokeWidth: 2,
+    },
   };
   return (
     <>
-      <svg
+      <Box
+        component="svg"
+        sx={barRules}
         data-testid="cost-chart"
         width={g.width}
         height={g.height}
@@ -149,8 +155,7 @@ const CostBarDrawing = memo(function CostBarDrawing({ months, size }: DrawingPro
           ))}
         </g>
         {g.bars.map((bar, i) => (
-          <Box
-            component="path"
+          <path
             key={i}
             data-testid="cost-bar"
             data-series={bar.series}
@@ -159,7 +164,6 @@ const CostBarDrawing = memo(function CostBarDrawing({ months, size }: DrawingPro
             tabIndex={0}
             role="img"
             aria-label={`${bar.month}, ${COST_SERIES_NAMES[bar.series]}: ${Fmt.currency(bar.value)}`}
-            sx={barMotion}
             onMouseEnter={() => setShown(i)}
             onClick={() => setShown(i)}
             onFocus={() => setShown(i)}
@@ -167,7 +171,7 @@ const CostBarDrawing = memo(function CostBarDrawing({ months, size }: DrawingPro
             onBlur={hide}
           />
         ))}
-      </svg>
+      </Box>
       {shownBar && <BarTooltip bar={shownBar} />}
     </>
   );

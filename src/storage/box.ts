@@ -11,7 +11,7 @@ import {
   type OpenBoxRequest,
   type OpenedBoxFiles,
 } from './file-system.ts';
-import { damagedCopyName, scanFrames, withoutSpans } from './recovery.ts';
+import { damagedCopyName, scanFrames, withoutSpans, type FrameScan } from './recovery.ts';
 import { sortKeys } from './key-order.ts';
 import { compareKeys, keyPosition, type BoxKey, type BoxValue } from './value.ts';
 
@@ -58,6 +58,31 @@ export interface BoxRecovery {
   readonly setAsideBytes: number;
   /** Where they were kept first: the cut tail, or for a recovery the whole file as it was. */
   readonly copyPath: string;
+}
+
+/** A data file's frames applied in order, or the decoding failure that fails its open. */
+type DecodedFrames =
+  { entries: Map<BoxKey, Entry>; obsolete: number; scan: FrameScan } | { error: unknown };
+
+/** Decodes a data file: only reads `bytes`, so it can run before the rest of its open is done. */
+function decodeFrames(bytes: Uint8Array): DecodedFrames {
+  const entries = new Map<BoxKey, Entry>();
+  let obsolete = 0;
+  const apply = (key: BoxKey, value: BoxValue | undefined, offset: number, length: number) => {
+    const before = entries.size;
+    if (value === undefined) {
+      if (entries.delete(key)) obsolete++;
+    } else {
+      entries.set(key, { value, offset, length });
+      if (entries.size === before) obsolete++;
+    }
+  };
+  try {
+    const scan = scanFrames(bytes, apply);
+    return { entries, obsolete, scan };
+  } catch (error) {
+    return { error };
+  }
 }
 
 interface Entry {
@@ -184,8 +209,10 @@ export class Box {
   ): Promise<Box[]> {
     const requests = names.map((n) => openRequest(dir, normaliseBoxName(n)));
     const stop = options.stopIfPresent ?? [];
+    // A backend that hands over a box's bytes before its outcome lets them be decoded meanwhile.
+    const decoded = new Map<Uint8Array, DecodedFrames>();
     const batch = fs.openBoxes
-      ? fs.openBoxes(requests, stop)
+      ? fs.openBoxes(requests, stop, (_, bytes) => decoded.set(bytes, decodeFrames(bytes)))
       : openBoxesTogether(fs, requests, stop);
     const opened: Box[] = [];
     let i = 0;
@@ -198,7 +225,9 @@ export class Box {
           throw outcome.status === 'failed'
             ? outcome.error
             : new BoxError('FILE_SYSTEM_ERROR', `${request.dataPath} was not opened.`);
-        opened.push(await Box.fromFiles(fs, request, outcome.files, options));
+        const ahead = decoded.get(outcome.files.bytes);
+        decoded.delete(outcome.files.bytes);
+        opened.push(await Box.fromFiles(fs, request, outcome.files, options, ahead));
       }
     } catch (e) {
       // Box i has given back its own files; those opened before it are closed, and those after it
@@ -229,6 +258,7 @@ export class Box {
     request: BoxOpenRequest,
     files: OpenedBoxFiles,
     options: BoxOpenOptions,
+    decodedAhead?: DecodedFrames,
   ): Promise<Box> {
     const { dir, boxName, dataPath, compactPath, lockPath } = request;
     const { lock, bytes } = files;
@@ -241,18 +271,10 @@ export class Box {
       );
     }
     try {
-      const entries = new Map<BoxKey, Entry>();
-      let obsolete = 0;
-      const apply = (key: BoxKey, value: BoxValue | undefined, offset: number, length: number) => {
-        const before = entries.size;
-        if (value === undefined) {
-          if (entries.delete(key)) obsolete++;
-        } else {
-          entries.set(key, { value, offset, length });
-          if (entries.size === before) obsolete++;
-        }
-      };
-      const scan = scanFrames(bytes, apply);
+      const decoded = decodedAhead ?? decodeFrames(bytes);
+      if ('error' in decoded) throw decoded.error;
+      let { entries, obsolete } = decoded;
+      const { scan } = decoded;
       let appendAt = bytes.length;
       let recovery: BoxRecovery | null = null;
       const first = scan.spans[0];
@@ -289,9 +311,9 @@ export class Box {
           await old.close();
           await fs.rename(compactPath, dataPath);
           handle = await fs.open(dataPath);
-          entries.clear();
-          obsolete = 0;
-          scanFrames(sound, apply);
+          const kept = decodeFrames(sound);
+          if ('error' in kept) throw kept.error;
+          ({ entries, obsolete } = kept);
           appendAt = sound.length;
           console.warn(
             `Box "${boxName}": Recovered a damaged box. Set aside ${scan.damagedBytes} bytes in ${scan.spans.length} place(s) and kept ${entries.size} entries; the file as it was is kept in ${copyPath}.`,

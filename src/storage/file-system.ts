@@ -62,10 +62,15 @@ export interface FileSystem {
    * `stopIfPresent` names files of the boxes' directory whose presence, seen behind the locks
    * before any box file is touched, stops the open: every lock is given back, nothing touched, and
    * every promise rejects with an `OpenStoppedError` naming the files found.
+   *
+   * `onRead`, when given, may receive a box's whole data file before the box's outcome (the bytes
+   * its outcome then holds, the same array), so the caller can decode them while the box's other
+   * steps finish; it only reads them, and they count only if the box opens.
    */
   openBoxes?(
     requests: readonly OpenBoxRequest[],
     stopIfPresent?: readonly string[],
+    onRead?: (index: number, bytes: Uint8Array) => void,
   ): Promise<OpenBoxOutcome>[];
 }
 

@@ -11,6 +11,7 @@ import {
 } from './file-system.ts';
 import {
   LOCK_HELD,
+  type HeldBoxReply,
   type OpenBoxPart,
   type OpenedBoxReply,
   type OpfsRequest,
@@ -186,12 +187,24 @@ export class OpfsFileSystem implements FileSystem {
   /**
    * Every box of the store in one request: the worker takes all their Web Locks at once (behind a
    * gate lock of the directory, so two tabs cannot split them), then does the file work of every
-   * box together, answering for each box as soon as its file is read.
+   * box together, handing each box's bytes to `onRead` as soon as they are read (while its lock
+   * file may still be read or written) and answering for the box once all of its steps are done.
    */
   openBoxes(
     requests: readonly OpenBoxRequest[],
     stopIfPresent: readonly string[] = [],
+    onRead?: (index: number, bytes: Uint8Array) => void,
   ): Promise<OpenBoxOutcome>[] {
+    const read: (Uint8Array | undefined)[] = [];
+    const opened = (i: number, reply: HeldBoxReply): OpenBoxOutcome => {
+      const bytes = read[i];
+      if (!bytes)
+        return {
+          status: 'failed',
+          error: new BoxError('FILE_SYSTEM_ERROR', 'The storage worker sent no bytes of a box.'),
+        };
+      return { status: 'opened', files: this.filesOf({ ...reply, bytes }) };
+    };
     const boxes = requests.map(() => {
       let resolve: (o: OpenBoxOutcome) => void = () => undefined;
       let reject: (e: unknown) => void = () => undefined;
@@ -210,15 +223,21 @@ export class OpfsFileSystem implements FileSystem {
         boxes: requests.map(boxFields),
         stopIfPresent: [...stopIfPresent],
       },
-      (i, o) =>
+      (i, o) => {
+        if (o.status === 'read') {
+          read[i] = o.bytes;
+          onRead?.(i, o.bytes);
+          return;
+        }
         boxes[i]?.resolve(
           o.status === 'opened'
-            ? { status: 'opened', files: this.filesOf(o.reply) }
+            ? opened(i, o.reply)
             : o.status === 'failed'
               ? // The code a single open of that box would have given.
                 { status: 'failed', error: workerError(o.error, 'openBox') }
               : o,
-        ),
+        );
+      },
     );
     // Every part comes before the final answer: a box still waiting then (a lock held elsewhere,
     // or the worker gone) gets that answer's error.

@@ -35,19 +35,29 @@ export type OpfsRequest =
     }
   | { id: number; op: 'unlock'; lock: number };
 
-/** The answer to 'openBox': the data file's handle, its bytes and the lock held for the box. */
-export interface OpenedBoxReply {
+/** What a box's open holds once its lock file is done: the data file's handle and the lock. */
+export interface HeldBoxReply {
   handle: number;
   lock: number;
-  bytes: Uint8Array;
   previousLock: string | null;
   restored: boolean;
   created: boolean;
 }
 
-/** What 'openBoxes' answers for one box, in a part of its own as soon as that box is done. */
+/** The answer to 'openBox': the data file's handle, its bytes and the lock held for the box. */
+export interface OpenedBoxReply extends HeldBoxReply {
+  bytes: Uint8Array;
+}
+
+/**
+ * What 'openBoxes' answers for one box, in parts of its own: first its data file's bytes as soon
+ * as they are read (possibly while its lock file is still being read or written), then, once
+ * every step of the box is done, that it is open or that it failed (everything of it given back,
+ * the bytes sent before of no use) or, without bytes before, that it was skipped.
+ */
 export type OpenBoxPart =
-  | { status: 'opened'; reply: OpenedBoxReply }
+  | { status: 'read'; bytes: Uint8Array }
+  | { status: 'opened'; reply: HeldBoxReply }
   | { status: 'failed'; error: { name: string; message: string } }
   | { status: 'skipped' };
 

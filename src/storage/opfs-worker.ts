@@ -8,6 +8,7 @@ import type {
 } from './opfs-dom.ts';
 import {
   LOCK_HELD,
+  type HeldBoxReply,
   type OpenBoxPart,
   type OpenedBoxReply,
   type OpfsRequest,
@@ -254,7 +255,9 @@ async function openBox(req: OpenBoxFields): Promise<OpenedBoxReply> {
     releaseLock(lockId);
     throw e;
   }
-  return openFound(req, lockId, found);
+  let bytes: Uint8Array = new Uint8Array(0);
+  const held = await openFound(req, lockId, found, (read) => (bytes = read));
+  return { ...held, bytes };
 }
 
 /**
@@ -329,12 +332,13 @@ async function openBoxes(
   const firstFailed = found.findIndex((f) => f.status === 'rejected');
   const upTo = firstFailed < 0 ? boxes.length : firstFailed;
   for (let i = upTo; i < boxes.length; i++) releaseLock(ids[i]!);
-  // Each box goes to the page as soon as it is read, so the page decodes one while the next is read.
+  // Each box's bytes go to the page as soon as they are read, so the page decodes one while the
+  // next is read and while the box's own lock file is still being read or written.
   const post = (part: number, outcome: OpenBoxPart) => {
     const response: OpfsResponse = { id, part, outcome };
     scope.postMessage(
       response,
-      outcome.status === 'opened' ? [outcome.reply.bytes.buffer as ArrayBuffer] : [],
+      outcome.status === 'read' ? [outcome.bytes.buffer as ArrayBuffer] : [],
     );
   };
   await Promise.all(
@@ -343,7 +347,10 @@ async function openBoxes(
       if (i > upTo) return post(i, { status: 'skipped' });
       if (f.status === 'rejected') return post(i, { status: 'failed', error: errorOf(f.reason) });
       try {
-        post(i, { status: 'opened', reply: await openFound(box, ids[i]!, f.value) });
+        const held = await openFound(box, ids[i]!, f.value, (bytes) =>
+          post(i, { status: 'read', bytes }),
+        );
+        post(i, { status: 'opened', reply: held });
       } catch (e) {
         post(i, { status: 'failed', error: errorOf(e) });
       }
@@ -407,12 +414,19 @@ async function findFiles(
   }
 }
 
-/** The file work of a box whose lock is held: on failure the lock file goes and the lock is released. */
+/**
+ * The file work of a box whose lock is held: on failure the lock file goes and the lock is released.
+ * The data file's bytes go to `onRead` as soon as they are read (once, and no longer this worker's:
+ * they may be moved to the page), possibly before the lock file is done; the box is open only when
+ * the answer comes. Whatever fails, the error is the one of the first failing step in the open's
+ * order, so a lock-file failure wins over a failure of the data file's handle or read.
+ */
 async function openFound(
   req: OpenBoxFields,
   lockId: number,
   found: FoundFiles,
-): Promise<OpenedBoxReply> {
+  onRead: (bytes: Uint8Array) => void,
+): Promise<HeldBoxReply> {
   const { dir } = found;
   const dataName = baseName(req.dataPath);
   const compactName = baseName(req.compactPath);
@@ -428,16 +442,18 @@ async function openFound(
     let created = false;
     let opened: SyncAccessHandle;
     if (dataFile && !compactFile) {
-      // The usual start: the lock file and the data file's handle at once.
-      const [previous, access] = await Promise.allSettled([
-        writeLockFile(lockFile, req.lockContent),
-        dataFile.createSyncAccessHandle(),
-      ]);
-      if (access.status === 'fulfilled') data = access.value;
-      if (previous.status === 'rejected') throw previous.reason;
-      if (access.status === 'rejected') throw access.reason;
-      opened = access.value;
-      previousLock = previous.value;
+      // The usual start: the lock file at the same time as the data file's handle and read.
+      const lockStep = writeLockFile(lockFile, req.lockContent);
+      lockStep.catch(() => undefined);
+      try {
+        opened = await dataFile.createSyncAccessHandle();
+        data = opened;
+        onRead(readAll(opened));
+      } catch (e) {
+        await lockStep;
+        throw e;
+      }
+      previousLock = await lockStep;
     } else {
       previousLock = await writeLockFile(lockFile, req.lockContent);
       let file = dataFile;
@@ -453,11 +469,11 @@ async function openFound(
       file ??= (await dir.getFileHandle(dataName, { create: true })) as SyncFileHandle;
       opened = await file.createSyncAccessHandle();
       data = opened;
+      onRead(readAll(opened));
     }
-    const bytes = readAll(opened);
     const id = nextHandle++;
     handles.set(id, { path: req.dataPath, access: opened });
-    return { handle: id, lock: lockId, bytes, previousLock, restored, created };
+    return { handle: id, lock: lockId, previousLock, restored, created };
   } catch (e) {
     data?.close();
     await dir.removeEntry(lockName).catch(() => undefined);

@@ -1,7 +1,12 @@
 // What the shared box suites need from a backend: a file system, a directory of its own, direct
 // access to the stored bytes, and a manifest of what the backend can do. Suites skip a case only
 // when the manifest says the backend lacks what the case needs.
-import type { FileSystem } from '../file-system.ts';
+import {
+  openBoxesTogether,
+  type FileSystem,
+  type OpenBoxOutcome,
+  type OpenBoxRequest,
+} from '../file-system.ts';
 import { MemoryFileSystem } from '../memory-file-system.ts';
 
 export interface BackendSupports {
@@ -39,34 +44,69 @@ export interface BackendFactory {
   create(): Promise<BackendFixture>;
 }
 
-export const memoryBackend: BackendFactory = {
-  name: 'memory',
-  supports: { faultInjection: true, crossProcessLock: false, rename: true },
-  // Seeds 2 and 11 once caught a delete hidden by a failed delete, and a failed write read back after close.
-  budget: {
-    propertyRuns: 60,
-    fuzzSteps: 400,
-    pinnedSeeds: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12],
-  },
-  create() {
-    const fs = new MemoryFileSystem();
-    const dir = 'docs/orbelin';
-    return Promise.resolve({
-      fs,
-      dir,
-      readFile: (n) => Promise.resolve(fs.readFile(`${dir}/${n}`)),
-      writeFile: (n, b) => Promise.resolve(fs.writeFile(`${dir}/${n}`, b)),
-      list: () =>
-        Promise.resolve(
-          fs
-            .listFiles()
-            .filter((p) => p.startsWith(`${dir}/`))
-            .map((p) => p.slice(dir.length + 1)),
-        ),
-      dispose: () => Promise.resolve(),
+/**
+ * A memory file system with a batch open of its own that hands each box's bytes over a task before
+ * the box's outcome, as the OPFS worker does while a lock file is still being read: the store then
+ * decodes boxes ahead of their outcomes.
+ */
+export class EarlyBytesMemoryFileSystem extends MemoryFileSystem {
+  openBoxes(
+    requests: readonly OpenBoxRequest[],
+    stopIfPresent: readonly string[] = [],
+    onRead?: (index: number, bytes: Uint8Array) => void,
+  ): Promise<OpenBoxOutcome>[] {
+    return openBoxesTogether(this, requests, stopIfPresent).map((box, i) => {
+      const later = box.then(async (outcome) => {
+        if (outcome.status === 'opened') onRead?.(i, outcome.files.bytes);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        return outcome;
+      });
+      // Observed by the caller box by box, as the boxes of every batch open.
+      later.catch(() => undefined);
+      return later;
     });
-  },
-};
+  }
+}
+
+function memoryFactory(name: string, make: () => MemoryFileSystem): BackendFactory {
+  return {
+    name,
+    supports: { faultInjection: true, crossProcessLock: false, rename: true },
+    // Seeds 2 and 11 once caught a delete hidden by a failed delete, and a failed write read back after close.
+    budget: {
+      propertyRuns: 60,
+      fuzzSteps: 400,
+      pinnedSeeds: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12],
+    },
+    create: () => memoryFixture(make()),
+  };
+}
+
+export const memoryBackend = memoryFactory('memory', () => new MemoryFileSystem());
+
+/** The memory backend whose batch open hands over bytes before outcomes. */
+export const earlyBytesMemoryBackend = memoryFactory(
+  'memory, bytes before outcomes',
+  () => new EarlyBytesMemoryFileSystem(),
+);
+
+function memoryFixture(fs: MemoryFileSystem): Promise<BackendFixture> {
+  const dir = 'docs/orbelin';
+  return Promise.resolve({
+    fs,
+    dir,
+    readFile: (n) => Promise.resolve(fs.readFile(`${dir}/${n}`)),
+    writeFile: (n, b) => Promise.resolve(fs.writeFile(`${dir}/${n}`, b)),
+    list: () =>
+      Promise.resolve(
+        fs
+          .listFiles()
+          .filter((p) => p.startsWith(`${dir}/`))
+          .map((p) => p.slice(dir.length + 1)),
+      ),
+    dispose: () => Promise.resolve(),
+  });
+}
 
 /** The memory file system behind a fixture, for cases that inject faults. */
 export function memoryOf(fx: BackendFixture): MemoryFileSystem | null {

@@ -6,7 +6,7 @@ import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from '../node-file-system.ts';
-import { memoryBackend, type BackendFactory } from './backend.ts';
+import { earlyBytesMemoryBackend, memoryBackend, type BackendFactory } from './backend.ts';
 
 /** Takes flock on the lock file in a child process and answers once it holds it. */
 async function lockInChild(lockPath: string): Promise<() => Promise<void>> {
@@ -55,4 +55,8 @@ export const nodeBackend: BackendFactory = {
 };
 
 /** The backends the suites run on in Node; the OPFS backend runs them in Chromium. */
-export const nodeBackends: readonly BackendFactory[] = [memoryBackend, nodeBackend];
+export const nodeBackends: readonly BackendFactory[] = [
+  memoryBackend,
+  earlyBytesMemoryBackend,
+  nodeBackend,
+];

@@ -68,6 +68,14 @@ export const opfsBackend: BackendFactory = {
         return async () => {
           await lock.release();
           other.terminate();
+          // The lock manager gives a released lock back a moment later; a request made before that
+          // would find it still held, as another tab's.
+          const path = joinPath(dir, `${name}.lock`);
+          for (let attempt = 0; attempt < 40; attempt++) {
+            const { held = [] } = await navigator.locks.query();
+            if (!held.some((l) => l.name?.endsWith(path))) return;
+            await new Promise((r) => setTimeout(r, 25));
+          }
         };
       },
       async dispose() {

@@ -1,6 +1,6 @@
 /**
- * Data shaping and axis rules of the thermal curve, kept apart from the chart so they can be
- * checked without a layout engine (the chart library draws nothing without one).
+ * Data shaping, axis rules and geometry of the thermal curve as pure functions, so they can be
+ * checked without a layout engine; the card only draws what they answer in SVG.
  */
 
 export interface ChartSample {

@@ -63,15 +63,20 @@ function addVitest(report: VitestReport | undefined): boolean {
   return true;
 }
 
-// The shared box suites name their backend ("box on the memory backend"): one count per backend.
+// The shared box suites name their backend ("box on the memory backend", also "on the 'node'
+// backend" from a table, or a name of several words): one count per backend, whatever its case.
 const perBackend = new Map<string, { passed: number; failed: number; skipped: number }>();
+const backendNames = new Map<string, string>();
 function countBackends(report: VitestReport | undefined): void {
   for (const file of report?.testResults ?? []) {
     for (const test of file.assertionResults) {
-      const backend = test.ancestorTitles
-        .map((t) => / on the (\S+) backend$/.exec(t)?.[1])
+      const named = test.ancestorTitles
+        .map((t) => / on the '?(.+?)'? backend$/.exec(t)?.[1])
         .find(Boolean);
-      if (!backend) continue;
+      if (!named) continue;
+      const key = named.toLowerCase();
+      if (!backendNames.has(key)) backendNames.set(key, named);
+      const backend = backendNames.get(key)!;
       const c = perBackend.get(backend) ?? { passed: 0, failed: 0, skipped: 0 };
       if (test.status === 'passed') c.passed++;
       else if (test.status === 'failed') c.failed++;

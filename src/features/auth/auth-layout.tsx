@@ -1,9 +1,10 @@
 import DevicesRounded from '@mui/icons-material/DevicesRounded';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
-import { Box, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { memo, useState, type ReactNode } from 'react';
+import { Link } from 'react-router';
 import { useContainer } from '../../core/scope/app-scope.tsx';
 import { AppLogo } from '../../core/widgets/app-logo.tsx';
 import { useResponsive } from '../../core/widgets/use-responsive.ts';
@@ -11,6 +12,36 @@ import { AppColors } from '../../core/theme/app-theme.ts';
 
 /** From this window width the brand panel stands beside the form. */
 export const BRAND_PANEL_FROM = 900;
+
+/** The line under a form that leads to the other one: "Não tem uma conta?" with "Criar conta". */
+export function AuthSwitchLink({
+  question,
+  label,
+  to,
+}: {
+  question: string;
+  label: string;
+  to: string;
+}) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        gap: '4px',
+        flexWrap: 'wrap',
+      }}
+    >
+      <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+        {question}
+      </Typography>
+      <Button component={Link} to={to} size="small" sx={{ fontWeight: 600 }}>
+        {label}
+      </Button>
+    </Box>
+  );
+}
 
 export interface AuthLayoutProps {
   title: string;

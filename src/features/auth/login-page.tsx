@@ -2,7 +2,7 @@ import LockOutlineRounded from '@mui/icons-material/LockOutlineRounded';
 import LoginRounded from '@mui/icons-material/LoginRounded';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import SettingsBackupRestoreRounded from '@mui/icons-material/SettingsBackupRestoreRounded';
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import { memo, useCallback, useRef, type RefObject } from 'react';
 import { useForm, type Control } from 'react-hook-form';
 import { Link } from 'react-router';
@@ -13,7 +13,7 @@ import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
 import { InfoBanner } from '../../core/widgets/info-banner.tsx';
 import { AppSettings } from '../../data/app-settings.ts';
 import { restoreBackupFromSignIn } from '../backup/index.ts';
-import { AuthLayout } from './auth-layout.tsx';
+import { AuthLayout, AuthSwitchLink } from './auth-layout.tsx';
 import { focusField } from './focus-field.ts';
 import { useAuthAction } from './use-auth-action.ts';
 import { runCommand } from '../../core/widgets/commands.ts';
@@ -90,22 +90,7 @@ const LoginLinks = memo(function LoginLinks() {
   const { backupProvider } = useContainer();
   return (
     <>
-      <Box
-        sx={{
-          display: 'flex',
-          justifyContent: 'center',
-          alignItems: 'center',
-          gap: '4px',
-          flexWrap: 'wrap',
-        }}
-      >
-        <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
-          Não tem uma conta?
-        </Typography>
-        <Button component={Link} to="/register" size="small" sx={{ fontWeight: 600 }}>
-          Criar conta
-        </Button>
-      </Box>
+      <AuthSwitchLink question="Não tem uma conta?" label="Criar conta" to="/register" />
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <Button
           size="small"

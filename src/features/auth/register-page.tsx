@@ -5,7 +5,7 @@ import LockResetRounded from '@mui/icons-material/LockResetRounded';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import { useRef } from 'react';
 import { useForm } from 'react-hook-form';
 import { Link } from 'react-router';
@@ -14,7 +14,7 @@ import { Validators } from '../../shared/validators.ts';
 import { AppButton } from '../../core/widgets/app-button.tsx';
 import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
 import { InfoBanner } from '../../core/widgets/info-banner.tsx';
-import { AuthLayout } from './auth-layout.tsx';
+import { AuthLayout, AuthSwitchLink } from './auth-layout.tsx';
 import { focusField } from './focus-field.ts';
 import { useAuthAction } from './use-auth-action.ts';
 import { runCommand } from '../../core/widgets/commands.ts';
@@ -138,22 +138,7 @@ export function RegisterPage() {
           type="submit"
           onPressed={() => undefined}
         />
-        <Box
-          sx={{
-            display: 'flex',
-            justifyContent: 'center',
-            alignItems: 'center',
-            gap: '4px',
-            flexWrap: 'wrap',
-          }}
-        >
-          <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
-            Já tem uma conta?
-          </Typography>
-          <Button component={Link} to="/login" size="small" sx={{ fontWeight: 600 }}>
-            Entrar
-          </Button>
-        </Box>
+        <AuthSwitchLink question="Já tem uma conta?" label="Entrar" to="/login" />
       </Box>
     </AuthLayout>
   );

@@ -37,7 +37,17 @@ export function buildApp(): void {
   // Its own output folder, so another build of the project running at the same time is no hazard.
   const r = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+    [
+      'vite',
+      'build',
+      '--outDir',
+      APP_DIR,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+      ...(process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : []),
+    ],
     { stdio: 'inherit' },
   );
   if (r.status !== 0) throw new Error('building the app failed');

@@ -31,6 +31,11 @@ const MUI_VARIANT: Record<AppButtonVariant, ButtonProps['variant']> = {
 // 2.4 px of stroke on a 20 px ring; MUI measures thickness in a 44-unit view box.
 const PROGRESS_THICKNESS = (2.4 * 44) / 20;
 
+const BUTTON_PARTS = {
+  '& .MuiButton-startIcon': { mr: '8px', ml: 0, '& > svg': { fontSize: 20 } },
+  '&[aria-busy="true"] .MuiTouchRipple-root': { display: 'none' },
+} as const;
+
 export function AppButton({
   label,
   onPressed,
@@ -74,7 +79,9 @@ export function AppButton({
       type={type}
       variant={MUI_VARIANT[variant]}
       fullWidth={expanded}
-      disableRipple={loading}
+      // Presses start no ripple while loading, and the ripple layer is hidden rather than
+      // unmounted: taking out a ripple that is still running costs the press its own frame.
+      disableTouchRipple={loading}
       disabled={onPressed === undefined}
       // While loading the button keeps its look but ignores presses (and says it is busy).
       aria-disabled={loading || undefined}
@@ -88,7 +95,7 @@ export function AppButton({
         onPressed?.();
       }}
       startIcon={!loading && icon ? icon : undefined}
-      sx={[sx, { '& .MuiButton-startIcon': { mr: '8px', ml: 0, '& > svg': { fontSize: 20 } } }]}
+      sx={[sx, BUTTON_PARTS]}
     >
       {loading ? (
         <CircularProgress

@@ -137,6 +137,31 @@ describe('AppButton', () => {
   });
 });
 
+describe('AppButton ripple', () => {
+  it('starts no ripple from a press while loading and keeps the ripple layer, hidden, in place', async () => {
+    const onPressed = vi.fn();
+    const { rerender } = themed(<AppButton label="Entrar" onPressed={onPressed} />);
+    const button = screen.getByRole('button', { name: 'Entrar' });
+    await userEvent.click(button);
+    const layer = button.querySelector('.MuiTouchRipple-root');
+    expect(layer).not.toBeNull();
+
+    rerender(
+      <ThemeProvider theme={lightTheme}>
+        <AppButton label="Entrar" onPressed={onPressed} loading />
+      </ThemeProvider>,
+    );
+    // The same layer: taking it out in the press that starts the work would lengthen that press.
+    expect(button.querySelector('.MuiTouchRipple-root')).toBe(layer);
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    const ripples = () => button.querySelectorAll('.MuiTouchRipple-ripple').length;
+    const shown = ripples();
+    await userEvent.click(button);
+    expect(ripples()).toBe(shown);
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('HoverCard', () => {
   it('is a button named by its content, and taps on a control inside it stay with that control', async () => {
     const onTap = vi.fn();

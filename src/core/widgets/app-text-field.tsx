@@ -1,7 +1,7 @@
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
-import { useState, type HTMLAttributes, type ReactElement, type Ref } from 'react';
+import { memo, useState, type HTMLAttributes, type ReactElement, type Ref } from 'react';
 import { Controller, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
 import { Validators, type FieldValidator } from '../../shared/validators.ts';
 import { useUnsavedMark } from './unsaved-changes.ts';
@@ -240,27 +240,56 @@ export function AppFormTextField<T extends FieldValues>({
         validate: (v: unknown) => Validators.wellFormed(asText(v)) ?? validator?.(asText(v)),
       }}
       render={({ field, fieldState }) => (
-        <BoundTextField dirty={fieldState.isDirty}>
-          <AppTextField
-            {...rest}
-            name={field.name}
-            inputRef={field.ref}
-            value={asText(field.value) ?? ''}
-            onBlur={field.onBlur}
-            onChanged={(text) => {
-              field.onChange(text);
-              onChanged?.(text);
-            }}
-            error={fieldState.error?.message}
-          />
-        </BoundTextField>
+        <BoundTextField
+          field={rest}
+          name={field.name}
+          inputRef={field.ref}
+          value={asText(field.value) ?? ''}
+          onBlur={field.onBlur}
+          onChange={field.onChange}
+          onChanged={onChanged}
+          error={fieldState.error?.message}
+          dirty={fieldState.isDirty}
+        />
       )}
     />
   );
 }
 
-/** Holds a field's typed changes up to the update prompt while they are not saved. */
-function BoundTextField({ dirty, children }: { dirty: boolean; children: ReactElement }) {
-  useUnsavedMark(dirty);
-  return children;
+interface BoundTextFieldProps {
+  field: Omit<AppTextFieldProps, 'value' | 'onBlur' | 'name' | 'inputRef' | 'error' | 'onChanged'>;
+  name: string;
+  inputRef: Ref<HTMLInputElement>;
+  value: string;
+  onBlur: () => void;
+  onChange: (text: string) => void;
+  onChanged: ((text: string) => void) | undefined;
+  error: string | undefined;
+  dirty: boolean;
 }
+
+/**
+ * The field as the form holds it. The form tells every field of each change of its state (a
+ * submission starts, its errors are checked): a field whose text, message and mark are the same is
+ * not drawn again.
+ */
+const BoundTextField = memo(function BoundTextField({
+  field,
+  onChange,
+  onChanged,
+  dirty,
+  ...bound
+}: BoundTextFieldProps) {
+  // Holds the typed changes up to the update prompt while they are not saved.
+  useUnsavedMark(dirty);
+  return (
+    <AppTextField
+      {...field}
+      {...bound}
+      onChanged={(text) => {
+        onChange(text);
+        onChanged?.(text);
+      }}
+    />
+  );
+});

@@ -244,6 +244,50 @@ describe('text fields', () => {
     expect(hasUnsavedChanges()).toBe(false);
   });
 
+  it('a submission redraws only the fields whose message changes, and still shows every message', async () => {
+    const drawn: Record<string, number> = { name: 0, plate: 0 };
+    const counted = (field: string) => () => {
+      drawn[field]! += 1;
+      return undefined;
+    };
+    const onValid = vi.fn();
+    function Form() {
+      const { control, handleSubmit } = useForm({
+        mode: 'onChange',
+        defaultValues: { name: 'Ana', plate: '' },
+      });
+      return (
+        <form onSubmit={(e) => void handleSubmit(onValid)(e)}>
+          <AppFormTextField control={control} name="name" label="Nome" helper={counted('name')} />
+          <AppFormTextField
+            control={control}
+            name="plate"
+            label="Placa"
+            validator={(v) => (v ? undefined : 'Informe a placa')}
+            helper={counted('plate')}
+          />
+          <button type="submit">Salvar</button>
+        </form>
+      );
+    }
+    themed(<Form />);
+    const before = { ...drawn };
+    await userEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    // The field never touched gets its message from the submission; the valid one is left alone.
+    expect(await screen.findByText('Informe a placa')).toBeInTheDocument();
+    expect(drawn.name).toBe(before.name);
+    expect(onValid).not.toHaveBeenCalled();
+
+    await userEvent.type(screen.getByLabelText('Placa'), 'ABC1D23');
+    expect(screen.queryByText('Informe a placa')).toBeNull();
+    const typed = { ...drawn };
+    await userEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(onValid).toHaveBeenCalledTimes(1));
+    expect(onValid.mock.calls[0]![0]).toEqual({ name: 'Ana', plate: 'ABC1D23' });
+    // Placa loses focus to the button (its own focus state), Nome is not drawn at all.
+    expect(drawn.name).toBe(typed.name);
+  });
+
   it('search field clears with its named button and reports the empty text', async () => {
     const onChanged = vi.fn();
     themed(<SearchBarField hint="Buscar veículo" initial="Volvo" onChanged={onChanged} />);

@@ -105,7 +105,9 @@ const LoginLinks = memo(function LoginLinks() {
   );
 });
 
-export function LoginPage() {
+// The form holds the sign-in's progress and message, so these redraw the form alone and leave the
+// frame around it (title, brand panel) as it is.
+function LoginForm() {
   const { authProvider } = useContainer();
   const formElement = useRef<HTMLFormElement>(null);
   const { loading, error, clearError, run } = useAuthAction();
@@ -126,32 +128,38 @@ export function LoginPage() {
   }, [setValue, clearError]);
 
   return (
+    <Box
+      component="form"
+      ref={formElement}
+      noValidate
+      aria-label="Entrar"
+      onSubmit={(e) => {
+        e.preventDefault();
+        runCommand(submit());
+      }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
+    >
+      <DemoBanner onUse={useDemo} />
+      <LoginFields control={control} form={formElement} />
+      {error ? <InfoBanner type="error" message={error} /> : null}
+      {/* The form's submit handler does the work (click and Enter alike); onPressed only enables the button. */}
+      <AppButton
+        label="Entrar"
+        icon={<LoginRounded />}
+        loading={loading}
+        expanded
+        type="submit"
+        onPressed={() => undefined}
+      />
+      <LoginLinks />
+    </Box>
+  );
+}
+
+export function LoginPage() {
+  return (
     <AuthLayout title="Bem-vindo de volta" subtitle="Entre para acompanhar sua frota.">
-      <Box
-        component="form"
-        ref={formElement}
-        noValidate
-        aria-label="Entrar"
-        onSubmit={(e) => {
-          e.preventDefault();
-          runCommand(submit());
-        }}
-        sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
-      >
-        <DemoBanner onUse={useDemo} />
-        <LoginFields control={control} form={formElement} />
-        {error ? <InfoBanner type="error" message={error} /> : null}
-        {/* The form's submit handler does the work (click and Enter alike); onPressed only enables the button. */}
-        <AppButton
-          label="Entrar"
-          icon={<LoginRounded />}
-          loading={loading}
-          expanded
-          type="submit"
-          onPressed={() => undefined}
-        />
-        <LoginLinks />
-      </Box>
+      <LoginForm />
     </AuthLayout>
   );
 }

@@ -282,8 +282,10 @@ describe('the vehicle list', () => {
 
   it('searches by name and plate, with or without the hyphen, and filters by status', async () => {
     showList();
+    // The first two rows come first, the rest once they are painted.
+    expect(cards()).toHaveLength(6);
+    await waitFor(() => expect(cards()).toHaveLength(12));
     const all = cards().length;
-    expect(all).toBe(12);
     const search = screen.getByPlaceholderText(/^Buscar por placa/);
 
     await userEvent.type(search, 'rta-2e');

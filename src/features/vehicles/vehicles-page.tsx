@@ -57,9 +57,12 @@ import { FloatingAddButton } from '../../core/widgets/floating-add-button.tsx';
 import { preloadRecordForms, showVehicleForm } from '../records/index.ts';
 import { ScreenShownContext, useMounted, useScreenShown } from '../../core/widgets/use-mounted.ts';
 import { runCommand } from '../../core/widgets/commands.ts';
+import { useCardsShown } from './use-cards-shown.ts';
 
 const newVehicle = () => runCommand(showVehicleForm());
 const NO_VEHICLES: readonly Vehicle[] = [];
+// Cards drawn per frame when the list opens: two rows of a wide window's grid.
+const CARDS_PER_PASS = 6;
 
 // The detail's code is fetched and run while the list is idle, so a card's tap only renders it.
 const loadDetail = () => import('./vehicle-detail-page.tsx');
@@ -118,6 +121,7 @@ function VehicleList(): ReactElement {
   // The cards follow the header, search and chips in an interruptible pass of their own, and a
   // search's new list likewise: typing never waits for a whole grid of cards.
   const cards = useDeferredValue(filtered, NO_VEHICLES);
+  const cardsShown = useCardsShown(cards.length, CARDS_PER_PASS);
   // "Limpar filtros" empties the search field too: the field owns its text, so it starts anew.
   const [searchGeneration, setSearchGeneration] = useState(0);
 
@@ -174,7 +178,7 @@ function VehicleList(): ReactElement {
           </HoverCard>
         ) : (
           <ResponsiveGrid mobileColumns={1} tabletColumns={2} desktopColumns={3} spacing={16}>
-            {cards.map((v) => (
+            {cards.slice(0, cardsShown).map((v) => (
               <VehicleCard key={v.id} vehicle={v} />
             ))}
           </ResponsiveGrid>

@@ -4,6 +4,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inScope, startTestScope, type TestScope } from '../../core/scope/test-scope.tsx';
 import { AppSettings } from '../../data/app-settings.ts';
+import { AuthException } from '../../data/repositories/auth-repository.ts';
 import { ForgotPasswordPage } from './forgot-password-page.tsx';
 import { LoginPage } from './login-page.tsx';
 
@@ -50,6 +51,40 @@ describe('LoginPage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Entrar' }));
     expect(await screen.findByText('E-mail ou senha incorretos.')).toBeInTheDocument();
     expect(login).toHaveBeenCalledWith(AppSettings.demoEmail, `${AppSettings.demoPassword} `);
+  });
+});
+
+describe('LoginPage while signing in', () => {
+  it('shows progress, takes no second sign-in, and clears the last message until the answer comes', async () => {
+    let answer: (() => void) | undefined;
+    const login = vi
+      .spyOn(scope.container.authProvider, 'login')
+      .mockRejectedValueOnce(new AuthException('E-mail ou senha incorretos.'))
+      .mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
+    render(
+      inScope(
+        scope.container,
+        <MemoryRouter>
+          <LoginPage />
+        </MemoryRouter>,
+      ),
+    );
+    await userEvent.type(field('E-mail'), AppSettings.demoEmail);
+    await userEvent.type(field('Senha'), 'errada1');
+    const button = screen.getByRole('button', { name: 'Entrar' });
+    await userEvent.click(button);
+    expect(await screen.findByText('E-mail ou senha incorretos.')).toBeInTheDocument();
+
+    await userEvent.click(button);
+    await waitFor(() => expect(button).toHaveAttribute('aria-busy', 'true'));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('E-mail ou senha incorretos.')).toBeNull();
+    await userEvent.click(button);
+    expect(login).toHaveBeenCalledTimes(2);
+
+    answer?.();
+    await waitFor(() => expect(button).not.toHaveAttribute('aria-busy'));
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { passOn } from '../../core/widgets/commands.ts';
 import { failureMessage, isUnexpected } from '../../core/widgets/failure-message.ts';
 
@@ -31,8 +31,12 @@ export function useAuthAction(): AuthAction {
   const run = useCallback(async (action: () => Promise<void>) => {
     if (busy.current) return;
     busy.current = true;
-    setLoading(true);
-    setError(null);
+    // Presses are refused from here on; the progress and the cleared message are drawn in a pass
+    // of their own, so the press (its pointer, focus and click events) ends without waiting for it.
+    startTransition(() => {
+      setLoading(true);
+      setError(null);
+    });
     try {
       await action();
     } catch (e) {

@@ -6,7 +6,7 @@ import {
   useLocation,
   type RouteObject,
 } from 'react-router';
-import { useEffect, useState } from 'react';
+import { startTransition, useContext, useEffect, useState } from 'react';
 import { ModalHost } from '../../core/widgets/modal-host.tsx';
 import { ResponsiveScaffold } from '../../core/widgets/responsive-scaffold.tsx';
 import { SnackHost } from '../../core/widgets/snack-host.tsx';
@@ -48,13 +48,31 @@ function ShellLayout() {
   const { pathname } = useLocation();
   // One fade per section: opening a vehicle's detail slides over the list instead of fading it.
   const section = SECTIONS.find((s) => pathname.startsWith(s)) ?? pathname;
+  const screenShown = useScreenAfterShell();
   return (
     <ResponsiveScaffold location={pathname}>
-      <FadeIn key={section}>
-        <Outlet />
-      </FadeIn>
+      {screenShown ? (
+        <FadeIn key={section}>
+          <Outlet />
+        </FadeIn>
+      ) : null}
     </ResponsiveScaffold>
   );
+}
+
+/**
+ * Whether the shell shows its section's screen yet. Coming from a sign-in screen, the task that
+ * takes that screen down and draws the navigation is not also the one that draws the section: the
+ * screen follows in an interruptible pass of its own, while its fade has barely begun. The first
+ * screen after start-up comes with the shell, at once.
+ */
+function useScreenAfterShell(): boolean {
+  const first = useContext(FirstScreenContext);
+  const [shown, setShown] = useState(() => first.pending);
+  useEffect(() => {
+    if (!shown) startTransition(() => setShown(true));
+  }, [shown]);
+  return shown;
 }
 
 const loadDashboard = () => import('../../features/dashboard/dashboard-page.tsx');

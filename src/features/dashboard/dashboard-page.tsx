@@ -5,6 +5,7 @@ import { PageContainer } from '../../core/widgets/page-container.tsx';
 import { SectionHeader } from '../../core/widgets/section-header.tsx';
 import { useAuth, useContainer, useFleet, useToday } from '../../core/scope/app-scope.tsx';
 import { FloatingAddButton } from '../../core/widgets/floating-add-button.tsx';
+import { useAfterFirstPaint } from '../../core/widgets/use-after-first-paint.ts';
 import { preloadRecordForms } from '../records/index.ts';
 import { ScreenShownContext, useMounted } from '../../core/widgets/use-mounted.ts';
 import { useSectionsShown } from './after-first-frame.ts';
@@ -32,6 +33,8 @@ export function DashboardPage(): ReactElement {
   const now = container.clock();
   const shown = useMounted();
   const sections = useSectionsShown(SECTIONS);
+  // The floating button (its own layer over the page) follows the figures' first paint.
+  const buttonShown = useAfterFirstPaint();
   return (
     <ScreenShownContext.Provider value={shown}>
       <PageContainer>
@@ -66,7 +69,9 @@ export function DashboardPage(): ReactElement {
           </Typography>
         </Box>
       </PageContainer>
-      <FloatingAddButton label="Novo registro" onPressed={openQuickActions} />
+      {buttonShown ? (
+        <FloatingAddButton label="Novo registro" onPressed={openQuickActions} />
+      ) : null}
     </ScreenShownContext.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 
 /**
  * False while a part is first mounted, true once the browser has painted the screen around it: a
@@ -19,4 +19,12 @@ export function useAfterFirstPaint(): boolean {
     };
   }, []);
   return painted;
+}
+
+/**
+ * Its children, from the pass after the one that mounts it has painted. Nested, each level waits
+ * for the paint of the one around it: parts below the fold come one per frame.
+ */
+export function AfterFirstPaint({ children }: { children: ReactNode }): ReactNode {
+  return useAfterFirstPaint() ? children : null;
 }

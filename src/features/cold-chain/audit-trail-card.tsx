@@ -3,7 +3,8 @@ import GppGoodRounded from '@mui/icons-material/GppGoodRounded';
 import PolicyRounded from '@mui/icons-material/PolicyRounded';
 import { Box, Chip, Divider, Stack, Typography } from '@mui/material';
 import { memo, useMemo, useState } from 'react';
-import { useColdChain, useContainer } from '../../core/scope/app-scope.tsx';
+import { useContainer } from '../../core/scope/app-scope.tsx';
+import { useMonitor } from './monitor-state.tsx';
 import { AppButton } from '../../core/widgets/app-button.tsx';
 import { showAppSnack } from '../../core/widgets/app-snack.tsx';
 import { InfoBanner } from '../../core/widgets/info-banner.tsx';
@@ -108,9 +109,9 @@ const AuditRow = memo(function AuditRow({ entry }: { entry: AuditLogEntry }) {
  * telemetry tick (which keeps both) leaves it alone.
  */
 export const AuditTrailCard = memo(function AuditTrailCard() {
-  const logs = useColdChain((s) => s.auditLogs);
-  const shipmentId = useColdChain((s) => s.selected?.id);
-  const plate = useColdChain((s) => s.selected?.plate ?? '');
+  const logs = useMonitor((s) => s.auditLogs);
+  const shipmentId = useMonitor((s) => s.selected?.id);
+  const plate = useMonitor((s) => s.selected?.plate ?? '');
   const [onlySelected, setOnlySelected] = useState(false);
   const shade = useReadableOn();
   const container = useContainer();

@@ -11,12 +11,13 @@ import TuneRounded from '@mui/icons-material/TuneRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { Box, Chip, Stack, Typography } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
-import { memo, useCallback, useDeferredValue } from 'react';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { memo, useCallback, useDeferredValue, type CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
 import { shallow } from 'zustand/shallow';
 import { useShallow } from 'zustand/react/shallow';
-import { useColdChain, useContainer } from '../../core/scope/app-scope.tsx';
+import { useContainer } from '../../core/scope/app-scope.tsx';
+import { MonitorStateScope, useMonitor } from './monitor-state.tsx';
 import { AppButton } from '../../core/widgets/app-button.tsx';
 import { HoverCard } from '../../core/widgets/hover-card.tsx';
 import { MetricCard } from '../../core/widgets/metric-card.tsx';
@@ -27,7 +28,7 @@ import { SectionHeader } from '../../core/widgets/section-header.tsx';
 import { showAppSnack } from '../../core/widgets/app-snack.tsx';
 import { StatusChip } from '../../core/widgets/status-chip.tsx';
 import { useWidthMark } from '../../core/widgets/use-width-mark.ts';
-import { useAfterFirstPaint } from '../../core/widgets/use-after-first-paint.ts';
+import { AfterFirstPaint } from '../../core/widgets/use-after-first-paint.ts';
 import {
   ThermalSeverity,
   type AnomalyMode,
@@ -129,7 +130,7 @@ const _LiveBadge = memo(function LiveBadge({ live }: { live: boolean }) {
 
 // The one part of the header that changes on every tick.
 function LastReading() {
-  const lastTick = useColdChain((s) => s.lastTick);
+  const lastTick = useMonitor((s) => s.lastTick);
   return (
     <Typography variant="bodySmall" sx={{ color: 'text.secondary' }} data-testid="last-reading">
       {lastReadingText(lastTick)}
@@ -139,8 +140,8 @@ function LastReading() {
 
 const _TopHeader = memo(function TopHeader() {
   const provider = useContainer().coldChainProvider;
-  const live = useColdChain((s) => s.liveEnabled);
-  const hasSelection = useColdChain((s) => s.selected !== undefined);
+  const live = useMonitor((s) => s.liveEnabled);
+  const hasSelection = useMonitor((s) => s.selected !== undefined);
   const openForSelected = useOpenForSelected();
   return (
     <Stack
@@ -208,7 +209,7 @@ const AckControl = memo(function AckControl({
   color?: string;
 }) {
   const container = useContainer();
-  const ack = useColdChain((st) => {
+  const ack = useMonitor((st) => {
     const sh = st.shipments.find((x) => x.id === shipmentId);
     return sh ? st.acknowledgementOf(sh) : undefined;
   });
@@ -282,7 +283,7 @@ const AlertActions = memo(function AlertActions({ firstId }: { firstId: string |
 const _AlertBanner = memo(function AlertBanner() {
   const shade = useReadableOn();
   // Only the texts: a tick that leaves them unchanged does not redraw the banner.
-  const alert = useColdChain(
+  const alert = useMonitor(
     useShallow((s): AlertSummary => {
       const alerting = alertingShipments(s.shipments);
       const first = alerting[0];
@@ -357,7 +358,7 @@ const FleetMetricCard = memo(
 );
 
 const FleetMetrics = memo(function FleetMetrics() {
-  const figures = useColdChain(useShallow(fleetFigures));
+  const figures = useMonitor(useShallow(fleetFigures));
   return (
     <ResponsiveGrid mobileColumns={2} tabletColumns={2} desktopColumns={4} spacing={16}>
       {metricCards(figures).map((m) => (
@@ -440,8 +441,8 @@ const _ShipmentCardItem = memo(function ShipmentCardItem({
 const _ShipmentSelectorList = memo(function ShipmentSelectorList() {
   const provider = useContainer().coldChainProvider;
   // Deferred: a tick redraws the cards in an interruptible pass, not inside the timer's task.
-  const shipments = useDeferredValue(useColdChain((s) => s.shipments));
-  const selectedId = useColdChain((s) => s.selected?.id);
+  const shipments = useDeferredValue(useMonitor((s) => s.shipments));
+  const selectedId = useMonitor((s) => s.selected?.id);
   const onSelect = useCallback(
     (id: string) => {
       provider.selectShipment(id);
@@ -521,6 +522,17 @@ function sameBox(a: { box: SensorBoxSpec }, b: { box: SensorBoxSpec }): boolean 
   return shallow(a.box, b.box);
 }
 
+// One rule set for the three chips, their colours given on each element: a Chip's styles are many
+// rules, and a set per chip and state would be inserted while the screen mounts.
+const SIMULATOR_CHIP_SX = (t: Theme) => ({
+  fontWeight: 600,
+  borderColor: `var(--sim-border, ${alpha(t.palette.scheme.outlineVariant, 0.9)})`,
+  bgcolor: 'var(--sim-bg, transparent)',
+  color: 'text.primary',
+  '&& .MuiChip-icon': { color: 'var(--sim-color)' },
+  '&&:hover': { bgcolor: 'var(--sim-hover)' },
+});
+
 function SimulatorChip({
   chip,
   active,
@@ -531,21 +543,21 @@ function SimulatorChip({
   onPick: (mode: AnomalyMode) => void;
 }) {
   const c = css(chip.color);
+  const colors = {
+    '--sim-color': c,
+    '--sim-hover': css(chip.color, active ? chip.selectedTint : 0.08),
+    ...(active && { '--sim-border': c, '--sim-bg': css(chip.color, chip.selectedTint) }),
+  } as CSSProperties;
   return (
     <Chip
-      icon={<CcIcon name={chip.icon} sx={{ '&&': { color: c } }} />}
+      icon={<CcIcon name={chip.icon} />}
       label={chip.label}
       clickable
       onClick={() => onPick(chip.mode)}
       aria-pressed={active}
       variant="outlined"
-      sx={(t) => ({
-        fontWeight: 600,
-        borderColor: active ? c : alpha(t.palette.scheme.outlineVariant, 0.9),
-        bgcolor: active ? css(chip.color, chip.selectedTint) : 'transparent',
-        color: 'text.primary',
-        '&&:hover': { bgcolor: css(chip.color, active ? chip.selectedTint : 0.08) },
-      })}
+      style={colors}
+      sx={SIMULATOR_CHIP_SX}
     />
   );
 }
@@ -553,7 +565,7 @@ function SimulatorChip({
 const _ShipmentTelemetryDetail = memo(function ShipmentTelemetryDetail() {
   // Deferred like the list: charts and sensor boxes redraw in an interruptible pass. The tick's own
   // pass renders this with the shipment it had, which the memoised body then skips.
-  const s = useDeferredValue(useColdChain((st) => st.selected));
+  const s = useDeferredValue(useMonitor((st) => st.selected));
   return s ? <ShipmentDetailBody s={s} /> : null;
 });
 
@@ -562,9 +574,6 @@ const ShipmentDetailBody = memo(function ShipmentDetailBody({ s }: { s: ColdChai
   const provider = container.coldChainProvider;
   const navigate = useNavigate();
   const shade = useReadableOn();
-  // The trail, the screen's largest part and below the fold at every width, follows the first
-  // paint in a pass of its own: the task that brings the screen lays out half as much.
-  const trailShown = useAfterFirstPaint();
   const pick = (mode: AnomalyMode) => {
     provider.setAnomaly(s.id, mode).then(
       () => {
@@ -678,8 +687,17 @@ const ShipmentDetailBody = memo(function ShipmentDetailBody({ s }: { s: ColdChai
         </Box>
       </HoverCard>
       <ThermalCurveCard shipment={s} />
-      <LiveRouteMapCard shipment={s} />
-      {trailShown && <AuditTrailCard />}
+      {/*
+        The route map and the trail, below the fold at every width, follow the first paint one
+        frame apart, each in a pass of its own: the task that brings the screen, and the frame
+        that lays it out, hold only what is on show.
+      */}
+      <AfterFirstPaint>
+        <LiveRouteMapCard shipment={s} />
+        <AfterFirstPaint>
+          <AuditTrailCard />
+        </AfterFirstPaint>
+      </AfterFirstPaint>
     </Stack>
   );
 });
@@ -721,7 +739,15 @@ function ShipmentArea() {
 
 /** The live cold-chain monitor. */
 export function ColdChainPage() {
-  const hasShipments = useColdChain((s) => s.shipments.length > 0);
+  return (
+    <MonitorStateScope>
+      <MonitorContent />
+    </MonitorStateScope>
+  );
+}
+
+function MonitorContent() {
+  const hasShipments = useMonitor((s) => s.shipments.length > 0);
   return (
     <PageContainer maxWidth={1200}>
       <Stack sx={{ gap: 2.5 }}>

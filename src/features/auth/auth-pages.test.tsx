@@ -1,5 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inScope, startTestScope, type TestScope } from '../../core/scope/test-scope.tsx';
@@ -10,6 +11,8 @@ import { LoginPage } from './login-page.tsx';
 
 let scope: TestScope;
 const field = (label: string) => screen.getByLabelText(label, { selector: 'input' });
+const renderPage = (page: ReactNode) =>
+  render(inScope(scope.container, <MemoryRouter>{page}</MemoryRouter>));
 
 beforeEach(async () => {
   scope = await startTestScope({ signIn: false });
@@ -22,14 +25,7 @@ afterEach(async () => {
 describe('LoginPage', () => {
   it('an empty submission shows the field messages and calls nothing', async () => {
     const login = vi.spyOn(scope.container.authProvider, 'login');
-    render(
-      inScope(
-        scope.container,
-        <MemoryRouter>
-          <LoginPage />
-        </MemoryRouter>,
-      ),
-    );
+    renderPage(<LoginPage />);
     await userEvent.click(screen.getByRole('button', { name: 'Entrar' }));
     expect(await screen.findByText('Informe seu e-mail')).toBeInTheDocument();
     expect(screen.getByText('Informe a senha')).toBeInTheDocument();
@@ -38,14 +34,7 @@ describe('LoginPage', () => {
 
   it('sends the e-mail trimmed and the password as typed', async () => {
     const login = vi.spyOn(scope.container.authProvider, 'login');
-    render(
-      inScope(
-        scope.container,
-        <MemoryRouter>
-          <LoginPage />
-        </MemoryRouter>,
-      ),
-    );
+    renderPage(<LoginPage />);
     await userEvent.type(field('E-mail'), `  ${AppSettings.demoEmail} `);
     await userEvent.type(field('Senha'), `${AppSettings.demoPassword} `);
     await userEvent.click(screen.getByRole('button', { name: 'Entrar' }));
@@ -61,14 +50,7 @@ describe('LoginPage while signing in', () => {
       .spyOn(scope.container.authProvider, 'login')
       .mockRejectedValueOnce(new AuthException('E-mail ou senha incorretos.'))
       .mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
-    render(
-      inScope(
-        scope.container,
-        <MemoryRouter>
-          <LoginPage />
-        </MemoryRouter>,
-      ),
-    );
+    renderPage(<LoginPage />);
     await userEvent.type(field('E-mail'), AppSettings.demoEmail);
     await userEvent.type(field('Senha'), 'errada1');
     const button = screen.getByRole('button', { name: 'Entrar' });
@@ -90,14 +72,7 @@ describe('LoginPage while signing in', () => {
 
 describe('ForgotPasswordPage', () => {
   async function requestCode() {
-    render(
-      inScope(
-        scope.container,
-        <MemoryRouter>
-          <ForgotPasswordPage />
-        </MemoryRouter>,
-      ),
-    );
+    renderPage(<ForgotPasswordPage />);
     await userEvent.type(field('E-mail'), AppSettings.demoEmail);
     await userEvent.click(screen.getByRole('button', { name: 'Enviar código' }));
     return codeShown();

@@ -2,7 +2,7 @@ import { useMediaQuery } from '@mui/material';
 import type { Theme } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router/dom';
-import { createAppRouter, type AppRouter } from './router/app-router.tsx';
+import { authSignalOf, createAppRouter, type AppRouter } from './router/app-router.tsx';
 import { useContainer, useThemeMode } from '../core/scope/app-scope.tsx';
 import { AnimatedThemeProvider } from '../core/theme/animated-theme-provider.tsx';
 import { darkTheme, lightTheme } from '../core/theme/app-theme.ts';
@@ -21,11 +21,7 @@ const routers = new WeakMap<AppContainer, AppRouter>();
 export function routerOf(container: AppContainer): AppRouter {
   let appRouter = routers.get(container);
   if (!appRouter) {
-    const auth = container.authProvider;
-    appRouter = createAppRouter({
-      signedIn: () => auth.state !== null,
-      subscribe: (onChange) => auth.store.subscribe(onChange),
-    });
+    appRouter = createAppRouter(authSignalOf(container.authProvider));
     routers.set(container, appRouter);
   }
   return appRouter;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../../data/app-settings.ts';
 import { startTestScope, type TestScope } from '../../core/scope/test-scope.tsx';
 import { selectedDestinationIndex } from '../../core/widgets/responsive-scaffold.tsx';
-import { createAppMemoryRouter, type AppRouter } from './app-router.tsx';
+import { authSignalOf, createAppMemoryRouter, type AppRouter } from './app-router.tsx';
 
 let scope: TestScope | undefined;
 let appRouter: AppRouter | undefined;
@@ -16,10 +16,7 @@ afterEach(async () => {
 async function start(path: string, signIn: boolean) {
   scope = await startTestScope({ signIn });
   const auth = scope.container.authProvider;
-  appRouter = createAppMemoryRouter(
-    { signedIn: () => auth.state !== null, subscribe: (l) => auth.store.subscribe(l) },
-    path,
-  );
+  appRouter = createAppMemoryRouter(authSignalOf(auth), path);
   const { router } = appRouter;
   const at = () => router.state.location.pathname;
   await waitFor(() =>

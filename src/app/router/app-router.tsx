@@ -15,11 +15,20 @@ import { NotFoundPage, RouteErrorPage, StartingScreen } from './route-pages.tsx'
 import { FadeIn, FirstScreen, FirstScreenContext } from './transitions.tsx';
 import { VehiclesStack } from './vehicles-stack.tsx';
 import { whenIdle } from '../startup/when-idle.ts';
+import type { AuthNotifier } from '../../providers/auth-provider.ts';
 
 /** What the router needs to know about the session: whether someone is signed in, and when that changes. */
 export interface AuthSignal {
   signedIn(): boolean;
   subscribe(onChange: () => void): () => void;
+}
+
+/** The session of the account holder, as the router sees it. */
+export function authSignalOf(auth: AuthNotifier): AuthSignal {
+  return {
+    signedIn: () => auth.state !== null,
+    subscribe: (onChange) => auth.store.subscribe(onChange),
+  };
 }
 
 type DataRouter = ReturnType<typeof createBrowserRouter>;

@@ -2,7 +2,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inScope, startTestScope, type TestScope } from '../../core/scope/test-scope.tsx';
-import { createAppMemoryRouter, type AppRouter } from './app-router.tsx';
+import { authSignalOf, createAppMemoryRouter, type AppRouter } from './app-router.tsx';
 
 // Notes when the dashboard's module is first evaluated.
 const dashboardLoaded = vi.hoisted(() => vi.fn());
@@ -29,10 +29,7 @@ describe('the sign-in screens', () => {
     vi.stubGlobal('cancelIdleCallback', () => undefined);
     scope = await startTestScope({ signIn: false });
     const auth = scope.container.authProvider;
-    appRouter = createAppMemoryRouter(
-      { signedIn: () => auth.state !== null, subscribe: (l) => auth.store.subscribe(l) },
-      '/login',
-    );
+    appRouter = createAppMemoryRouter(authSignalOf(auth), '/login');
     render(inScope(scope.container, <RouterProvider router={appRouter.router} />));
     expect(await screen.findByRole('button', { name: 'Entrar' })).toBeInTheDocument();
     expect(dashboardLoaded).not.toHaveBeenCalled();

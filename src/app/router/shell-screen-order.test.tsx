@@ -3,7 +3,7 @@ import { RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../../data/app-settings.ts';
 import { inScope, startTestScope, type TestScope } from '../../core/scope/test-scope.tsx';
-import { createAppMemoryRouter, type AppRouter } from './app-router.tsx';
+import { authSignalOf, createAppMemoryRouter, type AppRouter } from './app-router.tsx';
 
 let scope: TestScope | undefined;
 let appRouter: AppRouter | undefined;
@@ -41,10 +41,7 @@ function watch(root: HTMLElement): Seen[] {
 async function start(path: string, signIn: boolean) {
   scope = await startTestScope({ signIn });
   const auth = scope.container.authProvider;
-  appRouter = createAppMemoryRouter(
-    { signedIn: () => auth.state !== null, subscribe: (l) => auth.store.subscribe(l) },
-    path,
-  );
+  appRouter = createAppMemoryRouter(authSignalOf(auth), path);
   const container = document.body.appendChild(document.createElement('div'));
   const seen = watch(container);
   render(inScope(scope.container, <RouterProvider router={appRouter.router} />), { container });

@@ -1,4 +1,5 @@
 import { startTransition, useEffect, useState } from 'react';
+import { afterNextPaint } from '../../core/widgets/use-after-first-paint.ts';
 
 // Whether the dashboard has been on screen once in this page's life.
 let painted = false;
@@ -13,18 +14,10 @@ export function useSectionsShown(count: number): number {
   const [shown, setShown] = useState(painted ? count : 0);
   useEffect(() => {
     if (shown >= count) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame's callback runs before its paint; the timeout after it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        painted = true;
-        startTransition(() => setShown((n) => Math.min(count, n + 1)));
-      }, 0);
+    return afterNextPaint(() => {
+      painted = true;
+      startTransition(() => setShown((n) => Math.min(count, n + 1)));
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
   }, [shown, count]);
   return shown;
 }

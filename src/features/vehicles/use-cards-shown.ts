@@ -1,4 +1,5 @@
 import { startTransition, useEffect, useState } from 'react';
+import { afterNextPaint } from '../../core/widgets/use-after-first-paint.ts';
 
 /**
  * How many of a list's `count` cards to draw: `step` of them in the frame that first shows them,
@@ -14,18 +15,9 @@ export function useCardsShown(count: number, step: number): number {
   const staged = count > drawn;
   useEffect(() => {
     if (!staged) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame's callback runs before its paint; the timeout after it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(
-        () => startTransition(() => setDrawn((n) => (n + step >= count ? Infinity : n + step))),
-        0,
-      );
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() =>
+      startTransition(() => setDrawn((n) => (n + step >= count ? Infinity : n + step))),
+    );
   }, [staged, drawn, count, step]);
   return Math.min(count, drawn);
 }

@@ -1,4 +1,4 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Box } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useLocation, useNavigate, useParams } from 'react-router';
@@ -7,7 +7,7 @@ import { FloatingAddButton } from '../../core/widgets/floating-add-button.tsx';
 import { HoverCard } from '../../core/widgets/hover-card.tsx';
 import { PageContainer } from '../../core/widgets/page-container.tsx';
 import { ScreenShownContext, useMounted } from '../../core/widgets/use-mounted.ts';
-import { useAfterFirstPaint } from '../../core/widgets/use-after-first-paint.ts';
+import { AfterFirstPaint, useAfterFirstPaint } from '../../core/widgets/use-after-first-paint.ts';
 import { useFleet } from '../../core/scope/app-scope.tsx';
 import type { Vehicle } from '../../data/models/vehicle.ts';
 import type { FleetState } from '../../providers/fleet-state.ts';
@@ -47,11 +47,6 @@ export function VehicleDetailPage(): ReactElement {
       )}
     </ScreenShownContext.Provider>
   );
-}
-
-/** Its children, from the pass after the one that mounts it has painted. */
-function AfterFirstPaint({ children }: { children: ReactNode }): ReactNode {
-  return useAfterFirstPaint() ? children : null;
 }
 
 /**

@@ -3,6 +3,13 @@
  * checked without a layout engine; the card only draws what they answer in SVG.
  */
 
+import {
+  plotArea,
+  type AxisLabel,
+  type PlotArea,
+  type PlotInset,
+} from '../../core/widgets/chart-plot.ts';
+
 export interface ChartSample {
   readonly timestamp: Date;
   readonly frontTempC: number;
@@ -81,7 +88,7 @@ export function rearOutOfBand(rearTempC: number, minTempC: number, maxTempC: num
 }
 
 /** Room around the plot inside the 230-high drawing: the temperature labels left, times below. */
-export const PLOT_INSET = { top: 8, right: 12, bottom: 30, left: 52 } as const;
+export const PLOT_INSET: PlotInset = { top: 8, right: 12, bottom: 30, left: 52 };
 /** Gap between an axis label and the plot's edge. */
 export const LABEL_GAP = 8;
 /** Gap between a limit line and its label, and between the label and the plot's right edge. */
@@ -92,27 +99,17 @@ export interface ThermalPoint {
   readonly y: number;
 }
 
-export interface ThermalLabel {
-  readonly at: number;
-  readonly text: string;
-}
-
 /** Everything the thermal curve draws, in pixels of a drawing `width` × `height`. */
 export interface ThermalChartGeometry {
   readonly width: number;
   readonly height: number;
-  readonly plot: {
-    readonly left: number;
-    readonly top: number;
-    readonly right: number;
-    readonly bottom: number;
-  };
+  readonly plot: PlotArea;
   /** Horizontal grid lines: one per temperature label and the plot's top and bottom edges. */
   readonly gridYs: readonly number[];
   /** Temperature labels at their line's height, right-aligned left of the plot. */
-  readonly temperatureLabels: readonly ThermalLabel[];
+  readonly temperatureLabels: readonly AxisLabel[];
   /** Reading times at their sample's x, centred under the plot. */
-  readonly timeLabels: readonly ThermalLabel[];
+  readonly timeLabels: readonly AxisLabel[];
   /** Heights of the band's limits: `maxTempC` above, `minTempC` below. */
   readonly maxY: number;
   readonly minY: number;
@@ -138,12 +135,7 @@ export function thermalChartGeometry(
   timeText: (at: Date) => string,
 ): ThermalChartGeometry {
   const axes = thermalAxes(samples, minTempC, maxTempC);
-  const plot = {
-    left: PLOT_INSET.left,
-    top: PLOT_INSET.top,
-    right: Math.max(PLOT_INSET.left, width - PLOT_INSET.right),
-    bottom: Math.max(PLOT_INSET.top, height - PLOT_INSET.bottom),
-  };
+  const plot = plotArea(width, height, PLOT_INSET);
   const [x0, x1] = axes.xDomain;
   const [lo, hi] = axes.yDomain;
   const x = (i: number) => plot.left + ((i - x0) / (x1 - x0)) * (plot.right - plot.left);

@@ -1,3 +1,9 @@
+import {
+  plotArea,
+  type AxisLabel,
+  type PlotArea,
+  type PlotInset,
+} from '../../core/widgets/chart-plot.ts';
 import { Fmt } from '../../shared/formatters.ts';
 
 /** What the chart needs of one month: its first day and the two amounts in reais. */
@@ -89,7 +95,7 @@ export function costMonthLabel(rows: readonly CostChartRow[], position: number):
 }
 
 /** Room around the bars inside the drawing: the amount labels left, the month names below. */
-export const COST_PLOT_INSET = { top: 8, right: 4, bottom: 30, left: 72 } as const;
+export const COST_PLOT_INSET: PlotInset = { top: 8, right: 4, bottom: 30, left: 72 };
 /** Gap between an axis label and the plot's edge. */
 export const COST_LABEL_GAP = 8;
 /** Share of a month's width left empty on each side of its two bars. */
@@ -120,29 +126,19 @@ export interface CostBar {
   readonly radius: number;
 }
 
-export interface CostLabel {
-  readonly at: number;
-  readonly text: string;
-}
-
 /** Everything the cost chart draws, in pixels of a drawing `width` × `height`. */
 export interface CostChartGeometry {
   readonly width: number;
   readonly height: number;
-  readonly plot: {
-    readonly left: number;
-    readonly top: number;
-    readonly right: number;
-    readonly bottom: number;
-  };
+  readonly plot: PlotArea;
   /** Top of the value axis. */
   readonly max: number;
   /** Horizontal grid lines: one per amount label and the plot's top and bottom edges. */
   readonly gridYs: readonly number[];
   /** Amount labels at their line's height, right-aligned left of the plot. */
-  readonly amountLabels: readonly CostLabel[];
+  readonly amountLabels: readonly AxisLabel[];
   /** Month names centred under their group. */
-  readonly monthLabels: readonly CostLabel[];
+  readonly monthLabels: readonly AxisLabel[];
   /** Per month in list order: the fuel bar, then the maintenance bar. */
   readonly bars: readonly CostBar[];
 }
@@ -160,12 +156,7 @@ export function costChartGeometry(
   const rows = costChartRows(months);
   const max = costAxisMax(months);
   const ticks = costAxisTicks(max);
-  const plot = {
-    left: COST_PLOT_INSET.left,
-    top: COST_PLOT_INSET.top,
-    right: Math.max(COST_PLOT_INSET.left, width - COST_PLOT_INSET.right),
-    bottom: Math.max(COST_PLOT_INSET.top, height - COST_PLOT_INSET.bottom),
-  };
+  const plot = plotArea(width, height, COST_PLOT_INSET);
   const y = (v: number) => plot.bottom - (Math.max(0, v) / max) * (plot.bottom - plot.top);
   const band = rows.length > 0 ? (plot.right - plot.left) / rows.length : 0;
   const barWidth = Math.max(

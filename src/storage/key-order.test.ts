@@ -1,5 +1,6 @@
-// The radix key order must be exactly compareKeys' order, whatever the keys: shared prefixes,
-// texts that are prefixes of others, units around the spread limit, astral characters, integers.
+// The key order must be exactly compareKeys' order, whatever the keys: ids that differ early,
+// shared prefixes longer than the packed units, texts that are prefixes of others, units around
+// the spread limit, astral characters, integers.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { keyOrder, sortKeys } from './key-order.ts';
@@ -37,6 +38,13 @@ describe('sortKeys', () => {
     [
       'identifier-shaped texts',
       Array.from({ length: 5000 }, (_, i) => `${((i * 2654435761) >>> 0).toString(16)}-${i % 97}`),
+    ],
+    [
+      'ids shaped as the app makes them',
+      Array.from({ length: 5000 }, (_, i) => {
+        const hex = (x: number) => ((x * 2654435761) >>> 0).toString(16).padStart(8, '0');
+        return `${hex(i)}-${hex(i + 7).slice(4)}-4${hex(i + 13).slice(5)}-a${hex(i + 29).slice(5)}-${hex(i + 31)}${hex(i + 37).slice(4)}`;
+      }),
     ],
     [
       'a common prefix and texts that are prefixes of others',

@@ -1,12 +1,17 @@
 // The keys of a box in ascending order (compareKeys' order) without a comparator sort: integers
-// through a typed-array sort, texts through a radix sort on UTF-16 code units. Built once per box
-// when its keys are first read, so at a start this runs over every record.
+// through a typed-array sort, texts through a typed-array sort of packed prefixes, finished by a
+// radix sort on UTF-16 code units. Built once per box when its keys are first read, so at a start
+// this runs over every record, before the JIT has warmed up to it.
 import { compareKeys, type BoxKey } from './value.ts';
 
 /** A group this small is finished by insertion sort. */
 const SMALL_GROUP = 16;
 /** A position whose code units spread wider than this is sorted by the built-in sort instead. */
 const MAX_SPREAD = 1024;
+/** Bits of a packed prefix and a position together: integers this large are exact in a double. */
+const PACKED_BITS = 52;
+/** How many leading code units can be packed (and are looked at to choose the packing). */
+const PACKED_UNITS = 8;
 
 /** Sorts keys in place (integers by value, then texts by code units) and returns the array. */
 export function sortKeys(keys: BoxKey[]): BoxKey[] {
@@ -36,23 +41,79 @@ export function sortKeys(keys: BoxKey[]): BoxKey[] {
 /** Sorts texts in place by UTF-16 code units (the order of `<` and of the built-in sort). */
 export function sortTexts(texts: string[]): string[] {
   if (texts.length <= SMALL_GROUP) return texts.sort();
-  radix(texts, new Array<string>(texts.length), null, null, 0, texts.length, 0);
+  const { sorted } = textOrder(texts);
+  for (let i = 0; i < texts.length; i++) texts[i] = sorted[i]!;
   return texts;
 }
 
 /**
  * Where each of the distinct `keys` stands in ascending key order: `keys[order[0]]` is the first.
  * For a caller that keeps values beside its keys and puts them in key order, without a lookup per
- * key. Texts go through the same radix sort, their positions carried along.
+ * key.
  */
 export function keyOrder(keys: readonly BoxKey[]): number[] {
-  const n = keys.length;
-  const order = Array.from({ length: n }, (_, i) => i);
   if (!keys.every((k) => typeof k === 'string'))
-    return order.sort((x, y) => compareKeys(keys[x]!, keys[y]!));
-  const texts = keys.slice();
-  radix(texts, new Array<string>(n), order, new Array<number>(n), 0, n, 0);
-  return order;
+    return Array.from({ length: keys.length }, (_, i) => i).sort((x, y) =>
+      compareKeys(keys[x]!, keys[y]!),
+    );
+  return textOrder(keys).order;
+}
+
+/**
+ * The texts in code-unit order, and where each came from. The leading code units of each text
+ * (as many as fit, each as its distance from the smallest unit seen there) and its position are
+ * packed into one integer, and one native sort of those orders every text that differs from the
+ * others early, as ids do: far quicker than the radix sort while the code is still cold. Texts
+ * that agree on all the packed units stay in position order and are finished by the radix sort,
+ * from the first unit after them.
+ */
+function textOrder(texts: readonly string[]): { sorted: string[]; order: number[] } {
+  const n = texts.length;
+  let lo = 0xffff;
+  let hi = -1;
+  for (let i = 0; i < n; i++) {
+    const t = texts[i]!;
+    const m = t.length < PACKED_UNITS ? t.length : PACKED_UNITS;
+    for (let d = 0; d < m; d++) {
+      const c = t.charCodeAt(d);
+      if (c < lo) lo = c;
+      if (c > hi) hi = c;
+    }
+  }
+  const positionBits = Math.max(1, Math.ceil(Math.log2(n)));
+  // 0 stands for "the text has ended", so a text sorts before the longer ones it begins.
+  const unitBits = hi < lo ? 1 : Math.ceil(Math.log2(hi - lo + 2));
+  const units = Math.min(PACKED_UNITS, Math.floor((PACKED_BITS - positionBits) / unitBits));
+  const base = 2 ** unitBits;
+  const scale = 2 ** positionBits;
+  const packed = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const t = texts[i]!;
+    let v = 0;
+    for (let d = 0; d < units; d++) v = v * base + (d < t.length ? t.charCodeAt(d) - lo + 1 : 0);
+    packed[i] = v * scale + i;
+  }
+  packed.sort();
+  const sorted = new Array<string>(n);
+  const order = new Array<number>(n);
+  for (let i = 0; i < n; i++) {
+    const at = packed[i]! % scale;
+    order[i] = at;
+    sorted[i] = texts[at]!;
+  }
+  let aux: string[] | null = null;
+  let orderAux: number[] | null = null;
+  let start = 0;
+  for (let i = 1; i <= n; i++) {
+    if (i < n && Math.floor(packed[i]! / scale) === Math.floor(packed[start]! / scale)) continue;
+    if (i - start > 1) {
+      aux ??= new Array<string>(n);
+      orderAux ??= new Array<number>(n);
+      radix(sorted, aux, order, orderAux, start, i, units);
+    }
+    start = i;
+  }
+  return { sorted, order };
 }
 
 /** The code unit at position d, or -1 past the end (a shorter text sorts first). */

@@ -1,6 +1,7 @@
 // After a write of the repository the next read patches its last list at the written keys instead
-// of walking the box. Random sequences of writes, some made around the repository or failing,
-// must leave every list exactly as a full walk of the boxes gives it.
+// of walking the box, also when the owner's vehicles changed. Random sequences of writes, some
+// made around the repository or failing, must leave every list exactly as a full walk of the boxes
+// gives it.
 import fc from 'fast-check';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { BoxService } from '../local/box-service.ts';
@@ -28,6 +29,8 @@ type Op =
     }
   | { kind: 'delete'; box: 'trips' | 'fuel_logs' | 'maintenance'; id: string }
   | { kind: 'odometer'; vehicle: string; km: number }
+  | { kind: 'owner'; vehicle: string; mine: boolean }
+  | { kind: 'deleteVehicle'; vehicle: string }
   | { kind: 'direct'; id: string; vehicle: string; n: number }
   | { kind: 'failing'; id: string; vehicle: string }
   | { kind: 'read' };
@@ -51,6 +54,11 @@ const op: fc.Arbitrary<Op> = fc.oneof(
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant('odometer' as const), vehicle, km: fc.nat(90_000) }),
   },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('owner' as const), vehicle, mine: fc.boolean() }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('deleteVehicle' as const), vehicle }) },
   {
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant('direct' as const), id, vehicle, n: fc.nat(999) }),
@@ -86,6 +94,11 @@ async function run(o: Op, boxes: Boxes): Promise<void> {
           odometerKm: o.km,
         }),
       );
+    case 'owner':
+      // The owner's vehicles change: a vehicle comes (with the records it already has) or goes.
+      return repo.saveVehicle(aVehicle({ id: o.vehicle, ownerId: o.mine ? OWNER : 'owner-2' }));
+    case 'deleteVehicle':
+      return repo.deleteVehicle(o.vehicle);
     case 'direct':
       // Straight to the box, as another part of the app may write: the repository never hears of it.
       return BoxService.box('trips').put(
@@ -152,6 +165,7 @@ async function freshBoxes(): Promise<Boxes> {
 describe('FleetRepository lists patched after its own writes', () => {
   it('equal a full walk of the boxes after any sequence of puts, deletes and foreign or failed writes', async () => {
     let patched = 0;
+    let patchedAcrossVehicles = 0;
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 40 }), async (ops) => {
         const boxes = await freshBoxes();
@@ -162,9 +176,14 @@ describe('FleetRepository lists patched after its own writes', () => {
             if (o.kind !== 'read') continue;
             const now = repo.fleetOf(OWNER);
             expect(now).toEqual(walked());
+            const vehiclesChanged =
+              now.vehicles.map((v) => v.id).join() !== previous.vehicles.map((v) => v.id).join();
             for (const name of ['trips', 'fuels', 'maintenances'] as const) {
               const list: readonly object[] = now[name];
-              if (selectionChange(list) !== undefined) patched++;
+              if (selectionChange(list) !== undefined) {
+                patched++;
+                if (vehiclesChanged) patchedAcrossVehicles++;
+              }
               expectChangeAgreesWith(list, previous[name]);
             }
             previous = now;
@@ -176,8 +195,10 @@ describe('FleetRepository lists patched after its own writes', () => {
       }),
       { seed: 20261220, numRuns: 120 },
     );
-    // The sequences did exercise the patching path, not only full walks.
+    // The sequences did exercise the patching path, not only full walks, also across a change of
+    // the owner's vehicles.
     expect(patched).toBeGreaterThan(100);
+    expect(patchedAcrossVehicles).toBeGreaterThan(20);
   });
 
   it('hands out the same frozen list while its box is unchanged, and copies from the plain reads', async () => {

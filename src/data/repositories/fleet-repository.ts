@@ -1,5 +1,5 @@
 import type { Box } from '../../storage/box.ts';
-import { keyOrder } from '../../storage/key-order.ts';
+import { keyOrder, sortKeys } from '../../storage/key-order.ts';
 import { compareKeys, keyPosition, type BoxKey, type BoxValue } from '../../storage/value.ts';
 import { BoxService } from '../local/box-service.ts';
 import { FleetDocument } from '../models/fleet-document.ts';
@@ -18,6 +18,8 @@ type FleetBox = 'vehicles' | 'trips' | 'fuel_logs' | 'maintenance' | 'documents'
 interface Selection {
   readonly version: number;
   readonly key: string;
+  /** The vehicles whose records a selection by vehicle holds; undefined for the other selections. */
+  readonly vehicleIds: ReadonlySet<string> | undefined;
   readonly keys: readonly BoxKey[];
   /** The stored value of each key, as the box handed it out when its record was made. */
   readonly raws: readonly BoxValue[];
@@ -61,8 +63,9 @@ const changes = new WeakMap<readonly object[], SelectionChange<object>>();
 
 /**
  * How a list handed out by {@link FleetRepository.fleetOf} came from the one handed out before for
- * the same box and selection, when it was made by patching that one; undefined after a full walk.
- * Lets figures kept per list be brought up to date from the changed records alone.
+ * the same box (the same selection, or, after the owner's vehicles changed, the selection of the
+ * vehicles before), when it was made by patching that one; undefined after a full walk. Lets
+ * figures kept per list be brought up to date from the changed records alone.
  */
 export function selectionChange<T extends object>(
   list: readonly T[],
@@ -309,8 +312,9 @@ export class FleetRepository {
   private select<T extends object>(query: Query<T>): readonly T[] {
     const box = BoxService.box(query.name);
     const last = selections.get(box);
-    if (last !== undefined && last.key === query.key) {
-      if (last.version === box.version) return last.records as readonly T[];
+    if (last !== undefined) {
+      if (last.key === query.key && last.version === box.version)
+        return last.records as readonly T[];
       const patched = this.patch(box, query, last);
       if (patched !== undefined) return patched;
     }
@@ -340,19 +344,42 @@ export class FleetRepository {
     }
   }
 
-  /** The last selection brought up to date from the keys this repository's writes changed. */
+  /**
+   * The last selection brought up to date from the keys this repository's writes changed. A
+   * selection by vehicle also follows a change of the vehicles (one added, deleted, or given to
+   * another owner): the records of vehicles no longer selected leave, and those of vehicles newly
+   * selected are looked for among the stored maps without converting the others, instead of a
+   * walk that looks every entry up in key order.
+   */
   private patch<T extends object>(
     box: Box,
     query: Query<T>,
     last: Selection,
   ): readonly T[] | undefined {
+    const sameVehicles = last.key === query.key;
+    if (!sameVehicles && (query.vehicleIds === undefined || last.vehicleIds === undefined))
+      return undefined;
     const changed = changedKeysSince(box, last.version);
     if (changed === null) return undefined;
-    const keys = last.keys.slice();
-    const raws = last.raws.slice();
-    const records = last.copyable.slice() as T[];
+    let keys = last.keys.slice();
+    let raws = last.raws.slice();
+    let records = last.copyable.slice() as T[];
     const removed: T[] = [];
     const added: T[] = [];
+    if (!sameVehicles) {
+      let kept = 0;
+      for (let i = 0; i < records.length; i++) {
+        const record = records[i]!;
+        if (!query.keep(record)) {
+          removed.push(record);
+          continue;
+        }
+        keys[kept] = keys[i]!;
+        raws[kept] = raws[i]!;
+        records[kept++] = record;
+      }
+      keys.length = raws.length = records.length = kept;
+    }
     for (const k of changed) {
       const raw = box.get(k);
       const at = keyPosition(keys, k);
@@ -376,9 +403,19 @@ export class FleetRepository {
       }
       if (record !== undefined) added.push(record);
     }
+    if (!sameVehicles) {
+      const newIds = [...query.vehicleIds!].filter((id) => !last.vehicleIds!.has(id));
+      const found = newIds.length === 0 ? undefined : unselected(box, new Set(newIds), changed);
+      if (found !== undefined && found.keys.length > 0) {
+        const converted = found.raws.map((raw) => query.convert(raw));
+        const more = inKeyOrder(found.keys, found.raws, converted);
+        for (const record of converted) added.push(record);
+        ({ keys, raws, records } = merged({ keys, raws, records }, more));
+      }
+    }
     return this.remember(
       box,
-      query.key,
+      query,
       { keys, raws, records },
       { before: last.records as readonly T[], removed, added },
     );
@@ -414,7 +451,7 @@ export class FleetRepository {
           records.push(convert(raw));
         }
         yield;
-        return this.remember(box, query.key, inKeyOrder(keys, raws, records), undefined);
+        return this.remember(box, query, inKeyOrder(keys, raws, records), undefined);
       } catch {
         // A map that cannot be read: the walk in key order below meets the first of them in key
         // order and refuses it, as a read always has.
@@ -438,12 +475,12 @@ export class FleetRepository {
       raws.push(raw);
       records.push(record);
     }
-    return this.remember(box, query.key, { keys, raws, records }, undefined);
+    return this.remember(box, query, { keys, raws, records }, undefined);
   }
 
   private remember<T extends object>(
     box: Box,
-    key: string,
+    query: Query<T>,
     selected: { keys: BoxKey[]; raws: BoxValue[]; records: T[] },
     change: SelectionChange<T> | undefined,
   ): readonly T[] {
@@ -452,7 +489,8 @@ export class FleetRepository {
     const list = Object.freeze(selected.records.slice());
     selections.set(box, {
       version: box.version,
-      key,
+      key: query.key,
+      vehicleIds: query.vehicleIds,
       keys: selected.keys,
       raws: selected.raws,
       records: list,
@@ -467,11 +505,12 @@ export class FleetRepository {
     vehicleIds: ReadonlySet<string>,
   ): Promise<void> {
     const box = BoxService.box(name);
-    const doomed: (string | number)[] = [];
-    for (const key of box.keys()) {
-      if (ofVehicles(vehicleIds)(box.get(key))) doomed.push(key);
-    }
-    if (doomed.length > 0) await this.deleteAll(name, doomed);
+    const { keys, values } = box.entryLists();
+    const ofThem = ofVehicles(vehicleIds);
+    const doomed: BoxKey[] = [];
+    for (let i = 0; i < keys.length; i++) if (ofThem(values[i])) doomed.push(keys[i]!);
+    // Walked in the index's own order (no lookup per key); deleted in key order, as before.
+    if (doomed.length > 0) await this.deleteAll(name, sortKeys(doomed));
   }
 }
 
@@ -483,6 +522,8 @@ export class FleetRepository {
 interface Query<T extends object> {
   readonly name: FleetBox;
   readonly key: string;
+  /** For a selection by vehicle: the vehicles whose records it selects. */
+  readonly vehicleIds?: ReadonlySet<string>;
   include(this: void, raw: unknown): boolean;
   keep(this: void, record: T): boolean;
   convert(this: void, raw: unknown): T;
@@ -514,6 +555,7 @@ function ofVehicleIds<T extends { readonly vehicleId: string }>(
   return {
     name,
     key: vehiclesKey(vehicleIds),
+    vehicleIds,
     include: ofVehicles(vehicleIds),
     keep: (r) => vehicleIds.has(r.vehicleId),
     convert,
@@ -546,6 +588,48 @@ function inKeyOrder<T>(
     sortedRecords.push(records[at]!);
   }
   return { keys: sortedKeys, raws: sortedRaws, records: sortedRecords };
+}
+
+/**
+ * The entries of `box` stored for one of `vehicleIds`, leaving out the `changed` keys (a patch has
+ * seen to those), in the index's own order.
+ */
+function unselected(
+  box: Box,
+  vehicleIds: ReadonlySet<string>,
+  changed: ReadonlySet<BoxKey>,
+): { keys: BoxKey[]; raws: BoxValue[] } {
+  const all = box.entryLists();
+  const ofThem = ofVehicles(vehicleIds);
+  const keys: BoxKey[] = [];
+  const raws: BoxValue[] = [];
+  for (let i = 0; i < all.keys.length; i++) {
+    const raw = all.values[i]!;
+    if (!ofThem(raw) || changed.has(all.keys[i]!)) continue;
+    keys.push(all.keys[i]!);
+    raws.push(raw);
+  }
+  return { keys, raws };
+}
+
+/** Two selections of distinct keys, each in key order, as one in key order. */
+function merged<T>(
+  a: { keys: BoxKey[]; raws: BoxValue[]; records: T[] },
+  b: { keys: BoxKey[]; raws: BoxValue[]; records: T[] },
+): { keys: BoxKey[]; raws: BoxValue[]; records: T[] } {
+  const out = { keys: [] as BoxKey[], raws: [] as BoxValue[], records: [] as T[] };
+  let i = 0;
+  let j = 0;
+  while (i < a.keys.length || j < b.keys.length) {
+    const fromA =
+      j >= b.keys.length || (i < a.keys.length && compareKeys(a.keys[i]!, b.keys[j]!) < 0);
+    const from = fromA ? a : b;
+    const at = fromA ? i++ : j++;
+    out.keys.push(from.keys[at]!);
+    out.raws.push(from.raws[at]!);
+    out.records.push(from.records[at]!);
+  }
+  return out;
 }
 
 function ofVehicles(vehicleIds: ReadonlySet<string>): (raw: unknown) => boolean {

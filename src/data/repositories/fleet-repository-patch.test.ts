@@ -31,6 +31,7 @@ type Op =
   | { kind: 'odometer'; vehicle: string; km: number }
   | { kind: 'owner'; vehicle: string; mine: boolean }
   | { kind: 'deleteVehicle'; vehicle: string }
+  | { kind: 'bulk'; trips: { id: string; vehicle: string; n: number }[] }
   | { kind: 'direct'; id: string; vehicle: string; n: number }
   | { kind: 'failing'; id: string; vehicle: string }
   | { kind: 'read' };
@@ -59,6 +60,13 @@ const op: fc.Arbitrary<Op> = fc.oneof(
     arbitrary: fc.record({ kind: fc.constant('owner' as const), vehicle, mine: fc.boolean() }),
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('deleteVehicle' as const), vehicle }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('bulk' as const),
+      trips: fc.array(fc.record({ id, vehicle, n: fc.nat(999) }), { minLength: 2, maxLength: 8 }),
+    }),
+  },
   {
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant('direct' as const), id, vehicle, n: fc.nat(999) }),
@@ -99,6 +107,14 @@ async function run(o: Op, boxes: Boxes): Promise<void> {
       return repo.saveVehicle(aVehicle({ id: o.vehicle, ownerId: o.mine ? OWNER : 'owner-2' }));
     case 'deleteVehicle':
       return repo.deleteVehicle(o.vehicle);
+    case 'bulk':
+      // Several trips in one write: records come in, are replaced and leave at several places.
+      return repo.saveAll(
+        [],
+        o.trips.map((t) => aTrip({ id: t.id, vehicleId: t.vehicle, distanceKm: t.n })),
+        [],
+        [],
+      );
     case 'direct':
       // Straight to the box, as another part of the app may write: the repository never hears of it.
       return BoxService.box('trips').put(

@@ -46,7 +46,7 @@ interface KeyNote {
 
 const notes = new WeakMap<Box, KeyNote[]>();
 /** Beyond this many keys in one write (a seeding, a restore) a walk is cheaper than patching. */
-const MAX_NOTED_KEYS = 256;
+const MAX_NOTED_KEYS = 4096;
 const MAX_NOTES = 64;
 /** Entries a prepared read walks between two pauses: a few milliseconds of work. */
 const WALK_SLICE = 4096;
@@ -380,6 +380,14 @@ export class FleetRepository {
       }
       keys.length = raws.length = records.length = kept;
     }
+    // Each changed key is looked up once; the lists are then made again in one pass, whatever the
+    // number of keys (a splice per key would move the whole list each time).
+    const replaced = new Map<number, { raw: BoxValue; record: T } | null>();
+    const inserted: { keys: BoxKey[]; raws: BoxValue[]; records: T[] } = {
+      keys: [],
+      raws: [],
+      records: [],
+    };
     for (const k of changed) {
       const raw = box.get(k);
       const at = keyPosition(keys, k);
@@ -388,20 +396,28 @@ export class FleetRepository {
       const record = raw !== undefined && query.include(raw) ? query.convert(raw) : undefined;
       if (present) {
         removed.push(records[at]!);
-        if (record === undefined) {
-          keys.splice(at, 1);
-          raws.splice(at, 1);
-          records.splice(at, 1);
-        } else {
-          raws[at] = raw!;
-          records[at] = record;
-        }
+        replaced.set(at, record === undefined ? null : { raw: raw!, record });
       } else if (record !== undefined) {
-        keys.splice(at, 0, k);
-        raws.splice(at, 0, raw!);
-        records.splice(at, 0, record);
+        inserted.keys.push(k);
+        inserted.raws.push(raw!);
+        inserted.records.push(record);
       }
       if (record !== undefined) added.push(record);
+    }
+    if (replaced.size > 0) {
+      let kept = 0;
+      for (let i = 0; i < keys.length; i++) {
+        const now = replaced.get(i);
+        if (now === null) continue;
+        keys[kept] = keys[i]!;
+        raws[kept] = now === undefined ? raws[i]! : now.raw;
+        records[kept++] = now === undefined ? records[i]! : now.record;
+      }
+      keys.length = raws.length = records.length = kept;
+    }
+    if (inserted.keys.length > 0) {
+      const more = inKeyOrder(inserted.keys, inserted.raws, inserted.records);
+      ({ keys, raws, records } = merged({ keys, raws, records }, more));
     }
     if (!sameVehicles) {
       const newIds = [...query.vehicleIds!].filter((id) => !last.vehicleIds!.has(id));
@@ -612,23 +628,33 @@ function unselected(
   return { keys, raws };
 }
 
-/** Two selections of distinct keys, each in key order, as one in key order. */
+/**
+ * Two selections of distinct keys, each in key order, as one in key order: each key of `b` finds
+ * its place among `a`'s by binary search, and the lists are copied around those places.
+ */
 function merged<T>(
   a: { keys: BoxKey[]; raws: BoxValue[]; records: T[] },
   b: { keys: BoxKey[]; raws: BoxValue[]; records: T[] },
 ): { keys: BoxKey[]; raws: BoxValue[]; records: T[] } {
-  const out = { keys: [] as BoxKey[], raws: [] as BoxValue[], records: [] as T[] };
+  const n = a.keys.length + b.keys.length;
+  const out = {
+    keys: new Array<BoxKey>(n),
+    raws: new Array<BoxValue>(n),
+    records: new Array<T>(n),
+  };
   let i = 0;
-  let j = 0;
-  while (i < a.keys.length || j < b.keys.length) {
-    const fromA =
-      j >= b.keys.length || (i < a.keys.length && compareKeys(a.keys[i]!, b.keys[j]!) < 0);
-    const from = fromA ? a : b;
-    const at = fromA ? i++ : j++;
-    out.keys.push(from.keys[at]!);
-    out.raws.push(from.raws[at]!);
-    out.records.push(from.records[at]!);
+  let to = 0;
+  const copy = (from: typeof a, at: number) => {
+    out.keys[to] = from.keys[at]!;
+    out.raws[to] = from.raws[at]!;
+    out.records[to++] = from.records[at]!;
+  };
+  for (let j = 0; j < b.keys.length; j++) {
+    const place = keyPosition(a.keys, b.keys[j]!);
+    while (i < place) copy(a, i++);
+    copy(b, j);
   }
+  while (i < a.keys.length) copy(a, i++);
   return out;
 }
 

@@ -5,12 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BoxService } from '../src/data/local/box-service.ts';
 import { FuelLog } from '../src/data/models/fuel-log.ts';
+import { Vehicle } from '../src/data/models/vehicle.ts';
 import { createContainer } from '../src/providers/container.ts';
 import { DashboardStats } from '../src/providers/dashboard-provider.ts';
 import { NodeFileSystem } from '../src/storage/node-file-system.ts';
 import { ScaleRandom, vehiclesFor } from '../tools/scale-data.ts';
 import { seedScale } from '../tools/scale-seed.ts';
-import { median, type Series, type Table } from './lib/report.ts';
+import { median, type Table } from './lib/report.ts';
 
 const n = (x: number) => x.toLocaleString('en-US');
 const fmt = (x: number) => x.toFixed(1);
@@ -20,6 +21,11 @@ interface Measured {
   command: number[];
   writes: number[];
   stats: number[];
+  /** saveVehicle of a new vehicle, then deleteVehicle of a vehicle with its records. */
+  addVehicle: number[];
+  deleteVehicle: number[];
+  /** Records the deleted vehicles took with them (trips, fuel logs, services), median. */
+  deletedRecords: number[];
 }
 
 async function measure(vehicles: number, years: number, runs: number): Promise<Measured> {
@@ -33,7 +39,15 @@ async function measure(vehicles: number, years: number, runs: number): Promise<M
       if (c.fleetProvider.state.vehicles.length !== vehicles)
         throw new Error('the seeded session did not load the fleet');
       const random = new ScaleRandom(5);
-      const out: Measured = { records: seeded.records, command: [], writes: [], stats: [] };
+      const out: Measured = {
+        records: seeded.records,
+        command: [],
+        writes: [],
+        stats: [],
+        addVehicle: [],
+        deleteVehicle: [],
+        deletedRecords: [],
+      };
       // The command's two durable writes, timed where they happen.
       const repo = c.fleetRepositoryProvider;
       let writing = 0;
@@ -87,6 +101,40 @@ async function measure(vehicles: number, years: number, runs: number): Promise<M
           out.stats.push(t4 - t3);
         }
       }
+      // Commands that change the owner's vehicles, until the new lists and figures are published.
+      const published = () => void c.dashboardStatsProvider.getState().consumptionRanking;
+      const benchVehicles = new Set<string>();
+      for (let i = 0; i <= runs; i++) {
+        const model = c.fleetProvider.state.vehicles[0]!;
+        const vehicle = new Vehicle({
+          ...model,
+          id: random.uuid(),
+          plate: `BEN${String(1000 + i)}`,
+          createdAt: new Date(),
+        });
+        benchVehicles.add(vehicle.id);
+        let t0 = performance.now();
+        await c.fleetProvider.saveVehicle(vehicle);
+        published();
+        const added = performance.now() - t0;
+        const state = c.fleetProvider.state;
+        const doomed = state.vehicles.find((v) => !benchVehicles.has(v.id))!.id;
+        const records =
+          state.trips.filter((t) => t.vehicleId === doomed).length +
+          state.fuels.filter((f) => f.vehicleId === doomed).length +
+          state.maintenances.filter((m) => m.vehicleId === doomed).length;
+        t0 = performance.now();
+        await c.fleetProvider.deleteVehicle(doomed);
+        published();
+        const deleted = performance.now() - t0;
+        if (c.fleetProvider.state.vehicles.some((v) => v.id === doomed))
+          throw new Error('the deleted vehicle is still in the state');
+        if (i > 0) {
+          out.addVehicle.push(added);
+          out.deleteVehicle.push(deleted);
+          out.deletedRecords.push(records);
+        }
+      }
       return out;
     } finally {
       c.dispose();
@@ -101,19 +149,17 @@ export async function runFleetCommandBench(o: {
   records: number;
   runs: number;
   log: (line: string) => void;
-}): Promise<Table> {
+}): Promise<Table[]> {
   const demo = await measure(12, 0.5, o.runs);
   const big = await measure(vehiclesFor(o.records, 3), 3, o.runs);
   o.log(`fleet command: ${n(big.records)} records measured`);
-  const parts = (m: Measured) =>
-    `the two durable writes (fuel log, odometer) ${fmt(median(m.writes))} ms, DashboardStats.compute ${fmt(median(m.stats))} ms`;
-  const peers: Series[] = [
-    {
-      name: `the same command on ${n(demo.records)} records (12 vehicles, 6 months)`,
-      samples: demo.command,
-      note: parts(demo),
-    },
-  ];
+  return [fuelCommandTable(big, demo), vehicleCommandsTable(big, demo)];
+}
+
+const parts = (m: Measured) =>
+  `the two durable writes (fuel log, odometer) ${fmt(median(m.writes))} ms, DashboardStats.compute ${fmt(median(m.stats))} ms`;
+
+function fuelCommandTable(big: Measured, demo: Measured): Table {
   return {
     title: `Fleet command end to end: FleetNotifier.saveFuel → FleetState, DashboardStats, cold-chain state — ${n(big.records)} records (Node)`,
     unit: 'ms',
@@ -122,7 +168,33 @@ export async function runFleetCommandBench(o: {
       samples: big.command,
       note: `${parts(big)}; the rest is re-reading the owner's fleet, the vehicle filter and the cold-chain rebuild`,
     },
-    peers,
+    peers: [
+      {
+        name: `the same command on ${n(demo.records)} records (12 vehicles, 6 months)`,
+        samples: demo.command,
+        note: parts(demo),
+      },
+    ],
     targets: [{ kind: 'medianBelow', value: 50, label: 'under 50 ms at 100,000 records' }],
+  };
+}
+
+function vehicleCommandsTable(big: Measured, demo: Measured): Table {
+  return {
+    title: `Vehicle commands end to end: FleetNotifier.deleteVehicle and saveVehicle → FleetState, DashboardStats — ${n(big.records)} records (Node)`,
+    unit: 'ms',
+    ours: {
+      name: `deleteVehicle: a vehicle and its records, on ${n(big.records)} records`,
+      samples: big.deleteVehicle,
+      note: `each vehicle took ${n(median(big.deletedRecords))} records with it (median): its trips, fuel logs and services deleted box by box, then the vehicle`,
+    },
+    peers: [
+      { name: `saveVehicle: a new vehicle, on ${n(big.records)} records`, samples: big.addVehicle },
+      {
+        name: `deleteVehicle on ${n(demo.records)} records (12 vehicles, 6 months)`,
+        samples: demo.deleteVehicle,
+      },
+    ],
+    ratios: false,
   };
 }

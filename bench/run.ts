@@ -36,8 +36,8 @@ const workloads: readonly Workload[] = [
   },
   {
     name: 'fleet-command',
-    summary: 'FleetNotifier.saveFuel end to end at 100,000 records',
-    run: async (log) => [await runFleetCommandBench({ records: 100_000, runs, log })],
+    summary: 'FleetNotifier.saveFuel, saveVehicle and deleteVehicle end to end at 100,000 records',
+    run: (log) => runFleetCommandBench({ records: 100_000, runs, log }),
   },
   {
     name: 'browser',

@@ -64,6 +64,9 @@ describe('FleetRepository on the Node backend', () => {
     await BoxService.box('trips').put('t9', { id: 't9', vehicleId: 'b', origin: 9 });
     await BoxService.box('trips').put('t0', { id: 't0', vehicleId: 'b', destination: 0 });
     expect(() => repo.tripsOf(new Set(['b']))).toThrow('Trip: "origin" is required');
+    // The same when the vehicle comes into a selection that follows a change of the vehicles.
+    expect(ids(repo.tripsOf(new Set(['z'])))).toEqual(['t3']);
+    expect(() => repo.tripsOf(new Set(['z', 'b']))).toThrow('Trip: "origin" is required');
   });
 
   it('deleteVehicle removes the vehicle and its records only', async () => {

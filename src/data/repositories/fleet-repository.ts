@@ -423,9 +423,11 @@ export class FleetRepository {
       const newIds = [...query.vehicleIds!].filter((id) => !last.vehicleIds!.has(id));
       const found = newIds.length === 0 ? undefined : unselected(box, new Set(newIds), changed);
       if (found !== undefined && found.keys.length > 0) {
-        const converted = found.raws.map((raw) => query.convert(raw));
-        const more = inKeyOrder(found.keys, found.raws, converted);
-        for (const record of converted) added.push(record);
+        // Converted in key order, so that of several maps that cannot be read the one a walk
+        // would meet first is the one refused.
+        const ordered = inKeyOrder(found.keys, found.raws, found.raws);
+        const more = { ...ordered, records: ordered.raws.map((raw) => query.convert(raw)) };
+        for (const record of more.records) added.push(record);
         ({ keys, raws, records } = merged({ keys, raws, records }, more));
       }
     }

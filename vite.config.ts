@@ -152,6 +152,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The libraries are one chunk on purpose (below), 586 kB minified; what the first screen loads
+    // is held to its budget by the bench (`npm run bench -- startup`), not by this warning.
+    chunkSizeWarningLimit: 640,
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -421,7 +421,8 @@ export class FleetRepository {
     }
     if (!sameVehicles) {
       const newIds = [...query.vehicleIds!].filter((id) => !last.vehicleIds!.has(id));
-      const found = newIds.length === 0 ? undefined : unselected(box, new Set(newIds), changed);
+      const found =
+        newIds.length === 0 ? undefined : entriesOfVehicles(box, new Set(newIds), changed);
       if (found !== undefined && found.keys.length > 0) {
         // Converted in key order, so that of several maps that cannot be read the one a walk
         // would meet first is the one refused.
@@ -612,7 +613,7 @@ function inKeyOrder<T>(
  * The entries of `box` stored for one of `vehicleIds`, leaving out the `changed` keys (a patch has
  * seen to those), in the index's own order.
  */
-function unselected(
+function entriesOfVehicles(
   box: Box,
   vehicleIds: ReadonlySet<string>,
   changed: ReadonlySet<BoxKey>,

@@ -39,6 +39,13 @@ function contentSecurityPolicy(): Plugin {
 }
 
 const STORAGE_WORKER_STARTER = 'src/app/startup/storage-worker.ts';
+/** What the starter imports to ask for the store's open; in its chunk, so that it loads nothing else. */
+const STARTER_IMPORTS = [
+  'src/data/local/box-names.ts',
+  'src/storage/box-open-request.ts',
+  'src/storage/opfs-protocol.ts',
+  'src/storage/restore-markers.ts',
+];
 
 /**
  * The storage worker's starter as a chunk of its own, loaded `async` from the page's head: it runs
@@ -48,7 +55,9 @@ const STORAGE_WORKER_STARTER = 'src/app/startup/storage-worker.ts';
  * The bench page's build uses it too.
  */
 export function earlyStorageWorker(): Plugin {
-  const id = fileURLToPath(new URL(`./${STORAGE_WORKER_STARTER}`, import.meta.url));
+  const file = (path: string) => fileURLToPath(new URL(`./${path}`, import.meta.url));
+  const id = file(STORAGE_WORKER_STARTER);
+  const inStarter = new Set([id, ...STARTER_IMPORTS.map(file)]);
   let base = '/';
   const tag = (src: string) => ({
     tag: 'script',
@@ -62,7 +71,14 @@ export function earlyStorageWorker(): Plugin {
         rolldownOptions: {
           output: {
             codeSplitting: {
-              groups: [{ name: 'storage-worker', test: (module: string) => module === id }],
+              groups: [
+                {
+                  name: 'storage-worker',
+                  test: (module: string) => inStarter.has(module),
+                  // Before the 'app' group, which would take the starter's imports from the store.
+                  priority: 1,
+                },
+              ],
             },
           },
         },

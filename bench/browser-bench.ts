@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import type { BrowserContext, Page } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.ts';
-import { BOX_NAMES } from '../src/data/local/box-service.ts';
+import { BOX_NAMES } from '../src/data/local/box-names.ts';
 import { launchProfile } from './lib/chromium.ts';
 import { serveStatic } from './lib/static-server.ts';
 import type { Table } from './lib/report.ts';
@@ -111,12 +111,12 @@ const onLoadPeers = (o: { early: OnLoad; late: OnLoad }) => [
   {
     name: 'box store on OPFS: a page just loaded, over the worker it started at load',
     samples: o.early.samples,
-    note: `a page loaded for each run starts the storage worker from its first script (an async module, as the app's index.html does); its module calls the open at once, ${o.early.calledAtMs.toFixed(0)} ms after the navigation began (median), timed from that call; the page's code runs cold, as at a start`,
+    note: `a page loaded for each run starts the storage worker from its first script (an async module, as the app's index.html does), which asks it at once for the store's open; the page's module then calls the open, which takes that one over, ${o.early.calledAtMs.toFixed(0)} ms after the navigation began (median), timed from that call; the page's code runs cold, as at a start`,
   },
   {
     name: 'box store on OPFS: a page just loaded, a new worker at the open',
     samples: o.late.samples,
-    note: `the same pages, run by run in turn with the line above, but the open starts a new storage worker (the one started at load stopped unused); called ${o.late.calledAtMs.toFixed(0)} ms after the navigation began`,
+    note: `the same pages, run by run in turn with the line above, but the open starts a new storage worker (the one started at load stopped, its locks given back, before the call); called ${o.late.calledAtMs.toFixed(0)} ms after the navigation began`,
   },
 ];
 

@@ -13,7 +13,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BOX_NAMES, BoxService, STORAGE_DIR_NAME } from '../src/data/local/box-service.ts';
+import { BoxService } from '../src/data/local/box-service.ts';
+import { BOX_NAMES, STORAGE_DIR_NAME } from '../src/data/local/box-names.ts';
 import { FuelLog } from '../src/data/models/fuel-log.ts';
 import { Box } from '../src/storage/box.ts';
 import { FrameWriter } from '../src/storage/codec.ts';

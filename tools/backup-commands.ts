@@ -8,7 +8,7 @@ import { accountRestoreFiles, checkNoTwinAccount } from '../src/data/backup/acco
 import { BackupException, type BackupManifest } from '../src/data/backup/backup-format.ts';
 import { readBackup } from '../src/data/backup/backup-reader.ts';
 import { collectBackup, writeBackupZip } from '../src/data/backup/backup-writer.ts';
-import { BOX_NAMES, STORAGE_DIR_NAME } from '../src/data/local/box-service.ts';
+import { BOX_NAMES, STORAGE_DIR_NAME } from '../src/data/local/box-names.ts';
 import { Box } from '../src/storage/box.ts';
 import {
   completePendingRestore,

@@ -4,7 +4,8 @@
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { AppSettings } from '../src/data/app-settings.ts';
-import { BoxService, STORAGE_DIR_NAME } from '../src/data/local/box-service.ts';
+import { BoxService } from '../src/data/local/box-service.ts';
+import { STORAGE_DIR_NAME } from '../src/data/local/box-names.ts';
 import { migrateStore } from '../src/data/local/migrations.ts';
 import { SEEDED_KEY, SeedData } from '../src/data/local/seed-data.ts';
 import { NodeFileSystem } from '../src/storage/node-file-system.ts';

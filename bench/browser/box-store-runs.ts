@@ -1,5 +1,11 @@
 // The box store in the page: the app's own BoxService over the OPFS worker backend.
-import { BOX_NAMES, BoxService, STORAGE_DIR_NAME } from '../../src/data/local/box-service.ts';
+import { BoxService } from '../../src/data/local/box-service.ts';
+import {
+  BOX_NAMES,
+  BROWSER_DOCUMENTS_DIR,
+  browserStoreOpenMessage,
+  STORAGE_DIR_NAME,
+} from '../../src/data/local/box-names.ts';
 import { SeedData } from '../../src/data/local/seed-data.ts';
 import { encodeFrame } from '../../src/storage/codec.ts';
 import { takeStorageWorker } from '../../src/app/startup/storage-worker.ts';
@@ -9,10 +15,15 @@ import { rawOpfsAppend } from './raw-opfs.ts';
 import { rawReadInWorker, rawReadOnPage } from './raw-read.ts';
 import { timingFileSystem, type OpTotals } from './timing-fs.ts';
 
-const DOCS = 'bench-docs';
+// The app's own place: the page's first script opens the store there at load, as the app's does.
+const DOCS = BROWSER_DOCUMENTS_DIR;
 let fs: OpfsFileSystem | undefined;
+/** The worker the page started at load, with the open it asked for, until an open takes it over. */
+let early = takeStorageWorker();
 
 async function close(): Promise<void> {
+  // An early open not yet taken over holds the store: taken over first, then closed like any other.
+  if (early) await open();
   await BoxService.close();
   fs?.terminate();
   fs = undefined;
@@ -20,13 +31,17 @@ async function close(): Promise<void> {
 
 async function open(): Promise<void> {
   if (BoxService.isOpen) return;
-  fs = new OpfsFileSystem();
+  fs = new OpfsFileSystem(early);
+  early = undefined;
   await BoxService.init(fs, DOCS);
 }
 
+async function storeDir(): Promise<FileSystemDirectoryHandle> {
+  return (await navigator.storage.getDirectory()).getDirectoryHandle(STORAGE_DIR_NAME);
+}
+
 async function storedBytes(): Promise<number> {
-  const root = await navigator.storage.getDirectory();
-  const dir = await (await root.getDirectoryHandle(DOCS)).getDirectoryHandle(STORAGE_DIR_NAME);
+  const dir = await storeDir();
   let total = 0;
   for (const name of BOX_NAMES)
     total += (await (await dir.getFileHandle(`${name}.box`)).getFile()).size;
@@ -39,7 +54,7 @@ export async function ourLoad(
 ): Promise<{ boxBytes: number; boxLoadMs: number }> {
   await close();
   const root = await navigator.storage.getDirectory();
-  await root.removeEntry(DOCS, { recursive: true }).catch(() => undefined);
+  await root.removeEntry(STORAGE_DIR_NAME, { recursive: true }).catch(() => undefined);
   const t0 = performance.now();
   await open();
   for (const [name, entries] of boxes)
@@ -56,7 +71,7 @@ export async function ourLoad(
 export async function ourLoadDemo(): Promise<{ records: number; boxBytes: number }> {
   await close();
   const root = await navigator.storage.getDirectory();
-  await root.removeEntry(DOCS, { recursive: true }).catch(() => undefined);
+  await root.removeEntry(STORAGE_DIR_NAME, { recursive: true }).catch(() => undefined);
   await open();
   // A fixed day and a cheap password digest: the files have the shape of the real seed.
   await SeedData.seedIfEmpty({
@@ -77,7 +92,7 @@ export async function ourFixedOpen(
   runs: number,
 ): Promise<{ ours: number[]; rawWorker: number[]; rawPage: number[] }> {
   await close();
-  const dir = [DOCS, STORAGE_DIR_NAME];
+  const dir = [STORAGE_DIR_NAME];
   const files = BOX_NAMES.map((n) => `${n}.box`);
   const out = { ours: [] as number[], rawWorker: [] as number[], rawPage: [] as number[] };
   for (let i = 0; i <= runs; i++) {
@@ -105,8 +120,7 @@ export async function ourFixedOpen(
  * what an open writes. Put back after a close, so that the next open meets what a start meets.
  */
 async function leaveLockFiles(): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  const dir = await (await root.getDirectoryHandle(DOCS)).getDirectoryHandle(STORAGE_DIR_NAME);
+  const dir = await storeDir();
   const content = new TextEncoder().encode('{"isolated":false}');
   await Promise.all(
     BOX_NAMES.map(async (name) => {
@@ -137,23 +151,38 @@ export async function ourOpen(runs: number): Promise<number[]> {
 
 /**
  * One open by a page just loaded, called as soon as the page's own module runs, as the app's start
- * does: BoxService.init timed from the call, as each run of `ourOpen` is. With `early`, over the
- * storage worker the page's first script started at load (as the app's page does); without, over a
- * new worker started by the call (the early one stopped unused). Answers too how long after the
- * navigation began the call came. Closed again and the lock files put back, untimed.
+ * does: BoxService.init timed from the call, as each run of `ourOpen` is. With `overEarly`, over
+ * the storage worker the page's first script started at load and asked for the store's open (as
+ * the app's page does); without, over a new worker started by the call (the early one stopped, and
+ * its locks given back, first). Answers too how long after the navigation began the call came.
+ * Closed again and the lock files put back, untimed.
  */
-export async function ourOpenOnLoad(early: boolean): Promise<{ ms: number; calledAtMs: number }> {
-  const started = takeStorageWorker();
+export async function ourOpenOnLoad(
+  overEarly: boolean,
+): Promise<{ ms: number; calledAtMs: number }> {
+  const started = early;
+  early = undefined;
   if (!started) throw new Error('The page started no storage worker at load.');
-  if (!early) started.worker.terminate();
-  await close();
+  if (!overEarly) {
+    started.worker.terminate();
+    await locksGivenBack();
+  }
   const calledAtMs = performance.now();
-  fs = new OpfsFileSystem(early ? started : undefined);
+  fs = new OpfsFileSystem(overEarly ? started : undefined);
   await BoxService.init(fs, DOCS);
   const ms = performance.now() - calledAtMs;
   await close();
   await leaveLockFiles();
   return { ms, calledAtMs };
+}
+
+/** Waits until no worker holds a lock of the store's boxes (a stopped one gives them back soon). */
+async function locksGivenBack(): Promise<void> {
+  await Promise.all(
+    browserStoreOpenMessage().boxes.map((box) =>
+      navigator.locks.request(box.lockName, () => undefined),
+    ),
+  );
 }
 
 /**
@@ -180,7 +209,7 @@ export async function ourSingleWrite(
     const key = freshKey('box');
     return encodeFrame(key, value(key));
   });
-  const raw = await rawOpfsAppend([DOCS, STORAGE_DIR_NAME, 'fuel_logs.box'], frames);
+  const raw = await rawOpfsAppend([STORAGE_DIR_NAME, 'fuel_logs.box'], frames);
   return { ours, raw };
 }
 
@@ -217,7 +246,7 @@ export async function ourOpenProfile(): Promise<{
   const ops: OpTotals = {};
   const t0 = performance.now();
   fs = new OpfsFileSystem();
-  await fs.exists(DOCS);
+  await fs.exists(STORAGE_DIR_NAME);
   const t1 = performance.now();
   await BoxService.init(timingFileSystem(fs, ops), DOCS);
   const total = performance.now() - t0;

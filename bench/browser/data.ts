@@ -2,7 +2,7 @@
 // boxes' contents, in the box store's value form and in plain JavaScript form for the peers.
 import { AppUser } from '../../src/data/models/app-user.ts';
 import { fleetBoxes, generateScaleFleet, vehiclesFor } from '../../tools/scale-data.ts';
-import { BOX_NAMES } from '../../src/data/local/box-service.ts';
+import { BOX_NAMES } from '../../src/data/local/box-names.ts';
 import type { BoxValue } from '../../src/storage/value.ts';
 
 export type Boxes = Map<string, Map<string, BoxValue>>;

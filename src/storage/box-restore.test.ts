@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Box } from './box.ts';
 import { composeBoxFile } from './box-file.ts';
-import {
-  RESTORE_COMMIT_FILE,
-  RESTORE_PLAN_FILE,
-  completePendingRestore,
-  stageRestore,
-} from './box-restore.ts';
+import { completePendingRestore, stageRestore } from './box-restore.ts';
+import { RESTORE_COMMIT_FILE, RESTORE_PLAN_FILE } from './restore-markers.ts';
 import { MemoryFileSystem, SimulatedCrash } from './memory-file-system.ts';
 
 const DIR = 'orbelin';

@@ -4,14 +4,9 @@
 // then moves the staged files over the old ones, and can repeat that after a crash until it is done.
 import { BoxError } from './errors.ts';
 import { joinPath, type FileLock, type FileSystem } from './file-system.ts';
+import { RESTORE_COMMIT_FILE, RESTORE_PLAN_FILE } from './restore-markers.ts';
 
-/** Written before any staged file; its presence without the commit marker means "roll back". */
-export const RESTORE_PLAN_FILE = 'restore.plan';
-/** The plan renamed once every staged file is complete: from here on the switch is carried out. */
-export const RESTORE_COMMIT_FILE = 'restore.commit';
 export const STAGED_SUFFIX = '.box.restore';
-/** Either marker in the store's directory means a restore is to be finished or undone. */
-export const PENDING_RESTORE_FILES: readonly string[] = [RESTORE_COMMIT_FILE, RESTORE_PLAN_FILE];
 
 export interface StagedBoxFile {
   /** Box name (lower case). */

@@ -1,4 +1,5 @@
 // A box: an append-only log of frames on disk, fully indexed in memory so that reads never wait.
+import { boxOpenRequest, type BoxOpenRequest } from './box-open-request.ts';
 import { checkKey, FrameWriter } from './codec.ts';
 import { BoxDamagedError, BoxError, CompactionError, type DamagedSpan } from './errors.ts';
 import {
@@ -98,7 +99,6 @@ interface Change {
   length: number;
 }
 
-const LOCK_CONTENT = new TextEncoder().encode('{"isolated":false}');
 const VALID_NAME = /^[^/\\\0]+$/;
 
 export function normaliseBoxName(name: string): string {
@@ -187,7 +187,7 @@ export class Box {
     name: string,
     options: BoxOpenOptions = {},
   ): Promise<Box> {
-    const request = openRequest(dir, normaliseBoxName(name));
+    const request = boxOpenRequest(dir, normaliseBoxName(name));
     const files = fs.openBox ? await fs.openBox(request) : await openBoxFiles(fs, request);
     return Box.fromFiles(fs, request, files, options);
   }
@@ -207,7 +207,7 @@ export class Box {
     names: readonly string[],
     options: BoxOpenAllOptions = {},
   ): Promise<Box[]> {
-    const requests = names.map((n) => openRequest(dir, normaliseBoxName(n)));
+    const requests = names.map((n) => boxOpenRequest(dir, normaliseBoxName(n)));
     const stop = options.stopIfPresent ?? [];
     // A backend that hands over a box's bytes before its outcome lets them be decoded meanwhile.
     const decoded = new Map<Uint8Array, DecodedFrames>();
@@ -1249,22 +1249,6 @@ async function openEmpty(fs: FileSystem, path: string): Promise<FileHandle> {
 
 function warnRestored(boxName: string): void {
   console.warn(`Box "${boxName}": Restoring compacted file.`);
-}
-
-interface BoxOpenRequest extends OpenBoxRequest {
-  boxName: string;
-}
-
-function openRequest(dir: string, boxName: string): BoxOpenRequest {
-  const dataPath = joinPath(dir, `${boxName}.box`);
-  return {
-    dir,
-    boxName,
-    dataPath,
-    compactPath: `${dataPath}c`,
-    lockPath: joinPath(dir, `${boxName}.lock`),
-    lockContent: LOCK_CONTENT,
-  };
 }
 
 /** Gives back what the open of a box held: its data file, its lock file and its lock. */

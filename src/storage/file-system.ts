@@ -1,5 +1,8 @@
 // The few file operations the box store needs, behind one async interface (Node fs, OPFS worker, memory).
 import { BoxError } from './errors.ts';
+import { joinPath } from './box-open-request.ts';
+
+export { joinPath };
 
 /** An open read-write file. Offsets are always explicit: there is no shared cursor. */
 export interface FileHandle {
@@ -224,9 +227,4 @@ async function writeLockFile(
   } finally {
     await h.close();
   }
-}
-
-export function joinPath(dir: string, name: string): string {
-  if (dir === '') return name;
-  return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
 }

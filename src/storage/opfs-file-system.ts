@@ -10,8 +10,14 @@ import {
   type OpenedBoxFiles,
 } from './file-system.ts';
 import {
+  boxFields,
+  EARLY_OPEN_ID,
   LOCK_HELD,
+  lockName,
+  openBoxesMessage,
+  sameOpenBoxes,
   type HeldBoxReply,
+  type OpenBoxesMessage,
   type OpenBoxPart,
   type OpenedBoxReply,
   type OpfsRequest,
@@ -79,20 +85,6 @@ class OpfsFileHandle implements FileHandle {
   }
 }
 
-/** The Web Lock guarding a box's lock file, the same name whether the page or the worker takes it. */
-function lockName(path: string): string {
-  return `orbelin-box:${path}`;
-}
-
-const boxFields = (request: OpenBoxRequest) => ({
-  dir: request.dir,
-  dataPath: request.dataPath,
-  compactPath: request.compactPath,
-  lockPath: request.lockPath,
-  lockName: lockName(request.lockPath),
-  lockContent: request.lockContent,
-});
-
 export class OpfsFileSystem implements FileSystem {
   private readonly worker: Worker;
   private nextId = 1;
@@ -106,10 +98,17 @@ export class OpfsFileSystem implements FileSystem {
     }
   >();
   private failure: Error | null = null;
+  /** The open the page's first script asked for, with its answers so far, until taken or given back. */
+  private early: { message: OpenBoxesMessage; replies: OpfsResponse[] } | null = null;
+  /** Set once an early open was not taken over: every request waits until it is given back. */
+  private givenBack: Promise<void> | null = null;
+  /** Answers of the early open taken over and not yet handled: one per task, as they came. */
+  private backlog: OpfsResponse[] | null = null;
 
   /**
    * With `started`, the worker the page started before the store was asked for (the same module,
-   * `opfs-worker.ts`); its `startError` is an error it reported before this listened.
+   * `opfs-worker.ts`); its `startError` is an error it reported before this listened, and its
+   * `earlyOpen` an open it was already asked for.
    */
   constructor(started?: Worker | StartedWorker) {
     const given = started instanceof Worker ? { worker: started, startError: null } : started;
@@ -119,22 +118,36 @@ export class OpfsFileSystem implements FileSystem {
         type: 'module',
         name: 'orbelin-boxes',
       });
-    this.worker.addEventListener('message', (event: MessageEvent<OpfsResponse>) => {
-      const res = event.data;
-      const p = this.pending.get(res.id);
-      if (!p) return;
-      if ('part' in res) {
-        p.part?.(res.part, res.outcome);
-        return;
-      }
-      this.pending.delete(res.id);
-      if (res.ok) p.resolve(res.value);
-      else p.reject(workerError(res.error, p.op));
-    });
+    this.worker.addEventListener('message', (event: MessageEvent<OpfsResponse>) =>
+      this.receive(event.data),
+    );
+    if (given && 'earlyOpen' in given && given.earlyOpen)
+      this.early = { message: given.earlyOpen.message, replies: given.earlyOpen.takeReplies() };
     const failed = (message: string) =>
       this.fail(new BoxError('FILE_SYSTEM_ERROR', `The storage worker failed: ${message}`));
     this.worker.addEventListener('error', (event) => failed(event.message || 'could not start'));
     if (given?.startError != null) failed(given.startError);
+  }
+
+  private receive(res: OpfsResponse): void {
+    if (res.id === EARLY_OPEN_ID && this.backlog) this.backlog.push(res);
+    else this.handle(res);
+  }
+
+  private handle(res: OpfsResponse): void {
+    const p = this.pending.get(res.id);
+    if (!p) {
+      // The early open's answers wait for the store to take it over or give it back.
+      if (res.id === EARLY_OPEN_ID) this.early?.replies.push(res);
+      return;
+    }
+    if ('part' in res) {
+      p.part?.(res.part, res.outcome);
+      return;
+    }
+    this.pending.delete(res.id);
+    if (res.ok) p.resolve(res.value);
+    else p.reject(workerError(res.error, p.op));
   }
 
   private fail(error: Error): void {
@@ -143,14 +156,92 @@ export class OpfsFileSystem implements FileSystem {
     this.pending.clear();
   }
 
-  /** A request to the worker; `part` receives the pieces of an answer that comes in several. */
+  /**
+   * A request to the worker; `part` receives the pieces of an answer that comes in several. The
+   * open the page's first script asked for is this request's answer when it asks for the same
+   * open; any other request first has it given back.
+   */
   call(body: RequestBody, part?: (index: number, outcome: OpenBoxPart) => void): Promise<Value> {
     if (this.failure) return Promise.reject(this.failure);
+    const early = this.early;
+    if (early) {
+      this.early = null;
+      if (body.op === 'openBoxes' && sameOpenBoxes(early.message, body))
+        return this.takeOver(early.replies, body.op, part);
+      this.givenBack = this.giveBack(early);
+    }
+    if (this.givenBack) return this.givenBack.then(() => this.send(body, part));
+    return this.send(body, part);
+  }
+
+  private send(body: RequestBody, part?: (index: number, outcome: OpenBoxPart) => void) {
+    if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { op: body.op, resolve, reject, ...(part ? { part } : {}) });
-      this.worker.postMessage({ ...body, id });
+    const answer = this.answer(id, body.op, part);
+    this.worker.postMessage({ ...body, id });
+    return answer;
+  }
+
+  /** The answer to request `id`; `received` are the messages of it that came before it was awaited. */
+  private answer(
+    id: number,
+    op: string,
+    part?: (index: number, outcome: OpenBoxPart) => void,
+    received: readonly OpfsResponse[] = [],
+  ): Promise<Value> {
+    const answer = new Promise<Value>((resolve, reject) => {
+      this.pending.set(id, { op, resolve, reject, ...(part ? { part } : {}) });
     });
+    for (const res of received) this.handle(res);
+    return answer;
+  }
+
+  /**
+   * The early open as this request's answer. The answers that came before are handed over one per
+   * task, as they came, so that decoding each box's bytes stays a task of its own.
+   */
+  private takeOver(
+    received: OpfsResponse[],
+    op: string,
+    part?: (index: number, outcome: OpenBoxPart) => void,
+  ): Promise<Value> {
+    const answer = this.answer(EARLY_OPEN_ID, op, part);
+    const backlog = (this.backlog = received);
+    const next = () => {
+      const res = backlog.shift();
+      if (!res) {
+        this.backlog = null;
+        return;
+      }
+      this.handle(res);
+      inNextTask(next);
+    };
+    next();
+    return answer;
+  }
+
+  /**
+   * Gives back what an early open the store did not take over holds, as a failed open gives back
+   * the boxes opened beside the failed one: each data file's handle closed (the file removed if
+   * the open made it), the lock file removed, the lock released.
+   */
+  private async giveBack(early: { message: OpenBoxesMessage; replies: OpfsResponse[] }) {
+    const held: { reply: HeldBoxReply; box: OpenBoxesMessage['boxes'][number] }[] = [];
+    const keep = (i: number, outcome: OpenBoxPart) => {
+      const box = early.message.boxes[i];
+      if (outcome.status === 'opened' && box) held.push({ reply: outcome.reply, box });
+    };
+    await this.answer(EARLY_OPEN_ID, 'openBoxes', keep, early.replies).catch(() => undefined);
+    // A step that fails leaves the rest to be done; a request after this meets the worker's state.
+    const step = (body: RequestBody) => this.send(body).catch(() => undefined);
+    await Promise.all(
+      held.map(async ({ reply, box }) => {
+        await step({ op: 'close', handle: reply.handle });
+        if (reply.created) await step({ op: 'remove', path: box.dataPath });
+        await step({ op: 'remove', path: box.lockPath });
+        await step({ op: 'unlock', lock: reply.lock });
+      }),
+    );
   }
 
   async mkdirs(path: string): Promise<void> {
@@ -216,29 +307,21 @@ export class OpfsFileSystem implements FileSystem {
       promise.catch(() => undefined);
       return { promise, resolve, reject };
     });
-    const done = this.call(
-      {
-        op: 'openBoxes',
-        gate: `orbelin-store:${requests[0]?.dir ?? ''}`,
-        boxes: requests.map(boxFields),
-        stopIfPresent: [...stopIfPresent],
-      },
-      (i, o) => {
-        if (o.status === 'read') {
-          read[i] = o.bytes;
-          onRead?.(i, o.bytes);
-          return;
-        }
-        boxes[i]?.resolve(
-          o.status === 'opened'
-            ? opened(i, o.reply)
-            : o.status === 'failed'
-              ? // The code a single open of that box would have given.
-                { status: 'failed', error: workerError(o.error, 'openBox') }
-              : o,
-        );
-      },
-    );
+    const done = this.call(openBoxesMessage(requests, stopIfPresent), (i, o) => {
+      if (o.status === 'read') {
+        read[i] = o.bytes;
+        onRead?.(i, o.bytes);
+        return;
+      }
+      boxes[i]?.resolve(
+        o.status === 'opened'
+          ? opened(i, o.reply)
+          : o.status === 'failed'
+            ? // The code a single open of that box would have given.
+              { status: 'failed', error: workerError(o.error, 'openBox') }
+            : o,
+      );
+    });
     // Every part comes before the final answer: a box still waiting then (a lock held elsewhere,
     // or the worker gone) gets that answer's error.
     done.then(
@@ -320,6 +403,24 @@ export interface StartedWorker {
   readonly worker: Worker;
   /** The message of an error the worker reported before the store listened; null if none. */
   readonly startError: string | null;
+  /** The store's open the page asked this worker for at once (request id `EARLY_OPEN_ID`), if any. */
+  readonly earlyOpen?: EarlyOpen;
+}
+
+/** Runs `fn` in a task of its own after those already queued (a timer's could be held back). */
+function inNextTask(fn: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(null);
+}
+
+export interface EarlyOpen {
+  readonly message: OpenBoxesMessage;
+  /** Its answers received so far; from this call on the store receives them itself. */
+  takeReplies(): OpfsResponse[];
 }
 
 /**

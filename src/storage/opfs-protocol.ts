@@ -1,4 +1,5 @@
 // Messages between the main thread and the OPFS worker.
+import type { OpenBoxRequest } from './file-system.ts';
 
 export type OpfsRequest =
   | { id: number; op: 'mkdirs' | 'exists' | 'open' | 'remove'; path: string }
@@ -76,3 +77,65 @@ export type OpfsResponse =
   /** One box of an 'openBoxes' request, before its final answer. */
   | { id: number; part: number; outcome: OpenBoxPart }
   | { id: number; ok: false; error: { name: string; message: string } };
+
+/** The Web Lock guarding a box's lock file, the same name whether the page or the worker takes it. */
+export function lockName(path: string): string {
+  return `orbelin-box:${path}`;
+}
+
+type BoxFields = Omit<Extract<OpfsRequest, { op: 'openBox' }>, 'id' | 'op'>;
+
+/** What the worker needs of a box's open request. */
+export function boxFields(request: OpenBoxRequest): BoxFields {
+  return {
+    dir: request.dir,
+    dataPath: request.dataPath,
+    compactPath: request.compactPath,
+    lockPath: request.lockPath,
+    lockName: lockName(request.lockPath),
+    lockContent: request.lockContent,
+  };
+}
+
+export type OpenBoxesMessage = Omit<Extract<OpfsRequest, { op: 'openBoxes' }>, 'id'>;
+
+/** The request that opens `requests` (boxes of one directory) together. */
+export function openBoxesMessage(
+  requests: readonly OpenBoxRequest[],
+  stopIfPresent: readonly string[],
+): OpenBoxesMessage {
+  return {
+    op: 'openBoxes',
+    gate: `orbelin-store:${requests[0]?.dir ?? ''}`,
+    boxes: requests.map(boxFields),
+    stopIfPresent: [...stopIfPresent],
+  };
+}
+
+/** Whether two open requests ask for the same boxes, files, lock content and stop files. */
+export function sameOpenBoxes(a: OpenBoxesMessage, b: OpenBoxesMessage): boolean {
+  const sameList = <T>(x: readonly T[], y: readonly T[], same: (p: T, q: T) => boolean) =>
+    x.length === y.length && x.every((p, i) => same(p, y[i]!));
+  const equal = <T>(p: T, q: T) => p === q;
+  return (
+    a.gate === b.gate &&
+    sameList(a.stopIfPresent, b.stopIfPresent, equal) &&
+    sameList(
+      a.boxes,
+      b.boxes,
+      (p, q) =>
+        p.dir === q.dir &&
+        p.dataPath === q.dataPath &&
+        p.compactPath === q.compactPath &&
+        p.lockPath === q.lockPath &&
+        p.lockName === q.lockName &&
+        sameList([...p.lockContent], [...q.lockContent], equal),
+    )
+  );
+}
+
+/**
+ * The id of the open the page's first script asks for before the store's code has loaded (the
+ * store's own requests count from 1): the store takes it over when it asks for the same open.
+ */
+export const EARLY_OPEN_ID = 0;

@@ -1,29 +1,65 @@
-// The worker the page starts at load, handed to the store in Chromium on the real OPFS backend.
+// The worker the page starts at load, and the open it asks for at once, handed to the store in
+// Chromium on the real OPFS backend.
 import { afterEach, describe, expect, it } from 'vitest';
+import { BOX_NAMES, BROWSER_DOCUMENTS_DIR, STORAGE_DIR_NAME } from '../../data/local/box-names.ts';
+import { BoxService } from '../../data/local/box-service.ts';
 import { Box } from '../../storage/box.ts';
-import { OpfsFileSystem } from '../../storage/opfs-file-system.ts';
-import { takeStorageWorker } from './storage-worker.ts';
+import type { ListableDirectory } from '../../storage/opfs-dom.ts';
+import { OpfsFileSystem, type StartedWorker } from '../../storage/opfs-file-system.ts';
+import { startStorageWorker, takeStorageWorker } from './storage-worker.ts';
 
 const TOP = 'early-worker';
+
+/** The ops of the requests posted to the worker from now on. */
+function postedOps(started: StartedWorker): string[] {
+  const ops: string[] = [];
+  const post = started.worker.postMessage.bind(started.worker);
+  started.worker.postMessage = (message: { op: string }) => {
+    ops.push(message.op);
+    post(message);
+  };
+  return ops;
+}
+
+/** Resolves once the open the worker was asked for at its start has its final answer. */
+function earlyOpenAnswered(started: StartedWorker): Promise<void> {
+  return new Promise((resolve) =>
+    started.worker.addEventListener('message', (event: MessageEvent<{ id: number }>) => {
+      if (event.data.id === 0 && 'ok' in event.data) resolve();
+    }),
+  );
+}
+
+async function storeFiles(): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  const dir = (await root
+    .getDirectoryHandle(STORAGE_DIR_NAME)
+    .catch(() => null)) as ListableDirectory | null;
+  const names: string[] = [];
+  if (dir) for await (const [name] of dir.entries()) names.push(name);
+  return names.sort();
+}
 
 describe('the storage worker started at load', () => {
   const systems: OpfsFileSystem[] = [];
   afterEach(async () => {
+    await BoxService.close();
     for (const fs of systems.splice(0)) fs.terminate();
     const root = await navigator.storage.getDirectory();
     // The stopped workers give their access handles back a moment later.
-    for (let attempt = 0; attempt < 50; attempt++) {
-      try {
-        await root.removeEntry(TOP, { recursive: true });
-        return;
-      } catch (e) {
-        if (e instanceof DOMException && e.name === 'NotFoundError') return;
-        await new Promise((r) => setTimeout(r, 20));
+    for (const name of [TOP, STORAGE_DIR_NAME])
+      for (let attempt = 0; attempt < 50; attempt++) {
+        try {
+          await root.removeEntry(name, { recursive: true });
+          break;
+        } catch (e) {
+          if (e instanceof DOMException && e.name === 'NotFoundError') break;
+          await new Promise((r) => setTimeout(r, 20));
+        }
       }
-    }
   });
 
-  it('is handed over once and opens boxes, locks and files as a worker of the store its own', async () => {
+  it('is handed over once; an open of other boxes first gives back the early open and works', async () => {
     const started = takeStorageWorker();
     expect(started?.worker).toBeInstanceOf(Worker);
     expect(started?.startError).toBeNull();
@@ -39,6 +75,53 @@ describe('the storage worker started at load', () => {
     const again = await Box.open(other, dir, 'beta');
     expect(again.get('k')).toBe('written through the early worker');
     await again.close();
+    // The store's files the early open made are gone again, and its locks are free.
+    expect(await storeFiles()).toEqual([]);
+    await BoxService.init(other, BROWSER_DOCUMENTS_DIR);
+    expect(BoxService.names).toEqual(BOX_NAMES);
+  });
+
+  it.each([
+    ['at once', false],
+    ['after it has answered', true],
+  ])(
+    'the store takes the early open over %s: no second open, the records read',
+    async (_, wait) => {
+      const writer = new OpfsFileSystem();
+      systems.push(writer);
+      await BoxService.init(writer, BROWSER_DOCUMENTS_DIR);
+      await BoxService.box('vehicles').put('v1', { plate: 'ABC1D23' });
+      await BoxService.close();
+      writer.terminate();
+
+      const started = startStorageWorker()!;
+      const answered = earlyOpenAnswered(started);
+      if (wait) await answered;
+      const ops = postedOps(started);
+      const fs = new OpfsFileSystem(started);
+      systems.push(fs);
+      await BoxService.init(fs, BROWSER_DOCUMENTS_DIR);
+      expect(ops).not.toContain('openBoxes');
+      expect(BoxService.box('vehicles').get('v1')).toEqual({ plate: 'ABC1D23' });
+      await BoxService.box('vehicles').put('v2', { plate: 'XYZ9K87' });
+      expect(ops).toContain('write');
+    },
+  );
+
+  it('an early open that met the locks of another tab fails the open, and the next one works', async () => {
+    const tab = new OpfsFileSystem();
+    systems.push(tab);
+    const held = await Box.openAll(tab, STORAGE_DIR_NAME, BOX_NAMES);
+    const started = startStorageWorker()!;
+    await earlyOpenAnswered(started);
+    const fs = new OpfsFileSystem(started);
+    systems.push(fs);
+    await expect(BoxService.init(fs, BROWSER_DOCUMENTS_DIR)).rejects.toMatchObject({
+      code: 'BOX_LOCKED',
+    });
+    for (const box of held) await box.close();
+    await BoxService.init(fs, BROWSER_DOCUMENTS_DIR);
+    expect(BoxService.names).toEqual(BOX_NAMES);
   });
 
   it('one that failed before the store listened fails every request with the reason', async () => {

@@ -6,7 +6,8 @@ import { composeBoxFile } from '../../storage/box-file.ts';
 import { stageRestore } from '../../storage/box-restore.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
 import { NodeFileSystem } from '../../storage/node-file-system.ts';
-import { BOX_NAMES, BoxService, initWhenLocksFree } from './box-service.ts';
+import { BoxService, initWhenLocksFree } from './box-service.ts';
+import { BOX_NAMES } from './box-names.ts';
 
 describe('BoxService', () => {
   let tmp: string;

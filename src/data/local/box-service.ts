@@ -1,30 +1,11 @@
 // The one gateway to the nine boxes of the application, opened once at start-up.
 import { Box, type BoxRecovery } from '../../storage/box.ts';
-import { completePendingRestore, PENDING_RESTORE_FILES } from '../../storage/box-restore.ts';
+import { completePendingRestore } from '../../storage/box-restore.ts';
+import { PENDING_RESTORE_FILES } from '../../storage/restore-markers.ts';
 import { BoxError } from '../../storage/errors.ts';
 import { joinPath, OpenStoppedError, type FileSystem } from '../../storage/file-system.ts';
 import { createBrowserFileSystem, type StartedWorker } from '../../storage/opfs-file-system.ts';
-
-/**
- * Opened in this order: the outcome is that of opening them one after another (the first failure
- * in this order is the error), though a backend may do their file work together.
- */
-export const BOX_NAMES = [
-  'users',
-  'vehicles',
-  'trips',
-  'fuel_logs',
-  'maintenance',
-  'settings',
-  'audit_logs',
-  'capa_records',
-  // Added after the first release: a store of the eight earlier boxes gains it empty at its next start.
-  'documents',
-] as const;
-
-export type BoxName = (typeof BOX_NAMES)[number];
-
-export const STORAGE_DIR_NAME = 'orbelin';
+import { BOX_NAMES, BROWSER_DOCUMENTS_DIR, STORAGE_DIR_NAME } from './box-names.ts';
 
 export class BoxService {
   private static boxes = new Map<string, Box>();
@@ -142,7 +123,7 @@ export async function initWhenLocksFree(
 export async function openBrowserBoxes(started?: StartedWorker): Promise<void> {
   const fileSystem = await createBrowserFileSystem(started);
   try {
-    await initWhenLocksFree(fileSystem, '');
+    await initWhenLocksFree(fileSystem, BROWSER_DOCUMENTS_DIR);
   } catch (e) {
     fileSystem.terminate();
     throw e;

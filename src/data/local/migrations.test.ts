@@ -7,7 +7,8 @@ import { NodeFileSystem } from '../../storage/node-file-system.ts';
 import { BoxDouble, type BoxValue } from '../../storage/value.ts';
 import { AuthRepository } from '../repositories/auth-repository.ts';
 import { FleetRepository } from '../repositories/fleet-repository.ts';
-import { BOX_NAMES, BoxService, STORAGE_DIR_NAME } from './box-service.ts';
+import { BoxService } from './box-service.ts';
+import { BOX_NAMES, STORAGE_DIR_NAME } from './box-names.ts';
 import {
   MIGRATIONS,
   SCHEMA_VERSION,

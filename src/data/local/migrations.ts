@@ -1,7 +1,8 @@
 // The version of the stored forms, and the migrations that bring older stores up to it.
 import type { Box } from '../../storage/box.ts';
 import type { BoxKey, BoxValue } from '../../storage/value.ts';
-import { BOX_NAMES, BoxService } from './box-service.ts';
+import { BoxService } from './box-service.ts';
+import { BOX_NAMES } from './box-names.ts';
 
 /** Settings key: the version of the stored forms the boxes hold (an integer). */
 export const SCHEMA_VERSION_KEY = 'schemaVersion';

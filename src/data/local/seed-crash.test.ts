@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../app-settings.ts';
 import { FleetRepository } from '../repositories/fleet-repository.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
-import { BOX_NAMES, BoxService } from './box-service.ts';
+import { BoxService } from './box-service.ts';
+import { BOX_NAMES } from './box-names.ts';
 import { SEEDED_KEY, SeedData } from './seed-data.ts';
 
 const clock = (): Date => new Date(2024, 4, 20, 15, 30);

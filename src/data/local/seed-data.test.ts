@@ -10,7 +10,8 @@ import { FleetRepository } from '../repositories/fleet-repository.ts';
 import type { FileHandle, FileSystem } from '../../storage/file-system.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
 import { aVehicle, openNodeBoxes, type TestBoxes } from '../repositories/test-support.ts';
-import { BOX_NAMES, BoxService } from './box-service.ts';
+import { BoxService } from './box-service.ts';
+import { BOX_NAMES } from './box-names.ts';
 import { generateDemoFleet, roundCents, SeedData, type GeneratedFleet } from './seed-data.ts';
 
 const DAY = 86_400_000;

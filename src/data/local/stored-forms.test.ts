@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LAST_BACKUP_KEY } from '../backup/backup-repository.ts';
 import { SESSION_KEY, resetKey, signInFailuresKey } from '../repositories/auth-repository.ts';
-import { BOX_NAMES } from './box-service.ts';
+import { BOX_NAMES } from './box-names.ts';
 import { SEEDED_KEY } from './seed-data.ts';
 import {
   BOX_RECORDS,

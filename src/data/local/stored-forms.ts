@@ -18,7 +18,7 @@ import {
 import { ResetCodeEntry, SignInFailures } from '../models/settings-entries.ts';
 import { Trip } from '../models/trip.ts';
 import { Vehicle } from '../models/vehicle.ts';
-import type { BoxName } from './box-service.ts';
+import type { BoxName } from './box-names.ts';
 import { SCHEMA_VERSION, SCHEMA_VERSION_KEY } from './migrations.ts';
 
 /** The record each box holds under its id ("settings" holds the keys below instead). */

@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Box, type BoxOpenAllOptions, type BoxOpenOptions } from '../../box.ts';
 import { composeBoxFile } from '../../box-file.ts';
-import { completePendingRestore, PENDING_RESTORE_FILES, stageRestore } from '../../box-restore.ts';
+import { completePendingRestore, stageRestore } from '../../box-restore.ts';
+import { PENDING_RESTORE_FILES } from '../../restore-markers.ts';
 import { encodeFrame } from '../../codec.ts';
 import { OpenStoppedError } from '../../file-system.ts';
 import { asDouble, type BoxValue } from '../../value.ts';

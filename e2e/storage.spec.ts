@@ -194,8 +194,27 @@ test.describe('the app on its boxes', () => {
   test('the store opens over the storage worker the page started from its first script', async ({
     page,
   }) => {
+    // Every request the page posts to a worker, by operation.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __workerOps: string[] };
+      w.__workerOps = [];
+      const post = Object.getOwnPropertyDescriptor(Worker.prototype, 'postMessage')!.value as (
+        this: Worker,
+        ...args: unknown[]
+      ) => void;
+      Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+        w.__workerOps.push((args[0] as { op?: string } | null)?.op ?? '');
+        post.apply(this, args);
+      };
+    });
     await page.goto('/');
     await started(page);
+    // The starter asked for the store's open at once, and the store took that open over.
+    const ops = await page.evaluate(
+      () => (window as unknown as { __workerOps: string[] }).__workerOps,
+    );
+    expect(ops.filter((op) => op === 'openBoxes')).toHaveLength(1);
+    expect(ops[0]).toBe('openBoxes');
     // The starter is an async module script of the head, before the entry's own script.
     const scripts = await page.$$eval('head script[type="module"]', (all) =>
       all.map((s) => ({ src: s.getAttribute('src') ?? '', async: s.hasAttribute('async') })),

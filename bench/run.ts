@@ -1,5 +1,6 @@
 // `npm run bench [-- <workload> ...]`: runs the listed workloads (all by default) and prints
 // Markdown tables of medians beside their peers.
+import { spawnSync } from 'node:child_process';
 import { runBrowserBench } from './browser-bench.ts';
 import { runFleetCommandBench } from './fleet-command.ts';
 import { renderTable, type Table } from './lib/report.ts';
@@ -72,15 +73,27 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 const log = (line: string) => console.error(line);
+const chosen = workloads.filter((x) => wanted.length === 0 || wanted.includes(x.name));
 const failed: string[] = [];
-for (const w of workloads.filter((x) => wanted.length === 0 || wanted.includes(x.name))) {
-  log(`\n== ${w.name}: ${w.summary} (median of ${runs} runs) ==`);
-  // One failing workload (a busy machine, a missing peer) does not hide the tables of the others.
-  try {
-    for (const table of await w.run(log)) console.log(`\n${renderTable(table)}`);
-  } catch (e) {
-    failed.push(w.name);
-    log(`${w.name} FAILED: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+if (chosen.length > 1) {
+  // Each workload in a process of its own: what one leaves behind (a heap of 100,000-record data
+  // sets, the static server it answers from) does not slow the next one's measurements.
+  for (const w of chosen) {
+    const child = spawnSync(process.execPath, [...process.execArgv, process.argv[1]!, w.name], {
+      stdio: 'inherit',
+    });
+    if (child.status !== 0) failed.push(w.name);
+  }
+} else {
+  for (const w of chosen) {
+    log(`\n== ${w.name}: ${w.summary} (median of ${runs} runs) ==`);
+    // One failing workload (a busy machine, a missing peer) does not hide the tables of the others.
+    try {
+      for (const table of await w.run(log)) console.log(`\n${renderTable(table)}`);
+    } catch (e) {
+      failed.push(w.name);
+      log(`${w.name} FAILED: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    }
   }
 }
 if (failed.length > 0) {

@@ -65,6 +65,8 @@ interface OnLoad {
   samples: number[];
   /** Median time from the navigation's start to the open's call. */
   calledAtMs: number;
+  /** Median time from the navigation's start to the open's end. */
+  doneAtMs: number;
 }
 
 /**
@@ -99,10 +101,12 @@ async function opensOnLoad(
   } finally {
     await page.close();
   }
-  const of = (g: { ms: number[]; at: number[] }): OnLoad => {
-    const at = [...g.at].sort((a, b) => a - b);
-    return { samples: g.ms, calledAtMs: at[Math.floor(at.length / 2)] ?? 0 };
-  };
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+  const of = (g: { ms: number[]; at: number[] }): OnLoad => ({
+    samples: g.ms,
+    calledAtMs: median(g.at),
+    doneAtMs: median(g.at.map((at, i) => at + g.ms[i]!)),
+  });
   return { early: of(got.early), late: of(got.new) };
 }
 
@@ -111,12 +115,12 @@ const onLoadPeers = (o: { early: OnLoad; late: OnLoad }) => [
   {
     name: 'box store on OPFS: a page just loaded, over the worker it started at load',
     samples: o.early.samples,
-    note: `a page loaded for each run starts the storage worker from its first script (an async module, as the app's index.html does), which asks it at once for the store's open; the page's module then calls the open, which takes that one over, ${o.early.calledAtMs.toFixed(0)} ms after the navigation began (median), timed from that call; the page's code runs cold, as at a start`,
+    note: `a page loaded for each run starts the storage worker from its first script (an async module, as the app's index.html does), which asks it at once for the store's open; the page's module then calls the open, which takes that one over, ${o.early.calledAtMs.toFixed(0)} ms after the navigation began (median), timed from that call, and is done ${o.early.doneAtMs.toFixed(0)} ms after it began; the page's code runs cold, as at a start`,
   },
   {
     name: 'box store on OPFS: a page just loaded, a new worker at the open',
     samples: o.late.samples,
-    note: `the same pages, run by run in turn with the line above, but the open starts a new storage worker (the one started at load stopped, its locks given back, before the call); called ${o.late.calledAtMs.toFixed(0)} ms after the navigation began`,
+    note: `the same pages, run by run in turn with the line above, but the open starts a new storage worker (the one started at load stopped, its locks given back, before the call); called ${o.late.calledAtMs.toFixed(0)} ms after the navigation began, done ${o.late.doneAtMs.toFixed(0)} ms after it`,
   },
 ];
 

@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BOX_NAMES, BROWSER_DOCUMENTS_DIR, STORAGE_DIR_NAME } from '../../data/local/box-names.ts';
 import { BoxService } from '../../data/local/box-service.ts';
 import { Box } from '../../storage/box.ts';
+import { composeBoxFile } from '../../storage/box-file.ts';
+import { stageRestore } from '../../storage/box-restore.ts';
 import type { ListableDirectory } from '../../storage/opfs-dom.ts';
 import { OpfsFileSystem, type StartedWorker } from '../../storage/opfs-file-system.ts';
 import { startStorageWorker, takeStorageWorker } from './storage-worker.ts';
@@ -107,6 +109,30 @@ describe('the storage worker started at load', () => {
       expect(ops).toContain('write');
     },
   );
+
+  it('an early open stopped by an interrupted restore: the store finishes the restore, then opens', async () => {
+    const writer = new OpfsFileSystem();
+    systems.push(writer);
+    await BoxService.init(writer, BROWSER_DOCUMENTS_DIR);
+    await BoxService.box('vehicles').put('v1', { plate: 'OLD1A11' });
+    await BoxService.close();
+    const restored = await composeBoxFile('vehicles', [], (box) =>
+      box.put('v1', { plate: 'NEW2B22' }),
+    );
+    // Committed, not yet switched: what a crash right after the commit leaves.
+    await stageRestore(writer, STORAGE_DIR_NAME, [{ name: 'vehicles', bytes: restored }]);
+    writer.terminate();
+
+    const started = startStorageWorker()!;
+    const ops = postedOps(started);
+    const fs = new OpfsFileSystem(started);
+    systems.push(fs);
+    await BoxService.init(fs, BROWSER_DOCUMENTS_DIR);
+    // The early open was the one stopped; only the open after the restore is asked again.
+    expect(ops.filter((op) => op === 'openBoxes')).toHaveLength(1);
+    expect(BoxService.box('vehicles').get('v1')).toEqual({ plate: 'NEW2B22' });
+    expect(await storeFiles()).not.toContain('restore.commit');
+  });
 
   it('an early open that met the locks of another tab fails the open, and the next one works', async () => {
     const tab = new OpfsFileSystem();

@@ -25,6 +25,18 @@ async function names(dir: FileSystemDirectoryHandle): Promise<string[]> {
   return out.sort();
 }
 
+/**
+ * Waits until no one holds the Web Lock of `lockPath`: the lock manager gives a released lock back
+ * a moment later, and a request made before that would find it still held, as another tab's.
+ */
+async function lockGivenBack(lockPath: string): Promise<void> {
+  for (let attempt = 0; attempt < 40; attempt++) {
+    const { held = [] } = await navigator.locks.query();
+    if (!held.some((l) => l.name?.endsWith(lockPath))) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
 export const opfsBackend: BackendFactory = {
   name: 'OPFS',
   supports: {
@@ -63,19 +75,15 @@ export const opfsBackend: BackendFactory = {
         return d ? names(d) : [];
       },
       async holdLockElsewhere(name) {
+        const path = joinPath(dir, `${name}.lock`);
+        // The box closed just before (the case's set-up) may still be giving its lock back.
+        await lockGivenBack(path);
         const other = new OpfsFileSystem();
-        const lock = await other.lock(joinPath(dir, `${name}.lock`));
+        const lock = await other.lock(path);
         return async () => {
           await lock.release();
           other.terminate();
-          // The lock manager gives a released lock back a moment later; a request made before that
-          // would find it still held, as another tab's.
-          const path = joinPath(dir, `${name}.lock`);
-          for (let attempt = 0; attempt < 40; attempt++) {
-            const { held = [] } = await navigator.locks.query();
-            if (!held.some((l) => l.name?.endsWith(path))) return;
-            await new Promise((r) => setTimeout(r, 25));
-          }
+          await lockGivenBack(path);
         };
       },
       async dispose() {

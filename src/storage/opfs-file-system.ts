@@ -18,6 +18,7 @@ import {
   sameOpenBoxes,
   type HeldBoxReply,
   type OpenBoxesMessage,
+  type OpenBoxFields,
   type OpenBoxPart,
   type OpenedBoxReply,
   type OpfsRequest,
@@ -226,7 +227,7 @@ export class OpfsFileSystem implements FileSystem {
    * the open made it), the lock file removed, the lock released.
    */
   private async giveBack(early: { message: OpenBoxesMessage; replies: OpfsResponse[] }) {
-    const held: { reply: HeldBoxReply; box: OpenBoxesMessage['boxes'][number] }[] = [];
+    const held: { reply: HeldBoxReply; box: OpenBoxFields }[] = [];
     const keep = (i: number, outcome: OpenBoxPart) => {
       const box = early.message.boxes[i];
       if (outcome.status === 'opened' && box) held.push({ reply: outcome.reply, box });

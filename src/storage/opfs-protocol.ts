@@ -83,10 +83,11 @@ export function lockName(path: string): string {
   return `orbelin-box:${path}`;
 }
 
-type BoxFields = Omit<Extract<OpfsRequest, { op: 'openBox' }>, 'id' | 'op'>;
-
 /** What the worker needs of a box's open request. */
-export function boxFields(request: OpenBoxRequest): BoxFields {
+export type OpenBoxFields = Omit<Extract<OpfsRequest, { op: 'openBox' }>, 'id' | 'op'>;
+
+/** The worker's fields of a box's open request. */
+export function boxFields(request: OpenBoxRequest): OpenBoxFields {
   return {
     dir: request.dir,
     dataPath: request.dataPath,

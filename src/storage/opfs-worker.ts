@@ -9,6 +9,7 @@ import type {
 import {
   LOCK_HELD,
   type HeldBoxReply,
+  type OpenBoxFields,
   type OpenBoxPart,
   type OpenedBoxReply,
   type OpfsRequest,
@@ -220,8 +221,6 @@ async function writeLockFile(file: SyncFileHandle, content: Uint8Array): Promise
     a.close();
   }
 }
-
-type OpenBoxFields = Omit<Extract<OpfsRequest, { op: 'openBox' }>, 'id' | 'op'>;
 
 /** A box's files as found behind its lock, before anything of them is changed. */
 interface FoundFiles {

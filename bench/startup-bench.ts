@@ -27,7 +27,10 @@ const PORT = Number(process.env.BENCH_APP_PORT ?? 4219);
 const APP_DIR = 'dist-bench-app';
 const FIGURES = /Veículos na frota|Sua frota ainda está vazia/;
 
-type Scenario = 'floor' | 'demo' | 'scale' | 'signedOut';
+type Scenario = 'floor' | 'demo' | 'typical' | 'scale' | 'signedOut';
+
+/** A typical company's store: about as many records as the open benchmarks' smaller size. */
+const TYPICAL_RECORDS = 10_000;
 
 interface ScenarioFiles {
   files: Map<string, Uint8Array>;
@@ -69,7 +72,7 @@ export async function scenarioFiles(kind: Scenario, records: number): Promise<Sc
         phone: AppSettings.demoPhone,
       });
       if (kind === 'demo' || kind === 'signedOut') await SeedData.seedFleetFor(account.id);
-      if (kind === 'scale')
+      if (kind === 'scale' || kind === 'typical')
         await seedScaleIntoOpenBoxes({ vehicles: vehiclesFor(records, 3), years: 3 });
       await BoxService.settingsBox.put(SEEDED_KEY, true);
       if (kind !== 'signedOut') await BoxService.settingsBox.put(SESSION_KEY, account.id);
@@ -506,9 +509,10 @@ export async function runStartupBench(o: StartupBenchOptions): Promise<Table[]> 
     return [];
   }
   buildApp();
-  const scenarios: Record<'floor' | 'demo' | 'scale', ScenarioFiles> = {
+  const scenarios: Record<'floor' | 'demo' | 'typical' | 'scale', ScenarioFiles> = {
     floor: await scenarioFiles('floor', 0),
     demo: await scenarioFiles('demo', 0),
+    typical: await scenarioFiles('typical', TYPICAL_RECORDS),
     scale: await scenarioFiles('scale', o.records),
   };
   const server = await serveScenarios(scenarios);
@@ -520,7 +524,7 @@ export async function runStartupBench(o: StartupBenchOptions): Promise<Table[]> 
     const page = await profile.context.newPage();
     page.on('pageerror', (e) => o.log(`app page error: ${e.message}`));
     await page.addInitScript(initScript(startupProbe, FIGURES.source));
-    for (const kind of ['floor', 'demo', 'scale'] as const) {
+    for (const kind of ['floor', 'demo', 'typical', 'scale'] as const) {
       const runs: StartupRun[] = [];
       for (let i = 0; i <= o.runs; i++) {
         await preload(page, server.url, kind, [...scenarios[kind].files.keys()]);
@@ -596,6 +600,11 @@ export async function runStartupBench(o: StartupBenchOptions): Promise<Table[]> 
             name: `demonstration data (${n(scenarios.demo.records)} records)`,
             samples: ms('demo'),
             note: `longest task ${longest('demo').toFixed(0)} ms`,
+          },
+          {
+            name: `a typical company's fleet (${n(scenarios.typical.records)} records)`,
+            samples: ms('typical'),
+            note: `longest task ${longest('typical').toFixed(0)} ms`,
           },
         ],
         targets: [

@@ -1,9 +1,10 @@
 // Start-up of the real built app in Chromium: from navigation to the dashboard's figures on screen,
-// with the store empty (signed in, no fleet: the floor), with the demonstration data and at fleet
-// scale. The box files are written with the Node backend and copied into OPFS before navigating.
-// Also: the JavaScript the dashboard loads (gzip) and one telemetry tick on the cold-chain screen.
-// On a 4× CPU slowdown (a mid-range phone): ticks, start-up, and the way from the sign-in form
-// through the vehicle list and a vehicle's detail to the cold-chain screen, with their long tasks.
+// with the store empty (signed in, no fleet: the floor), with the demonstration data, with a typical
+// company's fleet and at fleet scale. The box files are written with the Node backend and copied
+// into OPFS before navigating. Also: the JavaScript the dashboard loads (gzip) and one telemetry
+// tick on the cold-chain screen. On a 4× CPU slowdown (a mid-range phone): ticks, start-up (also
+// with a typical fleet), and the way from the sign-in form through the vehicle list and a
+// vehicle's detail to the cold-chain screen, with their long tasks.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -642,8 +643,9 @@ export async function runSlowCpuBench(o: StartupBenchOptions): Promise<Table[]> 
   }
   buildApp();
   const demo = await scenarioFiles('demo', 0);
+  const typical = await scenarioFiles('typical', TYPICAL_RECORDS);
   const signedOut = await scenarioFiles('signedOut', 0);
-  const server = await serveScenarios({ demo, signedOut });
+  const server = await serveScenarios({ demo, typical, signedOut });
   const profile = await launchProfile({ serviceWorkers: 'block' });
   try {
     const tickPage = await profile.context.newPage();
@@ -658,14 +660,21 @@ export async function runSlowCpuBench(o: StartupBenchOptions): Promise<Table[]> 
     startPage.on('pageerror', (e) => o.log(`app page error: ${e.message}`));
     await startPage.addInitScript(initScript(startupProbe, FIGURES.source));
     await slowDown(startPage);
-    const starts: StartupRun[] = [];
-    for (let i = 0; i <= o.runs; i++) {
-      await preload(startPage, server.url, 'demo', [...demo.files.keys()]);
-      const run = await startOnce(startPage, server.url, '/dashboard');
-      if (i > 0) starts.push(run);
-    }
+    const startsOf = async (kind: 'demo' | 'typical', files: ScenarioFiles) => {
+      const runs: StartupRun[] = [];
+      for (let i = 0; i <= o.runs; i++) {
+        await preload(startPage, server.url, kind, [...files.files.keys()]);
+        const run = await startOnce(startPage, server.url, '/dashboard');
+        if (i > 0) runs.push(run);
+      }
+      o.log(
+        `4× CPU slowdown: start-up ${kind} median ${median(runs.map((r) => r.ms)).toFixed(0)} ms`,
+      );
+      return runs;
+    };
+    const starts = await startsOf('demo', demo);
+    const typicalStarts = { records: typical.records, runs: await startsOf('typical', typical) };
     await startPage.close();
-    o.log(`4× CPU slowdown: start-up median ${median(starts.map((r) => r.ms)).toFixed(0)} ms`);
 
     const page = await profile.context.newPage();
     page.on('pageerror', (e) => o.log(`app page error: ${e.message}`));
@@ -684,7 +693,7 @@ export async function runSlowCpuBench(o: StartupBenchOptions): Promise<Table[]> 
       );
     }
     await page.close();
-    return [slowCpuTable(ticks, starts, journeys, demo.records)];
+    return [slowCpuTable(ticks, starts, typicalStarts, journeys, demo.records)];
   } finally {
     await profile.close();
     await server.close();
@@ -695,11 +704,13 @@ export async function runSlowCpuBench(o: StartupBenchOptions): Promise<Table[]> 
 function slowCpuTable(
   t: Awaited<ReturnType<typeof measureTicks>>,
   starts: readonly StartupRun[],
+  typical: { records: number; runs: readonly StartupRun[] },
   journeys: readonly Journey[],
   records: number,
 ): Table {
   const tickWorst = Math.max(t.longestTask, ...t.ticks.map((x) => x.script));
   const startWorst = Math.max(...starts.map((r) => r.longest));
+  const typicalWorst = Math.max(...typical.runs.map((r) => r.longest));
   const worstOf = (k: (typeof JOURNEY)[number]) => Math.max(...journeys.map((j) => j[k].longest));
   return {
     title: `4× CPU slowdown (a mid-range phone), demonstration data (${n(records)} records)`,
@@ -716,6 +727,11 @@ function slowCpuTable(
         samples: starts.map((r) => r.ms),
         note: `longest task ${startWorst.toFixed(0)} ms`,
       },
+      {
+        name: `start-up with a typical company's fleet (${n(typical.records)} records)`,
+        samples: typical.runs.map((r) => r.ms),
+        note: `longest task ${typicalWorst.toFixed(0)} ms`,
+      },
       ...JOURNEY.map((k) => ({
         name: `${k}: the click → the screen on show`,
         samples: journeys.map((j) => j[k].ms),
@@ -723,7 +739,7 @@ function slowCpuTable(
       })),
     ],
     facts: [
-      'CDP Emulation.setCPUThrottlingRate with rate 4 on the page, the same built app and probes as the tables above; window 1280 × 800',
+      'CDP Emulation.setCPUThrottlingRate with rate 4 on the page, the same built app and probes as the tables above; window 1280 × 800; every line on the demonstration data except the typical fleet’s start-up',
       'the way: the sign-in form filled with the demonstration account and "Entrar" pressed (its 600 ms latency included), "Veículos" in the menu, the first vehicle card, "Cadeia Fria" in the menu; long tasks from PerformanceObserver',
       `target no telemetry tick task over 50 ms: ${tickWorst < 50 ? 'met' : 'MISSED'} (worst tick script or long task ${tickWorst.toFixed(1)} ms)`,
       `target start-up to the dashboard without a task over 200 ms: ${startWorst < 200 ? 'met' : 'MISSED'} (longest task ${startWorst.toFixed(0)} ms)`,

@@ -71,18 +71,21 @@ interface OnLoad {
 
 /**
  * Opens by pages just loaded, `runs` of each kind (after one unmeasured), interleaved: the page's
- * module calls the open at once over the worker its first script started at load, or over a new one.
+ * module calls the open at once over the worker its first script started at load, or over a new
+ * one; `withIdb` adds pages that read IndexedDB instead (loaded with the same records).
  */
 async function opensOnLoad(
   context: BrowserContext,
   url: string,
   runs: number,
-): Promise<{ early: OnLoad; late: OnLoad }> {
+  withIdb = false,
+): Promise<{ early: OnLoad; late: OnLoad; idb?: OnLoad }> {
   const page = await context.newPage();
-  const kinds = ['early', 'new'] as const;
-  const got: Record<(typeof kinds)[number], { ms: number[]; at: number[] }> = {
+  const kinds = withIdb ? (['early', 'new', 'idb'] as const) : (['early', 'new'] as const);
+  const got: Record<'early' | 'new' | 'idb', { ms: number[]; at: number[] }> = {
     early: { ms: [], at: [] },
     new: { ms: [], at: [] },
+    idb: { ms: [], at: [] },
   };
   try {
     for (let i = 0; i <= runs; i++) {
@@ -107,7 +110,7 @@ async function opensOnLoad(
     calledAtMs: median(g.at),
     doneAtMs: median(g.at.map((at, i) => at + g.ms[i]!)),
   });
-  return { early: of(got.early), late: of(got.new) };
+  return { early: of(got.early), late: of(got.new), ...(withIdb ? { idb: of(got.idb) } : {}) };
 }
 
 /** The two lines of opens by a page just loaded, beside the open in the warm bench page. */
@@ -206,7 +209,7 @@ export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> 
       );
       const load = await call(page, 'loadStores');
       const open = await call(page, 'open', o.runs);
-      const onLoad = await opensOnLoad(profile.context, server.url, o.runs);
+      const onLoad = await opensOnLoad(profile.context, server.url, o.runs, true);
       const openProfile = await call(page, 'openProfile');
       const sql = `SQLite-wasm ${load.sqliteVersion}, "opfs-sahpool" VFS in a worker`;
       tables.push({
@@ -228,6 +231,11 @@ export async function runBrowserBench(o: BrowserBenchOptions): Promise<Table[]> 
             name: 'IndexedDB getAll',
             samples: open.series.idb!,
             note: 'open the database, one readonly transaction, getAll on each of the eight stores',
+          },
+          {
+            name: 'IndexedDB getAll: a page just loaded',
+            samples: onLoad.idb!.samples,
+            note: `the same read by pages loaded in turn with the two lines of pages above, from the page's module (the storage worker its first script started stopped first), timed from the call, ${onLoad.idb!.calledAtMs.toFixed(0)} ms after the navigation began; done ${onLoad.idb!.doneAtMs.toFixed(0)} ms after it`,
           },
           {
             name: 'SQLite-wasm SELECT → objects (in its worker)',

@@ -161,12 +161,9 @@ export async function ourOpenOnLoad(
   overEarly: boolean,
 ): Promise<{ ms: number; calledAtMs: number }> {
   const started = early;
-  early = undefined;
   if (!started) throw new Error('The page started no storage worker at load.');
-  if (!overEarly) {
-    started.worker.terminate();
-    await locksGivenBack();
-  }
+  if (!overEarly) await stopEarlyOpen();
+  early = undefined;
   const calledAtMs = performance.now();
   fs = new OpfsFileSystem(overEarly ? started : undefined);
   await BoxService.init(fs, DOCS);
@@ -174,6 +171,13 @@ export async function ourOpenOnLoad(
   await close();
   await leaveLockFiles();
   return { ms, calledAtMs };
+}
+
+/** Stops the worker the page started at load, and waits until its locks are given back. */
+export async function stopEarlyOpen(): Promise<void> {
+  early?.worker.terminate();
+  early = undefined;
+  await locksGivenBack();
 }
 
 /** Waits until no worker holds a lock of the store's boxes (a stopped one gives them back soon). */

@@ -1,5 +1,6 @@
 // The browser benchmark page. The Node driver (bench/browser-bench.ts) calls these functions
 // through page.evaluate; each returns the durations it measured, in milliseconds.
+import { BOX_NAMES } from '../../src/data/local/box-names.ts';
 import type { BoxValue } from '../../src/storage/value.ts';
 import { boxesJson, plainBoxes } from '../lib/plain.ts';
 import { rowOf, toTables, type TableData } from '../lib/tables.ts';
@@ -12,6 +13,7 @@ import {
   ourOpenOnLoad,
   ourOpenProfile,
   ourSingleWrite,
+  stopEarlyOpen,
 } from './box-store-runs.ts';
 import { makeDataSet, type DataSet } from './data.ts';
 import { loadIdb, openIdb, putIdb, readAllIdb } from './idb-peer.ts';
@@ -182,11 +184,22 @@ const api = {
 
 export type BenchApi = typeof api;
 (globalThis as unknown as { __bench: BenchApi }).__bench = api;
-// Loaded as "?open=early" or "?open=new": the store is opened at once, as the app's start does,
-// over the worker this page started at load or over a new one; the driver collects the outcome.
+/**
+ * IndexedDB's read of every store by a page just loaded, timed from the call as the store's opens
+ * on load are; the storage worker this page started at load is stopped first, so nothing else runs.
+ */
+async function idbOpenOnLoad(): Promise<{ ms: number; calledAtMs: number }> {
+  await stopEarlyOpen();
+  const calledAtMs = performance.now();
+  await readAllIdb(BOX_NAMES);
+  return { ms: performance.now() - calledAtMs, calledAtMs };
+}
+
+// Loaded as "?open=early", "?open=new" or "?open=idb": the store is opened at once, as the app's
+// start does, over the worker this page started at load or over a new one, or IndexedDB is read
+// instead; the driver collects the outcome.
 const openOnLoad = new URLSearchParams(location.search).get('open');
 if (openOnLoad !== null)
-  (globalThis as unknown as { __openOnLoad: Promise<unknown> }).__openOnLoad = ourOpenOnLoad(
-    openOnLoad === 'early',
-  );
+  (globalThis as unknown as { __openOnLoad: Promise<unknown> }).__openOnLoad =
+    openOnLoad === 'idb' ? idbOpenOnLoad() : ourOpenOnLoad(openOnLoad === 'early');
 document.title = 'bench ready';

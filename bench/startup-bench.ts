@@ -660,10 +660,10 @@ export async function runSlowCpuBench(o: StartupBenchOptions): Promise<Table[]> 
     startPage.on('pageerror', (e) => o.log(`app page error: ${e.message}`));
     await startPage.addInitScript(initScript(startupProbe, FIGURES.source));
     await slowDown(startPage);
-    const startsOf = async (kind: 'demo' | 'typical', files: ScenarioFiles) => {
+    const startsOf = async (kind: 'demo' | 'typical', scenario: ScenarioFiles) => {
       const runs: StartupRun[] = [];
       for (let i = 0; i <= o.runs; i++) {
-        await preload(startPage, server.url, kind, [...files.files.keys()]);
+        await preload(startPage, server.url, kind, [...scenario.files.keys()]);
         const run = await startOnce(startPage, server.url, '/dashboard');
         if (i > 0) runs.push(run);
       }

@@ -1,7 +1,7 @@
 // A small store of two accounts for the backup tests: fleets, cold-chain records, settings.
 import { BoxService } from '../local/box-service.ts';
 import { AuditCategory, AuditLogEntry } from '../models/audit-log-entry.ts';
-import { CapaRecord } from '../models/cold-chain.ts';
+import { CapaRecord } from '../models/capa-record.ts';
 import { AuthRepository } from '../repositories/auth-repository.ts';
 import { FleetRepository } from '../repositories/fleet-repository.ts';
 import { aFuelLog, aMaintenance, aTrip, aVehicle } from '../repositories/test-support.ts';

@@ -1,5 +1,6 @@
 import { Fmt } from '../../shared/formatters.ts';
-import type { CapaRecord, ColdChainShipment, ThermalReading } from './cold-chain.ts';
+import type { CapaRecord } from './capa-record.ts';
+import type { ColdChainShipment, ThermalReading } from './cold-chain-shipment.ts';
 import { fmtTemp } from './cold-chain-format.ts';
 
 /** "CERT-", the year, "-", the lot code with everything but A–Z and 0–9 removed. */

@@ -15,8 +15,8 @@ import {
   CAPA_DISPOSITIONS,
   CAPA_ROOT_CAUSES,
   type CapaRecord,
-  type ColdChainShipment,
-} from '../../data/models/cold-chain.ts';
+} from '../../data/models/capa-record.ts';
+import { type ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 import type { AppContainer } from '../../state/container.ts';
 import { Dropdown } from '../../ui/kit/dropdown.tsx';
 import {

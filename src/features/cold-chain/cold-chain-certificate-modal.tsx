@@ -33,7 +33,8 @@ import {
   certificateStatus,
   type CertificateStatus,
 } from '../../data/models/cold-chain-certificate.ts';
-import { type CapaRecord, type ColdChainShipment } from '../../data/models/cold-chain.ts';
+import { type CapaRecord } from '../../data/models/capa-record.ts';
+import { type ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 import type { AppContainer } from '../../state/container.ts';
 import {
   CAPA_MISSING_NOTICE,

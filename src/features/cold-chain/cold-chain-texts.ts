@@ -8,13 +8,15 @@ import type { ChainEntryRef, ChainVerification } from '../../data/cold-chain/aud
 import { ColdChainCommandError } from '../../state/cold-chain/cold-chain-provider.ts';
 import {
   type AlertAcknowledgement,
+  type ColdChainState,
+} from '../../state/cold-chain/cold-chain-state.ts';
+import {
   AnomalyMode,
   type CargoProfile,
   ThermalSeverity,
   type ColdChainIcon,
-  type ColdChainShipment,
-  type ColdChainState,
-} from '../../data/models/cold-chain.ts';
+} from '../../data/models/cold-chain-enums.ts';
+import { type ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 import { STATUS_ARGB } from '../../ui/theme/app-theme.ts';
 
 /** The excursion time the sensor box names as ANVISA's tolerance. */

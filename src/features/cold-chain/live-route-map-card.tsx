@@ -8,7 +8,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { HoverCard } from '../../ui/kit/hover-card.tsx';
 import { StatusChip } from '../../ui/kit/status-chip.tsx';
 import { memo, useId } from 'react';
-import type { ColdChainShipment } from '../../data/models/cold-chain.ts';
+import type { ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 import { routeSubtitle, speedChip } from './cold-chain-texts.ts';
 import { css, type IconComponent } from './cold-chain-ui.tsx';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';

@@ -8,7 +8,7 @@ import { memo, useCallback } from 'react';
 import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { useMonitor } from './monitor-state.tsx';
 import { AppButton } from '../../ui/kit/app-button.tsx';
-import { type ColdChainShipment } from '../../data/models/cold-chain.ts';
+import { type ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 import type { AppContainer } from '../../state/container.ts';
 import { showCapaModal } from './cold-chain-capa-modal.tsx';
 import { showThermalCertificateModal } from './cold-chain-certificate-modal.tsx';

@@ -12,11 +12,8 @@ import { HoverCard } from '../../ui/kit/hover-card.tsx';
 import { showAppSnack } from '../../ui/kit/app-snack.tsx';
 import { StatusChip } from '../../ui/kit/status-chip.tsx';
 import { AfterFirstPaint } from '../../ui/hooks/use-after-first-paint.ts';
-import {
-  ThermalSeverity,
-  type AnomalyMode,
-  type ColdChainShipment,
-} from '../../data/models/cold-chain.ts';
+import { ThermalSeverity, type AnomalyMode } from '../../data/models/cold-chain-enums.ts';
+import { type ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 import { AuditTrailCard } from './audit-trail-card.tsx';
 import { showThermalCertificateModal } from './cold-chain-certificate-modal.tsx';
 import {

@@ -8,7 +8,7 @@ import { HoverCard } from '../../ui/kit/hover-card.tsx';
 import { PlateBadge } from '../../ui/kit/plate-badge.tsx';
 import { SectionHeader } from '../../ui/kit/section-header.tsx';
 import { StatusChip } from '../../ui/kit/status-chip.tsx';
-import { type ColdChainShipment } from '../../data/models/cold-chain.ts';
+import { type ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 import { bandText, fmtTemp, shipmentCardStatus } from './cold-chain-texts.ts';
 import { CcIcon, css } from './cold-chain-ui.tsx';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';

@@ -1,7 +1,7 @@
 import { Chip } from '@mui/material';
 import { alpha, type Theme } from '@mui/material/styles';
 import { type CSSProperties } from 'react';
-import { type AnomalyMode } from '../../data/models/cold-chain.ts';
+import { type AnomalyMode } from '../../data/models/cold-chain-enums.ts';
 import { type SimulatorChipSpec } from './cold-chain-texts.ts';
 import { CcIcon, css } from './cold-chain-ui.tsx';
 

@@ -4,14 +4,8 @@ import { AppSettings } from '../../data/app-settings.ts';
 import { BoxService } from '../../data/local/box-service.ts';
 import { SeedData } from '../../data/local/seed-data.ts';
 import { AuditLogEntry } from '../../data/models/audit-log-entry.ts';
-import {
-  AnomalyMode,
-  AuditCategory,
-  CAPA_DISPOSITIONS,
-  CAPA_ROOT_CAUSES,
-  CapaRecord,
-  CargoProfile,
-} from '../../data/models/cold-chain.ts';
+import { AnomalyMode, AuditCategory, CargoProfile } from '../../data/models/cold-chain-enums.ts';
+import { CAPA_DISPOSITIONS, CAPA_ROOT_CAUSES, CapaRecord } from '../../data/models/capa-record.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
 import { verifyAuditChain } from '../../data/cold-chain/audit-chain.ts';
 import {

@@ -17,12 +17,11 @@ import { AuditLogEntry } from '../../data/models/audit-log-entry.ts';
 import {
   AnomalyMode,
   AuditCategory,
-  CapaRecord,
-  ColdChainState,
-  type AlertAcknowledgement,
   type CargoProfile,
-  type ColdChainShipment,
-} from '../../data/models/cold-chain.ts';
+} from '../../data/models/cold-chain-enums.ts';
+import { CapaRecord } from '../../data/models/capa-record.ts';
+import { ColdChainState, type AlertAcknowledgement } from './cold-chain-state.ts';
+import { type ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 import {
   fixed1,
   hasUnpairedSurrogate,
@@ -43,7 +42,8 @@ import { publish, valueStore } from '../store-utils.ts';
 
 export type { CarrierVehicle } from '../../domain/cold-chain/simulation.ts';
 export type { RandomSource } from '../../domain/cold-chain/random.ts';
-export type { ColdChainState, ColdChainShipment } from '../../data/models/cold-chain.ts';
+export type { ColdChainState } from './cold-chain-state.ts';
+export type { ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 
 /** Read side of a store (the fleet holder's `StoreApi<FleetState>` fits). */
 export interface ReadableStore<T> {

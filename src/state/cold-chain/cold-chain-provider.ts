@@ -5,7 +5,6 @@ import {
   verifyAuditChain,
   type ChainVerification,
 } from '../../data/cold-chain/audit-chain.ts';
-import { LegacyOwnership, ownerOfStored } from '../../domain/cold-chain/cold-chain-ownership.ts';
 import {
   applySlaOverride,
   slaOverrideFromMap,
@@ -27,9 +26,7 @@ import {
   hasUnpairedSurrogate,
   shortestDecimal,
 } from '../../data/models/cold-chain-format.ts';
-import { rawField } from '../../data/models/map-fields.ts';
 import type { Box } from '../../storage/box.ts';
-import type { BoxKey, BoxValue } from '../../storage/value.ts';
 import { systemClock, type Clock } from '../../shared/clock.ts';
 import { seededRandom, type RandomSource } from '../../domain/cold-chain/random.ts';
 import {
@@ -39,6 +36,9 @@ import {
   type CarrierVehicle,
 } from '../../domain/cold-chain/simulation.ts';
 import { publish, valueStore } from '../store-utils.ts';
+import { auditMapsInWriteOrder, ownedAudits, ownedCapas, ownedTrailRows } from './audit-loading.ts';
+import { seededAuditPair } from './audit-seeding.ts';
+import { legacyOwnershipRule } from './legacy-ownership.ts';
 
 export type { CarrierVehicle } from '../../domain/cold-chain/simulation.ts';
 export type { RandomSource } from '../../domain/cold-chain/random.ts';
@@ -88,8 +88,6 @@ export interface ColdChainDeps {
 export const TELEMETRY_PERIOD_MS = 3000;
 
 const DEFAULT_ACTOR_NAME = 'Otávio Prado';
-const SYSTEM_ACTOR_NAME = 'Telemetria Automática (IoT)';
-const SENSOR_ACTOR_NAME = 'Sensor Magnético + Sonda Traseira';
 
 export interface RegisterCapaInput {
   readonly correctiveAction: string;
@@ -124,11 +122,6 @@ interface AppendAuditInput {
   readonly reason: string;
   readonly shipment: ColdChainShipment;
 }
-
-const newestFirst =
-  <T>(at: (x: T) => Date) =>
-  (a: T, b: T) =>
-    at(b).getTime() - at(a).getTime();
 
 function slaText(profile: CargoProfile, min: number, max: number, target: number): string {
   return `${profile.label}: ${shortestDecimal(min)}..${shortestDecimal(max)} °C (Setpoint ${shortestDecimal(target)} °C)`;
@@ -261,19 +254,8 @@ export class ColdChainNotifier {
     return BoxService.settingsBox;
   }
 
-  /** Stored audit maps in the order they were written: the order of their frames in the file. */
-  #auditMapsInWriteOrder(): BoxValue[] {
-    const box = this.#auditBox;
-    const at = (k: BoxKey) => box.frameOf(k)?.offset ?? Number.POSITIVE_INFINITY;
-    return box
-      .keys()
-      .map((k) => ({ k, offset: at(k) }))
-      .sort((a, b) => a.offset - b.offset)
-      .map(({ k }) => box.get(k)!);
-  }
-
   #rereadHead(): void {
-    this.#head = auditChainHead(this.#auditMapsInWriteOrder());
+    this.#head = auditChainHead(auditMapsInWriteOrder(this.#auditBox));
     this.#headKnown = true;
   }
 
@@ -674,7 +656,7 @@ export class ColdChainNotifier {
    */
   async verifyTrail(): Promise<ChainVerification> {
     await this.flush().catch(() => undefined);
-    return verifyAuditChain(this.#auditMapsInWriteOrder());
+    return verifyAuditChain(auditMapsInWriteOrder(this.#auditBox));
   }
 
   /**
@@ -690,23 +672,9 @@ export class ColdChainNotifier {
     }[];
   }> {
     await this.flush().catch(() => undefined);
-    const maps = this.#auditMapsInWriteOrder();
+    const maps = auditMapsInWriteOrder(this.#auditBox);
     const verification = verifyAuditChain(maps);
-    const owner = this.#ownerId;
-    const rule = this.#legacyRule();
-    const rows = [];
-    for (let i = 0; i < maps.length; i++) {
-      const map = maps[i];
-      if (owner === undefined || ownerOfStored(map, 'vehiclePlate', 'timestamp', rule()) !== owner)
-        continue;
-      if (!AuditLogEntry.hasKnownCategory(map)) continue;
-      const entry = AuditLogEntry.fromMap(map);
-      rows.push({
-        position: i + 1,
-        entry,
-        previousHash: entry.previousHash ?? verification.links.get(entry.id),
-      });
-    }
+    const rows = ownedTrailRows(maps, verification, this.#ownerId, legacyOwnershipRule());
     return { verification, rows };
   }
 
@@ -751,37 +719,6 @@ export class ColdChainNotifier {
     });
   }
 
-  /** Built on first need only: most stores hold no record without an owner. */
-  #legacyRule(): () => LegacyOwnership {
-    let rule: LegacyOwnership | undefined;
-    return () => {
-      rule ??= new LegacyOwnership(
-        BoxService.box('users')
-          .values()
-          .flatMap((u) => {
-            const id = rawField(u, 'id');
-            const email = rawField(u, 'email');
-            const createdAt = rawField(u, 'createdAt');
-            return typeof id === 'string' &&
-              typeof email === 'string' &&
-              typeof createdAt === 'number'
-              ? [{ id, email, createdAt: new Date(createdAt) }]
-              : [];
-          }),
-        BoxService.box('vehicles')
-          .values()
-          .flatMap((v) => {
-            const ownerId = rawField(v, 'ownerId');
-            const plate = rawField(v, 'plate');
-            return typeof ownerId === 'string' && typeof plate === 'string'
-              ? [{ ownerId, plate }]
-              : [];
-          }),
-      );
-      return rule;
-    };
-  }
-
   /**
    * The owner's stored entries, newest first; on a device's first build with shipments, two
    * seeded entries. The seeding is written in the background (a build is synchronous); should it
@@ -790,85 +727,11 @@ export class ColdChainNotifier {
   #loadOrSeedAudits(shipments: readonly ColdChainShipment[]): AuditLogEntry[] {
     const box = this.#auditBox;
     const owner = this.#ownerId;
-    const rule = this.#legacyRule();
-    if (box.length > 0) {
-      if (owner === undefined) return [];
-      // Entries of a category this version does not know stay in the box but are not shown.
-      return box
-        .values()
-        .filter(
-          (v) =>
-            AuditLogEntry.hasKnownCategory(v) &&
-            ownerOfStored(v, 'vehiclePlate', 'timestamp', rule()) === owner,
-        )
-        .map((v) => AuditLogEntry.fromMap(v))
-        .sort(newestFirst((e) => e.timestamp));
-    }
-    const s1 = shipments[0];
-    if (s1 === undefined) return [];
-    const s2 = shipments[1] ?? s1;
-    const now = this.#clock().getTime();
-    const seeded = (
-      at: Date,
-      actorName: string,
-      actorEmail: string,
-      s: ColdChainShipment,
-      category: AuditCategory,
-      action: string,
-      previousValue: string,
-      newValue: string,
-      reason: string,
-      previousHash: string,
-    ) =>
-      new AuditLogEntry({
-        id: this.#newId(),
-        timestamp: at,
-        actorName,
-        actorEmail,
-        vehiclePlate: s.plate,
-        shipmentId: s.id,
-        category,
-        action,
-        previousValue,
-        newValue,
-        reason,
-        integrityHash: AuditLogEntry.computeHash({
-          action,
-          actorEmail,
-          newValue,
-          previousHash,
-          previousValue,
-          timestamp: at,
-          vehiclePlate: s.plate,
-        }),
-        ownerId: owner ?? null,
-        previousHash,
-      });
-
-    const a = seeded(
-      new Date(now - 8100 * 1000),
-      SYSTEM_ACTOR_NAME,
-      AppSettings.systemActorEmail,
-      s1,
-      AuditCategory.sla,
-      `Início de monitoramento térmico de viagem (${s1.lotCode})`,
-      'Offline',
-      `SLA ${shortestDecimal(s1.minTempC)} °C a ${shortestDecimal(s1.maxTempC)} °C (Setpoint ${shortestDecimal(s1.targetTempC)} °C)`,
-      'Vinculação automática de romaneio de embarque',
-      AppSettings.auditGenesisHash,
-    );
-    const b = seeded(
-      new Date(now - 720 * 1000),
-      SENSOR_ACTOR_NAME,
-      AppSettings.sensorActorEmail,
-      s2,
-      AuditCategory.alarme,
-      'Abertura de porta do baú e excursão acima do limite máximo',
-      'Porta Fechada (4,8 °C)',
-      `Porta Aberta (${fixed1(s2.currentTempC)} °C > Máx ${shortestDecimal(s2.maxTempC)} °C)`,
-      'Alarme automático ANVISA RDC 430 disparado para a Torre de Controle',
-      a.integrityHash,
-    );
+    if (box.length > 0)
+      return owner === undefined ? [] : ownedAudits(box, owner, legacyOwnershipRule());
+    const pair = seededAuditPair({ shipments, now: this.#clock(), owner, newId: this.#newId });
+    if (pair === undefined) return [];
+    const [a, b] = pair;
     const write = box.putAll({ [a.id]: a.toMap(), [b.id]: b.toMap() });
     this.#head = b.integrityHash;
     this.#track(
@@ -887,12 +750,6 @@ export class ColdChainNotifier {
   /** The owner's stored CAPA records, newest first. */
   #loadCapas(): CapaRecord[] {
     const owner = this.#ownerId;
-    if (owner === undefined) return [];
-    const rule = this.#legacyRule();
-    return this.#capaBox
-      .values()
-      .filter((v) => ownerOfStored(v, 'vehiclePlate', 'recordedAt', rule()) === owner)
-      .map((v) => CapaRecord.fromMap(v))
-      .sort(newestFirst((c) => c.recordedAt));
+    return owner === undefined ? [] : ownedCapas(this.#capaBox, owner, legacyOwnershipRule());
   }
 }

@@ -30,13 +30,19 @@ const colourMessage =
   'No colour literals in a screen: take the colour from the theme (palette.status, STATUS_COLORS, AppColors).';
 const hexColour = '(^|[\\s(,:])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})($|[\\s),;])';
 const functionalColour = '\\b(rgba?|hsla?)\\(';
-const noColourLiterals = [
-  { selector: `Literal[value=/${hexColour}/]`, message: colourMessage },
-  { selector: `TemplateElement[value.raw=/${hexColour}/]`, message: colourMessage },
-  { selector: `Literal[value=/${functionalColour}/]`, message: colourMessage },
-  { selector: `TemplateElement[value.raw=/${functionalColour}/]`, message: colourMessage },
-  { selector: 'Literal[raw=/^0[xX][0-9a-fA-F]{8}$/]', message: colourMessage },
+const colourBan = (message) => [
+  { selector: `Literal[value=/${hexColour}/]`, message },
+  { selector: `TemplateElement[value.raw=/${hexColour}/]`, message },
+  { selector: `Literal[value=/${functionalColour}/]`, message },
+  { selector: `TemplateElement[value.raw=/${functionalColour}/]`, message },
+  { selector: 'Literal[raw=/^0[xX][0-9a-fA-F]{8}$/]', message },
 ];
+const noColourLiterals = colourBan(colourMessage);
+// Nor do the layers below the views hold colours: an enumeration member's colour and icon are in
+// the theme's member looks (src/ui/theme/member-looks.ts), keyed by member name.
+const noLowerColourLiterals = colourBan(
+  "No colour literals below the views: colours live in the theme (src/ui/theme), an enumeration member's in member-looks.ts.",
+);
 const layer = (files, forbidden, message, extra = []) => ({
   files,
   plugins: { layers },
@@ -128,5 +134,10 @@ export default tseslint.config(
     files: ['src/features/**/*.{ts,tsx}'],
     ignores: ['src/features/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', noFocusedTests, ...noColourLiterals] },
+  },
+  {
+    files: ['src/data/**/*.ts', 'src/state/**/*.ts', 'src/domain/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', noFocusedTests, ...noLowerColourLiterals] },
   },
 );

@@ -8,26 +8,29 @@ export function certificateNumber(lotCode: string, now: Date): string {
   return `CERT-${String(now.getFullYear()).padStart(4, '0')}-${lotCode.replace(/[^A-Z0-9]/g, '')}`;
 }
 
+export type CertificateStatusName = 'aprovado' | 'comRessalva' | 'excursao';
+
+/** The verdict of a certificate; its colour is the screens' (the theme's member looks). */
 export interface CertificateStatus {
+  readonly name: CertificateStatusName;
   readonly text: string;
-  readonly color: number;
   /** An excursion without any CAPA: the certificate asks for one. */
   readonly capaNeeded: boolean;
 }
 
 export const CERTIFICATE_APPROVED: CertificateStatus = {
+  name: 'aprovado',
   text: 'APROVADO • 100% CONFORME',
-  color: 0xff16a34a,
   capaNeeded: false,
 };
 export const CERTIFICATE_WITH_CAPA: CertificateStatus = {
+  name: 'comRessalva',
   text: 'CONFORME COM RESSALVA (CAPA REGISTRADO)',
-  color: 0xff0ea5e9,
   capaNeeded: false,
 };
 export const CERTIFICATE_EXCURSION: CertificateStatus = {
+  name: 'excursao',
   text: 'EXCURSÃO TÉRMICA SEM CAPA',
-  color: 0xffdc2626,
   capaNeeded: true,
 };
 

@@ -1,27 +1,11 @@
-/** Material icon names (the screens map them to components; this layer has no UI). */
-export type ColdChainIcon =
-  | 'AcUnit'
-  | 'Thermostat'
-  | 'EggAlt'
-  | 'Vaccines'
-  | 'EnergySavingsLeaf'
-  | 'Toys'
-  | 'HourglassTop'
-  | 'Error'
-  | 'Verified'
-  | 'WarningAmber'
-  | 'NotificationImportant'
-  | 'Tune'
-  | 'FactCheck'
-  | 'SettingsRemote'
-  | 'VerifiedUser'
-  | 'TaskAlt';
-
 function indexByName<T extends { readonly name: string }>(
   values: readonly T[],
 ): ReadonlyMap<string, T> {
   return new Map(values.map((v) => [v.name, v]));
 }
+
+export type CargoProfileName =
+  'congelados' | 'resfriados' | 'laticinios' | 'farmaceuticos' | 'hortifruti';
 
 export class CargoProfile {
   static readonly congelados = new CargoProfile(
@@ -32,8 +16,6 @@ export class CargoProfile {
     -22,
     -18,
     -20,
-    0xff0284c7,
-    'AcUnit',
   );
   static readonly resfriados = new CargoProfile(
     1,
@@ -43,8 +25,6 @@ export class CargoProfile {
     0,
     4,
     2,
-    0xff0ea5e9,
-    'Thermostat',
   );
   static readonly laticinios = new CargoProfile(
     2,
@@ -54,8 +34,6 @@ export class CargoProfile {
     2,
     8,
     4,
-    0xff2563eb,
-    'EggAlt',
   );
   static readonly farmaceuticos = new CargoProfile(
     3,
@@ -65,8 +43,6 @@ export class CargoProfile {
     2,
     8,
     5,
-    0xff7c3aed,
-    'Vaccines',
   );
   static readonly hortifruti = new CargoProfile(
     4,
@@ -76,8 +52,6 @@ export class CargoProfile {
     8,
     14,
     10,
-    0xff16a34a,
-    'EnergySavingsLeaf',
   );
 
   static readonly values: readonly CargoProfile[] = [
@@ -94,34 +68,22 @@ export class CargoProfile {
 
   private constructor(
     readonly index: number,
-    readonly name: string,
+    readonly name: CargoProfileName,
     readonly label: string,
     readonly description: string,
     readonly minTempC: number,
     readonly maxTempC: number,
     readonly targetTempC: number,
-    readonly color: number,
-    readonly icon: ColdChainIcon,
   ) {}
 }
 
+export type CompressorStateName = 'ativo' | 'degelo' | 'falha';
+
 export class CompressorState {
-  static readonly ativo = new CompressorState(0, 'ativo', 'Ativo', 0xff16a34a, 'Toys');
+  static readonly ativo = new CompressorState(0, 'ativo', 'Ativo');
   /** Keeps `falha` at index 2; the simulation never produces it. */
-  static readonly degelo = new CompressorState(
-    1,
-    'degelo',
-    'Em degelo',
-    0xfff59e0b,
-    'HourglassTop',
-  );
-  static readonly falha = new CompressorState(
-    2,
-    'falha',
-    'Falha no compressor',
-    0xffdc2626,
-    'Error',
-  );
+  static readonly degelo = new CompressorState(1, 'degelo', 'Em degelo');
+  static readonly falha = new CompressorState(2, 'falha', 'Falha no compressor');
 
   static readonly values: readonly CompressorState[] = [
     CompressorState.ativo,
@@ -131,12 +93,12 @@ export class CompressorState {
 
   private constructor(
     readonly index: number,
-    readonly name: string,
+    readonly name: CompressorStateName,
     readonly label: string,
-    readonly color: number,
-    readonly icon: ColdChainIcon,
   ) {}
 }
+
+export type AnomalyModeName = 'normal' | 'doorOpen' | 'compressorFail';
 
 export class AnomalyMode {
   static readonly normal = new AnomalyMode(0, 'normal', 'Operação normal');
@@ -155,27 +117,17 @@ export class AnomalyMode {
 
   private constructor(
     readonly index: number,
-    readonly name: string,
+    readonly name: AnomalyModeName,
     readonly label: string,
   ) {}
 }
 
+export type ThermalSeverityName = 'conforme' | 'atencao' | 'critico';
+
 export class ThermalSeverity {
-  static readonly conforme = new ThermalSeverity(0, 'conforme', 'Conforme', 0xff16a34a, 'Verified');
-  static readonly atencao = new ThermalSeverity(
-    1,
-    'atencao',
-    'Atenção (próximo ao limite)',
-    0xfff59e0b,
-    'WarningAmber',
-  );
-  static readonly critico = new ThermalSeverity(
-    2,
-    'critico',
-    'Excursão térmica!',
-    0xffdc2626,
-    'NotificationImportant',
-  );
+  static readonly conforme = new ThermalSeverity(0, 'conforme', 'Conforme');
+  static readonly atencao = new ThermalSeverity(1, 'atencao', 'Atenção (próximo ao limite)');
+  static readonly critico = new ThermalSeverity(2, 'critico', 'Excursão térmica!');
 
   static readonly values: readonly ThermalSeverity[] = [
     ThermalSeverity.conforme,
@@ -185,44 +137,24 @@ export class ThermalSeverity {
 
   private constructor(
     readonly index: number,
-    readonly name: string,
+    readonly name: ThermalSeverityName,
     readonly label: string,
-    readonly color: number,
-    readonly icon: ColdChainIcon,
   ) {}
 }
 
+export type AuditCategoryName = 'sla' | 'alarme' | 'capa' | 'comando' | 'laudo' | 'reconhecimento';
+
 export class AuditCategory {
-  static readonly sla = new AuditCategory(0, 'sla', 'Alteração de SLA', 0xff2563eb, 'Tune');
-  static readonly alarme = new AuditCategory(
-    1,
-    'alarme',
-    'Evento / Alarme Térmico',
-    0xffdc2626,
-    'WarningAmber',
-  );
-  static readonly capa = new AuditCategory(2, 'capa', 'Registro CAPA', 0xff7c3aed, 'FactCheck');
-  static readonly comando = new AuditCategory(
-    3,
-    'comando',
-    'Comando Remoto',
-    0xff0ea5e9,
-    'SettingsRemote',
-  );
-  static readonly laudo = new AuditCategory(
-    4,
-    'laudo',
-    'Emissão de Certificado',
-    0xff16a34a,
-    'VerifiedUser',
-  );
+  static readonly sla = new AuditCategory(0, 'sla', 'Alteração de SLA');
+  static readonly alarme = new AuditCategory(1, 'alarme', 'Evento / Alarme Térmico');
+  static readonly capa = new AuditCategory(2, 'capa', 'Registro CAPA');
+  static readonly comando = new AuditCategory(3, 'comando', 'Comando Remoto');
+  static readonly laudo = new AuditCategory(4, 'laudo', 'Emissão de Certificado');
 
   static readonly reconhecimento = new AuditCategory(
     5,
     'reconhecimento',
     'Reconhecimento de Alarme',
-    0xfff59e0b,
-    'TaskAlt',
   );
 
   static readonly values: readonly AuditCategory[] = [
@@ -240,9 +172,7 @@ export class AuditCategory {
 
   private constructor(
     readonly index: number,
-    readonly name: string,
+    readonly name: AuditCategoryName,
     readonly label: string,
-    readonly color: number,
-    readonly icon: ColdChainIcon,
   ) {}
 }

@@ -24,6 +24,7 @@ import type {
 } from '../../domain/fleet/agenda.ts';
 import { kmDueLabel } from '../../domain/fleet/service-due.ts';
 import { showDocumentForm, showMaintenanceForm } from '../records/index.ts';
+import { lookOf } from '../../ui/theme/member-looks.ts';
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -48,14 +49,14 @@ function serviceLook(item: ServiceAgendaItem, vehicleName: string, now: () => Da
     ? STATUS_COLORS.red
     : item.byKmOnly
       ? STATUS_COLORS.amber
-      : argbToCss(record.status.color);
+      : argbToCss(lookOf(record.status).color);
   const chip = item.overdue ? 'Atrasada' : item.byKmOnly ? 'Por km' : record.status.label;
   const icon = item.overdue ? (
     <WarningAmberRounded />
   ) : item.byKmOnly ? (
     <SpeedRounded />
   ) : (
-    <FleetIcon name={record.status.icon} />
+    <FleetIcon name={lookOf(record.status).icon} />
   );
   return { tone, icon, title: record.type, owner: vehicleName, due: parts.join(' • '), chip };
 }
@@ -67,7 +68,7 @@ function documentLook(item: DocumentAgendaItem, owner: string, now: () => Date):
   if (document.number !== '') parts.unshift(document.number);
   return {
     tone: item.overdue ? STATUS_COLORS.red : STATUS_COLORS.amber,
-    icon: item.overdue ? <WarningAmberRounded /> : <FleetIcon name={document.kind.icon} />,
+    icon: item.overdue ? <WarningAmberRounded /> : <FleetIcon name={lookOf(document.kind).icon} />,
     title: document.kind.label,
     owner,
     due: parts.join(' • '),

@@ -54,6 +54,7 @@ import {
 } from './cold-chain-texts.ts';
 import { css } from './cold-chain-ui.tsx';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';
+import { certificateLook } from '../../ui/theme/member-looks.ts';
 import { showCapaModal } from './cold-chain-capa-modal.tsx';
 const MONO = "ui-monospace, 'SFMono-Regular', Menlo, Consolas, 'Liberation Mono', monospace";
 
@@ -184,17 +185,17 @@ function CertificateView({
             borderRadius: '12px',
             display: 'grid',
             placeItems: 'center',
-            bgcolor: css(status.color, 0.14),
+            bgcolor: css(certificateLook(status).color, 0.14),
           }}
         >
-          <VerifiedUserRounded sx={{ color: css(status.color) }} aria-hidden />
+          <VerifiedUserRounded sx={{ color: css(certificateLook(status).color) }} aria-hidden />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
             <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 800 }}>
               {CERTIFICATE_TITLE}
             </Typography>
-            <StatusChip label={status.text} color={shade(status.color)} />
+            <StatusChip label={status.text} color={shade(certificateLook(status).color)} />
           </Stack>
           <Typography variant="bodySmall" sx={{ color: 'text.secondary', mt: 0.5 }}>
             {certificateSubtitle(number, container.clock())}
@@ -275,7 +276,7 @@ function CertificateView({
           gap: 1,
         }}
       >
-        {certificatePills(s, status.color).map((p) => (
+        {certificatePills(s, certificateLook(status).color).map((p) => (
           <Box
             key={p.label}
             sx={{

@@ -14,10 +14,11 @@ import {
   AnomalyMode,
   type CargoProfile,
   ThermalSeverity,
-  type ColdChainIcon,
 } from '../../data/models/cold-chain-enums.ts';
+import type { ColdChainIcon } from '../../ui/theme/member-looks.ts';
 import { type ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 import { STATUS_ARGB } from '../../ui/theme/app-theme.ts';
+import { lookOf } from '../../ui/theme/member-looks.ts';
 
 /** The excursion time the sensor box names as ANVISA's tolerance. */
 export const EXCURSION_TOLERANCE_MIN = 15;
@@ -135,7 +136,7 @@ export function shipmentCardStatus(s: ColdChainShipment): {
   readonly color: number;
 } {
   if (s.doorOpen) return { label: 'Porta aberta', color: RED };
-  return { label: s.severity.label, color: s.severity.color };
+  return { label: s.severity.label, color: lookOf(s.severity).color };
 }
 
 export function shipmentSubtitle(s: ColdChainShipment): string {
@@ -165,7 +166,7 @@ export function sensorBoxes(s: ColdChainShipment): SensorBoxSpec[] {
       label: 'Temperatura Média do Baú',
       value: fmtTemp(s.currentTempC),
       caption: `Setpoint: ${fmtTemp(s.targetTempC)} (${fmtTemp(s.minTempC)} .. ${fmtTemp(s.maxTempC)})`,
-      color: s.severity.color,
+      color: lookOf(s.severity).color,
       highlighted: true,
     },
     {
@@ -197,7 +198,7 @@ export function sensorBoxes(s: ColdChainShipment): SensorBoxSpec[] {
       label: 'Unidade de Frio (Compressor)',
       value: s.compressor.label,
       caption: `Perfil: ${s.profile.label}`,
-      color: s.compressor.color,
+      color: lookOf(s.compressor).color,
       highlighted: false,
     },
     {

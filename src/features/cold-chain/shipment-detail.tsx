@@ -31,6 +31,7 @@ import { runCommand } from '../../ui/kit/commands.ts';
 import { AckControl } from './ack-control.tsx';
 import { SensorBox } from './sensor-box.tsx';
 import { SimulatorChip } from './simulator-chip.tsx';
+import { lookOf } from '../../ui/theme/member-looks.ts';
 
 export const ShipmentTelemetryDetail = memo(function ShipmentTelemetryDetail() {
   // Deferred like the list: charts and sensor boxes redraw in an interruptible pass. The tick's own
@@ -73,12 +74,12 @@ const ShipmentDetailBody = memo(function ShipmentDetailBody({ s }: { s: ColdChai
                   borderRadius: '14px',
                   display: 'grid',
                   placeItems: 'center',
-                  bgcolor: css(s.profile.color, 0.14),
+                  bgcolor: css(lookOf(s.profile).color, 0.14),
                 }}
               >
                 <CcIcon
-                  name={s.profile.icon}
-                  sx={{ fontSize: 28, color: css(s.profile.color) }}
+                  name={lookOf(s.profile).icon}
+                  sx={{ fontSize: 28, color: css(lookOf(s.profile).color) }}
                   aria-hidden
                 />
               </Box>
@@ -89,8 +90,8 @@ const ShipmentDetailBody = memo(function ShipmentDetailBody({ s }: { s: ColdChai
                   </Typography>
                   <StatusChip
                     label={s.severity.label}
-                    color={shade(s.severity.color)}
-                    icon={<CcIcon name={s.severity.icon} />}
+                    color={shade(lookOf(s.severity).color)}
+                    icon={<CcIcon name={lookOf(s.severity).icon} />}
                   />
                 </Stack>
                 <Typography variant="bodySmall" sx={{ color: 'text.secondary', mt: 0.25 }}>

@@ -13,6 +13,7 @@ import { bandText, fmtTemp, shipmentCardStatus } from './cold-chain-texts.ts';
 import { CcIcon, css } from './cold-chain-ui.tsx';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';
 import { revealDetail } from './reveal-detail.ts';
+import { lookOf } from '../../ui/theme/member-looks.ts';
 
 interface CardItemProps {
   readonly shipment: ColdChainShipment;
@@ -30,7 +31,7 @@ const ShipmentCardItem = memo(function ShipmentCardItem({
   const tintColor = selected
     ? alpha(theme.palette.primary.main, theme.palette.mode === 'dark' ? 0.18 : 0.07)
     : undefined;
-  const severity = s.severity.color;
+  const severity = lookOf(s.severity).color;
   const status = shipmentCardStatus(s);
   return (
     <HoverCard onTap={() => onSelect(s.id)} color={tintColor} padding={14}>
@@ -62,8 +63,8 @@ const ShipmentCardItem = memo(function ShipmentCardItem({
         </Stack>
         <Stack direction="row" sx={{ alignItems: 'center', gap: 0.75, mt: 1 }}>
           <CcIcon
-            name={s.profile.icon}
-            sx={{ fontSize: 18, color: css(s.profile.color) }}
+            name={lookOf(s.profile).icon}
+            sx={{ fontSize: 18, color: css(lookOf(s.profile).color) }}
             aria-hidden
           />
           <Typography variant="bodySmall" noWrap sx={{ minWidth: 0 }}>

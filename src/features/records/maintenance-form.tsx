@@ -29,6 +29,7 @@ import {
 import { useSaving } from './use-saving.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
 import { TEXT_LIMITS } from '../../shared/text-limits.ts';
+import { lookOf } from '../../ui/theme/member-looks.ts';
 
 interface MaintenanceTexts {
   vehicleId: string;
@@ -44,7 +45,7 @@ const typeItems = MAINTENANCE_TYPES.map((t) => ({ value: t, label: t }));
 const statusItems = MaintenanceStatus.values.map((s) => ({
   value: s,
   label: s.label,
-  icon: <FleetIcon name={s.icon} />,
+  icon: <FleetIcon name={lookOf(s).icon} />,
 }));
 
 /** Records a service (scheduled, under way or done), or edits `maintenance` when given. */

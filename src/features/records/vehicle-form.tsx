@@ -28,6 +28,7 @@ import {
 import { useSaving } from './use-saving.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
 import { TEXT_LIMITS } from '../../shared/text-limits.ts';
+import { lookOf } from '../../ui/theme/member-looks.ts';
 
 interface VehicleTexts {
   plate: string;
@@ -49,7 +50,7 @@ const fuelItems = VEHICLE_FUELS.map((f) => ({ value: f, label: f }));
 const statusItems = VehicleStatus.values.map((s) => ({
   value: s,
   label: s.label,
-  icon: <FleetIcon name={s.icon} />,
+  icon: <FleetIcon name={lookOf(s).icon} />,
 }));
 
 /** Creates a vehicle, or edits `vehicle` when given. */
@@ -127,7 +128,7 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
           label="Tipo"
           value={type.name}
           items={typeItems}
-          icon={<FleetIcon name={type.icon} />}
+          icon={<FleetIcon name={lookOf(type).icon} />}
           onChange={(name) => setType(VehicleType.byName(name))}
         />
       </Pair>

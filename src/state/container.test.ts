@@ -137,7 +137,7 @@ describe('createContainer', () => {
       c.authProvider.state!.id,
     ]).toEqual(['Otávio P.', AppSettings.demoEmail, before.id]);
     await expect(c.authProvider.changePassword('errada', 'nova')).rejects.toEqual(
-      new AuthException('Senha atual incorreta.'),
+      new AuthException('wrongCurrentPassword'),
     );
     await c.authProvider.changePassword(AppSettings.demoPassword, 'nova');
     expect(c.authProvider.state!.salt).not.toBe(before.salt);

@@ -48,7 +48,7 @@ describe('LoginPage while signing in', () => {
     let answer: (() => void) | undefined;
     const login = vi
       .spyOn(scope.container.authProvider, 'login')
-      .mockRejectedValueOnce(new AuthException('E-mail ou senha incorretos.'))
+      .mockRejectedValueOnce(new AuthException('wrongCredentials'))
       .mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
     renderPage(<LoginPage />);
     await userEvent.type(field('E-mail'), AppSettings.demoEmail);

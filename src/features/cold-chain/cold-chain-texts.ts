@@ -6,6 +6,7 @@ import { Fmt } from '../../shared/formatters.ts';
 import { fmtTemp, hasUnpairedSurrogate } from '../../data/models/cold-chain-format.ts';
 import type { ChainEntryRef, ChainVerification } from '../../data/cold-chain/audit-chain.ts';
 import { ColdChainCommandError } from '../../state/cold-chain/cold-chain-provider.ts';
+import { sentenceOf } from '../../ui/messages/coded-messages.ts';
 import {
   type AlertAcknowledgement,
   type ColdChainState,
@@ -501,7 +502,7 @@ export function certificateSigner(
 /** What a failed cold-chain command tells the user: its own message, else a general one. */
 export function commandErrorText(error: unknown): string {
   return error instanceof ColdChainCommandError
-    ? error.message
+    ? sentenceOf('coldChain', error)
     : 'Não foi possível concluir a operação. Tente novamente.';
 }
 

@@ -36,6 +36,7 @@ import {
   type CarrierVehicle,
 } from '../../domain/cold-chain/simulation.ts';
 import { publish, valueStore } from '../store-utils.ts';
+import { CodedError, type ErrorParams } from '../../shared/coded-error.ts';
 import { auditMapsInWriteOrder, ownedAudits, ownedCapas, ownedTrailRows } from './audit-loading.ts';
 import { seededAuditPair } from './audit-seeding.ts';
 import { legacyOwnershipRule } from './legacy-ownership.ts';
@@ -59,19 +60,27 @@ export interface ColdChainUser {
   readonly email?: string | null;
 }
 
-/**
- * A cold-chain command refused or not stored; `message` is Portuguese, for the screen. Nothing of
- * the command was published.
- */
-export class ColdChainCommandError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+/** Why a cold-chain command was refused or not stored; the screens say it (src/ui/messages). */
+export type ColdChainCode =
+  /** The box store refused the write: nothing of the command is stored. */
+  | 'writeFailed'
+  /** A text the device cannot store (an unpaired surrogate); `field` says which. */
+  | 'invalidCharacters'
+  | 'correctiveActionRequired'
+  /** The shipment is no longer monitored (the fleet was rebuilt without it). */
+  | 'shipmentGone';
+
+/** The texts a command checks before anything is shown or stored. */
+export type ColdChainTextField =
+  'auditText' | 'correctiveAction' | 'decision' | 'cargo' | 'lot' | 'reason' | 'comment';
+
+/** A cold-chain command refused or not stored. Nothing of the command was published. */
+export class ColdChainCommandError extends CodedError<ColdChainCode> {
+  constructor(code: ColdChainCode, params?: ErrorParams, options?: { cause?: unknown }) {
+    super(code, params, options);
     this.name = 'ColdChainCommandError';
   }
 }
-
-export const COLD_CHAIN_WRITE_FAILED =
-  'Não foi possível gravar no armazenamento do dispositivo. O registro não foi salvo.';
 
 export interface ColdChainDeps {
   /** The fleet holder's store; the monitor is rebuilt whenever it publishes a new vehicle list. */
@@ -128,9 +137,9 @@ function slaText(profile: CargoProfile, min: number, max: number, target: number
 }
 
 /** A text the box store can write (no unpaired surrogate), checked before anything is shown. */
-function checkStorable(label: string, ...texts: string[]): void {
+function checkStorable(field: ColdChainTextField, ...texts: string[]): void {
   if (texts.some(hasUnpairedSurrogate))
-    throw new ColdChainCommandError(`${label} contém caracteres inválidos.`);
+    throw new ColdChainCommandError('invalidCharacters', { field });
 }
 
 /**
@@ -297,7 +306,7 @@ export class ColdChainNotifier {
       }
     } catch (error) {
       this.#rereadHead();
-      throw new ColdChainCommandError(COLD_CHAIN_WRITE_FAILED, { cause: error });
+      throw new ColdChainCommandError('writeFailed', {}, { cause: error });
     }
     const last = entries.at(-1);
     if (last) this.#head = last.integrityHash;
@@ -418,10 +427,10 @@ export class ColdChainNotifier {
     const correctiveAction = input.correctiveAction.trim();
     // The dialog validates first; this keeps a blank action out of a signed record whoever calls.
     if (correctiveAction.length === 0)
-      return Promise.reject(new ColdChainCommandError('Ação corretiva é obrigatório'));
+      return Promise.reject(new ColdChainCommandError('correctiveActionRequired'));
     try {
-      checkStorable('A ação corretiva', correctiveAction);
-      checkStorable('O parecer', input.rootCause, input.disposition);
+      checkStorable('correctiveAction', correctiveAction);
+      checkStorable('decision', input.rootCause, input.disposition);
     } catch (e) {
       return Promise.reject(e as Error);
     }
@@ -497,9 +506,9 @@ export class ColdChainNotifier {
         return Promise.reject(new RangeError(`SLA ${name} must be a finite number (got ${value})`));
     }
     try {
-      checkStorable('A carga', input.cargoName);
-      checkStorable('O lote', input.lotCode);
-      checkStorable('A justificativa', input.reason);
+      checkStorable('cargo', input.cargoName);
+      checkStorable('lot', input.lotCode);
+      checkStorable('reason', input.reason);
     } catch (e) {
       return Promise.reject(e as Error);
     }
@@ -550,7 +559,7 @@ export class ColdChainNotifier {
             }).toMap(),
           );
       } catch (error) {
-        throw new ColdChainCommandError(COLD_CHAIN_WRITE_FAILED, { cause: error });
+        throw new ColdChainCommandError('writeFailed', {}, { cause: error });
       }
       try {
         await this.#write([entry]);
@@ -613,14 +622,13 @@ export class ColdChainNotifier {
   acknowledgeAlert(input: AcknowledgeAlertInput): Promise<AlertAcknowledgement> {
     const comment = input.comment.trim();
     try {
-      checkStorable('O comentário', comment);
+      checkStorable('comment', comment);
     } catch (e) {
       return Promise.reject(e as Error);
     }
     return this.#serial(async () => {
       const shipment = this.state.shipments.find((sh) => sh.id === input.shipmentId);
-      if (shipment === undefined)
-        throw new ColdChainCommandError('Esta carga não está mais em monitoramento.');
+      if (shipment === undefined) throw new ColdChainCommandError('shipmentGone');
       const actor = this.#actor();
       const entry = this.#appendAudit(
         {
@@ -689,8 +697,8 @@ export class ColdChainNotifier {
    * nor publishes: the command writes its entries, then publishes them.
    */
   #appendAudit(input: AppendAuditInput, previousHash: string): AuditLogEntry {
-    checkStorable('O texto do registro', input.action, input.previousValue, input.newValue);
-    checkStorable('O texto do registro', input.reason);
+    checkStorable('auditText', input.action, input.previousValue, input.newValue);
+    checkStorable('auditText', input.reason);
     const now = this.#clock();
     const actor = this.#actor();
     return new AuditLogEntry({

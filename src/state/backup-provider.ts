@@ -49,7 +49,7 @@ export class BackupNotifier {
 
   private signedIn() {
     const user = this.deps.auth.state;
-    if (user === null) throw new BackupException('Entre na sua conta para exportar os dados.');
+    if (user === null) throw new BackupException('signInToExport');
     return user;
   }
 
@@ -97,7 +97,7 @@ export class BackupNotifier {
   async restoreWithPassword(backup: CheckedBackup, password: string): Promise<void> {
     const account = this.deps.repo.checkRestorable(backup, null);
     if (!(await this.deps.authRepo.verifyPassword(account, password)))
-      throw new BackupException(`Senha incorreta para a conta ${account.email} deste backup.`);
+      throw new BackupException('wrongPassword', { email: account.email });
     await this.deps.repo.restoreAccount(backup, null);
   }
 }

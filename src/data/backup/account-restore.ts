@@ -18,9 +18,7 @@ export function checkNoTwinAccount(store: BackupSource, account: AppUser): void 
   for (const raw of store.box('users').values()) {
     const other = AppUser.fromMap(raw);
     if (other.id !== account.id && other.email.toLowerCase() === account.email.toLowerCase())
-      throw new BackupException(
-        `Já existe neste dispositivo outra conta com o e-mail ${account.email}; o backup não pode ser restaurado sobre ela.`,
-      );
+      throw new BackupException('twinAccount', { email: account.email });
   }
 }
 
@@ -52,9 +50,7 @@ export async function accountRestoreFiles(
       if (theirs !== undefined) {
         // Only the very same record may be shared (an audit entry both accounts can see).
         if (!sameBytes(encodeFrame(key, box.get(key)!), encodeFrame(key, theirs)))
-          throw new BackupException(
-            `O backup não pode ser restaurado: o registro “${String(key)}” de ${name} pertence a outra conta deste dispositivo.`,
-          );
+          throw new BackupException('recordOfOtherAccount', { key: String(key), box: name });
         continue;
       }
       kept.push(key);

@@ -19,6 +19,7 @@ import {
   backupFailureMessage,
   passOnUnexpected,
 } from './backup-dialogs.tsx';
+import { sentenceOf } from '../../ui/messages/coded-messages.ts';
 
 /** After a restore is staged the app starts again, and the start-up puts the restored files in place. */
 function restartApp(): void {
@@ -139,7 +140,7 @@ export function useBackupActions() {
         try {
           backupProvider.checkForSignedIn(backup);
         } catch (e) {
-          if (e instanceof BackupException) return refuse(e.message);
+          if (e instanceof BackupException) return refuse(sentenceOf('backup', e));
           throw e;
         }
         await confirmRestore(backup, false, () => backupProvider.restoreSignedIn(backup));

@@ -224,7 +224,7 @@ describe('a bad file is refused with its reason, before anything changes', () =>
       'a box this version does not know',
       (z) =>
         editManifest(z, (m) => ((m['files'] as { box: string; name: string }[])[0]!.box = 'xyz')),
-      { code: expect.stringMatching(/^(damagedManifestIncomplete|unknownBox)$/) },
+      { code: expect.stringMatching(/^(damagedManifestIncomplete|unknownBox)$/) as string },
     ],
   ])('%s', async (_case, spoil, refusal) => {
     await openStore();

@@ -22,7 +22,7 @@ import type {
   DocumentAgendaItem,
   ServiceAgendaItem,
 } from '../../domain/fleet/agenda.ts';
-import { kmDueLabel } from '../../domain/fleet/service-due.ts';
+import { kmDueLabel } from '../../ui/messages/due-labels.ts';
 import { showDocumentForm, showMaintenanceForm } from '../records/index.ts';
 import { lookOf } from '../../ui/theme/member-looks.ts';
 

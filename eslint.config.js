@@ -20,6 +20,22 @@ const otherFeatureThroughRoot = {
   regex: '(^|/)features/[^/]+/(?!index\\.ts$).+',
   message: 'Import another feature only through its index.ts.',
 };
+// The rooms of data, domain and state that hold several files: from outside a room, only its
+// index.ts. Tests and test helpers may reach inside to build their fixtures.
+const ROOMS = ['accounts', 'fleet', 'backup', 'cold-chain'];
+const roomInternals = {
+  regex: `(^|/)(data|domain|state)/(${ROOMS.join('|')})/(?!index\\.ts$)`,
+  message: 'Reach a room of data, domain or state from outside it only through its index.ts.',
+};
+const siblingRoomInternals = {
+  regex: `^(\\./|(\\.\\./)+)(${ROOMS.join('|')})/(?!index\\.ts$)`,
+  message: 'Reach another room of the layer only through its index.ts.',
+};
+const roomRule = (patterns) => ({
+  plugins: { rooms: layers },
+  rules: { 'rooms/reach-only-down': ['error', { patterns }] },
+});
+const notTests = ['src/**/*.test.{ts,tsx}', 'src/**/test-*.{ts,tsx}'];
 const noFocusedTests = {
   selector: "MemberExpression[object.name=/^(it|test|describe)$/][property.name='only']",
   message: 'No focused tests.',
@@ -134,6 +150,12 @@ export default tseslint.config(
     files: ['src/features/**/*.{ts,tsx}'],
     ignores: ['src/features/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', noFocusedTests, ...noColourLiterals] },
+  },
+  { files: ['src/**/*.{ts,tsx}'], ignores: notTests, ...roomRule([roomInternals]) },
+  {
+    files: ['src/{data,domain,state}/**/*.ts'],
+    ignores: notTests,
+    ...roomRule([roomInternals, siblingRoomInternals]),
   },
   {
     files: ['src/data/**/*.ts', 'src/state/**/*.ts', 'src/domain/**/*.ts'],

@@ -5,8 +5,8 @@ import { AppSettings } from '../data/app-settings.ts';
 import { BoxService } from '../data/local/box-service.ts';
 import { SeedData } from '../data/local/seed-data.ts';
 import { VehicleStatus } from '../data/models/enums.ts';
-import { AuthException } from '../data/repositories/auth-repository.ts';
-import { aVehicle, openNodeBoxes, type TestBoxes } from '../data/repositories/test-support.ts';
+import { AuthException } from '../data/accounts/index.ts';
+import { aVehicle, openNodeBoxes, type TestBoxes } from '../data/test-support.ts';
 import { Trip } from '../data/models/trip.ts';
 import { createContainer, prepareContainer, type AppContainer } from './container.ts';
 

@@ -4,7 +4,7 @@ import type { StagedBoxFile } from '../../storage/box-restore.ts';
 import { encodeFrame } from '../../storage/codec.ts';
 import type { BoxKey } from '../../storage/value.ts';
 import { AppUser } from '../models/app-user.ts';
-import { SESSION_KEY } from '../repositories/auth-repository.ts';
+import { SESSION_KEY } from '../accounts/index.ts';
 import { accountKeys, PORTABLE_SETTINGS } from './account-scope.ts';
 import { BackupException } from './backup-format.ts';
 import type { CheckedBackup } from './backup-reader.ts';

@@ -21,7 +21,7 @@ import type {
   AgendaItem,
   DocumentAgendaItem,
   ServiceAgendaItem,
-} from '../../domain/fleet/agenda.ts';
+} from '../../domain/fleet/index.ts';
 import { kmDueLabel } from '../../ui/messages/due-labels.ts';
 import { showDocumentForm, showMaintenanceForm } from '../records/index.ts';
 import { lookOf } from '../../ui/theme/member-looks.ts';

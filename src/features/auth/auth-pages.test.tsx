@@ -5,7 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inScope, startTestScope, type TestScope } from '../../ui/scope/test-scope.tsx';
 import { AppSettings } from '../../data/app-settings.ts';
-import { AuthException } from '../../data/repositories/auth-repository.ts';
+import { AuthException } from '../../data/accounts/index.ts';
 import { ForgotPasswordPage } from './forgot-password-page.tsx';
 import { LoginPage } from './login-page.tsx';
 

@@ -8,8 +8,8 @@ import { AppTextField } from '../../ui/kit/app-text-field.tsx';
 import { passOn, runCommand } from '../../ui/kit/commands.ts';
 import { failureMessage, isUnexpected } from '../../ui/messages/failure-message.ts';
 import { InfoBanner } from '../../ui/kit/info-banner.tsx';
-import { BackupException, type BackupCounts } from '../../data/backup/backup-format.ts';
-import type { CheckedBackup } from '../../data/backup/backup-reader.ts';
+import { BackupException, type BackupCounts } from '../../data/backup/index.ts';
+import type { CheckedBackup } from '../../data/backup/index.ts';
 import { Fmt } from '../../shared/formatters.ts';
 import { sentenceOf } from '../../ui/messages/coded-messages.ts';
 

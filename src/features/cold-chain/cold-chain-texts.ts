@@ -4,13 +4,13 @@
  */
 import { Fmt } from '../../shared/formatters.ts';
 import { fmtTemp, hasUnpairedSurrogate } from '../../data/models/cold-chain-format.ts';
-import type { ChainEntryRef, ChainVerification } from '../../data/cold-chain/audit-chain.ts';
-import { ColdChainCommandError } from '../../state/cold-chain/cold-chain-provider.ts';
-import { sentenceOf } from '../../ui/messages/coded-messages.ts';
+import type { ChainEntryRef, ChainVerification } from '../../data/cold-chain/index.ts';
 import {
+  ColdChainCommandError,
   type AlertAcknowledgement,
   type ColdChainState,
-} from '../../state/cold-chain/cold-chain-state.ts';
+} from '../../state/cold-chain/index.ts';
+import { sentenceOf } from '../../ui/messages/coded-messages.ts';
 import {
   AnomalyMode,
   type CargoProfile,

@@ -14,7 +14,7 @@ import { Fmt } from '../../shared/formatters.ts';
 import { MaintenanceStatus, type Maintenance } from '../../data/models/maintenance.ts';
 import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';
-import { kmDueOf } from '../../domain/fleet/service-due.ts';
+import { kmDueOf } from '../../domain/fleet/index.ts';
 import { kmDueLabel } from '../../ui/messages/due-labels.ts';
 import { showMaintenanceForm } from '../records/index.ts';
 import { DeleteButton, RecordRow, RowList, rowTitle } from './vehicle-record-rows.tsx';

@@ -1,10 +1,7 @@
-import type { ChainVerification } from '../../data/cold-chain/audit-chain.ts';
+import type { ChainVerification } from '../../data/cold-chain/index.ts';
 import { AuditLogEntry } from '../../data/models/audit-log-entry.ts';
 import { CapaRecord } from '../../data/models/capa-record.ts';
-import {
-  ownerOfStored,
-  type LegacyOwnership,
-} from '../../domain/cold-chain/cold-chain-ownership.ts';
+import { ownerOfStored, type LegacyOwnership } from '../../domain/cold-chain/index.ts';
 import type { Box } from '../../storage/box.ts';
 import type { BoxKey, BoxValue } from '../../storage/value.ts';
 

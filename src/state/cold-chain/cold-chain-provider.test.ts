@@ -7,7 +7,7 @@ import { AuditLogEntry } from '../../data/models/audit-log-entry.ts';
 import { AnomalyMode, AuditCategory, CargoProfile } from '../../data/models/cold-chain-enums.ts';
 import { CAPA_DISPOSITIONS, CAPA_ROOT_CAUSES, CapaRecord } from '../../data/models/capa-record.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
-import { verifyAuditChain } from '../../data/cold-chain/audit-chain.ts';
+import { verifyAuditChain } from '../../data/cold-chain/index.ts';
 import {
   ColdChainCommandError,
   ColdChainNotifier,

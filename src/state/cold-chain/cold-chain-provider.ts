@@ -4,13 +4,11 @@ import {
   auditChainHead,
   verifyAuditChain,
   type ChainVerification,
-} from '../../data/cold-chain/audit-chain.ts';
-import {
   applySlaOverride,
   slaOverrideFromMap,
   SlaOverride,
   slaSettingsKey,
-} from '../../data/cold-chain/cold-chain-sla-settings.ts';
+} from '../../data/cold-chain/index.ts';
 import { BoxService } from '../../data/local/box-service.ts';
 import { AuditLogEntry } from '../../data/models/audit-log-entry.ts';
 import {
@@ -28,21 +26,22 @@ import {
 } from '../../data/models/cold-chain-format.ts';
 import type { Box } from '../../storage/box.ts';
 import { systemClock, type Clock } from '../../shared/clock.ts';
-import { seededRandom, type RandomSource } from '../../domain/cold-chain/random.ts';
 import {
+  seededRandom,
+  type RandomSource,
   applyImmediateAnomaly,
   buildInitialShipments,
   stepShipment,
   type CarrierVehicle,
-} from '../../domain/cold-chain/simulation.ts';
+} from '../../domain/cold-chain/index.ts';
 import { publish, valueStore } from '../store-utils.ts';
 import { CodedError, type ErrorParams } from '../../shared/coded-error.ts';
 import { auditMapsInWriteOrder, ownedAudits, ownedCapas, ownedTrailRows } from './audit-loading.ts';
 import { seededAuditPair } from './audit-seeding.ts';
 import { legacyOwnershipRule } from './legacy-ownership.ts';
 
-export type { CarrierVehicle } from '../../domain/cold-chain/simulation.ts';
-export type { RandomSource } from '../../domain/cold-chain/random.ts';
+export type { CarrierVehicle } from '../../domain/cold-chain/index.ts';
+export type { RandomSource } from '../../domain/cold-chain/index.ts';
 export type { ColdChainState } from './cold-chain-state.ts';
 export type { ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 

@@ -1,6 +1,6 @@
 import { BoxService } from '../../data/local/box-service.ts';
 import { rawField } from '../../data/models/map-fields.ts';
-import { LegacyOwnership } from '../../domain/cold-chain/cold-chain-ownership.ts';
+import { LegacyOwnership } from '../../domain/cold-chain/index.ts';
 
 /**
  * The rule that gives an owner to records stored before owners were kept, read from the accounts

@@ -3,11 +3,10 @@ process.env.TZ = 'America/Sao_Paulo';
 import { describe, expect, it } from 'vitest';
 import { MaintenanceStatus } from '../../data/models/enums.ts';
 import type { Maintenance } from '../../data/models/maintenance.ts';
-import { aMaintenance, aVehicle } from '../../data/repositories/test-support.ts';
-import { matchesAgendaFilter, serviceAgenda } from '../../domain/fleet/agenda.ts';
+import { aMaintenance, aVehicle } from '../../data/test-support.ts';
+import { matchesAgendaFilter, serviceAgenda, kmDueOf } from '../../domain/fleet/index.ts';
 import { DashboardStats } from './dashboard-provider.ts';
 import { FleetState } from './fleet-state.ts';
-import { kmDueOf } from '../../domain/fleet/service-due.ts';
 
 const NOW = new Date(2024, 5, 20, 10);
 const day = (d: number): Date => new Date(2024, 5, d, 9);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BackupException } from '../../data/backup/backup-format.ts';
-import { AuthException } from '../../data/repositories/auth-repository.ts';
+import { BackupException } from '../../data/backup/index.ts';
+import { AuthException } from '../../data/accounts/index.ts';
 import type { CodedError } from '../../shared/coded-error.ts';
-import { ColdChainCommandError } from '../../state/cold-chain/cold-chain-provider.ts';
+import { ColdChainCommandError } from '../../state/cold-chain/index.ts';
 import { CODED_MESSAGES, sentenceOf } from './coded-messages.ts';
 import { failureMessage } from './failure-message.ts';
 

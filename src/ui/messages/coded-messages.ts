@@ -1,10 +1,7 @@
-import type { BackupCode, BackupCounts } from '../../data/backup/backup-format.ts';
-import type { AuthCode } from '../../data/repositories/auth-repository.ts';
+import type { BackupCode, BackupCounts } from '../../data/backup/index.ts';
+import type { AuthCode } from '../../data/accounts/index.ts';
 import type { CodedError, ErrorParams } from '../../shared/coded-error.ts';
-import type {
-  ColdChainCode,
-  ColdChainTextField,
-} from '../../state/cold-chain/cold-chain-provider.ts';
+import type { ColdChainCode, ColdChainTextField } from '../../state/cold-chain/index.ts';
 
 type Sentence = (p: ErrorParams) => string;
 

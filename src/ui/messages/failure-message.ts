@@ -1,4 +1,4 @@
-import { AuthException } from '../../data/repositories/auth-repository.ts';
+import { AuthException } from '../../data/accounts/index.ts';
 import { sentenceOf } from './coded-messages.ts';
 
 // What people are told when a command fails; pure, so record-form helpers use it without a DOM.

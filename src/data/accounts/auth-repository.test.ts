@@ -11,7 +11,7 @@ import {
   signInPauseMs,
 } from './auth-repository.ts';
 import type { SecureRandom } from './secure-random.ts';
-import { openMemoryBoxes, openNodeBoxes, type TestBoxes } from './test-support.ts';
+import { openMemoryBoxes, openNodeBoxes, type TestBoxes } from '../test-support.ts';
 
 let now = new Date(2024, 4, 20, 10, 0).getTime();
 const clock = (): Date => new Date(now);

@@ -7,7 +7,7 @@ import { BoxService } from '../src/data/local/box-service.ts';
 import { FuelLog } from '../src/data/models/fuel-log.ts';
 import { Vehicle } from '../src/data/models/vehicle.ts';
 import { createContainer } from '../src/state/container.ts';
-import { DashboardStats } from '../src/state/fleet/index.ts';
+import { DashboardStats } from '../src/state/fleet/dashboard-provider.ts';
 import { NodeFileSystem } from '../src/storage/node-file-system.ts';
 import { ScaleRandom, vehiclesFor } from '../tools/scale-data.ts';
 import { seedScale } from '../tools/scale-seed.ts';

@@ -4,15 +4,10 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { open as openFile, rename } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import {
-  accountRestoreFiles,
-  checkNoTwinAccount,
-  BackupException,
-  type BackupManifest,
-  readBackup,
-  collectBackup,
-  writeBackupZip,
-} from '../src/data/backup/index.ts';
+import { accountRestoreFiles, checkNoTwinAccount } from '../src/data/backup/account-restore.ts';
+import { BackupException, type BackupManifest } from '../src/data/backup/backup-format.ts';
+import { readBackup } from '../src/data/backup/backup-reader.ts';
+import { collectBackup, writeBackupZip } from '../src/data/backup/backup-writer.ts';
 import { sentenceOf } from '../src/ui/messages/coded-messages.ts';
 import { BOX_NAMES, STORAGE_DIR_NAME } from '../src/data/local/box-names.ts';
 import { Box } from '../src/storage/box.ts';

@@ -197,7 +197,7 @@ describe('a bad file is refused with its reason, before anything changes', () =>
     [
       'newer stored forms',
       (z) => editManifest(z, (m) => (m['schemaVersion'] = 99)),
-      /versão mais nova do aplicativo \(dados na versão 99/,
+      /versão mais nova do aplicativo, que guarda os dados de outra forma \(dados na versão 99\.1;/,
     ],
     [
       'a missing box file',

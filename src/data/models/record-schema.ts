@@ -313,6 +313,16 @@ export function laterKeysOf(record: object): LaterKeys {
   return later.get(record) ?? [];
 }
 
+/**
+ * `record`, made anew by a form or command in place of `from` (the stored record it edits), with
+ * the keys a newer build added to `from`; what `copyWith` does for a record built field by field.
+ */
+export function keepingLaterKeys<T extends object>(from: object | null | undefined, record: T): T {
+  const extra = from == null ? undefined : later.get(from);
+  if (extra !== undefined && from !== record) later.set(record, extra);
+  return record;
+}
+
 /** Fills a record's fields from its stored map; throws `RecordMapError`. */
 type Reader = (self: Record<string, unknown>, map: unknown) => void;
 

@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { Box } from '@mui/material';
 import { choicesWith, memberLabel } from '../../ui/kit/member-look.ts';
-import { isUnknownMember, type Member } from '../../data/models/record-schema.ts';
+import { isUnknownMember, keepingLaterKeys, type Member } from '../../data/models/record-schema.ts';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
@@ -96,17 +96,20 @@ export function DocumentForm({
         if (owner === null) throw new Error('Entre na sua conta para registrar documentos.');
         const cost = t.cost.trim() === '' ? null : (Validators.parseMoney(t.cost) ?? null);
         await container.fleetProvider.saveDocument(
-          new FleetDocument({
-            id: document?.id ?? crypto.randomUUID(),
-            ownerId: document?.ownerId ?? owner.id,
-            vehicleId: ofDriver ? null : t.vehicleId,
-            driver: t.driver.trim(),
-            kind,
-            number: t.number.trim(),
-            expiresAt,
-            cost,
-            notes: t.notes.trim(),
-          }),
+          keepingLaterKeys(
+            document,
+            new FleetDocument({
+              id: document?.id ?? crypto.randomUUID(),
+              ownerId: document?.ownerId ?? owner.id,
+              vehicleId: ofDriver ? null : t.vehicleId,
+              driver: t.driver.trim(),
+              kind,
+              number: t.number.trim(),
+              expiresAt,
+              cost,
+              notes: t.notes.trim(),
+            }),
+          ),
         );
       },
       editing ? 'Documento atualizado!' : 'Documento registrado!',

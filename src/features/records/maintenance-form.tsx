@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { Box } from '@mui/material';
 import { choicesWith, memberLabel, memberLook } from '../../ui/kit/member-look.ts';
-import type { Member } from '../../data/models/record-schema.ts';
+import { keepingLaterKeys, type Member } from '../../data/models/record-schema.ts';
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import HandymanOutlined from '@mui/icons-material/HandymanOutlined';
@@ -87,17 +87,20 @@ export function MaintenanceForm({
       async (t) => {
         const nextKm = t.nextKm.trim();
         await container.fleetProvider.saveMaintenance(
-          new Maintenance({
-            id: maintenance?.id ?? crypto.randomUUID(),
-            vehicleId: t.vehicleId,
-            type,
-            date,
-            status,
-            description: t.description.trim(),
-            workshop: t.workshop.trim(),
-            cost: Validators.parseMoney(t.cost) ?? 0,
-            nextKm: nextKm === '' ? null : Number.parseInt(nextKm, 10),
-          }),
+          keepingLaterKeys(
+            maintenance,
+            new Maintenance({
+              id: maintenance?.id ?? crypto.randomUUID(),
+              vehicleId: t.vehicleId,
+              type,
+              date,
+              status,
+              description: t.description.trim(),
+              workshop: t.workshop.trim(),
+              cost: Validators.parseMoney(t.cost) ?? 0,
+              nextKm: nextKm === '' ? null : Number.parseInt(nextKm, 10),
+            }),
+          ),
         );
       },
       editing ? 'Manutenção atualizada!' : 'Manutenção registrada!',

@@ -23,8 +23,9 @@
  * methods, never a constructor: `fromMap` fills the fields after construction.
  *
  * Adding a field is one line at the end of the table, made optional so that files written before
- * it still read (`ownerId: text.or('')`); then update the stored-forms snapshot (see
- * src/data/local/stored-forms.test.ts). Any other change of a stored form needs a migration.
+ * it still read (`ownerId: text.or('')`); it raises SCHEMA_MINOR (src/data/local/migrations.ts) by
+ * one, then update the stored-forms snapshot (see src/data/local/stored-forms.test.ts). Any other
+ * change of a stored form needs a migration.
  */
 import { asDouble, type BoxValue } from '../../storage/value.ts';
 import { RecordMapError } from './map-fields.ts';

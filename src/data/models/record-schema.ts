@@ -18,6 +18,8 @@
  * beside the record, carried by `copyWith` and written by `toMap` after the known keys, in their
  * stored order; a member name this build does not know reads as an {@link UnknownMember}, which
  * is written back as the same name. A record without such keys writes exactly the table's keys.
+ * (The store hands numbers back without their kind: a whole double under such a key comes back as
+ * a whole number and is written as one, the same value.)
  *
  * `keep` names the fields `copyWith` never replaces ("id" always). A record class adds getters and
  * methods, never a constructor: `fromMap` fills the fields after construction.
@@ -427,7 +429,10 @@ function readerOf(recordName: string, keys: readonly string[], columns: readonly
     let size = 0;
     if (entries !== null) size = entries.size;
     else for (const k in object!) if (plain || Object.hasOwn(object, k)) size++;
-    if (size > present) later.set(self, laterKeys(entries ?? object!, known));
+    if (size > present) {
+      const extra = laterKeys(entries ?? object!, known);
+      if (extra.length > 0) later.set(self, extra);
+    }
   };
   return read;
 }

@@ -115,7 +115,7 @@ const DELETE: unique symbol = Symbol('delete');
 /** A put (a value) or a delete of one key. */
 type Op = readonly [BoxKey, BoxValue | typeof DELETE];
 
-/** One box's part of a write unit: values to put, then keys to delete, in their order. */
+/** One box's part of a write unit: keys to delete, then values to put, in their order. */
 export interface WriteUnitPart {
   readonly box: Box;
   readonly puts?: Readonly<Record<string, BoxValue>> | ReadonlyMap<BoxKey, BoxValue>;
@@ -545,8 +545,9 @@ export class Box {
 
   /**
    * One write to several boxes of one store (the boxes of one directory of one file system): after
-   * a crash at any step the next open finds either every part or none of them. Each part puts its
-   * values, then deletes its keys; parts of the same box are joined in their order. Every key and
+   * a crash at any step the next open finds either every part or none of them. Each part deletes
+   * its keys, then puts its values (so a part can replace what it deletes); parts of the same box
+   * are joined in their order. Every key and
    * value of every part is checked before anything changes (a refusal changes nothing); reads see
    * the whole unit at once; a failure undoes it in every box. A unit whose frames all go to one box
    * is that box's ordinary write; otherwise a journal (`unit.journal`) is flushed before the first
@@ -557,8 +558,8 @@ export class Box {
     for (const part of parts) {
       let ops = byBox.get(part.box);
       if (ops === undefined) byBox.set(part.box, (ops = []));
-      if (part.puts) ops.push(...opsOf(part.puts));
       if (part.deletes) for (const k of part.deletes) ops.push([k, DELETE]);
+      if (part.puts) ops.push(...opsOf(part.puts));
     }
     const boxes = [...byBox.keys()];
     const first = boxes[0];

@@ -710,7 +710,7 @@ export function boxSuite(backend: BackendFactory): void {
         expect(contents(cars)).toEqual({ c1: { km: 150 } });
         await unit;
         expect(await fx.list()).not.toContain('unit.journal');
-        expect((await frames('fuel')).map((f) => f.key)).toEqual(['f1', 'f0', 'f1']);
+        expect((await frames('fuel')).map((f) => f.key)).toEqual(['f1', 'f1', 'f0']);
         await closeStore([fuel, cars]);
         const [fuel2, cars2] = await openStore();
         expect(contents(fuel2)).toEqual({ f0: 'first part again' });

@@ -9,7 +9,7 @@ import { completePendingUnit } from '../src/storage/write-unit.ts';
 import type { ParsedFrame } from '../src/storage/codec.ts';
 import { BoxCorruptedError } from '../src/storage/errors.ts';
 import { NodeFileSystem, nodeStorageError } from '../src/storage/node-file-system.ts';
-import { scanFrames } from '../src/storage/recovery.ts';
+import { scanFrames, type FrameScan } from '../src/storage/recovery.ts';
 import type { BoxValue } from '../src/storage/value.ts';
 
 export interface CommandIo {
@@ -130,7 +130,7 @@ function scan(file: string): Scan {
       problem: {
         offset: first.offset,
         message:
-          `${first.reason}; ${result.damagedBytes} damaged bytes (${where}) ${first.offset === 0 && result.spans.length === 1 && frames.length === 0 ? 'hold the whole box' : 'lie before sound frames'}. ` +
+          `${first.reason}; ${result.damagedBytes} damaged bytes (${where}) ${damageSite(result, frames.length)}. ` +
           `The box will not open until it is repaired (\`repair\`), which keeps a copy and ${live.size} live entries`,
         opens: false,
       },
@@ -143,6 +143,16 @@ function scan(file: string): Scan {
       problem: { offset: e.offset, message: `${e.message} The box will not open.`, opens: false },
     };
   }
+}
+
+/** Where refused damage lies, for the report of `verify`. */
+function damageSite(result: FrameScan, soundFrames: number): string {
+  const first = result.spans[0]!;
+  if (result.lastFrame)
+    return 'are the last frame, whole but with a wrong checksum (a write that completed, damaged since)';
+  if (first.offset === 0 && result.spans.length === 1 && soundFrames === 0)
+    return 'hold the whole box';
+  return 'lie before sound frames';
 }
 
 export const DUMP_USAGE = 'dump <dir> [box] [--all]';

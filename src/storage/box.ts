@@ -360,7 +360,13 @@ export class Box {
       const first = scan.spans[0];
       if (first !== undefined) {
         if (scan.refuse && !options.recover)
-          throw new BoxDamagedError(boxName, scan.spans, entries.size, scan.damagedBytes);
+          throw new BoxDamagedError(
+            boxName,
+            scan.spans,
+            entries.size,
+            scan.damagedBytes,
+            scan.lastFrame,
+          );
         const now = options.now ?? Date.now;
         // Bytes are never destroyed: whatever leaves the data file is first kept beside it.
         const copyPath = await keepCopy(

@@ -434,7 +434,16 @@ export function boxSuite(backend: BackendFactory): void {
           'same',
         ],
         ['the last frame torn', (g) => g.subarray(0, g.length - 5), ['a', 'b'], -1],
-        ['a byte flipped inside the last frame', (g) => flip(g, g.length - 7), ['a', 'b'], -1],
+        [
+          'the last frame zero-filled after its length (its end never landed)',
+          (g) => {
+            const out = g.slice();
+            out.fill(0, g.length - frameC().length + 4);
+            return out;
+          },
+          ['a', 'b'],
+          -1,
+        ],
         [
           'a zero length after the frames',
           (g) => new Uint8Array([...g, 0, 0, 0, 0, 9, 9, 9, 9]),
@@ -497,6 +506,18 @@ export function boxSuite(backend: BackendFactory): void {
         ],
         ['a byte flipped in the first frame', (g) => flip(g, 6), ['b', 'c'], frameA().length],
         [
+          'a byte flipped inside the complete last frame',
+          (g) => flip(g, g.length - 7),
+          ['a', 'b'],
+          frameC().length,
+        ],
+        [
+          'a byte flipped in the checksum of the complete last frame',
+          (g) => flip(g, g.length - 2),
+          ['a', 'b'],
+          frameC().length,
+        ],
+        [
           'two damaged frames',
           (g) =>
             flip(
@@ -531,6 +552,7 @@ export function boxSuite(backend: BackendFactory): void {
             setAsideBytes: setAside,
           });
           await expect(refused).rejects.toThrow(/Nothing was changed/);
+          await expect(refused).rejects.toMatchObject({ lastFrame: /last frame/.test(_name) });
           expect(await data()).toEqual(damaged);
           expect(await fx.list()).toEqual(['things.box']);
 
@@ -572,7 +594,7 @@ export function boxSuite(backend: BackendFactory): void {
       it.skipIf(!supports.faultInjection)(
         'fails the open and cuts nothing when the copy cannot be kept',
         async () => {
-          const damaged = flip(seed(), seed().length - 7);
+          const damaged = seed().subarray(0, seed().length - 5);
           await fx.writeFile('things.box', damaged);
           memoryOf(fx)!.failNextWrite({ path: '-123Z' });
           await expect(openBox('things', { now })).rejects.toThrow(/Injected write failure/);

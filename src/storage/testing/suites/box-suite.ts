@@ -153,6 +153,34 @@ export function boxSuite(backend: BackendFactory): void {
         expect((await reopen(box)).get('k')).toBe('last');
       });
 
+      it('snapshots live frames byte for byte in file order, without the calls made after it', async () => {
+        const box = await openBox();
+        await box.putAll({ b: 'bee', a: asDouble(40), c: [1, 2] });
+        await box.put('b', 'bee again');
+        await box.put(7, 'seven');
+        const fileBytes = (await data())!;
+        const live = new Map((await frames()).map((f) => [f.key, f]));
+        const bytesOf = (...keys: (string | number)[]) =>
+          new Uint8Array(
+            keys.flatMap((k) => {
+              const f = live.get(k)!;
+              return [...fileBytes.subarray(f.offset, f.offset + f.length)];
+            }),
+          );
+        const whole = box.snapshotFrames();
+        const some = box.snapshotFrames([7, 'b', 'a', 'missing', 'a']);
+        const later = box.put('a', 'changed after the snapshots were asked for');
+        expect(await whole).toEqual(bytesOf('a', 'c', 'b', 7));
+        expect(await some).toEqual(bytesOf('a', 'b', 7));
+        await later;
+        expect(fileFrames(await whole).map((f) => f.value)).toEqual([
+          40,
+          [1, 2],
+          'bee again',
+          'seven',
+        ]);
+      });
+
       it('fails every call after close', async () => {
         const box = await openBox();
         await box.close();

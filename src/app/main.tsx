@@ -11,6 +11,7 @@ import { SeedData } from '../data/local/seed-data.ts';
 import { consumeLaunches } from './startup/launch-queue.ts';
 import { registerAppUpdates } from './startup/register-service-worker.ts';
 import { StartupErrorPage } from './startup/startup-error-page.tsx';
+import { LOST_RECORDS_REGISTER_PATH } from '../features/auth/lost-records.ts';
 import { takeStorageWorker } from './startup/storage-worker.ts';
 import { createContainer, prepareContainer } from '../state/container.ts';
 
@@ -20,6 +21,7 @@ function showStartupError(root: Root, error: unknown): void {
       error={error}
       onRetry={() => window.location.reload()}
       onRecover={recoverBrowserBox}
+      onTakeOver={() => window.location.assign(LOST_RECORDS_REGISTER_PATH)}
     />,
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { describeRecovery, describeStartupError } from './startup-error.ts';
+import { describeLostAccounts, describeRecovery, describeStartupError } from './startup-error.ts';
 import './startup-error-page.css';
 
 /** What a recovery reports back to the page (the box store's own report). */
@@ -7,23 +7,28 @@ export interface RecoveryOutcome {
   readonly keptEntries: number;
   readonly setAsideBytes: number;
   readonly copyPath: string;
+  /** Owners whose records stayed on the device while their account was lost. */
+  readonly lostAccounts?: readonly { readonly vehicles: number; readonly documents: number }[];
 }
 
 type RecoveryState =
   | { step: 'idle' }
   | { step: 'running' }
-  | { step: 'done'; title: string; message: string }
+  | { step: 'done'; title: string; message: string; lost: string | null }
   | { step: 'failed'; detail: string };
 
 export function StartupErrorPage({
   error,
   onRetry,
   onRecover,
+  onTakeOver,
 }: {
   error: unknown;
   onRetry: () => void;
   /** Recovers a damaged box; resolves with what was kept, or null when nothing needed it. */
   onRecover?: (box: string) => Promise<RecoveryOutcome | null>;
+  /** Opens the creation of an account for the records of a lost one. */
+  onTakeOver?: () => void;
 }) {
   const problem = describeStartupError(error);
   const [recovery, setRecovery] = useState<RecoveryState>({ step: 'idle' });
@@ -32,7 +37,12 @@ export function StartupErrorPage({
   const recover = (box: string) => {
     setRecovery({ step: 'running' });
     onRecover!(box).then(
-      (report) => setRecovery({ step: 'done', ...describeRecovery(box, report) }),
+      (report) =>
+        setRecovery({
+          step: 'done',
+          ...describeRecovery(box, report),
+          lost: describeLostAccounts(report?.lostAccounts ?? []),
+        }),
       (e: unknown) => setRecovery({ step: 'failed', detail: describeStartupError(e).detail }),
     );
   };
@@ -43,9 +53,23 @@ export function StartupErrorPage({
         <main role="status" aria-labelledby="startup-error-title">
           <h1 id="startup-error-title">{recovery.title}</h1>
           <p>{recovery.message}</p>
-          <button type="button" onClick={onRetry}>
-            Continuar
-          </button>
+          {recovery.lost !== null && onTakeOver ? (
+            <>
+              <p className="advice">{recovery.lost}</p>
+              <div className="actions">
+                <button type="button" onClick={onTakeOver}>
+                  Criar conta para estes dados
+                </button>
+                <button type="button" className="secondary" onClick={onRetry}>
+                  Continuar
+                </button>
+              </div>
+            </>
+          ) : (
+            <button type="button" onClick={onRetry}>
+              Continuar
+            </button>
+          )}
         </main>
       </div>
     );

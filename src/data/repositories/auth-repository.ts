@@ -6,6 +6,7 @@ import { BoxService } from '../local/box-service.ts';
 import { AppUser } from '../models/app-user.ts';
 import { rawField } from '../models/map-fields.ts';
 import { ResetCodeEntry, SignInFailures } from '../models/settings-entries.ts';
+import { lostAccounts, type LostAccount } from './lost-accounts.ts';
 import {
   LEGACY_SHA256,
   PBKDF2_ITERATIONS,
@@ -181,6 +182,41 @@ export class AuthRepository {
     return user;
   }
 
+  /** Owners of vehicles or documents on this device whose account is gone, most vehicles first. */
+  lostAccounts(): LostAccount[] {
+    const documents = BoxService.names.includes('documents')
+      ? BoxService.box('documents')
+      : undefined;
+    return lostAccounts(BoxService.box('users'), BoxService.box('vehicles'), documents);
+  }
+
+  /**
+   * A new account for the records of a lost one (the first of `lostAccounts`), signed in. It takes
+   * the lost account's id, so every record that names that owner (vehicles, documents, cold-chain
+   * records and settings) is its own at once: the account's one frame in "users" is the whole
+   * take-over, and no record is rewritten. A reset code the lost account had asked for is void.
+   */
+  async registerForLostRecords(
+    name: string,
+    email: string,
+    password: string,
+    company: string,
+  ): Promise<AppUser> {
+    const [, credentials] = await Promise.all([
+      this.wait(this.latencyMs),
+      this.credentials(password),
+    ]);
+    const lost = this.lostAccounts()[0];
+    if (lost === undefined)
+      throw new AuthException('Não há neste dispositivo registros de uma conta perdida.');
+    this.checkEmailFree(email);
+    const reset = resetKey(lost.id);
+    if (BoxService.settingsBox.get(reset) !== undefined) await BoxService.settingsBox.delete(reset);
+    const user = await this.createWith({ name, email, company }, credentials, lost.id);
+    await BoxService.settingsBox.put(SESSION_KEY, user.id);
+    return user;
+  }
+
   /**
    * After repeated failures for one address the answer comes only once the pause owed since the
    * last failure has passed, however often the page is reloaded. An account still holding a
@@ -314,10 +350,13 @@ export class AuthRepository {
   private async createWith(
     u: Omit<NewUser, 'password'>,
     credentials: Credentials,
+    id: string = this.newId(),
   ): Promise<AppUser> {
     this.checkEmailFree(u.email);
+    if (BoxService.box('users').get(id) !== undefined)
+      throw new AuthException('Os registros desta conta já têm uma conta neste dispositivo.');
     const user = new AppUser({
-      id: this.newId(),
+      id,
       name: u.name.trim(),
       email: normalizeEmail(u.email),
       company: u.company.trim(),

@@ -84,7 +84,7 @@ export function describeLostAccounts(
     ? `A conta dona destes dados foi perdida, mas os registros dela continuam neste dispositivo (${records}). ` +
         'Toque em "Criar conta para estes dados": a nova conta fica com eles.'
     : `${lost.length} contas foram perdidas, mas os registros delas continuam neste dispositivo (${records}). ` +
-        'Toque em "Criar conta para estes dados" para criar uma conta para cada uma: cada nova conta fica com os registros de uma delas.';
+        'Toque em "Criar conta para estes dados": cada conta criada fica com os registros de uma delas.';
 }
 
 function codeOf(error: unknown): string | undefined {

@@ -86,9 +86,9 @@ describe('SLA dialog', () => {
   it('on a full disk says so in the words every screen uses, and stays open with nothing changed', async () => {
     await openFromHeader(/Configurar SLA térmico/);
     const before = cc().state;
-    const audit = BoxService.box('audit_logs');
-    vi.spyOn(audit, 'put').mockRejectedValue(new BoxError('STORAGE_FULL', 'No space left'));
-    vi.spyOn(audit, 'putAll').mockRejectedValue(new BoxError('STORAGE_FULL', 'No space left'));
+    vi.spyOn(BoxService, 'writeUnit').mockRejectedValue(
+      new BoxError('STORAGE_FULL', 'No space left'),
+    );
     await retype('Mín (°C)', '-25');
     await userEvent.click(
       within(dialog()).getByRole('button', { name: /Aplicar parâmetros térmicos/ }),

@@ -193,8 +193,8 @@ export class AuthRepository {
   /**
    * A new account for the records of a lost one (the first of `lostAccounts`), signed in. It takes
    * the lost account's id, so every record that names that owner (vehicles, documents, cold-chain
-   * records and settings) is its own at once: the account's one frame in "users" is the whole
-   * take-over, and no record is rewritten. A reset code the lost account had asked for is void.
+   * records and settings) is its own at once: no record is rewritten. The account, its session and
+   * the removal of a reset code the lost account had asked for are one write.
    */
   async registerForLostRecords(
     name: string,
@@ -209,11 +209,17 @@ export class AuthRepository {
     const lost = this.lostAccounts()[0];
     if (lost === undefined)
       throw new AuthException('Não há neste dispositivo registros de uma conta perdida.');
-    this.checkEmailFree(email);
+    const user = this.newAccount({ name, email, company }, credentials, lost.id);
     const reset = resetKey(lost.id);
-    if (BoxService.settingsBox.get(reset) !== undefined) await BoxService.settingsBox.delete(reset);
-    const user = await this.createWith({ name, email, company }, credentials, lost.id);
-    await BoxService.settingsBox.put(SESSION_KEY, user.id);
+    // One write: the account, its session and the end of the lost account's reset code together.
+    await BoxService.writeUnit([
+      { box: 'users', puts: new Map([[user.id, user.toMap()]]) },
+      {
+        box: 'settings',
+        puts: new Map([[SESSION_KEY, user.id]]),
+        deletes: BoxService.settingsBox.get(reset) === undefined ? [] : [reset],
+      },
+    ]);
     return user;
   }
 
@@ -350,12 +356,18 @@ export class AuthRepository {
   private async createWith(
     u: Omit<NewUser, 'password'>,
     credentials: Credentials,
-    id: string = this.newId(),
   ): Promise<AppUser> {
+    const user = this.newAccount(u, credentials, this.newId());
+    await this.store(user);
+    return user;
+  }
+
+  /** A new account under `id`, not stored yet; refused when its address or id is taken. */
+  private newAccount(u: Omit<NewUser, 'password'>, credentials: Credentials, id: string): AppUser {
     this.checkEmailFree(u.email);
     if (BoxService.box('users').get(id) !== undefined)
       throw new AuthException('Os registros desta conta já têm uma conta neste dispositivo.');
-    const user = new AppUser({
+    return new AppUser({
       id,
       name: u.name.trim(),
       email: normalizeEmail(u.email),
@@ -364,8 +376,6 @@ export class AuthRepository {
       ...credentials,
       createdAt: this.clock(),
     });
-    await this.store(user);
-    return user;
   }
 
   /** Entries written before codes were hashed hold the code itself; they expire within minutes. */

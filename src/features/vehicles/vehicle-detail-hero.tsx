@@ -1,4 +1,5 @@
 import { useTheme } from '@mui/material/styles';
+import { memberLabel, memberLook } from '../../ui/kit/member-look.ts';
 import { type ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
@@ -18,7 +19,6 @@ import { useReadableOn } from '../../ui/theme/theme-color.ts';
 import { showVehicleForm } from '../records/index.ts';
 import { useScreenShown } from '../../ui/hooks/use-mounted.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
-import { lookOf } from '../../ui/theme/member-looks.ts';
 
 export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
   const colors = useTheme().palette.status;
@@ -27,7 +27,8 @@ export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
   // The hero goes as soon as its vehicle is deleted; the screen stays and reports.
   const shown = useScreenShown();
   const readable = useReadableOn();
-  const parts = [vehicle.type.label, String(vehicle.year), vehicle.fuelType];
+  const status = memberLook(vehicle.status);
+  const parts = [memberLabel(vehicle.type), String(vehicle.year), vehicle.fuelType];
   if (vehicle.color) parts.push(vehicle.color);
   const line = parts.join(' • ') + (vehicle.driver ? ` • Motorista: ${vehicle.driver}` : '');
   const remove = async () => {
@@ -69,7 +70,7 @@ export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
               color: 'primary.main',
             })}
           >
-            <FleetIcon name={lookOf(vehicle.type).icon} sx={{ fontSize: 34 }} />
+            <FleetIcon name={memberLook(vehicle.type).icon} sx={{ fontSize: 34 }} />
           </Box>
           <Box sx={{ minWidth: 0 }}>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px 10px' }}>
@@ -81,9 +82,9 @@ export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
                 {vehicle.name}
               </Typography>
               <StatusChip
-                label={vehicle.status.label}
-                color={readable(lookOf(vehicle.status).color)}
-                icon={<FleetIcon name={lookOf(vehicle.status).icon} />}
+                label={status.label}
+                color={readable(status.color)}
+                icon={status.icon === undefined ? undefined : <FleetIcon name={status.icon} />}
               />
             </Box>
             <Box

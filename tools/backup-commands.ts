@@ -17,7 +17,7 @@ import {
   type StagedBoxFile,
 } from '../src/storage/box-restore.ts';
 import { NodeFileSystem } from '../src/storage/node-file-system.ts';
-import { boxDirectory, type CommandIo } from './box-file-commands.ts';
+import { boxDirectory, forBox, type CommandIo } from './box-file-commands.ts';
 
 export const BACKUP_USAGE = 'backup <dir> <file>';
 export const RESTORE_USAGE = 'restore <file> <dir>';
@@ -43,7 +43,7 @@ function storeNames(dir: string): string[] {
 async function openAll(fs: NodeFileSystem, dir: string, names: readonly string[]) {
   const boxes = new Map<string, Box>();
   try {
-    for (const name of names) boxes.set(name, await Box.open(fs, dir, name));
+    for (const name of names) boxes.set(name, await forBox(name, () => Box.open(fs, dir, name)));
   } catch (e) {
     for (const b of boxes.values()) await b.close().catch(() => undefined);
     throw e;

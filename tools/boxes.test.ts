@@ -188,7 +188,29 @@ describe('npm run boxes', () => {
   it('says which file is a directory instead of crashing on it', async () => {
     mkdirSync(join(dir, 'odd.box'));
     expect(await run('verify', dir)).toBe(1);
-    expect(err.at(-1)).toMatch(/^NOT_A_FILE: .*odd\.box is a directory, not a file \(read\)\.$/);
+    expect(err.at(-1)).toMatch(
+      /^odd: NOT_A_FILE: .*odd\.box is a directory, not a file \(read\)\.$/,
+    );
+  });
+
+  it.each<[string, string[], RegExp]>([
+    ['compact', ['compact', 'DIR'], /^things: not compacted, the box keeps its file: BOX_LOCKED: /],
+    ['compact of that box', ['compact', 'DIR', 'things'], /^things: not compacted/],
+    ['repair', ['repair', 'DIR'], /^things: not repaired: BOX_LOCKED: /],
+    ['backup', ['backup', 'DIR', 'ZIP'], /^things: BOX_LOCKED: The box is already open/],
+  ])('names the box a refused %s is about, and changes nothing', async (_case, argv, message) => {
+    const held = await Box.open(new NodeFileSystem(), dir, 'things');
+    try {
+      const before = readFileSync(join(dir, 'things.box'));
+      const code = await run(
+        ...argv.map((a) => (a === 'DIR' ? dir : a === 'ZIP' ? join(docs, 'x.zip') : a)),
+      );
+      expect(code).toBe(1);
+      expect(err.at(-1)).toMatch(message);
+      expect(readFileSync(join(dir, 'things.box'))).toEqual(before);
+    } finally {
+      await held.close();
+    }
   });
 
   it('compacts a box down to its live frames', async () => {

@@ -13,6 +13,8 @@ import { Box } from '../src/storage/box.ts';
 import { completePendingUnit } from '../src/storage/write-unit.ts';
 import {
   completePendingRestore,
+  lockAll,
+  releaseAll,
   stageRestore,
   type StagedBoxFile,
 } from '../src/storage/box-restore.ts';
@@ -148,6 +150,9 @@ export async function runRestore(args: readonly string[], io: CommandIo): Promis
       await store.close();
     }
   }
+  // A box held open elsewhere (the app) refuses the restore before anything is staged: staged and
+  // committed, it would be switched at that program's next start, though reported as refused here.
+  await releaseAll(fs, await lockAll(fs, path, names));
   await stageRestore(fs, path, staged);
   await completePendingRestore(fs, path, names);
   io.out(`Restored into ${path}: ${describeBackup(backup.manifest)}.`);

@@ -193,7 +193,8 @@ export async function lockAll(
       held.push({ lock, path });
     }
   } catch (e) {
-    for (const { lock } of held) await lock.release().catch(() => undefined);
+    // Those taken are given back as a close gives a lock back, their lock files gone.
+    await releaseAll(fs, held);
     throw e;
   }
   return held;

@@ -5,7 +5,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describeChainBreak, verifyAuditChain } from '../src/data/cold-chain/audit-chain.ts';
 import { Box } from '../src/storage/box.ts';
-import { completePendingUnit } from '../src/storage/write-unit.ts';
+import { completePendingUnit, decodeUnitJournal } from '../src/storage/write-unit.ts';
+import { UNIT_JOURNAL_FILE } from '../src/storage/restore-markers.ts';
 import type { ParsedFrame } from '../src/storage/codec.ts';
 import { BoxCorruptedError } from '../src/storage/errors.ts';
 import { NodeFileSystem, nodeStorageError } from '../src/storage/node-file-system.ts';
@@ -261,6 +262,14 @@ export async function runVerify(args: readonly string[], io: CommandIo): Promise
     const name = f.slice(0, -'.boxc'.length);
     io.out(
       `${name}: a compaction file ${f} is present; the next open ${files.includes(`${name}.box`) ? 'deletes' : 'restores'} it`,
+    );
+  }
+  if (files.includes(UNIT_JOURNAL_FILE)) {
+    const parts = decodeUnitJournal(readWhole(join(path, UNIT_JOURNAL_FILE)));
+    io.out(
+      parts === null
+        ? `${UNIT_JOURNAL_FILE}: a write unit's journal, torn before any box was written; the next open deletes it`
+        : `${UNIT_JOURNAL_FILE}: a write unit of ${parts.map((p) => p.name).join(', ')} did not finish; the next open (or compact, repair, backup, restore) completes or undoes it`,
     );
   }
   for (const f of files.filter((n) => /\.box\.damaged-/.test(n)).sort()) {

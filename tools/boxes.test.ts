@@ -9,11 +9,12 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Box } from '../src/storage/box.ts';
 import { encodeDeleteFrame, encodeFrame } from '../src/storage/codec.ts';
 import { crc32 } from '../src/storage/crc32.ts';
 import { NodeFileSystem } from '../src/storage/node-file-system.ts';
+import { encodeUnitJournal } from '../src/storage/write-unit.ts';
 import { main } from './boxes.ts';
 
 describe('npm run boxes', () => {
@@ -211,6 +212,32 @@ describe('npm run boxes', () => {
     } finally {
       await held.close();
     }
+  });
+
+  it('verify tells of an unfinished write unit, and compact completes or undoes it first', async () => {
+    const file = join(dir, 'things.box');
+    const good = readFileSync(file);
+    const part = encodeFrame('u', 'unit');
+    // The unit's part in "things" is there, its part in "other" is not: the unit is undone.
+    writeFileSync(file, Buffer.concat([good, part]));
+    writeFileSync(
+      join(dir, 'unit.journal'),
+      encodeUnitJournal([
+        { name: 'things', offset: good.length, frames: part },
+        { name: 'other', offset: 0, frames: encodeFrame('o', 1) },
+      ]),
+    );
+    expect(await run('verify', dir)).toBe(0);
+    expect(out).toContain(
+      'unit.journal: a write unit of things, other did not finish; the next open (or compact, repair, backup, restore) completes or undoes it',
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await run('compact', dir, 'things')).toBe(0);
+    warn.mockRestore();
+    expect(readdirSync(dir)).not.toContain('unit.journal');
+    const box = await Box.open(new NodeFileSystem(), dir, 'things');
+    expect(box.keys()).toEqual([3, 'a']);
+    await box.close();
   });
 
   it('compacts a box down to its live frames', async () => {

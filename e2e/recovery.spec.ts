@@ -86,6 +86,7 @@ test('a byte flipped in the middle of vehicles.box: the recovery page keeps ever
       `11 registros de veículos foram mantidos e ${fourth.length} bytes danificados foram separados.`,
     ),
   ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Criar conta para estes dados' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Continuar' }).click();
   await expect(page.getByRole('heading', { name: 'Bem-vindo de volta' })).toBeVisible();
 
@@ -183,6 +184,56 @@ test('a last write that never completed is cut at the next start, which says so 
   await page.goto('/vehicles');
   await expect(page.getByText('12 veículo(s) cadastrado(s) na frota')).toBeVisible();
   await expect(notice).toHaveCount(0);
+});
+
+test('the only account lost to damage in users.box: its fleet is offered to a new account, which takes it over', async ({
+  page,
+}) => {
+  const before = await firstStart(page);
+  const users = [...before['users.box']!];
+  const lostId = String(frames(users)[0]!.key);
+  users[40]! ^= 0x01;
+  await writeAppFile(page, 'users.box', users);
+
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Recuperar' }).click();
+  await expect(page.getByRole('heading', { name: 'Recuperação concluída' })).toBeVisible();
+  await expect(page.getByText(/^0 registros de contas de usuário foram mantidos/)).toBeVisible();
+  await expect(
+    page.getByText(
+      'A conta dona destes dados foi perdida, mas os registros dela continuam neste dispositivo (12 veículos e 5 documentos).',
+      { exact: false },
+    ),
+  ).toBeVisible();
+
+  // Going on to the sign-in page first: the demonstration address is gone, the offer stays.
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByRole('heading', { name: 'Bem-vindo de volta' })).toBeVisible();
+  await expect(
+    page.getByText(
+      'Os registros de uma conta perdida continuam neste dispositivo (12 veículos e 5 documentos).',
+    ),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Usar' })).toHaveCount(0);
+  await expect(page.getByText(/^Demo: /)).toHaveCount(0);
+
+  await page.getByRole('link', { name: 'Criar conta para estes dados' }).click();
+  await expect(page.getByRole('heading', { name: 'Criar conta para estes dados' })).toBeVisible();
+  await page.getByLabel('Nome completo').fill('Otávio Prado');
+  await page.getByLabel('E-mail').fill('otavio@lumarco.com.br');
+  await page.getByLabel('Senha', { exact: true }).fill('segredo1');
+  await page.getByLabel('Confirmar senha').fill('segredo1');
+  await page.getByRole('button', { name: 'Criar conta para estes dados' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await page.goto('/vehicles');
+  await expect(page.getByRole('button', { name: 'Opções', exact: true })).toHaveCount(12);
+
+  // The account took the lost one's place: one frame in users.box, no fleet record rewritten.
+  const after = await appFiles(page);
+  expect(frames(after['users.box']!).map((f) => f.key)).toEqual([lostId]);
+  expect(pick(after, fleetBoxes.slice(1))).toEqual(pick(before, fleetBoxes.slice(1)));
+  await page.goto('/login');
+  await expect(page).toHaveURL(/\/dashboard$/);
 });
 
 test('a damaged or lost settings.box never replaces the fleet with the demonstration one', async ({

@@ -125,13 +125,27 @@ describe('restore switch', () => {
     expect(seen).toEqual(new Set(['old', 'new']));
   });
 
-  it('rolls back when a staged file is not what the plan says and nothing was switched yet', async () => {
+  it.each<[string, (bytes: Uint8Array) => Uint8Array]>([
+    ['cut short', (bytes) => bytes.subarray(0, 10)],
+    [
+      'damaged in place (one byte flipped, its size unchanged)',
+      (bytes) => {
+        const out = bytes.slice();
+        out[Math.floor(out.length / 2)]! ^= 0x01;
+        return out;
+      },
+    ],
+  ])('rolls back when a staged file is %s and nothing was switched yet', async (what, spoil) => {
     const fs = await oldStore();
     const before = await contents(fs.restart());
     const files = await newFiles();
     await stageRestore(fs, DIR, files);
-    fs.writeFile(`${DIR}/beta.box.restore`, files[1]!.bytes.subarray(0, 10));
+    const spoilt = spoil(files[1]!.bytes);
+    fs.writeFile(`${DIR}/beta.box.restore`, spoilt);
+    expect(spoilt.length === files[1]!.bytes.length).toBe(!what.startsWith('cut'));
     expect(await completePendingRestore(fs, DIR, NAMES)).toBe('rolled-back');
     expect(await contents(fs)).toEqual(before);
+    expect(await fs.exists(`${DIR}/beta.box.restore`)).toBe(false);
+    expect(await fs.exists(`${DIR}/${RESTORE_COMMIT_FILE}`)).toBe(false);
   });
 });

@@ -4,13 +4,32 @@ import { createHash } from 'node:crypto';
 import { checkBoxFile } from '../../storage/box-file.ts';
 import { FrameWriter } from '../../storage/codec.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
-import type { BoxValue } from '../../storage/value.ts';
+import type { BoxKey, BoxValue } from '../../storage/value.ts';
+import {
+  AuthRepository,
+  SESSION_KEY,
+  resetKey,
+  signInFailuresKey,
+} from '../repositories/auth-repository.ts';
+import { slaSettingsKey } from '../cold-chain/cold-chain-sla-settings.ts';
+import { SEEDED_KEY } from '../local/seed-data.ts';
 import { BoxService } from '../local/box-service.ts';
-import { SCHEMA_MINOR, SCHEMA_MINOR_KEY, SCHEMA_VERSION } from '../local/migrations.ts';
+import {
+  SCHEMA_MINOR,
+  SCHEMA_MINOR_KEY,
+  SCHEMA_VERSION,
+  SCHEMA_VERSION_KEY,
+} from '../local/migrations.ts';
 import { isUnknownMember } from '../models/record-schema.ts';
 import { FleetRepository } from '../repositories/fleet-repository.ts';
 import { aFuelLog, aTrip } from '../repositories/test-support.ts';
-import { BackupException, MANIFEST_NAME, type BackupManifest } from './backup-format.ts';
+import {
+  BackupException,
+  MANIFEST_NAME,
+  countsOf,
+  type BackupFileEntry,
+  type BackupManifest,
+} from './backup-format.ts';
 import { BackupRepository, LAST_BACKUP_KEY } from './backup-repository.ts';
 import { fillTwoAccounts, snapshotStore } from './test-store.ts';
 import type { AppUser } from '../models/app-user.ts';
@@ -84,6 +103,41 @@ describe('account backup', () => {
   });
 });
 
+describe('what an account backup never carries', () => {
+  it("holds of the settings only the account's own and the portable ones: no session, reset code, sign-in pacing or key of the device", async () => {
+    await openStore();
+    const { ana, bruno } = await fillTwoAccounts();
+    const auth = new AuthRepository({
+      latencyMs: 0,
+      passwordIterations: 1000,
+      sleep: () => Promise.resolve(),
+    });
+    await auth.requestPasswordReset(ana.email);
+    await expect(auth.login(ana.email, 'errada1')).rejects.toThrow('E-mail ou senha incorretos.');
+    await BoxService.settingsBox.putAll({
+      [slaSettingsKey(ana.id, 'cc-2')]: 'sla de Ana',
+      [slaSettingsKey(bruno.id, 'cc-2')]: 'sla de Bruno',
+      [LAST_BACKUP_KEY]: 1,
+      [SCHEMA_VERSION_KEY]: SCHEMA_VERSION,
+    });
+    const onDevice = BoxService.settingsBox.keys().map(String);
+    expect(onDevice).toEqual(
+      expect.arrayContaining([
+        SESSION_KEY,
+        resetKey(ana.id),
+        signInFailuresKey(ana.email),
+        SEEDED_KEY,
+        LAST_BACKUP_KEY,
+        SCHEMA_VERSION_KEY,
+      ]),
+    );
+    const settings = checkBoxFile(unzipSync(await exportOf(ana))['settings.box']!).entries;
+    expect([...settings.keys()].sort()).toEqual(
+      ['themeMode', slaSettingsKey(ana.id, 'cc-2')].sort(),
+    );
+  });
+});
+
 describe('restore', () => {
   it('brings the account back record for record and leaves the other account as it is', async () => {
     await openStore();
@@ -129,6 +183,22 @@ describe('restore', () => {
     expect(BoxService.box('users').keys()).toEqual([ana.id]);
     expect(BoxService.box('vehicles').keys()).toEqual(['va1', 'va2']);
     expect(BoxService.settingsBox.get('sessionUserId')).toBe(ana.id);
+  });
+
+  it('rolls back when a staged file is damaged in place before the switch: the store stays as it was', async () => {
+    await openStore();
+    const { ana } = await fillTwoAccounts();
+    const zip = await exportOf(ana);
+    await changeRecords();
+    const before = await snapshotStore();
+    await repo.restoreAccount(await repo.read(zip), ana.id);
+    const staged = 'docs/orbelin/vehicles.box.restore';
+    const bytes = fs.readFile(staged)!.slice();
+    bytes[Math.floor(bytes.length / 2)]! ^= 0x01;
+    fs.writeFile(staged, bytes);
+    await openStore(fs.restart());
+    expect(await snapshotStore()).toEqual(before);
+    expect(fs.listFiles().filter((f) => f.endsWith('.restore'))).toEqual([]);
   });
 
   it.each([
@@ -238,6 +308,154 @@ describe('a bad file is refused with its reason, before anything changes', () =>
     expect(error).toBeInstanceOf(BackupException);
     expect((error as Error).message).toMatch(message);
     expect(await snapshotStore()).toEqual(before);
+  });
+});
+
+/** The boxes and manifest of a backup, to change one thing of it. */
+interface Crafted {
+  readonly boxes: Map<string, Map<BoxKey, BoxValue>>;
+  readonly boxOf: (name: string) => Map<BoxKey, BoxValue>;
+}
+
+/**
+ * A backup changed by `edit`, with everything around the change made true again: each box file
+ * written anew, the manifest's sizes, SHA-256 digests, entry counts and counts taken from the files.
+ * `lie` then changes the manifest alone.
+ */
+function craft(
+  zip: Uint8Array,
+  edit: (c: Crafted) => void,
+  lie: (
+    m: { files: { -readonly [K in keyof BackupFileEntry]: BackupFileEntry[K] }[] } & {
+      counts: Record<string, number>;
+    } & Record<string, unknown>,
+  ) => void = () => undefined,
+): Uint8Array {
+  const files = unzipSync(zip);
+  const manifest = JSON.parse(new TextDecoder().decode(files[MANIFEST_NAME])) as BackupManifest;
+  const boxes = new Map<string, Map<BoxKey, BoxValue>>();
+  for (const f of manifest.files) boxes.set(f.box, new Map(checkBoxFile(files[f.name]!).entries));
+  edit({ boxes, boxOf: (name) => boxes.get(name)! });
+  const out: Record<string, Uint8Array> = {};
+  const entries: BackupFileEntry[] = [];
+  for (const [box, map] of boxes) {
+    const writer = new FrameWriter();
+    for (const [key, value] of map) writer.frame(key, value, true);
+    const bytes = writer.finish().slice();
+    out[`${box}.box`] = bytes;
+    entries.push({
+      name: `${box}.box`,
+      box,
+      size: bytes.length,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      entries: map.size,
+    });
+  }
+  const patched = {
+    ...manifest,
+    files: entries,
+    counts: countsOf((box) => boxes.get(box)?.size ?? 0) as unknown as Record<string, number>,
+  };
+  lie(patched);
+  return zipSync({ [MANIFEST_NAME]: strToU8(JSON.stringify(patched)), ...out });
+}
+
+describe('a backup sound around one wrong thing is refused with its reason, and nothing changes', () => {
+  it.each<
+    [
+      string,
+      (bruno: AppUser, ana: AppUser) => Parameters<typeof craft>[1],
+      RegExp,
+      Parameters<typeof craft>[2]?,
+    ]
+  >([
+    [
+      "another account's vehicle",
+      () => (c) => c.boxOf('vehicles').set('vb1', BoxService.box('vehicles').get('vb1')!),
+      /vehicles\.box contém registros que não são da conta ana@x\.com/,
+    ],
+    [
+      "a trip of another account's vehicle",
+      () => (c) => c.boxOf('trips').set('tb1', BoxService.box('trips').get('tb1')!),
+      /trips\.box contém registros que não são da conta ana@x\.com/,
+    ],
+    [
+      "another account's audit entry",
+      () => (c) => c.boxOf('audit_logs').set('ab1', BoxService.box('audit_logs').get('ab1')!),
+      /audit_logs\.box contém registros que não são da conta ana@x\.com/,
+    ],
+    [
+      "another account's user entry beside the account's own",
+      (bruno) => (c) => c.boxOf('users').set(bruno.id, BoxService.box('users').get(bruno.id)!),
+      /a conta ana@x\.com não está no arquivo users\.box/,
+    ],
+    [
+      'the session of the device',
+      (_b, ana) => (c) => c.boxOf('settings').set('sessionUserId', ana.id),
+      /settings\.box contém registros que não são da conta ana@x\.com/,
+    ],
+    [
+      "the account's pending reset code",
+      (_b, ana) => (c) =>
+        c.boxOf('settings').set(`reset_${ana.id}`, BoxService.settingsBox.get(`reset_${ana.id}`)!),
+      /settings\.box contém registros que não são da conta ana@x\.com/,
+    ],
+    [
+      'a record under a key that is not its id',
+      () => (c) => c.boxOf('vehicles').set('va9', c.boxOf('vehicles').get('va1')!),
+      /o registro “va9” de vehicles\.box não pôde ser lido/,
+    ],
+    [
+      'a count that lies',
+      () => () => undefined,
+      /o manifesto anuncia 5 viagens, mas o backup tem 1/,
+      (m) => (m.counts['trips'] = 5),
+    ],
+    [
+      "a file's entry count that lies",
+      () => () => undefined,
+      /o manifesto anuncia 2 registros em trips\.box, mas o arquivo tem 1/,
+      (m) => (m.files.find((f) => f.box === 'trips')!.entries = 2),
+    ],
+    [
+      'a newer format',
+      () => () => undefined,
+      /versão mais nova do aplicativo \(formato 2;/,
+      (m) => (m['formatVersion'] = 2),
+    ],
+    [
+      'a box this version does not know',
+      () => (c) => c.boxes.set('xyz', new Map<BoxKey, BoxValue>([['k', 1]])),
+      /Este backup contém a caixa “xyz”, que esta versão do aplicativo não conhece/,
+    ],
+    [
+      'a zip member the manifest does not list',
+      () => () => undefined,
+      /o arquivo trips\.box não consta do manifesto/,
+      (m) => (m.files = m.files.filter((f) => f.box !== 'trips')),
+    ],
+    [
+      'a box listed twice',
+      () => () => undefined,
+      /manifest\.json está incompleto ou tem campos inválidos/,
+      (m) => m.files.push({ ...m.files[0]! }),
+    ],
+  ])('%s', async (_case, edit, message, lie) => {
+    await openStore();
+    const { ana, bruno } = await fillTwoAccounts();
+    await new AuthRepository({ latencyMs: 0, passwordIterations: 1000 }).requestPasswordReset(
+      ana.email,
+    );
+    const bad = craft(await exportOf(ana), edit(bruno, ana), lie);
+    const before = await snapshotStore();
+    const error = await repo.read(bad).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(BackupException);
+    expect((error as Error).message).toMatch(message);
+    expect(await snapshotStore()).toEqual(before);
+    expect(await fs.exists('docs/orbelin/restore.plan')).toBe(false);
   });
 });
 

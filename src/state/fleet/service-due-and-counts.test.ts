@@ -90,6 +90,27 @@ describe('the agenda and the pending count', () => {
     ]);
   });
 
+  // At the mark the service is due, not late: its label and every count say the same.
+  it.each([
+    ['one before the mark', 1, 'Vence em 1 km', false],
+    ['exactly at the mark', 0, 'Vence em 0 km', false],
+    ['one past the mark', -1, 'Vencida há 1 km', true],
+  ])(
+    '%s (%i km left): "%s", overdue: %s, through the agenda and its counts',
+    (_case, left, label, late) => {
+      const s = DashboardStats.compute(state([service('m', { nextKm: 50_000 + left })]), NOW);
+      const [item] = s.agenda;
+      expect(item?.kind === 'service' && [kmDueLabel(item.km!.remainingKm), item.overdue]).toEqual([
+        label,
+        late,
+      ]);
+      expect([s.pendingMaintenance, s.overdueMaintenance]).toEqual([1, late ? 1 : 0]);
+      expect(s.agenda.filter((i) => matchesAgendaFilter(i, 'overdue', null))).toHaveLength(
+        late ? 1 : 0,
+      );
+    },
+  );
+
   it('a scheduled record with a due km is one item, counted once even when late both ways', () => {
     const items = serviceAgenda(
       state([service('both', { status: S.agendada, date: day(10), nextKm: 49_900 })]),

@@ -117,7 +117,7 @@ export class FleetNotifier {
     this.reload();
   }
 
-  /** Cascade: trips, fuel logs, maintenance and documents of the vehicle, then the vehicle. */
+  /** Cascade: the vehicle with its trips, fuel logs, maintenance and documents, in one write. */
   async deleteVehicle(id: string): Promise<void> {
     await this.repo.deleteVehicle(id);
     this.reload();

@@ -148,7 +148,7 @@ export async function buildServer(options: ServerOptions): Promise<CompanyServer
     schema.querystring ??= { type: 'object', properties: {}, additionalProperties: false };
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (methods.some((m) => m === 'POST' || m === 'PUT' || m === 'PATCH' || m === 'DELETE'))
-      schema.body ??= Type.Undefined();
+      schema.body ??= Type.Union([Type.Undefined(), Type.Null()]);
   });
 
   const requireScope = (request: FastifyRequest): Scope => {

@@ -2,8 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import layers from './tools/eslint/layers.js';
 
-// One-way layering, bottom to top: storage and shared → data → providers → core → features → app.
+// One-way layering, bottom to top: storage and shared → data → domain → state → ui → features → app.
 // A pattern matches any path segment of a relative import, so depth does not matter.
 const segment = (names) => `(^|/)(${names.join('|')})(/|$)`;
 const noUi = {
@@ -40,8 +41,9 @@ const noColourLiterals = [
 // replaces an earlier one, so each layer carries it).
 const layer = (files, forbidden, message, extra = []) => ({
   files,
+  plugins: { layers },
   rules: {
-    'no-restricted-imports': [
+    'layers/reach-only-down': [
       'error',
       { patterns: [{ regex: segment([...forbidden, 'server']), message }, ...extra] },
     ],
@@ -84,30 +86,36 @@ export default tseslint.config(
   ),
   layer(
     ['src/storage/**'],
-    ['shared', 'data', 'providers', 'core', 'features', 'app'],
+    ['shared', 'data', 'domain', 'state', 'ui', 'features', 'app'],
     'The box store imports nothing else from src/.',
     [noUi],
   ),
   layer(
     ['src/shared/**'],
-    ['storage', 'data', 'providers', 'core', 'features', 'app'],
+    ['storage', 'data', 'domain', 'state', 'ui', 'features', 'app'],
     'shared holds pure functions that every layer uses: it imports none of them.',
     [noUi],
   ),
   layer(
     ['src/data/**'],
-    ['providers', 'core', 'features', 'app'],
+    ['domain', 'state', 'ui', 'features', 'app'],
     'data imports only storage, shared and data.',
     [noUi],
   ),
   layer(
-    ['src/providers/**'],
-    ['core', 'features', 'app'],
-    'State holders import only storage, shared, data and providers.',
+    ['src/domain/**'],
+    ['storage', 'state', 'ui', 'features', 'app'],
+    'The rules in domain are pure: they import only shared and the records of data.',
     [noUi],
   ),
   layer(
-    ['src/core/**'],
+    ['src/state/**'],
+    ['ui', 'features', 'app'],
+    'State holders import only storage, shared, data, domain and state.',
+    [noUi],
+  ),
+  layer(
+    ['src/ui/**'],
     ['features', 'app'],
     'The view kit imports no screen and nothing of the composition root.',
   ),

@@ -3,7 +3,7 @@
 // each box normally, taking its lock.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { describeChainBreak, verifyAuditChain } from '../src/data/audit-chain.ts';
+import { describeChainBreak, verifyAuditChain } from '../src/data/cold-chain/audit-chain.ts';
 import { Box } from '../src/storage/box.ts';
 import type { ParsedFrame } from '../src/storage/codec.ts';
 import { BoxCorruptedError } from '../src/storage/errors.ts';

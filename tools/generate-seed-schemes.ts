@@ -1,10 +1,10 @@
-// Writes src/core/theme/seed-schemes.ts: the colour schemes generated from the seed, computed here
+// Writes src/ui/theme/seed-schemes.ts: the colour schemes generated from the seed, computed here
 // once so the app does not carry the colour library nor spend a start-up computing them.
 // Run after changing the seed: npx tsx tools/generate-seed-schemes.ts
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { SEED_ARGB } from '../src/core/theme/seed-schemes.ts';
-import { generateScheme } from '../src/core/theme/seed-scheme-source.ts';
+import { SEED_ARGB } from '../src/ui/theme/seed-schemes.ts';
+import { generateScheme } from '../src/ui/theme/seed-scheme-source.ts';
 
 export function seedSchemesModule(seed: number): string {
   const hex = `0x${(seed >>> 0).toString(16).padStart(8, '0')}`;
@@ -32,7 +32,7 @@ ${block('dark')}
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const target = fileURLToPath(new URL('../src/core/theme/seed-schemes.ts', import.meta.url));
+  const target = fileURLToPath(new URL('../src/ui/theme/seed-schemes.ts', import.meta.url));
   writeFileSync(target, seedSchemesModule(SEED_ARGB));
   console.log(`wrote ${target}`);
 }

@@ -3,13 +3,13 @@ import type { Theme } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router/dom';
 import { authSignalOf, createAppRouter, type AppRouter } from './router/app-router.tsx';
-import { useContainer, useThemeMode } from '../core/scope/app-scope.tsx';
-import { AnimatedThemeProvider } from '../core/theme/animated-theme-provider.tsx';
-import { darkTheme, lightTheme } from '../core/theme/app-theme.ts';
+import { useContainer, useThemeMode } from '../ui/scope/app-scope.tsx';
+import { AnimatedThemeProvider } from '../ui/theme/animated-theme-provider.tsx';
+import { darkTheme, lightTheme } from '../ui/theme/app-theme.ts';
 import type { AppUpdates } from './startup/app-updates.ts';
 import { UpdatePrompt } from './startup/update-prompt.tsx';
-import type { AppContainer } from '../providers/container.ts';
-import type { Brightness, ThemeMode } from '../providers/theme-provider.ts';
+import type { AppContainer } from '../state/container.ts';
+import type { Brightness, ThemeMode } from '../state/theme-provider.ts';
 
 // Built once, with the toolkit's Portuguese texts, when the theme module loads.
 const themes: Record<Brightness, Theme> = { light: lightTheme, dark: darkTheme };

@@ -4,7 +4,7 @@ import { ptBR } from 'date-fns/locale';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { OrbelinApp, routerOf } from './app.tsx';
-import { AppScope } from '../core/scope/app-scope.tsx';
+import { AppScope } from '../ui/scope/app-scope.tsx';
 import { openBrowserBoxes, recoverBrowserBox } from '../data/local/box-service.ts';
 import { migrateStore } from '../data/local/migrations.ts';
 import { SeedData } from '../data/local/seed-data.ts';
@@ -12,7 +12,7 @@ import { consumeLaunches } from './startup/launch-queue.ts';
 import { registerAppUpdates } from './startup/register-service-worker.ts';
 import { StartupErrorPage } from './startup/startup-error-page.tsx';
 import { takeStorageWorker } from './startup/storage-worker.ts';
-import { createContainer, prepareContainer } from '../providers/container.ts';
+import { createContainer, prepareContainer } from '../state/container.ts';
 
 function showStartupError(root: Root, error: unknown): void {
   root.render(

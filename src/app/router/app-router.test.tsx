@@ -1,8 +1,8 @@
 import { waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../../data/app-settings.ts';
-import { startTestScope, type TestScope } from '../../core/scope/test-scope.tsx';
-import { selectedDestinationIndex } from '../../core/widgets/responsive-scaffold.tsx';
+import { startTestScope, type TestScope } from '../../ui/scope/test-scope.tsx';
+import { selectedDestinationIndex } from '../../ui/kit/responsive-scaffold.tsx';
 import { authSignalOf, createAppMemoryRouter, type AppRouter } from './app-router.tsx';
 
 let scope: TestScope | undefined;

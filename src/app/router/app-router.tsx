@@ -7,15 +7,15 @@ import {
   type RouteObject,
 } from 'react-router';
 import { startTransition, useContext, useEffect, useState } from 'react';
-import { ModalHost } from '../../core/widgets/modal-host.tsx';
-import { ResponsiveScaffold } from '../../core/widgets/responsive-scaffold.tsx';
-import { SnackHost } from '../../core/widgets/snack-host.tsx';
+import { ModalHost } from '../../ui/kit/modal-host.tsx';
+import { ResponsiveScaffold } from '../../ui/kit/responsive-scaffold.tsx';
+import { SnackHost } from '../../ui/kit/snack-host.tsx';
 import { HOME_PATH, redirectFor } from './redirect.ts';
 import { NotFoundPage, RouteErrorPage, StartingScreen } from './route-pages.tsx';
 import { FadeIn, FirstScreen, FirstScreenContext } from './transitions.tsx';
 import { VehiclesStack } from './vehicles-stack.tsx';
 import { whenIdle } from '../startup/when-idle.ts';
-import type { AuthNotifier } from '../../providers/auth-provider.ts';
+import type { AuthNotifier } from '../../state/auth-provider.ts';
 
 /** What the router needs to know about the session: whether someone is signed in, and when that changes. */
 export interface AuthSignal {

@@ -1,7 +1,7 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { inScope, startTestScope, type TestScope } from '../../core/scope/test-scope.tsx';
+import { inScope, startTestScope, type TestScope } from '../../ui/scope/test-scope.tsx';
 import { authSignalOf, createAppMemoryRouter, type AppRouter } from './app-router.tsx';
 
 // Notes when the dashboard's module is first evaluated.

@@ -2,7 +2,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../../data/app-settings.ts';
-import { inScope, startTestScope, type TestScope } from '../../core/scope/test-scope.tsx';
+import { inScope, startTestScope, type TestScope } from '../../ui/scope/test-scope.tsx';
 import { authSignalOf, createAppMemoryRouter, type AppRouter } from './app-router.tsx';
 
 let scope: TestScope | undefined;

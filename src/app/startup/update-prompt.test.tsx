@@ -1,9 +1,9 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { modalStore } from '../../core/widgets/app-modal.tsx';
-import { ModalHost } from '../../core/widgets/modal-host.tsx';
-import { useUnsavedMark } from '../../core/widgets/unsaved-changes.ts';
+import { modalStore } from '../../ui/kit/app-modal.tsx';
+import { ModalHost } from '../../ui/kit/modal-host.tsx';
+import { useUnsavedMark } from '../../ui/kit/unsaved-changes.ts';
 import { createAppUpdates, type RegisterServiceWorker } from './app-updates.ts';
 import { UpdatePrompt } from './update-prompt.tsx';
 

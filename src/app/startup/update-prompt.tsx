@@ -1,8 +1,8 @@
 import { Button, Snackbar } from '@mui/material';
 import { useState } from 'react';
 import { useStore } from 'zustand';
-import { showConfirmDialog } from '../../core/widgets/app-modal.tsx';
-import { hasUnsavedChanges } from '../../core/widgets/unsaved-changes.ts';
+import { showConfirmDialog } from '../../ui/kit/app-modal.tsx';
+import { hasUnsavedChanges } from '../../ui/kit/unsaved-changes.ts';
 import type { AppUpdates } from './app-updates.ts';
 
 /** "Nova versão disponível": the user decides when the new version takes over. */

@@ -1,6 +1,6 @@
 // What every box holds, in one place: the record of each box and every key of "settings". The
 // committed snapshot of these forms (stored-forms.snapshot.json) is checked by stored-forms.test.ts.
-import { SlaOverride, slaSettingsKey } from '../cold-chain-sla-settings.ts';
+import { SlaOverride, slaSettingsKey } from '../cold-chain/cold-chain-sla-settings.ts';
 import { AppUser } from '../models/app-user.ts';
 import { AuditLogEntry } from '../models/audit-log-entry.ts';
 import { CapaRecord } from '../models/cold-chain.ts';

@@ -5,22 +5,22 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
 import EventAvailableRounded from '@mui/icons-material/EventAvailableRounded';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
-import { runCommand } from '../../core/widgets/commands.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 import { useNavigate } from 'react-router';
 import { useShallow } from 'zustand/react/shallow';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { EmptyState } from '../../core/widgets/empty-state.tsx';
-import { HoverCard } from '../../core/widgets/hover-card.tsx';
-import { PageContainer } from '../../core/widgets/page-container.tsx';
-import { ScreenShownContext, useMounted } from '../../core/widgets/use-mounted.ts';
-import { useDashboardStats, useFleet, useToday } from '../../core/scope/app-scope.tsx';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { EmptyState } from '../../ui/kit/empty-state.tsx';
+import { HoverCard } from '../../ui/kit/hover-card.tsx';
+import { PageContainer } from '../../ui/kit/page-container.tsx';
+import { ScreenShownContext, useMounted } from '../../ui/hooks/use-mounted.ts';
+import { useDashboardStats, useFleet, useToday } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import {
   AGENDA_STATUS_FILTERS,
   matchesAgendaFilter,
   type AgendaStatusFilter,
-} from '../../providers/agenda.ts';
-import { Dropdown } from '../../core/widgets/dropdown.tsx';
+} from '../../domain/fleet/agenda.ts';
+import { Dropdown } from '../../ui/kit/dropdown.tsx';
 import { preloadRecordForms, showDocumentForm, showMaintenanceForm } from '../records/index.ts';
 import { AgendaTile } from './agenda-tile.tsx';
 

@@ -5,20 +5,24 @@ import EditCalendarRounded from '@mui/icons-material/EditCalendarRounded';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { runCommand } from '../../core/widgets/commands.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 import { useNavigate } from 'react-router';
-import { showAppSnack } from '../../core/widgets/app-snack.tsx';
-import { tint } from '../../core/theme/theme-color.ts';
-import { StatusChip } from '../../core/widgets/status-chip.tsx';
-import { useContainer, useFleet } from '../../core/scope/app-scope.tsx';
-import { STATUS_COLORS, argbToCss } from '../../core/theme/app-theme.ts';
+import { showAppSnack } from '../../ui/kit/app-snack.tsx';
+import { tint } from '../../ui/theme/theme-color.ts';
+import { StatusChip } from '../../ui/kit/status-chip.tsx';
+import { useContainer, useFleet } from '../../ui/scope/app-scope.tsx';
+import { STATUS_COLORS, argbToCss } from '../../ui/theme/app-theme.ts';
 import { Fmt } from '../../shared/formatters.ts';
-import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
-import { useReadableOn } from '../../core/theme/theme-color.ts';
-import { useMounted, useScreenShown } from '../../core/widgets/use-mounted.ts';
+import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
+import { useReadableOn } from '../../ui/theme/theme-color.ts';
+import { useMounted, useScreenShown } from '../../ui/hooks/use-mounted.ts';
 import { MaintenanceStatus } from '../../data/models/maintenance.ts';
-import type { AgendaItem, DocumentAgendaItem, ServiceAgendaItem } from '../../providers/agenda.ts';
-import { kmDueLabel } from '../../providers/service-due.ts';
+import type {
+  AgendaItem,
+  DocumentAgendaItem,
+  ServiceAgendaItem,
+} from '../../domain/fleet/agenda.ts';
+import { kmDueLabel } from '../../domain/fleet/service-due.ts';
 import { showDocumentForm, showMaintenanceForm } from '../records/index.ts';
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;

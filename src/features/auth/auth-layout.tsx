@@ -5,10 +5,10 @@ import { Box, Button, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { memo, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import { useContainer } from '../../core/scope/app-scope.tsx';
-import { AppLogo } from '../../core/widgets/app-logo.tsx';
-import { useResponsive } from '../../core/widgets/use-responsive.ts';
-import { AppColors } from '../../core/theme/app-theme.ts';
+import { useContainer } from '../../ui/scope/app-scope.tsx';
+import { AppLogo } from '../../ui/kit/app-logo.tsx';
+import { useResponsive } from '../../ui/hooks/use-responsive.ts';
+import { AppColors } from '../../ui/theme/app-theme.ts';
 
 /** From this window width the brand panel stands beside the form. */
 export const BRAND_PANEL_FROM = 900;

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inScope, startTestScope, type TestScope } from '../../core/scope/test-scope.tsx';
+import { inScope, startTestScope, type TestScope } from '../../ui/scope/test-scope.tsx';
 import { AppSettings } from '../../data/app-settings.ts';
 import { AuthException } from '../../data/repositories/auth-repository.ts';
 import { ForgotPasswordPage } from './forgot-password-page.tsx';

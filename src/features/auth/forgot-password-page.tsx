@@ -12,15 +12,15 @@ import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { Link, useNavigate } from 'react-router';
-import { useContainer } from '../../core/scope/app-scope.tsx';
+import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Validators } from '../../shared/validators.ts';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
-import { InfoBanner } from '../../core/widgets/info-banner.tsx';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
+import { InfoBanner } from '../../ui/kit/info-banner.tsx';
 import { AuthLayout } from './auth-layout.tsx';
 import { focusField } from './focus-field.ts';
 import { useAuthAction } from './use-auth-action.ts';
-import { runCommand } from '../../core/widgets/commands.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 
 type Step = 0 | 1 | 2;
 

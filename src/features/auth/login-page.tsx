@@ -6,17 +6,17 @@ import { Box, Button } from '@mui/material';
 import { memo, useCallback, useRef, type RefObject } from 'react';
 import { useForm, type Control } from 'react-hook-form';
 import { Link } from 'react-router';
-import { useContainer } from '../../core/scope/app-scope.tsx';
+import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Validators, type FieldValidator } from '../../shared/validators.ts';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
-import { InfoBanner } from '../../core/widgets/info-banner.tsx';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
+import { InfoBanner } from '../../ui/kit/info-banner.tsx';
 import { AppSettings } from '../../data/app-settings.ts';
 import { restoreBackupFromSignIn } from '../backup/index.ts';
 import { AuthLayout, AuthSwitchLink } from './auth-layout.tsx';
 import { focusField } from './focus-field.ts';
 import { useAuthAction } from './use-auth-action.ts';
-import { runCommand } from '../../core/widgets/commands.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 
 interface LoginForm {
   email: string;

@@ -1,6 +1,6 @@
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
-import { passOn } from '../../core/widgets/commands.ts';
-import { failureMessage, isUnexpected } from '../../core/widgets/failure-message.ts';
+import { passOn } from '../../ui/kit/commands.ts';
+import { failureMessage, isUnexpected } from '../../ui/messages/failure-message.ts';
 
 export interface AuthAction {
   readonly loading: boolean;

@@ -2,15 +2,15 @@ import SettingsBackupRestoreRounded from '@mui/icons-material/SettingsBackupRest
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Button } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
-import { chooseSaveTarget, pickFile, type SaveTarget } from '../../core/files/device-files.ts';
-import { useContainer } from '../../core/scope/app-scope.tsx';
-import { showAppModal } from '../../core/widgets/app-modal.tsx';
-import { showAppSnack } from '../../core/widgets/app-snack.tsx';
-import { runCommand } from '../../core/widgets/commands.ts';
-import { InfoBanner } from '../../core/widgets/info-banner.tsx';
+import { chooseSaveTarget, pickFile, type SaveTarget } from '../../ui/files/device-files.ts';
+import { useContainer } from '../../ui/scope/app-scope.tsx';
+import { showAppModal } from '../../ui/kit/app-modal.tsx';
+import { showAppSnack } from '../../ui/kit/app-snack.tsx';
+import { runCommand } from '../../ui/kit/commands.ts';
+import { InfoBanner } from '../../ui/kit/info-banner.tsx';
 import { BackupException, backupFileName } from '../../data/backup/backup-format.ts';
 import type { CheckedBackup } from '../../data/backup/backup-reader.ts';
-import type { BackupNotifier } from '../../providers/backup-provider.ts';
+import type { BackupNotifier } from '../../state/backup-provider.ts';
 import { Fmt } from '../../shared/formatters.ts';
 import { useStore } from 'zustand';
 import {

@@ -3,12 +3,12 @@ import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import { Box, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { showAppModal, useModalClose } from '../../core/widgets/app-modal.tsx';
-import { showAppSnack } from '../../core/widgets/app-snack.tsx';
-import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { showAppModal, useModalClose } from '../../ui/kit/app-modal.tsx';
+import { showAppSnack } from '../../ui/kit/app-snack.tsx';
+import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
 import type { AlertAcknowledgement, ColdChainShipment } from '../../data/models/cold-chain.ts';
-import type { AppContainer } from '../../providers/container.ts';
+import type { AppContainer } from '../../state/container.ts';
 import {
   AMBER,
   ackNotice,

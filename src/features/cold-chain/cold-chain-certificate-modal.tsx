@@ -1,4 +1,4 @@
-import { runCommand } from '../../core/widgets/commands.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import FactCheckRounded from '@mui/icons-material/FactCheckRounded';
@@ -22,11 +22,11 @@ import {
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { showAppModal, useModalClose, useModalIsOpen } from '../../core/widgets/app-modal.tsx';
-import { showAppSnack } from '../../core/widgets/app-snack.tsx';
-import { PlateBadge } from '../../core/widgets/plate-badge.tsx';
-import { StatusChip } from '../../core/widgets/status-chip.tsx';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { showAppModal, useModalClose, useModalIsOpen } from '../../ui/kit/app-modal.tsx';
+import { showAppSnack } from '../../ui/kit/app-snack.tsx';
+import { PlateBadge } from '../../ui/kit/plate-badge.tsx';
+import { StatusChip } from '../../ui/kit/status-chip.tsx';
 import {
   buildPlainTextReport,
   certificateNumber,
@@ -34,7 +34,7 @@ import {
   type CertificateStatus,
 } from '../../data/models/cold-chain-certificate.ts';
 import { type CapaRecord, type ColdChainShipment } from '../../data/models/cold-chain.ts';
-import type { AppContainer } from '../../providers/container.ts';
+import type { AppContainer } from '../../state/container.ts';
 import {
   CAPA_MISSING_NOTICE,
   GREEN,
@@ -52,7 +52,7 @@ import {
   certificateTransportPairs,
 } from './cold-chain-texts.ts';
 import { css } from './cold-chain-ui.tsx';
-import { useReadableOn } from '../../core/theme/theme-color.ts';
+import { useReadableOn } from '../../ui/theme/theme-color.ts';
 import { showCapaModal } from './cold-chain-capa-modal.tsx';
 const MONO = "ui-monospace, 'SFMono-Regular', Menlo, Consolas, 'Liberation Mono', monospace";
 

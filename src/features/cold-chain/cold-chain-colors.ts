@@ -1,5 +1,5 @@
 import { alpha } from '@mui/material/styles';
-import { argbToCss } from '../../core/theme/app-theme.ts';
+import { argbToCss } from '../../ui/theme/app-theme.ts';
 
 const cssTexts = new Map<string, string>();
 

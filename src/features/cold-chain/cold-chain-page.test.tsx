@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useFleet } from '../../core/scope/app-scope.tsx';
+import { useFleet } from '../../ui/scope/app-scope.tsx';
 import { AnomalyMode, ThermalSeverity } from '../../data/models/cold-chain.ts';
 import { AuditTrailCard } from './audit-trail-card.tsx';
 import { ProfilePage } from '../profile/index.ts';

@@ -16,25 +16,25 @@ import { memo, useCallback, useDeferredValue, type CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
 import { shallow } from 'zustand/shallow';
 import { useShallow } from 'zustand/react/shallow';
-import { useContainer } from '../../core/scope/app-scope.tsx';
+import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { MonitorStateScope, useMonitor } from './monitor-state.tsx';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { HoverCard } from '../../core/widgets/hover-card.tsx';
-import { MetricCard } from '../../core/widgets/metric-card.tsx';
-import { PageContainer } from '../../core/widgets/page-container.tsx';
-import { PlateBadge } from '../../core/widgets/plate-badge.tsx';
-import { ResponsiveGrid } from '../../core/widgets/responsive-grid.tsx';
-import { SectionHeader } from '../../core/widgets/section-header.tsx';
-import { showAppSnack } from '../../core/widgets/app-snack.tsx';
-import { StatusChip } from '../../core/widgets/status-chip.tsx';
-import { useWidthMark } from '../../core/widgets/use-width-mark.ts';
-import { AfterFirstPaint } from '../../core/widgets/use-after-first-paint.ts';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { HoverCard } from '../../ui/kit/hover-card.tsx';
+import { MetricCard } from '../../ui/kit/metric-card.tsx';
+import { PageContainer } from '../../ui/kit/page-container.tsx';
+import { PlateBadge } from '../../ui/kit/plate-badge.tsx';
+import { ResponsiveGrid } from '../../ui/kit/responsive-grid.tsx';
+import { SectionHeader } from '../../ui/kit/section-header.tsx';
+import { showAppSnack } from '../../ui/kit/app-snack.tsx';
+import { StatusChip } from '../../ui/kit/status-chip.tsx';
+import { useWidthMark } from '../../ui/hooks/use-width-mark.ts';
+import { AfterFirstPaint } from '../../ui/hooks/use-after-first-paint.ts';
 import {
   ThermalSeverity,
   type AnomalyMode,
   type ColdChainShipment,
 } from '../../data/models/cold-chain.ts';
-import type { AppContainer } from '../../providers/container.ts';
+import type { AppContainer } from '../../state/container.ts';
 import { AuditTrailCard } from './audit-trail-card.tsx';
 import { showCapaModal } from './cold-chain-capa-modal.tsx';
 import { showThermalCertificateModal } from './cold-chain-certificate-modal.tsx';
@@ -65,10 +65,10 @@ import {
   type SimulatorChipSpec,
 } from './cold-chain-texts.ts';
 import { CcIcon, css } from './cold-chain-ui.tsx';
-import { useReadableOn } from '../../core/theme/theme-color.ts';
+import { useReadableOn } from '../../ui/theme/theme-color.ts';
 import { LiveRouteMapCard } from './live-route-map-card.tsx';
 import { ThermalCurveCard } from './thermal-curve-card.tsx';
-import { runCommand } from '../../core/widgets/commands.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 import { showAckModal } from './cold-chain-ack-modal.tsx';
 
 /** From this available width the shipment list stands beside the detail. */

@@ -8,13 +8,13 @@ import { Box, Stack } from '@mui/material';
 import { useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
 import { Validators } from '../../shared/validators.ts';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { showAppModal, useModalClose } from '../../core/widgets/app-modal.tsx';
-import { showAppSnack } from '../../core/widgets/app-snack.tsx';
-import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { showAppModal, useModalClose } from '../../ui/kit/app-modal.tsx';
+import { showAppSnack } from '../../ui/kit/app-snack.tsx';
+import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
 import { CargoProfile, type ColdChainShipment } from '../../data/models/cold-chain.ts';
-import type { AppContainer } from '../../providers/container.ts';
-import { Dropdown } from '../../core/widgets/dropdown.tsx';
+import type { AppContainer } from '../../state/container.ts';
+import { Dropdown } from '../../ui/kit/dropdown.tsx';
 import {
   DEFAULT_SLA_REASON,
   commandErrorText,

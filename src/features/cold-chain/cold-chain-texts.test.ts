@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChainBreak } from '../../data/audit-chain.ts';
+import type { ChainBreak } from '../../data/cold-chain/audit-chain.ts';
 import { AnomalyMode, CargoProfile, ColdChainState } from '../../data/models/cold-chain.ts';
 import {
   AMBER,

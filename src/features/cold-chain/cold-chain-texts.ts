@@ -4,8 +4,8 @@
  */
 import { Fmt } from '../../shared/formatters.ts';
 import { fmtTemp, hasUnpairedSurrogate } from '../../data/models/cold-chain-format.ts';
-import type { ChainEntryRef, ChainVerification } from '../../data/audit-chain.ts';
-import { ColdChainCommandError } from '../../providers/cold-chain-provider.ts';
+import type { ChainEntryRef, ChainVerification } from '../../data/cold-chain/audit-chain.ts';
+import { ColdChainCommandError } from '../../state/cold-chain/cold-chain-provider.ts';
 import {
   type AlertAcknowledgement,
   AnomalyMode,
@@ -15,7 +15,7 @@ import {
   type ColdChainShipment,
   type ColdChainState,
 } from '../../data/models/cold-chain.ts';
-import { STATUS_ARGB } from '../../core/theme/app-theme.ts';
+import { STATUS_ARGB } from '../../ui/theme/app-theme.ts';
 
 /** The excursion time the sensor box names as ANVISA's tolerance. */
 export const EXCURSION_TOLERANCE_MIN = 15;

@@ -5,13 +5,13 @@ import TripOriginRounded from '@mui/icons-material/TripOriginRounded';
 import GpsFixedRounded from '@mui/icons-material/GpsFixedRounded';
 import { Box, Stack, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { HoverCard } from '../../core/widgets/hover-card.tsx';
-import { StatusChip } from '../../core/widgets/status-chip.tsx';
+import { HoverCard } from '../../ui/kit/hover-card.tsx';
+import { StatusChip } from '../../ui/kit/status-chip.tsx';
 import { memo, useId } from 'react';
 import type { ColdChainShipment } from '../../data/models/cold-chain.ts';
 import { routeSubtitle, speedChip } from './cold-chain-texts.ts';
 import { css, type IconComponent } from './cold-chain-ui.tsx';
-import { useReadableOn } from '../../core/theme/theme-color.ts';
+import { useReadableOn } from '../../ui/theme/theme-color.ts';
 import {
   cubicPathData,
   gpsText,
@@ -19,7 +19,7 @@ import {
   progressPercent,
   routeLayout,
 } from './route-geometry.ts';
-import { AppColors } from '../../core/theme/app-theme.ts';
+import { AppColors } from '../../ui/theme/app-theme.ts';
 import { useObservedWidth } from './use-observed-width.ts';
 
 export const MAP_HEIGHT = 185;

@@ -1,5 +1,5 @@
 import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
-import { useColdChain, useContainer } from '../../core/scope/app-scope.tsx';
+import { useColdChain, useContainer } from '../../ui/scope/app-scope.tsx';
 import type { ColdChainState } from '../../data/models/cold-chain.ts';
 
 /**

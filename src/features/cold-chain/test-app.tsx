@@ -8,9 +8,9 @@ import {
   latestSnack,
   startTestScope,
   type TestScope,
-} from '../../core/scope/test-scope.tsx';
-import type { ColdChainNotifier } from '../../providers/cold-chain-provider.ts';
-import type { AppContainer } from '../../providers/container.ts';
+} from '../../ui/scope/test-scope.tsx';
+import type { ColdChainNotifier } from '../../state/cold-chain/cold-chain-provider.ts';
+import type { AppContainer } from '../../state/container.ts';
 
 let scope: TestScope | undefined;
 let now = new Date(2026, 2, 5, 14, 7, 9);

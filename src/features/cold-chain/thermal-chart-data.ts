@@ -8,7 +8,7 @@ import {
   type AxisLabel,
   type PlotArea,
   type PlotInset,
-} from '../../core/widgets/chart-plot.ts';
+} from '../../ui/kit/chart-plot.ts';
 
 export interface ChartSample {
   readonly timestamp: Date;

@@ -1,6 +1,6 @@
 import { Box, Stack, Typography } from '@mui/material';
-import { HoverCard } from '../../core/widgets/hover-card.tsx';
-import { useAfterFirstPaint } from '../../core/widgets/use-after-first-paint.ts';
+import { HoverCard } from '../../ui/kit/hover-card.tsx';
+import { useAfterFirstPaint } from '../../ui/hooks/use-after-first-paint.ts';
 import { alpha, useTheme } from '@mui/material/styles';
 import { memo, useId, useMemo } from 'react';
 import { Fmt } from '../../shared/formatters.ts';

@@ -1,5 +1,5 @@
 import { useState, type RefObject } from 'react';
-import { useWidthMark } from '../../core/widgets/use-width-mark.ts';
+import { useWidthMark } from '../../ui/hooks/use-width-mark.ts';
 
 /**
  * The content width of the element under the returned ref, in whole pixels, as the browser's

@@ -1,5 +1,5 @@
 import { startTransition, useEffect, useState } from 'react';
-import { afterNextPaint } from '../../core/widgets/use-after-first-paint.ts';
+import { afterNextPaint } from '../../ui/hooks/use-after-first-paint.ts';
 
 // Whether the dashboard has been on screen once in this page's life.
 let painted = false;

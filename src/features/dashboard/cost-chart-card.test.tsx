@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lightTheme } from '../../core/theme/app-theme.ts';
+import { lightTheme } from '../../ui/theme/app-theme.ts';
 import { CostChartCard } from './cost-chart-card.tsx';
 import type { CostMonth } from './cost-chart-data.ts';
 

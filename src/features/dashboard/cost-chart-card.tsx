@@ -1,8 +1,8 @@
 import { memo, useMemo, useState, type ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import { alpha, keyframes, useTheme } from '@mui/material/styles';
-import { HoverCard } from '../../core/widgets/hover-card.tsx';
-import { tint } from '../../core/theme/theme-color.ts';
+import { HoverCard } from '../../ui/kit/hover-card.tsx';
+import { tint } from '../../ui/theme/theme-color.ts';
 import { Fmt } from '../../shared/formatters.ts';
 import {
   COST_LABEL_GAP,
@@ -12,7 +12,7 @@ import {
   type CostBar,
   type CostMonth,
 } from './cost-chart-data.ts';
-import { AppColors, STATUS_COLORS } from '../../core/theme/app-theme.ts';
+import { AppColors, STATUS_COLORS } from '../../ui/theme/app-theme.ts';
 import { useBoxSize, type BoxSize } from './use-box-size.ts';
 
 const FUEL = STATUS_COLORS.violet;

@@ -3,7 +3,7 @@ import {
   type AxisLabel,
   type PlotArea,
   type PlotInset,
-} from '../../core/widgets/chart-plot.ts';
+} from '../../ui/kit/chart-plot.ts';
 import { Fmt } from '../../shared/formatters.ts';
 
 /** What the chart needs of one month: its first day and the two amounts in reais. */

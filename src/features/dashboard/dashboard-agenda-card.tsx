@@ -2,11 +2,11 @@ import { type ReactElement } from 'react';
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
-import { runCommand } from '../../core/widgets/commands.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 import { useNavigate } from 'react-router';
 import { useShallow } from 'zustand/react/shallow';
-import { HoverCard } from '../../core/widgets/hover-card.tsx';
-import { useDashboardStats } from '../../core/scope/app-scope.tsx';
+import { HoverCard } from '../../ui/kit/hover-card.tsx';
+import { useDashboardStats } from '../../ui/scope/app-scope.tsx';
 import { AgendaTile } from '../agenda/index.ts';
 import { showMaintenanceForm } from '../records/index.ts';
 

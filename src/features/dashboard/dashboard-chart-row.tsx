@@ -1,7 +1,7 @@
 import { type ReactElement } from 'react';
 import { Box } from '@mui/material';
-import { useDashboardStats } from '../../core/scope/app-scope.tsx';
-import { useWidthMark } from '../../core/widgets/use-width-mark.ts';
+import { useDashboardStats } from '../../ui/scope/app-scope.tsx';
+import { useWidthMark } from '../../ui/hooks/use-width-mark.ts';
 import { UpcomingMaintenanceCard } from './dashboard-agenda-card.tsx';
 import { CostChartCard } from './cost-chart-card.tsx';
 

@@ -1,19 +1,19 @@
-import { runCommand } from '../../core/widgets/commands.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 import { useTheme } from '@mui/material/styles';
 import { type ReactElement } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import AcUnitRounded from '@mui/icons-material/AcUnitRounded';
 import ThermostatRounded from '@mui/icons-material/ThermostatRounded';
 import { useNavigate } from 'react-router';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { HoverCard } from '../../core/widgets/hover-card.tsx';
-import { tint } from '../../core/theme/theme-color.ts';
-import { ResponsiveGrid } from '../../core/widgets/responsive-grid.tsx';
-import { StatusChip } from '../../core/widgets/status-chip.tsx';
-import { useColdChain, useContainer } from '../../core/scope/app-scope.tsx';
-import { argbToCss } from '../../core/theme/app-theme.ts';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { HoverCard } from '../../ui/kit/hover-card.tsx';
+import { tint } from '../../ui/theme/theme-color.ts';
+import { ResponsiveGrid } from '../../ui/kit/responsive-grid.tsx';
+import { StatusChip } from '../../ui/kit/status-chip.tsx';
+import { useColdChain, useContainer } from '../../ui/scope/app-scope.tsx';
+import { argbToCss } from '../../ui/theme/app-theme.ts';
 import { Fmt } from '../../shared/formatters.ts';
-import { useReadableOn } from '../../core/theme/theme-color.ts';
+import { useReadableOn } from '../../ui/theme/theme-color.ts';
 import { CcIcon } from '../cold-chain/index.ts';
 import { ellipsis } from './dashboard-look.ts';
 /**

@@ -1,18 +1,18 @@
 import { type ReactElement } from 'react';
-import { STATUS_COLORS } from '../../core/theme/app-theme.ts';
+import { STATUS_COLORS } from '../../ui/theme/app-theme.ts';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { runCommand } from '../../core/widgets/commands.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 import { useNavigate } from 'react-router';
-import { HoverCard } from '../../core/widgets/hover-card.tsx';
-import { tint } from '../../core/theme/theme-color.ts';
-import { useReadableOn } from '../../core/theme/theme-color.ts';
-import { StatusChip } from '../../core/widgets/status-chip.tsx';
-import { useDashboardStats, useFleet } from '../../core/scope/app-scope.tsx';
+import { HoverCard } from '../../ui/kit/hover-card.tsx';
+import { tint } from '../../ui/theme/theme-color.ts';
+import { useReadableOn } from '../../ui/theme/theme-color.ts';
+import { StatusChip } from '../../ui/kit/status-chip.tsx';
+import { useDashboardStats, useFleet } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
-import type { ConsumptionRankRow } from '../../providers/consumption.ts';
+import type { ConsumptionRankRow } from '../../domain/fleet/consumption.ts';
 import { ellipsis } from './dashboard-look.ts';
 
 const kmL = (v: number): string => `${Fmt.number(v, { decimals: 1 })} km/L`;

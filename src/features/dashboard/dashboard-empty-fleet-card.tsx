@@ -3,14 +3,14 @@ import { Box } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
 import AutoFixHighRounded from '@mui/icons-material/AutoFixHighRounded';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { showAppSnack } from '../../core/widgets/app-snack.tsx';
-import { EmptyState } from '../../core/widgets/empty-state.tsx';
-import { HoverCard } from '../../core/widgets/hover-card.tsx';
-import { useContainer } from '../../core/scope/app-scope.tsx';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { showAppSnack } from '../../ui/kit/app-snack.tsx';
+import { EmptyState } from '../../ui/kit/empty-state.tsx';
+import { HoverCard } from '../../ui/kit/hover-card.tsx';
+import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { showVehicleForm } from '../records/index.ts';
-import { useMounted, useScreenShown } from '../../core/widgets/use-mounted.ts';
-import { runCommand } from '../../core/widgets/commands.ts';
+import { useMounted, useScreenShown } from '../../ui/hooks/use-mounted.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 
 export function EmptyFleetCard(): ReactElement {
   const container = useContainer();

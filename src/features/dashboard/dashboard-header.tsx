@@ -4,15 +4,15 @@ import { useTheme } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import DarkModeRounded from '@mui/icons-material/DarkModeRounded';
 import LightModeRounded from '@mui/icons-material/LightModeRounded';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { tint } from '../../core/theme/theme-color.ts';
-import { useResponsive } from '../../core/widgets/use-responsive.ts';
-import { useContainer } from '../../core/scope/app-scope.tsx';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { tint } from '../../ui/theme/theme-color.ts';
+import { useResponsive } from '../../ui/hooks/use-responsive.ts';
+import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import { showQuickActions } from '../records/index.ts';
 import { greeting, headerDateLine } from './greeting.ts';
-import { runCommand } from '../../core/widgets/commands.ts';
-import { THEME_NOT_SAVED } from '../../core/widgets/failure-message.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
+import { THEME_NOT_SAVED } from '../../ui/messages/failure-message.ts';
 
 export const openQuickActions = () => runCommand(showQuickActions());
 

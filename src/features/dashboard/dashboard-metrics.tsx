@@ -1,4 +1,4 @@
-import { runCommand } from '../../core/widgets/commands.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 import { useTheme } from '@mui/material/styles';
 import { type ReactElement } from 'react';
 import BuildCircleRounded from '@mui/icons-material/BuildCircleRounded';
@@ -6,9 +6,9 @@ import LocalGasStationRounded from '@mui/icons-material/LocalGasStationRounded';
 import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
 import { useNavigate } from 'react-router';
-import { MetricCard } from '../../core/widgets/metric-card.tsx';
-import { ResponsiveGrid } from '../../core/widgets/responsive-grid.tsx';
-import { useDashboardStats } from '../../core/scope/app-scope.tsx';
+import { MetricCard } from '../../ui/kit/metric-card.tsx';
+import { ResponsiveGrid } from '../../ui/kit/responsive-grid.tsx';
+import { useDashboardStats } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 export function MetricCards(): ReactElement {
   const colors = useTheme().palette.status;

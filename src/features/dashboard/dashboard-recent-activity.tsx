@@ -1,6 +1,6 @@
-import { runCommand } from '../../core/widgets/commands.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 import { useTheme } from '@mui/material/styles';
-import type { StatusColor } from '../../core/theme/app-theme.ts';
+import type { StatusColor } from '../../ui/theme/app-theme.ts';
 import { type ReactElement } from 'react';
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
@@ -9,13 +9,13 @@ import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import LocalGasStationRounded from '@mui/icons-material/LocalGasStationRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
 import { useNavigate } from 'react-router';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { EmptyState } from '../../core/widgets/empty-state.tsx';
-import { HoverCard } from '../../core/widgets/hover-card.tsx';
-import { tint } from '../../core/theme/theme-color.ts';
-import { useContainer, useDashboardStats } from '../../core/scope/app-scope.tsx';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { EmptyState } from '../../ui/kit/empty-state.tsx';
+import { HoverCard } from '../../ui/kit/hover-card.tsx';
+import { tint } from '../../ui/theme/theme-color.ts';
+import { useContainer, useDashboardStats } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
-import type { ActivityItem, ActivityKind } from '../../providers/dashboard-provider.ts';
+import type { ActivityItem, ActivityKind } from '../../state/fleet/dashboard-provider.ts';
 import { ellipsis } from './dashboard-look.ts';
 export function VerFrotaButton(): ReactElement {
   const navigate = useNavigate();

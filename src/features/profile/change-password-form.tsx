@@ -4,13 +4,13 @@ import LockResetRounded from '@mui/icons-material/LockResetRounded';
 import { Box } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { useContainer } from '../../core/scope/app-scope.tsx';
+import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Validators } from '../../shared/validators.ts';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { showAppSnack } from '../../core/widgets/app-snack.tsx';
-import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
-import { passOn, runCommand } from '../../core/widgets/commands.ts';
-import { failureMessage, isUnexpected } from '../../core/widgets/failure-message.ts';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { showAppSnack } from '../../ui/kit/app-snack.tsx';
+import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
+import { passOn, runCommand } from '../../ui/kit/commands.ts';
+import { failureMessage, isUnexpected } from '../../ui/messages/failure-message.ts';
 
 interface PasswordForm {
   current: string;

@@ -6,7 +6,7 @@ import {
   latestSnack,
   startTestScope,
   type TestScope,
-} from '../../core/scope/test-scope.tsx';
+} from '../../ui/scope/test-scope.tsx';
 import { BoxService } from '../../data/local/box-service.ts';
 import { ProfilePage } from './profile-page.tsx';
 

@@ -24,27 +24,27 @@ import {
 import { lighten } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
-import { useAuth, useContainer, useFleet, useThemeMode } from '../../core/scope/app-scope.tsx';
+import { useAuth, useContainer, useFleet, useThemeMode } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import { Validators } from '../../shared/validators.ts';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { showAppModal, showConfirmDialog } from '../../core/widgets/app-modal.tsx';
-import { showAppSnack } from '../../core/widgets/app-snack.tsx';
-import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
-import { HoverCard } from '../../core/widgets/hover-card.tsx';
-import { PageContainer } from '../../core/widgets/page-container.tsx';
-import { SectionHeader } from '../../core/widgets/section-header.tsx';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { showAppModal, showConfirmDialog } from '../../ui/kit/app-modal.tsx';
+import { showAppSnack } from '../../ui/kit/app-snack.tsx';
+import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
+import { HoverCard } from '../../ui/kit/hover-card.tsx';
+import { PageContainer } from '../../ui/kit/page-container.tsx';
+import { SectionHeader } from '../../ui/kit/section-header.tsx';
 import type { AppUser } from '../../data/models/app-user.ts';
-import type { ThemeMode } from '../../providers/theme-provider.ts';
+import type { ThemeMode } from '../../state/theme-provider.ts';
 import { BackupReminder, useBackupActions } from '../backup/index.ts';
 import { ChangePasswordForm } from './change-password-form.tsx';
-import { passOn, reportFailure, runCommand } from '../../core/widgets/commands.ts';
+import { passOn, reportFailure, runCommand } from '../../ui/kit/commands.ts';
 import {
   failureMessage,
   isUnexpected,
   THEME_NOT_SAVED,
-} from '../../core/widgets/failure-message.ts';
-import { AppColors, STATUS_COLORS } from '../../core/theme/app-theme.ts';
+} from '../../ui/messages/failure-message.ts';
+import { AppColors, STATUS_COLORS } from '../../ui/theme/app-theme.ts';
 import { TEXT_LIMITS } from '../../shared/text-limits.ts';
 
 interface ProfileForm {

@@ -8,9 +8,9 @@ import NotesRounded from '@mui/icons-material/NotesRounded';
 import NumbersRounded from '@mui/icons-material/NumbersRounded';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import { useForm } from 'react-hook-form';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
-import { useContainer } from '../../core/scope/app-scope.tsx';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
+import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import { Validators } from '../../shared/validators.ts';
 import { DocumentKind, FleetDocument } from '../../data/models/fleet-document.ts';
@@ -23,7 +23,7 @@ import {
   submitsTheForm,
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
-import { runCommand } from '../../core/widgets/commands.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 
 interface DocumentTexts {
   vehicleId: string;

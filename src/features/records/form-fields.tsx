@@ -25,15 +25,15 @@ import { ptBR as pickerTextsPtBR } from '@mui/x-date-pickers/locales';
 import { ptBR } from 'date-fns/locale/pt-BR';
 import { useForkRef } from '@mui/material/utils';
 import { Fmt } from '../../shared/formatters.ts';
-import { useFleet } from '../../core/scope/app-scope.tsx';
+import { useFleet } from '../../ui/scope/app-scope.tsx';
 import type { Vehicle } from '../../data/models/vehicle.ts';
-import { useResponsive } from '../../core/widgets/use-responsive.ts';
+import { useResponsive } from '../../ui/hooks/use-responsive.ts';
 import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE, withDateOf, withTimeOf } from './form-helpers.ts';
-import { useOwnWidth } from '../../core/widgets/use-own-width.ts';
-import { useBackLayer } from '../../core/widgets/back-layers.ts';
-import { Dropdown, startIcon } from '../../core/widgets/dropdown.tsx';
+import { useOwnWidth } from '../../ui/hooks/use-own-width.ts';
+import { useBackLayer } from '../../ui/kit/back-layers.ts';
+import { Dropdown, startIcon } from '../../ui/kit/dropdown.tsx';
 
-export { Dropdown, type DropdownItem } from '../../core/widgets/dropdown.tsx';
+export { Dropdown, type DropdownItem } from '../../ui/kit/dropdown.tsx';
 
 /** Form width from which paired fields stand side by side. */
 export const PAIR_SIDE_BY_SIDE_FROM = 400;

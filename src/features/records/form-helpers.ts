@@ -2,7 +2,7 @@
  * Pure pieces of the record forms: number texts for editing, input filters and the defaults and
  * date arithmetic the forms apply. Kept apart from the components so they run without a DOM.
  */
-import { failureMessage } from '../../core/widgets/failure-message.ts';
+import { failureMessage } from '../../ui/messages/failure-message.ts';
 
 import { Fmt } from '../../shared/formatters.ts';
 import { Validators } from '../../shared/validators.ts';

@@ -1,5 +1,5 @@
 // The screens open the record forms through these: the forms and their date pickers are a large
-import { runCommand } from '../../core/widgets/commands.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 // chunk that the first screen does not need, so it loads on first use (or when the browser is idle).
 type RecordForms = typeof import('./record-forms.tsx');
 

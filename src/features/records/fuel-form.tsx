@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { STATUS_COLORS } from '../../core/theme/app-theme.ts';
+import { STATUS_COLORS } from '../../ui/theme/app-theme.ts';
 import { Box, Typography } from '@mui/material';
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -9,14 +9,14 @@ import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import WaterDropOutlined from '@mui/icons-material/WaterDropOutlined';
 import { useForm, useWatch, type Control } from 'react-hook-form';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
-import { useContainer } from '../../core/scope/app-scope.tsx';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
+import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import { Validators } from '../../shared/validators.ts';
 import { FuelLog } from '../../data/models/fuel-log.ts';
-import { useReadableOn } from '../../core/theme/theme-color.ts';
-import { lastOdometerReading } from '../../providers/consumption.ts';
+import { useReadableOn } from '../../ui/theme/theme-color.ts';
+import { lastOdometerReading } from '../../domain/fleet/consumption.ts';
 import { DateField, Dropdown, Pair, VehicleDropdown } from './form-fields.tsx';
 import {
   FUEL_UP_FUELS,
@@ -30,7 +30,7 @@ import {
   submitsTheForm,
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
-import { runCommand } from '../../core/widgets/commands.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 import { TEXT_LIMITS } from '../../shared/text-limits.ts';
 
 interface FuelTexts {

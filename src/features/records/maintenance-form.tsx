@@ -8,14 +8,14 @@ import NextPlanOutlined from '@mui/icons-material/NextPlanOutlined';
 import NotesRounded from '@mui/icons-material/NotesRounded';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import { useForm } from 'react-hook-form';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
-import { useContainer } from '../../core/scope/app-scope.tsx';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
+import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import { Validators } from '../../shared/validators.ts';
 import { Maintenance, MaintenanceStatus } from '../../data/models/maintenance.ts';
 import { DateField, Dropdown, Pair, SegmentedChoice, VehicleDropdown } from './form-fields.tsx';
-import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
+import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
 import {
   amountAsRead,
   MAINTENANCE_TYPES,
@@ -27,7 +27,7 @@ import {
   submitsTheForm,
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
-import { runCommand } from '../../core/widgets/commands.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 import { TEXT_LIMITS } from '../../shared/text-limits.ts';
 
 interface MaintenanceTexts {

@@ -5,16 +5,16 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppScope } from '../../core/scope/app-scope.tsx';
-import { lightTheme } from '../../core/theme/app-theme.ts';
-import { modalStore } from '../../core/widgets/app-modal.tsx';
-import { snackStore } from '../../core/widgets/app-snack.tsx';
-import { ModalHost } from '../../core/widgets/modal-host.tsx';
-import { SnackHost } from '../../core/widgets/snack-host.tsx';
+import { AppScope } from '../../ui/scope/app-scope.tsx';
+import { lightTheme } from '../../ui/theme/app-theme.ts';
+import { modalStore } from '../../ui/kit/app-modal.tsx';
+import { snackStore } from '../../ui/kit/app-snack.tsx';
+import { ModalHost } from '../../ui/kit/modal-host.tsx';
+import { SnackHost } from '../../ui/kit/snack-host.tsx';
 import { AppSettings } from '../../data/app-settings.ts';
 import { BoxService } from '../../data/local/box-service.ts';
 import { SeedData } from '../../data/local/seed-data.ts';
-import { createContainer, type AppContainer } from '../../providers/container.ts';
+import { createContainer, type AppContainer } from '../../state/container.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
 import { showFuelForm, showQuickActions, showTripForm } from './record-forms.tsx';
 

@@ -7,11 +7,11 @@ import LocalGasStationRounded from '@mui/icons-material/LocalGasStationRounded';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { showAppModal, useModalClose } from '../../core/widgets/app-modal.tsx';
-import { EmptyState } from '../../core/widgets/empty-state.tsx';
-import { tint } from '../../core/theme/theme-color.ts';
-import { useFleet } from '../../core/scope/app-scope.tsx';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { showAppModal, useModalClose } from '../../ui/kit/app-modal.tsx';
+import { EmptyState } from '../../ui/kit/empty-state.tsx';
+import { tint } from '../../ui/theme/theme-color.ts';
+import { useFleet } from '../../ui/scope/app-scope.tsx';
 import type { FleetDocument } from '../../data/models/fleet-document.ts';
 import type { FuelLog } from '../../data/models/fuel-log.ts';
 import type { Maintenance } from '../../data/models/maintenance.ts';
@@ -22,8 +22,8 @@ import { FuelForm } from './fuel-form.tsx';
 import { MaintenanceForm } from './maintenance-form.tsx';
 import { TripForm } from './trip-form.tsx';
 import { VehicleForm } from './vehicle-form.tsx';
-import { runCommand } from '../../core/widgets/commands.ts';
-import { STATUS_COLORS } from '../../core/theme/app-theme.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
+import { STATUS_COLORS } from '../../ui/theme/app-theme.ts';
 
 /** Opens the vehicle form; edits `vehicle` when given. Resolves when the modal closes. */
 export async function showVehicleForm({ vehicle }: { vehicle?: Vehicle } = {}): Promise<void> {

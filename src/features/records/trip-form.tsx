@@ -9,9 +9,9 @@ import StraightenRounded from '@mui/icons-material/StraightenRounded';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import TripOriginRounded from '@mui/icons-material/TripOriginRounded';
 import { useForm } from 'react-hook-form';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
-import { useContainer } from '../../core/scope/app-scope.tsx';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
+import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import { Validators } from '../../shared/validators.ts';
 import { Trip } from '../../data/models/trip.ts';
@@ -25,7 +25,7 @@ import {
   tripStartDefault,
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
-import { runCommand } from '../../core/widgets/commands.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 import { TEXT_LIMITS } from '../../shared/text-limits.ts';
 
 interface TripTexts {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FieldValues, UseFormReturn } from 'react-hook-form';
-import { useModalClose } from '../../core/widgets/app-modal.tsx';
-import { showAppSnack } from '../../core/widgets/app-snack.tsx';
+import { useModalClose } from '../../ui/kit/app-modal.tsx';
+import { showAppSnack } from '../../ui/kit/app-snack.tsx';
 import { saveFailureMessage } from './form-helpers.ts';
 
 /**

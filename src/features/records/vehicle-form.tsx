@@ -10,14 +10,14 @@ import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
 import PinOutlined from '@mui/icons-material/PinOutlined';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import { useForm } from 'react-hook-form';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { AppFormTextField } from '../../core/widgets/app-text-field.tsx';
-import { useContainer } from '../../core/scope/app-scope.tsx';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
+import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import { Validators } from '../../shared/validators.ts';
 import { Vehicle, VehicleStatus, VehicleType } from '../../data/models/vehicle.ts';
 import { Dropdown, Pair, SegmentedChoice } from './form-fields.tsx';
-import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
+import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
 import {
   FormRuleError,
   VEHICLE_FUELS,
@@ -26,7 +26,7 @@ import {
   submitsTheForm,
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
-import { runCommand } from '../../core/widgets/commands.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 import { TEXT_LIMITS } from '../../shared/text-limits.ts';
 
 interface VehicleTexts {

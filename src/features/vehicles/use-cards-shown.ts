@@ -1,5 +1,5 @@
 import { startTransition, useEffect, useState } from 'react';
-import { afterNextPaint } from '../../core/widgets/use-after-first-paint.ts';
+import { afterNextPaint } from '../../ui/hooks/use-after-first-paint.ts';
 
 /**
  * How many of a list's `count` cards to draw: `step` of them in the frame that first shows them,

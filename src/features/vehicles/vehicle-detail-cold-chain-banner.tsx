@@ -2,12 +2,12 @@ import { useTheme } from '@mui/material/styles';
 import { type ReactElement } from 'react';
 import ThermostatRounded from '@mui/icons-material/ThermostatRounded';
 import { useNavigate } from 'react-router';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { InfoBanner } from '../../core/widgets/info-banner.tsx';
-import { useColdChain, useContainer } from '../../core/scope/app-scope.tsx';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { InfoBanner } from '../../ui/kit/info-banner.tsx';
+import { useColdChain, useContainer } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
-import { runCommand } from '../../core/widgets/commands.ts';
-import { useReadableOn } from '../../core/theme/theme-color.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
+import { useReadableOn } from '../../ui/theme/theme-color.ts';
 
 /** Watches only this vehicle's shipment, so each telemetry step redraws the banner alone. */
 export function RefrigeratedCargoBanner({ vehicleId }: { vehicleId: string }): ReactElement | null {

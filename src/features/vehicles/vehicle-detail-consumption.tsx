@@ -1,19 +1,19 @@
 import { useMemo, type ReactElement } from 'react';
-import { STATUS_COLORS } from '../../core/theme/app-theme.ts';
+import { STATUS_COLORS } from '../../ui/theme/app-theme.ts';
 import { Box, Typography } from '@mui/material';
 import LocalGasStationRounded from '@mui/icons-material/LocalGasStationRounded';
-import { HoverCard } from '../../core/widgets/hover-card.tsx';
-import { ResponsiveGrid } from '../../core/widgets/responsive-grid.tsx';
-import { tint } from '../../core/theme/theme-color.ts';
-import { useReadableOn } from '../../core/theme/theme-color.ts';
-import { useContainer, useFleet, useToday } from '../../core/scope/app-scope.tsx';
+import { HoverCard } from '../../ui/kit/hover-card.tsx';
+import { ResponsiveGrid } from '../../ui/kit/responsive-grid.tsx';
+import { tint } from '../../ui/theme/theme-color.ts';
+import { useReadableOn } from '../../ui/theme/theme-color.ts';
+import { useContainer, useFleet, useToday } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import type { Vehicle } from '../../data/models/vehicle.ts';
 import {
   vehicleConsumption,
   type ConsumptionFigure,
   type VehicleConsumption,
-} from '../../providers/consumption.ts';
+} from '../../domain/fleet/consumption.ts';
 
 const kmPerLiterText = (f: ConsumptionFigure): string =>
   f.kmPerLiter === null ? '—' : `${Fmt.number(f.kmPerLiter, { decimals: 1 })} km/L`;

@@ -4,11 +4,11 @@ import BuildRounded from '@mui/icons-material/BuildRounded';
 import LocalGasStationRounded from '@mui/icons-material/LocalGasStationRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
-import { MetricCard } from '../../core/widgets/metric-card.tsx';
-import { ResponsiveGrid } from '../../core/widgets/responsive-grid.tsx';
+import { MetricCard } from '../../ui/kit/metric-card.tsx';
+import { ResponsiveGrid } from '../../ui/kit/responsive-grid.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import type { Vehicle } from '../../data/models/vehicle.ts';
-import type { VehicleStats } from '../../providers/fleet-state.ts';
+import type { VehicleStats } from '../../state/fleet/fleet-state.ts';
 
 /** The vehicle's four figures: odometer, accumulated cost, average consumption, services. */
 export function VehicleMetrics({

@@ -2,10 +2,10 @@ import { type ReactElement } from 'react';
 import { Box } from '@mui/material';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { useNavigate } from 'react-router';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { EmptyState } from '../../core/widgets/empty-state.tsx';
-import { PageContainer } from '../../core/widgets/page-container.tsx';
-import { runCommand } from '../../core/widgets/commands.ts';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { EmptyState } from '../../ui/kit/empty-state.tsx';
+import { PageContainer } from '../../ui/kit/page-container.tsx';
+import { runCommand } from '../../ui/kit/commands.ts';
 
 export function VehicleNotFound(): ReactElement {
   const navigate = useNavigate();

@@ -2,15 +2,15 @@ import { useState, type ReactElement } from 'react';
 import { Box } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useLocation, useNavigate, useParams } from 'react-router';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { FloatingAddButton } from '../../core/widgets/floating-add-button.tsx';
-import { HoverCard } from '../../core/widgets/hover-card.tsx';
-import { PageContainer } from '../../core/widgets/page-container.tsx';
-import { ScreenShownContext, useMounted } from '../../core/widgets/use-mounted.ts';
-import { AfterFirstPaint, useAfterFirstPaint } from '../../core/widgets/use-after-first-paint.ts';
-import { useFleet } from '../../core/scope/app-scope.tsx';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { FloatingAddButton } from '../../ui/kit/floating-add-button.tsx';
+import { HoverCard } from '../../ui/kit/hover-card.tsx';
+import { PageContainer } from '../../ui/kit/page-container.tsx';
+import { ScreenShownContext, useMounted } from '../../ui/hooks/use-mounted.ts';
+import { AfterFirstPaint, useAfterFirstPaint } from '../../ui/hooks/use-after-first-paint.ts';
+import { useFleet } from '../../ui/scope/app-scope.tsx';
 import type { Vehicle } from '../../data/models/vehicle.ts';
-import type { FleetState } from '../../providers/fleet-state.ts';
+import type { FleetState } from '../../state/fleet/fleet-state.ts';
 import {
   showDocumentForm,
   showFuelForm,
@@ -27,7 +27,7 @@ import { DocumentsList } from './vehicle-documents-list.tsx';
 import { FuelsList } from './vehicle-fuels-list.tsx';
 import { MaintenancesList } from './vehicle-maintenances-list.tsx';
 import { TripsList } from './vehicle-trips-list.tsx';
-import { runCommand } from '../../core/widgets/commands.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 
 /** One vehicle: identity, cold-chain banner, figures and its trips, fuel-ups and services. */
 export function VehicleDetailPage(): ReactElement {

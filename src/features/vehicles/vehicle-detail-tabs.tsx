@@ -5,8 +5,8 @@ import BuildRounded from '@mui/icons-material/BuildRounded';
 import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
 import LocalGasStationRounded from '@mui/icons-material/LocalGasStationRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { useResponsive } from '../../core/widgets/use-responsive.ts';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { useResponsive } from '../../ui/hooks/use-responsive.ts';
 
 /** The record lists of a vehicle: trips, fuel-ups, services, documents. */
 export type RecordTab = 0 | 1 | 2 | 3;

@@ -1,18 +1,18 @@
 import { type ReactElement } from 'react';
-import { STATUS_COLORS } from '../../core/theme/app-theme.ts';
+import { STATUS_COLORS } from '../../ui/theme/app-theme.ts';
 import { Typography } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
 import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
-import { runCommand } from '../../core/widgets/commands.ts';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { showConfirmDialog } from '../../core/widgets/app-modal.tsx';
-import { EmptyState } from '../../core/widgets/empty-state.tsx';
-import { StatusChip } from '../../core/widgets/status-chip.tsx';
-import { useContainer } from '../../core/scope/app-scope.tsx';
+import { runCommand } from '../../ui/kit/commands.ts';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { showConfirmDialog } from '../../ui/kit/app-modal.tsx';
+import { EmptyState } from '../../ui/kit/empty-state.tsx';
+import { StatusChip } from '../../ui/kit/status-chip.tsx';
+import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import type { FleetDocument } from '../../data/models/fleet-document.ts';
-import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
-import { useReadableOn } from '../../core/theme/theme-color.ts';
+import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
+import { useReadableOn } from '../../ui/theme/theme-color.ts';
 import { showDocumentForm } from '../records/index.ts';
 import { DeleteButton, RecordRow, RowList, rowTitle } from './vehicle-record-rows.tsx';
 

@@ -3,15 +3,15 @@ import { type ReactElement } from 'react';
 import { Typography } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
 import LocalGasStationRounded from '@mui/icons-material/LocalGasStationRounded';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { showConfirmDialog } from '../../core/widgets/app-modal.tsx';
-import { EmptyState } from '../../core/widgets/empty-state.tsx';
-import { useContainer } from '../../core/scope/app-scope.tsx';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { showConfirmDialog } from '../../ui/kit/app-modal.tsx';
+import { EmptyState } from '../../ui/kit/empty-state.tsx';
+import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import type { FuelLog } from '../../data/models/fuel-log.ts';
 import { showFuelForm } from '../records/index.ts';
 import { DeleteButton, RecordRow, RowList, rowTitle } from './vehicle-record-rows.tsx';
-import { runCommand } from '../../core/widgets/commands.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 
 export function FuelsList({
   fuels,

@@ -4,20 +4,20 @@ import { IconButton, Tooltip, Typography } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BuildRounded from '@mui/icons-material/BuildRounded';
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { showConfirmDialog } from '../../core/widgets/app-modal.tsx';
-import { EmptyState } from '../../core/widgets/empty-state.tsx';
-import { StatusChip } from '../../core/widgets/status-chip.tsx';
-import { useContainer } from '../../core/scope/app-scope.tsx';
-import { argbToCss } from '../../core/theme/app-theme.ts';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { showConfirmDialog } from '../../ui/kit/app-modal.tsx';
+import { EmptyState } from '../../ui/kit/empty-state.tsx';
+import { StatusChip } from '../../ui/kit/status-chip.tsx';
+import { useContainer } from '../../ui/scope/app-scope.tsx';
+import { argbToCss } from '../../ui/theme/app-theme.ts';
 import { Fmt } from '../../shared/formatters.ts';
 import { MaintenanceStatus, type Maintenance } from '../../data/models/maintenance.ts';
-import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
-import { useReadableOn } from '../../core/theme/theme-color.ts';
-import { kmDueLabel, kmDueOf } from '../../providers/service-due.ts';
+import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
+import { useReadableOn } from '../../ui/theme/theme-color.ts';
+import { kmDueLabel, kmDueOf } from '../../domain/fleet/service-due.ts';
 import { showMaintenanceForm } from '../records/index.ts';
 import { DeleteButton, RecordRow, RowList, rowTitle } from './vehicle-record-rows.tsx';
-import { runCommand } from '../../core/widgets/commands.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 
 export function MaintenancesList({
   records,

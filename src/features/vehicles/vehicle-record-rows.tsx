@@ -1,8 +1,8 @@
 import { type ReactElement, type ReactNode } from 'react';
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import { tint } from '../../core/theme/theme-color.ts';
-import { useResponsive } from '../../core/widgets/use-responsive.ts';
+import { tint } from '../../ui/theme/theme-color.ts';
+import { useResponsive } from '../../ui/hooks/use-responsive.ts';
 
 /**
  * One record row: the tinted icon and the texts open the record for editing (a tap anywhere on the

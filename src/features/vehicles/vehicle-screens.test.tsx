@@ -10,7 +10,7 @@ import {
   latestSnack,
   startTestScope,
   type TestScope,
-} from '../../core/scope/test-scope.tsx';
+} from '../../ui/scope/test-scope.tsx';
 import { BoxService } from '../../data/local/box-service.ts';
 import type { Vehicle } from '../../data/models/vehicle.ts';
 import { ProfilePage } from '../profile/index.ts';

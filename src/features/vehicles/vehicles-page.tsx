@@ -30,33 +30,33 @@ import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import { useMatch, useNavigate, type NavigateFunction } from 'react-router';
 import { useShallow } from 'zustand/react/shallow';
-import { AppButton } from '../../core/widgets/app-button.tsx';
-import { showConfirmDialog } from '../../core/widgets/app-modal.tsx';
-import { showAppSnack } from '../../core/widgets/app-snack.tsx';
-import { EmptyState } from '../../core/widgets/empty-state.tsx';
-import { HoverCard } from '../../core/widgets/hover-card.tsx';
-import { tint } from '../../core/theme/theme-color.ts';
-import { PageContainer } from '../../core/widgets/page-container.tsx';
-import { PlateBadge } from '../../core/widgets/plate-badge.tsx';
-import { ResponsiveGrid } from '../../core/widgets/responsive-grid.tsx';
-import { SearchBarField } from '../../core/widgets/search-bar-field.tsx';
-import { StatusChip } from '../../core/widgets/status-chip.tsx';
-import { useResponsive } from '../../core/widgets/use-responsive.ts';
+import { AppButton } from '../../ui/kit/app-button.tsx';
+import { showConfirmDialog } from '../../ui/kit/app-modal.tsx';
+import { showAppSnack } from '../../ui/kit/app-snack.tsx';
+import { EmptyState } from '../../ui/kit/empty-state.tsx';
+import { HoverCard } from '../../ui/kit/hover-card.tsx';
+import { tint } from '../../ui/theme/theme-color.ts';
+import { PageContainer } from '../../ui/kit/page-container.tsx';
+import { PlateBadge } from '../../ui/kit/plate-badge.tsx';
+import { ResponsiveGrid } from '../../ui/kit/responsive-grid.tsx';
+import { SearchBarField } from '../../ui/kit/search-bar-field.tsx';
+import { StatusChip } from '../../ui/kit/status-chip.tsx';
+import { useResponsive } from '../../ui/hooks/use-responsive.ts';
 import {
   useContainer,
   useFilteredVehicles,
   useFleet,
   useVehicleFilter,
-} from '../../core/scope/app-scope.tsx';
-import { argbToCss } from '../../core/theme/app-theme.ts';
+} from '../../ui/scope/app-scope.tsx';
+import { argbToCss } from '../../ui/theme/app-theme.ts';
 import { Fmt } from '../../shared/formatters.ts';
 import { VehicleStatus, type Vehicle } from '../../data/models/vehicle.ts';
-import { FleetIcon } from '../../core/widgets/fleet-icons.tsx';
-import { useReadableOn } from '../../core/theme/theme-color.ts';
-import { FloatingAddButton } from '../../core/widgets/floating-add-button.tsx';
+import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
+import { useReadableOn } from '../../ui/theme/theme-color.ts';
+import { FloatingAddButton } from '../../ui/kit/floating-add-button.tsx';
 import { preloadRecordForms, showVehicleForm } from '../records/index.ts';
-import { ScreenShownContext, useMounted, useScreenShown } from '../../core/widgets/use-mounted.ts';
-import { runCommand } from '../../core/widgets/commands.ts';
+import { ScreenShownContext, useMounted, useScreenShown } from '../../ui/hooks/use-mounted.ts';
+import { runCommand } from '../../ui/kit/commands.ts';
 import { useCardsShown } from './use-cards-shown.ts';
 
 const newVehicle = () => runCommand(showVehicleForm());

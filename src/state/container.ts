@@ -10,7 +10,7 @@ import { cryptoRandom, type SecureRandom } from '../data/repositories/secure-ran
 import { BackupRepository } from '../data/backup/backup-repository.ts';
 import { AuthNotifier } from './auth-provider.ts';
 import { BackupNotifier } from './backup-provider.ts';
-import { CompanyNotifier } from './company-provider.ts';
+import { CompanyNotifier, driverVehicles } from './company-provider.ts';
 import { CompanyConnectionRepository } from '../data/repositories/company-connection-repository.ts';
 import { ColdChainNotifier, type RandomSource } from './cold-chain/cold-chain-provider.ts';
 import { DashboardStats } from './fleet/dashboard-provider.ts';
@@ -120,11 +120,26 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
   });
   disposers.push(() => fleetProvider.dispose());
 
+  const companyProvider = new CompanyNotifier({
+    auth: authProvider,
+    fleet: fleetProvider,
+    repo: new CompanyConnectionRepository(),
+    clock: deps.clock,
+  });
+  disposers.push(() => companyProvider.dispose());
+
   const vehicleFilterProvider = new VehicleFilterNotifier();
+  // A driver's list holds only the vehicles assigned to them.
   const filtered = derive(
-    () => filterVehicles(fleetProvider.store.getState().vehicles, vehicleFilterProvider.state),
+    () => {
+      const all = fleetProvider.store.getState().vehicles;
+      const assigned = driverVehicles(companyProvider.state);
+      const shown = assigned === null ? all : all.filter((v) => assigned.has(v.id));
+      return filterVehicles(shown, vehicleFilterProvider.state);
+    },
     (recompute) => [
       watch(fleetProvider.store, (s) => s.vehicles, recompute),
+      watch(companyProvider.store, (s) => s.connection, recompute),
       vehicleFilterProvider.store.subscribe(recompute),
     ],
   );
@@ -160,14 +175,6 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
     fleetRepo: fleetRepositoryProvider,
     clock: deps.clock,
   });
-
-  const companyProvider = new CompanyNotifier({
-    auth: authProvider,
-    fleet: fleetProvider,
-    repo: new CompanyConnectionRepository(),
-    clock: deps.clock,
-  });
-  disposers.push(() => companyProvider.dispose());
 
   let disposed = false;
   return {

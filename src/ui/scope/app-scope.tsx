@@ -70,3 +70,15 @@ export function useThemeMode(): ThemeMode {
 export function useToday(): Date {
   return useStore(useContainer().dayProvider.store);
 }
+
+/**
+ * Whether the signed-in account is a driver of its company on this device: a driver's screens
+ * offer only what a driver may do (trips and fuel-ups of their vehicles). The server checks it
+ * again on every request.
+ */
+export function useIsDriver(): boolean {
+  return useStore(useContainer().companyProvider.store, (s) => {
+    const c = s.connection;
+    return c !== null && !c.removed && c.role === 'motorista';
+  });
+}

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseFrames } from '../src/storage/codec.ts';
 import { main } from './boxes.ts';
 
-/** Each box's live frames byte for byte, in key order (a backup writes them in key order). */
+/** Each box's live frames byte for byte, in key order (a backup keeps them in file order). */
 const boxFiles = (dir: string): Record<string, string[]> =>
   Object.fromEntries(
     readdirSync(dir)

@@ -5,10 +5,11 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describeChainBreak, verifyAuditChain } from '../src/data/cold-chain/audit-chain.ts';
 import { Box } from '../src/storage/box.ts';
+import { completePendingUnit } from '../src/storage/write-unit.ts';
 import type { ParsedFrame } from '../src/storage/codec.ts';
 import { BoxCorruptedError } from '../src/storage/errors.ts';
 import { NodeFileSystem, nodeStorageError } from '../src/storage/node-file-system.ts';
-import { scanFrames } from '../src/storage/recovery.ts';
+import { scanFrames, type FrameScan } from '../src/storage/recovery.ts';
 import type { BoxValue } from '../src/storage/value.ts';
 
 export interface CommandIo {
@@ -129,7 +130,7 @@ function scan(file: string): Scan {
       problem: {
         offset: first.offset,
         message:
-          `${first.reason}; ${result.damagedBytes} damaged bytes (${where}) ${first.offset === 0 && result.spans.length === 1 && frames.length === 0 ? 'hold the whole box' : 'lie before sound frames'}. ` +
+          `${first.reason}; ${result.damagedBytes} damaged bytes (${where}) ${damageSite(result, frames.length)}. ` +
           `The box will not open until it is repaired (\`repair\`), which keeps a copy and ${live.size} live entries`,
         opens: false,
       },
@@ -142,6 +143,16 @@ function scan(file: string): Scan {
       problem: { offset: e.offset, message: `${e.message} The box will not open.`, opens: false },
     };
   }
+}
+
+/** Where refused damage lies, for the report of `verify`. */
+function damageSite(result: FrameScan, soundFrames: number): string {
+  const first = result.spans[0]!;
+  if (result.lastFrame)
+    return 'are the last frame, whole but with a wrong checksum (a write that completed, damaged since)';
+  if (first.offset === 0 && result.spans.length === 1 && soundFrames === 0)
+    return 'hold the whole box';
+  return 'lie before sound frames';
 }
 
 export const DUMP_USAGE = 'dump <dir> [box] [--all]';
@@ -267,6 +278,8 @@ export async function runCompact(args: readonly string[], io: CommandIo): Promis
   const path = boxDirectory(dir, COMPACT_USAGE);
   const names = selectBoxes(path, box);
   const fs = new NodeFileSystem();
+  // A write unit the app left unfinished is completed or undone first, as the app's open does.
+  await completePendingUnit(fs, path);
   for (const name of names) {
     const file = join(path, `${name}.box`);
     const before = statSync(boxFile(path, name).path).size;
@@ -293,6 +306,7 @@ export async function runRepair(args: readonly string[], io: CommandIo): Promise
     throw new Error(`Unexpected arguments: ${rest.join(' ')}. Usage: ${REPAIR_USAGE}`);
   const path = boxDirectory(dir, REPAIR_USAGE);
   const fs = new NodeFileSystem();
+  await completePendingUnit(fs, path);
   let failed = 0;
   for (const name of selectBoxes(path, box)) {
     let opened: Box;

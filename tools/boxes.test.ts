@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Box } from '../src/storage/box.ts';
-import { encodeFrame } from '../src/storage/codec.ts';
+import { encodeDeleteFrame, encodeFrame } from '../src/storage/codec.ts';
 import { crc32 } from '../src/storage/crc32.ts';
 import { NodeFileSystem } from '../src/storage/node-file-system.ts';
 import { main } from './boxes.ts';
@@ -83,6 +83,32 @@ describe('npm run boxes', () => {
         `^things: DAMAGED at offset ${good.length}: Unknown value type 16 .*will not open`,
       ),
     );
+  });
+
+  it.each<[string, (good: Buffer, last: number) => Buffer, RegExp]>([
+    [
+      'at offset 0',
+      (good) => Buffer.concat([Buffer.from([good[0]! ^ 0x01]), good.subarray(1)]),
+      /^things: DAMAGED at offset 0: .*The box will not open until it is repaired/,
+    ],
+    [
+      'in the complete last frame',
+      (good, last) => {
+        const out = Buffer.from(good);
+        out[last + 6]! ^= 0x10;
+        return out;
+      },
+      /^things: DAMAGED at offset \d+: checksum mismatch; \d+ damaged bytes \(.*\) are the last frame, whole but with a wrong checksum .*will not open until it is repaired/,
+    ],
+  ])('verify reports damage %s as refusing the open', async (_case, damage, report) => {
+    const file = join(dir, 'things.box');
+    const good = readFileSync(file);
+    // The file's last frame is the delete of "b".
+    const damaged = damage(good, good.length - encodeDeleteFrame('b').length);
+    writeFileSync(file, damaged);
+    expect(await run('verify', dir)).toBe(1);
+    expect(out[0]).toMatch(report);
+    expect(readFileSync(file)).toEqual(damaged);
   });
 
   it('tells damage with sound frames after it from a torn tail; repair keeps a copy and every sound frame', async () => {

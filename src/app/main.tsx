@@ -5,12 +5,14 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { OrbelinApp, routerOf } from './app.tsx';
 import { AppScope } from '../ui/scope/app-scope.tsx';
-import { openBrowserBoxes, recoverBrowserBox } from '../data/local/box-service.ts';
+import { BoxService, openBrowserBoxes, recoverBrowserBox } from '../data/local/box-service.ts';
 import { migrateStore } from '../data/local/migrations.ts';
 import { SeedData } from '../data/local/seed-data.ts';
 import { consumeLaunches } from './startup/launch-queue.ts';
 import { registerAppUpdates } from './startup/register-service-worker.ts';
+import { describeCutTails } from './startup/startup-error.ts';
 import { StartupErrorPage } from './startup/startup-error-page.tsx';
+import { showAppSnack } from '../ui/kit/app-snack.tsx';
 import { takeStorageWorker } from './startup/storage-worker.ts';
 import { createContainer, prepareContainer } from '../state/container.ts';
 
@@ -70,6 +72,9 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   firstScreenShown();
+  // A last write that never completed was cut at this open: said once, on the first screen.
+  const cut = describeCutTails(BoxService.cutTails);
+  if (cut !== null) showAppSnack(cut);
   const { router } = routerOf(container);
   consumeLaunches((path) => void router.navigate(path));
 }

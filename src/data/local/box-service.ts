@@ -1,11 +1,14 @@
 // The one gateway to the nine boxes of the application, opened once at start-up.
-import { Box, type BoxRecovery } from '../../storage/box.ts';
+import { Box, type BoxRecovery, type WriteUnitPart } from '../../storage/box.ts';
 import { completePendingRestore } from '../../storage/box-restore.ts';
 import { PENDING_RESTORE_FILES } from '../../storage/restore-markers.ts';
 import { BoxError } from '../../storage/errors.ts';
 import { joinPath, OpenStoppedError, type FileSystem } from '../../storage/file-system.ts';
 import { createBrowserFileSystem, type StartedWorker } from '../../storage/opfs-file-system.ts';
 import { BOX_NAMES, BROWSER_DOCUMENTS_DIR, STORAGE_DIR_NAME } from './box-names.ts';
+
+/** A part of a write unit over the app's boxes: the box by its name. */
+export type NamedWriteUnitPart = Omit<WriteUnitPart, 'box'> & { readonly box: string };
 
 export class BoxService {
   private static boxes = new Map<string, Box>();
@@ -59,6 +62,20 @@ export class BoxService {
     return box;
   }
 
+  /**
+   * One write to several of the open boxes, each part naming its box: after a crash at any step
+   * either every part is stored or none is (see `Box.writeUnit`).
+   */
+  static writeUnit(parts: readonly NamedWriteUnitPart[]): Promise<void> {
+    let unit: WriteUnitPart[];
+    try {
+      unit = parts.map((part) => ({ ...part, box: BoxService.box(part.box) }));
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    return Box.writeUnit(unit);
+  }
+
   static get settingsBox(): Box {
     return BoxService.box('settings');
   }
@@ -73,6 +90,16 @@ export class BoxService {
     if (!BoxService.location)
       throw new BoxError('BOX_NOT_OPEN', 'The boxes are not open; BoxService.init must run first.');
     return BoxService.location;
+  }
+
+  /**
+   * The boxes whose open at start cut a last write that never completed (a torn tail), in their
+   * opening order: what the start tells the person once.
+   */
+  static get cutTails(): readonly string[] {
+    return [...BoxService.boxes.values()]
+      .filter((box) => box.recovery?.kind === 'tail')
+      .map((box) => box.name);
   }
 
   static get isOpen(): boolean {

@@ -109,7 +109,7 @@ for (const file of serverReport?.testResults ?? []) {
   for (const test of file.assertionResults) {
     const engine =
       test.ancestorTitles.map((t) => / on the '?(.+?)'? engine$/.exec(t)?.[1]).find(Boolean) ??
-      'both engines';
+      'not per engine';
     const c = perEngine.get(engine) ?? { passed: 0, failed: 0, skipped: 0 };
     if (test.status === 'passed') c.passed++;
     else if (test.status === 'failed') c.failed++;

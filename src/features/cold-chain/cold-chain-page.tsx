@@ -16,7 +16,7 @@ import { memo, useCallback, useDeferredValue, type CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
 import { shallow } from 'zustand/shallow';
 import { useShallow } from 'zustand/react/shallow';
-import { useContainer } from '../../ui/scope/app-scope.tsx';
+import { useContainer, useIsDriver } from '../../ui/scope/app-scope.tsx';
 import { MonitorStateScope, useMonitor } from './monitor-state.tsx';
 import { AppButton } from '../../ui/kit/app-button.tsx';
 import { HoverCard } from '../../ui/kit/hover-card.tsx';
@@ -142,6 +142,7 @@ const _TopHeader = memo(function TopHeader() {
   const provider = useContainer().coldChainProvider;
   const live = useMonitor((s) => s.liveEnabled);
   const hasSelection = useMonitor((s) => s.selected !== undefined);
+  const driver = useIsDriver();
   const openForSelected = useOpenForSelected();
   return (
     <Stack
@@ -173,18 +174,23 @@ const _TopHeader = memo(function TopHeader() {
         />
         {hasSelection && (
           <>
-            <AppButton
-              label="Registrar CAPA"
-              icon={<FactCheckRounded />}
-              variant="tonal"
-              onPressed={openForSelected(showCapaModal)}
-            />
-            <AppButton
-              label="Configurar SLA térmico"
-              icon={<TuneRounded />}
-              variant="outlined"
-              onPressed={openForSelected(showSlaModal)}
-            />
+            {/* CAPAs and thermal SLAs are the managers' to record and set. */}
+            {!driver && (
+              <>
+                <AppButton
+                  label="Registrar CAPA"
+                  icon={<FactCheckRounded />}
+                  variant="tonal"
+                  onPressed={openForSelected(showCapaModal)}
+                />
+                <AppButton
+                  label="Configurar SLA térmico"
+                  icon={<TuneRounded />}
+                  variant="outlined"
+                  onPressed={openForSelected(showSlaModal)}
+                />
+              </>
+            )}
             <AppButton
               label="Emitir Laudo ANVISA/MAPA"
               icon={<VerifiedUserRounded />}

@@ -144,6 +144,8 @@ export default defineConfig({
         globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js'],
         // Client-side routes (/vehicles/abc) are answered with the app shell when offline.
         navigateFallback: 'index.html',
+        // The company server's API is never answered with the app's page.
+        navigateFallbackDenylist: [/^\/api(\/|$)/],
         cleanupOutdatedCaches: true,
         // The first installed worker takes control of the page that registered it, so screens not
         // opened yet load offline in the very first session. Updates still wait for "Atualizar".

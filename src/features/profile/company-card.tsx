@@ -460,9 +460,16 @@ function Members({ selfId }: { selfId: string }) {
   }, [companyProvider]);
   return (
     <Box>
-      <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 700 }}>
-        Membros
-      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 700, flex: 1 }}>
+          Membros
+        </Typography>
+        <AppButton
+          label="Atualizar lista"
+          variant="text"
+          onPressed={() => act(companyProvider.loadMembers())}
+        />
+      </Box>
       {members === null ? (
         <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
           Carregando membros…

@@ -7,8 +7,8 @@ import {
   CONTENT_SECURITY_POLICY_HEADER,
 } from './src/shared/content-security-policy.ts';
 
-// The policy lives with the shared code so that the company server sends the same header.
-export { CONTENT_SECURITY_POLICY };
+// The policy lives with the shared code, so that the company server sends the same header.
+export { CONTENT_SECURITY_POLICY, CONTENT_SECURITY_POLICY_HEADER };
 
 /** The policy as a meta tag of the built page, so any static host serves it (not the dev server, whose refresh runtime is inline). */
 function contentSecurityPolicy(): Plugin {
@@ -189,7 +189,6 @@ export default defineConfig({
     host: '127.0.0.1',
     port: 4173,
     strictPort: true,
-    // A header may also forbid framing, which a meta tag cannot.
     headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY_HEADER },
   },
   server: { host: '127.0.0.1' },

@@ -12,6 +12,7 @@ import { consumeLaunches } from './startup/launch-queue.ts';
 import { registerAppUpdates } from './startup/register-service-worker.ts';
 import { describeCutTails } from './startup/startup-error.ts';
 import { StartupErrorPage } from './startup/startup-error-page.tsx';
+import { LOST_RECORDS_REGISTER_PATH } from '../features/auth/lost-records.ts';
 import { showAppSnack } from '../ui/kit/app-snack.tsx';
 import { takeStorageWorker } from './startup/storage-worker.ts';
 import { createContainer, prepareContainer } from '../state/container.ts';
@@ -22,6 +23,7 @@ function showStartupError(root: Root, error: unknown): void {
       error={error}
       onRetry={() => window.location.reload()}
       onRecover={recoverBrowserBox}
+      onTakeOver={() => window.location.assign(LOST_RECORDS_REGISTER_PATH)}
     />,
   );
 }

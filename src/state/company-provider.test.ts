@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../data/app-settings.ts';
 import { SeedData } from '../data/local/seed-data.ts';
 import { CompanyConnection } from '../data/models/settings-entries.ts';
-import { CompanyConnectionRepository } from '../data/repositories/company-connection-repository.ts';
-import { openNodeBoxes, type TestBoxes } from '../data/repositories/test-support.ts';
+import { CompanyConnectionRepository } from '../data/accounts/index.ts';
+import { openNodeBoxes, type TestBoxes } from '../data/test-support.ts';
 import { CompanyClient, type Fetch } from '../sync/company-client.ts';
 import type { NewSessionResponse, SessionInfo } from '../sync/protocol.ts';
 import { CompanyNotifier } from './company-provider.ts';
@@ -111,7 +111,7 @@ describe('CompanyNotifier', () => {
     await c.authProvider.logout();
     await expect(
       c.authProvider.login(AppSettings.demoEmail, AppSettings.demoPassword),
-    ).rejects.toThrow('E-mail ou senha incorretos.');
+    ).rejects.toMatchObject({ code: 'wrongCredentials' });
     await c.authProvider.login(AppSettings.demoEmail, 'senha-da-empresa');
     expect(c.authProvider.state?.email).toBe(AppSettings.demoEmail);
   });

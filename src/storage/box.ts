@@ -128,12 +128,16 @@ export interface WriteUnitPart {
 
 /**
  * What the boxes of one store (a directory of a file system) share: the queue of their write
- * units, which take turns with the one journal file, and whether a failed unit left that journal
- * behind (every later write removes it first, so that it never judges frames written after it).
+ * units, which take turns with the one journal file; the unit whose file work is running; and
+ * whether a failed unit left its journal behind, which every later write or compaction removes
+ * first (so that it never judges frames written after it), never while a unit is running (which
+ * writes its own journal in its place), and with one removal at a time that a unit waits for.
  */
 interface StoreUnits {
   queue: Promise<void>;
+  running: Promise<void> | null;
   journalLeft: boolean;
+  removing: Promise<void> | null;
 }
 
 const storeUnits = new WeakMap<FileSystem, Map<string, StoreUnits>>();
@@ -143,7 +147,10 @@ function unitsOf(fs: FileSystem, dir: string): StoreUnits {
   if (byDir === undefined) storeUnits.set(fs, (byDir = new Map<string, StoreUnits>()));
   let units = byDir.get(dir);
   if (units === undefined)
-    byDir.set(dir, (units = { queue: Promise.resolve(), journalLeft: false }));
+    byDir.set(
+      dir,
+      (units = { queue: Promise.resolve(), running: null, journalLeft: false, removing: null }),
+    );
   return units;
 }
 
@@ -712,7 +719,7 @@ export class Box {
     const start = this.appendAt;
     try {
       if (this.broken) throw this.broken;
-      if (this.units.journalLeft) await this.removeLeftJournal();
+      await this.removeLeftJournal();
       if (start > 0 || !(await this.replaceEmptyFile(bytes))) {
         const handle = await this.dataHandle();
         if (this.tailDirty) {
@@ -776,10 +783,28 @@ export class Box {
     }
   }
 
-  /** A journal a failed unit could not remove goes before any other frame reaches a file. */
+  /**
+   * A journal a failed unit could not remove goes before any other frame reaches a file: after the
+   * unit running now, if there is one (it writes its own journal over it), else removed here. A
+   * removal that fails fails the write, which has changed nothing yet.
+   */
   private async removeLeftJournal(): Promise<void> {
-    await this.fs.remove(unitJournalPath(this.dir));
-    this.units.journalLeft = false;
+    const units = this.units;
+    while (units.journalLeft) {
+      if (units.running) {
+        await units.running;
+        continue;
+      }
+      units.removing ??= this.fs
+        .remove(unitJournalPath(this.dir))
+        .then(() => {
+          units.journalLeft = false;
+        })
+        .finally(() => {
+          units.removing = null;
+        });
+      await units.removing;
+    }
   }
 
   /**
@@ -795,7 +820,13 @@ export class Box {
   ): Promise<void> {
     const journalPath = unitJournalPath(dir);
     const starts = calls.map(({ box }) => box.appendAt);
+    let ended = (): void => undefined;
+    units.running = new Promise<void>((resolve) => (ended = resolve));
+    /** From the journal's first byte on: the file may hold this unit's journal. */
+    let journalWritten = false;
     try {
+      // A removal of a journal left behind, begun before this unit, ends before its own is written.
+      await units.removing?.catch(() => undefined);
       for (const { box } of calls) {
         if (box.broken) throw box.broken;
         const handle = await box.dataHandle();
@@ -811,8 +842,7 @@ export class Box {
           frames: call.bytes,
         })),
       );
-      // Until it is known to be gone, the journal is removed before any other write.
-      units.journalLeft = true;
+      journalWritten = true;
       const file = await fs.open(journalPath);
       try {
         await file.truncate(0);
@@ -820,6 +850,8 @@ export class Box {
       } finally {
         await file.close();
       }
+      // A journal a failed unit left is gone: this one is in its place.
+      units.journalLeft = false;
       const appended = await Promise.allSettled(
         calls.map(async ({ box, call }, i) => {
           box.tailDirty = true;
@@ -837,14 +869,15 @@ export class Box {
         if (box.tailDirty) stuck = true;
         box.undo(call.changes);
       }
-      if (units.journalLeft) {
-        // With every box back at its start the journal says nothing any more. A tail that could not
-        // be cut keeps it, and the boxes of the unit take no more writes: their next open undoes
-        // the unit, which a write removing the journal first would leave half in one box.
+      if (journalWritten) {
+        // With every box back at its start the journal says nothing any more; one that cannot be
+        // removed now is removed before the next write. A tail that could not be cut keeps it,
+        // and the boxes of the unit take no more writes: their next open undoes the unit, which a
+        // write removing the journal first would leave half in one box.
         if (!stuck)
           await fs.remove(journalPath).then(
             () => (units.journalLeft = false),
-            () => undefined,
+            () => (units.journalLeft = true),
           );
         else
           for (const { box } of calls)
@@ -855,6 +888,9 @@ export class Box {
             );
       }
       throw e;
+    } finally {
+      units.running = null;
+      ended();
     }
     calls.forEach(({ box, call }, i) => {
       box.giveBack(call.writer);
@@ -977,7 +1013,7 @@ export class Box {
   private async rewrite(): Promise<void> {
     if (this.broken) throw this.broken;
     // A compacted file must not be judged by the journal of a unit that was undone before it.
-    if (this.units.journalLeft) await this.removeLeftJournal();
+    await this.removeLeftJournal();
     const source = await this.dataHandle();
     if (this.tailDirty) {
       await source.truncate(this.appendAt);

@@ -64,6 +64,29 @@ export function describeRecovery(
   };
 }
 
+/**
+ * What the start page says when a recovery kept the records of accounts it could not keep; null
+ * when no account was lost.
+ */
+export function describeLostAccounts(
+  lost: readonly { readonly vehicles: number; readonly documents: number }[],
+): string | null {
+  if (lost.length === 0) return null;
+  const vehicles = lost.reduce((n, a) => n + a.vehicles, 0);
+  const documents = lost.reduce((n, a) => n + a.documents, 0);
+  const records = [
+    vehicles > 0 ? count(vehicles, 'veículo', 'veículos') : null,
+    documents > 0 ? count(documents, 'documento', 'documentos') : null,
+  ]
+    .filter(Boolean)
+    .join(' e ');
+  return lost.length === 1
+    ? `A conta dona destes dados foi perdida, mas os registros dela continuam neste dispositivo (${records}). ` +
+        'Toque em "Criar conta para estes dados": a nova conta fica com eles.'
+    : `${lost.length} contas foram perdidas, mas os registros delas continuam neste dispositivo (${records}). ` +
+        'Toque em "Criar conta para estes dados": cada conta criada fica com os registros de uma delas.';
+}
+
 function codeOf(error: unknown): string | undefined {
   if (typeof error === 'object' && error !== null && 'code' in error) {
     const code = error.code;

@@ -7,7 +7,7 @@ import type { BoxKey } from '../../storage/value.ts';
 import { AppUser } from '../models/app-user.ts';
 import { SCHEMA_MINOR_KEY } from '../local/migrations.ts';
 import { storeSchemaMinor } from '../local/schema-version.ts';
-import { SESSION_KEY } from '../repositories/auth-repository.ts';
+import { SESSION_KEY } from '../accounts/index.ts';
 import { accountKeys, PORTABLE_SETTINGS } from './account-scope.ts';
 import { BackupException } from './backup-format.ts';
 import type { CheckedBackup } from './backup-reader.ts';
@@ -21,9 +21,7 @@ export function checkNoTwinAccount(store: BackupSource, account: AppUser): void 
   for (const raw of store.box('users').values()) {
     const other = AppUser.fromMap(raw);
     if (other.id !== account.id && other.email.toLowerCase() === account.email.toLowerCase())
-      throw new BackupException(
-        `Já existe neste dispositivo outra conta com o e-mail ${account.email}; o backup não pode ser restaurado sobre ela.`,
-      );
+      throw new BackupException('twinAccount', { email: account.email });
   }
 }
 
@@ -60,9 +58,7 @@ export async function accountRestoreFiles(
       if (theirs !== undefined) {
         // Only the very same record may be shared (an audit entry both accounts can see).
         if (!sameBytes(encodeFrame(key, box.get(key)!), encodeFrame(key, theirs)))
-          throw new BackupException(
-            `O backup não pode ser restaurado: o registro “${String(key)}” de ${name} pertence a outra conta deste dispositivo.`,
-          );
+          throw new BackupException('recordOfOtherAccount', { key: String(key), box: name });
         continue;
       }
       kept.push(key);

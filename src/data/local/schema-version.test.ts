@@ -18,31 +18,18 @@ describe('acceptsPeerSchema', () => {
     expect(acceptsPeerSchema(peer, own)).toEqual({ accepted: true, ...verdict });
   });
 
-  it.each<[string, unknown, string, RegExp]>([
-    [
-      'a newer version',
-      { major: 3, minor: 0 },
-      'SCHEMA_TOO_NEW',
-      /^Os dados vêm de uma versão mais nova do Orbelin Frota, .*\(versão 3\.0; esta versão conhece até a 2\.3\)\. Atualize o aplicativo/,
-    ],
-    ['a bare newer version', 3, 'SCHEMA_TOO_NEW', /versão 3\.0;/],
-    [
-      'a fractional version',
-      { major: 2.5, minor: 0 },
-      'SCHEMA_VERSION_INVALID',
-      /versão do formato/,
-    ],
-    [
-      'a negative minor version',
-      { major: 2, minor: -1 },
-      'SCHEMA_VERSION_INVALID',
-      /nada foi alterado/,
-    ],
-    ['a text', '2.3', 'SCHEMA_VERSION_INVALID', /não dizem em que versão/],
-    ['nothing', null, 'SCHEMA_VERSION_INVALID', /não dizem em que versão/],
-  ])('refuses %s with a sentence', (_case, peer, code, message) => {
-    const verdict = acceptsPeerSchema(peer as SchemaVersion, own);
-    expect(verdict).toMatchObject({ accepted: false, code });
-    expect(verdict.accepted || verdict.message).toMatch(message);
+  it.each<[string, unknown, string, object]>([
+    ['a newer version', { major: 3, minor: 0 }, 'SCHEMA_TOO_NEW', { peer: '3.0', known: '2.3' }],
+    ['a bare newer version', 3, 'SCHEMA_TOO_NEW', { peer: '3.0', known: '2.3' }],
+    ['a fractional version', { major: 2.5, minor: 0 }, 'SCHEMA_VERSION_INVALID', {}],
+    ['a negative minor version', { major: 2, minor: -1 }, 'SCHEMA_VERSION_INVALID', {}],
+    ['a text', '2.3', 'SCHEMA_VERSION_INVALID', {}],
+    ['nothing', null, 'SCHEMA_VERSION_INVALID', {}],
+  ])('refuses %s with its code and values', (_case, peer, code, params) => {
+    expect(acceptsPeerSchema(peer as SchemaVersion, own)).toEqual({
+      accepted: false,
+      code,
+      params,
+    });
   });
 });

@@ -3,6 +3,7 @@
 // and keeps whatever a newer build of its own major version wrote; a newer major it refuses.
 import type { Box } from '../../storage/box.ts';
 import { SCHEMA_MINOR, SCHEMA_MINOR_KEY, SCHEMA_VERSION } from './migrations.ts';
+import type { ErrorParams } from '../../shared/coded-error.ts';
 
 export interface SchemaVersion {
   readonly major: number;
@@ -21,6 +22,9 @@ export const schemaVersionText = (v: SchemaVersion): string => `${v.major}.${v.m
 const isLevel = (v: unknown): v is number =>
   typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 
+/** Why another build's data is refused; the screens say it (src/ui/messages). */
+export type PeerSchemaRefusal = 'SCHEMA_TOO_NEW' | 'SCHEMA_VERSION_INVALID';
+
 export type PeerSchemaVerdict =
   | {
       readonly accepted: true;
@@ -31,9 +35,9 @@ export type PeerSchemaVerdict =
     }
   | {
       readonly accepted: false;
-      readonly code: 'SCHEMA_TOO_NEW' | 'SCHEMA_VERSION_INVALID';
-      /** A sentence for the user. */
-      readonly message: string;
+      readonly code: PeerSchemaRefusal;
+      /** Of SCHEMA_TOO_NEW: the peer's version and this build's, as "major.minor". */
+      readonly params: ErrorParams;
     };
 
 /**
@@ -56,15 +60,14 @@ export function acceptsPeerSchema(
     return {
       accepted: false,
       code: 'SCHEMA_VERSION_INVALID',
-      message:
-        'Os dados recebidos não dizem em que versão do formato foram guardados; nada foi alterado.',
+      params: {},
     };
   const { major, minor } = version as SchemaVersion;
   if (major > own.major)
     return {
       accepted: false,
       code: 'SCHEMA_TOO_NEW',
-      message: `Os dados vêm de uma versão mais nova do Orbelin Frota, que guarda os registros de outra forma (versão ${major}.${minor}; esta versão conhece até a ${schemaVersionText(own)}). Atualize o aplicativo para usá-los; nada foi alterado.`,
+      params: { peer: `${major}.${minor}`, known: schemaVersionText(own) },
     };
   return {
     accepted: true,

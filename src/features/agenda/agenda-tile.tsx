@@ -22,8 +22,8 @@ import type {
   AgendaItem,
   DocumentAgendaItem,
   ServiceAgendaItem,
-} from '../../domain/fleet/agenda.ts';
-import { kmDueLabel } from '../../domain/fleet/service-due.ts';
+} from '../../domain/fleet/index.ts';
+import { kmDueLabel } from '../../ui/messages/due-labels.ts';
 import { showDocumentForm, showMaintenanceForm } from '../records/index.ts';
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;

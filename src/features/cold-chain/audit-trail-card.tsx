@@ -11,7 +11,7 @@ import { AppButton } from '../../ui/kit/app-button.tsx';
 import { showAppSnack } from '../../ui/kit/app-snack.tsx';
 import { InfoBanner } from '../../ui/kit/info-banner.tsx';
 import { useMounted } from '../../ui/hooks/use-mounted.ts';
-import { trailCsv, trailCsvFileName } from '../../data/cold-chain/audit-trail-csv.ts';
+import { trailCsv, trailCsvFileName } from '../../data/cold-chain/index.ts';
 import { Fmt } from '../../shared/formatters.ts';
 import { HoverCard } from '../../ui/kit/hover-card.tsx';
 import { PlateBadge } from '../../ui/kit/plate-badge.tsx';

@@ -17,12 +17,14 @@ import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { Fmt } from '../../shared/formatters.ts';
 import type { AppUser } from '../../data/models/app-user.ts';
-import { vehicleIdsOf } from '../../data/repositories/company-connection-repository.ts';
+import { vehicleIdsOf } from '../../data/accounts/index.ts';
 import type { Member, Role } from '../../sync/protocol.ts';
 import { SERVER_PASSWORD_MIN } from '../../sync/protocol.ts';
 import { AppButton } from '../../ui/kit/app-button.tsx';
 import { showConfirmDialog } from '../../ui/kit/app-modal.tsx';
-import { runCommand } from '../../ui/kit/commands.ts';
+import { passOn, runCommand } from '../../ui/kit/commands.ts';
+import { failureMessage, isUnexpected } from '../../ui/messages/failure-message.ts';
+import { CompanyError } from '../../sync/company-client.ts';
 import { showAppSnack } from '../../ui/kit/app-snack.tsx';
 import { HoverCard } from '../../ui/kit/hover-card.tsx';
 import { STATUS_COLORS } from '../../ui/theme/app-theme.ts';
@@ -32,6 +34,11 @@ import { useBackupActions } from '../backup/index.ts';
 
 export const ROLE_LABELS: Record<Role, string> = { gestor: 'Gestor', motorista: 'Motorista' };
 
+/** A fault of the program (not a refusal, a full disk or no network) still reaches the error report. */
+function passOnUnexpected(e: unknown): void {
+  if (!(e instanceof CompanyError) && isUnexpected(e)) passOn(e);
+}
+
 /** Runs a company command, showing its Portuguese failure in a snack; true when it succeeded. */
 async function attempt(work: Promise<unknown>, done?: string): Promise<boolean> {
   try {
@@ -39,9 +46,9 @@ async function attempt(work: Promise<unknown>, done?: string): Promise<boolean> 
     if (done) showAppSnack(done);
     return true;
   } catch (e) {
-    showAppSnack(e instanceof Error ? e.message : 'Não foi possível falar com o servidor.', {
-      error: true,
-    });
+    // The server's refusals carry their own sentence; anything else is worded as everywhere.
+    showAppSnack(e instanceof CompanyError ? e.message : failureMessage(e), { error: true });
+    passOnUnexpected(e);
     return false;
   }
 }

@@ -14,7 +14,7 @@ import { AppButton } from '../../ui/kit/app-button.tsx';
 import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
 import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
-import { Validators } from '../../shared/validators.ts';
+import { Validators } from '../../ui/forms/validators.ts';
 import { Maintenance, MaintenanceStatus } from '../../data/models/maintenance.ts';
 import { DateField, Dropdown, Pair, SegmentedChoice, VehicleDropdown } from './form-fields.tsx';
 import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';

@@ -16,7 +16,7 @@ import { AppButton } from '../../ui/kit/app-button.tsx';
 import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
 import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
-import { Validators } from '../../shared/validators.ts';
+import { Validators } from '../../ui/forms/validators.ts';
 import { Vehicle, VehicleStatus, VehicleType } from '../../data/models/vehicle.ts';
 import { Dropdown, Pair, SegmentedChoice } from './form-fields.tsx';
 import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';

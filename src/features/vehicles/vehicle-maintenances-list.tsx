@@ -15,7 +15,8 @@ import { Fmt } from '../../shared/formatters.ts';
 import { MaintenanceStatus, type Maintenance } from '../../data/models/maintenance.ts';
 import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';
-import { kmDueLabel, kmDueOf } from '../../domain/fleet/service-due.ts';
+import { isKmOverdue, kmDueOf } from '../../domain/fleet/index.ts';
+import { kmDueLabel } from '../../ui/messages/due-labels.ts';
 import { showMaintenanceForm } from '../records/index.ts';
 import { DeleteButton, RecordRow, RowList, rowTitle } from './vehicle-record-rows.tsx';
 import { runCommand } from '../../ui/kit/commands.ts';
@@ -57,9 +58,7 @@ export function MaintenancesList({
         // Past its kilometre mark the row turns red too; its chip keeps the record's own status.
         const status = memberLook(m.status);
         const tone =
-          overdue || (km !== undefined && km.remainingKm < 0)
-            ? colors.red
-            : argbToCss(status.color);
+          overdue || (km !== undefined && isKmOverdue(km)) ? colors.red : argbToCss(status.color);
         const remove = async () => {
           const ok = await showConfirmDialog({
             title: 'Excluir manutenção?',

@@ -60,6 +60,7 @@ import { preloadRecordForms, showVehicleForm } from '../records/index.ts';
 import { ScreenShownContext, useMounted, useScreenShown } from '../../ui/hooks/use-mounted.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
 import { useCardsShown } from './use-cards-shown.ts';
+import { lookOf } from '../../ui/theme/member-looks.ts';
 
 const newVehicle = () => runCommand(showVehicleForm());
 const NO_VEHICLES: readonly Vehicle[] = [];
@@ -252,7 +253,7 @@ function StatusChips(): ReactElement {
     >
       {chips.map((c) => {
         const isSelected = selected === c.status;
-        const color = c.status ? argbToCss(c.status.color) : undefined;
+        const color = c.status ? argbToCss(lookOf(c.status).color) : undefined;
         return (
           <Chip
             key={c.label}
@@ -266,7 +267,7 @@ function StatusChips(): ReactElement {
             icon={
               c.status ? (
                 <FleetIcon
-                  name={c.status.icon}
+                  name={lookOf(c.status).icon}
                   sx={{ fontSize: 16, ...(isSelected ? {} : { '&&': { color } }) }}
                 />
               ) : undefined

@@ -1,14 +1,9 @@
-// How an enumeration member is shown: its own label, colour and icon, or, for a member a newer
-// build added, a neutral "Desconhecido (<name>)" with no icon of its own.
+// How an enumeration member is shown: its own label, and the colour and icon the theme gives it
+// (src/ui/theme/member-looks.ts), or, for a member a newer build added, a neutral
+// "Desconhecido (<name>)" with no icon of its own.
 import { isUnknownMember, memberLabel, type Member } from '../../data/models/record-schema.ts';
 import { STATUS_ARGB } from '../theme/app-theme.ts';
-
-interface Shown {
-  readonly name: string;
-  readonly label: string;
-  readonly color?: number;
-  readonly icon?: string;
-}
+import { lookOfMember, type IconOf, type LookedMember } from '../theme/member-looks.ts';
 
 export interface MemberLook<Icon extends string> {
   readonly label: string;
@@ -21,17 +16,11 @@ export interface MemberLook<Icon extends string> {
 
 export { memberLabel };
 
-export function memberLook<T extends Shown>(
-  m: Member<T>,
-): MemberLook<T['icon'] extends string ? T['icon'] : never> {
+export function memberLook<M extends LookedMember>(m: Member<M>): MemberLook<IconOf<M>> {
   if (isUnknownMember(m))
     return { label: memberLabel(m), color: STATUS_ARGB.slate, icon: undefined, known: false };
-  return {
-    label: m.label,
-    color: m.color ?? STATUS_ARGB.slate,
-    icon: m.icon as (T['icon'] extends string ? T['icon'] : never) | undefined,
-    known: true,
-  };
+  const look = lookOfMember(m);
+  return { label: m.label, color: look.color ?? STATUS_ARGB.slate, icon: look.icon, known: true };
 }
 
 /**

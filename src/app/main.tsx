@@ -62,8 +62,17 @@ async function main(): Promise<void> {
 
   // Timers sleep with a suspended device: coming back to the page catches up with a missed midnight.
   const day = container.dayProvider;
+  // The company session is renewed whenever the server may be reachable: at start, at each
+  // sign-in (the holder does that), when the network comes back and when the page is shown again.
+  const company = container.companyProvider;
+  const renew = () => void company.refresh().catch(() => undefined);
+  renew();
+  window.addEventListener('online', renew);
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') day.check();
+    if (document.visibilityState === 'visible') {
+      day.check();
+      renew();
+    }
   });
 
   root.render(

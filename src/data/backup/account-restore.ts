@@ -1,4 +1,5 @@
 // The new box files of a restore that replaces one account's data and keeps everyone else's.
+import { companyKey } from '../models/settings-entries.ts';
 import { composeBoxFile } from '../../storage/box-file.ts';
 import type { StagedBoxFile } from '../../storage/box-restore.ts';
 import { encodeFrame } from '../../storage/codec.ts';
@@ -46,6 +47,9 @@ export async function accountRestoreFiles(
       // Device settings stay unless the backup carries them; the account's own keys are replaced.
       for (const k of PORTABLE_SETTINGS) replaced.delete(k);
       for (const k of incoming?.entries.keys() ?? []) replaced.add(k);
+      // Restored data is no longer what the company's server knows of this device: the account
+      // leaves its company here (it may connect again).
+      replaced.add(companyKey(account.id));
     }
     const kept: BoxKey[] = [];
     for (const key of box.keys()) {

@@ -1,3 +1,4 @@
+import { CompanyConnection, companyKey } from '../models/settings-entries.ts';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
@@ -132,6 +133,38 @@ describe('what an account backup never carries', () => {
     expect([...settings.keys()].sort()).toEqual(
       ['themeMode', slaSettingsKey(ana.id, 'cc-2')].sort(),
     );
+  });
+});
+
+describe('a company connection', () => {
+  it('never leaves the device in a backup, and a restore leaves the company on this device', async () => {
+    await openStore();
+    const { ana, bruno } = await fillTwoAccounts();
+    const connection = new CompanyConnection({
+      serverUrl: 'https://frota.example.com',
+      companyId: 'c1',
+      companyName: 'Aurora',
+      serverUserId: 'u1',
+      email: 'ana@x.com',
+      role: 'gestor',
+      vehicleIds: '[]',
+      token: 'T'.repeat(43),
+      expiresAt: 0,
+      checkedAt: 0,
+      removed: false,
+    });
+    await BoxService.settingsBox.put(companyKey(ana.id), connection.toMap());
+    await BoxService.settingsBox.put(companyKey(bruno.id), connection.toMap());
+    const zip = await exportOf(ana);
+    const checked = await repo.read(zip);
+    expect([...checked.boxes.get('settings')!.entries.keys()]).not.toContain(companyKey(ana.id));
+    const bytes = Object.values(unzipSync(zip)).map((f) => Buffer.from(f).toString('latin1'));
+    expect(bytes.join('')).not.toContain('T'.repeat(43));
+
+    await repo.restoreAccount(checked, ana.id);
+    await openStore(fs.restart());
+    expect(BoxService.settingsBox.get(companyKey(ana.id))).toBeUndefined();
+    expect(BoxService.settingsBox.get(companyKey(bruno.id))).toEqual(connection.toMap());
   });
 });
 

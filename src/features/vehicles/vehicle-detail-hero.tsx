@@ -12,7 +12,7 @@ import { HoverCard } from '../../ui/kit/hover-card.tsx';
 import { tint } from '../../ui/theme/theme-color.ts';
 import { PlateBadge } from '../../ui/kit/plate-badge.tsx';
 import { StatusChip } from '../../ui/kit/status-chip.tsx';
-import { useContainer } from '../../ui/scope/app-scope.tsx';
+import { useContainer, useIsDriver } from '../../ui/scope/app-scope.tsx';
 import type { Vehicle } from '../../data/models/vehicle.ts';
 import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';
@@ -31,6 +31,7 @@ export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
   const parts = [memberLabel(vehicle.type), String(vehicle.year), vehicle.fuelType];
   if (vehicle.color) parts.push(vehicle.color);
   const line = parts.join(' • ') + (vehicle.driver ? ` • Motorista: ${vehicle.driver}` : '');
+  const driver = useIsDriver();
   const remove = async () => {
     const confirmed = await showConfirmDialog({
       title: `Excluir ${vehicle.name}?`,
@@ -103,21 +104,24 @@ export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
             </Box>
           </Box>
         </Box>
-        <Box sx={{ display: 'flex', gap: '10px', flexWrap: 'wrap' }}>
-          <AppButton
-            label="Editar"
-            variant="outlined"
-            icon={<EditOutlined />}
-            onPressed={() => runCommand(showVehicleForm({ vehicle }))}
-          />
-          <AppButton
-            label="Excluir"
-            variant="outlined"
-            icon={<DeleteOutlineRounded />}
-            color={readable(colors.red)}
-            onPressed={() => runCommand(remove())}
-          />
-        </Box>
+        {/* A driver neither edits nor deletes the company's vehicles. */}
+        {!driver && (
+          <Box sx={{ display: 'flex', gap: '10px', flexWrap: 'wrap' }}>
+            <AppButton
+              label="Editar"
+              variant="outlined"
+              icon={<EditOutlined />}
+              onPressed={() => runCommand(showVehicleForm({ vehicle }))}
+            />
+            <AppButton
+              label="Excluir"
+              variant="outlined"
+              icon={<DeleteOutlineRounded />}
+              color={readable(colors.red)}
+              onPressed={() => runCommand(remove())}
+            />
+          </Box>
+        )}
       </Box>
     </HoverCard>
   );

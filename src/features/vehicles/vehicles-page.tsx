@@ -48,6 +48,7 @@ import {
   useFilteredVehicles,
   useFleet,
   useVehicleFilter,
+  useIsDriver,
 } from '../../ui/scope/app-scope.tsx';
 import { argbToCss } from '../../ui/theme/app-theme.ts';
 import { Fmt } from '../../shared/formatters.ts';
@@ -111,13 +112,15 @@ export function VehiclesPage(): ReactElement {
 function NewVehicleFab(): ReactElement | null {
   const { isMobile } = useResponsive();
   const detailShown = useMatch('/vehicles/:id') !== null;
-  return isMobile && !detailShown ? (
+  const driver = useIsDriver();
+  return isMobile && !detailShown && !driver ? (
     <FloatingAddButton label="Novo veículo" onPressed={newVehicle} />
   ) : null;
 }
 
 function VehicleList(): ReactElement {
   const { isMobile } = useResponsive();
+  const driver = useIsDriver();
   const total = useFleet((s) => s.vehicles.length);
   const filtered = useFilteredVehicles();
   // The cards follow the header, search and chips in an interruptible pass of their own, and a
@@ -145,7 +148,7 @@ function VehicleList(): ReactElement {
             {`${total} veículo(s) cadastrado(s) na frota`}
           </Typography>
         </Box>
-        {!isMobile && (
+        {!isMobile && !driver && (
           <AppButton label="Novo veículo" icon={<AddRounded />} onPressed={newVehicle} />
         )}
       </Box>

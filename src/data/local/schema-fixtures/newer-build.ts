@@ -178,6 +178,23 @@ export const NEWER_BUILD_MAPS: readonly NewerBuildMap[] = [
     unknownMembers: [],
   },
   {
+    record: 'CompanyConnection',
+    map: newer({
+      serverUrl: 'https://frota.example.com',
+      companyId: '7f155ecb-efcc-4c1e-93d6-4b679e008ba9',
+      companyName: 'Lumarco Distribuidora',
+      serverUserId: '727b6c18-0fc0-40f6-a560-4bf3f60a4bd0',
+      email: 'demo@orbelinfrota.com.br',
+      role: 'motorista',
+      vehicleIds: `["${VAN}"]`,
+      token: 'I9LaTo0-gLTfOj-MatDdP-cmUeAIO4Uw8_9MWMb8ij0',
+      expiresAt: T0,
+      checkedAt: T0,
+      removed: false,
+    }),
+    unknownMembers: [],
+  },
+  {
     record: 'SlaOverride',
     map: newer({
       profile: 'ultracongelados',

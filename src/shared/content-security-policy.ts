@@ -1,5 +1,6 @@
 // The app's Content-Security-Policy, in one place: the build writes it into the page's meta tag,
-// and every server of the built app (the preview, a company's own server) sends it as a header.
+// and every server of the built app (the preview, the company server) sends it as a header. It is
+// in the shared layer so that the company server, which imports only that layer of the app, can.
 
 /**
  * Everything from the app's own origin only. Fonts and images may also be data: URLs (small assets

@@ -175,7 +175,7 @@ if (perEngine.size > 0) {
   console.log('\nCompany server suites, cases per engine:');
   for (const [name, c] of perEngine)
     console.log(
-      `  ${name.padEnd(12)} ${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped`,
+      `  ${name.padEnd(14)} ${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped`,
     );
 }
 if (postgresSkipped)

@@ -58,6 +58,21 @@ function act(work: Promise<unknown>, done?: string, after?: (ok: boolean) => voi
   runCommand(attempt(work, done).then((ok) => after?.(ok)));
 }
 
+/**
+ * The page's policy lets it talk to its own origin only: a company server elsewhere is reached by
+ * opening the app from that server.
+ */
+function otherOrigin(address: string): string | null {
+  let origin: string;
+  try {
+    origin = new URL(address.trim()).origin;
+  } catch {
+    return 'Informe o endereço do servidor, como https://frota.exemplo.com.br';
+  }
+  if (origin === window.location.origin) return null;
+  return `Este aplicativo fala só com o servidor de onde foi aberto (${window.location.origin}). Para usar ${origin}, abra o aplicativo por esse endereço.`;
+}
+
 function passwordProblem(password: string, confirm?: string): string | null {
   if (password.length < SERVER_PASSWORD_MIN)
     return `A senha da empresa deve ter ao menos ${SERVER_PASSWORD_MIN} caracteres`;
@@ -116,8 +131,8 @@ function NotConnected({ user }: { user: AppUser }) {
             : email.trim() === ''
               ? 'Informe o e-mail'
               : passwordProblem(password);
-    setProblem(missing);
-    if (missing) return;
+    setProblem(missing ?? otherOrigin(server));
+    if (missing ?? otherOrigin(server)) return;
     setBusy(true);
     const ok = await attempt(
       mode === 'create'

@@ -9,7 +9,8 @@ import {
   serviceAgenda,
   type AgendaItem,
 } from '../../domain/fleet/agenda.ts';
-import { consumptionRanking, type ConsumptionRankRow } from '../../domain/fleet/consumption.ts';
+import { consumptionRanking } from '../../domain/fleet/consumption.ts';
+import type { ConsumptionRank, SummaryFigures } from '../../domain/fleet/fleet-summary.ts';
 import type { FleetState } from './fleet-state.ts';
 import { sublist } from '../../domain/fleet/record-lists.ts';
 
@@ -63,12 +64,18 @@ export interface DashboardStatsFields {
   readonly agenda: readonly AgendaItem[];
   readonly documentsDue: number;
   readonly documentsExpired: number;
-  readonly consumptionRanking: readonly ConsumptionRankRow[];
+  readonly consumptionRanking: readonly ConsumptionRank[];
+  /**
+   * False while the figures come from the stored summary and the records are still being read:
+   * the lists made of records (agenda, recent activity, upcoming services) are empty until then.
+   */
+  readonly complete: boolean;
 }
 
 /** What the constructor takes: the ranking as the work that makes it, done at its first read. */
-type DashboardStatsInput = Omit<DashboardStatsFields, 'consumptionRanking'> & {
-  readonly rankConsumption: () => readonly ConsumptionRankRow[];
+type DashboardStatsInput = Omit<DashboardStatsFields, 'consumptionRanking' | 'complete'> & {
+  readonly complete?: boolean;
+  readonly rankConsumption: () => readonly ConsumptionRank[];
 };
 
 /** The dashboard's figures: a pure function of one fleet snapshot and a reference time. */
@@ -93,9 +100,10 @@ export class DashboardStats implements DashboardStatsFields {
   /** Documents expired or expiring within 30 days, and of those the expired ones. */
   readonly documentsDue: number;
   readonly documentsExpired: number;
+  readonly complete: boolean;
   // Kept out of the record's own fields, so two stats of the same figures are equal values.
-  #rankConsumption: (() => readonly ConsumptionRankRow[]) | null;
-  #ranking: readonly ConsumptionRankRow[] = [];
+  #rankConsumption: (() => readonly ConsumptionRank[]) | null;
+  #ranking: readonly ConsumptionRank[] = [];
 
   constructor(f: DashboardStatsInput) {
     this.totalVehicles = f.totalVehicles;
@@ -113,7 +121,45 @@ export class DashboardStats implements DashboardStatsFields {
     this.agenda = f.agenda;
     this.documentsDue = f.documentsDue;
     this.documentsExpired = f.documentsExpired;
+    this.complete = f.complete ?? true;
     this.#rankConsumption = f.rankConsumption;
+  }
+
+  /**
+   * The first screen's figures from the stored summary, before the records are read: every list
+   * made of records is empty and `complete` is false.
+   */
+  static fromSummary(figures: SummaryFigures): DashboardStats {
+    return new DashboardStats({
+      ...figures,
+      monthlyCosts: figures.monthlyCosts.map(
+        (m) => new MonthlyCost(m.month, m.fuel, m.maintenance),
+      ),
+      upcomingMaintenance: [],
+      recentActivity: [],
+      agenda: [],
+      complete: false,
+      rankConsumption: () => figures.consumptionRanking,
+    });
+  }
+
+  /** The figures the stored summary holds too, in its terms (for the check against it). */
+  summaryFigures(): SummaryFigures {
+    return {
+      totalVehicles: this.totalVehicles,
+      activeVehicles: this.activeVehicles,
+      vehiclesInMaintenance: this.vehiclesInMaintenance,
+      kmThisMonth: this.kmThisMonth,
+      kmLastMonth: this.kmLastMonth,
+      fuelThisMonth: this.fuelThisMonth,
+      fuelLastMonth: this.fuelLastMonth,
+      pendingMaintenance: this.pendingMaintenance,
+      overdueMaintenance: this.overdueMaintenance,
+      monthlyCosts: this.monthlyCosts,
+      documentsDue: this.documentsDue,
+      documentsExpired: this.documentsExpired,
+      consumptionRanking: this.consumptionRanking,
+    };
   }
 
   /**
@@ -121,7 +167,7 @@ export class DashboardStats implements DashboardStatsFields {
    * first. Measuring every fuel history is the longest part of the figures at fleet scale and only
    * a card drawn after the first ones needs it, so it is worked out at its first read, once.
    */
-  get consumptionRanking(): readonly ConsumptionRankRow[] {
+  get consumptionRanking(): readonly ConsumptionRank[] {
     if (this.#rankConsumption !== null) {
       this.#ranking = this.#rankConsumption();
       this.#rankConsumption = null;
@@ -234,7 +280,13 @@ export class DashboardStats implements DashboardStatsFields {
           state.fuels,
           state.maintenances,
           now,
-        ),
+        ).map(({ vehicleId, consumption, deviation }) => ({
+          vehicleId,
+          deviation,
+          flagged: consumption.flagged,
+          latestKmPerLiter: consumption.latest!.kmPerLiter,
+          averageKmPerLiter: consumption.recent.kmPerLiter!,
+        })),
     });
   }
 }

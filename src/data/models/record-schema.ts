@@ -31,7 +31,16 @@ export type StoredKind =
 type Fail = (problem: string) => never;
 
 /** How `fromMap` reads a kind, decided once per field instead of by a call per value. */
-const Code = { text: 0, int: 1, double: 2, bool: 3, date: 4, member: 5, doubles: 6, texts: 7 } as const;
+const Code = {
+  text: 0,
+  int: 1,
+  double: 2,
+  bool: 3,
+  date: 4,
+  member: 5,
+  doubles: 6,
+  texts: 7,
+} as const;
 type Code = (typeof Code)[keyof typeof Code];
 
 interface Kind<V> {
@@ -110,7 +119,7 @@ const doublesKind: Kind<readonly number[]> = {
   check(v, fail) {
     if (!Array.isArray(v) || !v.every(isFiniteNumber))
       return fail('must be a list of finite numbers');
-    return Object.freeze([...(v as number[])]);
+    return Object.freeze([...(v)]);
   },
   write: (v) => v.map((n) => asDouble(n)),
 };
@@ -121,7 +130,7 @@ const textsKind: Kind<readonly string[]> = {
   check(v, fail) {
     if (!Array.isArray(v) || !v.every((t) => typeof t === 'string'))
       return fail('must be a list of texts');
-    return Object.freeze([...(v as string[])]);
+    return Object.freeze([...(v)]);
   },
   write: (v) => [...v],
 };
@@ -335,12 +344,12 @@ function readerOf(recordName: string, keys: readonly string[], columns: readonly
           case Code.doubles:
             if (!Array.isArray(raw) || !raw.every(isFiniteNumber))
               fail(i, 'must be a list of finite numbers');
-            value = Object.freeze((raw as number[]).slice());
+            value = Object.freeze((raw).slice());
             break;
           case Code.texts:
             if (!Array.isArray(raw) || !raw.every((t) => typeof t === 'string'))
               fail(i, 'must be a list of texts');
-            value = Object.freeze((raw as string[]).slice());
+            value = Object.freeze((raw).slice());
             break;
           default: {
             if (typeof raw !== 'string') fail(i, 'must be a text');

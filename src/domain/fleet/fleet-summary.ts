@@ -110,7 +110,11 @@ export function summarizeFleet(records: SummaryRecords, now: Date): FleetSummary
   const bucket = (ms: number): number => (monthIndexOf(ms) - monthsFrom) * SUMMARY_ROW.months;
 
   // The same sub-lists (and tags) the dashboard's figures use, so each is made once per list.
-  const trips = sublist(records.trips, `from ${chartFrom}`, (t) => t.startAt.getTime() >= chartFrom);
+  const trips = sublist(
+    records.trips,
+    `from ${chartFrom}`,
+    (t) => t.startAt.getTime() >= chartFrom,
+  );
   for (const t of trips) {
     const ms = t.startAt.getTime();
     if (ms >= splitAt) later.push(KIND_TRIP, ms, t.distanceKm);

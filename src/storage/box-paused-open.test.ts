@@ -39,10 +39,16 @@ describe('a paused open', () => {
   it('holds what a one-piece open holds, over several slices, and pauses between them', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(fc.tuple(fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f'), fc.option(fc.nat(50))), {
-          minLength: 1,
-          maxLength: 40,
-        }),
+        fc.array(
+          fc.tuple(
+            fc.nat(80).map((k) => `k${k}`),
+            fc.option(fc.nat(50), { freq: 8 }),
+          ),
+          {
+            minLength: 30,
+            maxLength: 60,
+          },
+        ),
         async (ops) => {
           const fs = await storeOf(ops);
           const whole = await contentsOf(fs.restart());
@@ -52,9 +58,9 @@ describe('a paused open', () => {
             return Promise.resolve();
           });
           expect(sliced).toEqual(whole);
-          // A slice reads 256 kB and at most one frame of about 20 kB more.
+          // A slice reads 256 KiB and at most one frame of about 20 kB more: below 283 kB.
           const size = fs.readFile(`${dir}/trips.box`)!.length;
-          expect(pauses).toBeGreaterThanOrEqual(Math.floor(size / 280_000));
+          expect(pauses).toBeGreaterThanOrEqual(Math.ceil(size / 283_000) - 1);
         },
       ),
       { numRuns: 25 },

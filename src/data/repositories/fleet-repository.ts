@@ -1,15 +1,40 @@
 import type { Box } from '../../storage/box.ts';
 import { keyOrder, sortKeys } from '../../storage/key-order.ts';
 import { compareKeys, keyPosition, type BoxKey, type BoxValue } from '../../storage/value.ts';
-import { BoxService } from '../local/box-service.ts';
+import { BoxService, type BoxWritePart } from '../local/box-service.ts';
 import { FleetDocument } from '../models/fleet-document.ts';
+import { FleetSummary, fleetSummaryKey } from '../models/fleet-summary.ts';
 import { FuelLog } from '../models/fuel-log.ts';
 import { Maintenance } from '../models/maintenance.ts';
 import { rawField } from '../models/map-fields.ts';
 import { Trip } from '../models/trip.ts';
 import { Vehicle } from '../models/vehicle.ts';
 
-type FleetBox = 'vehicles' | 'trips' | 'fuel_logs' | 'maintenance' | 'documents';
+export type FleetBox = 'vehicles' | 'trips' | 'fuel_logs' | 'maintenance' | 'documents';
+
+const FLEET_BOXES: readonly FleetBox[] = [
+  'vehicles',
+  'trips',
+  'fuel_logs',
+  'maintenance',
+  'documents',
+];
+
+/** A record as a write takes it. */
+export interface StoredRecord {
+  readonly id: string;
+  toMap(): BoxValue;
+}
+
+/**
+ * One command's changes to the fleet boxes, and settings keys that follow them (the owner's
+ * summary): all of it is one write.
+ */
+export interface FleetWrite {
+  readonly puts?: { readonly [B in FleetBox]?: readonly StoredRecord[] };
+  readonly deletes?: { readonly [B in FleetBox]?: readonly BoxKey[] };
+  readonly settings?: ReadonlyMap<string, BoxValue>;
+}
 
 /**
  * One selection of a box as of a version of it: the selected keys in ascending order and the
@@ -90,7 +115,12 @@ function vehiclesKey(vehicleIds: ReadonlySet<string>): string {
 function noted(box: Box, keys: readonly BoxKey[], write: () => Promise<void>): Promise<void> {
   const from = box.version;
   const done = write();
-  const to = box.version;
+  note(box, keys, from, box.version);
+  return done;
+}
+
+/** Notes that a write of `keys` took `box` from version `from` to `to`. */
+function note(box: Box, keys: readonly BoxKey[], from: number, to: number): void {
   // Each changed key moves the version by one, so a larger step means a change not made here.
   if (to > from && to - from <= keys.length && keys.length <= MAX_NOTED_KEYS) {
     let list = notes.get(box);
@@ -98,7 +128,6 @@ function noted(box: Box, keys: readonly BoxKey[], write: () => Promise<void>): P
     list.push({ from, to, keys });
     if (list.length > MAX_NOTES) list.splice(0, list.length - MAX_NOTES);
   }
-  return done;
 }
 
 /** The keys changed from `version` to the box's current version, or null if a change is unknown. */
@@ -224,6 +253,92 @@ export class FleetRepository {
     }
     if (documents.length > 0) await this.deleteAll('documents', documents);
     if (ids.size > 0) await this.deleteAll('vehicles', [...ids]);
+  }
+
+  /**
+   * One command's changes (see {@link FleetWrite}) as one write; the lists of the next read are
+   * patched from the changed keys, as after the single writes.
+   */
+  write(change: FleetWrite): Promise<void> {
+    const parts: BoxWritePart[] = [];
+    const touched: { box: Box; keys: BoxKey[]; from: number }[] = [];
+    for (const name of FLEET_BOXES) {
+      const puts = change.puts?.[name] ?? [];
+      const deletes = change.deletes?.[name] ?? [];
+      if (puts.length === 0 && deletes.length === 0) continue;
+      const box = BoxService.box(name);
+      const entries = byId(puts);
+      parts.push({ box, puts: entries, deletes: sortKeys([...deletes]) });
+      touched.push({ box, keys: [...entries.keys(), ...deletes], from: box.version });
+    }
+    if (change.settings !== undefined && change.settings.size > 0)
+      parts.push({ box: BoxService.settingsBox, puts: change.settings });
+    const done = BoxService.writeTogether(parts);
+    for (const { box, keys, from } of touched) note(box, keys, from, box.version);
+    return done;
+  }
+
+  /** The keys a deletion of the vehicle removes: its records in every box, then the vehicle. */
+  deletionOfVehicle(vehicleId: string): NonNullable<FleetWrite['deletes']> {
+    const ids = new Set([vehicleId]);
+    const ofBox = (name: Exclude<FleetBox, 'vehicles'>): BoxKey[] => {
+      const { keys, values } = BoxService.box(name).entryLists();
+      const ofThem = ofVehicles(ids);
+      const doomed: BoxKey[] = [];
+      for (let i = 0; i < keys.length; i++) if (ofThem(values[i])) doomed.push(keys[i]!);
+      return doomed;
+    };
+    return {
+      trips: ofBox('trips'),
+      fuel_logs: ofBox('fuel_logs'),
+      maintenance: ofBox('maintenance'),
+      documents: ofBox('documents'),
+      vehicles: BoxService.box('vehicles').containsKey(vehicleId) ? [vehicleId] : [],
+    };
+  }
+
+  /**
+   * The owner's vehicles and documents, with empty history lists: what the first screen reads
+   * before the history's boxes are open.
+   */
+  fleetWithoutHistoryOf(ownerId: string): FleetLists {
+    return {
+      vehicles: this.vehicleSelection(ownerId),
+      trips: [],
+      fuels: [],
+      maintenances: [],
+      documents: this.documentSelection(ownerId),
+    };
+  }
+
+  /** Whether the history's boxes are open (at start-up they open after the first screen). */
+  get historyOpen(): boolean {
+    return BoxService.allOpen;
+  }
+
+  /** Opens the history's boxes if the start left them for later; `pause` between decode slices. */
+  openHistory(pause?: () => Promise<void>): Promise<void> {
+    return BoxService.openLater(pause);
+  }
+
+  /** The owner's stored summary; null when there is none or it cannot be read. */
+  summaryOf(ownerId: string): FleetSummary | null {
+    const raw = BoxService.settingsBox.get(fleetSummaryKey(ownerId));
+    if (raw === undefined) return null;
+    try {
+      return FleetSummary.fromMap(raw);
+    } catch {
+      return null;
+    }
+  }
+
+  saveSummary(ownerId: string, summary: FleetSummary): Promise<void> {
+    return BoxService.settingsBox.put(fleetSummaryKey(ownerId), summary.toMap());
+  }
+
+  async deleteSummaryOf(ownerId: string): Promise<void> {
+    const key = fleetSummaryKey(ownerId);
+    if (BoxService.settingsBox.containsKey(key)) await BoxService.settingsBox.delete(key);
   }
 
   /** One bulk write per box; a later record with the same id replaces an earlier one. */
@@ -668,9 +783,7 @@ function ofVehicles(vehicleIds: ReadonlySet<string>): (raw: unknown) => boolean 
   };
 }
 
-function byId(
-  records: readonly { readonly id: string; toMap(): BoxValue }[],
-): Map<string, BoxValue> {
+function byId(records: readonly StoredRecord[]): Map<string, BoxValue> {
   const map = new Map<string, BoxValue>();
   for (const r of records) map.set(r.id, r.toMap());
   return map;

@@ -9,6 +9,16 @@ import type { Vehicle } from '../../data/models/vehicle.ts';
 import type { FleetRepository } from '../../data/repositories/fleet-repository.ts';
 import type { AuthNotifier } from '../auth-provider.ts';
 import { compareByName, FleetState } from './fleet-state.ts';
+import { fleetAfter, writeOf, type FleetChange } from './fleet-change.ts';
+import { fleetSummaryKey, type FleetSummary } from '../../data/models/fleet-summary.ts';
+import {
+  figureDifferences,
+  summarizeFleet,
+  summaryAnswers,
+  summaryFigures,
+} from '../../domain/fleet/fleet-summary.ts';
+import type { BoxValue } from '../../storage/value.ts';
+import { nextTask } from '../next-task.ts';
 import { publish, valueStore, watch } from '../store-utils.ts';
 
 export { FleetState, VehicleStats } from './fleet-state.ts';
@@ -36,6 +46,8 @@ export class FleetNotifier {
   private readonly stopWatching: () => void;
   /** Set when the boxes held a map that cannot be read; `state` then throws it. */
   private loadError: Error | null = null;
+  /** The history's read after the first screen, once asked for. */
+  private history: Promise<void> | null = null;
 
   constructor(deps: FleetNotifierDeps) {
     this.auth = deps.auth;
@@ -68,74 +80,153 @@ export class FleetNotifier {
   }
 
   async saveVehicle(vehicle: Vehicle): Promise<void> {
-    await this.repo.saveVehicle(vehicle);
-    this.reload();
+    await this.apply(() => ({ vehicles: [vehicle] }));
   }
 
   /** `addToOdometer`: the new trip's distance is added to the odometer the held snapshot shows. */
   async saveTrip(trip: Trip, addToOdometer = false): Promise<void> {
-    const held = this.store.getState();
-    await this.repo.saveTrip(trip);
-    const vehicle = held.vehicleById(trip.vehicleId);
-    if (addToOdometer && vehicle !== undefined)
-      await this.bumpOdometer(held, vehicle.id, vehicle.odometerKm + trip.distanceKm);
-    this.reload();
+    await this.apply((held) => {
+      const vehicle = held.vehicleById(trip.vehicleId);
+      const bumped =
+        addToOdometer && vehicle !== undefined
+          ? raisedOdometer(vehicle, vehicle.odometerKm + trip.distanceKm)
+          : undefined;
+      return { trips: [trip], vehicles: bumped === undefined ? [] : [bumped] };
+    });
   }
 
   /** Raises the odometer to the log's reading when that is higher; a lower reading changes nothing. */
   async saveFuel(log: FuelLog): Promise<void> {
-    const held = this.store.getState();
-    await this.repo.saveFuel(log);
-    await this.bumpOdometer(held, log.vehicleId, log.odometerKm);
-    this.reload();
+    await this.apply((held) => {
+      const vehicle = held.vehicleById(log.vehicleId);
+      const bumped = vehicle === undefined ? undefined : raisedOdometer(vehicle, log.odometerKm);
+      return { fuels: [log], vehicles: bumped === undefined ? [] : [bumped] };
+    });
   }
 
   async saveMaintenance(record: Maintenance): Promise<void> {
-    await this.repo.saveMaintenance(record);
-    this.reload();
+    await this.apply(() => ({ maintenances: [record] }));
   }
 
   async completeMaintenance(record: Maintenance): Promise<void> {
-    await this.repo.saveMaintenance(record.copyWith({ status: MaintenanceStatus.concluida }));
-    this.reload();
+    await this.apply(() => ({
+      maintenances: [record.copyWith({ status: MaintenanceStatus.concluida })],
+    }));
   }
 
   async saveDocument(document: FleetDocument): Promise<void> {
-    await this.repo.saveDocument(document);
-    this.reload();
+    await this.apply(() => ({ documents: [document] }));
   }
 
   async deleteDocument(id: string): Promise<void> {
-    await this.repo.deleteDocument(id);
-    this.reload();
+    await this.apply(() => ({ deletes: { documents: [id] } }));
   }
 
-  /** Cascade: trips, fuel logs, maintenance and documents of the vehicle, then the vehicle. */
+  /** Cascade: trips, fuel logs, maintenance and documents of the vehicle, with the vehicle. */
   async deleteVehicle(id: string): Promise<void> {
-    await this.repo.deleteVehicle(id);
-    this.reload();
+    await this.apply(() => ({ deletes: this.repo.deletionOfVehicle(id) }));
   }
 
   async deleteTrip(id: string): Promise<void> {
-    await this.repo.deleteTrip(id);
-    this.reload();
+    await this.apply(() => ({ deletes: { trips: [id] } }));
   }
 
   async deleteFuel(id: string): Promise<void> {
-    await this.repo.deleteFuel(id);
-    this.reload();
+    await this.apply(() => ({ deletes: { fuel_logs: [id] } }));
   }
 
   async deleteMaintenance(id: string): Promise<void> {
-    await this.repo.deleteMaintenance(id);
-    this.reload();
+    await this.apply(() => ({ deletes: { maintenance: [id] } }));
   }
 
   /** Any signed-in account may restore the demonstration fleet; signed out, nothing happens. */
   async restoreDemoData(): Promise<void> {
+    await this.loadHistory();
     const ownerId = this.ownerId;
     if (ownerId === null) return;
+    // Many writes: a summary left from before them would not be the fleet's, so it goes first, and
+    // a start after a crash part-way makes it again from the records.
+    await this.repo.deleteSummaryOf(ownerId);
     await this.seedFleetFor(ownerId, this.clock);
+    this.reload();
+    await this.repo.saveSummary(ownerId, summarizeFleet(this.store.getState(), this.clock()));
+  }
+
+  /**
+   * Reads the history after the first screen, once: the boxes' files decoded and their records
+   * converted a slice at a time (`pause` between slices), then the full snapshot is published and
+   * the stored summary checked against it. Every command waits for it first.
+   */
+  loadHistory(pause: () => Promise<void> = nextTask): Promise<void> {
+    if (this.history !== null) return this.history;
+    if (this.repo.historyOpen && this.store.getState().historyLoaded)
+      return (this.history = Promise.resolve());
+    this.history = (async () => {
+      await this.repo.openHistory(pause);
+      const ownerId = this.ownerId;
+      if (ownerId !== null) {
+        await this.repo.prepareFleetOf(ownerId, pause);
+        await pause();
+      }
+      this.rebuild(this.ownerId);
+      await pause();
+      await this.checkSummary();
+    })();
+    // A failed open is every waiting command's failure; the next call tries again.
+    this.history.catch(() => (this.history = null));
+    return this.history;
+  }
+
+  /**
+   * Compares the owner's stored summary with one worked out from the records now in, and stores
+   * the latter when the summary is missing, of another version or different: the difference is
+   * fixed and said on the console, never shown as an error.
+   */
+  async checkSummary(): Promise<void> {
+    const ownerId = this.ownerId;
+    const state = this.store.getState();
+    if (ownerId === null || !state.historyLoaded || this.loadError !== null) return;
+    const now = this.clock();
+    const fresh = summarizeFleet(state, now);
+    const stored = this.repo.summaryOf(ownerId);
+    let why: string | null = null;
+    if (stored === null) why = 'no summary was stored';
+    else if (!summaryAnswers(stored, now)) why = 'the stored summary is of another version or time';
+    else {
+      const order = state.vehicles.map((v) => v.id);
+      const differences = figureDifferences(
+        summaryFigures(stored, now, order),
+        summaryFigures(fresh, now, order),
+      );
+      if (differences.length > 0) why = `it differed: ${differences.join('; ')}`;
+    }
+    if (why === null) return;
+    try {
+      await this.repo.saveSummary(ownerId, fresh);
+      console.info(`Dashboard summary rebuilt from the records (${why}).`);
+    } catch (error) {
+      console.warn(
+        'Dashboard summary could not be stored; it is made again at the next start.',
+        error,
+      );
+    }
+  }
+
+  /**
+   * Every command: waits for the history, works out the change from the snapshot it finds, and
+   * writes the change with the owner's summary of the fleet after it in one write.
+   */
+  private async apply(changeOf: (held: FleetState) => FleetChange): Promise<void> {
+    await this.loadHistory();
+    const held = this.store.getState();
+    const change = changeOf(held);
+    const ownerId = this.ownerId;
+    const write = writeOf(change);
+    const settings =
+      ownerId === null
+        ? undefined
+        : summaryEntry(ownerId, summarizeFleet(fleetAfter(held, ownerId, change), this.clock()));
+    await this.repo.write({ ...write, ...(settings ? { settings } : {}) });
     this.reload();
   }
 
@@ -143,15 +234,16 @@ export class FleetNotifier {
     return this.auth.state?.id ?? null;
   }
 
-  /** Never lowers an odometer; looks the vehicle up in the snapshot held before the command's reload. */
-  private async bumpOdometer(held: FleetState, vehicleId: string, km: number): Promise<void> {
-    const vehicle = held.vehicleById(vehicleId);
-    if (vehicle !== undefined && vehicle.odometerKm < km)
-      await this.repo.saveVehicle(vehicle.copyWith({ odometerKm: km }));
-  }
-
+  /** The full snapshot once the history's boxes are open; until then vehicles, documents, summary. */
   private load(ownerId: string): FleetState {
-    return loadFleetState(this.repo, ownerId);
+    if (this.repo.historyOpen) return loadFleetState(this.repo, ownerId);
+    const fleet = this.repo.fleetWithoutHistoryOf(ownerId);
+    return new FleetState({
+      ...fleet,
+      vehicles: [...fleet.vehicles].sort(compareByName),
+      historyLoaded: false,
+      summary: this.repo.summaryOf(ownerId),
+    });
   }
 
   /** Re-reads the boxes for the current user and publishes; a read failure is rethrown. */
@@ -193,6 +285,15 @@ export class FleetNotifier {
 export function loadFleetState(repo: FleetRepository, ownerId: string): FleetState {
   const fleet = repo.fleetOf(ownerId);
   return new FleetState({ ...fleet, vehicles: [...fleet.vehicles].sort(compareByName) });
+}
+
+/** The vehicle with its odometer raised to `km`; undefined when it already shows as much. */
+function raisedOdometer(vehicle: Vehicle, km: number): Vehicle | undefined {
+  return vehicle.odometerKm < km ? vehicle.copyWith({ odometerKm: km }) : undefined;
+}
+
+function summaryEntry(ownerId: string, summary: FleetSummary): ReadonlyMap<string, BoxValue> {
+  return new Map([[fleetSummaryKey(ownerId), summary.toMap()]]);
 }
 
 function asError(error: unknown): Error {

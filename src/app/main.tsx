@@ -5,14 +5,19 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { OrbelinApp, routerOf } from './app.tsx';
 import { AppScope } from '../ui/scope/app-scope.tsx';
-import { openBrowserBoxes, recoverBrowserBox } from '../data/local/box-service.ts';
-import { migrateStore } from '../data/local/migrations.ts';
+import { BoxService, openBrowserBoxes, recoverBrowserBox } from '../data/local/box-service.ts';
+import { migrateStore, migrationsNeedEveryBox } from '../data/local/migrations.ts';
 import { SeedData } from '../data/local/seed-data.ts';
 import { consumeLaunches } from './startup/launch-queue.ts';
 import { registerAppUpdates } from './startup/register-service-worker.ts';
 import { StartupErrorPage } from './startup/startup-error-page.tsx';
 import { takeStorageWorker } from './startup/storage-worker.ts';
-import { createContainer, prepareContainer } from '../state/container.ts';
+import {
+  createContainer,
+  firstScreenWithoutHistory,
+  prepareContainer,
+} from '../state/container.ts';
+import { nextTask } from '../state/next-task.ts';
 
 function showStartupError(root: Root, error: unknown): void {
   root.render(
@@ -25,7 +30,8 @@ function showStartupError(root: Root, error: unknown): void {
 }
 
 // Start-up runs strictly in order; the root is shown only once the boxes are open and seeded, so
-// the first screen never sees a half-seeded store.
+// the first screen never sees a half-seeded store. The history's boxes follow the first screen
+// when a stored summary can draw it.
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element');
@@ -43,12 +49,18 @@ async function main(): Promise<void> {
 
   let container;
   try {
+    // The history's boxes (trips, fuel logs, services) are opened after the first screen.
     await openBrowserBoxes(takeStorageWorker());
+    if (migrationsNeedEveryBox() || SeedData.needed) await BoxService.openLater(nextTask);
     // Older stored forms are brought up to date before anything reads a record.
     await migrateStore();
     await SeedData.seedIfEmpty();
-    // A large fleet is read in short tasks first, so creating the holders is one short task.
-    await prepareContainer();
+    if (!firstScreenWithoutHistory()) {
+      // No stored summary to draw from: the history first, read in short tasks, so creating the
+      // holders is one short task; the summary is made after the first screen.
+      await BoxService.openLater(nextTask);
+      await prepareContainer();
+    }
     container = createContainer();
   } catch (error) {
     showStartupError(root, error);
@@ -70,6 +82,13 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   firstScreenShown();
+  // Once the first screen is painted: the history, a slice at a time, then the summary's check.
+  const history = container.fleetProvider;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      history.loadHistory().catch((error: unknown) => showStartupError(root, error));
+    }, 0),
+  );
   const { router } = routerOf(container);
   consumeLaunches((path) => void router.navigate(path));
 }

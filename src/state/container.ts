@@ -11,10 +11,11 @@ import { BackupRepository } from '../data/backup/backup-repository.ts';
 import { AuthNotifier } from './auth-provider.ts';
 import { BackupNotifier } from './backup-provider.ts';
 import { ColdChainNotifier, type RandomSource } from './cold-chain/cold-chain-provider.ts';
-import { DashboardStats } from './fleet/dashboard-provider.ts';
+import { DashboardStats, dashboardStatsOf } from './fleet/dashboard-provider.ts';
 import { DayNotifier, systemTimers, type Timers } from './day-provider.ts';
 import { FleetNotifier, loadFleetState } from './fleet/fleet-provider.ts';
 import { nextTask } from './next-task.ts';
+import { summaryAnswers } from '../domain/fleet/fleet-summary.ts';
 import { derive, watch } from './store-utils.ts';
 import { ThemeModeNotifier } from './theme-provider.ts';
 import { filterVehicles, VehicleFilterNotifier } from './fleet/vehicle-filter-provider.ts';
@@ -91,6 +92,21 @@ export async function prepareContainer(
   }
 }
 
+/**
+ * Whether the first screen can be drawn before the history is read: nobody is signed in (the
+ * sign-in page needs no record), or the signed-in owner's stored summary answers for now.
+ */
+export function firstScreenWithoutHistory(clock: Clock = defaultContainerDeps.clock): boolean {
+  try {
+    const user = new AuthRepository().currentUser();
+    if (user === null) return true;
+    const summary = new FleetRepository().summaryOf(user.id);
+    return summary !== null && summaryAnswers(summary, clock());
+  } catch {
+    return false;
+  }
+}
+
 /** The boxes must be open (BoxService.init) before the container is created: holders read them at once. */
 export function createContainer(overrides: Partial<ContainerDeps> = {}): AppContainer {
   const deps: ContainerDeps = { ...defaultContainerDeps, ...overrides };
@@ -129,7 +145,7 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
   // Recomputed on every new fleet snapshot and when a day begins: the month figures, the overdue
   // states and the agenda move on at midnight even when nothing is saved.
   const dashboard = derive(
-    () => DashboardStats.compute(fleetProvider.store.getState(), deps.clock()),
+    () => dashboardStatsOf(fleetProvider.store.getState(), deps.clock()),
     (recompute) => [
       fleetProvider.store.subscribe(recompute),
       dayProvider.store.subscribe(recompute),

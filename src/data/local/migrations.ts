@@ -111,6 +111,16 @@ export function storedVersion(knownVersion: number): number | null {
 }
 
 /**
+ * Whether {@link migrateStore} may need boxes beyond "settings": a store whose "schemaVersion" is
+ * not this build's, or that lacks the key while this build's version is above 1 (then whether it
+ * is a new store depends on every box).
+ */
+export function migrationsNeedEveryBox(knownVersion: number = SCHEMA_VERSION): boolean {
+  const raw = BoxService.settingsBox.get(SCHEMA_VERSION_KEY);
+  return raw === undefined ? knownVersion !== UNMARKED_VERSION : raw !== knownVersion;
+}
+
+/**
  * Start-up step after the boxes are open and before seeding and the state holders: brings the
  * store to this build's version, writing "schemaVersion" after each step. A store already at it
  * (one of version 1 without the key included) is left byte for byte as it is; a new store is

@@ -10,7 +10,12 @@ import {
   type AgendaItem,
 } from '../../domain/fleet/agenda.ts';
 import { consumptionRanking } from '../../domain/fleet/consumption.ts';
-import type { ConsumptionRank, SummaryFigures } from '../../domain/fleet/fleet-summary.ts';
+import {
+  summaryAnswers,
+  summaryFigures,
+  type ConsumptionRank,
+  type SummaryFigures,
+} from '../../domain/fleet/fleet-summary.ts';
 import type { FleetState } from './fleet-state.ts';
 import { sublist } from '../../domain/fleet/record-lists.ts';
 
@@ -70,13 +75,53 @@ export interface DashboardStatsFields {
    * the lists made of records (agenda, recent activity, upcoming services) are empty until then.
    */
   readonly complete: boolean;
+  /** False only when neither the records nor a usable summary could give the figures yet. */
+  readonly known: boolean;
 }
 
 /** What the constructor takes: the ranking as the work that makes it, done at its first read. */
-type DashboardStatsInput = Omit<DashboardStatsFields, 'consumptionRanking' | 'complete'> & {
+type DashboardStatsInput = Omit<
+  DashboardStatsFields,
+  'consumptionRanking' | 'complete' | 'known'
+> & {
   readonly complete?: boolean;
+  readonly known?: boolean;
   readonly rankConsumption: () => readonly ConsumptionRank[];
 };
+
+const NO_FIGURES: SummaryFigures = {
+  totalVehicles: 0,
+  activeVehicles: 0,
+  vehiclesInMaintenance: 0,
+  kmThisMonth: 0,
+  kmLastMonth: 0,
+  fuelThisMonth: 0,
+  fuelLastMonth: 0,
+  pendingMaintenance: 0,
+  overdueMaintenance: 0,
+  monthlyCosts: [],
+  documentsDue: 0,
+  documentsExpired: 0,
+  consumptionRanking: [],
+};
+
+/**
+ * The dashboard of a snapshot at `now`: from its records once the history is in, until then from
+ * the owner's stored summary, and without figures (`known` false) when that cannot answer.
+ */
+export function dashboardStatsOf(state: FleetState, now: Date): DashboardStats {
+  if (state.historyLoaded) return DashboardStats.compute(state, now);
+  const summary = state.summary;
+  if (summary !== null && summaryAnswers(summary, now))
+    return DashboardStats.fromSummary(
+      summaryFigures(
+        summary,
+        now,
+        state.vehicles.map((v) => v.id),
+      ),
+    );
+  return DashboardStats.fromSummary(NO_FIGURES, false);
+}
 
 /** The dashboard's figures: a pure function of one fleet snapshot and a reference time. */
 export class DashboardStats implements DashboardStatsFields {
@@ -101,6 +146,7 @@ export class DashboardStats implements DashboardStatsFields {
   readonly documentsDue: number;
   readonly documentsExpired: number;
   readonly complete: boolean;
+  readonly known: boolean;
   // Kept out of the record's own fields, so two stats of the same figures are equal values.
   #rankConsumption: (() => readonly ConsumptionRank[]) | null;
   #ranking: readonly ConsumptionRank[] = [];
@@ -122,6 +168,7 @@ export class DashboardStats implements DashboardStatsFields {
     this.documentsDue = f.documentsDue;
     this.documentsExpired = f.documentsExpired;
     this.complete = f.complete ?? true;
+    this.known = f.known ?? true;
     this.#rankConsumption = f.rankConsumption;
   }
 
@@ -129,8 +176,9 @@ export class DashboardStats implements DashboardStatsFields {
    * The first screen's figures from the stored summary, before the records are read: every list
    * made of records is empty and `complete` is false.
    */
-  static fromSummary(figures: SummaryFigures): DashboardStats {
+  static fromSummary(figures: SummaryFigures, known = true): DashboardStats {
     return new DashboardStats({
+      known,
       ...figures,
       monthlyCosts: figures.monthlyCosts.map(
         (m) => new MonthlyCost(m.month, m.fuel, m.maintenance),

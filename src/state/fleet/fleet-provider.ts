@@ -48,6 +48,10 @@ export class FleetNotifier {
   private loadError: Error | null = null;
   /** The history's read after the first screen, once asked for. */
   private history: Promise<void> | null = null;
+  /** The read and the check of the stored summary after it. */
+  private checked: Promise<void> | null = null;
+  /** Commands and checks one after another: each works from the snapshot the one before left. */
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(deps: FleetNotifierDeps) {
     this.auth = deps.auth;
@@ -141,7 +145,11 @@ export class FleetNotifier {
 
   /** Any signed-in account may restore the demonstration fleet; signed out, nothing happens. */
   async restoreDemoData(): Promise<void> {
-    await this.loadHistory();
+    await this.readHistory();
+    await this.serial(() => this.restoreDemoDataNow());
+  }
+
+  private async restoreDemoDataNow(): Promise<void> {
     const ownerId = this.ownerId;
     if (ownerId === null) return;
     // Many writes: a summary left from before them would not be the fleet's, so it goes first, and
@@ -155,9 +163,19 @@ export class FleetNotifier {
   /**
    * Reads the history after the first screen, once: the boxes' files decoded and their records
    * converted a slice at a time (`pause` between slices), then the full snapshot is published and
-   * the stored summary checked against it. Every command waits for it first.
+   * the stored summary checked against it (the app's start calls this once its first screen is up).
    */
   loadHistory(pause: () => Promise<void> = nextTask): Promise<void> {
+    this.checked ??= this.readHistory(pause).then(async () => {
+      await pause();
+      await this.serial(() => this.checkSummary());
+    });
+    this.checked.catch(() => (this.checked = null));
+    return this.checked;
+  }
+
+  /** The history's boxes opened and the owner's records read, once; every command waits for it. */
+  private readHistory(pause: () => Promise<void> = nextTask): Promise<void> {
     if (this.history !== null) return this.history;
     if (this.repo.historyOpen && this.store.getState().historyLoaded)
       return (this.history = Promise.resolve());
@@ -169,12 +187,17 @@ export class FleetNotifier {
         await pause();
       }
       this.rebuild(this.ownerId);
-      await pause();
-      await this.checkSummary();
     })();
     // A failed open is every waiting command's failure; the next call tries again.
     this.history.catch(() => (this.history = null));
     return this.history;
+  }
+
+  /** Runs `work` after every command and check asked for before it has finished. */
+  private serial(work: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(work);
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
   /**
@@ -182,7 +205,7 @@ export class FleetNotifier {
    * the latter when the summary is missing, of another version or different: the difference is
    * fixed and said on the console, never shown as an error.
    */
-  async checkSummary(): Promise<void> {
+  private async checkSummary(): Promise<void> {
     const ownerId = this.ownerId;
     const state = this.store.getState();
     if (ownerId === null || !state.historyLoaded || this.loadError !== null) return;
@@ -217,7 +240,11 @@ export class FleetNotifier {
    * writes the change with the owner's summary of the fleet after it in one write.
    */
   private async apply(changeOf: (held: FleetState) => FleetChange): Promise<void> {
-    await this.loadHistory();
+    await this.readHistory();
+    await this.serial(() => this.applyNow(changeOf));
+  }
+
+  private async applyNow(changeOf: (held: FleetState) => FleetChange): Promise<void> {
     const held = this.store.getState();
     const change = changeOf(held);
     const ownerId = this.ownerId;

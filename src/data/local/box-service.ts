@@ -1,19 +1,14 @@
 // The one gateway to the nine boxes of the application, opened once at start-up.
-import { Box, type BoxRecovery } from '../../storage/box.ts';
+import { Box, type BoxRecovery, type WriteUnitPart } from '../../storage/box.ts';
 import { completePendingRestore } from '../../storage/box-restore.ts';
 import { PENDING_RESTORE_FILES } from '../../storage/restore-markers.ts';
 import { BoxError } from '../../storage/errors.ts';
-import type { BoxKey, BoxValue } from '../../storage/value.ts';
 import { joinPath, OpenStoppedError, type FileSystem } from '../../storage/file-system.ts';
 import { createBrowserFileSystem, type StartedWorker } from '../../storage/opfs-file-system.ts';
 import { BOX_NAMES, BROWSER_DOCUMENTS_DIR, HISTORY_BOXES, STORAGE_DIR_NAME } from './box-names.ts';
 
-/** One box's part of {@link BoxService.writeTogether}. */
-export interface BoxWritePart {
-  readonly box: Box;
-  readonly puts?: ReadonlyMap<BoxKey, BoxValue>;
-  readonly deletes?: readonly BoxKey[];
-}
+/** A part of a write unit over the app's boxes: the box by its name. */
+export type NamedWriteUnitPart = Omit<WriteUnitPart, 'box'> & { readonly box: string };
 
 export class BoxService {
   private static boxes = new Map<string, Box>();
@@ -117,16 +112,17 @@ export class BoxService {
   }
 
   /**
-   * One write of several boxes' changes (each part's puts, then its deletes). The box store's
-   * reads see every part at once; the parts are appended box by box.
+   * One write to several of the open boxes, each part naming its box: after a crash at any step
+   * either every part is stored or none is (see `Box.writeUnit`).
    */
-  static writeTogether(parts: readonly BoxWritePart[]): Promise<void> {
-    const writes: Promise<void>[] = [];
-    for (const { box, puts, deletes } of parts) {
-      if (puts !== undefined && puts.size > 0) writes.push(box.putAll(puts));
-      if (deletes !== undefined && deletes.length > 0) writes.push(box.deleteAll(deletes));
+  static writeUnit(parts: readonly NamedWriteUnitPart[]): Promise<void> {
+    let unit: WriteUnitPart[];
+    try {
+      unit = parts.map((part) => ({ ...part, box: BoxService.box(part.box) }));
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
-    return Promise.all(writes).then(() => undefined);
+    return Box.writeUnit(unit);
   }
 
   static get settingsBox(): Box {

@@ -119,7 +119,7 @@ const doublesKind: Kind<readonly number[]> = {
   check(v, fail) {
     if (!Array.isArray(v) || !v.every(isFiniteNumber))
       return fail('must be a list of finite numbers');
-    return Object.freeze([...(v)]);
+    return Object.freeze([...v]);
   },
   write: (v) => v.map((n) => asDouble(n)),
 };
@@ -130,7 +130,7 @@ const textsKind: Kind<readonly string[]> = {
   check(v, fail) {
     if (!Array.isArray(v) || !v.every((t) => typeof t === 'string'))
       return fail('must be a list of texts');
-    return Object.freeze([...(v)]);
+    return Object.freeze([...v]);
   },
   write: (v) => [...v],
 };
@@ -344,12 +344,12 @@ function readerOf(recordName: string, keys: readonly string[], columns: readonly
           case Code.doubles:
             if (!Array.isArray(raw) || !raw.every(isFiniteNumber))
               fail(i, 'must be a list of finite numbers');
-            value = Object.freeze((raw).slice());
+            value = Object.freeze(raw.slice());
             break;
           case Code.texts:
             if (!Array.isArray(raw) || !raw.every((t) => typeof t === 'string'))
               fail(i, 'must be a list of texts');
-            value = Object.freeze((raw).slice());
+            value = Object.freeze(raw.slice());
             break;
           default: {
             if (typeof raw !== 'string') fail(i, 'must be a text');

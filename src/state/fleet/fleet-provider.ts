@@ -87,7 +87,10 @@ export class FleetNotifier {
     await this.apply(() => ({ vehicles: [vehicle] }));
   }
 
-  /** `addToOdometer`: the new trip's distance is added to the odometer the held snapshot shows. */
+  /**
+   * `addToOdometer`: the new trip's distance is added to the odometer the held snapshot shows, in
+   * the same write as the trip.
+   */
   async saveTrip(trip: Trip, addToOdometer = false): Promise<void> {
     await this.apply((held) => {
       const vehicle = held.vehicleById(trip.vehicleId);
@@ -99,7 +102,10 @@ export class FleetNotifier {
     });
   }
 
-  /** Raises the odometer to the log's reading when that is higher; a lower reading changes nothing. */
+  /**
+   * Raises the odometer to the log's reading when that is higher, in the same write as the log; a
+   * lower reading changes nothing.
+   */
   async saveFuel(log: FuelLog): Promise<void> {
     await this.apply((held) => {
       const vehicle = held.vehicleById(log.vehicleId);

@@ -342,6 +342,29 @@ export class FleetRepository {
     };
   }
 
+  /**
+   * The trips, fuel logs and services stored for these vehicles, each list in id order: what a
+   * vehicle newly in an owner's fleet brings with it.
+   */
+  historyOfVehicles(vehicleIds: ReadonlySet<string>): {
+    trips: Trip[];
+    fuels: FuelLog[];
+    maintenances: Maintenance[];
+  } {
+    const of = <T>(
+      name: Exclude<FleetBox, 'vehicles' | 'documents'>,
+      convert: (m: unknown) => T,
+    ) => {
+      const box = BoxService.box(name);
+      return this.keysOfVehicles(name, vehicleIds).map((k) => convert(box.get(k)));
+    };
+    return {
+      trips: of('trips', (m) => Trip.fromMap(m)),
+      fuels: of('fuel_logs', (m) => FuelLog.fromMap(m)),
+      maintenances: of('maintenance', (m) => Maintenance.fromMap(m)),
+    };
+  }
+
   /** Whether the history's boxes are open (at start-up they open after the first screen). */
   get historyOpen(): boolean {
     return BoxService.allOpen;

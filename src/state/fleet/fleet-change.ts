@@ -72,7 +72,16 @@ function changed<T extends { readonly id: string }>(
  * The owner's fleet as it will be once `change` is written: what the owner's summary of the same
  * write is worked out from, before anything is written.
  */
-export function fleetAfter(state: FleetState, ownerId: string, change: FleetChange): FleetState {
+export function fleetAfter(
+  state: FleetState,
+  ownerId: string,
+  change: FleetChange,
+  storedHistoryOf: (vehicleIds: ReadonlySet<string>) => {
+    trips: readonly Trip[];
+    fuels: readonly FuelLog[];
+    maintenances: readonly Maintenance[];
+  },
+): FleetState {
   const d = change.deletes ?? {};
   const deletedVehicles = new Set((d.vehicles ?? []).map(String));
   const putVehicles = new Map((change.vehicles ?? []).map((v) => [v.id, v]));
@@ -86,11 +95,34 @@ export function fleetAfter(state: FleetState, ownerId: string, change: FleetChan
   // A vehicle no longer the owner's takes its records out of the owner's lists.
   const lost = state.vehicles.some((v) => !ids.has(v.id));
   const ofFleet = (r: { readonly vehicleId: string }) => ids.has(r.vehicleId);
+  // A vehicle newly the owner's brings the records already stored for it.
+  const held = new Set(state.vehicles.map((v) => v.id));
+  const joined = new Set([...ids].filter((id) => !held.has(id)));
+  const brought =
+    joined.size === 0 ? { trips: [], fuels: [], maintenances: [] } : storedHistoryOf(joined);
   return new FleetState({
     vehicles,
-    trips: changed(state.trips, change.trips, d.trips, ofFleet, lost),
-    fuels: changed(state.fuels, change.fuels, d.fuel_logs, ofFleet, lost),
-    maintenances: changed(state.maintenances, change.maintenances, d.maintenance, ofFleet, lost),
+    trips: changed(
+      state.trips,
+      [...brought.trips, ...(change.trips ?? [])],
+      d.trips,
+      ofFleet,
+      lost,
+    ),
+    fuels: changed(
+      state.fuels,
+      [...brought.fuels, ...(change.fuels ?? [])],
+      d.fuel_logs,
+      ofFleet,
+      lost,
+    ),
+    maintenances: changed(
+      state.maintenances,
+      [...brought.maintenances, ...(change.maintenances ?? [])],
+      d.maintenance,
+      ofFleet,
+      lost,
+    ),
     documents: changed(
       state.documents,
       change.documents,

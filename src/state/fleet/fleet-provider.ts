@@ -258,7 +258,13 @@ export class FleetNotifier {
     const settings =
       ownerId === null
         ? undefined
-        : summaryEntry(ownerId, summarizeFleet(fleetAfter(held, ownerId, change), this.clock()));
+        : summaryEntry(
+            ownerId,
+            summarizeFleet(
+              fleetAfter(held, ownerId, change, (ids) => this.repo.historyOfVehicles(ids)),
+              this.clock(),
+            ),
+          );
     await this.repo.write({ ...write, ...(settings ? { settings } : {}) });
     this.reload();
   }

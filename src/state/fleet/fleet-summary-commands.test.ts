@@ -3,9 +3,13 @@ process.env.TZ = 'America/Sao_Paulo';
 // The owner's stored summary after every fleet command is the one worked out from the records the
 // boxes hold, read afresh: after each command kind, after any sequence of them, and after a crash
 // at any step of a command.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BoxService } from '../../data/local/box-service.ts';
+import { HISTORY_BOXES } from '../../data/local/box-names.ts';
+import { migrateStore } from '../../data/local/migrations.ts';
 import { DocumentKind, MaintenanceStatus, VehicleStatus } from '../../data/models/enums.ts';
 import { FleetDocument } from '../../data/models/fleet-document.ts';
 import { FleetSummary, fleetSummaryKey } from '../../data/models/fleet-summary.ts';
@@ -22,7 +26,10 @@ import {
   aTrip,
   aVehicle,
 } from '../../data/repositories/test-support.ts';
-import { summarizeFleet } from '../../domain/fleet/fleet-summary.ts';
+import { figureDifferences, summarizeFleet } from '../../domain/fleet/fleet-summary.ts';
+import type { BoxValue } from '../../storage/value.ts';
+import { createContainer, firstScreenWithoutHistory, prepareContainer } from '../container.ts';
+import { DashboardStats } from './dashboard-provider.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
 import { AuthNotifier } from '../auth-provider.ts';
 import { compareByName, FleetState } from './fleet-state.ts';
@@ -384,5 +391,117 @@ describe('a crash at any step of a command', { timeout: 120_000 }, () => {
       await BoxService.close();
     }
     expect([...outcomes].sort()).toEqual(['after', 'before']);
+  });
+});
+
+/** The first screen's boxes opened, the history left for later, as the app's start does. */
+async function startWithoutHistory(fs: MemoryFileSystem, clock: () => Date) {
+  await BoxService.init(fs, 'docs', { later: HISTORY_BOXES });
+  if (!firstScreenWithoutHistory(clock)) {
+    await BoxService.openLater();
+    await prepareContainer({ clock });
+  }
+  return createContainer({
+    clock,
+    authLatencyMs: 0,
+    passwordIterations: 1,
+    startTelemetryTimer: false,
+    startDayTimer: false,
+  });
+}
+
+describe('a start from the stored summary', () => {
+  it('draws the figures before the history is read, holds a command issued meanwhile, then has the records’ figures', async () => {
+    const w = await world();
+    await w.fleet.saveTrip(aTrip({ id: 't0', vehicleId: 'v2', startAt: later(-1) }));
+    w.fleet.dispose();
+    await BoxService.close();
+    const clock = () => later(1);
+
+    const c = await startWithoutHistory(w.fs.restart(), clock);
+    try {
+      expect(BoxService.allOpen).toBe(false);
+      const first = c.dashboardStatsProvider.getState();
+      expect([first.known, first.complete, c.fleetProvider.state.historyLoaded]).toEqual([
+        true,
+        false,
+        false,
+      ]);
+      // A command before the history: it waits for it and is stored with the summary.
+      const saving = c.fleetProvider.saveTrip(
+        aTrip({ id: 't9', vehicleId: 'v1', startAt: later(0.5), distanceKm: 33 }),
+        true,
+      );
+      const figuresBefore = first.summaryFigures();
+      await c.fleetProvider.loadHistory(() => Promise.resolve());
+      await saving;
+      const after = c.dashboardStatsProvider.getState();
+      expect(after.complete).toBe(true);
+      expect(c.fleetProvider.state.trips.map((t) => t.id)).toContain('t9');
+      expectSummaryOfRecords(w.ownerId);
+      // The summary's figures of the first screen were those of the records then.
+      const before = new FleetState({
+        ...recordsInBoxes(w.ownerId),
+        trips: recordsInBoxes(w.ownerId).trips.filter((t) => t.id !== 't9'),
+      });
+      expect(
+        figureDifferences(figuresBefore, DashboardStats.compute(before, clock()).summaryFigures()),
+      ).toEqual([]);
+    } finally {
+      c.dispose();
+    }
+  });
+
+  it.each([
+    ['missing', () => undefined],
+    ['of an older version', (m: Record<string, BoxValue>) => ({ ...m, version: 0 })],
+    ['different from the records', (m: Record<string, BoxValue>) => ({ ...m, totalVehicles: 7 })],
+  ])(
+    'is made again from the records, said on the console, when %s',
+    async (_, alter: (m: Record<string, BoxValue>) => BoxValue | undefined) => {
+      const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      const w = await world();
+      await w.fleet.saveTrip(aTrip({ id: 't0', vehicleId: 'v2', startAt: later(-1) }));
+      const key = fleetSummaryKey(w.ownerId);
+      const altered = alter(BoxService.settingsBox.get(key) as Record<string, BoxValue>);
+      if (altered === undefined) await BoxService.settingsBox.delete(key);
+      else await BoxService.settingsBox.put(key, altered);
+      w.fleet.dispose();
+      await BoxService.close();
+
+      const c = await startWithoutHistory(w.fs.restart(), () => later(1));
+      try {
+        await c.fleetProvider.loadHistory(() => Promise.resolve());
+        expectSummaryOfRecords(w.ownerId);
+        expect(info).toHaveBeenCalledWith(expect.stringContaining('Dashboard summary rebuilt'));
+        expect(c.dashboardStatsProvider.getState().totalVehicles).toBe(2);
+      } finally {
+        c.dispose();
+      }
+    },
+  );
+
+  it('gives a store of the stored forms before the summary (version 1) its summary after the first screen', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const fs = new MemoryFileSystem();
+    const dir = join(import.meta.dirname, '../../data/local/schema-fixtures/v1');
+    for (const name of readdirSync(dir))
+      fs.writeFile(`docs/orbelin/${name}`, readFileSync(join(dir, name)));
+    const clock = () => new Date(2024, 4, 20, 12);
+    await BoxService.init(fs, 'docs');
+    const account = (BoxService.box('users').values()[0] as { id: string }).id;
+    await BoxService.settingsBox.put('sessionUserId', account);
+    expect(storedSummary(account)).toBeNull();
+    await migrateStore();
+    await BoxService.close();
+
+    const c = await startWithoutHistory(fs.restart(), clock);
+    try {
+      await c.fleetProvider.loadHistory(() => Promise.resolve());
+      expectSummaryOfRecords(account);
+      expect(recordsInBoxes(account).trips.length).toBeGreaterThan(0);
+    } finally {
+      c.dispose();
+    }
   });
 });

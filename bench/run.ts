@@ -49,13 +49,13 @@ const workloads: readonly Workload[] = [
     name: 'startup',
     summary:
       'the built app in Chromium: start-up to the dashboard, initial JavaScript, a telemetry tick',
-    run: (log) => runStartupBench({ records: 100_000, runs, ticks: 5, log }),
+    run: (log) => runStartupBench({ records: 100_000, largeRecords: 300_000, runs, ticks: 5, log }),
   },
   {
     name: 'slow-cpu',
     summary:
       'the built app on a 4× CPU slowdown: telemetry ticks, start-up, sign-in → dashboard → list → detail → cold chain',
-    run: (log) => runSlowCpuBench({ records: 0, runs, ticks: 5, log }),
+    run: (log) => runSlowCpuBench({ records: 0, largeRecords: 100_000, runs, ticks: 5, log }),
   },
   {
     name: 'release',

@@ -86,7 +86,11 @@ async function main(): Promise<void> {
   const history = container.fleetProvider;
   requestAnimationFrame(() =>
     setTimeout(() => {
-      history.loadHistory().catch((error: unknown) => showStartupError(root, error));
+      history.loadHistory().then(
+        // Marked on the page, for tests and measurements that wait for the whole history.
+        () => (document.documentElement.dataset['history'] = 'in'),
+        (error: unknown) => showStartupError(root, error),
+      );
     }, 0),
   );
   const { router } = routerOf(container);

@@ -620,7 +620,8 @@ export class Box {
       let ops = byBox.get(part.box);
       if (ops === undefined) byBox.set(part.box, (ops = []));
       if (part.deletes) for (const k of part.deletes) ops.push([k, DELETE]);
-      if (part.puts) ops.push(...opsOf(part.puts));
+      // One by one: a spread of a large part (a fleet of 100,000 records) overflows the stack.
+      if (part.puts) for (const op of opsOf(part.puts)) ops.push(op);
     }
     const boxes = [...byBox.keys()];
     const first = boxes[0];

@@ -138,10 +138,10 @@ function startupProbe(pattern: string): void {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
   // The app marks the page once the whole history is in.
   new MutationObserver((_, self) => {
-    if (document.documentElement.dataset['history'] !== 'in') return;
+    if (document.documentElement?.dataset['history'] !== 'in') return;
     w.__probe.historyIn = performance.now();
     self.disconnect();
-  }).observe(document.documentElement, { attributes: true, attributeFilter: ['data-history'] });
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-history'] });
 }
 
 interface Tick {

@@ -17,7 +17,7 @@ import {
   firstScreenWithoutHistory,
   prepareContainer,
 } from '../state/container.ts';
-import { nextTask } from '../state/next-task.ts';
+import { laterTask, nextTask } from '../state/next-task.ts';
 
 function showStartupError(root: Root, error: unknown): void {
   root.render(
@@ -82,19 +82,37 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   firstScreenShown();
-  // Once the first screen is painted: the history, a slice at a time, then the summary's check.
-  const history = container.fleetProvider;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      history.loadHistory().then(
-        // Marked on the page, for tests and measurements that wait for the whole history.
-        () => (document.documentElement.dataset['history'] = 'in'),
-        (error: unknown) => showStartupError(root, error),
-      );
-    }, 0),
-  );
   const { router } = routerOf(container);
+  // Once the first screen (its route's code loaded) is painted: the history, a slice at a time in
+  // tasks that let the page paint between them, then the summary's check.
+  const history = container.fleetProvider;
+  void routed(router)
+    .then(afterNextPaint)
+    .then(() => history.loadHistory(laterTask))
+    .then(
+      // Marked on the page, for tests and measurements that wait for the whole history.
+      () => (document.documentElement.dataset['history'] = 'in'),
+      (error: unknown) => showStartupError(root, error),
+    );
   consumeLaunches((path) => void router.navigate(path));
+}
+
+/** Resolves once the router has made its first navigation, the screen's code loaded. */
+function routed(router: ReturnType<typeof routerOf>['router']): Promise<void> {
+  const ready = () => router.state.initialized && router.state.navigation.state === 'idle';
+  return new Promise((resolve) => {
+    if (ready()) return resolve();
+    const stop = router.subscribe(() => {
+      if (!ready()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** Resolves in a task after the next frame has been painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 void main();

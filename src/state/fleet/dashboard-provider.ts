@@ -9,7 +9,7 @@ import {
   serviceAgenda,
   type AgendaItem,
 } from '../../domain/fleet/agenda.ts';
-import { consumptionRanking } from '../../domain/fleet/consumption.ts';
+import { consumptionRanking, measuredSegments } from '../../domain/fleet/consumption.ts';
 import {
   summaryAnswers,
   summaryFigures,
@@ -17,7 +17,7 @@ import {
   type SummaryFigures,
 } from '../../domain/fleet/fleet-summary.ts';
 import type { FleetState } from './fleet-state.ts';
-import { sublist } from '../../domain/fleet/record-lists.ts';
+import { groupedByVehicle, sublist } from '../../domain/fleet/record-lists.ts';
 
 export type ActivityKind = 'trip' | 'fuel' | 'maintenance';
 
@@ -251,23 +251,11 @@ export class DashboardStats implements DashboardStatsFields {
     // Only records from the chart's first month on can count in a month figure, and at fleet scale
     // they are a small part of all; these lists are carried over from the snapshot before.
     const chartFrom = bounds[0]!;
-    const trips = sublist(
-      state.trips,
-      `from ${chartFrom}`,
-      (t) => t.startAt.getTime() >= chartFrom,
-    );
-    const fuels = sublist(state.fuels, `from ${chartFrom}`, (f) => f.date.getTime() >= chartFrom);
-    const worked = sublist(
-      state.maintenances,
-      `not scheduled, from ${chartFrom}`,
-      (m) => m.status !== MaintenanceStatus.agendada && m.date.getTime() >= chartFrom,
-    );
+    const trips = chartTrips(state, chartFrom);
+    const fuels = chartFuels(state, chartFrom);
+    const worked = chartServices(state, chartFrom);
 
-    const pending = sublist(
-      state.maintenances,
-      'pending',
-      (m) => m.status !== MaintenanceStatus.concluida,
-    )
+    const pending = pendingServices(state)
       .slice()
       .sort((a, b) => a.date.getTime() - b.date.getTime());
 
@@ -336,6 +324,57 @@ export class DashboardStats implements DashboardStatsFields {
           averageKmPerLiter: consumption.recent.kmPerLiter!,
         })),
     });
+  }
+}
+
+const chartTrips = (state: FleetState, chartFrom: number) =>
+  sublist(state.trips, `from ${chartFrom}`, (t) => t.startAt.getTime() >= chartFrom);
+const chartFuels = (state: FleetState, chartFrom: number) =>
+  sublist(state.fuels, `from ${chartFrom}`, (f) => f.date.getTime() >= chartFrom);
+const chartServices = (state: FleetState, chartFrom: number) =>
+  sublist(
+    state.maintenances,
+    `not scheduled, from ${chartFrom}`,
+    (m) => m.status !== MaintenanceStatus.agendada && m.date.getTime() >= chartFrom,
+  );
+const pendingServices = (state: FleetState) =>
+  sublist(state.maintenances, 'pending', (m) => m.status !== MaintenanceStatus.concluida);
+
+/** Fuel logs measured between two pauses of {@link prepareDashboard}. */
+const MEASURE_SLICE = 1500;
+
+/**
+ * The work {@link DashboardStats.compute} keeps per record list, done ahead in short tasks
+ * (`pause` between them): the chart's sub-lists, the groups by vehicle and every vehicle's fuel
+ * stretches. The figures of the snapshot are then a short task of their own.
+ */
+export async function prepareDashboard(
+  state: FleetState,
+  now: Date,
+  pause: () => Promise<void>,
+): Promise<void> {
+  const chartFrom = monthStart(now, -5).getTime();
+  chartTrips(state, chartFrom);
+  await pause();
+  chartFuels(state, chartFrom);
+  await pause();
+  chartServices(state, chartFrom);
+  pendingServices(state);
+  await pause();
+  const fuelsOf = groupedByVehicle(state.fuels);
+  await pause();
+  groupedByVehicle(state.maintenances);
+  await pause();
+  let measured = 0;
+  for (const v of state.vehicles) {
+    const logs = fuelsOf.get(v.id);
+    if (logs === undefined) continue;
+    measuredSegments(logs);
+    measured += logs.length;
+    if (measured >= MEASURE_SLICE) {
+      measured = 0;
+      await pause();
+    }
   }
 }
 

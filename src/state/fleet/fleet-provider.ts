@@ -10,6 +10,7 @@ import type { FleetRepository } from '../../data/repositories/fleet-repository.t
 import type { AuthNotifier } from '../auth-provider.ts';
 import { compareByName, FleetState } from './fleet-state.ts';
 import { fleetAfter, writeOf, type FleetChange } from './fleet-change.ts';
+import { prepareDashboard } from './dashboard-provider.ts';
 import { fleetSummaryKey, type FleetSummary } from '../../data/models/fleet-summary.ts';
 import {
   figureDifferences,
@@ -190,6 +191,8 @@ export class FleetNotifier {
       const ownerId = this.ownerId;
       if (ownerId !== null) {
         await this.repo.prepareFleetOf(ownerId, pause);
+        await pause();
+        await prepareDashboard(loadFleetState(this.repo, ownerId), this.clock(), pause);
         await pause();
       }
       this.rebuild(this.ownerId);

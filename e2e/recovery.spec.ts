@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { parseFrames, type ParsedFrame } from '../src/storage/codec.ts';
-import { signInAsDemo } from './support/signed-in-page.ts';
+import { modal, signInAsDemo } from './support/signed-in-page.ts';
 
 // Blank same-origin pages read and change the private file area while the app is not running;
 // service workers are blocked so that no cached app shell answers those navigations.
@@ -104,6 +104,85 @@ test('a byte flipped in the middle of vehicles.box: the recovery page keeps ever
   expect(pick(after, ['trips.box', 'fuel_logs.box', 'maintenance.box'])).toEqual(
     pick(before, ['trips.box', 'fuel_logs.box', 'maintenance.box']),
   );
+});
+
+/** Signs in, adds a vehicle through the form and sees it acknowledged; answers the files after. */
+async function savedVehicle(page: Page): Promise<Record<string, number[]>> {
+  await signInAsDemo(page);
+  await page.goto('/vehicles');
+  await page.getByRole('button', { name: 'Novo veículo' }).click();
+  const form = modal(page, 'Novo veículo');
+  await form.getByLabel('Placa').fill('abc-1234');
+  await form.getByLabel('Marca').fill('Fiat');
+  await form.getByLabel('Modelo').fill('Toro');
+  await form.getByRole('button', { name: 'Cadastrar veículo' }).click();
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'Veículo cadastrado com sucesso!' }),
+  ).toBeVisible();
+  // The app closed: the files as it left them.
+  return appFiles(page);
+}
+
+test('a vehicle saved, the app closed, a byte flipped in its frame (the last of vehicles.box): the start page names the box and offers Recuperar', async ({
+  page,
+}) => {
+  const before = await savedVehicle(page);
+  const original = before['vehicles.box']!;
+  const all = frames(original);
+  expect(all).toHaveLength(13);
+  const last = all.at(-1)!;
+  expect(last.offset + last.length).toBe(original.length);
+  const damaged = [...original];
+  damaged[last.offset + Math.floor(last.length / 2)]! ^= 0x10;
+  await writeAppFile(page, 'vehicles.box', damaged);
+
+  await page.goto('/');
+  await expect(
+    page.getByRole('heading', { name: 'Um arquivo de dados está danificado' }),
+  ).toBeVisible();
+  await expect(
+    page.getByText('O arquivo de veículos tem a última gravação danificada (1 registro)'),
+  ).toBeVisible();
+  // Nothing was cut while the person decides.
+  expect((await appFiles(page))['vehicles.box']).toEqual(damaged);
+
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Recuperar' }).click();
+  await expect(page.getByRole('heading', { name: 'Recuperação concluída' })).toBeVisible();
+  await expect(
+    page.getByText(
+      `12 registros de veículos foram mantidos e ${last.length} bytes danificados foram separados.`,
+    ),
+  ).toBeVisible();
+  const after = await appFiles(page);
+  const copies = Object.keys(after).filter((n) => n.startsWith('vehicles.box.damaged-'));
+  expect(copies).toHaveLength(1);
+  expect(after[copies[0]!]).toEqual(damaged);
+  expect(after['vehicles.box']).toEqual(original.slice(0, last.offset));
+});
+
+test('a last write that never completed is cut at the next start, which says so once', async ({
+  page,
+}) => {
+  const before = await savedVehicle(page);
+  const original = before['vehicles.box']!;
+  const last = frames(original).at(-1)!;
+  // The frame torn: its length runs past the end of the file.
+  const torn = original.slice(0, original.length - 9);
+  await writeAppFile(page, 'vehicles.box', torn);
+
+  await page.goto('/vehicles');
+  const notice = page
+    .getByRole('alert')
+    .filter({ hasText: 'A última gravação de veículos não foi concluída e foi descartada' });
+  await expect(notice).toBeVisible();
+  await expect(page.getByText('12 veículo(s) cadastrado(s) na frota')).toBeVisible();
+  const after = await appFiles(page);
+  expect(after['vehicles.box']).toEqual(original.slice(0, last.offset));
+
+  await page.goto('/vehicles');
+  await expect(page.getByText('12 veículo(s) cadastrado(s) na frota')).toBeVisible();
+  await expect(notice).toHaveCount(0);
 });
 
 test('a damaged or lost settings.box never replaces the fleet with the demonstration one', async ({

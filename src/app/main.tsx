@@ -10,7 +10,9 @@ import { migrateStore, migrationsNeedEveryBox } from '../data/local/migrations.t
 import { SeedData } from '../data/local/seed-data.ts';
 import { consumeLaunches } from './startup/launch-queue.ts';
 import { registerAppUpdates } from './startup/register-service-worker.ts';
+import { describeCutTails } from './startup/startup-error.ts';
 import { StartupErrorPage } from './startup/startup-error-page.tsx';
+import { showAppSnack } from '../ui/kit/app-snack.tsx';
 import { takeStorageWorker } from './startup/storage-worker.ts';
 import {
   createContainer,
@@ -82,6 +84,10 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   firstScreenShown();
+  // A last write that never completed was cut at this open: said once, on the first screen.
+  const cutFirst = BoxService.cutTails;
+  const cut = describeCutTails(cutFirst);
+  if (cut !== null) showAppSnack(cut);
   const { router } = routerOf(container);
   // Once the first screen (its route's code loaded) is painted: the history, a slice at a time in
   // tasks that let the page paint between them, then the summary's check.
@@ -90,8 +96,13 @@ async function main(): Promise<void> {
     .then(afterNextPaint)
     .then(() => history.loadHistory(laterTask))
     .then(
-      // Marked on the page, for tests and measurements that wait for the whole history.
-      () => (document.documentElement.dataset['history'] = 'in'),
+      () => {
+        // The history's boxes opened now: a last write cut there is said the same way.
+        const more = describeCutTails(BoxService.cutTails.filter((n) => !cutFirst.includes(n)));
+        if (more !== null) showAppSnack(more);
+        // Marked on the page, for tests and measurements that wait for the whole history.
+        document.documentElement.dataset['history'] = 'in';
+      },
       (error: unknown) => showStartupError(root, error),
     );
   consumeLaunches((path) => void router.navigate(path));

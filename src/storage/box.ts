@@ -15,7 +15,7 @@ import {
 } from './file-system.ts';
 import { damagedCopyName, scanFrames, withoutSpans, type FrameScan } from './recovery.ts';
 import { sortKeys } from './key-order.ts';
-import { compareKeys, keyPosition, type BoxKey, type BoxValue } from './value.ts';
+import { keyPosition, type BoxKey, type BoxValue } from './value.ts';
 import { completePendingUnit, encodeUnitJournal, unitJournalPath } from './write-unit.ts';
 import {
   copyFrames,
@@ -142,7 +142,11 @@ async function decodeFramesInSlices(
   } catch {
     return decodeFrames(bytes);
   }
-  return { entries, obsolete, scan: { spans: [], refuse: false, damagedBytes: 0 } };
+  return {
+    entries,
+    obsolete,
+    scan: { spans: [], refuse: false, damagedBytes: 0, lastFrame: false },
+  };
 }
 
 interface Entry {
@@ -417,7 +421,13 @@ export class Box {
       const first = scan.spans[0];
       if (first !== undefined) {
         if (scan.refuse && !options.recover)
-          throw new BoxDamagedError(boxName, scan.spans, entries.size, scan.damagedBytes);
+          throw new BoxDamagedError(
+            boxName,
+            scan.spans,
+            entries.size,
+            scan.damagedBytes,
+            scan.lastFrame,
+          );
         const now = options.now ?? Date.now;
         // Bytes are never destroyed: whatever leaves the data file is first kept beside it.
         const copyPath = await keepCopy(
@@ -919,24 +929,37 @@ export class Box {
 
   /**
    * A data file of this box's own format holding the given live entries (every entry when keys is
-   * omitted), their frames copied byte for byte from the file in ascending key order, so values keep
-   * their stored kinds (a real 40.0 stays a real). Runs at the gate: it sees every earlier write in
-   * the file; a key not in the file (absent, or changed by a call still waiting) is left out.
+   * omitted), their frames copied byte for byte from the file in the order they have there, as a
+   * compaction keeps them: values keep their stored kinds (a real 40.0 stays a real), and what
+   * reads the file in order (the audit trail's chain, whose head is its last entry) reads it as
+   * before. Runs at the gate: it sees every earlier write in the file; a key not in the file
+   * (absent, or changed by a call still waiting) is left out.
    */
   snapshotFrames(keys?: Iterable<BoxKey>): Promise<Uint8Array> {
     if (this.closed) return Promise.reject(closedError(this.name));
-    const wanted = keys === undefined ? this.keys() : [...new Set(keys)].sort(compareKeys);
+    const wanted = keys === undefined ? null : [...new Set(keys)];
     const job = this.gate.then(async () => {
       if (this.broken) throw this.broken;
       const frames: Entry[] = [];
       let total = 0;
-      for (const key of wanted) {
-        const p = this.pending.get(key);
-        const e = p ? p.inFile : this.entries.get(key);
-        if (!e) continue;
+      const take = (e: Entry | null | undefined) => {
+        if (!e) return;
         frames.push(e);
         total += e.length;
+      };
+      if (wanted === null) {
+        for (const [key, entry] of this.entries) {
+          const p = this.pending.get(key);
+          take(p ? p.inFile : entry);
+        }
+        for (const [key, p] of this.pending) if (!this.entries.has(key)) take(p.inFile);
+      } else {
+        for (const key of wanted) {
+          const p = this.pending.get(key);
+          take(p ? p.inFile : this.entries.get(key));
+        }
       }
+      frames.sort((a, b) => a.offset - b.offset);
       const out = new Uint8Array(total);
       if (total === 0) return out;
       const handle = await this.dataHandle();

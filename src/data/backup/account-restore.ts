@@ -4,6 +4,8 @@ import type { StagedBoxFile } from '../../storage/box-restore.ts';
 import { encodeFrame } from '../../storage/codec.ts';
 import type { BoxKey } from '../../storage/value.ts';
 import { AppUser } from '../models/app-user.ts';
+import { SCHEMA_MINOR_KEY } from '../local/migrations.ts';
+import { storeSchemaMinor } from '../local/schema-version.ts';
 import { SESSION_KEY } from '../repositories/auth-repository.ts';
 import { accountKeys, PORTABLE_SETTINGS } from './account-scope.ts';
 import { BackupException } from './backup-format.ts';
@@ -35,6 +37,8 @@ export async function accountRestoreFiles(
   account: AppUser,
 ): Promise<StagedBoxFile[]> {
   const current = accountKeys(account.id, store.names, (n) => store.box(n));
+  // Data of a newer minor version marks the store, so that its own backups say what it may hold.
+  const minor = backup.manifest.schemaMinor ?? 0;
   const staged: StagedBoxFile[] = [];
   for (const name of store.names) {
     const box = store.box(name);
@@ -64,7 +68,12 @@ export async function accountRestoreFiles(
     const bytes = await composeBoxFile(
       name,
       parts,
-      name === 'settings' ? (b) => b.put(SESSION_KEY, account.id) : undefined,
+      name === 'settings'
+        ? async (b) => {
+            await b.put(SESSION_KEY, account.id);
+            if (minor > storeSchemaMinor(b)) await b.put(SCHEMA_MINOR_KEY, minor);
+          }
+        : undefined,
     );
     staged.push({ name, bytes });
   }

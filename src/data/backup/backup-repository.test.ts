@@ -6,6 +6,8 @@ import { FrameWriter } from '../../storage/codec.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
 import type { BoxValue } from '../../storage/value.ts';
 import { BoxService } from '../local/box-service.ts';
+import { SCHEMA_MINOR, SCHEMA_MINOR_KEY, SCHEMA_VERSION } from '../local/migrations.ts';
+import { isUnknownMember } from '../models/record-schema.ts';
 import { FleetRepository } from '../repositories/fleet-repository.ts';
 import { aFuelLog, aTrip } from '../repositories/test-support.ts';
 import { BackupException, MANIFEST_NAME, type BackupManifest } from './backup-format.ts';
@@ -197,7 +199,9 @@ describe('a bad file is refused with its reason, before anything changes', () =>
     [
       'newer stored forms',
       (z) => editManifest(z, (m) => (m['schemaVersion'] = 99)),
-      /versão mais nova do aplicativo \(dados na versão 99/,
+      new RegExp(
+        `versão mais nova do aplicativo, que guarda os dados de outra forma \\(dados na versão 99\\.${SCHEMA_MINOR};`,
+      ),
     ],
     [
       'a missing box file',
@@ -253,6 +257,53 @@ describe('a backup of older stored forms', () => {
     await repo.restoreAccount(checked, ana.id);
     await openStore(fs.restart());
     expect(BoxService.box('maintenance').get('ma1')).toMatchObject({ nextKm: null });
+  });
+});
+
+describe('a backup of a newer build', () => {
+  /** Ana's backup as a newer build makes it: one more key on her vehicles, a status it added. */
+  async function newerBackup(version: { schemaVersion: number; schemaMinor: number }) {
+    const { ana } = await fillTwoAccounts();
+    const zip = rezipBox(await exportOf(ana), 'vehicles', (map) => ({
+      ...map,
+      status: 'reservado',
+      addedByNewerBuild: 'x',
+    }));
+    return { ana, zip: editManifest(zip, (m) => Object.assign(m, version)) };
+  }
+
+  it('of the same version and a newer minor one is restored, and an edit keeps what it added', async () => {
+    await openStore();
+    const { ana, zip } = await newerBackup({
+      schemaVersion: SCHEMA_VERSION,
+      schemaMinor: SCHEMA_MINOR + 1,
+    });
+    await repo.restoreAccount(await repo.read(zip), ana.id);
+    await openStore(fs.restart());
+    expect(BoxService.settingsBox.get(SCHEMA_MINOR_KEY)).toBe(SCHEMA_MINOR + 1);
+
+    const fleet = new FleetRepository();
+    const [vehicle] = fleet.vehiclesOf(ana.id).filter((v) => v.id === 'va1');
+    expect(isUnknownMember(vehicle!.status) && vehicle!.status.name).toBe('reservado');
+    await fleet.saveVehicle(vehicle!.copyWith({ odometerKm: 2 }));
+    const stored = BoxService.box('vehicles').get('va1') as Record<string, BoxValue>;
+    expect(stored).toMatchObject({ odometerKm: 2, status: 'reservado', addedByNewerBuild: 'x' });
+    expect(Object.keys(stored).at(-1)).toBe('addedByNewerBuild');
+    // Its own next backup says it may hold what the newer build added.
+    const manifest = unzipSync(await exportOf(ana))[MANIFEST_NAME]!;
+    expect(JSON.parse(new TextDecoder().decode(manifest))).toMatchObject({
+      schemaMinor: SCHEMA_MINOR + 1,
+    });
+  });
+
+  it('of a newer version is refused with its reason, and nothing changes', async () => {
+    await openStore();
+    const { zip } = await newerBackup({ schemaVersion: SCHEMA_VERSION + 1, schemaMinor: 0 });
+    const before = await snapshotStore();
+    await expect(repo.read(zip)).rejects.toThrow(
+      `Este backup foi feito por uma versão mais nova do aplicativo, que guarda os dados de outra forma (dados na versão ${SCHEMA_VERSION + 1}.0; esta versão conhece até a ${SCHEMA_VERSION}.${SCHEMA_MINOR}). Atualize o aplicativo para restaurá-lo.`,
+    );
+    expect(await snapshotStore()).toEqual(before);
   });
 });
 

@@ -141,6 +141,16 @@ export class BoxService {
     return BoxService.location;
   }
 
+  /**
+   * The boxes whose open at start cut a last write that never completed (a torn tail), in their
+   * opening order: what the start tells the person once.
+   */
+  static get cutTails(): readonly string[] {
+    return [...BoxService.boxes.values()]
+      .filter((box) => box.recovery?.kind === 'tail')
+      .map((box) => box.name);
+  }
+
   static get isOpen(): boolean {
     return BoxService.boxes.size > 0;
   }

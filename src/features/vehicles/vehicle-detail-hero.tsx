@@ -1,4 +1,5 @@
 import { useTheme } from '@mui/material/styles';
+import { memberLabel, memberLook } from '../../ui/kit/member-look.ts';
 import { type ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
@@ -26,7 +27,8 @@ export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
   // The hero goes as soon as its vehicle is deleted; the screen stays and reports.
   const shown = useScreenShown();
   const readable = useReadableOn();
-  const parts = [vehicle.type.label, String(vehicle.year), vehicle.fuelType];
+  const status = memberLook(vehicle.status);
+  const parts = [memberLabel(vehicle.type), String(vehicle.year), vehicle.fuelType];
   if (vehicle.color) parts.push(vehicle.color);
   const line = parts.join(' • ') + (vehicle.driver ? ` • Motorista: ${vehicle.driver}` : '');
   const remove = async () => {
@@ -68,7 +70,7 @@ export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
               color: 'primary.main',
             })}
           >
-            <FleetIcon name={vehicle.type.icon} sx={{ fontSize: 34 }} />
+            <FleetIcon name={memberLook(vehicle.type).icon} sx={{ fontSize: 34 }} />
           </Box>
           <Box sx={{ minWidth: 0 }}>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px 10px' }}>
@@ -80,9 +82,9 @@ export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
                 {vehicle.name}
               </Typography>
               <StatusChip
-                label={vehicle.status.label}
-                color={readable(vehicle.status.color)}
-                icon={<FleetIcon name={vehicle.status.icon} />}
+                label={status.label}
+                color={readable(status.color)}
+                icon={status.icon === undefined ? undefined : <FleetIcon name={status.icon} />}
               />
             </Box>
             <Box

@@ -1,4 +1,5 @@
 import { useTheme } from '@mui/material/styles';
+import { memberLook } from '../../ui/kit/member-look.ts';
 import { type ReactElement } from 'react';
 import { IconButton, Tooltip, Typography } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -54,10 +55,11 @@ export function MaintenancesList({
         const km = dueByKm.get(m.id);
         const overdue = m.isOverdue(now);
         // Past its kilometre mark the row turns red too; its chip keeps the record's own status.
+        const status = memberLook(m.status);
         const tone =
           overdue || (km !== undefined && km.remainingKm < 0)
             ? colors.red
-            : argbToCss(m.status.color);
+            : argbToCss(status.color);
         const remove = async () => {
           const ok = await showConfirmDialog({
             title: 'Excluir manutenção?',
@@ -70,12 +72,12 @@ export function MaintenancesList({
           <RecordRow
             key={m.id}
             accent={tone}
-            icon={<FleetIcon name={m.status.icon} />}
+            icon={<FleetIcon name={status.icon} />}
             title={
               <>
                 {rowTitle(m.type)}
                 <StatusChip
-                  label={overdue ? 'Atrasada' : m.status.label}
+                  label={overdue ? 'Atrasada' : status.label}
                   color={readable(tone)}
                   small
                 />

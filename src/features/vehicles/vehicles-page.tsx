@@ -1,4 +1,5 @@
 import { useTheme } from '@mui/material/styles';
+import { memberLook } from '../../ui/kit/member-look.ts';
 import {
   createContext,
   memo,
@@ -280,8 +281,10 @@ const VehicleCard = memo(function VehicleCard({ vehicle }: { vehicle: Vehicle })
   const navigate = useCardNavigate();
   const stats = useFleet((s) => s.statsOf(vehicle.id));
   const readable = useReadableOn();
+  const type = memberLook(vehicle.type);
+  const status = memberLook(vehicle.status);
   const details = [
-    vehicle.type.label,
+    type.label,
     String(vehicle.year),
     vehicle.fuelType,
     ...(vehicle.color ? [vehicle.color] : []),
@@ -290,7 +293,7 @@ const VehicleCard = memo(function VehicleCard({ vehicle }: { vehicle: Vehicle })
   const cardName = [
     vehicle.name,
     `placa ${Fmt.plate(vehicle.plate)}`,
-    vehicle.status.label,
+    status.label,
     details,
     Fmt.km(vehicle.odometerKm),
     vehicle.driver || 'Sem motorista',
@@ -316,10 +319,10 @@ const VehicleCard = memo(function VehicleCard({ vehicle }: { vehicle: Vehicle })
             color: 'primary.main',
           })}
         >
-          <FleetIcon name={vehicle.type.icon} />
+          <FleetIcon name={type.icon} />
         </Box>
         <PlateBadge plate={vehicle.plate} />
-        <StatusChip label={vehicle.status.label} color={readable(vehicle.status.color)} small />
+        <StatusChip label={status.label} color={readable(status.color)} small />
         <Box sx={{ flex: 1 }} />
         <VehicleMenu vehicle={vehicle} />
       </Box>

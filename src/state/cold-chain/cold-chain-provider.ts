@@ -9,7 +9,7 @@ import { LegacyOwnership, ownerOfStored } from '../../domain/cold-chain/cold-cha
 import {
   applySlaOverride,
   slaOverrideFromMap,
-  SlaOverride,
+  changedSlaOverride,
   slaSettingsKey,
 } from '../../data/cold-chain/cold-chain-sla-settings.ts';
 import { BoxService, type NamedWriteUnitPart } from '../../data/local/box-service.ts';
@@ -566,15 +566,12 @@ export class ColdChainNotifier {
                 puts: new Map([
                   [
                     key,
-                    new SlaOverride({
-                      profile: after.profile,
-                      minTempC: after.minTempC,
-                      maxTempC: after.maxTempC,
-                      targetTempC: after.targetTempC,
-                      cargoName: after.cargoName,
-                      lotCode: after.lotCode,
-                      changedAt: entry.timestamp,
-                    }).toMap(),
+                    changedSlaOverride(
+                      slaOverrideFromMap(settings.get(key)),
+                      before,
+                      after,
+                      entry.timestamp,
+                    ).toMap(),
                   ],
                 ]),
               },
@@ -697,7 +694,6 @@ export class ColdChainNotifier {
       const map = maps[i];
       if (owner === undefined || ownerOfStored(map, 'vehiclePlate', 'timestamp', rule()) !== owner)
         continue;
-      if (!AuditLogEntry.hasKnownCategory(map)) continue;
       const entry = AuditLogEntry.fromMap(map);
       rows.push({
         position: i + 1,
@@ -791,14 +787,10 @@ export class ColdChainNotifier {
     const rule = this.#legacyRule();
     if (box.length > 0) {
       if (owner === undefined) return [];
-      // Entries of a category this version does not know stay in the box but are not shown.
+      // An entry of a category a newer build added is shown with a neutral chip of its name.
       return box
         .values()
-        .filter(
-          (v) =>
-            AuditLogEntry.hasKnownCategory(v) &&
-            ownerOfStored(v, 'vehiclePlate', 'timestamp', rule()) === owner,
-        )
+        .filter((v) => ownerOfStored(v, 'vehiclePlate', 'timestamp', rule()) === owner)
         .map((v) => AuditLogEntry.fromMap(v))
         .sort(newestFirst((e) => e.timestamp));
     }

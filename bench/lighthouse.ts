@@ -97,7 +97,7 @@ export async function runLighthouseBench(o: LighthouseBenchOptions): Promise<Tab
     return [];
   }
   if (o.build !== false) buildApp();
-  const server = await serveStatic(APP_DIR, PORT);
+  const server = await serveStatic(APP_DIR, PORT, { compress: true });
   const first = new Map<string, Audit[]>();
   const repeat = new Map<string, Audit[]>();
   try {
@@ -165,7 +165,7 @@ function table(visit: string, results: ReadonlyMap<string, Audit[]>): Table {
     ours: series(login),
     peers: others.map(series),
     facts: [
-      'Lighthouse’s default (mobile) configuration: simulated slow 4G and 4× CPU, Moto G Power screen; Debian’s Chromium headless through chrome-launcher; the built app from a local static server',
+      'Lighthouse’s default (mobile) configuration: simulated slow 4G and 4× CPU, Moto G Power screen; Debian’s Chromium headless through chrome-launcher; the built app from a local static server, text files gzip-compressed; "shown" is the page the visit ended on (a first visit of a signed-in page goes to the sign-in page, a signed-in visit of /login to the dashboard)',
       ...facts,
     ],
   };

@@ -14,6 +14,7 @@ import { describeCutTails } from './startup/startup-error.ts';
 import { StartupErrorPage } from './startup/startup-error-page.tsx';
 import { showAppSnack } from '../ui/kit/app-snack.tsx';
 import { takeStorageWorker } from './startup/storage-worker.ts';
+import { firstScreenCommitted } from './router/transitions.tsx';
 import {
   createContainer,
   firstScreenWithoutHistory,
@@ -89,10 +90,10 @@ async function main(): Promise<void> {
   const cut = describeCutTails(cutFirst);
   if (cut !== null) showAppSnack(cut);
   const { router } = routerOf(container);
-  // Once the first screen (its route's code loaded) is painted: the history, a slice at a time in
+  // Once the first screen (its route's code loaded, its content drawn) is painted: the history, a slice at a time in
   // tasks that let the page paint between them, then the summary's check.
   const history = container.fleetProvider;
-  void routed(router)
+  void Promise.all([routed(router), firstScreenCommitted])
     .then(afterNextPaint)
     .then(() => history.loadHistory(laterTask))
     .then(

@@ -11,7 +11,7 @@ import { BackupRepository } from '../data/backup/backup-repository.ts';
 import { AuthNotifier } from './auth-provider.ts';
 import { BackupNotifier } from './backup-provider.ts';
 import { ColdChainNotifier, type RandomSource } from './cold-chain/cold-chain-provider.ts';
-import { DashboardStats, dashboardStatsOf } from './fleet/dashboard-provider.ts';
+import { DashboardStats, dashboardStatsOf, keepingEqualParts } from './fleet/dashboard-provider.ts';
 import { DayNotifier, systemTimers, type Timers } from './day-provider.ts';
 import { FleetNotifier, loadFleetState } from './fleet/fleet-provider.ts';
 import { nextTask } from './next-task.ts';
@@ -144,8 +144,13 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
 
   // Recomputed on every new fleet snapshot and when a day begins: the month figures, the overdue
   // states and the agenda move on at midnight even when nothing is saved.
+  let shownStats: DashboardStats | undefined;
   const dashboard = derive(
-    () => dashboardStatsOf(fleetProvider.store.getState(), deps.clock()),
+    () =>
+      (shownStats = keepingEqualParts(
+        shownStats,
+        dashboardStatsOf(fleetProvider.store.getState(), deps.clock()),
+      )),
     (recompute) => [
       fleetProvider.store.subscribe(recompute),
       dayProvider.store.subscribe(recompute),

@@ -377,6 +377,55 @@ export async function prepareDashboard(
       await pause();
     }
   }
+  // Each vehicle's consumption, kept per history until a stretch changes period.
+  const ids = state.vehicles.map((v) => v.id);
+  for (let i = 0; i < ids.length; i += RANK_SLICE) {
+    await pause();
+    consumptionRanking(ids.slice(i, i + RANK_SLICE), state.fuels, state.maintenances, now);
+  }
+}
+
+/** Vehicles whose consumption {@link prepareDashboard} measures between two pauses. */
+const RANK_SLICE = 24;
+
+const sameMonths = (a: readonly MonthlyCost[], b: readonly MonthlyCost[]): boolean =>
+  a.length === b.length &&
+  a.every(
+    (m, i) =>
+      m.month.getTime() === b[i]!.month.getTime() &&
+      m.fuel === b[i]!.fuel &&
+      m.maintenance === b[i]!.maintenance,
+  );
+
+const sameRanks = (a: readonly ConsumptionRank[], b: readonly ConsumptionRank[]): boolean =>
+  a.length === b.length &&
+  a.every(
+    (r, i) =>
+      r.vehicleId === b[i]!.vehicleId &&
+      r.deviation === b[i]!.deviation &&
+      r.flagged === b[i]!.flagged &&
+      r.latestKmPerLiter === b[i]!.latestKmPerLiter &&
+      r.averageKmPerLiter === b[i]!.averageKmPerLiter,
+  );
+
+/**
+ * `next`, holding the chart months and the ranking of `held` where they are the same figures, so
+ * the cards drawn from them are not drawn again (the figures of the stored summary, then the
+ * same ones worked out from the records once the history is in).
+ */
+export function keepingEqualParts(
+  held: DashboardStats | undefined,
+  next: DashboardStats,
+): DashboardStats {
+  if (held === undefined || !held.known || !next.known) return next;
+  const months = sameMonths(held.monthlyCosts, next.monthlyCosts)
+    ? held.monthlyCosts
+    : next.monthlyCosts;
+  const ranking = sameRanks(held.consumptionRanking, next.consumptionRanking)
+    ? held.consumptionRanking
+    : next.consumptionRanking;
+  if (months === next.monthlyCosts && ranking === next.consumptionRanking) return next;
+  return new DashboardStats({ ...next, monthlyCosts: months, rankConsumption: () => ranking });
 }
 
 const RECENT_ACTIVITY = 8;

@@ -437,6 +437,9 @@ describe('a start from the stored summary', () => {
       await saving;
       const after = c.dashboardStatsProvider.getState();
       expect(after.complete).toBe(true);
+      // The chart and the ranking (a trip changes neither) are the very lists drawn before.
+      expect(after.monthlyCosts).toBe(first.monthlyCosts);
+      expect(after.consumptionRanking).toBe(first.consumptionRanking);
       expect(c.fleetProvider.state.trips.map((t) => t.id)).toContain('t9');
       expectSummaryOfRecords(w.ownerId);
       // The summary's figures of the first screen were those of the records then.

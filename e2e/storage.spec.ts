@@ -203,18 +203,24 @@ test.describe('the app on its boxes', () => {
         ...args: unknown[]
       ) => void;
       Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-        w.__workerOps.push((args[0] as { op?: string } | null)?.op ?? '');
+        const message = args[0] as { op?: string; boxes?: unknown[] } | null;
+        const op = message?.op ?? '';
+        w.__workerOps.push(op === 'openBoxes' ? `${op} ${message?.boxes?.length}` : op);
         post.apply(this, args);
       };
     });
     await page.goto('/');
     await started(page);
-    // The starter asked for the store's open at once, and the store took that open over.
+    // The starter asked for the open of the first screen's six boxes at once, and the store took
+    // that open over; the history's three boxes are asked for once the first screen is up.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __workerOps: string[] }).__workerOps))
+      .toContain('openBoxes 3');
     const ops = await page.evaluate(
       () => (window as unknown as { __workerOps: string[] }).__workerOps,
     );
-    expect(ops.filter((op) => op === 'openBoxes')).toHaveLength(1);
-    expect(ops[0]).toBe('openBoxes');
+    expect(ops.filter((op) => op.startsWith('openBoxes'))).toEqual(['openBoxes 6', 'openBoxes 3']);
+    expect(ops[0]).toBe('openBoxes 6');
     // The starter is an async module script of the head, before the entry's own script.
     const scripts = await page.$$eval('head script[type="module"]', (all) =>
       all.map((s) => ({ src: s.getAttribute('src') ?? '', async: s.hasAttribute('async') })),

@@ -60,6 +60,7 @@ export class BackupNotifier {
   async exportSpreadsheet(write: ChunkWriter): Promise<void> {
     const { fleetRepo } = this.deps;
     const ownerId = this.signedIn().id;
+    await fleetRepo.openHistory();
     const vehicles = fleetRepo.vehiclesOf(ownerId);
     const ids = new Set(vehicles.map((v) => v.id));
     const files = spreadsheetFiles({

@@ -301,7 +301,7 @@ describe('a bad file is refused with its reason, before anything changes', () =>
     [
       'newer stored forms',
       (z) => editManifest(z, (m) => (m['schemaVersion'] = 99)),
-      { code: 'newerSchema', params: { schema: '99.1' } },
+      { code: 'newerSchema', params: { schema: `99.${SCHEMA_MINOR}` } },
     ],
     [
       'a missing box file',

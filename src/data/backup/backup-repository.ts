@@ -34,6 +34,8 @@ export class BackupRepository {
     user: AppUser,
     write: (chunk: Uint8Array) => Promise<void> | void,
   ): Promise<BackupManifest> {
+    // Every box goes in: those the start opens after its first screen are waited for.
+    await BoxService.openLater();
     const now = this.clock();
     const backup = await collectBackup(
       openBoxes(),
@@ -46,7 +48,8 @@ export class BackupRepository {
   }
 
   /** Every check of the file; refuses with a BackupException naming what is wrong. */
-  read(data: Uint8Array): Promise<CheckedBackup> {
+  async read(data: Uint8Array): Promise<CheckedBackup> {
+    await BoxService.openLater();
     return readBackup(data, BoxService.names);
   }
 
@@ -71,6 +74,7 @@ export class BackupRepository {
    * is made by the next start-up (the caller reloads), which also finishes it after a crash.
    */
   async restoreAccount(backup: CheckedBackup, signedInId: string | null): Promise<void> {
+    await BoxService.openLater();
     const account = this.checkRestorable(backup, signedInId);
     const staged = await accountRestoreFiles(openBoxes(), backup, account);
     const { fileSystem, dir } = BoxService.storage;

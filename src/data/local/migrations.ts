@@ -55,8 +55,11 @@ export const SCHEMA_MINOR_KEY = 'schemaMinor';
  * new enumeration member, settings key or box); back to 0 with a migration.
  *
  * 1. The settings key "schemaMinor"; records keep the keys and members they do not know.
+ * 2. The settings key "fleetSummary_<account id>" (the dashboard summary), with the field kinds
+ *    `doubles` and `texts`.
+ * 3. The settings key "company_<account id>" (this device's connection to a company server).
  */
-export const SCHEMA_MINOR = 1;
+export const SCHEMA_MINOR = 3;
 
 /** A stored map with `key` appended when it lacks it (the same map when it has it or is no map). */
 function withKey(map: BoxValue, key: string, value: BoxValue): BoxValue {
@@ -139,6 +142,16 @@ export function storedVersion(knownVersion: number): number | null {
       knownVersion,
     );
   return raw;
+}
+
+/**
+ * Whether {@link migrateStore} may need boxes beyond "settings": a store whose "schemaVersion" is
+ * not this build's, or that lacks the key while this build's version is above 1 (then whether it
+ * is a new store depends on every box).
+ */
+export function migrationsNeedEveryBox(knownVersion: number = SCHEMA_VERSION): boolean {
+  const raw = BoxService.settingsBox.get(SCHEMA_VERSION_KEY);
+  return raw === undefined ? knownVersion !== UNMARKED_VERSION : raw !== knownVersion;
 }
 
 /**

@@ -660,6 +660,11 @@ function demoDocuments(
 }
 
 export const SeedData = {
+  /** Whether {@link SeedData.seedIfEmpty} has anything to do (it then needs every box open). */
+  get needed(): boolean {
+    return BoxService.settingsBox.get(SEEDED_KEY) !== true;
+  },
+
   /**
    * First-start seeding, only on a store without any account. "seeded_v1" is false while a seeding
    * runs and true once it finished, so a failure part-way repeats the whole seeding at the next

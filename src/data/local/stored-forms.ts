@@ -5,6 +5,7 @@ import { AppUser } from '../models/app-user.ts';
 import { AuditLogEntry } from '../models/audit-log-entry.ts';
 import { CapaRecord } from '../models/capa-record.ts';
 import { FleetDocument } from '../models/fleet-document.ts';
+import { FleetSummary, fleetSummaryKey } from '../models/fleet-summary.ts';
 import { FuelLog } from '../models/fuel-log.ts';
 import { Maintenance } from '../models/maintenance.ts';
 import {
@@ -81,6 +82,12 @@ export const SETTINGS_KEYS: readonly SettingsKey[] = [
     form: SlaOverride,
     meaning:
       'a changed thermal SLA of one demonstration shipment for that account, applied at every start of the cold-chain monitor',
+  },
+  {
+    key: fleetSummaryKey('<account id>'),
+    form: FleetSummary,
+    meaning:
+      "that account's dashboard summary: the first screen's figures worked out from its records, written with every write that changes them, made again from the records when missing, of another version or found different",
   },
   {
     key: 'lastBackupAt',

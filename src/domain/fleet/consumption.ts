@@ -113,7 +113,8 @@ const measured = new WeakMap<
   { readonly logs: readonly FuelLog[]; readonly segments: readonly FuelSegment[] }
 >();
 
-function measuredSegments(logs: readonly FuelLog[]): readonly FuelSegment[] {
+/** {@link fuelSegments} of a history, kept while its logs stay the same. */
+export function measuredSegments(logs: readonly FuelLog[]): readonly FuelSegment[] {
   const first = logs[0];
   if (first === undefined) return [];
   const held = measured.get(first);

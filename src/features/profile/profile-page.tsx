@@ -150,7 +150,7 @@ function ProfileContent({ user }: { user: AppUser }) {
   const themeMode = useThemeMode();
   const backup = useBackupActions();
   const vehicleCount = useFleet((s) => s.vehicles.length);
-  const tripCount = useFleet((s) => s.trips.length);
+  const tripCount = useFleet((s) => (s.historyLoaded ? String(s.trips.length) : '…'));
   const mounted = useMounted();
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);

@@ -195,6 +195,25 @@ export const NEWER_BUILD_MAPS: readonly NewerBuildMap[] = [
     unknownMembers: [],
   },
   {
+    record: 'FleetSummary',
+    map: newer({
+      version: 1,
+      asOf: T0,
+      splitAt: T0,
+      monthsFrom: 2026 * 12 - 5,
+      totalVehicles: 2,
+      activeVehicles: 1,
+      vehiclesInMaintenance: 1,
+      months: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 120, 250.5, 0].map(asDouble),
+      later: [0, T0 + 3_600_000, 80].map(asDouble),
+      services: [T0 - 86_400_000, 1].map(asDouble),
+      documents: [T0 + 10 * 86_400_000].map(asDouble),
+      segmentVehicles: [VAN],
+      segments: [0, T0, 400, 40].map(asDouble),
+    }),
+    unknownMembers: [],
+  },
+  {
     record: 'SlaOverride',
     map: newer({
       profile: 'ultracongelados',

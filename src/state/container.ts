@@ -156,6 +156,7 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
     fleetRepo: fleetRepositoryProvider,
     clock: deps.clock,
   });
+  disposers.push(() => backupProvider.dispose());
 
   let disposed = false;
   return {

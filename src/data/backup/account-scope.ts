@@ -11,6 +11,12 @@ export interface EntrySource {
 /** Settings that follow the account to another device. Sessions and reset codes never do. */
 export const PORTABLE_SETTINGS: readonly string[] = ['themeMode'];
 
+/**
+ * Per-account settings of this device alone, neither in a backup nor replaced by a restore: reset
+ * codes and when the account's last backup was exported here.
+ */
+const DEVICE_SETTINGS: readonly string[] = ['reset_', 'lastBackupAt_'];
+
 const field = (value: BoxValue | undefined, name: string): unknown =>
   typeof value === 'object' && value !== null && !(value instanceof Uint8Array)
     ? (value as Record<string, unknown>)[name]
@@ -56,7 +62,8 @@ export function accountKeys(
           .filter(
             (k) =>
               PORTABLE_SETTINGS.includes(String(k)) ||
-              (String(k).endsWith(`_${userId}`) && !String(k).startsWith('reset_')),
+              (String(k).endsWith(`_${userId}`) &&
+                !DEVICE_SETTINGS.some((prefix) => String(k).startsWith(prefix))),
           ),
       );
     } else {

@@ -12,7 +12,8 @@ import {
   type TestScope,
 } from '../../ui/scope/test-scope.tsx';
 import { BoxService } from '../../data/local/box-service.ts';
-import type { Vehicle } from '../../data/models/vehicle.ts';
+import { Vehicle } from '../../data/models/vehicle.ts';
+import { FuelLog } from '../../data/models/fuel-log.ts';
 import { ProfilePage } from '../profile/index.ts';
 import { VehicleDetailPage } from './vehicle-detail-page.tsx';
 import { VehiclesPage } from './index.ts';
@@ -325,4 +326,61 @@ it('a confirmed vehicle delete removes it with its records', async () => {
       .values()
       .some((t) => (t as { vehicleId: string }).vehicleId === vehicle.id),
   ).toBe(false);
+});
+
+describe('one consumption figure on the vehicle page', () => {
+  /** The nearest box around `label` that also holds `part`. */
+  function around(label: HTMLElement, part: RegExp): HTMLElement {
+    let el: HTMLElement | null = label;
+    while (el && !part.test(el.textContent ?? '')) el = el.parentElement;
+    return el!;
+  }
+  const metric = (label: string) => around(screen.getByText(label), /km\/L|—|\/ km|medido/);
+  const historyFigure = () =>
+    around(
+      within(screen.getByRole('region', { name: 'Consumo e custo por km' })).getByText(
+        'Histórico completo',
+      ),
+      /km\/L/,
+    );
+
+  it('"Consumo médio" and the cost per km are the consumption card\'s whole-history figures', async () => {
+    await showDetail(byPlate('SPR3A21'));
+    const [kmPerLiter] = historyFigure().textContent.match(/[\d,]+ km\/L/)!;
+    const [costPerKm] = historyFigure().textContent.match(/R\$\s[\d.,]+ \/ km/)!;
+    expect(metric('Consumo médio').textContent).toContain(kmPerLiter);
+    expect(metric('Custo acumulado').textContent).toContain(costPerKm);
+  });
+
+  it('says the consumption is not measured yet, and how many stretches a lowered odometer left out', async () => {
+    const car = new Vehicle({
+      ...byPlate('SPR3A21'),
+      id: 'car-1',
+      plate: 'CAR1A11',
+      odometerKm: 100,
+      refrigerated: false,
+    });
+    await act(() => scope.container.fleetProvider.saveVehicle(car));
+    const fill = (i: number, odometerKm: number) =>
+      scope.container.fleetProvider.saveFuel(
+        new FuelLog({
+          id: `fill-${i}`,
+          vehicleId: car.id,
+          date: new Date(NOW.getTime() - (10 - i) * 86_400_000),
+          liters: 10,
+          totalCost: 60,
+          odometerKm,
+          fuelType: 'Gasolina',
+        }),
+      );
+    await act(() => fill(0, 100));
+    renderDetail(byPlate('CAR1A11'));
+    expect(metric('Consumo médio').textContent).toContain('Ainda não medido');
+    for (const [i, km] of [200, 300, 400, 500, 50, 700].entries()) await act(() => fill(i + 1, km));
+    expect(metric('Consumo médio').textContent).toContain('10,0 km/L');
+    expect(screen.getAllByText('2 trechos ignorados: o hodômetro voltou').length).toBeGreaterThan(
+      0,
+    );
+    expect(historyFigure().textContent).toContain('400 km medidos em 4 trecho(s)');
+  });
 });

@@ -17,10 +17,10 @@ import { DocumentKind, FleetDocument } from '../../data/models/fleet-document.ts
 import { DateField, Dropdown, Pair, VehicleDropdown } from './form-fields.tsx';
 import {
   amountAsRead,
-  decimalFormatter,
   documentDefaultExpiry,
   num,
   submitsTheForm,
+  numberTextFormatter,
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
@@ -33,7 +33,8 @@ interface DocumentTexts {
   notes: string;
 }
 
-const decimalInput = [decimalFormatter];
+const numberInput = [numberTextFormatter];
+
 const kindItems = DocumentKind.values.map((k) => ({ value: k.name, label: k.label }));
 
 /** An empty cost is no cost; a typed one must be a number of at least zero. */
@@ -158,7 +159,7 @@ export function DocumentForm({
         validator={optionalCost}
         helper={amountAsRead}
         keyboardType="decimal"
-        inputFormatters={decimalInput}
+        inputFormatters={numberInput}
       />
       <AppFormTextField
         control={control}

@@ -32,6 +32,7 @@ import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE, withDateOf, withTimeOf } from 
 import { useOwnWidth } from '../../ui/hooks/use-own-width.ts';
 import { useBackLayer } from '../../ui/kit/back-layers.ts';
 import { Dropdown, startIcon } from '../../ui/kit/dropdown.tsx';
+import { sameInstant, useChoiceMark } from '../../ui/kit/unsaved-changes.ts';
 
 export { Dropdown, type DropdownItem } from '../../ui/kit/dropdown.tsx';
 
@@ -148,6 +149,7 @@ export function DateField(props: {
   icon?: ReactNode;
 }): ReactElement {
   const { label, value, onChange, format = (d: Date) => Fmt.date(d), lastDate, icon } = props;
+  useChoiceMark(value, sameInstant);
   const { isMobile } = useResponsive();
   const wrapper = useRef<HTMLSpanElement>(null);
   const picker = usePickerOpen(wrapper);
@@ -186,6 +188,7 @@ export function TimeField(props: {
   onChange: (value: Date) => void;
 }): ReactElement {
   const { label = 'Saída', value, onChange } = props;
+  useChoiceMark(value, sameInstant);
   const { isMobile } = useResponsive();
   const wrapper = useRef<HTMLSpanElement>(null);
   const picker = usePickerOpen(wrapper);
@@ -235,6 +238,7 @@ export function SegmentedChoice<T>(props: {
   onChange: (value: T) => void;
 }): ReactElement {
   const { label, value, items, onChange } = props;
+  useChoiceMark(value);
   const labelId = useId();
   const index = items.findIndex((i) => i.value === value);
   // Side by side only while every segment has room for a label such as "Em manutenção"; on a

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  decimalFormatter,
   defaultFuel,
   digitsFormatter,
+  numberTextFormatter,
   num,
   maintenanceDefaultDate,
   maintenanceTypeChoice,
@@ -40,8 +40,9 @@ describe('input filters', () => {
   it.each([
     [digitsFormatter, '12a3-4.5', '12345'],
     [digitsFormatter, '٣4', '4'],
-    [decimalFormatter, 'R$ 1.234,5x', '1.234,5'],
-    [decimalFormatter, '-2e3', '23'],
+    // A number field drops nothing: its check names what is wrong instead.
+    [numberTextFormatter, '-2e3', '-2e3'],
+    [numberTextFormatter, '1'.repeat(40), '1'.repeat(32)],
   ])('%o keeps only what it allows', (filter, typed, kept) => {
     expect(filter(typed)).toBe(kept);
   });

@@ -24,23 +24,20 @@ export function digitsFormatter(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
-/** Whole kilometres: at most nine digits, so any reading (and an odometer plus a trip) stays a storable whole number. */
-export const KM_MAX_DIGITS = 9;
+/**
+ * Number fields take the text as typed, up to this many characters: a minus sign, an exponent or
+ * a letter is refused with a message under the field, never dropped from what was typed.
+ */
+export const NUMBER_TEXT_MAX = 32;
 
-/** Lets only the digits 0 to 9 through, and no more than a distance field can store. */
-export function kmFormatter(text: string): string {
-  return digitsFormatter(text).slice(0, KM_MAX_DIGITS);
+export function numberTextFormatter(text: string): string {
+  return text.slice(0, NUMBER_TEXT_MAX);
 }
 
 /** What a money field's text is read as, in reais, shown while typing so nothing unseen is stored. */
 export function amountAsRead(text: string): string | undefined {
   const amount = Validators.parseMoney(text);
   return amount === undefined ? undefined : Fmt.currency(amount);
-}
-
-/** Lets only digits, points and commas through (typed or pasted). */
-export function decimalFormatter(text: string): string {
-  return text.replace(/[^0-9.,]/g, '');
 }
 
 /** A picked calendar day with the hour and minute of the previous value; seconds become 0. */

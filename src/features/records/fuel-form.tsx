@@ -20,15 +20,15 @@ import { lastOdometerReading } from '../../domain/fleet/consumption.ts';
 import { DateField, Dropdown, Pair, VehicleDropdown } from './form-fields.tsx';
 import {
   FUEL_UP_FUELS,
-  decimalFormatter,
   defaultFuel,
-  kmFormatter,
   num,
   fuelLatestDate,
   amountAsRead,
   pricePerLiter,
   submitsTheForm,
+  numberTextFormatter,
 } from './form-helpers.ts';
+import { confirmDoubts, fuelDoubts } from './plausibility.ts';
 import { useSaving } from './use-saving.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
 import { TEXT_LIMITS } from '../../shared/text-limits.ts';
@@ -41,8 +41,7 @@ interface FuelTexts {
   station: string;
 }
 
-const digitsInput = [kmFormatter];
-const decimalInput = [decimalFormatter];
+const numberInput = [numberTextFormatter];
 
 const fuelItems = FUEL_UP_FUELS.map((f) => ({ value: f, label: f }));
 
@@ -89,18 +88,29 @@ export function FuelForm({
   const submit = () =>
     save(
       async (t) => {
-        await container.fleetProvider.saveFuel(
-          new FuelLog({
-            id: log?.id ?? crypto.randomUUID(),
-            vehicleId: t.vehicleId,
-            date,
-            fuelType: fuel,
-            liters: Validators.parseNumber(t.liters) ?? 0,
-            totalCost: Validators.parseMoney(t.total) ?? 0,
-            odometerKm: Number.parseInt(t.odometer, 10),
-            station: t.station.trim(),
-          }),
-        );
+        const entry = new FuelLog({
+          id: log?.id ?? crypto.randomUUID(),
+          vehicleId: t.vehicleId,
+          date,
+          fuelType: fuel,
+          liters: Validators.parseNumber(t.liters) ?? 0,
+          totalCost: Validators.parseMoney(t.total) ?? 0,
+          odometerKm: Validators.parseWhole(t.odometer) ?? 0,
+          station: t.station.trim(),
+        });
+        const state = container.fleetProvider.state;
+        const vehicle = state.vehicleById(entry.vehicleId);
+        const doubts = fuelDoubts({
+          ...entry,
+          lastReading:
+            vehicle === undefined
+              ? null
+              : lastOdometerReading(vehicle, state.fuels, date, log?.id ?? null),
+          now: container.clock(),
+        });
+        if (!(await confirmDoubts(doubts))) return false;
+        await container.fleetProvider.saveFuel(entry);
+        return undefined;
       },
       editing ? 'Abastecimento atualizado!' : 'Abastecimento registrado!',
     );
@@ -156,7 +166,7 @@ export function FuelForm({
             icon={<WaterDropOutlined />}
             validator={(v) => Validators.positiveNumber(v, 'Litros')}
             keyboardType="decimal"
-            inputFormatters={decimalInput}
+            inputFormatters={numberInput}
           />
           <AppFormTextField
             control={control}
@@ -166,7 +176,7 @@ export function FuelForm({
             validator={(v) => Validators.positiveNumber(v, 'Valor', Validators.parseMoney)}
             helper={amountAsRead}
             keyboardType="decimal"
-            inputFormatters={decimalInput}
+            inputFormatters={numberInput}
           />
         </Pair>
       </Box>
@@ -179,9 +189,9 @@ export function FuelForm({
             label="Hodômetro"
             suffixText="km"
             icon={<SpeedRounded />}
-            validator={(v) => Validators.positiveNumber(v, 'Hodômetro')}
+            validator={(v) => Validators.positiveNumber(v, 'Hodômetro', Validators.parseWhole)}
             keyboardType="number"
-            inputFormatters={digitsInput}
+            inputFormatters={numberInput}
           />
           <LowerReadingNote control={control} date={date} editingId={log?.id ?? null} />
         </Box>
@@ -226,7 +236,7 @@ function LowerReadingNote({
   const [vehicleId, odometer] = useWatch({ control, name: ['vehicleId', 'odometer'] });
   const state = container.fleetProvider.state;
   const vehicle = vehicleId ? state.vehicleById(vehicleId) : undefined;
-  const typed = /^[0-9]+$/.test(odometer) ? Number.parseInt(odometer, 10) : null;
+  const typed = Validators.parseWhole(odometer) ?? null;
   if (vehicle === undefined || typed === null) return null;
   const last = lastOdometerReading(vehicle, state.fuels, date, editingId);
   if (last === null || typed >= last) return null;

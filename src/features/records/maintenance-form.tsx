@@ -19,12 +19,11 @@ import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
 import {
   amountAsRead,
   MAINTENANCE_TYPES,
-  decimalFormatter,
-  kmFormatter,
   num,
   maintenanceDefaultDate,
   maintenanceTypeChoice,
   submitsTheForm,
+  numberTextFormatter,
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
@@ -38,8 +37,7 @@ interface MaintenanceTexts {
   nextKm: string;
 }
 
-const digitsInput = [kmFormatter];
-const decimalInput = [decimalFormatter];
+const numberInput = [numberTextFormatter];
 const typeItems = MAINTENANCE_TYPES.map((t) => ({ value: t, label: t }));
 const statusItems = MaintenanceStatus.values.map((s) => ({
   value: s,
@@ -94,7 +92,7 @@ export function MaintenanceForm({
             description: t.description.trim(),
             workshop: t.workshop.trim(),
             cost: Validators.parseMoney(t.cost) ?? 0,
-            nextKm: nextKm === '' ? null : Number.parseInt(nextKm, 10),
+            nextKm: nextKm === '' ? null : (Validators.parseWhole(nextKm) ?? null),
           }),
         );
       },
@@ -146,7 +144,7 @@ export function MaintenanceForm({
           validator={(v) => Validators.nonNegativeNumber(v, 'Custo', Validators.parseMoney)}
           helper={amountAsRead}
           keyboardType="decimal"
-          inputFormatters={decimalInput}
+          inputFormatters={numberInput}
         />
         <AppFormTextField
           control={control}
@@ -163,8 +161,13 @@ export function MaintenanceForm({
         label="Próxima revisão (opcional)"
         suffixText="km"
         icon={<NextPlanOutlined />}
+        validator={(v) =>
+          (v ?? '').trim() === ''
+            ? undefined
+            : Validators.positiveNumber(v, 'Próxima revisão', Validators.parseWhole)
+        }
         keyboardType="number"
-        inputFormatters={digitsInput}
+        inputFormatters={numberInput}
       />
       <Box sx={{ mb: '10px' }}>
         <SegmentedChoice label="Status" value={status} items={statusItems} onChange={setStatus} />

@@ -17,13 +17,13 @@ import { Validators } from '../../shared/validators.ts';
 import { Trip } from '../../data/models/trip.ts';
 import { DateField, Pair, TimeField, VehicleDropdown } from './form-fields.tsx';
 import {
-  decimalFormatter,
-  kmFormatter,
   submitsTheForm,
   tripEnd,
   tripHoursText,
   tripStartDefault,
+  numberTextFormatter,
 } from './form-helpers.ts';
+import { confirmDoubts, tripDoubts } from './plausibility.ts';
 import { useSaving } from './use-saving.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
 import { TEXT_LIMITS } from '../../shared/text-limits.ts';
@@ -38,8 +38,7 @@ interface TripTexts {
   purpose: string;
 }
 
-const digitsInput = [kmFormatter];
-const decimalInput = [decimalFormatter];
+const numberInput = [numberTextFormatter];
 
 /** Records a trip (start and duration; the end is derived), or edits `trip` when given. */
 export function TripForm({
@@ -87,6 +86,8 @@ export function TripForm({
     save(
       async (t) => {
         const hours = Validators.parseNumber(t.hours) ?? 1;
+        if (!(await confirmDoubts(tripDoubts({ startAt: start, now: container.clock() }))))
+          return false;
         await container.fleetProvider.saveTrip(
           new Trip({
             id: trip?.id ?? crypto.randomUUID(),
@@ -95,12 +96,13 @@ export function TripForm({
             destination: t.destination.trim(),
             startAt: start,
             endAt: tripEnd(start, hours),
-            distanceKm: Number.parseInt(t.distance, 10),
+            distanceKm: Validators.parseWhole(t.distance) ?? 0,
             driver: t.driver.trim(),
             purpose: t.purpose.trim(),
           }),
           editing ? false : addToOdometer,
         );
+        return undefined;
       },
       editing ? 'Viagem atualizada!' : 'Viagem registrada!',
     );
@@ -160,9 +162,9 @@ export function TripForm({
           label="Distância"
           suffixText="km"
           icon={<StraightenRounded />}
-          validator={(v) => Validators.positiveNumber(v, 'Distância')}
+          validator={(v) => Validators.positiveNumber(v, 'Distância', Validators.parseWhole)}
           keyboardType="number"
-          inputFormatters={digitsInput}
+          inputFormatters={numberInput}
         />
         <AppFormTextField
           control={control}
@@ -173,7 +175,7 @@ export function TripForm({
           icon={<TimerOutlined />}
           validator={(v) => Validators.positiveNumber(v, 'Duração')}
           keyboardType="decimal"
-          inputFormatters={decimalInput}
+          inputFormatters={numberInput}
         />
       </Pair>
       <Pair>

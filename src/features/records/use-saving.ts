@@ -7,7 +7,8 @@ import { saveFailureMessage } from './form-helpers.ts';
 /**
  * The saving protocol shared by the record forms: validate every field; if all pass, set the
  * saving flag, await the action, then (only while the form is still on screen) show the success
- * snack and close, or show the failure as an error snack and keep the form open as typed.
+ * snack and close, or show the failure as an error snack and keep the form open as typed. An
+ * action that answers false saved nothing on purpose (the user kept the form to correct it).
  */
 export function useSaving<T extends FieldValues>(form: UseFormReturn<T>) {
   const close = useModalClose();
@@ -23,14 +24,14 @@ export function useSaving<T extends FieldValues>(form: UseFormReturn<T>) {
   }, []);
 
   const save = useCallback(
-    (action: (values: T) => Promise<void>, successMessage: string) =>
+    (action: (values: T) => Promise<void | false>, successMessage: string) =>
       form.handleSubmit(async (values) => {
         if (busy.current) return;
         busy.current = true;
         setSaving(true);
         try {
-          await action(values);
-          if (mounted.current) {
+          const outcome = await action(values);
+          if (outcome !== false && mounted.current) {
             showAppSnack(successMessage);
             close();
           }

@@ -22,8 +22,8 @@ import {
   FormRuleError,
   VEHICLE_FUELS,
   digitsFormatter,
-  kmFormatter,
   submitsTheForm,
+  numberTextFormatter,
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
@@ -42,7 +42,7 @@ interface VehicleTexts {
 const maxChars = (n: number) => (text: string) => text.slice(0, n);
 const plateInput = [maxChars(8)];
 const yearInput = [digitsFormatter, maxChars(4)];
-const digitsInput = [kmFormatter];
+const numberInput = [numberTextFormatter];
 
 const typeItems = VehicleType.values.map((t) => ({ value: t.name, label: t.label }));
 const fuelItems = VEHICLE_FUELS.map((f) => ({ value: f, label: f }));
@@ -92,7 +92,7 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
             driver: t.driver.trim(),
             color: t.color.trim(),
             year: Number.parseInt(t.year, 10),
-            odometerKm: Number.parseInt(t.odometer, 10),
+            odometerKm: Validators.parseWhole(t.odometer) ?? 0,
             type,
             status,
             fuelType: fuel,
@@ -167,9 +167,9 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
           label="Hodômetro"
           suffixText="km"
           icon={<SpeedRounded />}
-          validator={(v) => Validators.nonNegativeNumber(v, 'Hodômetro')}
+          validator={(v) => Validators.nonNegativeNumber(v, 'Hodômetro', Validators.parseWhole)}
           keyboardType="number"
-          inputFormatters={digitsInput}
+          inputFormatters={numberInput}
         />
       </Pair>
       <Pair>

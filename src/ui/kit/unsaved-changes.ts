@@ -1,4 +1,4 @@
-import { useContext, useEffect } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { ModalHandleContext } from './app-modal.tsx';
 
 // Fields on screen whose text differs from what their form started with. Module-wide like the
@@ -26,3 +26,17 @@ export function useUnsavedMark(dirty: boolean): void {
 export function hasUnsavedChanges(): boolean {
   return marks.size > 0;
 }
+
+/**
+ * For a choice inside a modal (a drop-down, a picker, a switch): marks it as a typed change while
+ * its value differs from the one it was shown with. Outside a modal (a screen's filter) nothing
+ * is marked.
+ */
+export function useChoiceMark<T>(value: T, same: (a: T, b: T) => boolean = Object.is): void {
+  const modal = useContext(ModalHandleContext);
+  const [initial] = useState(value);
+  useUnsavedMark(modal !== null && !same(initial, value));
+}
+
+/** Two instants are the same choice when they name the same millisecond. */
+export const sameInstant = (a: Date, b: Date): boolean => a.getTime() === b.getTime();

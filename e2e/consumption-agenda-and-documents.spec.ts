@@ -178,6 +178,10 @@ test('the whole agenda lists every pending service the count reports, and comple
   const first = list.locator('li[data-kind="service"]').first();
   const type = plain(await first.locator('span').first().innerText());
   await first.getByRole('button', { name: /^Marcar como concluída/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Concluir serviço' })
+    .getByRole('button', { name: 'Concluir serviço' })
+    .click();
   await snack(page, `${type} marcada como concluída!`);
   await expect(list.locator('li[data-kind="service"]')).toHaveCount(services! - 1);
 

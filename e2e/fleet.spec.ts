@@ -213,7 +213,17 @@ test('a service scheduled for yesterday is overdue in red and leaves the agenda 
   await expectRed(row.getByText('Atrasada'));
 
   await page.goto('/dashboard');
-  await tile.getByRole('button', { name: 'Marcar como concluída: Embreagem' }).click();
+  await tile.getByRole('button', { name: /^Marcar como concluída: Embreagem/ }).click();
+  const done = page.getByRole('dialog', { name: 'Concluir serviço' });
+  await expect(done.getByLabel('Concluída em')).toHaveValue('12/03/2025');
+  await done.getByRole('button', { name: 'Concluir serviço' }).click();
+  await snack(page, 'Embreagem marcada como concluída!');
+  await expect(tile).toHaveCount(0);
+  // "Desfazer" puts it back as it was, then it is completed again.
+  await page.getByRole('button', { name: 'Desfazer' }).click();
+  await expect(tile).toContainText('Atrasada');
+  await tile.getByRole('button', { name: /^Marcar como concluída: Embreagem/ }).click();
+  await done.getByRole('button', { name: 'Concluir serviço' }).click();
   await snack(page, 'Embreagem marcada como concluída!');
   await expect(tile).toHaveCount(0);
   await page.reload();

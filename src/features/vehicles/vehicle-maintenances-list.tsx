@@ -15,7 +15,7 @@ import { MaintenanceStatus, type Maintenance } from '../../data/models/maintenan
 import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';
 import { kmDueLabel, kmDueOf } from '../../domain/fleet/service-due.ts';
-import { showMaintenanceForm } from '../records/index.ts';
+import { showCompleteService, showMaintenanceForm } from '../records/index.ts';
 import { DeleteButton, RecordRow, RowList, rowTitle } from './vehicle-record-rows.tsx';
 import { runCommand } from '../../ui/kit/commands.ts';
 
@@ -110,8 +110,8 @@ export function MaintenancesList({
                 {m.status !== MaintenanceStatus.concluida && (
                   <Tooltip title="Marcar como concluída">
                     <IconButton
-                      aria-label="Marcar como concluída"
-                      onClick={() => runCommand(container.fleetProvider.completeMaintenance(m))}
+                      aria-label={`Marcar como concluída: ${m.type}, ${Fmt.date(m.date)}`}
+                      onClick={() => runCommand(showCompleteService({ record: m }))}
                       sx={{ color: tone }}
                     >
                       <CheckCircleOutlineRounded />

@@ -14,6 +14,8 @@ import {
 import { BoxService } from '../../data/local/box-service.ts';
 import { Vehicle } from '../../data/models/vehicle.ts';
 import { FuelLog } from '../../data/models/fuel-log.ts';
+import { Maintenance, MaintenanceStatus } from '../../data/models/maintenance.ts';
+import { Fmt } from '../../shared/formatters.ts';
 import { ProfilePage } from '../profile/index.ts';
 import { VehicleDetailPage } from './vehicle-detail-page.tsx';
 import { VehiclesPage } from './index.ts';
@@ -382,5 +384,54 @@ describe('one consumption figure on the vehicle page', () => {
       0,
     );
     expect(historyFigure().textContent).toContain('400 km medidos em 4 trecho(s)');
+  });
+});
+
+describe('completing a service', () => {
+  it('dates it today, not the day it was due; "Desfazer" puts it back; each button has its own name', async () => {
+    const vehicle = byPlate('RTA2E19');
+    const due = new Date(NOW.getTime() + 7 * 86_400_000);
+    const pending = ['Troca de óleo', 'Pneus'].map(
+      (type, i) =>
+        new Maintenance({
+          id: `due-${i}`,
+          vehicleId: vehicle.id,
+          type,
+          date: due,
+          cost: 300,
+          status: MaintenanceStatus.agendada,
+        }),
+    );
+    for (const m of pending) await act(() => scope.container.fleetProvider.saveMaintenance(m));
+    await showDetail(vehicle);
+    await tab(/Manutenções/);
+    const names = screen
+      .getAllByRole('button', { name: /^Marcar como concluída/ })
+      .map((b) => b.getAttribute('aria-label'));
+    expect(new Set(names).size).toBe(names.length);
+
+    await userEvent.click(
+      screen.getByRole('button', {
+        name: `Marcar como concluída: Troca de óleo, ${Fmt.date(due)}`,
+      }),
+    );
+    const ask = await screen.findByRole('dialog', { name: 'Concluir serviço' });
+    expect(within(ask).getByLabelText('Concluída em')).toHaveValue(Fmt.date(NOW));
+    await userEvent.click(within(ask).getByRole('button', { name: 'Concluir serviço' }));
+    await waitFor(() =>
+      expect(latestSnack()?.message).toBe('Troca de óleo marcada como concluída!'),
+    );
+    expect(stored('maintenance', 'due-0')).toMatchObject({
+      status: 'concluida',
+      date: NOW.getTime(),
+    });
+
+    act(() => latestSnack()!.action!.run());
+    await waitFor(() =>
+      expect(stored('maintenance', 'due-0')).toMatchObject({ status: 'agendada' }),
+    );
+    expect(Maintenance.fromMap(stored('maintenance', 'due-0')).toMap()).toEqual(
+      pending[0]!.toMap(),
+    );
   });
 });

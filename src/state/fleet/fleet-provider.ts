@@ -95,8 +95,11 @@ export class FleetNotifier {
     this.reload();
   }
 
-  async completeMaintenance(record: Maintenance): Promise<void> {
-    await this.repo.saveMaintenance(record.copyWith({ status: MaintenanceStatus.concluida }));
+  /** Marks the service done on `doneAt` (the day it was actually done, not the day it was due). */
+  async completeMaintenance(record: Maintenance, doneAt: Date): Promise<void> {
+    await this.repo.saveMaintenance(
+      record.copyWith({ status: MaintenanceStatus.concluida, date: doneAt }),
+    );
     this.reload();
   }
 

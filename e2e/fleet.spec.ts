@@ -152,7 +152,10 @@ test('a trip of 2,5 h leaving at 08:00 ends at 10:30 and adds its distance to th
   await expect(form.getByLabel('Saída')).toHaveValue('10:00');
   await form.getByLabel('Origem').fill('Santos');
   await form.getByLabel('Destino').fill('Campinas');
+  // A slip is kept as typed and named under the field, never dropped silently.
   await form.getByRole('textbox', { name: 'Distância' }).fill('12a0');
+  await expect(form.getByText('Distância: use apenas algarismos')).toBeVisible();
+  await form.getByRole('textbox', { name: 'Distância' }).fill('120');
   await expect(form.getByRole('textbox', { name: 'Distância' })).toHaveValue('120');
 
   await form.getByLabel('Saída').click();

@@ -3,6 +3,7 @@ import {
   defaultFuel,
   digitsFormatter,
   numberTextFormatter,
+  plateFormatter,
   num,
   maintenanceDefaultDate,
   maintenanceTypeChoice,
@@ -43,6 +44,11 @@ describe('input filters', () => {
     // A number field drops nothing: its check names what is wrong instead.
     [numberTextFormatter, '-2e3', '-2e3'],
     [numberTextFormatter, '1'.repeat(40), '1'.repeat(32)],
+    // Seven letters and digits, separators not counted.
+    [plateFormatter, 'ABC 1D23', 'ABC 1D23'],
+    [plateFormatter, 'abc - 1d23', 'abc - 1d23'],
+    [plateFormatter, 'ABC-12345', 'ABC-1234'],
+    [plateFormatter, 'ABC1D23 ', 'ABC1D23 '],
   ])('%o keeps only what it allows', (filter, typed, kept) => {
     expect(filter(typed)).toBe(kept);
   });

@@ -34,6 +34,26 @@ export function numberTextFormatter(text: string): string {
   return text.slice(0, NUMBER_TEXT_MAX);
 }
 
+/** A plate has seven letters and digits; blanks and hyphens between them do not count. */
+export const PLATE_CHARACTERS = 7;
+
+/**
+ * Lets a plate be typed as people write it ("ABC 1D23", "ABC-1234"): separators pass, and the text
+ * ends once it holds seven letters and digits. The stored form drops the separators.
+ */
+export function plateFormatter(text: string): string {
+  let counted = 0;
+  let end = 0;
+  for (const ch of text) {
+    if (/[A-Za-z0-9]/.test(ch)) {
+      if (counted === PLATE_CHARACTERS) break;
+      counted++;
+    }
+    end += ch.length;
+  }
+  return text.slice(0, end);
+}
+
 /** What a money field's text is read as, in reais, shown while typing so nothing unseen is stored. */
 export function amountAsRead(text: string): string | undefined {
   const amount = Validators.parseMoney(text);

@@ -448,3 +448,40 @@ describe('a form holding changes asks before it is closed', () => {
     expect(screen.queryByRole('dialog', { name: 'Descartar alterações?' })).toBeNull();
   });
 });
+
+describe('a new vehicle', () => {
+  it.each([
+    ['abc 1d23', 'ABC1D23', 'abc 1d23'],
+    ['ABC-1234', 'ABC1234', 'ABC-1234'],
+    // The eighth letter or digit does not go in; the blanks did not count.
+    ['xyz 4f 56 7', 'XYZ4F56', 'xyz 4f 56 '],
+  ])('a plate typed %j is stored as %s', async (typed, stored, kept) => {
+    await fromQuickActions(/^Veículo/, 'Novo veículo');
+    await userEvent.type(field('Novo veículo', 'Placa'), typed);
+    expect(field('Novo veículo', 'Placa')).toHaveValue(kept);
+    await userEvent.type(field('Novo veículo', 'Marca'), 'Fiat');
+    await userEvent.type(field('Novo veículo', 'Modelo'), 'Uno');
+    await userEvent.click(
+      within(dialog('Novo veículo')).getByRole('button', { name: 'Cadastrar veículo' }),
+    );
+    await waitFor(() => expect(latestSnack()?.message).toBe('Veículo cadastrado com sucesso!'));
+    const saved = container.fleetProvider.state.vehicles.find((v) => v.plate === stored);
+    expect(saved?.refrigerated).toBe(false);
+  });
+
+  it('"Baú refrigerado" is stored when switched on', async () => {
+    await fromQuickActions(/^Veículo/, 'Novo veículo');
+    await userEvent.type(field('Novo veículo', 'Placa'), 'FRZ1A23');
+    await userEvent.type(field('Novo veículo', 'Marca'), 'Iveco');
+    await userEvent.type(field('Novo veículo', 'Modelo'), 'Daily Baú');
+    await userEvent.click(
+      within(dialog('Novo veículo')).getByRole('switch', { name: /Baú refrigerado/ }),
+    );
+    await userEvent.click(
+      within(dialog('Novo veículo')).getByRole('button', { name: 'Cadastrar veículo' }),
+    );
+    await waitFor(() => expect(latestSnack()?.message).toBe('Veículo cadastrado com sucesso!'));
+    const saved = container.fleetProvider.state.vehicles.find((v) => v.plate === 'FRZ1A23')!;
+    expect(BoxService.box('vehicles').get(saved.id)).toMatchObject({ refrigerated: true });
+  });
+});

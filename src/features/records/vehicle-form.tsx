@@ -1,5 +1,6 @@
-import { useState, type ReactElement } from 'react';
-import { Box } from '@mui/material';
+import { useId, useState, type ReactElement } from 'react';
+import { Box, FormControlLabel, Switch, Typography } from '@mui/material';
+import AcUnitRounded from '@mui/icons-material/AcUnitRounded';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
@@ -24,8 +25,10 @@ import {
   digitsFormatter,
   submitsTheForm,
   numberTextFormatter,
+  plateFormatter,
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
+import { useChoiceMark } from '../../ui/kit/unsaved-changes.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
 import { TEXT_LIMITS } from '../../shared/text-limits.ts';
 
@@ -40,7 +43,7 @@ interface VehicleTexts {
 }
 
 const maxChars = (n: number) => (text: string) => text.slice(0, n);
-const plateInput = [maxChars(8)];
+const plateInput = [plateFormatter];
 const yearInput = [digitsFormatter, maxChars(4)];
 const numberInput = [numberTextFormatter];
 
@@ -71,6 +74,9 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
   const [type, setType] = useState<VehicleType>(vehicle?.type ?? VehicleType.carro);
   const [status, setStatus] = useState<VehicleStatus>(vehicle?.status ?? VehicleStatus.ativo);
   const [fuel, setFuel] = useState<string>(vehicle?.fuelType ?? 'Flex');
+  const [refrigerated, setRefrigerated] = useState<boolean>(vehicle?.refrigerated ?? false);
+  useChoiceMark(refrigerated);
+  const refrigeratedHint = useId();
   const { saving, save } = useSaving(form);
   const { control } = form;
 
@@ -96,6 +102,7 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
             type,
             status,
             fuelType: fuel,
+            refrigerated,
           }),
         );
       },
@@ -196,6 +203,32 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
         maxLength={TEXT_LIMITS.personName}
         icon={<BadgeOutlined />}
         textCapitalization="words"
+      />
+      <FormControlLabel
+        sx={{ mx: 0, gap: '12px', alignItems: 'flex-start' }}
+        control={
+          <Switch
+            checked={refrigerated}
+            onChange={(_e, on) => setRefrigerated(on)}
+            slotProps={{ input: { 'aria-describedby': refrigeratedHint } }}
+          />
+        }
+        label={
+          <Box sx={{ pt: '8px' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', fontWeight: 600 }}>
+              <AcUnitRounded sx={{ fontSize: 18 }} aria-hidden />
+              Baú refrigerado
+            </Box>
+            <Typography
+              id={refrigeratedHint}
+              variant="bodySmall"
+              component="span"
+              sx={{ color: 'text.secondary' }}
+            >
+              Só veículos refrigerados levam cargas monitoradas na cadeia fria.
+            </Typography>
+          </Box>
+        }
       />
       <Box sx={{ mb: '10px' }}>
         <SegmentedChoice label="Status" value={status} items={statusItems} onChange={setStatus} />

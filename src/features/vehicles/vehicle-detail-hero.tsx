@@ -28,6 +28,7 @@ export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
   const readable = useReadableOn();
   const parts = [vehicle.type.label, String(vehicle.year), vehicle.fuelType];
   if (vehicle.color) parts.push(vehicle.color);
+  if (vehicle.refrigerated) parts.push('Baú refrigerado');
   const line = parts.join(' • ') + (vehicle.driver ? ` • Motorista: ${vehicle.driver}` : '');
   const remove = async () => {
     const confirmed = await showConfirmDialog({

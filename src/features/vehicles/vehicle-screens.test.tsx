@@ -435,3 +435,27 @@ describe('completing a service', () => {
     );
   });
 });
+
+describe("a driver's documents", () => {
+  it("a CNH added from a vehicle's Documentos tab is listed there, with its driver", async () => {
+    const vehicle = byPlate('SPR3A21');
+    await showDetail(vehicle);
+    await tab(/^Documentos/);
+    const before = screen.queryAllByRole('button', { name: /^Editar documento/ }).length;
+    await press('Novo documento');
+    await saveForm('Novo documento', 'Registrar documento', async (form) => {
+      await userEvent.click(within(form).getByRole('combobox', { name: 'Tipo de documento' }));
+      await userEvent.click(await screen.findByRole('option', { name: 'CNH do motorista' }));
+      await retype(form, 'Número ou descrição', '0451 2233 990');
+    });
+    expect(latestSnack()?.message).toBe('Documento registrado!');
+    const rows = await screen.findAllByRole('button', { name: /^Editar documento/ });
+    expect(rows).toHaveLength(before + 1);
+    expect(
+      screen.getByText(/Motorista Helena Tavares • Vencimento .* • 0451 2233 990/),
+    ).toBeVisible();
+    expect(screen.getByRole('button', { name: /^Documentos \(\d+\)$/ })).toHaveTextContent(
+      `Documentos (${before + 1})`,
+    );
+  });
+});

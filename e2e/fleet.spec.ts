@@ -190,14 +190,14 @@ test('a service scheduled for yesterday is overdue in red and leaves the agenda 
   await page.getByRole('button', { name: 'Agendar manutenção' }).click();
   const form = modal(page, 'Nova manutenção');
   await expect(form.getByRole('combobox', { name: 'Tipo de serviço' })).toHaveText('Troca de óleo');
-  await expect(form.getByLabel('Data')).toHaveValue('19/03/2025');
+  await expect(form.getByRole('textbox', { name: 'Data', exact: true })).toHaveValue('19/03/2025');
   await form.getByRole('combobox', { name: 'Veículo' }).click();
   await page.getByRole('option', { name: 'RTA2E19 • Fiat Strada Freedom' }).click();
   await form.getByRole('combobox', { name: 'Tipo de serviço' }).click();
   await page.getByRole('option', { name: 'Embreagem' }).click();
-  await form.getByLabel('Data').click();
+  await form.getByRole('button', { name: 'Abrir calendário: Data' }).click();
   await page.getByRole('gridcell', { name: '11' }).click();
-  await expect(form.getByLabel('Data')).toHaveValue('11/03/2025');
+  await expect(form.getByRole('textbox', { name: 'Data', exact: true })).toHaveValue('11/03/2025');
   await form.getByLabel('Custo (R$)').fill('0');
   await form.getByRole('button', { name: 'Registrar manutenção' }).click();
   await snack(page, 'Manutenção registrada!');
@@ -218,7 +218,9 @@ test('a service scheduled for yesterday is overdue in red and leaves the agenda 
   await page.goto('/dashboard');
   await tile.getByRole('button', { name: /^Marcar como concluída: Embreagem/ }).click();
   const done = page.getByRole('dialog', { name: 'Concluir serviço' });
-  await expect(done.getByLabel('Concluída em')).toHaveValue('12/03/2025');
+  await expect(done.getByRole('textbox', { name: 'Concluída em', exact: true })).toHaveValue(
+    '12/03/2025',
+  );
   await done.getByRole('button', { name: 'Concluir serviço' }).click();
   await snack(page, 'Embreagem marcada como concluída!');
   await expect(tile).toHaveCount(0);

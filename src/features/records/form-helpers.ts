@@ -125,6 +125,31 @@ export function documentDefaultExpiry(now: Date): Date {
 export const FIRST_PICKABLE_DATE = new Date(2000, 0, 1);
 export const LAST_PICKABLE_DATE = new Date(2100, 0, 1);
 
+const TYPED_DATE = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/;
+const TYPED_DATE_DIGITS = /^(\d{2})(\d{2})(\d{4})$/;
+
+/**
+ * A day typed as dd/mm/aaaa (also with "-" or ".", one-digit day and month, or eight digits in a
+ * row), within the bounds (days, inclusive): the day at midnight, or the message for the field.
+ */
+export function parseTypedDate(
+  text: string,
+  first: Date = FIRST_PICKABLE_DATE,
+  last: Date = LAST_PICKABLE_DATE,
+): { day: Date } | { error: string } {
+  const t = text.trim();
+  const m = TYPED_DATE.exec(t) ?? TYPED_DATE_DIGITS.exec(t);
+  if (m === null) return { error: 'Data inválida: use dd/mm/aaaa' };
+  const [d, mo, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(y, mo - 1, d);
+  if (day.getFullYear() !== y || day.getMonth() !== mo - 1 || day.getDate() !== d)
+    return { error: 'Data inválida: esse dia não existe' };
+  const startOf = (x: Date) => new Date(x.getFullYear(), x.getMonth(), x.getDate()).getTime();
+  if (day.getTime() < startOf(first)) return { error: `Data a partir de ${Fmt.date(first)}` };
+  if (day.getTime() > startOf(last)) return { error: `Data até ${Fmt.date(last)}` };
+  return { day };
+}
+
 export const VEHICLE_FUELS = ['Flex', 'Gasolina', 'Etanol', 'Diesel', 'Elétrico'] as const;
 export const FUEL_UP_FUELS = ['Gasolina', 'Etanol', 'Diesel', 'Diesel S10', 'GNV'] as const;
 export const MAINTENANCE_TYPES = [

@@ -485,3 +485,58 @@ describe('a new vehicle', () => {
     expect(BoxService.box('vehicles').get(saved.id)).toMatchObject({ refrigerated: true });
   });
 });
+
+describe('dates are typed as dd/mm/aaaa beside the calendar', () => {
+  it('a trip typed for 01/01/2100 asks before it is saved, with the reason', async () => {
+    const vehicle = container.fleetProvider.state.vehicles.find((v) => v.plate === 'RTA2E19')!;
+    const before = BoxService.box('trips').length;
+    act(() => void showTripForm({ vehicleId: vehicle.id }));
+    const form = await screen.findByRole('dialog', { name: 'Nova viagem' });
+    await userEvent.type(within(form).getByLabelText('Origem'), 'Santos');
+    await userEvent.type(within(form).getByLabelText('Destino'), 'Campinas');
+    await userEvent.type(within(form).getByLabelText('Distância'), '120');
+    await userEvent.type(within(form).getByLabelText('Duração'), '2');
+    const date = within(form).getByLabelText('Data', { selector: 'input' });
+    await userEvent.clear(date);
+    await userEvent.type(date, '01/01/2100');
+    await userEvent.click(within(form).getByRole('button', { name: 'Registrar viagem' }));
+    const ask = await screen.findByRole('dialog', { name: 'Confira antes de salvar' });
+    expect(ask).toHaveTextContent(
+      'A data da viagem é 01/01/2100, mais de um dia à frente de hoje.',
+    );
+    await userEvent.click(within(ask).getByRole('button', { name: 'Confirmar mesmo assim' }));
+    await waitFor(() => expect(latestSnack()?.message).toBe('Viagem registrada!'));
+    expect(BoxService.box('trips').length).toBe(before + 1);
+    const saved = container.fleetProvider.state.tripsOf(vehicle.id)[0]!;
+    // The typed day keeps the hour and minute the form started with.
+    expect(saved.startAt).toEqual(new Date(2100, 0, 1, 9, 15));
+  });
+
+  it('a text that is no day is named under the field and holds the save back', async () => {
+    const vehicle = container.fleetProvider.state.vehicles.find((v) => v.plate === 'RTA2E19')!;
+    const before = BoxService.box('fuel_logs').length;
+    act(() => void showFuelForm({ vehicleId: vehicle.id }));
+    const form = await screen.findByRole('dialog', { name: 'Novo abastecimento' });
+    await userEvent.type(within(form).getByLabelText('Litros'), '40');
+    await userEvent.type(within(form).getByLabelText('Valor total (R$)'), '230');
+    const date = within(form).getByLabelText('Data', { selector: 'input' });
+    await userEvent.clear(date);
+    await userEvent.type(date, '31/02/2025');
+    await userEvent.click(within(form).getByRole('button', { name: 'Registrar abastecimento' }));
+    expect(await within(form).findByText('Data inválida: esse dia não existe')).toBeVisible();
+    await userEvent.clear(date);
+    // A day after tomorrow is past what a fuel-up may carry.
+    await userEvent.type(date, '13/03/2025');
+    await userEvent.tab();
+    expect(await within(form).findByText('Data até 11/03/2025')).toBeVisible();
+    expect(BoxService.box('fuel_logs').length).toBe(before);
+    expect(latestSnack()).toBeNull();
+
+    await userEvent.clear(date);
+    await userEvent.type(date, '08/03/2025');
+    await userEvent.click(within(form).getByRole('button', { name: 'Registrar abastecimento' }));
+    await waitFor(() => expect(latestSnack()?.message).toBe('Abastecimento registrado!'));
+    const saved = container.fleetProvider.state.fuelOf(vehicle.id)[0]!;
+    expect(saved.date).toEqual(new Date(2025, 2, 8, 9, 15));
+  });
+});

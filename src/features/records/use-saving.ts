@@ -3,6 +3,7 @@ import type { FieldValues, UseFormReturn } from 'react-hook-form';
 import { useModalClose } from '../../ui/kit/app-modal.tsx';
 import { showAppSnack } from '../../ui/kit/app-snack.tsx';
 import { saveFailureMessage } from './form-helpers.ts';
+import { useHasInvalidField } from '../../ui/kit/unsaved-changes.ts';
 
 /**
  * The saving protocol shared by the record forms: validate every field; if all pass, set the
@@ -12,6 +13,7 @@ import { saveFailureMessage } from './form-helpers.ts';
  */
 export function useSaving<T extends FieldValues>(form: UseFormReturn<T>) {
   const close = useModalClose();
+  const hasInvalidField = useHasInvalidField();
   const [saving, setSaving] = useState(false);
   // The flag in state drives the button; the ref also stops an Enter key pressed mid-save.
   const busy = useRef(false);
@@ -26,7 +28,8 @@ export function useSaving<T extends FieldValues>(form: UseFormReturn<T>) {
   const save = useCallback(
     (action: (values: T) => Promise<void | false>, successMessage: string) =>
       form.handleSubmit(async (values) => {
-        if (busy.current) return;
+        // A field outside the form's texts (a typed date) says itself what is wrong with it.
+        if (busy.current || hasInvalidField()) return;
         busy.current = true;
         setSaving(true);
         try {
@@ -42,7 +45,7 @@ export function useSaving<T extends FieldValues>(form: UseFormReturn<T>) {
           if (mounted.current) setSaving(false);
         }
       })(),
-    [form, close],
+    [form, close, hasInvalidField],
   );
 
   return { saving, save };

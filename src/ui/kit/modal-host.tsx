@@ -126,6 +126,7 @@ function AppModalView({
   const titleId = useId();
   const dismiss = () => close(undefined);
   const unsaved = useRef(new Set<symbol>());
+  const invalid = useRef(new Set<symbol>());
   const handle = useMemo<ModalHandle>(
     () => ({
       close,
@@ -134,6 +135,11 @@ function AppModalView({
         if (on) unsaved.current.add(mark);
         else unsaved.current.delete(mark);
       },
+      markInvalid: (mark, on) => {
+        if (on) invalid.current.add(mark);
+        else invalid.current.delete(mark);
+      },
+      hasInvalid: () => invalid.current.size > 0,
     }),
     [close, isOpen],
   );

@@ -262,7 +262,7 @@ test('search, status chips and deletion: "rta-2e" finds RTA2E19, deleting remove
   await page.getByRole('menuitem', { name: 'Excluir' }).click();
   const confirm = page.getByRole('dialog').filter({ hasText: `Excluir ${name}?` });
   await expect(confirm).toContainText(
-    'e todas as viagens, abastecimentos e manutenções vinculadas.',
+    'e todas as viagens, abastecimentos, manutenções e documentos vinculados.',
   );
   await confirm.getByRole('button', { name: 'Excluir' }).click();
   await snack(page, 'Veículo excluído.');

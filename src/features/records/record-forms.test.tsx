@@ -119,6 +119,15 @@ describe('forms opened from the quick-action sheet start from their defaults', (
     expect(field('Nova manutenção', 'Custo (R$)')).toHaveValue('');
   });
 
+  it('a document: licensing, expiring a year from today', async () => {
+    await fromQuickActions(/^Documento/, 'Novo documento');
+    const form = dialog('Novo documento');
+    expect(within(form).getByRole('combobox', { name: 'Tipo de documento' })).toHaveTextContent(
+      'Licenciamento',
+    );
+    expect(within(form).getByRole('textbox', { name: 'Vencimento' })).toHaveValue('10/03/2026');
+  });
+
   it('a vehicle: this year, odometer 0, Flex, active', async () => {
     await fromQuickActions(/^Veículo/, 'Novo veículo');
     const form = dialog('Novo veículo');

@@ -164,6 +164,13 @@ function quickActions(): QuickAction[] {
       color: STATUS_COLORS.amber,
       open: () => showMaintenanceForm(),
     },
+    {
+      icon: <DescriptionRounded />,
+      title: 'Documento',
+      subtitle: 'Licenciamento, IPVA, CNH',
+      color: STATUS_COLORS.green,
+      open: () => showDocumentForm(),
+    },
   ];
 }
 

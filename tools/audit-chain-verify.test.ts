@@ -6,7 +6,7 @@ import { AppSettings } from '../src/data/app-settings.ts';
 import { describeChainBreak, verifyAuditChain } from '../src/data/cold-chain/audit-chain.ts';
 import { BoxService } from '../src/data/local/box-service.ts';
 import { AuditLogEntry } from '../src/data/models/audit-log-entry.ts';
-import { AnomalyMode } from '../src/data/models/cold-chain.ts';
+import { AnomalyMode } from '../src/data/models/cold-chain-enums.ts';
 import { ColdChainNotifier } from '../src/state/cold-chain/cold-chain-provider.ts';
 import { valueStore } from '../src/state/store-utils.ts';
 import { Box } from '../src/storage/box.ts';

@@ -8,6 +8,7 @@ import { accountRestoreFiles, checkNoTwinAccount } from '../src/data/backup/acco
 import { BackupException, type BackupManifest } from '../src/data/backup/backup-format.ts';
 import { readBackup } from '../src/data/backup/backup-reader.ts';
 import { collectBackup, writeBackupZip } from '../src/data/backup/backup-writer.ts';
+import { sentenceOf } from '../src/ui/messages/coded-messages.ts';
 import { BOX_NAMES, STORAGE_DIR_NAME } from '../src/data/local/box-names.ts';
 import { Box } from '../src/storage/box.ts';
 import {
@@ -115,7 +116,7 @@ export async function runRestore(args: readonly string[], io: CommandIo): Promis
     backup = await readBackup(new Uint8Array(readFileSync(source)), names);
   } catch (e) {
     if (e instanceof BackupException) {
-      io.err(`Refused, nothing was changed: ${e.message}`);
+      io.err(`Refused, nothing was changed: ${sentenceOf('backup', e)}`);
       return 1;
     }
     throw e;
@@ -137,7 +138,7 @@ export async function runRestore(args: readonly string[], io: CommandIo): Promis
       staged = await accountRestoreFiles(store.source, backup, backup.account!);
     } catch (e) {
       if (e instanceof BackupException) {
-        io.err(`Refused, nothing was changed: ${e.message}`);
+        io.err(`Refused, nothing was changed: ${sentenceOf('backup', e)}`);
         return 1;
       }
       throw e;

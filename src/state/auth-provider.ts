@@ -1,6 +1,6 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { AppUser } from '../data/models/app-user.ts';
-import type { AuthRepository } from '../data/repositories/auth-repository.ts';
+import type { AuthRepository } from '../data/accounts/index.ts';
 import { publish, valueStore } from './store-utils.ts';
 
 /**

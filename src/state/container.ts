@@ -3,21 +3,28 @@ import { systemClock, type Clock } from '../shared/clock.ts';
 import { AppSettings } from '../data/app-settings.ts';
 import { SeedData } from '../data/local/seed-data.ts';
 import type { Vehicle } from '../data/models/vehicle.ts';
-import { AuthRepository } from '../data/repositories/auth-repository.ts';
-import { FleetRepository } from '../data/repositories/fleet-repository.ts';
-import { PBKDF2_ITERATIONS } from '../data/repositories/password-hash.ts';
-import { cryptoRandom, type SecureRandom } from '../data/repositories/secure-random.ts';
-import { BackupRepository } from '../data/backup/backup-repository.ts';
+import {
+  AuthRepository,
+  PBKDF2_ITERATIONS,
+  cryptoRandom,
+  type SecureRandom,
+} from '../data/accounts/index.ts';
+import { FleetRepository } from '../data/fleet/index.ts';
+import { BackupRepository } from '../data/backup/index.ts';
 import { AuthNotifier } from './auth-provider.ts';
 import { BackupNotifier } from './backup-provider.ts';
-import { ColdChainNotifier, type RandomSource } from './cold-chain/cold-chain-provider.ts';
-import { DashboardStats } from './fleet/dashboard-provider.ts';
+import { ColdChainNotifier, type RandomSource } from './cold-chain/index.ts';
+import {
+  DashboardStats,
+  FleetNotifier,
+  loadFleetState,
+  filterVehicles,
+  VehicleFilterNotifier,
+} from './fleet/index.ts';
 import { DayNotifier, systemTimers, type Timers } from './day-provider.ts';
-import { FleetNotifier, loadFleetState } from './fleet/fleet-provider.ts';
 import { nextTask } from './next-task.ts';
 import { derive, watch } from './store-utils.ts';
 import { ThemeModeNotifier } from './theme-provider.ts';
-import { filterVehicles, VehicleFilterNotifier } from './fleet/vehicle-filter-provider.ts';
 
 export interface ContainerDeps {
   readonly clock: Clock;

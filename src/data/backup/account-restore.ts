@@ -4,7 +4,7 @@ import type { StagedBoxFile } from '../../storage/box-restore.ts';
 import { encodeFrame } from '../../storage/codec.ts';
 import type { BoxKey } from '../../storage/value.ts';
 import { AppUser } from '../models/app-user.ts';
-import { SESSION_KEY } from '../repositories/auth-repository.ts';
+import { SESSION_KEY } from '../accounts/index.ts';
 import { accountKeys, PORTABLE_SETTINGS } from './account-scope.ts';
 import { BackupException } from './backup-format.ts';
 import type { CheckedBackup } from './backup-reader.ts';
@@ -18,9 +18,7 @@ export function checkNoTwinAccount(store: BackupSource, account: AppUser): void 
   for (const raw of store.box('users').values()) {
     const other = AppUser.fromMap(raw);
     if (other.id !== account.id && other.email.toLowerCase() === account.email.toLowerCase())
-      throw new BackupException(
-        `Já existe neste dispositivo outra conta com o e-mail ${account.email}; o backup não pode ser restaurado sobre ela.`,
-      );
+      throw new BackupException('twinAccount', { email: account.email });
   }
 }
 
@@ -52,9 +50,7 @@ export async function accountRestoreFiles(
       if (theirs !== undefined) {
         // Only the very same record may be shared (an audit entry both accounts can see).
         if (!sameBytes(encodeFrame(key, box.get(key)!), encodeFrame(key, theirs)))
-          throw new BackupException(
-            `O backup não pode ser restaurado: o registro “${String(key)}” de ${name} pertence a outra conta deste dispositivo.`,
-          );
+          throw new BackupException('recordOfOtherAccount', { key: String(key), box: name });
         continue;
       }
       kept.push(key);

@@ -6,8 +6,8 @@ import { FrameWriter } from '../../storage/codec.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
 import type { BoxValue } from '../../storage/value.ts';
 import { BoxService } from '../local/box-service.ts';
-import { FleetRepository } from '../repositories/fleet-repository.ts';
-import { aFuelLog, aTrip } from '../repositories/test-support.ts';
+import { FleetRepository } from '../fleet/index.ts';
+import { aFuelLog, aTrip } from '../test-support.ts';
 import { BackupException, MANIFEST_NAME, type BackupManifest } from './backup-format.ts';
 import { BackupRepository, LAST_BACKUP_KEY, lastBackupKey } from './backup-repository.ts';
 import { fillTwoAccounts, snapshotStore } from './test-store.ts';
@@ -134,9 +134,17 @@ describe('restore', () => {
   });
 
   it.each([
-    ['signed in as another account', 'bruno', /é da conta ana@x\.com/],
-    ['a second account with the same e-mail', 'twin', /outra conta com o e-mail ana@x\.com/],
-  ])('refuses %s and changes nothing', async (_case, who, message) => {
+    [
+      'signed in as another account',
+      'bruno',
+      { code: 'otherAccount', params: { email: 'ana@x.com' } },
+    ],
+    [
+      'a second account with the same e-mail',
+      'twin',
+      { code: 'twinAccount', params: { email: 'ana@x.com' } },
+    ],
+  ])('refuses %s and changes nothing', async (_case, who, refusal) => {
     await openStore();
     const { ana, bruno } = await fillTwoAccounts();
     const zip = await exportOf(ana);
@@ -151,7 +159,9 @@ describe('restore', () => {
       signedIn = null;
     }
     const before = await snapshotStore();
-    await expect(repo.restoreAccount(await repo.read(zip), signedIn)).rejects.toThrow(message);
+    await expect(repo.restoreAccount(await repo.read(zip), signedIn)).rejects.toMatchObject(
+      refusal,
+    );
     expect(await snapshotStore()).toEqual(before);
     expect(await fs.exists('docs/orbelin/restore.plan')).toBe(false);
   });
@@ -172,41 +182,33 @@ function editManifest(zip: Uint8Array, edit: (m: Record<string, unknown>) => voi
 }
 
 describe('a bad file is refused with its reason, before anything changes', () => {
-  it.each<[string, (zip: Uint8Array) => Uint8Array, RegExp]>([
-    [
-      'not a zip',
-      () => strToU8('nome;placa\nAna;AAA1A11\n'),
-      /não é um backup do Orbelin Frota: não é um arquivo \.zip/,
-    ],
-    [
-      'truncated',
-      (z) => z.subarray(0, Math.floor(z.length * 0.7)),
-      /incompleto: o zip termina antes do fim/,
-    ],
+  it.each<[string, (zip: Uint8Array) => Uint8Array, object]>([
+    ['not a zip', () => strToU8('nome;placa\nAna;AAA1A11\n'), { code: 'foreignNotZip' }],
+    ['truncated', (z) => z.subarray(0, Math.floor(z.length * 0.7)), { code: 'truncated' }],
     [
       'another zip',
       () => zipSync({ 'fotos/ferias.jpg': new Uint8Array([1, 2, 3]) }),
-      /contém “fotos\/ferias\.jpg”/,
+      { code: 'foreignUnexpectedFile', params: { file: 'fotos/ferias.jpg' } },
     ],
     [
       'a zip without manifest',
       () => zipSync({ 'users.box': new Uint8Array(0) }),
-      /falta o arquivo manifest\.json/,
+      { code: 'foreignNoManifest' },
     ],
     [
       'a newer format',
       (z) => editManifest(z, (m) => (m['formatVersion'] = 2)),
-      /versão mais nova do aplicativo \(formato 2/,
+      { code: 'newerFormat', params: { version: 2, known: 1 } },
     ],
     [
       'newer stored forms',
       (z) => editManifest(z, (m) => (m['schemaVersion'] = 99)),
-      /versão mais nova do aplicativo \(dados na versão 99/,
+      { code: 'newerSchema', params: { schema: 99 } },
     ],
     [
       'a missing box file',
       (z) => rezip(z, (f) => delete f['trips.box']),
-      /falta o arquivo trips\.box/,
+      { code: 'missingFile', params: { file: 'trips.box' } },
     ],
     [
       'one byte changed in a box file',
@@ -215,20 +217,20 @@ describe('a bad file is refused with its reason, before anything changes', () =>
           const box = f['vehicles.box']!;
           box[30] = box[30]! ^ 0x01;
         }),
-      /vehicles\.box não confere com o resumo SHA-256/,
+      { code: 'damagedFileMismatch', params: { file: 'vehicles.box' } },
     ],
     [
       'a count that does not match',
       (z) => editManifest(z, (m) => ((m['counts'] as Record<string, number>)['trips'] = 5)),
-      /anuncia 5 viagens, mas o backup tem 1/,
+      { code: 'damagedCount', params: { announced: 5, count: 'trips', found: 1 } },
     ],
     [
       'a box this version does not know',
       (z) =>
         editManifest(z, (m) => ((m['files'] as { box: string; name: string }[])[0]!.box = 'xyz')),
-      /manifest\.json está incompleto|caixa “xyz”/,
+      { code: expect.stringMatching(/^(damagedManifestIncomplete|unknownBox)$/) as string },
     ],
-  ])('%s', async (_case, spoil, message) => {
+  ])('%s', async (_case, spoil, refusal) => {
     await openStore();
     const { ana } = await fillTwoAccounts();
     const bad = spoil(await exportOf(ana));
@@ -238,7 +240,7 @@ describe('a bad file is refused with its reason, before anything changes', () =>
       (e: unknown) => e,
     );
     expect(error).toBeInstanceOf(BackupException);
-    expect((error as Error).message).toMatch(message);
+    expect(error).toMatchObject(refusal);
     expect(await snapshotStore()).toEqual(before);
   });
 });

@@ -2,7 +2,7 @@
 import type { BoxKey, BoxValue } from '../../storage/value.ts';
 import { AppUser } from '../models/app-user.ts';
 import { AuditLogEntry } from '../models/audit-log-entry.ts';
-import { CapaRecord } from '../models/cold-chain.ts';
+import { CapaRecord } from '../models/capa-record.ts';
 import { FleetDocument } from '../models/fleet-document.ts';
 import { FuelLog } from '../models/fuel-log.ts';
 import { Maintenance } from '../models/maintenance.ts';

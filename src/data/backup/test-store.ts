@@ -1,10 +1,10 @@
 // A small store of two accounts for the backup tests: fleets, cold-chain records, settings.
 import { BoxService } from '../local/box-service.ts';
 import { AuditCategory, AuditLogEntry } from '../models/audit-log-entry.ts';
-import { CapaRecord } from '../models/cold-chain.ts';
-import { AuthRepository } from '../repositories/auth-repository.ts';
-import { FleetRepository } from '../repositories/fleet-repository.ts';
-import { aFuelLog, aMaintenance, aTrip, aVehicle } from '../repositories/test-support.ts';
+import { CapaRecord } from '../models/capa-record.ts';
+import { AuthRepository } from '../accounts/index.ts';
+import { FleetRepository } from '../fleet/index.ts';
+import { aFuelLog, aMaintenance, aTrip, aVehicle } from '../test-support.ts';
 import type { AppUser } from '../models/app-user.ts';
 
 export const PASSWORD = 'segredo1';

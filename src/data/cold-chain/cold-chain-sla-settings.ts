@@ -1,4 +1,5 @@
-import { CargoProfile, type ColdChainShipment } from '../models/cold-chain.ts';
+import { CargoProfile } from '../models/cold-chain-enums.ts';
+import { type ColdChainShipment } from '../models/cold-chain-shipment.ts';
 import { date, double, member, recordType, text } from '../models/record-schema.ts';
 
 /** An owner's changed thermal SLA of one shipment, kept in "settings" so every build applies it. */

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
 import { NodeFileSystem } from '../../storage/node-file-system.ts';
 import { BoxDouble, type BoxValue } from '../../storage/value.ts';
-import { AuthRepository } from '../repositories/auth-repository.ts';
-import { FleetRepository } from '../repositories/fleet-repository.ts';
+import { AuthRepository } from '../accounts/index.ts';
+import { FleetRepository } from '../fleet/index.ts';
 import { BoxService } from './box-service.ts';
 import { BOX_NAMES, STORAGE_DIR_NAME } from './box-names.ts';
 import {

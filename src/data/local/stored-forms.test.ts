@@ -16,8 +16,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LAST_BACKUP_KEY } from '../backup/backup-repository.ts';
-import { SESSION_KEY, resetKey, signInFailuresKey } from '../repositories/auth-repository.ts';
+import { LAST_BACKUP_KEY } from '../backup/index.ts';
+import { SESSION_KEY, resetKey, signInFailuresKey } from '../accounts/index.ts';
 import { BOX_NAMES } from './box-names.ts';
 import { SEEDED_KEY } from './seed-data.ts';
 import {

@@ -1,10 +1,10 @@
 // What every box holds, in one place: the record of each box and every key of "settings". The
 // committed snapshot of these forms (stored-forms.snapshot.json) is checked by stored-forms.test.ts.
-import { lastBackupKey } from '../backup/backup-repository.ts';
-import { SlaOverride, slaSettingsKey } from '../cold-chain/cold-chain-sla-settings.ts';
+import { lastBackupKey } from '../backup/index.ts';
+import { SlaOverride, slaSettingsKey } from '../cold-chain/index.ts';
 import { AppUser } from '../models/app-user.ts';
 import { AuditLogEntry } from '../models/audit-log-entry.ts';
-import { CapaRecord } from '../models/cold-chain.ts';
+import { CapaRecord } from '../models/capa-record.ts';
 import { FleetDocument } from '../models/fleet-document.ts';
 import { FuelLog } from '../models/fuel-log.ts';
 import { Maintenance } from '../models/maintenance.ts';

@@ -1,8 +1,8 @@
-import { AuditCategory } from './cold-chain.ts';
+import { AuditCategory } from './cold-chain-enums.ts';
 import { sha256HexLower, utcIsoText } from './cold-chain-format.ts';
 import { date, member, recordType, text, type RecordInput } from './record-schema.ts';
 
-export { AuditCategory } from './cold-chain.ts';
+export { AuditCategory } from './cold-chain-enums.ts';
 
 /** The stored form of an audit entry, in key order. */
 export const auditLogEntryFields = {

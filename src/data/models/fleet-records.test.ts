@@ -221,10 +221,10 @@ describe('records', () => {
       'Van',
       'Caminhão',
     ]);
-    expect(VehicleStatus.values.map((s) => [s.name, s.label, s.color])).toEqual([
-      ['ativo', 'Ativo', 0xff16a34a],
-      ['manutencao', 'Em manutenção', 0xfff59e0b],
-      ['inativo', 'Inativo', 0xff64748b],
+    expect(VehicleStatus.values.map((s) => [s.name, s.label])).toEqual([
+      ['ativo', 'Ativo'],
+      ['manutencao', 'Em manutenção'],
+      ['inativo', 'Inativo'],
     ]);
     expect(() => VehicleStatus.byName('Ativo')).toThrow(RangeError);
   });

@@ -20,9 +20,10 @@ import type {
   AgendaItem,
   DocumentAgendaItem,
   ServiceAgendaItem,
-} from '../../domain/fleet/agenda.ts';
-import { kmDueLabel } from '../../domain/fleet/service-due.ts';
+} from '../../domain/fleet/index.ts';
+import { kmDueLabel } from '../../ui/messages/due-labels.ts';
 import { showCompleteService, showDocumentForm, showMaintenanceForm } from '../records/index.ts';
+import { lookOf } from '../../ui/theme/member-looks.ts';
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -47,14 +48,14 @@ function serviceLook(item: ServiceAgendaItem, vehicleName: string, now: () => Da
     ? STATUS_COLORS.red
     : item.byKmOnly
       ? STATUS_COLORS.amber
-      : argbToCss(record.status.color);
+      : argbToCss(lookOf(record.status).color);
   const chip = item.overdue ? 'Atrasada' : item.byKmOnly ? 'Por km' : record.status.label;
   const icon = item.overdue ? (
     <WarningAmberRounded />
   ) : item.byKmOnly ? (
     <SpeedRounded />
   ) : (
-    <FleetIcon name={record.status.icon} />
+    <FleetIcon name={lookOf(record.status).icon} />
   );
   return { tone, icon, title: record.type, owner: vehicleName, due: parts.join(' • '), chip };
 }
@@ -66,7 +67,7 @@ function documentLook(item: DocumentAgendaItem, owner: string, now: () => Date):
   if (document.number !== '') parts.unshift(document.number);
   return {
     tone: item.overdue ? STATUS_COLORS.red : STATUS_COLORS.amber,
-    icon: item.overdue ? <WarningAmberRounded /> : <FleetIcon name={document.kind.icon} />,
+    icon: item.overdue ? <WarningAmberRounded /> : <FleetIcon name={lookOf(document.kind).icon} />,
     title: document.kind.label,
     owner,
     due: parts.join(' • '),

@@ -5,7 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inScope, startTestScope, type TestScope } from '../../ui/scope/test-scope.tsx';
 import { AppSettings } from '../../data/app-settings.ts';
-import { AuthException } from '../../data/repositories/auth-repository.ts';
+import { AuthException } from '../../data/accounts/index.ts';
 import { ForgotPasswordPage } from './forgot-password-page.tsx';
 import { LoginPage } from './login-page.tsx';
 import { RegisterPage } from './register-page.tsx';
@@ -50,7 +50,7 @@ describe('LoginPage while signing in', () => {
     let answer: (() => void) | undefined;
     const login = vi
       .spyOn(scope.container.authProvider, 'login')
-      .mockRejectedValueOnce(new AuthException('E-mail ou senha incorretos.'))
+      .mockRejectedValueOnce(new AuthException('wrongCredentials'))
       .mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
     renderPage(<LoginPage />);
     await userEvent.type(field('E-mail'), AppSettings.demoEmail);

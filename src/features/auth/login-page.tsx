@@ -7,7 +7,7 @@ import { memo, useCallback, useRef, type RefObject } from 'react';
 import { useForm, type Control } from 'react-hook-form';
 import { Link } from 'react-router';
 import { useContainer } from '../../ui/scope/app-scope.tsx';
-import { Validators, type FieldValidator } from '../../shared/validators.ts';
+import { Validators, type FieldValidator } from '../../ui/forms/validators.ts';
 import { AppButton } from '../../ui/kit/app-button.tsx';
 import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
 import { InfoBanner } from '../../ui/kit/info-banner.tsx';

@@ -10,7 +10,7 @@ import { useRef } from 'react';
 import { useForm } from 'react-hook-form';
 import { Link } from 'react-router';
 import { useContainer } from '../../ui/scope/app-scope.tsx';
-import { Validators } from '../../shared/validators.ts';
+import { Validators } from '../../ui/forms/validators.ts';
 import { AppButton } from '../../ui/kit/app-button.tsx';
 import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
 import { InfoBanner } from '../../ui/kit/info-banner.tsx';

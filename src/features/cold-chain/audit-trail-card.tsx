@@ -9,7 +9,7 @@ import { AppButton } from '../../ui/kit/app-button.tsx';
 import { showAppSnack } from '../../ui/kit/app-snack.tsx';
 import { InfoBanner } from '../../ui/kit/info-banner.tsx';
 import { useMounted } from '../../ui/hooks/use-mounted.ts';
-import { trailCsv, trailCsvFileName } from '../../data/cold-chain/audit-trail-csv.ts';
+import { trailCsv, trailCsvFileName } from '../../data/cold-chain/index.ts';
 import { Fmt } from '../../shared/formatters.ts';
 import { HoverCard } from '../../ui/kit/hover-card.tsx';
 import { PlateBadge } from '../../ui/kit/plate-badge.tsx';
@@ -18,6 +18,7 @@ import type { AuditLogEntry } from '../../data/models/audit-log-entry.ts';
 import { BLUE, GREEN, chainVerificationText } from './cold-chain-texts.ts';
 import { CcIcon, css } from './cold-chain-ui.tsx';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';
+import { lookOf } from '../../ui/theme/member-looks.ts';
 
 export const AUDIT_ROWS_SHOWN = 8;
 
@@ -47,7 +48,7 @@ export function auditRows(
 }
 
 const AuditRow = memo(function AuditRow({ entry }: { entry: AuditLogEntry }) {
-  const color = entry.category.color;
+  const color = lookOf(entry.category).color;
   const shade = useReadableOn();
   return (
     <Stack
@@ -67,7 +68,11 @@ const AuditRow = memo(function AuditRow({ entry }: { entry: AuditLogEntry }) {
           bgcolor: css(color, 0.12),
         }}
       >
-        <CcIcon name={entry.category.icon} sx={{ fontSize: 20, color: css(color) }} aria-hidden />
+        <CcIcon
+          name={lookOf(entry.category).icon}
+          sx={{ fontSize: 20, color: css(color) }}
+          aria-hidden
+        />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>

@@ -33,7 +33,8 @@ import {
   certificateStatus,
   type CertificateStatus,
 } from '../../data/models/cold-chain-certificate.ts';
-import { type CapaRecord, type ColdChainShipment } from '../../data/models/cold-chain.ts';
+import { type CapaRecord } from '../../data/models/capa-record.ts';
+import { type ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 import type { AppContainer } from '../../state/container.ts';
 import {
   CAPA_MISSING_NOTICE,
@@ -53,6 +54,7 @@ import {
 } from './cold-chain-texts.ts';
 import { css } from './cold-chain-ui.tsx';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';
+import { certificateLook } from '../../ui/theme/member-looks.ts';
 import { showCapaModal } from './cold-chain-capa-modal.tsx';
 const MONO = "ui-monospace, 'SFMono-Regular', Menlo, Consolas, 'Liberation Mono', monospace";
 
@@ -183,17 +185,17 @@ function CertificateView({
             borderRadius: '12px',
             display: 'grid',
             placeItems: 'center',
-            bgcolor: css(status.color, 0.14),
+            bgcolor: css(certificateLook(status).color, 0.14),
           }}
         >
-          <VerifiedUserRounded sx={{ color: css(status.color) }} aria-hidden />
+          <VerifiedUserRounded sx={{ color: css(certificateLook(status).color) }} aria-hidden />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
             <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 800 }}>
               {CERTIFICATE_TITLE}
             </Typography>
-            <StatusChip label={status.text} color={shade(status.color)} />
+            <StatusChip label={status.text} color={shade(certificateLook(status).color)} />
           </Stack>
           <Typography variant="bodySmall" sx={{ color: 'text.secondary', mt: 0.5 }}>
             {certificateSubtitle(number, container.clock())}
@@ -274,7 +276,7 @@ function CertificateView({
           gap: 1,
         }}
       >
-        {certificatePills(s, status.color).map((p) => (
+        {certificatePills(s, certificateLook(status).color).map((p) => (
           <Box
             key={p.label}
             sx={{

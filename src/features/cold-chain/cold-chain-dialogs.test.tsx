@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnomalyMode, AuditCategory } from '../../data/models/cold-chain.ts';
+import { AnomalyMode, AuditCategory } from '../../data/models/cold-chain-enums.ts';
 import { ColdChainPage } from './cold-chain-page.tsx';
 import { advance, cc, snackIsError, snackMessage, startApp, stopApp, ui } from './test-app.tsx';
 

@@ -12,7 +12,7 @@ import { AppButton } from '../../ui/kit/app-button.tsx';
 import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
 import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
-import { Validators } from '../../shared/validators.ts';
+import { Validators } from '../../ui/forms/validators.ts';
 import { DocumentKind, FleetDocument } from '../../data/models/fleet-document.ts';
 import { DateField, Dropdown, Pair, VehicleDropdown } from './form-fields.tsx';
 import {

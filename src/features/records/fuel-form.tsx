@@ -13,10 +13,10 @@ import { AppButton } from '../../ui/kit/app-button.tsx';
 import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
 import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
-import { Validators } from '../../shared/validators.ts';
+import { Validators } from '../../ui/forms/validators.ts';
 import { FuelLog } from '../../data/models/fuel-log.ts';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';
-import { lastOdometerReading } from '../../domain/fleet/consumption.ts';
+import { lastOdometerReading } from '../../domain/fleet/index.ts';
 import { DateField, Dropdown, Pair, VehicleDropdown } from './form-fields.tsx';
 import {
   FUEL_UP_FUELS,

@@ -12,7 +12,7 @@ import { AppButton } from '../../ui/kit/app-button.tsx';
 import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
 import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
-import { Validators } from '../../shared/validators.ts';
+import { Validators } from '../../ui/forms/validators.ts';
 import { Maintenance, MaintenanceStatus } from '../../data/models/maintenance.ts';
 import { DateField, Dropdown, Pair, SegmentedChoice, VehicleDropdown } from './form-fields.tsx';
 import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
@@ -28,6 +28,7 @@ import {
 import { useSaving } from './use-saving.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
 import { TEXT_LIMITS } from '../../shared/text-limits.ts';
+import { lookOf } from '../../ui/theme/member-looks.ts';
 
 interface MaintenanceTexts {
   vehicleId: string;
@@ -42,7 +43,7 @@ const typeItems = MAINTENANCE_TYPES.map((t) => ({ value: t, label: t }));
 const statusItems = MaintenanceStatus.values.map((s) => ({
   value: s,
   label: s.label,
-  icon: <FleetIcon name={s.icon} />,
+  icon: <FleetIcon name={lookOf(s).icon} />,
 }));
 
 /** Records a service (scheduled, under way or done), or edits `maintenance` when given. */

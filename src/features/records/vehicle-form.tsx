@@ -15,7 +15,7 @@ import { AppButton } from '../../ui/kit/app-button.tsx';
 import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
 import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
-import { Validators } from '../../shared/validators.ts';
+import { Validators } from '../../ui/forms/validators.ts';
 import { Vehicle, VehicleStatus, VehicleType } from '../../data/models/vehicle.ts';
 import { Dropdown, Pair, SegmentedChoice } from './form-fields.tsx';
 import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
@@ -31,6 +31,7 @@ import { useSaving } from './use-saving.ts';
 import { useChoiceMark } from '../../ui/kit/unsaved-changes.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
 import { TEXT_LIMITS } from '../../shared/text-limits.ts';
+import { lookOf } from '../../ui/theme/member-looks.ts';
 
 interface VehicleTexts {
   plate: string;
@@ -52,7 +53,7 @@ const fuelItems = VEHICLE_FUELS.map((f) => ({ value: f, label: f }));
 const statusItems = VehicleStatus.values.map((s) => ({
   value: s,
   label: s.label,
-  icon: <FleetIcon name={s.icon} />,
+  icon: <FleetIcon name={lookOf(s).icon} />,
 }));
 
 /** Creates a vehicle, or edits `vehicle` when given. */
@@ -134,7 +135,7 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
           label="Tipo"
           value={type.name}
           items={typeItems}
-          icon={<FleetIcon name={type.icon} />}
+          icon={<FleetIcon name={lookOf(type).icon} />}
           onChange={(name) => setType(VehicleType.byName(name))}
         />
       </Pair>

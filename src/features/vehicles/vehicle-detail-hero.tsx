@@ -18,6 +18,7 @@ import { useReadableOn } from '../../ui/theme/theme-color.ts';
 import { showVehicleForm } from '../records/index.ts';
 import { useScreenShown } from '../../ui/hooks/use-mounted.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
+import { lookOf } from '../../ui/theme/member-looks.ts';
 
 export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
   const colors = useTheme().palette.status;
@@ -69,7 +70,7 @@ export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
               color: 'primary.main',
             })}
           >
-            <FleetIcon name={vehicle.type.icon} sx={{ fontSize: 34 }} />
+            <FleetIcon name={lookOf(vehicle.type).icon} sx={{ fontSize: 34 }} />
           </Box>
           <Box sx={{ minWidth: 0 }}>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px 10px' }}>
@@ -82,8 +83,8 @@ export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
               </Typography>
               <StatusChip
                 label={vehicle.status.label}
-                color={readable(vehicle.status.color)}
-                icon={<FleetIcon name={vehicle.status.icon} />}
+                color={readable(lookOf(vehicle.status).color)}
+                icon={<FleetIcon name={lookOf(vehicle.status).icon} />}
               />
             </Box>
             <Box

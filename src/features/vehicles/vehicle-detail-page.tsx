@@ -10,7 +10,7 @@ import { ScreenShownContext, useMounted } from '../../ui/hooks/use-mounted.ts';
 import { AfterFirstPaint, useAfterFirstPaint } from '../../ui/hooks/use-after-first-paint.ts';
 import { useFleet } from '../../ui/scope/app-scope.tsx';
 import type { Vehicle } from '../../data/models/vehicle.ts';
-import type { FleetState } from '../../state/fleet/fleet-state.ts';
+import type { FleetState } from '../../state/fleet/index.ts';
 import {
   showDocumentForm,
   showFuelForm,

@@ -15,6 +15,7 @@ import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';
 import { showDocumentForm } from '../records/index.ts';
 import { DeleteButton, RecordRow, RowList, rowTitle } from './vehicle-record-rows.tsx';
+import { lookOf } from '../../ui/theme/member-looks.ts';
 
 /**
  * The vehicle's documents and its driver's, earliest expiry first: expired in red, due within 30
@@ -65,7 +66,7 @@ export function DocumentsList({
           <RecordRow
             key={d.id}
             accent={tone}
-            icon={<FleetIcon name={d.kind.icon} />}
+            icon={<FleetIcon name={lookOf(d.kind).icon} />}
             title={
               <>
                 {rowTitle(d.kind.label)}

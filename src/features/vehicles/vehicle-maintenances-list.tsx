@@ -14,10 +14,12 @@ import { Fmt } from '../../shared/formatters.ts';
 import { MaintenanceStatus, type Maintenance } from '../../data/models/maintenance.ts';
 import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';
-import { kmDueLabel, kmDueOf } from '../../domain/fleet/service-due.ts';
+import { kmDueOf } from '../../domain/fleet/index.ts';
+import { kmDueLabel } from '../../ui/messages/due-labels.ts';
 import { showCompleteService, showMaintenanceForm } from '../records/index.ts';
 import { DeleteButton, RecordRow, RowList, rowTitle } from './vehicle-record-rows.tsx';
 import { runCommand } from '../../ui/kit/commands.ts';
+import { lookOf } from '../../ui/theme/member-looks.ts';
 
 export function MaintenancesList({
   records,
@@ -57,7 +59,7 @@ export function MaintenancesList({
         const tone =
           overdue || (km !== undefined && km.remainingKm < 0)
             ? colors.red
-            : argbToCss(m.status.color);
+            : argbToCss(lookOf(m.status).color);
         const remove = async () => {
           const ok = await showConfirmDialog({
             title: 'Excluir manutenção?',
@@ -70,7 +72,7 @@ export function MaintenancesList({
           <RecordRow
             key={m.id}
             accent={tone}
-            icon={<FleetIcon name={m.status.icon} />}
+            icon={<FleetIcon name={lookOf(m.status).icon} />}
             title={
               <>
                 {rowTitle(m.type)}

@@ -58,6 +58,7 @@ import { preloadRecordForms, showVehicleForm } from '../records/index.ts';
 import { ScreenShownContext, useMounted, useScreenShown } from '../../ui/hooks/use-mounted.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
 import { useCardsShown } from './use-cards-shown.ts';
+import { lookOf } from '../../ui/theme/member-looks.ts';
 
 const newVehicle = () => runCommand(showVehicleForm());
 const NO_VEHICLES: readonly Vehicle[] = [];
@@ -248,7 +249,7 @@ function StatusChips(): ReactElement {
     >
       {chips.map((c) => {
         const isSelected = selected === c.status;
-        const color = c.status ? argbToCss(c.status.color) : undefined;
+        const color = c.status ? argbToCss(lookOf(c.status).color) : undefined;
         return (
           <Chip
             key={c.label}
@@ -262,7 +263,7 @@ function StatusChips(): ReactElement {
             icon={
               c.status ? (
                 <FleetIcon
-                  name={c.status.icon}
+                  name={lookOf(c.status).icon}
                   sx={{ fontSize: 16, ...(isSelected ? {} : { '&&': { color } }) }}
                 />
               ) : undefined
@@ -316,10 +317,14 @@ const VehicleCard = memo(function VehicleCard({ vehicle }: { vehicle: Vehicle })
             color: 'primary.main',
           })}
         >
-          <FleetIcon name={vehicle.type.icon} />
+          <FleetIcon name={lookOf(vehicle.type).icon} />
         </Box>
         <PlateBadge plate={vehicle.plate} />
-        <StatusChip label={vehicle.status.label} color={readable(vehicle.status.color)} small />
+        <StatusChip
+          label={vehicle.status.label}
+          color={readable(lookOf(vehicle.status).color)}
+          small
+        />
         <Box sx={{ flex: 1 }} />
         <VehicleMenu vehicle={vehicle} />
       </Box>

@@ -8,10 +8,11 @@ import {
   mergeAgenda,
   serviceAgenda,
   type AgendaItem,
-} from '../../domain/fleet/agenda.ts';
-import { consumptionRanking, type ConsumptionRankRow } from '../../domain/fleet/consumption.ts';
+  consumptionRanking,
+  type ConsumptionRankRow,
+  sublist,
+} from '../../domain/fleet/index.ts';
 import type { FleetState } from './fleet-state.ts';
-import { sublist } from '../../domain/fleet/record-lists.ts';
 
 export type ActivityKind = 'trip' | 'fuel' | 'maintenance';
 

@@ -6,7 +6,7 @@ import type { FuelLog } from '../../data/models/fuel-log.ts';
 import { MaintenanceStatus, type Maintenance } from '../../data/models/maintenance.ts';
 import type { Trip } from '../../data/models/trip.ts';
 import type { Vehicle } from '../../data/models/vehicle.ts';
-import type { FleetRepository } from '../../data/repositories/fleet-repository.ts';
+import type { FleetRepository } from '../../data/fleet/index.ts';
 import type { AuthNotifier } from '../auth-provider.ts';
 import { compareByName, FleetState } from './fleet-state.ts';
 import { publish, valueStore, watch } from '../store-utils.ts';

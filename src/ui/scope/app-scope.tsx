@@ -2,12 +2,10 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type { Vehicle } from '../../data/models/vehicle.ts';
 import type { AppUser } from '../../data/models/app-user.ts';
-import type { ColdChainState } from '../../data/models/cold-chain.ts';
+import type { ColdChainState } from '../../state/cold-chain/index.ts';
 import type { AppContainer } from '../../state/container.ts';
-import type { DashboardStats } from '../../state/fleet/dashboard-provider.ts';
-import type { FleetState } from '../../state/fleet/fleet-state.ts';
+import type { DashboardStats, FleetState, VehicleFilter } from '../../state/fleet/index.ts';
 import type { ThemeMode } from '../../state/theme-provider.ts';
-import type { VehicleFilter } from '../../state/fleet/vehicle-filter-provider.ts';
 
 const ContainerContext = createContext<AppContainer | null>(null);
 

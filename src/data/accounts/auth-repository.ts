@@ -20,11 +20,23 @@ import {
   secureUniformInt,
   type SecureRandom,
 } from './secure-random.ts';
+import { CodedError } from '../../shared/coded-error.ts';
 
-/** The one error of account operations; `message` is shown to the user unchanged. */
-export class AuthException extends Error {
-  constructor(message: string) {
-    super(message);
+/** Why an account operation was refused; the screens say it (src/ui/messages). */
+export type AuthCode =
+  | 'wrongCredentials'
+  | 'emailInUse'
+  | 'wrongCurrentPassword'
+  | 'noAccountForEmail'
+  | 'accountNotFound'
+  | 'resetCodeInvalid'
+  | 'resetCodeSpent'
+  | 'emailTaken';
+
+/** The one error of account operations, told to the user by its code. */
+export class AuthException extends CodedError<AuthCode> {
+  constructor(code: AuthCode) {
+    super(code);
     this.name = 'AuthException';
   }
 }
@@ -195,7 +207,7 @@ export class AuthRepository {
       if (user === null) await this.decoyDigest(password);
       await waiting;
       await this.recordSignInFailure(failuresKey);
-      throw new AuthException('E-mail ou senha incorretos.');
+      throw new AuthException('wrongCredentials');
     }
     const current =
       user.passwordAlgo === PBKDF2_SHA256 && user.passwordIterations >= this.passwordIterations;
@@ -215,8 +227,7 @@ export class AuthRepository {
   async updateProfile(user: AppUser): Promise<AppUser> {
     await this.wait(this.latencyMs / 2);
     const other = this.findByEmail(user.email);
-    if (other !== null && other.id !== user.id)
-      throw new AuthException('Este e-mail já está em uso por outra conta.');
+    if (other !== null && other.id !== user.id) throw new AuthException('emailInUse');
     const stored = user.copyWith({ email: normalizeEmail(user.email) });
     await this.store(stored);
     return stored;
@@ -229,7 +240,7 @@ export class AuthRepository {
       this.verifyPassword(user, current),
       this.credentials(next),
     ]);
-    if (!accepted) throw new AuthException('Senha atual incorreta.');
+    if (!accepted) throw new AuthException('wrongCurrentPassword');
     const stored = user.copyWith(credentials);
     await this.store(stored);
     return stored;
@@ -247,7 +258,7 @@ export class AuthRepository {
       pbkdf2Sha256(code, codeSalt, this.passwordIterations),
     ]);
     const user = this.findByEmail(email);
-    if (user === null) throw new AuthException('Nenhuma conta encontrada com este e-mail.');
+    if (user === null) throw new AuthException('noAccountForEmail');
     const entry = new ResetCodeEntry({
       codeHash,
       codeSalt,
@@ -269,20 +280,18 @@ export class AuthRepository {
       this.credentials(newPassword),
     ]);
     const user = this.findByEmail(email);
-    if (user === null) throw new AuthException('Conta não encontrada.');
+    if (user === null) throw new AuthException('accountNotFound');
     const key = resetKey(user.id);
     const entry = BoxService.settingsBox.get(key);
     const expires = rawField(entry, 'expires');
     if (entry === undefined || entry === null || typeof expires !== 'number')
-      throw new AuthException('Código inválido ou expirado.');
+      throw new AuthException('resetCodeInvalid');
     const attempts = intField(entry, 'attempts');
-    if (attempts >= RESET_CODE_MAX_ATTEMPTS)
-      throw new AuthException('Código inválido. Solicite um novo código.');
-    if (expires < this.clock().getTime()) throw new AuthException('Código inválido ou expirado.');
+    if (attempts >= RESET_CODE_MAX_ATTEMPTS) throw new AuthException('resetCodeSpent');
+    if (expires < this.clock().getTime()) throw new AuthException('resetCodeInvalid');
     if (!(await this.codeMatches(entry, code.trim()))) {
       // Re-read: the entry may have been replaced by a new request while the digest ran.
-      if (BoxService.settingsBox.get(key) !== entry)
-        throw new AuthException('Código inválido ou expirado.');
+      if (BoxService.settingsBox.get(key) !== entry) throw new AuthException('resetCodeInvalid');
       const counted = attempts + 1;
       const fields: Record<string, BoxValue> =
         entry instanceof Map
@@ -293,9 +302,7 @@ export class AuthRepository {
         attempts: counted,
       });
       throw new AuthException(
-        counted >= RESET_CODE_MAX_ATTEMPTS
-          ? 'Código inválido. Solicite um novo código.'
-          : 'Código inválido ou expirado.',
+        counted >= RESET_CODE_MAX_ATTEMPTS ? 'resetCodeSpent' : 'resetCodeInvalid',
       );
     }
     await this.store(user.copyWith(credentials));
@@ -306,8 +313,7 @@ export class AuthRepository {
   }
 
   private checkEmailFree(email: string): void {
-    if (this.findByEmail(email) !== null)
-      throw new AuthException('Já existe uma conta com este e-mail.');
+    if (this.findByEmail(email) !== null) throw new AuthException('emailTaken');
   }
 
   /** Checked again here: another account may have taken the address while a digest was computed. */

@@ -459,3 +459,29 @@ describe("a driver's documents", () => {
     );
   });
 });
+
+describe('the cold-chain banner of a vehicle', () => {
+  it("is not shown on a new account's ordinary car", async () => {
+    const auth = scope.container.authProvider;
+    const template = byPlate('RTA2E19');
+    await act(() => auth.register('Rita Campos', 'rita@exemplo.com.br', 'segredo1', 'RC'));
+    const car = new Vehicle({
+      ...template,
+      id: 'plain-car',
+      ownerId: auth.state!.id,
+      plate: 'CAR2C34',
+      refrigerated: false,
+    });
+    await act(() => scope.container.fleetProvider.saveVehicle(car));
+    renderDetail(byPlate('CAR2C34'));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Fiat Strada Freedom');
+    expect(screen.queryByText(/^Baú Refrigerado \(/)).toBeNull();
+    expect(screen.queryByText(/• Baú refrigerado/)).toBeNull();
+  });
+
+  it('a refrigerated vehicle of the demonstration fleet shows its load', async () => {
+    renderDetail(byPlate('RTA2E19'));
+    expect(await screen.findByText(/^Baú Refrigerado \(.*Carga: /)).toBeInTheDocument();
+    expect(screen.getByText(/• Baú refrigerado/)).toBeInTheDocument();
+  });
+});

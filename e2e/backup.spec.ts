@@ -98,9 +98,11 @@ test('a backup brings the exported state back record for record after a restore 
   const file = info.outputPath('backup.zip');
   await signInAsDemo(page);
   await openProfile(page);
-  await expect(page.getByText(/Nenhum backup foi exportado neste dispositivo/)).toBeVisible();
+  await expect(
+    page.getByText(/Nenhum backup desta conta foi exportado neste dispositivo/),
+  ).toBeVisible();
   await exportBackup(page, file);
-  await expect(page.getByText(/Nenhum backup foi exportado/)).toHaveCount(0);
+  await expect(page.getByText(/Nenhum backup desta conta foi exportado/)).toHaveCount(0);
   const exported = await storeState(page);
 
   await changeRecords(page);

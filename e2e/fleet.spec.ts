@@ -347,10 +347,11 @@ test('reopening a detail screen starts on the trips tab, and the add buttons fol
     'aria-pressed',
     'true',
   );
+  // On a desktop the tab's own button is the one (no floating button covers the content).
   await page.getByRole('button', { name: /^Abastecimentos/ }).click();
-  await expect(page.getByRole('button', { name: 'Novo abastecimento' })).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'Novo abastecimento' })).toHaveCount(1);
   await page.getByRole('button', { name: /^Manutenções/ }).click();
-  await expect(page.getByRole('button', { name: 'Nova manutenção' })).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'Nova manutenção' })).toHaveCount(1);
 
   await page.getByRole('button', { name: 'Todos os veículos' }).click();
   await expect(page).toHaveURL(/\/vehicles$/);
@@ -359,7 +360,7 @@ test('reopening a detail screen starts on the trips tab, and the add buttons fol
     'aria-pressed',
     'true',
   );
-  await expect(page.getByRole('button', { name: 'Nova viagem' })).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'Nova viagem' })).toHaveCount(1);
 });
 
 test('"Novo registro" then "Abastecimento" closes the sheet and opens an empty fuel-up; choosing a vehicle fills the odometer only', async ({

@@ -119,7 +119,7 @@ const SCREENS: Record<string, (page: Page) => Promise<void>> = {
   },
   'capa-choice': async (page) => {
     await page.goto(`${base}/cold-chain`);
-    await page.getByTestId('shipment-card-cc-4').click();
+    await page.getByRole('button', { name: /^HRZ9H78/ }).click();
     await page.getByRole('button', { name: 'Simular Falha no Compressor' }).first().click();
     await page.waitForTimeout(3500);
     await page.getByRole('button', { name: 'Registrar CAPA' }).first().click();
@@ -127,7 +127,7 @@ const SCREENS: Record<string, (page: Page) => Promise<void>> = {
   },
   certificate: async (page) => {
     await page.goto(`${base}/cold-chain`);
-    await page.getByTestId('shipment-card-cc-2').click();
+    await page.getByRole('button', { name: /^SPR3A21/ }).click();
     await page.getByRole('button', { name: 'Emitir Laudo ANVISA/MAPA' }).first().click();
     await page.getByRole('dialog').waitFor();
   },
@@ -185,6 +185,8 @@ async function shoot(
     await page.clock.setFixedTime(NOW);
     await signIn(page, dark);
     await SCREENS[screen]!(page);
+    // The README's pictures show a screen from its top (a click may have scrolled the page).
+    if (mode === 'readme') await page.evaluate(() => window.scrollTo(0, 0));
     await settle(page);
     await page.screenshot({ path: file, fullPage });
   } finally {

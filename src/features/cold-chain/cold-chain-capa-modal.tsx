@@ -3,7 +3,7 @@ import FactCheckRounded from '@mui/icons-material/FactCheckRounded';
 import TroubleshootRounded from '@mui/icons-material/TroubleshootRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
-import { Box, Checkbox, FormControlLabel, Stack, Typography } from '@mui/material';
+import { Box, Button, Checkbox, FormControlLabel, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
 import { Validators } from '../../ui/forms/validators.ts';
@@ -23,7 +23,8 @@ import {
   AMBER,
   capaNotice,
   capaSnack,
-  capaChoiceText,
+  capaChoiceDetail,
+  capaChoiceTitle,
   capaTitle,
   NO_EXCURSION_FOR_CAPA,
   commandErrorText,
@@ -188,12 +189,30 @@ export async function showCapaForAlarm(container: AppContainer): Promise<CapaRec
           </Typography>
           {alarms.map((s) => (
             <Box role="listitem" key={s.id}>
-              <AppButton
-                label={capaChoiceText(s)}
+              <Button
                 variant="outlined"
-                expanded
-                onPressed={() => close(s.id)}
-              />
+                fullWidth
+                onClick={() => close(s.id)}
+                sx={{
+                  textTransform: 'none',
+                  justifyContent: 'flex-start',
+                  textAlign: 'left',
+                  borderRadius: '12px',
+                  py: 1,
+                  display: 'block',
+                }}
+              >
+                <Typography component="span" sx={{ display: 'block', fontWeight: 700 }}>
+                  {capaChoiceTitle(s)}
+                </Typography>
+                <Typography
+                  component="span"
+                  variant="bodySmall"
+                  sx={{ display: 'block', color: 'text.secondary' }}
+                >
+                  {capaChoiceDetail(s)}
+                </Typography>
+              </Button>
             </Box>
           ))}
         </Stack>

@@ -311,9 +311,13 @@ export const NO_REFRIGERATED_MESSAGE =
 export const NO_EXCURSION_FOR_CAPA =
   'Nenhuma carga teve excursão térmica nesta execução do monitor: não há excursão para uma CAPA responder.';
 
-/** The choice among several shipments in alarm, one line each. */
-export function capaChoiceText(s: ColdChainShipment): string {
-  return `${Fmt.plate(s.plate)} • ${s.cargoName} • ${fmtTemp(s.currentTempC)} • fora da faixa há ${excursionDurationText(s.excursionSeconds)}`;
+/** The choice among several shipments in alarm: the vehicle and the load, then the figures. */
+export function capaChoiceTitle(s: ColdChainShipment): string {
+  return `${Fmt.plate(s.plate)} • ${s.cargoName}`;
+}
+
+export function capaChoiceDetail(s: ColdChainShipment): string {
+  return `Leitura atual ${fmtTemp(s.currentTempC)} • Tempo fora da faixa: ${excursionDurationText(s.excursionSeconds)}`;
 }
 
 export function capaSnack(signatureHash: string): string {

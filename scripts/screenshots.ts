@@ -151,8 +151,12 @@ const SCREENS: Record<string, (page: Page) => Promise<void>> = {
   profile: async (page) => {
     await page.goto(`${base}/profile`);
     await page.getByRole('heading', { name: 'Perfil e configurações' }).waitFor();
+    await page.getByText(/Nenhum backup desta conta/).scrollIntoViewIfNeeded();
   },
 };
+
+/** Screens that scroll to their subject themselves. */
+const SCROLLED = new Set(['profile']);
 
 /** The README's pictures: one per main job, at phone width. */
 const README_SHOTS: [file: string, screen: string][] = [
@@ -185,8 +189,12 @@ async function shoot(
     await page.clock.setFixedTime(NOW);
     await signIn(page, dark);
     await SCREENS[screen]!(page);
-    // The README's pictures show a screen from its top (a click may have scrolled the page).
-    if (mode === 'readme') await page.evaluate(() => window.scrollTo(0, 0));
+    // The README's pictures show a screen from its top (a click may have scrolled the page),
+    // except where the screen itself scrolled to what the picture is about.
+    if (mode === 'readme' && !SCROLLED.has(screen))
+      await page.evaluate(() => {
+        for (const el of document.querySelectorAll('*')) if (el.scrollTop > 0) el.scrollTop = 0;
+      });
     await settle(page);
     await page.screenshot({ path: file, fullPage });
   } finally {

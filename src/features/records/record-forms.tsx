@@ -167,7 +167,7 @@ function quickActions(): QuickAction[] {
     {
       icon: <DescriptionRounded />,
       title: 'Documento',
-      subtitle: 'Licenciamento, IPVA, CNH',
+      subtitle: 'IPVA, seguro, CNH',
       color: STATUS_COLORS.green,
       open: () => showDocumentForm(),
     },

@@ -85,34 +85,39 @@ export function FuelForm({
   // Drawn anew with the form, so a form left open past midnight still offers tomorrow.
   const latest = fuelLatestDate(container.clock());
 
+  const entryOf = (t: FuelTexts) =>
+    new FuelLog({
+      id: log?.id ?? crypto.randomUUID(),
+      vehicleId: t.vehicleId,
+      date,
+      fuelType: fuel,
+      liters: Validators.parseNumber(t.liters) ?? 0,
+      totalCost: Validators.parseMoney(t.total) ?? 0,
+      odometerKm: Validators.parseWhole(t.odometer) ?? 0,
+      station: t.station.trim(),
+    });
+
   const submit = () =>
     save(
       async (t) => {
-        const entry = new FuelLog({
-          id: log?.id ?? crypto.randomUUID(),
-          vehicleId: t.vehicleId,
-          date,
-          fuelType: fuel,
-          liters: Validators.parseNumber(t.liters) ?? 0,
-          totalCost: Validators.parseMoney(t.total) ?? 0,
-          odometerKm: Validators.parseWhole(t.odometer) ?? 0,
-          station: t.station.trim(),
-        });
-        const state = container.fleetProvider.state;
-        const vehicle = state.vehicleById(entry.vehicleId);
-        const doubts = fuelDoubts({
-          ...entry,
-          lastReading:
-            vehicle === undefined
-              ? null
-              : lastOdometerReading(vehicle, state.fuels, date, log?.id ?? null),
-          now: container.clock(),
-        });
-        if (!(await confirmDoubts(doubts))) return false;
-        await container.fleetProvider.saveFuel(entry);
-        return undefined;
+        await container.fleetProvider.saveFuel(entryOf(t));
       },
       editing ? 'Abastecimento atualizado!' : 'Abastecimento registrado!',
+      (t) => {
+        const entry = entryOf(t);
+        const state = container.fleetProvider.state;
+        const vehicle = state.vehicleById(entry.vehicleId);
+        return confirmDoubts(
+          fuelDoubts({
+            ...entry,
+            lastReading:
+              vehicle === undefined
+                ? null
+                : lastOdometerReading(vehicle, state.fuels, date, log?.id ?? null),
+            now: container.clock(),
+          }),
+        );
+      },
     );
 
   return (

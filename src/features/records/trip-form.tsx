@@ -86,8 +86,6 @@ export function TripForm({
     save(
       async (t) => {
         const hours = Validators.parseNumber(t.hours) ?? 1;
-        if (!(await confirmDoubts(tripDoubts({ startAt: start, now: container.clock() }))))
-          return false;
         await container.fleetProvider.saveTrip(
           new Trip({
             id: trip?.id ?? crypto.randomUUID(),
@@ -102,9 +100,9 @@ export function TripForm({
           }),
           editing ? false : addToOdometer,
         );
-        return undefined;
       },
       editing ? 'Viagem atualizada!' : 'Viagem registrada!',
+      () => confirmDoubts(tripDoubts({ startAt: start, now: container.clock() })),
     );
 
   return (

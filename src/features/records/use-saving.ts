@@ -8,8 +8,9 @@ import { useHasInvalidField } from '../../ui/kit/unsaved-changes.ts';
 /**
  * The saving protocol shared by the record forms: validate every field; if all pass, set the
  * saving flag, await the action, then (only while the form is still on screen) show the success
- * snack and close, or show the failure as an error snack and keep the form open as typed. An
- * action that answers false saved nothing on purpose (the user kept the form to correct it).
+ * snack and close, or show the failure as an error snack and keep the form open as typed. With
+ * `confirm`, an unusual record is put to the user first (the button shows no progress while the
+ * question is open); an answer of false saves nothing and keeps the form as typed.
  */
 export function useSaving<T extends FieldValues>(form: UseFormReturn<T>) {
   const close = useModalClose();
@@ -26,15 +27,26 @@ export function useSaving<T extends FieldValues>(form: UseFormReturn<T>) {
   }, []);
 
   const save = useCallback(
-    (action: (values: T) => Promise<void | false>, successMessage: string) =>
+    (
+      action: (values: T) => Promise<void>,
+      successMessage: string,
+      confirm?: (values: T) => Promise<boolean>,
+    ) =>
       form.handleSubmit(async (values) => {
         // A field outside the form's texts (a typed date) says itself what is wrong with it.
         if (busy.current || hasInvalidField()) return;
         busy.current = true;
+        try {
+          if (confirm && !(await confirm(values))) return;
+        } finally {
+          busy.current = false;
+        }
+        if (!mounted.current || busy.current) return;
+        busy.current = true;
         setSaving(true);
         try {
-          const outcome = await action(values);
-          if (outcome !== false && mounted.current) {
+          await action(values);
+          if (mounted.current) {
             showAppSnack(successMessage);
             close();
           }

@@ -59,13 +59,15 @@ const noColourLiterals = colourBan(colourMessage);
 const noLowerColourLiterals = colourBan(
   "No colour literals below the views: colours live in the theme (src/ui/theme), an enumeration member's in member-looks.ts.",
 );
+// Every layer of the app also stays clear of the company server (a later rule for the same files
+// replaces an earlier one, so each layer carries it).
 const layer = (files, forbidden, message, extra = []) => ({
   files,
   plugins: { layers },
   rules: {
     'layers/reach-only-down': [
       'error',
-      { patterns: [{ regex: segment(forbidden), message }, ...extra] },
+      { patterns: [{ regex: segment([...forbidden, 'server']), message }, ...extra] },
     ],
   },
 });
@@ -98,6 +100,12 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  // The app never imports the company server; the two meet only in the protocol module.
+  layer(
+    ['src/**'],
+    ['server'],
+    'The app never imports the company server: share through src/sync/protocol.ts.',
+  ),
   layer(
     ['src/storage/**'],
     ['shared', 'data', 'domain', 'state', 'ui', 'features', 'app'],
@@ -150,6 +158,33 @@ export default tseslint.config(
     files: ['src/features/**/*.{ts,tsx}'],
     ignores: ['src/features/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', noFocusedTests, ...noColourLiterals] },
+  },
+  // The protocol module is imported by both programs: it imports only the pure shared layer.
+  layer(
+    ['src/sync/protocol.ts'],
+    ['storage', 'data', 'domain', 'state', 'ui', 'features', 'app', 'server'],
+    'The protocol module is shared with the server: it imports only src/shared.',
+    [noUi],
+  ),
+  // The company server (all of it in server/src) reaches into the app's src/ only for the pure
+  // shared layer and the protocol module.
+  {
+    files: ['server/**'],
+    plugins: { layers },
+    rules: {
+      'layers/reach-only-down': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/(?!shared/|sync/protocol\\.ts$)',
+              message: 'The server imports only src/shared and src/sync/protocol.ts of the app.',
+            },
+            noUi,
+          ],
+        },
+      ],
+    },
   },
   { files: ['src/**/*.{ts,tsx}'], ignores: notTests, ...roomRule([roomInternals]) },
   {

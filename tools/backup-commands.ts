@@ -11,13 +11,16 @@ import { collectBackup, writeBackupZip } from '../src/data/backup/backup-writer.
 import { sentenceOf } from '../src/ui/messages/coded-messages.ts';
 import { BOX_NAMES, STORAGE_DIR_NAME } from '../src/data/local/box-names.ts';
 import { Box } from '../src/storage/box.ts';
+import { completePendingUnit } from '../src/storage/write-unit.ts';
 import {
   completePendingRestore,
+  lockAll,
+  releaseAll,
   stageRestore,
   type StagedBoxFile,
 } from '../src/storage/box-restore.ts';
 import { NodeFileSystem } from '../src/storage/node-file-system.ts';
-import { boxDirectory, type CommandIo } from './box-file-commands.ts';
+import { boxDirectory, forBox, type CommandIo } from './box-file-commands.ts';
 
 export const BACKUP_USAGE = 'backup <dir> <file>';
 export const RESTORE_USAGE = 'restore <file> <dir>';
@@ -43,7 +46,7 @@ function storeNames(dir: string): string[] {
 async function openAll(fs: NodeFileSystem, dir: string, names: readonly string[]) {
   const boxes = new Map<string, Box>();
   try {
-    for (const name of names) boxes.set(name, await Box.open(fs, dir, name));
+    for (const name of names) boxes.set(name, await forBox(name, () => Box.open(fs, dir, name)));
   } catch (e) {
     for (const b of boxes.values()) await b.close().catch(() => undefined);
     throw e;
@@ -73,6 +76,7 @@ export async function runBackup(args: readonly string[], io: CommandIo): Promise
   const fs = new NodeFileSystem();
   const names = storeNames(path).filter((n) => presentBoxes(path).includes(n));
   await completePendingRestore(fs, path, names);
+  await completePendingUnit(fs, path);
   const store = await openAll(fs, path, names);
   let manifest: BackupManifest;
   const partial = `${target}.partial`;
@@ -124,6 +128,7 @@ export async function runRestore(args: readonly string[], io: CommandIo): Promis
   const fs = new NodeFileSystem();
   await fs.mkdirs(path);
   await completePendingRestore(fs, path, names);
+  await completePendingUnit(fs, path);
   let staged: StagedBoxFile[];
   if (backup.manifest.scope === 'store') {
     // The store becomes exactly the backup: a box it does not hold is emptied.
@@ -146,6 +151,9 @@ export async function runRestore(args: readonly string[], io: CommandIo): Promis
       await store.close();
     }
   }
+  // A box held open elsewhere (the app) refuses the restore before anything is staged: staged and
+  // committed, it would be switched at that program's next start, though reported as refused here.
+  await releaseAll(fs, await lockAll(fs, path, names));
   await stageRestore(fs, path, staged);
   await completePendingRestore(fs, path, names);
   io.out(`Restored into ${path}: ${describeBackup(backup.manifest)}.`);

@@ -13,6 +13,8 @@ import { FleetRepository } from '../data/fleet/index.ts';
 import { BackupRepository } from '../data/backup/index.ts';
 import { AuthNotifier } from './auth-provider.ts';
 import { BackupNotifier } from './backup-provider.ts';
+import { CompanyNotifier, driverVehicles } from './company-provider.ts';
+import { CompanyConnectionRepository } from '../data/accounts/index.ts';
 import { ColdChainNotifier, type RandomSource } from './cold-chain/index.ts';
 import {
   DashboardStats,
@@ -59,6 +61,8 @@ export interface AppContainer {
   readonly coldChainProvider: ColdChainNotifier;
   readonly themeModeProvider: ThemeModeNotifier;
   readonly backupProvider: BackupNotifier;
+  /** The signed-in account's company on this device, if it joined one. */
+  readonly companyProvider: CompanyNotifier;
   /** Ends subscriptions and timers. The boxes stay open: they belong to the process. */
   dispose(): void;
 }
@@ -123,11 +127,26 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
   });
   disposers.push(() => fleetProvider.dispose());
 
+  const companyProvider = new CompanyNotifier({
+    auth: authProvider,
+    fleet: fleetProvider,
+    repo: new CompanyConnectionRepository(),
+    clock: deps.clock,
+  });
+  disposers.push(() => companyProvider.dispose());
+
   const vehicleFilterProvider = new VehicleFilterNotifier();
+  // A driver's list holds only the vehicles assigned to them.
   const filtered = derive(
-    () => filterVehicles(fleetProvider.store.getState().vehicles, vehicleFilterProvider.state),
+    () => {
+      const all = fleetProvider.store.getState().vehicles;
+      const assigned = driverVehicles(companyProvider.state);
+      const shown = assigned === null ? all : all.filter((v) => assigned.has(v.id));
+      return filterVehicles(shown, vehicleFilterProvider.state);
+    },
     (recompute) => [
       watch(fleetProvider.store, (s) => s.vehicles, recompute),
+      watch(companyProvider.store, (s) => s.connection, recompute),
       vehicleFilterProvider.store.subscribe(recompute),
     ],
   );
@@ -179,6 +198,7 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
     coldChainProvider,
     themeModeProvider,
     backupProvider,
+    companyProvider,
     dispose() {
       if (disposed) return;
       disposed = true;

@@ -11,7 +11,14 @@ import {
   signInPauseMs,
 } from './auth-repository.ts';
 import type { SecureRandom } from './secure-random.ts';
-import { openMemoryBoxes, openNodeBoxes, type TestBoxes } from '../test-support.ts';
+import { FleetRepository } from '../fleet/index.ts';
+import {
+  aDocument,
+  aVehicle,
+  openMemoryBoxes,
+  openNodeBoxes,
+  type TestBoxes,
+} from '../test-support.ts';
 
 let now = new Date(2024, 4, 20, 10, 0).getTime();
 const clock = (): Date => new Date(now);
@@ -487,5 +494,87 @@ describe('AuthRepository reset codes and sign-in pauses', () => {
     waits.length = 0;
     await paced.login('ana@example.com', 'nova123');
     expect(waits).toEqual([]);
+  });
+});
+
+describe('AuthRepository and the records of a lost account', () => {
+  let boxes: TestBoxes;
+  beforeEach(async () => {
+    boxes = await openMemoryBoxes();
+  });
+  afterEach(() => boxes.close());
+
+  /** Bruno keeps his account; the account "lost-1" is gone, its fleet and settings are not. */
+  async function lostFleet() {
+    const bruno = await repo.createUser({
+      name: 'Bruno',
+      email: 'bruno@x.com',
+      password: 'outra1',
+      company: '',
+    });
+    const fleet = new FleetRepository();
+    await fleet.saveAll(
+      [
+        aVehicle({ id: 'v1', ownerId: 'lost-1' }),
+        aVehicle({ id: 'v2', ownerId: 'lost-1' }),
+        aVehicle({ id: 'v3', ownerId: 'lost-2' }),
+        aVehicle({ id: 'vb', ownerId: bruno.id }),
+      ],
+      [],
+      [],
+      [],
+    );
+    await BoxService.box('documents').put('d1', aDocument({ id: 'd1', ownerId: 'lost-1' }).toMap());
+    await BoxService.settingsBox.putAll({
+      [resetKey('lost-1')]: {
+        codeHash: 'x',
+        codeSalt: 'y',
+        codeIterations: 1,
+        expires: 1,
+        attempts: 0,
+      },
+      'sla_cc-2_lost-1': 'kept',
+    });
+    return bruno;
+  }
+
+  it('names every owner whose records stayed, the most vehicles first', async () => {
+    await lostFleet();
+    expect(repo.lostAccounts()).toEqual([
+      { id: 'lost-1', vehicles: 2, documents: 1 },
+      { id: 'lost-2', vehicles: 1, documents: 0 },
+    ]);
+  });
+
+  it('a new account takes the first one over under its id, voids its reset code and is signed in', async () => {
+    await lostFleet();
+    const vehiclesBefore = await BoxService.box('vehicles').snapshotFrames();
+    const user = await repo.registerForLostRecords('Ana', ' Ana@X.com ', 'segredo1', 'A');
+    expect(user).toMatchObject({ id: 'lost-1', email: 'ana@x.com' });
+    expect(repo.currentUser()?.id).toBe('lost-1');
+    expect(await repo.login('ana@x.com', 'segredo1')).toMatchObject({ id: 'lost-1' });
+    expect(BoxService.settingsBox.get(resetKey('lost-1'))).toBeUndefined();
+    expect(BoxService.settingsBox.get('sla_cc-2_lost-1')).toBe('kept');
+    // No record was rewritten: the vehicles' file is byte for byte the same.
+    expect(await BoxService.box('vehicles').snapshotFrames()).toEqual(vehiclesBefore);
+    expect(repo.lostAccounts()).toEqual([{ id: 'lost-2', vehicles: 1, documents: 0 }]);
+  });
+
+  it('refuses an address already in use and writes nothing', async () => {
+    await lostFleet();
+    const users = BoxService.box('users').keys();
+    const settings = BoxService.settingsBox.keys();
+    await expect(repo.registerForLostRecords('Ana', 'bruno@x.com', 'segredo1', '')).rejects.toEqual(
+      authError('emailTaken'),
+    );
+    expect(BoxService.box('users').keys()).toEqual(users);
+    expect(BoxService.settingsBox.keys()).toEqual(settings);
+  });
+
+  it('refuses when no records are left without an account', async () => {
+    await expect(repo.registerForLostRecords('Ana', 'ana@x.com', 'segredo1', '')).rejects.toEqual(
+      authError('noLostRecords'),
+    );
+    expect(BoxService.box('users').length).toBe(0);
   });
 });

@@ -6,6 +6,7 @@ import { BoxService } from '../local/box-service.ts';
 import { AppUser } from '../models/app-user.ts';
 import { rawField } from '../models/map-fields.ts';
 import { ResetCodeEntry, SignInFailures } from '../models/settings-entries.ts';
+import { lostAccounts, type LostAccount } from './lost-accounts.ts';
 import {
   LEGACY_SHA256,
   PBKDF2_ITERATIONS,
@@ -31,7 +32,11 @@ export type AuthCode =
   | 'accountNotFound'
   | 'resetCodeInvalid'
   | 'resetCodeSpent'
-  | 'emailTaken';
+  | 'emailTaken'
+  /** No records of a lost account on the device to take over. */
+  | 'noLostRecords'
+  /** The lost records were taken over by another account meanwhile. */
+  | 'lostRecordsClaimed';
 
 /** The one error of account operations, told to the user by its code. */
 export class AuthException extends CodedError<AuthCode> {
@@ -193,6 +198,46 @@ export class AuthRepository {
     return user;
   }
 
+  /** Owners of vehicles or documents on this device whose account is gone, most vehicles first. */
+  lostAccounts(): LostAccount[] {
+    const documents = BoxService.names.includes('documents')
+      ? BoxService.box('documents')
+      : undefined;
+    return lostAccounts(BoxService.box('users'), BoxService.box('vehicles'), documents);
+  }
+
+  /**
+   * A new account for the records of a lost one (the first of `lostAccounts`), signed in. It takes
+   * the lost account's id, so every record that names that owner (vehicles, documents, cold-chain
+   * records and settings) is its own at once: no record is rewritten. The account, its session and
+   * the removal of a reset code the lost account had asked for are one write.
+   */
+  async registerForLostRecords(
+    name: string,
+    email: string,
+    password: string,
+    company: string,
+  ): Promise<AppUser> {
+    const [, credentials] = await Promise.all([
+      this.wait(this.latencyMs),
+      this.credentials(password),
+    ]);
+    const lost = this.lostAccounts()[0];
+    if (lost === undefined) throw new AuthException('noLostRecords');
+    const user = this.newAccount({ name, email, company }, credentials, lost.id);
+    const reset = resetKey(lost.id);
+    // One write: the account, its session and the end of the lost account's reset code together.
+    await BoxService.writeUnit([
+      { box: 'users', puts: new Map([[user.id, user.toMap()]]) },
+      {
+        box: 'settings',
+        puts: new Map([[SESSION_KEY, user.id]]),
+        deletes: BoxService.settingsBox.get(reset) === undefined ? [] : [reset],
+      },
+    ]);
+    return user;
+  }
+
   /**
    * After repeated failures for one address the answer comes only once the pause owed since the
    * last failure has passed, however often the page is reloaded. An account still holding a
@@ -242,6 +287,16 @@ export class AuthRepository {
     ]);
     if (!accepted) throw new AuthException('wrongCurrentPassword');
     const stored = user.copyWith(credentials);
+    await this.store(stored);
+    return stored;
+  }
+
+  /**
+   * The account's local verifier becomes a digest of a password the company server has just
+   * accepted for it, so that the same password signs in on this device offline.
+   */
+  async adoptPassword(user: AppUser, password: string): Promise<AppUser> {
+    const stored = user.copyWith(await this.credentials(password));
     await this.store(stored);
     return stored;
   }
@@ -321,9 +376,18 @@ export class AuthRepository {
     u: Omit<NewUser, 'password'>,
     credentials: Credentials,
   ): Promise<AppUser> {
+    const user = this.newAccount(u, credentials, this.newId());
+    await this.store(user);
+    return user;
+  }
+
+  /** A new account under `id`, not stored yet; refused when its address or id is taken. */
+  private newAccount(u: Omit<NewUser, 'password'>, credentials: Credentials, id: string): AppUser {
     this.checkEmailFree(u.email);
-    const user = new AppUser({
-      id: this.newId(),
+    if (BoxService.box('users').get(id) !== undefined)
+      throw new AuthException('lostRecordsClaimed');
+    return new AppUser({
+      id,
       name: u.name.trim(),
       email: normalizeEmail(u.email),
       company: u.company.trim(),
@@ -331,8 +395,6 @@ export class AuthRepository {
       ...credentials,
       createdAt: this.clock(),
     });
-    await this.store(user);
-    return user;
   }
 
   /** Entries written before codes were hashed hold the code itself; they expire within minutes. */

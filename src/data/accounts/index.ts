@@ -10,3 +10,9 @@ export {
 } from './auth-repository.ts';
 export { PBKDF2_ITERATIONS } from './password-hash.ts';
 export { cryptoRandom, type SecureRandom } from './secure-random.ts';
+export { lostAccounts, type LostAccount } from './lost-accounts.ts';
+export {
+  CompanyConnectionRepository,
+  companyKey,
+  vehicleIdsOf,
+} from './company-connection-repository.ts';

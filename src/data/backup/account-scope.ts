@@ -13,9 +13,10 @@ export const PORTABLE_SETTINGS: readonly string[] = ['themeMode'];
 
 /**
  * Per-account settings of this device alone, neither in a backup nor replaced by a restore: reset
- * codes and when the account's last backup was exported here.
+ * codes, the company connection (it holds this device's session token) and when the account's
+ * last backup was exported here.
  */
-const DEVICE_SETTINGS: readonly string[] = ['reset_', 'lastBackupAt_'];
+const DEVICE_SETTINGS: readonly string[] = ['reset_', 'company_', 'lastBackupAt_'];
 
 const field = (value: BoxValue | undefined, name: string): unknown =>
   typeof value === 'object' && value !== null && !(value instanceof Uint8Array)

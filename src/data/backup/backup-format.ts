@@ -45,6 +45,12 @@ export interface BackupManifest {
   readonly counts: BackupCounts;
   /** The version of the stored forms the box files hold ("schemaVersion"); 1 when absent. */
   readonly schemaVersion?: number;
+  /**
+   * The additive steps beyond `schemaVersion` the box files may hold ("schemaMinor"); 0 when
+   * absent. A reader of the same `schemaVersion` and a lower minor version restores it and keeps
+   * the keys and members it does not know.
+   */
+  readonly schemaMinor?: number;
 }
 
 /** Which box each count is taken from. */

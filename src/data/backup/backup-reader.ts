@@ -5,7 +5,8 @@ import { checkBoxFile } from '../../storage/box-file.ts';
 import { sha256Hex } from '../../storage/box-restore.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
 import type { BoxKey, BoxValue } from '../../storage/value.ts';
-import { MIGRATIONS, SCHEMA_VERSION, UNMARKED_VERSION } from '../local/migrations.ts';
+import { MIGRATIONS, UNMARKED_VERSION } from '../local/migrations.ts';
+import { acceptsPeerSchema, schemaVersionText, BUILD_SCHEMA } from '../local/schema-version.ts';
 import { AppUser } from '../models/app-user.ts';
 import { accountKeys } from './account-scope.ts';
 import {
@@ -134,11 +135,19 @@ function parseManifest(bytes: Uint8Array | undefined): BackupManifest {
     typeof counts === 'object' &&
     counts !== null &&
     Object.keys(COUNTED_BOXES).every((k) => isCount(counts[k])) &&
-    (o['schemaVersion'] === undefined || isCount(o['schemaVersion']));
+    (o['schemaVersion'] === undefined || isCount(o['schemaVersion'])) &&
+    (o['schemaMinor'] === undefined || isCount(o['schemaMinor']));
   if (!sound) throw damaged('damagedManifestIncomplete');
-  const schema = (o['schemaVersion'] as number | undefined) ?? UNMARKED_VERSION;
-  if (schema > SCHEMA_VERSION)
-    throw new BackupException('newerSchema', { schema, known: SCHEMA_VERSION });
+  // Only additive steps beyond this build's version are taken in: what they added is kept.
+  const schema = {
+    major: (o['schemaVersion'] as number | undefined) ?? UNMARKED_VERSION,
+    minor: (o['schemaMinor'] as number | undefined) ?? 0,
+  };
+  if (!acceptsPeerSchema(schema).accepted)
+    throw new BackupException('newerSchema', {
+      schema: schemaVersionText(schema),
+      known: schemaVersionText(BUILD_SCHEMA),
+    });
   return m as BackupManifest;
 }
 

@@ -26,6 +26,7 @@ const SETTING_KINDS: Readonly<Record<string, (v: BoxValue) => boolean>> = {
   sessionUserId: (v) => typeof v === 'string',
   themeMode: (v) => typeof v === 'string',
   lastBackupAt: (v) => typeof v === 'number' && Number.isInteger(v),
+  schemaMinor: (v) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0,
 };
 
 /** Throws when the stored value could not be read back by the app. */

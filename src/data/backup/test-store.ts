@@ -94,7 +94,14 @@ export async function fillTwoAccounts(): Promise<{ ana: AppUser; bruno: AppUser 
 /** Every box's live frames, byte for byte, as hex: equal snapshots mean equal stores. */
 export async function snapshotStore(): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
-  for (const name of BoxService.names)
-    out[name] = Buffer.from(await BoxService.box(name).snapshotFrames()).toString('hex');
+  for (const name of BoxService.names) {
+    // Each record's stored frame, byte for byte, in key order: the records, whatever their order
+    // in the file.
+    const box = BoxService.box(name);
+    const frames: string[] = [];
+    for (const key of box.keys())
+      frames.push(Buffer.from(await box.snapshotFrames([key])).toString('hex'));
+    out[name] = frames.join(' ');
+  }
   return out;
 }

@@ -11,6 +11,7 @@ export {
 export { trailCsv, trailCsvFileName } from './audit-trail-csv.ts';
 export {
   SlaOverride,
+  changedSlaOverride,
   applySlaOverride,
   slaOverrideFromMap,
   slaSettingsKey,

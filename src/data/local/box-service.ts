@@ -1,11 +1,15 @@
 // The one gateway to the nine boxes of the application, opened once at start-up.
-import { Box, type BoxRecovery } from '../../storage/box.ts';
+import { Box, type BoxRecovery, type WriteUnitPart } from '../../storage/box.ts';
 import { completePendingRestore } from '../../storage/box-restore.ts';
 import { PENDING_RESTORE_FILES } from '../../storage/restore-markers.ts';
 import { BoxError } from '../../storage/errors.ts';
 import { joinPath, OpenStoppedError, type FileSystem } from '../../storage/file-system.ts';
 import { createBrowserFileSystem, type StartedWorker } from '../../storage/opfs-file-system.ts';
+import { lostAccounts, type LostAccount } from '../accounts/index.ts';
 import { BOX_NAMES, BROWSER_DOCUMENTS_DIR, STORAGE_DIR_NAME } from './box-names.ts';
+
+/** A part of a write unit over the app's boxes: the box by its name. */
+export type NamedWriteUnitPart = Omit<WriteUnitPart, 'box'> & { readonly box: string };
 
 export class BoxService {
   private static boxes = new Map<string, Box>();
@@ -59,6 +63,20 @@ export class BoxService {
     return box;
   }
 
+  /**
+   * One write to several of the open boxes, each part naming its box: after a crash at any step
+   * either every part is stored or none is (see `Box.writeUnit`).
+   */
+  static writeUnit(parts: readonly NamedWriteUnitPart[]): Promise<void> {
+    let unit: WriteUnitPart[];
+    try {
+      unit = parts.map((part) => ({ ...part, box: BoxService.box(part.box) }));
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    return Box.writeUnit(unit);
+  }
+
   static get settingsBox(): Box {
     return BoxService.box('settings');
   }
@@ -73,6 +91,16 @@ export class BoxService {
     if (!BoxService.location)
       throw new BoxError('BOX_NOT_OPEN', 'The boxes are not open; BoxService.init must run first.');
     return BoxService.location;
+  }
+
+  /**
+   * The boxes whose open at start cut a last write that never completed (a torn tail), in their
+   * opening order: what the start tells the person once.
+   */
+  static get cutTails(): readonly string[] {
+    return [...BoxService.boxes.values()]
+      .filter((box) => box.recovery?.kind === 'tail')
+      .map((box) => box.name);
   }
 
   static get isOpen(): boolean {
@@ -130,20 +158,43 @@ export async function openBrowserBoxes(started?: StartedWorker): Promise<void> {
   }
 }
 
+/** What a recovery on the start page reports: the box store's own report and lost accounts. */
+export interface BrowserRecovery extends BoxRecovery {
+  /** After a recovery of the accounts: owners whose records stayed but whose account is gone. */
+  readonly lostAccounts: readonly LostAccount[];
+}
+
 /**
  * The person's choice on the start page: recovers one damaged box in the private file area (a copy
- * of the file is kept beside it, every sound frame stays). Null when the box needed nothing.
+ * of the file is kept beside it, every sound frame stays). Null when the box needed nothing. After
+ * a recovery of the accounts, the vehicles and documents are read to tell which owners are lost.
  */
-export async function recoverBrowserBox(name: string): Promise<BoxRecovery | null> {
+export async function recoverBrowserBox(name: string): Promise<BrowserRecovery | null> {
   if (!(BOX_NAMES as readonly string[]).includes(name))
     throw new BoxError('BOX_NAME_INVALID', `"${name}" is not a box of the app.`);
   const fileSystem = await createBrowserFileSystem();
+  const open: Box[] = [];
   try {
     const box = await Box.open(fileSystem, STORAGE_DIR_NAME, name, { recover: true });
+    open.push(box);
     const report = box.recovery;
-    await box.close();
-    return report;
+    if (report === null) return null;
+    let lost: LostAccount[] = [];
+    if (name === 'users') {
+      try {
+        const [vehicles, documents] = await Box.openAll(fileSystem, STORAGE_DIR_NAME, [
+          'vehicles',
+          'documents',
+        ]);
+        open.push(vehicles!, documents!);
+        lost = lostAccounts(box, vehicles!, documents);
+      } catch {
+        // Another box that cannot be opened now is shown by the next start; the recovery stands.
+      }
+    }
+    return { ...report, lostAccounts: lost };
   } finally {
+    for (const box of open) await box.close().catch(() => undefined);
     fileSystem.terminate();
   }
 }

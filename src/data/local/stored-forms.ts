@@ -16,11 +16,16 @@ import {
   type Field,
   type FieldTable,
 } from '../models/record-schema.ts';
-import { ResetCodeEntry, SignInFailures } from '../models/settings-entries.ts';
+import { CompanyConnection, ResetCodeEntry, SignInFailures } from '../models/settings-entries.ts';
 import { Trip } from '../models/trip.ts';
 import { Vehicle } from '../models/vehicle.ts';
 import type { BoxName } from './box-names.ts';
-import { SCHEMA_VERSION, SCHEMA_VERSION_KEY } from './migrations.ts';
+import {
+  SCHEMA_MINOR,
+  SCHEMA_MINOR_KEY,
+  SCHEMA_VERSION,
+  SCHEMA_VERSION_KEY,
+} from './migrations.ts';
 
 /** The record each box holds under its id ("settings" holds the keys below instead). */
 export const BOX_RECORDS: Readonly<Record<Exclude<BoxName, 'settings'>, AnyRecordType>> = {
@@ -91,10 +96,22 @@ export const SETTINGS_KEYS: readonly SettingsKey[] = [
       "when a backup of that account was last exported on this device (milliseconds since the epoch); the profile's reminder reads it",
   },
   {
+    key: 'company_<account id>',
+    form: CompanyConnection,
+    meaning:
+      "this device's connection of that account to a company server: the server's address, the company, the role and a driver's vehicles at the last contact, the session token; never synced",
+  },
+  {
     key: SCHEMA_VERSION_KEY,
     form: int,
     meaning:
       'the version of the stored forms; absent means 1; written by the start-up migrations after each step',
+  },
+  {
+    key: SCHEMA_MINOR_KEY,
+    form: int,
+    meaning:
+      'the additive steps beyond "schemaVersion" the data may hold; absent means those of the build; raised (never lowered) when data of a newer build of the same version comes in',
   },
 ];
 
@@ -102,6 +119,8 @@ export const SETTINGS_KEYS: readonly SettingsKey[] = [
 
 export interface StoredForms {
   readonly schemaVersion: number;
+  /** The additive steps beyond `schemaVersion`; absent in snapshots made before it was kept. */
+  readonly schemaMinor?: number;
   /** Per box: the record and its keys in stored order, as "name: kind[, default x]". */
   readonly boxes: Readonly<Record<string, { readonly record: string; readonly keys: string[] }>>;
   /** Per settings key: its kind, or the record of its map. */
@@ -138,7 +157,13 @@ export function storedForms(): StoredForms {
       settings[key] = describeField(form);
     }
   }
-  return { schemaVersion: SCHEMA_VERSION, boxes, settings, settingsMaps };
+  return {
+    schemaVersion: SCHEMA_VERSION,
+    schemaMinor: SCHEMA_MINOR,
+    boxes,
+    settings,
+    settingsMaps,
+  };
 }
 
 export interface FormChanges {

@@ -337,7 +337,6 @@ describe('stored forms', () => {
   });
 
   it.each([
-    ['an unknown category', { category: 'outra' }],
     ['a text timestamp', { timestamp: '2026-03-05' }],
     ['a missing hash', { integrityHash: null }],
   ])('refuses an audit map with %s', (_what, patch) => {

@@ -5,6 +5,7 @@ import { BoxDouble } from '../../storage/value.ts';
 import { MaintenanceStatus, VehicleStatus, VehicleType } from './enums.ts';
 import { FuelLog } from './fuel-log.ts';
 import { Maintenance } from './maintenance.ts';
+import { isUnknownMember } from './record-schema.ts';
 import { Trip } from './trip.ts';
 import { Vehicle } from './vehicle.ts';
 
@@ -129,7 +130,6 @@ describe('map form', () => {
     ['a null required key', { ...vehicleMap, createdAt: null }, /"createdAt" is required/],
     ['a number as text', { ...vehicleMap, year: '2022' }, /"year" must be a finite number/],
     ['a defaulted key of the wrong kind', { ...vehicleMap, driver: 7 }, /"driver" must be a text/],
-    ['an unknown type', { ...vehicleMap, type: 'Carro' }, /no member named "Carro"/],
     ['a status index', { ...vehicleMap, status: 0 }, /"status" must be a text/],
     ['not a map', 'v1', /is not a map/],
   ])('Vehicle.fromMap rejects %s', (_case, map, message) => {
@@ -137,9 +137,11 @@ describe('map form', () => {
   });
 
   it.each(['concluída', 'Concluida', 'emandamento', 'em_andamento'])(
-    'Maintenance status "%s" matches no member',
+    'Maintenance status "%s" is no member of its own: it is kept as stored, not matched to a near one',
     (status) => {
-      expect(() => Maintenance.fromMap({ ...maintenanceMap, status })).toThrow(/no member/);
+      const read = Maintenance.fromMap({ ...maintenanceMap, status });
+      expect(isUnknownMember(read.status) && read.status.name).toBe(status);
+      expect(read.copyWith({ cost: 1 }).toMap()['status']).toBe(status);
     },
   );
 

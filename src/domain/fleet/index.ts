@@ -20,4 +20,4 @@ export {
   type ConsumptionRankRow,
 } from './consumption.ts';
 export { sublist } from './record-lists.ts';
-export { kmDueOf } from './service-due.ts';
+export { isKmOverdue, kmDueOf } from './service-due.ts';

@@ -1,5 +1,7 @@
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import GppGoodRounded from '@mui/icons-material/GppGoodRounded';
+import { memberLook } from '../../ui/kit/member-look.ts';
+import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
 import PolicyRounded from '@mui/icons-material/PolicyRounded';
 import { Box, Chip, Divider, Stack, Typography } from '@mui/material';
 import { memo, useMemo, useState } from 'react';
@@ -18,7 +20,6 @@ import type { AuditLogEntry } from '../../data/models/audit-log-entry.ts';
 import { BLUE, GREEN, chainVerificationText } from './cold-chain-texts.ts';
 import { CcIcon, css } from './cold-chain-ui.tsx';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';
-import { lookOf } from '../../ui/theme/member-looks.ts';
 
 export const AUDIT_ROWS_SHOWN = 8;
 
@@ -48,7 +49,8 @@ export function auditRows(
 }
 
 const AuditRow = memo(function AuditRow({ entry }: { entry: AuditLogEntry }) {
-  const color = lookOf(entry.category).color;
+  const category = memberLook(entry.category);
+  const color = category.color;
   const shade = useReadableOn();
   return (
     <Stack
@@ -68,18 +70,18 @@ const AuditRow = memo(function AuditRow({ entry }: { entry: AuditLogEntry }) {
           bgcolor: css(color, 0.12),
         }}
       >
-        <CcIcon
-          name={lookOf(entry.category).icon}
-          sx={{ fontSize: 20, color: css(color) }}
-          aria-hidden
-        />
+        {category.icon === undefined ? (
+          <FleetIcon name={undefined} sx={{ fontSize: 20, color: css(color) }} aria-hidden />
+        ) : (
+          <CcIcon name={category.icon} sx={{ fontSize: 20, color: css(color) }} aria-hidden />
+        )}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
           <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
             {entry.action}
           </Typography>
-          <StatusChip label={entry.category.label} color={shade(color)} small />
+          <StatusChip label={category.label} color={shade(color)} small />
           <PlateBadge plate={entry.vehiclePlate} />
         </Stack>
         <Typography variant="bodySmall" sx={{ mt: 0.5, overflowWrap: 'anywhere' }}>

@@ -1,3 +1,4 @@
+import { driverVehicles } from '../../state/company-provider.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
@@ -138,6 +139,8 @@ function CertificateView({
 }) {
   const { shipment: s, status, capas, answering, number, hash, user } = snapshot;
   const [copying, setCopying] = useState(false);
+  // A driver reads the certificate; CAPAs are the managers' to record.
+  const mayRecordCapa = !driverVehicles(container.companyProvider.state);
   const shade = useReadableOn();
   const closeModal = useModalClose();
   const close = () => closeModal();
@@ -228,9 +231,11 @@ function CertificateView({
           <Typography variant="bodySmall" sx={{ flex: '1 1 260px', color: 'text.primary' }}>
             {CAPA_MISSING_NOTICE}
           </Typography>
-          <Button variant="text" onClick={toCapa} sx={{ color: shade(RED), fontWeight: 700 }}>
-            Registrar CAPA
-          </Button>
+          {mayRecordCapa && (
+            <Button variant="text" onClick={toCapa} sx={{ color: shade(RED), fontWeight: 700 }}>
+              Registrar CAPA
+            </Button>
+          )}
         </Stack>
       )}
 
@@ -429,12 +434,14 @@ function CertificateView({
 
       {/* 8. Actions */}
       <Stack direction="row" sx={{ mt: 2.5, gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
-        <AppButton
-          label="Registrar CAPA"
-          icon={<FactCheckRounded />}
-          variant="outlined"
-          onPressed={toCapa}
-        />
+        {mayRecordCapa && (
+          <AppButton
+            label="Registrar CAPA"
+            icon={<FactCheckRounded />}
+            variant="outlined"
+            onPressed={toCapa}
+          />
+        )}
         <AppButton
           label="Copiar Laudo Oficial"
           icon={<ContentCopyRounded />}

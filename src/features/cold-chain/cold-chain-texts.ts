@@ -24,6 +24,7 @@ import type { ColdChainIcon } from '../../ui/theme/member-looks.ts';
 import { type ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 import { STATUS_ARGB } from '../../ui/theme/app-theme.ts';
 import { lookOf } from '../../ui/theme/member-looks.ts';
+import { isStorageFull, STORAGE_FULL } from '../../ui/messages/failure-message.ts';
 
 /** The excursion time the sensor box names as ANVISA's tolerance. */
 export const EXCURSION_TOLERANCE_MIN = 15;
@@ -506,8 +507,13 @@ export function certificateSigner(
   return `Assinatura Eletrônica • ${user?.name ?? 'Otávio Prado'} (${user?.company ?? 'Lumarco Distribuidora'})`;
 }
 
-/** What a failed cold-chain command tells the user: its own message, else a general one. */
+/**
+ * What a failed cold-chain command tells the user: a full disk in the words every screen uses, else
+ * the command's own message, else a general one.
+ */
 export function commandErrorText(error: unknown): string {
+  const cause = error instanceof Error ? error.cause : undefined;
+  if (isStorageFull(error) || isStorageFull(cause)) return STORAGE_FULL;
   return error instanceof ColdChainCommandError
     ? sentenceOf('coldChain', error)
     : 'Não foi possível concluir a operação. Tente novamente.';

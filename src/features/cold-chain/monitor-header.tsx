@@ -5,7 +5,7 @@ import TuneRounded from '@mui/icons-material/TuneRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { Box, Stack, Typography } from '@mui/material';
 import { memo, useCallback } from 'react';
-import { useContainer } from '../../ui/scope/app-scope.tsx';
+import { useContainer, useIsDriver } from '../../ui/scope/app-scope.tsx';
 import { useMonitor } from './monitor-state.tsx';
 import { AppButton } from '../../ui/kit/app-button.tsx';
 import { type ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
@@ -92,6 +92,7 @@ export const TopHeader = memo(function TopHeader() {
   const provider = useContainer().coldChainProvider;
   const live = useMonitor((s) => s.liveEnabled);
   const hasSelection = useMonitor((s) => s.selected !== undefined);
+  const driver = useIsDriver();
   const openForSelected = useOpenForSelected();
   const container = useContainer();
   return (
@@ -115,18 +116,23 @@ export const TopHeader = memo(function TopHeader() {
         />
         {hasSelection && (
           <>
-            <AppButton
-              label="Registrar CAPA"
-              icon={<FactCheckRounded />}
-              variant="tonal"
-              onPressed={() => runCommand(showCapaForAlarm(container))}
-            />
-            <AppButton
-              label="Configurar SLA térmico"
-              icon={<TuneRounded />}
-              variant="outlined"
-              onPressed={openForSelected(showSlaModal)}
-            />
+            {/* CAPAs and thermal SLAs are the managers' to record and set. */}
+            {!driver && (
+              <>
+                <AppButton
+                  label="Registrar CAPA"
+                  icon={<FactCheckRounded />}
+                  variant="tonal"
+                  onPressed={() => runCommand(showCapaForAlarm(container))}
+                />
+                <AppButton
+                  label="Configurar SLA térmico"
+                  icon={<TuneRounded />}
+                  variant="outlined"
+                  onPressed={openForSelected(showSlaModal)}
+                />
+              </>
+            )}
             <AppButton
               label="Emitir Laudo ANVISA/MAPA"
               icon={<VerifiedUserRounded />}

@@ -9,6 +9,7 @@ import { runCommand } from '../../ui/kit/commands.ts';
 import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import type { Maintenance } from '../../data/models/maintenance.ts';
+import { memberLabel } from '../../ui/kit/member-look.ts';
 import { DateField } from './form-fields.tsx';
 import { saveFailureMessage } from './form-helpers.ts';
 
@@ -29,7 +30,7 @@ export function CompleteServiceForm({ record }: { record: Maintenance }): ReactE
   const undo = async () => {
     try {
       await container.fleetProvider.saveMaintenance(record);
-      showAppSnack(`${record.type} voltou a ${record.status.label.toLowerCase()}.`);
+      showAppSnack(`${record.type} voltou a ${memberLabel(record.status).toLowerCase()}.`);
     } catch (e) {
       showAppSnack(saveFailureMessage(e), { error: true });
     }

@@ -1,5 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { STATUS_COLORS } from '../../ui/theme/app-theme.ts';
+import { keepingLaterKeys } from '../../data/models/record-schema.ts';
 import { Box, Typography } from '@mui/material';
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -86,16 +87,19 @@ export function FuelForm({
   const latest = fuelLatestDate(container.clock());
 
   const entryOf = (t: FuelTexts) =>
-    new FuelLog({
-      id: log?.id ?? crypto.randomUUID(),
-      vehicleId: t.vehicleId,
-      date,
-      fuelType: fuel,
-      liters: Validators.parseNumber(t.liters) ?? 0,
-      totalCost: Validators.parseMoney(t.total) ?? 0,
-      odometerKm: Validators.parseWhole(t.odometer) ?? 0,
-      station: t.station.trim(),
-    });
+    keepingLaterKeys(
+      log,
+      new FuelLog({
+        id: log?.id ?? crypto.randomUUID(),
+        vehicleId: t.vehicleId,
+        date,
+        fuelType: fuel,
+        liters: Validators.parseNumber(t.liters) ?? 0,
+        totalCost: Validators.parseMoney(t.total) ?? 0,
+        odometerKm: Validators.parseWhole(t.odometer) ?? 0,
+        station: t.station.trim(),
+      }),
+    );
 
   const submit = () =>
     save(

@@ -1,5 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { Box } from '@mui/material';
+import { choicesWith, memberLabel, memberLook } from '../../ui/kit/member-look.ts';
+import { keepingLaterKeys, type Member } from '../../data/models/record-schema.ts';
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import HandymanOutlined from '@mui/icons-material/HandymanOutlined';
@@ -28,7 +30,6 @@ import {
 import { useSaving } from './use-saving.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
 import { TEXT_LIMITS } from '../../shared/text-limits.ts';
-import { lookOf } from '../../ui/theme/member-looks.ts';
 
 interface MaintenanceTexts {
   vehicleId: string;
@@ -40,11 +41,6 @@ interface MaintenanceTexts {
 
 const numberInput = [numberTextFormatter];
 const typeItems = MAINTENANCE_TYPES.map((t) => ({ value: t, label: t }));
-const statusItems = MaintenanceStatus.values.map((s) => ({
-  value: s,
-  label: s.label,
-  icon: <FleetIcon name={lookOf(s).icon} />,
-}));
 
 /** Records a service (scheduled, under way or done), or edits `maintenance` when given. */
 export function MaintenanceForm({
@@ -73,7 +69,12 @@ export function MaintenanceForm({
   const [date, setDate] = useState<Date>(
     () => maintenance?.date ?? maintenanceDefaultDate(container.clock()),
   );
-  const [status, setStatus] = useState<MaintenanceStatus>(
+  const statusItems = choicesWith(MaintenanceStatus.values, maintenance?.status).map((s) => ({
+    value: s,
+    label: memberLabel(s),
+    icon: <FleetIcon name={memberLook(s).icon} />,
+  }));
+  const [status, setStatus] = useState<Member<MaintenanceStatus>>(
     maintenance?.status ?? MaintenanceStatus.agendada,
   );
   const { saving, save } = useSaving(form);
@@ -84,17 +85,20 @@ export function MaintenanceForm({
       async (t) => {
         const nextKm = t.nextKm.trim();
         await container.fleetProvider.saveMaintenance(
-          new Maintenance({
-            id: maintenance?.id ?? crypto.randomUUID(),
-            vehicleId: t.vehicleId,
-            type,
-            date,
-            status,
-            description: t.description.trim(),
-            workshop: t.workshop.trim(),
-            cost: Validators.parseMoney(t.cost) ?? 0,
-            nextKm: nextKm === '' ? null : (Validators.parseWhole(nextKm) ?? null),
-          }),
+          keepingLaterKeys(
+            maintenance,
+            new Maintenance({
+              id: maintenance?.id ?? crypto.randomUUID(),
+              vehicleId: t.vehicleId,
+              type,
+              date,
+              status,
+              description: t.description.trim(),
+              workshop: t.workshop.trim(),
+              cost: Validators.parseMoney(t.cost) ?? 0,
+              nextKm: nextKm === '' ? null : (Validators.parseWhole(nextKm) ?? null),
+            }),
+          ),
         );
       },
       editing ? 'Manutenção atualizada!' : 'Manutenção registrada!',

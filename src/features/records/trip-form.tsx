@@ -1,5 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { Box, Checkbox, FormControlLabel } from '@mui/material';
+import { keepingLaterKeys } from '../../data/models/record-schema.ts';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -87,17 +88,20 @@ export function TripForm({
       async (t) => {
         const hours = Validators.parseNumber(t.hours) ?? 1;
         await container.fleetProvider.saveTrip(
-          new Trip({
-            id: trip?.id ?? crypto.randomUUID(),
-            vehicleId: t.vehicleId,
-            origin: t.origin.trim(),
-            destination: t.destination.trim(),
-            startAt: start,
-            endAt: tripEnd(start, hours),
-            distanceKm: Validators.parseWhole(t.distance) ?? 0,
-            driver: t.driver.trim(),
-            purpose: t.purpose.trim(),
-          }),
+          keepingLaterKeys(
+            trip,
+            new Trip({
+              id: trip?.id ?? crypto.randomUUID(),
+              vehicleId: t.vehicleId,
+              origin: t.origin.trim(),
+              destination: t.destination.trim(),
+              startAt: start,
+              endAt: tripEnd(start, hours),
+              distanceKm: Validators.parseWhole(t.distance) ?? 0,
+              driver: t.driver.trim(),
+              purpose: t.purpose.trim(),
+            }),
+          ),
           editing ? false : addToOdometer,
         );
       },

@@ -1,6 +1,8 @@
 import { useId, useState, type ReactElement } from 'react';
 import { Box, FormControlLabel, Switch, Typography } from '@mui/material';
 import AcUnitRounded from '@mui/icons-material/AcUnitRounded';
+import { choicesWith, memberLabel, memberLook } from '../../ui/kit/member-look.ts';
+import type { Member } from '../../data/models/record-schema.ts';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
@@ -31,7 +33,6 @@ import { useSaving } from './use-saving.ts';
 import { useChoiceMark } from '../../ui/kit/unsaved-changes.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
 import { TEXT_LIMITS } from '../../shared/text-limits.ts';
-import { lookOf } from '../../ui/theme/member-looks.ts';
 
 interface VehicleTexts {
   plate: string;
@@ -48,13 +49,7 @@ const plateInput = [plateFormatter];
 const yearInput = [digitsFormatter, maxChars(4)];
 const numberInput = [numberTextFormatter];
 
-const typeItems = VehicleType.values.map((t) => ({ value: t.name, label: t.label }));
 const fuelItems = VEHICLE_FUELS.map((f) => ({ value: f, label: f }));
-const statusItems = VehicleStatus.values.map((s) => ({
-  value: s,
-  label: s.label,
-  icon: <FleetIcon name={lookOf(s).icon} />,
-}));
 
 /** Creates a vehicle, or edits `vehicle` when given. */
 export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): ReactElement {
@@ -72,8 +67,17 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
       driver: vehicle?.driver ?? '',
     },
   });
-  const [type, setType] = useState<VehicleType>(vehicle?.type ?? VehicleType.carro);
-  const [status, setStatus] = useState<VehicleStatus>(vehicle?.status ?? VehicleStatus.ativo);
+  const [type, setType] = useState<Member<VehicleType>>(vehicle?.type ?? VehicleType.carro);
+  const [status, setStatus] = useState<Member<VehicleStatus>>(
+    vehicle?.status ?? VehicleStatus.ativo,
+  );
+  const types = choicesWith(VehicleType.values, vehicle?.type);
+  const typeItems = types.map((t) => ({ value: t.name, label: memberLabel(t) }));
+  const statusItems = choicesWith(VehicleStatus.values, vehicle?.status).map((s) => ({
+    value: s,
+    label: memberLabel(s),
+    icon: <FleetIcon name={memberLook(s).icon} />,
+  }));
   const [fuel, setFuel] = useState<string>(vehicle?.fuelType ?? 'Flex');
   const [refrigerated, setRefrigerated] = useState<boolean>(vehicle?.refrigerated ?? false);
   useChoiceMark(refrigerated);
@@ -135,8 +139,8 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
           label="Tipo"
           value={type.name}
           items={typeItems}
-          icon={<FleetIcon name={lookOf(type).icon} />}
-          onChange={(name) => setType(VehicleType.byName(name))}
+          icon={<FleetIcon name={memberLook(type).icon} />}
+          onChange={(name) => setType(types.find((t) => t.name === name) ?? type)}
         />
       </Pair>
       <Pair>

@@ -1,4 +1,5 @@
 import { type ReactElement } from 'react';
+import { memberLabel, memberLook } from '../../ui/kit/member-look.ts';
 import { STATUS_COLORS } from '../../ui/theme/app-theme.ts';
 import { Typography } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -15,7 +16,6 @@ import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';
 import { showDocumentForm } from '../records/index.ts';
 import { DeleteButton, RecordRow, RowList, rowTitle } from './vehicle-record-rows.tsx';
-import { lookOf } from '../../ui/theme/member-looks.ts';
 
 /**
  * The vehicle's documents and its driver's, earliest expiry first: expired in red, due within 30
@@ -57,7 +57,7 @@ export function DocumentsList({
         const remove = async () => {
           const ok = await showConfirmDialog({
             title: 'Excluir documento?',
-            message: `${d.kind.label}${d.number ? ` (${d.number})` : ''}`,
+            message: `${memberLabel(d.kind)}${d.number ? ` (${d.number})` : ''}`,
             destructive: true,
           });
           if (ok) await container.fleetProvider.deleteDocument(d.id);
@@ -66,10 +66,10 @@ export function DocumentsList({
           <RecordRow
             key={d.id}
             accent={tone}
-            icon={<FleetIcon name={lookOf(d.kind).icon} />}
+            icon={<FleetIcon name={memberLook(d.kind).icon} />}
             title={
               <>
-                {rowTitle(d.kind.label)}
+                {rowTitle(memberLabel(d.kind))}
                 <StatusChip label={chip} color={legible(tone)} small />
               </>
             }
@@ -84,7 +84,7 @@ export function DocumentsList({
                 ) : null}
               </>
             }
-            editLabel={`Editar documento ${d.kind.label}`}
+            editLabel={`Editar documento ${memberLabel(d.kind)}`}
             trailing={
               <Typography
                 variant="bodyMedium"

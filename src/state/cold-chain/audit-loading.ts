@@ -21,17 +21,13 @@ export function auditMapsInWriteOrder(box: Box): BoxValue[] {
 }
 
 /**
- * The owner's stored entries, newest first. Entries of a category this version does not know stay
- * in the box but are not shown.
+ * The owner's stored entries, newest first. An entry of a category a newer build added is shown
+ * with a neutral chip of its name.
  */
 export function ownedAudits(box: Box, owner: string, rule: () => LegacyOwnership): AuditLogEntry[] {
   return box
     .values()
-    .filter(
-      (v) =>
-        AuditLogEntry.hasKnownCategory(v) &&
-        ownerOfStored(v, 'vehiclePlate', 'timestamp', rule()) === owner,
-    )
+    .filter((v) => ownerOfStored(v, 'vehiclePlate', 'timestamp', rule()) === owner)
     .map((v) => AuditLogEntry.fromMap(v))
     .sort(newestFirst((e) => e.timestamp));
 }
@@ -67,7 +63,6 @@ export function ownedTrailRows(
     const map = maps[i];
     if (owner === undefined || ownerOfStored(map, 'vehiclePlate', 'timestamp', rule()) !== owner)
       continue;
-    if (!AuditLogEntry.hasKnownCategory(map)) continue;
     const entry = AuditLogEntry.fromMap(map);
     rows.push({
       position: i + 1,

@@ -1,5 +1,6 @@
 import { Fmt } from '../../shared/formatters.ts';
 import type { FuelLog } from '../../data/models/fuel-log.ts';
+import { memberLabel } from '../../data/models/record-schema.ts';
 import { MaintenanceStatus, type Maintenance } from '../../data/models/maintenance.ts';
 import type { Trip } from '../../data/models/trip.ts';
 import { VehicleStatus } from '../../data/models/enums.ts';
@@ -310,7 +311,7 @@ function latestActivity(
           new ActivityItem(
             'maintenance',
             m.date,
-            `${m.type} • ${m.status.label}`,
+            `${m.type} • ${memberLabel(m.status)}`,
             subtitleOf(m.vehicleId),
             m.vehicleId,
             Fmt.currency(m.cost),

@@ -72,21 +72,28 @@ export class FleetNotifier {
     this.reload();
   }
 
-  /** `addToOdometer`: the new trip's distance is added to the odometer the held snapshot shows. */
+  /**
+   * `addToOdometer`: the new trip's distance is added to the odometer the held snapshot shows, in
+   * the same write as the trip.
+   */
   async saveTrip(trip: Trip, addToOdometer = false): Promise<void> {
     const held = this.store.getState();
-    await this.repo.saveTrip(trip);
     const vehicle = held.vehicleById(trip.vehicleId);
-    if (addToOdometer && vehicle !== undefined)
-      await this.bumpOdometer(held, vehicle.id, vehicle.odometerKm + trip.distanceKm);
+    const raised =
+      addToOdometer && vehicle !== undefined
+        ? raisedOdometer(held, vehicle.id, vehicle.odometerKm + trip.distanceKm)
+        : undefined;
+    await this.repo.saveTrip(trip, raised);
     this.reload();
   }
 
-  /** Raises the odometer to the log's reading when that is higher; a lower reading changes nothing. */
+  /**
+   * Raises the odometer to the log's reading when that is higher, in the same write as the log; a
+   * lower reading changes nothing.
+   */
   async saveFuel(log: FuelLog): Promise<void> {
     const held = this.store.getState();
-    await this.repo.saveFuel(log);
-    await this.bumpOdometer(held, log.vehicleId, log.odometerKm);
+    await this.repo.saveFuel(log, raisedOdometer(held, log.vehicleId, log.odometerKm));
     this.reload();
   }
 
@@ -113,7 +120,7 @@ export class FleetNotifier {
     this.reload();
   }
 
-  /** Cascade: trips, fuel logs, maintenance and documents of the vehicle, then the vehicle. */
+  /** Cascade: the vehicle with its trips, fuel logs, maintenance and documents, in one write. */
   async deleteVehicle(id: string): Promise<void> {
     await this.repo.deleteVehicle(id);
     this.reload();
@@ -142,15 +149,19 @@ export class FleetNotifier {
     this.reload();
   }
 
-  private get ownerId(): string | null {
-    return this.auth.state?.id ?? null;
+  /**
+   * Every record of the signed-in account leaves this device (a member removed from a company,
+   * after being offered a copy); signed out, nothing happens.
+   */
+  async removeAllRecords(): Promise<void> {
+    const ownerId = this.ownerId;
+    if (ownerId === null) return;
+    await this.repo.clearOwner(ownerId);
+    this.reload();
   }
 
-  /** Never lowers an odometer; looks the vehicle up in the snapshot held before the command's reload. */
-  private async bumpOdometer(held: FleetState, vehicleId: string, km: number): Promise<void> {
-    const vehicle = held.vehicleById(vehicleId);
-    if (vehicle !== undefined && vehicle.odometerKm < km)
-      await this.repo.saveVehicle(vehicle.copyWith({ odometerKm: km }));
+  private get ownerId(): string | null {
+    return this.auth.state?.id ?? null;
   }
 
   private load(ownerId: string): FleetState {
@@ -196,6 +207,17 @@ export class FleetNotifier {
 export function loadFleetState(repo: FleetRepository, ownerId: string): FleetState {
   const fleet = repo.fleetOf(ownerId);
   return new FleetState({ ...fleet, vehicles: [...fleet.vehicles].sort(compareByName) });
+}
+
+/**
+ * The vehicle with its odometer raised to `km`, looked up in the snapshot held before the command;
+ * undefined when it is not there or already at or above `km` (an odometer is never lowered).
+ */
+function raisedOdometer(held: FleetState, vehicleId: string, km: number): Vehicle | undefined {
+  const vehicle = held.vehicleById(vehicleId);
+  return vehicle !== undefined && vehicle.odometerKm < km
+    ? vehicle.copyWith({ odometerKm: km })
+    : undefined;
 }
 
 function asError(error: unknown): Error {

@@ -89,6 +89,22 @@ describe('the agenda and the pending count', () => {
     ]);
   });
 
+  // At the mark the service is due, not late: its kilometres left and every count say the same
+  // (the label made of them is in src/ui/messages/due-labels.test.ts).
+  it.each([
+    ['one before the mark', 1, false],
+    ['exactly at the mark', 0, false],
+    ['one past the mark', -1, true],
+  ])('%s (%i km left), overdue: %s, through the agenda and its counts', (_case, left, late) => {
+    const s = DashboardStats.compute(state([service('m', { nextKm: 50_000 + left })]), NOW);
+    const [item] = s.agenda;
+    expect(item?.kind === 'service' && [item.km!.remainingKm, item.overdue]).toEqual([left, late]);
+    expect([s.pendingMaintenance, s.overdueMaintenance]).toEqual([1, late ? 1 : 0]);
+    expect(s.agenda.filter((i) => matchesAgendaFilter(i, 'overdue', null))).toHaveLength(
+      late ? 1 : 0,
+    );
+  });
+
   it('a scheduled record with a due km is one item, counted once even when late both ways', () => {
     const items = serviceAgenda(
       state([service('both', { status: S.agendada, date: day(10), nextKm: 49_900 })]),

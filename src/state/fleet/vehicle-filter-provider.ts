@@ -1,5 +1,6 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { VehicleStatus } from '../../data/models/enums.ts';
+import { memberLabel } from '../../data/models/record-schema.ts';
 import type { Vehicle } from '../../data/models/vehicle.ts';
 import { publish, valueStore } from '../store-utils.ts';
 import { searchKey } from '../../shared/text.ts';
@@ -47,7 +48,7 @@ export function filterVehicles(
     return (
       searchKey(v.name).includes(q) ||
       searchKey(v.driver).includes(q) ||
-      searchKey(v.type.label).includes(q) ||
+      searchKey(memberLabel(v.type)).includes(q) ||
       (qPlate !== '' && v.plate.toLowerCase().includes(qPlate))
     );
   });

@@ -3,6 +3,7 @@ import { BackupException } from '../../data/backup/index.ts';
 import { AuthException } from '../../data/accounts/index.ts';
 import type { CodedError } from '../../shared/coded-error.ts';
 import { ColdChainCommandError } from '../../state/cold-chain/index.ts';
+import { acceptsPeerSchema } from '../../data/local/schema-version.ts';
 import { CODED_MESSAGES, sentenceOf } from './coded-messages.ts';
 import { failureMessage } from './failure-message.ts';
 
@@ -47,8 +48,8 @@ const cases: [keyof typeof CODED_MESSAGES, CodedError, string][] = [
   ],
   [
     'backup',
-    new BackupException('newerSchema', { schema: 99, known: 3 }),
-    'Este backup foi feito por uma versão mais nova do aplicativo (dados na versão 99; esta versão conhece até a 3). Atualize o aplicativo para restaurá-lo.',
+    new BackupException('newerSchema', { schema: '99.1', known: '3.2' }),
+    'Este backup foi feito por uma versão mais nova do aplicativo, que guarda os dados de outra forma (dados na versão 99.1; esta versão conhece até a 3.2). Atualize o aplicativo para restaurá-lo.',
   ],
   [
     'backup',
@@ -70,6 +71,20 @@ const cases: [keyof typeof CODED_MESSAGES, CodedError, string][] = [
 describe('coded messages', () => {
   it.each(cases)('%s: %s', (group, error, sentence) => {
     expect(sentenceOf(group, error)).toBe(sentence);
+  });
+
+  it.each([
+    [
+      { major: 3, minor: 0 },
+      'Os dados vêm de uma versão mais nova do Orbelin Frota, que guarda os registros de outra forma (versão 3.0; esta versão conhece até a 2.3). Atualize o aplicativo para usá-los; nada foi alterado.',
+    ],
+    [
+      { major: 2.5, minor: 0 },
+      'Os dados recebidos não dizem em que versão do formato foram guardados; nada foi alterado.',
+    ],
+  ])('peerSchema: the refusal of %o', (peer, sentence) => {
+    const verdict = acceptsPeerSchema(peer, { major: 2, minor: 3 });
+    expect(verdict.accepted || sentenceOf('peerSchema', verdict)).toBe(sentence);
   });
 
   it('words an account refusal through failureMessage, and refuses a code it has no sentence for', () => {

@@ -1,5 +1,6 @@
 import type { BackupCode, BackupCounts } from '../../data/backup/index.ts';
 import type { AuthCode } from '../../data/accounts/index.ts';
+import type { PeerSchemaRefusal } from '../../data/local/schema-version.ts';
 import type { CodedError, ErrorParams } from '../../shared/coded-error.ts';
 import type { ColdChainCode, ColdChainTextField } from '../../state/cold-chain/index.ts';
 
@@ -46,6 +47,8 @@ export const CODED_MESSAGES = {
     resetCodeInvalid: () => 'Código inválido ou expirado.',
     resetCodeSpent: () => 'Código inválido. Solicite um novo código.',
     emailTaken: () => 'Já existe uma conta com este e-mail.',
+    noLostRecords: () => 'Não há neste dispositivo registros de uma conta perdida.',
+    lostRecordsClaimed: () => 'Os registros desta conta já têm uma conta neste dispositivo.',
   } satisfies Record<AuthCode, Sentence>,
   coldChain: {
     writeFailed: () =>
@@ -97,7 +100,7 @@ export const CODED_MESSAGES = {
     newerFormat: (p) =>
       `Este backup foi feito por uma versão mais nova do aplicativo (formato ${v(p, 'version')}; esta versão lê até o formato ${v(p, 'known')}). Atualize o aplicativo para restaurá-lo.`,
     newerSchema: (p) =>
-      `Este backup foi feito por uma versão mais nova do aplicativo (dados na versão ${v(p, 'schema')}; esta versão conhece até a ${v(p, 'known')}). Atualize o aplicativo para restaurá-lo.`,
+      `Este backup foi feito por uma versão mais nova do aplicativo, que guarda os dados de outra forma (dados na versão ${v(p, 'schema')}; esta versão conhece até a ${v(p, 'known')}). Atualize o aplicativo para restaurá-lo.`,
     missingFile: (p) => `O backup está incompleto: falta o arquivo ${v(p, 'file')}.`,
     unknownBox: (p) =>
       `Este backup contém a caixa “${v(p, 'box')}”, que esta versão do aplicativo não conhece. Atualize o aplicativo para restaurá-lo.`,
@@ -112,10 +115,20 @@ export const CODED_MESSAGES = {
     signInToExport: () => 'Entre na sua conta para exportar os dados.',
     wrongPassword: (p) => `Senha incorreta para a conta ${v(p, 'email')} deste backup.`,
   } satisfies Record<BackupCode, Sentence>,
+  /** Another build's data (a backup, a peer's push) this build does not take in. */
+  peerSchema: {
+    SCHEMA_VERSION_INVALID: () =>
+      'Os dados recebidos não dizem em que versão do formato foram guardados; nada foi alterado.',
+    SCHEMA_TOO_NEW: (p) =>
+      `Os dados vêm de uma versão mais nova do Orbelin Frota, que guarda os registros de outra forma (versão ${v(p, 'peer')}; esta versão conhece até a ${v(p, 'known')}). Atualize o aplicativo para usá-los; nada foi alterado.`,
+  } satisfies Record<PeerSchemaRefusal, Sentence>,
 } as const;
 
 /** The sentence for a coded error of one of the tables' groups. */
-export function sentenceOf(group: keyof typeof CODED_MESSAGES, error: CodedError): string {
+export function sentenceOf(
+  group: keyof typeof CODED_MESSAGES,
+  error: Pick<CodedError, 'code' | 'params'>,
+): string {
   const table: Readonly<Record<string, Sentence | undefined>> = CODED_MESSAGES[group];
   const sentence = table[error.code];
   if (sentence === undefined) throw new RangeError(`No sentence for ${group}.${error.code}`);

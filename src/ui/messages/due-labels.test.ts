@@ -5,6 +5,7 @@ describe('kmDueLabel', () => {
   it.each([
     [1000, 'Vence em 1.000 km'],
     [850, 'Vence em 850 km'],
+    [1, 'Vence em 1 km'],
     [0, 'Vence em 0 km'],
     [-1, 'Vencida há 1 km'],
     [-120, 'Vencida há 120 km'],

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { useStore } from 'zustand';
+import { DRIVER } from '../../sync/protocol.ts';
 import type { Vehicle } from '../../data/models/vehicle.ts';
 import type { AppUser } from '../../data/models/app-user.ts';
 import type { ColdChainState } from '../../state/cold-chain/index.ts';
@@ -67,4 +68,16 @@ export function useThemeMode(): ThemeMode {
 /** Today's local midnight; a component that shows day-relative texts re-renders when a day begins. */
 export function useToday(): Date {
   return useStore(useContainer().dayProvider.store);
+}
+
+/**
+ * Whether the signed-in account is a driver of its company on this device: a driver's screens
+ * offer only what a driver may do (trips and fuel-ups of their vehicles). The server checks it
+ * again on every request.
+ */
+export function useIsDriver(): boolean {
+  return useStore(useContainer().companyProvider.store, (s) => {
+    const c = s.connection;
+    return c !== null && !c.removed && c.role === DRIVER;
+  });
 }

@@ -141,24 +141,27 @@ export function certificateLook(status: CertificateStatus): ColourLook<ColdChain
   return MEMBER_LOOKS.CertificateStatus[status.name];
 }
 
-/** The look of an enumeration member: its icon, and for statuses and categories its colour. */
-export function lookOf(member: VehicleType | DocumentKind): IconLook<FleetIconName>;
-export function lookOf(member: VehicleStatus | MaintenanceStatus): ColourLook<FleetIconName>;
-export function lookOf(
-  member: CargoProfile | CompressorState | ThermalSeverity | AuditCategory,
-): ColourLook<ColdChainIcon>;
-export function lookOf(
-  member:
-    | VehicleType
-    | DocumentKind
-    | VehicleStatus
-    | MaintenanceStatus
-    | CargoProfile
-    | CompressorState
-    | ThermalSeverity
-    | AuditCategory,
-): IconLook<string> {
-  const table: Readonly<Record<string, IconLook<string>>> =
+/** A member of an enumeration that has looks. */
+export type LookedMember =
+  | VehicleType
+  | DocumentKind
+  | VehicleStatus
+  | MaintenanceStatus
+  | CargoProfile
+  | CompressorState
+  | ThermalSeverity
+  | AuditCategory;
+
+/** The icon name a member of `M`'s enumeration has. */
+export type IconOf<M> = M extends VehicleType | DocumentKind | VehicleStatus | MaintenanceStatus
+  ? FleetIconName
+  : ColdChainIcon;
+
+/** The look of any member: its icon, and its colour where its enumeration has colours. */
+export function lookOfMember<M extends LookedMember>(
+  member: M,
+): IconLook<IconOf<M>> & { readonly color?: number } {
+  const table: Readonly<Record<string, IconLook<string> & { readonly color?: number }>> =
     member instanceof VehicleType
       ? MEMBER_LOOKS.VehicleType
       : member instanceof DocumentKind
@@ -174,5 +177,15 @@ export function lookOf(
                 : member instanceof ThermalSeverity
                   ? MEMBER_LOOKS.ThermalSeverity
                   : MEMBER_LOOKS.AuditCategory;
-  return table[member.name]!;
+  return table[member.name] as IconLook<IconOf<M>> & { readonly color?: number };
+}
+
+/** The look of an enumeration member: its icon, and for statuses and categories its colour. */
+export function lookOf(member: VehicleType | DocumentKind): IconLook<FleetIconName>;
+export function lookOf(member: VehicleStatus | MaintenanceStatus): ColourLook<FleetIconName>;
+export function lookOf(
+  member: CargoProfile | CompressorState | ThermalSeverity | AuditCategory,
+): ColourLook<ColdChainIcon>;
+export function lookOf(member: LookedMember): IconLook<string> {
+  return lookOfMember(member);
 }

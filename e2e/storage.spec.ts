@@ -177,8 +177,10 @@ test.describe('the app on its boxes', () => {
     ];
     expect(Object.keys(boxFilesOnly(first)).sort()).toEqual(names.map((n) => `${n}.box`).sort());
     expect(frames(new Uint8Array(first['vehicles.box']!))).toHaveLength(12);
-    // false while the first seeding runs, true once it is complete.
+    // The new store is marked with the version of its forms first; then the flag is false while
+    // the first seeding runs, true once it is complete.
     expect(frames(new Uint8Array(first['settings.box']!)).map((f) => [f.key, f.value])).toEqual([
+      ['schemaVersion', 2],
       ['seeded_v1', false],
       ['seeded_v1', true],
     ]);

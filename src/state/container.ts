@@ -205,6 +205,7 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
     fleetRepo: fleetRepositoryProvider,
     clock: deps.clock,
   });
+  disposers.push(() => backupProvider.dispose());
 
   let disposed = false;
   return {

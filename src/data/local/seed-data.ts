@@ -327,6 +327,19 @@ const WORKSHOPS = [
   'Mecânica Rodovia',
 ] as const;
 
+/**
+ * The demonstration vehicles with a refrigerated body: the six that carry the demonstration
+ * shipments ("cc-1" … "cc-6").
+ */
+export const DEMO_REFRIGERATED_PLATES: readonly string[] = [
+  'QWE4F56',
+  'SPR3A21',
+  'MST1C34',
+  'HRZ9H78',
+  'FIO5D67',
+  'RTA2E19',
+];
+
 /** The tables the demonstration fleet is drawn from, shared with the benchmark's scale generator. */
 export const DEMO_TABLES = {
   tripRange: TRIP_RANGE,
@@ -557,6 +570,7 @@ export function generateDemoFleet(
         fuelType: row.fuel,
         color: row.color,
         createdAt: new Date(today - (200 + 7 * i) * DAY),
+        refrigerated: DEMO_REFRIGERATED_PLATES.includes(row.plate),
       }),
     );
   });

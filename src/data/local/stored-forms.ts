@@ -1,5 +1,6 @@
 // What every box holds, in one place: the record of each box and every key of "settings". The
 // committed snapshot of these forms (stored-forms.snapshot.json) is checked by stored-forms.test.ts.
+import { lastBackupKey } from '../backup/index.ts';
 import { SlaOverride, slaSettingsKey } from '../cold-chain/index.ts';
 import { AppUser } from '../models/app-user.ts';
 import { AuditLogEntry } from '../models/audit-log-entry.ts';
@@ -92,7 +93,14 @@ export const SETTINGS_KEYS: readonly SettingsKey[] = [
   {
     key: 'lastBackupAt',
     form: int,
-    meaning: 'when a backup was last exported on this device (milliseconds since the epoch)',
+    meaning:
+      'when a backup of any account was last exported on this device (milliseconds since the epoch); the reminder reads the key of the account',
+  },
+  {
+    key: lastBackupKey('<account id>'),
+    form: int,
+    meaning:
+      "when a backup of that account was last exported on this device (milliseconds since the epoch); the profile's reminder reads it",
   },
   {
     key: 'company_<account id>',

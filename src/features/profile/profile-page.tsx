@@ -447,7 +447,7 @@ function ProfileContent({ user }: { user: AppUser }) {
               color="success.main"
               title="Exportar planilha (CSV)"
               titleWeight={600}
-              subtitle="Veículos, viagens, abastecimentos e manutenções para abrir no Excel ou similar."
+              subtitle="Veículos, viagens, abastecimentos, manutenções e documentos para abrir no Excel ou similar."
               trailing={<ChevronRightRounded aria-hidden sx={{ color: 'text.secondary' }} />}
               onTap={backup.exportSpreadsheet}
             />

@@ -389,7 +389,7 @@ function VehicleMenu({ vehicle }: { vehicle: Vehicle }): ReactElement {
     close();
     const confirmed = await showConfirmDialog({
       title: `Excluir ${vehicle.name}?`,
-      message: `Esta ação removerá o veículo (${Fmt.plate(vehicle.plate)}) e todas as viagens, abastecimentos e manutenções vinculadas.`,
+      message: `Esta ação removerá o veículo (${Fmt.plate(vehicle.plate)}) e todas as viagens, abastecimentos, manutenções e documentos vinculados.`,
       confirmLabel: 'Excluir',
       destructive: true,
     });

@@ -119,9 +119,10 @@ export class FleetNotifier {
     await this.apply(() => ({ maintenances: [record] }));
   }
 
-  async completeMaintenance(record: Maintenance): Promise<void> {
+  /** Marks the service done on `doneAt` (the day it was actually done, not the day it was due). */
+  async completeMaintenance(record: Maintenance, doneAt: Date): Promise<void> {
     await this.apply(() => ({
-      maintenances: [record.copyWith({ status: MaintenanceStatus.concluida })],
+      maintenances: [record.copyWith({ status: MaintenanceStatus.concluida, date: doneAt })],
     }));
   }
 

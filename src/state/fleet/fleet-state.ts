@@ -4,7 +4,7 @@ import { MaintenanceStatus, type Maintenance } from '../../data/models/maintenan
 import type { Trip } from '../../data/models/trip.ts';
 import type { Vehicle } from '../../data/models/vehicle.ts';
 import type { FleetSummary } from '../../data/models/fleet-summary.ts';
-import { comparePt } from '../../shared/text.ts';
+import { comparePt, foldText } from '../../shared/text.ts';
 
 /** Figures of one vehicle over everything the snapshot holds for it. */
 export class VehicleStats {
@@ -105,6 +105,19 @@ export class FleetState {
   documentsOf(vehicleId: string): FleetDocument[] {
     return this.documents
       .filter((d) => d.vehicleId === vehicleId)
+      .sort((a, b) => a.expiresAt.getTime() - b.expiresAt.getTime());
+  }
+
+  /**
+   * The documents of the driver who drives that vehicle (a driver's licence is kept by the
+   * driver's name, not by a vehicle), earliest expiry first; none when the vehicle names no driver.
+   */
+  driverDocumentsOf(vehicleId: string): FleetDocument[] {
+    const driver = this.vehicleById(vehicleId)?.driver.trim() ?? '';
+    if (driver === '') return [];
+    const name = foldText(driver);
+    return this.documents
+      .filter((d) => d.vehicleId === null && foldText(d.driver.trim()) === name)
       .sort((a, b) => a.expiresAt.getTime() - b.expiresAt.getTime());
   }
 

@@ -171,7 +171,10 @@ const COMMANDS: [string, (w: World) => Promise<void>][] = [
   ],
   [
     'completeMaintenance',
-    (w) => w.fleet.completeMaintenance(w.fleet.state.maintenances.find((m) => m.id === 'm1')!),
+    (w) => {
+      const m = w.fleet.state.maintenances.find((r) => r.id === 'm1')!;
+      return w.fleet.completeMaintenance(m, m.date);
+    },
   ],
   [
     'saveDocument',
@@ -296,7 +299,7 @@ async function run(w: World, step: Step): Promise<void> {
       );
     case 'complete': {
       const m = pick(state.maintenances, step.pick);
-      return m === undefined ? undefined : fleet.completeMaintenance(m);
+      return m === undefined ? undefined : fleet.completeMaintenance(m, m.date);
     }
     case 'deleteService': {
       const m = pick(state.maintenances, step.pick);

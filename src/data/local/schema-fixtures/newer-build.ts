@@ -60,6 +60,7 @@ export const NEWER_BUILD_MAPS: readonly NewerBuildMap[] = [
       fuelType: 'Elétrico',
       color: 'Prata',
       createdAt: T0,
+      refrigerated: true,
     }),
     unknownMembers: ['type', 'status'],
   },

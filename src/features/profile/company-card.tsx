@@ -497,12 +497,15 @@ function Members({ selfId }: { selfId: string }) {
           Carregando membros…
         </Typography>
       ) : (
-        <Box component="ul" aria-label="Membros" sx={{ p: 0, m: 0 }}>
-          {members.map((m, i) => (
-            <Box key={m.userId}>
-              {i > 0 && <Divider />}
-              <MemberRow member={m} self={m.userId === selfId} />
-            </Box>
+        <Box
+          component="ul"
+          aria-label="Membros"
+          // The rows are the list's only children (a list holds nothing but items): the line
+          // between two members is the lower one's border.
+          sx={{ p: 0, m: 0, '& > li + li': { borderTop: 1, borderColor: 'divider' } }}
+        >
+          {members.map((m) => (
+            <MemberRow key={m.userId} member={m} self={m.userId === selfId} />
           ))}
         </Box>
       )}

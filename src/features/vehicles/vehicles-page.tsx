@@ -159,7 +159,14 @@ function VehicleList(): ReactElement {
       <Box sx={{ mt: '16px' }}>
         {filtered.length === 0 ? (
           <HoverCard>
-            {total === 0 ? (
+            {total === 0 && driver ? (
+              // A driver adds no vehicles: theirs are the ones the company assigns.
+              <EmptyState
+                icon={<SearchOffRounded />}
+                title="Nenhum veículo atribuído"
+                message="Os veículos que a empresa atribuir a você aparecem aqui."
+              />
+            ) : total === 0 ? (
               <EmptyState
                 icon={<SearchOffRounded />}
                 title="Nenhum veículo cadastrado"

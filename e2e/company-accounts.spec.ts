@@ -76,6 +76,11 @@ test('a manager creates a company and invites a driver, who joins and is later t
     await expect(driver.getByText(/1 veículo atribuído/)).toBeVisible();
     // A driver manages no members and adds no vehicles.
     await expect(driver.getByRole('list', { name: 'Membros' })).toHaveCount(0);
+    await driver.goto('/dashboard');
+    await expect(driver.getByText('Nenhum veículo atribuído')).toBeVisible();
+    await expect(
+      driver.getByRole('button', { name: /Cadastrar veículo|Carregar dados de demonstração/ }),
+    ).toHaveCount(0);
     await driver.goto('/vehicles');
     await expect(driver.getByRole('heading', { level: 1 })).toBeVisible();
     await expect(

@@ -50,6 +50,9 @@ test('a manager creates a company and invites a driver, who joins and is later t
     const members = manager.getByRole('list', { name: 'Membros' });
     await expect(members.getByRole('listitem')).toHaveCount(1);
     await expectAccessible(manager, 'the members list', 'ul[aria-label="Membros"]');
+    // The red actions of the card stay readable in the dark theme too.
+    await manager.getByRole('button', { name: 'Escuro' }).click();
+    await expectAccessible(manager, 'the profile with a company, dark');
 
     // The invite: a driver with the first vehicle of the fleet.
     const invite = manager.getByRole('form', { name: 'Convidar' });

@@ -4,14 +4,17 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   inScope,
   latestSnack,
   startTestScope,
   type TestScope,
 } from '../../ui/scope/test-scope.tsx';
+import { AppSettings } from '../../data/app-settings.ts';
+import { CompanyConnectionRepository } from '../../data/accounts/index.ts';
 import { BoxService } from '../../data/local/box-service.ts';
+import { CompanyConnection } from '../../data/models/settings-entries.ts';
 import { Vehicle } from '../../data/models/vehicle.ts';
 import { FuelLog } from '../../data/models/fuel-log.ts';
 import { Maintenance, MaintenanceStatus } from '../../data/models/maintenance.ts';
@@ -548,5 +551,49 @@ describe('the cold-chain banner of a vehicle', () => {
     renderDetail(byPlate('RTA2E19'));
     expect(await screen.findByText(/^Baú Refrigerado \(.*Carga: /)).toBeInTheDocument();
     expect(screen.getByText(/• Baú refrigerado/)).toBeInTheDocument();
+  });
+});
+
+describe('a driver’s list', () => {
+  /** Signs in again as a driver of a company with these vehicles assigned. */
+  async function becomeDriver(vehicleIds: readonly string[]) {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('no network in unit tests')));
+    const { authProvider } = scope.container;
+    await new CompanyConnectionRepository().put(
+      authProvider.state!.id,
+      new CompanyConnection({
+        serverUrl: 'http://127.0.0.1:5449',
+        companyId: '00000000-0000-4000-8000-00000000000c',
+        companyName: 'Lumarco',
+        serverUserId: '00000000-0000-4000-8000-00000000000a',
+        email: AppSettings.demoEmail,
+        role: 'motorista',
+        vehicleIds: JSON.stringify(vehicleIds),
+        token: 'a'.repeat(43),
+        expiresAt: 0,
+        checkedAt: 0,
+        removed: false,
+      }),
+    );
+    await authProvider.logout();
+    await authProvider.login(AppSettings.demoEmail, AppSettings.demoPassword);
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('counts only the assigned vehicles in the header and the status chips', async () => {
+    await becomeDriver([byPlate('ONX8E90').id]);
+    showList();
+    expect(screen.getByText('1 veículo(s) cadastrado(s) na frota')).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: 'Todos (1)' })).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: 'Ativo (1)' })).toBeInTheDocument();
+    expect(await screen.findAllByRole('button', { name: /, placa / })).toHaveLength(1);
+  });
+
+  it('with none of the device’s vehicles assigned, says so and offers nothing to add', async () => {
+    await becomeDriver([]);
+    showList();
+    expect(screen.getByText('0 veículo(s) cadastrado(s) na frota')).toBeInTheDocument();
+    expect(screen.getByText('Nenhum veículo atribuído')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Cadastrar veículo|Limpar filtros/ })).toBeNull();
   });
 });

@@ -53,3 +53,49 @@ test('the first screen after start-up shows at once and is the largest paint; la
   await expect(page).toHaveURL(/\/vehicles$/);
   await expect(fading(page)).toHaveCount(1);
 });
+
+test('a first visit to the sign-in page paints its frame before any script runs, and the screen takes its place without moving', async ({
+  page,
+}) => {
+  // The app's scripts wait until the shell's drawing has been measured.
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/.*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const frame = (selectors: string[]) =>
+    page.evaluate(
+      (list) =>
+        list.map((s) => {
+          const r = document.querySelector(s)?.getBoundingClientRect();
+          return r ? [Math.round(r.y), Math.round(r.height), Math.round(r.width)] : null;
+        }),
+      selectors,
+    );
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/login', { waitUntil: 'commit' });
+  // Beside the brand panel the screen is laid out otherwise: the plain logo stands for it.
+  await expect(page.locator('.boot-shell .boot-logo')).toBeVisible();
+  await expect(page.locator('.boot-title')).toBeHidden();
+
+  await page.setViewportSize({ width: 390, height: 800 });
+  await expect(page.locator('.boot-title')).toHaveText('Bem-vindo de volta');
+  await expect(page.locator('.boot-shell .boot-logo')).toBeHidden();
+  const shell = await frame(['.boot-title', '.boot-subtitle', '.boot-hint', '.boot-button']);
+  release();
+
+  await expect(page.getByRole('heading', { name: 'Bem-vindo de volta' })).toBeVisible();
+  await expect(page.locator('.boot-shell')).toHaveCount(0);
+  const screen = await frame([
+    'h1',
+    'h1 + p',
+    'form[aria-label="Entrar"] > :first-child',
+    'form[aria-label="Entrar"] button[type="submit"]',
+  ]);
+  // Same places and sizes, to a pixel of rounding.
+  shell.forEach((box, i) =>
+    box!.forEach((v, k) => expect(Math.abs(v - screen[i]![k]!)).toBeLessThanOrEqual(2)),
+  );
+});

@@ -7,3 +7,24 @@ if (
 ) {
   document.documentElement.dataset.boot = 'sign-in';
 }
+
+// The built page keeps its entry and the entry's preloads in a template: they are added once the
+// shell has been painted, so that nothing heavy is fetched before that paint.
+function loadEntry() {
+  const later = document.getElementById('boot-scripts');
+  if (!later || later.dataset.added) return;
+  later.dataset.added = 'yes';
+  for (const held of later.content.children) {
+    const element = document.createElement(held.tagName.toLowerCase());
+    for (const { name, value } of held.attributes) element.setAttribute(name, value);
+    document.head.appendChild(element);
+  }
+}
+
+function afterFirstPaint() {
+  requestAnimationFrame(() => setTimeout(loadEntry, 0));
+}
+
+if (document.readyState === 'loading')
+  document.addEventListener('DOMContentLoaded', afterFirstPaint);
+else afterFirstPaint();

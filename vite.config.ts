@@ -25,6 +25,32 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * The built page's entry and its preloads wait in a <template> (inert: nothing of it is fetched)
+ * until the start-up shell has painted; public/boot-shell.js then adds them. So the first paint
+ * needs only the page, its styles and that small script, not the entry's downloads beside them.
+ */
+function entryAfterFirstPaint(): Plugin {
+  const entry = /\s*<script type="module" crossorigin src="[^"]+"><\/script>/;
+  const preload = /\s*<link rel="modulepreload" crossorigin href="[^"]+">/g;
+  return {
+    name: 'orbelin-entry-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const script = entry.exec(html)?.[0];
+        if (!script) throw new Error('The built page has no entry script');
+        const preloads = html.match(preload) ?? [];
+        let out = html.replace(script, '');
+        for (const p of preloads) out = out.replace(p, '');
+        const later = `\n    <template id="boot-scripts">${[script, ...preloads].join('')}\n    </template>`;
+        return out.replace('</head>', `${later}\n  </head>`);
+      },
+    },
+  };
+}
+
 const STORAGE_WORKER_STARTER = 'src/app/startup/storage-worker.ts';
 /** What the starter imports to ask for the store's open; in its chunk, so that it loads nothing else. */
 const STARTER_IMPORTS = [
@@ -93,6 +119,7 @@ export default defineConfig({
     react(),
     contentSecurityPolicy(),
     earlyStorageWorker(),
+    entryAfterFirstPaint(),
     VitePWA({
       // A new version waits for the user's consent ("Nova versão disponível") instead of reloading under them.
       registerType: 'prompt',

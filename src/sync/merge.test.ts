@@ -47,10 +47,15 @@ describe('decide: records merged field by field against the base', () => {
     ],
     [
       'the same field: the first accepted stands',
-      put('trips', { ...base, color: 'Azul' }),
+      put('trips', { ...base, color: 'Azul', brand: 'VW' }),
       cur({ ...base, color: 'Preto' }),
       base,
-      { outcome: 'refuse', code: 'CONFLICT', fields: ['color'] },
+      {
+        outcome: 'refuse',
+        code: 'CONFLICT',
+        fields: ['color'],
+        merged: { ...base, color: 'Preto', brand: 'VW' },
+      },
     ],
     [
       'the same field changed to the same value is no conflict',

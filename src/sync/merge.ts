@@ -9,6 +9,9 @@ import {
   sameValue,
   type RecordFields,
 } from './sync-rules.ts';
+import type { RefusalCode } from './sync-protocol.ts';
+
+export type { RefusalCode };
 
 /** The server's record: its version and its fields, or null fields for a tombstone. */
 export interface CurrentRecord {
@@ -23,28 +26,18 @@ export interface OperationInput {
   readonly fields: RecordFields | null;
 }
 
-/** Why the server refused an operation; the device keeps it in its conflict list. */
-export type RefusalCode =
-  /** Another device changed the same field first. */
-  | 'CONFLICT'
-  /** The record was deleted after the version this change was made on. */
-  | 'DELETED'
-  /** Audit entries are never changed or deleted. */
-  | 'APPEND_ONLY'
-  /** An audit entry that does not link to the head of its device's chain. */
-  | 'CHAIN_FORK'
-  /** A signed CAPA record is never changed. */
-  | 'SIGNED'
-  /** Outside what the session may see or do. */
-  | 'FORBIDDEN'
-  /** The operation itself is malformed (a put without fields, a field of the wrong type). */
-  | 'INVALID';
-
 export type Decision =
   | { readonly outcome: 'write'; readonly fields: RecordFields | null }
   /** Nothing to change: the server already holds exactly this. */
   | { readonly outcome: 'unchanged' }
-  | { readonly outcome: 'refuse'; readonly code: RefusalCode; readonly fields?: readonly string[] };
+  | {
+      readonly outcome: 'refuse';
+      readonly code: RefusalCode;
+      /** For a conflict: the fields both sides changed. */
+      readonly fields?: readonly string[];
+      /** For a conflict: the server's record with the operation's other changes merged in. */
+      readonly merged?: RecordFields;
+    };
 
 /** The head of an audit chain as the server holds it; undefined for a chain it has not seen. */
 export interface AuditContext {
@@ -129,8 +122,9 @@ function mergeFields(
     }
     clashes.push(key);
   }
-  if (clashes.length > 0) return { outcome: 'refuse', code: 'CONFLICT', fields: clashes };
   const ordered = orderLike(mine, merged);
+  if (clashes.length > 0)
+    return { outcome: 'refuse', code: 'CONFLICT', fields: clashes, merged: ordered };
   return sameValue(ordered, theirs)
     ? { outcome: 'unchanged' }
     : { outcome: 'write', fields: ordered };

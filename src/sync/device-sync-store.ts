@@ -1,0 +1,572 @@
+// What a connected device keeps for sync, in two boxes beside the records: "sync_outbox" holds the
+// operations not yet answered by the server (under their local sequence number), "sync_state" the
+// device id, the cursor, the server version of each synced record (beside the record, never inside
+// its stored map), the seals of audit entries, the scope and the conflict list. Every change of
+// records and of this state is one write of the box store (a write unit), so a crash leaves the
+// records and their operations together or neither.
+import type { Box } from '../storage/box.ts';
+import { BoxDouble, type BoxKey, type BoxValue } from '../storage/value.ts';
+import {
+  APP_SCHEMA_VERSION,
+  type OperationResult,
+  type PullResponse,
+  type SyncOperation,
+} from './sync-protocol.ts';
+import {
+  DRIVER_BOXES,
+  isSharedSettingsKey,
+  isSyncedBox,
+  vehicleOfRecord,
+  type RecordFields,
+  type SyncedBox,
+} from './sync-rules.ts';
+
+export const OUTBOX_BOX = 'sync_outbox';
+export const SYNC_STATE_BOX = 'sync_state';
+
+/** One box's part of a write unit: keys put and keys deleted. */
+export interface UnitPart {
+  readonly box: Box;
+  readonly puts?: readonly (readonly [BoxKey, BoxValue])[];
+  readonly deletes?: readonly BoxKey[];
+}
+
+/** Writes several boxes' parts as one write: all of them or, after a crash, none. */
+export type WriteUnit = (parts: readonly UnitPart[]) => Promise<void>;
+
+/** A change a command made to one record, as the outbox records it. */
+export interface RecordChange {
+  readonly box: string;
+  readonly key: BoxKey;
+  /** The new stored map; undefined for a delete. */
+  readonly value: BoxValue | undefined;
+}
+
+/** A refused change the user sees under "Conflitos de sincronização". */
+export interface SyncConflict {
+  readonly id: string;
+  readonly box: string;
+  readonly recordId: string;
+  readonly kind: 'put' | 'delete';
+  readonly code: string;
+  readonly message: string;
+  /** The fields both sides changed (a conflict); empty for the other refusals. */
+  readonly fields: readonly string[];
+  /** What this device wanted: its whole stored map, null for a delete. */
+  readonly mine: RecordFields | null;
+  /** The server's record when it refused, null when there is none (deleted, or out of scope). */
+  readonly theirs: RecordFields | null;
+  /** The server's record with this device's other changes: what "Aplicar minha versão" writes. */
+  readonly merged: RecordFields | null;
+  readonly theirVersion: number;
+  readonly changedBy: string;
+  readonly changedAt: string;
+  /** When the device learnt of it (milliseconds since the epoch). */
+  readonly at: number;
+}
+
+const K = {
+  deviceId: 'deviceId',
+  cursor: 'cursor',
+  nextSeq: 'nextSeq',
+  scope: 'scope',
+  version: (box: string, id: string) => `v/${box}/${id}`,
+  seal: (id: string) => `seal/${id}`,
+  conflict: (id: string) => `conflict/${id}`,
+} as const;
+const CONFLICT_PREFIX = 'conflict/';
+
+/** Box values as JSON carries them: a double is a number. */
+export function toWire(value: BoxValue): unknown {
+  if (value instanceof BoxDouble) return value.value;
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => toWire(v as BoxValue));
+  if (value instanceof Map) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of value as Map<unknown, BoxValue>) out[String(k)] = toWire(v);
+    return out;
+  }
+  if (value instanceof Uint8Array || value instanceof Set) return value;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(value)) out[k] = toWire((value as Record<string, BoxValue>)[k]!);
+  return out;
+}
+
+export interface DeviceSyncStoreOptions {
+  /** The records' boxes, by name. */
+  readonly box: (name: string) => Box;
+  readonly write: WriteUnit;
+  /** Milliseconds since the epoch, for the conflict list. */
+  readonly now: () => number;
+  /** A random device id (a UUID). */
+  readonly newDeviceId: () => string;
+  /**
+   * Turns a pulled map into this app's stored form of its box (doubles as doubles, keys in order,
+   * unknown keys kept). The identity where no record type applies.
+   */
+  readonly toStored?: (box: SyncedBox, fields: RecordFields) => BoxValue;
+  readonly schemaVersion?: number;
+}
+
+/** The device's sync state over its boxes; see the file's comment for what is where. */
+export class BoxDeviceSyncStore {
+  constructor(private readonly o: DeviceSyncStoreOptions) {}
+
+  private get outbox(): Box {
+    return this.o.box(OUTBOX_BOX);
+  }
+
+  private get state(): Box {
+    return this.o.box(SYNC_STATE_BOX);
+  }
+
+  /** Whether this device is connected to a company: it has a device id. */
+  get connected(): boolean {
+    return typeof this.state.get(K.deviceId) === 'string';
+  }
+
+  get deviceId(): string | undefined {
+    const id = this.state.get(K.deviceId);
+    return typeof id === 'string' ? id : undefined;
+  }
+
+  get cursor(): number {
+    const c = this.state.get(K.cursor);
+    return typeof c === 'number' ? c : 0;
+  }
+
+  /** The server version of a record this device holds; 0 for one the server never answered. */
+  versionOf(box: string, recordId: string): number {
+    const v = this.state.get(K.version(box, recordId));
+    return typeof v === 'number' ? v : 0;
+  }
+
+  /** The driver's vehicles when the server said so; undefined for a manager or before a pull. */
+  get driverVehicles(): ReadonlySet<string> | undefined {
+    const s = this.state.get(K.scope) as { role?: unknown; vehicleIds?: unknown } | undefined;
+    if (s?.role !== 'motorista' || !Array.isArray(s.vehicleIds)) return undefined;
+    return new Set(s.vehicleIds as string[]);
+  }
+
+  /** The first step of a connection: a fresh device id and an empty sync state (one write). */
+  async connect(role: 'gestor' | 'motorista', vehicleIds: readonly string[]): Promise<void> {
+    await this.o.write([
+      {
+        box: this.state,
+        deletes: this.state.keys(),
+      },
+      { box: this.outbox, deletes: this.outbox.keys() },
+    ]);
+    await this.o.write([
+      {
+        box: this.state,
+        puts: [
+          [K.deviceId, this.o.newDeviceId()],
+          [K.cursor, 0],
+          [K.nextSeq, 1],
+          [K.scope, { role, vehicleIds: [...vehicleIds] }],
+        ],
+      },
+    ]);
+  }
+
+  /** Leaves the company on this device: its sync state and outbox are dropped (records stay). */
+  async disconnect(): Promise<void> {
+    await this.o.write([
+      { box: this.state, deletes: this.state.keys() },
+      { box: this.outbox, deletes: this.outbox.keys() },
+    ]);
+  }
+
+  /** Whether a change of this box and key travels to the company. */
+  syncs(box: string, key: BoxKey): boolean {
+    if (!isSyncedBox(box) || typeof key !== 'string') return false;
+    if (box === 'settings' && !isSharedSettingsKey(key)) return false;
+    const vehicles = this.driverVehicles;
+    return vehicles === undefined || DRIVER_BOXES.includes(box);
+  }
+
+  /**
+   * The outbox's part of a command's write: one operation per changed record that syncs, with the
+   * next local sequence numbers. Empty when not connected. The caller adds these parts to the same
+   * write unit as the records.
+   */
+  operationParts(changes: readonly RecordChange[]): UnitPart[] {
+    const deviceId = this.deviceId;
+    if (deviceId === undefined) return [];
+    let seq = (this.state.get(K.nextSeq) as number | undefined) ?? 1;
+    const puts: [BoxKey, BoxValue][] = [];
+    for (const c of changes) {
+      if (!this.syncs(c.box, c.key)) continue;
+      const recordId = c.key as string;
+      const op: Record<string, BoxValue> = {
+        opId: `${deviceId}:${seq}`,
+        box: c.box,
+        recordId,
+        kind: c.value === undefined ? 'delete' : 'put',
+        baseVersion: this.versionOf(c.box, recordId),
+        fields: c.value === undefined ? null : c.value,
+        schemaVersion: this.o.schemaVersion ?? APP_SCHEMA_VERSION,
+      };
+      puts.push([seq, op]);
+      seq++;
+    }
+    if (puts.length === 0) return [];
+    return [
+      { box: this.outbox, puts },
+      { box: this.state, puts: [[K.nextSeq, seq]] },
+    ];
+  }
+
+  pendingCount(): number {
+    return this.outbox.length;
+  }
+
+  pending(limit: number): SyncOperation[] {
+    const out: SyncOperation[] = [];
+    for (const key of this.outbox.keys()) {
+      if (out.length >= limit) break;
+      out.push(toWire(this.outbox.get(key)!) as SyncOperation);
+    }
+    return out;
+  }
+
+  /** Records with operations still unanswered: a pull leaves them as this device has them. */
+  private pendingRecords(): Set<string> {
+    const out = new Set<string>();
+    for (const key of this.outbox.keys()) {
+      const op = this.outbox.get(key) as { box: string; recordId: string };
+      out.add(`${op.box}/${op.recordId}`);
+    }
+    return out;
+  }
+
+  async applyResults(
+    sent: readonly SyncOperation[],
+    results: readonly OperationResult[],
+  ): Promise<number> {
+    const byOpId = new Map(results.map((r) => [r.opId, r]));
+    const seqOf = new Map<string, number>();
+    for (const key of this.outbox.keys()) {
+      const op = this.outbox.get(key) as { opId: string };
+      seqOf.set(op.opId, key as number);
+    }
+    const answered: BoxKey[] = [];
+    const writes = new Writes(this.o.box);
+    const stillPending = new Set<string>();
+    // Operations sent but not answered, and those after them, stay: a later one of the same
+    // record must not have its record overwritten by the answer to an earlier one.
+    const answeredIds = new Set(sent.filter((op) => byOpId.has(op.opId)).map((op) => op.opId));
+    for (const key of this.outbox.keys()) {
+      const op = this.outbox.get(key) as { opId: string; box: string; recordId: string };
+      if (!answeredIds.has(op.opId)) stillPending.add(`${op.box}/${op.recordId}`);
+    }
+    let conflicts = 0;
+    for (const op of sent) {
+      const r = byOpId.get(op.opId);
+      const seq = seqOf.get(op.opId);
+      if (r === undefined || seq === undefined) continue;
+      answered.push(seq);
+      const mayWrite = !stillPending.has(`${op.box}/${op.recordId}`);
+      if (r.status === 'applied') {
+        writes.state(K.version(op.box, op.recordId), op.kind === 'delete' ? undefined : r.version);
+        if (r.fields !== undefined && mayWrite)
+          writes.record(op.box, op.recordId, this.stored(op.box, r.fields));
+        continue;
+      }
+      const current = r.current;
+      if (mayWrite) {
+        if (current === null || current.fields === null) {
+          writes.record(op.box, op.recordId, undefined);
+          writes.state(K.version(op.box, op.recordId), undefined);
+        } else {
+          writes.record(op.box, op.recordId, this.stored(op.box, current.fields));
+          writes.state(K.version(op.box, op.recordId), current.version);
+        }
+      }
+      if (r.status === 'refused') {
+        conflicts++;
+        const conflict: SyncConflict = {
+          id: op.opId,
+          box: op.box,
+          recordId: op.recordId,
+          kind: op.kind,
+          code: r.code,
+          message: r.message,
+          fields: r.conflictFields,
+          mine: op.fields,
+          theirs: current?.fields ?? null,
+          merged: r.merged,
+          theirVersion: current?.version ?? 0,
+          changedBy: current?.changedBy ?? '',
+          changedAt: current?.changedAt ?? '',
+          at: this.o.now(),
+        };
+        writes.state(K.conflict(op.opId), conflictToStored(conflict));
+      }
+    }
+    if (answered.length === 0) return 0;
+    await this.o.write([{ box: this.outbox, deletes: answered }, ...writes.parts(this.state)]);
+    return conflicts;
+  }
+
+  /** Writes a pulled page and its cursor in one write; true when the cursor went back for a new scope. */
+  async applyPage(page: PullResponse): Promise<boolean> {
+    const writes = new Writes(this.o.box);
+    const pending = this.pendingRecords();
+    for (const c of page.changes) {
+      if (!isSyncedBox(c.box)) continue;
+      if (c.box === 'settings' && !isSharedSettingsKey(c.recordId)) continue;
+      if (pending.has(`${c.box}/${c.recordId}`)) continue;
+      if (c.fields === null) {
+        writes.record(c.box, c.recordId, undefined);
+        writes.state(K.version(c.box, c.recordId), undefined);
+        writes.state(K.seal(c.recordId), undefined);
+      } else {
+        writes.record(c.box, c.recordId, this.stored(c.box, c.fields));
+        writes.state(K.version(c.box, c.recordId), c.version);
+        if (c.seal !== undefined)
+          writes.state(K.seal(c.recordId), { sequence: c.seq, seal: c.seal });
+      }
+    }
+    let cursor = page.cursor;
+    const before = this.driverVehicles;
+    const scope = page.scope;
+    const after = scope.role === 'motorista' ? new Set(scope.vehicleIds) : undefined;
+    let rewound = false;
+    if (!sameScope(before, after, this.state.get(K.scope))) {
+      writes.state(K.scope, { role: scope.role, vehicleIds: [...scope.vehicleIds] });
+      if (after !== undefined) this.removeOutside(after, writes, pending);
+      // Vehicles newly seen (or a driver made manager) need their history: pull again from 0.
+      const gained =
+        after === undefined ? before !== undefined : [...after].some((v) => !before?.has(v));
+      if (gained) {
+        cursor = 0;
+        rewound = true;
+      }
+    }
+    writes.state(K.cursor, cursor);
+    await this.o.write(writes.parts(this.state));
+    return rewound;
+  }
+
+  /** Records of the driver's boxes whose vehicle is no longer theirs leave the device. */
+  private removeOutside(vehicles: ReadonlySet<string>, writes: Writes, pending: Set<string>): void {
+    for (const name of DRIVER_BOXES) {
+      const box = this.o.box(name);
+      for (const key of box.keys()) {
+        if (typeof key !== 'string' || pending.has(`${name}/${key}`)) continue;
+        const fields = box.get(key) as RecordFields | undefined;
+        const vehicle = vehicleOfRecord(name, key, fields ?? null);
+        // A record of no vehicle (a driver's own document) is not the server's to take away.
+        if (vehicle === null || vehicles.has(vehicle)) continue;
+        writes.record(name, key, undefined);
+        writes.state(K.version(name, key), undefined);
+      }
+    }
+  }
+
+  async setAside(op: SyncOperation, message: string): Promise<void> {
+    const seq = [...this.outbox.keys()].find(
+      (k) => (this.outbox.get(k) as { opId: string }).opId === op.opId,
+    );
+    if (seq === undefined) return;
+    const conflict: SyncConflict = {
+      id: op.opId,
+      box: op.box,
+      recordId: op.recordId,
+      kind: op.kind,
+      code: 'TOO_LARGE',
+      message,
+      fields: [],
+      mine: op.fields,
+      theirs: null,
+      merged: null,
+      theirVersion: 0,
+      changedBy: '',
+      changedAt: '',
+      at: this.o.now(),
+    };
+    await this.o.write([
+      { box: this.outbox, deletes: [seq] },
+      { box: this.state, puts: [[K.conflict(op.opId), conflictToStored(conflict)]] },
+    ]);
+  }
+
+  conflicts(): SyncConflict[] {
+    const out: SyncConflict[] = [];
+    for (const key of this.state.keys()) {
+      if (typeof key === 'string' && key.startsWith(CONFLICT_PREFIX))
+        out.push(conflictFromStored(this.state.get(key)));
+    }
+    return out.sort((a, b) => a.at - b.at || a.id.localeCompare(b.id));
+  }
+
+  /** Drops a conflict from the list ("Descartar"): the server's record stays. */
+  async discardConflict(id: string): Promise<void> {
+    await this.o.write([{ box: this.state, deletes: [K.conflict(id)] }]);
+  }
+
+  /**
+   * "Aplicar minha versão": the refused value written again over the server's current record, as a
+   * new operation on the current version, in one write with the record and the conflict's removal.
+   */
+  async applyMine(id: string): Promise<void> {
+    const c = this.conflicts().find((x) => x.id === id);
+    if (c === undefined) return;
+    let value: RecordFields | undefined;
+    if (c.kind === 'put' && c.mine !== null) {
+      value = { ...(c.merged ?? c.theirs ?? {}) };
+      const keys = c.fields.length > 0 ? c.fields : Object.keys(c.mine);
+      for (const k of keys) if (Object.hasOwn(c.mine, k)) value[k] = c.mine[k];
+      value = orderLike(c.mine, value);
+    }
+    const stored = value === undefined ? undefined : this.stored(c.box, value);
+    // The new operation is made on the version the server showed: it then stands.
+    const state = this.state;
+    const parts = this.operationPartsAt(c, stored);
+    const writes = new Writes(this.o.box);
+    writes.record(c.box, c.recordId, stored);
+    await this.o.write([
+      ...writes.parts(state),
+      ...parts,
+      { box: state, deletes: [K.conflict(id)] },
+    ]);
+  }
+
+  private operationPartsAt(c: SyncConflict, stored: BoxValue | undefined): UnitPart[] {
+    const deviceId = this.deviceId;
+    if (deviceId === undefined) return [];
+    const seq = (this.state.get(K.nextSeq) as number | undefined) ?? 1;
+    const op: Record<string, BoxValue> = {
+      opId: `${deviceId}:${seq}`,
+      box: c.box,
+      recordId: c.recordId,
+      kind: stored === undefined ? 'delete' : 'put',
+      baseVersion: c.theirVersion,
+      fields: stored === undefined ? null : stored,
+      schemaVersion: this.o.schemaVersion ?? APP_SCHEMA_VERSION,
+    };
+    return [
+      { box: this.outbox, puts: [[seq, op]] },
+      {
+        box: this.state,
+        puts: [
+          [K.nextSeq, seq + 1],
+          [K.version(c.box, c.recordId), c.theirVersion],
+        ],
+      },
+    ];
+  }
+
+  /** The seals the server sent with this device's audit entries, by entry id. */
+  seals(): Map<string, { sequence: number; seal: string }> {
+    const out = new Map<string, { sequence: number; seal: string }>();
+    for (const key of this.state.keys()) {
+      if (typeof key === 'string' && key.startsWith('seal/'))
+        out.set(key.slice(5), this.state.get(key) as { sequence: number; seal: string });
+    }
+    return out;
+  }
+
+  private stored(box: string, fields: RecordFields): BoxValue {
+    return this.o.toStored ? this.o.toStored(box as SyncedBox, fields) : (fields as BoxValue);
+  }
+}
+
+function sameScope(
+  before: ReadonlySet<string> | undefined,
+  after: ReadonlySet<string> | undefined,
+  stored: BoxValue | undefined,
+): boolean {
+  if (stored === undefined) return false;
+  if (before === undefined || after === undefined) return before === after;
+  return before.size === after.size && [...after].every((v) => before.has(v));
+}
+
+function orderLike(like: RecordFields, fields: RecordFields): RecordFields {
+  const out: RecordFields = {};
+  for (const k of Object.keys(like)) if (Object.hasOwn(fields, k)) out[k] = fields[k];
+  for (const k of Object.keys(fields)) if (!Object.hasOwn(out, k)) out[k] = fields[k];
+  return out;
+}
+
+/** Puts and deletes gathered per box, the last one of a key winning. */
+class Writes {
+  readonly #byBox = new Map<string, Map<BoxKey, BoxValue | undefined>>();
+  readonly #state = new Map<BoxKey, BoxValue | undefined>();
+
+  constructor(private readonly box: (name: string) => Box) {}
+
+  record(box: string, key: BoxKey, value: BoxValue | undefined): void {
+    let m = this.#byBox.get(box);
+    if (m === undefined) {
+      m = new Map<BoxKey, BoxValue | undefined>();
+      this.#byBox.set(box, m);
+    }
+    m.set(key, value);
+  }
+
+  state(key: BoxKey, value: BoxValue | undefined): void {
+    this.#state.set(key, value);
+  }
+
+  parts(stateBox: Box): UnitPart[] {
+    const out: UnitPart[] = [];
+    const part = (box: Box, m: Map<BoxKey, BoxValue | undefined>) => {
+      const puts: [BoxKey, BoxValue][] = [];
+      const deletes: BoxKey[] = [];
+      for (const [k, v] of m) {
+        if (v === undefined) {
+          if (box.containsKey(k)) deletes.push(k);
+        } else puts.push([k, v]);
+      }
+      if (puts.length > 0 || deletes.length > 0) out.push({ box, puts, deletes });
+    };
+    for (const [name, m] of this.#byBox) part(this.box(name), m);
+    part(stateBox, this.#state);
+    return out;
+  }
+}
+
+function conflictToStored(c: SyncConflict): BoxValue {
+  return {
+    id: c.id,
+    box: c.box,
+    recordId: c.recordId,
+    kind: c.kind,
+    code: c.code,
+    message: c.message,
+    fields: [...c.fields],
+    mine: (c.mine ?? null) as BoxValue,
+    theirs: (c.theirs ?? null) as BoxValue,
+    merged: (c.merged ?? null) as BoxValue,
+    theirVersion: c.theirVersion,
+    changedBy: c.changedBy,
+    changedAt: c.changedAt,
+    at: c.at,
+  };
+}
+
+function conflictFromStored(v: BoxValue | undefined): SyncConflict {
+  const m = (toWire(v ?? null) ?? {}) as Record<string, unknown>;
+  const text = (k: string) => (typeof m[k] === 'string' ? m[k] : '');
+  const map = (k: string) =>
+    m[k] !== null && typeof m[k] === 'object' ? (m[k] as RecordFields) : null;
+  return {
+    id: text('id'),
+    box: text('box'),
+    recordId: text('recordId'),
+    kind: m['kind'] === 'delete' ? 'delete' : 'put',
+    code: text('code'),
+    message: text('message'),
+    fields: Array.isArray(m['fields']) ? (m['fields'] as string[]) : [],
+    mine: map('mine'),
+    theirs: map('theirs'),
+    merged: map('merged'),
+    theirVersion: typeof m['theirVersion'] === 'number' ? m['theirVersion'] : 0,
+    changedBy: text('changedBy'),
+    changedAt: text('changedAt'),
+    at: typeof m['at'] === 'number' ? m['at'] : 0,
+  };
+}

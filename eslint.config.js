@@ -37,13 +37,15 @@ const noColourLiterals = [
   { selector: `TemplateElement[value.raw=/${functionalColour}/]`, message: colourMessage },
   { selector: 'Literal[raw=/^0[xX][0-9a-fA-F]{8}$/]', message: colourMessage },
 ];
+// Every layer of the app also stays clear of the company server (a later rule for the same files
+// replaces an earlier one, so each layer carries it).
 const layer = (files, forbidden, message, extra = []) => ({
   files,
   plugins: { layers },
   rules: {
     'layers/reach-only-down': [
       'error',
-      { patterns: [{ regex: segment(forbidden), message }, ...extra] },
+      { patterns: [{ regex: segment([...forbidden, 'server']), message }, ...extra] },
     ],
   },
 });
@@ -76,6 +78,12 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  // The app never imports the company server; the two meet only in the protocol module.
+  layer(
+    ['src/**'],
+    ['server'],
+    'The app never imports the company server: share through src/sync/protocol.ts.',
+  ),
   layer(
     ['src/storage/**'],
     ['shared', 'data', 'domain', 'state', 'ui', 'features', 'app'],
@@ -128,5 +136,31 @@ export default tseslint.config(
     files: ['src/features/**/*.{ts,tsx}'],
     ignores: ['src/features/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', noFocusedTests, ...noColourLiterals] },
+  },
+  // The protocol module is imported by both programs: it imports only the pure shared layer.
+  layer(
+    ['src/sync/protocol.ts'],
+    ['storage', 'data', 'providers', 'core', 'ui', 'state', 'domain', 'features', 'app', 'server'],
+    'The protocol module is shared with the server: it imports only src/shared.',
+    [noUi],
+  ),
+  // The company server (all of it in server/src) reaches into the app's src/ only for the pure
+  // shared layer and the protocol module.
+  {
+    files: ['server/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/(?!shared/|sync/protocol\\.ts$)',
+              message: 'The server imports only src/shared and src/sync/protocol.ts of the app.',
+            },
+            noUi,
+          ],
+        },
+      ],
+    },
   },
 );

@@ -2,26 +2,13 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import {
+  CONTENT_SECURITY_POLICY,
+  CONTENT_SECURITY_POLICY_HEADER,
+} from './src/shared/content-security-policy.ts';
 
-/**
- * Content-Security-Policy of the built app: everything from its own origin only. Fonts and images
- * may also be data: URLs (small assets the build inlines); no inline or evaluated script.
- */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  // Emotion, the styling engine of the UI kit, adds its rules to empty <style> elements through
-  // the CSSOM: only an empty inline style is allowed (the hash of the empty text), no inline CSS.
-  "style-src 'self' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-].join('; ');
+// The policy lives with the shared code so that the company server sends the same header.
+export { CONTENT_SECURITY_POLICY };
 
 /** The policy as a meta tag of the built page, so any static host serves it (not the dev server, whose refresh runtime is inline). */
 function contentSecurityPolicy(): Plugin {
@@ -201,7 +188,7 @@ export default defineConfig({
     port: 4173,
     strictPort: true,
     // A header may also forbid framing, which a meta tag cannot.
-    headers: { 'Content-Security-Policy': `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'` },
+    headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY_HEADER },
   },
   server: { host: '127.0.0.1' },
 });

@@ -1,0 +1,8 @@
+// Every migration of the server's schema, in order. A migration, once released, never changes:
+// a change of the schema is a new file with the next number.
+import type { Migration } from 'kysely';
+import * as accounts from './0001-accounts.ts';
+
+export const MIGRATIONS: Record<string, Migration> = {
+  '0001-accounts': accounts,
+};

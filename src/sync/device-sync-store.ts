@@ -11,7 +11,7 @@ import {
   type OperationResult,
   type PullResponse,
   type SyncOperation,
-} from './sync-protocol.ts';
+} from './protocol.ts';
 import {
   DRIVER_BOXES,
   isSharedSettingsKey,
@@ -19,7 +19,7 @@ import {
   vehicleOfRecord,
   type RecordFields,
   type SyncedBox,
-} from './sync-rules.ts';
+} from './protocol.ts';
 
 export const OUTBOX_BOX = 'sync_outbox';
 export const SYNC_STATE_BOX = 'sync_state';

@@ -16,7 +16,7 @@ import {
   type OperationResult,
   type PullResponse as PullPage,
   type SyncOperation,
-} from './sync-protocol.ts';
+} from './protocol.ts';
 
 /** The largest push body the device sends: the server's limit, less room for the envelope. */
 export const MAX_PUSH_BYTES = 1024 * 1024 - 1024;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decide, type CurrentRecord, type Decision, type OperationInput } from './merge.ts';
-import { AUDIT_CHAIN_GENESIS } from './sync-rules.ts';
+import { AUDIT_CHAIN_GENESIS } from '../../../src/sync/protocol.ts';
 
 const base = { id: 'v1', plate: 'ABC1D23', brand: 'Fiat', odometerKm: 1000, color: '' };
 const put = (box: string, fields: Record<string, unknown>, baseVersion = 3): OperationInput => ({

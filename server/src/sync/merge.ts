@@ -8,8 +8,8 @@ import {
   ODOMETER_FIELD,
   sameValue,
   type RecordFields,
-} from './sync-rules.ts';
-import type { RefusalCode } from './sync-protocol.ts';
+} from '../../../src/sync/protocol.ts';
+import type { RefusalCode } from '../../../src/sync/protocol.ts';
 
 export type { RefusalCode };
 

@@ -392,7 +392,15 @@ export const OperationResult = Type.Union([
     {
       opId: Type.String(),
       status: Type.Literal('refused'),
-      code: Type.Union(REFUSAL_CODES.map((c) => Type.Literal(c))),
+      code: Type.Union([
+        Type.Literal('CONFLICT'),
+        Type.Literal('DELETED'),
+        Type.Literal('APPEND_ONLY'),
+        Type.Literal('CHAIN_FORK'),
+        Type.Literal('SIGNED'),
+        Type.Literal('FORBIDDEN'),
+        Type.Literal('INVALID'),
+      ]),
       message: Type.String(),
       /** The fields both sides changed, for a conflict. */
       conflictFields: Type.Array(Type.String()),

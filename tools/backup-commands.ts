@@ -10,6 +10,7 @@ import { readBackup } from '../src/data/backup/backup-reader.ts';
 import { collectBackup, writeBackupZip } from '../src/data/backup/backup-writer.ts';
 import { BOX_NAMES, STORAGE_DIR_NAME } from '../src/data/local/box-names.ts';
 import { Box } from '../src/storage/box.ts';
+import { completePendingUnit } from '../src/storage/write-unit.ts';
 import {
   completePendingRestore,
   stageRestore,
@@ -72,6 +73,7 @@ export async function runBackup(args: readonly string[], io: CommandIo): Promise
   const fs = new NodeFileSystem();
   const names = storeNames(path).filter((n) => presentBoxes(path).includes(n));
   await completePendingRestore(fs, path, names);
+  await completePendingUnit(fs, path);
   const store = await openAll(fs, path, names);
   let manifest: BackupManifest;
   const partial = `${target}.partial`;
@@ -123,6 +125,7 @@ export async function runRestore(args: readonly string[], io: CommandIo): Promis
   const fs = new NodeFileSystem();
   await fs.mkdirs(path);
   await completePendingRestore(fs, path, names);
+  await completePendingUnit(fs, path);
   let staged: StagedBoxFile[];
   if (backup.manifest.scope === 'store') {
     // The store becomes exactly the backup: a box it does not hold is emptied.

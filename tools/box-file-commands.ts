@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describeChainBreak, verifyAuditChain } from '../src/data/cold-chain/audit-chain.ts';
 import { Box } from '../src/storage/box.ts';
+import { completePendingUnit } from '../src/storage/write-unit.ts';
 import type { ParsedFrame } from '../src/storage/codec.ts';
 import { BoxCorruptedError } from '../src/storage/errors.ts';
 import { NodeFileSystem, nodeStorageError } from '../src/storage/node-file-system.ts';
@@ -267,6 +268,8 @@ export async function runCompact(args: readonly string[], io: CommandIo): Promis
   const path = boxDirectory(dir, COMPACT_USAGE);
   const names = selectBoxes(path, box);
   const fs = new NodeFileSystem();
+  // A write unit the app left unfinished is completed or undone first, as the app's open does.
+  await completePendingUnit(fs, path);
   for (const name of names) {
     const file = join(path, `${name}.box`);
     const before = statSync(boxFile(path, name).path).size;
@@ -293,6 +296,7 @@ export async function runRepair(args: readonly string[], io: CommandIo): Promise
     throw new Error(`Unexpected arguments: ${rest.join(' ')}. Usage: ${REPAIR_USAGE}`);
   const path = boxDirectory(dir, REPAIR_USAGE);
   const fs = new NodeFileSystem();
+  await completePendingUnit(fs, path);
   let failed = 0;
   for (const name of selectBoxes(path, box)) {
     let opened: Box;

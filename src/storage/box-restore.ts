@@ -4,7 +4,7 @@
 // then moves the staged files over the old ones, and can repeat that after a crash until it is done.
 import { BoxError } from './errors.ts';
 import { joinPath, type FileLock, type FileSystem } from './file-system.ts';
-import { RESTORE_COMMIT_FILE, RESTORE_PLAN_FILE } from './restore-markers.ts';
+import { RESTORE_COMMIT_FILE, RESTORE_PLAN_FILE, UNIT_JOURNAL_FILE } from './restore-markers.ts';
 
 export const STAGED_SUFFIX = '.box.restore';
 
@@ -148,6 +148,8 @@ export async function completePendingRestore(
           await fs.remove(`${dataPath}c`);
           await fs.rename(stagedPath(dir, entry.name), dataPath);
         }
+        // A write unit left unfinished belongs to the files the restore has replaced.
+        await fs.remove(joinPath(dir, UNIT_JOURNAL_FILE));
         await fs.remove(commitPath);
         return 'completed';
       }
@@ -167,15 +169,12 @@ export async function completePendingRestore(
     await fs.remove(committed ? commitPath : planPath);
     return 'rolled-back';
   } finally {
-    for (const { lock, path } of locks) {
-      await fs.remove(path).catch(() => undefined);
-      await lock.release().catch(() => undefined);
-    }
+    await releaseAll(fs, locks);
   }
 }
 
 /** Every box's lock, so that no other tab or process has a box open while its file is replaced. */
-async function lockAll(
+export async function lockAll(
   fs: FileSystem,
   dir: string,
   names: readonly string[],
@@ -192,4 +191,15 @@ async function lockAll(
     throw e;
   }
   return held;
+}
+
+/** Gives back what `lockAll` took: each lock file deleted while its lock is still held. */
+export async function releaseAll(
+  fs: FileSystem,
+  locks: readonly { lock: FileLock; path: string }[],
+): Promise<void> {
+  for (const { lock, path } of locks) {
+    await fs.remove(path).catch(() => undefined);
+    await lock.release().catch(() => undefined);
+  }
 }

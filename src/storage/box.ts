@@ -6,6 +6,7 @@ import {
   joinPath,
   openBoxesTogether,
   openBoxFiles,
+  OpenStoppedError,
   type FileHandle,
   type FileLock,
   type FileSystem,
@@ -15,6 +16,8 @@ import {
 import { damagedCopyName, scanFrames, withoutSpans, type FrameScan } from './recovery.ts';
 import { sortKeys } from './key-order.ts';
 import { compareKeys, keyPosition, type BoxKey, type BoxValue } from './value.ts';
+import { completePendingUnit, encodeUnitJournal, unitJournalPath } from './write-unit.ts';
+import { openStopList } from './restore-markers.ts';
 
 /** A writer that grew beyond this (a large putAll) is dropped after its call, not kept. */
 const SPARE_WRITER_LIMIT = 1 << 16;
@@ -99,6 +102,55 @@ interface Change {
   length: number;
 }
 
+/** A call's frames encoded (every check passed) and the index changes they make. */
+interface Encoded {
+  writer: FrameWriter;
+  changes: Change[];
+  bytes: Uint8Array;
+}
+
+/** Marks a delete among a call's operations (a put's value undefined is refused as a value). */
+const DELETE: unique symbol = Symbol('delete');
+
+/** A put (a value) or a delete of one key. */
+type Op = readonly [BoxKey, BoxValue | typeof DELETE];
+
+/** One box's part of a write unit: keys to delete, then values to put, in their order. */
+export interface WriteUnitPart {
+  readonly box: Box;
+  readonly puts?: Readonly<Record<string, BoxValue>> | ReadonlyMap<BoxKey, BoxValue>;
+  readonly deletes?: Iterable<BoxKey>;
+}
+
+/**
+ * What the boxes of one store (a directory of a file system) share: the queue of their write
+ * units, which take turns with the one journal file, and whether a failed unit left that journal
+ * behind (every later write removes it first, so that it never judges frames written after it).
+ */
+interface StoreUnits {
+  queue: Promise<void>;
+  journalLeft: boolean;
+}
+
+const storeUnits = new WeakMap<FileSystem, Map<string, StoreUnits>>();
+
+function unitsOf(fs: FileSystem, dir: string): StoreUnits {
+  let byDir = storeUnits.get(fs);
+  if (byDir === undefined) storeUnits.set(fs, (byDir = new Map<string, StoreUnits>()));
+  let units = byDir.get(dir);
+  if (units === undefined)
+    byDir.set(dir, (units = { queue: Promise.resolve(), journalLeft: false }));
+  return units;
+}
+
+function opsOf(
+  entries: Readonly<Record<string, BoxValue>> | ReadonlyMap<BoxKey, BoxValue>,
+): [BoxKey, BoxValue][] {
+  return entries instanceof Map
+    ? [...(entries as ReadonlyMap<BoxKey, BoxValue>)]
+    : Object.keys(entries).map((k) => [k, (entries as Readonly<Record<string, BoxValue>>)[k]!]);
+}
+
 const VALID_NAME = /^[^/\\\0]+$/;
 
 export function normaliseBoxName(name: string): string {
@@ -112,6 +164,8 @@ export function normaliseBoxName(name: string): string {
 export class Box {
   readonly name: string;
   private readonly fs: FileSystem;
+  private readonly dir: string;
+  private readonly units: StoreUnits;
   private readonly dataPath: string;
   private readonly compactPath: string;
   private readonly lockPath: string;
@@ -121,7 +175,6 @@ export class Box {
 
   /** What reads see: the file's entries with every issued change applied at once. */
   private readonly entries: Map<BoxKey, Entry>;
-  /** For keys with writes in flight: the entry as it is in the file (null = absent there). */
   /**
    * Keys with writes in flight: how many calls, and the entry as it is in the file (null = absent
    * there). A failed call restores that entry unless a later call in flight has changed the key.
@@ -164,6 +217,8 @@ export class Box {
     appendAt: number,
   ) {
     this.fs = fs;
+    this.dir = dir;
+    this.units = unitsOf(fs, dir);
     this.name = name;
     this.dataPath = joinPath(dir, `${name}.box`);
     this.compactPath = `${this.dataPath}c`;
@@ -207,8 +262,29 @@ export class Box {
     names: readonly string[],
     options: BoxOpenAllOptions = {},
   ): Promise<Box[]> {
+    const asked = options.stopIfPresent ?? [];
+    const stop = openStopList(asked);
+    try {
+      return await Box.openAllOnce(fs, dir, names, options, stop);
+    } catch (e) {
+      if (!(e instanceof OpenStoppedError)) throw e;
+      const found = e.found.filter((n) => asked.includes(n));
+      if (found.length > 0) throw new OpenStoppedError(found);
+      // Only the journal of an unfinished write unit: it is completed or undone, and the boxes
+      // are opened again.
+      await completePendingUnit(fs, dir);
+      return Box.openAllOnce(fs, dir, names, options, stop);
+    }
+  }
+
+  private static async openAllOnce(
+    fs: FileSystem,
+    dir: string,
+    names: readonly string[],
+    options: BoxOpenAllOptions,
+    stop: readonly string[],
+  ): Promise<Box[]> {
     const requests = names.map((n) => boxOpenRequest(dir, normaliseBoxName(n)));
-    const stop = options.stopIfPresent ?? [];
     // A backend that hands over a box's bytes before its outcome lets them be decoded meanwhile.
     const decoded = new Map<Uint8Array, DecodedFrames>();
     const batch = fs.openBoxes
@@ -450,49 +526,119 @@ export class Box {
   // --- writes -------------------------------------------------------------------------------
 
   put(key: BoxKey, value: BoxValue): Promise<void> {
-    return this.write([[key, value]], false);
+    return this.write([[key, value]]);
   }
 
   putAll(
     entries: Readonly<Record<string, BoxValue>> | ReadonlyMap<BoxKey, BoxValue>,
   ): Promise<void> {
-    const list: [BoxKey, BoxValue][] =
-      entries instanceof Map
-        ? [...(entries as ReadonlyMap<BoxKey, BoxValue>)]
-        : Object.keys(entries).map((k) => [k, (entries as Readonly<Record<string, BoxValue>>)[k]!]);
-    return this.write(list, false);
+    return this.write(opsOf(entries));
   }
 
   delete(key: BoxKey): Promise<void> {
-    return this.write([[key, null]], true);
+    return this.write([[key, DELETE]]);
   }
 
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
-    return this.write(
-      [...keys].map((k) => [k, null]),
-      true,
-    );
+    return this.write([...keys].map((k): Op => [k, DELETE]));
   }
 
-  private write(ops: readonly (readonly [BoxKey, BoxValue])[], deleting: boolean): Promise<void> {
+  /**
+   * One write to several boxes of one store (the boxes of one directory of one file system): after
+   * a crash at any step the next open finds either every part or none of them. Each part deletes
+   * its keys, then puts its values (so a part can replace what it deletes); parts of the same box
+   * are joined in their order. Every key and
+   * value of every part is checked before anything changes (a refusal changes nothing); reads see
+   * the whole unit at once; a failure undoes it in every box. A unit whose frames all go to one box
+   * is that box's ordinary write; otherwise a journal (`unit.journal`) is flushed before the first
+   * frame and removed once every box has flushed its frames, before the call resolves.
+   */
+  static writeUnit(parts: readonly WriteUnitPart[]): Promise<void> {
+    const byBox = new Map<Box, Op[]>();
+    for (const part of parts) {
+      let ops = byBox.get(part.box);
+      if (ops === undefined) byBox.set(part.box, (ops = []));
+      if (part.deletes) for (const k of part.deletes) ops.push([k, DELETE]);
+      if (part.puts) ops.push(...opsOf(part.puts));
+    }
+    const boxes = [...byBox.keys()];
+    const first = boxes[0];
+    if (first === undefined) return Promise.resolve();
+    for (const box of boxes) {
+      if (box.closed) return Promise.reject(closedError(box.name));
+      if (box.units !== first.units)
+        return Promise.reject(
+          new BoxError(
+            'UNIT_INVALID',
+            `Boxes "${first.name}" and "${box.name}" are not of one store; a write unit cannot span them.`,
+          ),
+        );
+    }
+    const encoded: { box: Box; call: Encoded }[] = [];
+    try {
+      for (const box of boxes) {
+        const call = box.encode(byBox.get(box)!);
+        if (call.changes.length === 0) box.giveBack(call.writer);
+        else encoded.push({ box, call });
+      }
+    } catch (e) {
+      for (const { box, call } of encoded) box.giveBack(call.writer);
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    if (encoded.length === 0) return Promise.resolve();
+    if (encoded.length === 1) return encoded[0]!.box.issue(encoded[0]!.call);
+    for (const { box, call } of encoded) box.applyIssued(call.changes);
+    const units = first.units;
+    const job = Promise.all([units.queue, ...encoded.map(({ box }) => box.gate)]).then(() =>
+      Box.appendUnit(first.fs, first.dir, units, encoded),
+    );
+    const settled = job.catch(() => undefined);
+    units.queue = settled;
+    for (const { box } of encoded) box.gate = settled;
+    return job;
+  }
+
+  private write(ops: readonly Op[]): Promise<void> {
     if (this.closed) return Promise.reject(closedError(this.name));
-    // Everything that can refuse the call (keys, values, sizes) runs before the index changes.
+    let call: Encoded;
+    try {
+      call = this.encode(ops);
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    if (call.changes.length === 0) {
+      this.giveBack(call.writer);
+      return Promise.resolve();
+    }
+    return this.issue(call);
+  }
+
+  /**
+   * A call's frames, one per put and one per delete of a key that is present (or put earlier in
+   * the same call); everything that can refuse the call (keys, values, sizes) runs here, before the
+   * index changes. On a refusal the writer is given back and the error thrown.
+   */
+  private encode(ops: readonly Op[]): Encoded {
     const writer = this.takeWriter();
     const changes: Change[] = [];
     const gone = new Set<BoxKey>();
+    const put = new Set<BoxKey>();
     try {
       for (const [rawKey, value] of ops) {
         const key = checkKey(rawKey);
-        if (deleting) {
+        if (value === DELETE) {
           // A key hidden by an earlier delete still in flight is still in the file: if that delete
           // fails, this one must still remove it, so it gets its own frame.
           const p = this.pending.get(key);
           const inFile = p ? p.inFile !== null : this.entries.has(key);
-          if ((!this.entries.has(key) && !inFile) || gone.has(key)) continue;
+          if (gone.has(key) || (!this.entries.has(key) && !inFile && !put.has(key))) continue;
           gone.add(key);
+          put.delete(key);
           changes.push({ key, entry: null, length: writer.frame(key, undefined, false).length });
         } else {
           const frame = writer.frame(key, value, true);
+          gone.delete(key);
+          put.add(key);
           changes.push({
             key,
             entry: { value: frame.value, offset: -1, length: frame.length },
@@ -502,23 +648,26 @@ export class Box {
       }
     } catch (e) {
       this.giveBack(writer);
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+      throw e;
     }
-    if (changes.length === 0) {
-      this.giveBack(writer);
-      return Promise.resolve();
-    }
-    const bytes = writer.finish();
+    return { writer, changes, bytes: changes.length > 0 ? writer.finish() : new Uint8Array(0) };
+  }
 
+  /** Applies a call's changes to the index (reads see them at once) and queues its append. */
+  private issue(call: Encoded): Promise<void> {
+    this.applyIssued(call.changes);
+    const job = this.gate.then(() => this.append(call.bytes, call.changes, call.writer));
+    this.gate = job.catch(() => undefined);
+    return job;
+  }
+
+  private applyIssued(changes: readonly Change[]): void {
     for (const { key, entry } of changes) {
       const p = this.pending.get(key);
       if (p) p.calls++;
       else this.pending.set(key, { calls: 1, inFile: this.entries.get(key) ?? null });
       this.apply(key, entry);
     }
-    const job = this.gate.then(() => this.append(bytes, changes, writer));
-    this.gate = job.catch(() => undefined);
-    return job;
   }
 
   /**
@@ -553,6 +702,7 @@ export class Box {
     const start = this.appendAt;
     try {
       if (this.broken) throw this.broken;
+      if (this.units.journalLeft) await this.removeLeftJournal();
       if (start > 0 || !(await this.replaceEmptyFile(bytes))) {
         const handle = await this.dataHandle();
         if (this.tailDirty) {
@@ -568,15 +718,26 @@ export class Box {
       // not be read back at the next open, so they are cut now, or before the next write or close.
       this.tailDirty = true;
       await this.cutTail();
-      // Undo this call only: a key also changed by a later call (still in flight) keeps that change.
-      for (const { key } of changes) {
-        const p = this.pending.get(key)!;
-        if (--p.calls > 0) continue;
-        this.pending.delete(key);
-        this.apply(key, p.inFile);
-      }
+      this.undo(changes);
       throw e;
     }
+    this.settle(start, changes);
+    this.appendAt = start + bytes.length;
+    await this.compactIfDue();
+  }
+
+  /** Undoes a failed call only: a key also changed by a later call (still in flight) keeps that change. */
+  private undo(changes: readonly Change[]): void {
+    for (const { key } of changes) {
+      const p = this.pending.get(key)!;
+      if (--p.calls > 0) continue;
+      this.pending.delete(key);
+      this.apply(key, p.inFile);
+    }
+  }
+
+  /** A call's frames are in the file from `start` on: its entries get their places and counts. */
+  private settle(start: number, changes: readonly Change[]): void {
     let offset = start;
     for (const { key, entry, length } of changes) {
       const p = this.pending.get(key)!;
@@ -592,16 +753,106 @@ export class Box {
       if (--p.calls > 0) p.inFile = entry;
       else this.pending.delete(key);
     }
-    this.appendAt = start + bytes.length;
-    // Runs inside the gate: later writes wait until the compaction is done.
-    if (!this.compactionQueued && this.rule(this.obsolete, this.committedLive)) {
-      try {
-        await this.compactNow();
-      } catch (e) {
-        // The write itself is in the file; a failed compaction leaves the old file in use.
-        console.error(`Box "${this.name}": compaction failed; the box keeps its current file.`, e);
-      }
+  }
+
+  /** Runs inside the gate after a write: later writes wait until the compaction is done. */
+  private async compactIfDue(): Promise<void> {
+    if (this.compactionQueued || !this.rule(this.obsolete, this.committedLive)) return;
+    try {
+      await this.compactNow();
+    } catch (e) {
+      // The write itself is in the file; a failed compaction leaves the old file in use.
+      console.error(`Box "${this.name}": compaction failed; the box keeps its current file.`, e);
     }
+  }
+
+  /** A journal a failed unit could not remove goes before any other frame reaches a file. */
+  private async removeLeftJournal(): Promise<void> {
+    await this.fs.remove(unitJournalPath(this.dir));
+    this.units.journalLeft = false;
+  }
+
+  /**
+   * The file work of a write unit, holding the gate of every box in it and the store's turn: each
+   * box's tail made clean, the journal written and flushed, every box's frames appended and flushed
+   * (together), the journal removed. A failure cuts every box back and undoes the unit in each.
+   */
+  private static async appendUnit(
+    fs: FileSystem,
+    dir: string,
+    units: StoreUnits,
+    calls: readonly { box: Box; call: Encoded }[],
+  ): Promise<void> {
+    const journalPath = unitJournalPath(dir);
+    const starts = calls.map(({ box }) => box.appendAt);
+    try {
+      for (const { box } of calls) {
+        if (box.broken) throw box.broken;
+        const handle = await box.dataHandle();
+        if (box.tailDirty) {
+          await handle.truncate(box.appendAt);
+          box.tailDirty = false;
+        }
+      }
+      const journal = encodeUnitJournal(
+        calls.map(({ box, call }, i) => ({
+          name: box.name,
+          offset: starts[i]!,
+          frames: call.bytes,
+        })),
+      );
+      // Until it is known to be gone, the journal is removed before any other write.
+      units.journalLeft = true;
+      const file = await fs.open(journalPath);
+      try {
+        await file.truncate(0);
+        await file.write(0, journal, true);
+      } finally {
+        await file.close();
+      }
+      const appended = await Promise.allSettled(
+        calls.map(async ({ box, call }, i) => {
+          box.tailDirty = true;
+          await (await box.dataHandle()).write(starts[i]!, call.bytes, true);
+        }),
+      );
+      for (const a of appended) if (a.status === 'rejected') throw a.reason;
+      await fs.remove(journalPath);
+      units.journalLeft = false;
+    } catch (e) {
+      let stuck = false;
+      for (const { box, call } of calls) {
+        box.giveBack(call.writer);
+        if (box.tailDirty) await box.cutTail();
+        if (box.tailDirty) stuck = true;
+        box.undo(call.changes);
+      }
+      if (units.journalLeft) {
+        // With every box back at its start the journal says nothing any more. A tail that could not
+        // be cut keeps it, and the boxes of the unit take no more writes: their next open undoes
+        // the unit, which a write removing the journal first would leave half in one box.
+        if (!stuck)
+          await fs.remove(journalPath).then(
+            () => (units.journalLeft = false),
+            () => undefined,
+          );
+        else
+          for (const { box } of calls)
+            box.broken = new BoxError(
+              'FILE_SYSTEM_ERROR',
+              `Box "${box.name}" could not undo a failed write unit in its file; reopen it to finish the undoing.`,
+              { cause: e },
+            );
+      }
+      throw e;
+    }
+    calls.forEach(({ box, call }, i) => {
+      box.giveBack(call.writer);
+      box.tailDirty = false;
+      box.settle(starts[i]!, call.changes);
+      box.appendAt = starts[i]! + call.bytes.length;
+    });
+    for (const { box } of calls) await box.compactIfDue();
   }
 
   /**
@@ -702,6 +953,8 @@ export class Box {
 
   private async rewrite(): Promise<void> {
     if (this.broken) throw this.broken;
+    // A compacted file must not be judged by the journal of a unit that was undone before it.
+    if (this.units.journalLeft) await this.removeLeftJournal();
     const source = await this.dataHandle();
     if (this.tailDirty) {
       await source.truncate(this.appendAt);

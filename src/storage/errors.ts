@@ -17,6 +17,8 @@ export type BoxErrorCode =
   | 'VALUE_UNSUPPORTED'
   | 'FRAME_TOO_LARGE'
   | 'COMPACTION_FAILED'
+  /** A write unit over boxes of different stores (directories or file systems); nothing changed. */
+  | 'UNIT_INVALID'
   | 'STORAGE_UNAVAILABLE'
   /**
    * A name the store needs is taken by the other kind: its data, compaction or lock file is a

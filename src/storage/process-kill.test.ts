@@ -10,7 +10,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Box } from './box.ts';
 import { NodeFileSystem } from './node-file-system.ts';
 import type { ChildConfig, ChildMessage } from './testing/crash-child.ts';
@@ -130,6 +130,49 @@ async function verify(dir: string, before: Model, run: Run, where: string): Prom
   }
 }
 
+const CRASH_VEHICLES = ['v0', 'v1', 'v2'];
+
+interface FuelLogValue {
+  id: string;
+  vehicleId: string;
+  odometerKm: number;
+}
+
+/**
+ * Opens the two boxes of the fuel-up writer as one store and checks them after a kill: every
+ * acknowledged fuel-up is there, its vehicle's odometer at least at its reading; every odometer is
+ * the highest reading of that vehicle's stored fuel-ups (none raised without its fuel-up); every
+ * stored fuel-up was issued.
+ */
+async function verifyFuelUps(dir: string, runs: Run[], where: string): Promise<number> {
+  const [fuel, vehicles] = await Box.openAll(new NodeFileSystem(), dir, ['fuel_logs', 'vehicles']);
+  try {
+    const logs = fuel!.values() as unknown as FuelLogValue[];
+    const issued = new Set<string>();
+    for (const run of runs) for (const changes of run.issued.values()) issued.add(changes[0]![0]);
+    for (const log of logs)
+      expect(issued.has(log.id), `${where}: ${log.id} was never issued`).toBe(true);
+    let acknowledged = 0;
+    for (const run of runs)
+      for (const seq of run.acked) {
+        const [id, value] = run.issued.get(seq)![0]!;
+        expect(fuel!.get(id), `${where}: acknowledged fuel-up ${id}`).toEqual(value);
+        acknowledged++;
+      }
+    for (const vehicle of CRASH_VEHICLES) {
+      const readings = logs.filter((l) => l.vehicleId === vehicle).map((l) => l.odometerKm);
+      const odometer = (vehicles!.get(vehicle) as { odometerKm: number } | undefined)?.odometerKm;
+      expect(odometer, `${where}: odometer of ${vehicle}`).toBe(
+        readings.length > 0 ? Math.max(...readings) : undefined,
+      );
+    }
+    return acknowledged;
+  } finally {
+    await fuel!.close();
+    await vehicles!.close();
+  }
+}
+
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
@@ -208,5 +251,59 @@ describe('process kills on the Node backend', () => {
       expect(totals.kills).toBeGreaterThan(stepKills.length / 2);
     },
     longRun > 0 ? 3_600_000 : 60_000,
+  );
+
+  it(
+    'keep each fuel-up and its odometer raise together, killed at every file-system step of a run',
+    async () => {
+      const dir = join(root, 'fuel-ups');
+      // Each undone unit is logged by the open that undoes it.
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const seed =
+        Number(process.env.CRASH_SEED ?? 0) || crypto.getRandomValues(new Uint32Array(1))[0]!;
+      let childSeed = seed;
+      const units = 10;
+      const calibration = await runChild({
+        dir,
+        seed: childSeed++,
+        ops: units,
+        mode: 'fuel-ups',
+        vehicles: CRASH_VEHICLES,
+      });
+      const runs: Run[] = [calibration];
+      await verifyFuelUps(dir, runs, 'the run without a kill');
+      const steps = calibration.steps!;
+      expect(steps).toBeGreaterThan(units * 4);
+      let kills = 0;
+      let acknowledged = 0;
+      for (let n = 0; n < steps; n++)
+        for (const killPhase of ['before', 'after'] as const) {
+          const config: ChildConfig = {
+            dir,
+            seed: childSeed++,
+            ops: units,
+            mode: 'fuel-ups',
+            vehicles: CRASH_VEHICLES,
+            killAtStep: n,
+            killPhase,
+          };
+          const run = await runChild(config);
+          if (run.killed) kills++;
+          runs.push(run);
+          acknowledged = await verifyFuelUps(
+            dir,
+            runs,
+            `seed ${seed}, kill at step ${n} ${killPhase}`,
+          );
+        }
+      console.log(
+        `Process-kill fuel-ups (seed ${seed}): ${kills} kills at every step of a ${steps}-step run, ` +
+          `${acknowledged} acknowledged fuel-ups, each with its odometer raise`,
+      );
+      expect(kills).toBeGreaterThan(steps);
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Undid a write unit/));
+      warn.mockRestore();
+    },
+    longRun > 0 ? 3_600_000 : 180_000,
   );
 });

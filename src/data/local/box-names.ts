@@ -2,7 +2,7 @@
 // first script can ask for the store's open without loading the store's code.
 import { boxOpenRequest, joinPath } from '../../storage/box-open-request.ts';
 import { openBoxesMessage, type OpenBoxesMessage } from '../../storage/opfs-protocol.ts';
-import { PENDING_RESTORE_FILES } from '../../storage/restore-markers.ts';
+import { openStopList, PENDING_RESTORE_FILES } from '../../storage/restore-markers.ts';
 
 /**
  * Opened in this order: the outcome is that of opening them one after another (the first failure
@@ -30,12 +30,13 @@ export const BROWSER_DOCUMENTS_DIR = '';
 
 /**
  * The storage worker's request for the browser's start-up open (`BoxService.init` over the
- * private file area): every box, with the markers of an interrupted restore to stop at.
+ * private file area): every box, with the markers of an interrupted restore and the journal of an
+ * unfinished write unit to stop at (the stop list `Box.openAll` sends).
  */
 export function browserStoreOpenMessage(): OpenBoxesMessage {
   const dir = joinPath(BROWSER_DOCUMENTS_DIR, STORAGE_DIR_NAME);
   return openBoxesMessage(
     BOX_NAMES.map((name) => boxOpenRequest(dir, name)),
-    PENDING_RESTORE_FILES,
+    openStopList(PENDING_RESTORE_FILES),
   );
 }

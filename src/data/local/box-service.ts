@@ -1,11 +1,14 @@
 // The one gateway to the nine boxes of the application, opened once at start-up.
-import { Box, type BoxRecovery } from '../../storage/box.ts';
+import { Box, type BoxRecovery, type WriteUnitPart } from '../../storage/box.ts';
 import { completePendingRestore } from '../../storage/box-restore.ts';
 import { PENDING_RESTORE_FILES } from '../../storage/restore-markers.ts';
 import { BoxError } from '../../storage/errors.ts';
 import { joinPath, OpenStoppedError, type FileSystem } from '../../storage/file-system.ts';
 import { createBrowserFileSystem, type StartedWorker } from '../../storage/opfs-file-system.ts';
 import { BOX_NAMES, BROWSER_DOCUMENTS_DIR, STORAGE_DIR_NAME } from './box-names.ts';
+
+/** A part of a write unit over the app's boxes: the box by its name. */
+export type NamedWriteUnitPart = Omit<WriteUnitPart, 'box'> & { readonly box: string };
 
 export class BoxService {
   private static boxes = new Map<string, Box>();
@@ -57,6 +60,20 @@ export class BoxService {
         `Box "${name}" is not open; BoxService.init must run first.`,
       );
     return box;
+  }
+
+  /**
+   * One write to several of the open boxes, each part naming its box: after a crash at any step
+   * either every part is stored or none is (see `Box.writeUnit`).
+   */
+  static writeUnit(parts: readonly NamedWriteUnitPart[]): Promise<void> {
+    let unit: WriteUnitPart[];
+    try {
+      unit = parts.map((part) => ({ ...part, box: BoxService.box(part.box) }));
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    return Box.writeUnit(unit);
   }
 
   static get settingsBox(): Box {

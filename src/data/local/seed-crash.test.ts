@@ -60,3 +60,50 @@ describe('a crash during the first start', { timeout: 120_000 }, () => {
     }
   });
 });
+
+describe('a crash while the demonstration fleet is restored', { timeout: 120_000 }, () => {
+  it('leaves the fleet as it was or the new one, whole, never a mix', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    /** A seeded store whose fleet was then changed: one vehicle gone with its records. */
+    const changedStore = async () => {
+      const fs = new MemoryFileSystem();
+      await start(fs);
+      const repo = new FleetRepository();
+      const demo = summaryOwner();
+      await repo.deleteVehicle(repo.vehiclesOf(demo)[0]!.id);
+      return { fs, demo };
+    };
+    const summaryOwner = () =>
+      (BoxService.box('users').values() as { email?: string; id: string }[]).find(
+        (u) => u.email === AppSettings.demoEmail,
+      )!.id;
+
+    const template = await changedStore();
+    const old = summary();
+    const mark = template.fs.log.length;
+    await SeedData.seedFleetFor(template.demo, { clock });
+    const steps = template.fs.log.length - mark;
+    const restored = summary();
+    expect([old.vehiclesOfDemo, restored.vehiclesOfDemo]).toEqual([11, 12]);
+    await BoxService.close();
+
+    const outcomes = new Set<number>();
+    for (let k = 0; k < steps; k++) {
+      const { fs, demo } = await changedStore();
+      // Which vehicle went depends on the ids drawn for this store.
+      const before = summary();
+      fs.crashAfter(k, { bytes: 7, shape: k % 2 === 0 ? 'zeros' : 'garbage' });
+      await SeedData.seedFleetFor(demo, { clock }).catch(() => undefined);
+      await BoxService.close().catch(() => undefined);
+      await start(fs.restart(k % 2 === 0 ? 'keep' : 'lose'));
+      const found = summary();
+      expect([before, restored], `crash at step ${k}: ${fs.log.at(-1) ?? 'none'}`).toContainEqual(
+        found,
+      );
+      outcomes.add(found.vehiclesOfDemo);
+      await BoxService.close();
+    }
+    expect(outcomes.size).toBe(2);
+  });
+});

@@ -695,10 +695,12 @@ export const SeedData = {
     await BoxService.settingsBox.put(SEEDED_KEY, true);
   },
 
-  /** Replaces the owner's whole fleet by a fresh demonstration fleet; the account is untouched. */
+  /**
+   * Replaces the owner's whole fleet by a fresh demonstration fleet in one write (after a crash the
+   * old fleet or the new one, never a mix); the account is untouched.
+   */
   async seedFleetFor(ownerId: string, options: SeedOptions = {}): Promise<void> {
     const repo = new FleetRepository();
-    await repo.clearOwner(ownerId);
     const now = (options.clock ?? systemClock)();
     const fleet = generateDemoFleet(ownerId, now, options);
     await repo.saveAll(
@@ -707,6 +709,7 @@ export const SeedData = {
       fleet.fuels,
       fleet.maintenances,
       fleet.documents,
+      ownerId,
     );
   },
 };

@@ -145,19 +145,29 @@ describe('FleetRepository file writes', () => {
     [
       'clearOwner of an owner with records',
       () => repo.clearOwner('owner-2'),
-      ['trips.box', 'fuel_logs.box', 'maintenance.box', 'documents.box', 'vehicles.box'],
+      // One write unit: its journal first, then every box.
+      [
+        'unit.journal',
+        'trips.box',
+        'fuel_logs.box',
+        'maintenance.box',
+        'documents.box',
+        'vehicles.box',
+      ],
     ],
   ])('%s writes %j', async (_case, run, files) => {
     boxesMark = boxes.mark();
     await run();
-    expect(boxes.writesSince(boxesMark).map((w) => /([a-z_]+\.box)@/.exec(w)?.[1])).toEqual(files);
+    expect(
+      boxes.writesSince(boxesMark).map((w) => /([a-z_]+\.(?:box|journal))@/.exec(w)?.[1]),
+    ).toEqual(files);
   });
 
-  it('a failed step of the cascade keeps the earlier steps done and the vehicle in place', async () => {
+  it('a failed write of one box of the cascade leaves the vehicle and all its records in place', async () => {
+    const before = ['trips', 'fuel_logs', 'maintenance', 'vehicles'].map(keysOf);
     boxes.fs.failNextWrite({ path: 'maintenance.box' });
     await expect(repo.deleteVehicle('b')).rejects.toThrow(/Injected write failure/);
-    expect([keysOf('trips'), keysOf('fuel_logs')]).toEqual([['t3'], ['f2']]);
-    expect(keysOf('maintenance')).toEqual(['m1', 'm2']);
+    expect(['trips', 'fuel_logs', 'maintenance', 'vehicles'].map(keysOf)).toEqual(before);
     expect(keysOf('vehicles')).toEqual(['a', 'b', 'z']);
   });
 });

@@ -90,6 +90,11 @@ function vehiclesKey(vehicleIds: ReadonlySet<string>): string {
 function noted(box: Box, keys: readonly BoxKey[], write: () => Promise<void>): Promise<void> {
   const from = box.version;
   const done = write();
+  note(box, from, keys);
+  return done;
+}
+
+function note(box: Box, from: number, keys: readonly BoxKey[]): void {
   const to = box.version;
   // Each changed key moves the version by one, so a larger step means a change not made here.
   if (to > from && to - from <= keys.length && keys.length <= MAX_NOTED_KEYS) {
@@ -98,6 +103,34 @@ function noted(box: Box, keys: readonly BoxKey[], write: () => Promise<void>): P
     list.push({ from, to, keys });
     if (list.length > MAX_NOTES) list.splice(0, list.length - MAX_NOTES);
   }
+}
+
+/** One box's part of a command stored as one write: keys deleted, then records put. */
+interface FleetPart {
+  readonly name: FleetBox;
+  readonly deletes?: readonly BoxKey[];
+  readonly puts?: ReadonlyMap<string, BoxValue>;
+}
+
+/**
+ * Stores a command that changes several fleet boxes as one write unit (after a crash, all of it or
+ * none of it) and notes each box's changed keys, as `noted` does for one box.
+ */
+function notedUnit(parts: readonly FleetPart[]): Promise<void> {
+  const used = parts.filter((p) => (p.deletes?.length ?? 0) + (p.puts?.size ?? 0) > 0);
+  let boxes: Box[];
+  try {
+    boxes = used.map((p) => BoxService.box(p.name));
+  } catch (e) {
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  }
+  const from = boxes.map((box) => box.version);
+  const done = BoxService.writeUnit(
+    used.map((p) => ({ box: p.name, deletes: p.deletes, puts: p.puts })),
+  );
+  used.forEach((p, i) =>
+    note(boxes[i]!, from[i]!, [...(p.deletes ?? []), ...(p.puts?.keys() ?? [])]),
+  );
   return done;
 }
 
@@ -116,6 +149,13 @@ function changedKeysSince(box: Box, version: number): Set<BoxKey> | null {
   // Notes the selection has caught up with are not needed again.
   while (list.length > 0 && list[0]!.to <= at) list.shift();
   return keys;
+}
+
+/** The part that stores a vehicle (its new odometer), or none. */
+function vehiclePart(vehicle: Vehicle | undefined): FleetPart[] {
+  return vehicle === undefined
+    ? []
+    : [{ name: 'vehicles', puts: new Map([[vehicle.id, vehicle.toMap()]]) }];
 }
 
 /**
@@ -165,12 +205,20 @@ export class FleetRepository {
     return this.put('vehicles', vehicle.id, vehicle.toMap());
   }
 
-  saveTrip(trip: Trip): Promise<void> {
-    return this.put('trips', trip.id, trip.toMap());
+  /** The trip, and with `vehicle` the vehicle's new odometer, stored as one write. */
+  saveTrip(trip: Trip, vehicle?: Vehicle): Promise<void> {
+    return notedUnit([
+      { name: 'trips', puts: new Map([[trip.id, trip.toMap()]]) },
+      ...vehiclePart(vehicle),
+    ]);
   }
 
-  saveFuel(log: FuelLog): Promise<void> {
-    return this.put('fuel_logs', log.id, log.toMap());
+  /** The fuel-up, and with `vehicle` the vehicle's new odometer, stored as one write. */
+  saveFuel(log: FuelLog, vehicle?: Vehicle): Promise<void> {
+    return notedUnit([
+      { name: 'fuel_logs', puts: new Map([[log.id, log.toMap()]]) },
+      ...vehiclePart(vehicle),
+    ]);
   }
 
   saveMaintenance(record: Maintenance): Promise<void> {
@@ -197,56 +245,77 @@ export class FleetRepository {
     return this.deleteAll('maintenance', [id]);
   }
 
-  /**
-   * The vehicle and everything hanging on it, one box after another. Not transactional across
-   * boxes: a failure part-way leaves the earlier steps done and the vehicle in place.
-   */
-  async deleteVehicle(vehicleId: string): Promise<void> {
+  /** The vehicle and everything hanging on it, as one write: all of it goes, or nothing. */
+  deleteVehicle(vehicleId: string): Promise<void> {
     const ids = new Set([vehicleId]);
-    await this.deleteWhereVehicle('trips', ids);
-    await this.deleteWhereVehicle('fuel_logs', ids);
-    await this.deleteWhereVehicle('maintenance', ids);
-    await this.deleteWhereVehicle('documents', ids);
-    await this.deleteAll('vehicles', [vehicleId]);
+    return notedUnit([
+      ...this.partsOfVehicles(ids),
+      { name: 'documents', deletes: this.keysOfVehicles('documents', ids) },
+      { name: 'vehicles', deletes: [vehicleId] },
+    ]);
   }
 
   /**
-   * An owner's whole fleet with its documents; the account stays. An owner without vehicles or
-   * documents writes nothing.
+   * An owner's whole fleet with its documents, as one write; the account stays. An owner without
+   * vehicles or documents writes nothing.
    */
-  async clearOwner(ownerId: string): Promise<void> {
-    const ids = new Set(this.vehiclesOf(ownerId).map((v) => v.id));
-    const documents = this.documentsOf(ownerId).map((d) => d.id);
-    if (ids.size > 0) {
-      await this.deleteWhereVehicle('trips', ids);
-      await this.deleteWhereVehicle('fuel_logs', ids);
-      await this.deleteWhereVehicle('maintenance', ids);
-    }
-    if (documents.length > 0) await this.deleteAll('documents', documents);
-    if (ids.size > 0) await this.deleteAll('vehicles', [...ids]);
+  clearOwner(ownerId: string): Promise<void> {
+    return notedUnit(this.ownerFleetDeletes(ownerId));
   }
 
-  /** One bulk write per box; a later record with the same id replaces an earlier one. */
-  async saveAll(
+  /**
+   * One write of every box: the records put, a later record with the same id replacing an earlier
+   * one. With `replacing`, that owner's whole fleet (as `clearOwner` removes it) goes in the same
+   * write, so that after a crash either the old fleet or the new one is there.
+   */
+  saveAll(
     vehicles: readonly Vehicle[],
     trips: readonly Trip[],
     fuels: readonly FuelLog[],
     maintenances: readonly Maintenance[],
     documents: readonly FleetDocument[] = [],
+    replacing?: string,
   ): Promise<void> {
-    // Every map is built before the first write.
-    const writes: [FleetBox, Map<string, BoxValue>][] = [
-      ['vehicles', byId(vehicles)],
-      ['trips', byId(trips)],
-      ['fuel_logs', byId(fuels)],
-      ['maintenance', byId(maintenances)],
-      ['documents', byId(documents)],
-    ];
-    for (const [name, entries] of writes) {
-      if (entries.size === 0) continue;
-      const box = BoxService.box(name);
-      await noted(box, [...entries.keys()], () => box.putAll(entries));
+    let cleared: FleetPart[];
+    try {
+      cleared = replacing === undefined ? [] : this.ownerFleetDeletes(replacing);
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
+    // Every map is built before the write.
+    const puts: FleetPart[] = [
+      { name: 'vehicles', puts: byId(vehicles) },
+      { name: 'trips', puts: byId(trips) },
+      { name: 'fuel_logs', puts: byId(fuels) },
+      { name: 'maintenance', puts: byId(maintenances) },
+      { name: 'documents', puts: byId(documents) },
+    ];
+    return notedUnit(
+      puts.map((part) => {
+        // A record put again under its id needs no delete frame before it.
+        const deletes = cleared.find((c) => c.name === part.name)?.deletes ?? [];
+        return { ...part, deletes: deletes.filter((k) => !part.puts!.has(k as string)) };
+      }),
+    );
+  }
+
+  /** The deletes that remove an owner's fleet and documents, box by box. */
+  private ownerFleetDeletes(ownerId: string): FleetPart[] {
+    const ids = new Set(this.vehiclesOf(ownerId).map((v) => v.id));
+    const documents = sortKeys(this.documentsOf(ownerId).map((d) => d.id));
+    return [
+      ...(ids.size > 0 ? this.partsOfVehicles(ids) : []),
+      { name: 'documents', deletes: documents },
+      { name: 'vehicles', deletes: sortKeys([...ids]) },
+    ];
+  }
+
+  /** The deletes of the vehicles' trips, fuel logs and services. */
+  private partsOfVehicles(ids: ReadonlySet<string>): FleetPart[] {
+    return (['trips', 'fuel_logs', 'maintenance'] as const).map((name) => ({
+      name,
+      deletes: this.keysOfVehicles(name, ids),
+    }));
   }
 
   private vehicleSelection(ownerId: string): readonly Vehicle[] {
@@ -519,17 +588,18 @@ export class FleetRepository {
     return list;
   }
 
-  private async deleteWhereVehicle(
+  /** The keys of the records of these vehicles in the box, in key order. */
+  private keysOfVehicles(
     name: Exclude<FleetBox, 'vehicles'>,
     vehicleIds: ReadonlySet<string>,
-  ): Promise<void> {
+  ): BoxKey[] {
     const box = BoxService.box(name);
     const { keys, values } = box.entryLists();
     const ofThem = ofVehicles(vehicleIds);
     const doomed: BoxKey[] = [];
     for (let i = 0; i < keys.length; i++) if (ofThem(values[i])) doomed.push(keys[i]!);
     // Walked in the index's own order (no lookup per key); deleted in key order, as before.
-    if (doomed.length > 0) await this.deleteAll(name, sortKeys(doomed));
+    return sortKeys(doomed);
   }
 }
 

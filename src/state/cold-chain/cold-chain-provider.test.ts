@@ -731,6 +731,48 @@ describe('rebuild and lifecycle', () => {
     },
   );
 
+  it('a crash at any step of a CAPA leaves the record with its trail entry, or neither', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const capa = async () => {
+      const { notifier } = setup();
+      void notifier.state;
+      await notifier.flush();
+      const mark = fs.log.length;
+      const done = notifier.registerCapa({
+        correctiveAction: 'a',
+        disposition: 'd',
+        rootCause: 'r',
+        shipment: notifier.state.shipments[1]!,
+        stabilizeNow: true,
+      });
+      return { mark, done };
+    };
+    const { mark, done } = await capa();
+    await done;
+    const steps = fs.log.length - mark;
+    const seen = new Set<number>();
+    for (let k = 0; k < steps; k++) {
+      await BoxService.close();
+      fs = new MemoryFileSystem();
+      await BoxService.init(fs, 'docs');
+      const run = await capa();
+      fs.crashAfter(k, { bytes: 5, shape: 'garbage' });
+      await run.done.catch(() => undefined);
+      await BoxService.close().catch(() => undefined);
+      fs = fs.restart('keep');
+      await BoxService.init(fs, 'docs');
+      const records = BoxService.box('capa_records').length;
+      // The seeded pair of entries, and the CAPA's entry with its record.
+      expect([records, BoxService.box('audit_logs').length], `crash after step ${k}`).toEqual([
+        records,
+        2 + records,
+      ]);
+      expect(verifyAuditChain(storedInWriteOrder()).broken).toBeUndefined();
+      seen.add(records);
+    }
+    expect([...seen].sort()).toEqual([0, 1]);
+  });
+
   it('checks a text the file cannot hold before anything is shown', async () => {
     const { notifier } = setup();
     const before = notifier.state;

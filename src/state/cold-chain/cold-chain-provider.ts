@@ -12,7 +12,7 @@ import {
   SlaOverride,
   slaSettingsKey,
 } from '../../data/cold-chain/cold-chain-sla-settings.ts';
-import { BoxService } from '../../data/local/box-service.ts';
+import { BoxService, type NamedWriteUnitPart } from '../../data/local/box-service.ts';
 import { AuditLogEntry } from '../../data/models/audit-log-entry.ts';
 import {
   AnomalyMode,
@@ -298,21 +298,22 @@ export class ColdChainNotifier {
   }
 
   /**
-   * Writes a command's entries (and its CAPA record first, when there is one). On a failure the
-   * box store has undone the change in memory; the CAPA written before a failed entry is removed
-   * again, and the head stays the last entry really written.
+   * Writes a command's entries with what else the command changes (its CAPA record, a kept SLA) as
+   * one write: after a failure or a crash none of it is stored (the box store has undone it in
+   * memory too), and the head stays the last entry really written.
    */
-  async #write(entries: readonly AuditLogEntry[], capa?: CapaRecord): Promise<void> {
+  async #write(
+    entries: readonly AuditLogEntry[],
+    alongside: readonly NamedWriteUnitPart[] = [],
+  ): Promise<void> {
     try {
-      if (capa) await this.#capaBox.put(capa.id, capa.toMap());
-      try {
-        if (entries.length === 1) await this.#auditBox.put(entries[0]!.id, entries[0]!.toMap());
-        else if (entries.length > 1)
-          await this.#auditBox.putAll(Object.fromEntries(entries.map((e) => [e.id, e.toMap()])));
-      } catch (error) {
-        if (capa) await this.#capaBox.delete(capa.id).catch(() => undefined);
-        throw error;
-      }
+      await BoxService.writeUnit([
+        ...alongside,
+        {
+          box: 'audit_logs',
+          puts: new Map<BoxKey, BoxValue>(entries.map((e) => [e.id, e.toMap()])),
+        },
+      ]);
     } catch (error) {
       this.#rereadHead();
       throw new ColdChainCommandError(COLD_CHAIN_WRITE_FAILED, { cause: error });
@@ -481,7 +482,10 @@ export class ColdChainNotifier {
         },
         this.#head,
       );
-      await this.#write([entry], record);
+      await this.#write(
+        [entry],
+        [{ box: 'capa_records', puts: new Map([[record.id, record.toMap()]]) }],
+      );
       const s = this.state;
       const shipments = input.stabilizeNow
         ? s.shipments.map((sh) =>
@@ -552,36 +556,30 @@ export class ColdChainNotifier {
       const owner = this.#ownerId;
       const settings = this.#settingsBox;
       const key = owner === undefined ? undefined : slaSettingsKey(owner, after.id);
-      const previousSetting = key === undefined ? undefined : settings.get(key);
-      try {
-        if (key !== undefined)
-          await settings.put(
-            key,
-            new SlaOverride({
-              profile: after.profile,
-              minTempC: after.minTempC,
-              maxTempC: after.maxTempC,
-              targetTempC: after.targetTempC,
-              cargoName: after.cargoName,
-              lotCode: after.lotCode,
-              changedAt: entry.timestamp,
-            }).toMap(),
-          );
-      } catch (error) {
-        throw new ColdChainCommandError(COLD_CHAIN_WRITE_FAILED, { cause: error });
-      }
-      try {
-        await this.#write([entry]);
-      } catch (error) {
-        // The band stays as the trail says: put the kept SLA back as it was.
-        if (key !== undefined)
-          await (
-            previousSetting === undefined
-              ? settings.delete(key)
-              : settings.put(key, previousSetting)
-          ).catch(() => undefined);
-        throw error;
-      }
+      await this.#write(
+        [entry],
+        key === undefined
+          ? []
+          : [
+              {
+                box: settings.name,
+                puts: new Map([
+                  [
+                    key,
+                    new SlaOverride({
+                      profile: after.profile,
+                      minTempC: after.minTempC,
+                      maxTempC: after.maxTempC,
+                      targetTempC: after.targetTempC,
+                      cargoName: after.cargoName,
+                      lotCode: after.lotCode,
+                      changedAt: entry.timestamp,
+                    }).toMap(),
+                  ],
+                ]),
+              },
+            ],
+      );
       const s = this.state;
       this.#publish(
         s.copyWith({

@@ -206,13 +206,19 @@ describe('FleetNotifier', () => {
       () => fleet.completeMaintenance(fleet.state.maintenances[0]!),
     ],
   ])(
-    'a failed write in %s keeps the held snapshot and reaches the caller',
+    'a failed write in %s keeps the held snapshot, stores none of the command and reaches the caller',
     async (_case, file, command) => {
       const held = fleet.state;
+      const stored = () =>
+        ['vehicles', 'trips', 'fuel_logs', 'maintenance', 'documents'].map((n) =>
+          BoxService.box(n).keys(),
+        );
+      const before = stored();
       boxes.fs.failNextWrite({ path: file });
       await expect(command()).rejects.toThrow(/Injected write failure/);
       expect(fleet.state).toBe(held);
       expect(odometer()).toBe(50000);
+      expect(stored()).toEqual(before);
     },
   );
 

@@ -72,21 +72,28 @@ export class FleetNotifier {
     this.reload();
   }
 
-  /** `addToOdometer`: the new trip's distance is added to the odometer the held snapshot shows. */
+  /**
+   * `addToOdometer`: the new trip's distance is added to the odometer the held snapshot shows, in
+   * the same write as the trip.
+   */
   async saveTrip(trip: Trip, addToOdometer = false): Promise<void> {
     const held = this.store.getState();
-    await this.repo.saveTrip(trip);
     const vehicle = held.vehicleById(trip.vehicleId);
-    if (addToOdometer && vehicle !== undefined)
-      await this.bumpOdometer(held, vehicle.id, vehicle.odometerKm + trip.distanceKm);
+    const raised =
+      addToOdometer && vehicle !== undefined
+        ? raisedOdometer(held, vehicle.id, vehicle.odometerKm + trip.distanceKm)
+        : undefined;
+    await this.repo.saveTrip(trip, raised);
     this.reload();
   }
 
-  /** Raises the odometer to the log's reading when that is higher; a lower reading changes nothing. */
+  /**
+   * Raises the odometer to the log's reading when that is higher, in the same write as the log; a
+   * lower reading changes nothing.
+   */
   async saveFuel(log: FuelLog): Promise<void> {
     const held = this.store.getState();
-    await this.repo.saveFuel(log);
-    await this.bumpOdometer(held, log.vehicleId, log.odometerKm);
+    await this.repo.saveFuel(log, raisedOdometer(held, log.vehicleId, log.odometerKm));
     this.reload();
   }
 
@@ -143,13 +150,6 @@ export class FleetNotifier {
     return this.auth.state?.id ?? null;
   }
 
-  /** Never lowers an odometer; looks the vehicle up in the snapshot held before the command's reload. */
-  private async bumpOdometer(held: FleetState, vehicleId: string, km: number): Promise<void> {
-    const vehicle = held.vehicleById(vehicleId);
-    if (vehicle !== undefined && vehicle.odometerKm < km)
-      await this.repo.saveVehicle(vehicle.copyWith({ odometerKm: km }));
-  }
-
   private load(ownerId: string): FleetState {
     return loadFleetState(this.repo, ownerId);
   }
@@ -193,6 +193,17 @@ export class FleetNotifier {
 export function loadFleetState(repo: FleetRepository, ownerId: string): FleetState {
   const fleet = repo.fleetOf(ownerId);
   return new FleetState({ ...fleet, vehicles: [...fleet.vehicles].sort(compareByName) });
+}
+
+/**
+ * The vehicle with its odometer raised to `km`, looked up in the snapshot held before the command;
+ * undefined when it is not there or already at or above `km` (an odometer is never lowered).
+ */
+function raisedOdometer(held: FleetState, vehicleId: string, km: number): Vehicle | undefined {
+  const vehicle = held.vehicleById(vehicleId);
+  return vehicle !== undefined && vehicle.odometerKm < km
+    ? vehicle.copyWith({ odometerKm: km })
+    : undefined;
 }
 
 function asError(error: unknown): Error {

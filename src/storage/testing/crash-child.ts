@@ -15,6 +15,13 @@ export interface ChildConfig {
   killAtStep?: number;
   /** Before the step starts, or once it has finished. */
   killPhase?: 'before' | 'after';
+  /**
+   * 'fuel-ups': each op is one write unit of the boxes `fuel_logs` and `vehicles`, a fuel-up and
+   * its vehicle's odometer raised to the fuel-up's reading (opened with Box.openAll).
+   */
+  mode?: 'box' | 'fuel-ups';
+  /** The vehicles the fuel-ups go to. */
+  vehicles?: string[];
 }
 
 /** What the child tells the parent, one JSON object a line. */
@@ -80,7 +87,50 @@ function mulberry32(seed: number): () => number {
   };
 }
 
+/** Fuel-ups, a few issued at a time, each with its vehicle's odometer raised in the same unit. */
+async function fuelUps(): Promise<void> {
+  const rand = mulberry32(config.seed);
+  const int = (n: number) => Math.floor(rand() * n);
+  const [fuel, vehicles] = await Box.openAll(counted(new NodeFileSystem()), config.dir, [
+    'fuel_logs',
+    'vehicles',
+  ]);
+  send({ ready: true });
+  let seq = 0;
+  while (seq < config.ops) {
+    const batch: Promise<void>[] = [];
+    for (let b = 1 + int(2); b > 0 && seq < config.ops; b--, seq++) {
+      const id = seq;
+      const names = config.vehicles ?? ['v0'];
+      const vehicle = names[int(names.length)]!;
+      // Reads see the units issued before at once, so each reading is above the one before.
+      const km =
+        ((vehicles!.get(vehicle) as { odometerKm: number } | undefined)?.odometerKm ?? 0) +
+        1 +
+        int(90);
+      const log = `f${config.seed}-${id}`;
+      const fuelLog = { id: log, vehicleId: vehicle, odometerKm: km, pad: 'x'.repeat(int(200)) };
+      const odometer = { id: vehicle, odometerKm: km };
+      send({
+        issued: id,
+        changes: [
+          [log, fuelLog],
+          [vehicle, odometer],
+        ],
+      });
+      const call = Box.writeUnit([
+        { box: fuel!, puts: { [log]: fuelLog } },
+        { box: vehicles!, puts: { [vehicle]: odometer } },
+      ]);
+      batch.push(call.then(() => void send({ acked: id })));
+    }
+    await Promise.all(batch);
+  }
+  send({ done: true, steps });
+}
+
 async function main(): Promise<void> {
+  if (config.mode === 'fuel-ups') return fuelUps();
   const rand = mulberry32(config.seed);
   const int = (n: number) => Math.floor(rand() * n);
   const box = await Box.open(counted(new NodeFileSystem()), config.dir, 'crash', {

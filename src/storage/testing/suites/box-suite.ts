@@ -6,6 +6,7 @@ import { composeBoxFile } from '../../box-file.ts';
 import { completePendingRestore, stageRestore } from '../../box-restore.ts';
 import { PENDING_RESTORE_FILES } from '../../restore-markers.ts';
 import { encodeFrame } from '../../codec.ts';
+import { encodeUnitJournal } from '../../write-unit.ts';
 import { OpenStoppedError } from '../../file-system.ts';
 import { asDouble, type BoxValue } from '../../value.ts';
 import { memoryOf, type BackendFactory, type BackendFixture } from '../backend.ts';
@@ -678,6 +679,195 @@ export function boxSuite(backend: BackendFactory): void {
         expect(keys.filter((k) => k === 'r0000')).toHaveLength(1);
         expect((await reopen(box)).get('r0000')).toBe('earlier');
       });
+    });
+
+    describe('write units', () => {
+      const names = ['fuel', 'cars'];
+      const openStore = async () => {
+        const boxes = await Box.openAll(fx.fs, fx.dir, names);
+        open.push(...boxes);
+        return boxes as [Box, Box];
+      };
+      const closeStore = async (boxes: Box[]) => {
+        for (const box of boxes) await box.close();
+      };
+      const contents = (box: Box) => Object.fromEntries(box.keys().map((k) => [k, box.get(k)]));
+      const fuelUp = (fuel: Box, cars: Box, n: number, km: number) =>
+        Box.writeUnit([
+          { box: fuel, puts: { [`f${n}`]: { car: 'c1', km } } },
+          { box: cars, puts: { c1: { km } } },
+        ]);
+
+      it('stores every part in its box, seen at once, with no journal left behind', async () => {
+        const [fuel, cars] = await openStore();
+        await cars.putAll({ c1: { km: 100 }, c2: { km: 5 } });
+        const unit = Box.writeUnit([
+          { box: fuel, puts: { f1: { car: 'c1', km: 150 } } },
+          { box: cars, puts: { c1: { km: 150 } }, deletes: ['c2', 'missing'] },
+          { box: fuel, puts: new Map([['f0', 'first part again']]), deletes: ['f1'] },
+        ]);
+        expect(contents(fuel)).toEqual({ f0: 'first part again' });
+        expect(contents(cars)).toEqual({ c1: { km: 150 } });
+        await unit;
+        expect(await fx.list()).not.toContain('unit.journal');
+        expect((await frames('fuel')).map((f) => f.key)).toEqual(['f1', 'f1', 'f0']);
+        await closeStore([fuel, cars]);
+        const [fuel2, cars2] = await openStore();
+        expect(contents(fuel2)).toEqual({ f0: 'first part again' });
+        expect(contents(cars2)).toEqual({ c1: { km: 150 } });
+      });
+
+      it('refuses a unit with one bad value, or boxes of two stores, before anything changes', async () => {
+        const [fuel, cars] = await openStore();
+        await fuelUp(fuel, cars, 1, 10);
+        const storeFiles = async () => [
+          await data('fuel'),
+          await data('cars'),
+          (await fx.list()).filter((n) => !n.startsWith('other')),
+        ];
+        const files = await storeFiles();
+        await expect(
+          Box.writeUnit([
+            { box: fuel, puts: { f2: { km: 20 } } },
+            { box: cars, puts: { c1: { km: undefined as unknown as BoxValue } } },
+          ]),
+        ).rejects.toMatchObject({ code: 'VALUE_UNSUPPORTED' });
+        const other = await Box.open(fx.fs, `${fx.dir}/other`, 'cars');
+        open.push(other);
+        await expect(
+          Box.writeUnit([
+            { box: fuel, puts: { f2: 1 } },
+            { box: other, puts: { c1: 2 } },
+          ]),
+        ).rejects.toMatchObject({ code: 'UNIT_INVALID' });
+        expect(contents(fuel)).toEqual({ f1: { car: 'c1', km: 10 } });
+        expect(contents(cars)).toEqual({ c1: { km: 10 } });
+        expect(other.length).toBe(0);
+        expect(await storeFiles()).toEqual(files);
+      });
+
+      it('takes turns with the other writes of its boxes, in the order they were made', async () => {
+        const [fuel, cars] = await openStore();
+        const calls = [
+          cars.put('c1', { km: 1 }),
+          fuelUp(fuel, cars, 1, 2),
+          cars.put('c1', { km: 3 }),
+          fuelUp(fuel, cars, 2, 4),
+          fuel.delete('f1'),
+        ];
+        await Promise.all(calls);
+        expect((await frames('cars')).map((f) => f.value)).toEqual([
+          { km: 1 },
+          { km: 2 },
+          { km: 3 },
+          { km: 4 },
+        ]);
+        expect(contents(fuel)).toEqual({ f2: { car: 'c1', km: 4 } });
+      });
+
+      describe('a journal found at open', () => {
+        const base = { fuel: encodeFrame('f0', { km: 1 }), cars: encodeFrame('c1', { km: 1 }) };
+        const unit = { fuel: encodeFrame('f1', { km: 9 }), cars: encodeFrame('c1', { km: 9 }) };
+        const later = encodeFrame('f2', { km: 12 });
+        const join = (...parts: Uint8Array[]) => new Uint8Array(parts.flatMap((p) => [...p]));
+        const journal = encodeUnitJournal([
+          { name: 'fuel', offset: base.fuel.length, frames: unit.fuel },
+          { name: 'cars', offset: base.cars.length, frames: unit.cars },
+        ]);
+        const before = { fuel: { f0: { km: 1 } }, cars: { c1: { km: 1 } } };
+        const after = { fuel: { f0: { km: 1 }, f1: { km: 9 } }, cars: { c1: { km: 9 } } };
+
+        it.each<[string, Uint8Array, Uint8Array, Uint8Array, Record<string, object>]>([
+          [
+            'one box with its part, the other without: undone',
+            journal,
+            join(base.fuel, unit.fuel),
+            base.cars,
+            before,
+          ],
+          [
+            'one box with its part, the other with a torn part: undone',
+            journal,
+            join(base.fuel, unit.fuel),
+            join(base.cars, unit.cars.subarray(0, 7)),
+            before,
+          ],
+          [
+            'a part of the right length but other bytes (zeros): undone',
+            journal,
+            join(base.fuel, unit.fuel),
+            join(base.cars, new Uint8Array(unit.cars.length)),
+            before,
+          ],
+          [
+            'every part there: kept',
+            journal,
+            join(base.fuel, unit.fuel),
+            join(base.cars, unit.cars),
+            after,
+          ],
+          [
+            'every part there and a later write after one (a done unit whose journal came back): kept',
+            journal,
+            join(base.fuel, unit.fuel, later),
+            join(base.cars, unit.cars),
+            { ...after, fuel: { ...after.fuel, f2: { km: 12 } } },
+          ],
+          [
+            'a torn journal (it is flushed before any box is written): deleted, nothing changed',
+            journal.subarray(0, journal.length - 3),
+            join(base.fuel, unit.fuel),
+            base.cars,
+            { ...before, fuel: after.fuel },
+          ],
+        ])('%s', async (_case, journalBytes, fuelBytes, carsBytes, expected) => {
+          await fx.writeFile('fuel.box', fuelBytes);
+          await fx.writeFile('cars.box', carsBytes);
+          await fx.writeFile('unit.journal', journalBytes);
+          vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+          const [fuel, cars] = await openStore();
+          expect({ fuel: contents(fuel), cars: contents(cars) }).toEqual(expected);
+          expect((await fx.list()).filter((n) => !n.endsWith('.box'))).toEqual([
+            'cars.lock',
+            'fuel.lock',
+          ]);
+        });
+
+        it('leaves a restore marker to the caller, and is dealt with at the open after it', async () => {
+          await fx.writeFile('fuel.box', join(base.fuel, unit.fuel));
+          await fx.writeFile('cars.box', base.cars);
+          await fx.writeFile('unit.journal', journal);
+          await fx.writeFile('restore.plan', new TextEncoder().encode('{}'));
+          const files = await allFiles();
+          await expect(
+            Box.openAll(fx.fs, fx.dir, names, { stopIfPresent: PENDING_RESTORE_FILES }),
+          ).rejects.toMatchObject({ found: ['restore.plan'] });
+          expect(await allFiles()).toEqual(files);
+          expect(await completePendingRestore(fx.fs, fx.dir, names)).toBe('rolled-back');
+          vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+          const [fuel, cars] = await openStore();
+          expect({ fuel: contents(fuel), cars: contents(cars) }).toEqual(before);
+        });
+      });
+
+      it.skipIf(!supports.faultInjection)(
+        'a failed write of one part undoes the unit in every box and file; the next unit goes on',
+        async () => {
+          const [fuel, cars] = await openStore();
+          await fuelUp(fuel, cars, 1, 10);
+          const files = await allFiles();
+          memoryOf(fx)!.tearNextWrite(9, { path: 'cars.box' });
+          await expect(fuelUp(fuel, cars, 2, 20)).rejects.toThrow(/Injected/);
+          expect(contents(fuel)).toEqual({ f1: { car: 'c1', km: 10 } });
+          expect(contents(cars)).toEqual({ c1: { km: 10 } });
+          expect(await allFiles()).toEqual(files);
+          await fuelUp(fuel, cars, 3, 30);
+          await closeStore([fuel, cars]);
+          const [fuel2, cars2] = await openStore();
+          expect(contents(fuel2)).toEqual({ f1: { car: 'c1', km: 10 }, f3: { car: 'c1', km: 30 } });
+          expect(contents(cars2)).toEqual({ c1: { km: 30 } });
+        },
+      );
     });
   });
 }

@@ -163,4 +163,24 @@ export default tseslint.config(
       ],
     },
   },
+  // The sync suites run the app's own sync engine and boxes against the real server: their test
+  // files and helpers may reach the app's storage and sync code; the server itself never does.
+  {
+    files: ['server/src/**/*.test.ts', 'server/src/**/*-testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/(?!shared/|sync/|storage/)',
+              message:
+                'Server tests reach into the app only for src/shared, src/sync and src/storage.',
+            },
+            noUi,
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -4,7 +4,7 @@
 // its stored map), the seals of audit entries, the scope and the conflict list. Every change of
 // records and of this state is one write of the box store (a write unit), so a crash leaves the
 // records and their operations together or neither.
-import type { Box } from '../storage/box.ts';
+import { Box, type WriteUnitPart } from '../storage/box.ts';
 import { BoxDouble, type BoxKey, type BoxValue } from '../storage/value.ts';
 import {
   APP_SCHEMA_VERSION,
@@ -24,12 +24,7 @@ import {
 export const OUTBOX_BOX = 'sync_outbox';
 export const SYNC_STATE_BOX = 'sync_state';
 
-/** One box's part of a write unit: keys put and keys deleted. */
-export interface UnitPart {
-  readonly box: Box;
-  readonly puts?: readonly (readonly [BoxKey, BoxValue])[];
-  readonly deletes?: readonly BoxKey[];
-}
+export type UnitPart = WriteUnitPart;
 
 /** Writes several boxes' parts as one write: all of them or, after a crash, none. */
 export type WriteUnit = (parts: readonly UnitPart[]) => Promise<void>;
@@ -95,7 +90,8 @@ export function toWire(value: BoxValue): unknown {
 export interface DeviceSyncStoreOptions {
   /** The records' boxes, by name. */
   readonly box: (name: string) => Box;
-  readonly write: WriteUnit;
+  /** The box store's write unit; another one only in tests. */
+  readonly write?: WriteUnit;
   /** Milliseconds since the epoch, for the conflict list. */
   readonly now: () => number;
   /** A random device id (a UUID). */
@@ -110,7 +106,11 @@ export interface DeviceSyncStoreOptions {
 
 /** The device's sync state over its boxes; see the file's comment for what is where. */
 export class BoxDeviceSyncStore {
-  constructor(private readonly o: DeviceSyncStoreOptions) {}
+  private readonly write: WriteUnit;
+
+  constructor(private readonly o: DeviceSyncStoreOptions) {
+    this.write = o.write ?? ((parts) => Box.writeUnit(parts));
+  }
 
   private get outbox(): Box {
     return this.o.box(OUTBOX_BOX);
@@ -150,29 +150,29 @@ export class BoxDeviceSyncStore {
 
   /** The first step of a connection: a fresh device id and an empty sync state (one write). */
   async connect(role: 'gestor' | 'motorista', vehicleIds: readonly string[]): Promise<void> {
-    await this.o.write([
+    await this.write([
       {
         box: this.state,
         deletes: this.state.keys(),
       },
       { box: this.outbox, deletes: this.outbox.keys() },
     ]);
-    await this.o.write([
+    await this.write([
       {
         box: this.state,
-        puts: [
+        puts: new Map<BoxKey, BoxValue>([
           [K.deviceId, this.o.newDeviceId()],
           [K.cursor, 0],
           [K.nextSeq, 1],
           [K.scope, { role, vehicleIds: [...vehicleIds] }],
-        ],
+        ]),
       },
     ]);
   }
 
   /** Leaves the company on this device: its sync state and outbox are dropped (records stay). */
   async disconnect(): Promise<void> {
-    await this.o.write([
+    await this.write([
       { box: this.state, deletes: this.state.keys() },
       { box: this.outbox, deletes: this.outbox.keys() },
     ]);
@@ -213,8 +213,8 @@ export class BoxDeviceSyncStore {
     }
     if (puts.length === 0) return [];
     return [
-      { box: this.outbox, puts },
-      { box: this.state, puts: [[K.nextSeq, seq]] },
+      { box: this.outbox, puts: new Map(puts) },
+      { box: this.state, puts: new Map([[K.nextSeq, seq]]) },
     ];
   }
 
@@ -306,7 +306,7 @@ export class BoxDeviceSyncStore {
       }
     }
     if (answered.length === 0) return 0;
-    await this.o.write([{ box: this.outbox, deletes: answered }, ...writes.parts(this.state)]);
+    await this.write([{ box: this.outbox, deletes: answered }, ...writes.parts(this.state)]);
     return conflicts;
   }
 
@@ -345,8 +345,10 @@ export class BoxDeviceSyncStore {
         rewound = true;
       }
     }
-    writes.state(K.cursor, cursor);
-    await this.o.write(writes.parts(this.state));
+    if (cursor !== this.cursor) writes.state(K.cursor, cursor);
+    const parts = writes.parts(this.state);
+    // A page with nothing new writes nothing: an idle device does not grow its files.
+    if (parts.length > 0) await this.write(parts);
     return rewound;
   }
 
@@ -387,9 +389,9 @@ export class BoxDeviceSyncStore {
       changedAt: '',
       at: this.o.now(),
     };
-    await this.o.write([
+    await this.write([
       { box: this.outbox, deletes: [seq] },
-      { box: this.state, puts: [[K.conflict(op.opId), conflictToStored(conflict)]] },
+      { box: this.state, puts: new Map([[K.conflict(op.opId), conflictToStored(conflict)]]) },
     ]);
   }
 
@@ -404,7 +406,7 @@ export class BoxDeviceSyncStore {
 
   /** Drops a conflict from the list ("Descartar"): the server's record stays. */
   async discardConflict(id: string): Promise<void> {
-    await this.o.write([{ box: this.state, deletes: [K.conflict(id)] }]);
+    await this.write([{ box: this.state, deletes: [K.conflict(id)] }]);
   }
 
   /**
@@ -427,11 +429,7 @@ export class BoxDeviceSyncStore {
     const parts = this.operationPartsAt(c, stored);
     const writes = new Writes(this.o.box);
     writes.record(c.box, c.recordId, stored);
-    await this.o.write([
-      ...writes.parts(state),
-      ...parts,
-      { box: state, deletes: [K.conflict(id)] },
-    ]);
+    await this.write([...writes.parts(state), ...parts, { box: state, deletes: [K.conflict(id)] }]);
   }
 
   private operationPartsAt(c: SyncConflict, stored: BoxValue | undefined): UnitPart[] {
@@ -448,13 +446,13 @@ export class BoxDeviceSyncStore {
       schemaVersion: this.o.schemaVersion ?? APP_SCHEMA_VERSION,
     };
     return [
-      { box: this.outbox, puts: [[seq, op]] },
+      { box: this.outbox, puts: new Map([[seq, op]]) },
       {
         box: this.state,
-        puts: [
+        puts: new Map<BoxKey, BoxValue>([
           [K.nextSeq, seq + 1],
           [K.version(c.box, c.recordId), c.theirVersion],
-        ],
+        ]),
       },
     ];
   }
@@ -521,7 +519,7 @@ class Writes {
           if (box.containsKey(k)) deletes.push(k);
         } else puts.push([k, v]);
       }
-      if (puts.length > 0 || deletes.length > 0) out.push({ box, puts, deletes });
+      if (puts.length > 0 || deletes.length > 0) out.push({ box, puts: new Map(puts), deletes });
     };
     for (const [name, m] of this.#byBox) part(this.box(name), m);
     part(stateBox, this.#state);

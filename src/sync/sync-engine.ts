@@ -36,8 +36,11 @@ export interface DeviceSyncStore {
     sent: readonly SyncOperation[],
     results: readonly OperationResult[],
   ): Promise<number>;
-  /** Writes a pulled page and its cursor in one write. */
-  applyPage(page: PullPage): Promise<void>;
+  /**
+   * Writes a pulled page and its cursor in one write. True when the page showed a wider scope (a
+   * vehicle newly assigned) and the cursor went back to pull that history too.
+   */
+  applyPage(page: PullPage): Promise<boolean>;
   /**
    * A single operation the server cannot take even alone (over its body limit): out of the outbox
    * into the conflict list, so that it never stalls the operations behind it.
@@ -163,15 +166,28 @@ export class SyncEngine {
   async #cycle(): Promise<void> {
     const store = this.options.store;
     try {
-      await this.#pushAll();
+      // A push the server failed still lets the device take what others sent; the failure is
+      // reported (and retried) once the pull is done.
+      let pushFailure: HttpError | undefined;
+      try {
+        await this.#pushAll();
+      } catch (e) {
+        const fatal =
+          !(e instanceof HttpError) ||
+          e.code === OFFLINE_CODE ||
+          [401, 403, 426].includes(e.status);
+        if (fatal) throw e;
+        pushFailure = e;
+      }
       let received = 0;
       for (;;) {
         const page = await this.#pull(store.cursor);
-        if (page.changes.length > 0 || page.cursor !== store.cursor) await store.applyPage(page);
+        const rewound = await store.applyPage(page);
         received += page.changes.length;
-        if (!page.more) break;
+        if (!page.more && !rewound) break;
         this.#set({ kind: 'receiving', pending: store.pendingCount(), received });
       }
+      if (pushFailure !== undefined) throw pushFailure;
       this.#failures = 0;
       // A write made while the cycle ran is sent by the next one (#again), not reported as done.
       this.#set({ kind: 'synced', at: this.#timers.now(), pending: store.pendingCount() });

@@ -867,7 +867,15 @@ export class ColdChainNotifier {
       'Alarme automático ANVISA RDC 430 disparado para a Torre de Controle',
       a.integrityHash,
     );
-    const write = box.putAll({ [a.id]: a.toMap(), [b.id]: b.toMap() });
+    const write = BoxService.writeUnit([
+      {
+        box: box.name,
+        puts: new Map<BoxKey, BoxValue>([
+          [a.id, a.toMap()],
+          [b.id, b.toMap()],
+        ]),
+      },
+    ]);
     this.#head = b.integrityHash;
     this.#track(
       write.catch((error: unknown) => {

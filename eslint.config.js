@@ -140,7 +140,7 @@ export default tseslint.config(
   // The protocol module is imported by both programs: it imports only the pure shared layer.
   layer(
     ['src/sync/protocol.ts'],
-    ['storage', 'data', 'providers', 'core', 'ui', 'state', 'domain', 'features', 'app', 'server'],
+    ['storage', 'data', 'domain', 'state', 'ui', 'features', 'app', 'server'],
     'The protocol module is shared with the server: it imports only src/shared.',
     [noUi],
   ),
@@ -148,8 +148,9 @@ export default tseslint.config(
   // shared layer and the protocol module.
   {
     files: ['server/**'],
+    plugins: { layers },
     rules: {
-      'no-restricted-imports': [
+      'layers/reach-only-down': [
         'error',
         {
           patterns: [

@@ -7,6 +7,8 @@ const outDir = process.env.E2E_OUTDIR ?? `dist-e2e-${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
+  // The company's specs need the company server (playwright.server.config.ts).
+  testIgnore: ['company-*.spec.ts'],
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

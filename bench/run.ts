@@ -6,6 +6,7 @@ import { runFleetCommandBench } from './fleet-command.ts';
 import { renderTable, type Table } from './lib/report.ts';
 import { runNodeBoxStoreBench } from './node-box-store.ts';
 import { runReleaseDownloadBench } from './release-download.ts';
+import { runServerBench } from './server-bench.ts';
 import { runNodeStoreBench } from './store-scale.ts';
 import { runSlowCpuBench, runStartupBench } from './startup-bench.ts';
 
@@ -56,6 +57,12 @@ const workloads: readonly Workload[] = [
     summary:
       'the built app on a 4× CPU slowdown: telemetry ticks, start-up, sign-in → dashboard → list → detail → cold chain',
     run: (log) => runSlowCpuBench({ records: 0, runs, ticks: 5, log }),
+  },
+  {
+    name: 'server',
+    summary:
+      'the company server on PGlite and PostgreSQL: sign-in (scrypt) and an authenticated read at 8 clients',
+    run: (log) => runServerBench({ runs, log }),
   },
   {
     name: 'release',

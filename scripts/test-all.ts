@@ -1,5 +1,5 @@
-// `npm test`: type-check, lint, formatting, unit and component tests, the box suites on OPFS in
-// Chromium, then the browser tests.
+// `npm test`: type-check, lint, formatting, unit and component tests, the company server's suites
+// on both engines, the box suites on OPFS in Chromium, then the browser tests.
 // Every step runs even when an earlier one failed; the last line sums all runners.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -90,6 +90,40 @@ const vitest = readJson(vitestJson) as VitestReport | undefined;
 addVitest(vitest);
 countBackends(vitest);
 
+// The company server's suites, each on PGlite and on a throwaway PostgreSQL cluster; the set-up
+// writes why when PostgreSQL could not be started, and that half is counted as skipped.
+const serverJson = join(resultsDir, 'vitest-server.json');
+run('company server tests (PGlite and PostgreSQL)', 'npx', [
+  'vitest',
+  'run',
+  '--config',
+  'vitest.server.config.ts',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${serverJson}`,
+]);
+const serverReport = readJson(serverJson) as VitestReport | undefined;
+addVitest(serverReport);
+const perEngine = new Map<string, { passed: number; failed: number; skipped: number }>();
+for (const file of serverReport?.testResults ?? []) {
+  for (const test of file.assertionResults) {
+    const engine =
+      test.ancestorTitles.map((t) => / on the '?(.+?)'? engine$/.exec(t)?.[1]).find(Boolean) ??
+      'both engines';
+    const c = perEngine.get(engine) ?? { passed: 0, failed: 0, skipped: 0 };
+    if (test.status === 'passed') c.passed++;
+    else if (test.status === 'failed') c.failed++;
+    else c.skipped++;
+    perEngine.set(engine, c);
+  }
+}
+let postgresSkipped: string | undefined;
+try {
+  postgresSkipped = readFileSync(join(resultsDir, 'server-postgres-skipped.txt'), 'utf8').trim();
+} catch {
+  postgresSkipped = undefined;
+}
+
 if (findChromium()) {
   const opfsJson = join(resultsDir, 'vitest-opfs.json');
   run('box store suites on OPFS (Chromium)', 'npx', [
@@ -105,19 +139,27 @@ if (findChromium()) {
   addVitest(opfs);
   countBackends(opfs);
 
-  const playwrightJson = join(resultsDir, 'playwright.json');
-  run('end-to-end tests (Chromium)', 'npx', ['tsx', 'scripts/run-e2e.ts', '--reporter=list,json'], {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson,
-  });
-  const playwright = readJson(playwrightJson) as
-    { stats: { expected: number; unexpected: number; flaky: number; skipped: number } } | undefined;
-  if (playwright) {
-    passed += playwright.stats.expected + playwright.stats.flaky;
-    failed += playwright.stats.unexpected;
-    skipped += playwright.stats.skipped;
-  } else {
-    failed += 1;
-  }
+  const playwright = (step: string, file: string, args: string[] = []) => {
+    const json = join(resultsDir, file);
+    run(step, 'npx', ['tsx', 'scripts/run-e2e.ts', ...args, '--reporter=list,json'], {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: json,
+    });
+    const report = readJson(json) as
+      | { stats: { expected: number; unexpected: number; flaky: number; skipped: number } }
+      | undefined;
+    if (report) {
+      passed += report.stats.expected + report.stats.flaky;
+      failed += report.stats.unexpected;
+      skipped += report.stats.skipped;
+    } else {
+      failed += 1;
+    }
+  };
+  playwright('end-to-end tests (Chromium)', 'playwright.json');
+  playwright('end-to-end tests against the company server (Chromium)', 'playwright-server.json', [
+    '--config',
+    'playwright.server.config.ts',
+  ]);
 } else {
   console.log(
     '\n=== OPFS box suites and end-to-end tests SKIPPED: no Chromium found on PATH (install chromium or set CHROMIUM_PATH) ===',
@@ -129,6 +171,15 @@ if (perBackend.size > 0) {
   for (const [name, c] of perBackend)
     console.log(`  ${name.padEnd(7)} ${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped`);
 }
+if (perEngine.size > 0) {
+  console.log('\nCompany server suites, cases per engine:');
+  for (const [name, c] of perEngine)
+    console.log(
+      `  ${name.padEnd(12)} ${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped`,
+    );
+}
+if (postgresSkipped)
+  console.log(`\nThe PostgreSQL half of the company server tests was SKIPPED: ${postgresSkipped}`);
 if (failedSteps.length > 0) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failedSteps.length > 0 || failed > 0 ? 1 : 0);

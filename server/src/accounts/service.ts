@@ -400,6 +400,15 @@ export class AccountService {
       .where('id', '=', scope.companyId)
       .forUpdate()
       .execute();
+    // The caller's role as it is now, under the lock: a manager demoted by a request that committed
+    // while this one waited is a manager no more.
+    const actor = await trx
+      .selectFrom('members')
+      .select('role')
+      .where('company_id', '=', scope.companyId)
+      .where('user_id', '=', scope.userId)
+      .executeTakeFirst();
+    if (actor?.role !== 'gestor') throw new ApiFailure(actor ? 'FORBIDDEN' : 'NOT_A_MEMBER');
     const target = await trx
       .selectFrom('members')
       .select('role')

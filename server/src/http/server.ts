@@ -116,8 +116,9 @@ export async function buildServer(options: ServerOptions): Promise<CompanyServer
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0]!;
-    if (staticRoot && (request.method === 'GET' || request.method === 'HEAD') && !isApi(path)) {
-      // Client-side routes (/vehicles/abc) are the app's page.
+    const page = request.method === 'GET' || request.method === 'HEAD';
+    if (staticRoot && page && !isApi(path) && !/\.[A-Za-z0-9]+$/.test(path)) {
+      // Client-side routes (/vehicles/abc) are the app's page; a missing file stays missing.
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');
     }
@@ -153,7 +154,7 @@ export async function buildServer(options: ServerOptions): Promise<CompanyServer
     schema.querystring ??= { type: 'object', properties: {}, additionalProperties: false };
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (methods.some((m) => m === 'POST' || m === 'PUT' || m === 'PATCH' || m === 'DELETE'))
-      schema.body ??= Type.Undefined();
+      schema.body ??= Type.Union([Type.Undefined(), Type.Null()]);
   });
 
   const sync = new SyncService(options.database.db, {
@@ -170,7 +171,9 @@ export async function buildServer(options: ServerOptions): Promise<CompanyServer
 
   app.addHook('onRequest', async (request) => {
     const access = request.routeOptions.config.access;
-    if (!request.url.startsWith(API_PREFIX) || access === 'public' || request.is404) return;
+    // The matched route decides, not the path: /api/unknown reaches the not-found answer unsigned.
+    const route = request.routeOptions.url ?? '';
+    if (!isApi(route) || access === 'public' || request.is404) return;
     request.scope = await accounts.authenticate(bearerToken(request));
   });
 

@@ -168,8 +168,9 @@ export default tseslint.config(
   // files and helpers may reach the app's storage and sync code; the server itself never does.
   {
     files: ['server/src/**/*.test.ts', 'server/src/**/*-testing.ts'],
+    plugins: { layers },
     rules: {
-      'no-restricted-imports': [
+      'layers/reach-only-down': [
         'error',
         {
           patterns: [

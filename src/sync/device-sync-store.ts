@@ -101,6 +101,12 @@ export interface DeviceSyncStoreOptions {
    * unknown keys kept). The identity where no record type applies.
    */
   readonly toStored?: (box: SyncedBox, fields: RecordFields) => BoxValue;
+  /**
+   * Whose records these are: on this device an owner is its local account, in the company it is
+   * the company. Records travel with the company's id in `ownerId` (and in an SLA's key), so every
+   * device sends the same value and none of them sees another's account id as a change.
+   */
+  readonly owners?: () => { readonly local: string; readonly company: string } | undefined;
   readonly schemaVersion?: number;
 }
 
@@ -226,9 +232,42 @@ export class BoxDeviceSyncStore {
     const out: SyncOperation[] = [];
     for (const key of this.outbox.keys()) {
       if (out.length >= limit) break;
-      out.push(toWire(this.outbox.get(key)!) as SyncOperation);
+      const op = toWire(this.outbox.get(key)!) as SyncOperation;
+      out.push({
+        ...op,
+        recordId: this.wireId(op.box, op.recordId),
+        fields: op.fields === null ? null : this.fieldsOut(op.fields),
+      });
     }
     return out;
+  }
+
+  private wireId(box: string, id: string): string {
+    const o = this.o.owners?.();
+    return o !== undefined && box === 'settings' && id.endsWith(`_${o.local}`)
+      ? `${id.slice(0, id.length - o.local.length)}${o.company}`
+      : id;
+  }
+
+  private localId(box: string, id: string): string {
+    const o = this.o.owners?.();
+    return o !== undefined && box === 'settings' && id.endsWith(`_${o.company}`)
+      ? `${id.slice(0, id.length - o.company.length)}${o.local}`
+      : id;
+  }
+
+  private fieldsOut(fields: RecordFields): RecordFields {
+    const o = this.o.owners?.();
+    return o !== undefined && fields['ownerId'] === o.local
+      ? { ...fields, ownerId: o.company }
+      : fields;
+  }
+
+  private fieldsIn(fields: RecordFields): RecordFields {
+    const o = this.o.owners?.();
+    return o !== undefined && fields['ownerId'] === o.company
+      ? { ...fields, ownerId: o.local }
+      : fields;
   }
 
   /** Records with operations still unanswered: a pull leaves them as this device has them. */
@@ -262,7 +301,8 @@ export class BoxDeviceSyncStore {
       if (!answeredIds.has(op.opId)) stillPending.add(`${op.box}/${op.recordId}`);
     }
     let conflicts = 0;
-    for (const op of sent) {
+    for (const wire of sent) {
+      const op = { ...wire, recordId: this.localId(wire.box, wire.recordId) };
       const r = byOpId.get(op.opId);
       const seq = seqOf.get(op.opId);
       if (r === undefined || seq === undefined) continue;
@@ -314,7 +354,8 @@ export class BoxDeviceSyncStore {
   async applyPage(page: PullResponse): Promise<boolean> {
     const writes = new Writes(this.o.box);
     const pending = this.pendingRecords();
-    for (const c of page.changes) {
+    for (const change of page.changes) {
+      const c = { ...change, recordId: this.localId(change.box, change.recordId) };
       if (!isSyncedBox(c.box)) continue;
       if (c.box === 'settings' && !isSharedSettingsKey(c.recordId)) continue;
       if (pending.has(`${c.box}/${c.recordId}`)) continue;
@@ -376,7 +417,7 @@ export class BoxDeviceSyncStore {
     const conflict: SyncConflict = {
       id: op.opId,
       box: op.box,
-      recordId: op.recordId,
+      recordId: this.localId(op.box, op.recordId),
       kind: op.kind,
       code: 'TOO_LARGE',
       message,
@@ -468,7 +509,8 @@ export class BoxDeviceSyncStore {
   }
 
   private stored(box: string, fields: RecordFields): BoxValue {
-    return this.o.toStored ? this.o.toStored(box as SyncedBox, fields) : (fields as BoxValue);
+    const local = this.fieldsIn(fields);
+    return this.o.toStored ? this.o.toStored(box as SyncedBox, local) : (local as BoxValue);
   }
 }
 

@@ -8,6 +8,7 @@ import { DRIVER_VEHICLE, testCompany, type TestCompany } from './sync-testing.ts
 
 const vehicle = (id: string, more: RecordFields = {}): RecordFields => ({
   id,
+  ownerId: 'acct-phone',
   plate: `P${id}`,
   brand: 'Fiat',
   model: 'Strada',
@@ -45,14 +46,26 @@ describe.each(ENGINES)('devices syncing through the server on the $name engine',
   });
   const setUp = async () => {
     company = await testCompany(database);
+    const owners = (local: string) => ({ local, company: company.companyId });
     const opts = {
-      phone: { app: company.server.app, token: company.manager.token, role: 'gestor' },
-      desktop: { app: company.server.app, token: company.office.token, role: 'gestor' },
+      phone: {
+        app: company.server.app,
+        token: company.manager.token,
+        role: 'gestor',
+        owners: owners('acct-phone'),
+      },
+      desktop: {
+        app: company.server.app,
+        token: company.office.token,
+        role: 'gestor',
+        owners: owners('acct-desk'),
+      },
       driver: {
         app: company.server.app,
         token: company.driver.token,
         role: 'motorista',
         vehicleIds: [DRIVER_VEHICLE],
+        owners: owners('acct-driver'),
       },
     } satisfies Record<string, DeviceOptions>;
     const phone = await TestDevice.connect(opts.phone);
@@ -94,14 +107,27 @@ describe.each(ENGINES)('devices syncing through the server on the $name engine',
       await track(phone, () =>
         phone.write('trips', { t1: trip('t1', DRIVER_VEHICLE), t2: trip('t2', 'v2') }),
       );
+      await track(phone, () =>
+        phone.write('settings', { 'sla_cc-1_acct-phone': { maxTempC: 8, ownerId: 'acct-phone' } }),
+      );
       await settle(devices);
       expect(driver.record('trips', 't2')).toBeUndefined();
+      // Each device holds the company's records under its own account.
+      expect(desktop.record('vehicles', 'v2')?.['ownerId']).toBe('acct-desk');
+      expect(driver.record('vehicles', DRIVER_VEHICLE)?.['ownerId']).toBe('acct-driver');
+      expect(desktop.record('settings', 'sla_cc-1_acct-desk')).toEqual({
+        maxTempC: 8,
+        ownerId: 'acct-desk',
+      });
+      expect(driver.record('settings', 'sla_cc-1_acct-driver')).toBeUndefined();
       expect(desktop.record('trips', 't2')).toEqual(trip('t2', 'v2'));
 
       for (const d of devices) d.online = false;
       await track(phone, () => phone.write('vehicles', { v2: vehicle('v2', { color: 'Azul' }) }));
       await track(desktop, () =>
-        desktop.write('vehicles', { v2: vehicle('v2', { color: 'Preto', model: 'Toro' }) }),
+        desktop.write('vehicles', {
+          v2: vehicle('v2', { color: 'Preto', model: 'Toro', ownerId: 'acct-desk' }),
+        }),
       );
       await track(phone, () =>
         phone.write('trips', { t1: trip('t1', DRIVER_VEHICLE, { purpose: 'Entrega' }) }),
@@ -114,7 +140,7 @@ describe.each(ENGINES)('devices syncing through the server on the $name engine',
       );
       await track(driver, () =>
         driver.write('vehicles', {
-          [DRIVER_VEHICLE]: vehicle(DRIVER_VEHICLE, { odometerKm: 1200 }),
+          [DRIVER_VEHICLE]: vehicle(DRIVER_VEHICLE, { odometerKm: 1200, ownerId: 'acct-driver' }),
         }),
       );
       expect(phone.engine.status.kind).toBe('offline');
@@ -159,7 +185,7 @@ describe.each(ENGINES)('devices syncing through the server on the $name engine',
       await track(phone, () => phone.store.applyMine(conflicts[0]!.id));
       await settle(devices);
       expect(desktop.record('vehicles', 'v2')).toEqual(
-        vehicle('v2', { color: 'Azul', model: 'Toro' }),
+        vehicle('v2', { color: 'Azul', model: 'Toro', ownerId: 'acct-desk' }),
       );
       expect(phone.store.conflicts().map((c) => c.recordId)).toEqual(['t1']);
 

@@ -57,6 +57,8 @@ export interface DeviceOptions {
   token: string;
   role: 'gestor' | 'motorista';
   vehicleIds?: readonly string[];
+  /** This device's local account and the company, for the owner's id records travel with. */
+  owners?: { local: string; company: string };
   /** Changes what reaches the server (a 413 for large pushes, a lost answer). */
   intercept?: (path: string, body: string | undefined) => Response | undefined;
 }
@@ -71,6 +73,7 @@ export class TestDevice {
     private boxes: Map<string, Box>,
     readonly store: BoxDeviceSyncStore,
     readonly engine: SyncEngine,
+    private readonly owners: DeviceOptions['owners'],
   ) {}
 
   static async connect(o: DeviceOptions, fs = new MemoryFileSystem()): Promise<TestDevice> {
@@ -80,6 +83,7 @@ export class TestDevice {
       box: (name) => boxes.get(name)!,
       now: () => timers.now(),
       newDeviceId: () => randomUUID(),
+      owners: () => o.owners,
     });
     const fetchFn = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
       device.requests++;
@@ -104,7 +108,7 @@ export class TestDevice {
       timers,
       onConflicts: (n) => device.conflictsSeen.push(n),
     });
-    const device: TestDevice = new TestDevice(timers, fs, boxes, store, engine);
+    const device: TestDevice = new TestDevice(timers, fs, boxes, store, engine, o.owners);
     if (!store.connected) await store.connect(o.role, o.vehicleIds ?? []);
     return device;
   }
@@ -146,8 +150,17 @@ export class TestDevice {
     const records: string[] = [];
     for (const name of SYNCED_BOXES) {
       const box = this.box(name);
-      for (const key of box.keys())
-        records.push(`${name}/${String(key)} ${stableJson(toWire(box.get(key)!))}`);
+      for (const key of box.keys()) {
+        // As the server holds it: the company's id where this device has its account's.
+        const o = this.owners;
+        let id = String(key);
+        if (o && name === 'settings' && id.endsWith(`_${o.local}`))
+          id = id.slice(0, id.length - o.local.length) + o.company;
+        const fields = toWire(box.get(key)!) as RecordFields;
+        const wire =
+          o && fields['ownerId'] === o.local ? { ...fields, ownerId: o.company } : fields;
+        records.push(`${name}/${id} ${stableJson(wire)}`);
+      }
     }
     records.sort();
     return { digest: createHash('sha256').update(records.join('\n')).digest('hex'), records };

@@ -69,6 +69,7 @@ export interface SyncConflict {
 /** The settings keys of the sync state; none of them is ever sent. */
 export const SYNC_KEYS = {
   deviceId: 'syncDeviceId',
+  company: 'syncCompanyId',
   cursor: 'syncCursor',
   nextSeq: 'syncNextSeq',
   scope: 'syncScope',
@@ -165,8 +166,21 @@ export class BoxDeviceSyncStore {
     return new Set(s.vehicleIds.filter((v): v is string => typeof v === 'string'));
   }
 
-  /** The first step of a connection: a fresh device id and an empty sync state (one write). */
-  async connect(role: 'gestor' | 'motorista', vehicleIds: readonly string[]): Promise<void> {
+  /** The company this device's sync state belongs to. */
+  get companyId(): string | undefined {
+    const id = this.state.get(K.company);
+    return typeof id === 'string' ? id : undefined;
+  }
+
+  /**
+   * The first step of a connection: a fresh device id and an empty sync state. A new id at every
+   * connection, so a copied profile or a restored backup that connects again never reuses one.
+   */
+  async connect(
+    role: 'gestor' | 'motorista',
+    vehicleIds: readonly string[],
+    companyId = '',
+  ): Promise<void> {
     await this.write([
       { box: this.state, deletes: this.syncKeys() },
       { box: this.outbox, deletes: this.outbox.keys() },
@@ -176,6 +190,7 @@ export class BoxDeviceSyncStore {
         box: this.state,
         puts: new Map<BoxKey, BoxValue>([
           [K.deviceId, this.o.newDeviceId()],
+          [K.company, companyId],
           [K.cursor, 0],
           [K.nextSeq, 1],
           [K.scope, JSON.stringify({ role, vehicleIds: [...vehicleIds] })],

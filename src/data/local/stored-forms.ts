@@ -91,6 +91,11 @@ export const SETTINGS_KEYS: readonly SettingsKey[] = [
       "this device's random id in its company (a UUID); absent on a device that is not connected; a new one at every connection",
   },
   {
+    key: 'syncCompanyId',
+    form: text,
+    meaning: "the company server's id of the company this device's sync state belongs to",
+  },
+  {
     key: 'syncCursor',
     form: int,
     meaning: "the company server's last change-log sequence this device has pulled",

@@ -15,7 +15,7 @@ import {
   type Field,
   type FieldTable,
 } from '../models/record-schema.ts';
-import { ResetCodeEntry, SignInFailures } from '../models/settings-entries.ts';
+import { CompanyConnection, ResetCodeEntry, SignInFailures } from '../models/settings-entries.ts';
 import { AuditSealEntry, SyncConflictEntry, SyncOperationEntry } from '../models/sync-entries.ts';
 import { Trip } from '../models/trip.ts';
 import { Vehicle } from '../models/vehicle.ts';
@@ -83,6 +83,12 @@ export const SETTINGS_KEYS: readonly SettingsKey[] = [
     key: 'lastBackupAt',
     form: int,
     meaning: 'when a backup was last exported on this device (milliseconds since the epoch)',
+  },
+  {
+    key: 'company_<account id>',
+    form: CompanyConnection,
+    meaning:
+      "this device's connection of that account to a company server: the server's address, the company, the role and a driver's vehicles at the last contact, the session token; never synced",
   },
   {
     key: 'syncDeviceId',

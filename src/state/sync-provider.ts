@@ -231,7 +231,7 @@ export class SyncNotifier {
       for (const [key, value] of puts as ReadonlyMap<BoxKey, BoxValue>)
         changes.push({ box: part.box, key, value });
     }
-    return this.#device.operationParts(changes).map((p) => ({ ...p, box: (p.box).name }));
+    return this.#device.operationParts(changes).map((p) => ({ ...p, box: p.box.name }));
   }
 
   /** "Sincronizar agora". */
@@ -251,7 +251,7 @@ export class SyncNotifier {
     for (let i = 0; i < changes.length; i += STEP) {
       const slice = changes.slice(i, i + STEP);
       await BoxService.writeUnit(
-        this.#device.operationParts(slice).map((p) => ({ ...p, box: (p.box).name })),
+        this.#device.operationParts(slice).map((p) => ({ ...p, box: p.box.name })),
       );
       this.#set({
         progress: { kind: 'upload', done: 0, total: this.#device.pendingCount() },

@@ -327,8 +327,8 @@ export class BoxDeviceSyncStore {
       : fields;
   }
 
-  /** Records with operations still unanswered: a pull leaves them as this device has them. */
-  private pendingRecords(): Set<string> {
+  /** Records with operations still unanswered ("box/id"): a pull leaves them as this device has them. */
+  pendingRecords(): Set<string> {
     const out = new Set<string>();
     for (const key of this.outbox.keys()) {
       const op = SyncOperationEntry.fromMap(this.outbox.get(key));

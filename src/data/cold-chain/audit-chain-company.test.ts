@@ -66,6 +66,26 @@ describe("a company's trail on one device", () => {
     });
   });
 
+  it("holds when another device's chain starts after entries that device never sent", () => {
+    const later = [mine[0]!, theirs[1]!, theirs[2]!];
+    expect(
+      verifyCompanyTrail(
+        later.map((e) => e.toMap()),
+        sealsOf(later),
+        'dev-a',
+      ).broken,
+    ).toBeUndefined();
+    // This device's own chain still starts at the genesis text.
+    const own = [mine[1]!, theirs[0]!];
+    expect(
+      verifyCompanyTrail(
+        own.map((e) => e.toMap()),
+        sealsOf(own),
+        'dev-a',
+      ).broken?.entry.id,
+    ).toBe('dev-a-1');
+  });
+
   it.each<[string, (m: typeof maps) => typeof maps, string, string]>([
     [
       'an entry of another device removed',

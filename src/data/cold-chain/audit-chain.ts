@@ -240,11 +240,13 @@ export function verifyCompanyTrail(
   const links = new Map<string, string>();
   let verified = 0;
   const total = mapsInWriteOrder.length;
-  for (const indexes of groups.values()) {
-    const v = verifyAuditChain(
-      indexes.map((i) => mapsInWriteOrder[i]),
-      genesis,
-    );
+  const own = ownChainId ?? '';
+  for (const [chain, indexes] of groups) {
+    const maps = indexes.map((i) => mapsInWriteOrder[i]);
+    // Another device's chain starts, on this device, with the first entry the company had of it
+    // (that device may keep older entries it never sent); a removed first entry breaks the seals.
+    const start = chain === own ? genesis : (textAt(maps[0], 'previousHash') ?? genesis);
+    const v = verifyAuditChain(maps, start);
     for (const [id, link] of v.links) links.set(id, link);
     if (v.broken !== undefined) {
       const at = (r: ChainEntryRef): ChainEntryRef => ({

@@ -210,7 +210,15 @@ test('three devices converge after offline edits, with the refused change kept a
     await create.getByRole('button', { name: 'Criar empresa no servidor' }).click();
     await phone.page.getByRole('button', { name: 'Enviar para a empresa' }).click();
     await phone.page.getByRole('dialog').getByRole('button', { name: 'Enviar' }).click();
+    // The offer goes once the records are queued; then everything is sent, nothing refused.
+    await expect(phone.page.getByRole('button', { name: 'Enviar para a empresa' })).toHaveCount(0);
     await synced(phone.page);
+    await expect(phone.page.getByRole('list', { name: 'Conflitos de sincronização' }))
+      .toHaveCount(0)
+      .catch(async (e: unknown) => {
+        console.log('PHONE', await phone.page.locator('body').innerText());
+        throw e;
+      });
 
     const office = await invite(phone.page, 'Gestor');
     const bruno = await invite(phone.page, 'Motorista');
@@ -225,7 +233,12 @@ test('three devices converge after offline edits, with the refused change kept a
     // Each device is placed on its screen, then loses the network.
     await openVehicle(phone.page, contested);
     await openVehicle(desk.page, contested);
-    await openVehicle(driver.page, driverPlate);
+    await openVehicle(driver.page, driverPlate).catch(async (e: unknown) => {
+      console.log('DRIVER', driverPlate, await driver.page.locator('body').innerText());
+      await driver.page.goto('/profile');
+      console.log('DRIVER PROFILE', await driver.page.locator('body').innerText());
+      throw e;
+    });
     for (const d of [phone, desk, driver]) await d.context.setOffline(true);
 
     await editColour(desk.page, 'Preto');
@@ -253,9 +266,13 @@ test('three devices converge after offline edits, with the refused change kept a
     await phone.context.setOffline(false);
     await driver.context.setOffline(false);
     await phone.page.goto('/profile');
-    await expect(
-      phone.page.getByRole('alert').filter({ hasText: 'Uma alteração não foi aceita' }),
-    ).toBeVisible({ timeout: 30_000 });
+    await expect(phone.page.getByRole('alert').filter({ hasText: 'Uma alteração não foi aceita' }))
+      .toBeVisible({ timeout: 30_000 })
+      .catch(async (e: unknown) => {
+        console.log('PHONE', await phone.page.locator('body').innerText());
+        console.log('DESK', await desk.page.locator('body').innerText());
+        throw e;
+      });
     const conflicts = phone.page.getByRole('list', { name: 'Conflitos de sincronização' });
     await expect(
       conflicts.getByText('color: minha versão “Azul” • versão da empresa “Preto”'),

@@ -283,9 +283,10 @@ export class SyncNotifier {
       this.#set({
         progress: { kind: 'upload', done: 0, total: this.#device.pendingCount() },
       });
+      // Sending starts with the first step; the status says so at once.
+      this.#active.engine.noteLocalWrite();
     }
     this.#set({ localRecords: 0 });
-    if (changes.length > 0) this.#active.engine.noteLocalWrite();
     return changes.length;
   }
 
@@ -351,7 +352,14 @@ function localRecords(local: string): RecordChange[] {
     ['audit_logs', true],
   ] as const) {
     const box = BoxService.box(name);
-    for (const k of box.keys())
+    let keys = box.keys();
+    // A chain goes in the order it was written (the order of its frames): the server takes an
+    // entry only on the head of its chain.
+    if (name === 'audit_logs') {
+      const at = (k: BoxKey) => box.frameOf(k)?.offset ?? Number.POSITIVE_INFINITY;
+      keys = keys.sort((a, b) => at(a) - at(b));
+    }
+    for (const k of keys)
       if (ownedBy(box.get(k), nullToo)) out.push({ box: name, key: k, value: box.get(k)! });
   }
   const settings = BoxService.settingsBox;

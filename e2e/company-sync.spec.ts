@@ -235,14 +235,32 @@ test('three devices converge after offline edits, with the refused change kept a
     await openVehicle(desk.page, contested);
     await openVehicle(driver.page, driverPlate).catch(async (e: unknown) => {
       console.log('DRIVER', driverPlate, await driver.page.locator('body').innerText());
-      await driver.page.goto('/profile');
-      console.log('DRIVER PROFILE', await driver.page.locator('body').innerText());
+      const d = await storedRecords(driver.page);
+      console.log(
+        'DRIVER BOXES',
+        JSON.stringify({
+          vehicles: [...(d.records.get('vehicles') ?? new Map()).keys()],
+          trips: (d.records.get('trips') ?? new Map()).size,
+          outbox: (d.records.get('sync_outbox') ?? new Map()).size,
+          sync: [...(d.records.get('settings') ?? new Map())].filter(
+            ([k]) => String(k).startsWith('sync') && !String(k).startsWith('syncVersion'),
+          ),
+          versions: [...(d.records.get('settings') ?? new Map()).keys()].filter((k) =>
+            String(k).startsWith('syncVersion'),
+          ).length,
+        }),
+      );
+      const view = await serverView(baseURL!, d.token);
+      console.log('DRIVER SERVER VIEW', view.lines.length, view.lines.slice(0, 3).join('\n'));
       throw e;
     });
     for (const d of [phone, desk, driver]) await d.context.setOffline(true);
 
     await editColour(desk.page, 'Preto');
     await editColour(phone.page, 'Azul');
+    await expect(
+      desk.page.getByRole('status', { name: /^Sem conexão — 1 alteração salva neste aparelho$/ }),
+    ).toBeVisible();
     await expect(
       phone.page.getByRole('status', {
         name: /^Sem conexão — \d+ alteraç(ão|ões) salvas? neste aparelho$/,
@@ -269,8 +287,9 @@ test('three devices converge after offline edits, with the refused change kept a
     await expect(phone.page.getByRole('alert').filter({ hasText: 'Uma alteração não foi aceita' }))
       .toBeVisible({ timeout: 30_000 })
       .catch(async (e: unknown) => {
-        console.log('PHONE', await phone.page.locator('body').innerText());
-        console.log('DESK', await desk.page.locator('body').innerText());
+        const token = (await storedRecords(desk.page)).token;
+        const view = await serverView(baseURL!, token);
+        console.log('SERVER', view.lines.filter((l) => l.includes(contested)).join('\n'));
         throw e;
       });
     const conflicts = phone.page.getByRole('list', { name: 'Conflitos de sincronização' });

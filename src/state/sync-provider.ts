@@ -5,6 +5,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { NamedWriteUnitPart } from '../data/local/box-service.ts';
 import { BoxService } from '../data/local/box-service.ts';
+import { Box } from '../storage/box.ts';
 import type { BoxKey, BoxValue } from '../storage/value.ts';
 import {
   BoxDeviceSyncStore,
@@ -277,9 +278,9 @@ export class SyncNotifier {
     const STEP = 400;
     for (let i = 0; i < changes.length; i += STEP) {
       const slice = changes.slice(i, i + STEP);
-      await BoxService.writeUnit(
-        this.#device.operationParts(slice).map((p) => ({ ...p, box: p.box.name })),
-      );
+      // The operations themselves, written straight to the boxes: through the service's write
+      // units they would be seen as a command's changes and given operations again.
+      await Box.writeUnit(this.#device.operationParts(slice));
       this.#set({
         progress: { kind: 'upload', done: 0, total: this.#device.pendingCount() },
       });

@@ -90,6 +90,51 @@ async function openVehicle(page: Page, plate: string): Promise<void> {
   await expect(page.getByRole('button', { name: 'Editar', exact: true })).toBeVisible();
 }
 
+/** The same from the navigation of the running app: no page load, so it works offline. */
+async function openVehicleInApp(page: Page, plate: string): Promise<void> {
+  await page.getByRole('link', { name: 'Veículos' }).click();
+  await page.getByRole('searchbox').fill(plate);
+  await page
+    .getByRole('button', { name: /, placa / })
+    .first()
+    .click();
+  await expect(page.getByRole('button', { name: 'Editar', exact: true })).toBeVisible();
+}
+
+/** "Verificar integridade" on the cold-chain screen: what it says. */
+async function verifyTrail(page: Page): Promise<string> {
+  await page.goto('/cold-chain');
+  await page.getByRole('button', { name: 'Verificar integridade' }).click();
+  const said = page.getByText(/^Trilha (íntegra|violada)/).first();
+  await expect(said).toBeVisible();
+  return (await said.textContent()) ?? '';
+}
+
+/** Takes one sealed audit entry out of the device's audit_logs.box by hand (the app not running). */
+async function removeOneAuditEntry(page: Page): Promise<void> {
+  await page.goto(BLANK);
+  const bytes = await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('orbelin');
+    const file = await (await dir.getFileHandle('audit_logs.box')).getFile();
+    return Array.from(new Uint8Array(await file.arrayBuffer()));
+  });
+  const frames: { key: BoxKey; offset: number; length: number; sealed: boolean }[] = [];
+  parseFrames(new Uint8Array(bytes), (f) =>
+    frames.push({
+      ...f,
+      sealed: typeof (f.value as { chainId?: unknown } | undefined)?.chainId === 'string',
+    }),
+  );
+  const victim = frames.filter((f) => f.sealed)[1]!;
+  const kept = bytes.filter((_, i) => i < victim.offset || i >= victim.offset + victim.length);
+  await page.evaluate(async (kept) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('orbelin');
+    const w = await (await dir.getFileHandle('audit_logs.box')).createWritable();
+    await w.write(new Uint8Array(kept));
+    await w.close();
+  }, kept);
+}
+
 async function editColour(page: Page, colour: string): Promise<void> {
   await page.getByRole('button', { name: 'Editar', exact: true }).click();
   const form = modal(page, 'Editar veículo');
@@ -217,12 +262,9 @@ test('three devices converge after offline edits, with the refused change kept a
     // The offer goes once the records are queued; then everything is sent, nothing refused.
     await expect(phone.page.getByRole('button', { name: 'Enviar para a empresa' })).toHaveCount(0);
     await synced(phone.page);
-    await expect(phone.page.getByRole('list', { name: 'Conflitos de sincronização' }))
-      .toHaveCount(0)
-      .catch(async (e: unknown) => {
-        console.log('PHONE', await phone.page.locator('body').innerText());
-        throw e;
-      });
+    await expect(phone.page.getByRole('list', { name: 'Conflitos de sincronização' })).toHaveCount(
+      0,
+    );
 
     const office = await invite(phone.page, 'Gestor');
     const bruno = await invite(phone.page, 'Motorista');
@@ -237,33 +279,20 @@ test('three devices converge after offline edits, with the refused change kept a
     // Each device is placed on its screen, then loses the network.
     await openVehicle(phone.page, contested);
     await openVehicle(desk.page, contested);
-    await openVehicle(driver.page, driverPlate).catch(async (e: unknown) => {
-      console.log('DRIVER', driverPlate, await driver.page.locator('body').innerText());
-      const d = await storedRecords(driver.page);
-      console.log(
-        'DRIVER BOXES',
-        JSON.stringify({
-          vehicles: [...(d.records.get('vehicles') ?? new Map()).keys()],
-          trips: (d.records.get('trips') ?? new Map()).size,
-          outbox: (d.records.get('sync_outbox') ?? new Map()).size,
-          sync: [...(d.records.get('settings') ?? new Map())].filter(
-            ([k]) => String(k).startsWith('sync') && !String(k).startsWith('syncVersion'),
-          ),
-          versions: [...(d.records.get('settings') ?? new Map()).keys()].filter((k) =>
-            String(k).startsWith('syncVersion'),
-          ).length,
-        }),
-      );
-      const view = await serverView(baseURL!, d.token);
-      console.log('DRIVER SERVER VIEW', view.lines.length, view.lines.slice(0, 3).join('\n'));
-      throw e;
-    });
+    await openVehicle(driver.page, driverPlate);
     for (const d of [phone, desk, driver]) await d.context.setOffline(true);
 
     await editColour(desk.page, 'Preto');
     await editColour(phone.page, 'Azul');
+    // A delete on one device and an edit of the same vehicle on another.
+    await openVehicleInApp(desk.page, removed);
+    await editColour(desk.page, 'Verde');
+    await openVehicleInApp(phone.page, removed);
+    await phone.page.getByRole('button', { name: 'Excluir', exact: true }).click();
+    await phone.page.getByRole('dialog').getByRole('button', { name: 'Excluir' }).click();
+    await expect(phone.page).toHaveURL(/\/vehicles$/);
     await expect(
-      desk.page.getByRole('status', { name: /^Sem conexão — 1 alteração salva neste aparelho$/ }),
+      desk.page.getByRole('status', { name: /^Sem conexão — 2 alterações salvas neste aparelho$/ }),
     ).toBeVisible();
     await expect(
       phone.page.getByRole('status', {
@@ -288,25 +317,9 @@ test('three devices converge after offline edits, with the refused change kept a
     await phone.context.setOffline(false);
     await driver.context.setOffline(false);
     await phone.page.getByRole('link', { name: 'Perfil' }).click();
-    await expect(phone.page.getByRole('alert').filter({ hasText: 'Uma alteração não foi aceita' }))
-      .toBeVisible({ timeout: 30_000 })
-      .catch(async (e: unknown) => {
-        console.log('PHONE', await phone.page.locator('main').innerText());
-        const p = await storedRecords(phone.page);
-        console.log(
-          'PHONE SYNC',
-          JSON.stringify(
-            [...p.records.get('settings')!].filter(([k]) =>
-              /^sync(DeviceId|Cursor|NextSeq|Conflict)/.test(String(k)),
-            ),
-          ),
-          (p.records.get('sync_outbox') ?? new Map()).size,
-        );
-        const token = (await storedRecords(desk.page)).token;
-        const view = await serverView(baseURL!, token);
-        console.log('SERVER', view.lines.filter((l) => l.includes(contested)).join('\n'));
-        throw e;
-      });
+    await expect(
+      phone.page.getByRole('alert').filter({ hasText: 'Uma alteração não foi aceita' }),
+    ).toBeVisible({ timeout: 30_000 });
     const conflicts = phone.page.getByRole('list', { name: 'Conflitos de sincronização' });
     await expect(
       conflicts.getByText('color: minha versão “Azul” • versão da empresa “Preto”'),
@@ -322,7 +335,6 @@ test('three devices converge after offline edits, with the refused change kept a
     await synced(desk.page);
     await driver.page.getByRole('button', { name: 'Sincronizar agora' }).click();
     await synced(driver.page);
-    void removed;
 
     const views = [];
     for (const d of [phone, desk, driver]) {
@@ -333,10 +345,6 @@ test('three devices converge after offline edits, with the refused change kept a
         stored,
       });
     }
-    console.log(
-      'OWNERS',
-      views.map((v) => [v.stored.local, v.stored.companyId]),
-    );
     for (const v of views) expect(v.device.lines).toEqual(v.server.lines);
     expect(views[0]!.device.digest).toBe(views[1]!.device.digest);
     // The driver holds nothing outside their vehicle.
@@ -349,6 +357,15 @@ test('three devices converge after offline edits, with the refused change kept a
       .map((l) => JSON.parse(l.slice(l.indexOf(' ') + 1)) as { plate: string; color: string })
       .find((v) => v.plate === contested)!;
     expect(colour.color).toBe('Azul');
+    // The deleted vehicle is gone everywhere, its edit elsewhere included.
+    for (const v of views)
+      expect(v.device.lines.some((l) => l.includes(`"plate":"${removed}"`))).toBe(false);
+
+    // "Verificar integridade" holds on every device, and fails on one whose trail lost an entry.
+    for (const d of [phone, desk, driver])
+      expect(await verifyTrail(d.page)).toMatch(/^Trilha íntegra/);
+    await removeOneAuditEntry(desk.page);
+    expect(await verifyTrail(desk.page)).toMatch(/^Trilha violada/);
   } finally {
     for (const d of [phone, desk, driver]) await d.context.close();
   }

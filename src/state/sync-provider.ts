@@ -9,6 +9,7 @@ import { Box } from '../storage/box.ts';
 import type { BoxKey, BoxValue } from '../storage/value.ts';
 import {
   BoxDeviceSyncStore,
+  OUTBOX_BOX,
   type RecordChange,
   type SyncConflict,
 } from '../sync/device-sync-store.ts';
@@ -233,6 +234,8 @@ export class SyncNotifier {
 
   /** The outbox's part of a command's write unit: one operation per changed record that syncs. */
   #outboxParts(parts: readonly NamedWriteUnitPart[]): NamedWriteUnitPart[] {
+    // A unit that already carries operations is the sync's own: it gets none again.
+    if (parts.some((p) => p.box === OUTBOX_BOX)) return [];
     const changes: RecordChange[] = [];
     for (const part of parts) {
       if (!(SYNCED_BOXES as readonly string[]).includes(part.box)) continue;

@@ -20,6 +20,22 @@ const otherFeatureThroughRoot = {
   regex: '(^|/)features/[^/]+/(?!index\\.ts$).+',
   message: 'Import another feature only through its index.ts.',
 };
+// The rooms of data, domain and state that hold several files: from outside a room, only its
+// index.ts. Tests and test helpers may reach inside to build their fixtures.
+const ROOMS = ['accounts', 'fleet', 'backup', 'cold-chain'];
+const roomInternals = {
+  regex: `(^|/)(data|domain|state)/(${ROOMS.join('|')})/(?!index\\.ts$)`,
+  message: 'Reach a room of data, domain or state from outside it only through its index.ts.',
+};
+const siblingRoomInternals = {
+  regex: `^(\\./|(\\.\\./)+)(${ROOMS.join('|')})/(?!index\\.ts$)`,
+  message: 'Reach another room of the layer only through its index.ts.',
+};
+const roomRule = (patterns) => ({
+  plugins: { rooms: layers },
+  rules: { 'rooms/reach-only-down': ['error', { patterns }] },
+});
+const notTests = ['src/**/*.test.{ts,tsx}', 'src/**/test-*.{ts,tsx}'];
 const noFocusedTests = {
   selector: "MemberExpression[object.name=/^(it|test|describe)$/][property.name='only']",
   message: 'No focused tests.',
@@ -30,13 +46,19 @@ const colourMessage =
   'No colour literals in a screen: take the colour from the theme (palette.status, STATUS_COLORS, AppColors).';
 const hexColour = '(^|[\\s(,:])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})($|[\\s),;])';
 const functionalColour = '\\b(rgba?|hsla?)\\(';
-const noColourLiterals = [
-  { selector: `Literal[value=/${hexColour}/]`, message: colourMessage },
-  { selector: `TemplateElement[value.raw=/${hexColour}/]`, message: colourMessage },
-  { selector: `Literal[value=/${functionalColour}/]`, message: colourMessage },
-  { selector: `TemplateElement[value.raw=/${functionalColour}/]`, message: colourMessage },
-  { selector: 'Literal[raw=/^0[xX][0-9a-fA-F]{8}$/]', message: colourMessage },
+const colourBan = (message) => [
+  { selector: `Literal[value=/${hexColour}/]`, message },
+  { selector: `TemplateElement[value.raw=/${hexColour}/]`, message },
+  { selector: `Literal[value=/${functionalColour}/]`, message },
+  { selector: `TemplateElement[value.raw=/${functionalColour}/]`, message },
+  { selector: 'Literal[raw=/^0[xX][0-9a-fA-F]{8}$/]', message },
 ];
+const noColourLiterals = colourBan(colourMessage);
+// Nor do the layers below the views hold colours: an enumeration member's colour and icon are in
+// the theme's member looks (src/ui/theme/member-looks.ts), keyed by member name.
+const noLowerColourLiterals = colourBan(
+  "No colour literals below the views: colours live in the theme (src/ui/theme), an enumeration member's in member-looks.ts.",
+);
 // Every layer of the app also stays clear of the company server (a later rule for the same files
 // replaces an earlier one, so each layer carries it).
 const layer = (files, forbidden, message, extra = []) => ({
@@ -184,5 +206,16 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  { files: ['src/**/*.{ts,tsx}'], ignores: notTests, ...roomRule([roomInternals]) },
+  {
+    files: ['src/{data,domain,state}/**/*.ts'],
+    ignores: notTests,
+    ...roomRule([roomInternals, siblingRoomInternals]),
+  },
+  {
+    files: ['src/data/**/*.ts', 'src/state/**/*.ts', 'src/domain/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', noFocusedTests, ...noLowerColourLiterals] },
   },
 );

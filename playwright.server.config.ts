@@ -8,7 +8,9 @@ import { chromiumArgs, findChromium } from './scripts/find-chromium.ts';
 // start, the page's policy, the first screen).
 const port = Number(process.env.E2E_SERVER_PORT ?? 4175);
 const outDir = process.env.E2E_SERVER_OUTDIR ?? `dist-e2e-server-${port}`;
-const dataDir = join(tmpdir(), `orbelin-e2e-server-${port}-${process.pid}`);
+// Set once by the runner's process, inherited by its workers and the teardown that removes it.
+process.env.E2E_SERVER_DATA ??= join(tmpdir(), `orbelin-e2e-server-${port}-${process.pid}`);
+const dataDir = process.env.E2E_SERVER_DATA;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -18,6 +20,7 @@ export default defineConfig({
     'content-security.spec.ts',
     'app-start.spec.ts',
   ],
+  globalTeardown: './e2e/support/remove-server-data.ts',
   timeout: 90_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -7,8 +7,8 @@ import {
   CONTENT_SECURITY_POLICY_HEADER,
 } from './src/shared/content-security-policy.ts';
 
-// The policy lives with the shared code so that the company server sends the same header.
-export { CONTENT_SECURITY_POLICY };
+// The policy lives with the shared code, so that the company server sends the same header.
+export { CONTENT_SECURITY_POLICY, CONTENT_SECURITY_POLICY_HEADER };
 
 /** The policy as a meta tag of the built page, so any static host serves it (not the dev server, whose refresh runtime is inline). */
 function contentSecurityPolicy(): Plugin {
@@ -144,6 +144,8 @@ export default defineConfig({
         globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js'],
         // Client-side routes (/vehicles/abc) are answered with the app shell when offline.
         navigateFallback: 'index.html',
+        // The company server's API is never answered with the app's page.
+        navigateFallbackDenylist: [/^\/api(\/|$)/],
         cleanupOutdatedCaches: true,
         // The first installed worker takes control of the page that registered it, so screens not
         // opened yet load offline in the very first session. Updates still wait for "Atualizar".
@@ -187,7 +189,6 @@ export default defineConfig({
     host: '127.0.0.1',
     port: 4173,
     strictPort: true,
-    // A header may also forbid framing, which a meta tag cannot.
     headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY_HEADER },
   },
   server: { host: '127.0.0.1' },

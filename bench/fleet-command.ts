@@ -48,15 +48,16 @@ async function measure(vehicles: number, years: number, runs: number): Promise<M
         deleteVehicle: [],
         deletedRecords: [],
       };
-      // The command's two durable writes, timed where they happen.
+      // The command's durable write (the fuel log and the raised odometer, one write unit), timed
+      // where it happens.
       const repo = c.fleetRepositoryProvider;
       let writing = 0;
       for (const name of ['saveFuel', 'saveVehicle'] as const) {
-        const methods = repo as unknown as Record<string, (r: never) => Promise<void>>;
+        const methods = repo as unknown as Record<string, (...args: never[]) => Promise<void>>;
         const write = methods[name]!.bind(repo);
-        methods[name] = async (r) => {
+        methods[name] = async (...args) => {
           const t = performance.now();
-          await write(r);
+          await write(...args);
           writing += performance.now() - t;
         };
       }
@@ -67,7 +68,7 @@ async function measure(vehicles: number, years: number, runs: number): Promise<M
           cold: c.coldChainProvider.state,
         };
         const vehicle = before.fleet.vehicles[i % before.fleet.vehicles.length]!;
-        // Above the odometer, so the command also raises it: two writes, then the reload.
+        // Above the odometer, so the command also raises it: one write of both boxes, then the reload.
         const log = new FuelLog({
           id: random.uuid(),
           vehicleId: vehicle.id,
@@ -157,7 +158,7 @@ export async function runFleetCommandBench(o: {
 }
 
 const parts = (m: Measured) =>
-  `the two durable writes (fuel log, odometer) ${fmt(median(m.writes))} ms, DashboardStats.compute ${fmt(median(m.stats))} ms`;
+  `the durable write of the fuel log with the odometer (one write unit) ${fmt(median(m.writes))} ms, DashboardStats.compute ${fmt(median(m.stats))} ms`;
 
 function fuelCommandTable(big: Measured, demo: Measured): Table {
   return {
@@ -186,7 +187,7 @@ function vehicleCommandsTable(big: Measured, demo: Measured): Table {
     ours: {
       name: `deleteVehicle: a vehicle and its records, on ${n(big.records)} records`,
       samples: big.deleteVehicle,
-      note: `each vehicle took ${n(median(big.deletedRecords))} records with it (median): its trips, fuel logs and services deleted box by box, then the vehicle`,
+      note: `each vehicle took ${n(median(big.deletedRecords))} records with it (median): its trips, fuel logs, services and documents deleted with the vehicle in one write unit`,
     },
     peers: [
       { name: `saveVehicle: a new vehicle, on ${n(big.records)} records`, samples: big.addVehicle },

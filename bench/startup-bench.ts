@@ -15,7 +15,7 @@ import { AppSettings } from '../src/data/app-settings.ts';
 import { BoxService } from '../src/data/local/box-service.ts';
 import { STORAGE_DIR_NAME } from '../src/data/local/box-names.ts';
 import { SEEDED_KEY, SeedData } from '../src/data/local/seed-data.ts';
-import { AuthRepository, SESSION_KEY } from '../src/data/repositories/auth-repository.ts';
+import { AuthRepository, SESSION_KEY } from '../src/data/accounts/auth-repository.ts';
 import { NodeFileSystem } from '../src/storage/node-file-system.ts';
 import { vehiclesFor } from '../tools/scale-data.ts';
 import { seedScaleIntoOpenBoxes } from '../tools/scale-seed.ts';

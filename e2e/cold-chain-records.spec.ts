@@ -142,6 +142,11 @@ test('acknowledging an alert writes one entry and shows who; the trail verifies 
     'Reconhecido por Otávio Prado (demo@orbelinfrota.com.br) às',
   );
   await expect(banner(page).getByRole('button', { name: 'Reconhecer alerta' })).toHaveCount(0);
+  // The acknowledgement holds while the same excursion goes on, through the telemetry's ticks.
+  const tick = await page.getByTestId('last-reading').textContent();
+  await expect(page.getByTestId('last-reading')).not.toHaveText(tick!, { timeout: 4500 });
+  await expect(banner(page).getByTestId('alert-ack')).toContainText('Reconhecido por Otávio Prado');
+  await expect(banner(page).getByRole('button', { name: 'Reconhecer alerta' })).toHaveCount(0);
   await expect(auditRows(page)).toHaveCount(3);
   await expect(auditRows(page).first()).toContainText('Reconhecimento de alerta térmico');
   await expect(auditRows(page).first()).toContainText('Motorista avisado por rádio');
@@ -163,4 +168,13 @@ test('acknowledging an alert writes one entry and shows who; the trail verifies 
   expect(lines).toHaveLength(4);
   expect(lines[0]).toContain('Hash SHA-256');
   expect(lines[3]).toMatch(/;[0-9a-f]{64};[0-9a-f]{64}$/);
+
+  // A new excursion of the same shipment is not acknowledged by the earlier one.
+  await banner(page).getByRole('button', { name: 'Estabilizar frio agora' }).click();
+  await expect(banner(page)).toHaveCount(0);
+  await selectCard(page, 'SPR3A21');
+  await page.getByRole('button', { name: 'Simular Falha no Compressor' }).click();
+  await expect(banner(page)).toContainText('ALERTA TÉRMICO ATIVO (1 veículo)');
+  await expect(banner(page).getByTestId('alert-ack')).toHaveCount(0);
+  await expect(banner(page).getByRole('button', { name: 'Reconhecer alerta' })).toBeVisible();
 });

@@ -32,6 +32,14 @@ test('a manager creates a company and invites a driver, who joins and is later t
     await expect(form.getByLabel('Endereço do servidor')).toHaveValue(
       new URL(manager.url()).origin,
     );
+    // The page may talk to its own origin only: another address is refused before any request.
+    const origin = new URL(manager.url()).origin;
+    await form.getByLabel('Endereço do servidor').fill('https://outra.example.com');
+    await form.getByLabel('Senha da empresa', { exact: true }).fill('senha-da-gestora');
+    await form.getByLabel('Confirme a senha da empresa').fill('senha-da-gestora');
+    await form.getByRole('button', { name: 'Criar empresa no servidor' }).click();
+    await expect(form.getByText(/fala só com o servidor de onde foi aberto/)).toBeVisible();
+    await form.getByLabel('Endereço do servidor').fill(origin);
     await form.getByLabel('Nome da empresa').fill(`Lumarco ${unique}`);
     await form.getByLabel('Senha da empresa', { exact: true }).fill('senha-da-gestora');
     await form.getByLabel('Confirme a senha da empresa').fill('senha-da-gestora');

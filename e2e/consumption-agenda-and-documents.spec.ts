@@ -174,6 +174,32 @@ test('the whole agenda lists every pending service the count reports, and comple
     page.getByText(`${services} serviço(s) pendente(s)`, { exact: false }),
   ).toBeVisible();
 
+  // Overdue items first; within each group the dated ones earliest first, then the services due
+  // by km only, the fewest kilometres left first.
+  const tiles = await list
+    .getByRole('listitem')
+    .evaluateAll((items) =>
+      items.map((li) => ({ overdue: li.hasAttribute('data-overdue'), text: li.textContent ?? '' })),
+    );
+  const placing = tiles.map(({ overdue, text }) => {
+    const date = /\((\d{2})\/(\d{2})\/(\d{4})\)/.exec(plain(text));
+    const km = /(Vence em|Vencida há) ([\d.]+) km/.exec(plain(text));
+    const left = km ? Number(km[2]!.replace(/\./g, '')) * (km[1] === 'Vencida há' ? -1 : 1) : 0;
+    return [
+      overdue ? 0 : 1,
+      date ? 0 : 1,
+      date ? Date.UTC(Number(date[3]), Number(date[2]) - 1, Number(date[1])) : left,
+    ];
+  });
+  expect(placing.some(([late]) => late === 0)).toBe(true);
+  expect(placing.some(([late]) => late === 1)).toBe(true);
+  const inOrder = (a: number[], b: number[]) =>
+    a[0]! < b[0]! || (a[0] === b[0] && (a[1]! < b[1]! || (a[1] === b[1] && a[2]! <= b[2]!)));
+  for (let i = 1; i < placing.length; i++)
+    expect(inOrder(placing[i - 1]!, placing[i]!), `${tiles[i - 1]!.text} | ${tiles[i]!.text}`).toBe(
+      true,
+    );
+
   // One tap completes a service; the list and the count follow.
   const first = list.locator('li[data-kind="service"]').first();
   const type = plain(await first.locator('span').first().innerText());

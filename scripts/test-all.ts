@@ -109,7 +109,7 @@ for (const file of serverReport?.testResults ?? []) {
   for (const test of file.assertionResults) {
     const engine =
       test.ancestorTitles.map((t) => / on the '?(.+?)'? engine$/.exec(t)?.[1]).find(Boolean) ??
-      'both engines';
+      'not per engine';
     const c = perEngine.get(engine) ?? { passed: 0, failed: 0, skipped: 0 };
     if (test.status === 'passed') c.passed++;
     else if (test.status === 'failed') c.failed++;
@@ -175,7 +175,7 @@ if (perEngine.size > 0) {
   console.log('\nCompany server suites, cases per engine:');
   for (const [name, c] of perEngine)
     console.log(
-      `  ${name.padEnd(12)} ${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped`,
+      `  ${name.padEnd(14)} ${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped`,
     );
 }
 if (postgresSkipped)

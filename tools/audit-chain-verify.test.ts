@@ -6,7 +6,7 @@ import { AppSettings } from '../src/data/app-settings.ts';
 import { describeChainBreak, verifyAuditChain } from '../src/data/cold-chain/audit-chain.ts';
 import { BoxService } from '../src/data/local/box-service.ts';
 import { AuditLogEntry } from '../src/data/models/audit-log-entry.ts';
-import { AnomalyMode } from '../src/data/models/cold-chain.ts';
+import { AnomalyMode } from '../src/data/models/cold-chain-enums.ts';
 import { ColdChainNotifier } from '../src/state/cold-chain/cold-chain-provider.ts';
 import { valueStore } from '../src/state/store-utils.ts';
 import { Box } from '../src/storage/box.ts';
@@ -144,6 +144,33 @@ describe('the audit chain on stored files', () => {
   it('names the entry the forged one competes with', async () => {
     const app = await appSays(await inserted());
     expect(app.broken?.other?.id).toBe(written[3]!.id);
+  });
+});
+
+describe('a whole store restored by the support tool', () => {
+  it('keeps the trail in the order it was written: a command after the restore chains on, intact in the tool and the app', async () => {
+    const zip = join(root, 'trail.zip');
+    const quiet = { out: () => undefined, err: () => undefined };
+    expect(await main(['backup', original, zip], quiet)).toBe(0);
+    const restored = join(root, 'restored');
+    expect(await main(['restore', zip, restored], quiet)).toBe(0);
+
+    await BoxService.init(new NodeFileSystem(), restored);
+    const n = notifierOnBoxes();
+    void n.state;
+    await n.flush();
+    const entry = await n.recordCertificateIssuance(n.state.shipments[2]!);
+    n.dispose();
+    await BoxService.close();
+    // The new entry follows the last one the app had written before the backup.
+    expect(entry.previousHash).toBe(written.at(-1)!.integrityHash);
+
+    expect(await toolSays(restored)).toEqual({
+      code: 0,
+      chainLine: 'audit_logs: hash chain intact (9 entries verified)',
+    });
+    const app = await appSays(restored);
+    expect([app.total, app.verified, app.broken]).toEqual([9, 9, undefined]);
   });
 });
 

@@ -2,10 +2,12 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Box } from '../src/storage/box.ts';
 import { parseFrames } from '../src/storage/codec.ts';
+import { NodeFileSystem } from '../src/storage/node-file-system.ts';
 import { main } from './boxes.ts';
 
-/** Each box's live frames byte for byte, in key order (a backup writes them in key order). */
+/** Each box's live frames byte for byte, in key order (a backup keeps them in file order). */
 const boxFiles = (dir: string): Record<string, string[]> =>
   Object.fromEntries(
     readdirSync(dir)
@@ -49,6 +51,23 @@ describe('npm run boxes -- backup / restore', () => {
     expect(await run('restore', zip, target)).toBe(0);
     expect(boxFiles(join(target, 'orbelin'))).toEqual(boxFiles(join(tmp, 'orbelin')));
     expect(readdirSync(join(target, 'orbelin')).filter((f) => !f.endsWith('.box'))).toEqual([]);
+  });
+
+  it('refuses a restore while the store is open elsewhere, naming the box, with nothing staged', async () => {
+    const zip = join(tmp, 'store.zip');
+    await run('backup', tmp, zip);
+    const dir = join(tmp, 'orbelin');
+    const before = boxFiles(dir);
+    const listing = readdirSync(dir).sort();
+    const held = await Box.open(new NodeFileSystem(), dir, 'trips');
+    try {
+      expect(await run('restore', zip, tmp)).toBe(1);
+      expect(err.at(-1)).toMatch(/^Box "trips": The box is already open/);
+    } finally {
+      await held.close();
+    }
+    expect(readdirSync(dir).sort()).toEqual(listing);
+    expect(boxFiles(dir)).toEqual(before);
   });
 
   it.each([

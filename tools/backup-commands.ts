@@ -8,16 +8,19 @@ import { accountRestoreFiles, checkNoTwinAccount } from '../src/data/backup/acco
 import { BackupException, type BackupManifest } from '../src/data/backup/backup-format.ts';
 import { readBackup } from '../src/data/backup/backup-reader.ts';
 import { collectBackup, writeBackupZip } from '../src/data/backup/backup-writer.ts';
+import { sentenceOf } from '../src/ui/messages/coded-messages.ts';
 import { BOX_NAMES, STORAGE_DIR_NAME } from '../src/data/local/box-names.ts';
 import { Box } from '../src/storage/box.ts';
 import { completePendingUnit } from '../src/storage/write-unit.ts';
 import {
   completePendingRestore,
+  lockAll,
+  releaseAll,
   stageRestore,
   type StagedBoxFile,
 } from '../src/storage/box-restore.ts';
 import { NodeFileSystem } from '../src/storage/node-file-system.ts';
-import { boxDirectory, type CommandIo } from './box-file-commands.ts';
+import { boxDirectory, forBox, type CommandIo } from './box-file-commands.ts';
 
 export const BACKUP_USAGE = 'backup <dir> <file>';
 export const RESTORE_USAGE = 'restore <file> <dir>';
@@ -43,7 +46,7 @@ function storeNames(dir: string): string[] {
 async function openAll(fs: NodeFileSystem, dir: string, names: readonly string[]) {
   const boxes = new Map<string, Box>();
   try {
-    for (const name of names) boxes.set(name, await Box.open(fs, dir, name));
+    for (const name of names) boxes.set(name, await forBox(name, () => Box.open(fs, dir, name)));
   } catch (e) {
     for (const b of boxes.values()) await b.close().catch(() => undefined);
     throw e;
@@ -117,7 +120,7 @@ export async function runRestore(args: readonly string[], io: CommandIo): Promis
     backup = await readBackup(new Uint8Array(readFileSync(source)), names);
   } catch (e) {
     if (e instanceof BackupException) {
-      io.err(`Refused, nothing was changed: ${e.message}`);
+      io.err(`Refused, nothing was changed: ${sentenceOf('backup', e)}`);
       return 1;
     }
     throw e;
@@ -140,7 +143,7 @@ export async function runRestore(args: readonly string[], io: CommandIo): Promis
       staged = await accountRestoreFiles(store.source, backup, backup.account!);
     } catch (e) {
       if (e instanceof BackupException) {
-        io.err(`Refused, nothing was changed: ${e.message}`);
+        io.err(`Refused, nothing was changed: ${sentenceOf('backup', e)}`);
         return 1;
       }
       throw e;
@@ -148,6 +151,9 @@ export async function runRestore(args: readonly string[], io: CommandIo): Promis
       await store.close();
     }
   }
+  // A box held open elsewhere (the app) refuses the restore before anything is staged: staged and
+  // committed, it would be switched at that program's next start, though reported as refused here.
+  await releaseAll(fs, await lockAll(fs, path, names));
   await stageRestore(fs, path, staged);
   await completePendingRestore(fs, path, names);
   io.out(`Restored into ${path}: ${describeBackup(backup.manifest)}.`);

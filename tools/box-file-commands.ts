@@ -9,12 +9,44 @@ import {
   type EntrySeal,
 } from '../src/data/cold-chain/audit-chain.ts';
 import { Box } from '../src/storage/box.ts';
-import { completePendingUnit } from '../src/storage/write-unit.ts';
+import { completePendingUnit, decodeUnitJournal } from '../src/storage/write-unit.ts';
+import { UNIT_JOURNAL_FILE } from '../src/storage/restore-markers.ts';
 import type { ParsedFrame } from '../src/storage/codec.ts';
 import { BoxCorruptedError } from '../src/storage/errors.ts';
 import { NodeFileSystem, nodeStorageError } from '../src/storage/node-file-system.ts';
-import { scanFrames } from '../src/storage/recovery.ts';
+import { scanFrames, type FrameScan } from '../src/storage/recovery.ts';
 import type { BoxValue } from '../src/storage/value.ts';
+
+/**
+ * A box's file work that failed: the error of the store (or of the file system), with the box it
+ * concerns in front, so that a refusal always says which box it is about.
+ */
+export class BoxRefusal extends Error {
+  constructor(
+    readonly box: string,
+    cause: unknown,
+    what = '',
+  ) {
+    const code =
+      typeof cause === 'object' &&
+      cause !== null &&
+      typeof (cause as { code?: unknown }).code === 'string'
+        ? `${(cause as { code: string }).code}: `
+        : '';
+    const message = cause instanceof Error ? cause.message : String(cause);
+    super(`${box}: ${what}${message.startsWith(code) ? '' : code}${message}`, { cause });
+    this.name = 'BoxRefusal';
+  }
+}
+
+/** Runs the work of one box; a failure names the box (`what` says what did not happen). */
+export async function forBox<T>(box: string, work: () => Promise<T> | T, what = ''): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    throw new BoxRefusal(box, e, what);
+  }
+}
 
 export interface CommandIo {
   readonly out: (line: string) => void;
@@ -134,7 +166,7 @@ function scan(file: string): Scan {
       problem: {
         offset: first.offset,
         message:
-          `${first.reason}; ${result.damagedBytes} damaged bytes (${where}) ${first.offset === 0 && result.spans.length === 1 && frames.length === 0 ? 'hold the whole box' : 'lie before sound frames'}. ` +
+          `${first.reason}; ${result.damagedBytes} damaged bytes (${where}) ${damageSite(result, frames.length)}. ` +
           `The box will not open until it is repaired (\`repair\`), which keeps a copy and ${live.size} live entries`,
         opens: false,
       },
@@ -149,10 +181,20 @@ function scan(file: string): Scan {
   }
 }
 
+/** Where refused damage lies, for the report of `verify`. */
+function damageSite(result: FrameScan, soundFrames: number): string {
+  const first = result.spans[0]!;
+  if (result.lastFrame)
+    return 'are the last frame, whole but with a wrong checksum (a write that completed, damaged since)';
+  if (first.offset === 0 && result.spans.length === 1 && soundFrames === 0)
+    return 'hold the whole box';
+  return 'lie before sound frames';
+}
+
 export const DUMP_USAGE = 'dump <dir> [box] [--all]';
 
 /** Live entries (or, with --all, every frame) as: offset, length, key, value. */
-export function runDump(args: readonly string[], io: CommandIo): Promise<number> {
+export async function runDump(args: readonly string[], io: CommandIo): Promise<number> {
   const all = args.includes('--all');
   const [dir, box, ...rest] = args.filter((a) => a !== '--all');
   if (rest.length > 0)
@@ -161,7 +203,7 @@ export function runDump(args: readonly string[], io: CommandIo): Promise<number>
   let damaged = 0;
   for (const name of selectBoxes(path, box)) {
     const file = boxFile(path, name);
-    const result = scan(file.path);
+    const result = await forBox(name, () => scan(file.path));
     let shown = result.frames;
     if (!all) {
       const live = new Map<ParsedFrame['key'], ParsedFrame>();
@@ -186,7 +228,7 @@ export function runDump(args: readonly string[], io: CommandIo): Promise<number>
       io.err(`${name}: damage at offset ${result.problem.offset}: ${result.problem.message}`);
     }
   }
-  return Promise.resolve(damaged === 0 ? 0 : 1);
+  return damaged === 0 ? 0 : 1;
 }
 
 export const VERIFY_USAGE = 'verify <dir>';
@@ -195,7 +237,7 @@ export const VERIFY_USAGE = 'verify <dir>';
  * Checks every frame of every box file and reports damage with its offset, then the audit trail's
  * hash chain. Changes nothing.
  */
-export function runVerify(args: readonly string[], io: CommandIo): Promise<number> {
+export async function runVerify(args: readonly string[], io: CommandIo): Promise<number> {
   const [dir, ...rest] = args;
   if (rest.length > 0)
     throw new Error(`Unexpected arguments: ${rest.join(' ')}. Usage: ${VERIFY_USAGE}`);
@@ -203,7 +245,7 @@ export function runVerify(args: readonly string[], io: CommandIo): Promise<numbe
   const names = selectBoxes(path, undefined);
   let damaged = 0;
   for (const name of names) {
-    const result = scan(boxFile(path, name).path);
+    const result = await forBox(name, () => scan(boxFile(path, name).path));
     const live = new Set<ParsedFrame['key']>();
     for (const f of result.frames) {
       if (f.deleted) live.delete(f.key);
@@ -226,6 +268,14 @@ export function runVerify(args: readonly string[], io: CommandIo): Promise<numbe
       `${name}: a compaction file ${f} is present; the next open ${files.includes(`${name}.box`) ? 'deletes' : 'restores'} it`,
     );
   }
+  if (files.includes(UNIT_JOURNAL_FILE)) {
+    const parts = decodeUnitJournal(readWhole(join(path, UNIT_JOURNAL_FILE)));
+    io.out(
+      parts === null
+        ? `${UNIT_JOURNAL_FILE}: a write unit's journal, torn before any box was written; the next open deletes it`
+        : `${UNIT_JOURNAL_FILE}: a write unit of ${parts.map((p) => p.name).join(', ')} did not finish; the next open (or compact, repair, backup, restore) completes or undoes it`,
+    );
+  }
   for (const f of files.filter((n) => /\.box\.damaged-/.test(n)).sort()) {
     io.out(`${f.slice(0, f.indexOf('.box.'))}: ${f} holds bytes a recovery set aside`);
   }
@@ -235,7 +285,7 @@ export function runVerify(args: readonly string[], io: CommandIo): Promise<numbe
       : `${damaged} of ${names.length} boxes are damaged.`,
   );
   const chainSound = names.includes(AUDIT_BOX) ? verifyChain(path, io) : true;
-  return Promise.resolve(damaged === 0 && chainSound ? 0 : 1);
+  return damaged === 0 && chainSound ? 0 : 1;
 }
 
 const AUDIT_BOX = 'audit_logs';
@@ -294,12 +344,19 @@ export async function runCompact(args: readonly string[], io: CommandIo): Promis
   for (const name of names) {
     const file = join(path, `${name}.box`);
     const before = statSync(boxFile(path, name).path).size;
-    const opened = await Box.open(fs, path, name);
-    try {
-      await opened.compact();
-    } finally {
-      await opened.close();
-    }
+    const opened = await forBox(
+      name,
+      async () => {
+        const box = await Box.open(fs, path, name);
+        try {
+          await box.compact();
+        } finally {
+          await box.close();
+        }
+        return box;
+      },
+      'not compacted, the box keeps its file: ',
+    );
     io.out(`${name}: ${before} -> ${statSync(file).size} bytes (${opened.length} entries)`);
   }
   return 0;
@@ -324,7 +381,7 @@ export async function runRepair(args: readonly string[], io: CommandIo): Promise
     try {
       opened = await Box.open(fs, path, name, { recover: true });
     } catch (e) {
-      if (!(e instanceof BoxCorruptedError)) throw e;
+      if (!(e instanceof BoxCorruptedError)) throw new BoxRefusal(name, e, 'not repaired: ');
       failed++;
       io.out(`${name}: cannot be repaired: ${e.message}`);
       continue;

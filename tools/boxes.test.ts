@@ -9,11 +9,12 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Box } from '../src/storage/box.ts';
-import { encodeFrame } from '../src/storage/codec.ts';
+import { encodeDeleteFrame, encodeFrame } from '../src/storage/codec.ts';
 import { crc32 } from '../src/storage/crc32.ts';
 import { NodeFileSystem } from '../src/storage/node-file-system.ts';
+import { encodeUnitJournal } from '../src/storage/write-unit.ts';
 import { main } from './boxes.ts';
 
 describe('npm run boxes', () => {
@@ -83,6 +84,32 @@ describe('npm run boxes', () => {
         `^things: DAMAGED at offset ${good.length}: Unknown value type 16 .*will not open`,
       ),
     );
+  });
+
+  it.each<[string, (good: Buffer, last: number) => Buffer, RegExp]>([
+    [
+      'at offset 0',
+      (good) => Buffer.concat([Buffer.from([good[0]! ^ 0x01]), good.subarray(1)]),
+      /^things: DAMAGED at offset 0: .*The box will not open until it is repaired/,
+    ],
+    [
+      'in the complete last frame',
+      (good, last) => {
+        const out = Buffer.from(good);
+        out[last + 6]! ^= 0x10;
+        return out;
+      },
+      /^things: DAMAGED at offset \d+: checksum mismatch; \d+ damaged bytes \(.*\) are the last frame, whole but with a wrong checksum .*will not open until it is repaired/,
+    ],
+  ])('verify reports damage %s as refusing the open', async (_case, damage, report) => {
+    const file = join(dir, 'things.box');
+    const good = readFileSync(file);
+    // The file's last frame is the delete of "b".
+    const damaged = damage(good, good.length - encodeDeleteFrame('b').length);
+    writeFileSync(file, damaged);
+    expect(await run('verify', dir)).toBe(1);
+    expect(out[0]).toMatch(report);
+    expect(readFileSync(file)).toEqual(damaged);
   });
 
   it('tells damage with sound frames after it from a torn tail; repair keeps a copy and every sound frame', async () => {
@@ -162,7 +189,55 @@ describe('npm run boxes', () => {
   it('says which file is a directory instead of crashing on it', async () => {
     mkdirSync(join(dir, 'odd.box'));
     expect(await run('verify', dir)).toBe(1);
-    expect(err.at(-1)).toMatch(/^NOT_A_FILE: .*odd\.box is a directory, not a file \(read\)\.$/);
+    expect(err.at(-1)).toMatch(
+      /^odd: NOT_A_FILE: .*odd\.box is a directory, not a file \(read\)\.$/,
+    );
+  });
+
+  it.each<[string, string[], RegExp]>([
+    ['compact', ['compact', 'DIR'], /^things: not compacted, the box keeps its file: BOX_LOCKED: /],
+    ['compact of that box', ['compact', 'DIR', 'things'], /^things: not compacted/],
+    ['repair', ['repair', 'DIR'], /^things: not repaired: BOX_LOCKED: /],
+    ['backup', ['backup', 'DIR', 'ZIP'], /^things: BOX_LOCKED: The box is already open/],
+  ])('names the box a refused %s is about, and changes nothing', async (_case, argv, message) => {
+    const held = await Box.open(new NodeFileSystem(), dir, 'things');
+    try {
+      const before = readFileSync(join(dir, 'things.box'));
+      const code = await run(
+        ...argv.map((a) => (a === 'DIR' ? dir : a === 'ZIP' ? join(docs, 'x.zip') : a)),
+      );
+      expect(code).toBe(1);
+      expect(err.at(-1)).toMatch(message);
+      expect(readFileSync(join(dir, 'things.box'))).toEqual(before);
+    } finally {
+      await held.close();
+    }
+  });
+
+  it('verify tells of an unfinished write unit, and compact completes or undoes it first', async () => {
+    const file = join(dir, 'things.box');
+    const good = readFileSync(file);
+    const part = encodeFrame('u', 'unit');
+    // The unit's part in "things" is there, its part in "other" is not: the unit is undone.
+    writeFileSync(file, Buffer.concat([good, part]));
+    writeFileSync(
+      join(dir, 'unit.journal'),
+      encodeUnitJournal([
+        { name: 'things', offset: good.length, frames: part },
+        { name: 'other', offset: 0, frames: encodeFrame('o', 1) },
+      ]),
+    );
+    expect(await run('verify', dir)).toBe(0);
+    expect(out).toContain(
+      'unit.journal: a write unit of things, other did not finish; the next open (or compact, repair, backup, restore) completes or undoes it',
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await run('compact', dir, 'things')).toBe(0);
+    warn.mockRestore();
+    expect(readdirSync(dir)).not.toContain('unit.journal');
+    const box = await Box.open(new NodeFileSystem(), dir, 'things');
+    expect(box.keys()).toEqual([3, 'a']);
+    await box.close();
   });
 
   it('compacts a box down to its live frames', async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../src/data/app-settings.ts';
 import { BoxService } from '../src/data/local/box-service.ts';
-import { AuthRepository } from '../src/data/repositories/auth-repository.ts';
+import { AuthRepository } from '../src/data/accounts/auth-repository.ts';
 import { NodeFileSystem } from '../src/storage/node-file-system.ts';
 import { parseScaleFlags, withoutScaleFlags } from './scale-seed.ts';
 import { runSeedCommand } from './seed-command.ts';

@@ -3,8 +3,8 @@
 import { AppSettings } from '../src/data/app-settings.ts';
 import { BoxService } from '../src/data/local/box-service.ts';
 import { SEEDED_KEY } from '../src/data/local/seed-data.ts';
-import { AuthRepository, SESSION_KEY } from '../src/data/repositories/auth-repository.ts';
-import { FleetRepository } from '../src/data/repositories/fleet-repository.ts';
+import { AuthRepository, SESSION_KEY } from '../src/data/accounts/auth-repository.ts';
+import { FleetRepository } from '../src/data/fleet/fleet-repository.ts';
 import { NodeFileSystem } from '../src/storage/node-file-system.ts';
 import { generateScaleFleet } from './scale-data.ts';
 

@@ -1,5 +1,7 @@
-// `npm run server [-- serve|dump FILE|restore FILE] [--data DIR] [--static DIR]`; `npm start` builds
-// the app first and serves it from here. PORT, HOST and DATABASE_URL come from the environment.
+// `npm run server [-- serve|dump FILE|restore FILE] [--data DIR] [--static DIR] [--build]`;
+// `npm start` builds the app first (--build) and serves it from here. PORT, HOST and DATABASE_URL
+// come from the environment.
+import { spawnSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { openBackupIntoFolder } from './db/backup.ts';
 import { openDatabase, type Database } from './db/database.ts';
@@ -15,10 +17,12 @@ interface Arguments {
   file?: string;
   dataDir: string;
   staticDir?: string;
+  /** Build the app into staticDir first (npm start), once the data folder is ours. */
+  build: boolean;
 }
 
 function parseArguments(argv: string[]): Arguments {
-  const args: Arguments = { command: 'serve', dataDir: DEFAULT_DATA_DIR };
+  const args: Arguments = { command: 'serve', dataDir: DEFAULT_DATA_DIR, build: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
     const value = () => {
@@ -29,6 +33,7 @@ function parseArguments(argv: string[]): Arguments {
     if (a === '--') continue;
     else if (a === '--data') args.dataDir = value();
     else if (a === '--static') args.staticDir = value();
+    else if (a === '--build') args.build = true;
     else if (a === 'serve' || a === 'dump' || a === 'restore') {
       args.command = a;
       if (a !== 'serve') args.file = value();
@@ -44,6 +49,17 @@ async function serve(args: Arguments): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT inválida: ${process.env.PORT}`);
   const database = await openDatabase(databaseUrl ? { databaseUrl } : { dataDir: args.dataDir });
+  // Built only once the data folder is locked: a second `npm start` on the same folder refuses
+  // before it could rebuild the files the first one is serving.
+  if (args.build && args.staticDir) {
+    const built = spawnSync('npx', ['vite', 'build', '--outDir', args.staticDir, '--emptyOutDir'], {
+      stdio: 'inherit',
+    });
+    if (built.status !== 0) {
+      await database.close();
+      throw new Error('A compilação do aplicativo falhou (vite build).');
+    }
+  }
   const { app } = await buildServer({
     database,
     ...(args.staticDir ? { staticDir: args.staticDir } : {}),

@@ -5,12 +5,15 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { OrbelinApp, routerOf } from './app.tsx';
 import { AppScope } from '../ui/scope/app-scope.tsx';
-import { openBrowserBoxes, recoverBrowserBox } from '../data/local/box-service.ts';
+import { BoxService, openBrowserBoxes, recoverBrowserBox } from '../data/local/box-service.ts';
 import { migrateStore } from '../data/local/migrations.ts';
 import { SeedData } from '../data/local/seed-data.ts';
 import { consumeLaunches } from './startup/launch-queue.ts';
 import { registerAppUpdates } from './startup/register-service-worker.ts';
+import { describeCutTails } from './startup/startup-error.ts';
 import { StartupErrorPage } from './startup/startup-error-page.tsx';
+import { LOST_RECORDS_REGISTER_PATH } from '../features/auth/lost-records.ts';
+import { showAppSnack } from '../ui/kit/app-snack.tsx';
 import { takeStorageWorker } from './startup/storage-worker.ts';
 import { createContainer, prepareContainer } from '../state/container.ts';
 
@@ -20,6 +23,7 @@ function showStartupError(root: Root, error: unknown): void {
       error={error}
       onRetry={() => window.location.reload()}
       onRecover={recoverBrowserBox}
+      onTakeOver={() => window.location.assign(LOST_RECORDS_REGISTER_PATH)}
     />,
   );
 }
@@ -58,8 +62,17 @@ async function main(): Promise<void> {
 
   // Timers sleep with a suspended device: coming back to the page catches up with a missed midnight.
   const day = container.dayProvider;
+  // The company session is renewed whenever the server may be reachable: at start, at each
+  // sign-in (the holder does that), when the network comes back and when the page is shown again.
+  const company = container.companyProvider;
+  const renew = () => void company.refresh().catch(() => undefined);
+  renew();
+  window.addEventListener('online', renew);
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') day.check();
+    if (document.visibilityState === 'visible') {
+      day.check();
+      renew();
+    }
   });
 
   root.render(
@@ -70,6 +83,9 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   firstScreenShown();
+  // A last write that never completed was cut at this open: said once, on the first screen.
+  const cut = describeCutTails(BoxService.cutTails);
+  if (cut !== null) showAppSnack(cut);
   const { router } = routerOf(container);
   consumeLaunches((path) => void router.navigate(path));
 }

@@ -1,8 +1,11 @@
+// The app's Content-Security-Policy, in one place: the build writes it into the page's meta tag,
+// and every server of the built app (the preview, the company server) sends it as a header. It is
+// in the shared layer so that the company server, which imports only that layer of the app, can.
+
 /**
- * Content-Security-Policy of the built app: everything from its own origin only. Fonts and images
- * may also be data: URLs (small assets the build inlines); no inline or evaluated script. The build
- * writes it into the page; the servers that serve the page (the preview, the company server) also
- * send it as a header, with frame-ancestors, which a meta tag cannot carry.
+ * Everything from the app's own origin only. Fonts and images may also be data: URLs (small assets
+ * the build inlines); no inline or evaluated script, and no inline CSS: every stylesheet of the app
+ * (the start-up pages' included) is a file of the build.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -20,5 +23,5 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
-/** The header form: the page may not be framed by any site. */
+/** The policy as a server sends it: a header may also forbid framing, which a meta tag cannot. */
 export const CONTENT_SECURITY_POLICY_HEADER = `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`;

@@ -1,6 +1,6 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { AppUser } from '../data/models/app-user.ts';
-import type { AuthRepository } from '../data/repositories/auth-repository.ts';
+import type { AuthRepository, LostAccount } from '../data/accounts/index.ts';
 import { publish, valueStore } from './store-utils.ts';
 
 /**
@@ -25,6 +25,26 @@ export class AuthNotifier {
 
   async register(name: string, email: string, password: string, company: string): Promise<void> {
     publish(this.store, await this.repo.register(name, email, password, company));
+  }
+
+  /** Whether an account with this e-mail is on the device (the demonstration one may be gone). */
+  hasAccount(email: string): boolean {
+    return this.repo.findByEmail(email) !== null;
+  }
+
+  /** Owners whose records are on the device but whose account is gone. */
+  lostAccounts(): LostAccount[] {
+    return this.repo.lostAccounts();
+  }
+
+  /** Creates an account that takes over the records of a lost one, and signs it in. */
+  async registerForLostRecords(
+    name: string,
+    email: string,
+    password: string,
+    company: string,
+  ): Promise<void> {
+    publish(this.store, await this.repo.registerForLostRecords(name, email, password, company));
   }
 
   /** Signed out, nothing happens. */

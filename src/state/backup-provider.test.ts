@@ -67,9 +67,10 @@ describe('BackupNotifier', () => {
     const zip = await collect((w) => c!.backupProvider.exportBackup(w));
     await c!.authProvider.logout();
     const checked = await c!.backupProvider.read(zip);
-    await expect(c!.backupProvider.restoreWithPassword(checked, 'errada')).rejects.toThrow(
-      'Senha incorreta para a conta ana@x.com deste backup.',
-    );
+    await expect(c!.backupProvider.restoreWithPassword(checked, 'errada')).rejects.toMatchObject({
+      code: 'wrongPassword',
+      params: { email: 'ana@x.com' },
+    });
     expect(BoxService.isOpen).toBe(true);
     await c!.backupProvider.restoreWithPassword(checked, PASSWORD);
     expect(BoxService.isOpen).toBe(false);

@@ -1,12 +1,9 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { Clock } from '../shared/clock.ts';
-import { BackupException } from '../data/backup/backup-format.ts';
-import type { CheckedBackup } from '../data/backup/backup-reader.ts';
-import type { BackupRepository } from '../data/backup/backup-repository.ts';
-import { zipFiles } from '../data/backup/backup-writer.ts';
-import { spreadsheetFiles } from '../data/backup/spreadsheet-export.ts';
-import type { AuthRepository } from '../data/repositories/auth-repository.ts';
-import type { FleetRepository } from '../data/repositories/fleet-repository.ts';
+import { BackupException, zipFiles, spreadsheetFiles } from '../data/backup/index.ts';
+import type { CheckedBackup, BackupRepository } from '../data/backup/index.ts';
+import type { AuthRepository } from '../data/accounts/index.ts';
+import type { FleetRepository } from '../data/fleet/index.ts';
 import type { AuthNotifier } from './auth-provider.ts';
 import { publish, valueStore } from './store-utils.ts';
 
@@ -49,7 +46,7 @@ export class BackupNotifier {
 
   private signedIn() {
     const user = this.deps.auth.state;
-    if (user === null) throw new BackupException('Entre na sua conta para exportar os dados.');
+    if (user === null) throw new BackupException('signInToExport');
     return user;
   }
 
@@ -97,7 +94,7 @@ export class BackupNotifier {
   async restoreWithPassword(backup: CheckedBackup, password: string): Promise<void> {
     const account = this.deps.repo.checkRestorable(backup, null);
     if (!(await this.deps.authRepo.verifyPassword(account, password)))
-      throw new BackupException(`Senha incorreta para a conta ${account.email} deste backup.`);
+      throw new BackupException('wrongPassword', { email: account.email });
     await this.deps.repo.restoreAccount(backup, null);
   }
 }

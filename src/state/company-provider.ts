@@ -1,20 +1,20 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { Clock } from '../shared/clock.ts';
 import { CompanyConnection } from '../data/models/settings-entries.ts';
-import {
-  vehicleIdsOf,
-  type CompanyConnectionRepository,
-} from '../data/repositories/company-connection-repository.ts';
+import { vehicleIdsOf, type CompanyConnectionRepository } from '../data/accounts/index.ts';
 import { CompanyClient, CompanyError, serverOrigin } from '../sync/company-client.ts';
-import type {
-  InviteResponse,
-  Member,
-  NewSessionResponse,
-  Role,
-  SessionInfo,
+import {
+  DRIVER,
+  ERRORS,
+  MANAGER,
+  type InviteResponse,
+  type Member,
+  type NewSessionResponse,
+  type Role,
+  type SessionInfo,
 } from '../sync/protocol.ts';
 import type { AuthNotifier } from './auth-provider.ts';
-import type { FleetNotifier } from './fleet/fleet-provider.ts';
+import type { FleetNotifier } from './fleet/index.ts';
 import { publish, valueStore, watch } from './store-utils.ts';
 
 export interface CompanyState {
@@ -43,7 +43,7 @@ export interface CompanyNotifierDeps {
 /** What a driver may see: only these vehicles. Null for a manager or a device with no company. */
 export function driverVehicles(state: CompanyState): ReadonlySet<string> | null {
   const c = state.connection;
-  if (c === null || c.removed || c.role !== 'motorista') return null;
+  if (c === null || c.removed || c.role !== DRIVER) return null;
   return new Set(vehicleIdsOf(c));
 }
 
@@ -92,7 +92,7 @@ export class CompanyNotifier {
 
   private accountId(): string {
     const user = this.deps.auth.state;
-    if (user === null) throw new CompanyError('NOT_SIGNED_IN', 'Entre na sua conta primeiro.');
+    if (user === null) throw new CompanyError('NOT_SIGNED_IN', ERRORS.NOT_SIGNED_IN.message);
     return user.id;
   }
 
@@ -220,7 +220,7 @@ export class CompanyNotifier {
   private async withSession<T>(work: (client: CompanyClient, token: string) => Promise<T>) {
     const c = this.state.connection;
     if (c === null || c.token === '')
-      throw new CompanyError('NOT_SIGNED_IN', 'Entre na empresa para continuar.');
+      throw new CompanyError('NOT_SIGNED_IN', ERRORS.NOT_SIGNED_IN.message);
     try {
       const result = await work(this.clientFor(c.serverUrl), c.token);
       this.set({ offline: false });
@@ -252,7 +252,7 @@ export class CompanyNotifier {
 
   async invite(role: Role, vehicleIds: readonly string[]): Promise<InviteResponse> {
     const invite = await this.withSession((client, token) =>
-      client.invite(token, { role, vehicleIds: role === 'motorista' ? [...vehicleIds] : [] }),
+      client.invite(token, { role, vehicleIds: role === DRIVER ? [...vehicleIds] : [] }),
     );
     this.set({ invite });
     return invite;
@@ -276,7 +276,7 @@ export class CompanyNotifier {
   /** A change of this account's own role or vehicles shows at once. */
   private async afterMemberChange(userId: string): Promise<void> {
     if (userId === this.state.connection?.serverUserId) await this.refresh();
-    if (this.state.connection?.role === 'gestor' && !this.state.connection.removed)
+    if (this.state.connection?.role === MANAGER && !this.state.connection.removed)
       await this.loadMembers();
     else this.set({ members: null });
   }

@@ -5,8 +5,8 @@ import { AppSettings } from '../data/app-settings.ts';
 import { BoxService } from '../data/local/box-service.ts';
 import { SeedData } from '../data/local/seed-data.ts';
 import { VehicleStatus } from '../data/models/enums.ts';
-import { AuthException } from '../data/repositories/auth-repository.ts';
-import { aVehicle, openNodeBoxes, type TestBoxes } from '../data/repositories/test-support.ts';
+import { AuthException } from '../data/accounts/index.ts';
+import { aVehicle, openNodeBoxes, type TestBoxes } from '../data/test-support.ts';
 import { Trip } from '../data/models/trip.ts';
 import { createContainer, prepareContainer, type AppContainer } from './container.ts';
 
@@ -137,7 +137,7 @@ describe('createContainer', () => {
       c.authProvider.state!.id,
     ]).toEqual(['Otávio P.', AppSettings.demoEmail, before.id]);
     await expect(c.authProvider.changePassword('errada', 'nova')).rejects.toEqual(
-      new AuthException('Senha atual incorreta.'),
+      new AuthException('wrongCurrentPassword'),
     );
     await c.authProvider.changePassword(AppSettings.demoPassword, 'nova');
     expect(c.authProvider.state!.salt).not.toBe(before.salt);

@@ -3,26 +3,32 @@ import { systemClock, type Clock } from '../shared/clock.ts';
 import { AppSettings } from '../data/app-settings.ts';
 import { SeedData } from '../data/local/seed-data.ts';
 import type { Vehicle } from '../data/models/vehicle.ts';
-import { AuthRepository } from '../data/repositories/auth-repository.ts';
-import { FleetRepository } from '../data/repositories/fleet-repository.ts';
-import { PBKDF2_ITERATIONS } from '../data/repositories/password-hash.ts';
-import { cryptoRandom, type SecureRandom } from '../data/repositories/secure-random.ts';
-import { BackupRepository } from '../data/backup/backup-repository.ts';
+import {
+  AuthRepository,
+  PBKDF2_ITERATIONS,
+  cryptoRandom,
+  type SecureRandom,
+} from '../data/accounts/index.ts';
+import { FleetRepository } from '../data/fleet/index.ts';
+import { BackupRepository } from '../data/backup/index.ts';
 import { AuthNotifier } from './auth-provider.ts';
 import { BackupNotifier } from './backup-provider.ts';
-import { CompanyNotifier } from './company-provider.ts';
-import { SyncNotifier, type SyncConnection } from './sync-provider.ts';
+import { CompanyNotifier, driverVehicles } from './company-provider.ts';
+import { CompanyConnectionRepository, vehicleIdsOf } from '../data/accounts/index.ts';
 import type { CompanyConnection } from '../data/models/settings-entries.ts';
-import { vehicleIdsOf } from '../data/repositories/company-connection-repository.ts';
-import { CompanyConnectionRepository } from '../data/repositories/company-connection-repository.ts';
-import { ColdChainNotifier, type RandomSource } from './cold-chain/cold-chain-provider.ts';
-import { DashboardStats } from './fleet/dashboard-provider.ts';
+import { SyncNotifier, type SyncConnection } from './sync-provider.ts';
+import { ColdChainNotifier, type RandomSource } from './cold-chain/index.ts';
+import {
+  DashboardStats,
+  FleetNotifier,
+  loadFleetState,
+  filterVehicles,
+  VehicleFilterNotifier,
+} from './fleet/index.ts';
 import { DayNotifier, systemTimers, type Timers } from './day-provider.ts';
-import { FleetNotifier, loadFleetState } from './fleet/fleet-provider.ts';
 import { nextTask } from './next-task.ts';
 import { derive, watch } from './store-utils.ts';
 import { ThemeModeNotifier } from './theme-provider.ts';
-import { filterVehicles, VehicleFilterNotifier } from './fleet/vehicle-filter-provider.ts';
 
 export interface ContainerDeps {
   readonly clock: Clock;
@@ -125,11 +131,26 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
   });
   disposers.push(() => fleetProvider.dispose());
 
+  const companyProvider = new CompanyNotifier({
+    auth: authProvider,
+    fleet: fleetProvider,
+    repo: new CompanyConnectionRepository(),
+    clock: deps.clock,
+  });
+  disposers.push(() => companyProvider.dispose());
+
   const vehicleFilterProvider = new VehicleFilterNotifier();
+  // A driver's list holds only the vehicles assigned to them.
   const filtered = derive(
-    () => filterVehicles(fleetProvider.store.getState().vehicles, vehicleFilterProvider.state),
+    () => {
+      const all = fleetProvider.store.getState().vehicles;
+      const assigned = driverVehicles(companyProvider.state);
+      const shown = assigned === null ? all : all.filter((v) => assigned.has(v.id));
+      return filterVehicles(shown, vehicleFilterProvider.state);
+    },
     (recompute) => [
       watch(fleetProvider.store, (s) => s.vehicles, recompute),
+      watch(companyProvider.store, (s) => s.connection, recompute),
       vehicleFilterProvider.store.subscribe(recompute),
     ],
   );
@@ -171,14 +192,6 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
     fleetRepo: fleetRepositoryProvider,
     clock: deps.clock,
   });
-
-  const companyProvider = new CompanyNotifier({
-    auth: authProvider,
-    fleet: fleetProvider,
-    repo: new CompanyConnectionRepository(),
-    clock: deps.clock,
-  });
-  disposers.push(() => companyProvider.dispose());
 
   const sync = new SyncNotifier({
     connection: () => syncConnectionOf(companyProvider.state.connection),

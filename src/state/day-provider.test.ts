@@ -9,7 +9,7 @@ import {
   aVehicle,
   openNodeBoxes,
   type TestBoxes,
-} from '../data/repositories/test-support.ts';
+} from '../data/test-support.ts';
 import { AppSettings } from '../data/app-settings.ts';
 import { createContainer, type AppContainer } from './container.ts';
 import { DayNotifier, type Timers } from './day-provider.ts';

@@ -2,7 +2,7 @@
 // records: after a crash at any step, either both are in the store or neither is.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BoxService } from '../data/local/box-service.ts';
-import { FleetRepository } from '../data/repositories/fleet-repository.ts';
+import { FleetRepository } from '../data/fleet/index.ts';
 import { SyncOperationEntry } from '../data/models/sync-entries.ts';
 import { MemoryFileSystem } from '../storage/memory-file-system.ts';
 import type { SyncTimers } from '../sync/retry-schedule.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxService } from '../data/local/box-service.ts';
-import { openMemoryBoxes } from '../data/repositories/test-support.ts';
+import { openMemoryBoxes } from '../data/test-support.ts';
 import { SETTINGS_KEYS } from '../data/local/stored-forms.ts';
 import { text } from '../data/models/record-schema.ts';
 import {

@@ -231,10 +231,17 @@ describe('a crash at any step', { timeout: MANY_RUNS }, () => {
           const opened = await Box.open(rebooted, DIR, 'c', OPTIONS).catch((e: unknown) => e);
           if (!(opened instanceof Box)) {
             // Damage with sound frames after it is never cut silently; the sound frames here can
-            // only be the later frames of the one write in flight whose start did not land.
-            expect(shape, `${where}: ${String(opened)}`).toBe('hole');
+            // only be the later frames of the one write in flight whose start did not land. A
+            // frame of full length whose end is garbage, or whose checksum landed in part before
+            // zeros, reads as a completed write damaged later, never cut silently either.
+            expect(['hole', 'garbage', 'zeros'], `${where}: ${String(opened)}`).toContain(shape);
             expect(opened, where).toMatchObject({ code: 'BOX_DAMAGED' });
-            refusedAfterHole++;
+            if (shape === 'hole') refusedAfterHole++;
+            else expect(opened, where).toMatchObject({ lastFrame: true });
+            // The person's recovery keeps every acknowledged write.
+            const recovered = await Box.open(rebooted, DIR, 'c', { ...OPTIONS, recover: true });
+            expectAcknowledged(contents(recovered), o, `${where}, recovered`);
+            await recovered.close();
             continue;
           }
           expectAcknowledged(contents(opened), o, where);

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Box } from './box.ts';
 import { composeBoxFile } from './box-file.ts';
 import { completePendingRestore, stageRestore } from './box-restore.ts';
-import { RESTORE_COMMIT_FILE, RESTORE_PLAN_FILE } from './restore-markers.ts';
+import { RESTORE_COMMIT_FILE, RESTORE_PLAN_FILE, UNIT_JOURNAL_FILE } from './restore-markers.ts';
+import { encodeUnitJournal } from './write-unit.ts';
 import { MemoryFileSystem, SimulatedCrash } from './memory-file-system.ts';
 
 const DIR = 'orbelin';
@@ -39,6 +40,30 @@ async function newFiles() {
 }
 
 describe('restore switch', () => {
+  it('drops the journal of a write unit left on the files it replaced', async () => {
+    const fs = await oldStore();
+    await stageRestore(fs, DIR, await newFiles());
+    fs.writeFile(
+      `${DIR}/${UNIT_JOURNAL_FILE}`,
+      encodeUnitJournal([{ name: 'alpha', offset: 0, frames: new Uint8Array([1, 2, 3]) }]),
+    );
+    expect(await completePendingRestore(fs, DIR, NAMES)).toBe('completed');
+    expect(await fs.exists(`${DIR}/${UNIT_JOURNAL_FILE}`)).toBe(false);
+    expect((await contents(fs)).alpha).toEqual({ k: 'alpha new', 'only-new': 2.5 });
+  });
+
+  it('waits for a box held open elsewhere, naming it, and switches once it is free', async () => {
+    const fs = await oldStore();
+    await stageRestore(fs, DIR, await newFiles());
+    const held = await Box.open(fs, DIR, 'beta');
+    await expect(completePendingRestore(fs, DIR, NAMES)).rejects.toMatchObject({
+      code: 'BOX_LOCKED',
+      message: expect.stringMatching(/^Box "beta": /) as unknown,
+    });
+    await held.close();
+    expect(await completePendingRestore(fs, DIR, NAMES)).toBe('completed');
+  });
+
   it('stages, commits and switches every box', async () => {
     const fs = await oldStore();
     await stageRestore(fs, DIR, await newFiles());
@@ -100,13 +125,27 @@ describe('restore switch', () => {
     expect(seen).toEqual(new Set(['old', 'new']));
   });
 
-  it('rolls back when a staged file is not what the plan says and nothing was switched yet', async () => {
+  it.each<[string, (bytes: Uint8Array) => Uint8Array]>([
+    ['cut short', (bytes) => bytes.subarray(0, 10)],
+    [
+      'damaged in place (one byte flipped, its size unchanged)',
+      (bytes) => {
+        const out = bytes.slice();
+        out[Math.floor(out.length / 2)]! ^= 0x01;
+        return out;
+      },
+    ],
+  ])('rolls back when a staged file is %s and nothing was switched yet', async (what, spoil) => {
     const fs = await oldStore();
     const before = await contents(fs.restart());
     const files = await newFiles();
     await stageRestore(fs, DIR, files);
-    fs.writeFile(`${DIR}/beta.box.restore`, files[1]!.bytes.subarray(0, 10));
+    const spoilt = spoil(files[1]!.bytes);
+    fs.writeFile(`${DIR}/beta.box.restore`, spoilt);
+    expect(spoilt.length === files[1]!.bytes.length).toBe(!what.startsWith('cut'));
     expect(await completePendingRestore(fs, DIR, NAMES)).toBe('rolled-back');
     expect(await contents(fs)).toEqual(before);
+    expect(await fs.exists(`${DIR}/beta.box.restore`)).toBe(false);
+    expect(await fs.exists(`${DIR}/${RESTORE_COMMIT_FILE}`)).toBe(false);
   });
 });

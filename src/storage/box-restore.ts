@@ -184,10 +184,17 @@ export async function lockAll(
   try {
     for (const name of names) {
       const path = joinPath(dir, `${name}.lock`);
-      held.push({ lock: await fs.lock(path), path });
+      const lock = await fs.lock(path).catch((e: unknown) => {
+        // The refusal names the box it is about, keeping its code.
+        if (e instanceof BoxError)
+          throw new BoxError(e.code, `Box "${name}": ${e.message}`, { cause: e });
+        throw e;
+      });
+      held.push({ lock, path });
     }
   } catch (e) {
-    for (const { lock } of held) await lock.release().catch(() => undefined);
+    // Those taken are given back as a close gives a lock back, their lock files gone.
+    await releaseAll(fs, held);
     throw e;
   }
   return held;

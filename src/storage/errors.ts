@@ -71,11 +71,14 @@ export class BoxDamagedError extends BoxError {
     readonly spans: readonly DamagedSpan[],
     readonly keptEntries: number,
     readonly setAsideBytes: number,
+    /** The damage is the file's last frame, complete but with a wrong checksum. */
+    readonly lastFrame = false,
   ) {
     const first = spans[0];
     super(
       'BOX_DAMAGED',
-      `Box "${box}" is damaged: ${setAsideBytes} bytes in ${spans.length} place(s), the first at offset ${first?.offset ?? 0} (${first?.reason ?? 'unknown'}), with sound frames after the damage. ` +
+      `Box "${box}" is damaged: ${setAsideBytes} bytes in ${spans.length} place(s), the first at offset ${first?.offset ?? 0} (${first?.reason ?? 'unknown'}), ` +
+        `${lastFrame ? 'a complete last frame whose checksum does not match' : 'with sound frames after the damage'}. ` +
         `Nothing was changed; a recovery keeps a copy of the file and the ${keptEntries} entries of its sound frames.`,
     );
   }

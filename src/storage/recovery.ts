@@ -9,12 +9,19 @@ export interface FrameScan {
   readonly spans: readonly DamagedSpan[];
   /**
    * Whether the damage needs a person's decision: a sound frame follows damaged bytes (cutting there
-   * would lose it), or the first frame is damaged but plausibly sized (cutting would empty the box).
+   * would lose it), the first frame is damaged but plausibly sized (cutting would empty the box), or
+   * the last frame is whole with a wrong checksum (cutting would lose a write that completed).
    * Otherwise the only damage is a tail, left by a write that never completed, and is cut.
    */
   readonly refuse: boolean;
   /** Bytes in the spans. */
   readonly damagedBytes: number;
+  /**
+   * The only damage is the file's last frame, whole (its length reaches the end of the file
+   * exactly) but with a wrong checksum that is not zero-filled: a write that completed and was
+   * damaged afterwards, not a torn one. It refuses the open like damage in the middle.
+   */
+  readonly lastFrame: boolean;
 }
 
 /** A frame this large is checked against what follows it before its checksum is computed. */
@@ -46,12 +53,26 @@ export function scanFrames(
   }
   const damagedBytes = spans.reduce((n, s) => n + s.length, 0);
   const first = spans[0];
-  if (first === undefined) return { spans, refuse: false, damagedBytes };
+  if (first === undefined) return { spans, refuse: false, damagedBytes, lastFrame: false };
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const tail = spans.length === 1 && first.offset + first.length === bytes.length;
   const plausibleFirst =
     first.offset === 0 && bytes.length >= 4 && view.getUint32(0, true) <= bytes.length;
-  return { spans, refuse: !tail || plausibleFirst, damagedBytes };
+  const lastFrame = tail && !plausibleFirst && isCompleteFrame(bytes, view, first.offset);
+  return { spans, refuse: !tail || plausibleFirst || lastFrame, damagedBytes, lastFrame };
+}
+
+/**
+ * Whether the frame at `at` is the whole rest of the file: its length (at least 8) reaches the end
+ * exactly and its checksum field is not zero-filled. A torn write leaves a length past the end,
+ * too few bytes, or a frame whose end never landed (zeros where its checksum belongs).
+ */
+function isCompleteFrame(bytes: Uint8Array, view: DataView, at: number): boolean {
+  if (bytes.length - at < 8) return false;
+  const length = view.getUint32(at, true);
+  return (
+    length >= 8 && at + length === bytes.length && view.getUint32(bytes.length - 4, true) !== 0
+  );
 }
 
 /** Offset of the first sound frame starting at or after `from`, or -1. */

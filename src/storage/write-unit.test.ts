@@ -11,6 +11,7 @@ import {
   type UnflushedFate,
 } from './memory-file-system.ts';
 import { decodeUnitJournal, encodeUnitJournal } from './write-unit.ts';
+import type { FileHandle } from './file-system.ts';
 import type { BoxValue } from './value.ts';
 
 const DIR = 'docs/orbelin';
@@ -166,6 +167,94 @@ describe('write units under faults', { timeout: MANY_RUNS }, () => {
       // A power cut after the run: only what was flushed is there.
       await expectWhole(fs.restart('lose'), { ...o, inFlight: null }, where);
     }
+  });
+});
+
+/** A memory file system whose writes to one file can be held until released. */
+class HeldMemoryFileSystem extends MemoryFileSystem {
+  private held: { suffix: string; until: Promise<void> } | null = null;
+
+  holdWritesOf(suffix: string): () => void {
+    let release = (): void => undefined;
+    this.held = { suffix, until: new Promise<void>((r) => (release = r)) };
+    return () => {
+      this.held = null;
+      release();
+    };
+  }
+
+  override async open(path: string): Promise<FileHandle> {
+    const h = await super.open(path);
+    const wait = () => (this.held && path.endsWith(this.held.suffix) ? this.held.until : undefined);
+    return {
+      size: () => h.size(),
+      read: (o, l) => h.read(o, l),
+      write: async (o, d, f) => {
+        await wait();
+        return h.write(o, d, f);
+      },
+      truncate: (n) => h.truncate(n),
+      close: () => h.close(),
+    };
+  }
+}
+
+describe('write units beside other writes', () => {
+  it('keep their journal while another box of the store is written, until every part is flushed', async () => {
+    const fs = new HeldMemoryFileSystem();
+    const [fuel, cars, notes] = await Box.openAll(fs, DIR, [...NAMES, 'notes']);
+    await notes!.put('n0', 'before');
+    const release = fs.holdWritesOf('cars.box');
+    const unit = Box.writeUnit([
+      { box: fuel!, puts: { f1: 1 } },
+      { box: cars!, puts: { c1: 1 } },
+    ]);
+    await vi.waitFor(() => expect(fs.log.some((l) => /^write .*fuel\.box/.test(l))).toBe(true));
+    // The unit is half written: another box's write now leaves its journal alone.
+    await notes!.put('n1', 'during');
+    expect(fs.listFiles()).toContain(`${DIR}/unit.journal`);
+    release();
+    await unit;
+    expect(fs.listFiles()).not.toContain(`${DIR}/unit.journal`);
+  });
+
+  it('a journal a failed unit could not remove is removed before the next write, never during a unit', async () => {
+    const fs = new MemoryFileSystem();
+    const [fuel, cars, notes] = await Box.openAll(fs, DIR, [...NAMES, 'notes']);
+    fs.failNextWrite({ path: 'cars.box' });
+    fs.failNext('remove', { path: 'unit.journal' });
+    await expect(
+      Box.writeUnit([
+        { box: fuel!, puts: { f1: 1 } },
+        { box: cars!, puts: { c1: 1 } },
+      ]),
+    ).rejects.toThrow(/Injected/);
+    expect(fs.listFiles()).toContain(`${DIR}/unit.journal`);
+    const mark = fs.log.length;
+    // A unit and a write of another box at once: the left journal goes before the unit writes its
+    // own (by the write, or by the unit writing over it), and the unit's goes once its parts are in.
+    await Promise.all([
+      Box.writeUnit([
+        { box: fuel!, puts: { f2: 2 } },
+        { box: cars!, puts: { c2: 2 } },
+      ]),
+      notes!.put('n', 1),
+    ]);
+    const log = fs.log.slice(mark);
+    const removes = log.flatMap((l, i) => (/^remove .*unit\.journal/.test(l) ? [i] : []));
+    const journal = log.findIndex((l) => /^write .*unit\.journal/.test(l));
+    const lastPart = Math.max(
+      log.findIndex((l) => /^write .*fuel\.box/.test(l)),
+      log.findIndex((l) => /^write .*cars\.box/.test(l)),
+    );
+    expect(journal).toBeGreaterThanOrEqual(0);
+    expect(
+      removes.every((i) => i < journal || i > lastPart),
+      log.join('\n'),
+    ).toBe(true);
+    expect(removes.at(-1)).toBeGreaterThan(lastPart);
+    expect(fs.listFiles()).not.toContain(`${DIR}/unit.journal`);
+    expect([fuel!.keys(), cars!.keys(), notes!.keys()]).toEqual([['f2'], ['c2'], ['n']]);
   });
 });
 

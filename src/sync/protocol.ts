@@ -13,6 +13,10 @@ export const MAX_BODY_BYTES = 1024 * 1024;
 
 export const ROLES = ['gestor', 'motorista'] as const;
 export type Role = (typeof ROLES)[number];
+/** Everything in the company. */
+export const MANAGER: Role = 'gestor';
+/** Only the vehicles assigned to them, and their own records. */
+export const DRIVER: Role = 'motorista';
 
 /** A session lasts this long after its last use. */
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;

@@ -50,7 +50,8 @@ export class AccountService {
   private readonly now: () => number;
   private readonly scrypt: ScryptParameters;
   readonly pacing: SignInPacing;
-  private dummyHash: Promise<string> | undefined;
+  /** What an unknown e-mail's password is checked against, so that it takes as long as a known one. */
+  private readonly dummyHash: Promise<string>;
 
   constructor(
     private readonly db: Db,
@@ -59,6 +60,7 @@ export class AccountService {
     this.now = options.now ?? Date.now;
     this.scrypt = options.scrypt ?? OWASP_SCRYPT;
     this.pacing = new SignInPacing(db, this.now);
+    this.dummyHash = hashPassword('not a password of anyone', this.scrypt);
   }
 
   private iso(offsetMs = 0): string {
@@ -157,7 +159,6 @@ export class AccountService {
     const email = normaliseEmail(input.email);
     await this.pacing.check(email, address);
     const user = await this.userByEmail(this.db, email);
-    this.dummyHash ??= hashPassword('not a password of anyone', this.scrypt);
     const stored = user?.password_hash ?? (await this.dummyHash);
     const { ok, outdated } = await verifyPassword(input.password, stored, this.scrypt);
     if (!user || !ok) {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES } from '../testing/engines.ts';
 import { openBackupIntoFolder } from './backup.ts';
 import { DataFolderInUseError } from './data-lock.ts';
-import { inTransaction, openDatabase, type Database } from './database.ts';
+import { inTransaction, lockCompany, notify, openDatabase, type Database } from './database.ts';
 import { jsonb } from './values.ts';
 
 describe.each(ENGINES)('values and transactions on the $name engine', (engine) => {
@@ -41,6 +41,48 @@ describe.each(ENGINES)('values and transactions on the $name engine', (engine) =
       t: string;
     }>`select jsonb_typeof(${jsonb('só um texto')}) as t`.execute(database.db);
     expect(text.rows[0]!.t).toBe('string');
+  });
+
+  test('a notification sent in a committed transaction reaches a listener; a rolled-back one does not', async () => {
+    const received: string[] = [];
+    const stop = await database.listen('empresa_novidades', (p) => received.push(p));
+    try {
+      await expect(
+        inTransaction(database.db, async (trx) => {
+          await notify(trx, 'empresa_novidades', 'desfeito');
+          throw new Error('rolled back');
+        }),
+      ).rejects.toThrow('rolled back');
+      await inTransaction(database.db, async (trx) => {
+        await lockCompany(trx, '00000000-0000-4000-8000-000000000001');
+        await notify(trx, 'empresa_novidades', '42');
+      });
+      await expect.poll(() => received, { timeout: 5000 }).toEqual(['42']);
+    } finally {
+      await stop();
+    }
+  });
+
+  test("a company's lock holds a second transaction until the first has committed", async () => {
+    const company = '00000000-0000-4000-8000-000000000002';
+    const order: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const first = inTransaction(database.db, async (trx) => {
+      await lockCompany(trx, company);
+      order.push('first locked');
+      await gate;
+      order.push('first done');
+    });
+    await expect.poll(() => order).toEqual(['first locked']);
+    const second = inTransaction(database.db, async (trx) => {
+      await lockCompany(trx, company);
+      order.push('second locked');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    release();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['first locked', 'first done', 'second locked']);
   });
 
   test('a transaction that fails half way leaves nothing behind', async () => {

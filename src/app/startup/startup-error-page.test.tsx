@@ -21,7 +21,14 @@ describe('StartupErrorPage', () => {
         copyPath: 'orbelin/vehicles.box.damaged-2026-12-20T15-38-51-123Z',
       }),
     );
-    render(<StartupErrorPage error={damaged} onRetry={onRetry} onRecover={onRecover} />);
+    render(
+      <StartupErrorPage
+        error={damaged}
+        onRetry={onRetry}
+        onRecover={onRecover}
+        onTakeOver={() => undefined}
+      />,
+    );
     expect(screen.getByRole('heading')).toHaveTextContent('Um arquivo de dados está danificado');
     await userEvent.click(screen.getByRole('button', { name: 'Recuperar' }));
     expect(onRecover).toHaveBeenCalledWith('vehicles');
@@ -30,9 +37,54 @@ describe('StartupErrorPage', () => {
       '11 registros de veículos foram mantidos e 120 bytes danificados foram separados.',
     );
     expect(onRetry).not.toHaveBeenCalled();
+    // A recovery that kept every account offers nothing more.
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Continuar']);
     await userEvent.click(screen.getByRole('button', { name: 'Continuar' }));
     expect(onRetry).toHaveBeenCalledOnce();
   });
+
+  it.each([
+    [
+      'one lost account',
+      [{ vehicles: 12, documents: 5 }],
+      'A conta dona destes dados foi perdida, mas os registros dela continuam neste dispositivo (12 veículos e 5 documentos).',
+    ],
+    [
+      'two lost accounts',
+      [
+        { vehicles: 2, documents: 0 },
+        { vehicles: 1, documents: 0 },
+      ],
+      '2 contas foram perdidas, mas os registros delas continuam neste dispositivo (3 veículos).',
+    ],
+  ])(
+    'after a recovery that lost %s, says so and offers an account for the records',
+    async (_case, lostAccounts, text) => {
+      const accounts = new BoxDamagedError(
+        'users',
+        [{ offset: 0, length: 447, reason: 'x' }],
+        0,
+        447,
+      );
+      const onRetry = vi.fn();
+      const onTakeOver = vi.fn();
+      const onRecover = () =>
+        Promise.resolve({ keptEntries: 0, setAsideBytes: 447, copyPath: 'a/b', lostAccounts });
+      render(
+        <StartupErrorPage
+          error={accounts}
+          onRetry={onRetry}
+          onRecover={onRecover}
+          onTakeOver={onTakeOver}
+        />,
+      );
+      await userEvent.click(screen.getByRole('button', { name: 'Recuperar' }));
+      expect(await screen.findByRole('status')).toHaveTextContent(text);
+      await userEvent.click(screen.getByRole('button', { name: 'Criar conta para estes dados' }));
+      expect(onTakeOver).toHaveBeenCalledOnce();
+      expect(onRetry).not.toHaveBeenCalled();
+    },
+  );
 
   it('keeps the choice open when the recovery fails, with its reason in the details', async () => {
     const onRecover = vi.fn(() => Promise.reject(new BoxError('STORAGE_FULL', 'no space left')));

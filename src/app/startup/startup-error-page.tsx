@@ -1,56 +1,34 @@
 import { useState } from 'react';
-import { describeRecovery, describeStartupError } from './startup-error.ts';
+import { describeLostAccounts, describeRecovery, describeStartupError } from './startup-error.ts';
+import './startup-error-page.css';
 
 /** What a recovery reports back to the page (the box store's own report). */
 export interface RecoveryOutcome {
   readonly keptEntries: number;
   readonly setAsideBytes: number;
   readonly copyPath: string;
+  /** Owners whose records stayed on the device while their account was lost. */
+  readonly lostAccounts?: readonly { readonly vehicles: number; readonly documents: number }[];
 }
 
 type RecoveryState =
   | { step: 'idle' }
   | { step: 'running' }
-  | { step: 'done'; title: string; message: string }
+  | { step: 'done'; title: string; message: string; lost: string | null }
   | { step: 'failed'; detail: string };
-
-// Deliberately plain: this page must render even when the theme, the kit or the storage failed.
-const css = `
-.startup-error { min-height: 100vh; display: flex; align-items: center; justify-content: center;
-  padding: 24px; box-sizing: border-box; background: #F4F6FB; color: #0F172A;
-  font-family: 'Inter Variable', system-ui, sans-serif; }
-.startup-error main { max-width: 520px; background: #FFFFFF; border: 1px solid #E2E8F0; border-radius: 16px; padding: 28px; }
-.startup-error h1 { font-size: 22px; line-height: 1.3; margin: 0 0 12px; font-weight: 800; }
-.startup-error p { font-size: 15px; line-height: 1.55; margin: 0 0 12px; }
-.startup-error .advice { font-weight: 600; }
-.startup-error button { margin-top: 8px; min-height: 48px; padding: 0 20px; border: 0; border-radius: 12px;
-  background: #2563EB; color: #FFFFFF; font: inherit; font-weight: 600; cursor: pointer; }
-.startup-error .actions { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 8px; }
-.startup-error .actions button { margin-top: 0; }
-.startup-error button.secondary { background: transparent; color: #2563EB; border: 1px solid #94A3B8; }
-.startup-error button:disabled { opacity: 0.6; cursor: progress; }
-.startup-error .failed { color: #B91C1C; font-weight: 600; }
-.startup-error button:focus-visible { outline: 3px solid #93C5FD; outline-offset: 2px; }
-.startup-error details { margin-top: 20px; font-size: 13px; color: #475569; }
-.startup-error code { display: block; margin-top: 8px; white-space: pre-wrap; word-break: break-word; }
-@media (prefers-color-scheme: dark) {
-  .startup-error { background: #0B1120; color: #E5E7EB; }
-  .startup-error main { background: #111827; border-color: #1F2937; }
-  .startup-error button { background: #60A5FA; color: #0B1120; }
-  .startup-error button.secondary { background: transparent; color: #93C5FD; border-color: #475569; }
-  .startup-error .failed { color: #FCA5A5; }
-  .startup-error details { color: #9CA3AF; }
-}`;
 
 export function StartupErrorPage({
   error,
   onRetry,
   onRecover,
+  onTakeOver,
 }: {
   error: unknown;
   onRetry: () => void;
   /** Recovers a damaged box; resolves with what was kept, or null when nothing needed it. */
   onRecover?: (box: string) => Promise<RecoveryOutcome | null>;
+  /** Opens the creation of an account for the records of a lost one. */
+  onTakeOver?: () => void;
 }) {
   const problem = describeStartupError(error);
   const [recovery, setRecovery] = useState<RecoveryState>({ step: 'idle' });
@@ -59,7 +37,12 @@ export function StartupErrorPage({
   const recover = (box: string) => {
     setRecovery({ step: 'running' });
     onRecover!(box).then(
-      (report) => setRecovery({ step: 'done', ...describeRecovery(box, report) }),
+      (report) =>
+        setRecovery({
+          step: 'done',
+          ...describeRecovery(box, report),
+          lost: describeLostAccounts(report?.lostAccounts ?? []),
+        }),
       (e: unknown) => setRecovery({ step: 'failed', detail: describeStartupError(e).detail }),
     );
   };
@@ -67,13 +50,26 @@ export function StartupErrorPage({
   if (recovery.step === 'done') {
     return (
       <div className="startup-error" data-problem="recovered">
-        <style>{css}</style>
         <main role="status" aria-labelledby="startup-error-title">
           <h1 id="startup-error-title">{recovery.title}</h1>
           <p>{recovery.message}</p>
-          <button type="button" onClick={onRetry}>
-            Continuar
-          </button>
+          {recovery.lost !== null && onTakeOver ? (
+            <>
+              <p className="advice">{recovery.lost}</p>
+              <div className="actions">
+                <button type="button" onClick={onTakeOver}>
+                  Criar conta para estes dados
+                </button>
+                <button type="button" className="secondary" onClick={onRetry}>
+                  Continuar
+                </button>
+              </div>
+            </>
+          ) : (
+            <button type="button" onClick={onRetry}>
+              Continuar
+            </button>
+          )}
         </main>
       </div>
     );
@@ -81,7 +77,6 @@ export function StartupErrorPage({
 
   return (
     <div className="startup-error" data-problem={problem.kind}>
-      <style>{css}</style>
       <main role="alert" aria-labelledby="startup-error-title">
         <h1 id="startup-error-title">{problem.title}</h1>
         <p>{problem.message}</p>

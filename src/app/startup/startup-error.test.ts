@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BoxDamagedError, BoxError, BoxLockedError } from '../../storage/errors.ts';
 import { StoreVersionError } from '../../data/local/migrations.ts';
-import { describeRecovery, describeStartupError } from './startup-error.ts';
+import { describeCutTails, describeRecovery, describeStartupError } from './startup-error.ts';
 
 describe('describeStartupError', () => {
   it.each([
@@ -63,6 +63,33 @@ describe('describeStartupError', () => {
       'Toque em "Recuperar": uma cópia do arquivo é guardada, 12 registros em bom estado são mantidos e 122 bytes danificados ficam separados na cópia.',
     );
     expect(describeStartupError(new BoxError('BOX_CORRUPTED', 'x')).recoverable).toBeUndefined();
+  });
+
+  it('offers recovery for a complete last frame with a wrong checksum, saying it is the last write', () => {
+    const damaged = new BoxDamagedError(
+      'vehicles',
+      [{ offset: 4810, length: 402, reason: 'checksum mismatch' }],
+      12,
+      402,
+      true,
+    );
+    const problem = describeStartupError(damaged);
+    expect(problem.recoverable).toEqual({ box: 'vehicles' });
+    expect(problem.message).toBe(
+      'O arquivo de veículos tem a última gravação danificada (1 registro): ela foi concluída, mas seus dados não conferem mais. Para não perder nada, o Orbelin Frota não o abriu e nada foi alterado.',
+    );
+    expect(problem.advice).toContain('12 registros em bom estado são mantidos e 402 bytes');
+  });
+
+  it.each<[string[], string | null]>([
+    [[], null],
+    [['vehicles'], 'A última gravação de veículos não foi concluída e foi descartada'],
+    [
+      ['vehicles', 'fuel_logs', 'audit_logs'],
+      'As últimas gravações de veículos, abastecimentos e trilha de auditoria não foram concluídas e foram descartadas',
+    ],
+  ])('tells once of cut torn tails in %j', (boxes, text) => {
+    expect(describeCutTails(boxes)).toBe(text);
   });
 
   it.each([

@@ -64,6 +64,29 @@ export function describeRecovery(
   };
 }
 
+/**
+ * What the start page says when a recovery kept the records of accounts it could not keep; null
+ * when no account was lost.
+ */
+export function describeLostAccounts(
+  lost: readonly { readonly vehicles: number; readonly documents: number }[],
+): string | null {
+  if (lost.length === 0) return null;
+  const vehicles = lost.reduce((n, a) => n + a.vehicles, 0);
+  const documents = lost.reduce((n, a) => n + a.documents, 0);
+  const records = [
+    vehicles > 0 ? count(vehicles, 'veículo', 'veículos') : null,
+    documents > 0 ? count(documents, 'documento', 'documentos') : null,
+  ]
+    .filter(Boolean)
+    .join(' e ');
+  return lost.length === 1
+    ? `A conta dona destes dados foi perdida, mas os registros dela continuam neste dispositivo (${records}). ` +
+        'Toque em "Criar conta para estes dados": a nova conta fica com eles.'
+    : `${lost.length} contas foram perdidas, mas os registros delas continuam neste dispositivo (${records}). ` +
+        'Toque em "Criar conta para estes dados": cada conta criada fica com os registros de uma delas.';
+}
+
 function codeOf(error: unknown): string | undefined {
   if (typeof error === 'object' && error !== null && 'code' in error) {
     const code = error.code;
@@ -78,18 +101,32 @@ function nameOf(error: unknown): string | undefined {
 
 function damagedOf(
   chain: unknown[],
-): { box: string; keptEntries: number; setAsideBytes: number } | undefined {
+): { box: string; keptEntries: number; setAsideBytes: number; lastFrame: boolean } | undefined {
   for (const e of chain) {
     if (codeOf(e) !== 'BOX_DAMAGED' || typeof e !== 'object' || e === null) continue;
-    const { box, keptEntries, setAsideBytes } = e as Record<string, unknown>;
+    const { box, keptEntries, setAsideBytes, lastFrame } = e as Record<string, unknown>;
     if (
       typeof box === 'string' &&
       typeof keptEntries === 'number' &&
       typeof setAsideBytes === 'number'
     )
-      return { box, keptEntries, setAsideBytes };
+      return { box, keptEntries, setAsideBytes, lastFrame: lastFrame === true };
   }
   return undefined;
+}
+
+/**
+ * What the start tells, once, of boxes whose open cut a last write that never completed (a torn
+ * tail: nothing acknowledged is lost by it); null when there were none.
+ */
+export function describeCutTails(boxes: readonly string[]): string | null {
+  if (boxes.length === 0) return null;
+  const labels = boxes.map(boxLabel);
+  const list =
+    labels.length === 1 ? labels[0]! : `${labels.slice(0, -1).join(', ')} e ${labels.at(-1)!}`;
+  return boxes.length === 1
+    ? `A última gravação de ${list} não foi concluída e foi descartada`
+    : `As últimas gravações de ${list} não foram concluídas e foram descartadas`;
 }
 
 function detailOf(error: unknown): string {
@@ -139,7 +176,9 @@ export function describeStartupError(error: unknown): StartupProblem {
       kind: 'damaged',
       title: 'Um arquivo de dados está danificado',
       message:
-        `O arquivo de ${label} tem um trecho danificado no meio, com registros em bom estado depois dele. ` +
+        (damaged.lastFrame
+          ? `O arquivo de ${label} tem a última gravação danificada (1 registro): ela foi concluída, mas seus dados não conferem mais. `
+          : `O arquivo de ${label} tem um trecho danificado no meio, com registros em bom estado depois dele. `) +
         'Para não perder nada, o Orbelin Frota não o abriu e nada foi alterado.',
       advice:
         `Toque em "Recuperar": uma cópia do arquivo é guardada, ${entriesText(damaged.keptEntries)} em bom estado ${damaged.keptEntries === 1 ? 'é mantido' : 'são mantidos'} ` +

@@ -1,10 +1,13 @@
 // The new box files of a restore that replaces one account's data and keeps everyone else's.
+import { companyKey } from '../models/settings-entries.ts';
 import { composeBoxFile } from '../../storage/box-file.ts';
 import type { StagedBoxFile } from '../../storage/box-restore.ts';
 import { encodeFrame } from '../../storage/codec.ts';
 import type { BoxKey } from '../../storage/value.ts';
 import { AppUser } from '../models/app-user.ts';
-import { SESSION_KEY } from '../repositories/auth-repository.ts';
+import { SCHEMA_MINOR_KEY } from '../local/migrations.ts';
+import { storeSchemaMinor } from '../local/schema-version.ts';
+import { SESSION_KEY } from '../accounts/index.ts';
 import { accountKeys, PORTABLE_SETTINGS } from './account-scope.ts';
 import { BackupException } from './backup-format.ts';
 import type { CheckedBackup } from './backup-reader.ts';
@@ -18,9 +21,7 @@ export function checkNoTwinAccount(store: BackupSource, account: AppUser): void 
   for (const raw of store.box('users').values()) {
     const other = AppUser.fromMap(raw);
     if (other.id !== account.id && other.email.toLowerCase() === account.email.toLowerCase())
-      throw new BackupException(
-        `Já existe neste dispositivo outra conta com o e-mail ${account.email}; o backup não pode ser restaurado sobre ela.`,
-      );
+      throw new BackupException('twinAccount', { email: account.email });
   }
 }
 
@@ -35,6 +36,8 @@ export async function accountRestoreFiles(
   account: AppUser,
 ): Promise<StagedBoxFile[]> {
   const current = accountKeys(account.id, store.names, (n) => store.box(n));
+  // Data of a newer minor version marks the store, so that its own backups say what it may hold.
+  const minor = backup.manifest.schemaMinor ?? 0;
   const staged: StagedBoxFile[] = [];
   for (const name of store.names) {
     const box = store.box(name);
@@ -44,6 +47,9 @@ export async function accountRestoreFiles(
       // Device settings stay unless the backup carries them; the account's own keys are replaced.
       for (const k of PORTABLE_SETTINGS) replaced.delete(k);
       for (const k of incoming?.entries.keys() ?? []) replaced.add(k);
+      // Restored data is no longer what the company's server knows of this device: the account
+      // leaves its company here (it may connect again).
+      replaced.add(companyKey(account.id));
     }
     const kept: BoxKey[] = [];
     for (const key of box.keys()) {
@@ -52,9 +58,7 @@ export async function accountRestoreFiles(
       if (theirs !== undefined) {
         // Only the very same record may be shared (an audit entry both accounts can see).
         if (!sameBytes(encodeFrame(key, box.get(key)!), encodeFrame(key, theirs)))
-          throw new BackupException(
-            `O backup não pode ser restaurado: o registro “${String(key)}” de ${name} pertence a outra conta deste dispositivo.`,
-          );
+          throw new BackupException('recordOfOtherAccount', { key: String(key), box: name });
         continue;
       }
       kept.push(key);
@@ -64,7 +68,12 @@ export async function accountRestoreFiles(
     const bytes = await composeBoxFile(
       name,
       parts,
-      name === 'settings' ? (b) => b.put(SESSION_KEY, account.id) : undefined,
+      name === 'settings'
+        ? async (b) => {
+            await b.put(SESSION_KEY, account.id);
+            if (minor > storeSchemaMinor(b)) await b.put(SCHEMA_MINOR_KEY, minor);
+          }
+        : undefined,
     );
     staged.push({ name, bytes });
   }

@@ -51,13 +51,14 @@ export function accountKeys(
     } else if (box === 'settings') {
       out.set(
         box,
-        entries
-          .keys()
-          .filter(
-            (k) =>
-              PORTABLE_SETTINGS.includes(String(k)) ||
-              (String(k).endsWith(`_${userId}`) && !String(k).startsWith('reset_')),
-          ),
+        entries.keys().filter(
+          (k) =>
+            PORTABLE_SETTINGS.includes(String(k)) ||
+            (String(k).endsWith(`_${userId}`) &&
+              !String(k).startsWith('reset_') &&
+              // The company connection holds this device's session token: it never leaves it.
+              !String(k).startsWith('company_')),
+        ),
       );
     } else {
       out.set(

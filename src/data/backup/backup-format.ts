@@ -1,5 +1,6 @@
 // The backup file: one zip holding a manifest and one box file per box, in the store's own format.
 import packageJson from '../../../package.json';
+import { CodedError, type ErrorParams } from '../../shared/coded-error.ts';
 
 export const BACKUP_FORMAT = 'orbelin-backup';
 /** Raised only when a reader of an older version could not restore what is written. */
@@ -44,6 +45,12 @@ export interface BackupManifest {
   readonly counts: BackupCounts;
   /** The version of the stored forms the box files hold ("schemaVersion"); 1 when absent. */
   readonly schemaVersion?: number;
+  /**
+   * The additive steps beyond `schemaVersion` the box files may hold ("schemaMinor"); 0 when
+   * absent. A reader of the same `schemaVersion` and a lower minor version restores it and keeps
+   * the keys and members it does not know.
+   */
+  readonly schemaMinor?: number;
 }
 
 /** Which box each count is taken from. */
@@ -63,10 +70,45 @@ export function countsOf(entriesPerBox: (box: string) => number): BackupCounts {
   return out as unknown as BackupCounts;
 }
 
-/** A backup that cannot be read or restored; `message` is shown to the user unchanged. */
-export class BackupException extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+/**
+ * Why a backup cannot be read or restored; the screens say it (src/ui/messages). `foreign*`: the
+ * file is no backup; `damaged*`: it is one, but damaged; the values name the file, box or record.
+ */
+export type BackupCode =
+  | 'foreignNotZip'
+  | 'foreignUnexpectedFile'
+  | 'foreignNoManifest'
+  | 'foreignOtherFormat'
+  | 'truncated'
+  | 'damagedZipTooLarge'
+  | 'damagedZipUnreadable'
+  | 'damagedManifestTooLarge'
+  | 'damagedManifestUnreadable'
+  | 'damagedNoFormatVersion'
+  | 'damagedManifestIncomplete'
+  | 'damagedFileMismatch'
+  | 'damagedUnreadableFile'
+  | 'damagedEntryCount'
+  | 'damagedUnreadableRecord'
+  | 'damagedFileNotInManifest'
+  | 'damagedCount'
+  | 'damagedAccountMissing'
+  | 'damagedForeignRecords'
+  | 'newerFormat'
+  | 'newerSchema'
+  | 'missingFile'
+  | 'unknownBox'
+  | 'wholeStore'
+  | 'otherAccount'
+  | 'twinAccount'
+  | 'recordOfOtherAccount'
+  | 'signInToExport'
+  | 'wrongPassword';
+
+/** A backup that cannot be read or restored, told to the user by its code. */
+export class BackupException extends CodedError<BackupCode> {
+  constructor(code: BackupCode, params?: ErrorParams, options?: { cause?: unknown }) {
+    super(code, params, options);
     this.name = 'BackupException';
   }
 }

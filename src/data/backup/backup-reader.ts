@@ -5,13 +5,15 @@ import { checkBoxFile } from '../../storage/box-file.ts';
 import { sha256Hex } from '../../storage/box-restore.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
 import type { BoxKey, BoxValue } from '../../storage/value.ts';
-import { MIGRATIONS, SCHEMA_VERSION, UNMARKED_VERSION } from '../local/migrations.ts';
+import { MIGRATIONS, UNMARKED_VERSION } from '../local/migrations.ts';
+import { acceptsPeerSchema, schemaVersionText, BUILD_SCHEMA } from '../local/schema-version.ts';
 import { AppUser } from '../models/app-user.ts';
 import { accountKeys } from './account-scope.ts';
 import {
   BACKUP_FORMAT,
   BACKUP_FORMAT_VERSION,
   BackupException,
+  type BackupCode,
   COUNTED_BOXES,
   MANIFEST_NAME,
   boxFileName,
@@ -20,6 +22,7 @@ import {
   type BackupManifest,
 } from './backup-format.ts';
 import { readRecord } from './record-readers.ts';
+import type { ErrorParams } from '../../shared/coded-error.ts';
 
 export interface CheckedBox {
   readonly bytes: Uint8Array;
@@ -39,20 +42,8 @@ const BOX_FILE = /^[a-z0-9_]{1,64}\.box$/;
 const MAX_TOTAL_BYTES = 2 * 1024 * 1024 * 1024;
 const MAX_MANIFEST_BYTES = 1024 * 1024;
 
-const COUNT_LABELS: Readonly<Record<keyof BackupCounts, string>> = {
-  accounts: 'contas',
-  vehicles: 'veículos',
-  trips: 'viagens',
-  fuelLogs: 'abastecimentos',
-  services: 'manutenções',
-  auditEntries: 'registros de auditoria',
-  capaRecords: 'registros CAPA',
-};
-
-const foreign = (why: string): BackupException =>
-  new BackupException(`O arquivo escolhido não é um backup do Orbelin Frota: ${why}.`);
-const damaged = (why: string, cause?: unknown): BackupException =>
-  new BackupException(`O backup está danificado: ${why}.`, { cause });
+const damaged = (code: BackupCode, params: ErrorParams = {}, cause?: unknown): BackupException =>
+  new BackupException(code, params, { cause });
 
 function hasEndOfZip(data: Uint8Array): boolean {
   // The end-of-central-directory record sits in the last 22 bytes plus at most a 65535-byte comment.
@@ -66,11 +57,8 @@ function hasEndOfZip(data: Uint8Array): boolean {
 
 function unzipChecked(data: Uint8Array): Map<string, Uint8Array> {
   const startsAsZip = data.length >= 4 && data[0] === 0x50 && data[1] === 0x4b;
-  if (!startsAsZip) throw foreign('não é um arquivo .zip');
-  if (!hasEndOfZip(data))
-    throw new BackupException(
-      'O arquivo de backup está incompleto: o zip termina antes do fim (arquivo truncado).',
-    );
+  if (!startsAsZip) throw new BackupException('foreignNotZip');
+  if (!hasEndOfZip(data)) throw new BackupException('truncated');
   const unexpected: string[] = [];
   let announced = 0;
   let files;
@@ -82,38 +70,36 @@ function unzipChecked(data: Uint8Array): Map<string, Uint8Array> {
           return false;
         }
         announced += f.originalSize;
-        if (announced > MAX_TOTAL_BYTES) throw damaged('o zip anuncia um conteúdo grande demais');
+        if (announced > MAX_TOTAL_BYTES) throw damaged('damagedZipTooLarge');
         return true;
       },
     });
   } catch (e) {
     if (e instanceof BackupException) throw e;
-    throw damaged(`o zip não pôde ser lido (${(e as Error).message})`, e);
+    throw damaged('damagedZipUnreadable', { detail: (e as Error).message }, e);
   }
   if (unexpected.length > 0)
-    throw foreign(`contém “${unexpected[0]}”, que não faz parte de um backup`);
+    throw new BackupException('foreignUnexpectedFile', { file: unexpected[0]! });
   return new Map(Object.entries(files));
 }
 
 function parseManifest(bytes: Uint8Array | undefined): BackupManifest {
-  if (!bytes) throw foreign('falta o arquivo manifest.json');
-  if (bytes.length > MAX_MANIFEST_BYTES) throw damaged('o manifest.json é grande demais');
+  if (!bytes) throw new BackupException('foreignNoManifest');
+  if (bytes.length > MAX_MANIFEST_BYTES) throw damaged('damagedManifestTooLarge');
   let m: unknown;
   try {
     m = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch (e) {
-    throw damaged('o manifest.json não pôde ser lido', e);
+    throw damaged('damagedManifestUnreadable', {}, e);
   }
   if (typeof m !== 'object' || m === null || (m as { format?: unknown }).format !== BACKUP_FORMAT)
-    throw foreign('o manifest.json é de outro formato');
+    throw new BackupException('foreignOtherFormat');
   const o = m as Record<string, unknown>;
   const version = o['formatVersion'];
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1)
-    throw damaged('o manifest.json não diz a versão do formato');
+    throw damaged('damagedNoFormatVersion');
   if (version > BACKUP_FORMAT_VERSION)
-    throw new BackupException(
-      `Este backup foi feito por uma versão mais nova do aplicativo (formato ${version}; esta versão lê até o formato ${BACKUP_FORMAT_VERSION}). Atualize o aplicativo para restaurá-lo.`,
-    );
+    throw new BackupException('newerFormat', { version, known: BACKUP_FORMAT_VERSION });
   const isText = (v: unknown): v is string => typeof v === 'string';
   const isCount = (v: unknown): v is number =>
     typeof v === 'number' && Number.isInteger(v) && v >= 0;
@@ -149,13 +135,19 @@ function parseManifest(bytes: Uint8Array | undefined): BackupManifest {
     typeof counts === 'object' &&
     counts !== null &&
     Object.keys(COUNTED_BOXES).every((k) => isCount(counts[k])) &&
-    (o['schemaVersion'] === undefined || isCount(o['schemaVersion']));
-  if (!sound) throw damaged('o manifest.json está incompleto ou tem campos inválidos');
-  const schema = (o['schemaVersion'] as number | undefined) ?? UNMARKED_VERSION;
-  if (schema > SCHEMA_VERSION)
-    throw new BackupException(
-      `Este backup foi feito por uma versão mais nova do aplicativo (dados na versão ${schema}; esta versão conhece até a ${SCHEMA_VERSION}). Atualize o aplicativo para restaurá-lo.`,
-    );
+    (o['schemaVersion'] === undefined || isCount(o['schemaVersion'])) &&
+    (o['schemaMinor'] === undefined || isCount(o['schemaMinor']));
+  if (!sound) throw damaged('damagedManifestIncomplete');
+  // Only additive steps beyond this build's version are taken in: what they added is kept.
+  const schema = {
+    major: (o['schemaVersion'] as number | undefined) ?? UNMARKED_VERSION,
+    minor: (o['schemaMinor'] as number | undefined) ?? 0,
+  };
+  if (!acceptsPeerSchema(schema).accepted)
+    throw new BackupException('newerSchema', {
+      schema: schemaVersionText(schema),
+      known: schemaVersionText(BUILD_SCHEMA),
+    });
   return m as BackupManifest;
 }
 
@@ -163,19 +155,21 @@ async function checkBox(
   entry: BackupFileEntry,
   bytes: Uint8Array | undefined,
 ): Promise<CheckedBox> {
-  if (!bytes) throw new BackupException(`O backup está incompleto: falta o arquivo ${entry.name}.`);
+  if (!bytes) throw new BackupException('missingFile', { file: entry.name });
   if (bytes.length !== entry.size || (await sha256Hex(bytes)) !== entry.sha256)
-    throw damaged(`o arquivo ${entry.name} não confere com o resumo SHA-256 do manifesto`);
+    throw damaged('damagedFileMismatch', { file: entry.name });
   let entries: ReadonlyMap<BoxKey, BoxValue>;
   try {
     entries = checkBoxFile(bytes).entries;
   } catch (e) {
-    throw damaged(`o arquivo ${entry.name} tem um registro ilegível (${(e as Error).message})`, e);
+    throw damaged('damagedUnreadableFile', { file: entry.name, detail: (e as Error).message }, e);
   }
   if (entries.size !== entry.entries)
-    throw damaged(
-      `o manifesto anuncia ${entry.entries} registros em ${entry.name}, mas o arquivo tem ${entries.size}`,
-    );
+    throw damaged('damagedEntryCount', {
+      announced: entry.entries,
+      file: entry.name,
+      found: entries.size,
+    });
   return { bytes, entries };
 }
 
@@ -186,7 +180,8 @@ function checkRecords(box: string, { entries }: CheckedBox): void {
       readRecord(box, key, value);
     } catch (e) {
       throw damaged(
-        `o registro “${String(key)}” de ${name} não pôde ser lido (${(e as Error).message})`,
+        'damagedUnreadableRecord',
+        { key: String(key), box: name, detail: (e as Error).message },
         e,
       );
     }
@@ -237,14 +232,12 @@ export async function readBackup(
   const listed = new Set(manifest.files.map((f) => f.name));
   for (const name of files.keys()) {
     if (name !== MANIFEST_NAME && !listed.has(name))
-      throw damaged(`o arquivo ${name} não consta do manifesto`);
+      throw damaged('damagedFileNotInManifest', { file: name });
   }
   let boxes = new Map<string, CheckedBox>();
   for (const entry of manifest.files) {
     if (!knownBoxes.includes(entry.box))
-      throw new BackupException(
-        `Este backup contém a caixa “${entry.box}”, que esta versão do aplicativo não conhece. Atualize o aplicativo para restaurá-lo.`,
-      );
+      throw new BackupException('unknownBox', { box: entry.box });
     boxes.set(entry.box, await checkBox(entry, files.get(entry.name)));
   }
   if (manifest.scope === 'account')
@@ -253,9 +246,7 @@ export async function readBackup(
   for (const [count, box] of Object.entries(COUNTED_BOXES) as [keyof BackupCounts, string][]) {
     const found = boxes.get(box)?.entries.size ?? 0;
     if (found !== manifest.counts[count])
-      throw damaged(
-        `o manifesto anuncia ${manifest.counts[count]} ${COUNT_LABELS[count]}, mas o backup tem ${found}`,
-      );
+      throw damaged('damagedCount', { announced: manifest.counts[count], count, found });
   }
   let account: AppUser | null = null;
   if (manifest.scope === 'account' && manifest.account) {
@@ -263,7 +254,7 @@ export async function readBackup(
     const users = boxes.get('users');
     const raw = users?.entries.get(id);
     if (!users || raw === undefined || users.entries.size !== 1)
-      throw damaged(`a conta ${manifest.account.email} não está no arquivo users.box`);
+      throw damaged('damagedAccountMissing', { email: manifest.account.email });
     account = AppUser.fromMap(raw);
     const own = accountKeys(id, [...boxes.keys()], (box) => {
       const b = boxes.get(box);
@@ -271,7 +262,7 @@ export async function readBackup(
     });
     for (const [box, checked] of boxes) {
       if ((own.get(box)?.length ?? 0) !== checked.entries.size)
-        throw damaged(`${boxFileName(box)} contém registros que não são da conta ${account.email}`);
+        throw damaged('damagedForeignRecords', { file: boxFileName(box), email: account.email });
     }
   }
   return { manifest, boxes, account };

@@ -57,13 +57,9 @@ export class BackupRepository {
   checkRestorable(backup: CheckedBackup, signedInId: string | null): AppUser {
     const account = backup.account;
     if (backup.manifest.scope !== 'account' || account === null)
-      throw new BackupException(
-        'Este é um backup do armazenamento inteiro, feito pela ferramenta de suporte; ele não é restaurado pelo aplicativo.',
-      );
+      throw new BackupException('wholeStore');
     if (signedInId !== null && signedInId !== account.id)
-      throw new BackupException(
-        `Este backup é da conta ${account.email}. Para restaurá-lo, saia desta conta e use “Restaurar backup” na tela de entrada.`,
-      );
+      throw new BackupException('otherAccount', { email: account.email });
     checkNoTwinAccount(openBoxes(), account);
     return account;
   }

@@ -3,6 +3,7 @@ import { Zip, ZipDeflate } from 'fflate';
 import type { Box } from '../../storage/box.ts';
 import { sha256Hex } from '../../storage/box-restore.ts';
 import { SCHEMA_VERSION_KEY, UNMARKED_VERSION } from '../local/migrations.ts';
+import { storeSchemaMinor } from '../local/schema-version.ts';
 import { accountKeys } from './account-scope.ts';
 import {
   APP_VERSION,
@@ -78,6 +79,7 @@ export async function collectBackup(
     files: entries,
     counts: countsOf((box) => counts.get(box) ?? 0),
     schemaVersion: storedFormsVersion(source),
+    schemaMinor: source.names.includes('settings') ? storeSchemaMinor(source.box('settings')) : 0,
   };
   return { manifest, files };
 }

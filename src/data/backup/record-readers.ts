@@ -2,7 +2,7 @@
 import type { BoxKey, BoxValue } from '../../storage/value.ts';
 import { AppUser } from '../models/app-user.ts';
 import { AuditLogEntry } from '../models/audit-log-entry.ts';
-import { CapaRecord } from '../models/cold-chain.ts';
+import { CapaRecord } from '../models/capa-record.ts';
 import { FleetDocument } from '../models/fleet-document.ts';
 import { FuelLog } from '../models/fuel-log.ts';
 import { Maintenance } from '../models/maintenance.ts';
@@ -26,6 +26,7 @@ const SETTING_KINDS: Readonly<Record<string, (v: BoxValue) => boolean>> = {
   sessionUserId: (v) => typeof v === 'string',
   themeMode: (v) => typeof v === 'string',
   lastBackupAt: (v) => typeof v === 'number' && Number.isInteger(v),
+  schemaMinor: (v) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0,
 };
 
 /** Throws when the stored value could not be read back by the app. */

@@ -1,13 +1,7 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { DocumentKind } from '../models/enums.ts';
-import {
-  aDocument,
-  aFuelLog,
-  aMaintenance,
-  aTrip,
-  aVehicle,
-} from '../repositories/test-support.ts';
+import { aDocument, aFuelLog, aMaintenance, aTrip, aVehicle } from '../test-support.ts';
 import { csvCell, csvNumber, spreadsheetFiles } from './spreadsheet-export.ts';
 
 const parse = (bytes: Uint8Array): string[][] => {

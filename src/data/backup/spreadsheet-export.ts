@@ -5,6 +5,7 @@ import { Fmt } from '../../shared/formatters.ts';
 import type { FleetDocument } from '../models/fleet-document.ts';
 import type { FuelLog } from '../models/fuel-log.ts';
 import type { Maintenance } from '../models/maintenance.ts';
+import { memberLabel } from '../models/record-schema.ts';
 import type { Trip } from '../models/trip.ts';
 import type { Vehicle } from '../models/vehicle.ts';
 import type { BackupFile } from './backup-writer.ts';
@@ -102,8 +103,8 @@ export function spreadsheetFiles(fleet: OwnerFleet): BackupFile[] {
           v.brand,
           v.model,
           csvNumber(v.year),
-          v.type.label,
-          v.status.label,
+          memberLabel(v.type),
+          memberLabel(v.status),
           csvNumber(v.odometerKm),
           v.driver,
           v.fuelType,
@@ -196,7 +197,7 @@ export function spreadsheetFiles(fleet: OwnerFleet): BackupFile[] {
             m.description,
             csvDate(m.date),
             money(m.cost),
-            m.status.label,
+            memberLabel(m.status),
             m.workshop,
             m.nextKm === null ? '' : csvNumber(m.nextKm),
           ]),
@@ -221,7 +222,7 @@ export function spreadsheetFiles(fleet: OwnerFleet): BackupFile[] {
           .map((d) => {
             const v = d.vehicleId === null ? undefined : byId.get(d.vehicleId);
             return [
-              d.kind.label,
+              memberLabel(d.kind),
               v ? Fmt.plate(v.plate) : '',
               v ? v.name : '',
               d.driver,

@@ -1,10 +1,10 @@
 // A small store of two accounts for the backup tests: fleets, cold-chain records, settings.
 import { BoxService } from '../local/box-service.ts';
 import { AuditCategory, AuditLogEntry } from '../models/audit-log-entry.ts';
-import { CapaRecord } from '../models/cold-chain.ts';
-import { AuthRepository } from '../repositories/auth-repository.ts';
-import { FleetRepository } from '../repositories/fleet-repository.ts';
-import { aFuelLog, aMaintenance, aTrip, aVehicle } from '../repositories/test-support.ts';
+import { CapaRecord } from '../models/capa-record.ts';
+import { AuthRepository } from '../accounts/index.ts';
+import { FleetRepository } from '../fleet/index.ts';
+import { aFuelLog, aMaintenance, aTrip, aVehicle } from '../test-support.ts';
 import type { AppUser } from '../models/app-user.ts';
 
 export const PASSWORD = 'segredo1';
@@ -94,7 +94,14 @@ export async function fillTwoAccounts(): Promise<{ ana: AppUser; bruno: AppUser 
 /** Every box's live frames, byte for byte, as hex: equal snapshots mean equal stores. */
 export async function snapshotStore(): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
-  for (const name of BoxService.names)
-    out[name] = Buffer.from(await BoxService.box(name).snapshotFrames()).toString('hex');
+  for (const name of BoxService.names) {
+    // Each record's stored frame, byte for byte, in key order: the records, whatever their order
+    // in the file.
+    const box = BoxService.box(name);
+    const frames: string[] = [];
+    for (const key of box.keys())
+      frames.push(Buffer.from(await box.snapshotFrames([key])).toString('hex'));
+    out[name] = frames.join(' ');
+  }
   return out;
 }

@@ -1,6 +1,6 @@
 // "Exportar trilha (CSV)": the signed-in account's audit entries with every stored field, the hash
 // each is chained to and its full hash, so a third party can recompute every hash (README).
-import { csvNumber, csvText } from '../backup/spreadsheet-export.ts';
+import { csvNumber, csvText } from '../backup/index.ts';
 import type { AuditLogEntry } from '../models/audit-log-entry.ts';
 import { utcIsoText } from '../models/cold-chain-format.ts';
 

@@ -1,5 +1,13 @@
-import { CargoProfile, type ColdChainShipment } from '../models/cold-chain.ts';
-import { date, double, member, recordType, text } from '../models/record-schema.ts';
+import { CargoProfile } from '../models/cold-chain-enums.ts';
+import { type ColdChainShipment } from '../models/cold-chain-shipment.ts';
+import {
+  date,
+  double,
+  isUnknownMember,
+  member,
+  recordType,
+  text,
+} from '../models/record-schema.ts';
 
 /** An owner's changed thermal SLA of one shipment, kept in "settings" so every build applies it. */
 export const slaOverrideFields = {
@@ -32,13 +40,39 @@ export function slaOverrideFromMap(map: unknown): SlaOverride | undefined {
   }
 }
 
+/** The shipment with the kept SLA; a profile this build does not know leaves its own profile. */
 export function applySlaOverride(s: ColdChainShipment, o: SlaOverride): ColdChainShipment {
   return s.copyWith({
-    profile: o.profile,
+    profile: isUnknownMember(o.profile) ? undefined : o.profile,
     minTempC: o.minTempC,
     maxTempC: o.maxTempC,
     targetTempC: o.targetTempC,
     cargoName: o.cargoName,
     lotCode: o.lotCode,
   });
+}
+
+/**
+ * What is kept after the SLA of a shipment changed from `before` to `after`. Made from the kept
+ * override when there is one, so what a newer build added to it stays, and so does its profile
+ * when the change left the profile alone.
+ */
+export function changedSlaOverride(
+  kept: SlaOverride | undefined,
+  before: ColdChainShipment,
+  after: ColdChainShipment,
+  changedAt: Date,
+): SlaOverride {
+  const fields = {
+    profile: after.profile,
+    minTempC: after.minTempC,
+    maxTempC: after.maxTempC,
+    targetTempC: after.targetTempC,
+    cargoName: after.cargoName,
+    lotCode: after.lotCode,
+    changedAt,
+  };
+  if (kept === undefined) return new SlaOverride(fields);
+  const profile = after.profile === before.profile ? kept.profile : after.profile;
+  return kept.copyWith({ ...fields, profile });
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { composeBoxFile } from '../../storage/box-file.ts';
 import { stageRestore } from '../../storage/box-restore.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
@@ -29,6 +29,26 @@ describe('BoxService', () => {
     await BoxService.close();
     await BoxService.init(new NodeFileSystem(), tmp);
     expect(BoxService.settingsBox.get('themeMode')).toBe('dark');
+  });
+
+  it('names the boxes whose open cut a torn last write, and only at that open', async () => {
+    const fs = new MemoryFileSystem();
+    await BoxService.init(fs, 'docs');
+    expect(BoxService.cutTails).toEqual([]);
+    await BoxService.box('vehicles').put('v1', { id: 'v1' });
+    await BoxService.box('fuel_logs').put('f1', { id: 'f1' });
+    await BoxService.close();
+    for (const name of ['fuel_logs', 'vehicles']) {
+      const bytes = fs.readFile(`docs/orbelin/${name}.box`)!;
+      // A second frame whose length runs past the end: a write that never completed.
+      fs.writeFile(`docs/orbelin/${name}.box`, new Uint8Array([...bytes, 40, 0, 0, 0, 1]));
+    }
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await BoxService.init(fs, 'docs');
+    expect(BoxService.cutTails).toEqual(['vehicles', 'fuel_logs']);
+    await BoxService.close();
+    await BoxService.init(fs, 'docs');
+    expect(BoxService.cutTails).toEqual([]);
   });
 
   it('a store of the eight earlier boxes opens with its data and gains an empty "documents" box', async () => {

@@ -5,6 +5,7 @@ import { PENDING_RESTORE_FILES } from '../../storage/restore-markers.ts';
 import { BoxError } from '../../storage/errors.ts';
 import { joinPath, OpenStoppedError, type FileSystem } from '../../storage/file-system.ts';
 import { createBrowserFileSystem, type StartedWorker } from '../../storage/opfs-file-system.ts';
+import { lostAccounts, type LostAccount } from '../accounts/index.ts';
 import { BOX_NAMES, BROWSER_DOCUMENTS_DIR, STORAGE_DIR_NAME } from './box-names.ts';
 
 /** A part of a write unit over the app's boxes: the box by its name. */
@@ -106,6 +107,16 @@ export class BoxService {
     return BoxService.location;
   }
 
+  /**
+   * The boxes whose open at start cut a last write that never completed (a torn tail), in their
+   * opening order: what the start tells the person once.
+   */
+  static get cutTails(): readonly string[] {
+    return [...BoxService.boxes.values()]
+      .filter((box) => box.recovery?.kind === 'tail')
+      .map((box) => box.name);
+  }
+
   static get isOpen(): boolean {
     return BoxService.boxes.size > 0;
   }
@@ -161,20 +172,43 @@ export async function openBrowserBoxes(started?: StartedWorker): Promise<void> {
   }
 }
 
+/** What a recovery on the start page reports: the box store's own report and lost accounts. */
+export interface BrowserRecovery extends BoxRecovery {
+  /** After a recovery of the accounts: owners whose records stayed but whose account is gone. */
+  readonly lostAccounts: readonly LostAccount[];
+}
+
 /**
  * The person's choice on the start page: recovers one damaged box in the private file area (a copy
- * of the file is kept beside it, every sound frame stays). Null when the box needed nothing.
+ * of the file is kept beside it, every sound frame stays). Null when the box needed nothing. After
+ * a recovery of the accounts, the vehicles and documents are read to tell which owners are lost.
  */
-export async function recoverBrowserBox(name: string): Promise<BoxRecovery | null> {
+export async function recoverBrowserBox(name: string): Promise<BrowserRecovery | null> {
   if (!(BOX_NAMES as readonly string[]).includes(name))
     throw new BoxError('BOX_NAME_INVALID', `"${name}" is not a box of the app.`);
   const fileSystem = await createBrowserFileSystem();
+  const open: Box[] = [];
   try {
     const box = await Box.open(fileSystem, STORAGE_DIR_NAME, name, { recover: true });
+    open.push(box);
     const report = box.recovery;
-    await box.close();
-    return report;
+    if (report === null) return null;
+    let lost: LostAccount[] = [];
+    if (name === 'users') {
+      try {
+        const [vehicles, documents] = await Box.openAll(fileSystem, STORAGE_DIR_NAME, [
+          'vehicles',
+          'documents',
+        ]);
+        open.push(vehicles!, documents!);
+        lost = lostAccounts(box, vehicles!, documents);
+      } catch {
+        // Another box that cannot be opened now is shown by the next start; the recovery stands.
+      }
+    }
+    return { ...report, lostAccounts: lost };
   } finally {
+    for (const box of open) await box.close().catch(() => undefined);
     fileSystem.terminate();
   }
 }

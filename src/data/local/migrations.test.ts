@@ -5,12 +5,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
 import { NodeFileSystem } from '../../storage/node-file-system.ts';
 import { BoxDouble, type BoxValue } from '../../storage/value.ts';
-import { AuthRepository } from '../repositories/auth-repository.ts';
-import { FleetRepository } from '../repositories/fleet-repository.ts';
+import { AuthRepository } from '../accounts/index.ts';
+import { FleetRepository } from '../fleet/index.ts';
 import { BoxService } from './box-service.ts';
 import { BOX_NAMES, STORAGE_DIR_NAME } from './box-names.ts';
 import {
   MIGRATIONS,
+  SCHEMA_MINOR,
+  SCHEMA_MINOR_KEY,
   SCHEMA_VERSION,
   SCHEMA_VERSION_KEY,
   migrateStore,
@@ -190,15 +192,33 @@ describe('stores this build must not open', () => {
     ['a version that is a text', '1', 'STORE_VERSION_INVALID', /"schemaVersion" = "1"/],
     ['a fractional version', 1.5, 'STORE_VERSION_INVALID', /which is no version/],
     ['a negative version', -1, 'STORE_VERSION_INVALID', /which is no version/],
+    ['a minor version that is a text', [1, '2'], 'STORE_VERSION_INVALID', /"schemaMinor" = "2"/],
+    ['a newer version with a lower minor one', [2, 0], 'STORE_TOO_NEW', /version 2 of the/],
   ])('refuses %s and changes no file', async (_case, version, code, message) => {
     await openFixture(1);
-    await BoxService.settingsBox.put(SCHEMA_VERSION_KEY, version);
+    const [major, minor] = Array.isArray(version) ? version : [version];
+    await BoxService.settingsBox.put(SCHEMA_VERSION_KEY, major as BoxValue);
+    if (minor !== undefined) await BoxService.settingsBox.put(SCHEMA_MINOR_KEY, minor);
     await BoxService.close();
     const before = boxFiles();
     await BoxService.init(new NodeFileSystem(), docs);
     const refused = migrateStore();
     await expect(refused).rejects.toMatchObject({ code, name: 'StoreVersionError' });
     await expect(refused).rejects.toThrow(message);
+    await BoxService.close();
+    expect(boxFiles()).toEqual(before);
+  });
+});
+
+describe('a store of a newer minor version', () => {
+  it('opens without a write: it only holds what this build keeps without knowing it', async () => {
+    await openFixture(1);
+    await BoxService.settingsBox.put(SCHEMA_VERSION_KEY, SCHEMA_VERSION);
+    await BoxService.settingsBox.put(SCHEMA_MINOR_KEY, SCHEMA_MINOR + 3);
+    await BoxService.close();
+    const before = boxFiles();
+    await BoxService.init(new NodeFileSystem(), docs);
+    expect((await migrateStore()).ran).toEqual([]);
     await BoxService.close();
     expect(boxFiles()).toEqual(before);
   });

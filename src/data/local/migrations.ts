@@ -42,6 +42,22 @@ export const MIGRATIONS: readonly Migration[] = [
 
 export const SCHEMA_VERSION: number = MIGRATIONS[MIGRATIONS.length - 1]?.to ?? UNMARKED_VERSION;
 
+/**
+ * Settings key: the additive steps beyond "schemaVersion" that the store's data may hold (an int;
+ * absent means none beyond this build's). Written only when data of a newer build of the same
+ * version comes in, and never lowered (see schema-version.ts).
+ */
+export const SCHEMA_MINOR_KEY = 'schemaMinor';
+
+/**
+ * The additive steps of this build beyond SCHEMA_VERSION: raised by one with each change that
+ * older builds of the same version read and keep as it is (a key added at the end of a record, a
+ * new enumeration member, settings key or box); back to 0 with a migration.
+ *
+ * 1. The settings key "schemaMinor"; records keep the keys and members they do not know.
+ */
+export const SCHEMA_MINOR = 1;
+
 /** A stored map with `key` appended when it lacks it (the same map when it has it or is no map). */
 function withKey(map: BoxValue, key: string, value: BoxValue): BoxValue {
   if (map instanceof Map) return map.has(key) ? map : new Map([...map, [key, value]]);
@@ -86,8 +102,22 @@ function checkMigrations(migrations: readonly Migration[]): void {
   });
 }
 
-/** The version the open store holds (null when every box is empty); throws before any write. */
+/**
+ * The version the open store holds (null when every box is empty); throws before any write on a
+ * newer version or on a version or minor version that is none.
+ */
 export function storedVersion(knownVersion: number): number | null {
+  const minor = BoxService.settingsBox.get(SCHEMA_MINOR_KEY);
+  if (
+    minor !== undefined &&
+    (typeof minor !== 'number' || !Number.isSafeInteger(minor) || minor < 0)
+  )
+    throw new StoreVersionError(
+      'STORE_VERSION_INVALID',
+      `The settings box holds "${SCHEMA_MINOR_KEY}" = ${JSON.stringify(minor)}, which is no version.`,
+      minor,
+      knownVersion,
+    );
   const raw = BoxService.settingsBox.get(SCHEMA_VERSION_KEY);
   if (raw === undefined) {
     const empty = BOX_NAMES.every((name) => BoxService.box(name).length === 0);
@@ -100,6 +130,7 @@ export function storedVersion(knownVersion: number): number | null {
       raw,
       knownVersion,
     );
+  // A newer minor version only added what this build keeps without knowing it: it opens.
   if (raw > knownVersion)
     throw new StoreVersionError(
       'STORE_TOO_NEW',

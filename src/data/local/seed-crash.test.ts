@@ -3,7 +3,7 @@
 // never a half-seeded store, never a second account.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../app-settings.ts';
-import { FleetRepository } from '../repositories/fleet-repository.ts';
+import { FleetRepository } from '../fleet/index.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
 import { BoxService } from './box-service.ts';
 import { BOX_NAMES } from './box-names.ts';

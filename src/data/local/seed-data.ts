@@ -9,8 +9,8 @@ import { FuelLog } from '../models/fuel-log.ts';
 import { Maintenance } from '../models/maintenance.ts';
 import { Trip } from '../models/trip.ts';
 import { Vehicle } from '../models/vehicle.ts';
-import { AuthRepository } from '../repositories/auth-repository.ts';
-import { FleetRepository } from '../repositories/fleet-repository.ts';
+import { AuthRepository } from '../accounts/index.ts';
+import { FleetRepository } from '../fleet/index.ts';
 import { BoxService } from './box-service.ts';
 
 export const SEEDED_KEY = 'seeded_v1';

@@ -4,8 +4,9 @@
  * field table or the settings keys change, this test fails and says what to do:
  *
  * - An optional key added at the end of a record (`ownerId: text.or('')`), a new settings key, a
- *   new box or a new enumeration member needs no migration, since old files read as before: update
- *   the snapshot.
+ *   new box or a new enumeration member needs no migration, since old files read as before, and
+ *   older builds keep what they do not know; it raises SCHEMA_MINOR in migrations.ts by one, so
+ *   that backups and peers say they may hold it. Then update the snapshot.
  * - Anything else (a key removed, renamed, moved or of another kind, a new required key) makes old
  *   files unreadable or wrong: add a migration to MIGRATIONS in migrations.ts (which raises
  *   SCHEMA_VERSION), add stored files of the old version under schema-fixtures/ for its test, then
@@ -16,8 +17,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LAST_BACKUP_KEY } from '../backup/backup-repository.ts';
-import { SESSION_KEY, resetKey, signInFailuresKey } from '../repositories/auth-repository.ts';
+import { LAST_BACKUP_KEY } from '../backup/index.ts';
+import { SESSION_KEY, resetKey, signInFailuresKey } from '../accounts/index.ts';
 import { BOX_NAMES } from './box-names.ts';
 import { SEEDED_KEY } from './seed-data.ts';
 import {
@@ -42,7 +43,19 @@ describe('the stored forms', () => {
 
     const { breaking, additive } = compareForms(saved, now);
     const list = (items: readonly string[]) => items.map((c) => `  - ${c}`).join('\n');
-    if (breaking.length > 0 && now.schemaVersion === saved.schemaVersion)
+    const sameVersion = now.schemaVersion === saved.schemaVersion;
+    if (
+      breaking.length === 0 &&
+      additive.length > 0 &&
+      sameVersion &&
+      (now.schemaMinor ?? 0) <= (saved.schemaMinor ?? 0)
+    )
+      throw new Error(
+        `The stored forms gained what files already written read as before:\n${list(additive)}\n` +
+          `Raise SCHEMA_MINOR in src/data/local/migrations.ts by one (it is ${now.schemaMinor ?? 0}), ` +
+          `then update the snapshot: ${UPDATE}`,
+      );
+    if (breaking.length > 0 && sameVersion)
       throw new Error(
         `A stored form changed in a way files already written do not follow:\n${list(breaking)}\n` +
           'Add a migration to MIGRATIONS in src/data/local/migrations.ts (raising SCHEMA_VERSION) with ' +
@@ -52,7 +65,7 @@ describe('the stored forms', () => {
     throw new Error(
       (breaking.length > 0 || now.schemaVersion !== saved.schemaVersion
         ? `The stored forms moved to version ${now.schemaVersion}`
-        : 'The stored forms gained what files already written read as before (no migration needed)') +
+        : `The stored forms moved to version ${now.schemaVersion}.${now.schemaMinor ?? 0} (no migration needed)`) +
         `:\n${list([...breaking, ...additive])}\nUpdate the snapshot: ${UPDATE}`,
     );
   });

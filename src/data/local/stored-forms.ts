@@ -1,9 +1,9 @@
 // What every box holds, in one place: the record of each box and every key of "settings". The
 // committed snapshot of these forms (stored-forms.snapshot.json) is checked by stored-forms.test.ts.
-import { SlaOverride, slaSettingsKey } from '../cold-chain/cold-chain-sla-settings.ts';
+import { SlaOverride, slaSettingsKey } from '../cold-chain/index.ts';
 import { AppUser } from '../models/app-user.ts';
 import { AuditLogEntry } from '../models/audit-log-entry.ts';
-import { CapaRecord } from '../models/cold-chain.ts';
+import { CapaRecord } from '../models/capa-record.ts';
 import { FleetDocument } from '../models/fleet-document.ts';
 import { FuelLog } from '../models/fuel-log.ts';
 import { Maintenance } from '../models/maintenance.ts';
@@ -20,7 +20,12 @@ import { AuditSealEntry, SyncConflictEntry, SyncOperationEntry } from '../models
 import { Trip } from '../models/trip.ts';
 import { Vehicle } from '../models/vehicle.ts';
 import type { BoxName } from './box-names.ts';
-import { SCHEMA_VERSION, SCHEMA_VERSION_KEY } from './migrations.ts';
+import {
+  SCHEMA_MINOR,
+  SCHEMA_MINOR_KEY,
+  SCHEMA_VERSION,
+  SCHEMA_VERSION_KEY,
+} from './migrations.ts';
 
 /** The record each box holds under its id ("settings" holds the keys below instead). */
 export const BOX_RECORDS: Readonly<Record<Exclude<BoxName, 'settings'>, AnyRecordType>> = {
@@ -139,12 +144,20 @@ export const SETTINGS_KEYS: readonly SettingsKey[] = [
     meaning:
       'the version of the stored forms; absent means 1; written by the start-up migrations after each step',
   },
+  {
+    key: SCHEMA_MINOR_KEY,
+    form: int,
+    meaning:
+      'the additive steps beyond "schemaVersion" the data may hold; absent means those of the build; raised (never lowered) when data of a newer build of the same version comes in',
+  },
 ];
 
 // --- the snapshot -------------------------------------------------------------------------
 
 export interface StoredForms {
   readonly schemaVersion: number;
+  /** The additive steps beyond `schemaVersion`; absent in snapshots made before it was kept. */
+  readonly schemaMinor?: number;
   /** Per box: the record and its keys in stored order, as "name: kind[, default x]". */
   readonly boxes: Readonly<Record<string, { readonly record: string; readonly keys: string[] }>>;
   /** Per settings key: its kind, or the record of its map. */
@@ -181,7 +194,13 @@ export function storedForms(): StoredForms {
       settings[key] = describeField(form);
     }
   }
-  return { schemaVersion: SCHEMA_VERSION, boxes, settings, settingsMaps };
+  return {
+    schemaVersion: SCHEMA_VERSION,
+    schemaMinor: SCHEMA_MINOR,
+    boxes,
+    settings,
+    settingsMaps,
+  };
 }
 
 export interface FormChanges {

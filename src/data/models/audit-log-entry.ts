@@ -1,8 +1,8 @@
-import { AuditCategory } from './cold-chain.ts';
+import { AuditCategory } from './cold-chain-enums.ts';
 import { sha256HexLower, utcIsoText } from './cold-chain-format.ts';
 import { date, member, recordType, text, type RecordInput } from './record-schema.ts';
 
-export { AuditCategory } from './cold-chain.ts';
+export { AuditCategory } from './cold-chain-enums.ts';
 
 /** The stored form of an audit entry, in key order. */
 export const auditLogEntryFields = {
@@ -48,7 +48,7 @@ export interface AuditHashInput {
 
 /**
  * One event of the hash-chained cold-chain audit trail. Stored in "audit_logs" under its id;
- * `fromMap` throws `RecordMapError` on a missing or ill-typed key or an unknown category name.
+ * `fromMap` throws `RecordMapError` on a missing or ill-typed key; a category name this build does not know reads as an unknown member.
  */
 export class AuditLogEntry extends recordType('AuditLogEntry', auditLogEntryFields) {
   /**
@@ -72,15 +72,5 @@ export class AuditLogEntry extends recordType('AuditLogEntry', auditLogEntryFiel
   /** First 12 hash digits in upper case, whatever case was stored. */
   get shortHash(): string {
     return this.integrityHash.slice(0, 12).toUpperCase();
-  }
-
-  /** Whether a stored map names one of the known categories (entries of other kinds are not shown). */
-  static hasKnownCategory(map: unknown): boolean {
-    if (typeof map !== 'object' || map === null) return false;
-    const raw: unknown =
-      map instanceof Map
-        ? (map as ReadonlyMap<unknown, unknown>).get('category')
-        : (map as Record<string, unknown>)['category'];
-    return typeof raw === 'string' && AuditCategory.byName(raw) !== undefined;
   }
 }

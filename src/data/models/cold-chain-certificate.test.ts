@@ -1,13 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import {
-  AnomalyMode,
-  CapaRecord,
-  CargoProfile,
-  ColdChainShipment,
-  CompressorState,
-  ThermalReading,
-} from './cold-chain.ts';
+import { AnomalyMode, CargoProfile, CompressorState } from './cold-chain-enums.ts';
+import { CapaRecord } from './capa-record.ts';
+import { ColdChainShipment, ThermalReading } from './cold-chain-shipment.ts';
 import {
   CERTIFICATE_APPROVED,
   CERTIFICATE_EXCURSION,

@@ -1,5 +1,6 @@
 import { Fmt } from '../../shared/formatters.ts';
-import type { CapaRecord, ColdChainShipment, ThermalReading } from './cold-chain.ts';
+import type { CapaRecord } from './capa-record.ts';
+import type { ColdChainShipment, ThermalReading } from './cold-chain-shipment.ts';
 import { fmtTemp } from './cold-chain-format.ts';
 
 /** "CERT-", the year, "-", the lot code with everything but A–Z and 0–9 removed. */
@@ -7,26 +8,29 @@ export function certificateNumber(lotCode: string, now: Date): string {
   return `CERT-${String(now.getFullYear()).padStart(4, '0')}-${lotCode.replace(/[^A-Z0-9]/g, '')}`;
 }
 
+export type CertificateStatusName = 'aprovado' | 'comRessalva' | 'excursao';
+
+/** The verdict of a certificate; its colour is the screens' (the theme's member looks). */
 export interface CertificateStatus {
+  readonly name: CertificateStatusName;
   readonly text: string;
-  readonly color: number;
   /** An excursion without any CAPA: the certificate asks for one. */
   readonly capaNeeded: boolean;
 }
 
 export const CERTIFICATE_APPROVED: CertificateStatus = {
+  name: 'aprovado',
   text: 'APROVADO • 100% CONFORME',
-  color: 0xff16a34a,
   capaNeeded: false,
 };
 export const CERTIFICATE_WITH_CAPA: CertificateStatus = {
+  name: 'comRessalva',
   text: 'CONFORME COM RESSALVA (CAPA REGISTRADO)',
-  color: 0xff0ea5e9,
   capaNeeded: false,
 };
 export const CERTIFICATE_EXCURSION: CertificateStatus = {
+  name: 'excursao',
   text: 'EXCURSÃO TÉRMICA SEM CAPA',
-  color: 0xffdc2626,
   capaNeeded: true,
 };
 

@@ -6,68 +6,16 @@ import { AuditLogEntry } from './audit-log-entry.ts';
 import {
   AnomalyMode,
   AuditCategory,
-  CapaRecord,
   CargoProfile,
-  ColdChainShipment,
-  ColdChainState,
   CompressorState,
-  ThermalReading,
   ThermalSeverity,
-} from './cold-chain.ts';
+} from './cold-chain-enums.ts';
+import { CapaRecord } from './capa-record.ts';
+import type { ThermalReading } from './cold-chain-shipment.ts';
+import { T0, reading, shipment } from './cold-chain-fixtures.ts';
 import { fixed1, shortestDecimal, tenths } from './cold-chain-format.ts';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
-
-const T0 = Date.UTC(2026, 2, 5, 17, 0, 0);
-
-function reading(
-  front: number,
-  rear: number,
-  over: Partial<ConstructorParameters<typeof ThermalReading>[0]> = {},
-): ThermalReading {
-  return new ThermalReading({
-    timestamp: new Date(T0),
-    frontTempC: front,
-    rearTempC: rear,
-    humidityPct: 84,
-    doorOpen: false,
-    compressor: CompressorState.ativo,
-    speedKmh: 70,
-    ...over,
-  });
-}
-
-function shipment(
-  readings: readonly ThermalReading[],
-  over: Partial<ConstructorParameters<typeof ColdChainShipment>[0]> = {},
-) {
-  return new ColdChainShipment({
-    id: 'cc-9',
-    vehicleId: 'v-9',
-    plate: 'ABC1234',
-    vehicleName: 'Volvo FH 540',
-    driver: 'Rui Dantas',
-    cargoName: 'Vacinas',
-    lotCode: 'LOT-1',
-    customer: 'Hospital X',
-    profile: CargoProfile.farmaceuticos,
-    minTempC: 2,
-    maxTempC: 8,
-    targetTempC: 5,
-    origin: 'Guarulhos, SP',
-    destination: 'Campinas, SP',
-    originLat: -23.45,
-    originLng: -46.53,
-    destLat: -22.9,
-    destLng: -47.06,
-    progress: 0.5,
-    routeKm: 101,
-    readings,
-    anomaly: AnomalyMode.normal,
-    excursionSeconds: 0,
-    ...over,
-  });
-}
 
 /** A shipment whose latest mean is exactly `mean` (both probes equal). */
 const at = (
@@ -159,84 +107,6 @@ describe('ColdChainShipment band judgement', () => {
       'ABC1234',
       s.readings,
     ]);
-  });
-});
-
-describe('ColdChainState queries', () => {
-  const a = shipment([reading(5, 5, { doorOpen: true })], { id: 'cc-1', vehicleId: 'v-1' });
-  const b = shipment([reading(9, 9)], { id: 'cc-2', vehicleId: 'v-2' });
-  const state = (selectedId?: string, shipments = [a, b]) =>
-    new ColdChainState({
-      shipments,
-      selectedId,
-      liveEnabled: true,
-      lastTick: new Date(T0),
-      auditLogs: [],
-      capaRecords: [],
-    });
-
-  it.each([
-    ['cc-2', 'cc-2'],
-    ['v-2', 'cc-2'],
-    ['unknown', 'cc-1'],
-    [undefined, 'cc-1'],
-  ])('selects %s as %s', (id, expected) => {
-    expect(state(id).selected?.id).toBe(expected);
-  });
-
-  it('counts doors, critical shipments and mean compliance; an empty fleet has none and 100 %', () => {
-    const s = state();
-    expect([s.openDoorsCount, s.criticalCount, s.averageCompliance]).toEqual([1, 1, 50]);
-    expect(s.byVehicleId('v-2')).toBe(b);
-    expect(s.byVehicleId('v-3')).toBeUndefined();
-    const empty = state('cc-1', []);
-    expect([empty.selected, empty.averageCompliance]).toEqual([undefined, 100]);
-  });
-
-  it('keeps the selection when copyWith is given none', () => {
-    const s = state('cc-2').copyWith({ selectedId: undefined, liveEnabled: false });
-    expect([s.selectedId, s.liveEnabled]).toEqual(['cc-2', false]);
-  });
-
-  it('lists audit entries and CAPA records newest first, filtered by shipment', () => {
-    const entry = (id: string, shipmentId: string, minutes: number) =>
-      new AuditLogEntry({
-        id,
-        timestamp: new Date(T0 + minutes * 60_000),
-        actorName: 'A',
-        actorEmail: 'a@x.com',
-        vehiclePlate: 'ABC1234',
-        shipmentId,
-        category: AuditCategory.comando,
-        action: 'x',
-        previousValue: '',
-        newValue: '',
-        reason: '',
-        integrityHash: '0'.repeat(64),
-      });
-    const capa = (id: string, shipmentId: string, minutes: number) =>
-      new CapaRecord({
-        id,
-        shipmentId,
-        vehiclePlate: 'ABC1234',
-        lotCode: 'L',
-        recordedAt: new Date(T0 + minutes * 60_000),
-        operatorName: 'O',
-        rootCause: 'r',
-        correctiveAction: 'c',
-        disposition: 'd',
-        observedTempC: 5,
-        excursionSeconds: 0,
-        signatureHash: 'F'.repeat(64),
-      });
-    const s = state().copyWith({
-      auditLogs: [entry('e1', 'cc-1', 1), entry('e3', 'cc-1', 3), entry('e2', 'cc-2', 2)],
-      capaRecords: [capa('k1', 'cc-1', 1), capa('k2', 'cc-2', 2), capa('k3', 'cc-1', 3)],
-    });
-    expect(s.auditOf().map((e) => e.id)).toEqual(['e3', 'e2', 'e1']);
-    expect(s.auditOf('cc-1').map((e) => e.id)).toEqual(['e3', 'e1']);
-    expect(s.capasOf('cc-1').map((c) => c.id)).toEqual(['k3', 'k1']);
-    expect(s.capasOf('cc-3')).toEqual([]);
   });
 });
 
@@ -475,7 +345,6 @@ describe('stored forms', () => {
   });
 
   it.each([
-    ['an unknown category', { category: 'outra' }],
     ['a text timestamp', { timestamp: '2026-03-05' }],
     ['a missing hash', { integrityHash: null }],
   ])('refuses an audit map with %s', (_what, patch) => {

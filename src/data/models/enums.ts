@@ -1,7 +1,7 @@
 /**
  * Fleet enumerations. Members are singletons compared by identity and stored by `name`,
- * never by position. `icon` is the name of a Material icon (the screens map it to a component,
- * this layer has no UI imports); `color` is 0xAARRGGBB.
+ * never by position. Their colours and icons are the screens' own, in the theme's member looks
+ * (src/ui/theme/member-looks.ts), keyed by member name.
  */
 
 function byName<T extends { readonly name: string }>(
@@ -17,11 +17,11 @@ function byName<T extends { readonly name: string }>(
 export type VehicleTypeName = 'carro' | 'moto' | 'utilitario' | 'van' | 'caminhao';
 
 export class VehicleType {
-  static readonly carro = new VehicleType('carro', 'Carro', 'DirectionsCarRounded');
-  static readonly moto = new VehicleType('moto', 'Moto', 'TwoWheelerRounded');
-  static readonly utilitario = new VehicleType('utilitario', 'Utilitário', 'LocalShippingOutlined');
-  static readonly van = new VehicleType('van', 'Van', 'AirportShuttleRounded');
-  static readonly caminhao = new VehicleType('caminhao', 'Caminhão', 'LocalShippingRounded');
+  static readonly carro = new VehicleType('carro', 'Carro');
+  static readonly moto = new VehicleType('moto', 'Moto');
+  static readonly utilitario = new VehicleType('utilitario', 'Utilitário');
+  static readonly van = new VehicleType('van', 'Van');
+  static readonly caminhao = new VehicleType('caminhao', 'Caminhão');
 
   /** In the order of choices in forms and filters. */
   static readonly values: readonly VehicleType[] = [
@@ -39,7 +39,6 @@ export class VehicleType {
   private constructor(
     readonly name: VehicleTypeName,
     readonly label: string,
-    readonly icon: string,
   ) {}
 
   toString(): string {
@@ -50,19 +49,9 @@ export class VehicleType {
 export type VehicleStatusName = 'ativo' | 'manutencao' | 'inativo';
 
 export class VehicleStatus {
-  static readonly ativo = new VehicleStatus('ativo', 'Ativo', 0xff16a34a, 'CheckCircleRounded');
-  static readonly manutencao = new VehicleStatus(
-    'manutencao',
-    'Em manutenção',
-    0xfff59e0b,
-    'BuildCircleRounded',
-  );
-  static readonly inativo = new VehicleStatus(
-    'inativo',
-    'Inativo',
-    0xff64748b,
-    'PauseCircleRounded',
-  );
+  static readonly ativo = new VehicleStatus('ativo', 'Ativo');
+  static readonly manutencao = new VehicleStatus('manutencao', 'Em manutenção');
+  static readonly inativo = new VehicleStatus('inativo', 'Inativo');
 
   static readonly values: readonly VehicleStatus[] = [
     VehicleStatus.ativo,
@@ -77,8 +66,6 @@ export class VehicleStatus {
   private constructor(
     readonly name: VehicleStatusName,
     readonly label: string,
-    readonly color: number,
-    readonly icon: string,
   ) {}
 
   toString(): string {
@@ -89,24 +76,9 @@ export class VehicleStatus {
 export type MaintenanceStatusName = 'agendada' | 'emAndamento' | 'concluida';
 
 export class MaintenanceStatus {
-  static readonly agendada = new MaintenanceStatus(
-    'agendada',
-    'Agendada',
-    0xff0ea5e9,
-    'EventRounded',
-  );
-  static readonly emAndamento = new MaintenanceStatus(
-    'emAndamento',
-    'Em andamento',
-    0xfff59e0b,
-    'BuildRounded',
-  );
-  static readonly concluida = new MaintenanceStatus(
-    'concluida',
-    'Concluída',
-    0xff16a34a,
-    'CheckCircleRounded',
-  );
+  static readonly agendada = new MaintenanceStatus('agendada', 'Agendada');
+  static readonly emAndamento = new MaintenanceStatus('emAndamento', 'Em andamento');
+  static readonly concluida = new MaintenanceStatus('concluida', 'Concluída');
 
   static readonly values: readonly MaintenanceStatus[] = [
     MaintenanceStatus.agendada,
@@ -121,8 +93,6 @@ export class MaintenanceStatus {
   private constructor(
     readonly name: MaintenanceStatusName,
     readonly label: string,
-    readonly color: number,
-    readonly icon: string,
   ) {}
 
   toString(): string {
@@ -135,22 +105,12 @@ export type DocumentKindName =
 
 /** What a kept document is; `driverDocument` ones belong to a driver rather than to a vehicle. */
 export class DocumentKind {
-  static readonly licenciamento = new DocumentKind(
-    'licenciamento',
-    'Licenciamento (CRLV)',
-    'DescriptionOutlined',
-    false,
-  );
-  static readonly ipva = new DocumentKind('ipva', 'IPVA', 'RequestQuoteOutlined', false);
-  static readonly seguro = new DocumentKind('seguro', 'Seguro', 'VerifiedUserOutlined', false);
-  static readonly cnhMotorista = new DocumentKind(
-    'cnhMotorista',
-    'CNH do motorista',
-    'BadgeOutlined',
-    true,
-  );
-  static readonly tacografo = new DocumentKind('tacografo', 'Tacógrafo', 'SpeedRounded', false);
-  static readonly outro = new DocumentKind('outro', 'Outro', 'ArticleOutlined', false);
+  static readonly licenciamento = new DocumentKind('licenciamento', 'Licenciamento (CRLV)', false);
+  static readonly ipva = new DocumentKind('ipva', 'IPVA', false);
+  static readonly seguro = new DocumentKind('seguro', 'Seguro', false);
+  static readonly cnhMotorista = new DocumentKind('cnhMotorista', 'CNH do motorista', true);
+  static readonly tacografo = new DocumentKind('tacografo', 'Tacógrafo', false);
+  static readonly outro = new DocumentKind('outro', 'Outro', false);
 
   static readonly values: readonly DocumentKind[] = [
     DocumentKind.licenciamento,
@@ -168,7 +128,6 @@ export class DocumentKind {
   private constructor(
     readonly name: DocumentKindName,
     readonly label: string,
-    readonly icon: string,
     readonly driverDocument: boolean,
   ) {}
 

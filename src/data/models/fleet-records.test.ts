@@ -5,6 +5,7 @@ import { BoxDouble } from '../../storage/value.ts';
 import { MaintenanceStatus, VehicleStatus, VehicleType } from './enums.ts';
 import { FuelLog } from './fuel-log.ts';
 import { Maintenance } from './maintenance.ts';
+import { isUnknownMember } from './record-schema.ts';
 import { Trip } from './trip.ts';
 import { Vehicle } from './vehicle.ts';
 
@@ -125,7 +126,6 @@ describe('map form', () => {
     ['a null required key', { ...vehicleMap, createdAt: null }, /"createdAt" is required/],
     ['a number as text', { ...vehicleMap, year: '2022' }, /"year" must be a finite number/],
     ['a defaulted key of the wrong kind', { ...vehicleMap, driver: 7 }, /"driver" must be a text/],
-    ['an unknown type', { ...vehicleMap, type: 'Carro' }, /no member named "Carro"/],
     ['a status index', { ...vehicleMap, status: 0 }, /"status" must be a text/],
     ['not a map', 'v1', /is not a map/],
   ])('Vehicle.fromMap rejects %s', (_case, map, message) => {
@@ -133,9 +133,11 @@ describe('map form', () => {
   });
 
   it.each(['concluída', 'Concluida', 'emandamento', 'em_andamento'])(
-    'Maintenance status "%s" matches no member',
+    'Maintenance status "%s" is no member of its own: it is kept as stored, not matched to a near one',
     (status) => {
-      expect(() => Maintenance.fromMap({ ...maintenanceMap, status })).toThrow(/no member/);
+      const read = Maintenance.fromMap({ ...maintenanceMap, status });
+      expect(isUnknownMember(read.status) && read.status.name).toBe(status);
+      expect(read.copyWith({ cost: 1 }).toMap()['status']).toBe(status);
     },
   );
 
@@ -217,10 +219,10 @@ describe('records', () => {
       'Van',
       'Caminhão',
     ]);
-    expect(VehicleStatus.values.map((s) => [s.name, s.label, s.color])).toEqual([
-      ['ativo', 'Ativo', 0xff16a34a],
-      ['manutencao', 'Em manutenção', 0xfff59e0b],
-      ['inativo', 'Inativo', 0xff64748b],
+    expect(VehicleStatus.values.map((s) => [s.name, s.label])).toEqual([
+      ['ativo', 'Ativo'],
+      ['manutencao', 'Em manutenção'],
+      ['inativo', 'Inativo'],
     ]);
     expect(() => VehicleStatus.byName('Ativo')).toThrow(RangeError);
   });

@@ -1,7 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { BoxDouble } from '../../storage/value.ts';
 import { MaintenanceStatus } from './enums.ts';
-import { bool, date, double, int, member, recordType, text, textHash } from './record-schema.ts';
+import { DocumentKind } from './enums.ts';
+import {
+  UnknownMember,
+  bool,
+  date,
+  double,
+  int,
+  isUnknownMember,
+  laterKeysOf,
+  member,
+  recordType,
+  text,
+  textHash,
+} from './record-schema.ts';
 
 // A record using every kind, so each rule is seen once here; the real records pin their own forms.
 const sampleFields = {
@@ -65,7 +78,6 @@ describe('recordType', () => {
     ['a number for a boolean', { done: 1 }, /"done" must be a boolean/],
     ['a wrong kind in an optional key', { note: 7 }, /"note" must be a text/],
     ['a date beyond the range of dates', { at: 8.65e15 }, /"at" is outside the range/],
-    ['an unknown member name', { status: 'Concluida' }, /"status" has no member named/],
   ])('fromMap refuses %s', (_case, patch, message) => {
     expect(() => Sample.fromMap({ ...stored, ...patch })).toThrow(message);
   });
@@ -137,6 +149,38 @@ describe('recordType', () => {
     const kept = s.copyWith({ id: 'x', owner: 'u2' });
     expect([kept.id, kept.owner]).toEqual(['s1', 'u1']);
     expect(() => s.copyWith({ count: 0.5 })).toThrow(/"count" must be a whole number/);
+  });
+
+  it('keeps the keys a newer build added after its own, in stored order, through copyWith', () => {
+    const later = { zeta: 'z', alpha: null, nested: { a: [1, 2] } };
+    const s = Sample.fromMap({ ...stored, ...later });
+    expect(laterKeysOf(s).map(([k]) => k)).toEqual(['zeta', 'alpha', 'nested']);
+    const written = s.copyWith({ count: 4 }).copyWith({ note: 'm' }).toMap();
+    expect(Object.keys(written)).toEqual([...Object.keys(sampleFields), 'zeta', 'alpha', 'nested']);
+    expect(written).toMatchObject({ ...later, count: 4, note: 'm' });
+    // The same from a Map, whose keys of other kinds are no part of a record.
+    const fromEntries = Sample.fromMap(
+      new Map<unknown, unknown>([[7, 'x'], ...Object.entries({ ...stored, ...later })]),
+    );
+    expect(fromEntries.toMap()).toEqual(s.toMap());
+    // A record read without such keys, or built by hand, writes exactly its table.
+    expect(Object.keys(Sample.fromMap(stored).copyWith({ count: 1 }).toMap())).toEqual(
+      Object.keys(sampleFields),
+    );
+    expect(laterKeysOf(new Sample(Sample.fromMap(stored)))).toEqual([]);
+  });
+
+  it('reads a member name it does not know as one unknown member, written back as it was', () => {
+    const a = Sample.fromMap({ ...stored, status: 'Concluida' });
+    const b = Sample.fromMap({ ...stored, status: 'Concluida' });
+    expect(isUnknownMember(a.status) && a.status.name).toBe('Concluida');
+    expect(a.status).toBe(b.status);
+    expect(a.status).not.toBe(UnknownMember.of(DocumentKind.values, 'Concluida'));
+    expect(a.copyWith({ count: 9 }).toMap()['status']).toBe('Concluida');
+    // The constructor takes an unknown member of the field's own enumeration only.
+    expect(new Sample({ ...a, status: a.status }).status).toBe(a.status);
+    const stranger = UnknownMember.of(DocumentKind.values, 'x');
+    expect(() => new Sample({ ...a, status: stranger })).toThrow(/"status" must be one of/);
   });
 
   it('refuses a field name that a stored map would move to the front', () => {

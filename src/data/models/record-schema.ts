@@ -14,12 +14,20 @@
  * a floating-point value even when whole), boolean, date-time (integer milliseconds since the
  * epoch) and enumeration member (by its exact name).
  *
+ * What a newer build added is kept: keys of a stored map that the table does not name are held
+ * beside the record, carried by `copyWith` and written by `toMap` after the known keys, in their
+ * stored order; a member name this build does not know reads as an {@link UnknownMember}, which
+ * is written back as the same name. A record without such keys writes exactly the table's keys.
+ * (The store hands numbers back without their kind: a whole double under such a key comes back as
+ * a whole number and is written as one, the same value.)
+ *
  * `keep` names the fields `copyWith` never replaces ("id" always). A record class adds getters and
  * methods, never a constructor: `fromMap` fills the fields after construction.
  *
  * Adding a field is one line at the end of the table, made optional so that files written before
- * it still read (`ownerId: text.or('')`); then update the stored-forms snapshot (see
- * src/data/local/stored-forms.test.ts). Any other change of a stored form needs a migration.
+ * it still read (`ownerId: text.or('')`); it raises SCHEMA_MINOR (src/data/local/migrations.ts) by
+ * one, then update the stored-forms snapshot (see src/data/local/stored-forms.test.ts). Any other
+ * change of a stored form needs a migration.
  */
 import { asDouble, type BoxValue } from '../../storage/value.ts';
 import { RecordMapError } from './map-fields.ts';
@@ -40,6 +48,8 @@ interface Kind<V> {
   readonly byName?: ReadonlyMap<string, V>;
   /** Member names of an enumeration kind, in declaration order. */
   readonly members?: readonly string[];
+  /** Of an enumeration kind: the value a name that is not a member reads as. */
+  readonly unknown?: (name: string) => V;
   /** Checks a value given to the constructor, refusing one that could not be stored faithfully. */
   check(value: unknown, fail: Fail): V;
   write(value: V): BoxValue;
@@ -151,19 +161,72 @@ export const double = Field.of(doubleKind);
 export const bool = Field.of(boolKind);
 export const date = Field.of(dateKind);
 
-/** An enumeration member, stored by its exact name; a name that matches no member fails to read. */
-export function member<T extends { readonly name: string }>(values: readonly T[]): Field<T, false> {
+declare const unknownMemberBrand: unique symbol;
+
+/**
+ * A member name of an enumeration that this build does not know (a newer build added it). It is
+ * held as read and written back unchanged; it has no label, colour or rule of its own, so every
+ * place that shows or decides by a member has to say what it does with one. One value per
+ * enumeration and name, so members compare by identity as the known ones do.
+ */
+export class UnknownMember {
+  declare private readonly [unknownMemberBrand]: true;
+  private static readonly interned = new WeakMap<readonly unknown[], Map<string, UnknownMember>>();
+
+  private constructor(
+    /** The stored name, exactly as read. */
+    readonly name: string,
+    /** @internal The members of the enumeration it was read for. */
+    readonly of: readonly unknown[],
+  ) {}
+
+  /** The unknown member `name` of the enumeration whose members are `values`. */
+  static of(values: readonly unknown[], name: string): UnknownMember {
+    let names = UnknownMember.interned.get(values);
+    if (names === undefined)
+      UnknownMember.interned.set(values, (names = new Map<string, UnknownMember>()));
+    let m = names.get(name);
+    if (m === undefined) names.set(name, (m = new UnknownMember(name, values)));
+    return m;
+  }
+
+  toString(): string {
+    return this.name;
+  }
+}
+
+export function isUnknownMember(value: unknown): value is UnknownMember {
+  return value instanceof UnknownMember;
+}
+
+/** A member read from a stored map: one of the enumeration's, or a name this build does not know. */
+export type Member<T> = T | UnknownMember;
+
+/** What a member is called on screen and in exports: its label, or the stored name of one this build does not know. */
+export function memberLabel(m: Member<{ readonly label: string }>): string {
+  return m instanceof UnknownMember ? `Desconhecido (${m.name})` : m.label;
+}
+
+/**
+ * An enumeration member, stored by its exact name. A name that matches no member reads as an
+ * {@link UnknownMember} of this enumeration and is written back as it was.
+ */
+export function member<T extends { readonly name: string }>(
+  values: readonly T[],
+): Field<Member<T>, false> {
   const names = values.map((m) => m.name);
-  const byName = new Map<string, T>();
+  const byName = new Map<string, Member<T>>();
   for (const m of values) if (!byName.has(m.name)) byName.set(m.name, m);
-  return Field.of<T>({
+  return Field.of<Member<T>>({
     stored: 'member',
     code: Code.member,
     members: names,
     byName,
+    unknown: (name) => UnknownMember.of(values, name),
     check(v, fail) {
-      if (!values.includes(v as T)) return fail(`must be one of ${names.join(', ')}`);
-      return v as T;
+      if (values.includes(v as T)) return v as T;
+      if (v instanceof UnknownMember && v.of === values) return v;
+      return fail(`must be one of ${names.join(', ')}`);
     },
     write: (v) => v.name,
   });
@@ -191,9 +254,12 @@ export type RecordChanges<S extends FieldTable, Keep extends keyof S> = Partial<
 >;
 
 export interface RecordMethods<S extends FieldTable, Keep extends keyof S> {
-  /** Every key, in the order of the field table. */
+  /** Every key, in the order of the field table, then the keys of a newer build it was read with. */
   toMap(): { [key: string]: BoxValue };
-  /** A copy in which the given fields (undefined meaning "not given") replace the old values. */
+  /**
+   * A copy in which the given fields (undefined meaning "not given") replace the old values; it
+   * keeps the keys of a newer build the record was read with.
+   */
   copyWith(changes: RecordChanges<S, Keep>): this;
 }
 
@@ -220,6 +286,46 @@ const INTEGER_LIKE = /^(?:0|[1-9][0-9]*)$/;
 /** Tells the constructor that `fromMap` fills the fields itself. */
 const FROM_MAP: Readonly<Record<string, unknown>> = Object.freeze({});
 
+/** The keys and values a record's stored map held beyond its field table, in stored order. */
+type LaterKeys = readonly (readonly [string, BoxValue])[];
+
+/** Per record read from a map with keys its table does not name (most records have none). */
+const later = new WeakMap<object, LaterKeys>();
+
+/**
+ * The entries of a stored map under keys outside `known`, in stored order. Only text keys: a
+ * record's stored map is text-keyed, so an entry under another kind of key is no part of it.
+ */
+function laterKeys(
+  map: ReadonlyMap<unknown, unknown> | Readonly<Record<string, unknown>>,
+  known: ReadonlySet<string>,
+): LaterKeys {
+  const out: [string, BoxValue][] = [];
+  if (map instanceof Map) {
+    for (const [k, v] of map as ReadonlyMap<unknown, unknown>)
+      if (typeof k === 'string' && !known.has(k)) out.push([k, v as BoxValue]);
+  } else {
+    const object = map as Readonly<Record<string, unknown>>;
+    for (const k of Object.keys(object)) if (!known.has(k)) out.push([k, object[k] as BoxValue]);
+  }
+  return out;
+}
+
+/** The keys a newer build added that a record carries (empty for most records). */
+export function laterKeysOf(record: object): LaterKeys {
+  return later.get(record) ?? [];
+}
+
+/**
+ * `record`, made anew by a form or command in place of `from` (the stored record it edits), with
+ * the keys a newer build added to `from`; what `copyWith` does for a record built field by field.
+ */
+export function keepingLaterKeys<T extends object>(from: object | null | undefined, record: T): T {
+  const extra = from == null ? undefined : later.get(from);
+  if (extra !== undefined && from !== record) later.set(record, extra);
+  return record;
+}
+
 /** Fills a record's fields from its stored map; throws `RecordMapError`. */
 type Reader = (self: Record<string, unknown>, map: unknown) => void;
 
@@ -235,12 +341,15 @@ function readerOf(recordName: string, keys: readonly string[], columns: readonly
   const optional = columns.map((c) => c.optional);
   const fallbacks = columns.map((c) => c.fallback);
   const byName = columns.map((c) => c.kind.byName);
+  const unknown = columns.map((c) => c.kind.unknown);
+  const known = new Set(keys);
   // A key an ordinary object inherits ("constructor", "toString"…) is read only when it is own.
   const direct = !keys.some((key) => key in Object.prototype);
   function fail(i: number, problem: string): never {
     throw new RecordMapError(recordName, keys[i]!, problem);
   }
   const read: Reader = (self, map) => {
+    let present = 0;
     let object: Readonly<Record<string, unknown>> | null = null;
     let entries: ReadonlyMap<unknown, unknown> | null = null;
     let plain = false;
@@ -273,6 +382,7 @@ function readerOf(recordName: string, keys: readonly string[], columns: readonly
       if (raw === undefined || raw === null) {
         if (!optional[i]) fail(i, 'is required');
         value = fallbacks[i];
+        if (raw === null) present++;
       } else {
         switch (codes[i]) {
           case Code.text:
@@ -308,12 +418,20 @@ function readerOf(recordName: string, keys: readonly string[], columns: readonly
           }
           default: {
             if (typeof raw !== 'string') fail(i, 'must be a text');
-            value = byName[i]!.get(raw);
-            if (value === undefined) fail(i, `has no member named "${raw}"`);
+            value = byName[i]!.get(raw) ?? unknown[i]!(raw);
           }
         }
+        present++;
       }
       self[key] = value;
+    }
+    // Keys of a newer build: counted first, gathered only when there are some.
+    let size = 0;
+    if (entries !== null) size = entries.size;
+    else for (const k in object!) if (plain || Object.hasOwn(object, k)) size++;
+    if (size > present) {
+      const extra = laterKeys(entries ?? object!, known);
+      if (extra.length > 0) later.set(self, extra);
     }
   };
   return read;
@@ -368,6 +486,8 @@ export function recordType<const S extends FieldTable, const Keep extends keyof 
         const key = keys[i]!;
         map[key] = columns[i]!.write(self[key]);
       }
+      const extra = later.get(this);
+      if (extra !== undefined) for (const [key, value] of extra) map[key] = value;
       return map;
     }
 
@@ -378,8 +498,11 @@ export function recordType<const S extends FieldTable, const Keep extends keyof 
         const change = keep.has(key) ? undefined : changes[key];
         input[key] = change === undefined ? self[key] : change;
       }
-      const Own = this.constructor as new (input: Record<string, unknown>) => unknown;
-      return new Own(input);
+      const Own = this.constructor as new (input: Record<string, unknown>) => object;
+      const copy = new Own(input);
+      const extra = later.get(this);
+      if (extra !== undefined) later.set(copy, extra);
+      return copy;
     }
   }
   return StoredRecord as unknown as RecordType<S, Keep | Extract<'id', keyof S>>;

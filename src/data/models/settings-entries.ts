@@ -24,6 +24,9 @@ export class SignInFailures extends recordType('SignInFailures', {
   lastFailure: int,
 }) {}
 
+/** The settings key of an account's company connection. */
+export const companyKey = (accountId: string): string => `company_${accountId}`;
+
 /**
  * This device's connection of one local account to a company server, under "company_" + the
  * account's id. The role and vehicles are the server's answer at the last contact; the server

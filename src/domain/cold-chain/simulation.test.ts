@@ -1,12 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  AnomalyMode,
-  CargoProfile,
-  ColdChainShipment,
-  CompressorState,
-  ThermalReading,
-} from '../../data/models/cold-chain.ts';
+import { AnomalyMode, CargoProfile, CompressorState } from '../../data/models/cold-chain-enums.ts';
+import { ColdChainShipment, ThermalReading } from '../../data/models/cold-chain-shipment.ts';
 import { tenths } from '../../data/models/cold-chain-format.ts';
 import { seededRandom, type RandomSource } from './random.ts';
 import {

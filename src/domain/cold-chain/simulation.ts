@@ -1,10 +1,5 @@
-import {
-  AnomalyMode,
-  CargoProfile,
-  ColdChainShipment,
-  CompressorState,
-  ThermalReading,
-} from '../../data/models/cold-chain.ts';
+import { AnomalyMode, CargoProfile, CompressorState } from '../../data/models/cold-chain-enums.ts';
+import { ColdChainShipment, ThermalReading } from '../../data/models/cold-chain-shipment.ts';
 import { tenths } from '../../data/models/cold-chain-format.ts';
 import type { RandomSource } from './random.ts';
 

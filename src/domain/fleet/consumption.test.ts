@@ -3,7 +3,7 @@ process.env.TZ = 'America/Sao_Paulo';
 import { describe, expect, it } from 'vitest';
 import { MaintenanceStatus } from '../../data/models/enums.ts';
 import type { FuelLog } from '../../data/models/fuel-log.ts';
-import { aFuelLog, aMaintenance } from '../../data/repositories/test-support.ts';
+import { aFuelLog, aMaintenance } from '../../data/test-support.ts';
 import {
   consumptionRanking,
   fuelSegments,

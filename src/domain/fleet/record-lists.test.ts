@@ -4,8 +4,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { FuelLog } from '../../data/models/fuel-log.ts';
-import { FleetRepository, selectionChange } from '../../data/repositories/fleet-repository.ts';
-import { aFuelLog, aVehicle, openMemoryBoxes } from '../../data/repositories/test-support.ts';
+import { FleetRepository, selectionChange } from '../../data/fleet/index.ts';
+import { aFuelLog, aVehicle, openMemoryBoxes } from '../../data/test-support.ts';
 import { groupedByVehicle, sublist } from './record-lists.ts';
 
 const repo = new FleetRepository();

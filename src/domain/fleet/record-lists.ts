@@ -1,4 +1,4 @@
-import { selectionChange } from '../../data/repositories/fleet-repository.ts';
+import { selectionChange } from '../../data/fleet/index.ts';
 
 /** A fleet record as the lists of a snapshot hold it: in ascending `id` order, the box's key order. */
 export interface ListedRecord {

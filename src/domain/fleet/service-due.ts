@@ -1,4 +1,3 @@
-import { Fmt } from '../../shared/formatters.ts';
 import { MaintenanceStatus, type Maintenance } from '../../data/models/maintenance.ts';
 
 /** A service due by odometer enters the agenda this many kilometres before its `nextKm`. */
@@ -15,13 +14,6 @@ export interface KmDue {
 
 export function isKmOverdue(due: KmDue): boolean {
   return due.remainingKm < 0;
-}
-
-/** "Vence em 850 km" up to the mark, "Vencida há 120 km" past it. */
-export function kmDueLabel(remainingKm: number): string {
-  return remainingKm >= 0
-    ? `Vence em ${Fmt.km(remainingKm)}`
-    : `Vencida há ${Fmt.km(-remainingKm)}`;
 }
 
 /**

@@ -19,7 +19,7 @@ import {
   AGENDA_STATUS_FILTERS,
   matchesAgendaFilter,
   type AgendaStatusFilter,
-} from '../../domain/fleet/agenda.ts';
+} from '../../domain/fleet/index.ts';
 import { Dropdown } from '../../ui/kit/dropdown.tsx';
 import { preloadRecordForms, showDocumentForm, showMaintenanceForm } from '../records/index.ts';
 import { AgendaTile } from './agenda-tile.tsx';

@@ -1,4 +1,5 @@
 import { useState, type ReactElement } from 'react';
+import { memberLabel, memberLook } from '../../ui/kit/member-look.ts';
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
 import EditCalendarRounded from '@mui/icons-material/EditCalendarRounded';
@@ -21,8 +22,8 @@ import type {
   AgendaItem,
   DocumentAgendaItem,
   ServiceAgendaItem,
-} from '../../domain/fleet/agenda.ts';
-import { kmDueLabel } from '../../domain/fleet/service-due.ts';
+} from '../../domain/fleet/index.ts';
+import { kmDueLabel } from '../../ui/messages/due-labels.ts';
 import { showDocumentForm, showMaintenanceForm } from '../records/index.ts';
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
@@ -44,18 +45,19 @@ function serviceLook(item: ServiceAgendaItem, vehicleName: string, now: () => Da
   const parts: string[] = [];
   if (!item.byKmOnly) parts.push(`${Fmt.relative(record.date, now)} (${Fmt.date(record.date)})`);
   if (km !== null) parts.push(kmDueLabel(km.remainingKm));
+  const status = memberLook(record.status);
   const tone = item.overdue
     ? STATUS_COLORS.red
     : item.byKmOnly
       ? STATUS_COLORS.amber
-      : argbToCss(record.status.color);
-  const chip = item.overdue ? 'Atrasada' : item.byKmOnly ? 'Por km' : record.status.label;
+      : argbToCss(status.color);
+  const chip = item.overdue ? 'Atrasada' : item.byKmOnly ? 'Por km' : status.label;
   const icon = item.overdue ? (
     <WarningAmberRounded />
   ) : item.byKmOnly ? (
     <SpeedRounded />
   ) : (
-    <FleetIcon name={record.status.icon} />
+    <FleetIcon name={status.icon} />
   );
   return { tone, icon, title: record.type, owner: vehicleName, due: parts.join(' • '), chip };
 }
@@ -67,8 +69,12 @@ function documentLook(item: DocumentAgendaItem, owner: string, now: () => Date):
   if (document.number !== '') parts.unshift(document.number);
   return {
     tone: item.overdue ? STATUS_COLORS.red : STATUS_COLORS.amber,
-    icon: item.overdue ? <WarningAmberRounded /> : <FleetIcon name={document.kind.icon} />,
-    title: document.kind.label,
+    icon: item.overdue ? (
+      <WarningAmberRounded />
+    ) : (
+      <FleetIcon name={memberLook(document.kind).icon} />
+    ),
+    title: memberLabel(document.kind),
     owner,
     due: parts.join(' • '),
     chip: item.overdue ? 'Vencido' : 'A vencer',
@@ -113,7 +119,7 @@ export function AgendaTile({ item }: { item: AgendaItem }): ReactElement {
     action = (
       <TileButton
         label="Renovar documento"
-        aria={`Renovar documento: ${item.document.kind.label}`}
+        aria={`Renovar documento: ${memberLabel(item.document.kind)}`}
         icon={<EditNoteRounded fontSize="small" />}
         tone={look.tone}
         onClick={() => runCommand(showDocumentForm({ document: item.document }))}

@@ -5,7 +5,8 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inScope, startTestScope, type TestScope } from '../../ui/scope/test-scope.tsx';
 import { AppSettings } from '../../data/app-settings.ts';
-import { AuthException } from '../../data/repositories/auth-repository.ts';
+import { BoxService } from '../../data/local/box-service.ts';
+import { AuthException } from '../../data/accounts/index.ts';
 import { ForgotPasswordPage } from './forgot-password-page.tsx';
 import { LoginPage } from './login-page.tsx';
 
@@ -43,12 +44,36 @@ describe('LoginPage', () => {
   });
 });
 
+describe('LoginPage after the demonstration account was lost', () => {
+  it('offers the demonstration address only while its account exists, and the lost fleet to a new account', async () => {
+    const first = renderPage(<LoginPage />);
+    expect(screen.getByRole('button', { name: 'Usar' })).toBeInTheDocument();
+    expect(screen.queryByRole('link', { name: 'Criar conta para estes dados' })).toBeNull();
+    first.unmount();
+
+    const users = BoxService.box('users');
+    for (const id of users.keys()) await users.delete(id);
+    renderPage(<LoginPage />);
+    expect(screen.queryByRole('button', { name: 'Usar' })).toBeNull();
+    expect(screen.queryByText(new RegExp(`Demo: ${AppSettings.demoEmail}`))).toBeNull();
+    expect(
+      screen.getByText(
+        /^Os registros de uma conta perdida continuam neste dispositivo \(12 veículos/,
+      ),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Criar conta para estes dados' })).toHaveAttribute(
+      'href',
+      '/register?dados=conta-perdida',
+    );
+  });
+});
+
 describe('LoginPage while signing in', () => {
   it('shows progress, takes no second sign-in, and clears the last message until the answer comes', async () => {
     let answer: (() => void) | undefined;
     const login = vi
       .spyOn(scope.container.authProvider, 'login')
-      .mockRejectedValueOnce(new AuthException('E-mail ou senha incorretos.'))
+      .mockRejectedValueOnce(new AuthException('wrongCredentials'))
       .mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
     renderPage(<LoginPage />);
     await userEvent.type(field('E-mail'), AppSettings.demoEmail);

@@ -3,11 +3,11 @@ import LoginRounded from '@mui/icons-material/LoginRounded';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import SettingsBackupRestoreRounded from '@mui/icons-material/SettingsBackupRestoreRounded';
 import { Box, Button } from '@mui/material';
-import { memo, useCallback, useRef, type RefObject } from 'react';
+import { memo, useCallback, useRef, useState, type RefObject } from 'react';
 import { useForm, type Control } from 'react-hook-form';
 import { Link } from 'react-router';
 import { useContainer } from '../../ui/scope/app-scope.tsx';
-import { Validators, type FieldValidator } from '../../shared/validators.ts';
+import { Validators, type FieldValidator } from '../../ui/forms/validators.ts';
 import { AppButton } from '../../ui/kit/app-button.tsx';
 import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
 import { InfoBanner } from '../../ui/kit/info-banner.tsx';
@@ -17,6 +17,7 @@ import { AuthLayout, AuthSwitchLink } from './auth-layout.tsx';
 import { focusField } from './focus-field.ts';
 import { useAuthAction } from './use-auth-action.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
+import { LOST_RECORDS_REGISTER_PATH, lostRecordsText } from './lost-records.ts';
 
 interface LoginForm {
   email: string;
@@ -86,6 +87,31 @@ const DemoBanner = memo(function DemoBanner({ onUse }: { onUse: () => void }) {
   );
 });
 
+/** Records of a lost account are on the device: the way to an account that takes them over. */
+const LostRecordsBanner = memo(function LostRecordsBanner() {
+  const { authProvider } = useContainer();
+  const [lost] = useState(() => authProvider.lostAccounts());
+  if (lost.length === 0) return null;
+  const records = lostRecordsText(lost);
+  return (
+    <InfoBanner
+      type="warning"
+      message={`Os registros de ${lost.length === 1 ? 'uma conta perdida' : `${lost.length} contas perdidas`} continuam neste dispositivo (${records}).`}
+      action={
+        <Button
+          component={Link}
+          to={LOST_RECORDS_REGISTER_PATH}
+          size="small"
+          color="inherit"
+          sx={{ fontWeight: 600, flexShrink: 0 }}
+        >
+          Criar conta para estes dados
+        </Button>
+      }
+    />
+  );
+});
+
 const LoginLinks = memo(function LoginLinks() {
   const { backupProvider } = useContainer();
   return (
@@ -110,6 +136,8 @@ const LoginLinks = memo(function LoginLinks() {
 function LoginForm() {
   const { authProvider } = useContainer();
   const formElement = useRef<HTMLFormElement>(null);
+  // The demonstration account may be gone (deleted, or lost to damage): its address would fail.
+  const [demoShown] = useState(() => authProvider.hasAccount(AppSettings.demoEmail));
   const { loading, error, clearError, run } = useAuthAction();
   const { control, handleSubmit, setValue } = useForm<LoginForm>({
     mode: 'onChange',
@@ -139,7 +167,8 @@ function LoginForm() {
       }}
       sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
     >
-      <DemoBanner onUse={useDemo} />
+      <LostRecordsBanner />
+      {demoShown ? <DemoBanner onUse={useDemo} /> : null}
       <LoginFields control={control} form={formElement} />
       {error ? <InfoBanner type="error" message={error} /> : null}
       {/* The form's submit handler does the work (click and Enter alike); onPressed only enables the button. */}

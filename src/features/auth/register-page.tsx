@@ -6,11 +6,11 @@ import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import { Box, Button } from '@mui/material';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { Link } from 'react-router';
+import { Link, useSearchParams } from 'react-router';
 import { useContainer } from '../../ui/scope/app-scope.tsx';
-import { Validators } from '../../shared/validators.ts';
+import { Validators } from '../../ui/forms/validators.ts';
 import { AppButton } from '../../ui/kit/app-button.tsx';
 import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
 import { InfoBanner } from '../../ui/kit/info-banner.tsx';
@@ -19,6 +19,7 @@ import { focusField } from './focus-field.ts';
 import { useAuthAction } from './use-auth-action.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
 import { TEXT_LIMITS } from '../../shared/text-limits.ts';
+import { lostRecordsText } from './lost-records.ts';
 
 interface RegisterForm {
   name: string;
@@ -30,6 +31,11 @@ interface RegisterForm {
 
 export function RegisterPage() {
   const { authProvider } = useContainer();
+  const [params] = useSearchParams();
+  // Read once: the page is drawn for the lost account it was opened for.
+  const [lost] = useState(() =>
+    params.get('dados') === 'conta-perdida' ? authProvider.lostAccounts()[0] : undefined,
+  );
   const formElement = useRef<HTMLFormElement>(null);
   const { loading, error, run } = useAuthAction();
   const { control, handleSubmit, getValues, trigger } = useForm<RegisterForm>({
@@ -39,13 +45,21 @@ export function RegisterPage() {
 
   // The repository trims and lower-cases; the texts go as typed. Success leads on through the redirect.
   const submit = handleSubmit((v) =>
-    run(() => authProvider.register(v.name, v.email, v.password, v.company)),
+    run(() =>
+      lost
+        ? authProvider.registerForLostRecords(v.name, v.email, v.password, v.company)
+        : authProvider.register(v.name, v.email, v.password, v.company),
+    ),
   );
 
   return (
     <AuthLayout
-      title="Criar conta"
-      subtitle="Comece a gerenciar sua frota em minutos."
+      title={lost ? 'Criar conta para estes dados' : 'Criar conta'}
+      subtitle={
+        lost
+          ? `Os registros de uma conta perdida continuam neste dispositivo (${lostRecordsText([lost])}). A conta criada aqui fica com eles.`
+          : 'Comece a gerenciar sua frota em minutos.'
+      }
       back={
         <Button
           component={Link}
@@ -131,7 +145,7 @@ export function RegisterPage() {
         {error ? <InfoBanner type="error" message={error} /> : null}
         {/* The form's submit handler does the work (click and Enter alike); onPressed only enables the button. */}
         <AppButton
-          label="Criar conta"
+          label={lost ? 'Criar conta para estes dados' : 'Criar conta'}
           icon={<PersonAddAlt1Rounded />}
           loading={loading}
           expanded

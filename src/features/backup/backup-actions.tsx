@@ -8,8 +8,8 @@ import { showAppModal, showConfirmDialog } from '../../ui/kit/app-modal.tsx';
 import { showAppSnack } from '../../ui/kit/app-snack.tsx';
 import { runCommand } from '../../ui/kit/commands.ts';
 import { InfoBanner } from '../../ui/kit/info-banner.tsx';
-import { BackupException, backupFileName } from '../../data/backup/backup-format.ts';
-import type { CheckedBackup } from '../../data/backup/backup-reader.ts';
+import { BackupException, backupFileName } from '../../data/backup/index.ts';
+import type { CheckedBackup } from '../../data/backup/index.ts';
 import type { BackupNotifier } from '../../state/backup-provider.ts';
 import { Fmt } from '../../shared/formatters.ts';
 import { useStore } from 'zustand';
@@ -19,6 +19,7 @@ import {
   backupFailureMessage,
   passOnUnexpected,
 } from './backup-dialogs.tsx';
+import { sentenceOf } from '../../ui/messages/coded-messages.ts';
 
 /** After a restore is staged the app starts again, and the start-up puts the restored files in place. */
 function restartApp(): void {
@@ -139,7 +140,7 @@ export function useBackupActions() {
         try {
           backupProvider.checkForSignedIn(backup);
         } catch (e) {
-          if (e instanceof BackupException) return refuse(e.message);
+          if (e instanceof BackupException) return refuse(sentenceOf('backup', e));
           throw e;
         }
         const connection = companyProvider.state.connection;

@@ -8,9 +8,10 @@ import { AppTextField } from '../../ui/kit/app-text-field.tsx';
 import { passOn, runCommand } from '../../ui/kit/commands.ts';
 import { failureMessage, isUnexpected } from '../../ui/messages/failure-message.ts';
 import { InfoBanner } from '../../ui/kit/info-banner.tsx';
-import { BackupException, type BackupCounts } from '../../data/backup/backup-format.ts';
-import type { CheckedBackup } from '../../data/backup/backup-reader.ts';
+import { BackupException, type BackupCounts } from '../../data/backup/index.ts';
+import type { CheckedBackup } from '../../data/backup/index.ts';
 import { Fmt } from '../../shared/formatters.ts';
+import { sentenceOf } from '../../ui/messages/coded-messages.ts';
 
 const COUNT_TEXT: readonly [keyof BackupCounts, string, string][] = [
   ['vehicles', 'veículo', 'veículos'],
@@ -29,7 +30,7 @@ export function countLines(counts: BackupCounts): string[] {
 
 /** A refusal's own message; for any other failure what the app says about it. */
 export function backupFailureMessage(error: unknown): string {
-  return error instanceof BackupException ? error.message : failureMessage(error);
+  return error instanceof BackupException ? sentenceOf('backup', error) : failureMessage(error);
 }
 
 /** Hands a fault of the program on, after the screen has told the user. */

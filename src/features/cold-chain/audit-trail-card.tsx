@@ -1,5 +1,7 @@
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import GppGoodRounded from '@mui/icons-material/GppGoodRounded';
+import { memberLook } from '../../ui/kit/member-look.ts';
+import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
 import PolicyRounded from '@mui/icons-material/PolicyRounded';
 import { Box, Chip, Divider, Stack, Typography } from '@mui/material';
 import { memo, useMemo, useState } from 'react';
@@ -9,7 +11,7 @@ import { AppButton } from '../../ui/kit/app-button.tsx';
 import { showAppSnack } from '../../ui/kit/app-snack.tsx';
 import { InfoBanner } from '../../ui/kit/info-banner.tsx';
 import { useMounted } from '../../ui/hooks/use-mounted.ts';
-import { trailCsv, trailCsvFileName } from '../../data/cold-chain/audit-trail-csv.ts';
+import { trailCsv, trailCsvFileName } from '../../data/cold-chain/index.ts';
 import { Fmt } from '../../shared/formatters.ts';
 import { HoverCard } from '../../ui/kit/hover-card.tsx';
 import { PlateBadge } from '../../ui/kit/plate-badge.tsx';
@@ -47,7 +49,8 @@ export function auditRows(
 }
 
 const AuditRow = memo(function AuditRow({ entry }: { entry: AuditLogEntry }) {
-  const color = entry.category.color;
+  const category = memberLook(entry.category);
+  const color = category.color;
   const shade = useReadableOn();
   return (
     <Stack
@@ -67,14 +70,18 @@ const AuditRow = memo(function AuditRow({ entry }: { entry: AuditLogEntry }) {
           bgcolor: css(color, 0.12),
         }}
       >
-        <CcIcon name={entry.category.icon} sx={{ fontSize: 20, color: css(color) }} aria-hidden />
+        {category.icon === undefined ? (
+          <FleetIcon name={undefined} sx={{ fontSize: 20, color: css(color) }} aria-hidden />
+        ) : (
+          <CcIcon name={category.icon} sx={{ fontSize: 20, color: css(color) }} aria-hidden />
+        )}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
           <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
             {entry.action}
           </Typography>
-          <StatusChip label={entry.category.label} color={shade(color)} small />
+          <StatusChip label={category.label} color={shade(color)} small />
           <PlateBadge plate={entry.vehiclePlate} />
         </Stack>
         <Typography variant="bodySmall" sx={{ mt: 0.5, overflowWrap: 'anywhere' }}>

@@ -7,7 +7,8 @@ import { AppButton } from '../../ui/kit/app-button.tsx';
 import { showAppModal, useModalClose } from '../../ui/kit/app-modal.tsx';
 import { showAppSnack } from '../../ui/kit/app-snack.tsx';
 import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
-import type { AlertAcknowledgement, ColdChainShipment } from '../../data/models/cold-chain.ts';
+import type { AlertAcknowledgement } from '../../state/cold-chain/index.ts';
+import type { ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 import type { AppContainer } from '../../state/container.ts';
 import {
   AMBER,

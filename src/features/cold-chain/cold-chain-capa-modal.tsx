@@ -6,7 +6,7 @@ import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { Box, Checkbox, FormControlLabel, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
-import { Validators } from '../../shared/validators.ts';
+import { Validators } from '../../ui/forms/validators.ts';
 import { AppButton } from '../../ui/kit/app-button.tsx';
 import { showAppModal, useModalClose } from '../../ui/kit/app-modal.tsx';
 import { showAppSnack } from '../../ui/kit/app-snack.tsx';
@@ -15,8 +15,8 @@ import {
   CAPA_DISPOSITIONS,
   CAPA_ROOT_CAUSES,
   type CapaRecord,
-  type ColdChainShipment,
-} from '../../data/models/cold-chain.ts';
+} from '../../data/models/capa-record.ts';
+import { type ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 import type { AppContainer } from '../../state/container.ts';
 import { Dropdown } from '../../ui/kit/dropdown.tsx';
 import {

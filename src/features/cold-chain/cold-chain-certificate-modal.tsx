@@ -1,3 +1,4 @@
+import { driverVehicles } from '../../state/company-provider.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
@@ -33,7 +34,8 @@ import {
   certificateStatus,
   type CertificateStatus,
 } from '../../data/models/cold-chain-certificate.ts';
-import { type CapaRecord, type ColdChainShipment } from '../../data/models/cold-chain.ts';
+import { type CapaRecord } from '../../data/models/capa-record.ts';
+import { type ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 import type { AppContainer } from '../../state/container.ts';
 import {
   CAPA_MISSING_NOTICE,
@@ -53,6 +55,7 @@ import {
 } from './cold-chain-texts.ts';
 import { css } from './cold-chain-ui.tsx';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';
+import { certificateLook } from '../../ui/theme/member-looks.ts';
 import { showCapaModal } from './cold-chain-capa-modal.tsx';
 const MONO = "ui-monospace, 'SFMono-Regular', Menlo, Consolas, 'Liberation Mono', monospace";
 
@@ -136,6 +139,8 @@ function CertificateView({
 }) {
   const { shipment: s, status, capas, answering, number, hash, user } = snapshot;
   const [copying, setCopying] = useState(false);
+  // A driver reads the certificate; CAPAs are the managers' to record.
+  const mayRecordCapa = !driverVehicles(container.companyProvider.state);
   const shade = useReadableOn();
   const closeModal = useModalClose();
   const close = () => closeModal();
@@ -183,17 +188,17 @@ function CertificateView({
             borderRadius: '12px',
             display: 'grid',
             placeItems: 'center',
-            bgcolor: css(status.color, 0.14),
+            bgcolor: css(certificateLook(status).color, 0.14),
           }}
         >
-          <VerifiedUserRounded sx={{ color: css(status.color) }} aria-hidden />
+          <VerifiedUserRounded sx={{ color: css(certificateLook(status).color) }} aria-hidden />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Stack direction="row" sx={{ flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
             <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 800 }}>
               {CERTIFICATE_TITLE}
             </Typography>
-            <StatusChip label={status.text} color={shade(status.color)} />
+            <StatusChip label={status.text} color={shade(certificateLook(status).color)} />
           </Stack>
           <Typography variant="bodySmall" sx={{ color: 'text.secondary', mt: 0.5 }}>
             {certificateSubtitle(number, container.clock())}
@@ -226,9 +231,11 @@ function CertificateView({
           <Typography variant="bodySmall" sx={{ flex: '1 1 260px', color: 'text.primary' }}>
             {CAPA_MISSING_NOTICE}
           </Typography>
-          <Button variant="text" onClick={toCapa} sx={{ color: shade(RED), fontWeight: 700 }}>
-            Registrar CAPA
-          </Button>
+          {mayRecordCapa && (
+            <Button variant="text" onClick={toCapa} sx={{ color: shade(RED), fontWeight: 700 }}>
+              Registrar CAPA
+            </Button>
+          )}
         </Stack>
       )}
 
@@ -274,7 +281,7 @@ function CertificateView({
           gap: 1,
         }}
       >
-        {certificatePills(s, status.color).map((p) => (
+        {certificatePills(s, certificateLook(status).color).map((p) => (
           <Box
             key={p.label}
             sx={{
@@ -427,12 +434,14 @@ function CertificateView({
 
       {/* 8. Actions */}
       <Stack direction="row" sx={{ mt: 2.5, gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
-        <AppButton
-          label="Registrar CAPA"
-          icon={<FactCheckRounded />}
-          variant="outlined"
-          onPressed={toCapa}
-        />
+        {mayRecordCapa && (
+          <AppButton
+            label="Registrar CAPA"
+            icon={<FactCheckRounded />}
+            variant="outlined"
+            onPressed={toCapa}
+          />
+        )}
         <AppButton
           label="Copiar Laudo Oficial"
           icon={<ContentCopyRounded />}

@@ -1,7 +1,10 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnomalyMode, AuditCategory } from '../../data/models/cold-chain.ts';
+import { AnomalyMode, AuditCategory } from '../../data/models/cold-chain-enums.ts';
+import { BoxService } from '../../data/local/box-service.ts';
+import { BoxError } from '../../storage/errors.ts';
+import { STORAGE_FULL } from '../../ui/messages/failure-message.ts';
 import { ColdChainPage } from './cold-chain-page.tsx';
 import { advance, cc, snackIsError, snackMessage, startApp, stopApp, ui } from './test-app.tsx';
 
@@ -78,6 +81,23 @@ describe('SLA dialog', () => {
       action: 'Alteração de SLA Térmico e Lote (LOTE-XP-1)',
     });
     expect(snackMessage()).toBe('SLA térmico atualizado (-25,0 °C a -19,5 °C)!');
+  });
+
+  it('on a full disk says so in the words every screen uses, and stays open with nothing changed', async () => {
+    await openFromHeader(/Configurar SLA térmico/);
+    const before = cc().state;
+    vi.spyOn(BoxService, 'writeUnit').mockRejectedValue(
+      new BoxError('STORAGE_FULL', 'No space left'),
+    );
+    await retype('Mín (°C)', '-25');
+    await userEvent.click(
+      within(dialog()).getByRole('button', { name: /Aplicar parâmetros térmicos/ }),
+    );
+    await waitFor(() => expect(snackMessage()).toBe(STORAGE_FULL));
+    expect(snackIsError()).toBe(true);
+    expect(cc().state.shipments).toBe(before.shipments);
+    expect(cc().state.auditLogs).toBe(before.auditLogs);
+    expect(dialog()).toBeInTheDocument();
   });
 
   it.each([

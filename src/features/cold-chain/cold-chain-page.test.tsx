@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useFleet } from '../../ui/scope/app-scope.tsx';
-import { AnomalyMode, ThermalSeverity } from '../../data/models/cold-chain.ts';
+import { AnomalyMode, ThermalSeverity } from '../../data/models/cold-chain-enums.ts';
 import { AuditTrailCard } from './audit-trail-card.tsx';
 import { ProfilePage } from '../profile/index.ts';
 import { VehiclesPage } from '../vehicles/index.ts';

@@ -7,12 +7,13 @@ import ThermostatRounded from '@mui/icons-material/ThermostatRounded';
 import { Box, Stack } from '@mui/material';
 import { useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
-import { Validators } from '../../shared/validators.ts';
+import { Validators } from '../../ui/forms/validators.ts';
 import { AppButton } from '../../ui/kit/app-button.tsx';
 import { showAppModal, useModalClose } from '../../ui/kit/app-modal.tsx';
 import { showAppSnack } from '../../ui/kit/app-snack.tsx';
 import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
-import { CargoProfile, type ColdChainShipment } from '../../data/models/cold-chain.ts';
+import { CargoProfile } from '../../data/models/cold-chain-enums.ts';
+import { type ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 import type { AppContainer } from '../../state/container.ts';
 import { Dropdown } from '../../ui/kit/dropdown.tsx';
 import {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ChainBreak } from '../../data/cold-chain/audit-chain.ts';
-import { AnomalyMode, CargoProfile, ColdChainState } from '../../data/models/cold-chain.ts';
+import type { ChainBreak } from '../../data/cold-chain/index.ts';
+import { AnomalyMode, CargoProfile } from '../../data/models/cold-chain-enums.ts';
+import { ColdChainState } from '../../state/cold-chain/index.ts';
 import {
   AMBER,
   BLUE,

@@ -4,18 +4,23 @@
  */
 import { Fmt } from '../../shared/formatters.ts';
 import { fmtTemp, hasUnpairedSurrogate } from '../../data/models/cold-chain-format.ts';
-import type { ChainEntryRef, ChainVerification } from '../../data/cold-chain/audit-chain.ts';
-import { ColdChainCommandError } from '../../state/cold-chain/cold-chain-provider.ts';
+import type { ChainEntryRef, ChainVerification } from '../../data/cold-chain/index.ts';
 import {
+  ColdChainCommandError,
   type AlertAcknowledgement,
+  type ColdChainState,
+} from '../../state/cold-chain/index.ts';
+import { sentenceOf } from '../../ui/messages/coded-messages.ts';
+import {
   AnomalyMode,
   type CargoProfile,
   ThermalSeverity,
-  type ColdChainIcon,
-  type ColdChainShipment,
-  type ColdChainState,
-} from '../../data/models/cold-chain.ts';
+} from '../../data/models/cold-chain-enums.ts';
+import type { ColdChainIcon } from '../../ui/theme/member-looks.ts';
+import { type ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 import { STATUS_ARGB } from '../../ui/theme/app-theme.ts';
+import { lookOf } from '../../ui/theme/member-looks.ts';
+import { isStorageFull, STORAGE_FULL } from '../../ui/messages/failure-message.ts';
 
 /** The excursion time the sensor box names as ANVISA's tolerance. */
 export const EXCURSION_TOLERANCE_MIN = 15;
@@ -133,7 +138,7 @@ export function shipmentCardStatus(s: ColdChainShipment): {
   readonly color: number;
 } {
   if (s.doorOpen) return { label: 'Porta aberta', color: RED };
-  return { label: s.severity.label, color: s.severity.color };
+  return { label: s.severity.label, color: lookOf(s.severity).color };
 }
 
 export function shipmentSubtitle(s: ColdChainShipment): string {
@@ -163,7 +168,7 @@ export function sensorBoxes(s: ColdChainShipment): SensorBoxSpec[] {
       label: 'Temperatura Média do Baú',
       value: fmtTemp(s.currentTempC),
       caption: `Setpoint: ${fmtTemp(s.targetTempC)} (${fmtTemp(s.minTempC)} .. ${fmtTemp(s.maxTempC)})`,
-      color: s.severity.color,
+      color: lookOf(s.severity).color,
       highlighted: true,
     },
     {
@@ -195,7 +200,7 @@ export function sensorBoxes(s: ColdChainShipment): SensorBoxSpec[] {
       label: 'Unidade de Frio (Compressor)',
       value: s.compressor.label,
       caption: `Perfil: ${s.profile.label}`,
-      color: s.compressor.color,
+      color: lookOf(s.compressor).color,
       highlighted: false,
     },
     {
@@ -495,10 +500,15 @@ export function certificateSigner(
   return `Assinatura Eletrônica • ${user?.name ?? 'Otávio Prado'} (${user?.company ?? 'Lumarco Distribuidora'})`;
 }
 
-/** What a failed cold-chain command tells the user: its own message, else a general one. */
+/**
+ * What a failed cold-chain command tells the user: a full disk in the words every screen uses, else
+ * the command's own message, else a general one.
+ */
 export function commandErrorText(error: unknown): string {
+  const cause = error instanceof Error ? error.cause : undefined;
+  if (isStorageFull(error) || isStorageFull(cause)) return STORAGE_FULL;
   return error instanceof ColdChainCommandError
-    ? error.message
+    ? sentenceOf('coldChain', error)
     : 'Não foi possível concluir a operação. Tente novamente.';
 }
 

@@ -8,7 +8,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { HoverCard } from '../../ui/kit/hover-card.tsx';
 import { StatusChip } from '../../ui/kit/status-chip.tsx';
 import { memo, useId } from 'react';
-import type { ColdChainShipment } from '../../data/models/cold-chain.ts';
+import type { ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 import { routeSubtitle, speedChip } from './cold-chain-texts.ts';
 import { css, type IconComponent } from './cold-chain-ui.tsx';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';
@@ -21,6 +21,7 @@ import {
 } from './route-geometry.ts';
 import { AppColors } from '../../ui/theme/app-theme.ts';
 import { useObservedWidth } from './use-observed-width.ts';
+import { lookOf } from '../../ui/theme/member-looks.ts';
 
 export const MAP_HEIGHT = 185;
 
@@ -251,7 +252,7 @@ export const LiveRouteMapCard = memo(function LiveRouteMapCard({
           </Box>
           <StatusChip label={chip.label} color={shade(chip.color)} icon={<GpsFixedRounded />} />
         </Stack>
-        <RouteMap shipment={shipment} color={shipment.severity.color} dark={dark} />
+        <RouteMap shipment={shipment} color={lookOf(shipment.severity).color} dark={dark} />
       </Box>
     </HoverCard>
   );

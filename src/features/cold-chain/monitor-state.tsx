@@ -1,6 +1,6 @@
 import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useColdChain, useContainer } from '../../ui/scope/app-scope.tsx';
-import type { ColdChainState } from '../../data/models/cold-chain.ts';
+import type { ColdChainState } from '../../state/cold-chain/index.ts';
 
 /**
  * The state the screen began to mount with, held until the mount is on the page: mounting the

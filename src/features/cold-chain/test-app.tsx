@@ -9,7 +9,7 @@ import {
   startTestScope,
   type TestScope,
 } from '../../ui/scope/test-scope.tsx';
-import type { ColdChainNotifier } from '../../state/cold-chain/cold-chain-provider.ts';
+import type { ColdChainNotifier } from '../../state/cold-chain/index.ts';
 import type { AppContainer } from '../../state/container.ts';
 
 let scope: TestScope | undefined;

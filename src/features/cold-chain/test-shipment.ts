@@ -1,12 +1,10 @@
 // Small fixtures for the cold-chain screen's tests: one shipment with a history shaped by hand.
+import { AnomalyMode, CargoProfile, CompressorState } from '../../data/models/cold-chain-enums.ts';
 import {
-  AnomalyMode,
-  CargoProfile,
   ColdChainShipment,
-  CompressorState,
   ThermalReading,
   type ColdChainShipmentFields,
-} from '../../data/models/cold-chain.ts';
+} from '../../data/models/cold-chain-shipment.ts';
 
 export const T0 = new Date(2026, 2, 5, 14, 7, 9);
 

@@ -4,7 +4,7 @@ import { useAfterFirstPaint } from '../../ui/hooks/use-after-first-paint.ts';
 import { alpha, useTheme } from '@mui/material/styles';
 import { memo, useId, useMemo } from 'react';
 import { Fmt } from '../../shared/formatters.ts';
-import type { ColdChainShipment } from '../../data/models/cold-chain.ts';
+import type { ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 import {
   BLUE,
   GREEN,

@@ -16,6 +16,7 @@ import { Fmt } from '../../shared/formatters.ts';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';
 import { CcIcon } from '../cold-chain/index.ts';
 import { ellipsis } from './dashboard-look.ts';
+import { lookOf } from '../../ui/theme/member-looks.ts';
 /**
  * Subscribes to the cold-chain state on its own: every telemetry step redraws this strip and
  * nothing else of the page.
@@ -101,7 +102,7 @@ export function ColdChainSummaryStrip(): ReactElement | null {
       <Box sx={{ mt: '14px' }}>
         <ResponsiveGrid mobileColumns={1} tabletColumns={2} desktopColumns={3} spacing={12}>
           {state.shipments.slice(0, 3).map((s) => {
-            const color = argbToCss(s.severity.color);
+            const color = argbToCss(lookOf(s.severity).color);
             return (
               <ButtonBase
                 key={s.id}
@@ -122,7 +123,7 @@ export function ColdChainSummaryStrip(): ReactElement | null {
                   border: `1px solid ${tint(color, 0.3)}`,
                 }}
               >
-                <CcIcon name={s.profile.icon} aria-hidden sx={{ color, fontSize: 22 }} />
+                <CcIcon name={lookOf(s.profile).icon} aria-hidden sx={{ color, fontSize: 22 }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography
                     variant="bodyMedium"

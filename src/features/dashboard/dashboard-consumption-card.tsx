@@ -12,7 +12,7 @@ import { useReadableOn } from '../../ui/theme/theme-color.ts';
 import { StatusChip } from '../../ui/kit/status-chip.tsx';
 import { useDashboardStats, useFleet } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
-import type { ConsumptionRankRow } from '../../domain/fleet/consumption.ts';
+import type { ConsumptionRankRow } from '../../domain/fleet/index.ts';
 import { ellipsis } from './dashboard-look.ts';
 
 const kmL = (v: number): string => `${Fmt.number(v, { decimals: 1 })} km/L`;

@@ -15,7 +15,7 @@ import { HoverCard } from '../../ui/kit/hover-card.tsx';
 import { tint } from '../../ui/theme/theme-color.ts';
 import { useContainer, useDashboardStats } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
-import type { ActivityItem, ActivityKind } from '../../state/fleet/dashboard-provider.ts';
+import type { ActivityItem, ActivityKind } from '../../state/fleet/index.ts';
 import { ellipsis } from './dashboard-look.ts';
 export function VerFrotaButton(): ReactElement {
   const navigate = useNavigate();

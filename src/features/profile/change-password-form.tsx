@@ -5,7 +5,7 @@ import { Box } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useContainer } from '../../ui/scope/app-scope.tsx';
-import { Validators } from '../../shared/validators.ts';
+import { Validators } from '../../ui/forms/validators.ts';
 import { AppButton } from '../../ui/kit/app-button.tsx';
 import { showAppSnack } from '../../ui/kit/app-snack.tsx';
 import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';

@@ -17,12 +17,14 @@ import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { Fmt } from '../../shared/formatters.ts';
 import type { AppUser } from '../../data/models/app-user.ts';
-import { vehicleIdsOf } from '../../data/repositories/company-connection-repository.ts';
+import { vehicleIdsOf } from '../../data/accounts/index.ts';
 import type { Member, Role } from '../../sync/protocol.ts';
 import { SERVER_PASSWORD_MIN } from '../../sync/protocol.ts';
 import { AppButton } from '../../ui/kit/app-button.tsx';
 import { showConfirmDialog } from '../../ui/kit/app-modal.tsx';
-import { runCommand } from '../../ui/kit/commands.ts';
+import { passOn, runCommand } from '../../ui/kit/commands.ts';
+import { failureMessage, isUnexpected } from '../../ui/messages/failure-message.ts';
+import { CompanyError } from '../../sync/company-client.ts';
 import { showAppSnack } from '../../ui/kit/app-snack.tsx';
 import { HoverCard } from '../../ui/kit/hover-card.tsx';
 import { STATUS_COLORS } from '../../ui/theme/app-theme.ts';
@@ -33,6 +35,11 @@ import { SyncPanel } from '../sync/index.ts';
 
 export const ROLE_LABELS: Record<Role, string> = { gestor: 'Gestor', motorista: 'Motorista' };
 
+/** A fault of the program (not a refusal, a full disk or no network) still reaches the error report. */
+function passOnUnexpected(e: unknown): void {
+  if (!(e instanceof CompanyError) && isUnexpected(e)) passOn(e);
+}
+
 /** Runs a company command, showing its Portuguese failure in a snack; true when it succeeded. */
 async function attempt(work: Promise<unknown>, done?: string): Promise<boolean> {
   try {
@@ -40,9 +47,9 @@ async function attempt(work: Promise<unknown>, done?: string): Promise<boolean> 
     if (done) showAppSnack(done);
     return true;
   } catch (e) {
-    showAppSnack(e instanceof Error ? e.message : 'Não foi possível falar com o servidor.', {
-      error: true,
-    });
+    // The server's refusals carry their own sentence; anything else is worded as everywhere.
+    showAppSnack(e instanceof CompanyError ? e.message : failureMessage(e), { error: true });
+    passOnUnexpected(e);
     return false;
   }
 }
@@ -50,6 +57,21 @@ async function attempt(work: Promise<unknown>, done?: string): Promise<boolean> 
 /** The same, started from an event handler; `after` learns whether it succeeded. */
 function act(work: Promise<unknown>, done?: string, after?: (ok: boolean) => void): void {
   runCommand(attempt(work, done).then((ok) => after?.(ok)));
+}
+
+/**
+ * The page's policy lets it talk to its own origin only: a company server elsewhere is reached by
+ * opening the app from that server.
+ */
+function otherOrigin(address: string): string | null {
+  let origin: string;
+  try {
+    origin = new URL(address.trim()).origin;
+  } catch {
+    return 'Informe o endereço do servidor, como https://frota.exemplo.com.br';
+  }
+  if (origin === window.location.origin) return null;
+  return `Este aplicativo fala só com o servidor de onde foi aberto (${window.location.origin}). Para usar ${origin}, abra o aplicativo por esse endereço.`;
 }
 
 function passwordProblem(password: string, confirm?: string): string | null {
@@ -110,8 +132,8 @@ function NotConnected({ user }: { user: AppUser }) {
             : email.trim() === ''
               ? 'Informe o e-mail'
               : passwordProblem(password);
-    setProblem(missing);
-    if (missing) return;
+    setProblem(missing ?? otherOrigin(server));
+    if (missing ?? otherOrigin(server)) return;
     setBusy(true);
     const ok = await attempt(
       mode === 'create'
@@ -461,9 +483,16 @@ function Members({ selfId }: { selfId: string }) {
   }, [companyProvider]);
   return (
     <Box>
-      <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 700 }}>
-        Membros
-      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 700, flex: 1 }}>
+          Membros
+        </Typography>
+        <AppButton
+          label="Atualizar lista"
+          variant="text"
+          onPressed={() => act(companyProvider.loadMembers())}
+        />
+      </Box>
       {members === null ? (
         <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
           Carregando membros…

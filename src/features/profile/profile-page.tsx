@@ -26,7 +26,7 @@ import { useEffect, useRef, useState, type ReactElement, type ReactNode } from '
 import { useForm } from 'react-hook-form';
 import { useAuth, useContainer, useFleet, useThemeMode } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
-import { Validators } from '../../shared/validators.ts';
+import { Validators } from '../../ui/forms/validators.ts';
 import { AppButton } from '../../ui/kit/app-button.tsx';
 import { showAppModal, showConfirmDialog } from '../../ui/kit/app-modal.tsx';
 import { showAppSnack } from '../../ui/kit/app-snack.tsx';

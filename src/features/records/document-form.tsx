@@ -1,5 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { Box } from '@mui/material';
+import { choicesWith, memberLabel } from '../../ui/kit/member-look.ts';
+import { isUnknownMember, keepingLaterKeys, type Member } from '../../data/models/record-schema.ts';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
@@ -12,7 +14,7 @@ import { AppButton } from '../../ui/kit/app-button.tsx';
 import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
 import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
-import { Validators } from '../../shared/validators.ts';
+import { Validators } from '../../ui/forms/validators.ts';
 import { DocumentKind, FleetDocument } from '../../data/models/fleet-document.ts';
 import { DateField, Dropdown, Pair, VehicleDropdown } from './form-fields.tsx';
 import {
@@ -34,7 +36,6 @@ interface DocumentTexts {
 }
 
 const decimalInput = [decimalFormatter];
-const kindItems = DocumentKind.values.map((k) => ({ value: k.name, label: k.label }));
 
 /** An empty cost is no cost; a typed one must be a number of at least zero. */
 function optionalCost(value: string | null | undefined): string | undefined {
@@ -75,13 +76,18 @@ export function DocumentForm({
           notes: '',
         },
   });
-  const [kind, setKind] = useState<DocumentKind>(document?.kind ?? DocumentKind.licenciamento);
+  const [kind, setKind] = useState<Member<DocumentKind>>(
+    document?.kind ?? DocumentKind.licenciamento,
+  );
+  const kinds = choicesWith(DocumentKind.values, document?.kind);
+  const kindItems = kinds.map((k) => ({ value: k.name, label: memberLabel(k) }));
   const [expiresAt, setExpiresAt] = useState<Date>(
     () => document?.expiresAt ?? documentDefaultExpiry(container.clock()),
   );
   const { saving, save } = useSaving(form);
   const { control } = form;
-  const ofDriver = kind.driverDocument;
+  // A kind this build does not know belongs to a driver when the document has no vehicle.
+  const ofDriver = isUnknownMember(kind) ? document?.vehicleId === null : kind.driverDocument;
 
   const submit = () =>
     save(
@@ -90,17 +96,20 @@ export function DocumentForm({
         if (owner === null) throw new Error('Entre na sua conta para registrar documentos.');
         const cost = t.cost.trim() === '' ? null : (Validators.parseMoney(t.cost) ?? null);
         await container.fleetProvider.saveDocument(
-          new FleetDocument({
-            id: document?.id ?? crypto.randomUUID(),
-            ownerId: document?.ownerId ?? owner.id,
-            vehicleId: ofDriver ? null : t.vehicleId,
-            driver: t.driver.trim(),
-            kind,
-            number: t.number.trim(),
-            expiresAt,
-            cost,
-            notes: t.notes.trim(),
-          }),
+          keepingLaterKeys(
+            document,
+            new FleetDocument({
+              id: document?.id ?? crypto.randomUUID(),
+              ownerId: document?.ownerId ?? owner.id,
+              vehicleId: ofDriver ? null : t.vehicleId,
+              driver: t.driver.trim(),
+              kind,
+              number: t.number.trim(),
+              expiresAt,
+              cost,
+              notes: t.notes.trim(),
+            }),
+          ),
         );
       },
       editing ? 'Documento atualizado!' : 'Documento registrado!',
@@ -121,7 +130,7 @@ export function DocumentForm({
         value={kind.name}
         items={kindItems}
         icon={<DescriptionOutlined />}
-        onChange={(picked) => setKind(DocumentKind.byName(picked))}
+        onChange={(picked) => setKind(kinds.find((k) => k.name === picked) ?? kind)}
       />
       {ofDriver ? (
         <AppFormTextField

@@ -14,7 +14,7 @@ import {
   withDateOf,
   withTimeOf,
 } from './form-helpers.ts';
-import { Validators } from '../../shared/validators.ts';
+import { Validators } from '../../ui/forms/validators.ts';
 
 describe('num', () => {
   it.each([

@@ -5,7 +5,7 @@
 import { failureMessage } from '../../ui/messages/failure-message.ts';
 
 import { Fmt } from '../../shared/formatters.ts';
-import { Validators } from '../../shared/validators.ts';
+import { Validators } from '../../ui/forms/validators.ts';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;

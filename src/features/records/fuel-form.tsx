@@ -1,5 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { STATUS_COLORS } from '../../ui/theme/app-theme.ts';
+import { keepingLaterKeys } from '../../data/models/record-schema.ts';
 import { Box, Typography } from '@mui/material';
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -13,10 +14,10 @@ import { AppButton } from '../../ui/kit/app-button.tsx';
 import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
 import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
-import { Validators } from '../../shared/validators.ts';
+import { Validators } from '../../ui/forms/validators.ts';
 import { FuelLog } from '../../data/models/fuel-log.ts';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';
-import { lastOdometerReading } from '../../domain/fleet/consumption.ts';
+import { lastOdometerReading } from '../../domain/fleet/index.ts';
 import { DateField, Dropdown, Pair, VehicleDropdown } from './form-fields.tsx';
 import {
   FUEL_UP_FUELS,
@@ -90,16 +91,19 @@ export function FuelForm({
     save(
       async (t) => {
         await container.fleetProvider.saveFuel(
-          new FuelLog({
-            id: log?.id ?? crypto.randomUUID(),
-            vehicleId: t.vehicleId,
-            date,
-            fuelType: fuel,
-            liters: Validators.parseNumber(t.liters) ?? 0,
-            totalCost: Validators.parseMoney(t.total) ?? 0,
-            odometerKm: Number.parseInt(t.odometer, 10),
-            station: t.station.trim(),
-          }),
+          keepingLaterKeys(
+            log,
+            new FuelLog({
+              id: log?.id ?? crypto.randomUUID(),
+              vehicleId: t.vehicleId,
+              date,
+              fuelType: fuel,
+              liters: Validators.parseNumber(t.liters) ?? 0,
+              totalCost: Validators.parseMoney(t.total) ?? 0,
+              odometerKm: Number.parseInt(t.odometer, 10),
+              station: t.station.trim(),
+            }),
+          ),
         );
       },
       editing ? 'Abastecimento atualizado!' : 'Abastecimento registrado!',

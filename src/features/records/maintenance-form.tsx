@@ -1,5 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { Box } from '@mui/material';
+import { choicesWith, memberLabel, memberLook } from '../../ui/kit/member-look.ts';
+import { keepingLaterKeys, type Member } from '../../data/models/record-schema.ts';
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import HandymanOutlined from '@mui/icons-material/HandymanOutlined';
@@ -12,7 +14,7 @@ import { AppButton } from '../../ui/kit/app-button.tsx';
 import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
 import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
-import { Validators } from '../../shared/validators.ts';
+import { Validators } from '../../ui/forms/validators.ts';
 import { Maintenance, MaintenanceStatus } from '../../data/models/maintenance.ts';
 import { DateField, Dropdown, Pair, SegmentedChoice, VehicleDropdown } from './form-fields.tsx';
 import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
@@ -41,11 +43,6 @@ interface MaintenanceTexts {
 const digitsInput = [kmFormatter];
 const decimalInput = [decimalFormatter];
 const typeItems = MAINTENANCE_TYPES.map((t) => ({ value: t, label: t }));
-const statusItems = MaintenanceStatus.values.map((s) => ({
-  value: s,
-  label: s.label,
-  icon: <FleetIcon name={s.icon} />,
-}));
 
 /** Records a service (scheduled, under way or done), or edits `maintenance` when given. */
 export function MaintenanceForm({
@@ -74,7 +71,12 @@ export function MaintenanceForm({
   const [date, setDate] = useState<Date>(
     () => maintenance?.date ?? maintenanceDefaultDate(container.clock()),
   );
-  const [status, setStatus] = useState<MaintenanceStatus>(
+  const statusItems = choicesWith(MaintenanceStatus.values, maintenance?.status).map((s) => ({
+    value: s,
+    label: memberLabel(s),
+    icon: <FleetIcon name={memberLook(s).icon} />,
+  }));
+  const [status, setStatus] = useState<Member<MaintenanceStatus>>(
     maintenance?.status ?? MaintenanceStatus.agendada,
   );
   const { saving, save } = useSaving(form);
@@ -85,17 +87,20 @@ export function MaintenanceForm({
       async (t) => {
         const nextKm = t.nextKm.trim();
         await container.fleetProvider.saveMaintenance(
-          new Maintenance({
-            id: maintenance?.id ?? crypto.randomUUID(),
-            vehicleId: t.vehicleId,
-            type,
-            date,
-            status,
-            description: t.description.trim(),
-            workshop: t.workshop.trim(),
-            cost: Validators.parseMoney(t.cost) ?? 0,
-            nextKm: nextKm === '' ? null : Number.parseInt(nextKm, 10),
-          }),
+          keepingLaterKeys(
+            maintenance,
+            new Maintenance({
+              id: maintenance?.id ?? crypto.randomUUID(),
+              vehicleId: t.vehicleId,
+              type,
+              date,
+              status,
+              description: t.description.trim(),
+              workshop: t.workshop.trim(),
+              cost: Validators.parseMoney(t.cost) ?? 0,
+              nextKm: nextKm === '' ? null : Number.parseInt(nextKm, 10),
+            }),
+          ),
         );
       },
       editing ? 'Manutenção atualizada!' : 'Manutenção registrada!',

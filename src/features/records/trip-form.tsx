@@ -1,5 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { Box, Checkbox, FormControlLabel } from '@mui/material';
+import { keepingLaterKeys } from '../../data/models/record-schema.ts';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -13,7 +14,7 @@ import { AppButton } from '../../ui/kit/app-button.tsx';
 import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
 import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
-import { Validators } from '../../shared/validators.ts';
+import { Validators } from '../../ui/forms/validators.ts';
 import { Trip } from '../../data/models/trip.ts';
 import { DateField, Pair, TimeField, VehicleDropdown } from './form-fields.tsx';
 import {
@@ -88,17 +89,20 @@ export function TripForm({
       async (t) => {
         const hours = Validators.parseNumber(t.hours) ?? 1;
         await container.fleetProvider.saveTrip(
-          new Trip({
-            id: trip?.id ?? crypto.randomUUID(),
-            vehicleId: t.vehicleId,
-            origin: t.origin.trim(),
-            destination: t.destination.trim(),
-            startAt: start,
-            endAt: tripEnd(start, hours),
-            distanceKm: Number.parseInt(t.distance, 10),
-            driver: t.driver.trim(),
-            purpose: t.purpose.trim(),
-          }),
+          keepingLaterKeys(
+            trip,
+            new Trip({
+              id: trip?.id ?? crypto.randomUUID(),
+              vehicleId: t.vehicleId,
+              origin: t.origin.trim(),
+              destination: t.destination.trim(),
+              startAt: start,
+              endAt: tripEnd(start, hours),
+              distanceKm: Number.parseInt(t.distance, 10),
+              driver: t.driver.trim(),
+              purpose: t.purpose.trim(),
+            }),
+          ),
           editing ? false : addToOdometer,
         );
       },

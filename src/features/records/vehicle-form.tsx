@@ -1,5 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { Box } from '@mui/material';
+import { choicesWith, memberLabel, memberLook } from '../../ui/kit/member-look.ts';
+import type { Member } from '../../data/models/record-schema.ts';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
@@ -14,7 +16,7 @@ import { AppButton } from '../../ui/kit/app-button.tsx';
 import { AppFormTextField } from '../../ui/kit/app-text-field.tsx';
 import { useContainer } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
-import { Validators } from '../../shared/validators.ts';
+import { Validators } from '../../ui/forms/validators.ts';
 import { Vehicle, VehicleStatus, VehicleType } from '../../data/models/vehicle.ts';
 import { Dropdown, Pair, SegmentedChoice } from './form-fields.tsx';
 import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
@@ -44,13 +46,7 @@ const plateInput = [maxChars(8)];
 const yearInput = [digitsFormatter, maxChars(4)];
 const digitsInput = [kmFormatter];
 
-const typeItems = VehicleType.values.map((t) => ({ value: t.name, label: t.label }));
 const fuelItems = VEHICLE_FUELS.map((f) => ({ value: f, label: f }));
-const statusItems = VehicleStatus.values.map((s) => ({
-  value: s,
-  label: s.label,
-  icon: <FleetIcon name={s.icon} />,
-}));
 
 /** Creates a vehicle, or edits `vehicle` when given. */
 export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): ReactElement {
@@ -68,8 +64,17 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
       driver: vehicle?.driver ?? '',
     },
   });
-  const [type, setType] = useState<VehicleType>(vehicle?.type ?? VehicleType.carro);
-  const [status, setStatus] = useState<VehicleStatus>(vehicle?.status ?? VehicleStatus.ativo);
+  const [type, setType] = useState<Member<VehicleType>>(vehicle?.type ?? VehicleType.carro);
+  const [status, setStatus] = useState<Member<VehicleStatus>>(
+    vehicle?.status ?? VehicleStatus.ativo,
+  );
+  const types = choicesWith(VehicleType.values, vehicle?.type);
+  const typeItems = types.map((t) => ({ value: t.name, label: memberLabel(t) }));
+  const statusItems = choicesWith(VehicleStatus.values, vehicle?.status).map((s) => ({
+    value: s,
+    label: memberLabel(s),
+    icon: <FleetIcon name={memberLook(s).icon} />,
+  }));
   const [fuel, setFuel] = useState<string>(vehicle?.fuelType ?? 'Flex');
   const { saving, save } = useSaving(form);
   const { control } = form;
@@ -127,8 +132,8 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
           label="Tipo"
           value={type.name}
           items={typeItems}
-          icon={<FleetIcon name={type.icon} />}
-          onChange={(name) => setType(VehicleType.byName(name))}
+          icon={<FleetIcon name={memberLook(type).icon} />}
+          onChange={(name) => setType(types.find((t) => t.name === name) ?? type)}
         />
       </Pair>
       <Pair>

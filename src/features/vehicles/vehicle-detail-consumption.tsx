@@ -13,7 +13,7 @@ import {
   vehicleConsumption,
   type ConsumptionFigure,
   type VehicleConsumption,
-} from '../../domain/fleet/consumption.ts';
+} from '../../domain/fleet/index.ts';
 
 const kmPerLiterText = (f: ConsumptionFigure): string =>
   f.kmPerLiter === null ? '—' : `${Fmt.number(f.kmPerLiter, { decimals: 1 })} km/L`;

@@ -1,4 +1,5 @@
 import { useTheme } from '@mui/material/styles';
+import { memberLabel, memberLook } from '../../ui/kit/member-look.ts';
 import { type ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
@@ -11,7 +12,7 @@ import { HoverCard } from '../../ui/kit/hover-card.tsx';
 import { tint } from '../../ui/theme/theme-color.ts';
 import { PlateBadge } from '../../ui/kit/plate-badge.tsx';
 import { StatusChip } from '../../ui/kit/status-chip.tsx';
-import { useContainer } from '../../ui/scope/app-scope.tsx';
+import { useContainer, useIsDriver } from '../../ui/scope/app-scope.tsx';
 import type { Vehicle } from '../../data/models/vehicle.ts';
 import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';
@@ -26,9 +27,11 @@ export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
   // The hero goes as soon as its vehicle is deleted; the screen stays and reports.
   const shown = useScreenShown();
   const readable = useReadableOn();
-  const parts = [vehicle.type.label, String(vehicle.year), vehicle.fuelType];
+  const status = memberLook(vehicle.status);
+  const parts = [memberLabel(vehicle.type), String(vehicle.year), vehicle.fuelType];
   if (vehicle.color) parts.push(vehicle.color);
   const line = parts.join(' • ') + (vehicle.driver ? ` • Motorista: ${vehicle.driver}` : '');
+  const driver = useIsDriver();
   const remove = async () => {
     const confirmed = await showConfirmDialog({
       title: `Excluir ${vehicle.name}?`,
@@ -68,7 +71,7 @@ export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
               color: 'primary.main',
             })}
           >
-            <FleetIcon name={vehicle.type.icon} sx={{ fontSize: 34 }} />
+            <FleetIcon name={memberLook(vehicle.type).icon} sx={{ fontSize: 34 }} />
           </Box>
           <Box sx={{ minWidth: 0 }}>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px 10px' }}>
@@ -80,9 +83,9 @@ export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
                 {vehicle.name}
               </Typography>
               <StatusChip
-                label={vehicle.status.label}
-                color={readable(vehicle.status.color)}
-                icon={<FleetIcon name={vehicle.status.icon} />}
+                label={status.label}
+                color={readable(status.color)}
+                icon={status.icon === undefined ? undefined : <FleetIcon name={status.icon} />}
               />
             </Box>
             <Box
@@ -101,21 +104,24 @@ export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
             </Box>
           </Box>
         </Box>
-        <Box sx={{ display: 'flex', gap: '10px', flexWrap: 'wrap' }}>
-          <AppButton
-            label="Editar"
-            variant="outlined"
-            icon={<EditOutlined />}
-            onPressed={() => runCommand(showVehicleForm({ vehicle }))}
-          />
-          <AppButton
-            label="Excluir"
-            variant="outlined"
-            icon={<DeleteOutlineRounded />}
-            color={readable(colors.red)}
-            onPressed={() => runCommand(remove())}
-          />
-        </Box>
+        {/* A driver neither edits nor deletes the company's vehicles. */}
+        {!driver && (
+          <Box sx={{ display: 'flex', gap: '10px', flexWrap: 'wrap' }}>
+            <AppButton
+              label="Editar"
+              variant="outlined"
+              icon={<EditOutlined />}
+              onPressed={() => runCommand(showVehicleForm({ vehicle }))}
+            />
+            <AppButton
+              label="Excluir"
+              variant="outlined"
+              icon={<DeleteOutlineRounded />}
+              color={readable(colors.red)}
+              onPressed={() => runCommand(remove())}
+            />
+          </Box>
+        )}
       </Box>
     </HoverCard>
   );

@@ -8,7 +8,7 @@ import { MetricCard } from '../../ui/kit/metric-card.tsx';
 import { ResponsiveGrid } from '../../ui/kit/responsive-grid.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import type { Vehicle } from '../../data/models/vehicle.ts';
-import type { VehicleStats } from '../../state/fleet/fleet-state.ts';
+import type { VehicleStats } from '../../state/fleet/index.ts';
 
 /** The vehicle's four figures: odometer, accumulated cost, average consumption, services. */
 export function VehicleMetrics({

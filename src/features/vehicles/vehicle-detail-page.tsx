@@ -8,9 +8,9 @@ import { HoverCard } from '../../ui/kit/hover-card.tsx';
 import { PageContainer } from '../../ui/kit/page-container.tsx';
 import { ScreenShownContext, useMounted } from '../../ui/hooks/use-mounted.ts';
 import { AfterFirstPaint, useAfterFirstPaint } from '../../ui/hooks/use-after-first-paint.ts';
-import { useFleet } from '../../ui/scope/app-scope.tsx';
+import { useFleet, useIsDriver } from '../../ui/scope/app-scope.tsx';
 import type { Vehicle } from '../../data/models/vehicle.ts';
-import type { FleetState } from '../../state/fleet/fleet-state.ts';
+import type { FleetState } from '../../state/fleet/index.ts';
 import {
   showDocumentForm,
   showFuelForm,
@@ -22,7 +22,7 @@ import { VehicleConsumptionCard } from './vehicle-detail-consumption.tsx';
 import { VehicleHero } from './vehicle-detail-hero.tsx';
 import { VehicleMetrics } from './vehicle-detail-metrics.tsx';
 import { VehicleNotFound } from './vehicle-detail-not-found.tsx';
-import { ADD_LABELS, RecordTabs, type RecordTab } from './vehicle-detail-tabs.tsx';
+import { ADD_LABELS, mayAdd, RecordTabs, type RecordTab } from './vehicle-detail-tabs.tsx';
 import { DocumentsList } from './vehicle-documents-list.tsx';
 import { FuelsList } from './vehicle-fuels-list.tsx';
 import { MaintenancesList } from './vehicle-maintenances-list.tsx';
@@ -60,6 +60,7 @@ function RestPlaceholder({ flex }: { flex: boolean }): ReactElement {
 }
 
 function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState }): ReactElement {
+  const driver = useIsDriver();
   const navigate = useNavigate();
   const [tab, setTab] = useState<RecordTab>(0);
   const trips = fleet.tripsOf(vehicle.id);
@@ -97,6 +98,7 @@ function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState
             <>
               <VehicleConsumptionCard vehicle={vehicle} />
               <RecordTabs
+                canAdd={mayAdd(tab, driver)}
                 tab={tab}
                 onChange={setTab}
                 counts={{
@@ -127,7 +129,7 @@ function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState
           )}
         </Box>
       </PageContainer>
-      <FloatingAddButton label={ADD_LABELS[tab]} onPressed={addRecord} />
+      {mayAdd(tab, driver) && <FloatingAddButton label={ADD_LABELS[tab]} onPressed={addRecord} />}
     </Box>
   );
 }

@@ -24,7 +24,10 @@ export function RecordTabs({
   onChange,
   counts,
   onAdd,
+  canAdd = true,
 }: {
+  /** False where the user may not add this kind of record (a driver's services and documents). */
+  canAdd?: boolean;
   tab: RecordTab;
   onChange: (tab: RecordTab) => void;
   counts: { trips: number; fuels: number; maintenances: number; documents: number };
@@ -90,7 +93,19 @@ export function RecordTabs({
           {`Documentos (${counts.documents})`}
         </ToggleButton>
       </ToggleButtonGroup>
-      <AppButton label={ADD_LABELS[tab]} variant="tonal" icon={<AddRounded />} onPressed={onAdd} />
+      {canAdd && (
+        <AppButton
+          label={ADD_LABELS[tab]}
+          variant="tonal"
+          icon={<AddRounded />}
+          onPressed={onAdd}
+        />
+      )}
     </Box>
   );
+}
+
+/** A driver adds trips and fuel-ups only. */
+export function mayAdd(tab: RecordTab, driver: boolean): boolean {
+  return !driver || tab === 0 || tab === 1;
 }

@@ -1,4 +1,5 @@
 import { type ReactElement } from 'react';
+import { memberLabel, memberLook } from '../../ui/kit/member-look.ts';
 import { STATUS_COLORS } from '../../ui/theme/app-theme.ts';
 import { Typography } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -53,7 +54,7 @@ export function DocumentsList({
         const remove = async () => {
           const ok = await showConfirmDialog({
             title: 'Excluir documento?',
-            message: `${d.kind.label}${d.number ? ` (${d.number})` : ''}`,
+            message: `${memberLabel(d.kind)}${d.number ? ` (${d.number})` : ''}`,
             destructive: true,
           });
           if (ok) await container.fleetProvider.deleteDocument(d.id);
@@ -62,10 +63,10 @@ export function DocumentsList({
           <RecordRow
             key={d.id}
             accent={tone}
-            icon={<FleetIcon name={d.kind.icon} />}
+            icon={<FleetIcon name={memberLook(d.kind).icon} />}
             title={
               <>
-                {rowTitle(d.kind.label)}
+                {rowTitle(memberLabel(d.kind))}
                 <StatusChip label={chip} color={legible(tone)} small />
               </>
             }
@@ -80,7 +81,7 @@ export function DocumentsList({
                 ) : null}
               </>
             }
-            editLabel={`Editar documento ${d.kind.label}`}
+            editLabel={`Editar documento ${memberLabel(d.kind)}`}
             trailing={
               <Typography
                 variant="bodyMedium"

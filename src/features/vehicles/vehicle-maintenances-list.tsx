@@ -1,4 +1,5 @@
 import { useTheme } from '@mui/material/styles';
+import { memberLook } from '../../ui/kit/member-look.ts';
 import { type ReactElement } from 'react';
 import { IconButton, Tooltip, Typography } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -14,7 +15,8 @@ import { Fmt } from '../../shared/formatters.ts';
 import { MaintenanceStatus, type Maintenance } from '../../data/models/maintenance.ts';
 import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';
-import { kmDueLabel, kmDueOf } from '../../domain/fleet/service-due.ts';
+import { isKmOverdue, kmDueOf } from '../../domain/fleet/index.ts';
+import { kmDueLabel } from '../../ui/messages/due-labels.ts';
 import { showMaintenanceForm } from '../records/index.ts';
 import { DeleteButton, RecordRow, RowList, rowTitle } from './vehicle-record-rows.tsx';
 import { runCommand } from '../../ui/kit/commands.ts';
@@ -54,10 +56,9 @@ export function MaintenancesList({
         const km = dueByKm.get(m.id);
         const overdue = m.isOverdue(now);
         // Past its kilometre mark the row turns red too; its chip keeps the record's own status.
+        const status = memberLook(m.status);
         const tone =
-          overdue || (km !== undefined && km.remainingKm < 0)
-            ? colors.red
-            : argbToCss(m.status.color);
+          overdue || (km !== undefined && isKmOverdue(km)) ? colors.red : argbToCss(status.color);
         const remove = async () => {
           const ok = await showConfirmDialog({
             title: 'Excluir manutenção?',
@@ -70,12 +71,12 @@ export function MaintenancesList({
           <RecordRow
             key={m.id}
             accent={tone}
-            icon={<FleetIcon name={m.status.icon} />}
+            icon={<FleetIcon name={status.icon} />}
             title={
               <>
                 {rowTitle(m.type)}
                 <StatusChip
-                  label={overdue ? 'Atrasada' : m.status.label}
+                  label={overdue ? 'Atrasada' : status.label}
                   color={readable(tone)}
                   small
                 />

@@ -1,7 +1,7 @@
 // The vehicle screens through what a user does: every delete confirmation dismissed without a
 // trace, every record edited through its form and read back from the boxes, and the list's search
 // and status filters.
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,7 +12,8 @@ import {
   type TestScope,
 } from '../../ui/scope/test-scope.tsx';
 import { BoxService } from '../../data/local/box-service.ts';
-import type { Vehicle } from '../../data/models/vehicle.ts';
+import { Maintenance } from '../../data/models/maintenance.ts';
+import { Vehicle } from '../../data/models/vehicle.ts';
 import { ProfilePage } from '../profile/index.ts';
 import { VehicleDetailPage } from './vehicle-detail-page.tsx';
 import { VehiclesPage } from './index.ts';
@@ -274,6 +275,71 @@ describe('the vehicle detail', () => {
     expect(await screen.findByRole('region', { name: 'Consumo e custo por km' })).toBeVisible();
     expect(screen.getByRole('group', { name: 'Registros do veículo' })).toBeVisible();
     expect((await recordRows()).length).toBe(fleet().tripsOf(byPlate('RTA2E19').id).length);
+  });
+});
+
+describe('a vehicle a newer build wrote', () => {
+  /** RTA2E19 with a type and a status this build does not know, and a key it does not know. */
+  async function fromNewerBuild(): Promise<Vehicle> {
+    const own = byPlate('RTA2E19');
+    const map = { ...stored('vehicles', own.id), type: 'onibus', status: 'reservado', axles: 3 };
+    await scope.container.fleetProvider.saveVehicle(Vehicle.fromMap(map));
+    return byPlate('RTA2E19');
+  }
+
+  it('shows its unknown status and type as "Desconhecido (<valor>)" on its card and its page', async () => {
+    const vehicle = await fromNewerBuild();
+    showList();
+    const card = await waitFor(() => cardOf('RTA2E19'));
+    expect(within(card).getByText('Desconhecido (reservado)')).toBeInTheDocument();
+    // A screen reader hears both, status first, then the type among the details.
+    expect(
+      screen.getByRole('button', {
+        name: /, Desconhecido \(reservado\), Desconhecido \(onibus\) • /,
+      }),
+    ).toBeInTheDocument();
+    cleanup();
+    await showDetail(vehicle);
+    expect(screen.getByText('Desconhecido (reservado)')).toBeInTheDocument();
+  });
+
+  it('keeps them, and its unknown key, when edited through its form', async () => {
+    const vehicle = await fromNewerBuild();
+    await showDetail(vehicle);
+    await press('Editar');
+    await saveForm('Editar veículo', 'Salvar alterações', (form) =>
+      retype(form, 'Modelo', 'Fiorino Endurance 1.4'),
+    );
+    expect(latestSnack()?.error).toBeFalsy();
+    const map = stored('vehicles', vehicle.id);
+    expect(map).toMatchObject({
+      model: 'Fiorino Endurance 1.4',
+      type: 'onibus',
+      status: 'reservado',
+      axles: 3,
+    });
+    expect(Object.keys(map).at(-1)).toBe('axles');
+  });
+});
+
+describe('a service a newer build wrote', () => {
+  it('shows its unknown status and keeps it, and its unknown key, when edited through its form', async () => {
+    const vehicle = byPlate('RTA2E19');
+    const own = fleet().maintenanceOf(vehicle.id)[0]!;
+    const map = { ...stored('maintenance', own.id), status: 'aguardandoPeca', partOrder: 'P-7' };
+    await scope.container.fleetProvider.saveMaintenance(Maintenance.fromMap(map));
+    await showDetail(vehicle);
+    await tab(/Manutenções/);
+    expect((await screen.findAllByText('Desconhecido (aguardandoPeca)')).length).toBeGreaterThan(0);
+    await userEvent.click(screen.getAllByRole('button', { name: /^Editar manutenção/ })[0]!);
+    await saveForm('Editar manutenção', 'Salvar alterações', (form) =>
+      retype(form, 'Descrição', 'Aguardando disco de freio'),
+    );
+    expect(stored('maintenance', own.id)).toMatchObject({
+      description: 'Aguardando disco de freio',
+      status: 'aguardandoPeca',
+      partOrder: 'P-7',
+    });
   });
 });
 

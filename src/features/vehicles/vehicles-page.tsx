@@ -1,4 +1,5 @@
 import { useTheme } from '@mui/material/styles';
+import { memberLook } from '../../ui/kit/member-look.ts';
 import {
   createContext,
   memo,
@@ -47,6 +48,7 @@ import {
   useFilteredVehicles,
   useFleet,
   useVehicleFilter,
+  useIsDriver,
 } from '../../ui/scope/app-scope.tsx';
 import { argbToCss } from '../../ui/theme/app-theme.ts';
 import { Fmt } from '../../shared/formatters.ts';
@@ -58,6 +60,7 @@ import { preloadRecordForms, showVehicleForm } from '../records/index.ts';
 import { ScreenShownContext, useMounted, useScreenShown } from '../../ui/hooks/use-mounted.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
 import { useCardsShown } from './use-cards-shown.ts';
+import { lookOf } from '../../ui/theme/member-looks.ts';
 
 const newVehicle = () => runCommand(showVehicleForm());
 const NO_VEHICLES: readonly Vehicle[] = [];
@@ -109,13 +112,15 @@ export function VehiclesPage(): ReactElement {
 function NewVehicleFab(): ReactElement | null {
   const { isMobile } = useResponsive();
   const detailShown = useMatch('/vehicles/:id') !== null;
-  return isMobile && !detailShown ? (
+  const driver = useIsDriver();
+  return isMobile && !detailShown && !driver ? (
     <FloatingAddButton label="Novo veículo" onPressed={newVehicle} />
   ) : null;
 }
 
 function VehicleList(): ReactElement {
   const { isMobile } = useResponsive();
+  const driver = useIsDriver();
   const total = useFleet((s) => s.vehicles.length);
   const filtered = useFilteredVehicles();
   // The cards follow the header, search and chips in an interruptible pass of their own, and a
@@ -143,7 +148,7 @@ function VehicleList(): ReactElement {
             {`${total} veículo(s) cadastrado(s) na frota`}
           </Typography>
         </Box>
-        {!isMobile && (
+        {!isMobile && !driver && (
           <AppButton label="Novo veículo" icon={<AddRounded />} onPressed={newVehicle} />
         )}
       </Box>
@@ -248,7 +253,7 @@ function StatusChips(): ReactElement {
     >
       {chips.map((c) => {
         const isSelected = selected === c.status;
-        const color = c.status ? argbToCss(c.status.color) : undefined;
+        const color = c.status ? argbToCss(lookOf(c.status).color) : undefined;
         return (
           <Chip
             key={c.label}
@@ -262,7 +267,7 @@ function StatusChips(): ReactElement {
             icon={
               c.status ? (
                 <FleetIcon
-                  name={c.status.icon}
+                  name={lookOf(c.status).icon}
                   sx={{ fontSize: 16, ...(isSelected ? {} : { '&&': { color } }) }}
                 />
               ) : undefined
@@ -280,8 +285,10 @@ const VehicleCard = memo(function VehicleCard({ vehicle }: { vehicle: Vehicle })
   const navigate = useCardNavigate();
   const stats = useFleet((s) => s.statsOf(vehicle.id));
   const readable = useReadableOn();
+  const type = memberLook(vehicle.type);
+  const status = memberLook(vehicle.status);
   const details = [
-    vehicle.type.label,
+    type.label,
     String(vehicle.year),
     vehicle.fuelType,
     ...(vehicle.color ? [vehicle.color] : []),
@@ -290,7 +297,7 @@ const VehicleCard = memo(function VehicleCard({ vehicle }: { vehicle: Vehicle })
   const cardName = [
     vehicle.name,
     `placa ${Fmt.plate(vehicle.plate)}`,
-    vehicle.status.label,
+    status.label,
     details,
     Fmt.km(vehicle.odometerKm),
     vehicle.driver || 'Sem motorista',
@@ -316,10 +323,10 @@ const VehicleCard = memo(function VehicleCard({ vehicle }: { vehicle: Vehicle })
             color: 'primary.main',
           })}
         >
-          <FleetIcon name={vehicle.type.icon} />
+          <FleetIcon name={type.icon} />
         </Box>
         <PlateBadge plate={vehicle.plate} />
-        <StatusChip label={vehicle.status.label} color={readable(vehicle.status.color)} small />
+        <StatusChip label={status.label} color={readable(status.color)} small />
         <Box sx={{ flex: 1 }} />
         <VehicleMenu vehicle={vehicle} />
       </Box>

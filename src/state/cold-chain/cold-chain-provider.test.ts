@@ -4,18 +4,12 @@ import { AppSettings } from '../../data/app-settings.ts';
 import { BoxService } from '../../data/local/box-service.ts';
 import { SeedData } from '../../data/local/seed-data.ts';
 import { AuditLogEntry } from '../../data/models/audit-log-entry.ts';
-import {
-  AnomalyMode,
-  AuditCategory,
-  CAPA_DISPOSITIONS,
-  CAPA_ROOT_CAUSES,
-  CapaRecord,
-  CargoProfile,
-} from '../../data/models/cold-chain.ts';
+import { AnomalyMode, AuditCategory, CargoProfile } from '../../data/models/cold-chain-enums.ts';
+import { CAPA_DISPOSITIONS, CAPA_ROOT_CAUSES, CapaRecord } from '../../data/models/capa-record.ts';
 import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
-import { verifyAuditChain } from '../../data/cold-chain/audit-chain.ts';
+import { verifyAuditChain } from '../../data/cold-chain/index.ts';
 import {
-  COLD_CHAIN_WRITE_FAILED,
+  ColdChainCommandError,
   ColdChainNotifier,
   type CarrierVehicle,
   type ColdChainUser,
@@ -517,7 +511,7 @@ describe('CAPA registration', () => {
         shipment: before.shipments[1]!,
         stabilizeNow: true,
       }),
-    ).rejects.toThrow('Ação corretiva é obrigatório');
+    ).rejects.toEqual(new ColdChainCommandError('correctiveActionRequired'));
     expect(notifier.state).toBe(before);
     expect([BoxService.box('capa_records').length, BoxService.box('audit_logs').length]).toEqual([
       0, 2,
@@ -719,7 +713,7 @@ describe('rebuild and lifecycle', () => {
       run['an SLA change whose entry cannot be written'] =
         run['an SLA change whose setting cannot be written']!;
       fs.failNextWrite({ path });
-      await expect(run[what]!()).rejects.toThrow(COLD_CHAIN_WRITE_FAILED);
+      await expect(run[what]!()).rejects.toEqual(new ColdChainCommandError('writeFailed'));
       expect(notifier.state).toBe(before);
       expect(BoxService.box('audit_logs').length).toBe(2);
       expect(BoxService.box('capa_records').length).toBe(0);
@@ -784,9 +778,11 @@ describe('rebuild and lifecycle', () => {
         shipment: before.shipments[1]!,
         stabilizeNow: false,
       }),
-    ).rejects.toThrow('A ação corretiva contém caracteres inválidos.');
-    await expect(notifier.updateSla(sla({ reason: '\udc00' }))).rejects.toThrow(
-      'A justificativa contém caracteres inválidos.',
+    ).rejects.toEqual(
+      new ColdChainCommandError('invalidCharacters', { field: 'correctiveAction' }),
+    );
+    await expect(notifier.updateSla(sla({ reason: '\udc00' }))).rejects.toEqual(
+      new ColdChainCommandError('invalidCharacters', { field: 'reason' }),
     );
     expect(notifier.state).toBe(before);
     expect([BoxService.box('capa_records').length, BoxService.box('audit_logs').length]).toEqual([

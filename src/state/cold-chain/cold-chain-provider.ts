@@ -3,48 +3,49 @@ import { AppSettings } from '../../data/app-settings.ts';
 import {
   auditChainHead,
   verifyCompanyTrail,
-  type EntrySeal,
   type ChainVerification,
-} from '../../data/cold-chain/audit-chain.ts';
-import { LegacyOwnership, ownerOfStored } from '../../domain/cold-chain/cold-chain-ownership.ts';
-import {
+  type EntrySeal,
   applySlaOverride,
   slaOverrideFromMap,
-  SlaOverride,
+  changedSlaOverride,
   slaSettingsKey,
-} from '../../data/cold-chain/cold-chain-sla-settings.ts';
+} from '../../data/cold-chain/index.ts';
 import { BoxService, type NamedWriteUnitPart } from '../../data/local/box-service.ts';
 import { AuditLogEntry } from '../../data/models/audit-log-entry.ts';
 import {
   AnomalyMode,
   AuditCategory,
-  CapaRecord,
-  ColdChainState,
-  type AlertAcknowledgement,
   type CargoProfile,
-  type ColdChainShipment,
-} from '../../data/models/cold-chain.ts';
+} from '../../data/models/cold-chain-enums.ts';
+import { CapaRecord } from '../../data/models/capa-record.ts';
+import { ColdChainState, type AlertAcknowledgement } from './cold-chain-state.ts';
+import { type ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 import {
   fixed1,
   hasUnpairedSurrogate,
   shortestDecimal,
 } from '../../data/models/cold-chain-format.ts';
-import { rawField } from '../../data/models/map-fields.ts';
 import type { Box } from '../../storage/box.ts';
 import type { BoxKey, BoxValue } from '../../storage/value.ts';
 import { systemClock, type Clock } from '../../shared/clock.ts';
-import { seededRandom, type RandomSource } from '../../domain/cold-chain/random.ts';
 import {
+  seededRandom,
+  type RandomSource,
   applyImmediateAnomaly,
   buildInitialShipments,
   stepShipment,
   type CarrierVehicle,
-} from '../../domain/cold-chain/simulation.ts';
+} from '../../domain/cold-chain/index.ts';
 import { publish, valueStore } from '../store-utils.ts';
+import { CodedError, type ErrorParams } from '../../shared/coded-error.ts';
+import { auditMapsInWriteOrder, ownedAudits, ownedCapas, ownedTrailRows } from './audit-loading.ts';
+import { seededAuditPair } from './audit-seeding.ts';
+import { legacyOwnershipRule } from './legacy-ownership.ts';
 
-export type { CarrierVehicle } from '../../domain/cold-chain/simulation.ts';
-export type { RandomSource } from '../../domain/cold-chain/random.ts';
-export type { ColdChainState, ColdChainShipment } from '../../data/models/cold-chain.ts';
+export type { CarrierVehicle } from '../../domain/cold-chain/index.ts';
+export type { RandomSource } from '../../domain/cold-chain/index.ts';
+export type { ColdChainState } from './cold-chain-state.ts';
+export type { ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 
 /** Read side of a store (the fleet holder's `StoreApi<FleetState>` fits). */
 export interface ReadableStore<T> {
@@ -60,19 +61,27 @@ export interface ColdChainUser {
   readonly email?: string | null;
 }
 
-/**
- * A cold-chain command refused or not stored; `message` is Portuguese, for the screen. Nothing of
- * the command was published.
- */
-export class ColdChainCommandError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+/** Why a cold-chain command was refused or not stored; the screens say it (src/ui/messages). */
+export type ColdChainCode =
+  /** The box store refused the write: nothing of the command is stored. */
+  | 'writeFailed'
+  /** A text the device cannot store (an unpaired surrogate); `field` says which. */
+  | 'invalidCharacters'
+  | 'correctiveActionRequired'
+  /** The shipment is no longer monitored (the fleet was rebuilt without it). */
+  | 'shipmentGone';
+
+/** The texts a command checks before anything is shown or stored. */
+export type ColdChainTextField =
+  'auditText' | 'correctiveAction' | 'decision' | 'cargo' | 'lot' | 'reason' | 'comment';
+
+/** A cold-chain command refused or not stored. Nothing of the command was published. */
+export class ColdChainCommandError extends CodedError<ColdChainCode> {
+  constructor(code: ColdChainCode, params?: ErrorParams, options?: { cause?: unknown }) {
+    super(code, params, options);
     this.name = 'ColdChainCommandError';
   }
 }
-
-export const COLD_CHAIN_WRITE_FAILED =
-  'Não foi possível gravar no armazenamento do dispositivo. O registro não foi salvo.';
 
 export interface ColdChainDeps {
   /** The fleet holder's store; the monitor is rebuilt whenever it publishes a new vehicle list. */
@@ -93,8 +102,6 @@ export interface ColdChainDeps {
 export const TELEMETRY_PERIOD_MS = 3000;
 
 const DEFAULT_ACTOR_NAME = 'Otávio Prado';
-const SYSTEM_ACTOR_NAME = 'Telemetria Automática (IoT)';
-const SENSOR_ACTOR_NAME = 'Sensor Magnético + Sonda Traseira';
 
 export interface RegisterCapaInput {
   readonly correctiveAction: string;
@@ -130,19 +137,14 @@ interface AppendAuditInput {
   readonly shipment: ColdChainShipment;
 }
 
-const newestFirst =
-  <T>(at: (x: T) => Date) =>
-  (a: T, b: T) =>
-    at(b).getTime() - at(a).getTime();
-
 function slaText(profile: CargoProfile, min: number, max: number, target: number): string {
   return `${profile.label}: ${shortestDecimal(min)}..${shortestDecimal(max)} °C (Setpoint ${shortestDecimal(target)} °C)`;
 }
 
 /** A text the box store can write (no unpaired surrogate), checked before anything is shown. */
-function checkStorable(label: string, ...texts: string[]): void {
+function checkStorable(field: ColdChainTextField, ...texts: string[]): void {
   if (texts.some(hasUnpairedSurrogate))
-    throw new ColdChainCommandError(`${label} contém caracteres inválidos.`);
+    throw new ColdChainCommandError('invalidCharacters', { field });
 }
 
 /**
@@ -266,20 +268,9 @@ export class ColdChainNotifier {
     return BoxService.settingsBox;
   }
 
-  /** Stored audit maps in the order they were written: the order of their frames in the file. */
-  #auditMapsInWriteOrder(): BoxValue[] {
-    const box = this.#auditBox;
-    const at = (k: BoxKey) => box.frameOf(k)?.offset ?? Number.POSITIVE_INFINITY;
-    return box
-      .keys()
-      .map((k) => ({ k, offset: at(k) }))
-      .sort((a, b) => a.offset - b.offset)
-      .map(({ k }) => box.get(k)!);
-  }
-
   #rereadHead(): void {
     this.#head = auditChainHead(
-      this.#auditMapsInWriteOrder(),
+      auditMapsInWriteOrder(this.#auditBox),
       AppSettings.auditGenesisHash,
       this.#chainId(),
     );
@@ -325,7 +316,7 @@ export class ColdChainNotifier {
       ]);
     } catch (error) {
       this.#rereadHead();
-      throw new ColdChainCommandError(COLD_CHAIN_WRITE_FAILED, { cause: error });
+      throw new ColdChainCommandError('writeFailed', {}, { cause: error });
     }
     const last = entries.at(-1);
     if (last) this.#head = last.integrityHash;
@@ -458,10 +449,10 @@ export class ColdChainNotifier {
     const correctiveAction = input.correctiveAction.trim();
     // The dialog validates first; this keeps a blank action out of a signed record whoever calls.
     if (correctiveAction.length === 0)
-      return Promise.reject(new ColdChainCommandError('Ação corretiva é obrigatório'));
+      return Promise.reject(new ColdChainCommandError('correctiveActionRequired'));
     try {
-      checkStorable('A ação corretiva', correctiveAction);
-      checkStorable('O parecer', input.rootCause, input.disposition);
+      checkStorable('correctiveAction', correctiveAction);
+      checkStorable('decision', input.rootCause, input.disposition);
     } catch (e) {
       return Promise.reject(e as Error);
     }
@@ -540,9 +531,9 @@ export class ColdChainNotifier {
         return Promise.reject(new RangeError(`SLA ${name} must be a finite number (got ${value})`));
     }
     try {
-      checkStorable('A carga', input.cargoName);
-      checkStorable('O lote', input.lotCode);
-      checkStorable('A justificativa', input.reason);
+      checkStorable('cargo', input.cargoName);
+      checkStorable('lot', input.lotCode);
+      checkStorable('reason', input.reason);
     } catch (e) {
       return Promise.reject(e as Error);
     }
@@ -587,15 +578,12 @@ export class ColdChainNotifier {
                 puts: new Map([
                   [
                     key,
-                    new SlaOverride({
-                      profile: after.profile,
-                      minTempC: after.minTempC,
-                      maxTempC: after.maxTempC,
-                      targetTempC: after.targetTempC,
-                      cargoName: after.cargoName,
-                      lotCode: after.lotCode,
-                      changedAt: entry.timestamp,
-                    }).toMap(),
+                    changedSlaOverride(
+                      slaOverrideFromMap(settings.get(key)),
+                      before,
+                      after,
+                      entry.timestamp,
+                    ).toMap(),
                   ],
                 ]),
               },
@@ -650,14 +638,13 @@ export class ColdChainNotifier {
   acknowledgeAlert(input: AcknowledgeAlertInput): Promise<AlertAcknowledgement> {
     const comment = input.comment.trim();
     try {
-      checkStorable('O comentário', comment);
+      checkStorable('comment', comment);
     } catch (e) {
       return Promise.reject(e as Error);
     }
     return this.#serial(async () => {
       const shipment = this.state.shipments.find((sh) => sh.id === input.shipmentId);
-      if (shipment === undefined)
-        throw new ColdChainCommandError('Esta carga não está mais em monitoramento.');
+      if (shipment === undefined) throw new ColdChainCommandError('shipmentGone');
       const actor = this.#actor();
       const entry = this.#appendAudit(
         {
@@ -694,7 +681,7 @@ export class ColdChainNotifier {
   async verifyTrail(): Promise<ChainVerification> {
     await this.flush().catch(() => undefined);
     return verifyCompanyTrail(
-      this.#auditMapsInWriteOrder(),
+      auditMapsInWriteOrder(this.#auditBox),
       this.#deps.seals?.() ?? [],
       this.#chainId(),
     );
@@ -713,23 +700,9 @@ export class ColdChainNotifier {
     }[];
   }> {
     await this.flush().catch(() => undefined);
-    const maps = this.#auditMapsInWriteOrder();
+    const maps = auditMapsInWriteOrder(this.#auditBox);
     const verification = verifyCompanyTrail(maps, this.#deps.seals?.() ?? [], this.#chainId());
-    const owner = this.#ownerId;
-    const rule = this.#legacyRule();
-    const rows = [];
-    for (let i = 0; i < maps.length; i++) {
-      const map = maps[i];
-      if (owner === undefined || ownerOfStored(map, 'vehiclePlate', 'timestamp', rule()) !== owner)
-        continue;
-      if (!AuditLogEntry.hasKnownCategory(map)) continue;
-      const entry = AuditLogEntry.fromMap(map);
-      rows.push({
-        position: i + 1,
-        entry,
-        previousHash: entry.previousHash ?? verification.links.get(entry.id),
-      });
-    }
+    const rows = ownedTrailRows(maps, verification, this.#ownerId, legacyOwnershipRule());
     return { verification, rows };
   }
 
@@ -744,8 +717,8 @@ export class ColdChainNotifier {
    * nor publishes: the command writes its entries, then publishes them.
    */
   #appendAudit(input: AppendAuditInput, previousHash: string): AuditLogEntry {
-    checkStorable('O texto do registro', input.action, input.previousValue, input.newValue);
-    checkStorable('O texto do registro', input.reason);
+    checkStorable('auditText', input.action, input.previousValue, input.newValue);
+    checkStorable('auditText', input.reason);
     const now = this.#clock();
     const actor = this.#actor();
     return new AuditLogEntry({
@@ -779,37 +752,6 @@ export class ColdChainNotifier {
     return this.#deps.chainId?.() ?? null;
   }
 
-  /** Built on first need only: most stores hold no record without an owner. */
-  #legacyRule(): () => LegacyOwnership {
-    let rule: LegacyOwnership | undefined;
-    return () => {
-      rule ??= new LegacyOwnership(
-        BoxService.box('users')
-          .values()
-          .flatMap((u) => {
-            const id = rawField(u, 'id');
-            const email = rawField(u, 'email');
-            const createdAt = rawField(u, 'createdAt');
-            return typeof id === 'string' &&
-              typeof email === 'string' &&
-              typeof createdAt === 'number'
-              ? [{ id, email, createdAt: new Date(createdAt) }]
-              : [];
-          }),
-        BoxService.box('vehicles')
-          .values()
-          .flatMap((v) => {
-            const ownerId = rawField(v, 'ownerId');
-            const plate = rawField(v, 'plate');
-            return typeof ownerId === 'string' && typeof plate === 'string'
-              ? [{ ownerId, plate }]
-              : [];
-          }),
-      );
-      return rule;
-    };
-  }
-
   /**
    * The owner's stored entries, newest first; on a device's first build with shipments, two
    * seeded entries. The seeding is written in the background (a build is synchronous); should it
@@ -818,86 +760,11 @@ export class ColdChainNotifier {
   #loadOrSeedAudits(shipments: readonly ColdChainShipment[]): AuditLogEntry[] {
     const box = this.#auditBox;
     const owner = this.#ownerId;
-    const rule = this.#legacyRule();
-    if (box.length > 0) {
-      if (owner === undefined) return [];
-      // Entries of a category this version does not know stay in the box but are not shown.
-      return box
-        .values()
-        .filter(
-          (v) =>
-            AuditLogEntry.hasKnownCategory(v) &&
-            ownerOfStored(v, 'vehiclePlate', 'timestamp', rule()) === owner,
-        )
-        .map((v) => AuditLogEntry.fromMap(v))
-        .sort(newestFirst((e) => e.timestamp));
-    }
-    const s1 = shipments[0];
-    if (s1 === undefined) return [];
-    const s2 = shipments[1] ?? s1;
-    const now = this.#clock().getTime();
-    const seeded = (
-      at: Date,
-      actorName: string,
-      actorEmail: string,
-      s: ColdChainShipment,
-      category: AuditCategory,
-      action: string,
-      previousValue: string,
-      newValue: string,
-      reason: string,
-      previousHash: string,
-    ) =>
-      new AuditLogEntry({
-        id: this.#newId(),
-        timestamp: at,
-        actorName,
-        actorEmail,
-        vehiclePlate: s.plate,
-        shipmentId: s.id,
-        category,
-        action,
-        previousValue,
-        newValue,
-        reason,
-        integrityHash: AuditLogEntry.computeHash({
-          action,
-          actorEmail,
-          newValue,
-          previousHash,
-          previousValue,
-          timestamp: at,
-          vehiclePlate: s.plate,
-        }),
-        ownerId: owner ?? null,
-        previousHash,
-        chainId: this.#chainId(),
-      });
-
-    const a = seeded(
-      new Date(now - 8100 * 1000),
-      SYSTEM_ACTOR_NAME,
-      AppSettings.systemActorEmail,
-      s1,
-      AuditCategory.sla,
-      `Início de monitoramento térmico de viagem (${s1.lotCode})`,
-      'Offline',
-      `SLA ${shortestDecimal(s1.minTempC)} °C a ${shortestDecimal(s1.maxTempC)} °C (Setpoint ${shortestDecimal(s1.targetTempC)} °C)`,
-      'Vinculação automática de romaneio de embarque',
-      AppSettings.auditGenesisHash,
-    );
-    const b = seeded(
-      new Date(now - 720 * 1000),
-      SENSOR_ACTOR_NAME,
-      AppSettings.sensorActorEmail,
-      s2,
-      AuditCategory.alarme,
-      'Abertura de porta do baú e excursão acima do limite máximo',
-      'Porta Fechada (4,8 °C)',
-      `Porta Aberta (${fixed1(s2.currentTempC)} °C > Máx ${shortestDecimal(s2.maxTempC)} °C)`,
-      'Alarme automático ANVISA RDC 430 disparado para a Torre de Controle',
-      a.integrityHash,
-    );
+    if (box.length > 0)
+      return owner === undefined ? [] : ownedAudits(box, owner, legacyOwnershipRule());
+    const pair = seededAuditPair({ shipments, now: this.#clock(), owner, newId: this.#newId });
+    if (pair === undefined) return [];
+    const [a, b] = pair;
     const write = BoxService.writeUnit([
       {
         box: box.name,
@@ -924,12 +791,6 @@ export class ColdChainNotifier {
   /** The owner's stored CAPA records, newest first. */
   #loadCapas(): CapaRecord[] {
     const owner = this.#ownerId;
-    if (owner === undefined) return [];
-    const rule = this.#legacyRule();
-    return this.#capaBox
-      .values()
-      .filter((v) => ownerOfStored(v, 'vehiclePlate', 'recordedAt', rule()) === owner)
-      .map((v) => CapaRecord.fromMap(v))
-      .sort(newestFirst((c) => c.recordedAt));
+    return owner === undefined ? [] : ownedCapas(this.#capaBox, owner, legacyOwnershipRule());
   }
 }

@@ -7,15 +7,15 @@ process.env.TZ = 'America/Sao_Paulo';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MaintenanceStatus } from '../../data/models/enums.ts';
-import { FleetRepository, selectionChange } from '../../data/repositories/fleet-repository.ts';
+import { FleetRepository, selectionChange } from '../../data/fleet/index.ts';
 import {
   aFuelLog,
   aMaintenance,
   aTrip,
   aVehicle,
   openMemoryBoxes,
-} from '../../data/repositories/test-support.ts';
-import { vehicleConsumption } from '../../domain/fleet/consumption.ts';
+} from '../../data/test-support.ts';
+import { vehicleConsumption } from '../../domain/fleet/index.ts';
 import { DashboardStats } from './dashboard-provider.ts';
 import { FleetState } from './fleet-state.ts';
 

@@ -2,8 +2,8 @@ process.env.TZ = 'Europe/Berlin';
 
 import { describe, expect, it } from 'vitest';
 import { MaintenanceStatus, VehicleStatus } from '../../data/models/enums.ts';
-import { aFuelLog, aMaintenance, aTrip, aVehicle } from '../../data/repositories/test-support.ts';
-import { consumptionRanking } from '../../domain/fleet/consumption.ts';
+import { aFuelLog, aMaintenance, aTrip, aVehicle } from '../../data/test-support.ts';
+import { consumptionRanking } from '../../domain/fleet/index.ts';
 import { DashboardStats } from './dashboard-provider.ts';
 import { FleetState } from './fleet-state.ts';
 

@@ -1,5 +1,6 @@
 import { Fmt } from '../../shared/formatters.ts';
 import type { FuelLog } from '../../data/models/fuel-log.ts';
+import { memberLabel } from '../../data/models/record-schema.ts';
 import { MaintenanceStatus, type Maintenance } from '../../data/models/maintenance.ts';
 import type { Trip } from '../../data/models/trip.ts';
 import { VehicleStatus } from '../../data/models/enums.ts';
@@ -8,10 +9,11 @@ import {
   mergeAgenda,
   serviceAgenda,
   type AgendaItem,
-} from '../../domain/fleet/agenda.ts';
-import { consumptionRanking, type ConsumptionRankRow } from '../../domain/fleet/consumption.ts';
+  consumptionRanking,
+  type ConsumptionRankRow,
+  sublist,
+} from '../../domain/fleet/index.ts';
 import type { FleetState } from './fleet-state.ts';
-import { sublist } from '../../domain/fleet/record-lists.ts';
 
 export type ActivityKind = 'trip' | 'fuel' | 'maintenance';
 
@@ -309,7 +311,7 @@ function latestActivity(
           new ActivityItem(
             'maintenance',
             m.date,
-            `${m.type} • ${m.status.label}`,
+            `${m.type} • ${memberLabel(m.status)}`,
             subtitleOf(m.vehicleId),
             m.vehicleId,
             Fmt.currency(m.cost),

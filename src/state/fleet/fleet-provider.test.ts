@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxService } from '../../data/local/box-service.ts';
 import { MaintenanceStatus } from '../../data/models/enums.ts';
-import { AuthRepository } from '../../data/repositories/auth-repository.ts';
-import { FleetRepository } from '../../data/repositories/fleet-repository.ts';
+import { AuthRepository } from '../../data/accounts/index.ts';
+import { FleetRepository } from '../../data/fleet/index.ts';
 import {
   aFuelLog,
   aMaintenance,
   aTrip,
   aVehicle,
   openMemoryBoxes,
-} from '../../data/repositories/test-support.ts';
+} from '../../data/test-support.ts';
 import { AuthNotifier } from '../auth-provider.ts';
 import { FleetNotifier, FleetState } from './fleet-provider.ts';
 

@@ -6,7 +6,7 @@ import type { FuelLog } from '../../data/models/fuel-log.ts';
 import { MaintenanceStatus, type Maintenance } from '../../data/models/maintenance.ts';
 import type { Trip } from '../../data/models/trip.ts';
 import type { Vehicle } from '../../data/models/vehicle.ts';
-import type { FleetRepository } from '../../data/repositories/fleet-repository.ts';
+import type { FleetRepository } from '../../data/fleet/index.ts';
 import type { AuthNotifier } from '../auth-provider.ts';
 import { compareByName, FleetState } from './fleet-state.ts';
 import { publish, valueStore, watch } from '../store-utils.ts';
@@ -117,7 +117,7 @@ export class FleetNotifier {
     this.reload();
   }
 
-  /** Cascade: trips, fuel logs, maintenance and documents of the vehicle, then the vehicle. */
+  /** Cascade: the vehicle with its trips, fuel logs, maintenance and documents, in one write. */
   async deleteVehicle(id: string): Promise<void> {
     await this.repo.deleteVehicle(id);
     this.reload();

@@ -3,11 +3,10 @@ process.env.TZ = 'America/Sao_Paulo';
 import { describe, expect, it } from 'vitest';
 import { MaintenanceStatus } from '../../data/models/enums.ts';
 import type { Maintenance } from '../../data/models/maintenance.ts';
-import { aMaintenance, aVehicle } from '../../data/repositories/test-support.ts';
-import { matchesAgendaFilter, serviceAgenda } from '../../domain/fleet/agenda.ts';
+import { aMaintenance, aVehicle } from '../../data/test-support.ts';
+import { matchesAgendaFilter, serviceAgenda, kmDueOf } from '../../domain/fleet/index.ts';
 import { DashboardStats } from './dashboard-provider.ts';
 import { FleetState } from './fleet-state.ts';
-import { kmDueLabel, kmDueOf } from '../../domain/fleet/service-due.ts';
 
 const NOW = new Date(2024, 5, 20, 10);
 const day = (d: number): Date => new Date(2024, 5, d, 9);
@@ -27,15 +26,15 @@ const service = (
 
 describe('kmDueOf', () => {
   it.each([
-    [1001, null],
-    [1000, 'Vence em 1.000 km'],
-    [850, 'Vence em 850 km'],
-    [0, 'Vence em 0 km'],
-    [-1, 'Vencida há 1 km'],
-    [-120, 'Vencida há 120 km'],
-  ])('%i km left → %s', (left, label) => {
-    const due = kmDueOf(50_000, [service('m', { nextKm: 50_000 + left })]);
-    expect(due.map((d) => kmDueLabel(d.remainingKm))).toEqual(label === null ? [] : [label]);
+    [1001, false],
+    [1000, true],
+    [850, true],
+    [0, true],
+    [-1, true],
+    [-120, true],
+  ])('%i km left → due: %s', (left, due) => {
+    const found = kmDueOf(50_000, [service('m', { nextKm: 50_000 + left })]);
+    expect(found.map((d) => d.remainingKm)).toEqual(due ? [left] : []);
   });
 
   it('only the latest record of a kind counts: a later service replaces the earlier mark', () => {
@@ -88,6 +87,22 @@ describe('the agenda and the pending count', () => {
       ['past', true, true],
       ['soon', true, false],
     ]);
+  });
+
+  // At the mark the service is due, not late: its kilometres left and every count say the same
+  // (the label made of them is in src/ui/messages/due-labels.test.ts).
+  it.each([
+    ['one before the mark', 1, false],
+    ['exactly at the mark', 0, false],
+    ['one past the mark', -1, true],
+  ])('%s (%i km left), overdue: %s, through the agenda and its counts', (_case, left, late) => {
+    const s = DashboardStats.compute(state([service('m', { nextKm: 50_000 + left })]), NOW);
+    const [item] = s.agenda;
+    expect(item?.kind === 'service' && [item.km!.remainingKm, item.overdue]).toEqual([left, late]);
+    expect([s.pendingMaintenance, s.overdueMaintenance]).toEqual([1, late ? 1 : 0]);
+    expect(s.agenda.filter((i) => matchesAgendaFilter(i, 'overdue', null))).toHaveLength(
+      late ? 1 : 0,
+    );
   });
 
   it('a scheduled record with a due km is one item, counted once even when late both ways', () => {

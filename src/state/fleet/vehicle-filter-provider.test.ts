@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VehicleStatus, VehicleType } from '../../data/models/enums.ts';
-import { aVehicle } from '../../data/repositories/test-support.ts';
+import { aVehicle } from '../../data/test-support.ts';
 import { filterVehicles, VehicleFilter, VehicleFilterNotifier } from './vehicle-filter-provider.ts';
 
 const fleet = [

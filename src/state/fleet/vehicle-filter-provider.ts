@@ -1,5 +1,6 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { VehicleStatus } from '../../data/models/enums.ts';
+import { memberLabel } from '../../data/models/record-schema.ts';
 import type { Vehicle } from '../../data/models/vehicle.ts';
 import { publish, valueStore } from '../store-utils.ts';
 import { foldText } from '../../shared/text.ts';
@@ -47,7 +48,7 @@ export function filterVehicles(
     return (
       foldText(v.name).includes(q) ||
       foldText(v.driver).includes(q) ||
-      foldText(v.type.label).includes(q) ||
+      foldText(memberLabel(v.type)).includes(q) ||
       (qPlate !== '' && v.plate.toLowerCase().includes(qPlate))
     );
   });

@@ -3,7 +3,7 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import { memo, useState, type HTMLAttributes, type ReactElement, type Ref } from 'react';
 import { Controller, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
-import { Validators, type FieldValidator } from '../../shared/validators.ts';
+import { Validators, type FieldValidator } from '../forms/validators.ts';
 import { useUnsavedMark } from './unsaved-changes.ts';
 
 export type KeyboardType = 'text' | 'email' | 'number' | 'decimal' | 'phone' | 'url' | 'multiline';

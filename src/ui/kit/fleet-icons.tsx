@@ -16,6 +16,7 @@ import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import RequestQuoteOutlined from '@mui/icons-material/RequestQuoteOutlined';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
+import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 
 // The models name their icons (they run without a UI); the screens map the names to components.
@@ -38,8 +39,14 @@ const ICONS: Readonly<Record<string, SvgIconComponent>> = {
   TwoWheelerRounded,
 };
 
-/** The component of an enumeration member's icon; an unknown name shows the generic truck. */
-export function FleetIcon({ name, ...props }: { name: string } & SvgIconProps): ReactElement {
-  const Icon = ICONS[name] ?? LocalShippingOutlined;
+/**
+ * The component of an enumeration member's icon; an unknown icon name shows the generic truck, a
+ * member this build does not know (no icon name) a neutral question mark.
+ */
+export function FleetIcon({
+  name,
+  ...props
+}: { name: string | undefined } & SvgIconProps): ReactElement {
+  const Icon = name === undefined ? HelpOutlineRounded : (ICONS[name] ?? LocalShippingOutlined);
   return <Icon {...props} />;
 }

@@ -1,4 +1,5 @@
-import { AuthException } from '../../data/repositories/auth-repository.ts';
+import { AuthException } from '../../data/accounts/index.ts';
+import { sentenceOf } from './coded-messages.ts';
 
 // What people are told when a command fails; pure, so record-form helpers use it without a DOM.
 export const GENERIC_FAILURE =
@@ -21,11 +22,11 @@ export function isStorageFull(error: unknown): boolean {
 }
 
 /**
- * What the user is told when a command failed. An account rule is its own message; storage
- * failures carry English texts for developers, so people get a Portuguese sentence instead.
+ * What the user is told when a command failed. An account rule is told by its code's sentence;
+ * storage failures carry English texts for developers, so people get a Portuguese sentence instead.
  */
 export function failureMessage(error: unknown, fallback: string = GENERIC_FAILURE): string {
-  if (error instanceof AuthException) return error.message;
+  if (error instanceof AuthException) return sentenceOf('auth', error);
   if (isStorageFull(error)) return STORAGE_FULL;
   return fallback;
 }

@@ -1,13 +1,12 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { useStore } from 'zustand';
+import { DRIVER } from '../../sync/protocol.ts';
 import type { Vehicle } from '../../data/models/vehicle.ts';
 import type { AppUser } from '../../data/models/app-user.ts';
-import type { ColdChainState } from '../../data/models/cold-chain.ts';
+import type { ColdChainState } from '../../state/cold-chain/index.ts';
 import type { AppContainer } from '../../state/container.ts';
-import type { DashboardStats } from '../../state/fleet/dashboard-provider.ts';
-import type { FleetState } from '../../state/fleet/fleet-state.ts';
+import type { DashboardStats, FleetState, VehicleFilter } from '../../state/fleet/index.ts';
 import type { ThemeMode } from '../../state/theme-provider.ts';
-import type { VehicleFilter } from '../../state/fleet/vehicle-filter-provider.ts';
 
 const ContainerContext = createContext<AppContainer | null>(null);
 
@@ -69,4 +68,16 @@ export function useThemeMode(): ThemeMode {
 /** Today's local midnight; a component that shows day-relative texts re-renders when a day begins. */
 export function useToday(): Date {
   return useStore(useContainer().dayProvider.store);
+}
+
+/**
+ * Whether the signed-in account is a driver of its company on this device: a driver's screens
+ * offer only what a driver may do (trips and fuel-ups of their vehicles). The server checks it
+ * again on every request.
+ */
+export function useIsDriver(): boolean {
+  return useStore(useContainer().companyProvider.store, (s) => {
+    const c = s.connection;
+    return c !== null && !c.removed && c.role === DRIVER;
+  });
 }

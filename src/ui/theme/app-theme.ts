@@ -26,6 +26,8 @@ export function argbToCss(argb: number): string {
 export const STATUS_ARGB = {
   blue: 0xff2563eb,
   sky: 0xff0ea5e9,
+  /** The deeper blue of frozen cargo. */
+  ice: 0xff0284c7,
   violet: 0xff7c3aed,
   amber: 0xffd97706,
   red: 0xffdc2626,

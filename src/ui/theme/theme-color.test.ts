@@ -18,12 +18,9 @@ const over = (tinted: string, background: string) => {
   return `rgb(${ch(r, 0)}, ${ch(g, 1)}, ${ch(b, 2)})`;
 };
 
-// The status colours and the enumerations' own colours that screens write text in.
-const COLORS: [string, number][] = [
-  ...Object.entries(STATUS_ARGB),
-  ['maintenance amber of the enumerations', 0xfff59e0b],
-  ['frozen-cargo blue', 0xff0284c7],
-];
+// The status colours, which are also every colour of the enumeration members, that screens write
+// text in.
+const COLORS: [string, number][] = Object.entries(STATUS_ARGB);
 
 describe('readableOn', () => {
   it.each(COLORS)('keeps %s text readable on its own tints in both themes', (_name, color) => {

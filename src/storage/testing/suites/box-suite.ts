@@ -153,6 +153,34 @@ export function boxSuite(backend: BackendFactory): void {
         expect((await reopen(box)).get('k')).toBe('last');
       });
 
+      it('snapshots live frames byte for byte in file order, without the calls made after it', async () => {
+        const box = await openBox();
+        await box.putAll({ b: 'bee', a: asDouble(40), c: [1, 2] });
+        await box.put('b', 'bee again');
+        await box.put(7, 'seven');
+        const fileBytes = (await data())!;
+        const live = new Map((await frames()).map((f) => [f.key, f]));
+        const bytesOf = (...keys: (string | number)[]) =>
+          new Uint8Array(
+            keys.flatMap((k) => {
+              const f = live.get(k)!;
+              return [...fileBytes.subarray(f.offset, f.offset + f.length)];
+            }),
+          );
+        const whole = box.snapshotFrames();
+        const some = box.snapshotFrames([7, 'b', 'a', 'missing', 'a']);
+        const later = box.put('a', 'changed after the snapshots were asked for');
+        expect(await whole).toEqual(bytesOf('a', 'c', 'b', 7));
+        expect(await some).toEqual(bytesOf('a', 'b', 7));
+        await later;
+        expect(fileFrames(await whole).map((f) => f.value)).toEqual([
+          40,
+          [1, 2],
+          'bee again',
+          'seven',
+        ]);
+      });
+
       it('fails every call after close', async () => {
         const box = await openBox();
         await box.close();
@@ -434,7 +462,16 @@ export function boxSuite(backend: BackendFactory): void {
           'same',
         ],
         ['the last frame torn', (g) => g.subarray(0, g.length - 5), ['a', 'b'], -1],
-        ['a byte flipped inside the last frame', (g) => flip(g, g.length - 7), ['a', 'b'], -1],
+        [
+          'the last frame zero-filled after its length (its end never landed)',
+          (g) => {
+            const out = g.slice();
+            out.fill(0, g.length - frameC().length + 4);
+            return out;
+          },
+          ['a', 'b'],
+          -1,
+        ],
         [
           'a zero length after the frames',
           (g) => new Uint8Array([...g, 0, 0, 0, 0, 9, 9, 9, 9]),
@@ -497,6 +534,18 @@ export function boxSuite(backend: BackendFactory): void {
         ],
         ['a byte flipped in the first frame', (g) => flip(g, 6), ['b', 'c'], frameA().length],
         [
+          'a byte flipped inside the complete last frame',
+          (g) => flip(g, g.length - 7),
+          ['a', 'b'],
+          frameC().length,
+        ],
+        [
+          'a byte flipped in the checksum of the complete last frame',
+          (g) => flip(g, g.length - 2),
+          ['a', 'b'],
+          frameC().length,
+        ],
+        [
           'two damaged frames',
           (g) =>
             flip(
@@ -531,6 +580,7 @@ export function boxSuite(backend: BackendFactory): void {
             setAsideBytes: setAside,
           });
           await expect(refused).rejects.toThrow(/Nothing was changed/);
+          await expect(refused).rejects.toMatchObject({ lastFrame: /last frame/.test(_name) });
           expect(await data()).toEqual(damaged);
           expect(await fx.list()).toEqual(['things.box']);
 
@@ -572,7 +622,7 @@ export function boxSuite(backend: BackendFactory): void {
       it.skipIf(!supports.faultInjection)(
         'fails the open and cuts nothing when the copy cannot be kept',
         async () => {
-          const damaged = flip(seed(), seed().length - 7);
+          const damaged = seed().subarray(0, seed().length - 5);
           await fx.writeFile('things.box', damaged);
           memoryOf(fx)!.failNextWrite({ path: '-123Z' });
           await expect(openBox('things', { now })).rejects.toThrow(/Injected write failure/);

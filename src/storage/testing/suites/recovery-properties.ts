@@ -70,7 +70,7 @@ export function recoveryProperties(backend: BackendFactory): void {
       );
     });
 
-    it('a byte flipped in the last frame drops only that frame', async () => {
+    it('a byte flipped in the last frame is refused as damage unless it tears the frame; either way only that frame goes', async () => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await fc.assert(
         fc.asyncProperty(
@@ -84,7 +84,23 @@ export function recoveryProperties(backend: BackendFactory): void {
               const at = lastStart + (pick % (file.length - lastStart));
               const damaged = file.slice();
               damaged[at] = damaged[at]! ^ mask;
-              expect(await openedWith(fx, damaged)).toEqual(frames.at(-2)!.model);
+              await fx.writeFile('p.box', damaged);
+              // A frame still reaching the end of the file exactly is a write that completed: a
+              // person decides. One whose length no longer does reads as a torn write, and is cut.
+              const whole =
+                new DataView(damaged.buffer).getUint32(lastStart, true) === file.length - lastStart;
+              const opened = await Box.open(fx.fs, fx.dir, 'p', never).catch((e: unknown) => e);
+              if (whole) {
+                expect(opened).toMatchObject({ code: 'BOX_DAMAGED', lastFrame: true });
+                expect(await fx.readFile('p.box')).toEqual(damaged);
+                const box = await Box.open(fx.fs, fx.dir, 'p', { ...never, recover: true });
+                expect(contents(box)).toEqual(frames.at(-2)!.model);
+                await box.close();
+              } else {
+                expect(opened).toBeInstanceOf(Box);
+                expect(contents(opened as Box)).toEqual(frames.at(-2)!.model);
+                await (opened as Box).close();
+              }
               expect((await fx.readFile('p.box'))!.length).toBe(lastStart);
             });
           },

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxService } from '../local/box-service.ts';
 import { Trip } from '../models/trip.ts';
 import { FleetRepository } from './fleet-repository.ts';
-import { aFuelLog, aTrip, aVehicle, openMemoryBoxes } from './test-support.ts';
+import { aFuelLog, aTrip, aVehicle, openMemoryBoxes } from '../test-support.ts';
 
 const repo = new FleetRepository();
 const OWNER = 'owner-1';

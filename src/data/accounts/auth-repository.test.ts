@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxService } from '../local/box-service.ts';
 import {
   AuthException,
+  type AuthCode,
   AuthRepository,
   RESET_CODE_TTL_MS,
   resetKey,
@@ -10,7 +11,14 @@ import {
   signInPauseMs,
 } from './auth-repository.ts';
 import type { SecureRandom } from './secure-random.ts';
-import { openMemoryBoxes, openNodeBoxes, type TestBoxes } from './test-support.ts';
+import { FleetRepository } from '../fleet/index.ts';
+import {
+  aDocument,
+  aVehicle,
+  openMemoryBoxes,
+  openNodeBoxes,
+  type TestBoxes,
+} from '../test-support.ts';
 
 let now = new Date(2024, 4, 20, 10, 0).getTime();
 const clock = (): Date => new Date(now);
@@ -34,7 +42,7 @@ function recordingRepo(waits: number[], latencyMs: number): AuthRepository {
   });
 }
 
-const authError = (message: string): AuthException => new AuthException(message);
+const authError = (code: AuthCode): AuthException => new AuthException(code);
 
 async function ana() {
   return repo.createUser({
@@ -78,7 +86,7 @@ describe('AuthRepository', () => {
     await ana();
     const before = BoxService.box('users').keys();
     await expect(repo.register('Outra', ' ANA@example.com', 'x', '')).rejects.toEqual(
-      authError('Já existe uma conta com este e-mail.'),
+      authError('emailTaken'),
     );
     expect(BoxService.box('users').keys()).toEqual(before);
     expect(BoxService.settingsBox.get('sessionUserId')).toBeUndefined();
@@ -97,7 +105,7 @@ describe('AuthRepository', () => {
       expect(BoxService.settingsBox.get('sessionUserId')).toBe(user.id);
       expect(repo.currentUser()?.equals(user)).toBe(true);
     } else {
-      await expect(attempt).rejects.toEqual(authError('E-mail ou senha incorretos.'));
+      await expect(attempt).rejects.toEqual(authError('wrongCredentials'));
       expect(BoxService.settingsBox.get('sessionUserId')).toBeUndefined();
     }
   });
@@ -126,7 +134,7 @@ describe('AuthRepository', () => {
     );
     expect([renamed.name, renamed.email]).toEqual(['Ana S.', 'ana@example.com']);
     await expect(repo.updateProfile(user.copyWith({ email: 'Bia@example.com' }))).rejects.toEqual(
-      authError('Este e-mail já está em uso por outra conta.'),
+      authError('emailInUse'),
     );
     expect(repo.findByEmail('ana@example.com')?.name).toBe('Ana S.');
   });
@@ -134,7 +142,7 @@ describe('AuthRepository', () => {
   it('changePassword checks the held record, then re-salts', async () => {
     const user = await ana();
     await expect(repo.changePassword('wrong', 'new', user)).rejects.toEqual(
-      authError('Senha atual incorreta.'),
+      authError('wrongCurrentPassword'),
     );
     const changed = await repo.changePassword(' s3nha ', 'new', user);
     expect(changed.salt).not.toBe(user.salt);
@@ -153,14 +161,14 @@ describe('AuthRepository', () => {
       });
       if (first !== second) {
         await expect(repo.resetPassword(first, 'ana@example.com', 'nova')).rejects.toEqual(
-          authError('Código inválido ou expirado.'),
+          authError('resetCodeInvalid'),
         );
       }
       await repo.resetPassword(`  ${second} `, 'ana@example.com', 'nova');
       expect(BoxService.settingsBox.get(resetKey(user.id))).toBeUndefined();
       await expect(repo.login('ana@example.com', 'nova')).resolves.toBeDefined();
       await expect(repo.resetPassword(second, 'ana@example.com', 'outra')).rejects.toEqual(
-        authError('Código inválido ou expirado.'),
+        authError('resetCodeInvalid'),
       );
       expect(BoxService.settingsBox.get('sessionUserId')).toBe(user.id); // from the login, not the reset
     });
@@ -176,7 +184,7 @@ describe('AuthRepository', () => {
       try {
         const attempt = repo.resetPassword(code, 'ana@example.com', 'nova');
         if (ok) await expect(attempt).resolves.toBeUndefined();
-        else await expect(attempt).rejects.toEqual(authError('Código inválido ou expirado.'));
+        else await expect(attempt).rejects.toEqual(authError('resetCodeInvalid'));
       } finally {
         now = saved;
       }
@@ -187,14 +195,14 @@ describe('AuthRepository', () => {
       const code = await repo.requestPasswordReset('ana@example.com');
       const wrong = code === '123456' ? '654321' : '123456';
       await expect(repo.resetPassword(wrong, 'ana@example.com', 'x')).rejects.toEqual(
-        authError('Código inválido ou expirado.'),
+        authError('resetCodeInvalid'),
       );
       expect(BoxService.settingsBox.get(resetKey(user.id))).toMatchObject({ attempts: 1 });
       await expect(repo.requestPasswordReset('bia@example.com')).rejects.toEqual(
-        authError('Nenhuma conta encontrada com este e-mail.'),
+        authError('noAccountForEmail'),
       );
       await expect(repo.resetPassword(code, 'bia@example.com', 'x')).rejects.toEqual(
-        authError('Conta não encontrada.'),
+        authError('accountNotFound'),
       );
     });
   });
@@ -285,7 +293,7 @@ describe('AuthRepository with accounts of the first release', () => {
     const old = legacyAccount('907318');
     await BoxService.box('users').put(old.id, old);
     await expect(repo.login('otavio@example.com', '907319')).rejects.toEqual(
-      authError('E-mail ou senha incorretos.'),
+      authError('wrongCredentials'),
     );
     expect(BoxService.box('users').get(old.id)).toEqual(old);
 
@@ -324,7 +332,7 @@ describe('AuthRepository with accounts of the first release', () => {
     const user = repo.currentUser()!;
     expect([user.passwordAlgo, user.passwordIterations]).toEqual(['sha256', 1]);
     await expect(repo.changePassword('errada', 'nova123', user)).rejects.toEqual(
-      authError('Senha atual incorreta.'),
+      authError('wrongCurrentPassword'),
     );
     const changed = await repo.changePassword('antiga1', 'nova123', user);
     expect(changed.passwordHash).toBe(pbkdf2Hex('nova123', changed.salt));
@@ -385,16 +393,16 @@ describe('AuthRepository reset codes and sign-in pauses', () => {
     for (let attempt = 1; attempt <= 4; attempt++) {
       now += 60_000;
       await expect(paced.resetPassword(wrong, 'ana@example.com', 'nova123')).rejects.toEqual(
-        authError('Código inválido ou expirado.'),
+        authError('resetCodeInvalid'),
       );
       expect(BoxService.settingsBox.get(resetKey(user.id))).toMatchObject({ attempts: attempt });
     }
     await expect(paced.resetPassword(wrong, 'ana@example.com', 'nova123')).rejects.toEqual(
-      authError('Código inválido. Solicite um novo código.'),
+      authError('resetCodeSpent'),
     );
     expect(now + 60_000).toBeLessThan(start + RESET_CODE_TTL_MS);
     await expect(paced.resetPassword(code, 'ana@example.com', 'nova123')).rejects.toEqual(
-      authError('Código inválido. Solicite um novo código.'),
+      authError('resetCodeSpent'),
     );
     await expect(paced.login('ana@example.com', 'nova123')).rejects.toBeInstanceOf(AuthException);
 
@@ -411,7 +419,7 @@ describe('AuthRepository reset codes and sign-in pauses', () => {
       expires: now + RESET_CODE_TTL_MS,
     });
     await expect(paced.resetPassword('482914', 'ana@example.com', 'nova123')).rejects.toEqual(
-      authError('Código inválido ou expirado.'),
+      authError('resetCodeInvalid'),
     );
     expect(BoxService.settingsBox.get(resetKey(user.id))).toEqual({
       code: '482913',
@@ -439,7 +447,7 @@ describe('AuthRepository reset codes and sign-in pauses', () => {
     await ana();
     const fail = () =>
       expect(paced.login('ana@example.com', 'errada')).rejects.toEqual(
-        authError('E-mail ou senha incorretos.'),
+        authError('wrongCredentials'),
       );
     for (let i = 0; i < 3; i++) await fail();
     expect(waits).toEqual([]);
@@ -486,5 +494,87 @@ describe('AuthRepository reset codes and sign-in pauses', () => {
     waits.length = 0;
     await paced.login('ana@example.com', 'nova123');
     expect(waits).toEqual([]);
+  });
+});
+
+describe('AuthRepository and the records of a lost account', () => {
+  let boxes: TestBoxes;
+  beforeEach(async () => {
+    boxes = await openMemoryBoxes();
+  });
+  afterEach(() => boxes.close());
+
+  /** Bruno keeps his account; the account "lost-1" is gone, its fleet and settings are not. */
+  async function lostFleet() {
+    const bruno = await repo.createUser({
+      name: 'Bruno',
+      email: 'bruno@x.com',
+      password: 'outra1',
+      company: '',
+    });
+    const fleet = new FleetRepository();
+    await fleet.saveAll(
+      [
+        aVehicle({ id: 'v1', ownerId: 'lost-1' }),
+        aVehicle({ id: 'v2', ownerId: 'lost-1' }),
+        aVehicle({ id: 'v3', ownerId: 'lost-2' }),
+        aVehicle({ id: 'vb', ownerId: bruno.id }),
+      ],
+      [],
+      [],
+      [],
+    );
+    await BoxService.box('documents').put('d1', aDocument({ id: 'd1', ownerId: 'lost-1' }).toMap());
+    await BoxService.settingsBox.putAll({
+      [resetKey('lost-1')]: {
+        codeHash: 'x',
+        codeSalt: 'y',
+        codeIterations: 1,
+        expires: 1,
+        attempts: 0,
+      },
+      'sla_cc-2_lost-1': 'kept',
+    });
+    return bruno;
+  }
+
+  it('names every owner whose records stayed, the most vehicles first', async () => {
+    await lostFleet();
+    expect(repo.lostAccounts()).toEqual([
+      { id: 'lost-1', vehicles: 2, documents: 1 },
+      { id: 'lost-2', vehicles: 1, documents: 0 },
+    ]);
+  });
+
+  it('a new account takes the first one over under its id, voids its reset code and is signed in', async () => {
+    await lostFleet();
+    const vehiclesBefore = await BoxService.box('vehicles').snapshotFrames();
+    const user = await repo.registerForLostRecords('Ana', ' Ana@X.com ', 'segredo1', 'A');
+    expect(user).toMatchObject({ id: 'lost-1', email: 'ana@x.com' });
+    expect(repo.currentUser()?.id).toBe('lost-1');
+    expect(await repo.login('ana@x.com', 'segredo1')).toMatchObject({ id: 'lost-1' });
+    expect(BoxService.settingsBox.get(resetKey('lost-1'))).toBeUndefined();
+    expect(BoxService.settingsBox.get('sla_cc-2_lost-1')).toBe('kept');
+    // No record was rewritten: the vehicles' file is byte for byte the same.
+    expect(await BoxService.box('vehicles').snapshotFrames()).toEqual(vehiclesBefore);
+    expect(repo.lostAccounts()).toEqual([{ id: 'lost-2', vehicles: 1, documents: 0 }]);
+  });
+
+  it('refuses an address already in use and writes nothing', async () => {
+    await lostFleet();
+    const users = BoxService.box('users').keys();
+    const settings = BoxService.settingsBox.keys();
+    await expect(repo.registerForLostRecords('Ana', 'bruno@x.com', 'segredo1', '')).rejects.toEqual(
+      authError('emailTaken'),
+    );
+    expect(BoxService.box('users').keys()).toEqual(users);
+    expect(BoxService.settingsBox.keys()).toEqual(settings);
+  });
+
+  it('refuses when no records are left without an account', async () => {
+    await expect(repo.registerForLostRecords('Ana', 'ana@x.com', 'segredo1', '')).rejects.toEqual(
+      authError('noLostRecords'),
+    );
+    expect(BoxService.box('users').length).toBe(0);
   });
 });

@@ -10,7 +10,7 @@ import {
   openMemoryBoxes,
   openNodeBoxes,
   type TestBoxes,
-} from './test-support.ts';
+} from '../test-support.ts';
 
 const repo = new FleetRepository();
 

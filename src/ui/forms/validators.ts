@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from './clock.ts';
+import { systemClock, type Clock } from '../../shared/clock.ts';
 
 /** A field check: nothing when the value is valid, otherwise the message shown under the field. */
 export type FieldValidator = (value: string | null | undefined) => string | undefined;

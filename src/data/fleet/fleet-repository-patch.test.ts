@@ -11,7 +11,7 @@ import { rawField } from '../models/map-fields.ts';
 import { Trip } from '../models/trip.ts';
 import { Vehicle } from '../models/vehicle.ts';
 import { FleetRepository, selectionChange, type FleetLists } from './fleet-repository.ts';
-import { aFuelLog, aMaintenance, aTrip, aVehicle, openMemoryBoxes } from './test-support.ts';
+import { aFuelLog, aMaintenance, aTrip, aVehicle, openMemoryBoxes } from '../test-support.ts';
 
 const repo = new FleetRepository();
 const OWNER = 'owner-1';

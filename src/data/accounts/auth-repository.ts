@@ -6,6 +6,7 @@ import { BoxService } from '../local/box-service.ts';
 import { AppUser } from '../models/app-user.ts';
 import { rawField } from '../models/map-fields.ts';
 import { ResetCodeEntry, SignInFailures } from '../models/settings-entries.ts';
+import { lostAccounts, type LostAccount } from './lost-accounts.ts';
 import {
   LEGACY_SHA256,
   PBKDF2_ITERATIONS,
@@ -20,11 +21,27 @@ import {
   secureUniformInt,
   type SecureRandom,
 } from './secure-random.ts';
+import { CodedError } from '../../shared/coded-error.ts';
 
-/** The one error of account operations; `message` is shown to the user unchanged. */
-export class AuthException extends Error {
-  constructor(message: string) {
-    super(message);
+/** Why an account operation was refused; the screens say it (src/ui/messages). */
+export type AuthCode =
+  | 'wrongCredentials'
+  | 'emailInUse'
+  | 'wrongCurrentPassword'
+  | 'noAccountForEmail'
+  | 'accountNotFound'
+  | 'resetCodeInvalid'
+  | 'resetCodeSpent'
+  | 'emailTaken'
+  /** No records of a lost account on the device to take over. */
+  | 'noLostRecords'
+  /** The lost records were taken over by another account meanwhile. */
+  | 'lostRecordsClaimed';
+
+/** The one error of account operations, told to the user by its code. */
+export class AuthException extends CodedError<AuthCode> {
+  constructor(code: AuthCode) {
+    super(code);
     this.name = 'AuthException';
   }
 }
@@ -181,6 +198,46 @@ export class AuthRepository {
     return user;
   }
 
+  /** Owners of vehicles or documents on this device whose account is gone, most vehicles first. */
+  lostAccounts(): LostAccount[] {
+    const documents = BoxService.names.includes('documents')
+      ? BoxService.box('documents')
+      : undefined;
+    return lostAccounts(BoxService.box('users'), BoxService.box('vehicles'), documents);
+  }
+
+  /**
+   * A new account for the records of a lost one (the first of `lostAccounts`), signed in. It takes
+   * the lost account's id, so every record that names that owner (vehicles, documents, cold-chain
+   * records and settings) is its own at once: no record is rewritten. The account, its session and
+   * the removal of a reset code the lost account had asked for are one write.
+   */
+  async registerForLostRecords(
+    name: string,
+    email: string,
+    password: string,
+    company: string,
+  ): Promise<AppUser> {
+    const [, credentials] = await Promise.all([
+      this.wait(this.latencyMs),
+      this.credentials(password),
+    ]);
+    const lost = this.lostAccounts()[0];
+    if (lost === undefined) throw new AuthException('noLostRecords');
+    const user = this.newAccount({ name, email, company }, credentials, lost.id);
+    const reset = resetKey(lost.id);
+    // One write: the account, its session and the end of the lost account's reset code together.
+    await BoxService.writeUnit([
+      { box: 'users', puts: new Map([[user.id, user.toMap()]]) },
+      {
+        box: 'settings',
+        puts: new Map([[SESSION_KEY, user.id]]),
+        deletes: BoxService.settingsBox.get(reset) === undefined ? [] : [reset],
+      },
+    ]);
+    return user;
+  }
+
   /**
    * After repeated failures for one address the answer comes only once the pause owed since the
    * last failure has passed, however often the page is reloaded. An account still holding a
@@ -195,7 +252,7 @@ export class AuthRepository {
       if (user === null) await this.decoyDigest(password);
       await waiting;
       await this.recordSignInFailure(failuresKey);
-      throw new AuthException('E-mail ou senha incorretos.');
+      throw new AuthException('wrongCredentials');
     }
     const current =
       user.passwordAlgo === PBKDF2_SHA256 && user.passwordIterations >= this.passwordIterations;
@@ -215,8 +272,7 @@ export class AuthRepository {
   async updateProfile(user: AppUser): Promise<AppUser> {
     await this.wait(this.latencyMs / 2);
     const other = this.findByEmail(user.email);
-    if (other !== null && other.id !== user.id)
-      throw new AuthException('Este e-mail já está em uso por outra conta.');
+    if (other !== null && other.id !== user.id) throw new AuthException('emailInUse');
     const stored = user.copyWith({ email: normalizeEmail(user.email) });
     await this.store(stored);
     return stored;
@@ -229,7 +285,7 @@ export class AuthRepository {
       this.verifyPassword(user, current),
       this.credentials(next),
     ]);
-    if (!accepted) throw new AuthException('Senha atual incorreta.');
+    if (!accepted) throw new AuthException('wrongCurrentPassword');
     const stored = user.copyWith(credentials);
     await this.store(stored);
     return stored;
@@ -257,7 +313,7 @@ export class AuthRepository {
       pbkdf2Sha256(code, codeSalt, this.passwordIterations),
     ]);
     const user = this.findByEmail(email);
-    if (user === null) throw new AuthException('Nenhuma conta encontrada com este e-mail.');
+    if (user === null) throw new AuthException('noAccountForEmail');
     const entry = new ResetCodeEntry({
       codeHash,
       codeSalt,
@@ -279,20 +335,18 @@ export class AuthRepository {
       this.credentials(newPassword),
     ]);
     const user = this.findByEmail(email);
-    if (user === null) throw new AuthException('Conta não encontrada.');
+    if (user === null) throw new AuthException('accountNotFound');
     const key = resetKey(user.id);
     const entry = BoxService.settingsBox.get(key);
     const expires = rawField(entry, 'expires');
     if (entry === undefined || entry === null || typeof expires !== 'number')
-      throw new AuthException('Código inválido ou expirado.');
+      throw new AuthException('resetCodeInvalid');
     const attempts = intField(entry, 'attempts');
-    if (attempts >= RESET_CODE_MAX_ATTEMPTS)
-      throw new AuthException('Código inválido. Solicite um novo código.');
-    if (expires < this.clock().getTime()) throw new AuthException('Código inválido ou expirado.');
+    if (attempts >= RESET_CODE_MAX_ATTEMPTS) throw new AuthException('resetCodeSpent');
+    if (expires < this.clock().getTime()) throw new AuthException('resetCodeInvalid');
     if (!(await this.codeMatches(entry, code.trim()))) {
       // Re-read: the entry may have been replaced by a new request while the digest ran.
-      if (BoxService.settingsBox.get(key) !== entry)
-        throw new AuthException('Código inválido ou expirado.');
+      if (BoxService.settingsBox.get(key) !== entry) throw new AuthException('resetCodeInvalid');
       const counted = attempts + 1;
       const fields: Record<string, BoxValue> =
         entry instanceof Map
@@ -303,9 +357,7 @@ export class AuthRepository {
         attempts: counted,
       });
       throw new AuthException(
-        counted >= RESET_CODE_MAX_ATTEMPTS
-          ? 'Código inválido. Solicite um novo código.'
-          : 'Código inválido ou expirado.',
+        counted >= RESET_CODE_MAX_ATTEMPTS ? 'resetCodeSpent' : 'resetCodeInvalid',
       );
     }
     await this.store(user.copyWith(credentials));
@@ -316,8 +368,7 @@ export class AuthRepository {
   }
 
   private checkEmailFree(email: string): void {
-    if (this.findByEmail(email) !== null)
-      throw new AuthException('Já existe uma conta com este e-mail.');
+    if (this.findByEmail(email) !== null) throw new AuthException('emailTaken');
   }
 
   /** Checked again here: another account may have taken the address while a digest was computed. */
@@ -325,9 +376,18 @@ export class AuthRepository {
     u: Omit<NewUser, 'password'>,
     credentials: Credentials,
   ): Promise<AppUser> {
+    const user = this.newAccount(u, credentials, this.newId());
+    await this.store(user);
+    return user;
+  }
+
+  /** A new account under `id`, not stored yet; refused when its address or id is taken. */
+  private newAccount(u: Omit<NewUser, 'password'>, credentials: Credentials, id: string): AppUser {
     this.checkEmailFree(u.email);
-    const user = new AppUser({
-      id: this.newId(),
+    if (BoxService.box('users').get(id) !== undefined)
+      throw new AuthException('lostRecordsClaimed');
+    return new AppUser({
+      id,
       name: u.name.trim(),
       email: normalizeEmail(u.email),
       company: u.company.trim(),
@@ -335,8 +395,6 @@ export class AuthRepository {
       ...credentials,
       createdAt: this.clock(),
     });
-    await this.store(user);
-    return user;
   }
 
   /** Entries written before codes were hashed hold the code itself; they expire within minutes. */

@@ -1,7 +1,7 @@
 import { BoxService } from '../local/box-service.ts';
-import { CompanyConnection } from '../models/settings-entries.ts';
+import { CompanyConnection, companyKey } from '../models/settings-entries.ts';
 
-export const companyKey = (accountId: string): string => `company_${accountId}`;
+export { companyKey };
 
 /** Each local account's connection to a company server, in this device's "settings" box. */
 export class CompanyConnectionRepository {

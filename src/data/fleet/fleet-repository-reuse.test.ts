@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxService } from '../local/box-service.ts';
 import { FleetRepository } from './fleet-repository.ts';
-import { aTrip, aVehicle, openMemoryBoxes } from './test-support.ts';
+import { aTrip, aVehicle, openMemoryBoxes } from '../test-support.ts';
 
 const repo = new FleetRepository();
 const ids = (records: readonly { id: string }[]): string[] => records.map((r) => r.id);

@@ -2,15 +2,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BoxService } from '../local/box-service.ts';
-import { MemoryFileSystem } from '../../storage/memory-file-system.ts';
-import { NodeFileSystem } from '../../storage/node-file-system.ts';
-import { DocumentKind, MaintenanceStatus, VehicleStatus, VehicleType } from '../models/enums.ts';
-import { FleetDocument, type FleetDocumentFields } from '../models/fleet-document.ts';
-import { FuelLog, type FuelLogFields } from '../models/fuel-log.ts';
-import { Maintenance, type MaintenanceFields } from '../models/maintenance.ts';
-import { Trip, type TripFields } from '../models/trip.ts';
-import { Vehicle, type VehicleFields } from '../models/vehicle.ts';
+import { BoxService } from './local/box-service.ts';
+import { MemoryFileSystem } from '../storage/memory-file-system.ts';
+import { NodeFileSystem } from '../storage/node-file-system.ts';
+import { DocumentKind, MaintenanceStatus, VehicleStatus, VehicleType } from './models/enums.ts';
+import { FleetDocument, type FleetDocumentFields } from './models/fleet-document.ts';
+import { FuelLog, type FuelLogFields } from './models/fuel-log.ts';
+import { Maintenance, type MaintenanceFields } from './models/maintenance.ts';
+import { Trip, type TripFields } from './models/trip.ts';
+import { Vehicle, type VehicleFields } from './models/vehicle.ts';
 
 export interface TestBoxes {
   close(): Promise<void>;

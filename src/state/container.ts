@@ -17,6 +17,7 @@ import { CompanyNotifier, driverVehicles } from './company-provider.ts';
 import { CompanyConnectionRepository, vehicleIdsOf } from '../data/accounts/index.ts';
 import type { CompanyConnection } from '../data/models/settings-entries.ts';
 import { SyncNotifier, type SyncConnection } from './sync-provider.ts';
+import { ROLES } from '../sync/protocol.ts';
 import { ColdChainNotifier, type RandomSource } from './cold-chain/index.ts';
 import {
   DashboardStats,
@@ -237,7 +238,8 @@ function syncConnectionOf(c: CompanyConnection | null): SyncConnection | null {
     serverUrl: c.serverUrl,
     token: c.token,
     companyId: c.companyId,
-    role: c.role === 'motorista' ? 'motorista' : 'gestor',
+    // The stored role as the protocol names it; anything else gets the narrower scope.
+    role: ROLES.find((r) => r === c.role) ?? ROLES[1],
     vehicleIds: vehicleIdsOf(c),
   };
 }

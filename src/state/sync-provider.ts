@@ -141,7 +141,16 @@ export class SyncNotifier {
   }
 
   #follow(): void {
-    this.#switching = this.#switching.then(() => this.#switchTo(this.#deps.connection()));
+    // A failure to start (the boxes closed meanwhile) leaves the sync stopped, never a rejection
+    // nobody waits for; the next change of the connection tries again.
+    this.#switching = this.#switching
+      .then(() => this.#switchTo(this.#deps.connection()))
+      .catch(() => {
+        this.#active?.stop();
+        this.#active = null;
+        BoxService.observer = null;
+        this.#set(IDLE);
+      });
   }
 
   async #switchTo(c: SyncConnection | null): Promise<void> {

@@ -120,7 +120,7 @@ export const SETTINGS_KEYS: readonly SettingsKey[] = [
     key: 'syncScope',
     form: text,
     meaning:
-      'JSON of what the server last said this device sees: {"role": "gestor" or "motorista", "vehicleIds": [...]}',
+      'JSON of what the server last said this device sees: its role and, for a driver, the vehicle ids',
   },
   {
     key: 'syncVersion_<box>_<record id>',
@@ -136,7 +136,7 @@ export const SETTINGS_KEYS: readonly SettingsKey[] = [
     key: 'syncConflict_<operation id>',
     form: SyncConflictEntry,
     meaning:
-      'a change the company server refused, kept until "Aplicar minha versão" or "Descartar"',
+      'a change the company server refused, kept until the user applies it again or discards it',
   },
   {
     key: SCHEMA_VERSION_KEY,

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { parseFrames } from '../src/storage/codec.ts';
 import type { BoxKey, BoxValue } from '../src/storage/value.ts';
 import { isSharedSettingsKey, SYNCED_BOXES } from '../src/sync/protocol.ts';
-import { modal, signInAsDemo } from './support/signed-in-page.ts';
+import { modal } from './support/signed-in-page.ts';
 
 // Three devices of one company against the company server that serves the app: a manager's
 // phone (390 px), the manager's office computer (1280 px) and a driver's phone. Each changes
@@ -80,14 +80,19 @@ async function join(page: Page, code: string): Promise<void> {
   await synced(page);
 }
 
-async function openVehicle(page: Page, plate: string): Promise<void> {
+async function openVehicle(page: Page, plate: string, editable = true): Promise<void> {
   await page.goto('/vehicles');
   await page.getByRole('searchbox').fill(plate);
   await page
     .getByRole('button', { name: /, placa / })
     .first()
     .click();
-  await expect(page.getByRole('button', { name: 'Editar', exact: true })).toBeVisible();
+  // A driver's screen of the vehicle has its records but no edit of the vehicle itself.
+  await expect(
+    editable
+      ? page.getByRole('button', { name: 'Editar', exact: true })
+      : page.getByRole('button', { name: /^Abastecimentos \(\d+\)$/ }),
+  ).toBeVisible();
 }
 
 /** The same from the navigation of the running app: no page load, so it works offline. */
@@ -249,8 +254,15 @@ test('three devices converge after offline edits, with the refused change kept a
   const driver = await newDevice(browser, 390);
   try {
     // The manager's phone creates the company and sends its fleet.
-    await signInAsDemo(phone.page);
+    // An account of its own (the demonstration account's e-mail may have a company of another
+    // spec on this server), with the demonstration fleet.
+    await register(phone.page, 'Otávia Gestora', `otavia.${unique}@frota.com.br`);
     await phone.page.goto('/profile');
+    await phone.page.getByRole('button', { name: /Restaurar dados de demonstração/ }).click();
+    await phone.page.getByRole('button', { name: 'Restaurar', exact: true }).click();
+    await expect(
+      phone.page.getByRole('alert').filter({ hasText: 'Dados de demonstração restaurados!' }),
+    ).toBeVisible();
     await phone.page.getByRole('button', { name: 'Criar empresa' }).click();
     const create = phone.page.getByRole('form', { name: 'Criar empresa' });
     await create.getByLabel('Nome da empresa').fill(`Lumarco ${unique}`);
@@ -279,7 +291,7 @@ test('three devices converge after offline edits, with the refused change kept a
     // Each device is placed on its screen, then loses the network.
     await openVehicle(phone.page, contested);
     await openVehicle(desk.page, contested);
-    await openVehicle(driver.page, driverPlate);
+    await openVehicle(driver.page, driverPlate, false);
     for (const d of [phone, desk, driver]) await d.context.setOffline(true);
 
     await editColour(desk.page, 'Preto');

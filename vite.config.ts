@@ -175,7 +175,7 @@ export default defineConfig({
             {
               name: 'app',
               test: (id) =>
-                /[\\/]src[\\/](storage|shared|data|providers|core)[\\/]/.test(id) ||
+                /[\\/]src[\\/](storage|shared|data|domain|state|ui)[\\/]/.test(id) ||
                 id.includes('vite/preload-helper'),
               tags: ['$initial'],
             },

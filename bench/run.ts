@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { runBrowserBench } from './browser-bench.ts';
 import { runFleetCommandBench } from './fleet-command.ts';
+import { runLighthouseBench } from './lighthouse.ts';
 import { renderTable, type Table } from './lib/report.ts';
 import { runNodeBoxStoreBench } from './node-box-store.ts';
 import { runReleaseDownloadBench } from './release-download.ts';
@@ -50,13 +51,19 @@ const workloads: readonly Workload[] = [
     name: 'startup',
     summary:
       'the built app in Chromium: start-up to the dashboard, initial JavaScript, a telemetry tick',
-    run: (log) => runStartupBench({ records: 100_000, runs, ticks: 5, log }),
+    run: (log) => runStartupBench({ records: 100_000, largeRecords: 300_000, runs, ticks: 5, log }),
   },
   {
     name: 'slow-cpu',
     summary:
       'the built app on a 4× CPU slowdown: telemetry ticks, start-up, sign-in → dashboard → list → detail → cold chain',
-    run: (log) => runSlowCpuBench({ records: 0, runs, ticks: 5, log }),
+    run: (log) => runSlowCpuBench({ records: 0, largeRecords: 100_000, runs, ticks: 5, log }),
+  },
+  {
+    name: 'lighthouse',
+    summary:
+      'Lighthouse 12.2.3 mobile preset: first and repeat visits of /login, the dashboard, the vehicle list, the cold chain and the agenda',
+    run: (log) => runLighthouseBench({ runs: Number(process.env.BENCH_LH_RUNS ?? 3), log }),
   },
   {
     name: 'server',

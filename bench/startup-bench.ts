@@ -17,6 +17,9 @@ import { STORAGE_DIR_NAME } from '../src/data/local/box-names.ts';
 import { SEEDED_KEY, SeedData } from '../src/data/local/seed-data.ts';
 import { AuthRepository, SESSION_KEY } from '../src/data/accounts/auth-repository.ts';
 import { NodeFileSystem } from '../src/storage/node-file-system.ts';
+import { FleetRepository } from '../src/data/fleet/fleet-repository.ts';
+import { summarizeFleet } from '../src/domain/fleet/fleet-summary.ts';
+import { loadFleetState } from '../src/state/fleet/fleet-provider.ts';
 import { vehiclesFor } from '../tools/scale-data.ts';
 import { seedScaleIntoOpenBoxes } from '../tools/scale-seed.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
@@ -28,7 +31,7 @@ const PORT = Number(process.env.BENCH_APP_PORT ?? 4219);
 const APP_DIR = 'dist-bench-app';
 const FIGURES = /Veículos na frota|Sua frota ainda está vazia/;
 
-type Scenario = 'floor' | 'demo' | 'typical' | 'scale' | 'signedOut';
+type Scenario = 'floor' | 'demo' | 'typical' | 'scale' | 'large' | 'signedOut';
 
 /** A typical company's store: about as many records as the open benchmarks' smaller size. */
 const TYPICAL_RECORDS = 10_000;
@@ -73,10 +76,16 @@ export async function scenarioFiles(kind: Scenario, records: number): Promise<Sc
         phone: AppSettings.demoPhone,
       });
       if (kind === 'demo' || kind === 'signedOut') await SeedData.seedFleetFor(account.id);
-      if (kind === 'scale' || kind === 'typical')
+      if (kind === 'scale' || kind === 'typical' || kind === 'large')
         await seedScaleIntoOpenBoxes({ vehicles: vehiclesFor(records, 3), years: 3 });
       await BoxService.settingsBox.put(SEEDED_KEY, true);
       if (kind !== 'signedOut') await BoxService.settingsBox.put(SESSION_KEY, account.id);
+      // The dashboard summary the app keeps beside the records, as its commands leave it.
+      const repo = new FleetRepository();
+      await repo.saveSummary(
+        account.id,
+        summarizeFleet(loadFleetState(repo, account.id), new Date()),
+      );
       let count = 0;
       for (const name of ['vehicles', 'trips', 'fuel_logs', 'maintenance'])
         count += BoxService.box(name).length;
@@ -98,13 +107,21 @@ export async function scenarioFiles(kind: Scenario, records: number): Promise<Sc
 function startupProbe(pattern: string): void {
   const re = new RegExp(pattern);
   const w = window as unknown as {
-    __probe: { seen: number | null; painted: number | null; longest: number; longTasks: number };
+    __probe: {
+      seen: number | null;
+      painted: number | null;
+      longest: number;
+      longTasks: number;
+      tasks: [number, number][];
+      historyIn: number | null;
+    };
   };
-  w.__probe = { seen: null, painted: null, longest: 0, longTasks: 0 };
+  w.__probe = { seen: null, painted: null, longest: 0, longTasks: 0, tasks: [], historyIn: null };
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         w.__probe.longTasks++;
+        w.__probe.tasks.push([e.startTime, e.duration]);
         w.__probe.longest = Math.max(w.__probe.longest, e.duration);
       }
     }).observe({ type: 'longtask', buffered: true });
@@ -119,6 +136,12 @@ function startupProbe(pattern: string): void {
     requestAnimationFrame(() => setTimeout(() => (w.__probe.painted = performance.now()), 0));
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
+  // The app marks the page once the whole history is in.
+  new MutationObserver((_, self) => {
+    if (document.documentElement?.dataset['history'] !== 'in') return;
+    w.__probe.historyIn = performance.now();
+    self.disconnect();
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-history'] });
 }
 
 interface Tick {
@@ -281,7 +304,14 @@ export function initScript(fn: (arg: string) => void, arg = ''): { content: stri
 
 interface StartupRun {
   ms: number;
+  /** The longest task until the figures were painted. */
   longest: number;
+  /** From the figures' paint until the whole history was in (0: none over 50 ms). */
+  longestAfter: number;
+  /** Navigation → the whole history in (the app's mark). */
+  historyMs: number;
+  /** The JavaScript heap once the history is in, after a garbage collection (bytes). */
+  heap: number;
   scripts: string[];
 }
 
@@ -289,21 +319,42 @@ async function startOnce(page: Page, base: string, path: string): Promise<Startu
   await page.goto(`${base}${path}`);
   const probe = await page.waitForFunction(
     () => {
-      const p = (window as unknown as { __probe?: { painted: number | null; longest: number } })
-        .__probe;
-      return p && p.painted !== null ? { ms: p.painted, longest: p.longest } : null;
+      const p = (
+        window as unknown as {
+          __probe?: {
+            painted: number | null;
+            historyIn: number | null;
+            tasks: [number, number][];
+          };
+        }
+      ).__probe;
+      if (!p || p.painted === null || p.historyIn === null) return null;
+      const before = p.tasks.filter(([at]) => at < p.painted!).map(([, d]) => d);
+      const after = p.tasks
+        .filter(([at]) => at >= p.painted! && at < p.historyIn!)
+        .map(([, d]) => d);
+      return {
+        ms: p.painted,
+        historyMs: p.historyIn,
+        longest: Math.max(0, ...before),
+        longestAfter: Math.max(0, ...after),
+      };
     },
     undefined,
-    { timeout: 120_000, polling: 50 },
+    { timeout: 180_000, polling: 50 },
   );
   const r = (await probe.jsonValue())!;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
   const scripts = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
       .map((e) => new URL(e.name).pathname)
       .filter((p) => p.endsWith('.js')),
   );
-  return { ms: r.ms, longest: r.longest, scripts };
+  return { ...r, heap: usedSize, scripts };
 }
 
 /**
@@ -479,6 +530,8 @@ const n = (x: number) => x.toLocaleString('en-US');
 
 export interface StartupBenchOptions {
   records: number;
+  /** A store of five years of trips and more: the start-up bench times it beside `records`. */
+  largeRecords?: number;
   runs: number;
   /** Telemetry ticks observed per data set. */
   ticks: number;
@@ -510,12 +563,17 @@ export async function runStartupBench(o: StartupBenchOptions): Promise<Table[]> 
     return [];
   }
   buildApp();
-  const scenarios: Record<'floor' | 'demo' | 'typical' | 'scale', ScenarioFiles> = {
+  const scenarios: Partial<Record<Scenario, ScenarioFiles>> = {
     floor: await scenarioFiles('floor', 0),
     demo: await scenarioFiles('demo', 0),
     typical: await scenarioFiles('typical', TYPICAL_RECORDS),
     scale: await scenarioFiles('scale', o.records),
+    ...(o.largeRecords ? { large: await scenarioFiles('large', o.largeRecords) } : {}),
   };
+  const kinds = (['floor', 'demo', 'typical', 'scale', 'large'] as const).filter(
+    (k) => scenarios[k] !== undefined,
+  );
+  const files = (kind: Scenario) => [...scenarios[kind]!.files.keys()];
   const server = await serveScenarios(scenarios);
   // No service worker: every run loads the same files from the server, and the preload page is not
   // answered with the cached app shell.
@@ -525,18 +583,20 @@ export async function runStartupBench(o: StartupBenchOptions): Promise<Table[]> 
     const page = await profile.context.newPage();
     page.on('pageerror', (e) => o.log(`app page error: ${e.message}`));
     await page.addInitScript(initScript(startupProbe, FIGURES.source));
-    for (const kind of ['floor', 'demo', 'typical', 'scale'] as const) {
+    for (const kind of kinds) {
       const runs: StartupRun[] = [];
       for (let i = 0; i <= o.runs; i++) {
-        await preload(page, server.url, kind, [...scenarios[kind].files.keys()]);
+        await preload(page, server.url, kind, files(kind));
         const run = await startOnce(page, server.url, '/dashboard');
         if (i > 0) runs.push(run);
       }
       results.set(kind, runs);
-      o.log(`start-up ${kind}: median ${median(runs.map((r) => r.ms)).toFixed(0)} ms`);
+      o.log(
+        `start-up ${kind}: median ${median(runs.map((r) => r.ms)).toFixed(0)} ms, history in ${median(runs.map((r) => r.historyMs)).toFixed(0)} ms, heap ${(median(runs.map((r) => r.heap)) / 1e6).toFixed(1)} MB`,
+      );
     }
     // Which scripts the dashboard needs, and which arrive only when the cold-chain screen is first visited.
-    await preload(page, server.url, 'demo', [...scenarios.demo.files.keys()]);
+    await preload(page, server.url, 'demo', files('demo'));
     const dash = await startOnce(page, server.url, '/dashboard');
     const before = new Set(dash.scripts);
     // The shell's own navigation entry, so the screen's code is fetched the way a person's tap fetches it.
@@ -576,36 +636,71 @@ export async function runStartupBench(o: StartupBenchOptions): Promise<Table[]> 
     await tickPage.addInitScript(initScript(tickProbe));
     const ticks = new Map<Scenario, Awaited<ReturnType<typeof measureTicks>>>();
     for (const kind of ['demo', 'scale'] as const) {
-      await preload(tickPage, server.url, kind, [...scenarios[kind].files.keys()]);
+      await preload(tickPage, server.url, kind, files(kind));
       ticks.set(kind, await measureTicks(tickPage, server.url, o.ticks));
     }
     await tickPage.close();
     const ms = (kind: Scenario) => results.get(kind)!.map((r) => r.ms);
     const longest = (kind: Scenario) => Math.max(...results.get(kind)!.map((r) => r.longest));
+    const named: Record<(typeof kinds)[number], string> = {
+      floor: 'store empty (signed in, no fleet): the floor',
+      demo: `demonstration data (${n(scenarios.demo!.records)} records)`,
+      typical: `a typical company's fleet (${n(scenarios.typical!.records)} records)`,
+      scale: `${n(scenarios.scale!.records)} fleet records`,
+      large: `${n(scenarios.large?.records ?? 0)} fleet records`,
+    };
+    const after = (kind: Scenario) => {
+      const runs = results.get(kind)!;
+      const worst = Math.max(...runs.map((r) => r.longestAfter));
+      return `whole history in after ${median(runs.map((r) => r.historyMs)).toFixed(0)} ms, longest task from the figures until then ${worst > 0 ? `${worst.toFixed(0)} ms` : 'none over 50 ms'}; JS heap then ${(median(runs.map((r) => r.heap)) / 1e6).toFixed(1)} MB`;
+    };
+    const ratioTo = (kind: Scenario) => median(ms(kind)) / median(ms('floor'));
+    const largeTable: Table[] = scenarios.large
+      ? [
+          {
+            title: `Start-up in Chromium at ${n(scenarios.large.records)} records`,
+            unit: 'ms',
+            ours: {
+              name: named.large,
+              samples: ms('large'),
+              note: `longest task ${longest('large').toFixed(0)} ms; ${after('large')}`,
+            },
+            peers: [{ name: named.floor, samples: ms('floor') }],
+            targets: [
+              {
+                kind: 'ratioAtMost',
+                peer: named.floor,
+                value: 1.5,
+                label: '≤ 1.5 × the empty-store start-up',
+              },
+            ],
+          },
+        ]
+      : [];
     return [
       {
         title: `Start-up in Chromium: navigation → the dashboard's figures on screen`,
         unit: 'ms',
         ours: {
-          name: `${n(scenarios.scale.records)} fleet records`,
+          name: named.scale,
           samples: ms('scale'),
-          note: `longest task ${longest('scale').toFixed(0)} ms`,
+          note: `longest task ${longest('scale').toFixed(0)} ms; ${after('scale')}`,
         },
         peers: [
           {
             name: 'store empty (signed in, no fleet): the floor',
             samples: ms('floor'),
-            note: `longest task ${longest('floor').toFixed(0)} ms`,
+            note: `longest task ${longest('floor').toFixed(0)} ms; ${after('floor')}`,
           },
           {
-            name: `demonstration data (${n(scenarios.demo.records)} records)`,
+            name: named.demo,
             samples: ms('demo'),
-            note: `longest task ${longest('demo').toFixed(0)} ms`,
+            note: `longest task ${longest('demo').toFixed(0)} ms; ${after('demo')}`,
           },
           {
-            name: `a typical company's fleet (${n(scenarios.typical.records)} records)`,
+            name: named.typical,
             samples: ms('typical'),
-            note: `longest task ${longest('typical').toFixed(0)} ms`,
+            note: `longest task ${longest('typical').toFixed(0)} ms; ${after('typical')}`,
           },
         ],
         targets: [
@@ -621,9 +716,15 @@ export async function runStartupBench(o: StartupBenchOptions): Promise<Table[]> 
           `initial JavaScript (index.html's module script and preloads): ${kb(entryGzip)} gzip in ${entry.length} file(s); target ≤ 280 kB gzip: ${entryGzip <= 280_000 ? 'met' : 'MISSED'}`,
           `the dashboard route then loads ${kb(dashboardGzip)} gzip more in ${dashboardOnly.length} files (the storage worker, the screen and its shared chunks: ${dashboardOnly.map((p) => basename(p)).join(', ')})`,
           `loaded only when the cold-chain screen is first visited: ${kb(laterGzip)} gzip in ${later.length} files (${later.map((p) => basename(p)).join(', ') || 'none'})`,
+          `the stores hold the dashboard summary the app's commands keep; the figures are drawn from it, the history read after them`,
+          `target demonstration data ≤ 1.2 × the empty store: ${ratioTo('demo') <= 1.2 ? 'met' : 'MISSED'} (${ratioTo('demo').toFixed(2)}); the typical company ≤ 1.2 ×: ${ratioTo('typical') <= 1.2 ? 'met' : 'MISSED'} (${ratioTo('typical').toFixed(2)})`,
         ],
       },
-      tickTable(ticks.get('demo')!, ticks.get('scale')!, scenarios),
+      ...largeTable,
+      tickTable(ticks.get('demo')!, ticks.get('scale')!, {
+        demo: scenarios.demo!,
+        scale: scenarios.scale!,
+      }),
     ];
   } finally {
     await profile.close();
@@ -645,7 +746,8 @@ export async function runSlowCpuBench(o: StartupBenchOptions): Promise<Table[]> 
   const demo = await scenarioFiles('demo', 0);
   const typical = await scenarioFiles('typical', TYPICAL_RECORDS);
   const signedOut = await scenarioFiles('signedOut', 0);
-  const server = await serveScenarios({ demo, typical, signedOut });
+  const scale = o.largeRecords ? await scenarioFiles('scale', o.largeRecords) : undefined;
+  const server = await serveScenarios({ demo, typical, signedOut, ...(scale ? { scale } : {}) });
   const profile = await launchProfile({ serviceWorkers: 'block' });
   try {
     const tickPage = await profile.context.newPage();
@@ -660,7 +762,7 @@ export async function runSlowCpuBench(o: StartupBenchOptions): Promise<Table[]> 
     startPage.on('pageerror', (e) => o.log(`app page error: ${e.message}`));
     await startPage.addInitScript(initScript(startupProbe, FIGURES.source));
     await slowDown(startPage);
-    const startsOf = async (kind: 'demo' | 'typical', scenario: ScenarioFiles) => {
+    const startsOf = async (kind: 'demo' | 'typical' | 'scale', scenario: ScenarioFiles) => {
       const runs: StartupRun[] = [];
       for (let i = 0; i <= o.runs; i++) {
         await preload(startPage, server.url, kind, [...scenario.files.keys()]);
@@ -674,6 +776,9 @@ export async function runSlowCpuBench(o: StartupBenchOptions): Promise<Table[]> 
     };
     const starts = await startsOf('demo', demo);
     const typicalStarts = { records: typical.records, runs: await startsOf('typical', typical) };
+    const scaleStarts = scale
+      ? { records: scale.records, runs: await startsOf('scale', scale) }
+      : undefined;
     await startPage.close();
 
     const page = await profile.context.newPage();
@@ -693,7 +798,7 @@ export async function runSlowCpuBench(o: StartupBenchOptions): Promise<Table[]> 
       );
     }
     await page.close();
-    return [slowCpuTable(ticks, starts, typicalStarts, journeys, demo.records)];
+    return [slowCpuTable(ticks, starts, typicalStarts, journeys, demo.records, scaleStarts)];
   } finally {
     await profile.close();
     await server.close();
@@ -707,7 +812,25 @@ function slowCpuTable(
   typical: { records: number; runs: readonly StartupRun[] },
   journeys: readonly Journey[],
   records: number,
+  scale?: { records: number; runs: readonly StartupRun[] },
 ): Table {
+  const scaleBefore = scale ? Math.max(...scale.runs.map((r) => r.longest)) : 0;
+  const scaleAfter = scale ? Math.max(...scale.runs.map((r) => r.longestAfter)) : 0;
+  const scaleRows = scale
+    ? [
+        {
+          name: `start-up with ${n(scale.records)} fleet records`,
+          samples: scale.runs.map((r) => r.ms),
+          note: `longest task until the figures ${scaleBefore.toFixed(0)} ms; whole history in after ${median(scale.runs.map((r) => r.historyMs)).toFixed(0)} ms, longest task from the figures until then ${scaleAfter > 0 ? `${scaleAfter.toFixed(0)} ms` : 'none over 50 ms'}`,
+        },
+      ]
+    : [];
+  const scaleFacts = scale
+    ? [
+        `target at ${n(scale.records)} records no task over 200 ms from the navigation until the whole history is in: ${Math.max(scaleBefore, scaleAfter) < 200 ? 'met' : 'MISSED'} (longest ${Math.max(scaleBefore, scaleAfter).toFixed(0)} ms)`,
+        `target at ${n(scale.records)} records none over 50 ms once the first screen is up: ${scaleAfter < 50 ? 'met' : 'MISSED'} (${scaleAfter > 0 ? `longest ${scaleAfter.toFixed(0)} ms` : 'none over 50 ms'})`,
+      ]
+    : [];
   const tickWorst = Math.max(t.longestTask, ...t.ticks.map((x) => x.script));
   const startWorst = Math.max(...starts.map((r) => r.longest));
   const typicalWorst = Math.max(...typical.runs.map((r) => r.longest));
@@ -732,6 +855,7 @@ function slowCpuTable(
         samples: typical.runs.map((r) => r.ms),
         note: `longest task ${typicalWorst.toFixed(0)} ms`,
       },
+      ...scaleRows,
       ...JOURNEY.map((k) => ({
         name: `${k}: the click → the screen on show`,
         samples: journeys.map((j) => j[k].ms),
@@ -743,6 +867,7 @@ function slowCpuTable(
       'the way: the sign-in form filled with the demonstration account and "Entrar" pressed (its 600 ms latency included), "Veículos" in the menu, the first vehicle card, "Cadeia Fria" in the menu; long tasks from PerformanceObserver',
       `target no telemetry tick task over 50 ms: ${tickWorst < 50 ? 'met' : 'MISSED'} (worst tick script or long task ${tickWorst.toFixed(1)} ms)`,
       `target start-up to the dashboard without a task over 200 ms: ${startWorst < 200 ? 'met' : 'MISSED'} (longest task ${startWorst.toFixed(0)} ms)`,
+      ...scaleFacts,
       ...JOURNEY.map(
         (k) =>
           `target ${k} without a task over 200 ms: ${worstOf(k) < 200 ? 'met' : 'MISSED'} (longest task ${worstOf(k).toFixed(0)} ms)`,

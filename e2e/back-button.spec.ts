@@ -70,7 +70,7 @@ for (const width of [390, 1280]) {
       await page.getByRole('button', { name: /^Abastecimentos/ }).click();
       await page.getByRole('button', { name: 'Novo abastecimento' }).first().click();
       const form = modal(page, 'Novo abastecimento');
-      await form.getByLabel('Data').click();
+      await form.getByRole('button', { name: 'Abrir calendário: Data' }).click();
       const picker = page
         .getByRole('dialog')
         .filter({ hasNot: page.getByRole('heading', { name: 'Novo abastecimento' }) });
@@ -94,12 +94,16 @@ test('a date chosen with the keyboard gives the focus back to its field', async 
   await openVehicle(page);
   await page.getByRole('button', { name: /^Abastecimentos/ }).click();
   await page.getByRole('button', { name: 'Novo abastecimento' }).first().click();
-  const date = modal(page, 'Novo abastecimento').getByLabel('Data');
+  const date = modal(page, 'Novo abastecimento').getByRole('button', {
+    name: 'Abrir calendário: Data',
+  });
   await date.focus();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('grid')).toBeVisible();
   await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('grid')).toBeHidden();
-  await expect(modal(page, 'Novo abastecimento').getByLabel('Data')).toBeFocused();
+  await expect(
+    modal(page, 'Novo abastecimento').getByRole('textbox', { name: 'Data', exact: true }),
+  ).toBeFocused();
 });

@@ -98,9 +98,11 @@ test('a backup brings the exported state back record for record after a restore 
   const file = info.outputPath('backup.zip');
   await signInAsDemo(page);
   await openProfile(page);
-  await expect(page.getByText(/Nenhum backup foi exportado neste dispositivo/)).toBeVisible();
+  await expect(
+    page.getByText(/Nenhum backup desta conta foi exportado neste dispositivo/),
+  ).toBeVisible();
   await exportBackup(page, file);
-  await expect(page.getByText(/Nenhum backup foi exportado/)).toHaveCount(0);
+  await expect(page.getByText(/Nenhum backup desta conta foi exportado/)).toHaveCount(0);
   const exported = await storeState(page);
 
   await changeRecords(page);
@@ -111,9 +113,9 @@ test('a backup brings the exported state back record for record after a restore 
   await chooseBackup(page, file);
   const dialog = modal(page, 'Restaurar backup');
   await expect(dialog.getByText('Otávio Prado (demo@orbelinfrota.com.br)')).toBeVisible();
-  await expect(dialog.getByRole('list', { name: 'Conteúdo do backup' })).toContainText(
-    '12 veículos',
-  );
+  const content = dialog.getByRole('list', { name: 'Conteúdo do backup' });
+  await expect(content).toContainText('12 veículos');
+  await expect(content).toContainText(/[1-9]\d* documentos/);
   await dialog.getByRole('button', { name: 'Restaurar' }).click();
   // The app starts again on the restored files, still signed in as the restored account.
   await expect(page.getByRole('heading', { name: 'Perfil e configurações' })).toBeVisible();

@@ -2,6 +2,18 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { modal, signInAsDemo } from './support/signed-in-page.ts';
 
+/** The CAPA form starts empty: a root cause, the action and the decision are given by hand. */
+async function fillCapa(page: Page) {
+  const form = dialog(page);
+  await form.getByRole('combobox', { name: /Causa raiz identificada/ }).click();
+  await page.getByRole('option', { name: /Abertura prolongada de porta/ }).click();
+  await form
+    .getByLabel('Ação corretiva e preventiva executada (CAPA)')
+    .fill('Porta fechada e baú re-resfriado');
+  await form.getByRole('combobox', { name: /Parecer de Qualidade/ }).click();
+  await page.getByRole('option', { name: /Lote EM QUARENTENA/ }).click();
+}
+
 // Cold-chain records as an auditor reads them, in a fresh browser context each: the trail and
 // CAPA records of each account, certificates that never approve what they show failing, SLA
 // changes that last, acknowledged alerts, and the trail's own verification and export.
@@ -44,6 +56,7 @@ test("two accounts on one device: neither sees the other's trail or CAPA records
   await toColdChain(page);
   await selectCard(page, 'SPR3A21');
   await page.getByRole('button', { name: 'Registrar CAPA' }).first().click();
+  await fillCapa(page);
   await dialog(page).getByRole('button', { name: 'Assinar eletronicamente e gravar CAPA' }).click();
   await expect(snack(page, 'CAPA registrado e assinado (SHA-256: ')).toBeVisible();
   await openCertificate(page);

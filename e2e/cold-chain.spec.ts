@@ -2,6 +2,18 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility.ts';
 import { expect, test } from './support/signed-in-page.ts';
 
+/** The CAPA form starts empty: a root cause, the action and the decision are given by hand. */
+async function fillCapa(page: Page) {
+  const form = dialog(page);
+  await form.getByRole('combobox', { name: /Causa raiz identificada/ }).click();
+  await page.getByRole('option', { name: /Abertura prolongada de porta/ }).click();
+  await form
+    .getByLabel('Ação corretiva e preventiva executada (CAPA)')
+    .fill('Porta fechada e baú re-resfriado');
+  await form.getByRole('combobox', { name: /Parecer de Qualidade/ }).click();
+  await page.getByRole('option', { name: /Lote EM QUARENTENA/ }).click();
+}
+
 // Every test starts signed in, on a fresh store, and goes to the monitor through the navigation.
 async function openColdChain(page: Page) {
   await page
@@ -127,6 +139,7 @@ test('a CAPA for cc-2 turns its certificate from "sem CAPA" to "com ressalva"; a
   await notice.getByRole('button', { name: 'Registrar CAPA' }).click();
 
   await expect(dialog(page).getByText('Registrar CAPA • Excursão Térmica (SPR3A21)')).toBeVisible();
+  await fillCapa(page);
   await dialog(page).getByRole('button', { name: 'Assinar eletronicamente e gravar CAPA' }).click();
   await expect(snack(page, 'CAPA registrado e assinado (SHA-256: ')).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
@@ -155,6 +168,7 @@ test('a CAPA for cc-2 turns its certificate from "sem CAPA" to "com ressalva"; a
   await expect(dialog(page).getByTestId('certificate-capa')).toContainText('Excursão anterior');
 
   await dialog(page).getByRole('alert').getByRole('button', { name: 'Registrar CAPA' }).click();
+  await fillCapa(page);
   await dialog(page).getByRole('button', { name: 'Assinar eletronicamente e gravar CAPA' }).click();
   await expect(snack(page, 'CAPA registrado e assinado (SHA-256: ')).toBeVisible();
   await page.getByRole('button', { name: 'Emitir Laudo ANVISA/MAPA' }).click();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility.ts';
 import { signInAsDemo } from './support/signed-in-page.ts';
 
 // Against the company server that serves the app (playwright.server.config.ts): a manager with
@@ -48,6 +49,10 @@ test('a manager creates a company and invites a driver, who joins and is later t
     await expect(manager.getByLabel('Papel na empresa: Gestor')).toBeVisible();
     const members = manager.getByRole('list', { name: 'Membros' });
     await expect(members.getByRole('listitem')).toHaveCount(1);
+    await expectAccessible(manager, 'the members list', 'ul[aria-label="Membros"]');
+    // The red actions of the card stay readable in the dark theme too.
+    await manager.getByRole('button', { name: 'Escuro' }).click();
+    await expectAccessible(manager, 'the profile with a company, dark');
 
     // The invite: a driver with the first vehicle of the fleet.
     const invite = manager.getByRole('form', { name: 'Convidar' });
@@ -74,10 +79,22 @@ test('a manager creates a company and invites a driver, who joins and is later t
     await expect(driver.getByText(/1 veículo atribuído/)).toBeVisible();
     // A driver manages no members and adds no vehicles.
     await expect(driver.getByRole('list', { name: 'Membros' })).toHaveCount(0);
+    await driver.goto('/dashboard');
+    await expect(driver.getByText('Nenhum veículo atribuído')).toBeVisible();
+    await expect(
+      driver.getByRole('button', { name: /Cadastrar veículo|Carregar dados de demonstração/ }),
+    ).toHaveCount(0);
     await driver.goto('/vehicles');
     await expect(driver.getByRole('heading', { level: 1 })).toBeVisible();
     await expect(
-      driver.getByRole('button', { name: /Novo veículo|Adicionar veículo/ }),
+      driver.getByRole('button', { name: /Novo veículo|Adicionar veículo|Cadastrar veículo/ }),
+    ).toHaveCount(0);
+    await expect(driver.getByText('Nenhum veículo atribuído')).toBeVisible();
+    // Nor schedules services or adds documents.
+    await driver.goto('/agenda');
+    await expect(driver.getByRole('heading', { name: 'Agenda', level: 1 })).toBeVisible();
+    await expect(
+      driver.getByRole('button', { name: /Agendar manutenção|Novo documento/ }),
     ).toHaveCount(0);
 
     // The manager sees the driver with the vehicle, then removes them.

@@ -119,13 +119,12 @@ test('a document expiring in ten days is in the agenda and still there after a r
   await form.getByRole('combobox', { name: 'Tipo de documento' }).click();
   await page.getByRole('option', { name: 'Seguro' }).click();
   await form.getByLabel('Número ou descrição').fill('Apólice 7788');
-  // The expiry starts a year ahead: back to this year, then the 22nd.
-  await expect(form.getByLabel('Vencimento')).toHaveValue('12/03/2026');
-  await form.getByLabel('Vencimento').click();
-  await page.getByRole('button', { name: /alternando para seleção de ano/ }).click();
-  await page.getByRole('radio', { name: '2025' }).click();
-  await page.getByRole('gridcell', { name: '22' }).click();
-  await expect(form.getByLabel('Vencimento')).toHaveValue('22/03/2025');
+  // The expiry starts a year ahead; a day ten days from now is typed, not paged to.
+  const expiry = form.getByRole('textbox', { name: 'Vencimento', exact: true });
+  await expect(expiry).toHaveValue('12/03/2026');
+  await expiry.fill('22/03/2025');
+  await expiry.blur();
+  await expect(expiry).toHaveValue('22/03/2025');
   await form.getByLabel('Custo (R$, opcional)').fill('3200');
   await form.getByRole('button', { name: 'Registrar documento' }).click();
   await snack(page, 'Documento registrado!');
@@ -204,6 +203,10 @@ test('the whole agenda lists every pending service the count reports, and comple
   const first = list.locator('li[data-kind="service"]').first();
   const type = plain(await first.locator('span').first().innerText());
   await first.getByRole('button', { name: /^Marcar como concluída/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Concluir serviço' })
+    .getByRole('button', { name: 'Concluir serviço' })
+    .click();
   await snack(page, `${type} marcada como concluída!`);
   await expect(list.locator('li[data-kind="service"]')).toHaveCount(services! - 1);
 

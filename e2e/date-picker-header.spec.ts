@@ -18,7 +18,7 @@ for (const theme of ['light', 'dark'] as const) {
     await page.getByRole('button', { name: /^Manutenções \(\d+\)$/ }).click();
     await page.getByRole('button', { name: 'Nova manutenção' }).first().click();
     const form = modal(page, 'Nova manutenção');
-    await form.getByLabel('Data').click();
+    await form.getByRole('button', { name: 'Abrir calendário: Data' }).click();
     const picker = page.getByRole('dialog').filter({ has: page.getByRole('grid') });
     await expect(picker).toBeVisible();
     const header = picker.locator('.MuiPickersToolbar-content');

@@ -152,7 +152,10 @@ test('a trip of 2,5 h leaving at 08:00 ends at 10:30 and adds its distance to th
   await expect(form.getByLabel('Saída')).toHaveValue('10:00');
   await form.getByLabel('Origem').fill('Santos');
   await form.getByLabel('Destino').fill('Campinas');
+  // A slip is kept as typed and named under the field, never dropped silently.
   await form.getByRole('textbox', { name: 'Distância' }).fill('12a0');
+  await expect(form.getByText('Distância: use apenas algarismos')).toBeVisible();
+  await form.getByRole('textbox', { name: 'Distância' }).fill('120');
   await expect(form.getByRole('textbox', { name: 'Distância' })).toHaveValue('120');
 
   await form.getByLabel('Saída').click();
@@ -187,14 +190,14 @@ test('a service scheduled for yesterday is overdue in red and leaves the agenda 
   await page.getByRole('button', { name: 'Agendar manutenção' }).click();
   const form = modal(page, 'Nova manutenção');
   await expect(form.getByRole('combobox', { name: 'Tipo de serviço' })).toHaveText('Troca de óleo');
-  await expect(form.getByLabel('Data')).toHaveValue('19/03/2025');
+  await expect(form.getByRole('textbox', { name: 'Data', exact: true })).toHaveValue('19/03/2025');
   await form.getByRole('combobox', { name: 'Veículo' }).click();
   await page.getByRole('option', { name: 'RTA2E19 • Fiat Strada Freedom' }).click();
   await form.getByRole('combobox', { name: 'Tipo de serviço' }).click();
   await page.getByRole('option', { name: 'Embreagem' }).click();
-  await form.getByLabel('Data').click();
+  await form.getByRole('button', { name: 'Abrir calendário: Data' }).click();
   await page.getByRole('gridcell', { name: '11' }).click();
-  await expect(form.getByLabel('Data')).toHaveValue('11/03/2025');
+  await expect(form.getByRole('textbox', { name: 'Data', exact: true })).toHaveValue('11/03/2025');
   await form.getByLabel('Custo (R$)').fill('0');
   await form.getByRole('button', { name: 'Registrar manutenção' }).click();
   await snack(page, 'Manutenção registrada!');
@@ -213,7 +216,19 @@ test('a service scheduled for yesterday is overdue in red and leaves the agenda 
   await expectRed(row.getByText('Atrasada'));
 
   await page.goto('/dashboard');
-  await tile.getByRole('button', { name: 'Marcar como concluída: Embreagem' }).click();
+  await tile.getByRole('button', { name: /^Marcar como concluída: Embreagem/ }).click();
+  const done = page.getByRole('dialog', { name: 'Concluir serviço' });
+  await expect(done.getByRole('textbox', { name: 'Concluída em', exact: true })).toHaveValue(
+    '12/03/2025',
+  );
+  await done.getByRole('button', { name: 'Concluir serviço' }).click();
+  await snack(page, 'Embreagem marcada como concluída!');
+  await expect(tile).toHaveCount(0);
+  // "Desfazer" puts it back as it was, then it is completed again.
+  await page.getByRole('button', { name: 'Desfazer' }).click();
+  await expect(tile).toContainText('Atrasada');
+  await tile.getByRole('button', { name: /^Marcar como concluída: Embreagem/ }).click();
+  await done.getByRole('button', { name: 'Concluir serviço' }).click();
   await snack(page, 'Embreagem marcada como concluída!');
   await expect(tile).toHaveCount(0);
   await page.reload();
@@ -247,7 +262,7 @@ test('search, status chips and deletion: "rta-2e" finds RTA2E19, deleting remove
   await page.getByRole('menuitem', { name: 'Excluir' }).click();
   const confirm = page.getByRole('dialog').filter({ hasText: `Excluir ${name}?` });
   await expect(confirm).toContainText(
-    'e todas as viagens, abastecimentos e manutenções vinculadas.',
+    'e todas as viagens, abastecimentos, manutenções e documentos vinculados.',
   );
   await confirm.getByRole('button', { name: 'Excluir' }).click();
   await snack(page, 'Veículo excluído.');
@@ -332,10 +347,11 @@ test('reopening a detail screen starts on the trips tab, and the add buttons fol
     'aria-pressed',
     'true',
   );
+  // On a desktop the tab's own button is the one (no floating button covers the content).
   await page.getByRole('button', { name: /^Abastecimentos/ }).click();
-  await expect(page.getByRole('button', { name: 'Novo abastecimento' })).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'Novo abastecimento' })).toHaveCount(1);
   await page.getByRole('button', { name: /^Manutenções/ }).click();
-  await expect(page.getByRole('button', { name: 'Nova manutenção' })).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'Nova manutenção' })).toHaveCount(1);
 
   await page.getByRole('button', { name: 'Todos os veículos' }).click();
   await expect(page).toHaveURL(/\/vehicles$/);
@@ -344,7 +360,7 @@ test('reopening a detail screen starts on the trips tab, and the add buttons fol
     'aria-pressed',
     'true',
   );
-  await expect(page.getByRole('button', { name: 'Nova viagem' })).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'Nova viagem' })).toHaveCount(1);
 });
 
 test('"Novo registro" then "Abastecimento" closes the sheet and opens an empty fuel-up; choosing a vehicle fills the odometer only', async ({

@@ -250,8 +250,12 @@ test('a damaged or lost settings.box never replaces the fleet with the demonstra
   await expect(page.getByRole('heading', { name: 'Bem-vindo de volta' })).toBeVisible();
   let after = await appFiles(page);
   expect(pick(after, fleetBoxes)).toEqual(pick(before, fleetBoxes));
+  // The damaged first frame was the version mark: the store reads as version 1 and is migrated
+  // again (a step that finds its work done), the seeding flag kept as it was.
   expect(frames(after['settings.box']!).map((f) => [f.key, f.value])).toEqual([
+    ['seeded_v1', false],
     ['seeded_v1', true],
+    ['schemaVersion', 2],
   ]);
 
   // The settings file gone altogether: the flag comes back, the fleet stays as it is.
@@ -261,6 +265,7 @@ test('a damaged or lost settings.box never replaces the fleet with the demonstra
   after = await appFiles(page);
   expect(pick(after, fleetBoxes)).toEqual(pick(before, fleetBoxes));
   expect(frames(after['settings.box']!).map((f) => [f.key, f.value])).toEqual([
+    ['schemaVersion', 2],
     ['seeded_v1', true],
   ]);
 });

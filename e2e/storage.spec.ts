@@ -177,8 +177,10 @@ test.describe('the app on its boxes', () => {
     ];
     expect(Object.keys(boxFilesOnly(first)).sort()).toEqual(names.map((n) => `${n}.box`).sort());
     expect(frames(new Uint8Array(first['vehicles.box']!))).toHaveLength(12);
-    // false while the first seeding runs, true once it is complete.
+    // The new store is marked with the version of its forms first; then the flag is false while
+    // the first seeding runs, true once it is complete.
     expect(frames(new Uint8Array(first['settings.box']!)).map((f) => [f.key, f.value])).toEqual([
+      ['schemaVersion', 2],
       ['seeded_v1', false],
       ['seeded_v1', true],
     ]);
@@ -203,18 +205,24 @@ test.describe('the app on its boxes', () => {
         ...args: unknown[]
       ) => void;
       Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-        w.__workerOps.push((args[0] as { op?: string } | null)?.op ?? '');
+        const message = args[0] as { op?: string; boxes?: unknown[] } | null;
+        const op = message?.op ?? '';
+        w.__workerOps.push(op === 'openBoxes' ? `${op} ${message?.boxes?.length}` : op);
         post.apply(this, args);
       };
     });
     await page.goto('/');
     await started(page);
-    // The starter asked for the store's open at once, and the store took that open over.
+    // The starter asked for the open of the first screen's six boxes at once, and the store took
+    // that open over; the history's three boxes are asked for once the first screen is up.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __workerOps: string[] }).__workerOps))
+      .toContain('openBoxes 3');
     const ops = await page.evaluate(
       () => (window as unknown as { __workerOps: string[] }).__workerOps,
     );
-    expect(ops.filter((op) => op === 'openBoxes')).toHaveLength(1);
-    expect(ops[0]).toBe('openBoxes');
+    expect(ops.filter((op) => op.startsWith('openBoxes'))).toEqual(['openBoxes 6', 'openBoxes 3']);
+    expect(ops[0]).toBe('openBoxes 6');
     // The starter is an async module script of the head, before the entry's own script.
     const scripts = await page.$$eval('head script[type="module"]', (all) =>
       all.map((s) => ({ src: s.getAttribute('src') ?? '', async: s.hasAttribute('async') })),

@@ -70,7 +70,10 @@ test('a store of version 0 opens migrated: the session and the fleet are there, 
   await expect(page.getByText('Volkswagen Delivery 11.180')).toBeVisible();
 
   const files = await appFiles(page);
-  expect(entries(files['settings.box']!).get('schemaVersion')).toBe(1);
+  expect(entries(files['settings.box']!).get('schemaVersion')).toBe(2);
+  // Both vehicles are demonstration carriers: marked refrigerated, so they carry the shipments.
+  for (const v of entries(files['vehicles.box']!).values())
+    expect(v).toMatchObject({ refrigerated: true });
   const brakes = entries(files['maintenance.box']!).get('a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d');
   expect(Object.entries(brakes as object).at(-1)).toEqual(['nextKm', null]);
 });

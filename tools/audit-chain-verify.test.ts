@@ -21,6 +21,7 @@ const fleet = ['QWE4F56', 'SPR3A21', 'MST1C34', 'HRZ9H78', 'FIO5D67', 'RTA2E19']
     plate,
     name: `Marca ${i + 1}`,
     driver: `Motorista ${i + 1}`,
+    refrigerated: true,
   }),
 );
 let root: string;

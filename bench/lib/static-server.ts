@@ -3,6 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,6 +31,8 @@ export interface ServeOptions {
   extra?: ExtraRoutes;
   /** Cross-origin isolation (COOP/COEP): finer performance.now() in the page. */
   isolated?: boolean;
+  /** Text files gzip-compressed for a client that accepts it, as a real host serves them. */
+  compress?: boolean;
 }
 
 export async function serveStatic(
@@ -72,12 +75,18 @@ export async function serveStatic(
       if (!isFile) file = join(base, 'index.html');
       try {
         const body = await readFile(file);
+        const type = types[extname(file)] ?? 'application/octet-stream';
+        const gzip =
+          options.compress === true &&
+          /^(text\/|application\/(json|manifest)|image\/svg)/.test(type) &&
+          /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
         res.writeHead(200, {
-          'content-type': types[extname(file)] ?? 'application/octet-stream',
+          'content-type': type,
           'cache-control': 'no-cache',
+          ...(gzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
           ...isolation,
         });
-        res.end(body);
+        res.end(gzip ? gzipSync(body) : body);
       } catch {
         res.writeHead(404).end();
       }

@@ -6,7 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { OrbelinApp, routerOf } from './app.tsx';
 import { AppScope } from '../ui/scope/app-scope.tsx';
 import { BoxService, openBrowserBoxes, recoverBrowserBox } from '../data/local/box-service.ts';
-import { migrateStore } from '../data/local/migrations.ts';
+import { migrateStore, migrationsNeedEveryBox } from '../data/local/migrations.ts';
 import { SeedData } from '../data/local/seed-data.ts';
 import { consumeLaunches } from './startup/launch-queue.ts';
 import { registerAppUpdates } from './startup/register-service-worker.ts';
@@ -15,7 +15,13 @@ import { StartupErrorPage } from './startup/startup-error-page.tsx';
 import { LOST_RECORDS_REGISTER_PATH } from '../features/auth/lost-records.ts';
 import { showAppSnack } from '../ui/kit/app-snack.tsx';
 import { takeStorageWorker } from './startup/storage-worker.ts';
-import { createContainer, prepareContainer } from '../state/container.ts';
+import { firstScreenCommitted } from './router/transitions.tsx';
+import {
+  createContainer,
+  firstScreenWithoutHistory,
+  prepareContainer,
+} from '../state/container.ts';
+import { laterTask, nextTask } from '../state/next-task.ts';
 
 function showStartupError(root: Root, error: unknown): void {
   root.render(
@@ -29,7 +35,8 @@ function showStartupError(root: Root, error: unknown): void {
 }
 
 // Start-up runs strictly in order; the root is shown only once the boxes are open and seeded, so
-// the first screen never sees a half-seeded store.
+// the first screen never sees a half-seeded store. The history's boxes follow the first screen
+// when a stored summary can draw it.
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element');
@@ -47,12 +54,18 @@ async function main(): Promise<void> {
 
   let container;
   try {
+    // The history's boxes (trips, fuel logs, services) are opened after the first screen.
     await openBrowserBoxes(takeStorageWorker());
+    if (migrationsNeedEveryBox() || SeedData.needed) await BoxService.openLater(nextTask);
     // Older stored forms are brought up to date before anything reads a record.
     await migrateStore();
     await SeedData.seedIfEmpty();
-    // A large fleet is read in short tasks first, so creating the holders is one short task.
-    await prepareContainer();
+    if (!firstScreenWithoutHistory()) {
+      // No stored summary to draw from: the history first, read in short tasks, so creating the
+      // holders is one short task; the summary is made after the first screen.
+      await BoxService.openLater(nextTask);
+      await prepareContainer();
+    }
     container = createContainer();
   } catch (error) {
     showStartupError(root, error);
@@ -84,10 +97,45 @@ async function main(): Promise<void> {
   );
   firstScreenShown();
   // A last write that never completed was cut at this open: said once, on the first screen.
-  const cut = describeCutTails(BoxService.cutTails);
+  const cutFirst = BoxService.cutTails;
+  const cut = describeCutTails(cutFirst);
   if (cut !== null) showAppSnack(cut);
   const { router } = routerOf(container);
+  // Once the first screen (its route's code loaded, its content drawn) is painted: the history, a slice at a time in
+  // tasks that let the page paint between them, then the summary's check.
+  const history = container.fleetProvider;
+  void Promise.all([routed(router), firstScreenCommitted])
+    .then(afterNextPaint)
+    .then(() => history.loadHistory(laterTask))
+    .then(
+      () => {
+        // The history's boxes opened now: a last write cut there is said the same way.
+        const more = describeCutTails(BoxService.cutTails.filter((n) => !cutFirst.includes(n)));
+        if (more !== null) showAppSnack(more);
+        // Marked on the page, for tests and measurements that wait for the whole history.
+        document.documentElement.dataset['history'] = 'in';
+      },
+      (error: unknown) => showStartupError(root, error),
+    );
   consumeLaunches((path) => void router.navigate(path));
+}
+
+/** Resolves once the router has made its first navigation, the screen's code loaded. */
+function routed(router: ReturnType<typeof routerOf>['router']): Promise<void> {
+  const ready = () => router.state.initialized && router.state.navigation.state === 'idle';
+  return new Promise((resolve) => {
+    if (ready()) return resolve();
+    const stop = router.subscribe(() => {
+      if (!ready()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** Resolves in a task after the next frame has been painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 void main();

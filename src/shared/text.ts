@@ -7,6 +7,16 @@ export function foldText(text: string): string {
   return text.normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase();
 }
 
+const SEPARATORS = /[\s\-‐‑‒–—_./]+/gu;
+
+/**
+ * The form a search compares: folded as {@link foldText}, and without blanks, hyphens, dashes,
+ * points or slashes, so "mercedes benz" finds "Mercedes-Benz" and "rta 2e" finds "RTA2E19".
+ */
+export function searchKey(text: string): string {
+  return foldText(text).replace(SEPARATORS, '');
+}
+
 const collator = new Intl.Collator('pt-BR');
 
 /** Portuguese dictionary order: "Ônix" after "Oficina", accents only breaking ties. */

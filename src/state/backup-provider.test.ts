@@ -46,6 +46,20 @@ describe('BackupNotifier', () => {
     expect(backup.reminderDue(new Date(now.getTime() + 30 * DAY + 1))).toBe(true);
   });
 
+  it("keeps each account's last export: Ana's backup does not quiet Bruno's reminder", async () => {
+    await start();
+    const backup = c!.backupProvider;
+    await collect((w) => backup.exportBackup(w));
+    expect(backup.state.lastBackupAt).toBe(now.getTime());
+    await c!.authProvider.logout();
+    expect(backup.state.lastBackupAt).toBeNull();
+    await c!.authProvider.login('bruno@x.com', 'outra1');
+    expect([backup.state.lastBackupAt, backup.reminderDue()]).toEqual([null, true]);
+    await c!.authProvider.logout();
+    await c!.authProvider.login('ana@x.com', PASSWORD);
+    expect([backup.state.lastBackupAt, backup.reminderDue()]).toEqual([now.getTime(), false]);
+  });
+
   it("exports the signed-in owner's spreadsheet: five CSV files of Ana's fleet only", async () => {
     await start();
     const zip = await collect((w) => c!.backupProvider.exportSpreadsheet(w));

@@ -12,7 +12,10 @@ export const BACKUP_REMINDER_DAYS = 30;
 const DAY_MS = 86_400_000;
 
 export interface BackupState {
-  /** Milliseconds since the epoch of the last export on this device; null when there was none. */
+  /**
+   * Milliseconds since the epoch of the signed-in account's last export on this device; null when
+   * there was none or nobody is signed in.
+   */
   readonly lastBackupAt: number | null;
 }
 
@@ -21,6 +24,7 @@ export type ChunkWriter = (chunk: Uint8Array) => Promise<void> | void;
 /** Backups and spreadsheets of the signed-in account, and restores of an account's backup. */
 export class BackupNotifier {
   readonly store: StoreApi<BackupState>;
+  private readonly unwatch: () => void;
 
   constructor(
     private readonly deps: {
@@ -31,14 +35,24 @@ export class BackupNotifier {
       readonly clock: Clock;
     },
   ) {
-    this.store = valueStore<BackupState>({ lastBackupAt: deps.repo.lastBackupAt() });
+    this.store = valueStore<BackupState>(this.current());
+    this.unwatch = deps.auth.store.subscribe(() => publish(this.store, this.current()));
+  }
+
+  private current(): BackupState {
+    const user = this.deps.auth.state;
+    return { lastBackupAt: user === null ? null : this.deps.repo.lastBackupAt(user.id) };
+  }
+
+  dispose(): void {
+    this.unwatch();
   }
 
   get state(): BackupState {
     return this.store.getState();
   }
 
-  /** True when no backup was exported in the last 30 days (or never). */
+  /** True when the signed-in account exported no backup in the last 30 days (or never). */
   reminderDue(now: Date = this.deps.clock()): boolean {
     const last = this.state.lastBackupAt;
     return last === null || now.getTime() - last > BACKUP_REMINDER_DAYS * DAY_MS;
@@ -53,13 +67,14 @@ export class BackupNotifier {
   /** Streams the signed-in account's backup to `write` and remembers when. */
   async exportBackup(write: ChunkWriter): Promise<void> {
     await this.deps.repo.exportAccount(this.signedIn(), write);
-    publish(this.store, { lastBackupAt: this.deps.repo.lastBackupAt() });
+    publish(this.store, this.current());
   }
 
   /** The signed-in owner's vehicles, trips, fuel-ups, services and documents as CSV files in one zip. */
   async exportSpreadsheet(write: ChunkWriter): Promise<void> {
     const { fleetRepo } = this.deps;
     const ownerId = this.signedIn().id;
+    await fleetRepo.openHistory();
     const vehicles = fleetRepo.vehiclesOf(ownerId);
     const ids = new Set(vehicles.map((v) => v.id));
     const files = spreadsheetFiles({

@@ -21,13 +21,16 @@ import { ROLES } from '../sync/protocol.ts';
 import { ColdChainNotifier, type RandomSource } from './cold-chain/index.ts';
 import {
   DashboardStats,
+  dashboardStatsOf,
   FleetNotifier,
+  keepingEqualParts,
   loadFleetState,
   filterVehicles,
   VehicleFilterNotifier,
 } from './fleet/index.ts';
 import { DayNotifier, systemTimers, type Timers } from './day-provider.ts';
 import { nextTask } from './next-task.ts';
+import { summaryAnswers } from '../domain/fleet/index.ts';
 import { derive, watch } from './store-utils.ts';
 import { ThemeModeNotifier } from './theme-provider.ts';
 
@@ -107,6 +110,21 @@ export async function prepareContainer(
   }
 }
 
+/**
+ * Whether the first screen can be drawn before the history is read: nobody is signed in (the
+ * sign-in page needs no record), or the signed-in owner's stored summary answers for now.
+ */
+export function firstScreenWithoutHistory(clock: Clock = defaultContainerDeps.clock): boolean {
+  try {
+    const user = new AuthRepository().currentUser();
+    if (user === null) return true;
+    const summary = new FleetRepository().summaryOf(user.id);
+    return summary !== null && summaryAnswers(summary, clock());
+  } catch {
+    return false;
+  }
+}
+
 /** The boxes must be open (BoxService.init) before the container is created: holders read them at once. */
 export function createContainer(overrides: Partial<ContainerDeps> = {}): AppContainer {
   const deps: ContainerDeps = { ...defaultContainerDeps, ...overrides };
@@ -159,8 +177,13 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
 
   // Recomputed on every new fleet snapshot and when a day begins: the month figures, the overdue
   // states and the agenda move on at midnight even when nothing is saved.
+  let shownStats: DashboardStats | undefined;
   const dashboard = derive(
-    () => DashboardStats.compute(fleetProvider.store.getState(), deps.clock()),
+    () =>
+      (shownStats = keepingEqualParts(
+        shownStats,
+        dashboardStatsOf(fleetProvider.store.getState(), deps.clock()),
+      )),
     (recompute) => [
       fleetProvider.store.subscribe(recompute),
       dayProvider.store.subscribe(recompute),
@@ -193,6 +216,7 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
     fleetRepo: fleetRepositoryProvider,
     clock: deps.clock,
   });
+  disposers.push(() => backupProvider.dispose());
 
   const sync = new SyncNotifier({
     connection: () => syncConnectionOf(companyProvider.state.connection),

@@ -20,3 +20,19 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/**
+ * Resolves in an ordinary task of its own, queued behind whatever else waits (never the browser's
+ * prioritised continuation of {@link nextTask}): work split this way after the first screen lets
+ * the page paint and answer input between its slices.
+ */
+export function laterTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}

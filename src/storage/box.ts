@@ -1,6 +1,6 @@
 // A box: an append-only log of frames on disk, fully indexed in memory so that reads never wait.
 import { boxOpenRequest, type BoxOpenRequest } from './box-open-request.ts';
-import { checkKey, FrameWriter } from './codec.ts';
+import { checkKey, FrameWriter, walkFrames } from './codec.ts';
 import { BoxDamagedError, BoxError, CompactionError, type DamagedSpan } from './errors.ts';
 import {
   joinPath,
@@ -44,6 +44,12 @@ export interface BoxOpenOptions {
   recover?: boolean;
   /** Time for the name of a kept copy (milliseconds since the epoch). */
   now?: () => number;
+  /**
+   * Decodes each data file a slice of frames at a time, handing the thread back (`pause`) between
+   * slices, so that opening a large box after the first screen is a row of short tasks. A file
+   * with damage is decoded again in one piece, as an open without it would.
+   */
+  pause?: () => Promise<void>;
 }
 
 export interface BoxOpenAllOptions extends BoxOpenOptions {
@@ -91,6 +97,56 @@ function decodeFrames(bytes: Uint8Array): DecodedFrames {
   } catch (error) {
     return { error };
   }
+}
+
+/** Bytes of frames one slice of a paused decode reads: a few milliseconds of work. */
+const DECODE_SLICE_BYTES = 256 * 1024;
+
+/**
+ * {@link decodeFrames} a slice at a time: each slice ends at a frame start found from the frames'
+ * lengths alone, and is walked (checksums, values, index) before the next pause. Damage or a
+ * length that does not add up leaves the sound path: the whole file is then decoded in one piece,
+ * which finds the damage as it always does.
+ */
+async function decodeFramesInSlices(
+  bytes: Uint8Array,
+  pause: () => Promise<void>,
+): Promise<DecodedFrames> {
+  const entries = new Map<BoxKey, Entry>();
+  let obsolete = 0;
+  const apply = (key: BoxKey, value: BoxValue | undefined, offset: number, length: number) => {
+    const before = entries.size;
+    if (value === undefined) {
+      if (entries.delete(key)) obsolete++;
+    } else {
+      entries.set(key, { value, offset, length });
+      if (entries.size === before) obsolete++;
+    }
+  };
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
+  let from = 0;
+  try {
+    while (from < size) {
+      let end = from;
+      while (end < size && end - from < DECODE_SLICE_BYTES) {
+        const length = size - end >= 4 ? view.getUint32(end, true) : 0;
+        if (length < 8 || length > size - end) return decodeFrames(bytes);
+        end += length;
+      }
+      if (walkFrames(bytes.subarray(0, end), apply, from).damagedAt >= 0)
+        return decodeFrames(bytes);
+      from = end;
+      if (from < size) await pause();
+    }
+  } catch {
+    return decodeFrames(bytes);
+  }
+  return {
+    entries,
+    obsolete,
+    scan: { spans: [], refuse: false, damagedBytes: 0, lastFrame: false },
+  };
 }
 
 interface Entry {
@@ -299,7 +355,10 @@ export class Box {
     // A backend that hands over a box's bytes before its outcome lets them be decoded meanwhile.
     const decoded = new Map<Uint8Array, DecodedFrames>();
     const batch = fs.openBoxes
-      ? fs.openBoxes(requests, stop, (_, bytes) => decoded.set(bytes, decodeFrames(bytes)))
+      ? fs.openBoxes(requests, stop, (_, bytes) => {
+          // A paused decode is left to each box's own open, in its turn.
+          if (!options.pause) decoded.set(bytes, decodeFrames(bytes));
+        })
       : openBoxesTogether(fs, requests, stop);
     const opened: Box[] = [];
     let i = 0;
@@ -358,7 +417,9 @@ export class Box {
       );
     }
     try {
-      const decoded = decodedAhead ?? decodeFrames(bytes);
+      const decoded =
+        decodedAhead ??
+        (options.pause ? await decodeFramesInSlices(bytes, options.pause) : decodeFrames(bytes));
       if ('error' in decoded) throw decoded.error;
       let { entries, obsolete } = decoded;
       const { scan } = decoded;
@@ -576,7 +637,8 @@ export class Box {
       let ops = byBox.get(part.box);
       if (ops === undefined) byBox.set(part.box, (ops = []));
       if (part.deletes) for (const k of part.deletes) ops.push([k, DELETE]);
-      if (part.puts) ops.push(...opsOf(part.puts));
+      // One by one: a spread of a large part (a fleet of 100,000 records) overflows the stack.
+      if (part.puts) for (const op of opsOf(part.puts)) ops.push(op);
     }
     const boxes = [...byBox.keys()];
     const first = boxes[0];

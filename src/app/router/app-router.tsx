@@ -11,6 +11,7 @@ import { ModalHost } from '../../ui/kit/modal-host.tsx';
 import { ResponsiveScaffold } from '../../ui/kit/responsive-scaffold.tsx';
 import { SyncIndicator } from '../../features/sync/index.ts';
 import { SnackHost } from '../../ui/kit/snack-host.tsx';
+import { AfterHistory } from '../../ui/kit/history-skeleton.tsx';
 import { HOME_PATH, redirectFor } from './redirect.ts';
 import { NotFoundPage, RouteErrorPage, StartingScreen } from './route-pages.tsx';
 import { FadeIn, FirstScreen, FirstScreenContext } from './transitions.tsx';
@@ -109,6 +110,20 @@ const page =
     Component: pick(await load()),
   });
 
+// A screen made of the fleet's history: its skeleton until the history is read after start-up.
+const historyPage =
+  <M,>(load: () => Promise<M>, pick: (module: M) => React.ComponentType) =>
+  async () => {
+    const Screen = pick(await load());
+    return {
+      element: (
+        <AfterHistory>
+          <Screen />
+        </AfterHistory>
+      ),
+    };
+  };
+
 export function appRoutes(auth: AuthSignal): RouteObject[] {
   return [
     {
@@ -163,7 +178,7 @@ export function appRoutes(auth: AuthSignal): RouteObject[] {
             {
               // The dashboard's whole agenda; the shell highlights "Início" for it.
               path: 'agenda',
-              lazy: page(
+              lazy: historyPage(
                 () => import('../../features/agenda/agenda-page.tsx'),
                 (m) => m.AgendaPage,
               ),
@@ -180,12 +195,22 @@ export function appRoutes(auth: AuthSignal): RouteObject[] {
               // The list stays mounted under a vehicle's detail, so going back finds it as it was.
               lazy: async () => {
                 const { VehiclesPage } = await import('../../features/vehicles/vehicles-page.tsx');
-                return { element: <VehiclesStack list={<VehiclesPage />} /> };
+                return {
+                  element: (
+                    <VehiclesStack
+                      list={
+                        <AfterHistory>
+                          <VehiclesPage />
+                        </AfterHistory>
+                      }
+                    />
+                  ),
+                };
               },
               children: [
                 {
                   path: ':id',
-                  lazy: page(
+                  lazy: historyPage(
                     () => import('../../features/vehicles/vehicle-detail-page.tsx'),
                     (m) => m.VehicleDetailPage,
                   ),

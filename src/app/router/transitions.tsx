@@ -15,6 +15,11 @@ const slideOut = keyframes`from { opacity: 1; transform: none; } to { opacity: 0
 
 const reducedMotion = { '@media (prefers-reduced-motion: reduce)': { animation: 'none' } };
 
+let announce: () => void = () => undefined;
+
+/** Resolves once the first screen after start-up has been drawn (its content committed). */
+export const firstScreenCommitted = new Promise<void>((resolve) => (announce = resolve));
+
 /** Whether the first screen after start-up is still to be shown; one per router. */
 export class FirstScreen {
   #pending = true;
@@ -22,6 +27,7 @@ export class FirstScreen {
     return this.#pending;
   }
   shown(): void {
+    if (this.#pending && this !== noFirstScreen) announce();
     this.#pending = false;
   }
 }

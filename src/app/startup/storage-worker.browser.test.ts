@@ -1,7 +1,12 @@
 // The worker the page starts at load, and the open it asks for at once, handed to the store in
 // Chromium on the real OPFS backend.
 import { afterEach, describe, expect, it } from 'vitest';
-import { BOX_NAMES, BROWSER_DOCUMENTS_DIR, STORAGE_DIR_NAME } from '../../data/local/box-names.ts';
+import {
+  BOX_NAMES,
+  BROWSER_DOCUMENTS_DIR,
+  HISTORY_BOXES,
+  STORAGE_DIR_NAME,
+} from '../../data/local/box-names.ts';
 import { BoxService } from '../../data/local/box-service.ts';
 import { Box } from '../../storage/box.ts';
 import { composeBoxFile } from '../../storage/box-file.ts';
@@ -102,11 +107,15 @@ describe('the storage worker started at load', () => {
       const ops = postedOps(started);
       const fs = new OpfsFileSystem(started);
       systems.push(fs);
-      await BoxService.init(fs, BROWSER_DOCUMENTS_DIR);
+      // As the app's start: the first screen's boxes, the history's after them.
+      await BoxService.init(fs, BROWSER_DOCUMENTS_DIR, { later: HISTORY_BOXES });
       expect(ops).not.toContain('openBoxes');
       expect(BoxService.box('vehicles').get('v1')).toEqual({ plate: 'ABC1D23' });
       await BoxService.box('vehicles').put('v2', { plate: 'XYZ9K87' });
       expect(ops).toContain('write');
+      await BoxService.openLater();
+      expect(ops.filter((op) => op === 'openBoxes')).toHaveLength(1);
+      expect(BoxService.names).toEqual(BOX_NAMES);
     },
   );
 
@@ -127,7 +136,7 @@ describe('the storage worker started at load', () => {
     const ops = postedOps(started);
     const fs = new OpfsFileSystem(started);
     systems.push(fs);
-    await BoxService.init(fs, BROWSER_DOCUMENTS_DIR);
+    await BoxService.init(fs, BROWSER_DOCUMENTS_DIR, { later: HISTORY_BOXES });
     // The early open was the one stopped; only the open after the restore is asked again.
     expect(ops.filter((op) => op === 'openBoxes')).toHaveLength(1);
     expect(BoxService.box('vehicles').get('v1')).toEqual({ plate: 'NEW2B22' });

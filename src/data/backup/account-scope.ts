@@ -11,6 +11,13 @@ export interface EntrySource {
 /** Settings that follow the account to another device. Sessions and reset codes never do. */
 export const PORTABLE_SETTINGS: readonly string[] = ['themeMode'];
 
+/**
+ * Per-account settings of this device alone, neither in a backup nor replaced by a restore: reset
+ * codes, the company connection (it holds this device's session token) and when the account's
+ * last backup was exported here.
+ */
+const DEVICE_SETTINGS: readonly string[] = ['reset_', 'company_', 'lastBackupAt_'];
+
 const field = (value: BoxValue | undefined, name: string): unknown =>
   typeof value === 'object' && value !== null && !(value instanceof Uint8Array)
     ? (value as Record<string, unknown>)[name]
@@ -51,14 +58,14 @@ export function accountKeys(
     } else if (box === 'settings') {
       out.set(
         box,
-        entries.keys().filter(
-          (k) =>
-            PORTABLE_SETTINGS.includes(String(k)) ||
-            (String(k).endsWith(`_${userId}`) &&
-              !String(k).startsWith('reset_') &&
-              // The company connection holds this device's session token: it never leaves it.
-              !String(k).startsWith('company_')),
-        ),
+        entries
+          .keys()
+          .filter(
+            (k) =>
+              PORTABLE_SETTINGS.includes(String(k)) ||
+              (String(k).endsWith(`_${userId}`) &&
+                !DEVICE_SETTINGS.some((prefix) => String(k).startsWith(prefix))),
+          ),
       );
     } else {
       out.set(

@@ -26,7 +26,7 @@ import {
   type BackupFileEntry,
   type BackupManifest,
 } from './backup-format.ts';
-import { BackupRepository, LAST_BACKUP_KEY } from './backup-repository.ts';
+import { BackupRepository, LAST_BACKUP_KEY, lastBackupKey } from './backup-repository.ts';
 import { fillTwoAccounts, snapshotStore } from './test-store.ts';
 import type { AppUser } from '../models/app-user.ts';
 
@@ -95,7 +95,11 @@ describe('account backup', () => {
     const own = await BoxService.box('fuel_logs').snapshotFrames(['fa1', 'fa2']);
     expect(Buffer.from(checked.boxes.get('fuel_logs')!.bytes)).toEqual(Buffer.from(own));
     expect(BoxService.settingsBox.get(LAST_BACKUP_KEY)).toBe(NOW.getTime());
+    expect(BoxService.settingsBox.get(lastBackupKey(ana.id))).toBe(NOW.getTime());
     for (const f of manifest.files) expect(f.size).toBe(files[f.name]!.length);
+    // When this device last exported the account stays on this device.
+    const again = await repo.read(await exportOf(ana));
+    expect([...again.boxes.get('settings')!.entries.keys()]).toEqual(['themeMode']);
   });
 });
 
@@ -301,7 +305,7 @@ describe('a bad file is refused with its reason, before anything changes', () =>
     [
       'newer stored forms',
       (z) => editManifest(z, (m) => (m['schemaVersion'] = 99)),
-      { code: 'newerSchema', params: { schema: '99.1' } },
+      { code: 'newerSchema', params: { schema: `99.${SCHEMA_MINOR}` } },
     ],
     [
       'a missing box file',

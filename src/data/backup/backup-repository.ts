@@ -8,8 +8,14 @@ import { BackupException, type BackupManifest } from './backup-format.ts';
 import { readBackup, type CheckedBackup } from './backup-reader.ts';
 import { collectBackup, writeBackupZip, type BackupSource } from './backup-writer.ts';
 
-/** Settings key: when the last backup was exported on this device (integer milliseconds). */
+/**
+ * Settings key: when the last backup of any account was exported on this device (integer
+ * milliseconds). Still written with every export; the reminder reads the account's own key.
+ */
 export const LAST_BACKUP_KEY = 'lastBackupAt';
+
+/** Settings key: when the last backup of one account was exported on this device. */
+export const lastBackupKey = (accountId: string): string => `lastBackupAt_${accountId}`;
 
 export interface BackupRepositoryOptions {
   readonly clock?: Clock;
@@ -24,8 +30,9 @@ export class BackupRepository {
     this.clock = options.clock ?? systemClock;
   }
 
-  lastBackupAt(): number | null {
-    const v = BoxService.settingsBox.get(LAST_BACKUP_KEY);
+  /** When `accountId`'s last backup was exported on this device; null when never. */
+  lastBackupAt(accountId: string): number | null {
+    const v = BoxService.settingsBox.get(lastBackupKey(accountId));
     return typeof v === 'number' && Number.isFinite(v) ? v : null;
   }
 
@@ -34,6 +41,8 @@ export class BackupRepository {
     user: AppUser,
     write: (chunk: Uint8Array) => Promise<void> | void,
   ): Promise<BackupManifest> {
+    // Every box goes in: those the start opens after its first screen are waited for.
+    await BoxService.openLater();
     const now = this.clock();
     const backup = await collectBackup(
       openBoxes(),
@@ -41,12 +50,18 @@ export class BackupRepository {
       now,
     );
     await writeBackupZip(backup, write);
-    await BoxService.settingsBox.put(LAST_BACKUP_KEY, now.getTime());
+    await BoxService.settingsBox.putAll(
+      new Map([
+        [lastBackupKey(user.id), now.getTime()],
+        [LAST_BACKUP_KEY, now.getTime()],
+      ]),
+    );
     return backup.manifest;
   }
 
   /** Every check of the file; refuses with a BackupException naming what is wrong. */
-  read(data: Uint8Array): Promise<CheckedBackup> {
+  async read(data: Uint8Array): Promise<CheckedBackup> {
+    await BoxService.openLater();
     return readBackup(data, BoxService.names);
   }
 
@@ -71,6 +86,7 @@ export class BackupRepository {
    * is made by the next start-up (the caller reloads), which also finishes it after a crash.
    */
   async restoreAccount(backup: CheckedBackup, signedInId: string | null): Promise<void> {
+    await BoxService.openLater();
     const account = this.checkRestorable(backup, signedInId);
     const staged = await accountRestoreFiles(openBoxes(), backup, account);
     const { fileSystem, dir } = BoxService.storage;

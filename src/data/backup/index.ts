@@ -9,6 +9,6 @@ export {
   type BackupManifest,
 } from './backup-format.ts';
 export { readBackup, type CheckedBackup } from './backup-reader.ts';
-export { BackupRepository, LAST_BACKUP_KEY } from './backup-repository.ts';
+export { BackupRepository, LAST_BACKUP_KEY, lastBackupKey } from './backup-repository.ts';
 export { collectBackup, writeBackupZip, zipFiles } from './backup-writer.ts';
 export { csvNumber, csvText, spreadsheetFiles } from './spreadsheet-export.ts';

@@ -1,15 +1,40 @@
 import type { Box } from '../../storage/box.ts';
 import { keyOrder, sortKeys } from '../../storage/key-order.ts';
 import { compareKeys, keyPosition, type BoxKey, type BoxValue } from '../../storage/value.ts';
-import { BoxService } from '../local/box-service.ts';
+import { BoxService, type NamedWriteUnitPart } from '../local/box-service.ts';
 import { FleetDocument } from '../models/fleet-document.ts';
+import { FleetSummary, fleetSummaryKey } from '../models/fleet-summary.ts';
 import { FuelLog } from '../models/fuel-log.ts';
 import { Maintenance } from '../models/maintenance.ts';
 import { rawField } from '../models/map-fields.ts';
 import { Trip } from '../models/trip.ts';
 import { Vehicle } from '../models/vehicle.ts';
 
-type FleetBox = 'vehicles' | 'trips' | 'fuel_logs' | 'maintenance' | 'documents';
+export type FleetBox = 'vehicles' | 'trips' | 'fuel_logs' | 'maintenance' | 'documents';
+
+const FLEET_BOXES: readonly FleetBox[] = [
+  'vehicles',
+  'trips',
+  'fuel_logs',
+  'maintenance',
+  'documents',
+];
+
+/** A record as a write takes it. */
+export interface StoredRecord {
+  readonly id: string;
+  toMap(): BoxValue;
+}
+
+/**
+ * One command's changes to the fleet boxes, and settings keys that follow them (the owner's
+ * summary): all of it is one write.
+ */
+export interface FleetWrite {
+  readonly puts?: { readonly [B in FleetBox]?: readonly StoredRecord[] };
+  readonly deletes?: { readonly [B in FleetBox]?: readonly BoxKey[] };
+  readonly settings?: ReadonlyMap<string, BoxValue>;
+}
 
 /**
  * One selection of a box as of a version of it: the selected keys in ascending order and the
@@ -261,6 +286,113 @@ export class FleetRepository {
    */
   clearOwner(ownerId: string): Promise<void> {
     return notedUnit(this.ownerFleetDeletes(ownerId));
+  }
+
+  /**
+   * One command's changes (see {@link FleetWrite}) as one write; the lists of the next read are
+   * patched from the changed keys, as after the single writes.
+   */
+  write(change: FleetWrite): Promise<void> {
+    const parts: NamedWriteUnitPart[] = [];
+    const touched: { box: Box; keys: BoxKey[]; from: number }[] = [];
+    try {
+      for (const name of FLEET_BOXES) {
+        const puts = change.puts?.[name] ?? [];
+        const deletes = change.deletes?.[name] ?? [];
+        if (puts.length === 0 && deletes.length === 0) continue;
+        const box = BoxService.box(name);
+        const entries = byId(puts);
+        parts.push({ box: name, puts: entries, deletes: sortKeys([...deletes]) });
+        touched.push({ box, keys: [...deletes, ...entries.keys()], from: box.version });
+      }
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    if (change.settings !== undefined && change.settings.size > 0)
+      parts.push({ box: 'settings', puts: change.settings });
+    const done = BoxService.writeUnit(parts);
+    for (const { box, keys, from } of touched) note(box, from, keys);
+    return done;
+  }
+
+  /** The keys a deletion of the vehicle removes: its records in every box, then the vehicle. */
+  deletionOfVehicle(vehicleId: string): NonNullable<FleetWrite['deletes']> {
+    const ids = new Set([vehicleId]);
+    const ofBox = (name: Exclude<FleetBox, 'vehicles'>) => this.keysOfVehicles(name, ids);
+    return {
+      trips: ofBox('trips'),
+      fuel_logs: ofBox('fuel_logs'),
+      maintenance: ofBox('maintenance'),
+      documents: ofBox('documents'),
+      vehicles: BoxService.box('vehicles').containsKey(vehicleId) ? [vehicleId] : [],
+    };
+  }
+
+  /**
+   * The owner's vehicles and documents, with empty history lists: what the first screen reads
+   * before the history's boxes are open.
+   */
+  fleetWithoutHistoryOf(ownerId: string): FleetLists {
+    return {
+      vehicles: this.vehicleSelection(ownerId),
+      trips: [],
+      fuels: [],
+      maintenances: [],
+      documents: this.documentSelection(ownerId),
+    };
+  }
+
+  /**
+   * The trips, fuel logs and services stored for these vehicles, each list in id order: what a
+   * vehicle newly in an owner's fleet brings with it.
+   */
+  historyOfVehicles(vehicleIds: ReadonlySet<string>): {
+    trips: Trip[];
+    fuels: FuelLog[];
+    maintenances: Maintenance[];
+  } {
+    const of = <T>(
+      name: Exclude<FleetBox, 'vehicles' | 'documents'>,
+      convert: (m: unknown) => T,
+    ) => {
+      const box = BoxService.box(name);
+      return this.keysOfVehicles(name, vehicleIds).map((k) => convert(box.get(k)));
+    };
+    return {
+      trips: of('trips', (m) => Trip.fromMap(m)),
+      fuels: of('fuel_logs', (m) => FuelLog.fromMap(m)),
+      maintenances: of('maintenance', (m) => Maintenance.fromMap(m)),
+    };
+  }
+
+  /** Whether the history's boxes are open (at start-up they open after the first screen). */
+  get historyOpen(): boolean {
+    return BoxService.allOpen;
+  }
+
+  /** Opens the history's boxes if the start left them for later; `pause` between decode slices. */
+  openHistory(pause?: () => Promise<void>): Promise<void> {
+    return BoxService.openLater(pause);
+  }
+
+  /** The owner's stored summary; null when there is none or it cannot be read. */
+  summaryOf(ownerId: string): FleetSummary | null {
+    const raw = BoxService.settingsBox.get(fleetSummaryKey(ownerId));
+    if (raw === undefined) return null;
+    try {
+      return FleetSummary.fromMap(raw);
+    } catch {
+      return null;
+    }
+  }
+
+  saveSummary(ownerId: string, summary: FleetSummary): Promise<void> {
+    return BoxService.settingsBox.put(fleetSummaryKey(ownerId), summary.toMap());
+  }
+
+  async deleteSummaryOf(ownerId: string): Promise<void> {
+    const key = fleetSummaryKey(ownerId);
+    if (BoxService.settingsBox.containsKey(key)) await BoxService.settingsBox.delete(key);
   }
 
   /**
@@ -741,9 +873,7 @@ function ofVehicles(vehicleIds: ReadonlySet<string>): (raw: unknown) => boolean 
   };
 }
 
-function byId(
-  records: readonly { readonly id: string; toMap(): BoxValue }[],
-): Map<string, BoxValue> {
+function byId(records: readonly StoredRecord[]): Map<string, BoxValue> {
   const map = new Map<string, BoxValue>();
   for (const r of records) map.set(r.id, r.toMap());
   return map;

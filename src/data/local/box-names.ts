@@ -26,6 +26,17 @@ export const BOX_NAMES = [
 
 export type BoxName = (typeof BOX_NAMES)[number];
 
+/**
+ * The fleet's history, by far the largest boxes: the app's start opens the others, draws its first
+ * screen, and opens these after it (see `BoxService.init`'s `later`).
+ */
+export const HISTORY_BOXES: readonly BoxName[] = ['trips', 'fuel_logs', 'maintenance'];
+
+/** The boxes the app's start opens before its first screen, in their opening order. */
+export const FIRST_SCREEN_BOXES: readonly BoxName[] = BOX_NAMES.filter(
+  (name) => !HISTORY_BOXES.includes(name),
+);
+
 export const STORAGE_DIR_NAME = 'orbelin';
 
 /** In the browser the store's directory is at the top of the private file area. */
@@ -33,13 +44,14 @@ export const BROWSER_DOCUMENTS_DIR = '';
 
 /**
  * The storage worker's request for the browser's start-up open (`BoxService.init` over the
- * private file area): every box, with the markers of an interrupted restore and the journal of an
- * unfinished write unit to stop at (the stop list `Box.openAll` sends).
+ * private file area, the history later): the first screen's boxes, with the markers of an
+ * interrupted restore and the journal of an unfinished write unit to stop at (the stop list
+ * `Box.openAll` sends).
  */
 export function browserStoreOpenMessage(): OpenBoxesMessage {
   const dir = joinPath(BROWSER_DOCUMENTS_DIR, STORAGE_DIR_NAME);
   return openBoxesMessage(
-    BOX_NAMES.map((name) => boxOpenRequest(dir, name)),
+    FIRST_SCREEN_BOXES.map((name) => boxOpenRequest(dir, name)),
     openStopList(PENDING_RESTORE_FILES),
   );
 }

@@ -6,7 +6,7 @@ import { BoxError } from '../../storage/errors.ts';
 import { joinPath, OpenStoppedError, type FileSystem } from '../../storage/file-system.ts';
 import { createBrowserFileSystem, type StartedWorker } from '../../storage/opfs-file-system.ts';
 import { lostAccounts, type LostAccount } from '../accounts/index.ts';
-import { BOX_NAMES, BROWSER_DOCUMENTS_DIR, STORAGE_DIR_NAME } from './box-names.ts';
+import { BOX_NAMES, BROWSER_DOCUMENTS_DIR, HISTORY_BOXES, STORAGE_DIR_NAME } from './box-names.ts';
 
 /** A part of a write unit over the app's boxes: the box by its name. */
 export type NamedWriteUnitPart = Omit<WriteUnitPart, 'box'> & { readonly box: string };
@@ -29,8 +29,19 @@ export class BoxService {
 
   private constructor() {}
 
-  /** Opens the nine boxes in `<documentsDir>/orbelin`. If one cannot be opened, those already open are closed again. */
-  static init(fileSystem: FileSystem, documentsDir: string): Promise<void> {
+  /** The boxes `init` left for later, and their open once asked for. */
+  private static later: { names: readonly string[]; open: Promise<void> | null } | null = null;
+
+  /**
+   * Opens the nine boxes in `<documentsDir>/orbelin`. If one cannot be opened, those already open
+   * are closed again. With `later`, those boxes are left closed: {@link openLater} opens them,
+   * and until then they are not among the open boxes ({@link allOpen} is false).
+   */
+  static init(
+    fileSystem: FileSystem,
+    documentsDir: string,
+    options: { readonly later?: readonly string[] } = {},
+  ): Promise<void> {
     if (BoxService.opening || BoxService.boxes.size > 0) {
       return Promise.reject(
         new BoxError(
@@ -39,12 +50,14 @@ export class BoxService {
         ),
       );
     }
+    const later = options.later ?? [];
+    const names = BOX_NAMES.filter((name) => !later.includes(name));
     const dir = joinPath(documentsDir, STORAGE_DIR_NAME);
     const run = async (): Promise<void> => {
       // One batch: on the OPFS worker a single request for every lock, lock file and data file,
       // which also looks for the markers of an interrupted restore behind the locks. Found, it
       // stops before any box file is touched: the restore is finished (or undone) first.
-      let opened = await Box.openAll(fileSystem, dir, BOX_NAMES, {
+      let opened = await Box.openAll(fileSystem, dir, names, {
         stopIfPresent: PENDING_RESTORE_FILES,
       }).catch((e: unknown) => {
         if (e instanceof OpenStoppedError) return null;
@@ -52,15 +65,49 @@ export class BoxService {
       });
       if (!opened) {
         await completePendingRestore(fileSystem, dir, BOX_NAMES);
-        opened = await Box.openAll(fileSystem, dir, BOX_NAMES);
+        opened = await Box.openAll(fileSystem, dir, names);
       }
       BoxService.boxes = new Map(opened.map((box) => [box.name, box]));
       BoxService.location = { fileSystem, dir };
+      BoxService.later = later.length > 0 ? { names: [...later], open: null } : null;
     };
     BoxService.opening = run().finally(() => {
       BoxService.opening = null;
     });
     return BoxService.opening;
+  }
+
+  /** Whether every box is open (none left for later, or those opened since). */
+  static get allOpen(): boolean {
+    return BoxService.boxes.size > 0 && BoxService.later === null;
+  }
+
+  /**
+   * Opens the boxes `init` left for later, once: every caller gets the same open. Each data file is
+   * decoded in slices with `pause` between them. Once done, the boxes are open in their usual
+   * order; a failure leaves them closed (and is every caller's failure).
+   */
+  static openLater(pause?: () => Promise<void>): Promise<void> {
+    const later = BoxService.later;
+    if (later === null) return BoxService.isOpen ? Promise.resolve() : BoxService.notOpen();
+    if (later.open !== null) return later.open;
+    const { fileSystem, dir } = BoxService.storage;
+    later.open = Box.openAll(fileSystem, dir, later.names, pause ? { pause } : {}).then(
+      (opened) => {
+        const all = new Map([...BoxService.boxes, ...opened.map((b) => [b.name, b] as const)]);
+        BoxService.boxes = new Map(
+          BOX_NAMES.filter((n) => all.has(n)).map((n) => [n, all.get(n)!] as const),
+        );
+        BoxService.later = null;
+      },
+    );
+    return later.open;
+  }
+
+  private static notOpen(): Promise<never> {
+    return Promise.reject(
+      new BoxError('BOX_NOT_OPEN', 'The boxes are not open; BoxService.init must run first.'),
+    );
   }
 
   /** The open box of that name (lower-cased). */
@@ -69,7 +116,9 @@ export class BoxService {
     if (!box)
       throw new BoxError(
         'BOX_NOT_OPEN',
-        `Box "${name}" is not open; BoxService.init must run first.`,
+        BoxService.later?.names.includes(name.toLowerCase())
+          ? `Box "${name}" is opened after the first screen; await BoxService.openLater() first.`
+          : `Box "${name}" is not open; BoxService.init must run first.`,
       );
     return box;
   }
@@ -124,6 +173,8 @@ export class BoxService {
   /** Waits for pending writes and closes every box (tests and tools; the app never closes them). */
   static async close(): Promise<void> {
     await BoxService.opening?.catch(() => undefined);
+    await BoxService.later?.open?.catch(() => undefined);
+    BoxService.later = null;
     const boxes = [...BoxService.boxes.values()];
     BoxService.boxes = new Map();
     BoxService.location = null;
@@ -149,11 +200,12 @@ export async function initWhenLocksFree(
   fileSystem: FileSystem,
   documentsDir: string,
   handOverMs = LOCK_HAND_OVER_MS,
+  later: readonly string[] = [],
 ): Promise<void> {
   const until = Date.now() + handOverMs;
   for (;;) {
     try {
-      return await BoxService.init(fileSystem, documentsDir);
+      return await BoxService.init(fileSystem, documentsDir, { later });
     } catch (e) {
       // A failed open holds and has changed nothing, so it can simply be made again.
       if (!(e instanceof BoxError && e.code === 'BOX_LOCKED') || Date.now() >= until) throw e;
@@ -162,10 +214,14 @@ export async function initWhenLocksFree(
   }
 }
 
+/**
+ * The browser's start: the first screen's boxes; the history (`HISTORY_BOXES`) waits for
+ * `BoxService.openLater`, the open the page's first script asked for being of the others only.
+ */
 export async function openBrowserBoxes(started?: StartedWorker): Promise<void> {
   const fileSystem = await createBrowserFileSystem(started);
   try {
-    await initWhenLocksFree(fileSystem, BROWSER_DOCUMENTS_DIR);
+    await initWhenLocksFree(fileSystem, BROWSER_DOCUMENTS_DIR, LOCK_HAND_OVER_MS, HISTORY_BOXES);
   } catch (e) {
     fileSystem.terminate();
     throw e;

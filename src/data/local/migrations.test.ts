@@ -94,14 +94,18 @@ describe('version 0 to today, end to end on the Node backend', () => {
     const withNextKm = 'b2c3d4e5-f6a7-4b8c-9d0e-1f2a3b4c5d6e';
     const frameBefore = maintenance.frameOf(withNextKm);
     const others = Object.fromEntries(
-      BOX_NAMES.filter((n) => n !== 'maintenance' && n !== 'settings').map((n) => [
+      BOX_NAMES.filter((n) => !['maintenance', 'settings', 'vehicles'].includes(n)).map((n) => [
         n,
         readFileSync(join(docs, STORAGE_DIR_NAME, `${n}.box`)).toString('hex'),
       ]),
     );
 
     const outcome = await migrateStore();
-    expect([outcome.from, outcome.to, outcome.ran.length]).toEqual([0, SCHEMA_VERSION, 1]);
+    expect([outcome.from, outcome.to, outcome.ran.length]).toEqual([
+      0,
+      SCHEMA_VERSION,
+      SCHEMA_VERSION,
+    ]);
 
     const brakes = maintenance.get('a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d') as Record<
       string,
@@ -110,7 +114,7 @@ describe('version 0 to today, end to end on the Node backend', () => {
     expect(Object.keys(brakes).at(-1)).toBe('nextKm');
     expect(brakes['nextKm']).toBeNull();
     expect(maintenance.frameOf(withNextKm)).toEqual(frameBefore);
-    expect(BoxService.settingsBox.get(SCHEMA_VERSION_KEY)).toBe(1);
+    expect(BoxService.settingsBox.get(SCHEMA_VERSION_KEY)).toBe(SCHEMA_VERSION);
     expect(BoxService.settingsBox.get('themeMode')).toBe('dark');
     for (const [n, hex] of Object.entries(others))
       expect(readFileSync(join(docs, STORAGE_DIR_NAME, `${n}.box`)).toString('hex'), n).toBe(hex);
@@ -143,19 +147,94 @@ describe('version 0 to today, end to end on the Node backend', () => {
   });
 });
 
-describe('stores of this version', () => {
-  it('opens the stored files of version 1, which have no "schemaVersion", without writing a byte', async () => {
+describe('version 1 to 2: refrigerated carriers and the last export per account', () => {
+  const VAN = '0e6f3a2b-4c5d-4e7f-8a9b-1c2d3e4f5a6b';
+  const TRUCK = '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';
+  const OTHER = '7d1e2f3a-4b5c-4d6e-8f7a-9b0c1d2e3f4a';
+  const vehicleMap = (id: string, plate: string, brand: string, model: string) => ({
+    id,
+    ownerId: ACCOUNT,
+    plate,
+    brand,
+    model,
+    year: 2020,
+    type: 'carro',
+    status: 'ativo',
+    odometerKm: 1000,
+    driver: '',
+    fuelType: 'Flex',
+    color: '',
+    createdAt: 1_767_225_600_000,
+  });
+
+  it('marks the demonstration carriers only, and keeps a vehicle the user marked as not refrigerated', async () => {
     await openFixture(1);
+    const vehicles = BoxService.box('vehicles');
+    // The plate of a carrier on another make is an ordinary car of the user's.
+    await vehicles.put(OTHER, vehicleMap(OTHER, 'QWE4F56', 'Fiat', 'Uno'));
+    const truck = { ...(vehicles.get(TRUCK) as Record<string, BoxValue>), refrigerated: false };
+    await vehicles.put(TRUCK, truck);
+
+    await migrateStore();
+    const read = new FleetRepository().vehiclesOf(ACCOUNT);
+    expect(Object.fromEntries(read.map((v) => [v.id, v.refrigerated]))).toEqual({
+      [VAN]: true,
+      [TRUCK]: false,
+      [OTHER]: false,
+    });
+    expect(Object.keys(vehicles.get(VAN) as object).at(-1)).toBe('refrigerated');
+    expect(Object.keys(vehicles.get(OTHER) as object)).not.toContain('refrigerated');
+  });
+
+  const SECOND = 'c4a1d2e3-f4a5-4b6c-8d7e-9f0a1b2c3d4e';
+  const EXPORTED = 1_768_000_000_000;
+  it.each([
+    ['the signed-in account', ACCOUNT, false, ACCOUNT],
+    ['the signed-in account, with a second account', ACCOUNT, true, ACCOUNT],
+    ['the only account, when nobody is signed in', null, false, ACCOUNT],
+    ['no account, when nobody is signed in and there are two', null, true, null],
+    ['the only account, when the session names a deleted one', SECOND, false, ACCOUNT],
+  ])('gives the device-wide last export to %s', async (_case, session, second, owner) => {
+    await openFixture(1);
+    const settings = BoxService.settingsBox;
+    await settings.put('lastBackupAt', EXPORTED);
+    if (session === null) await settings.delete('sessionUserId');
+    else await settings.put('sessionUserId', session);
+    if (second)
+      await BoxService.box('users').put(SECOND, {
+        ...(BoxService.box('users').get(ACCOUNT) as Record<string, BoxValue>),
+        id: SECOND,
+        email: 'outra@example.com',
+      });
+
+    await migrateStore();
+    const perAccount = settings.keys().filter((k) => String(k).startsWith('lastBackupAt_'));
+    expect(perAccount).toEqual(owner === null ? [] : [`lastBackupAt_${owner}`]);
+    if (owner !== null) expect(settings.get(`lastBackupAt_${owner}`)).toBe(EXPORTED);
+    expect(settings.get('lastBackupAt')).toBe(EXPORTED);
+  });
+});
+
+describe('stores of this version', () => {
+  it(`opens the stored files of version ${SCHEMA_VERSION} without writing a byte`, async () => {
+    await openFixture(SCHEMA_VERSION);
     const before = boxFiles();
     const outcome = await migrateStore();
-    expect([outcome.from, outcome.ran]).toEqual([1, []]);
-    expect(BoxService.settingsBox.get(SCHEMA_VERSION_KEY)).toBeUndefined();
+    expect([outcome.from, outcome.ran]).toEqual([SCHEMA_VERSION, []]);
     await BoxService.close();
     expect(boxFiles()).toEqual(before);
   });
 
+  it('opens a version 1 store, which has no "schemaVersion", as version 1', async () => {
+    await openFixture(1);
+    const outcome = await migrateStore({ migrations: MIGRATIONS.slice(0, 1) });
+    expect([outcome.from, outcome.ran]).toEqual([1, []]);
+    expect(BoxService.settingsBox.get(SCHEMA_VERSION_KEY)).toBeUndefined();
+  });
+
   it('leaves a store seeded by this build as it is', async () => {
     await BoxService.init(new NodeFileSystem(), docs);
+    await migrateStore();
     await SeedData.seedIfEmpty();
     await BoxService.close();
     const seeded = boxFiles();
@@ -168,11 +247,14 @@ describe('stores of this version', () => {
   it('writes nothing into a new store while the version is 1, and marks one of a later version once', async () => {
     const fs = new MemoryFileSystem();
     await BoxService.init(fs, 'docs');
-    expect(await migrateStore()).toEqual({ from: null, to: 1, ran: [] });
+    expect(await migrateStore({ migrations: MIGRATIONS.slice(0, 1) })).toEqual({
+      from: null,
+      to: 1,
+      ran: [],
+    });
     expect(BoxService.settingsBox.length).toBe(0);
 
-    const two: Migration = { to: 2, description: 'two', run: () => Promise.resolve() };
-    const later = [...MIGRATIONS, two];
+    const later = MIGRATIONS.slice(0, 2);
     expect(await migrateStore({ migrations: later })).toEqual({ from: null, to: 2, ran: [] });
     expect(BoxService.settingsBox.get(SCHEMA_VERSION_KEY)).toBe(2);
     const version = BoxService.settingsBox.version;
@@ -185,15 +267,22 @@ describe('stores this build must not open', () => {
   it.each([
     [
       'a newer version',
-      2,
+      SCHEMA_VERSION + 1,
       'STORE_TOO_NEW',
-      /version 2 of the stored forms; this build knows up to version 1/,
+      new RegExp(
+        `version ${SCHEMA_VERSION + 1} of the stored forms; this build knows up to version ${SCHEMA_VERSION}`,
+      ),
     ],
     ['a version that is a text', '1', 'STORE_VERSION_INVALID', /"schemaVersion" = "1"/],
     ['a fractional version', 1.5, 'STORE_VERSION_INVALID', /which is no version/],
     ['a negative version', -1, 'STORE_VERSION_INVALID', /which is no version/],
     ['a minor version that is a text', [1, '2'], 'STORE_VERSION_INVALID', /"schemaMinor" = "2"/],
-    ['a newer version with a lower minor one', [2, 0], 'STORE_TOO_NEW', /version 2 of the/],
+    [
+      'a newer version with a lower minor one',
+      [SCHEMA_VERSION + 1, 0],
+      'STORE_TOO_NEW',
+      new RegExp(`version ${SCHEMA_VERSION + 1} of the`),
+    ],
   ])('refuses %s and changes no file', async (_case, version, code, message) => {
     await openFixture(1);
     const [major, minor] = Array.isArray(version) ? version : [version];
@@ -229,11 +318,12 @@ describe('the migration runner', () => {
     await openFixture(0);
     const runs: number[] = [];
     let failedOnce = false;
+    const next = SCHEMA_VERSION + 1;
     const failing: Migration = {
-      to: 2,
+      to: next,
       description: 'fails once',
       run: () => {
-        runs.push(2);
+        runs.push(next);
         if (failedOnce) return Promise.resolve();
         failedOnce = true;
         return Promise.reject(new Error('disk full'));
@@ -244,18 +334,22 @@ describe('the migration runner', () => {
       run: (b: Parameters<Migration['run']>[0]) => (runs.push(m.to), m.run(b)),
     }));
     await expect(migrateStore({ migrations: [...counted, failing] })).rejects.toThrow('disk full');
-    expect(BoxService.settingsBox.get(SCHEMA_VERSION_KEY)).toBe(1);
+    expect(BoxService.settingsBox.get(SCHEMA_VERSION_KEY)).toBe(SCHEMA_VERSION);
     const outcome = await migrateStore({ migrations: [...counted, failing] });
-    expect([outcome.from, outcome.ran.map((m) => m.to)]).toEqual([1, [2]]);
-    expect(runs).toEqual([1, 2, 2]);
-    expect(BoxService.settingsBox.get(SCHEMA_VERSION_KEY)).toBe(2);
+    expect([outcome.from, outcome.ran.map((m) => m.to)]).toEqual([SCHEMA_VERSION, [next]]);
+    expect(runs).toEqual([...MIGRATIONS.map((m) => m.to), next, next]);
+    expect(BoxService.settingsBox.get(SCHEMA_VERSION_KEY)).toBe(next);
   });
 
   it('refuses a list with a gap before touching the store', async () => {
     await openFixture(0);
-    const gap: Migration = { to: 3, description: 'skips 2', run: () => Promise.resolve() };
+    const gap: Migration = {
+      to: SCHEMA_VERSION + 2,
+      description: 'skips one',
+      run: () => Promise.resolve(),
+    };
     await expect(migrateStore({ migrations: [...MIGRATIONS, gap] })).rejects.toThrow(
-      /goes to 3, not to the next version/,
+      new RegExp(`goes to ${SCHEMA_VERSION + 2}, not to the next version`),
     );
     expect(BoxService.settingsBox.get(SCHEMA_VERSION_KEY)).toBe(0);
   });

@@ -38,9 +38,67 @@ export const MIGRATIONS: readonly Migration[] = [
       if (missing.size > 0) await maintenance.putAll(missing);
     },
   },
+  {
+    to: 2,
+    description:
+      'The demonstration fleet\'s six shipment carriers hold "refrigerated": true, and the time of the last backup export is kept per account ("lastBackupAt_<account id>").',
+    async run(box) {
+      const vehicles = box('vehicles');
+      const marked = new Map<BoxKey, BoxValue>();
+      for (const key of vehicles.keys()) {
+        const map = vehicles.get(key) ?? null;
+        if (!isDemoCarrier(map)) continue;
+        const added = withKey(map, 'refrigerated', true);
+        if (added !== map) marked.set(key, added);
+      }
+      if (marked.size > 0) await vehicles.putAll(marked);
+
+      // Which account made the device's last export was not kept. Exporting needs a signed-in
+      // account, so the one still signed in most likely made it; with nobody signed in, the only
+      // account does. Otherwise no account gets it, and each is reminded until it exports again.
+      const settings = box('settings');
+      const last = settings.get('lastBackupAt');
+      if (typeof last !== 'number') return;
+      const users = box('users');
+      const session = settings.get('sessionUserId');
+      const exporter =
+        typeof session === 'string' && users.get(session) !== undefined
+          ? session
+          : users.length === 1
+            ? String(users.keys()[0])
+            : null;
+      if (exporter === null) return;
+      const key = `lastBackupAt_${exporter}`;
+      if (settings.get(key) === undefined) await settings.put(key, last);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION: number = MIGRATIONS[MIGRATIONS.length - 1]?.to ?? UNMARKED_VERSION;
+
+/** The vehicles of the demonstration fleet that carried its six shipments, as generated. */
+const DEMO_CARRIERS: readonly (readonly [plate: string, brand: string, model: string])[] = [
+  ['QWE4F56', 'Volkswagen', 'Delivery 11.180'],
+  ['SPR3A21', 'Mercedes-Benz', 'Sprinter 416'],
+  ['MST1C34', 'Renault', 'Master Furgão'],
+  ['HRZ9H78', 'Hyundai', 'HR 2.5 Baú'],
+  ['FIO5D67', 'Fiat', 'Fiorino Endurance'],
+  ['RTA2E19', 'Fiat', 'Strada Freedom'],
+];
+
+function storedField(map: BoxValue, key: string): BoxValue | undefined {
+  if (map instanceof Map) return map.get(key) as BoxValue | undefined;
+  if (typeof map !== 'object' || map === null || Array.isArray(map)) return undefined;
+  if (map instanceof Uint8Array || map instanceof Set) return undefined;
+  return (map as Readonly<Record<string, BoxValue>>)[key];
+}
+
+function isDemoCarrier(map: BoxValue): boolean {
+  const plate = storedField(map, 'plate');
+  const brand = storedField(map, 'brand');
+  const model = storedField(map, 'model');
+  return DEMO_CARRIERS.some(([p, b, m]) => p === plate && b === brand && m === model);
+}
 
 /**
  * Settings key: the additive steps beyond "schemaVersion" that the store's data may hold (an int;
@@ -54,9 +112,13 @@ export const SCHEMA_MINOR_KEY = 'schemaMinor';
  * older builds of the same version read and keep as it is (a key added at the end of a record, a
  * new enumeration member, settings key or box); back to 0 with a migration.
  *
- * 1. The settings key "schemaMinor"; records keep the keys and members they do not know.
+ * Version 1, minor 1: the settings key "schemaMinor"; records keep the keys and members they do
+ * not know. Minor 2: the settings key "fleetSummary_<account id>" (the dashboard summary), with the
+ * field kinds `doubles` and `texts`. Minor 3: the settings key "company_<account id>" (this
+ * device's connection to a company server). Version 2 (the refrigerated carriers, the last export
+ * per account) starts again at 0.
  */
-export const SCHEMA_MINOR = 1;
+export const SCHEMA_MINOR = 0;
 
 /** A stored map with `key` appended when it lacks it (the same map when it has it or is no map). */
 function withKey(map: BoxValue, key: string, value: BoxValue): BoxValue {
@@ -139,6 +201,16 @@ export function storedVersion(knownVersion: number): number | null {
       knownVersion,
     );
   return raw;
+}
+
+/**
+ * Whether {@link migrateStore} may need boxes beyond "settings": a store whose "schemaVersion" is
+ * not this build's, or that lacks the key while this build's version is above 1 (then whether it
+ * is a new store depends on every box).
+ */
+export function migrationsNeedEveryBox(knownVersion: number = SCHEMA_VERSION): boolean {
+  const raw = BoxService.settingsBox.get(SCHEMA_VERSION_KEY);
+  return raw === undefined ? knownVersion !== UNMARKED_VERSION : raw !== knownVersion;
 }
 
 /**

@@ -19,9 +19,16 @@ function soundMap(fields: FieldTable): Record<string, unknown> {
   for (const [name, field] of Object.entries(fields)) {
     map[name] =
       field.members?.[0] ??
-      { text: 'x', int: 7, double: 1.5, bool: true, date: 1_700_000_000_000, member: '' }[
-        field.stored
-      ];
+      {
+        text: 'x',
+        int: 7,
+        double: 1.5,
+        bool: true,
+        date: 1_700_000_000_000,
+        member: '',
+        doubles: [1.5],
+        texts: ['x'],
+      }[field.stored];
   }
   return map;
 }

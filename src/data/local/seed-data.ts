@@ -327,6 +327,19 @@ const WORKSHOPS = [
   'Mecânica Rodovia',
 ] as const;
 
+/**
+ * The demonstration vehicles with a refrigerated body: the six that carry the demonstration
+ * shipments ("cc-1" … "cc-6").
+ */
+export const DEMO_REFRIGERATED_PLATES: readonly string[] = [
+  'QWE4F56',
+  'SPR3A21',
+  'MST1C34',
+  'HRZ9H78',
+  'FIO5D67',
+  'RTA2E19',
+];
+
 /** The tables the demonstration fleet is drawn from, shared with the benchmark's scale generator. */
 export const DEMO_TABLES = {
   tripRange: TRIP_RANGE,
@@ -557,6 +570,7 @@ export function generateDemoFleet(
         fuelType: row.fuel,
         color: row.color,
         createdAt: new Date(today - (200 + 7 * i) * DAY),
+        refrigerated: DEMO_REFRIGERATED_PLATES.includes(row.plate),
       }),
     );
   });
@@ -660,6 +674,11 @@ function demoDocuments(
 }
 
 export const SeedData = {
+  /** Whether {@link SeedData.seedIfEmpty} has anything to do (it then needs every box open). */
+  get needed(): boolean {
+    return BoxService.settingsBox.get(SEEDED_KEY) !== true;
+  },
+
   /**
    * First-start seeding, only on a store without any account. "seeded_v1" is false while a seeding
    * runs and true once it finished, so a failure part-way repeats the whole seeding at the next

@@ -1,10 +1,12 @@
 // What every box holds, in one place: the record of each box and every key of "settings". The
 // committed snapshot of these forms (stored-forms.snapshot.json) is checked by stored-forms.test.ts.
+import { lastBackupKey } from '../backup/index.ts';
 import { SlaOverride, slaSettingsKey } from '../cold-chain/index.ts';
 import { AppUser } from '../models/app-user.ts';
 import { AuditLogEntry } from '../models/audit-log-entry.ts';
 import { CapaRecord } from '../models/capa-record.ts';
 import { FleetDocument } from '../models/fleet-document.ts';
+import { FleetSummary, fleetSummaryKey } from '../models/fleet-summary.ts';
 import { FuelLog } from '../models/fuel-log.ts';
 import { Maintenance } from '../models/maintenance.ts';
 import {
@@ -85,9 +87,22 @@ export const SETTINGS_KEYS: readonly SettingsKey[] = [
       'a changed thermal SLA of one demonstration shipment for that account, applied at every start of the cold-chain monitor',
   },
   {
+    key: fleetSummaryKey('<account id>'),
+    form: FleetSummary,
+    meaning:
+      "that account's dashboard summary: the first screen's figures worked out from its records, written with every write that changes them, made again from the records when missing, of another version or found different",
+  },
+  {
     key: 'lastBackupAt',
     form: int,
-    meaning: 'when a backup was last exported on this device (milliseconds since the epoch)',
+    meaning:
+      'when a backup of any account was last exported on this device (milliseconds since the epoch); the reminder reads the key of the account',
+  },
+  {
+    key: lastBackupKey('<account id>'),
+    form: int,
+    meaning:
+      "when a backup of that account was last exported on this device (milliseconds since the epoch); the profile's reminder reads it",
   },
   {
     key: 'company_<account id>',

@@ -203,7 +203,7 @@ describe('plain-text report', () => {
       'Média Térmica  : 6,4 °C',
       'Máxima Reg.    : 9,0 °C',
       'Conformidade   : 75,0%',
-      'Tempo Excursão : 4 min (183s)',
+      'Tempo Excursão : 3 min 3 s',
       D,
       'AMOSTRAGEM DE TELEMETRIA (4 leituras mais recentes)',
       'Horário  Diant.   Tras.    Média    Porta / UR    Parecer',

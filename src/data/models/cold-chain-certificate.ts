@@ -1,7 +1,7 @@
 import { Fmt } from '../../shared/formatters.ts';
 import type { CapaRecord } from './capa-record.ts';
 import type { ColdChainShipment, ThermalReading } from './cold-chain-shipment.ts';
-import { fmtTemp } from './cold-chain-format.ts';
+import { excursionDurationText, fmtTemp } from './cold-chain-format.ts';
 
 /** "CERT-", the year, "-", the lot code with everything but A–Z and 0–9 removed. */
 export function certificateNumber(lotCode: string, now: Date): string {
@@ -188,10 +188,7 @@ export function buildPlainTextReport({
     ...field('Média Térmica', fmtTemp(s.avgRecordedTempC)),
     ...field('Máxima Reg.', fmtTemp(s.maxRecordedTempC)),
     ...field('Conformidade', `${Fmt.number(s.compliancePct, { decimals: 1 })}%`),
-    ...field(
-      'Tempo Excursão',
-      `${Math.ceil(s.excursionSeconds / 60)} min (${s.excursionSeconds}s)`,
-    ),
+    ...field('Tempo Excursão', excursionDurationText(s.excursionSeconds)),
     DASHES,
     ...sampleTable(s),
   ];

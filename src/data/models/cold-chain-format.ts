@@ -70,3 +70,15 @@ export function sha256HexUpper(text: string): string {
 export function hasUnpairedSurrogate(text: string): boolean {
   return /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
 }
+
+/**
+ * A shipment's excursion time as every text shows it (the certificate, its report, the CAPA and
+ * its trail entry): exact, in minutes and seconds ("12 min 3 s", "45 s", "0 s").
+ */
+export function excursionDurationText(seconds: number): string {
+  const total = Math.max(0, Math.round(seconds));
+  if (total < 60) return `${total} s`;
+  const minutes = Math.floor(total / 60);
+  const rest = total % 60;
+  return rest === 0 ? `${minutes} min` : `${minutes} min ${rest} s`;
+}

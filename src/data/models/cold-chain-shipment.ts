@@ -253,6 +253,14 @@ export class ColdChainShipment implements ColdChainShipmentFields {
     return t < this.minTempC || t > this.maxTempC;
   }
 
+  /**
+   * An excursion in the current run: excursion time counted, or the box outside the band now.
+   * Only such a shipment has an excursion for a CAPA to answer.
+   */
+  get hasExcursion(): boolean {
+    return this.excursionSeconds > 0 || this.isOutOfRange;
+  }
+
   get isNearLimit(): boolean {
     if (this.isOutOfRange) return false;
     const t = this.currentTempC;

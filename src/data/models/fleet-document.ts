@@ -30,6 +30,11 @@ function startOfLocalDay(d: Date): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 }
 
+/** Calendar days from `now`'s day to the day of `expiresAt` (see {@link FleetDocument.daysLeft}). */
+export function daysToExpiry(expiresAt: Date, now: Date): number {
+  return Math.round((startOfLocalDay(expiresAt) - startOfLocalDay(now)) / 86_400_000);
+}
+
 /** A document of a vehicle or a driver with its expiry; stored in "documents" under its id. */
 export class FleetDocument extends recordType('FleetDocument', fleetDocumentFields, {
   keep: ['ownerId'],
@@ -39,7 +44,7 @@ export class FleetDocument extends recordType('FleetDocument', fleetDocumentFiel
    * document is valid through its expiry day.
    */
   daysLeft(now: Date): number {
-    return Math.round((startOfLocalDay(this.expiresAt) - startOfLocalDay(now)) / 86_400_000);
+    return daysToExpiry(this.expiresAt, now);
   }
 
   isExpired(now: Date): boolean {

@@ -23,6 +23,7 @@ const vehicleMap = {
   fuelType: 'Diesel',
   color: 'Branco',
   createdAt: 1_700_000_000_123,
+  refrigerated: true,
 };
 
 const maintenanceMap = {
@@ -88,8 +89,11 @@ describe('map form', () => {
   );
 
   it('fills the defaults of missing or null keys', () => {
-    const v = Vehicle.fromMap({ ...without(vehicleMap, 'driver', 'fuelType'), color: null });
-    expect([v.driver, v.fuelType, v.color]).toEqual(['', 'Flex', '']);
+    const v = Vehicle.fromMap({
+      ...without(vehicleMap, 'driver', 'fuelType', 'refrigerated'),
+      color: null,
+    });
+    expect([v.driver, v.fuelType, v.color, v.refrigerated]).toEqual(['', 'Flex', '', false]);
     const f = FuelLog.fromMap(without(fuelMap, 'fuelType', 'station'));
     expect([f.fuelType, f.station]).toEqual(['Gasolina', '']);
     const t = Trip.fromMap(without(tripMap, 'driver', 'purpose'));

@@ -12,7 +12,8 @@
  * it as that default, and the constructor fills it in when it is not given; `toMap` always writes
  * every key. Stored kinds: text, integer (read from any number by truncation), double (written as
  * a floating-point value even when whole), boolean, date-time (integer milliseconds since the
- * epoch) and enumeration member (by its exact name).
+ * epoch), enumeration member (by its exact name), and lists of doubles or of texts (a summary's
+ * columns, held as frozen arrays).
  *
  * What a newer build added is kept: keys of a stored map that the table does not name are held
  * beside the record, carried by `copyWith` and written by `toMap` after the known keys, in their
@@ -32,12 +33,22 @@
 import { asDouble, type BoxValue } from '../../storage/value.ts';
 import { RecordMapError } from './map-fields.ts';
 
-export type StoredKind = 'text' | 'int' | 'double' | 'bool' | 'date' | 'member';
+export type StoredKind =
+  'text' | 'int' | 'double' | 'bool' | 'date' | 'member' | 'doubles' | 'texts';
 
 type Fail = (problem: string) => never;
 
 /** How `fromMap` reads a kind, decided once per field instead of by a call per value. */
-const Code = { text: 0, int: 1, double: 2, bool: 3, date: 4, member: 5 } as const;
+const Code = {
+  text: 0,
+  int: 1,
+  double: 2,
+  bool: 3,
+  date: 4,
+  member: 5,
+  doubles: 6,
+  texts: 7,
+} as const;
 type Code = (typeof Code)[keyof typeof Code];
 
 interface Kind<V> {
@@ -112,6 +123,28 @@ const dateKind: Kind<Date> = {
   write: (v) => v.getTime(),
 };
 
+const doublesKind: Kind<readonly number[]> = {
+  stored: 'doubles',
+  code: Code.doubles,
+  check(v, fail) {
+    if (!Array.isArray(v) || !v.every(isFiniteNumber))
+      return fail('must be a list of finite numbers');
+    return Object.freeze([...v]);
+  },
+  write: (v) => v.map((n) => asDouble(n)),
+};
+
+const textsKind: Kind<readonly string[]> = {
+  stored: 'texts',
+  code: Code.texts,
+  check(v, fail) {
+    if (!Array.isArray(v) || !v.every((t) => typeof t === 'string'))
+      return fail('must be a list of texts');
+    return Object.freeze([...v]);
+  },
+  write: (v) => [...v],
+};
+
 /** One field of a record: its stored kind and, for an optional field, the default. */
 export class Field<V, Optional extends boolean = boolean> {
   private constructor(
@@ -160,6 +193,8 @@ export const int = Field.of(intKind);
 export const double = Field.of(doubleKind);
 export const bool = Field.of(boolKind);
 export const date = Field.of(dateKind);
+export const doubles = Field.of(doublesKind);
+export const texts = Field.of(textsKind);
 
 declare const unknownMemberBrand: unique symbol;
 
@@ -416,6 +451,16 @@ function readerOf(recordName: string, keys: readonly string[], columns: readonly
             value = at;
             break;
           }
+          case Code.doubles:
+            if (!Array.isArray(raw) || !raw.every(isFiniteNumber))
+              fail(i, 'must be a list of finite numbers');
+            value = Object.freeze(raw.slice());
+            break;
+          case Code.texts:
+            if (!Array.isArray(raw) || !raw.every((t) => typeof t === 'string'))
+              fail(i, 'must be a list of texts');
+            value = Object.freeze(raw.slice());
+            break;
           default: {
             if (typeof raw !== 'string') fail(i, 'must be a text');
             value = byName[i]!.get(raw) ?? unknown[i]!(raw);

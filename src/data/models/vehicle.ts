@@ -1,5 +1,6 @@
 import { VehicleStatus, VehicleType } from './enums.ts';
 import {
+  bool,
   date,
   int,
   member,
@@ -27,6 +28,8 @@ export const vehicleFields = {
   fuelType: text.or('Flex'),
   color: text.or(''),
   createdAt: date,
+  /** Has a refrigerated body ("Baú refrigerado"): only such vehicles carry cold-chain shipments. */
+  refrigerated: bool.or(false),
 };
 
 const VehicleRecord = recordType('Vehicle', vehicleFields, { keep: ['ownerId', 'createdAt'] });

@@ -8,6 +8,7 @@ import {
   applyImmediateAnomaly,
   buildInitialShipments,
   buildSeries,
+  excursionSecondsOf,
   pick,
   stepShipment,
 } from './simulation.ts';
@@ -173,7 +174,7 @@ describe('one telemetry step', () => {
     );
   });
 
-  it('keeps humidity within 70..96, moving it by at most 1, and counts 3 s per step outside the band', () => {
+  it('keeps humidity within 70..96, moving it by at most 1, and counts the time since each reading outside the band', () => {
     const modeArb = fc.constantFrom(
       AnomalyMode.normal,
       AnomalyMode.doorOpen,
@@ -185,7 +186,8 @@ describe('one telemetry step', () => {
           expect(a.humidityPct).toBeGreaterThanOrEqual(70);
           expect(a.humidityPct).toBeLessThanOrEqual(96);
           expect(Math.abs(a.humidityPct - b.humidityPct)).toBeLessThanOrEqual(1);
-          expect(a.excursionSeconds - b.excursionSeconds).toBe(a.isOutOfRange ? 3 : 0);
+          const since = (a.latest.timestamp.getTime() - b.latest.timestamp.getTime()) / 1000;
+          expect(a.excursionSeconds - b.excursionSeconds).toBe(b.isOutOfRange ? since : 0);
           expect(a.readings).toHaveLength(20);
           expect(a.readings.slice(0, 19)).toEqual(b.readings.slice(1));
           expect(a.anomaly).toBe(b.anomaly);
@@ -242,7 +244,7 @@ describe('forcing a mode', () => {
   };
 
   it.each([
-    ['door open', AnomalyMode.doorOpen, 8.8, 10.6, 96, true, CompressorState.ativo, 0, 180],
+    ['door open', AnomalyMode.doorOpen, 8.8, 10.6, 96, true, CompressorState.ativo, 0, 0],
     [
       'compressor failure',
       AnomalyMode.compressorFail,
@@ -252,7 +254,7 @@ describe('forcing a mode', () => {
       false,
       CompressorState.falha,
       70,
-      180,
+      0,
     ],
     ['normal', AnomalyMode.normal, 4.7, 5.4, 82, false, CompressorState.ativo, 70, 0],
   ] as const)(
@@ -289,11 +291,24 @@ describe('forcing a mode', () => {
 });
 
 describe('initial shipments', () => {
-  const vehicle = (id: string, plate: string) => ({
+  const vehicle = (id: string, plate: string, refrigerated = true) => ({
     id,
     plate,
     name: `Marca ${id}`,
     driver: `Motorista ${id}`,
+    refrigerated,
+  });
+
+  it('are built only on refrigerated vehicles, drawn among them as before', () => {
+    const fleet = [
+      vehicle('car', 'QWE4F56', false),
+      vehicle('a', 'AAA0001'),
+      vehicle('van', 'SPR3A21', false),
+      vehicle('b', 'BBB0002'),
+    ];
+    const list = buildInitialShipments(fleet, NOW);
+    expect(list.map((s) => s.vehicleId)).toEqual(['a', 'b', 'a', 'b', 'a', 'b']);
+    expect(buildInitialShipments([vehicle('car', 'QWE4F56', false)], NOW)).toEqual([]);
   });
 
   it('picks vehicles by plate prefix, else by wrapping fallback index', () => {
@@ -324,5 +339,39 @@ describe('initial shipments', () => {
       ...Array<boolean>(5).fill(true),
     ]);
     expect(series.every((r) => !r.doorOpen && r.speedKmh >= 68)).toBe(true);
+  });
+});
+
+describe('the excursion time', () => {
+  it('counts, for each reading outside the band, the time to the next reading', () => {
+    // A disturbed history: its last five samples, 3 minutes apart, are outside the band.
+    const series = buildSeries(NOW, 4.8, 8, AnomalyMode.doorOpen);
+    const outside = series.filter((r) => r.boxTempC > 8);
+    expect(outside).toHaveLength(5);
+    expect(outside[0]!.timestamp.getTime()).toBe(NOW.getTime() - 12 * 60_000);
+    expect(excursionSecondsOf(series, 2, 8)).toBe(12 * 60);
+    expect(excursionSecondsOf(buildSeries(NOW, 4.8, 8), 2, 8)).toBe(0);
+    // cc-2 starts with exactly its history's excursion; the others with none.
+    const demo = buildInitialShipments(
+      [{ id: 'v', plate: 'SPR3A21', name: 'Van', driver: 'Helena', refrigerated: true }],
+      NOW,
+    );
+    expect(demo.map((s) => [s.id, s.excursionSeconds])).toEqual([
+      ['cc-1', 0],
+      ['cc-2', 720],
+      ['cc-3', 0],
+      ['cc-4', 0],
+      ['cc-5', 0],
+      ['cc-6', 0],
+    ]);
+  });
+
+  it('a forced reading after one outside the band adds the time since it', () => {
+    const cc2 = buildInitialShipments(
+      [{ id: 'v', plate: 'SPR3A21', name: 'Van', driver: 'Helena', refrigerated: true }],
+      NOW,
+    )[1]!;
+    const later = new Date(NOW.getTime() + 2_000);
+    expect(applyImmediateAnomaly(cc2, AnomalyMode.normal, later).excursionSeconds).toBe(722);
   });
 });

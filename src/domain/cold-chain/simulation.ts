@@ -10,6 +10,40 @@ export interface CarrierVehicle {
   /** Brand, a space, model. */
   readonly name: string;
   readonly driver: string;
+  /** Only a vehicle with a refrigerated body ("Baú refrigerado") carries a shipment. */
+  readonly refrigerated: boolean;
+}
+
+/** The box temperature (the mean of the two probes) outside the band; a limit itself is inside. */
+export function outsideBand(r: ThermalReading, minC: number, maxC: number): boolean {
+  return r.boxTempC < minC || r.boxTempC > maxC;
+}
+
+/**
+ * The one definition of a shipment's excursion time: every reading whose box temperature lies
+ * outside the band counts the time from it to the next reading (the newest reading counts from
+ * the next one on). Whole seconds. The shipment keeps the running sum, so readings that have
+ * left its 20-sample window still count.
+ */
+export function excursionSecondsOf(
+  readings: readonly ThermalReading[],
+  minC: number,
+  maxC: number,
+): number {
+  let ms = 0;
+  for (let i = 0; i + 1 < readings.length; i++) {
+    const r = readings[i]!;
+    if (outsideBand(r, minC, maxC))
+      ms += readings[i + 1]!.timestamp.getTime() - r.timestamp.getTime();
+  }
+  return Math.round(ms / 1000);
+}
+
+/** The excursion time a new reading at `at` adds: the time since the newest one, if it was outside. */
+function excursionAddedBy(s: ColdChainShipment, at: Date): number {
+  const last = s.latest;
+  if (!outsideBand(last, s.minTempC, s.maxTempC)) return 0;
+  return Math.max(0, Math.round((at.getTime() - last.timestamp.getTime()) / 1000));
 }
 
 export const HISTORY_LENGTH = 20;
@@ -35,7 +69,6 @@ interface DemoShipment {
   readonly progress: number;
   readonly routeKm: number;
   readonly anomaly: AnomalyMode;
-  readonly excursionSeconds: number;
 }
 
 /** The six demonstration shipments; "cc-2" starts in an open-door excursion. */
@@ -60,7 +93,6 @@ const DEMO_SHIPMENTS: readonly DemoShipment[] = [
     progress: 0.64,
     routeKm: 135,
     anomaly: AnomalyMode.normal,
-    excursionSeconds: 0,
   },
   {
     id: 'cc-2',
@@ -82,7 +114,6 @@ const DEMO_SHIPMENTS: readonly DemoShipment[] = [
     progress: 0.48,
     routeKm: 112,
     anomaly: AnomalyMode.doorOpen,
-    excursionSeconds: 240,
   },
   {
     id: 'cc-3',
@@ -104,7 +135,6 @@ const DEMO_SHIPMENTS: readonly DemoShipment[] = [
     progress: 0.72,
     routeKm: 102,
     anomaly: AnomalyMode.normal,
-    excursionSeconds: 0,
   },
   {
     id: 'cc-4',
@@ -126,7 +156,6 @@ const DEMO_SHIPMENTS: readonly DemoShipment[] = [
     progress: 0.36,
     routeKm: 78,
     anomaly: AnomalyMode.normal,
-    excursionSeconds: 0,
   },
   {
     id: 'cc-5',
@@ -148,7 +177,6 @@ const DEMO_SHIPMENTS: readonly DemoShipment[] = [
     progress: 0.81,
     routeKm: 69,
     anomaly: AnomalyMode.normal,
-    excursionSeconds: 0,
   },
   {
     id: 'cc-6',
@@ -170,7 +198,6 @@ const DEMO_SHIPMENTS: readonly DemoShipment[] = [
     progress: 0.29,
     routeKm: 94,
     anomaly: AnomalyMode.normal,
-    excursionSeconds: 0,
   },
 ];
 
@@ -217,15 +244,21 @@ export function buildSeries(
   return readings;
 }
 
-/** The six demonstration shipments on the owner's vehicles; none without vehicles. */
+/**
+ * The six demonstration shipments on the owner's refrigerated vehicles, drawn among them as
+ * {@link pick} does; none without a refrigerated vehicle. The excursion time of each starts as
+ * its history's ({@link excursionSecondsOf}).
+ */
 export function buildInitialShipments(
   vehicles: readonly CarrierVehicle[],
   now: Date,
 ): ColdChainShipment[] {
-  if (vehicles.length === 0) return [];
+  const carriers = vehicles.filter((v) => v.refrigerated);
+  if (carriers.length === 0) return [];
   return DEMO_SHIPMENTS.map((d) => {
     // Non-empty list, so pick always finds a vehicle.
-    const v = pick(vehicles, d.platePrefix, d.fallbackIndex) as CarrierVehicle;
+    const v = pick(carriers, d.platePrefix, d.fallbackIndex) as CarrierVehicle;
+    const readings = buildSeries(now, d.targetTempC, d.maxTempC, d.anomaly);
     return new ColdChainShipment({
       id: d.id,
       vehicleId: v.id,
@@ -247,9 +280,9 @@ export function buildInitialShipments(
       destLng: d.destLng,
       progress: d.progress,
       routeKm: d.routeKm,
-      readings: buildSeries(now, d.targetTempC, d.maxTempC, d.anomaly),
+      readings,
       anomaly: d.anomaly,
-      excursionSeconds: d.excursionSeconds,
+      excursionSeconds: excursionSecondsOf(readings, d.minTempC, d.maxTempC),
     });
   });
 }
@@ -318,16 +351,17 @@ export function stepShipment(
     progress += 0.006;
     if (progress >= 0.98) progress = 0.12;
   }
-  const mean = (front + rear) / 2;
-  const outside = mean < s.minTempC || mean > s.maxTempC;
   return s.copyWith({
     progress,
     readings: withNewest(s.readings, reading),
-    excursionSeconds: outside ? s.excursionSeconds + 3 : s.excursionSeconds,
+    excursionSeconds: s.excursionSeconds + excursionAddedBy(s, now),
   });
 }
 
-/** Forces a mode at once with one synthetic sample; no random draw. A disturbance counts 180 s. */
+/**
+ * Forces a mode at once with one synthetic sample; no random draw. The excursion time grows by
+ * the rule of {@link excursionSecondsOf}, as with any reading.
+ */
 export function applyImmediateAnomaly(
   s: ColdChainShipment,
   mode: AnomalyMode,
@@ -369,6 +403,6 @@ export function applyImmediateAnomaly(
   return s.copyWith({
     readings: withNewest(s.readings, reading),
     anomaly: mode,
-    excursionSeconds: mode.index === 0 ? s.excursionSeconds : s.excursionSeconds + 180,
+    excursionSeconds: s.excursionSeconds + excursionAddedBy(s, now),
   });
 }

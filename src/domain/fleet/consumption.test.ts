@@ -35,6 +35,28 @@ const fill = (
 
 const kmPerLiter = (logs: FuelLog[]) => fuelSegments(logs).map((s) => s.kmPerLiter);
 
+describe('a backwards odometer', () => {
+  // Fill-ups of 10 L every 100 km, with one reading typed as 50 instead of 600.
+  const readings = (odometers: number[]) => odometers.map((km, i) => fill(70 - 10 * i, km, 10, 60));
+  it.each([
+    ['in order', [100, 200, 300, 400, 500, 600, 700], 600, 0],
+    ['one reading typed low', [100, 200, 300, 400, 500, 50, 700], 400, 2],
+    ['the last reading typed low', [100, 200, 300, 400, 500, 600, 70], 500, 1],
+    [
+      'a replaced odometer, measured again from the second new reading',
+      [100, 200, 5, 105, 205],
+      200,
+      2,
+    ],
+  ])('%s', (_name, odometers, measuredKm, skipped) => {
+    const c = vehicleConsumption(readings(odometers), [], NOW);
+    expect([c.allTime.distanceKm, c.skippedBackwards]).toEqual([measuredKm, skipped]);
+    // The same 10 km/L throughout: no stretch measured from a doubtful reading.
+    expect(c.allTime.kmPerLiter).toBe(10);
+    expect(c.allTime.costPerKm).toBeCloseTo(0.6);
+  });
+});
+
 describe('fuelSegments', () => {
   it('measures each fill-up against the previous reading, in date order whatever the input order', () => {
     const logs = [fill(10, 10_500, 50), fill(30, 10_000, 40), fill(20, 10_400, 40)];
@@ -49,8 +71,8 @@ describe('fuelSegments', () => {
     ['a single first fill-up measures nothing', [fill(5, 1000, 40)], []],
     ['no fill-ups at all', [], []],
     [
-      'a lowered odometer starts a new stretch from its own reading',
-      [fill(30, 58_700, 40), fill(20, 5_870, 40), fill(10, 6_270, 40)],
+      'a lowered odometer measures neither the stretch into it nor the one out of it',
+      [fill(40, 58_700, 40), fill(30, 5_870, 40), fill(20, 6_270, 40), fill(10, 6_670, 40)],
       [10],
     ],
     [

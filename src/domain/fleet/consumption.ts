@@ -75,17 +75,43 @@ function byDateThenOdometer(logs: readonly FuelLog[]): readonly FuelLog[] {
   return order.map((i) => logs[i]!);
 }
 
+/** The measured stretches of one fuel history, and how many were left out for a lowered odometer. */
+export interface FuelHistory {
+  readonly segments: readonly FuelSegment[];
+  /**
+   * Stretches left out because the odometer went backwards: the one into a reading below the
+   * previous one, and the one out of it (its start is that doubtful reading).
+   */
+  readonly skippedBackwards: number;
+}
+
 /**
  * The measurable stretches of one vehicle's fuel history, oldest first. A fill-up whose previous
- * reading is missing (the first one) or not below its own (a lowered or repeated odometer) measures
- * nothing and starts a new stretch from its own reading; a fill-up without litres measures nothing
- * either, but its reading is still a usable start.
+ * reading is missing (the first one) or the same as its own (a repeated odometer) measures nothing
+ * and starts a new stretch from its own reading; a fill-up without litres measures nothing either,
+ * but its reading is still a usable start. A reading below the previous one (a typing slip or a
+ * replaced odometer) measures nothing, and neither does the stretch that starts from it; both are
+ * counted as skipped, and the next reading starts afresh.
  */
-export function fuelSegments(logs: readonly FuelLog[]): FuelSegment[] {
+export function fuelHistory(logs: readonly FuelLog[]): FuelHistory {
   const sorted = byDateThenOdometer(logs);
   const segments: FuelSegment[] = [];
+  let skippedBackwards = 0;
   let previous: FuelLog | undefined;
+  let fromBackwards = false;
   for (const log of sorted) {
+    if (previous !== undefined && log.odometerKm < previous.odometerKm) {
+      skippedBackwards++;
+      fromBackwards = true;
+      previous = log;
+      continue;
+    }
+    if (fromBackwards) {
+      if (log.odometerKm > previous!.odometerKm) skippedBackwards++;
+      fromBackwards = false;
+      previous = log;
+      continue;
+    }
     if (previous !== undefined && log.odometerKm > previous.odometerKm && log.liters > 0) {
       const distanceKm = log.odometerKm - previous.odometerKm;
       segments.push({
@@ -100,7 +126,12 @@ export function fuelSegments(logs: readonly FuelLog[]): FuelSegment[] {
     }
     previous = log;
   }
-  return segments;
+  return { segments, skippedBackwards };
+}
+
+/** {@link fuelHistory}'s measured stretches alone. */
+export function fuelSegments(logs: readonly FuelLog[]): FuelSegment[] {
+  return fuelHistory(logs).segments.slice();
 }
 
 /**
@@ -110,22 +141,29 @@ export function fuelSegments(logs: readonly FuelLog[]): FuelSegment[] {
  */
 const measured = new WeakMap<
   FuelLog,
-  { readonly logs: readonly FuelLog[]; readonly segments: readonly FuelSegment[] }
+  { readonly logs: readonly FuelLog[]; readonly history: FuelHistory }
 >();
 
-function measuredSegments(logs: readonly FuelLog[]): readonly FuelSegment[] {
+const NO_HISTORY: FuelHistory = { segments: [], skippedBackwards: 0 };
+
+function measuredHistory(logs: readonly FuelLog[]): FuelHistory {
   const first = logs[0];
-  if (first === undefined) return [];
+  if (first === undefined) return NO_HISTORY;
   const held = measured.get(first);
   if (
     held !== undefined &&
     held.logs.length === logs.length &&
     held.logs.every((l, i) => l === logs[i])
   )
-    return held.segments;
-  const segments = fuelSegments(logs);
-  measured.set(first, { logs: logs.slice(), segments });
-  return segments;
+    return held.history;
+  const history = fuelHistory(logs);
+  measured.set(first, { logs: logs.slice(), history });
+  return history;
+}
+
+/** {@link fuelSegments} of a history, kept while its logs stay the same. */
+export function measuredSegments(logs: readonly FuelLog[]): readonly FuelSegment[] {
+  return measuredHistory(logs).segments;
 }
 
 /** Totals of some stretches; km/L and cost per km are null when there is nothing to divide by. */
@@ -196,6 +234,8 @@ export class VehicleConsumption {
     readonly byFuel: ReadonlyMap<string, { recent: ConsumptionFigure; allTime: ConsumptionFigure }>,
     /** The instant the recent window starts after (exclusive). */
     private readonly recentFromMs: number,
+    /** Stretches of the whole history left out because the odometer went backwards. */
+    readonly skippedBackwards: number = 0,
   ) {}
 
   /** The most recent measured stretch, or null. */
@@ -269,7 +309,8 @@ function measureConsumption(
   const allTime = new FigureSum();
   const perFuel = new Map<string, { recent: FigureSum; allTime: FigureSum }>();
   const segments: FuelSegment[] = [];
-  for (const s of measuredSegments(fuels)) {
+  const history = measuredHistory(fuels);
+  for (const s of history.segments) {
     const ms = s.to.date.getTime();
     watch(ms);
     if (!(ms <= nowMs)) continue;
@@ -308,6 +349,7 @@ function measureConsumption(
     allTime.figure(),
     byFuel,
     recentFrom,
+    history.skippedBackwards,
   );
   return { value, until };
 }
@@ -341,6 +383,7 @@ function heldConsumption(
       v.allTime,
       v.byFuel,
       nowMs - CONSUMPTION_WINDOW_DAYS * DAY_MS,
+      v.skippedBackwards,
     );
   }
   const { value, until } = measureConsumption(fuels, services, nowMs);

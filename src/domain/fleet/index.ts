@@ -17,7 +17,19 @@ export {
   consumptionRanking,
   lastOdometerReading,
   vehicleConsumption,
+  measuredSegments,
   type ConsumptionRankRow,
 } from './consumption.ts';
-export { sublist } from './record-lists.ts';
+export {
+  figureDifferences,
+  monthIndexOf,
+  summarizeFleet,
+  summaryAnswers,
+  summaryFigures,
+  type ConsumptionRank,
+  type MonthSpending,
+  type SummaryFigures,
+  type SummaryRecords,
+} from './fleet-summary.ts';
+export { groupedByVehicle, sublist } from './record-lists.ts';
 export { isKmOverdue, kmDueOf } from './service-due.ts';

@@ -13,7 +13,7 @@ import { EmptyState } from '../../ui/kit/empty-state.tsx';
 import { HoverCard } from '../../ui/kit/hover-card.tsx';
 import { PageContainer } from '../../ui/kit/page-container.tsx';
 import { ScreenShownContext, useMounted } from '../../ui/hooks/use-mounted.ts';
-import { useDashboardStats, useFleet, useToday } from '../../ui/scope/app-scope.tsx';
+import { useDashboardStats, useFleet, useIsDriver, useToday } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import {
   AGENDA_STATUS_FILTERS,
@@ -35,6 +35,7 @@ export function AgendaPage(): ReactElement {
   useToday();
   const navigate = useNavigate();
   const shown = useMounted();
+  const driver = useIsDriver();
   const agenda = useDashboardStats((s) => s.agenda);
   const [pending, documentsDue] = useDashboardStats(
     useShallow((s) => [s.pendingMaintenance, s.documentsDue]),
@@ -87,22 +88,27 @@ export function AgendaPage(): ReactElement {
               {`${pending} serviço(s) pendente(s) • ${documentsDue} documento(s) a vencer`}
             </Typography>
           </Box>
-          <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
-            <AppButton
-              variant="tonal"
-              label="Agendar manutenção"
-              icon={<AddRounded />}
-              onPressed={() =>
-                runCommand(showMaintenanceForm(vehicle ? { vehicleId: vehicle } : {}))
-              }
-            />
-            <AppButton
-              variant="tonal"
-              label="Novo documento"
-              icon={<DescriptionRounded />}
-              onPressed={() => runCommand(showDocumentForm(vehicle ? { vehicleId: vehicle } : {}))}
-            />
-          </Box>
+          {/* A driver schedules no services and adds no documents. */}
+          {!driver && (
+            <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
+              <AppButton
+                variant="tonal"
+                label="Agendar manutenção"
+                icon={<AddRounded />}
+                onPressed={() =>
+                  runCommand(showMaintenanceForm(vehicle ? { vehicleId: vehicle } : {}))
+                }
+              />
+              <AppButton
+                variant="tonal"
+                label="Novo documento"
+                icon={<DescriptionRounded />}
+                onPressed={() =>
+                  runCommand(showDocumentForm(vehicle ? { vehicleId: vehicle } : {}))
+                }
+              />
+            </Box>
+          )}
         </Box>
         <Box
           sx={{

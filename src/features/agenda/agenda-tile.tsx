@@ -8,7 +8,6 @@ import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { runCommand } from '../../ui/kit/commands.ts';
 import { useNavigate } from 'react-router';
-import { showAppSnack } from '../../ui/kit/app-snack.tsx';
 import { tint } from '../../ui/theme/theme-color.ts';
 import { StatusChip } from '../../ui/kit/status-chip.tsx';
 import { useContainer, useFleet } from '../../ui/scope/app-scope.tsx';
@@ -16,7 +15,7 @@ import { STATUS_COLORS, argbToCss } from '../../ui/theme/app-theme.ts';
 import { Fmt } from '../../shared/formatters.ts';
 import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';
-import { useMounted, useScreenShown } from '../../ui/hooks/use-mounted.ts';
+import { useMounted } from '../../ui/hooks/use-mounted.ts';
 import { MaintenanceStatus } from '../../data/models/maintenance.ts';
 import type {
   AgendaItem,
@@ -24,7 +23,7 @@ import type {
   ServiceAgendaItem,
 } from '../../domain/fleet/index.ts';
 import { kmDueLabel } from '../../ui/messages/due-labels.ts';
-import { showDocumentForm, showMaintenanceForm } from '../records/index.ts';
+import { showCompleteService, showDocumentForm, showMaintenanceForm } from '../records/index.ts';
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -90,7 +89,6 @@ export function AgendaTile({ item }: { item: AgendaItem }): ReactElement {
   const container = useContainer();
   const navigate = useNavigate();
   const mounted = useMounted();
-  const shown = useScreenShown();
   const legible = useReadableOn();
   const vehicle = useFleet((s) => (item.vehicleId ? s.vehicleById(item.vehicleId) : undefined));
   const [busy, setBusy] = useState(false);
@@ -107,8 +105,7 @@ export function AgendaTile({ item }: { item: AgendaItem }): ReactElement {
   const complete = async (record: ServiceAgendaItem['record']) => {
     setBusy(true);
     try {
-      await container.fleetProvider.completeMaintenance(record);
-      if (shown.current) showAppSnack(`${record.type} marcada como concluída!`);
+      await showCompleteService({ record });
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -140,7 +137,7 @@ export function AgendaTile({ item }: { item: AgendaItem }): ReactElement {
     action = (
       <TileButton
         label="Marcar como concluída"
-        aria={`Marcar como concluída: ${record.type}`}
+        aria={`Marcar como concluída: ${record.type}, ${vehicle ? Fmt.plate(vehicle.plate) : 'veículo'}, ${Fmt.date(record.date)}`}
         icon={<CheckCircleOutlineRounded fontSize="small" />}
         tone={look.tone}
         disabled={busy || record.status === MaintenanceStatus.concluida}

@@ -9,6 +9,8 @@ import { BoxService } from '../../data/local/box-service.ts';
 import { AuthException } from '../../data/accounts/index.ts';
 import { ForgotPasswordPage } from './forgot-password-page.tsx';
 import { LoginPage } from './login-page.tsx';
+import { RegisterPage } from './register-page.tsx';
+import { TEXT_LIMITS } from '../../shared/text-limits.ts';
 
 let scope: TestScope;
 const field = (label: string) => screen.getByLabelText(label, { selector: 'input' });
@@ -92,6 +94,22 @@ describe('LoginPage while signing in', () => {
     answer?.();
     await waitFor(() => expect(button).not.toHaveAttribute('aria-busy'));
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('RegisterPage', () => {
+  it('a pasted name over the limit is cut, and the field says so', async () => {
+    renderPage(<RegisterPage />);
+    const max = TEXT_LIMITS.personName;
+    await userEvent.click(field('Nome completo'));
+    await userEvent.paste('Maria '.repeat(20));
+    expect((field('Nome completo') as HTMLInputElement).value).toHaveLength(max);
+    expect(
+      screen.getByText(`Máximo de ${max} caracteres: o restante não entrou`),
+    ).toBeInTheDocument();
+    // Within the limit again, the counter comes back instead.
+    await userEvent.type(field('Nome completo'), '{Backspace}');
+    expect(screen.getByText(`${max - 1}/${max}`)).toBeInTheDocument();
   });
 });
 

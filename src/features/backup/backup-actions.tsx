@@ -172,7 +172,7 @@ export function BackupReminder({ onExport }: { onExport: () => void }) {
   if (!backupProvider.reminderDue(clock())) return null;
   const message =
     last === null
-      ? 'Nenhum backup foi exportado neste dispositivo. Exporte um backup para não perder seus dados.'
+      ? 'Nenhum backup desta conta foi exportado neste dispositivo. Exporte um backup para não perder seus dados.'
       : `Último backup em ${Fmt.date(new Date(last))}, há mais de 30 dias. Exporte um novo backup para não perder seus dados.`;
   return (
     <InfoBanner

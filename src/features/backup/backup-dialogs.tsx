@@ -22,10 +22,16 @@ const COUNT_TEXT: readonly [keyof BackupCounts, string, string][] = [
   ['capaRecords', 'registro CAPA', 'registros CAPA'],
 ];
 
-export function countLines(counts: BackupCounts): string[] {
-  return COUNT_TEXT.map(
+/**
+ * What a backup holds, one line per kind of record. The documents are counted in the backup's own
+ * box (the manifest's counts were fixed before documents were kept); they follow the services.
+ */
+export function countLines(counts: BackupCounts, documents: number): string[] {
+  const lines = COUNT_TEXT.map(
     ([k, one, many]) => `${Fmt.number(counts[k])} ${counts[k] === 1 ? one : many}`,
   );
+  lines.splice(4, 0, `${Fmt.number(documents)} ${documents === 1 ? 'documento' : 'documentos'}`);
+  return lines;
 }
 
 /** A refusal's own message; for any other failure what the app says about it. */
@@ -119,11 +125,13 @@ export function RestoreConfirmation({
         </Typography>
       </Box>
       <Box component="ul" aria-label="Conteúdo do backup" sx={{ m: 0, pl: '20px' }}>
-        {countLines(manifest.counts).map((line) => (
-          <Typography component="li" variant="bodyMedium" key={line}>
-            {line}
-          </Typography>
-        ))}
+        {countLines(manifest.counts, backup.boxes.get('documents')?.entries.size ?? 0).map(
+          (line) => (
+            <Typography component="li" variant="bodyMedium" key={line}>
+              {line}
+            </Typography>
+          ),
+        )}
       </Box>
       <InfoBanner
         type="warning"

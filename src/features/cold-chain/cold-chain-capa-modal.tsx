@@ -3,9 +3,9 @@ import FactCheckRounded from '@mui/icons-material/FactCheckRounded';
 import TroubleshootRounded from '@mui/icons-material/TroubleshootRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
-import { Box, Checkbox, FormControlLabel, Stack, Typography } from '@mui/material';
+import { Box, Button, Checkbox, FormControlLabel, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
-import { useForm, useWatch } from 'react-hook-form';
+import { Controller, useForm, useWatch } from 'react-hook-form';
 import { Validators } from '../../ui/forms/validators.ts';
 import { AppButton } from '../../ui/kit/app-button.tsx';
 import { showAppModal, useModalClose } from '../../ui/kit/app-modal.tsx';
@@ -23,9 +23,11 @@ import {
   AMBER,
   capaNotice,
   capaSnack,
+  capaChoiceDetail,
+  capaChoiceTitle,
   capaTitle,
+  NO_EXCURSION_FOR_CAPA,
   commandErrorText,
-  defaultCorrectiveAction,
   storableTextError,
 } from './cold-chain-texts.ts';
 import { css } from './cold-chain-ui.tsx';
@@ -48,16 +50,14 @@ function CapaForm({
   const { control, handleSubmit, setValue } = useForm<CapaValues>({
     mode: 'onChange',
     defaultValues: {
-      rootCause: CAPA_ROOT_CAUSES[0] ?? '',
-      correctiveAction: defaultCorrectiveAction(shipment),
-      disposition: CAPA_DISPOSITIONS[0] ?? '',
+      // Written by the user, never filled in: a signed record says what was found and decided.
+      rootCause: '',
+      correctiveAction: '',
+      disposition: '',
       stabilizeNow: true,
     },
   });
-  const [rootCause, disposition, stabilizeNow] = useWatch({
-    control,
-    name: ['rootCause', 'disposition', 'stabilizeNow'],
-  });
+  const [stabilizeNow] = useWatch({ control, name: ['stabilizeNow'] });
   const [line1, line2] = capaNotice(shipment);
   const [saving, setSaving] = useState(false);
   const submit = handleSubmit(async (v) => {
@@ -96,12 +96,23 @@ function CapaForm({
             {line2}
           </Typography>
         </Box>
-        <Dropdown
-          label="Causa raiz identificada (Ishikawa / ANVISA)"
-          icon={<TroubleshootRounded />}
-          value={rootCause}
-          items={CAPA_ROOT_CAUSES.map((c) => ({ value: c, label: c }))}
-          onChange={(v) => setValue('rootCause', v)}
+        <Controller
+          control={control}
+          name="rootCause"
+          rules={{ validate: (v) => (v === '' ? 'Escolha a causa raiz identificada' : undefined) }}
+          render={({ field, fieldState }) => (
+            <Dropdown
+              label="Causa raiz identificada (Ishikawa / ANVISA)"
+              icon={<TroubleshootRounded />}
+              name={field.name}
+              inputRef={field.ref}
+              value={field.value}
+              items={CAPA_ROOT_CAUSES.map((c) => ({ value: c, label: c }))}
+              error={fieldState.error?.message}
+              onBlur={field.onBlur}
+              onChange={field.onChange}
+            />
+          )}
         />
         <AppFormTextField
           control={control}
@@ -114,12 +125,25 @@ function CapaForm({
             Validators.required(v, 'Ação corretiva') ?? storableTextError(v, 'Ação corretiva')
           }
         />
-        <Dropdown
-          label="Parecer de Qualidade sobre o Lote"
-          icon={<VerifiedUserRounded />}
-          value={disposition}
-          items={CAPA_DISPOSITIONS.map((d) => ({ value: d, label: d }))}
-          onChange={(v) => setValue('disposition', v)}
+        <Controller
+          control={control}
+          name="disposition"
+          rules={{
+            validate: (v) => (v === '' ? 'Escolha o parecer de qualidade sobre o lote' : undefined),
+          }}
+          render={({ field, fieldState }) => (
+            <Dropdown
+              label="Parecer de Qualidade sobre o Lote"
+              icon={<VerifiedUserRounded />}
+              name={field.name}
+              inputRef={field.ref}
+              value={field.value}
+              items={CAPA_DISPOSITIONS.map((d) => ({ value: d, label: d }))}
+              error={fieldState.error?.message}
+              onBlur={field.onBlur}
+              onChange={field.onChange}
+            />
+          )}
         />
         <FormControlLabel
           control={
@@ -141,6 +165,63 @@ function CapaForm({
       </Stack>
     </Box>
   );
+}
+
+/**
+ * The top "Registrar CAPA": the dialog for the shipment with an excursion in this run; with
+ * several, the user picks which one first; with none, a sentence says there is nothing to answer.
+ */
+export async function showCapaForAlarm(container: AppContainer): Promise<CapaRecord | undefined> {
+  const alarms = container.coldChainProvider.state.shipments.filter((s) => s.hasExcursion);
+  if (alarms.length === 0) {
+    showAppSnack(NO_EXCURSION_FOR_CAPA, { error: true });
+    return undefined;
+  }
+  let shipment: ColdChainShipment | undefined = alarms[0];
+  if (alarms.length > 1) {
+    const id = await showAppModal<string>(
+      'Registrar CAPA: qual carga?',
+      <FactCheckRounded />,
+      (close) => (
+        <Stack sx={{ gap: 1 }} role="list" aria-label="Cargas com excursão térmica">
+          <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+            Estas cargas tiveram excursão térmica nesta execução. Escolha a que a CAPA responde.
+          </Typography>
+          {alarms.map((s) => (
+            <Box role="listitem" key={s.id}>
+              <Button
+                variant="outlined"
+                fullWidth
+                onClick={() => close(s.id)}
+                sx={{
+                  textTransform: 'none',
+                  justifyContent: 'flex-start',
+                  textAlign: 'left',
+                  borderRadius: '12px',
+                  py: 1,
+                  display: 'block',
+                }}
+              >
+                <Typography component="span" sx={{ display: 'block', fontWeight: 700 }}>
+                  {capaChoiceTitle(s)}
+                </Typography>
+                <Typography
+                  component="span"
+                  variant="bodySmall"
+                  sx={{ display: 'block', color: 'text.secondary' }}
+                >
+                  {capaChoiceDetail(s)}
+                </Typography>
+              </Button>
+            </Box>
+          ))}
+        </Stack>
+      ),
+    );
+    // Picked from the value held now: the list may have moved on while the choice was open.
+    shipment = container.coldChainProvider.state.shipments.find((s) => s.id === id);
+  }
+  return shipment === undefined ? undefined : showCapaModal(container, shipment);
 }
 
 /** The CAPA dialog for the shipment as it was shown; resolves with the record, or nothing when dismissed. */

@@ -6,6 +6,7 @@ import { BoxService } from '../../data/local/box-service.ts';
 import { BoxError } from '../../storage/errors.ts';
 import { STORAGE_FULL } from '../../ui/messages/failure-message.ts';
 import { ColdChainPage } from './cold-chain-page.tsx';
+import { excursionSecondsOf } from '../../domain/cold-chain/simulation.ts';
 import { advance, cc, snackIsError, snackMessage, startApp, stopApp, ui } from './test-app.tsx';
 
 const dialog = () => screen.getByRole('dialog');
@@ -137,45 +138,91 @@ describe('SLA dialog', () => {
   });
 });
 
-describe('CAPA dialog', () => {
-  beforeEach(() => {
-    act(() => cc().selectShipment('cc-2'));
-  });
+/** Chooses a root cause and a decision and writes the action, as the signed record needs. */
+async function fillCapa(action = 'Porta fechada e baú re-resfriado') {
+  await userEvent.click(
+    within(dialog()).getByRole('combobox', { name: /Causa raiz identificada/ }),
+  );
+  await userEvent.click(
+    await screen.findByRole('option', { name: /Abertura prolongada de porta/ }),
+  );
+  await retype('Ação corretiva e preventiva executada (CAPA)', action);
+  await userEvent.click(within(dialog()).getByRole('combobox', { name: /Parecer de Qualidade/ }));
+  await userEvent.click(await screen.findByRole('option', { name: /Lote EM QUARENTENA/ }));
+}
 
-  it('shows the excursion and refuses a blank corrective action', async () => {
+/** The choice a drop-down shows, without the blank MUI keeps in an empty one. */
+const shown = (name: RegExp) =>
+  (within(dialog()).getByRole('combobox', { name }).textContent ?? '')
+    .replace(/\u200b/g, '')
+    .trim();
+
+const sign = () =>
+  userEvent.click(within(dialog()).getByRole('button', { name: /Assinar eletronicamente/ }));
+
+describe('CAPA dialog', () => {
+  it('opens from the top button for the shipment in alarm, not the selected one', async () => {
+    expect(cc().state.selectedId).toBe('cc-1');
     await openFromHeader(/Registrar CAPA/);
     expect(
       within(dialog()).getByText('Registrar CAPA • Excursão Térmica (SPR3A21)'),
     ).toBeInTheDocument();
     expect(within(dialog()).getByTestId('capa-notice')).toHaveTextContent(
-      'Carga: Vacinas e Biológicos Termolábeis (Lote ANVISA-VAC-209)Leitura atual: 11,9 °C • Faixa SLA: 2,0 °C a 8,0 °C • Tempo acumulado fora da faixa: 4 min',
+      'Carga: Vacinas e Biológicos Termolábeis (Lote ANVISA-VAC-209)Leitura atual: 11,9 °C • Faixa SLA: 2,0 °C a 8,0 °C • Tempo acumulado fora da faixa: 12 min',
     );
-    const driver = cc().state.shipments[1]!.driver;
-    expect(field('Ação corretiva e preventiva executada (CAPA)')).toHaveValue(
-      `Contato imediato via rádio/celular com o motorista (${driver}); fechamento da porta verificado e ciclo de refrigeração forçada acionado até retorno ao setpoint (4,8 °C).`,
-    );
-    await retype('Ação corretiva e preventiva executada (CAPA)', '   ');
-    await userEvent.click(
-      within(dialog()).getByRole('button', { name: /Assinar eletronicamente/ }),
-    );
+    await fillCapa();
+    await sign();
+    await waitFor(() => expect(cc().state.capaRecords).toHaveLength(1));
+    expect(cc().state.capaRecords[0]).toMatchObject({
+      shipmentId: 'cc-2',
+      correctiveAction: 'Porta fechada e baú re-resfriado',
+      excursionSeconds: 720,
+    });
+  });
+
+  it('starts with no cause, action or decision, and signs nothing until each is given', async () => {
+    await openFromHeader(/Registrar CAPA/);
+    expect(shown(/Causa raiz identificada/)).toBe('');
+    expect(field('Ação corretiva e preventiva executada (CAPA)')).toHaveValue('');
+    expect(shown(/Parecer de Qualidade/)).toBe('');
+    await sign();
     expect(await within(dialog()).findByText('Ação corretiva é obrigatório')).toBeInTheDocument();
+    expect(within(dialog()).getByText('Escolha a causa raiz identificada')).toBeInTheDocument();
+    expect(
+      within(dialog()).getByText('Escolha o parecer de qualidade sobre o lote'),
+    ).toBeInTheDocument();
+    await retype('Ação corretiva e preventiva executada (CAPA)', '   ');
+    await sign();
     expect(cc().state.capaRecords).toHaveLength(0);
+  });
+
+  it('with several shipments in alarm, asks which one the CAPA answers', async () => {
+    await act(() => cc().setAnomaly('cc-4', AnomalyMode.compressorFail));
+    advance(3000);
+    act(() => cc().tick());
+    await userEvent.click(screen.getAllByRole('button', { name: /Registrar CAPA/ })[0]!);
+    const choice = await screen.findByRole('dialog', { name: 'Registrar CAPA: qual carga?' });
+    const options = within(choice).getAllByRole('listitem');
+    expect(options.map((o) => o.textContent?.slice(0, 7))).toEqual(['SPR3A21', 'HRZ9H78']);
+    await userEvent.click(within(options[1]!).getByRole('button'));
+    expect(
+      await screen.findByText('Registrar CAPA • Excursão Térmica (HRZ9H78)'),
+    ).toBeInTheDocument();
+    await fillCapa('Compressor religado e baú re-resfriado');
+    await sign();
+    await waitFor(() => expect(cc().state.capaRecords).toHaveLength(1));
+    expect(cc().state.capaRecords[0]!.shipmentId).toBe('cc-4');
   });
 
   it('signs the record, stabilises the shipment and reports the signature', async () => {
     await openFromHeader(/Registrar CAPA/);
-    await retype(
-      'Ação corretiva e preventiva executada (CAPA)',
-      '  Porta fechada e baú re-resfriado  ',
-    );
-    await userEvent.click(
-      within(dialog()).getByRole('button', { name: /Assinar eletronicamente/ }),
-    );
+    await fillCapa('  Porta fechada e baú re-resfriado  ');
+    await sign();
+    await waitFor(() => expect(cc().state.capaRecords).toHaveLength(1));
     const [record] = cc().state.capaRecords;
     expect(record).toMatchObject({
       shipmentId: 'cc-2',
       correctiveAction: 'Porta fechada e baú re-resfriado',
-      excursionSeconds: 240,
     });
     expect(cc().state.shipments[1]!.anomaly).toBe(AnomalyMode.normal);
     expect(snackMessage()).toBe(
@@ -185,13 +232,12 @@ describe('CAPA dialog', () => {
 
   it('keeps the anomaly when the stabilisation box is cleared', async () => {
     await openFromHeader(/Registrar CAPA/);
+    await fillCapa();
     await userEvent.click(
       within(dialog()).getByRole('checkbox', { name: /Enviar comando de estabilização/ }),
     );
-    await userEvent.click(
-      within(dialog()).getByRole('button', { name: /Assinar eletronicamente/ }),
-    );
-    expect(cc().state.capaRecords).toHaveLength(1);
+    await sign();
+    await waitFor(() => expect(cc().state.capaRecords).toHaveLength(1));
     expect(cc().state.shipments[1]!.anomaly).toBe(AnomalyMode.doorOpen);
   });
 });
@@ -223,9 +269,8 @@ describe('thermal certificate', () => {
     await waitFor(() =>
       expect(screen.getByText('Registrar CAPA • Excursão Térmica (SPR3A21)')).toBeInTheDocument(),
     );
-    await userEvent.click(
-      within(dialog()).getByRole('button', { name: /Assinar eletronicamente/ }),
-    );
+    await fillCapa();
+    await sign();
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 
     await openFromHeader(/Emitir Laudo ANVISA\/MAPA/);
@@ -295,5 +340,44 @@ describe('thermal certificate', () => {
       return Promise.resolve();
     });
     expect(snackMessage()).toBeUndefined();
+  });
+});
+
+describe('one excursion time', () => {
+  it('the CAPA, its trail entry, the certificate and its report give the same time, that of the readings', async () => {
+    for (let i = 0; i < 4; i++) {
+      advance(3000);
+      act(() => cc().tick());
+    }
+    const cc2 = cc().state.shipments[1]!;
+    // Twelve minutes of the seeded history outside the band, then four readings 3 s apart.
+    expect(cc2.excursionSeconds).toBe(12 * 60 + 12);
+    expect(excursionSecondsOf(cc2.readings, cc2.minTempC, cc2.maxTempC)).toBe(cc2.excursionSeconds);
+    const shown = '12 min 12 s';
+
+    await openFromHeader(/Registrar CAPA/);
+    expect(within(dialog()).getByTestId('capa-notice')).toHaveTextContent(
+      `Tempo acumulado fora da faixa: ${shown}`,
+    );
+    await fillCapa();
+    await userEvent.click(
+      within(dialog()).getByRole('checkbox', { name: /Enviar comando de estabilização/ }),
+    );
+    await sign();
+    await waitFor(() => expect(cc().state.capaRecords).toHaveLength(1));
+    expect(cc().state.capaRecords[0]!.excursionSeconds).toBe(cc2.excursionSeconds);
+    const entry = cc().state.auditLogs.find((e) => e.category === AuditCategory.capa)!;
+    expect(entry.previousValue).toMatch(new RegExp(`• Excursão: ${shown}$`));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    const writeText = vi.fn((_text: string) => Promise.resolve());
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
+    act(() => cc().selectShipment('cc-2'));
+    await openFromHeader(/Emitir Laudo ANVISA\/MAPA/);
+    const tile = within(dialog()).getByText('Tempo em Excursão').parentElement!;
+    expect(tile).toHaveTextContent(shown);
+    await userEvent.click(within(dialog()).getByRole('button', { name: /Copiar Laudo Oficial/ }));
+    await waitFor(() => expect(writeText).toHaveBeenCalled());
+    expect(writeText.mock.calls[0]![0]).toContain(`Tempo Excursão : ${shown}`);
   });
 });

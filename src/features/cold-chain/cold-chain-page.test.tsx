@@ -8,6 +8,7 @@ import { AuditTrailCard } from './audit-trail-card.tsx';
 import { ProfilePage } from '../profile/index.ts';
 import { VehiclesPage } from '../vehicles/index.ts';
 import { ColdChainPage } from './cold-chain-page.tsx';
+import { Vehicle, VehicleStatus, VehicleType } from '../../data/models/vehicle.ts';
 import { advance, cc, snackIsError, snackMessage, startApp, stopApp, ui } from './test-app.tsx';
 
 const tick = () => {
@@ -156,18 +157,47 @@ describe('ColdChainPage on the demonstration data', () => {
   });
 });
 
-describe('ColdChainPage without vehicles', () => {
-  beforeEach(() => startApp({ signIn: false }));
-
-  it('shows empty figures, only the live button and no list', () => {
-    render(ui(<ColdChainPage />));
-    expect(screen.getByText('0 em rota')).toBeInTheDocument();
-    expect(screen.getByText('100,0%')).toBeInTheDocument();
-    expect(screen.getByText('100% fechadas')).toBeInTheDocument();
-    expect(screen.getByText('Nenhuma violação ativa')).toBeInTheDocument();
+describe('ColdChainPage without a refrigerated vehicle', () => {
+  const expectEmptyState = () => {
+    expect(screen.getByText('Nenhum veículo refrigerado na frota')).toBeInTheDocument();
+    expect(screen.getByText(/ligue “Baú refrigerado”/)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Ver veículos' })).toBeInTheDocument();
+    // Nothing that looks live: no badge, no figures, no alert, no commands.
+    for (const text of ['TELEMETRIA AO VIVO', '100,0%', '0 em rota', 'Nenhuma violação ativa'])
+      expect(screen.queryByText(text)).not.toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-    expect(screen.getByRole('button', { name: /Pausar ao vivo/ })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: /Registrar CAPA/ })).not.toBeInTheDocument();
-    expect(screen.queryByText('Veículos refrigerados')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Pausar ao vivo|Registrar CAPA/ })).toBeNull();
+  };
+
+  it('signed out, with no vehicles: says how to mark one', async () => {
+    await startApp({ signIn: false });
+    render(ui(<ColdChainPage />));
+    expectEmptyState();
+  });
+
+  it("a new account's ordinary car carries no shipment; marked refrigerated, it carries them", async () => {
+    const container = await startApp({ signIn: false });
+    await container.authProvider.register('Rita Campos', 'rita@exemplo.com.br', 'segredo1', 'RC');
+    const owner = container.authProvider.state!.id;
+    const car = new Vehicle({
+      id: 'car-1',
+      ownerId: owner,
+      plate: 'CAR1B23',
+      brand: 'Fiat',
+      model: 'Argo',
+      year: 2022,
+      type: VehicleType.carro,
+      status: VehicleStatus.ativo,
+      odometerKm: 12000,
+      createdAt: new Date(2026, 0, 1),
+    });
+    await act(() => container.fleetProvider.saveVehicle(car));
+    render(ui(<ColdChainPage />));
+    expect(cc().state.shipments).toEqual([]);
+    expectEmptyState();
+
+    await act(() => container.fleetProvider.saveVehicle(car.copyWith({ refrigerated: true })));
+    expect(cc().state.shipments.map((s) => s.vehicleId)).toEqual(Array(6).fill('car-1'));
+    expect(screen.getByText('TELEMETRIA AO VIVO')).toBeInTheDocument();
   });
 });

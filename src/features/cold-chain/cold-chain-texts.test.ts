@@ -97,7 +97,7 @@ describe('shipment detail', () => {
       ['Umidade Relativa & SLA', '91% UR', 'Conformidade: 95,0% das leituras', SKY],
       ['Sensor Magnético de Porta', 'PORTA ABERTA!', 'Entrada de ar quente detectada', RED],
       ['Unidade de Frio (Compressor)', 'Ativo', 'Perfil: Termolábeis / Fármacos', GREEN],
-      ['Tempo fora da faixa (Excursão)', '4 min (183s)', 'Tolerância máx. ANVISA: 15 min', AMBER],
+      ['Tempo fora da faixa (Excursão)', '3 min 3 s', 'Tolerância máx. ANVISA: 15 min', AMBER],
     ]);
     expect(sensorBoxes(doorOpen).map((b) => b.highlighted)).toEqual([
       true,
@@ -135,15 +135,16 @@ describe('shipment detail', () => {
       caption: 'Perfil: Congelados',
       color: RED,
     });
-    expect(boxes[5]).toMatchObject({ value: '0 min', color: GREEN });
+    expect(boxes[5]).toMatchObject({ value: '0 s', color: GREEN });
   });
 
   it.each([
-    [0, '0 min'],
-    [1, '1 min (1s)'],
-    [60, '1 min (60s)'],
-    [183, '4 min (183s)'],
-    [240, '4 min (240s)'],
+    [0, '0 s'],
+    [1, '1 s'],
+    [59, '59 s'],
+    [60, '1 min'],
+    [183, '3 min 3 s'],
+    [720, '12 min'],
   ])('shows %i excursion seconds as "%s"', (seconds, text) => {
     expect(excursionTimeText(seconds)).toBe(text);
   });

@@ -3,7 +3,11 @@
  * kept as plain functions so the screen stays a thin drawing of them.
  */
 import { Fmt } from '../../shared/formatters.ts';
-import { fmtTemp, hasUnpairedSurrogate } from '../../data/models/cold-chain-format.ts';
+import {
+  excursionDurationText,
+  fmtTemp,
+  hasUnpairedSurrogate,
+} from '../../data/models/cold-chain-format.ts';
 import type { ChainEntryRef, ChainVerification } from '../../data/cold-chain/index.ts';
 import {
   ColdChainCommandError,
@@ -44,11 +48,6 @@ export function clockWithSeconds(at: Date): string {
 
 export function lastReadingText(lastTick: Date): string {
   return `Última leitura: ${clockWithSeconds(lastTick)}`;
-}
-
-/** Whole minutes, rounded up: 183 s is 4 min. */
-export function excursionMinutes(seconds: number): number {
-  return Math.ceil(seconds / 60);
 }
 
 export function bandText(s: Pick<ColdChainShipment, 'minTempC' | 'maxTempC'>): string {
@@ -146,7 +145,7 @@ export function shipmentSubtitle(s: ColdChainShipment): string {
 }
 
 export function excursionTimeText(seconds: number): string {
-  return seconds <= 0 ? '0 min' : `${excursionMinutes(seconds)} min (${seconds}s)`;
+  return excursionDurationText(seconds);
 }
 
 export interface SensorBoxSpec {
@@ -301,17 +300,25 @@ export function capaTitle(s: Pick<ColdChainShipment, 'plate'>): string {
 export function capaNotice(s: ColdChainShipment): readonly [string, string] {
   return [
     `Carga: ${s.cargoName} (Lote ${s.lotCode})`,
-    `Leitura atual: ${fmtTemp(s.currentTempC)} • Faixa SLA: ${bandText(s)} • Tempo acumulado fora da faixa: ${excursionMinutes(s.excursionSeconds)} min`,
+    `Leitura atual: ${fmtTemp(s.currentTempC)} • Faixa SLA: ${bandText(s)} • Tempo acumulado fora da faixa: ${excursionDurationText(s.excursionSeconds)}`,
   ];
 }
 
-export function defaultCorrectiveAction(
-  s: Pick<ColdChainShipment, 'driver' | 'targetTempC'>,
-): string {
-  return (
-    `Contato imediato via rádio/celular com o motorista (${s.driver}); fechamento da porta verificado e ciclo de ` +
-    `refrigeração forçada acionado até retorno ao setpoint (${fmtTemp(s.targetTempC)}).`
-  );
+export const NO_REFRIGERATED_TITLE = 'Nenhum veículo refrigerado na frota';
+export const NO_REFRIGERATED_MESSAGE =
+  'A cadeia fria monitora cargas só em veículos com baú refrigerado. Para marcar um, abra o veículo em Veículos, toque em “Editar” e ligue “Baú refrigerado”.';
+
+/** What the top "Registrar CAPA" says when no shipment has an excursion to answer. */
+export const NO_EXCURSION_FOR_CAPA =
+  'Nenhuma carga teve excursão térmica nesta execução do monitor: não há excursão para uma CAPA responder.';
+
+/** The choice among several shipments in alarm: the vehicle and the load, then the figures. */
+export function capaChoiceTitle(s: ColdChainShipment): string {
+  return `${Fmt.plate(s.plate)} • ${s.cargoName}`;
+}
+
+export function capaChoiceDetail(s: ColdChainShipment): string {
+  return `Leitura atual ${fmtTemp(s.currentTempC)} • Tempo fora da faixa: ${excursionDurationText(s.excursionSeconds)}`;
 }
 
 export function capaSnack(signatureHash: string): string {
@@ -441,7 +448,7 @@ export function certificatePills(s: ColdChainShipment, statusColor: number): Sta
     },
     {
       label: 'Tempo em Excursão',
-      value: `${excursionMinutes(s.excursionSeconds)} min`,
+      value: excursionDurationText(s.excursionSeconds),
       color: s.excursionSeconds > 0 ? AMBER : GREEN,
     },
   ];

@@ -10,7 +10,7 @@ import { useMonitor } from './monitor-state.tsx';
 import { AppButton } from '../../ui/kit/app-button.tsx';
 import { type ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 import type { AppContainer } from '../../state/container.ts';
-import { showCapaModal } from './cold-chain-capa-modal.tsx';
+import { showCapaForAlarm } from './cold-chain-capa-modal.tsx';
 import { showThermalCertificateModal } from './cold-chain-certificate-modal.tsx';
 import { showSlaModal } from './cold-chain-sla-modal.tsx';
 import { GREEN, SLATE, lastReadingText } from './cold-chain-texts.ts';
@@ -70,12 +70,31 @@ function LastReading() {
   );
 }
 
+/** The screen's title and what it does. */
+export function MonitorTitle() {
+  return (
+    <Box>
+      <Typography
+        variant="headlineSmall"
+        component="h1"
+        sx={{ fontWeight: 800, letterSpacing: -0.5 }}
+      >
+        Cadeia Fria & Controle de Temperatura
+      </Typography>
+      <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+        Monitoramento em tempo real de cargas perecíveis, baús refrigerados e sensores de porta
+      </Typography>
+    </Box>
+  );
+}
+
 export const TopHeader = memo(function TopHeader() {
   const provider = useContainer().coldChainProvider;
   const live = useMonitor((s) => s.liveEnabled);
   const hasSelection = useMonitor((s) => s.selected !== undefined);
   const driver = useIsDriver();
   const openForSelected = useOpenForSelected();
+  const container = useContainer();
   return (
     <Stack
       direction="row"
@@ -86,16 +105,7 @@ export const TopHeader = memo(function TopHeader() {
           <LiveBadge live={live} />
           <LastReading />
         </Stack>
-        <Typography
-          variant="headlineSmall"
-          component="h1"
-          sx={{ fontWeight: 800, letterSpacing: -0.5 }}
-        >
-          Cadeia Fria & Controle de Temperatura
-        </Typography>
-        <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
-          Monitoramento em tempo real de cargas perecíveis, baús refrigerados e sensores de porta
-        </Typography>
+        <MonitorTitle />
       </Box>
       <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
         <AppButton
@@ -113,7 +123,7 @@ export const TopHeader = memo(function TopHeader() {
                   label="Registrar CAPA"
                   icon={<FactCheckRounded />}
                   variant="tonal"
-                  onPressed={openForSelected(showCapaModal)}
+                  onPressed={() => runCommand(showCapaForAlarm(container))}
                 />
                 <AppButton
                   label="Configurar SLA térmico"

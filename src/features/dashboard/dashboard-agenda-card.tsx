@@ -6,6 +6,7 @@ import { runCommand } from '../../ui/kit/commands.ts';
 import { useNavigate } from 'react-router';
 import { useShallow } from 'zustand/react/shallow';
 import { HoverCard } from '../../ui/kit/hover-card.tsx';
+import { HistorySkeleton } from '../../ui/kit/history-skeleton.tsx';
 import { useDashboardStats } from '../../ui/scope/app-scope.tsx';
 import { AgendaTile } from '../agenda/index.ts';
 import { showMaintenanceForm } from '../records/index.ts';
@@ -16,8 +17,8 @@ export const DASHBOARD_AGENDA_ITEMS = 5;
 export function UpcomingMaintenanceCard(): ReactElement {
   const navigate = useNavigate();
   const agenda = useDashboardStats((s) => s.agenda);
-  const [pending, documentsDue] = useDashboardStats(
-    useShallow((s) => [s.pendingMaintenance, s.documentsDue]),
+  const [pending, documentsDue, complete, known] = useDashboardStats(
+    useShallow((s) => [s.pendingMaintenance, s.documentsDue, s.complete, s.known]),
   );
   const first = agenda.slice(0, DASHBOARD_AGENDA_ITEMS);
   return (
@@ -41,7 +42,9 @@ export function UpcomingMaintenanceCard(): ReactElement {
           </IconButton>
         </Tooltip>
       </Box>
-      {first.length === 0 ? (
+      {!complete ? (
+        <HistorySkeleton rows={Math.min(DASHBOARD_AGENDA_ITEMS, Math.max(1, pending))} />
+      ) : first.length === 0 ? (
         <Typography
           variant="bodyMedium"
           sx={{ textAlign: 'center', color: 'text.secondary', py: '24px' }}
@@ -77,7 +80,7 @@ export function UpcomingMaintenanceCard(): ReactElement {
         }}
       >
         <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
-          {`${pending} serviço(s) • ${documentsDue} documento(s) a vencer`}
+          {known ? `${pending} serviço(s) • ${documentsDue} documento(s) a vencer` : '…'}
         </Typography>
         <Button
           size="small"

@@ -4,6 +4,7 @@ import { useDashboardStats } from '../../ui/scope/app-scope.tsx';
 import { useWidthMark } from '../../ui/hooks/use-width-mark.ts';
 import { UpcomingMaintenanceCard } from './dashboard-agenda-card.tsx';
 import { CostChartCard } from './cost-chart-card.tsx';
+import { HistorySkeleton } from '../../ui/kit/history-skeleton.tsx';
 
 /** Content width from which the cost chart and the agenda stand side by side. */
 export const CHART_ROW_SIDE_BY_SIDE_FROM = 860;
@@ -20,6 +21,7 @@ export function ChartAndAgenda(): ReactElement {
     el.dataset.layout = width >= CHART_ROW_SIDE_BY_SIDE_FROM ? 'side-by-side' : 'stacked';
   });
   const monthlyCosts = useDashboardStats((s) => s.monthlyCosts);
+  const known = useDashboardStats((s) => s.known);
   return (
     <Box sx={{ containerType: 'inline-size' }}>
       <Box
@@ -35,7 +37,11 @@ export function ChartAndAgenda(): ReactElement {
           },
         }}
       >
-        <CostChartCard months={monthlyCosts} />
+        {known ? (
+          <CostChartCard months={monthlyCosts} />
+        ) : (
+          <HistorySkeleton rows={1} height={280} />
+        )}
         <UpcomingMaintenanceCard />
       </Box>
     </Box>

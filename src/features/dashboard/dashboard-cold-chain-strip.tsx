@@ -79,7 +79,7 @@ export function ColdChainSummaryStrip(): ReactElement | null {
               )}
             </Box>
             <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
-              {`${state.shipments.length} veículos refrigerados monitorados • Conformidade média: ${Fmt.number(state.averageCompliance, { decimals: 1 })}%`}
+              {`${monitoredText(state.shipments)} • Conformidade média: ${Fmt.number(state.averageCompliance, { decimals: 1 })}%`}
             </Typography>
           </Box>
         </Box>
@@ -154,4 +154,12 @@ export function ColdChainSummaryStrip(): ReactElement | null {
       </Box>
     </HoverCard>
   );
+}
+
+/** "6 cargas em 6 veículos refrigerados": shipments and the distinct vehicles carrying them. */
+function monitoredText(shipments: readonly { readonly vehicleId: string }[]): string {
+  const vehicles = new Set(shipments.map((s) => s.vehicleId)).size;
+  const loads =
+    shipments.length === 1 ? '1 carga monitorada' : `${shipments.length} cargas monitoradas`;
+  return `${loads} em ${vehicles === 1 ? '1 veículo refrigerado' : `${vehicles} veículos refrigerados`}`;
 }

@@ -12,7 +12,7 @@ import { useReadableOn } from '../../ui/theme/theme-color.ts';
 import { StatusChip } from '../../ui/kit/status-chip.tsx';
 import { useDashboardStats, useFleet } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
-import type { ConsumptionRankRow } from '../../domain/fleet/index.ts';
+import type { ConsumptionRank } from '../../domain/fleet/index.ts';
 import { ellipsis } from './dashboard-look.ts';
 
 const kmL = (v: number): string => `${Fmt.number(v, { decimals: 1 })} km/L`;
@@ -24,7 +24,7 @@ const kmL = (v: number): string => `${Fmt.number(v, { decimals: 1 })} km/L`;
 export function ConsumptionRankingCard(): ReactElement | null {
   const legible = useReadableOn();
   const rows = useDashboardStats((s) => s.consumptionRanking);
-  const flagged = rows.filter((r) => r.consumption.flagged).length;
+  const flagged = rows.filter((r) => r.flagged).length;
   if (rows.length === 0) return null;
   return (
     <HoverCard padding={18}>
@@ -72,12 +72,11 @@ export function ConsumptionRankingCard(): ReactElement | null {
   );
 }
 
-function RankRow({ row }: { row: ConsumptionRankRow }): ReactElement {
+function RankRow({ row }: { row: ConsumptionRank }): ReactElement {
   const navigate = useNavigate();
   const legible = useReadableOn();
   const vehicle = useFleet((s) => s.vehicleById(row.vehicleId));
-  const { consumption, deviation } = row;
-  const flagged = consumption.flagged;
+  const { deviation, flagged } = row;
   const tone = flagged ? STATUS_COLORS.red : deviation >= 0 ? STATUS_COLORS.green : undefined;
   const pct = `${deviation >= 0 ? '+' : '−'}${Math.round(Math.abs(deviation) * 100)}%`;
   const Icon = deviation >= 0 ? TrendingUpRounded : TrendingDownRounded;
@@ -111,7 +110,7 @@ function RankRow({ row }: { row: ConsumptionRankRow }): ReactElement {
             component="span"
             sx={{ display: 'block', color: 'text.secondary', ...ellipsis }}
           >
-            {`Último ${kmL(consumption.latest!.kmPerLiter)} • média ${kmL(consumption.recent.kmPerLiter!)}`}
+            {`Último ${kmL(row.latestKmPerLiter)} • média ${kmL(row.averageKmPerLiter)}`}
           </Typography>
         </Box>
         <Box

@@ -7,7 +7,7 @@ import { AppButton } from '../../ui/kit/app-button.tsx';
 import { showAppSnack } from '../../ui/kit/app-snack.tsx';
 import { EmptyState } from '../../ui/kit/empty-state.tsx';
 import { HoverCard } from '../../ui/kit/hover-card.tsx';
-import { useContainer } from '../../ui/scope/app-scope.tsx';
+import { useContainer, useIsDriver } from '../../ui/scope/app-scope.tsx';
 import { showVehicleForm } from '../records/index.ts';
 import { useMounted, useScreenShown } from '../../ui/hooks/use-mounted.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
@@ -17,6 +17,7 @@ export function EmptyFleetCard(): ReactElement {
   const mounted = useMounted();
   const shown = useScreenShown();
   const [restoring, setRestoring] = useState(false);
+  const driver = useIsDriver();
   const restore = async () => {
     setRestoring(true);
     try {
@@ -26,6 +27,17 @@ export function EmptyFleetCard(): ReactElement {
       if (mounted.current) setRestoring(false);
     }
   };
+  if (driver)
+    // A driver adds no vehicles and loads no demonstration fleet: theirs are the company's.
+    return (
+      <HoverCard>
+        <EmptyState
+          icon={<LocalShippingOutlined />}
+          title="Nenhum veículo atribuído"
+          message="Os veículos que a empresa atribuir a você aparecem aqui."
+        />
+      </HoverCard>
+    );
   return (
     <HoverCard>
       <EmptyState

@@ -8,12 +8,21 @@ import RouteRounded from '@mui/icons-material/RouteRounded';
 import { useNavigate } from 'react-router';
 import { MetricCard } from '../../ui/kit/metric-card.tsx';
 import { ResponsiveGrid } from '../../ui/kit/responsive-grid.tsx';
+import { HistorySkeleton } from '../../ui/kit/history-skeleton.tsx';
 import { useDashboardStats } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 export function MetricCards(): ReactElement {
   const colors = useTheme().palette.status;
   const navigate = useNavigate();
   const s = useDashboardStats((stats) => stats);
+  if (!s.known)
+    return (
+      <ResponsiveGrid mobileColumns={2} tabletColumns={2} desktopColumns={4} spacing={16}>
+        {[0, 1, 2, 3].map((i) => (
+          <HistorySkeleton key={i} rows={1} height={112} />
+        ))}
+      </ResponsiveGrid>
+    );
   return (
     <ResponsiveGrid mobileColumns={2} tabletColumns={2} desktopColumns={4} spacing={16}>
       <MetricCard

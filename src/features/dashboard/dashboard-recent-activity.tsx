@@ -12,6 +12,7 @@ import { useNavigate } from 'react-router';
 import { AppButton } from '../../ui/kit/app-button.tsx';
 import { EmptyState } from '../../ui/kit/empty-state.tsx';
 import { HoverCard } from '../../ui/kit/hover-card.tsx';
+import { HistorySkeleton } from '../../ui/kit/history-skeleton.tsx';
 import { tint } from '../../ui/theme/theme-color.ts';
 import { useContainer, useDashboardStats } from '../../ui/scope/app-scope.tsx';
 import { Fmt } from '../../shared/formatters.ts';
@@ -37,6 +38,13 @@ const KIND_LOOK: Record<ActivityKind, { icon: ReactElement; color: StatusColor }
 
 export function RecentActivityCard(): ReactElement {
   const items = useDashboardStats((s) => s.recentActivity);
+  const complete = useDashboardStats((s) => s.complete);
+  if (!complete)
+    return (
+      <HoverCard>
+        <HistorySkeleton rows={4} />
+      </HoverCard>
+    );
   if (items.length === 0) {
     return (
       <HoverCard>

@@ -18,6 +18,7 @@ import { useStore } from 'zustand';
 import { Fmt } from '../../shared/formatters.ts';
 import type { AppUser } from '../../data/models/app-user.ts';
 import { vehicleIdsOf } from '../../data/accounts/index.ts';
+import { useReadableOn } from '../../ui/theme/theme-color.ts';
 import type { Member, Role } from '../../sync/protocol.ts';
 import { SERVER_PASSWORD_MIN } from '../../sync/protocol.ts';
 import { AppButton } from '../../ui/kit/app-button.tsx';
@@ -389,6 +390,7 @@ function InviteForm() {
 
 function MemberRow({ member, self }: { member: Member; self: boolean }) {
   const { companyProvider } = useContainer();
+  const readable = useReadableOn();
   const [editing, setEditing] = useState(false);
   const [vehicleIds, setVehicleIds] = useState<string[]>([...member.vehicleIds]);
   const vehicles = useFleet((s) => s.vehicles);
@@ -436,7 +438,8 @@ function MemberRow({ member, self }: { member: Member; self: boolean }) {
         <AppButton
           label="Remover"
           variant="text"
-          color={STATUS_COLORS.red}
+          // Red text on the card, lightened in the dark theme so that it stays readable.
+          color={readable(STATUS_COLORS.red)}
           onPressed={() => runCommand(remove())}
         />
       </Box>
@@ -498,12 +501,15 @@ function Members({ selfId }: { selfId: string }) {
           Carregando membros…
         </Typography>
       ) : (
-        <Box component="ul" aria-label="Membros" sx={{ p: 0, m: 0 }}>
-          {members.map((m, i) => (
-            <Box key={m.userId}>
-              {i > 0 && <Divider />}
-              <MemberRow member={m} self={m.userId === selfId} />
-            </Box>
+        <Box
+          component="ul"
+          aria-label="Membros"
+          // The rows are the list's only children (a list holds nothing but items): the line
+          // between two members is the lower one's border.
+          sx={{ p: 0, m: 0, '& > li + li': { borderTop: 1, borderColor: 'divider' } }}
+        >
+          {members.map((m) => (
+            <MemberRow key={m.userId} member={m} self={m.userId === selfId} />
           ))}
         </Box>
       )}
@@ -518,6 +524,7 @@ function Members({ selfId }: { selfId: string }) {
 
 export function CompanyCard({ user }: { user: AppUser }) {
   const { companyProvider } = useContainer();
+  const readable = useReadableOn();
   const connection = useStore(companyProvider.store, (s) => s.connection);
   const offline = useStore(companyProvider.store, (s) => s.offline);
   useEffect(() => {
@@ -566,7 +573,7 @@ export function CompanyCard({ user }: { user: AppUser }) {
               <AppButton
                 label="Sair de todos os aparelhos"
                 variant="outlined"
-                color={STATUS_COLORS.red}
+                color={readable(STATUS_COLORS.red)}
                 onPressed={() =>
                   act(
                     companyProvider.signOutEverywhere(),

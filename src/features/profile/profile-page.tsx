@@ -151,7 +151,7 @@ function ProfileContent({ user }: { user: AppUser }) {
   const themeMode = useThemeMode();
   const backup = useBackupActions();
   const vehicleCount = useFleet((s) => s.vehicles.length);
-  const tripCount = useFleet((s) => s.trips.length);
+  const tripCount = useFleet((s) => (s.historyLoaded ? String(s.trips.length) : '…'));
   const mounted = useMounted();
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
@@ -449,7 +449,7 @@ function ProfileContent({ user }: { user: AppUser }) {
               color="success.main"
               title="Exportar planilha (CSV)"
               titleWeight={600}
-              subtitle="Veículos, viagens, abastecimentos e manutenções para abrir no Excel ou similar."
+              subtitle="Veículos, viagens, abastecimentos, manutenções e documentos para abrir no Excel ou similar."
               trailing={<ChevronRightRounded aria-hidden sx={{ color: 'text.secondary' }} />}
               onTap={backup.exportSpreadsheet}
             />

@@ -19,10 +19,10 @@ import { DocumentKind, FleetDocument } from '../../data/models/fleet-document.ts
 import { DateField, Dropdown, Pair, VehicleDropdown } from './form-fields.tsx';
 import {
   amountAsRead,
-  decimalFormatter,
   documentDefaultExpiry,
   num,
   submitsTheForm,
+  numberTextFormatter,
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
@@ -35,7 +35,7 @@ interface DocumentTexts {
   notes: string;
 }
 
-const decimalInput = [decimalFormatter];
+const numberInput = [numberTextFormatter];
 
 /** An empty cost is no cost; a typed one must be a number of at least zero. */
 function optionalCost(value: string | null | undefined): string | undefined {
@@ -167,7 +167,7 @@ export function DocumentForm({
         validator={optionalCost}
         helper={amountAsRead}
         keyboardType="decimal"
-        inputFormatters={decimalInput}
+        inputFormatters={numberInput}
       />
       <AppFormTextField
         control={control}

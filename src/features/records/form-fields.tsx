@@ -10,7 +10,16 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { Box, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import {
+  Box,
+  IconButton,
+  InputAdornment,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
+import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import { Controller, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
@@ -28,10 +37,22 @@ import { Fmt } from '../../shared/formatters.ts';
 import { useFleet } from '../../ui/scope/app-scope.tsx';
 import type { Vehicle } from '../../data/models/vehicle.ts';
 import { useResponsive } from '../../ui/hooks/use-responsive.ts';
-import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE, withDateOf, withTimeOf } from './form-helpers.ts';
+import {
+  FIRST_PICKABLE_DATE,
+  LAST_PICKABLE_DATE,
+  parseTypedDate,
+  withDateOf,
+  withTimeOf,
+} from './form-helpers.ts';
 import { useOwnWidth } from '../../ui/hooks/use-own-width.ts';
 import { useBackLayer } from '../../ui/kit/back-layers.ts';
 import { Dropdown, startIcon } from '../../ui/kit/dropdown.tsx';
+import {
+  sameInstant,
+  useChoiceMark,
+  useInvalidMark,
+  useUnsavedMark,
+} from '../../ui/kit/unsaved-changes.ts';
 
 export { Dropdown, type DropdownItem } from '../../ui/kit/dropdown.tsx';
 
@@ -135,9 +156,75 @@ function usePickerOpen(wrapper: RefObject<HTMLSpanElement | null>) {
   };
 }
 
+interface TypedDateLook {
+  readonly label: string;
+  readonly text: string;
+  readonly error: string | undefined;
+  readonly icon: ReactNode;
+  readonly onText: (text: string) => void;
+  /** Takes the typed text as the date when it is one; answers whether it was. */
+  readonly commit: () => boolean;
+}
+
+const TypedDateLookContext = createContext<TypedDateLook>({
+  label: '',
+  text: '',
+  error: undefined,
+  icon: null,
+  onText: () => undefined,
+  commit: () => true,
+});
+
+/** The date picker's field: the day typed as dd/mm/aaaa, and a button that opens the calendar. */
+function TypedDateInput(): ReactElement {
+  const picker = usePickerContext();
+  const look = useContext(TypedDateLookContext);
+  const rootRef = useForkRef(picker.rootRef);
+  const triggerRef = useForkRef(picker.triggerRef);
+  return (
+    <TextField
+      ref={rootRef}
+      fullWidth
+      label={look.label}
+      value={look.text}
+      error={look.error !== undefined}
+      helperText={look.error}
+      placeholder="dd/mm/aaaa"
+      onChange={(e) => look.onText(e.target.value)}
+      onBlur={() => look.commit()}
+      onKeyDown={(e) => {
+        // Enter takes the typed day first; a second Enter, on a valid day, sends the form.
+        if (e.key === 'Enter' && !look.commit()) e.preventDefault();
+      }}
+      slotProps={{
+        htmlInput: { inputMode: 'numeric', autoComplete: 'off', maxLength: 10 },
+        input: {
+          startAdornment: startIcon(look.icon),
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                ref={triggerRef}
+                edge="end"
+                aria-label={`Abrir calendário: ${look.label}`}
+                aria-haspopup="dialog"
+                onClick={() => picker.setOpen(true)}
+              >
+                <CalendarMonthRounded />
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
 /**
- * A read-only field with a date picker behind it. Picking a day keeps the hour and minute of the
- * previous value. Phones get the full-screen picker, wider windows the pop-up calendar.
+ * A date field: the day is typed as dd/mm/aaaa or picked in the calendar its button opens. A typed
+ * day keeps the hour and minute of the previous value, as a picked one does, and is taken when the
+ * field is left or Enter is pressed; a text that is no day within the bounds says so under the
+ * field and holds the form's save back. Phones get the full-screen calendar, wider windows the
+ * pop-up one.
  */
 export function DateField(props: {
   label: string;
@@ -147,17 +234,37 @@ export function DateField(props: {
   lastDate?: Date;
   icon?: ReactNode;
 }): ReactElement {
-  const { label, value, onChange, format = (d: Date) => Fmt.date(d), lastDate, icon } = props;
+  const { label, value, onChange, lastDate, icon } = props;
+  useChoiceMark(value, sameInstant);
   const { isMobile } = useResponsive();
   const wrapper = useRef<HTMLSpanElement>(null);
   const picker = usePickerOpen(wrapper);
   const Picker = isMobile ? MobileDatePicker : DesktopDatePicker;
+  // The text being typed; null while the field shows the value itself.
+  const [draft, setDraft] = useState<string | null>(null);
+  const last = lastDate ?? LAST_PICKABLE_DATE;
+  const typed = draft === null ? null : parseTypedDate(draft, FIRST_PICKABLE_DATE, last);
+  const error = typed !== null && 'error' in typed ? typed.error : undefined;
+  useInvalidMark(error !== undefined);
+  useUnsavedMark(draft !== null && draft !== Fmt.date(value));
   const accept = (picked: Date | null) => {
-    if (picked && !Number.isNaN(picked.getTime())) onChange(withDateOf(value, picked));
+    if (picked && !Number.isNaN(picked.getTime())) {
+      setDraft(null);
+      onChange(withDateOf(value, picked));
+    }
+  };
+  const commit = (): boolean => {
+    if (typed === null) return true;
+    if ('error' in typed) return false;
+    setDraft(null);
+    if (!sameInstant(withDateOf(value, typed.day), value)) onChange(withDateOf(value, typed.day));
+    return true;
   };
   return (
     <PickerLocale>
-      <PickerFieldLookContext.Provider value={{ label, text: format(value), icon }}>
+      <TypedDateLookContext.Provider
+        value={{ label, text: draft ?? Fmt.date(value), error, icon, onText: setDraft, commit }}
+      >
         <Box component="span" ref={wrapper} sx={{ display: 'contents' }}>
           <Picker
             key={value.getTime()}
@@ -168,13 +275,13 @@ export function DateField(props: {
             onClose={picker.onClose}
             onAccept={accept}
             minDate={FIRST_PICKABLE_DATE}
-            maxDate={lastDate ?? LAST_PICKABLE_DATE}
-            slots={{ field: TapToOpenField }}
+            maxDate={last}
+            slots={{ field: TypedDateInput }}
             // The full-screen picker's header reads the day as people say it: "20 de dezembro".
             slotProps={{ toolbar: { toolbarFormat: "d 'de' MMMM" } }}
           />
         </Box>
-      </PickerFieldLookContext.Provider>
+      </TypedDateLookContext.Provider>
     </PickerLocale>
   );
 }
@@ -186,6 +293,7 @@ export function TimeField(props: {
   onChange: (value: Date) => void;
 }): ReactElement {
   const { label = 'Saída', value, onChange } = props;
+  useChoiceMark(value, sameInstant);
   const { isMobile } = useResponsive();
   const wrapper = useRef<HTMLSpanElement>(null);
   const picker = usePickerOpen(wrapper);
@@ -235,6 +343,7 @@ export function SegmentedChoice<T>(props: {
   onChange: (value: T) => void;
 }): ReactElement {
   const { label, value, items, onChange } = props;
+  useChoiceMark(value);
   const labelId = useId();
   const index = items.findIndex((i) => i.value === value);
   // Side by side only while every segment has room for a label such as "Em manutenção"; on a

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
-  decimalFormatter,
   defaultFuel,
   digitsFormatter,
+  numberTextFormatter,
+  parseTypedDate,
+  plateFormatter,
   num,
   maintenanceDefaultDate,
   maintenanceTypeChoice,
@@ -40,10 +42,42 @@ describe('input filters', () => {
   it.each([
     [digitsFormatter, '12a3-4.5', '12345'],
     [digitsFormatter, '٣4', '4'],
-    [decimalFormatter, 'R$ 1.234,5x', '1.234,5'],
-    [decimalFormatter, '-2e3', '23'],
+    // A number field drops nothing: its check names what is wrong instead.
+    [numberTextFormatter, '-2e3', '-2e3'],
+    [numberTextFormatter, '1'.repeat(40), '1'.repeat(32)],
+    // Seven letters and digits, separators not counted.
+    [plateFormatter, 'ABC 1D23', 'ABC 1D23'],
+    [plateFormatter, 'abc - 1d23', 'abc - 1d23'],
+    [plateFormatter, 'ABC-12345', 'ABC-1234'],
+    [plateFormatter, 'ABC1D23 ', 'ABC1D23 '],
   ])('%o keeps only what it allows', (filter, typed, kept) => {
     expect(filter(typed)).toBe(kept);
+  });
+});
+
+describe('a typed date', () => {
+  const last = new Date(2025, 2, 11, 9, 15);
+  it.each([
+    ['10/03/2025', new Date(2025, 2, 10)],
+    ['1/3/2025', new Date(2025, 2, 1)],
+    ['01-03-2025', new Date(2025, 2, 1)],
+    ['01.03.2025', new Date(2025, 2, 1)],
+    ['01032025', new Date(2025, 2, 1)],
+    [' 11/03/2025 ', new Date(2025, 2, 11)],
+  ])('%j is the day %s', (text, day) => {
+    expect(parseTypedDate(text, undefined, last)).toEqual({ day });
+  });
+
+  it.each([
+    ['', 'Data inválida: use dd/mm/aaaa'],
+    ['10/03/25', 'Data inválida: use dd/mm/aaaa'],
+    ['março', 'Data inválida: use dd/mm/aaaa'],
+    ['31/02/2025', 'Data inválida: esse dia não existe'],
+    ['00/03/2025', 'Data inválida: esse dia não existe'],
+    ['12/03/2025', 'Data até 11/03/2025'],
+    ['31/12/1999', 'Data a partir de 01/01/2000'],
+  ])('%j says %j', (text, error) => {
+    expect(parseTypedDate(text, undefined, last)).toEqual({ error });
   });
 });
 

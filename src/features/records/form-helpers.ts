@@ -24,23 +24,40 @@ export function digitsFormatter(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
-/** Whole kilometres: at most nine digits, so any reading (and an odometer plus a trip) stays a storable whole number. */
-export const KM_MAX_DIGITS = 9;
+/**
+ * Number fields take the text as typed, up to this many characters: a minus sign, an exponent or
+ * a letter is refused with a message under the field, never dropped from what was typed.
+ */
+export const NUMBER_TEXT_MAX = 32;
 
-/** Lets only the digits 0 to 9 through, and no more than a distance field can store. */
-export function kmFormatter(text: string): string {
-  return digitsFormatter(text).slice(0, KM_MAX_DIGITS);
+export function numberTextFormatter(text: string): string {
+  return text.slice(0, NUMBER_TEXT_MAX);
+}
+
+/** A plate has seven letters and digits; blanks and hyphens between them do not count. */
+export const PLATE_CHARACTERS = 7;
+
+/**
+ * Lets a plate be typed as people write it ("ABC 1D23", "ABC-1234"): separators pass, and the text
+ * ends once it holds seven letters and digits. The stored form drops the separators.
+ */
+export function plateFormatter(text: string): string {
+  let counted = 0;
+  let end = 0;
+  for (const ch of text) {
+    if (/[A-Za-z0-9]/.test(ch)) {
+      if (counted === PLATE_CHARACTERS) break;
+      counted++;
+    }
+    end += ch.length;
+  }
+  return text.slice(0, end);
 }
 
 /** What a money field's text is read as, in reais, shown while typing so nothing unseen is stored. */
 export function amountAsRead(text: string): string | undefined {
   const amount = Validators.parseMoney(text);
   return amount === undefined ? undefined : Fmt.currency(amount);
-}
-
-/** Lets only digits, points and commas through (typed or pasted). */
-export function decimalFormatter(text: string): string {
-  return text.replace(/[^0-9.,]/g, '');
 }
 
 /** A picked calendar day with the hour and minute of the previous value; seconds become 0. */
@@ -107,6 +124,31 @@ export function documentDefaultExpiry(now: Date): Date {
 /** The earliest and latest dates a date picker offers when the form sets no bound. */
 export const FIRST_PICKABLE_DATE = new Date(2000, 0, 1);
 export const LAST_PICKABLE_DATE = new Date(2100, 0, 1);
+
+const TYPED_DATE = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/;
+const TYPED_DATE_DIGITS = /^(\d{2})(\d{2})(\d{4})$/;
+
+/**
+ * A day typed as dd/mm/aaaa (also with "-" or ".", one-digit day and month, or eight digits in a
+ * row), within the bounds (days, inclusive): the day at midnight, or the message for the field.
+ */
+export function parseTypedDate(
+  text: string,
+  first: Date = FIRST_PICKABLE_DATE,
+  last: Date = LAST_PICKABLE_DATE,
+): { day: Date } | { error: string } {
+  const t = text.trim();
+  const m = TYPED_DATE.exec(t) ?? TYPED_DATE_DIGITS.exec(t);
+  if (m === null) return { error: 'Data inválida: use dd/mm/aaaa' };
+  const [d, mo, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(y, mo - 1, d);
+  if (day.getFullYear() !== y || day.getMonth() !== mo - 1 || day.getDate() !== d)
+    return { error: 'Data inválida: esse dia não existe' };
+  const startOf = (x: Date) => new Date(x.getFullYear(), x.getMonth(), x.getDate()).getTime();
+  if (day.getTime() < startOf(first)) return { error: `Data a partir de ${Fmt.date(first)}` };
+  if (day.getTime() > startOf(last)) return { error: `Data até ${Fmt.date(last)}` };
+  return { day };
+}
 
 export const VEHICLE_FUELS = ['Flex', 'Gasolina', 'Etanol', 'Diesel', 'Elétrico'] as const;
 export const FUEL_UP_FUELS = ['Gasolina', 'Etanol', 'Diesel', 'Diesel S10', 'GNV'] as const;

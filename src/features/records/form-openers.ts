@@ -27,4 +27,6 @@ export const showMaintenanceForm = async (...args: Args<'showMaintenanceForm'>) 
   (await recordForms()).showMaintenanceForm(...args);
 export const showDocumentForm = async (...args: Args<'showDocumentForm'>) =>
   (await recordForms()).showDocumentForm(...args);
+export const showCompleteService = async (...args: Args<'showCompleteService'>) =>
+  (await recordForms()).showCompleteService(...args);
 export const showQuickActions = async () => (await recordForms()).showQuickActions();

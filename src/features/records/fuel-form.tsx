@@ -21,15 +21,15 @@ import { lastOdometerReading } from '../../domain/fleet/index.ts';
 import { DateField, Dropdown, Pair, VehicleDropdown } from './form-fields.tsx';
 import {
   FUEL_UP_FUELS,
-  decimalFormatter,
   defaultFuel,
-  kmFormatter,
   num,
   fuelLatestDate,
   amountAsRead,
   pricePerLiter,
   submitsTheForm,
+  numberTextFormatter,
 } from './form-helpers.ts';
+import { confirmDoubts, fuelDoubts } from './plausibility.ts';
 import { useSaving } from './use-saving.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
 import { TEXT_LIMITS } from '../../shared/text-limits.ts';
@@ -42,8 +42,7 @@ interface FuelTexts {
   station: string;
 }
 
-const digitsInput = [kmFormatter];
-const decimalInput = [decimalFormatter];
+const numberInput = [numberTextFormatter];
 
 const fuelItems = FUEL_UP_FUELS.map((f) => ({ value: f, label: f }));
 
@@ -87,26 +86,42 @@ export function FuelForm({
   // Drawn anew with the form, so a form left open past midnight still offers tomorrow.
   const latest = fuelLatestDate(container.clock());
 
+  const entryOf = (t: FuelTexts) =>
+    keepingLaterKeys(
+      log,
+      new FuelLog({
+        id: log?.id ?? crypto.randomUUID(),
+        vehicleId: t.vehicleId,
+        date,
+        fuelType: fuel,
+        liters: Validators.parseNumber(t.liters) ?? 0,
+        totalCost: Validators.parseMoney(t.total) ?? 0,
+        odometerKm: Validators.parseWhole(t.odometer) ?? 0,
+        station: t.station.trim(),
+      }),
+    );
+
   const submit = () =>
     save(
       async (t) => {
-        await container.fleetProvider.saveFuel(
-          keepingLaterKeys(
-            log,
-            new FuelLog({
-              id: log?.id ?? crypto.randomUUID(),
-              vehicleId: t.vehicleId,
-              date,
-              fuelType: fuel,
-              liters: Validators.parseNumber(t.liters) ?? 0,
-              totalCost: Validators.parseMoney(t.total) ?? 0,
-              odometerKm: Number.parseInt(t.odometer, 10),
-              station: t.station.trim(),
-            }),
-          ),
-        );
+        await container.fleetProvider.saveFuel(entryOf(t));
       },
       editing ? 'Abastecimento atualizado!' : 'Abastecimento registrado!',
+      (t) => {
+        const entry = entryOf(t);
+        const state = container.fleetProvider.state;
+        const vehicle = state.vehicleById(entry.vehicleId);
+        return confirmDoubts(
+          fuelDoubts({
+            ...entry,
+            lastReading:
+              vehicle === undefined
+                ? null
+                : lastOdometerReading(vehicle, state.fuels, date, log?.id ?? null),
+            now: container.clock(),
+          }),
+        );
+      },
     );
 
   return (
@@ -160,7 +175,7 @@ export function FuelForm({
             icon={<WaterDropOutlined />}
             validator={(v) => Validators.positiveNumber(v, 'Litros')}
             keyboardType="decimal"
-            inputFormatters={decimalInput}
+            inputFormatters={numberInput}
           />
           <AppFormTextField
             control={control}
@@ -170,7 +185,7 @@ export function FuelForm({
             validator={(v) => Validators.positiveNumber(v, 'Valor', Validators.parseMoney)}
             helper={amountAsRead}
             keyboardType="decimal"
-            inputFormatters={decimalInput}
+            inputFormatters={numberInput}
           />
         </Pair>
       </Box>
@@ -183,9 +198,9 @@ export function FuelForm({
             label="Hodômetro"
             suffixText="km"
             icon={<SpeedRounded />}
-            validator={(v) => Validators.positiveNumber(v, 'Hodômetro')}
+            validator={(v) => Validators.positiveNumber(v, 'Hodômetro', Validators.parseWhole)}
             keyboardType="number"
-            inputFormatters={digitsInput}
+            inputFormatters={numberInput}
           />
           <LowerReadingNote control={control} date={date} editingId={log?.id ?? null} />
         </Box>
@@ -230,7 +245,7 @@ function LowerReadingNote({
   const [vehicleId, odometer] = useWatch({ control, name: ['vehicleId', 'odometer'] });
   const state = container.fleetProvider.state;
   const vehicle = vehicleId ? state.vehicleById(vehicleId) : undefined;
-  const typed = /^[0-9]+$/.test(odometer) ? Number.parseInt(odometer, 10) : null;
+  const typed = Validators.parseWhole(odometer) ?? null;
   if (vehicle === undefined || typed === null) return null;
   const last = lastOdometerReading(vehicle, state.fuels, date, editingId);
   if (last === null || typed >= last) return null;

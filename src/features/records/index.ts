@@ -1,6 +1,7 @@
 // What other screens use of the record forms. The forms themselves load on first use.
 export {
   preloadRecordForms,
+  showCompleteService,
   showDocumentForm,
   showFuelForm,
   showMaintenanceForm,

@@ -21,12 +21,11 @@ import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
 import {
   amountAsRead,
   MAINTENANCE_TYPES,
-  decimalFormatter,
-  kmFormatter,
   num,
   maintenanceDefaultDate,
   maintenanceTypeChoice,
   submitsTheForm,
+  numberTextFormatter,
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
@@ -40,8 +39,7 @@ interface MaintenanceTexts {
   nextKm: string;
 }
 
-const digitsInput = [kmFormatter];
-const decimalInput = [decimalFormatter];
+const numberInput = [numberTextFormatter];
 const typeItems = MAINTENANCE_TYPES.map((t) => ({ value: t, label: t }));
 
 /** Records a service (scheduled, under way or done), or edits `maintenance` when given. */
@@ -98,7 +96,7 @@ export function MaintenanceForm({
               description: t.description.trim(),
               workshop: t.workshop.trim(),
               cost: Validators.parseMoney(t.cost) ?? 0,
-              nextKm: nextKm === '' ? null : Number.parseInt(nextKm, 10),
+              nextKm: nextKm === '' ? null : (Validators.parseWhole(nextKm) ?? null),
             }),
           ),
         );
@@ -151,7 +149,7 @@ export function MaintenanceForm({
           validator={(v) => Validators.nonNegativeNumber(v, 'Custo', Validators.parseMoney)}
           helper={amountAsRead}
           keyboardType="decimal"
-          inputFormatters={decimalInput}
+          inputFormatters={numberInput}
         />
         <AppFormTextField
           control={control}
@@ -168,8 +166,13 @@ export function MaintenanceForm({
         label="Próxima revisão (opcional)"
         suffixText="km"
         icon={<NextPlanOutlined />}
+        validator={(v) =>
+          (v ?? '').trim() === ''
+            ? undefined
+            : Validators.positiveNumber(v, 'Próxima revisão', Validators.parseWhole)
+        }
         keyboardType="number"
-        inputFormatters={digitsInput}
+        inputFormatters={numberInput}
       />
       <Box sx={{ mb: '10px' }}>
         <SegmentedChoice label="Status" value={status} items={statusItems} onChange={setStatus} />

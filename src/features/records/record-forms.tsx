@@ -2,6 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BuildRounded from '@mui/icons-material/BuildRounded';
+import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
 import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
 import LocalGasStationRounded from '@mui/icons-material/LocalGasStationRounded';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
@@ -17,6 +18,7 @@ import type { FuelLog } from '../../data/models/fuel-log.ts';
 import type { Maintenance } from '../../data/models/maintenance.ts';
 import type { Trip } from '../../data/models/trip.ts';
 import type { Vehicle } from '../../data/models/vehicle.ts';
+import { CompleteServiceForm } from './complete-service-form.tsx';
 import { DocumentForm } from './document-form.tsx';
 import { FuelForm } from './fuel-form.tsx';
 import { MaintenanceForm } from './maintenance-form.tsx';
@@ -73,6 +75,15 @@ export async function showMaintenanceForm({
     <RequiresVehicle>
       <MaintenanceForm maintenance={maintenance} vehicleId={vehicleId} />
     </RequiresVehicle>,
+  );
+}
+
+/** Asks the day a pending service was done (today unless changed), then marks it done. */
+export async function showCompleteService({ record }: { record: Maintenance }): Promise<void> {
+  await showAppModal(
+    'Concluir serviço',
+    <CheckCircleOutlineRounded />,
+    <CompleteServiceForm record={record} />,
   );
 }
 
@@ -152,6 +163,13 @@ function quickActions(): QuickAction[] {
       subtitle: 'Serviço ou revisão',
       color: STATUS_COLORS.amber,
       open: () => showMaintenanceForm(),
+    },
+    {
+      icon: <DescriptionRounded />,
+      title: 'Documento',
+      subtitle: 'IPVA, seguro, CNH',
+      color: STATUS_COLORS.green,
+      open: () => showDocumentForm(),
     },
   ];
 }

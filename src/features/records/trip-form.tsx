@@ -18,13 +18,13 @@ import { Validators } from '../../ui/forms/validators.ts';
 import { Trip } from '../../data/models/trip.ts';
 import { DateField, Pair, TimeField, VehicleDropdown } from './form-fields.tsx';
 import {
-  decimalFormatter,
-  kmFormatter,
   submitsTheForm,
   tripEnd,
   tripHoursText,
   tripStartDefault,
+  numberTextFormatter,
 } from './form-helpers.ts';
+import { confirmDoubts, tripDoubts } from './plausibility.ts';
 import { useSaving } from './use-saving.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
 import { TEXT_LIMITS } from '../../shared/text-limits.ts';
@@ -39,8 +39,7 @@ interface TripTexts {
   purpose: string;
 }
 
-const digitsInput = [kmFormatter];
-const decimalInput = [decimalFormatter];
+const numberInput = [numberTextFormatter];
 
 /** Records a trip (start and duration; the end is derived), or edits `trip` when given. */
 export function TripForm({
@@ -98,7 +97,7 @@ export function TripForm({
               destination: t.destination.trim(),
               startAt: start,
               endAt: tripEnd(start, hours),
-              distanceKm: Number.parseInt(t.distance, 10),
+              distanceKm: Validators.parseWhole(t.distance) ?? 0,
               driver: t.driver.trim(),
               purpose: t.purpose.trim(),
             }),
@@ -107,6 +106,7 @@ export function TripForm({
         );
       },
       editing ? 'Viagem atualizada!' : 'Viagem registrada!',
+      () => confirmDoubts(tripDoubts({ startAt: start, now: container.clock() })),
     );
 
   return (
@@ -164,9 +164,9 @@ export function TripForm({
           label="Distância"
           suffixText="km"
           icon={<StraightenRounded />}
-          validator={(v) => Validators.positiveNumber(v, 'Distância')}
+          validator={(v) => Validators.positiveNumber(v, 'Distância', Validators.parseWhole)}
           keyboardType="number"
-          inputFormatters={digitsInput}
+          inputFormatters={numberInput}
         />
         <AppFormTextField
           control={control}
@@ -177,7 +177,7 @@ export function TripForm({
           icon={<TimerOutlined />}
           validator={(v) => Validators.positiveNumber(v, 'Duração')}
           keyboardType="decimal"
-          inputFormatters={decimalInput}
+          inputFormatters={numberInput}
         />
       </Pair>
       <Pair>

@@ -1,5 +1,6 @@
-import { useState, type ReactElement } from 'react';
-import { Box } from '@mui/material';
+import { useId, useState, type ReactElement } from 'react';
+import { Box, FormControlLabel, Switch, Typography } from '@mui/material';
+import AcUnitRounded from '@mui/icons-material/AcUnitRounded';
 import { choicesWith, memberLabel, memberLook } from '../../ui/kit/member-look.ts';
 import type { Member } from '../../data/models/record-schema.ts';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
@@ -24,10 +25,12 @@ import {
   FormRuleError,
   VEHICLE_FUELS,
   digitsFormatter,
-  kmFormatter,
   submitsTheForm,
+  numberTextFormatter,
+  plateFormatter,
 } from './form-helpers.ts';
 import { useSaving } from './use-saving.ts';
+import { useChoiceMark } from '../../ui/kit/unsaved-changes.ts';
 import { runCommand } from '../../ui/kit/commands.ts';
 import { TEXT_LIMITS } from '../../shared/text-limits.ts';
 
@@ -42,9 +45,9 @@ interface VehicleTexts {
 }
 
 const maxChars = (n: number) => (text: string) => text.slice(0, n);
-const plateInput = [maxChars(8)];
+const plateInput = [plateFormatter];
 const yearInput = [digitsFormatter, maxChars(4)];
-const digitsInput = [kmFormatter];
+const numberInput = [numberTextFormatter];
 
 const fuelItems = VEHICLE_FUELS.map((f) => ({ value: f, label: f }));
 
@@ -76,6 +79,9 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
     icon: <FleetIcon name={memberLook(s).icon} />,
   }));
   const [fuel, setFuel] = useState<string>(vehicle?.fuelType ?? 'Flex');
+  const [refrigerated, setRefrigerated] = useState<boolean>(vehicle?.refrigerated ?? false);
+  useChoiceMark(refrigerated);
+  const refrigeratedHint = useId();
   const { saving, save } = useSaving(form);
   const { control } = form;
 
@@ -97,10 +103,11 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
             driver: t.driver.trim(),
             color: t.color.trim(),
             year: Number.parseInt(t.year, 10),
-            odometerKm: Number.parseInt(t.odometer, 10),
+            odometerKm: Validators.parseWhole(t.odometer) ?? 0,
             type,
             status,
             fuelType: fuel,
+            refrigerated,
           }),
         );
       },
@@ -172,9 +179,9 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
           label="Hodômetro"
           suffixText="km"
           icon={<SpeedRounded />}
-          validator={(v) => Validators.nonNegativeNumber(v, 'Hodômetro')}
+          validator={(v) => Validators.nonNegativeNumber(v, 'Hodômetro', Validators.parseWhole)}
           keyboardType="number"
-          inputFormatters={digitsInput}
+          inputFormatters={numberInput}
         />
       </Pair>
       <Pair>
@@ -201,6 +208,32 @@ export function VehicleForm({ vehicle }: { vehicle?: Vehicle | undefined }): Rea
         maxLength={TEXT_LIMITS.personName}
         icon={<BadgeOutlined />}
         textCapitalization="words"
+      />
+      <FormControlLabel
+        sx={{ mx: 0, gap: '12px', alignItems: 'flex-start' }}
+        control={
+          <Switch
+            checked={refrigerated}
+            onChange={(_e, on) => setRefrigerated(on)}
+            slotProps={{ input: { 'aria-describedby': refrigeratedHint } }}
+          />
+        }
+        label={
+          <Box sx={{ pt: '8px' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', fontWeight: 600 }}>
+              <AcUnitRounded sx={{ fontSize: 18 }} aria-hidden />
+              Baú refrigerado
+            </Box>
+            <Typography
+              id={refrigeratedHint}
+              variant="bodySmall"
+              component="span"
+              sx={{ color: 'text.secondary' }}
+            >
+              Só veículos refrigerados levam cargas monitoradas na cadeia fria.
+            </Typography>
+          </Box>
+        }
       />
       <Box sx={{ mb: '10px' }}>
         <SegmentedChoice label="Status" value={status} items={statusItems} onChange={setStatus} />

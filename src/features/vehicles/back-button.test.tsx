@@ -103,7 +103,8 @@ describe('back on a vehicle screen', () => {
     await userEvent.click(screen.getByRole('button', { name: /^Abastecimentos/ }));
     await press('Novo abastecimento');
     const form = await screen.findByRole('dialog', { name: 'Novo abastecimento' });
-    await userEvent.click(within(form).getByLabelText('Data', { selector: 'input' }));
+    // The day is typed in the field; its calendar opens from the button beside it.
+    await userEvent.click(within(form).getByRole('button', { name: 'Abrir calendário: Data' }));
     await waitFor(() => expect(layerDepth()).toBe(2));
     const picker = () => document.querySelector('.MuiPickersPopper-root, .MuiDateCalendar-root');
     await waitFor(() => expect(picker()).not.toBeNull());

@@ -32,13 +32,13 @@ function trendText(c: VehicleConsumption): string | null {
  * Consumption and cost per km of the vehicle, measured between fill-ups by the odometer: the last
  * 90 days with their trend, the whole history, and for a Flex vehicle each fuel on its own.
  */
-export function VehicleConsumptionCard({ vehicle }: { vehicle: Vehicle }): ReactElement {
+/** The vehicle's consumption measured by the odometer, as the detail page shows it everywhere. */
+export function useVehicleConsumption(vehicle: Vehicle): VehicleConsumption {
   const container = useContainer();
   const today = useToday();
   const fuels = useFleet((s) => s.fuels);
   const services = useFleet((s) => s.maintenances);
-  const legible = useReadableOn();
-  const consumption = useMemo(
+  return useMemo(
     () =>
       vehicleConsumption(
         fuels.filter((f) => f.vehicleId === vehicle.id),
@@ -49,6 +49,21 @@ export function VehicleConsumptionCard({ vehicle }: { vehicle: Vehicle }): React
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [fuels, services, vehicle.id, container, today],
   );
+}
+
+/** "2 trechos ignorados: o hodômetro voltou"; null when none was. */
+export function skippedText(c: VehicleConsumption): string | null {
+  const n = c.skippedBackwards;
+  if (n === 0) return null;
+  return n === 1
+    ? '1 trecho ignorado: o hodômetro voltou'
+    : `${n} trechos ignorados: o hodômetro voltou`;
+}
+
+export function VehicleConsumptionCard({ vehicle }: { vehicle: Vehicle }): ReactElement {
+  const legible = useReadableOn();
+  const consumption = useVehicleConsumption(vehicle);
+  const skipped = skippedText(consumption);
   const trend = consumption.trend;
   const perFuel =
     vehicle.fuelType === 'Flex'
@@ -126,6 +141,15 @@ export function VehicleConsumptionCard({ vehicle }: { vehicle: Vehicle }): React
               />
             ))}
           </ResponsiveGrid>
+        )}
+        {skipped !== null && (
+          <Typography
+            variant="bodySmall"
+            role="note"
+            sx={{ color: legible(STATUS_COLORS.amber), fontWeight: 600 }}
+          >
+            {skipped}
+          </Typography>
         )}
       </Box>
     </HoverCard>

@@ -30,6 +30,7 @@ export function VehicleHero({ vehicle }: { vehicle: Vehicle }): ReactElement {
   const status = memberLook(vehicle.status);
   const parts = [memberLabel(vehicle.type), String(vehicle.year), vehicle.fuelType];
   if (vehicle.color) parts.push(vehicle.color);
+  if (vehicle.refrigerated) parts.push('Baú refrigerado');
   const line = parts.join(' • ') + (vehicle.driver ? ` • Motorista: ${vehicle.driver}` : '');
   const driver = useIsDriver();
   const remove = async () => {

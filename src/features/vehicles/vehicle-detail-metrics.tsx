@@ -9,8 +9,13 @@ import { ResponsiveGrid } from '../../ui/kit/responsive-grid.tsx';
 import { Fmt } from '../../shared/formatters.ts';
 import type { Vehicle } from '../../data/models/vehicle.ts';
 import type { VehicleStats } from '../../state/fleet/index.ts';
+import { skippedText, useVehicleConsumption } from './vehicle-detail-consumption.tsx';
 
-/** The vehicle's four figures: odometer, accumulated cost, average consumption, services. */
+/**
+ * The vehicle's four figures: odometer, accumulated cost, average consumption, services. The
+ * consumption and the cost per km are the odometer-based figures of the whole history, the same
+ * as the consumption card's.
+ */
 export function VehicleMetrics({
   vehicle,
   stats,
@@ -19,7 +24,10 @@ export function VehicleMetrics({
   stats: VehicleStats;
 }): ReactElement {
   const colors = useTheme().palette.status;
-  const costPerKm = stats.costPerKm;
+  const consumption = useVehicleConsumption(vehicle);
+  const measured = consumption.allTime;
+  const costPerKm = measured.costPerKm;
+  const kmPerLiter = measured.kmPerLiter;
   return (
     <ResponsiveGrid mobileColumns={2} tabletColumns={2} desktopColumns={4} spacing={16}>
       <MetricCard
@@ -33,18 +41,20 @@ export function VehicleMetrics({
         icon={<PaymentsRounded />}
         label="Custo acumulado"
         value={Fmt.currency(stats.fuelCost + stats.maintenanceCost)}
-        caption={costPerKm === null ? 'Sem viagens' : `${Fmt.currency(costPerKm)} / km`}
+        caption={
+          costPerKm === null ? 'Custo por km ainda não medido' : `${Fmt.currency(costPerKm)} / km`
+        }
         color={colors.violet}
       />
       <MetricCard
         icon={<LocalGasStationRounded />}
         label="Consumo médio"
-        value={
-          stats.liters > 0
-            ? `${Fmt.number(stats.totalKm / stats.liters, { decimals: 1 })} km/L`
-            : '—'
+        value={kmPerLiter === null ? '—' : `${Fmt.number(kmPerLiter, { decimals: 1 })} km/L`}
+        caption={
+          kmPerLiter === null
+            ? 'Ainda não medido'
+            : (skippedText(consumption) ?? `${Fmt.liters(stats.liters)} abastecidos`)
         }
-        caption={`${Fmt.liters(stats.liters)} abastecidos`}
         color={colors.sky}
       />
       <MetricCard

@@ -66,7 +66,10 @@ function VehicleDetail({ vehicle, fleet }: { vehicle: Vehicle; fleet: FleetState
   const trips = fleet.tripsOf(vehicle.id);
   const fuels = fleet.fuelOf(vehicle.id);
   const maintenances = fleet.maintenanceOf(vehicle.id);
-  const documents = fleet.documentsOf(vehicle.id);
+  // The vehicle's own documents and its driver's (a driver's licence), earliest expiry first.
+  const documents = [...fleet.documentsOf(vehicle.id), ...fleet.driverDocumentsOf(vehicle.id)].sort(
+    (a, b) => a.expiresAt.getTime() - b.expiresAt.getTime(),
+  );
   const vehicleId = vehicle.id;
   // Opening a vehicle paints its identity and figures first. The consumption card and the record
   // tabs follow in a pass of their own once that has painted, and the record list (up to hundreds

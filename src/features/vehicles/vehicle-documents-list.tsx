@@ -17,7 +17,10 @@ import { useReadableOn } from '../../ui/theme/theme-color.ts';
 import { showDocumentForm } from '../records/index.ts';
 import { DeleteButton, RecordRow, RowList, rowTitle } from './vehicle-record-rows.tsx';
 
-/** The vehicle's documents, earliest expiry first: expired in red, due within 30 days in amber. */
+/**
+ * The vehicle's documents and its driver's, earliest expiry first: expired in red, due within 30
+ * days in amber. A driver's document says whose it is.
+ */
 export function DocumentsList({
   documents,
   vehicleId,
@@ -72,7 +75,7 @@ export function DocumentsList({
             }
             subtitle={
               <>
-                {`Vencimento ${Fmt.date(d.expiresAt)} (${Fmt.relative(d.expiresAt, container.clock)})${d.number ? ` • ${d.number}` : ''}`}
+                {`${d.vehicleId === null ? `Motorista ${d.driver} • ` : ''}Vencimento ${Fmt.date(d.expiresAt)} (${Fmt.relative(d.expiresAt, container.clock)})${d.number ? ` • ${d.number}` : ''}`}
                 {d.notes ? (
                   <>
                     <br />

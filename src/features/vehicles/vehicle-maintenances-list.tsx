@@ -17,7 +17,7 @@ import { FleetIcon } from '../../ui/kit/fleet-icons.tsx';
 import { useReadableOn } from '../../ui/theme/theme-color.ts';
 import { isKmOverdue, kmDueOf } from '../../domain/fleet/index.ts';
 import { kmDueLabel } from '../../ui/messages/due-labels.ts';
-import { showMaintenanceForm } from '../records/index.ts';
+import { showCompleteService, showMaintenanceForm } from '../records/index.ts';
 import { DeleteButton, RecordRow, RowList, rowTitle } from './vehicle-record-rows.tsx';
 import { runCommand } from '../../ui/kit/commands.ts';
 
@@ -111,8 +111,8 @@ export function MaintenancesList({
                 {m.status !== MaintenanceStatus.concluida && (
                   <Tooltip title="Marcar como concluída">
                     <IconButton
-                      aria-label="Marcar como concluída"
-                      onClick={() => runCommand(container.fleetProvider.completeMaintenance(m))}
+                      aria-label={`Marcar como concluída: ${m.type}, ${Fmt.date(m.date)}`}
+                      onClick={() => runCommand(showCompleteService({ record: m }))}
                       sx={{ color: tone }}
                     >
                       <CheckCircleOutlineRounded />

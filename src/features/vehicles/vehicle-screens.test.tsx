@@ -4,16 +4,21 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   inScope,
   latestSnack,
   startTestScope,
   type TestScope,
 } from '../../ui/scope/test-scope.tsx';
+import { AppSettings } from '../../data/app-settings.ts';
+import { CompanyConnectionRepository } from '../../data/accounts/index.ts';
 import { BoxService } from '../../data/local/box-service.ts';
-import { Maintenance } from '../../data/models/maintenance.ts';
+import { CompanyConnection } from '../../data/models/settings-entries.ts';
 import { Vehicle } from '../../data/models/vehicle.ts';
+import { FuelLog } from '../../data/models/fuel-log.ts';
+import { Maintenance, MaintenanceStatus } from '../../data/models/maintenance.ts';
+import { Fmt } from '../../shared/formatters.ts';
 import { ProfilePage } from '../profile/index.ts';
 import { VehicleDetailPage } from './vehicle-detail-page.tsx';
 import { VehiclesPage } from './index.ts';
@@ -391,4 +396,204 @@ it('a confirmed vehicle delete removes it with its records', async () => {
       .values()
       .some((t) => (t as { vehicleId: string }).vehicleId === vehicle.id),
   ).toBe(false);
+});
+
+describe('one consumption figure on the vehicle page', () => {
+  /** The nearest box around `label` that also holds `part`. */
+  function around(label: HTMLElement, part: RegExp): HTMLElement {
+    let el: HTMLElement | null = label;
+    while (el && !part.test(el.textContent ?? '')) el = el.parentElement;
+    return el!;
+  }
+  const metric = (label: string) => around(screen.getByText(label), /km\/L|—|\/ km|medido/);
+  const historyFigure = () =>
+    around(
+      within(screen.getByRole('region', { name: 'Consumo e custo por km' })).getByText(
+        'Histórico completo',
+      ),
+      /km\/L/,
+    );
+
+  it('"Consumo médio" and the cost per km are the consumption card\'s whole-history figures', async () => {
+    await showDetail(byPlate('SPR3A21'));
+    const [kmPerLiter] = historyFigure().textContent.match(/[\d,]+ km\/L/)!;
+    const [costPerKm] = historyFigure().textContent.match(/R\$\s[\d.,]+ \/ km/)!;
+    expect(metric('Consumo médio').textContent).toContain(kmPerLiter);
+    expect(metric('Custo acumulado').textContent).toContain(costPerKm);
+  });
+
+  it('says the consumption is not measured yet, and how many stretches a lowered odometer left out', async () => {
+    const car = new Vehicle({
+      ...byPlate('SPR3A21'),
+      id: 'car-1',
+      plate: 'CAR1A11',
+      odometerKm: 100,
+      refrigerated: false,
+    });
+    await act(() => scope.container.fleetProvider.saveVehicle(car));
+    const fill = (i: number, odometerKm: number) =>
+      scope.container.fleetProvider.saveFuel(
+        new FuelLog({
+          id: `fill-${i}`,
+          vehicleId: car.id,
+          date: new Date(NOW.getTime() - (10 - i) * 86_400_000),
+          liters: 10,
+          totalCost: 60,
+          odometerKm,
+          fuelType: 'Gasolina',
+        }),
+      );
+    await act(() => fill(0, 100));
+    renderDetail(byPlate('CAR1A11'));
+    expect(metric('Consumo médio').textContent).toContain('Ainda não medido');
+    for (const [i, km] of [200, 300, 400, 500, 50, 700].entries()) await act(() => fill(i + 1, km));
+    expect(metric('Consumo médio').textContent).toContain('10,0 km/L');
+    expect(screen.getAllByText('2 trechos ignorados: o hodômetro voltou').length).toBeGreaterThan(
+      0,
+    );
+    expect(historyFigure().textContent).toContain('400 km medidos em 4 trecho(s)');
+  });
+});
+
+describe('completing a service', () => {
+  it('dates it today, not the day it was due; "Desfazer" puts it back; each button has its own name', async () => {
+    const vehicle = byPlate('RTA2E19');
+    const due = new Date(NOW.getTime() + 7 * 86_400_000);
+    const pending = ['Troca de óleo', 'Pneus'].map(
+      (type, i) =>
+        new Maintenance({
+          id: `due-${i}`,
+          vehicleId: vehicle.id,
+          type,
+          date: due,
+          cost: 300,
+          status: MaintenanceStatus.agendada,
+        }),
+    );
+    for (const m of pending) await act(() => scope.container.fleetProvider.saveMaintenance(m));
+    await showDetail(vehicle);
+    await tab(/Manutenções/);
+    const names = screen
+      .getAllByRole('button', { name: /^Marcar como concluída/ })
+      .map((b) => b.getAttribute('aria-label'));
+    expect(new Set(names).size).toBe(names.length);
+
+    await userEvent.click(
+      screen.getByRole('button', {
+        name: `Marcar como concluída: Troca de óleo, ${Fmt.date(due)}`,
+      }),
+    );
+    const ask = await screen.findByRole('dialog', { name: 'Concluir serviço' });
+    expect(within(ask).getByLabelText('Concluída em')).toHaveValue(Fmt.date(NOW));
+    await userEvent.click(within(ask).getByRole('button', { name: 'Concluir serviço' }));
+    await waitFor(() =>
+      expect(latestSnack()?.message).toBe('Troca de óleo marcada como concluída!'),
+    );
+    expect(stored('maintenance', 'due-0')).toMatchObject({
+      status: 'concluida',
+      date: NOW.getTime(),
+    });
+
+    act(() => latestSnack()!.action!.run());
+    await waitFor(() =>
+      expect(stored('maintenance', 'due-0')).toMatchObject({ status: 'agendada' }),
+    );
+    expect(Maintenance.fromMap(stored('maintenance', 'due-0')).toMap()).toEqual(
+      pending[0]!.toMap(),
+    );
+  });
+});
+
+describe("a driver's documents", () => {
+  it("a CNH added from a vehicle's Documentos tab is listed there, with its driver", async () => {
+    const vehicle = byPlate('SPR3A21');
+    await showDetail(vehicle);
+    await tab(/^Documentos/);
+    const before = screen.queryAllByRole('button', { name: /^Editar documento/ }).length;
+    await press('Novo documento');
+    await saveForm('Novo documento', 'Registrar documento', async (form) => {
+      await userEvent.click(within(form).getByRole('combobox', { name: 'Tipo de documento' }));
+      await userEvent.click(await screen.findByRole('option', { name: 'CNH do motorista' }));
+      await retype(form, 'Número ou descrição', '0451 2233 990');
+    });
+    expect(latestSnack()?.message).toBe('Documento registrado!');
+    const rows = await screen.findAllByRole('button', { name: /^Editar documento/ });
+    expect(rows).toHaveLength(before + 1);
+    expect(
+      screen.getByText(/Motorista Helena Tavares • Vencimento .* • 0451 2233 990/),
+    ).toBeVisible();
+    expect(screen.getByRole('button', { name: /^Documentos \(\d+\)$/ })).toHaveTextContent(
+      `Documentos (${before + 1})`,
+    );
+  });
+});
+
+describe('the cold-chain banner of a vehicle', () => {
+  it("is not shown on a new account's ordinary car", async () => {
+    const auth = scope.container.authProvider;
+    const template = byPlate('RTA2E19');
+    await act(() => auth.register('Rita Campos', 'rita@exemplo.com.br', 'segredo1', 'RC'));
+    const car = new Vehicle({
+      ...template,
+      id: 'plain-car',
+      ownerId: auth.state!.id,
+      plate: 'CAR2C34',
+      refrigerated: false,
+    });
+    await act(() => scope.container.fleetProvider.saveVehicle(car));
+    renderDetail(byPlate('CAR2C34'));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Fiat Strada Freedom');
+    expect(screen.queryByText(/^Baú Refrigerado \(/)).toBeNull();
+    expect(screen.queryByText(/• Baú refrigerado/)).toBeNull();
+  });
+
+  it('a refrigerated vehicle of the demonstration fleet shows its load', async () => {
+    renderDetail(byPlate('RTA2E19'));
+    expect(await screen.findByText(/^Baú Refrigerado \(.*Carga: /)).toBeInTheDocument();
+    expect(screen.getByText(/• Baú refrigerado/)).toBeInTheDocument();
+  });
+});
+
+describe('a driver’s list', () => {
+  /** Signs in again as a driver of a company with these vehicles assigned. */
+  async function becomeDriver(vehicleIds: readonly string[]) {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('no network in unit tests')));
+    const { authProvider } = scope.container;
+    await new CompanyConnectionRepository().put(
+      authProvider.state!.id,
+      new CompanyConnection({
+        serverUrl: 'http://127.0.0.1:5449',
+        companyId: '00000000-0000-4000-8000-00000000000c',
+        companyName: 'Lumarco',
+        serverUserId: '00000000-0000-4000-8000-00000000000a',
+        email: AppSettings.demoEmail,
+        role: 'motorista',
+        vehicleIds: JSON.stringify(vehicleIds),
+        token: 'a'.repeat(43),
+        expiresAt: 0,
+        checkedAt: 0,
+        removed: false,
+      }),
+    );
+    await authProvider.logout();
+    await authProvider.login(AppSettings.demoEmail, AppSettings.demoPassword);
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('counts only the assigned vehicles in the header and the status chips', async () => {
+    await becomeDriver([byPlate('ONX8E90').id]);
+    showList();
+    expect(screen.getByText('1 veículo(s) cadastrado(s) na frota')).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: 'Todos (1)' })).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: 'Ativo (1)' })).toBeInTheDocument();
+    expect(await screen.findAllByRole('button', { name: /, placa / })).toHaveLength(1);
+  });
+
+  it('with none of the device’s vehicles assigned, says so and offers nothing to add', async () => {
+    await becomeDriver([]);
+    showList();
+    expect(screen.getByText('0 veículo(s) cadastrado(s) na frota')).toBeInTheDocument();
+    expect(screen.getByText('Nenhum veículo atribuído')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Cadastrar veículo|Limpar filtros/ })).toBeNull();
+  });
 });

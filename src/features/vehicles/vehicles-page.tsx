@@ -6,6 +6,7 @@ import {
   useContext,
   useDeferredValue,
   useEffect,
+  useMemo,
   useState,
   type ReactElement,
   type ReactNode,
@@ -30,7 +31,8 @@ import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import { useMatch, useNavigate, type NavigateFunction } from 'react-router';
-import { useShallow } from 'zustand/react/shallow';
+import { useStore } from 'zustand';
+import { driverVehicles } from '../../state/company-provider.ts';
 import { AppButton } from '../../ui/kit/app-button.tsx';
 import { showConfirmDialog } from '../../ui/kit/app-modal.tsx';
 import { showAppSnack } from '../../ui/kit/app-snack.tsx';
@@ -92,6 +94,20 @@ function useCardNavigate(): NavigateFunction {
   return navigate;
 }
 
+/**
+ * The vehicles this list covers, whatever the search: a driver's are the ones assigned to them
+ * (the same restriction as the cards'), so the totals and the empty state tell of those only.
+ */
+function useListedVehicles(): readonly Vehicle[] {
+  const { companyProvider } = useContainer();
+  const vehicles = useFleet((s) => s.vehicles);
+  const connection = useStore(companyProvider.store, (s) => s.connection);
+  return useMemo(() => {
+    const assigned = driverVehicles({ ...companyProvider.state, connection });
+    return assigned === null ? vehicles : vehicles.filter((v) => assigned.has(v.id));
+  }, [companyProvider, vehicles, connection]);
+}
+
 /** The fleet as cards, with search, status filter and the actions on each vehicle. */
 export function VehiclesPage(): ReactElement {
   useEffect(preloadRecordForms, []);
@@ -121,7 +137,7 @@ function NewVehicleFab(): ReactElement | null {
 function VehicleList(): ReactElement {
   const { isMobile } = useResponsive();
   const driver = useIsDriver();
-  const total = useFleet((s) => s.vehicles.length);
+  const total = useListedVehicles().length;
   const filtered = useFilteredVehicles();
   // The cards follow the header, search and chips in an interruptible pass of their own, and a
   // search's new list likewise: typing never waits for a whole grid of cards.
@@ -159,7 +175,14 @@ function VehicleList(): ReactElement {
       <Box sx={{ mt: '16px' }}>
         {filtered.length === 0 ? (
           <HoverCard>
-            {total === 0 ? (
+            {total === 0 && driver ? (
+              // A driver adds no vehicles: theirs are the ones the company assigns.
+              <EmptyState
+                icon={<SearchOffRounded />}
+                title="Nenhum veículo atribuído"
+                message="Os veículos que a empresa atribuir a você aparecem aqui."
+              />
+            ) : total === 0 ? (
               <EmptyState
                 icon={<SearchOffRounded />}
                 title="Nenhum veículo cadastrado"
@@ -220,16 +243,15 @@ function ClearFiltersButton({ onCleared }: { onCleared: () => void }): ReactElem
   );
 }
 
-/** "Todos" and one chip per status; counts cover the whole fleet, whatever the search. */
+/** "Todos" and one chip per status; counts cover the listed vehicles, whatever the search. */
 function StatusChips(): ReactElement {
   const container = useContainer();
   const selected = useVehicleFilter((f) => f.status);
-  const counts = useFleet(
-    useShallow((s) => [
-      s.vehicles.length,
-      ...VehicleStatus.values.map((st) => s.vehicles.filter((v) => v.status === st).length),
-    ]),
-  );
+  const vehicles = useListedVehicles();
+  const counts = [
+    vehicles.length,
+    ...VehicleStatus.values.map((st) => vehicles.filter((v) => v.status === st).length),
+  ];
   const chips: { status: VehicleStatus | null; label: string; count: number }[] = [
     { status: null, label: 'Todos', count: counts[0] ?? 0 },
     ...VehicleStatus.values.map((st, i) => ({
@@ -389,7 +411,7 @@ function VehicleMenu({ vehicle }: { vehicle: Vehicle }): ReactElement {
     close();
     const confirmed = await showConfirmDialog({
       title: `Excluir ${vehicle.name}?`,
-      message: `Esta ação removerá o veículo (${Fmt.plate(vehicle.plate)}) e todas as viagens, abastecimentos e manutenções vinculadas.`,
+      message: `Esta ação removerá o veículo (${Fmt.plate(vehicle.plate)}) e todas as viagens, abastecimentos, manutenções e documentos vinculados.`,
       confirmLabel: 'Excluir',
       destructive: true,
     });

@@ -26,6 +26,7 @@ const fleetOf = (plates: readonly string[]): CarrierVehicle[] =>
     plate,
     name: `Marca Modelo ${i + 1}`,
     driver: `Motorista ${i + 1}`,
+    refrigerated: true,
   }));
 
 let fs: MemoryFileSystem;
@@ -106,7 +107,7 @@ describe('first build', () => {
     expect([cc2.compliancePct, cc2.severity.name, cc2.excursionSeconds]).toEqual([
       75,
       'critico',
-      240,
+      720,
     ]);
     expect(
       s.shipments.filter((x) => x.id !== 'cc-2').map((x) => [x.compliancePct, x.isOutOfRange]),
@@ -219,7 +220,7 @@ describe('first build', () => {
 });
 
 describe('telemetry ticks', () => {
-  it('advance every shipment into new objects, counting 3 s per out-of-band step, and stop while paused', async () => {
+  it('advance every shipment into new objects, counting the time since each out-of-band reading, and stop while paused', async () => {
     const { notifier } = setup();
     const before = notifier.state;
     later(3);
@@ -236,7 +237,7 @@ describe('telemetry ticks', () => {
       'cc-1',
     ]);
     expect(after.auditLogs).toBe(before.auditLogs);
-    expect(after.shipments[1]?.excursionSeconds).toBe(243);
+    expect(after.shipments[1]?.excursionSeconds).toBe(723);
     expect(after.shipments[1]?.progress).toBe(0.48);
 
     notifier.toggleLive();
@@ -248,8 +249,10 @@ describe('telemetry ticks', () => {
     await notifier.setAnomaly('cc-3', AnomalyMode.doorOpen);
     expect(notifier.state.shipments[2]?.anomaly).toBe(AnomalyMode.doorOpen);
     notifier.toggleLive();
+    // The pause took no excursion time; the next reading counts the 3 s since the last one.
+    later(3);
     notifier.tick();
-    expect(notifier.state.shipments[1]?.excursionSeconds).toBe(246);
+    expect(notifier.state.shipments[1]?.excursionSeconds).toBe(726);
   });
 
   it('repeat the same run from seed 77 on every holder', () => {
@@ -276,7 +279,7 @@ describe('operator commands', () => {
     const cc1 = s.shipments[0]!;
     expect([cc1.anomaly, cc1.excursionSeconds, cc1.frontTempC, cc1.rearTempC, s.lastTick]).toEqual([
       AnomalyMode.compressorFail,
-      180,
+      0,
       -15.6,
       -14.5,
       now,
@@ -307,7 +310,7 @@ describe('operator commands', () => {
     const entry = back.auditLogs[0]!;
     expect([back.shipments[0]?.anomaly, back.shipments[0]?.excursionSeconds]).toEqual([
       AnomalyMode.normal,
-      180,
+      5,
     ]);
     expect(entry).toMatchObject({
       category: AuditCategory.comando,
@@ -373,7 +376,7 @@ describe('operator commands', () => {
       true,
     );
     expect(s.shipments[0]).toBe(untouched);
-    expect(s.shipments[1]?.excursionSeconds).toBe(240);
+    expect(s.shipments[1]?.excursionSeconds).toBe(722);
 
     // Nothing left to stabilise: no entry, but the tick time moves.
     later(2);
@@ -425,6 +428,37 @@ describe('operator commands', () => {
 describe('CAPA registration', () => {
   const action = 'Contato com o motorista; porta fechada e refrigeração forçada';
 
+  it.each([
+    [
+      'a shipment with no excursion in this run',
+      0,
+      CAPA_ROOT_CAUSES[0]!,
+      CAPA_DISPOSITIONS[0]!,
+      'noExcursion',
+    ],
+    ['a blank root cause', 1, ' ', CAPA_DISPOSITIONS[0]!, 'rootCauseRequired'],
+    ['a blank decision', 1, CAPA_ROOT_CAUSES[0]!, '', 'dispositionRequired'],
+  ])('refuses %s and writes nothing', async (_case, index, rootCause, disposition, code) => {
+    const { notifier } = setup();
+    const held = notifier.state;
+    await expect(
+      notifier.registerCapa({
+        correctiveAction: action,
+        disposition,
+        rootCause,
+        shipment: held.shipments[index]!,
+        stabilizeNow: true,
+      }),
+    ).rejects.toMatchObject({ name: 'ColdChainCommandError', code });
+    await notifier.flush();
+    // Only the seeded first entries are stored: no CAPA and no entry of it.
+    expect([BoxService.box('capa_records').length, BoxService.box('audit_logs').length]).toEqual([
+      0,
+      held.auditLogs.length,
+    ]);
+    expect(notifier.state).toBe(held);
+  });
+
   it('signs and stores the record, audits it, and keeps the shipment as it is without stabilisation', async () => {
     const { notifier } = setup();
     const shown = notifier.state.shipments[1]!;
@@ -446,7 +480,7 @@ describe('CAPA registration', () => {
       operatorName: 'Beatriz Nunes',
       correctiveAction: action,
       observedTempC: 11.85,
-      excursionSeconds: 240,
+      excursionSeconds: 720,
     });
     expect(record.signatureHash).toBe(
       sha256(
@@ -458,12 +492,12 @@ describe('CAPA registration', () => {
     expect(s.auditLogs[0]).toMatchObject({
       category: AuditCategory.capa,
       action: 'Registro de CAPA (Justificativa de Excursão Térmica)',
-      previousValue: 'Temp observada: 11.8 °C • Excursão: 240s',
+      previousValue: 'Temp observada: 11.8 °C • Excursão: 12 min',
       newValue: CAPA_DISPOSITIONS[1],
       reason: `Causa: ${CAPA_ROOT_CAUSES[0]} | Ação: ${action}`,
     });
     expect(s.shipments[1]?.anomaly).toBe(AnomalyMode.doorOpen);
-    expect(s.shipments[1]?.excursionSeconds).toBe(243);
+    expect(s.shipments[1]?.excursionSeconds).toBe(723);
     expect(s.lastTick).toEqual(now);
     await notifier.flush();
     expect(CapaRecord.fromMap(BoxService.box('capa_records').get(record.id))).toEqual(record);
@@ -483,7 +517,7 @@ describe('CAPA registration', () => {
       4.5,
       5.2,
       AnomalyMode.normal,
-      240,
+      720,
     ]);
     later(60);
     const second = await notifier.registerCapa({

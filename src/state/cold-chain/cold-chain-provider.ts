@@ -21,6 +21,7 @@ import { CapaRecord } from '../../data/models/capa-record.ts';
 import { ColdChainState, type AlertAcknowledgement } from './cold-chain-state.ts';
 import { type ColdChainShipment } from '../../data/models/cold-chain-shipment.ts';
 import {
+  excursionDurationText,
   fixed1,
   hasUnpairedSurrogate,
   shortestDecimal,
@@ -68,6 +69,12 @@ export type ColdChainCode =
   /** A text the device cannot store (an unpaired surrogate); `field` says which. */
   | 'invalidCharacters'
   | 'correctiveActionRequired'
+  /** A CAPA needs a root cause. */
+  | 'rootCauseRequired'
+  /** A CAPA needs the quality decision on the lot. */
+  | 'dispositionRequired'
+  /** The shipment had no excursion in this run: a CAPA would answer nothing. */
+  | 'noExcursion'
   /** The shipment is no longer monitored (the fleet was rebuilt without it). */
   | 'shipmentGone';
 
@@ -450,6 +457,12 @@ export class ColdChainNotifier {
     // The dialog validates first; this keeps a blank action out of a signed record whoever calls.
     if (correctiveAction.length === 0)
       return Promise.reject(new ColdChainCommandError('correctiveActionRequired'));
+    if (input.rootCause.trim().length === 0)
+      return Promise.reject(new ColdChainCommandError('rootCauseRequired'));
+    if (input.disposition.trim().length === 0)
+      return Promise.reject(new ColdChainCommandError('dispositionRequired'));
+    if (!input.shipment.hasExcursion)
+      return Promise.reject(new ColdChainCommandError('noExcursion'));
     try {
       checkStorable('correctiveAction', correctiveAction);
       checkStorable('decision', input.rootCause, input.disposition);
@@ -487,7 +500,7 @@ export class ColdChainNotifier {
         {
           action: 'Registro de CAPA (Justificativa de Excursão Térmica)',
           category: AuditCategory.capa,
-          previousValue: `Temp observada: ${fixed1(shipment.currentTempC)} °C • Excursão: ${shipment.excursionSeconds}s`,
+          previousValue: `Temp observada: ${fixed1(shipment.currentTempC)} °C • Excursão: ${excursionDurationText(shipment.excursionSeconds)}`,
           newValue: input.disposition,
           reason: `Causa: ${input.rootCause} | Ação: ${correctiveAction}`,
           shipment,

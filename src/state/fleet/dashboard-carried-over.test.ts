@@ -175,7 +175,10 @@ describe('dashboard figures carried over from the snapshot before', () => {
         (r) => r.vehicleId === 'a',
       );
       const fresh = vehicleConsumption(fills, [], now);
-      expect(row?.consumption ?? null).toEqual(fresh.latestDeviation === null ? null : fresh);
+      expect(row?.deviation ?? null).toEqual(fresh.latestDeviation);
+      expect(row?.averageKmPerLiter ?? null).toEqual(
+        fresh.latestDeviation === null ? null : fresh.recent.kmPerLiter,
+      );
     }
   });
 });

@@ -298,7 +298,16 @@ describe('DashboardStats.compute', () => {
     const s = DashboardStats.compute(state, now);
     const rows = s.consumptionRanking;
     expect(rows.map((r) => [r.vehicleId, r.deviation.toFixed(2)])).toEqual([['v', '-0.40']]);
-    expect(rows).toEqual(consumptionRanking(['v'], state.fuels, state.maintenances, now));
+    const [full] = consumptionRanking(['v'], state.fuels, state.maintenances, now);
+    expect(rows).toEqual([
+      {
+        vehicleId: 'v',
+        deviation: full!.deviation,
+        flagged: true,
+        latestKmPerLiter: 5,
+        averageKmPerLiter: full!.consumption.recent.kmPerLiter,
+      },
+    ]);
     expect(s.consumptionRanking).toBe(rows);
   });
 });

@@ -10,8 +10,13 @@ import {
   serviceAgenda,
   type AgendaItem,
   consumptionRanking,
-  type ConsumptionRankRow,
+  groupedByVehicle,
+  measuredSegments,
   sublist,
+  summaryAnswers,
+  summaryFigures,
+  type ConsumptionRank,
+  type SummaryFigures,
 } from '../../domain/fleet/index.ts';
 import type { FleetState } from './fleet-state.ts';
 
@@ -65,13 +70,59 @@ export interface DashboardStatsFields {
   readonly agenda: readonly AgendaItem[];
   readonly documentsDue: number;
   readonly documentsExpired: number;
-  readonly consumptionRanking: readonly ConsumptionRankRow[];
+  readonly consumptionRanking: readonly ConsumptionRank[];
+  /**
+   * False while the figures come from the stored summary and the records are still being read:
+   * the lists made of records (agenda, recent activity, upcoming services) are empty until then.
+   */
+  readonly complete: boolean;
+  /** False only when neither the records nor a usable summary could give the figures yet. */
+  readonly known: boolean;
 }
 
 /** What the constructor takes: the ranking as the work that makes it, done at its first read. */
-type DashboardStatsInput = Omit<DashboardStatsFields, 'consumptionRanking'> & {
-  readonly rankConsumption: () => readonly ConsumptionRankRow[];
+type DashboardStatsInput = Omit<
+  DashboardStatsFields,
+  'consumptionRanking' | 'complete' | 'known'
+> & {
+  readonly complete?: boolean;
+  readonly known?: boolean;
+  readonly rankConsumption: () => readonly ConsumptionRank[];
 };
+
+const NO_FIGURES: SummaryFigures = {
+  totalVehicles: 0,
+  activeVehicles: 0,
+  vehiclesInMaintenance: 0,
+  kmThisMonth: 0,
+  kmLastMonth: 0,
+  fuelThisMonth: 0,
+  fuelLastMonth: 0,
+  pendingMaintenance: 0,
+  overdueMaintenance: 0,
+  monthlyCosts: [],
+  documentsDue: 0,
+  documentsExpired: 0,
+  consumptionRanking: [],
+};
+
+/**
+ * The dashboard of a snapshot at `now`: from its records once the history is in, until then from
+ * the owner's stored summary, and without figures (`known` false) when that cannot answer.
+ */
+export function dashboardStatsOf(state: FleetState, now: Date): DashboardStats {
+  if (state.historyLoaded) return DashboardStats.compute(state, now);
+  const summary = state.summary;
+  if (summary !== null && summaryAnswers(summary, now))
+    return DashboardStats.fromSummary(
+      summaryFigures(
+        summary,
+        now,
+        state.vehicles.map((v) => v.id),
+      ),
+    );
+  return DashboardStats.fromSummary(NO_FIGURES, false);
+}
 
 /** The dashboard's figures: a pure function of one fleet snapshot and a reference time. */
 export class DashboardStats implements DashboardStatsFields {
@@ -95,9 +146,11 @@ export class DashboardStats implements DashboardStatsFields {
   /** Documents expired or expiring within 30 days, and of those the expired ones. */
   readonly documentsDue: number;
   readonly documentsExpired: number;
+  readonly complete: boolean;
+  readonly known: boolean;
   // Kept out of the record's own fields, so two stats of the same figures are equal values.
-  #rankConsumption: (() => readonly ConsumptionRankRow[]) | null;
-  #ranking: readonly ConsumptionRankRow[] = [];
+  #rankConsumption: (() => readonly ConsumptionRank[]) | null;
+  #ranking: readonly ConsumptionRank[] = [];
 
   constructor(f: DashboardStatsInput) {
     this.totalVehicles = f.totalVehicles;
@@ -115,7 +168,47 @@ export class DashboardStats implements DashboardStatsFields {
     this.agenda = f.agenda;
     this.documentsDue = f.documentsDue;
     this.documentsExpired = f.documentsExpired;
+    this.complete = f.complete ?? true;
+    this.known = f.known ?? true;
     this.#rankConsumption = f.rankConsumption;
+  }
+
+  /**
+   * The first screen's figures from the stored summary, before the records are read: every list
+   * made of records is empty and `complete` is false.
+   */
+  static fromSummary(figures: SummaryFigures, known = true): DashboardStats {
+    return new DashboardStats({
+      known,
+      ...figures,
+      monthlyCosts: figures.monthlyCosts.map(
+        (m) => new MonthlyCost(m.month, m.fuel, m.maintenance),
+      ),
+      upcomingMaintenance: [],
+      recentActivity: [],
+      agenda: [],
+      complete: false,
+      rankConsumption: () => figures.consumptionRanking,
+    });
+  }
+
+  /** The figures the stored summary holds too, in its terms (for the check against it). */
+  summaryFigures(): SummaryFigures {
+    return {
+      totalVehicles: this.totalVehicles,
+      activeVehicles: this.activeVehicles,
+      vehiclesInMaintenance: this.vehiclesInMaintenance,
+      kmThisMonth: this.kmThisMonth,
+      kmLastMonth: this.kmLastMonth,
+      fuelThisMonth: this.fuelThisMonth,
+      fuelLastMonth: this.fuelLastMonth,
+      pendingMaintenance: this.pendingMaintenance,
+      overdueMaintenance: this.overdueMaintenance,
+      monthlyCosts: this.monthlyCosts,
+      documentsDue: this.documentsDue,
+      documentsExpired: this.documentsExpired,
+      consumptionRanking: this.consumptionRanking,
+    };
   }
 
   /**
@@ -123,7 +216,7 @@ export class DashboardStats implements DashboardStatsFields {
    * first. Measuring every fuel history is the longest part of the figures at fleet scale and only
    * a card drawn after the first ones needs it, so it is worked out at its first read, once.
    */
-  get consumptionRanking(): readonly ConsumptionRankRow[] {
+  get consumptionRanking(): readonly ConsumptionRank[] {
     if (this.#rankConsumption !== null) {
       this.#ranking = this.#rankConsumption();
       this.#rankConsumption = null;
@@ -159,23 +252,11 @@ export class DashboardStats implements DashboardStatsFields {
     // Only records from the chart's first month on can count in a month figure, and at fleet scale
     // they are a small part of all; these lists are carried over from the snapshot before.
     const chartFrom = bounds[0]!;
-    const trips = sublist(
-      state.trips,
-      `from ${chartFrom}`,
-      (t) => t.startAt.getTime() >= chartFrom,
-    );
-    const fuels = sublist(state.fuels, `from ${chartFrom}`, (f) => f.date.getTime() >= chartFrom);
-    const worked = sublist(
-      state.maintenances,
-      `not scheduled, from ${chartFrom}`,
-      (m) => m.status !== MaintenanceStatus.agendada && m.date.getTime() >= chartFrom,
-    );
+    const trips = chartTrips(state, chartFrom);
+    const fuels = chartFuels(state, chartFrom);
+    const worked = chartServices(state, chartFrom);
 
-    const pending = sublist(
-      state.maintenances,
-      'pending',
-      (m) => m.status !== MaintenanceStatus.concluida,
-    )
+    const pending = pendingServices(state)
       .slice()
       .sort((a, b) => a.date.getTime() - b.date.getTime());
 
@@ -236,9 +317,115 @@ export class DashboardStats implements DashboardStatsFields {
           state.fuels,
           state.maintenances,
           now,
-        ),
+        ).map(({ vehicleId, consumption, deviation }) => ({
+          vehicleId,
+          deviation,
+          flagged: consumption.flagged,
+          latestKmPerLiter: consumption.latest!.kmPerLiter,
+          averageKmPerLiter: consumption.recent.kmPerLiter!,
+        })),
     });
   }
+}
+
+const chartTrips = (state: FleetState, chartFrom: number) =>
+  sublist(state.trips, `from ${chartFrom}`, (t) => t.startAt.getTime() >= chartFrom);
+const chartFuels = (state: FleetState, chartFrom: number) =>
+  sublist(state.fuels, `from ${chartFrom}`, (f) => f.date.getTime() >= chartFrom);
+const chartServices = (state: FleetState, chartFrom: number) =>
+  sublist(
+    state.maintenances,
+    `not scheduled, from ${chartFrom}`,
+    (m) => m.status !== MaintenanceStatus.agendada && m.date.getTime() >= chartFrom,
+  );
+const pendingServices = (state: FleetState) =>
+  sublist(state.maintenances, 'pending', (m) => m.status !== MaintenanceStatus.concluida);
+
+/** Fuel logs measured between two pauses of {@link prepareDashboard}. */
+const MEASURE_SLICE = 1500;
+
+/**
+ * The work {@link DashboardStats.compute} keeps per record list, done ahead in short tasks
+ * (`pause` between them): the chart's sub-lists, the groups by vehicle and every vehicle's fuel
+ * stretches. The figures of the snapshot are then a short task of their own.
+ */
+export async function prepareDashboard(
+  state: FleetState,
+  now: Date,
+  pause: () => Promise<void>,
+): Promise<void> {
+  const chartFrom = monthStart(now, -5).getTime();
+  chartTrips(state, chartFrom);
+  await pause();
+  chartFuels(state, chartFrom);
+  await pause();
+  chartServices(state, chartFrom);
+  pendingServices(state);
+  await pause();
+  const fuelsOf = groupedByVehicle(state.fuels);
+  await pause();
+  groupedByVehicle(state.maintenances);
+  await pause();
+  let measured = 0;
+  for (const v of state.vehicles) {
+    const logs = fuelsOf.get(v.id);
+    if (logs === undefined) continue;
+    measuredSegments(logs);
+    measured += logs.length;
+    if (measured >= MEASURE_SLICE) {
+      measured = 0;
+      await pause();
+    }
+  }
+  // Each vehicle's consumption, kept per history until a stretch changes period.
+  const ids = state.vehicles.map((v) => v.id);
+  for (let i = 0; i < ids.length; i += RANK_SLICE) {
+    await pause();
+    consumptionRanking(ids.slice(i, i + RANK_SLICE), state.fuels, state.maintenances, now);
+  }
+}
+
+/** Vehicles whose consumption {@link prepareDashboard} measures between two pauses. */
+const RANK_SLICE = 24;
+
+const sameMonths = (a: readonly MonthlyCost[], b: readonly MonthlyCost[]): boolean =>
+  a.length === b.length &&
+  a.every(
+    (m, i) =>
+      m.month.getTime() === b[i]!.month.getTime() &&
+      m.fuel === b[i]!.fuel &&
+      m.maintenance === b[i]!.maintenance,
+  );
+
+const sameRanks = (a: readonly ConsumptionRank[], b: readonly ConsumptionRank[]): boolean =>
+  a.length === b.length &&
+  a.every(
+    (r, i) =>
+      r.vehicleId === b[i]!.vehicleId &&
+      r.deviation === b[i]!.deviation &&
+      r.flagged === b[i]!.flagged &&
+      r.latestKmPerLiter === b[i]!.latestKmPerLiter &&
+      r.averageKmPerLiter === b[i]!.averageKmPerLiter,
+  );
+
+/**
+ * `next`, holding the chart months and the ranking of `held` where they are the same figures, so
+ * the cards drawn from them are not drawn again (the figures of the stored summary, then the
+ * same ones worked out from the records once the history is in).
+ */
+export function keepingEqualParts(
+  held: DashboardStats | undefined,
+  next: DashboardStats,
+): DashboardStats {
+  if (held === undefined || !held.known || !next.known) return next;
+  const months = sameMonths(held.monthlyCosts, next.monthlyCosts)
+    ? held.monthlyCosts
+    : next.monthlyCosts;
+  const ranking = sameRanks(held.consumptionRanking, next.consumptionRanking)
+    ? held.consumptionRanking
+    : next.consumptionRanking;
+  if (months === next.monthlyCosts && ranking === next.consumptionRanking) return next;
+  return new DashboardStats({ ...next, monthlyCosts: months, rankConsumption: () => ranking });
 }
 
 const RECENT_ACTIVITY = 8;

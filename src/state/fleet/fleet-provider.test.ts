@@ -135,11 +135,16 @@ describe('FleetNotifier', () => {
     expect(odometer()).toBe(50120);
   });
 
-  it('completeMaintenance changes only the status', async () => {
+  it('completeMaintenance changes only the status and the date, to the day it was done', async () => {
     const before = fleet.state.maintenances[0]!;
-    await fleet.completeMaintenance(before);
+    const doneAt = new Date(2024, 0, 5, 10, 30);
+    await fleet.completeMaintenance(before, doneAt);
     const after = fleet.state.maintenances[0]!;
-    expect(after.toMap()).toEqual({ ...before.toMap(), status: 'concluida' });
+    expect(after.toMap()).toEqual({
+      ...before.toMap(),
+      status: 'concluida',
+      date: doneAt.getTime(),
+    });
   });
 
   it('publishes a freshly read snapshot after every command', async () => {
@@ -203,7 +208,7 @@ describe('FleetNotifier', () => {
     [
       'completeMaintenance',
       'maintenance.box',
-      () => fleet.completeMaintenance(fleet.state.maintenances[0]!),
+      () => fleet.completeMaintenance(fleet.state.maintenances[0]!, new Date(2024, 0, 5)),
     ],
   ])(
     'a failed write in %s keeps the held snapshot, stores none of the command and reaches the caller',

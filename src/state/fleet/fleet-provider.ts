@@ -9,6 +9,17 @@ import type { Vehicle } from '../../data/models/vehicle.ts';
 import type { FleetRepository } from '../../data/fleet/index.ts';
 import type { AuthNotifier } from '../auth-provider.ts';
 import { compareByName, FleetState } from './fleet-state.ts';
+import { fleetAfter, writeOf, type FleetChange } from './fleet-change.ts';
+import { prepareDashboard } from './dashboard-provider.ts';
+import { fleetSummaryKey, type FleetSummary } from '../../data/models/fleet-summary.ts';
+import {
+  figureDifferences,
+  summarizeFleet,
+  summaryAnswers,
+  summaryFigures,
+} from '../../domain/fleet/index.ts';
+import type { BoxValue } from '../../storage/value.ts';
+import { nextTask } from '../next-task.ts';
 import { publish, valueStore, watch } from '../store-utils.ts';
 
 export { FleetState, VehicleStats } from './fleet-state.ts';
@@ -36,6 +47,12 @@ export class FleetNotifier {
   private readonly stopWatching: () => void;
   /** Set when the boxes held a map that cannot be read; `state` then throws it. */
   private loadError: Error | null = null;
+  /** The history's read after the first screen, once asked for. */
+  private history: Promise<void> | null = null;
+  /** The read and the check of the stored summary after it. */
+  private checked: Promise<void> | null = null;
+  /** Commands and checks one after another: each works from the snapshot the one before left. */
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(deps: FleetNotifierDeps) {
     this.auth = deps.auth;
@@ -68,8 +85,7 @@ export class FleetNotifier {
   }
 
   async saveVehicle(vehicle: Vehicle): Promise<void> {
-    await this.repo.saveVehicle(vehicle);
-    this.reload();
+    await this.apply(() => ({ vehicles: [vehicle] }));
   }
 
   /**
@@ -77,14 +93,14 @@ export class FleetNotifier {
    * the same write as the trip.
    */
   async saveTrip(trip: Trip, addToOdometer = false): Promise<void> {
-    const held = this.store.getState();
-    const vehicle = held.vehicleById(trip.vehicleId);
-    const raised =
-      addToOdometer && vehicle !== undefined
-        ? raisedOdometer(held, vehicle.id, vehicle.odometerKm + trip.distanceKm)
-        : undefined;
-    await this.repo.saveTrip(trip, raised);
-    this.reload();
+    await this.apply((held) => {
+      const vehicle = held.vehicleById(trip.vehicleId);
+      const bumped =
+        addToOdometer && vehicle !== undefined
+          ? raisedOdometer(vehicle, vehicle.odometerKm + trip.distanceKm)
+          : undefined;
+      return { trips: [trip], vehicles: bumped === undefined ? [] : [bumped] };
+    });
   }
 
   /**
@@ -92,57 +108,168 @@ export class FleetNotifier {
    * lower reading changes nothing.
    */
   async saveFuel(log: FuelLog): Promise<void> {
-    const held = this.store.getState();
-    await this.repo.saveFuel(log, raisedOdometer(held, log.vehicleId, log.odometerKm));
-    this.reload();
+    await this.apply((held) => {
+      const vehicle = held.vehicleById(log.vehicleId);
+      const bumped = vehicle === undefined ? undefined : raisedOdometer(vehicle, log.odometerKm);
+      return { fuels: [log], vehicles: bumped === undefined ? [] : [bumped] };
+    });
   }
 
   async saveMaintenance(record: Maintenance): Promise<void> {
-    await this.repo.saveMaintenance(record);
-    this.reload();
+    await this.apply(() => ({ maintenances: [record] }));
   }
 
-  async completeMaintenance(record: Maintenance): Promise<void> {
-    await this.repo.saveMaintenance(record.copyWith({ status: MaintenanceStatus.concluida }));
-    this.reload();
+  /** Marks the service done on `doneAt` (the day it was actually done, not the day it was due). */
+  async completeMaintenance(record: Maintenance, doneAt: Date): Promise<void> {
+    await this.apply(() => ({
+      maintenances: [record.copyWith({ status: MaintenanceStatus.concluida, date: doneAt })],
+    }));
   }
 
   async saveDocument(document: FleetDocument): Promise<void> {
-    await this.repo.saveDocument(document);
-    this.reload();
+    await this.apply(() => ({ documents: [document] }));
   }
 
   async deleteDocument(id: string): Promise<void> {
-    await this.repo.deleteDocument(id);
-    this.reload();
+    await this.apply(() => ({ deletes: { documents: [id] } }));
   }
 
   /** Cascade: the vehicle with its trips, fuel logs, maintenance and documents, in one write. */
   async deleteVehicle(id: string): Promise<void> {
-    await this.repo.deleteVehicle(id);
-    this.reload();
+    await this.apply(() => ({ deletes: this.repo.deletionOfVehicle(id) }));
   }
 
   async deleteTrip(id: string): Promise<void> {
-    await this.repo.deleteTrip(id);
-    this.reload();
+    await this.apply(() => ({ deletes: { trips: [id] } }));
   }
 
   async deleteFuel(id: string): Promise<void> {
-    await this.repo.deleteFuel(id);
-    this.reload();
+    await this.apply(() => ({ deletes: { fuel_logs: [id] } }));
   }
 
   async deleteMaintenance(id: string): Promise<void> {
-    await this.repo.deleteMaintenance(id);
-    this.reload();
+    await this.apply(() => ({ deletes: { maintenance: [id] } }));
   }
 
   /** Any signed-in account may restore the demonstration fleet; signed out, nothing happens. */
   async restoreDemoData(): Promise<void> {
+    await this.readHistory();
+    await this.serial(() => this.restoreDemoDataNow());
+  }
+
+  private async restoreDemoDataNow(): Promise<void> {
     const ownerId = this.ownerId;
     if (ownerId === null) return;
+    // Many writes: a summary left from before them would not be the fleet's, so it goes first, and
+    // a start after a crash part-way makes it again from the records.
+    await this.repo.deleteSummaryOf(ownerId);
     await this.seedFleetFor(ownerId, this.clock);
+    this.reload();
+    await this.repo.saveSummary(ownerId, summarizeFleet(this.store.getState(), this.clock()));
+  }
+
+  /**
+   * Reads the history after the first screen, once: the boxes' files decoded and their records
+   * converted a slice at a time (`pause` between slices), then the full snapshot is published and
+   * the stored summary checked against it (the app's start calls this once its first screen is up).
+   */
+  loadHistory(pause: () => Promise<void> = nextTask): Promise<void> {
+    this.checked ??= this.readHistory(pause).then(async () => {
+      await pause();
+      await this.serial(() => this.checkSummary());
+    });
+    this.checked.catch(() => (this.checked = null));
+    return this.checked;
+  }
+
+  /** The history's boxes opened and the owner's records read, once; every command waits for it. */
+  private readHistory(pause: () => Promise<void> = nextTask): Promise<void> {
+    if (this.history !== null) return this.history;
+    if (this.repo.historyOpen && this.store.getState().historyLoaded)
+      return (this.history = Promise.resolve());
+    this.history = (async () => {
+      await this.repo.openHistory(pause);
+      const ownerId = this.ownerId;
+      if (ownerId !== null) {
+        await this.repo.prepareFleetOf(ownerId, pause);
+        await pause();
+        await prepareDashboard(loadFleetState(this.repo, ownerId), this.clock(), pause);
+        await pause();
+      }
+      this.rebuild(this.ownerId);
+    })();
+    // A failed open is every waiting command's failure; the next call tries again.
+    this.history.catch(() => (this.history = null));
+    return this.history;
+  }
+
+  /** Runs `work` after every command and check asked for before it has finished. */
+  private serial(work: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Compares the owner's stored summary with one worked out from the records now in, and stores
+   * the latter when the summary is missing, of another version or different: the difference is
+   * fixed and said on the console, never shown as an error.
+   */
+  private async checkSummary(): Promise<void> {
+    const ownerId = this.ownerId;
+    const state = this.store.getState();
+    if (ownerId === null || !state.historyLoaded || this.loadError !== null) return;
+    const now = this.clock();
+    const fresh = summarizeFleet(state, now);
+    const stored = this.repo.summaryOf(ownerId);
+    let why: string | null = null;
+    if (stored === null) why = 'no summary was stored';
+    else if (!summaryAnswers(stored, now)) why = 'the stored summary is of another version or time';
+    else {
+      const order = state.vehicles.map((v) => v.id);
+      const differences = figureDifferences(
+        summaryFigures(stored, now, order),
+        summaryFigures(fresh, now, order),
+      );
+      if (differences.length > 0) why = `it differed: ${differences.join('; ')}`;
+    }
+    if (why === null) return;
+    try {
+      await this.repo.saveSummary(ownerId, fresh);
+      console.info(`Dashboard summary rebuilt from the records (${why}).`);
+    } catch (error) {
+      console.warn(
+        'Dashboard summary could not be stored; it is made again at the next start.',
+        error,
+      );
+    }
+  }
+
+  /**
+   * Every command: waits for the history, works out the change from the snapshot it finds, and
+   * writes the change with the owner's summary of the fleet after it in one write.
+   */
+  private async apply(changeOf: (held: FleetState) => FleetChange): Promise<void> {
+    await this.readHistory();
+    await this.serial(() => this.applyNow(changeOf));
+  }
+
+  private async applyNow(changeOf: (held: FleetState) => FleetChange): Promise<void> {
+    const held = this.store.getState();
+    const change = changeOf(held);
+    const ownerId = this.ownerId;
+    const write = writeOf(change);
+    const settings =
+      ownerId === null
+        ? undefined
+        : summaryEntry(
+            ownerId,
+            summarizeFleet(
+              fleetAfter(held, ownerId, change, (ids) => this.repo.historyOfVehicles(ids)),
+              this.clock(),
+            ),
+          );
+    await this.repo.write({ ...write, ...(settings ? { settings } : {}) });
     this.reload();
   }
 
@@ -161,8 +288,16 @@ export class FleetNotifier {
     return this.auth.state?.id ?? null;
   }
 
+  /** The full snapshot once the history's boxes are open; until then vehicles, documents, summary. */
   private load(ownerId: string): FleetState {
-    return loadFleetState(this.repo, ownerId);
+    if (this.repo.historyOpen) return loadFleetState(this.repo, ownerId);
+    const fleet = this.repo.fleetWithoutHistoryOf(ownerId);
+    return new FleetState({
+      ...fleet,
+      vehicles: [...fleet.vehicles].sort(compareByName),
+      historyLoaded: false,
+      summary: this.repo.summaryOf(ownerId),
+    });
   }
 
   /**
@@ -218,15 +353,13 @@ export function loadFleetState(repo: FleetRepository, ownerId: string): FleetSta
   return new FleetState({ ...fleet, vehicles: [...fleet.vehicles].sort(compareByName) });
 }
 
-/**
- * The vehicle with its odometer raised to `km`, looked up in the snapshot held before the command;
- * undefined when it is not there or already at or above `km` (an odometer is never lowered).
- */
-function raisedOdometer(held: FleetState, vehicleId: string, km: number): Vehicle | undefined {
-  const vehicle = held.vehicleById(vehicleId);
-  return vehicle !== undefined && vehicle.odometerKm < km
-    ? vehicle.copyWith({ odometerKm: km })
-    : undefined;
+/** The vehicle with its odometer raised to `km`; undefined when it already shows as much. */
+function raisedOdometer(vehicle: Vehicle, km: number): Vehicle | undefined {
+  return vehicle.odometerKm < km ? vehicle.copyWith({ odometerKm: km }) : undefined;
+}
+
+function summaryEntry(ownerId: string, summary: FleetSummary): ReadonlyMap<string, BoxValue> {
+  return new Map([[fleetSummaryKey(ownerId), summary.toMap()]]);
 }
 
 function asError(error: unknown): Error {

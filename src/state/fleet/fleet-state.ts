@@ -3,7 +3,8 @@ import type { FuelLog } from '../../data/models/fuel-log.ts';
 import { MaintenanceStatus, type Maintenance } from '../../data/models/maintenance.ts';
 import type { Trip } from '../../data/models/trip.ts';
 import type { Vehicle } from '../../data/models/vehicle.ts';
-import { comparePt } from '../../shared/text.ts';
+import type { FleetSummary } from '../../data/models/fleet-summary.ts';
+import { comparePt, foldText } from '../../shared/text.ts';
 
 /** Figures of one vehicle over everything the snapshot holds for it. */
 export class VehicleStats {
@@ -47,6 +48,13 @@ export class FleetState {
   readonly maintenances: readonly Maintenance[];
   /** The owner's documents, of its vehicles and of its drivers, in box key order. */
   readonly documents: readonly FleetDocument[];
+  /**
+   * False while the history (trips, fuel logs, services) is still being read after the first
+   * screen: those lists are empty until then, and screens made of them wait.
+   */
+  readonly historyLoaded: boolean;
+  /** Until the history is in: the owner's stored summary, if one could be read. */
+  readonly summary: FleetSummary | null;
 
   constructor(f: {
     vehicles: readonly Vehicle[];
@@ -54,12 +62,16 @@ export class FleetState {
     fuels: readonly FuelLog[];
     maintenances: readonly Maintenance[];
     documents?: readonly FleetDocument[];
+    historyLoaded?: boolean;
+    summary?: FleetSummary | null;
   }) {
     this.vehicles = frozenList(f.vehicles);
     this.trips = frozenList(f.trips);
     this.fuels = frozenList(f.fuels);
     this.maintenances = frozenList(f.maintenances);
     this.documents = frozenList(f.documents ?? []);
+    this.historyLoaded = f.historyLoaded ?? true;
+    this.summary = f.summary ?? null;
   }
 
   static readonly empty = new FleetState({ vehicles: [], trips: [], fuels: [], maintenances: [] });
@@ -93,6 +105,19 @@ export class FleetState {
   documentsOf(vehicleId: string): FleetDocument[] {
     return this.documents
       .filter((d) => d.vehicleId === vehicleId)
+      .sort((a, b) => a.expiresAt.getTime() - b.expiresAt.getTime());
+  }
+
+  /**
+   * The documents of the driver who drives that vehicle (a driver's licence is kept by the
+   * driver's name, not by a vehicle), earliest expiry first; none when the vehicle names no driver.
+   */
+  driverDocumentsOf(vehicleId: string): FleetDocument[] {
+    const driver = this.vehicleById(vehicleId)?.driver.trim() ?? '';
+    if (driver === '') return [];
+    const name = foldText(driver);
+    return this.documents
+      .filter((d) => d.vehicleId === null && foldText(d.driver.trim()) === name)
       .sort((a, b) => a.expiresAt.getTime() - b.expiresAt.getTime());
   }
 

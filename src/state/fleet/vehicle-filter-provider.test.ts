@@ -54,8 +54,12 @@ describe('filterVehicles', () => {
     ['CAMINHAO', null, ['volvo']],
     ['ônix', null, ['onix']],
     ['ivan-luis', null, ['onix']],
-    // Punctuation only: no plate match, but names and drivers still match it.
-    ['-', null, ['onix', 'sprinter']],
+    // Hyphens and blanks fold away as accents do, on either side.
+    ['mercedes benz', null, ['sprinter']],
+    ['MercedesBenz spr', null, ['sprinter']],
+    ['ivan luis', null, ['onix']],
+    // Separators only are no query at all.
+    ['-', null, ['strada', 'onix', 'sprinter', 'volvo']],
     ['fiat', VehicleStatus.inativo, []],
     ['  HELENA ', VehicleStatus.inativo, ['sprinter']],
   ])('query %j, status %s', (query, status, expected) => {

@@ -3,7 +3,7 @@ import type { VehicleStatus } from '../../data/models/enums.ts';
 import { memberLabel } from '../../data/models/record-schema.ts';
 import type { Vehicle } from '../../data/models/vehicle.ts';
 import { publish, valueStore } from '../store-utils.ts';
-import { foldText } from '../../shared/text.ts';
+import { searchKey } from '../../shared/text.ts';
 
 /** Search text and status of the vehicle list; kept for the life of the application. */
 export class VehicleFilter {
@@ -40,15 +40,15 @@ export function filterVehicles(
   vehicles: readonly Vehicle[],
   filter: VehicleFilter,
 ): readonly Vehicle[] {
-  const q = foldText(filter.query.trim());
+  const q = searchKey(filter.query.trim());
   const qPlate = q.replace(/[^a-z0-9]/g, '');
   return vehicles.filter((v) => {
     if (filter.status !== null && v.status !== filter.status) return false;
     if (q === '') return true;
     return (
-      foldText(v.name).includes(q) ||
-      foldText(v.driver).includes(q) ||
-      foldText(memberLabel(v.type)).includes(q) ||
+      searchKey(v.name).includes(q) ||
+      searchKey(v.driver).includes(q) ||
+      searchKey(memberLabel(v.type)).includes(q) ||
       (qPlate !== '' && v.plate.toLowerCase().includes(qPlate))
     );
   });

@@ -14,7 +14,6 @@ describe('parseNumber', () => {
     ['-2,5', -2.5],
     ['0,0', 0],
     ['.5', 0.5],
-    ['1e3', 1000],
   ])('%j gives %s', (v, out) => {
     expect(V.parseNumber(v)).toBe(out);
   });
@@ -30,6 +29,8 @@ describe('parseNumber', () => {
     ['Infinity'],
     ['NaN'],
     ['1e999'],
+    ['1e3'],
+    ['1308e0'],
     ['1.2.3'],
     ['-'],
   ])('%j gives nothing', (v) => {
@@ -160,10 +161,12 @@ describe('Validators', () => {
   it.each([
     ['0', undefined, 'Valor deve ser maior que zero'],
     ['0,0', undefined, 'Valor deve ser maior que zero'],
-    ['-1', 'Valor não pode ser negativo', 'Valor deve ser maior que zero'],
+    ['-1', 'Valor não pode ser negativo', 'Valor não pode ser negativo'],
+    ['-10', 'Valor não pode ser negativo', 'Valor não pode ser negativo'],
+    ['-0,5', 'Valor não pode ser negativo', 'Valor não pode ser negativo'],
     ['', 'Valor é obrigatório', 'Valor é obrigatório'],
     [null, 'Valor é obrigatório', 'Valor é obrigatório'],
-    ['abc', 'Valor é obrigatório', 'Valor é obrigatório'],
+    ['abc', 'Valor: use apenas algarismos e vírgula', 'Valor: use apenas algarismos e vírgula'],
     ['1.234,5', undefined, undefined],
     ['0,01', undefined, undefined],
     ['999999999', undefined, undefined],
@@ -178,10 +181,35 @@ describe('Validators', () => {
       'Valor deve ser no máximo 999.999.999',
       'Valor deve ser no máximo 999.999.999',
     ],
-    ['1e300', 'Valor deve ser no máximo 999.999.999', 'Valor deve ser no máximo 999.999.999'],
+    [
+      '1e308',
+      'Valor: escreva todos os algarismos, sem expoente',
+      'Valor: escreva todos os algarismos, sem expoente',
+    ],
+    [
+      '2,5E3',
+      'Valor: escreva todos os algarismos, sem expoente',
+      'Valor: escreva todos os algarismos, sem expoente',
+    ],
+    ['0x1F', 'Valor: número hexadecimal não é aceito', 'Valor: número hexadecimal não é aceito'],
   ])('number checks of %j', (v, nonNegative, positive) => {
     expect(V.nonNegativeNumber(v, 'Valor')).toBe(nonNegative);
     expect(V.positiveNumber(v, 'Valor')).toBe(positive);
+  });
+
+  it.each([
+    ['41800', 41800, undefined],
+    ['41.800', 41800, undefined],
+    ['41 800', 41800, undefined],
+    ['-500', undefined, 'Hodômetro não pode ser negativo'],
+    ['1,5', undefined, 'Hodômetro: informe um número inteiro'],
+    ['1e5', undefined, 'Hodômetro: escreva todos os algarismos, sem expoente'],
+    ['0x10', undefined, 'Hodômetro: número hexadecimal não é aceito'],
+    ['12a', undefined, 'Hodômetro: use apenas algarismos'],
+    ['1234567890', 1234567890, 'Hodômetro deve ser no máximo 999.999.999'],
+  ])('whole kilometres %j read as %s', (v, read, problem) => {
+    expect(V.parseWhole(v)).toBe(read);
+    expect(V.positiveNumber(v, 'Hodômetro', V.parseWhole)).toBe(problem);
   });
 
   it.each([

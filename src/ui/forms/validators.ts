@@ -6,8 +6,9 @@ export type FieldValidator = (value: string | null | undefined) => string | unde
 // ASCII \w on purpose (no `u` flag): addresses with accented letters are refused.
 const EMAIL = /^[\w.+-]+@([\w-]+\.)+[A-Za-z]{2,}$/;
 const PLATE = /^[A-Z]{3}[0-9][A-Z0-9][0-9]{2}$/;
-// A plain decimal literal. Stricter than Number(): no hex, no "Infinity"/"NaN", no empty text as 0.
-const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// A plain decimal literal. Stricter than Number(): no exponent, no hex, no "Infinity"/"NaN", no
+// empty text as 0.
+const REAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 const INTEGER = /^[+-]?\d+$/;
 
 const MIN_YEAR = 1950;
@@ -41,13 +42,48 @@ const GROUPED_THOUSANDS = /^[+-]?\d{1,3}(\.\d{3})+$/;
  * keep the point as the decimal separator.
  */
 function parseMoney(value: string | null | undefined): number | undefined {
-  const text = (value ?? '').trim().replaceAll(' ', '');
+  const text = (value ?? '')
+    .trim()
+    .replace(/^R\$/i, '')
+    .replaceAll(' ', '')
+    .replaceAll('\u00a0', '');
   return parseNumber(GROUPED_THOUSANDS.test(text) ? text.replaceAll('.', '') : text);
 }
+
+/**
+ * A whole number as typed for kilometres: digits, with points or blanks grouping thousands
+ * ("41.800", "41 800"). A decimal part, a sign of minus or any other character reads as nothing.
+ */
+function parseWhole(value: string | null | undefined): number | undefined {
+  const text = (value ?? '').trim().replaceAll(' ', '');
+  const plain = GROUPED_THOUSANDS.test(text) ? text.replaceAll('.', '') : text;
+  if (!/^\+?\d+$/.test(plain)) return undefined;
+  // A reading too long to be a safe integer still reads, so the check can say it is too large.
+  return Number(plain);
+}
+
+/**
+ * Why a number field's text is not a number, in the words shown under the field: nothing typed,
+ * a minus sign (these fields take no negative amount), an exponent, a hexadecimal number, a
+ * fraction where whole kilometres are asked for, or another character.
+ */
+function numberProblem(value: string | null | undefined, label: string, whole: boolean): string {
+  const text = (value ?? '').trim().replaceAll(' ', '');
+  if (text.length === 0) return `${label} é obrigatório`;
+  if (text.startsWith('-') || text.startsWith('−')) return `${label} não pode ser negativo`;
+  if (/^\+?0x/i.test(text)) return `${label}: número hexadecimal não é aceito`;
+  if (/^\+?[\d.,]*\d[eE][+-]?\d+$/.test(text))
+    return `${label}: escreva todos os algarismos, sem expoente`;
+  if (whole && parseNumber(text) !== undefined) return `${label}: informe um número inteiro`;
+  return whole ? `${label}: use apenas algarismos` : `${label}: use apenas algarismos e vírgula`;
+}
+
+type NumberParser = (text: string | null | undefined) => number | undefined;
 
 export const Validators = {
   parseNumber,
   parseMoney,
+  parseWhole,
 
   /**
    * Every text field's first check: a text with half a surrogate pair (left by a broken paste or
@@ -114,10 +150,10 @@ export const Validators = {
   nonNegativeNumber(
     value: string | null | undefined,
     label: string,
-    parse: (text: string | null | undefined) => number | undefined = parseNumber,
+    parse: NumberParser = parseNumber,
   ): string | undefined {
     const n = parse(value);
-    if (n === undefined) return `${label} é obrigatório`;
+    if (n === undefined) return numberProblem(value, label, parse === parseWhole);
     if (n < 0) return `${label} não pode ser negativo`;
     if (n > MAX_FIELD_NUMBER) return `${label} deve ser no máximo ${MAX_FIELD_NUMBER_TEXT}`;
     return undefined;
@@ -126,10 +162,11 @@ export const Validators = {
   positiveNumber(
     value: string | null | undefined,
     label: string,
-    parse: (text: string | null | undefined) => number | undefined = parseNumber,
+    parse: NumberParser = parseNumber,
   ): string | undefined {
     const n = parse(value);
-    if (n === undefined) return `${label} é obrigatório`;
+    if (n === undefined) return numberProblem(value, label, parse === parseWhole);
+    if (n < 0) return `${label} não pode ser negativo`;
     if (n <= 0) return `${label} deve ser maior que zero`;
     if (n > MAX_FIELD_NUMBER) return `${label} deve ser no máximo ${MAX_FIELD_NUMBER_TEXT}`;
     return undefined;

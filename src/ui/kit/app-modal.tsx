@@ -103,6 +103,12 @@ export interface ModalHandle {
   readonly isOpen: () => boolean;
   /** Notes a field of the content holding typed changes: back then asks before closing. */
   readonly markUnsaved: (mark: symbol, unsaved: boolean) => void;
+  /**
+   * Notes a field whose typed text the form cannot take (a date that is no date): the form's
+   * save does not run while one is marked. Optional for contents shown outside the kit's modal.
+   */
+  readonly markInvalid?: (mark: symbol, invalid: boolean) => void;
+  readonly hasInvalid?: () => boolean;
 }
 
 export const ModalHandleContext = createContext<ModalHandle | null>(null);

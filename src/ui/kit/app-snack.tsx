@@ -3,10 +3,17 @@ import { createStore } from 'zustand/vanilla';
 
 export const SNACK_DURATION_MS = 4000;
 
+export interface SnackAction {
+  readonly label: string;
+  /** Runs once, when the button is pressed; the snack then goes away. */
+  readonly run: () => void;
+}
+
 export interface Snack {
   readonly id: number;
   readonly message: string;
   readonly error: boolean;
+  readonly action?: SnackAction | undefined;
 }
 
 export interface SnackState {
@@ -43,8 +50,11 @@ export function registerSnackHost(): () => void {
  * Shows a floating message for 4 seconds. A snack already shown is dismissed at once (it slides
  * away without waiting for its time), so only the newest message remains.
  */
-export function showAppSnack(message: string, { error = false }: { error?: boolean } = {}): void {
-  const snack: Snack = { id: nextId++, message, error };
+export function showAppSnack(
+  message: string,
+  { error = false, action }: { error?: boolean; action?: SnackAction } = {},
+): void {
+  const snack: Snack = { id: nextId++, message, error, action };
   snackStore.setState((s) => {
     // Without a host there is no exit animation to wait for.
     if (!s.current || hostsMounted === 0) return { current: snack, open: true, next: null };

@@ -102,6 +102,8 @@ export function AppTextField(props: AppTextFieldProps) {
   const [own, setOwn] = useState(defaultValue);
   const [hidden, setHidden] = useState(obscure);
   const [interacted, setInteracted] = useState(false);
+  // Set when the last change held more than maxLength characters and was cut to fit.
+  const [cut, setCut] = useState(false);
   // MUI floats the label of any field with a leading icon; ours floats on focus or content only.
   const [focused, setFocused] = useState(false);
   const text = value ?? own;
@@ -115,13 +117,22 @@ export function AppTextField(props: AppTextFieldProps) {
   // Code points, as a user counts characters (an emoji is one).
   const length = maxLength === undefined ? 0 : [...text].length;
   const counter =
-    maxLength !== undefined && length >= maxLength * 0.8 ? `${length}/${maxLength}` : undefined;
+    maxLength === undefined
+      ? undefined
+      : cut
+        ? `Máximo de ${maxLength} caracteres: o restante não entrou`
+        : length >= maxLength * 0.8
+          ? `${length}/${maxLength}`
+          : undefined;
   const note = [helper?.(text), counter].filter(Boolean).join(' • ') || undefined;
   const multiline = !obscure && (maxLines > 1 || keyboardType === 'multiline');
 
   const change = (raw: string) => {
     const formatted = (inputFormatters ?? []).reduce((t, f) => f(t), raw);
-    const next = maxLength === undefined ? formatted : [...formatted].slice(0, maxLength).join('');
+    const points = [...formatted];
+    const over = maxLength !== undefined && points.length > maxLength;
+    const next = over ? points.slice(0, maxLength).join('') : formatted;
+    setCut(over);
     setInteracted(true);
     if (value === undefined) setOwn(next);
     onChanged?.(next);

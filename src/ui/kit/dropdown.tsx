@@ -1,5 +1,6 @@
 import { Box, InputAdornment, MenuItem, TextField } from '@mui/material';
 import type { ReactElement, ReactNode, Ref } from 'react';
+import { useChoiceMark } from './unsaved-changes.ts';
 
 // Apart from the record forms' fields: screens without a record form use the drop-down too, and
 // it should not bring the date pickers with it.
@@ -30,6 +31,7 @@ export function Dropdown<T extends string>(props: {
   inputRef?: Ref<HTMLInputElement>;
 }): ReactElement {
   const { label, value, items, onChange, icon, error, onBlur, name, inputRef } = props;
+  useChoiceMark(value);
   return (
     <TextField
       select

@@ -9,8 +9,9 @@ const BOTTOM_BAR_HEIGHT = 68;
 const FAB_HEIGHT = 56;
 
 /**
- * The extended "add" button at the bottom right of a screen. Snacks are lifted above it while it
- * is shown, so a confirmation never hides it.
+ * The extended "add" button at the bottom right of a phone's screen. Snacks are lifted above it
+ * while it is shown, so a confirmation never hides it. Wider windows show none: their screens
+ * carry the same button in their header, and a floating one would only cover content.
  */
 export function FloatingAddButton({
   label,
@@ -18,11 +19,12 @@ export function FloatingAddButton({
 }: {
   label: string;
   onPressed: () => void;
-}): ReactElement {
+}): ReactElement | null {
   const { isMobile } = useResponsive();
-  const edge = isMobile ? 16 : 24;
-  const bottom = edge + (isMobile ? BOTTOM_BAR_HEIGHT : 0);
-  useSnackBottomInset(bottom + FAB_HEIGHT - 16 + 8);
+  const edge = 16;
+  const bottom = edge + BOTTOM_BAR_HEIGHT;
+  useSnackBottomInset(isMobile ? bottom + FAB_HEIGHT - 16 + 8 : 0);
+  if (!isMobile) return null;
   // In a portal: screens slide in with transforms, which would otherwise pin a fixed button to
   // the moving page instead of the window.
   return (

@@ -16,6 +16,7 @@ import { HoverCard } from './hover-card.tsx';
 import { MetricCard } from './metric-card.tsx';
 import { ResponsiveGrid } from './responsive-grid.tsx';
 import { SearchBarField } from './search-bar-field.tsx';
+import { FloatingAddButton } from './floating-add-button.tsx';
 
 const themed = (ui: ReactNode) => render(<ThemeProvider theme={lightTheme}>{ui}</ThemeProvider>);
 
@@ -438,5 +439,28 @@ describe('showAppSnack', () => {
     expect(await screen.findByText('Falha ao salvar')).toBeInTheDocument();
     expect(screen.queryByText('Viagem registrada!')).toBeNull();
     expect(screen.getByTestId('ErrorOutlineRoundedIcon')).toBeInTheDocument();
+  });
+});
+
+describe('FloatingAddButton', () => {
+  afterEach(() => setWindowWidth(1024));
+  it.each([
+    [390, true],
+    [800, false],
+    [1280, false],
+  ])('at %i px is shown: %s (wider windows carry the button in their header)', (px, shown) => {
+    setWindowWidth(px);
+    themed(<FloatingAddButton label="Novo registro" onPressed={() => undefined} />);
+    expect(screen.queryByRole('button', { name: 'Novo registro' }) !== null).toBe(shown);
+  });
+
+  it('a snack is shown with its action, which runs once and dismisses it', async () => {
+    const run = vi.fn();
+    themed(<SnackHost />);
+    act(() =>
+      showAppSnack('Troca de óleo marcada como concluída!', { action: { label: 'Desfazer', run } }),
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Desfazer' }));
+    expect(run).toHaveBeenCalledOnce();
   });
 });

@@ -126,6 +126,7 @@ function AppModalView({
   const titleId = useId();
   const dismiss = () => close(undefined);
   const unsaved = useRef(new Set<symbol>());
+  const invalid = useRef(new Set<symbol>());
   const handle = useMemo<ModalHandle>(
     () => ({
       close,
@@ -134,24 +135,36 @@ function AppModalView({
         if (on) unsaved.current.add(mark);
         else unsaved.current.delete(mark);
       },
+      markInvalid: (mark, on) => {
+        if (on) invalid.current.add(mark);
+        else invalid.current.delete(mark);
+      },
+      hasInvalid: () => invalid.current.size > 0,
     }),
     [close, isOpen],
   );
-  useBackLayer(open, () => {
+  // Back, Escape, the close button, a tap outside and a swipe down all ask first when a field
+  // holds typed changes; only the content's own close (after a save) closes at once.
+  const asking = useRef(false);
+  const askThenDismiss = (): boolean => {
     if (unsaved.current.size === 0) {
       dismiss();
       return true;
     }
+    if (asking.current) return false;
+    asking.current = true;
     void showConfirmDialog({
       title: 'Descartar alterações?',
       message: 'O que foi digitado neste formulário será perdido.',
       confirmLabel: 'Descartar',
       destructive: true,
     }).then((discard) => {
+      asking.current = false;
       if (discard) dismiss();
     });
     return false;
-  });
+  };
+  useBackLayer(open, askThenDismiss);
   const body = <ModalHandleContext.Provider value={handle}>{children}</ModalHandleContext.Provider>;
   const kitHeader = (options.header ?? 'kit') === 'kit';
   // A header of the content's own carries the title as its heading; the kit names the modal by it.
@@ -159,7 +172,7 @@ function AppModalView({
     ? { 'aria-labelledby': titleId, 'aria-label': undefined }
     : { 'aria-labelledby': undefined, 'aria-label': title };
   const header = kitHeader && (
-    <ModalHeader title={title} icon={icon} titleId={titleId} onClose={dismiss} />
+    <ModalHeader title={title} icon={icon} titleId={titleId} onClose={askThenDismiss} />
   );
 
   if (asSheet) {
@@ -169,7 +182,7 @@ function AppModalView({
         anchor="bottom"
         open={open}
         onOpen={() => undefined}
-        onClose={dismiss}
+        onClose={askThenDismiss}
         disableSwipeToOpen
         disableDiscovery
         slotProps={{
@@ -197,7 +210,7 @@ function AppModalView({
   return (
     <Dialog
       open={open}
-      onClose={dismiss}
+      onClose={askThenDismiss}
       aria-labelledby={naming['aria-labelledby']}
       slotProps={{
         transition: { onExited },

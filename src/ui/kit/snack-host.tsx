@@ -1,6 +1,14 @@
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import { Box, Portal, Slide, Snackbar, SnackbarContent, type SlideProps } from '@mui/material';
+import {
+  Box,
+  Button,
+  Portal,
+  Slide,
+  Snackbar,
+  SnackbarContent,
+  type SlideProps,
+} from '@mui/material';
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { AppColors } from '../theme/app-theme.ts';
@@ -60,6 +68,20 @@ export function SnackHost() {
             color: '#FFFFFF',
             borderRadius: '12px',
           }}
+          action={
+            current.action && (
+              <Button
+                size="small"
+                onClick={() => {
+                  dismissCurrentSnack();
+                  current.action?.run();
+                }}
+                sx={{ color: '#FFFFFF', fontWeight: 700 }}
+              >
+                {current.action.label}
+              </Button>
+            )
+          }
           message={
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
               <Icon aria-hidden sx={{ color: '#FFFFFF', fontSize: 22, flexShrink: 0 }} />

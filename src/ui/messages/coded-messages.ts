@@ -56,6 +56,10 @@ export const CODED_MESSAGES = {
     invalidCharacters: (p) =>
       `${COLD_CHAIN_FIELDS[p['field'] as ColdChainTextField]} contém caracteres inválidos.`,
     correctiveActionRequired: () => 'Ação corretiva é obrigatório',
+    rootCauseRequired: () => 'Escolha a causa raiz identificada.',
+    dispositionRequired: () => 'Escolha o parecer de qualidade sobre o lote.',
+    noExcursion: () =>
+      'Esta carga não teve excursão térmica nesta execução do monitor: não há excursão para uma CAPA responder.',
     shipmentGone: () => 'Esta carga não está mais em monitoramento.',
   } satisfies Record<ColdChainCode, Sentence>,
   backup: {

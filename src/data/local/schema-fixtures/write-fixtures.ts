@@ -11,7 +11,7 @@ import { Box } from '../../../storage/box.ts';
 import { NodeFileSystem } from '../../../storage/node-file-system.ts';
 import { asDouble, type BoxValue } from '../../../storage/value.ts';
 
-/** The boxes of versions 0 and 1. */
+/** The boxes of versions 0 to 2. */
 const BOX_NAMES = [
   'users',
   'vehicles',
@@ -160,6 +160,19 @@ async function writeStore(
   }
 }
 
+/** Version 2: the demonstration carriers (both vehicles here) hold "refrigerated". */
+const vehiclesV2: Maps = Object.fromEntries(
+  Object.entries(vehicles).map(([id, v]) => [id, { ...v, refrigerated: true }]),
+);
+
+/** Version 2: the last export is kept per account too. */
+const settingsV2: Readonly<Record<string, BoxValue>> = {
+  ...settingsV1,
+  lastBackupAt: T0 + 20 * DAY,
+  [`lastBackupAt_${ACCOUNT}`]: T0 + 20 * DAY,
+  schemaVersion: 2,
+};
+
 const common = { users, vehicles, trips, fuel_logs: fuelLogs };
 await writeStore(join(here, 'v0'), {
   ...common,
@@ -167,3 +180,9 @@ await writeStore(join(here, 'v0'), {
   settings: { schemaVersion: 0, ...settingsV1 },
 });
 await writeStore(join(here, 'v1'), { ...common, maintenance: maintenanceV1, settings: settingsV1 });
+await writeStore(join(here, 'v2'), {
+  ...common,
+  vehicles: vehiclesV2,
+  maintenance: maintenanceV1,
+  settings: settingsV2,
+});

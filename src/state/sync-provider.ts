@@ -163,6 +163,10 @@ export class SyncNotifier {
       this.#set(IDLE);
       return;
     }
+    // The sync writes every record box: those the start leaves for after the first screen are
+    // opened first (the same open the app asks for; never a second one).
+    if (!BoxService.allOpen) await BoxService.openLater();
+    if (this.#disposed) return;
     if (!this.#device.connected || this.#device.companyId !== c.companyId) {
       await this.#device.connect(c.role, c.vehicleIds, c.companyId);
     }

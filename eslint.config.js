@@ -186,6 +186,27 @@ export default tseslint.config(
       ],
     },
   },
+  // The sync suites run the app's own sync engine and boxes against the real server: their test
+  // files and helpers may reach the app's storage and sync code; the server itself never does.
+  {
+    files: ['server/src/**/*.test.ts', 'server/src/**/*-testing.ts'],
+    plugins: { layers },
+    rules: {
+      'layers/reach-only-down': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/(?!shared/|sync/|storage/)',
+              message:
+                'Server tests reach into the app only for src/shared, src/sync and src/storage.',
+            },
+            noUi,
+          ],
+        },
+      ],
+    },
+  },
   { files: ['src/**/*.{ts,tsx}'], ignores: notTests, ...roomRule([roomInternals]) },
   {
     files: ['src/{data,domain,state}/**/*.ts'],

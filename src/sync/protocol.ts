@@ -48,6 +48,11 @@ export const ERRORS = {
   LAST_MANAGER: { status: 409, message: 'A empresa precisa de pelo menos um gestor.' },
   MEMBER_NOT_FOUND: { status: 404, message: 'Membro não encontrado nesta empresa.' },
   NOT_A_DRIVER: { status: 409, message: 'Só motoristas recebem veículos atribuídos.' },
+  UPGRADE_REQUIRED: { status: 426, message: 'Atualize o aplicativo para sincronizar' },
+  DEVICE_ID_TAKEN: {
+    status: 409,
+    message: 'Outro aparelho usa a identificação deste. Ele recebe uma nova e tenta de novo.',
+  },
   NOT_FOUND: { status: 404, message: 'Endereço não encontrado no servidor.' },
   UNAVAILABLE: { status: 503, message: 'O servidor não está disponível agora. Tente mais tarde.' },
   INTERNAL: { status: 500, message: 'O servidor falhou ao atender o pedido. Tente de novo.' },
@@ -221,3 +226,245 @@ export function describeInvalid(schema: TSchema, value: unknown): string | undef
     ? ERRORS.INVALID_REQUEST.message
     : `O pedido tem dados inválidos em “${where}”.`;
 }
+
+// Sync: what a company shares, how each kind of record merges (the server's rule, the device's
+// expectations) and the push, pull and event stream. Pure: no I/O.
+/** A record's stored map as it travels: the whole map, keys the reader does not know included. */
+export type RecordFields = Record<string, unknown>;
+
+/** The boxes whose records a company shares. The accounts box never syncs: membership lives on the server. */
+export const SYNCED_BOXES = [
+  'vehicles',
+  'trips',
+  'fuel_logs',
+  'maintenance',
+  'documents',
+  'audit_logs',
+  'capa_records',
+  'settings',
+] as const;
+export type SyncedBox = (typeof SYNCED_BOXES)[number];
+
+export function isSyncedBox(box: string): box is SyncedBox {
+  return (SYNCED_BOXES as readonly string[]).includes(box);
+}
+
+/** The boxes a driver syncs, for the vehicles assigned to them; the cold chain stays with managers. */
+export const DRIVER_BOXES: readonly SyncedBox[] = [
+  'vehicles',
+  'trips',
+  'fuel_logs',
+  'maintenance',
+  'documents',
+];
+
+/**
+ * The settings keys a company shares: the cold chain's SLA of a shipment. Every other key (theme,
+ * session, sync state, sign-in pacing, reset codes, backups, schema version) belongs to the device
+ * and never leaves it; new keys stay on the device until they are named here.
+ */
+const SHARED_SETTINGS_KEY = /^sla_/;
+// A shared key's value is a map (the SLA of a shipment): it travels as the record of that key, so two
+// keys never conflict and two changes of one key merge field by field.
+
+export function isSharedSettingsKey(key: string): boolean {
+  return SHARED_SETTINGS_KEY.test(key);
+}
+
+/** The vehicle a record belongs to, which decides a driver's scope; null when it has none. */
+export function vehicleOfRecord(
+  box: string,
+  recordId: string,
+  fields: RecordFields | null,
+): string | null {
+  if (box === 'vehicles') return recordId;
+  const v = fields?.['vehicleId'];
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/** The vehicle field that takes the higher reading when two devices changed it. */
+export const ODOMETER_FIELD = 'odometerKm';
+
+/** A signed CAPA record carries this field; once it holds a signature the record never changes. */
+export const CAPA_SIGNATURE_FIELD = 'signatureHash';
+
+/** The audit entry's link to the entry before it in its device's chain, and its own hash. */
+export const AUDIT_PREVIOUS_FIELD = 'previousHash';
+export const AUDIT_HASH_FIELD = 'integrityHash';
+/** The trailing key naming the chain (the device) an audit entry was made in; outside the hash input. */
+export const AUDIT_CHAIN_FIELD = 'chainId';
+
+/** Deep equality of stored values as JSON carries them (maps compared key by key, order aside). */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') {
+    return typeof a === 'number' && typeof b === 'number' && Number.isNaN(a) && Number.isNaN(b);
+  }
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const bb = b as unknown[];
+    return a.length === bb.length && a.every((x, i) => sameValue(x, bb[i]));
+  }
+  const ak = Object.keys(a);
+  const bk = Object.keys(b);
+  if (ak.length !== bk.length) return false;
+  const bo = b as Record<string, unknown>;
+  return ak.every(
+    (k) => Object.hasOwn(bo, k) && sameValue((a as Record<string, unknown>)[k], bo[k]),
+  );
+}
+
+/** What a device chain's first audit entry links to: the app's genesis text, the same everywhere. */
+export const AUDIT_CHAIN_GENESIS = 'ORBELIN-GENESIS-00000';
+
+export const SYNC_PUSH_PATH = '/api/sync/push';
+export const SYNC_PULL_PATH = '/api/sync/pull';
+export const SYNC_EVENTS_PATH = '/api/sync/events';
+
+/** At most this many changes in one pull page. */
+export const MAX_PULL_CHANGES = 1000;
+
+/**
+ * The stored-form version this app writes. A push below the server's minimum is answered 426 and
+ * the app keeps working offline; minor steps that only add keys stay acceptable both ways.
+ */
+export const APP_SCHEMA_VERSION = 1;
+export const MIN_SYNC_SCHEMA_VERSION = 1;
+
+/** The sentence shown when the server answers that this app is too old to sync. */
+export const UPGRADE_REQUIRED_MESSAGE = ERRORS.UPGRADE_REQUIRED.message;
+
+const Fields = Type.Record(Type.String({ maxLength: 255 }), Type.Unknown());
+const Version = Type.Integer({ minimum: 0 });
+
+/** The operation as the sync sends it (the record operation above). */
+export const SyncOperation = RecordOperation;
+export type SyncOperation = RecordOperation;
+
+export const PushRequest = Type.Object(
+  {
+    schemaVersion: Type.Integer({ minimum: 1 }),
+    operations: Type.Array(SyncOperation, { minItems: 1, maxItems: MAX_PUSH_OPERATIONS }),
+  },
+  strict,
+);
+export type PushRequest = Static<typeof PushRequest>;
+
+/** The server's record as it stands: its version, its fields (null: deleted), who and when. */
+export const ServerRecord = Type.Object(
+  {
+    version: Version,
+    fields: Type.Union([Fields, Type.Null()]),
+    changedBy: Type.String(),
+    changedAt: Type.String(),
+  },
+  strict,
+);
+export type ServerRecord = Static<typeof ServerRecord>;
+
+export const REFUSAL_CODES = [
+  'CONFLICT',
+  'DELETED',
+  'APPEND_ONLY',
+  'CHAIN_FORK',
+  'SIGNED',
+  'FORBIDDEN',
+  'INVALID',
+] as const;
+export type RefusalCode = (typeof REFUSAL_CODES)[number];
+
+export const OperationResult = Type.Union([
+  Type.Object(
+    {
+      opId: Type.String(),
+      status: Type.Literal('applied'),
+      version: Version,
+      /** The record as the server wrote it when that is not the device's own map (a merge). */
+      fields: Type.Optional(Fields),
+    },
+    strict,
+  ),
+  Type.Object(
+    {
+      opId: Type.String(),
+      status: Type.Literal('duplicate'),
+      current: Type.Union([ServerRecord, Type.Null()]),
+    },
+    strict,
+  ),
+  Type.Object(
+    {
+      opId: Type.String(),
+      status: Type.Literal('refused'),
+      code: Type.Union([
+        Type.Literal('CONFLICT'),
+        Type.Literal('DELETED'),
+        Type.Literal('APPEND_ONLY'),
+        Type.Literal('CHAIN_FORK'),
+        Type.Literal('SIGNED'),
+        Type.Literal('FORBIDDEN'),
+        Type.Literal('INVALID'),
+      ]),
+      message: Type.String(),
+      /** The fields both sides changed, for a conflict. */
+      conflictFields: Type.Array(Type.String()),
+      current: Type.Union([ServerRecord, Type.Null()]),
+      /** The server's record with this operation's other changes: what "apply my version" starts from. */
+      merged: Type.Union([Fields, Type.Null()]),
+    },
+    strict,
+  ),
+]);
+export type OperationResult = Static<typeof OperationResult>;
+
+export const PushResponse = Type.Object({ results: Type.Array(OperationResult) }, strict);
+export type PushResponse = Static<typeof PushResponse>;
+
+export const PullQuery = Type.Object(
+  { cursor: Type.String({ pattern: '^(0|[1-9][0-9]{0,15})$' }) },
+  strict,
+);
+export type PullQuery = Static<typeof PullQuery>;
+
+export const PulledChange = Type.Object(
+  {
+    seq: Type.Integer({ minimum: 1 }),
+    box: Type.String(),
+    recordId: Type.String(),
+    version: Version,
+    fields: Type.Union([Fields, Type.Null()]),
+    /** For an audit entry: its place in the company's seal chain. */
+    seal: Type.Optional(Type.String()),
+  },
+  strict,
+);
+export type PulledChange = Static<typeof PulledChange>;
+
+export const PullResponse = Type.Object(
+  {
+    changes: Type.Array(PulledChange),
+    cursor: Type.Integer({ minimum: 0 }),
+    more: Type.Boolean(),
+    /** What this session sees: a driver's vehicles (a record outside them leaves the device). */
+    scope: Type.Object(
+      {
+        role: Type.Union([Type.Literal('gestor'), Type.Literal('motorista')]),
+        vehicleIds: Type.Array(Type.String()),
+      },
+      strict,
+    ),
+  },
+  strict,
+);
+export type PullResponse = Static<typeof PullResponse>;
+
+/** The Portuguese sentence of each refusal, stored with the conflict the device lists. */
+export const REFUSAL_MESSAGES: Record<RefusalCode, string> = {
+  CONFLICT: 'Outro aparelho alterou o mesmo campo antes.',
+  DELETED: 'O registro foi excluído em outro aparelho.',
+  APPEND_ONLY: 'Entradas da trilha de auditoria não podem ser alteradas nem excluídas.',
+  CHAIN_FORK: 'A entrada de auditoria não continua a cadeia deste aparelho.',
+  SIGNED: 'Um registro CAPA assinado não pode ser alterado.',
+  FORBIDDEN: 'Seu papel na empresa não permite esta alteração.',
+  INVALID: 'A alteração tem dados inválidos.',
+};

@@ -29,6 +29,8 @@ import { ApiFailure } from '../accounts/failure.ts';
 import type { ScryptParameters } from '../accounts/passwords.ts';
 import { AccountService, type Scope } from '../accounts/service.ts';
 import type { Database } from '../db/database.ts';
+import { SyncService } from '../sync/sync-service.ts';
+import { SyncEventHub, syncRoutes } from '../sync/sync-routes.ts';
 import { accountRoutes } from './account-routes.ts';
 import { LOG_REDACTIONS } from './logging.ts';
 
@@ -56,11 +58,14 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Requests per minute and address on the sign-in routes. */
   signInRateLimit?: number;
+  /** The oldest app schemaVersion whose pushes are taken (older ones are answered 426). */
+  minSchemaVersion?: number;
 }
 
 export interface CompanyServer {
   app: FastifyInstance;
   accounts: AccountService;
+  sync: SyncService;
   /** Lets later route modules require a session the same way. */
   requireScope(request: FastifyRequest): Scope;
 }
@@ -152,6 +157,13 @@ export async function buildServer(options: ServerOptions): Promise<CompanyServer
       schema.body ??= Type.Union([Type.Undefined(), Type.Null()]);
   });
 
+  const sync = new SyncService(options.database.db, {
+    ...(options.now ? { now: options.now } : {}),
+    ...(options.minSchemaVersion ? { minSchemaVersion: options.minSchemaVersion } : {}),
+  });
+  const syncEvents = await SyncEventHub.start(options.database);
+  app.addHook('onClose', () => syncEvents.close());
+
   const requireScope = (request: FastifyRequest): Scope => {
     if (!request.scope) throw new ApiFailure('NOT_SIGNED_IN');
     return request.scope;
@@ -169,6 +181,7 @@ export async function buildServer(options: ServerOptions): Promise<CompanyServer
     (api, _opts, done) => {
       api.get('/health', { config: { access: 'public' } }, () => ({ status: 'ok' as const }));
       accountRoutes(api, accounts, requireScope, options.signInRateLimit ?? 30);
+      syncRoutes(api, sync, syncEvents, requireScope);
       done();
     },
     { prefix: API_PREFIX },
@@ -193,7 +206,7 @@ export async function buildServer(options: ServerOptions): Promise<CompanyServer
     });
   }
 
-  return { app, accounts, requireScope };
+  return { app, accounts, sync, requireScope };
 }
 
 function isApi(path: string): boolean {

@@ -4,6 +4,8 @@ export {
   auditChainHead,
   describeChainBreak,
   verifyAuditChain,
+  verifyCompanyTrail,
+  type EntrySeal,
   type ChainBreak,
   type ChainEntryRef,
   type ChainVerification,

@@ -497,12 +497,15 @@ export class FleetRepository {
 
   private put(name: FleetBox, key: string, value: BoxValue): Promise<void> {
     const box = BoxService.box(name);
-    return noted(box, [key], () => box.put(key, value));
+    // Through the service's write unit, so a connected device's outbox is written with the record.
+    return noted(box, [key], () =>
+      BoxService.writeUnit([{ box: name, puts: new Map([[key, value]]) }]),
+    );
   }
 
   private deleteAll(name: FleetBox, keys: readonly BoxKey[]): Promise<void> {
     const box = BoxService.box(name);
-    return noted(box, keys, () => box.deleteAll(keys));
+    return noted(box, keys, () => BoxService.writeUnit([{ box: name, deletes: keys }]));
   }
 
   /**

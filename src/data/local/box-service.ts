@@ -11,7 +11,18 @@ import { BOX_NAMES, BROWSER_DOCUMENTS_DIR, HISTORY_BOXES, STORAGE_DIR_NAME } fro
 /** A part of a write unit over the app's boxes: the box by its name. */
 export type NamedWriteUnitPart = Omit<WriteUnitPart, 'box'> & { readonly box: string };
 
+/**
+ * Sees every write unit made through the service: adds the parts that belong in the same write (a
+ * connected device's outbox operations), and hears once the unit is stored.
+ */
+export interface WriteUnitObserver {
+  partsFor(parts: readonly NamedWriteUnitPart[]): NamedWriteUnitPart[];
+  written(): void;
+}
+
 export class BoxService {
+  /** Set while the device is connected to a company; null otherwise. */
+  static observer: WriteUnitObserver | null = null;
   private static boxes = new Map<string, Box>();
   private static opening: Promise<void> | null = null;
   private static location: { fileSystem: FileSystem; dir: string } | null = null;
@@ -118,12 +129,15 @@ export class BoxService {
    */
   static writeUnit(parts: readonly NamedWriteUnitPart[]): Promise<void> {
     let unit: WriteUnitPart[];
+    const observer = BoxService.observer;
     try {
-      unit = parts.map((part) => ({ ...part, box: BoxService.box(part.box) }));
+      const all = observer ? [...parts, ...observer.partsFor(parts)] : parts;
+      unit = all.map((part) => ({ ...part, box: BoxService.box(part.box) }));
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
-    return Box.writeUnit(unit);
+    const done = Box.writeUnit(unit);
+    return observer ? done.then(() => observer.written()) : done;
   }
 
   static get settingsBox(): Box {

@@ -308,6 +308,7 @@ describe('stored forms', () => {
       'integrityHash',
       'ownerId',
       'previousHash',
+      'chainId',
     ]);
     expect(map['category']).toBe('laudo');
     const box = BoxService.box('audit_logs');
@@ -324,8 +325,14 @@ describe('stored forms', () => {
       reason: _r,
       ownerId: _o,
       previousHash: _h,
+      chainId: _c,
       ...bare
-    } = new AuditLogEntry({ ...entry, ownerId: 'u1', previousHash: 'e'.repeat(64) }).toMap();
+    } = new AuditLogEntry({
+      ...entry,
+      ownerId: 'u1',
+      previousHash: 'e'.repeat(64),
+      chainId: 'dev-1',
+    }).toMap();
     const read = AuditLogEntry.fromMap(bare);
     expect([
       read.previousValue,
@@ -333,7 +340,8 @@ describe('stored forms', () => {
       read.reason,
       read.ownerId,
       read.previousHash,
-    ]).toEqual(['', '', '', null, null]);
+      read.chainId,
+    ]).toEqual(['', '', '', null, null, null]);
   });
 
   it.each([

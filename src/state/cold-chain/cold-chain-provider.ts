@@ -2,8 +2,9 @@ import type { StoreApi } from 'zustand/vanilla';
 import { AppSettings } from '../../data/app-settings.ts';
 import {
   auditChainHead,
-  verifyAuditChain,
+  verifyCompanyTrail,
   type ChainVerification,
+  type EntrySeal,
   applySlaOverride,
   slaOverrideFromMap,
   changedSlaOverride,
@@ -99,6 +100,10 @@ export interface ColdChainDeps {
   /** The 3-second telemetry timer; off in tests that call `tick()` themselves. */
   readonly startTimer?: boolean;
   readonly newId?: () => string;
+  /** This device's chain in its company (its sync id); null on a device not connected. */
+  readonly chainId?: () => string | null;
+  /** The company's seals of the synced audit entries this device holds. */
+  readonly seals?: () => readonly EntrySeal[];
 }
 
 export const TELEMETRY_PERIOD_MS = 3000;
@@ -271,7 +276,11 @@ export class ColdChainNotifier {
   }
 
   #rereadHead(): void {
-    this.#head = auditChainHead(auditMapsInWriteOrder(this.#auditBox));
+    this.#head = auditChainHead(
+      auditMapsInWriteOrder(this.#auditBox),
+      AppSettings.auditGenesisHash,
+      this.#chainId(),
+    );
     this.#headKnown = true;
   }
 
@@ -318,6 +327,18 @@ export class ColdChainNotifier {
     }
     const last = entries.at(-1);
     if (last) this.#head = last.integrityHash;
+  }
+
+  /**
+   * Audit entries and CAPA records changed outside a command (pulled from the company server): the
+   * trail, the records and this device's chain head are read again; the shipments stay.
+   */
+  reloadStored(): void {
+    const s = this.#store?.getState();
+    if (!s) return;
+    this.#rereadHead();
+    const auditLogs = this.#auditBox.length > 0 ? this.#loadOrSeedAudits(s.shipments) : [];
+    this.#publish(s.copyWith({ auditLogs, capaRecords: this.#loadCapas() }));
   }
 
   /** One simulation step for every shipment, with one `now` for all. */
@@ -672,7 +693,11 @@ export class ColdChainNotifier {
    */
   async verifyTrail(): Promise<ChainVerification> {
     await this.flush().catch(() => undefined);
-    return verifyAuditChain(auditMapsInWriteOrder(this.#auditBox));
+    return verifyCompanyTrail(
+      auditMapsInWriteOrder(this.#auditBox),
+      this.#deps.seals?.() ?? [],
+      this.#chainId(),
+    );
   }
 
   /**
@@ -689,7 +714,7 @@ export class ColdChainNotifier {
   }> {
     await this.flush().catch(() => undefined);
     const maps = auditMapsInWriteOrder(this.#auditBox);
-    const verification = verifyAuditChain(maps);
+    const verification = verifyCompanyTrail(maps, this.#deps.seals?.() ?? [], this.#chainId());
     const rows = ownedTrailRows(maps, verification, this.#ownerId, legacyOwnershipRule());
     return { verification, rows };
   }
@@ -732,7 +757,12 @@ export class ColdChainNotifier {
       }),
       ownerId: this.#ownerId ?? null,
       previousHash,
+      chainId: this.#chainId(),
     });
+  }
+
+  #chainId(): string | null {
+    return this.#deps.chainId?.() ?? null;
   }
 
   /**
@@ -748,7 +778,15 @@ export class ColdChainNotifier {
     const pair = seededAuditPair({ shipments, now: this.#clock(), owner, newId: this.#newId });
     if (pair === undefined) return [];
     const [a, b] = pair;
-    const write = box.putAll({ [a.id]: a.toMap(), [b.id]: b.toMap() });
+    const write = BoxService.writeUnit([
+      {
+        box: box.name,
+        puts: new Map<BoxKey, BoxValue>([
+          [a.id, a.toMap()],
+          [b.id, b.toMap()],
+        ]),
+      },
+    ]);
     this.#head = b.integrityHash;
     this.#track(
       write.catch((error: unknown) => {

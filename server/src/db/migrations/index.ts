@@ -2,7 +2,9 @@
 // a change of the schema is a new file with the next number.
 import type { Migration } from 'kysely';
 import * as accounts from './0001-accounts.ts';
+import * as sync from './0002-sync.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001-accounts': accounts,
+  '0002-sync': sync,
 };

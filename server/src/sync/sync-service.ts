@@ -1,0 +1,549 @@
+// Push and pull for one company. A push is one transaction that first takes the company's advisory
+// lock, so change-log sequence numbers commit in the order they were taken and a pull never reads
+// a later one before an earlier one is visible. Every check runs before the first write.
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import { auditSeal, AUDIT_SEAL_GENESIS } from '../../../src/shared/audit-seal.ts';
+import {
+  AUDIT_CHAIN_FIELD,
+  AUDIT_CHAIN_GENESIS,
+  AUDIT_HASH_FIELD,
+  AUDIT_PREVIOUS_FIELD,
+  DRIVER_BOXES,
+  isSharedSettingsKey,
+  isSyncedBox,
+  MAX_PULL_CHANGES,
+  MIN_SYNC_SCHEMA_VERSION,
+  ODOMETER_FIELD,
+  REFUSAL_MESSAGES,
+  sameValue,
+  vehicleOfRecord,
+  type OperationResult,
+  type PulledChange,
+  type PullResponse,
+  type PushRequest,
+  type PushResponse,
+  type RecordFields,
+  type RefusalCode,
+  type ServerRecord,
+  type SyncOperation,
+} from '../../../src/sync/protocol.ts';
+import { ApiFailure } from '../accounts/failure.ts';
+import type { Scope } from '../accounts/service.ts';
+import { inTransaction, lockCompany, notify, type Db, type Trx } from '../db/database.ts';
+import { jsonb } from '../db/values.ts';
+import { decide, type CurrentRecord } from './merge.ts';
+
+/** The channel every server instance listens on; the payload is "<company id> <sequence>". */
+export const SYNC_CHANNEL = 'sync_changes';
+
+interface RecordRow {
+  box: string;
+  record_id: string;
+  version: number;
+  fields: RecordFields | null;
+  vehicle_id: string | null;
+  created_by: string | null;
+  changed_by_name: string | null;
+  changed_at: Date;
+}
+
+interface Held {
+  version: number;
+  fields: RecordFields | null;
+  vehicleId: string | null;
+  createdBy: string | null;
+  changedBy: string;
+  changedAt: string;
+}
+
+interface ChainHead {
+  head: string;
+  unlinked: boolean;
+}
+
+export interface SyncServiceOptions {
+  now?: () => number;
+  minSchemaVersion?: number;
+}
+
+export class SyncService {
+  private readonly now: () => number;
+  private readonly minSchemaVersion: number;
+
+  constructor(
+    private readonly db: Db,
+    options: SyncServiceOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.minSchemaVersion = options.minSchemaVersion ?? MIN_SYNC_SCHEMA_VERSION;
+  }
+
+  async push(scope: Scope, request: PushRequest): Promise<PushResponse> {
+    const tooOld =
+      request.schemaVersion < this.minSchemaVersion ||
+      request.operations.some((op) => op.schemaVersion < this.minSchemaVersion);
+    if (tooOld) throw new ApiFailure('UPGRADE_REQUIRED');
+    return inTransaction(this.db, (trx) => this.pushIn(trx, scope, request.operations));
+  }
+
+  private async pushIn(
+    trx: Trx,
+    scope: Scope,
+    operations: readonly SyncOperation[],
+  ): Promise<PushResponse> {
+    const company = scope.companyId;
+    await lockCompany(trx, company);
+    const at = new Date(this.now()).toISOString();
+    const digests = operations.map(digestOf);
+
+    // Operations already applied are answered, not applied again; the same id with other content
+    // is another device with this one's id.
+    const seen = await this.appliedOps(
+      trx,
+      company,
+      operations.map((op) => op.opId),
+    );
+    operations.forEach((op, i) => {
+      const d = seen.get(op.opId);
+      if (d !== undefined && d !== digests[i]) throw new ApiFailure('DEVICE_ID_TAKEN');
+    });
+    const inBatch = new Map<string, string>();
+    operations.forEach((op, i) => {
+      const d = inBatch.get(op.opId);
+      if (d !== undefined && d !== digests[i]) throw new ApiFailure('DEVICE_ID_TAKEN');
+      inBatch.set(op.opId, digests[i]!);
+    });
+
+    const held = await this.records(trx, company, operations);
+    const bases = await this.baseFields(trx, company, operations, held);
+    const chains = await this.chainHeads(trx, company, operations);
+    const head = await this.head(trx, company);
+    const userName = await this.userName(trx, scope.userId);
+
+    const results: OperationResult[] = [];
+    const changes: ChangeRow[] = [];
+    const answered = new Set<string>();
+    const newOps: { op_id: string; digest: string }[] = [];
+    const touchedChains = new Set<string>();
+    for (let i = 0; i < operations.length; i++) {
+      const op = operations[i]!;
+      const key = `${op.box}/${op.recordId}`;
+      const current = held.get(key);
+      if (seen.has(op.opId) || answered.has(op.opId)) {
+        results.push({ opId: op.opId, status: 'duplicate', current: serverRecord(current) });
+        continue;
+      }
+      const refuse = (code: RefusalCode, fields: readonly string[] = [], merged?: RecordFields) =>
+        results.push({
+          opId: op.opId,
+          status: 'refused',
+          code,
+          message: REFUSAL_MESSAGES[code],
+          conflictFields: [...fields],
+          current:
+            code === 'FORBIDDEN' && !this.sees(scope, op.box, current)
+              ? null
+              : serverRecord(current),
+          merged: merged ?? null,
+        });
+      const forbidden = this.forbidden(scope, op, current);
+      if (forbidden) {
+        refuse('FORBIDDEN');
+        continue;
+      }
+      const chainId = op.box === 'audit_logs' ? textField(op.fields, AUDIT_CHAIN_FIELD) : undefined;
+      const chain = chainId === undefined ? undefined : chains.get(chainId);
+      const decision = decide(
+        op,
+        current && ({ version: current.version, fields: current.fields } satisfies CurrentRecord),
+        baseFor(op, current, bases),
+        {
+          chainHead: chain?.head,
+          unlinkedSoFar: chain?.unlinked ?? true,
+          genesis: AUDIT_CHAIN_GENESIS,
+        },
+      );
+      if (decision.outcome === 'refuse') {
+        refuse(decision.code, decision.fields, decision.merged);
+        continue;
+      }
+      answered.add(op.opId);
+      newOps.push({ op_id: op.opId, digest: digests[i]! });
+      if (decision.outcome === 'unchanged') {
+        results.push({
+          opId: op.opId,
+          status: 'applied',
+          version: current?.version ?? 0,
+          ...(current?.fields ? { fields: current.fields } : {}),
+        });
+        continue;
+      }
+      head.seq++;
+      const fields = decision.fields;
+      let seal: string | null = null;
+      if (op.box === 'audit_logs' && fields !== null && chainId !== undefined) {
+        const hash = textField(fields, AUDIT_HASH_FIELD)!;
+        seal = auditSeal(head.seal, head.seq, chainId, hash);
+        head.seal = seal;
+        chains.set(chainId, {
+          head: hash,
+          unlinked: (chain?.unlinked ?? true) && fields[AUDIT_PREVIOUS_FIELD] == null,
+        });
+        touchedChains.add(chainId);
+      }
+      const vehicleId = vehicleOfRecord(op.box, op.recordId, fields ?? current?.fields ?? null);
+      const next: Held = {
+        version: head.seq,
+        fields,
+        vehicleId,
+        createdBy: current?.createdBy ?? scope.userId,
+        changedBy: userName,
+        changedAt: at,
+      };
+      held.set(key, next);
+      changes.push({
+        seq: head.seq,
+        box: op.box,
+        recordId: op.recordId,
+        opId: op.opId,
+        held: next,
+        userId: scope.userId,
+        chainId: chainId ?? null,
+        seal,
+      });
+      const merged = fields !== null && !sameValue(fields, op.fields) ? { fields } : {};
+      results.push({ opId: op.opId, status: 'applied', version: head.seq, ...merged });
+    }
+
+    await this.write(trx, company, changes, held, newOps, chains, touchedChains, head);
+    if (changes.length > 0) await notify(trx, SYNC_CHANNEL, `${company} ${head.seq}`);
+    return { results };
+  }
+
+  /** Whether the session may see a record as it stands. */
+  private sees(scope: Scope, box: string, current: Held | undefined): boolean {
+    if (scope.role === 'gestor') return true;
+    if (!(DRIVER_BOXES as readonly string[]).includes(box) || current === undefined) return false;
+    return current.vehicleId !== null && scope.vehicleIds.has(current.vehicleId);
+  }
+
+  /** Whether the session's role forbids this operation; decided from the session, never the body. */
+  private forbidden(scope: Scope, op: SyncOperation, current: Held | undefined): boolean {
+    if (!isSyncedBox(op.box)) return true;
+    if (op.box === 'settings' && !isSharedSettingsKey(op.recordId)) return true;
+    if (
+      op.kind === 'put' &&
+      op.box !== 'settings' &&
+      op.fields?.['id'] !== undefined &&
+      op.fields['id'] !== op.recordId
+    )
+      return true;
+    if (scope.role === 'gestor') return false;
+    const mine = (v: string | null) => v !== null && scope.vehicleIds.has(v);
+    const live = current !== undefined && current.fields !== null;
+    switch (op.box) {
+      case 'vehicles': {
+        // A driver's fuel-up raises the odometer of their vehicle; nothing else of it is theirs.
+        if (op.kind !== 'put' || !live || !mine(op.recordId)) return true;
+        const changed = Object.keys({ ...current.fields, ...op.fields }).filter(
+          (k) => !sameValue(current.fields![k], op.fields![k]),
+        );
+        return changed.some((k) => k !== ODOMETER_FIELD);
+      }
+      case 'trips':
+      case 'fuel_logs': {
+        if (live && (!mine(current.vehicleId) || current.createdBy !== scope.userId)) return true;
+        if (op.kind === 'delete') return !live && current !== undefined && !mine(current.vehicleId);
+        return !mine(vehicleOfRecord(op.box, op.recordId, op.fields));
+      }
+      default:
+        return true;
+    }
+  }
+
+  async pull(scope: Scope, cursor: number): Promise<PullResponse> {
+    const company = scope.companyId;
+    // The head first: every sequence up to it is committed (pushes commit in sequence order), so
+    // the page reads nothing that an earlier, still open push could precede.
+    const headRow = await sql<{ last_seq: number }>`
+      select last_seq from sync_heads where company_id = ${company}::uuid`.execute(this.db);
+    const head = headRow.rows[0]?.last_seq ?? 0;
+    const driver = scope.role === 'motorista';
+    const vehicles = jsonb([...scope.vehicleIds]);
+    const boxes = jsonb(DRIVER_BOXES);
+    const rows = await sql<{
+      seq: number;
+      box: string;
+      record_id: string;
+      fields: RecordFields | null;
+      seal: string | null;
+    }>`
+      select c.seq, c.box, c.record_id, c.fields, c.seal
+      from sync_changes c
+      join sync_records r on r.company_id = c.company_id and r.box = c.box
+        and r.record_id = c.record_id and r.version = c.seq
+      where c.company_id = ${company}::uuid and c.seq > ${cursor} and c.seq <= ${head}
+        ${
+          driver
+            ? sql`and c.box in (select jsonb_array_elements_text(${boxes}))
+                  and c.vehicle_id in (select jsonb_array_elements_text(${vehicles}))`
+            : sql``
+        }
+      order by c.seq
+      limit ${MAX_PULL_CHANGES + 1}`.execute(this.db);
+    const more = rows.rows.length > MAX_PULL_CHANGES;
+    const page = rows.rows.slice(0, MAX_PULL_CHANGES);
+    const changes: PulledChange[] = page.map((r) => ({
+      seq: r.seq,
+      box: r.box,
+      recordId: r.record_id,
+      version: r.seq,
+      fields: r.fields,
+      ...(r.seal === null ? {} : { seal: r.seal }),
+    }));
+    return {
+      changes,
+      cursor: more ? page[page.length - 1]!.seq : Math.max(head, cursor > head ? 0 : cursor),
+      more,
+      scope: { role: scope.role, vehicleIds: [...scope.vehicleIds].sort() },
+    };
+  }
+
+  /** The company's last sequence number (the event stream's first message). */
+  async headOf(companyId: string): Promise<number> {
+    const r = await sql<{ last_seq: number }>`
+      select last_seq from sync_heads where company_id = ${companyId}::uuid`.execute(this.db);
+    return r.rows[0]?.last_seq ?? 0;
+  }
+
+  private async appliedOps(
+    trx: Trx,
+    company: string,
+    opIds: string[],
+  ): Promise<Map<string, string>> {
+    const r = await sql<{ op_id: string; digest: string }>`
+      select op_id, digest from sync_applied_ops
+      where company_id = ${company}::uuid
+        and op_id in (select jsonb_array_elements_text(${jsonb(opIds)}))`.execute(trx);
+    return new Map(r.rows.map((x) => [x.op_id, x.digest]));
+  }
+
+  private async records(
+    trx: Trx,
+    company: string,
+    operations: readonly SyncOperation[],
+  ): Promise<Map<string, Held>> {
+    const keys = operations.map((op) => ({ box: op.box, record_id: op.recordId }));
+    const r = await sql<RecordRow>`
+      select r.box, r.record_id, r.version, r.fields, r.vehicle_id, r.created_by, r.changed_at,
+        u.name as changed_by_name
+      from sync_records r
+      left join users u on u.id = r.changed_by
+      where r.company_id = ${company}::uuid
+        and (r.box, r.record_id) in (
+          select k.box, k.record_id from jsonb_to_recordset(${jsonb(keys)}) as k(box text, record_id text))
+      `.execute(trx);
+    return new Map(
+      r.rows.map((x) => [
+        `${x.box}/${x.record_id}`,
+        {
+          version: x.version,
+          fields: x.fields,
+          vehicleId: x.vehicle_id,
+          createdBy: x.created_by,
+          changedBy: x.changed_by_name ?? '',
+          changedAt: x.changed_at.toISOString(),
+        },
+      ]),
+    );
+  }
+
+  /** The fields of each operation's base version, where it is older than the record's current one. */
+  private async baseFields(
+    trx: Trx,
+    company: string,
+    operations: readonly SyncOperation[],
+    held: Map<string, Held>,
+  ): Promise<Map<number, { box: string; recordId: string; fields: RecordFields | null }>> {
+    const wanted = operations
+      .filter((op) => {
+        const h = held.get(`${op.box}/${op.recordId}`);
+        return op.baseVersion > 0 && h !== undefined && op.baseVersion < h.version;
+      })
+      .map((op) => op.baseVersion);
+    if (wanted.length === 0) return new Map();
+    const r = await sql<{
+      seq: number;
+      box: string;
+      record_id: string;
+      fields: RecordFields | null;
+    }>`
+      select seq, box, record_id, fields from sync_changes
+      where company_id = ${company}::uuid
+        and seq in (select (jsonb_array_elements_text(${jsonb(wanted)}))::bigint)`.execute(trx);
+    return new Map(
+      r.rows.map((x) => [x.seq, { box: x.box, recordId: x.record_id, fields: x.fields }]),
+    );
+  }
+
+  private async chainHeads(
+    trx: Trx,
+    company: string,
+    operations: readonly SyncOperation[],
+  ): Promise<Map<string, ChainHead>> {
+    const ids = [
+      ...new Set(
+        operations
+          .filter((op) => op.box === 'audit_logs')
+          .map((op) => textField(op.fields, AUDIT_CHAIN_FIELD))
+          .filter((x): x is string => x !== undefined),
+      ),
+    ];
+    if (ids.length === 0) return new Map();
+    const r = await sql<{ chain_id: string; head_hash: string; unlinked_so_far: boolean }>`
+      select chain_id, head_hash, unlinked_so_far from sync_chain_heads
+      where company_id = ${company}::uuid
+        and chain_id in (select jsonb_array_elements_text(${jsonb(ids)}))`.execute(trx);
+    return new Map(
+      r.rows.map((x) => [x.chain_id, { head: x.head_hash, unlinked: x.unlinked_so_far }]),
+    );
+  }
+
+  private async head(
+    trx: Trx,
+    company: string,
+  ): Promise<{ seq: number; seal: string; exists: boolean }> {
+    const r = await sql<{ last_seq: number; last_seal: string }>`
+      select last_seq, last_seal from sync_heads where company_id = ${company}::uuid`.execute(trx);
+    const row = r.rows[0];
+    return row
+      ? { seq: row.last_seq, seal: row.last_seal, exists: true }
+      : { seq: 0, seal: AUDIT_SEAL_GENESIS, exists: false };
+  }
+
+  private async userName(trx: Trx, userId: string): Promise<string> {
+    const r = await sql<{
+      name: string;
+    }>`select name from users where id = ${userId}::uuid`.execute(trx);
+    return r.rows[0]?.name ?? '';
+  }
+
+  private async write(
+    trx: Trx,
+    company: string,
+    changes: readonly ChangeRow[],
+    held: Map<string, Held>,
+    newOps: readonly { op_id: string; digest: string }[],
+    chains: Map<string, ChainHead>,
+    touchedChains: ReadonlySet<string>,
+    head: { seq: number; seal: string; exists: boolean },
+  ): Promise<void> {
+    if (newOps.length > 0)
+      await sql`insert into sync_applied_ops (company_id, op_id, digest)
+        select ${company}::uuid, o.op_id, o.digest
+        from jsonb_to_recordset(${jsonb(newOps)}) as o(op_id text, digest text)`.execute(trx);
+    if (changes.length === 0) return;
+    const log = changes.map((c) => ({
+      seq: c.seq,
+      box: c.box,
+      record_id: c.recordId,
+      fields: c.held.fields,
+      vehicle_id: c.held.vehicleId,
+      op_id: c.opId,
+      changed_by: c.userId,
+      changed_at: c.held.changedAt,
+      chain_id: c.chainId,
+      seal: c.seal,
+    }));
+    await sql`insert into sync_changes
+        (company_id, seq, box, record_id, fields, vehicle_id, op_id, changed_by, changed_at, chain_id, seal)
+      select ${company}::uuid, c.seq, c.box, c.record_id, c.fields, c.vehicle_id, c.op_id,
+        c.changed_by, c.changed_at, c.chain_id, c.seal
+      from jsonb_to_recordset(${jsonb(log)}) as c(seq bigint, box text, record_id text, fields jsonb,
+        vehicle_id text, op_id text, changed_by uuid, changed_at timestamptz, chain_id text, seal text)
+      `.execute(trx);
+    // One row per record, its last state: an upsert statement may touch a row only once.
+    const last = new Map<string, ChangeRow>();
+    for (const c of changes) last.set(`${c.box}/${c.recordId}`, c);
+    const records = [...last.values()].map((c) => {
+      const h = held.get(`${c.box}/${c.recordId}`)!;
+      return {
+        box: c.box,
+        record_id: c.recordId,
+        version: h.version,
+        fields: h.fields,
+        vehicle_id: h.vehicleId,
+        created_by: h.createdBy,
+        changed_by: c.userId,
+        changed_at: h.changedAt,
+      };
+    });
+    await sql`insert into sync_records
+        (company_id, box, record_id, version, fields, vehicle_id, created_by, changed_by, changed_at)
+      select ${company}::uuid, r.box, r.record_id, r.version, r.fields, r.vehicle_id, r.created_by,
+        r.changed_by, r.changed_at
+      from jsonb_to_recordset(${jsonb(records)}) as r(box text, record_id text, version bigint,
+        fields jsonb, vehicle_id text, created_by uuid, changed_by uuid, changed_at timestamptz)
+      on conflict (company_id, box, record_id) do update set
+        version = excluded.version, fields = excluded.fields, vehicle_id = excluded.vehicle_id,
+        changed_by = excluded.changed_by, changed_at = excluded.changed_at`.execute(trx);
+    if (touchedChains.size > 0) {
+      const heads = [...touchedChains].map((id) => ({
+        chain_id: id,
+        head_hash: chains.get(id)!.head,
+        unlinked_so_far: chains.get(id)!.unlinked,
+      }));
+      await sql`insert into sync_chain_heads (company_id, chain_id, head_hash, unlinked_so_far)
+        select ${company}::uuid, h.chain_id, h.head_hash, h.unlinked_so_far
+        from jsonb_to_recordset(${jsonb(heads)}) as h(chain_id text, head_hash text, unlinked_so_far boolean)
+        on conflict (company_id, chain_id) do update set
+          head_hash = excluded.head_hash, unlinked_so_far = excluded.unlinked_so_far`.execute(trx);
+    }
+    await sql`insert into sync_heads (company_id, last_seq, last_seal)
+      values (${company}::uuid, ${head.seq}, ${head.seal})
+      on conflict (company_id) do update set last_seq = excluded.last_seq, last_seal = excluded.last_seal`.execute(
+      trx,
+    );
+  }
+}
+
+interface ChangeRow {
+  seq: number;
+  box: string;
+  recordId: string;
+  opId: string;
+  held: Held;
+  userId: string;
+  chainId: string | null;
+  seal: string | null;
+}
+
+function serverRecord(h: Held | undefined): ServerRecord | null {
+  if (h === undefined) return null;
+  return { version: h.version, fields: h.fields, changedBy: h.changedBy, changedAt: h.changedAt };
+}
+
+function baseFor(
+  op: SyncOperation,
+  current: Held | undefined,
+  bases: Map<number, { box: string; recordId: string; fields: RecordFields | null }>,
+): RecordFields | null | undefined {
+  if (current === undefined || op.baseVersion >= current.version || op.baseVersion === 0)
+    return undefined;
+  const b = bases.get(op.baseVersion);
+  // A base that is not a version of this record: merged against nothing, every field counts as changed.
+  if (b === undefined || b.box !== op.box || b.recordId !== op.recordId) return null;
+  return b.fields;
+}
+
+function textField(fields: RecordFields | null, key: string): string | undefined {
+  const v = fields?.[key];
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+function digestOf(op: SyncOperation): string {
+  return createHash('sha256')
+    .update(JSON.stringify([op.box, op.recordId, op.kind, op.baseVersion, op.fields]))
+    .digest('hex');
+}

@@ -44,6 +44,13 @@ export class AuthNotifier {
     publish(this.store, await this.repo.changePassword(current, next, user));
   }
 
+  /** After the company server accepted this password for the signed-in account. */
+  async adoptPassword(password: string): Promise<void> {
+    const user = this.state;
+    if (user === null) return;
+    publish(this.store, await this.repo.adoptPassword(user, password));
+  }
+
   async logout(): Promise<void> {
     await this.repo.logout();
     publish(this.store, null);

@@ -10,6 +10,8 @@ import { cryptoRandom, type SecureRandom } from '../data/repositories/secure-ran
 import { BackupRepository } from '../data/backup/backup-repository.ts';
 import { AuthNotifier } from './auth-provider.ts';
 import { BackupNotifier } from './backup-provider.ts';
+import { CompanyNotifier } from './company-provider.ts';
+import { CompanyConnectionRepository } from '../data/repositories/company-connection-repository.ts';
 import { ColdChainNotifier, type RandomSource } from './cold-chain/cold-chain-provider.ts';
 import { DashboardStats } from './fleet/dashboard-provider.ts';
 import { DayNotifier, systemTimers, type Timers } from './day-provider.ts';
@@ -52,6 +54,8 @@ export interface AppContainer {
   readonly coldChainProvider: ColdChainNotifier;
   readonly themeModeProvider: ThemeModeNotifier;
   readonly backupProvider: BackupNotifier;
+  /** The signed-in account's company on this device, if it joined one. */
+  readonly companyProvider: CompanyNotifier;
   /** Ends subscriptions and timers. The boxes stay open: they belong to the process. */
   dispose(): void;
 }
@@ -157,6 +161,14 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
     clock: deps.clock,
   });
 
+  const companyProvider = new CompanyNotifier({
+    auth: authProvider,
+    fleet: fleetProvider,
+    repo: new CompanyConnectionRepository(),
+    clock: deps.clock,
+  });
+  disposers.push(() => companyProvider.dispose());
+
   let disposed = false;
   return {
     clock: deps.clock,
@@ -171,6 +183,7 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
     coldChainProvider,
     themeModeProvider,
     backupProvider,
+    companyProvider,
     dispose() {
       if (disposed) return;
       disposed = true;

@@ -1,11 +1,16 @@
-// What a connected device keeps for sync, in two boxes beside the records: "sync_outbox" holds the
-// operations not yet answered by the server (under their local sequence number), "sync_state" the
-// device id, the cursor, the server version of each synced record (beside the record, never inside
-// its stored map), the seals of audit entries, the scope and the conflict list. Every change of
-// records and of this state is one write of the box store (a write unit), so a crash leaves the
-// records and their operations together or neither.
+// What a connected device keeps for sync, beside the records: the box "sync_outbox" holds the
+// operations not yet answered by the server (under their local sequence number); keys of
+// "settings" hold the device id, the cursor, the server version of each synced record (beside the
+// record, never inside its stored map), the seals of audit entries, the scope and the conflict
+// list. Every change of records and of this state is one write of the box store (a write unit), so
+// a crash leaves the records and their operations together or neither.
 import { Box, type WriteUnitPart } from '../storage/box.ts';
 import { BoxDouble, type BoxKey, type BoxValue } from '../storage/value.ts';
+import {
+  AuditSealEntry,
+  SyncConflictEntry,
+  SyncOperationEntry,
+} from '../data/models/sync-entries.ts';
 import {
   APP_SCHEMA_VERSION,
   type OperationResult,
@@ -22,7 +27,8 @@ import {
 } from './protocol.ts';
 
 export const OUTBOX_BOX = 'sync_outbox';
-export const SYNC_STATE_BOX = 'sync_state';
+/** The sync state's keys live in this box, which never syncs them (only shared keys travel). */
+export const SYNC_STATE_BOX = 'settings';
 
 export type UnitPart = WriteUnitPart;
 
@@ -60,16 +66,22 @@ export interface SyncConflict {
   readonly at: number;
 }
 
-const K = {
-  deviceId: 'deviceId',
-  cursor: 'cursor',
-  nextSeq: 'nextSeq',
-  scope: 'scope',
-  version: (box: string, id: string) => `v/${box}/${id}`,
-  seal: (id: string) => `seal/${id}`,
-  conflict: (id: string) => `conflict/${id}`,
+/** The settings keys of the sync state; none of them is ever sent. */
+export const SYNC_KEYS = {
+  deviceId: 'syncDeviceId',
+  company: 'syncCompanyId',
+  cursor: 'syncCursor',
+  nextSeq: 'syncNextSeq',
+  scope: 'syncScope',
+  version: (box: string, id: string) => `syncVersion_${box}_${id}`,
+  seal: (id: string) => `syncSeal_${id}`,
+  conflict: (id: string) => `syncConflict_${id}`,
 } as const;
-const CONFLICT_PREFIX = 'conflict/';
+const K = SYNC_KEYS;
+const CONFLICT_PREFIX = 'syncConflict_';
+const SEAL_PREFIX = 'syncSeal_';
+/** Every key of the sync state: dropped when the device leaves its company. */
+const SYNC_KEY = /^sync[A-Z]/;
 
 /** Box values as JSON carries them: a double is a number. */
 export function toWire(value: BoxValue): unknown {
@@ -149,18 +161,28 @@ export class BoxDeviceSyncStore {
 
   /** The driver's vehicles when the server said so; undefined for a manager or before a pull. */
   get driverVehicles(): ReadonlySet<string> | undefined {
-    const s = this.state.get(K.scope) as { role?: unknown; vehicleIds?: unknown } | undefined;
+    const s = parseJson(this.state.get(K.scope)) as { role?: unknown; vehicleIds?: unknown } | null;
     if (s?.role !== 'motorista' || !Array.isArray(s.vehicleIds)) return undefined;
-    return new Set(s.vehicleIds as string[]);
+    return new Set(s.vehicleIds.filter((v): v is string => typeof v === 'string'));
   }
 
-  /** The first step of a connection: a fresh device id and an empty sync state (one write). */
-  async connect(role: 'gestor' | 'motorista', vehicleIds: readonly string[]): Promise<void> {
+  /** The company this device's sync state belongs to. */
+  get companyId(): string | undefined {
+    const id = this.state.get(K.company);
+    return typeof id === 'string' ? id : undefined;
+  }
+
+  /**
+   * The first step of a connection: a fresh device id and an empty sync state. A new id at every
+   * connection, so a copied profile or a restored backup that connects again never reuses one.
+   */
+  async connect(
+    role: 'gestor' | 'motorista',
+    vehicleIds: readonly string[],
+    companyId = '',
+  ): Promise<void> {
     await this.write([
-      {
-        box: this.state,
-        deletes: this.state.keys(),
-      },
+      { box: this.state, deletes: this.syncKeys() },
       { box: this.outbox, deletes: this.outbox.keys() },
     ]);
     await this.write([
@@ -168,9 +190,10 @@ export class BoxDeviceSyncStore {
         box: this.state,
         puts: new Map<BoxKey, BoxValue>([
           [K.deviceId, this.o.newDeviceId()],
+          [K.company, companyId],
           [K.cursor, 0],
           [K.nextSeq, 1],
-          [K.scope, { role, vehicleIds: [...vehicleIds] }],
+          [K.scope, JSON.stringify({ role, vehicleIds: [...vehicleIds] })],
         ]),
       },
     ]);
@@ -179,9 +202,13 @@ export class BoxDeviceSyncStore {
   /** Leaves the company on this device: its sync state and outbox are dropped (records stay). */
   async disconnect(): Promise<void> {
     await this.write([
-      { box: this.state, deletes: this.state.keys() },
+      { box: this.state, deletes: this.syncKeys() },
       { box: this.outbox, deletes: this.outbox.keys() },
     ]);
+  }
+
+  private syncKeys(): BoxKey[] {
+    return this.state.keys().filter((k) => typeof k === 'string' && SYNC_KEY.test(k));
   }
 
   /** Whether a change of this box and key travels to the company. */
@@ -205,16 +232,16 @@ export class BoxDeviceSyncStore {
     for (const c of changes) {
       if (!this.syncs(c.box, c.key)) continue;
       const recordId = c.key as string;
-      const op: Record<string, BoxValue> = {
+      const op = new SyncOperationEntry({
         opId: `${deviceId}:${seq}`,
         box: c.box,
         recordId,
         kind: c.value === undefined ? 'delete' : 'put',
         baseVersion: this.versionOf(c.box, recordId),
-        fields: c.value === undefined ? null : c.value,
+        fields: c.value === undefined ? null : JSON.stringify(toWire(c.value)),
         schemaVersion: this.o.schemaVersion ?? APP_SCHEMA_VERSION,
-      };
-      puts.push([seq, op]);
+      });
+      puts.push([seq, op.toMap()]);
       seq++;
     }
     if (puts.length === 0) return [];
@@ -232,7 +259,7 @@ export class BoxDeviceSyncStore {
     const out: SyncOperation[] = [];
     for (const key of this.outbox.keys()) {
       if (out.length >= limit) break;
-      const op = toWire(this.outbox.get(key)!) as SyncOperation;
+      const op = this.operationAt(key);
       out.push({
         ...op,
         recordId: this.wireId(op.box, op.recordId),
@@ -240,6 +267,20 @@ export class BoxDeviceSyncStore {
       });
     }
     return out;
+  }
+
+  /** The outbox operation under a sequence number, as the protocol carries it (local ids). */
+  private operationAt(key: BoxKey): SyncOperation {
+    const e = SyncOperationEntry.fromMap(this.outbox.get(key));
+    return {
+      opId: e.opId,
+      box: e.box,
+      recordId: e.recordId,
+      kind: e.kind === 'delete' ? 'delete' : 'put',
+      baseVersion: e.baseVersion,
+      fields: e.fields === null ? null : (JSON.parse(e.fields) as RecordFields),
+      schemaVersion: e.schemaVersion,
+    };
   }
 
   private wireId(box: string, id: string): string {
@@ -274,7 +315,7 @@ export class BoxDeviceSyncStore {
   private pendingRecords(): Set<string> {
     const out = new Set<string>();
     for (const key of this.outbox.keys()) {
-      const op = this.outbox.get(key) as { box: string; recordId: string };
+      const op = SyncOperationEntry.fromMap(this.outbox.get(key));
       out.add(`${op.box}/${op.recordId}`);
     }
     return out;
@@ -287,8 +328,7 @@ export class BoxDeviceSyncStore {
     const byOpId = new Map(results.map((r) => [r.opId, r]));
     const seqOf = new Map<string, number>();
     for (const key of this.outbox.keys()) {
-      const op = this.outbox.get(key) as { opId: string };
-      seqOf.set(op.opId, key as number);
+      seqOf.set(SyncOperationEntry.fromMap(this.outbox.get(key)).opId, key as number);
     }
     const answered: BoxKey[] = [];
     const writes = new Writes(this.o.box);
@@ -297,7 +337,7 @@ export class BoxDeviceSyncStore {
     // record must not have its record overwritten by the answer to an earlier one.
     const answeredIds = new Set(sent.filter((op) => byOpId.has(op.opId)).map((op) => op.opId));
     for (const key of this.outbox.keys()) {
-      const op = this.outbox.get(key) as { opId: string; box: string; recordId: string };
+      const op = SyncOperationEntry.fromMap(this.outbox.get(key));
       if (!answeredIds.has(op.opId)) stillPending.add(`${op.box}/${op.recordId}`);
     }
     let conflicts = 0;
@@ -376,7 +416,10 @@ export class BoxDeviceSyncStore {
     const after = scope.role === 'motorista' ? new Set(scope.vehicleIds) : undefined;
     let rewound = false;
     if (!sameScope(before, after, this.state.get(K.scope))) {
-      writes.state(K.scope, { role: scope.role, vehicleIds: [...scope.vehicleIds] });
+      writes.state(
+        K.scope,
+        JSON.stringify({ role: scope.role, vehicleIds: [...scope.vehicleIds] }),
+      );
       if (after !== undefined) this.removeOutside(after, writes, pending);
       // Vehicles newly seen (or a driver made manager) need their history: pull again from 0.
       const gained =
@@ -410,9 +453,9 @@ export class BoxDeviceSyncStore {
   }
 
   async setAside(op: SyncOperation, message: string): Promise<void> {
-    const seq = [...this.outbox.keys()].find(
-      (k) => (this.outbox.get(k) as { opId: string }).opId === op.opId,
-    );
+    const seq = this.outbox
+      .keys()
+      .find((k) => SyncOperationEntry.fromMap(this.outbox.get(k)).opId === op.opId);
     if (seq === undefined) return;
     const conflict: SyncConflict = {
       id: op.opId,
@@ -439,8 +482,9 @@ export class BoxDeviceSyncStore {
   conflicts(): SyncConflict[] {
     const out: SyncConflict[] = [];
     for (const key of this.state.keys()) {
-      if (typeof key === 'string' && key.startsWith(CONFLICT_PREFIX))
-        out.push(conflictFromStored(this.state.get(key)));
+      if (typeof key !== 'string' || !key.startsWith(CONFLICT_PREFIX)) continue;
+      const c = conflictFromStored(this.state.get(key));
+      if (c !== null) out.push(c);
     }
     return out.sort((a, b) => a.at - b.at || a.id.localeCompare(b.id));
   }
@@ -477,17 +521,17 @@ export class BoxDeviceSyncStore {
     const deviceId = this.deviceId;
     if (deviceId === undefined) return [];
     const seq = (this.state.get(K.nextSeq) as number | undefined) ?? 1;
-    const op: Record<string, BoxValue> = {
+    const op = new SyncOperationEntry({
       opId: `${deviceId}:${seq}`,
       box: c.box,
       recordId: c.recordId,
       kind: stored === undefined ? 'delete' : 'put',
       baseVersion: c.theirVersion,
-      fields: stored === undefined ? null : stored,
+      fields: stored === undefined ? null : JSON.stringify(toWire(stored)),
       schemaVersion: this.o.schemaVersion ?? APP_SCHEMA_VERSION,
-    };
+    });
     return [
-      { box: this.outbox, puts: new Map([[seq, op]]) },
+      { box: this.outbox, puts: new Map([[seq, op.toMap()]]) },
       {
         box: this.state,
         puts: new Map<BoxKey, BoxValue>([
@@ -502,8 +546,13 @@ export class BoxDeviceSyncStore {
   seals(): Map<string, { sequence: number; seal: string }> {
     const out = new Map<string, { sequence: number; seal: string }>();
     for (const key of this.state.keys()) {
-      if (typeof key === 'string' && key.startsWith('seal/'))
-        out.set(key.slice(5), this.state.get(key) as { sequence: number; seal: string });
+      if (typeof key !== 'string' || !key.startsWith(SEAL_PREFIX)) continue;
+      try {
+        const e = AuditSealEntry.fromMap(this.state.get(key));
+        out.set(key.slice(SEAL_PREFIX.length), { sequence: e.sequence, seal: e.seal });
+      } catch {
+        // An unreadable seal counts as missing: the check then names its entry.
+      }
     }
     return out;
   }
@@ -570,43 +619,60 @@ class Writes {
 }
 
 function conflictToStored(c: SyncConflict): BoxValue {
-  return {
+  const json = (v: RecordFields | null) => (v === null ? null : JSON.stringify(v));
+  return new SyncConflictEntry({
     id: c.id,
     box: c.box,
     recordId: c.recordId,
     kind: c.kind,
     code: c.code,
     message: c.message,
-    fields: [...c.fields],
-    mine: (c.mine ?? null) as BoxValue,
-    theirs: (c.theirs ?? null) as BoxValue,
-    merged: (c.merged ?? null) as BoxValue,
+    fields: JSON.stringify(c.fields),
+    mine: json(c.mine),
+    theirs: json(c.theirs),
+    merged: json(c.merged),
     theirVersion: c.theirVersion,
     changedBy: c.changedBy,
     changedAt: c.changedAt,
     at: c.at,
+  }).toMap();
+}
+
+function conflictFromStored(v: BoxValue | undefined): SyncConflict | null {
+  let e: SyncConflictEntry;
+  try {
+    e = SyncConflictEntry.fromMap(v);
+  } catch {
+    return null;
+  }
+  const map = (t: string | null) => {
+    const x = parseJson(t);
+    return x !== null && typeof x === 'object' && !Array.isArray(x) ? (x as RecordFields) : null;
+  };
+  const fields = parseJson(e.fields);
+  return {
+    id: e.id,
+    box: e.box,
+    recordId: e.recordId,
+    kind: e.kind === 'delete' ? 'delete' : 'put',
+    code: e.code,
+    message: e.message,
+    fields: Array.isArray(fields) ? fields.filter((f): f is string => typeof f === 'string') : [],
+    mine: map(e.mine),
+    theirs: map(e.theirs),
+    merged: map(e.merged),
+    theirVersion: e.theirVersion,
+    changedBy: e.changedBy,
+    changedAt: e.changedAt,
+    at: e.at,
   };
 }
 
-function conflictFromStored(v: BoxValue | undefined): SyncConflict {
-  const m = (toWire(v ?? null) ?? {}) as Record<string, unknown>;
-  const text = (k: string) => (typeof m[k] === 'string' ? m[k] : '');
-  const map = (k: string) =>
-    m[k] !== null && typeof m[k] === 'object' ? (m[k] as RecordFields) : null;
-  return {
-    id: text('id'),
-    box: text('box'),
-    recordId: text('recordId'),
-    kind: m['kind'] === 'delete' ? 'delete' : 'put',
-    code: text('code'),
-    message: text('message'),
-    fields: Array.isArray(m['fields']) ? (m['fields'] as string[]) : [],
-    mine: map('mine'),
-    theirs: map('theirs'),
-    merged: map('merged'),
-    theirVersion: typeof m['theirVersion'] === 'number' ? m['theirVersion'] : 0,
-    changedBy: text('changedBy'),
-    changedAt: text('changedAt'),
-    at: typeof m['at'] === 'number' ? m['at'] : 0,
-  };
+function parseJson(v: unknown): unknown {
+  if (typeof v !== 'string') return null;
+  try {
+    return JSON.parse(v);
+  } catch {
+    return null;
+  }
 }

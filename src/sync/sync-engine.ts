@@ -70,6 +70,8 @@ export interface SyncEngineOptions {
   readonly fetch?: typeof fetch;
   readonly timers?: SyncTimers;
   readonly schemaVersion?: number;
+  /** Records were written from the server's answers or a pull: the screens read them again. */
+  readonly onStored?: () => void;
   /** Conflicts added by a push: the app tells the user. */
   readonly onConflicts?: (count: number) => void;
   /** A refusal of the session itself (signed out, no longer a member): the accounts layer decides. */
@@ -183,6 +185,7 @@ export class SyncEngine {
       for (;;) {
         const page = await this.#pull(store.cursor);
         const rewound = await store.applyPage(page);
+        if (page.changes.length > 0) this.options.onStored?.();
         received += page.changes.length;
         if (!page.more && !rewound) break;
         this.#set({ kind: 'receiving', pending: store.pendingCount(), received });
@@ -223,6 +226,7 @@ export class SyncEngine {
         throw e;
       }
       const conflicts = await store.applyResults(batch, response.results);
+      this.options.onStored?.();
       if (conflicts > 0) this.options.onConflicts?.(conflicts);
     }
   }

@@ -12,12 +12,16 @@ import {
   toWire,
   type RecordChange,
 } from '../../../src/sync/device-sync-store.ts';
-import { SYNCED_BOXES, type RecordFields } from '../../../src/sync/protocol.ts';
+import {
+  isSharedSettingsKey,
+  SYNCED_BOXES,
+  type RecordFields,
+} from '../../../src/sync/protocol.ts';
 import type { SyncTimers } from '../../../src/sync/retry-schedule.ts';
 import { SyncEngine } from '../../../src/sync/sync-engine.ts';
 import type { FastifyInstance } from 'fastify';
 
-export const DEVICE_BOXES = [...SYNCED_BOXES, 'users', OUTBOX_BOX, SYNC_STATE_BOX];
+export const DEVICE_BOXES = [...new Set([...SYNCED_BOXES, 'users', OUTBOX_BOX, SYNC_STATE_BOX])];
 const DIR = 'orbelin';
 
 /** Timers that run only when the test says: the pauses asked for are kept to be read. */
@@ -151,6 +155,7 @@ export class TestDevice {
     for (const name of SYNCED_BOXES) {
       const box = this.box(name);
       for (const key of box.keys()) {
+        if (name === 'settings' && !isSharedSettingsKey(String(key))) continue;
         // As the server holds it: the company's id where this device has its account's.
         const o = this.owners;
         let id = String(key);

@@ -19,6 +19,9 @@ export const BOX_NAMES = [
   'capa_records',
   // Added after the first release: a store of the eight earlier boxes gains it empty at its next start.
   'documents',
+  // A device connected to a company: the operations its server has not answered yet (the rest of
+  // the sync state is in "settings"). Empty on a device that never connected.
+  'sync_outbox',
 ] as const;
 
 export type BoxName = (typeof BOX_NAMES)[number];

@@ -15,7 +15,8 @@ import {
   type Field,
   type FieldTable,
 } from '../models/record-schema.ts';
-import { ResetCodeEntry, SignInFailures } from '../models/settings-entries.ts';
+import { CompanyConnection, ResetCodeEntry, SignInFailures } from '../models/settings-entries.ts';
+import { AuditSealEntry, SyncConflictEntry, SyncOperationEntry } from '../models/sync-entries.ts';
 import { Trip } from '../models/trip.ts';
 import { Vehicle } from '../models/vehicle.ts';
 import type { BoxName } from './box-names.ts';
@@ -31,6 +32,7 @@ export const BOX_RECORDS: Readonly<Record<Exclude<BoxName, 'settings'>, AnyRecor
   audit_logs: AuditLogEntry,
   capa_records: CapaRecord,
   documents: FleetDocument,
+  sync_outbox: SyncOperationEntry,
 };
 
 export interface SettingsKey {
@@ -81,6 +83,55 @@ export const SETTINGS_KEYS: readonly SettingsKey[] = [
     key: 'lastBackupAt',
     form: int,
     meaning: 'when a backup was last exported on this device (milliseconds since the epoch)',
+  },
+  {
+    key: 'company_<account id>',
+    form: CompanyConnection,
+    meaning:
+      "this device's connection of that account to a company server: the server's address, the company, the role and a driver's vehicles at the last contact, the session token; never synced",
+  },
+  {
+    key: 'syncDeviceId',
+    form: text,
+    meaning:
+      "this device's random id in its company (a UUID); absent on a device that is not connected; a new one at every connection",
+  },
+  {
+    key: 'syncCompanyId',
+    form: text,
+    meaning: "the company server's id of the company this device's sync state belongs to",
+  },
+  {
+    key: 'syncCursor',
+    form: int,
+    meaning: "the company server's last change-log sequence this device has pulled",
+  },
+  {
+    key: 'syncNextSeq',
+    form: int,
+    meaning: 'the local sequence number of the next outbox operation',
+  },
+  {
+    key: 'syncScope',
+    form: text,
+    meaning:
+      'JSON of what the server last said this device sees: {"role": "gestor" or "motorista", "vehicleIds": [...]}',
+  },
+  {
+    key: 'syncVersion_<box>_<record id>',
+    form: int,
+    meaning: "the company server's version of a synced record this device holds",
+  },
+  {
+    key: 'syncSeal_<audit entry id>',
+    form: AuditSealEntry,
+    meaning: "the company's seal of a synced audit entry and its sequence in the change log",
+  },
+  {
+    key: 'syncConflict_<operation id>',
+    form: SyncConflictEntry,
+    meaning:
+      'a change the company server refused, kept until "Aplicar minha versão" or "Descartar"',
   },
   {
     key: SCHEMA_VERSION_KEY,

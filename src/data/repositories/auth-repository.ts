@@ -236,6 +236,16 @@ export class AuthRepository {
   }
 
   /**
+   * The account's local verifier becomes a digest of a password the company server has just
+   * accepted for it, so that the same password signs in on this device offline.
+   */
+  async adoptPassword(user: AppUser, password: string): Promise<AppUser> {
+    const stored = user.copyWith(await this.credentials(password));
+    await this.store(stored);
+    return stored;
+  }
+
+  /**
    * There is no delivery channel: the caller shows the returned six-digit code. Only a digest of
    * the code is kept, so it cannot be read back from the settings file.
    */

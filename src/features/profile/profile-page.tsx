@@ -38,6 +38,7 @@ import type { AppUser } from '../../data/models/app-user.ts';
 import type { ThemeMode } from '../../state/theme-provider.ts';
 import { BackupReminder, useBackupActions } from '../backup/index.ts';
 import { ChangePasswordForm } from './change-password-form.tsx';
+import { CompanyCard } from './company-card.tsx';
 import { passOn, reportFailure, runCommand } from '../../ui/kit/commands.ts';
 import {
   failureMessage,
@@ -411,6 +412,8 @@ function ProfileContent({ user }: { user: AppUser }) {
             </ToggleButtonGroup>
           </HoverCard>
         </Box>
+
+        <CompanyCard user={user} />
 
         <Box>
           <SectionHeader

@@ -146,6 +146,17 @@ export class FleetNotifier {
     this.reload();
   }
 
+  /**
+   * Every record of the signed-in account leaves this device (a member removed from a company,
+   * after being offered a copy); signed out, nothing happens.
+   */
+  async removeAllRecords(): Promise<void> {
+    const ownerId = this.ownerId;
+    if (ownerId === null) return;
+    await this.repo.clearOwner(ownerId);
+    this.reload();
+  }
+
   private get ownerId(): string | null {
     return this.auth.state?.id ?? null;
   }

@@ -1,0 +1,97 @@
+import { expect, test, type Page } from '@playwright/test';
+import { signInAsDemo } from './support/signed-in-page.ts';
+
+// Against the company server that serves the app (playwright.server.config.ts): a manager with
+// the demonstration fleet creates a company, a driver on another device joins with an invite,
+// and is told at the next contact once the manager removed them.
+
+async function register(page: Page, name: string, email: string, password: string) {
+  await page.goto('/register');
+  await page.getByLabel('Nome completo').fill(name);
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Senha', { exact: true }).fill(password);
+  await page.getByLabel('Confirmar senha').fill(password);
+  await page.getByRole('button', { name: 'Criar conta' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+}
+
+test('a manager creates a company and invites a driver, who joins and is later told of the removal', async ({
+  browser,
+}) => {
+  const unique = Date.now().toString(36);
+  const managerContext = await browser.newContext();
+  const driverContext = await browser.newContext();
+  try {
+    const manager = await managerContext.newPage();
+    await signInAsDemo(manager);
+    await manager.goto('/profile');
+    const card = manager.getByRole('heading', { name: 'Empresa' });
+    await expect(card).toBeVisible();
+    await manager.getByRole('button', { name: 'Criar empresa' }).click();
+    const form = manager.getByRole('form', { name: 'Criar empresa' });
+    await expect(form.getByLabel('Endereço do servidor')).toHaveValue(
+      new URL(manager.url()).origin,
+    );
+    await form.getByLabel('Nome da empresa').fill(`Lumarco ${unique}`);
+    await form.getByLabel('Senha da empresa', { exact: true }).fill('senha-da-gestora');
+    await form.getByLabel('Confirme a senha da empresa').fill('senha-da-gestora');
+    await form.getByRole('button', { name: 'Criar empresa no servidor' }).click();
+    await expect(manager.getByText(`Lumarco ${unique}`)).toBeVisible();
+    await expect(manager.getByLabel('Papel na empresa: Gestor')).toBeVisible();
+    const members = manager.getByRole('list', { name: 'Membros' });
+    await expect(members.getByRole('listitem')).toHaveCount(1);
+
+    // The invite: a driver with the first vehicle of the fleet.
+    const invite = manager.getByRole('form', { name: 'Convidar' });
+    const option = invite
+      .locator('label')
+      .filter({ has: manager.getByRole('checkbox') })
+      .first();
+    const vehicleLabel = (await option.textContent()) ?? '';
+    await option.getByRole('checkbox').check();
+    await invite.getByRole('button', { name: 'Gerar convite' }).click();
+    const code = (await manager.getByTestId('invite-code').textContent())!.trim();
+    expect(code).toMatch(/^[2-9A-Z]{4}-[2-9A-Z]{4}-[2-9A-Z]{4}$/);
+    await expect(manager.getByText(/vale até \d\d\/\d\d\/\d{4}/)).toBeVisible();
+
+    const driver = await driverContext.newPage();
+    await register(driver, 'Bruno Motorista', `bruno.${unique}@frota.com.br`, 'segredo1');
+    await driver.goto('/profile');
+    await driver.getByRole('button', { name: 'Entrar com convite' }).click();
+    const join = driver.getByRole('form', { name: 'Entrar com convite' });
+    await join.getByLabel('Código do convite').fill(code.toLowerCase());
+    await join.getByLabel('Senha da empresa').fill('senha-do-bruno');
+    await join.getByRole('button', { name: 'Entrar na empresa' }).click();
+    await expect(driver.getByLabel('Papel na empresa: Motorista')).toBeVisible();
+    await expect(driver.getByText(/1 veículo atribuído/)).toBeVisible();
+    // A driver manages no members and adds no vehicles.
+    await expect(driver.getByRole('list', { name: 'Membros' })).toHaveCount(0);
+    await driver.goto('/vehicles');
+    await expect(driver.getByRole('heading', { level: 1 })).toBeVisible();
+    await expect(
+      driver.getByRole('button', { name: /Novo veículo|Adicionar veículo/ }),
+    ).toHaveCount(0);
+
+    // The manager sees the driver with the vehicle, then removes them.
+    await manager.reload();
+    const row = members.getByRole('listitem', { name: 'Bruno Motorista' });
+    await expect(row).toBeVisible();
+    await expect(row.getByText(`Veículos: ${vehicleLabel.replace(/ \(.*\)$/, '')}`)).toBeVisible();
+    await row.getByRole('button', { name: 'Remover' }).click();
+    await manager.getByRole('dialog').getByRole('button', { name: 'Remover' }).click();
+    await expect(members.getByRole('listitem')).toHaveCount(1);
+
+    // At the driver's next contact the device says so, and offers a copy before removing data.
+    await driver.goto('/profile');
+    await expect(
+      driver.getByRole('alert').filter({ hasText: 'Você não faz mais parte da empresa' }),
+    ).toBeVisible();
+    await expect(driver.getByRole('button', { name: 'Baixar cópia dos dados' })).toBeVisible();
+    await driver.getByRole('button', { name: 'Remover dados da empresa' }).click();
+    await driver.getByRole('dialog').getByRole('button', { name: 'Remover' }).click();
+    await expect(driver.getByRole('button', { name: 'Entrar com convite' })).toBeVisible();
+  } finally {
+    await managerContext.close();
+    await driverContext.close();
+  }
+});

@@ -1,0 +1,153 @@
+// A connected device writes each command's outbox operations in the same write unit as its
+// records: after a crash at any step, either both are in the store or neither is.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BoxService } from '../data/local/box-service.ts';
+import { FleetRepository } from '../data/repositories/fleet-repository.ts';
+import { SyncOperationEntry } from '../data/models/sync-entries.ts';
+import { MemoryFileSystem } from '../storage/memory-file-system.ts';
+import type { SyncTimers } from '../sync/retry-schedule.ts';
+import { SyncNotifier, type SyncConnection } from './sync-provider.ts';
+
+const connection: SyncConnection = {
+  serverUrl: 'https://frota.example.com',
+  token: 't'.repeat(43),
+  companyId: '00000000-0000-4000-8000-000000000001',
+  role: 'gestor',
+  vehicleIds: [],
+};
+const timers: SyncTimers = {
+  now: () => Date.parse('2027-01-04T12:00:00Z'),
+  setTimeout: () => 0,
+  clearTimeout: () => undefined,
+  random: () => 0.5,
+};
+const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+
+async function connectedDevice(fs: MemoryFileSystem, connected = true): Promise<SyncNotifier> {
+  await BoxService.init(fs, 'docs');
+  const sync = new SyncNotifier({
+    connection: () => (connected ? connection : null),
+    subscribe: () => () => undefined,
+    localAccountId: () => 'acct-1',
+    onStored: () => undefined,
+    fetch: offline,
+    timers,
+    environment: { onOnline: () => () => undefined, onVisible: () => () => undefined },
+    newDeviceId: () => 'dev-1',
+  });
+  await sync.ready();
+  return sync;
+}
+
+const vehicle = { id: 'v1', ownerId: 'acct-1', plate: 'ABC1D23', odometerKm: 10 };
+const trip = { id: 't1', vehicleId: 'v1', distanceKm: 5 };
+
+function outbox(): {
+  opId: string;
+  box: string;
+  recordId: string;
+  kind: string;
+  baseVersion: number;
+  fields: unknown;
+}[] {
+  const box = BoxService.box('sync_outbox');
+  return box.keys().map((k) => {
+    const e = SyncOperationEntry.fromMap(box.get(k));
+    return {
+      opId: e.opId,
+      box: e.box,
+      recordId: e.recordId,
+      kind: e.kind,
+      baseVersion: e.baseVersion,
+      fields: e.fields === null ? null : (JSON.parse(e.fields) as unknown),
+    };
+  });
+}
+
+afterEach(async () => {
+  await BoxService.close().catch(() => undefined);
+  vi.restoreAllMocks();
+});
+
+describe('the outbox of a connected device', () => {
+  it('gets one operation per changed record of each command, with the whole stored map', async () => {
+    const sync = await connectedDevice(new MemoryFileSystem());
+    await BoxService.writeUnit([
+      { box: 'vehicles', puts: new Map([['v1', vehicle]]) },
+      { box: 'trips', puts: new Map([['t1', trip]]) },
+    ]);
+    await BoxService.writeUnit([{ box: 'settings', puts: new Map([['themeMode', 'dark']]) }]);
+    await new FleetRepository().deleteVehicle('v1');
+    expect(outbox()).toEqual([
+      {
+        opId: 'dev-1:1',
+        box: 'vehicles',
+        recordId: 'v1',
+        kind: 'put',
+        baseVersion: 0,
+        fields: vehicle,
+      },
+      { opId: 'dev-1:2', box: 'trips', recordId: 't1', kind: 'put', baseVersion: 0, fields: trip },
+      {
+        opId: 'dev-1:3',
+        box: 'trips',
+        recordId: 't1',
+        kind: 'delete',
+        baseVersion: 0,
+        fields: null,
+      },
+      {
+        opId: 'dev-1:4',
+        box: 'vehicles',
+        recordId: 'v1',
+        kind: 'delete',
+        baseVersion: 0,
+        fields: null,
+      },
+    ]);
+    // The app's own settings (the theme) never become operations.
+    expect(sync.device.pendingCount()).toBe(4);
+    sync.dispose();
+  });
+
+  it('stays empty on a device that is not connected', async () => {
+    const sync = await connectedDevice(new MemoryFileSystem(), false);
+    await BoxService.writeUnit([{ box: 'trips', puts: new Map([['t1', trip]]) }]);
+    expect(outbox()).toEqual([]);
+    sync.dispose();
+  });
+
+  it('is written with the records: after a crash at any step, both or neither', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const template = new MemoryFileSystem();
+    let sync = await connectedDevice(template);
+    sync.dispose();
+    await BoxService.close();
+    const outcomes = new Set<string>();
+    for (let k = 0; ; k++) {
+      const fs = template.restart();
+      sync = await connectedDevice(fs);
+      fs.crashAfter(k);
+      const wrote = await BoxService.writeUnit([
+        { box: 'vehicles', puts: new Map([['v1', vehicle]]) },
+        { box: 'trips', puts: new Map([['t1', trip]]) },
+      ]).then(
+        () => true,
+        () => false,
+      );
+      sync.dispose();
+      await BoxService.close().catch(() => undefined);
+      for (const fate of ['keep', 'lose'] as const) {
+        sync = await connectedDevice(fs.restart(fate));
+        const records = BoxService.box('trips').length + BoxService.box('vehicles').length;
+        const ops = outbox().length;
+        expect([k, fate, records]).toEqual([k, fate, ops]);
+        outcomes.add(String(ops));
+        sync.dispose();
+        await BoxService.close();
+      }
+      if (wrote) break;
+    }
+    expect(outcomes).toEqual(new Set(['0', '2']));
+  });
+});

@@ -52,6 +52,10 @@ export class ChildServer {
     return this.#child !== undefined;
   }
 
+  get pid(): number | undefined {
+    return this.#child?.pid;
+  }
+
   async start(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD_SCRIPT], {
       env: { ...process.env, ...this.env, PORT: String(this.port) },

@@ -7,13 +7,12 @@
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { openDatabase, type Database } from '../server/src/db/database.ts';
 import {
   ChildServer,
   createHttpCompany,
-  followEvents,
-  HttpDevice,
   trip,
   type HttpCompany,
 } from '../server/src/sync/faults/faults-testing.ts';
@@ -133,52 +132,61 @@ async function pullRate(company: HttpCompany, base: string, clients: number) {
   return (total * 1000) / ms;
 }
 
-/** Devices that wrote 200 operations each while offline reconnect together; ms until converged. */
+/** Threads the simulated devices are spread over (each device's own work runs on its thread). */
+const DEVICE_THREADS = 8;
+
+/**
+ * Devices that wrote 200 operations each while offline reconnect together; ms from the reconnect
+ * until every device has sent its own and holds everyone else's (learnt through the event stream).
+ */
 async function converge(
   company: HttpCompany,
   child: ChildServer,
   count: number,
   sampleRss: () => void,
 ): Promise<number> {
-  const devices = await Promise.all(
-    Array.from({ length: count }, () =>
-      HttpDevice.open({ baseUrl: () => child.url, member: company.manager, role: 'gestor' }),
-    ),
-  );
+  const threads = Math.min(count, DEVICE_THREADS);
+  const tag = `c${count}${Math.random().toString(36).slice(2, 8)}`;
+  const workers = Array.from({ length: threads }, (_, t) => {
+    const devices = Math.floor(count / threads) + (t < count % threads ? 1 : 0);
+    // A worker does not inherit tsx's loader: it registers it, then loads the device thread.
+    const script = JSON.stringify(new URL('./sync-device-worker.ts', import.meta.url).href);
+    const bootstrap = `import('tsx/esm/api').then((m) => { m.register(); return import(${script}); })`;
+    return new Worker(bootstrap, {
+      eval: true,
+      workerData: {
+        baseUrl: child.url,
+        token: company.manager.token,
+        userId: company.manager.userId,
+        devices,
+        queued: QUEUED,
+        tag: `${tag}-${t}`,
+      },
+    });
+  });
+  const next = (w: Worker) =>
+    new Promise<string>((resolve, reject) => {
+      w.once('message', (m: { kind: string }) => resolve(m.kind));
+      w.once('error', reject);
+    });
   try {
-    for (const d of devices) await d.syncUntilSynced();
-    for (const [i, d] of devices.entries()) {
-      const puts = Object.fromEntries(
-        Array.from({ length: QUEUED }, (_, k) => {
-          const id = `c${count}-${i}-${k}-${Math.random().toString(36).slice(2, 8)}`;
-          return [id, trip(id, 'veh-1', 60)];
-        }),
-      );
-      await d.write('trips', puts);
-    }
-    const head = async () => {
-      const c = new Client(child.url, company.manager.token, 'h');
-      return (await c.pull(Number.MAX_SAFE_INTEGER)).cursor;
-    };
-    const before = await head();
-    const goal = before + count * QUEUED;
-    const stops = await Promise.all(devices.map((d) => followEvents(child.url, d)));
+    const ready = await Promise.all(workers.map(next));
+    if (ready.some((k) => k !== 'ready')) throw new Error('a device thread did not start');
+    const before = (await new Client(child.url, company.manager.token, 'h').pull(2 ** 52)).cursor;
     const sampler = setInterval(sampleRss, 50);
-    const t0 = performance.now();
     try {
-      for (const d of devices) void d.engine.syncNow();
-      while (devices.some((d) => d.store.cursor < goal || d.store.pendingCount() > 0)) {
-        if (performance.now() - t0 > 120_000) throw new Error('devices did not converge in 2 min');
-        await new Promise((r) => setTimeout(r, 2));
-      }
-      return performance.now() - t0;
+      const t0 = performance.now();
+      const done = workers.map(next);
+      for (const w of workers) w.postMessage(before + count * QUEUED);
+      const kinds = await Promise.all(done);
+      const ms = performance.now() - t0;
+      if (kinds.some((k) => k !== 'done')) throw new Error('devices did not converge in 2 min');
+      return ms;
     } finally {
       clearInterval(sampler);
-      for (const s of stops) s();
-      await Promise.all(devices.map((d) => d.engine.settled()));
     }
   } finally {
-    for (const d of devices) await d.close();
+    await Promise.all(workers.map((w) => w.terminate()));
   }
 }
 
@@ -225,7 +233,7 @@ async function atScale(company: HttpCompany, base: string, runs: number) {
   const pulls: number[] = [];
   const pushes: number[] = [];
   for (let i = 0; i < runs + 1; i++) {
-    const head = (await c.pull(Number.MAX_SAFE_INTEGER)).cursor;
+    const head = (await c.pull(2 ** 52)).cursor;
     const pull = await timed(() => c.pull(head - 1000));
     const push = await timed(() => c.push(BATCH));
     if (i === 0) continue; // warm-up

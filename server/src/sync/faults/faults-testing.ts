@@ -16,6 +16,7 @@ import {
   type RecordChange,
 } from '../../../../src/sync/device-sync-store.ts';
 import {
+  isSharedSettingsKey,
   SYNC_PULL_PATH,
   SYNC_PUSH_PATH,
   SYNCED_BOXES,
@@ -398,8 +399,11 @@ export class HttpDevice {
   holdings(): string[] {
     const out: string[] = [];
     for (const name of SYNCED_BOXES)
-      for (const key of this.box(name).keys())
+      for (const key of this.box(name).keys()) {
+        // The device's own settings (its sync state among them) never leave it.
+        if (name === 'settings' && !isSharedSettingsKey(String(key))) continue;
         out.push(`${name}/${String(key)} ${stableJson(toWire(this.box(name).get(key)!))}`);
+      }
     return out.sort();
   }
 

@@ -191,18 +191,33 @@ const FAULTS: Fault[] = [
           await database.close();
         }
       };
-      const wholeOrNothing = (db: Db) =>
-        sql<{ op_id: string }>`select op_id from sync_changes
-          where company_id = ${company.companyId}::uuid`
-          .execute(db)
-          .then((r) => {
-            const perGroup = new Map<number, number>();
-            for (const { op_id } of r.rows) {
-              const g = groupOf(op_id, BATCH);
-              perGroup.set(g, (perGroup.get(g) ?? 0) + 1);
-            }
-            return [...perGroup.values()].filter((n) => n !== BATCH);
-          });
+      // Each batch whole or absent in every table a push writes, and the head at the log's end.
+      const wholeOrNothing = async (db: Db) => {
+        const company_ = company.companyId;
+        const rows = await sql<{ source: string; op_id: string }>`
+          select 'change' as source, op_id from sync_changes where company_id = ${company_}::uuid
+          union all
+          select 'applied', op_id from sync_applied_ops where company_id = ${company_}::uuid
+          union all
+          select 'record', r.record_id from sync_records r where r.company_id = ${company_}::uuid`.execute(
+          db,
+        );
+        const counts = new Map<string, number>();
+        for (const { source, op_id } of rows.rows) {
+          // A record's id is "g<group>-<n>"; an operation's is "<device>:<sequence>".
+          const g =
+            source === 'record' ? Number(/^g(\d+)-/.exec(op_id)![1]) : groupOf(op_id, BATCH);
+          const key = `${source} ${g}`;
+          counts.set(key, (counts.get(key) ?? 0) + 1);
+        }
+        const head = await sql<{ last_seq: number }>`
+          select last_seq from sync_heads where company_id = ${company_}::uuid`.execute(db);
+        const changes = rows.rows.filter((r) => r.source === 'change').length;
+        return {
+          partial: [...counts].filter(([, n]) => n !== BATCH).map(([k, n]) => `${k}: ${n}`),
+          headAtEnd: (head.rows[0]?.last_seq ?? 0) === changes,
+        };
+      };
       let pushMs = 300;
       while (child.kills < KILLS) {
         if (!child.running) await child.start();
@@ -224,7 +239,10 @@ const FAULTS: Fault[] = [
         await phone.engine.syncNow();
         await kill;
         phone.onRequest = undefined;
-        expect(await withDb(wholeOrNothing), 'a batch held in part').toEqual([]);
+        expect(await withDb(wholeOrNothing), 'a batch held in part').toEqual({
+          partial: [],
+          headAtEnd: true,
+        });
       }
       figures.kills += child.kills;
       phone.onAnswer = undefined;

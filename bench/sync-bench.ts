@@ -271,8 +271,6 @@ async function measureEngine(
   };
   try {
     const throughput = await createHttpCompany(child.url);
-    await new Promise((r) => setTimeout(r, 500));
-    f.rssRestMb = rssMb(child.pid!);
     log(`${name}: push and pull, 1 and 8 devices…`);
     await pushRate(throughput, child.url, 1, 2); // warm-up
     for (let i = 0; i < runs; i++) {
@@ -282,6 +280,9 @@ async function measureEngine(
       f.pull8.push(await pullRate(throughput, child.url, 8));
     }
     log(`${name}: devices reconnecting with ${QUEUED} queued operations each…`);
+    // At rest: idle for a second after the throughput runs, with their companies' data held.
+    await new Promise((r) => setTimeout(r, 1000));
+    f.rssRestMb = rssMb(child.pid!);
     for (const count of DEVICE_COUNTS) {
       const samples: number[] = [];
       for (let i = 0; i < runs; i++) {

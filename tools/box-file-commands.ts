@@ -3,7 +3,11 @@
 // each box normally, taking its lock.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { describeChainBreak, verifyAuditChain } from '../src/data/cold-chain/audit-chain.ts';
+import {
+  describeChainBreak,
+  verifyCompanyTrail,
+  type EntrySeal,
+} from '../src/data/cold-chain/audit-chain.ts';
 import { Box } from '../src/storage/box.ts';
 import { completePendingUnit } from '../src/storage/write-unit.ts';
 import type { ParsedFrame } from '../src/storage/codec.ts';
@@ -247,9 +251,26 @@ function verifyChain(dir: string, io: CommandIo): boolean {
     else live.set(f.key, f);
   }
   const inWriteOrder = [...live.values()].sort((a, b) => a.offset - b.offset).map((f) => f.value);
-  const result = verifyAuditChain(inWriteOrder);
+  // A device connected to a company keeps the company's seals and its own chain id in settings.
+  const settings = new Map<ParsedFrame['key'], ParsedFrame['value']>();
+  if (existsSync(boxFile(dir, 'settings').path))
+    for (const f of scan(boxFile(dir, 'settings').path).frames) {
+      if (f.deleted) settings.delete(f.key);
+      else settings.set(f.key, f.value);
+    }
+  const seals: EntrySeal[] = [];
+  for (const [key, value] of settings) {
+    if (typeof key !== 'string' || !key.startsWith('syncSeal_')) continue;
+    const v = value as { sequence?: unknown; seal?: unknown } | null;
+    if (typeof v?.sequence === 'number' && typeof v.seal === 'string')
+      seals.push({ id: key.slice('syncSeal_'.length), sequence: v.sequence, seal: v.seal });
+  }
+  const own = settings.get('syncDeviceId');
+  const result = verifyCompanyTrail(inWriteOrder, seals, typeof own === 'string' ? own : null);
   if (result.broken === undefined) {
-    io.out(`${AUDIT_BOX}: hash chain intact (${result.total} entries verified)`);
+    io.out(
+      `${AUDIT_BOX}: hash chain intact (${result.total} entries verified${seals.length > 0 ? `, ${seals.length} company seals` : ''})`,
+    );
     return true;
   }
   io.out(

@@ -11,6 +11,9 @@ import { BackupRepository } from '../data/backup/backup-repository.ts';
 import { AuthNotifier } from './auth-provider.ts';
 import { BackupNotifier } from './backup-provider.ts';
 import { CompanyNotifier } from './company-provider.ts';
+import { SyncNotifier, type SyncConnection } from './sync-provider.ts';
+import type { CompanyConnection } from '../data/models/settings-entries.ts';
+import { vehicleIdsOf } from '../data/repositories/company-connection-repository.ts';
 import { CompanyConnectionRepository } from '../data/repositories/company-connection-repository.ts';
 import { ColdChainNotifier, type RandomSource } from './cold-chain/cold-chain-provider.ts';
 import { DashboardStats } from './fleet/dashboard-provider.ts';
@@ -56,6 +59,8 @@ export interface AppContainer {
   readonly backupProvider: BackupNotifier;
   /** The signed-in account's company on this device, if it joined one. */
   readonly companyProvider: CompanyNotifier;
+  /** The sync of this device with its company, while the signed-in account is connected to one. */
+  readonly syncProvider: SyncNotifier;
   /** Ends subscriptions and timers. The boxes stay open: they belong to the process. */
   dispose(): void;
 }
@@ -141,6 +146,9 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
   );
   disposers.push(dashboard.dispose);
 
+  // Created below: the cold chain's entries join this device's chain in its company.
+  const later: { sync?: SyncNotifier } = {};
+
   // Rebuilt on every new vehicle list (after each fleet command and change of user); owns the timer.
   const coldChainProvider = new ColdChainNotifier({
     fleetStore: fleetProvider.store,
@@ -148,6 +156,9 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
     clock: deps.clock,
     startTimer: deps.startTelemetryTimer,
     random: deps.telemetryRandom,
+    chainId: () => (later.sync?.state.status ? (later.sync.device.deviceId ?? null) : null),
+    seals: () =>
+      later.sync ? [...later.sync.device.seals()].map(([id, s]) => ({ id, ...s })) : [],
   });
   disposers.push(() => coldChainProvider.dispose());
 
@@ -169,6 +180,18 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
   });
   disposers.push(() => companyProvider.dispose());
 
+  const sync = new SyncNotifier({
+    connection: () => syncConnectionOf(companyProvider.state.connection),
+    subscribe: (listener) => companyProvider.store.subscribe(listener),
+    localAccountId: () => authProvider.state?.id ?? null,
+    onStored: () => {
+      fleetProvider.refresh();
+      coldChainProvider.reloadStored();
+    },
+  });
+  later.sync = sync;
+  disposers.push(() => sync.dispose());
+
   let disposed = false;
   return {
     clock: deps.clock,
@@ -184,11 +207,24 @@ export function createContainer(overrides: Partial<ContainerDeps> = {}): AppCont
     themeModeProvider,
     backupProvider,
     companyProvider,
+    syncProvider: sync,
     dispose() {
       if (disposed) return;
       disposed = true;
       // Dependents first, in reverse order of creation.
       for (const d of disposers.reverse()) d();
     },
+  };
+}
+
+/** What the sync needs of a connection; none while signed out of the company or removed from it. */
+function syncConnectionOf(c: CompanyConnection | null): SyncConnection | null {
+  if (c === null || c.removed || c.token === '') return null;
+  return {
+    serverUrl: c.serverUrl,
+    token: c.token,
+    companyId: c.companyId,
+    role: c.role === 'motorista' ? 'motorista' : 'gestor',
+    vehicleIds: vehicleIdsOf(c),
   };
 }

@@ -39,9 +39,17 @@ export interface SyncState {
   readonly progress: SyncProgress | null;
   /** Grows by one each time the server refuses changes: the screens show a snack. */
   readonly conflictNotices: number;
+  /** A manager's records on this device that the company does not have yet (offered for upload). */
+  readonly localRecords: number;
 }
 
-const IDLE: SyncState = { status: null, conflicts: [], progress: null, conflictNotices: 0 };
+const IDLE: SyncState = {
+  status: null,
+  conflicts: [],
+  progress: null,
+  conflictNotices: 0,
+  localRecords: 0,
+};
 
 /** The browser's signals that make a retry worth trying at once. */
 export interface SyncEnvironment {
@@ -193,7 +201,11 @@ export class SyncNotifier {
         engine.stop();
       },
     };
-    this.#set({ status: engine.status, conflicts: this.#device.conflicts() });
+    this.#set({
+      status: engine.status,
+      conflicts: this.#device.conflicts(),
+      localRecords: c.role === 'gestor' ? this.#unsent() : 0,
+    });
     stream.start();
     void engine.syncNow();
   }
@@ -231,7 +243,23 @@ export class SyncNotifier {
       for (const [key, value] of puts as ReadonlyMap<BoxKey, BoxValue>)
         changes.push({ box: part.box, key, value });
     }
-    return this.#device.operationParts(changes).map((p) => ({ ...p, box: (p.box).name }));
+    return this.#device.operationParts(changes).map((p) => ({ ...p, box: p.box.name }));
+  }
+
+  /** The local account's records that were never sent nor received (no server version, no operation). */
+  #unsent(): number {
+    return this.#unsentRecords().length;
+  }
+
+  #unsentRecords(): RecordChange[] {
+    const local = this.#deps.localAccountId();
+    if (local === null) return [];
+    const pending = this.#device.pendingRecords();
+    return localRecords(local).filter(
+      (c) =>
+        this.#device.versionOf(c.box, String(c.key)) === 0 &&
+        !pending.has(`${c.box}/${String(c.key)}`),
+    );
   }
 
   /** "Sincronizar agora". */
@@ -244,19 +272,19 @@ export class SyncNotifier {
    * company, as outbox operations written in steps of a few hundred records.
    */
   async uploadLocalData(): Promise<number> {
-    const local = this.#deps.localAccountId();
-    if (local === null || this.#active === null) return 0;
-    const changes = localRecords(local);
+    if (this.#active === null) return 0;
+    const changes = this.#unsentRecords();
     const STEP = 400;
     for (let i = 0; i < changes.length; i += STEP) {
       const slice = changes.slice(i, i + STEP);
       await BoxService.writeUnit(
-        this.#device.operationParts(slice).map((p) => ({ ...p, box: (p.box).name })),
+        this.#device.operationParts(slice).map((p) => ({ ...p, box: p.box.name })),
       );
       this.#set({
         progress: { kind: 'upload', done: 0, total: this.#device.pendingCount() },
       });
     }
+    this.#set({ localRecords: 0 });
     if (changes.length > 0) this.#active.engine.noteLocalWrite();
     return changes.length;
   }

@@ -18,6 +18,7 @@ import {
   type SyncOperation,
 } from './protocol.ts';
 import {
+  AUDIT_CHAIN_FIELD,
   DRIVER_BOXES,
   isSharedSettingsKey,
   isSyncedBox,
@@ -229,8 +230,22 @@ export class BoxDeviceSyncStore {
     if (deviceId === undefined) return [];
     let seq = (this.state.get(K.nextSeq) as number | undefined) ?? 1;
     const puts: [BoxKey, BoxValue][] = [];
-    for (const c of changes) {
-      if (!this.syncs(c.box, c.key)) continue;
+    const stamped: [BoxKey, BoxValue][] = [];
+    for (const original of changes) {
+      if (!this.syncs(original.box, original.key)) continue;
+      let c = original;
+      // An audit entry made before the device connected joins this device's chain: its chain id
+      // is written with it (outside the hash input, so its hash stays).
+      if (c.box === 'audit_logs' && c.value !== undefined && isMap(c.value)) {
+        const chain = (c.value as Record<string, BoxValue>)[AUDIT_CHAIN_FIELD];
+        if (chain === null || chain === undefined || chain === '') {
+          c = {
+            ...c,
+            value: { ...(c.value as Record<string, BoxValue>), [AUDIT_CHAIN_FIELD]: deviceId },
+          };
+          stamped.push([c.key, c.value!]);
+        }
+      }
       const recordId = c.key as string;
       const op = new SyncOperationEntry({
         opId: `${deviceId}:${seq}`,
@@ -246,6 +261,7 @@ export class BoxDeviceSyncStore {
     }
     if (puts.length === 0) return [];
     return [
+      ...(stamped.length > 0 ? [{ box: this.o.box('audit_logs'), puts: new Map(stamped) }] : []),
       { box: this.outbox, puts: new Map(puts) },
       { box: this.state, puts: new Map([[K.nextSeq, seq]]) },
     ];
@@ -311,8 +327,8 @@ export class BoxDeviceSyncStore {
       : fields;
   }
 
-  /** Records with operations still unanswered: a pull leaves them as this device has them. */
-  private pendingRecords(): Set<string> {
+  /** Records with operations still unanswered ("box/id"): a pull leaves them as this device has them. */
+  pendingRecords(): Set<string> {
     const out = new Set<string>();
     for (const key of this.outbox.keys()) {
       const op = SyncOperationEntry.fromMap(this.outbox.get(key));
@@ -561,6 +577,17 @@ export class BoxDeviceSyncStore {
     const local = this.fieldsIn(fields);
     return this.o.toStored ? this.o.toStored(box as SyncedBox, local) : (local as BoxValue);
   }
+}
+
+function isMap(v: BoxValue): boolean {
+  return (
+    v !== null &&
+    typeof v === 'object' &&
+    !Array.isArray(v) &&
+    !(v instanceof Uint8Array) &&
+    !(v instanceof Set) &&
+    !(v instanceof BoxDouble)
+  );
 }
 
 function sameScope(

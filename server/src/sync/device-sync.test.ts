@@ -245,6 +245,32 @@ describe.each(ENGINES)('devices syncing through the server on the $name engine',
   );
 
   it.skipIf(engine.skip)(
+    "a vehicle taken from a driver leaves the driver's device; one given brings its history",
+    async () => {
+      const { phone, driver } = await setUp();
+      await phone.write('vehicles', {
+        [DRIVER_VEHICLE]: vehicle(DRIVER_VEHICLE),
+        v2: vehicle('v2'),
+      });
+      await phone.write('trips', { t1: trip('t1', DRIVER_VEHICLE), t2: trip('t2', 'v2') });
+      await settle(devices);
+      expect(driver.box('trips').keys()).toEqual(['t1']);
+      const reassign = (vehicleIds: string[]) =>
+        company.server.app.inject({
+          method: 'PUT',
+          url: `/api/members/${company.driver.userId}/vehicles`,
+          headers: { authorization: `Bearer ${company.manager.token}` },
+          payload: { vehicleIds },
+        });
+      expect((await reassign(['v2'])).statusCode).toBe(200);
+      await driver.engine.syncNow();
+      expect([driver.box('vehicles').keys(), driver.box('trips').keys()]).toEqual([['v2'], ['t2']]);
+      expect(driver.holdings()).toEqual(await serverHoldings((c) => company.driver.pull(c)));
+      await teardown();
+    },
+  );
+
+  it.skipIf(engine.skip)(
     'sends 1,000 operations queued offline, in batches, each once',
     async () => {
       const { phone, desktop } = await setUp();

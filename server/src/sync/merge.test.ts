@@ -178,6 +178,13 @@ describe('decide: audit entries are append-only and link to their chain', () => 
       ctx(undefined),
       'write',
     ],
+    [
+      'the first entry the server sees of a chain, linked to one it never had',
+      put('audit_logs', entry(h('9')), 0),
+      undefined,
+      ctx(undefined),
+      'write',
+    ],
     ['an entry on the head', put('audit_logs', entry(h('a')), 0), undefined, ctx(h('a')), 'write'],
     ['a fork', put('audit_logs', entry(h('c')), 0), undefined, ctx(h('a')), 'refuse', 'CHAIN_FORK'],
     [

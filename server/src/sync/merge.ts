@@ -165,14 +165,17 @@ function decideAudit(
     chain === ''
   )
     return { outcome: 'refuse', code: 'INVALID' };
-  // Entries stored before links were kept carry no previous hash: they are accepted only as the
-  // start of a chain, before its first linked entry.
-  const expected = audit?.chainHead ?? audit?.genesis;
-  if (previous === null || previous === undefined) {
-    if (audit !== undefined && audit.chainHead !== undefined && !audit.unlinkedSoFar)
+  // The first entry of a chain the server has not seen starts it wherever it links (the device may
+  // keep older entries it never sent); after that, each entry must link to the chain's head.
+  // Entries stored before links were kept carry no previous hash: they are accepted only before
+  // the chain's first linked entry.
+  const head = audit?.chainHead;
+  if (head !== undefined) {
+    if (previous === null || previous === undefined) {
+      if (!audit!.unlinkedSoFar) return { outcome: 'refuse', code: 'CHAIN_FORK' };
+    } else if (previous !== head) {
       return { outcome: 'refuse', code: 'CHAIN_FORK' };
-  } else if (previous !== expected) {
-    return { outcome: 'refuse', code: 'CHAIN_FORK' };
+    }
   }
   return { outcome: 'write', fields: f };
 }

@@ -9,6 +9,7 @@ import {
 import { startTransition, useContext, useEffect, useState } from 'react';
 import { ModalHost } from '../../ui/kit/modal-host.tsx';
 import { ResponsiveScaffold } from '../../ui/kit/responsive-scaffold.tsx';
+import { SyncIndicator } from '../../features/sync/index.ts';
 import { SnackHost } from '../../ui/kit/snack-host.tsx';
 import { HOME_PATH, redirectFor } from './redirect.ts';
 import { NotFoundPage, RouteErrorPage, StartingScreen } from './route-pages.tsx';
@@ -59,7 +60,10 @@ function ShellLayout() {
   const section = SECTIONS.find((s) => pathname.startsWith(s)) ?? pathname;
   const screenShown = useScreenAfterShell();
   return (
-    <ResponsiveScaffold location={pathname}>
+    <ResponsiveScaffold
+      location={pathname}
+      status={(layout) => <SyncIndicator withText={layout === 'desktop'} />}
+    >
       {screenShown ? (
         <FadeIn key={section}>
           <Outlet />

@@ -1,15 +1,18 @@
 import { AppSettings } from '../app-settings.ts';
 import { AuditLogEntry } from '../models/audit-log-entry.ts';
 import { rawField } from '../models/map-fields.ts';
+import { verifySealChain, type SealedEntry } from '../../shared/audit-seal.ts';
 
 /**
  * How an entry breaks the chain:
  * - `changed`: its fields no longer give its stored hash (edited, or an entry made up without the
  *   right hash);
  * - `missingPredecessor`: it was chained to an entry that is not in the trail (removed);
- * - `forked`: it follows the same entry as an earlier one (inserted, or written from a stale head).
+ * - `forked`: it follows the same entry as an earlier one (inserted, or written from a stale head);
+ * - `unsealed`: the company's seal chain breaks at it (an entry of the company removed, changed or
+ *   moved on this device).
  */
-export type ChainBreakKind = 'changed' | 'missingPredecessor' | 'forked';
+export type ChainBreakKind = 'changed' | 'missingPredecessor' | 'forked' | 'unsealed';
 
 /** An entry as a report names it; fields that cannot be read are absent. */
 export interface ChainEntryRef {
@@ -185,16 +188,123 @@ export function verifyAuditChain(
   return result(entries.length);
 }
 
-/** The hash the next entry is chained to: the last entry written, or the genesis value. */
+/**
+ * The hash the next entry is chained to: the last entry written of this device's chain (`chainId`,
+ * with the entries made before it connected), or the genesis value.
+ */
 export function auditChainHead(
   mapsInWriteOrder: readonly unknown[],
   genesis: string = AppSettings.auditGenesisHash,
+  chainId: string | null = null,
 ): string {
   for (let i = mapsInWriteOrder.length - 1; i >= 0; i--) {
+    if (chainOf(mapsInWriteOrder[i], chainId) !== (chainId ?? '')) continue;
     const hash = parse(mapsInWriteOrder[i], i + 1).hash;
     if (hash !== undefined) return hash;
   }
   return genesis;
+}
+
+/** The chain an entry belongs to; entries without one are this device's (`own`). */
+function chainOf(map: unknown, own: string | null): string {
+  const c = textAt(map, 'chainId');
+  return c === undefined || c === '' ? (own ?? '') : c;
+}
+
+/** The company's seal of an entry this device holds, as the server sent it. */
+export interface EntrySeal {
+  readonly id: string;
+  readonly sequence: number;
+  readonly seal: string;
+}
+
+/**
+ * The whole trail of a device connected to a company: each device's chain (this one's with the
+ * entries made before it connected) recomputed on its own, in write order, and the company's seal
+ * chain over every sealed entry. Reports the first break of either; on a device that never
+ * connected (one chain, no seals) it is `verifyAuditChain`.
+ */
+export function verifyCompanyTrail(
+  mapsInWriteOrder: readonly unknown[],
+  seals: readonly EntrySeal[] = [],
+  ownChainId: string | null = null,
+  genesis: string = AppSettings.auditGenesisHash,
+): ChainVerification {
+  const groups = new Map<string, number[]>();
+  mapsInWriteOrder.forEach((m, i) => {
+    const key = chainOf(m, ownChainId);
+    let g = groups.get(key);
+    if (g === undefined) groups.set(key, (g = []));
+    g.push(i);
+  });
+  const links = new Map<string, string>();
+  let verified = 0;
+  const total = mapsInWriteOrder.length;
+  const own = ownChainId ?? '';
+  for (const [chain, indexes] of groups) {
+    const maps = indexes.map((i) => mapsInWriteOrder[i]);
+    // Another device's chain starts, on this device, with the first entry the company had of it
+    // (that device may keep older entries it never sent); a removed first entry breaks the seals.
+    const start = chain === own ? genesis : (textAt(maps[0], 'previousHash') ?? genesis);
+    const v = verifyAuditChain(maps, start);
+    for (const [id, link] of v.links) links.set(id, link);
+    if (v.broken !== undefined) {
+      const at = (r: ChainEntryRef): ChainEntryRef => ({
+        ...r,
+        position: indexes[r.position - 1]! + 1,
+      });
+      const broken: ChainBreak = {
+        ...v.broken,
+        entry: at(v.broken.entry),
+        ...(v.broken.other ? { other: at(v.broken.other) } : {}),
+      };
+      return { total, verified: verified + v.verified, broken, links };
+    }
+    verified += v.verified;
+  }
+  const sealBreak = verifySeals(mapsInWriteOrder, seals);
+  if (sealBreak !== undefined) return { total, verified, broken: sealBreak, links };
+  return { total, verified, broken: undefined, links };
+}
+
+function verifySeals(
+  maps: readonly unknown[],
+  seals: readonly EntrySeal[],
+): ChainBreak | undefined {
+  if (seals.length === 0) return undefined;
+  const byId = new Map<string, { map: unknown; position: number }>();
+  maps.forEach((m, i) => {
+    const id = textAt(m, 'id');
+    if (id !== undefined) byId.set(id, { map: m, position: i + 1 });
+  });
+  const sealed: SealedEntry[] = [];
+  for (const s of seals) {
+    const held = byId.get(s.id);
+    // A sealed entry missing from the box: removed by hand.
+    if (held === undefined)
+      return {
+        kind: 'unsealed',
+        entry: {
+          position: 0,
+          id: s.id,
+          timestamp: undefined,
+          vehiclePlate: undefined,
+          action: undefined,
+          ownerId: undefined,
+        },
+      };
+    sealed.push({
+      id: s.id,
+      sequence: s.sequence,
+      chainId: textAt(held.map, 'chainId') ?? '',
+      integrityHash: textAt(held.map, 'integrityHash')?.toLowerCase() ?? '',
+      seal: s.seal,
+    });
+  }
+  const b = verifySealChain(sealed);
+  if (b === null) return undefined;
+  const held = byId.get(b.id)!;
+  return { kind: 'unsealed', entry: parse(held.map, held.position).ref };
 }
 
 /** The break in plain English, for the support tool. */
@@ -210,5 +320,7 @@ export function describeChainBreak(b: ChainBreak): string {
       return `${name(b.entry)} is chained to an entry that is not in the trail (removed)`;
     case 'forked':
       return `${name(b.entry)} follows the same entry as ${b.other ? name(b.other) : 'an earlier entry'}: the chain forks`;
+    case 'unsealed':
+      return `${name(b.entry)} breaks the company's seal chain (a sealed entry removed, changed or out of order)`;
   }
 }

@@ -26,6 +26,12 @@ export const auditLogEntryFields = {
    * predecessor; null on entries stored before it was kept. The hash input is the same either way.
    */
   previousHash: text.orNull(),
+  /**
+   * The chain the entry was made in: the id of the device that made it, on a device connected to a
+   * company (each device keeps its own chain; the company seals them all). Outside the hash input;
+   * null on a device that never connected.
+   */
+  chainId: text.orNull(),
 };
 
 export type AuditLogEntryFields = RecordInput<typeof auditLogEntryFields>;

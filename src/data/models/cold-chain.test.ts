@@ -438,6 +438,7 @@ describe('stored forms', () => {
       'integrityHash',
       'ownerId',
       'previousHash',
+      'chainId',
     ]);
     expect(map['category']).toBe('laudo');
     const box = BoxService.box('audit_logs');
@@ -454,8 +455,14 @@ describe('stored forms', () => {
       reason: _r,
       ownerId: _o,
       previousHash: _h,
+      chainId: _c,
       ...bare
-    } = new AuditLogEntry({ ...entry, ownerId: 'u1', previousHash: 'e'.repeat(64) }).toMap();
+    } = new AuditLogEntry({
+      ...entry,
+      ownerId: 'u1',
+      previousHash: 'e'.repeat(64),
+      chainId: 'dev-1',
+    }).toMap();
     const read = AuditLogEntry.fromMap(bare);
     expect([
       read.previousValue,
@@ -463,7 +470,8 @@ describe('stored forms', () => {
       read.reason,
       read.ownerId,
       read.previousHash,
-    ]).toEqual(['', '', '', null, null]);
+      read.chainId,
+    ]).toEqual(['', '', '', null, null, null]);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { Button } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { chooseSaveTarget, pickFile, type SaveTarget } from '../../ui/files/device-files.ts';
 import { useContainer } from '../../ui/scope/app-scope.tsx';
-import { showAppModal } from '../../ui/kit/app-modal.tsx';
+import { showAppModal, showConfirmDialog } from '../../ui/kit/app-modal.tsx';
 import { showAppSnack } from '../../ui/kit/app-snack.tsx';
 import { runCommand } from '../../ui/kit/commands.ts';
 import { InfoBanner } from '../../ui/kit/info-banner.tsx';
@@ -85,7 +85,7 @@ async function writeTo(
 
 /** The three actions of the profile's "Dados e sessão" card. */
 export function useBackupActions() {
-  const { backupProvider, clock } = useContainer();
+  const { backupProvider, clock, companyProvider, syncProvider } = useContainer();
   const busy = useRef(false);
   const [running, setRunning] = useState(false);
 
@@ -142,10 +142,24 @@ export function useBackupActions() {
           if (e instanceof BackupException) return refuse(e.message);
           throw e;
         }
+        const connection = companyProvider.state.connection;
+        if (connection !== null && !connection.removed) {
+          // A restore would put older records over the company's: the device leaves it first,
+          // and what is restored stays here unless the person connects again.
+          const leave = await showConfirmDialog({
+            title: 'Este aparelho está conectado à empresa',
+            message: `Restaurar o backup tira este aparelho da empresa ${connection.companyName}. Os dados restaurados ficam só neste aparelho e só vão para a empresa se você conectar de novo e enviá-los.`,
+            confirmLabel: 'Sair da empresa e restaurar',
+            destructive: true,
+          });
+          if (!leave) return;
+          await syncProvider.leave();
+          await companyProvider.signOut();
+        }
         await confirmRestore(backup, false, () => backupProvider.restoreSignedIn(backup));
       }),
     );
-  }, [backupProvider, guarded]);
+  }, [backupProvider, companyProvider, syncProvider, guarded]);
 
   return { exportBackup, exportSpreadsheet, restoreBackup, running };
 }

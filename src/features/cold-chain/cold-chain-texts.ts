@@ -536,7 +536,9 @@ export function chainVerificationText(v: ChainVerification, ownerId: string | un
         : 'registro alterado: o conteúdo não confere com o hash gravado'
       : b.kind === 'missingPredecessor'
         ? 'o registro anterior da cadeia não existe (removido)'
-        : `a cadeia se bifurca: segue o mesmo registro que ${b.other ? name(b.other) : 'outro registro'}`;
+        : b.kind === 'unsealed'
+          ? 'o selo da empresa não confere (um registro da empresa foi removido, alterado ou fora de ordem)'
+          : `a cadeia se bifurca: segue o mesmo registro que ${b.other ? name(b.other) : 'outro registro'}`;
   return `Trilha violada no registro nº ${b.entry.position} (${name(b.entry)}): ${how}. ${v.verified} de ${v.total} registros conferidos antes dele.`;
 }
 

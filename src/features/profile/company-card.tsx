@@ -29,6 +29,7 @@ import { STATUS_COLORS } from '../../ui/theme/app-theme.ts';
 import { SectionHeader } from '../../ui/kit/section-header.tsx';
 import { useContainer, useFleet } from '../../ui/scope/app-scope.tsx';
 import { useBackupActions } from '../backup/index.ts';
+import { SyncPanel } from '../sync/index.ts';
 
 export const ROLE_LABELS: Record<Role, string> = { gestor: 'Gestor', motorista: 'Motorista' };
 
@@ -526,6 +527,7 @@ export function CompanyCard({ user }: { user: AppUser }) {
           <SignInAgain />
         ) : (
           <>
+            <SyncPanel manager={role === 'gestor'} />
             <Box sx={{ display: 'flex', gap: '12px', flexWrap: 'wrap' }}>
               <AppButton
                 label="Sair da empresa neste aparelho"

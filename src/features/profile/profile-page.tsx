@@ -39,6 +39,7 @@ import type { ThemeMode } from '../../state/theme-provider.ts';
 import { BackupReminder, useBackupActions } from '../backup/index.ts';
 import { ChangePasswordForm } from './change-password-form.tsx';
 import { CompanyCard } from './company-card.tsx';
+import { SyncConflictsCard } from '../sync/index.ts';
 import { passOn, reportFailure, runCommand } from '../../ui/kit/commands.ts';
 import {
   failureMessage,
@@ -414,6 +415,7 @@ function ProfileContent({ user }: { user: AppUser }) {
         </Box>
 
         <CompanyCard user={user} />
+        <SyncConflictsCard />
 
         <Box>
           <SectionHeader

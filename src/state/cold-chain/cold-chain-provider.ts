@@ -2,7 +2,8 @@ import type { StoreApi } from 'zustand/vanilla';
 import { AppSettings } from '../../data/app-settings.ts';
 import {
   auditChainHead,
-  verifyAuditChain,
+  verifyCompanyTrail,
+  type EntrySeal,
   type ChainVerification,
 } from '../../data/cold-chain/audit-chain.ts';
 import { LegacyOwnership, ownerOfStored } from '../../domain/cold-chain/cold-chain-ownership.ts';
@@ -83,6 +84,10 @@ export interface ColdChainDeps {
   /** The 3-second telemetry timer; off in tests that call `tick()` themselves. */
   readonly startTimer?: boolean;
   readonly newId?: () => string;
+  /** This device's chain in its company (its sync id); null on a device not connected. */
+  readonly chainId?: () => string | null;
+  /** The company's seals of the synced audit entries this device holds. */
+  readonly seals?: () => readonly EntrySeal[];
 }
 
 export const TELEMETRY_PERIOD_MS = 3000;
@@ -273,7 +278,11 @@ export class ColdChainNotifier {
   }
 
   #rereadHead(): void {
-    this.#head = auditChainHead(this.#auditMapsInWriteOrder());
+    this.#head = auditChainHead(
+      this.#auditMapsInWriteOrder(),
+      AppSettings.auditGenesisHash,
+      this.#chainId(),
+    );
     this.#headKnown = true;
   }
 
@@ -320,6 +329,18 @@ export class ColdChainNotifier {
     }
     const last = entries.at(-1);
     if (last) this.#head = last.integrityHash;
+  }
+
+  /**
+   * Audit entries and CAPA records changed outside a command (pulled from the company server): the
+   * trail, the records and this device's chain head are read again; the shipments stay.
+   */
+  reloadStored(): void {
+    const s = this.#store?.getState();
+    if (!s) return;
+    this.#rereadHead();
+    const auditLogs = this.#auditBox.length > 0 ? this.#loadOrSeedAudits(s.shipments) : [];
+    this.#publish(s.copyWith({ auditLogs, capaRecords: this.#loadCapas() }));
   }
 
   /** One simulation step for every shipment, with one `now` for all. */
@@ -672,7 +693,11 @@ export class ColdChainNotifier {
    */
   async verifyTrail(): Promise<ChainVerification> {
     await this.flush().catch(() => undefined);
-    return verifyAuditChain(this.#auditMapsInWriteOrder());
+    return verifyCompanyTrail(
+      this.#auditMapsInWriteOrder(),
+      this.#deps.seals?.() ?? [],
+      this.#chainId(),
+    );
   }
 
   /**
@@ -689,7 +714,7 @@ export class ColdChainNotifier {
   }> {
     await this.flush().catch(() => undefined);
     const maps = this.#auditMapsInWriteOrder();
-    const verification = verifyAuditChain(maps);
+    const verification = verifyCompanyTrail(maps, this.#deps.seals?.() ?? [], this.#chainId());
     const owner = this.#ownerId;
     const rule = this.#legacyRule();
     const rows = [];
@@ -746,7 +771,12 @@ export class ColdChainNotifier {
       }),
       ownerId: this.#ownerId ?? null,
       previousHash,
+      chainId: this.#chainId(),
     });
+  }
+
+  #chainId(): string | null {
+    return this.#deps.chainId?.() ?? null;
   }
 
   /** Built on first need only: most stores hold no record without an owner. */
@@ -841,6 +871,7 @@ export class ColdChainNotifier {
         }),
         ownerId: owner ?? null,
         previousHash,
+        chainId: this.#chainId(),
       });
 
     const a = seeded(

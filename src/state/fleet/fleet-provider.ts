@@ -165,6 +165,18 @@ export class FleetNotifier {
     return loadFleetState(this.repo, ownerId);
   }
 
+  /**
+   * Records changed outside a command (pulled from the company server): the snapshot is read again.
+   * A read failure is kept for `state` to throw, as at a change of user.
+   */
+  refresh(): void {
+    try {
+      this.reload();
+    } catch {
+      // Kept in loadError.
+    }
+  }
+
   /** Re-reads the boxes for the current user and publishes; a read failure is rethrown. */
   private reload(): void {
     const id = this.ownerId;

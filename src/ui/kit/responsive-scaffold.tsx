@@ -122,7 +122,15 @@ function BottomBar({ selected }: { selected: number }) {
   );
 }
 
-function Rail({ selected, extended }: { selected: number; extended: boolean }) {
+function Rail({
+  selected,
+  extended,
+  status,
+}: {
+  selected: number;
+  extended: boolean;
+  status?: ReactNode;
+}) {
   const { palette } = useTheme();
   const indicator = useIndicatorColor();
   return (
@@ -153,6 +161,18 @@ function Rail({ selected, extended }: { selected: number; extended: boolean }) {
       >
         <AppLogo size={40} showText={extended} />
       </Box>
+      {status ? (
+        <Box
+          sx={{
+            pb: '16px',
+            pl: extended ? 1.5 : 0,
+            display: 'flex',
+            justifyContent: extended ? 'flex-start' : 'center',
+          }}
+        >
+          {status}
+        </Box>
+      ) : null}
       {_destinations.map((d, i) => {
         const isSelected = i === selected;
         const iconBox = (
@@ -241,17 +261,34 @@ function Rail({ selected, extended }: { selected: number; extended: boolean }) {
 export function ResponsiveScaffold({
   location,
   children,
+  status,
 }: {
   location: string;
   children: ReactNode;
+  /** A state shown in the shell (the sync): for the layout, what to draw; nothing when it gives null. */
+  status?: (layout: 'mobile' | 'tablet' | 'desktop') => ReactNode;
 }) {
   const { isMobile, isDesktop } = useResponsive();
   const selected = selectedDestinationIndex(location);
+  const layout = isMobile ? 'mobile' : isDesktop ? 'desktop' : 'tablet';
+  const shown = status?.(layout);
   const content = (
     <Box
       component="main"
       sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto', position: 'relative' }}
     >
+      {isMobile && shown ? (
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 'calc(env(safe-area-inset-top) + 12px)',
+            right: '12px',
+            zIndex: 2,
+          }}
+        >
+          {shown}
+        </Box>
+      ) : null}
       {children}
     </Box>
   );
@@ -262,7 +299,7 @@ export function ResponsiveScaffold({
       data-layout={isMobile ? 'mobile' : isDesktop ? 'desktop' : 'tablet'}
       sx={{ height: '100dvh', display: 'flex', flexDirection: isMobile ? 'column' : 'row' }}
     >
-      {isMobile ? null : <Rail selected={selected} extended={isDesktop} />}
+      {isMobile ? null : <Rail selected={selected} extended={isDesktop} status={shown} />}
       {isMobile ? null : <Divider orientation="vertical" flexItem />}
       {content}
       {isMobile ? <BottomBar selected={selected} /> : null}

@@ -505,6 +505,7 @@ export async function exactlyOnce(
   db: Db,
   companyId: string,
   devices: readonly HttpDevice[],
+  madeElsewhere: readonly string[] = [],
 ): Promise<OnceFigures> {
   const applied = new Set(
     (
@@ -517,7 +518,7 @@ export async function exactlyOnce(
       select op_id, count(*)::int as n from sync_changes where company_id = ${companyId}::uuid
       group by op_id`.execute(db)
   ).rows;
-  const made = new Set<string>();
+  const made = new Set<string>(madeElsewhere);
   const refused = new Set<string>();
   for (const d of devices) {
     for (const id of d.made) made.add(id);

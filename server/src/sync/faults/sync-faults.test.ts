@@ -15,6 +15,14 @@ import { APP_SCHEMA_VERSION, SYNC_PUSH_PATH } from '../../../../src/sync/protoco
 import { openDatabase, type Database, type Db } from '../../db/database.ts';
 import { buildServer } from '../../http/server.ts';
 import { ENGINES, type TestEngine } from '../../testing/engines.ts';
+import { BackupRepository } from '../../../../src/data/backup/backup-repository.ts';
+import { BoxService } from '../../../../src/data/local/box-service.ts';
+import { AuthRepository } from '../../../../src/data/repositories/auth-repository.ts';
+import { FleetRepository } from '../../../../src/data/repositories/fleet-repository.ts';
+import { aVehicle } from '../../../../src/data/repositories/test-support.ts';
+import { SyncNotifier, type SyncConnection } from '../../../../src/state/sync-provider.ts';
+import { MemoryFileSystem } from '../../../../src/storage/memory-file-system.ts';
+import { ManualTimers } from '../sync-device-testing.ts';
 import { freePort } from '../../testing/postgres-cluster.ts';
 import { TEST_SCRYPT } from '../../testing/test-server.ts';
 import {
@@ -44,7 +52,13 @@ interface Party {
 /** What a row hands to the closing checks. */
 interface Ending {
   /** One entry per company the row used. */
-  companies: { baseUrl: string; companyId: string; parties: Party[] }[];
+  companies: {
+    baseUrl: string;
+    companyId: string;
+    parties: Party[];
+    /** Operations of a device that is no longer a party (it left the company). */
+    madeElsewhere?: string[];
+  }[];
   /** Runs a query on the row's database (for a child server on PGlite: once it is stopped). */
   withDb<T>(fn: (db: Db) => Promise<T>): Promise<T>;
   cleanup(): Promise<void>;
@@ -133,12 +147,13 @@ async function inProcess(engine: TestEngine, wrap?: (db: Db) => Db) {
       await database.close();
     },
   });
+  const withDb = <T>(fn: (db: Db) => Promise<T>) => fn(database.db);
   const withHead = async () =>
     (
       await sql<{ last_seq: number }>`select last_seq from sync_heads
         where company_id = ${company.companyId}::uuid`.execute(database.db)
     ).rows[0]!.last_seq;
-  return { database, server, company, device, ending, withHead };
+  return { database, server, company, device, ending, withHead, withDb };
 }
 
 function range(n: number): number[] {
@@ -621,6 +636,90 @@ const FAULTS: Fault[] = [
       ]);
     },
   },
+  {
+    name: 'a backup restored on a device that was connected',
+    async run(engine) {
+      // The app's own pieces on this device: its boxes, fleet repository, sync holder and backups,
+      // and the restore as the app runs it on a connected device (leave the company, then restore).
+      const t = await inProcess(engine);
+      const fs = new MemoryFileSystem();
+      await BoxService.init(fs, 'docs');
+      const auth = new AuthRepository({ latencyMs: 0, passwordIterations: 1000 });
+      const ana = await auth.createUser({
+        name: 'Ana Lima',
+        email: 'ana@x.com',
+        password: 'segredo1',
+        company: 'A',
+      });
+      const fleet = new FleetRepository();
+      await fleet.saveVehicle(aVehicle({ id: 'v1', ownerId: ana.id, model: 'Strada' }));
+      let connection: SyncConnection | null = {
+        serverUrl: t.server.url,
+        token: t.company.manager.token,
+        companyId: t.company.companyId,
+        role: 'gestor',
+        vehicleIds: [],
+      };
+      const listeners = new Set<() => void>();
+      const holder = () =>
+        new SyncNotifier({
+          connection: () => connection,
+          subscribe: (l) => {
+            listeners.add(l);
+            return () => listeners.delete(l);
+          },
+          localAccountId: () => ana.id,
+          onStored: () => undefined,
+          timers: new ManualTimers(),
+          environment: { onOnline: () => () => undefined, onVisible: () => () => undefined },
+        });
+      let sync = holder();
+      await sync.ready();
+      const deviceId = sync.device.deviceId!;
+      await sync.uploadLocalData();
+      await sync.syncNow();
+      const backups = new BackupRepository();
+      const chunks: Uint8Array[] = [];
+      await backups.exportAccount(ana, (c) => void chunks.push(c.slice()));
+      const office = await t.device(t.company.office);
+      await office.syncUntilSynced();
+      await office.write('vehicles', {
+        v1: { ...office.record('vehicles', 'v1')!, color: 'Vermelho' },
+      });
+      await office.syncUntilSynced();
+      await sync.syncNow();
+      expect(BoxService.box('vehicles').get('v1')).toMatchObject({ color: 'Vermelho' });
+      const before = await serverView(t.server.url, t.company.manager);
+
+      await sync.leave();
+      connection = null;
+      for (const l of listeners) l();
+      await backups.restoreAccount(await backups.read(Buffer.concat(chunks)), ana.id);
+      sync.dispose();
+      await BoxService.init(fs, 'docs'); // the app starts again on the restored boxes
+      sync = holder();
+      await sync.ready();
+      expect(BoxService.box('vehicles').get('v1')).not.toMatchObject({ color: 'Vermelho' });
+      // An edit of a restored record stays on this device.
+      await fleet.saveVehicle(aVehicle({ id: 'v1', ownerId: ana.id, model: 'Toro' }));
+      await sync.syncNow();
+      expect(sync.device.connected).toBe(false);
+      expect(BoxService.box('sync_outbox').length).toBe(0);
+      expect(await serverView(t.server.url, t.company.manager)).toEqual(before);
+      const fromThisDevice = await t.withDb((db) =>
+        sql<{ op_id: string }>`select op_id from sync_applied_ops
+          where company_id = ${t.company.companyId}::uuid and op_id like ${`${deviceId}:%`}`.execute(
+          db,
+        ),
+      );
+      const ending = t.ending([{ device: office, member: t.company.office }], async () => {
+        sync.dispose();
+        await BoxService.close();
+      });
+      ending.companies[0]!.madeElsewhere = fromThisDevice.rows.map((r) => r.op_id);
+      return ending;
+    },
+  },
 ];
 
 /** Waits until cond holds, at most 5 s. */
@@ -698,6 +797,7 @@ describe.each(ENGINES)('the sync under faults on the $name engine', (engine) => 
               db,
               c.companyId,
               c.parties.map((p) => p.device),
+              c.madeElsewhere,
             );
             figures.checked += once.checked;
             figures.lost += once.lost.length;

@@ -42,7 +42,7 @@ export class ChildServer {
 
   constructor(
     readonly port: number,
-    private readonly env: { DATABASE_URL?: string; DATA_DIR?: string },
+    private readonly env: { DATABASE_URL?: string; DATA_DIR?: string; STATIC_DIR?: string },
   ) {}
 
   get url(): string {

@@ -148,8 +148,12 @@ function deviceView(d: Awaited<ReturnType<typeof storedRecords>>): {
   digest: string;
 } {
   const lines: string[] = [];
+  const settingsBox = d.records.get('settings') ?? new Map<BoxKey, BoxValue>();
   for (const box of SYNCED_BOXES) {
     for (const [key, value] of d.records.get(box) ?? []) {
+      // The company's records: those the server gave a version. A device's own records it never
+      // sent (a fleet made before joining, not offered) stay its own.
+      if (!settingsBox.has(`syncVersion_${box}_${String(key)}`)) continue;
       let id = String(key);
       if (box === 'settings') {
         if (!isSharedSettingsKey(id)) continue;
@@ -210,7 +214,15 @@ test('three devices converge after offline edits, with the refused change kept a
     await create.getByRole('button', { name: 'Criar empresa no servidor' }).click();
     await phone.page.getByRole('button', { name: 'Enviar para a empresa' }).click();
     await phone.page.getByRole('dialog').getByRole('button', { name: 'Enviar' }).click();
+    // The offer goes once the records are queued; then everything is sent, nothing refused.
+    await expect(phone.page.getByRole('button', { name: 'Enviar para a empresa' })).toHaveCount(0);
     await synced(phone.page);
+    await expect(phone.page.getByRole('list', { name: 'Conflitos de sincronização' }))
+      .toHaveCount(0)
+      .catch(async (e: unknown) => {
+        console.log('PHONE', await phone.page.locator('body').innerText());
+        throw e;
+      });
 
     const office = await invite(phone.page, 'Gestor');
     const bruno = await invite(phone.page, 'Motorista');
@@ -225,11 +237,34 @@ test('three devices converge after offline edits, with the refused change kept a
     // Each device is placed on its screen, then loses the network.
     await openVehicle(phone.page, contested);
     await openVehicle(desk.page, contested);
-    await openVehicle(driver.page, driverPlate);
+    await openVehicle(driver.page, driverPlate).catch(async (e: unknown) => {
+      console.log('DRIVER', driverPlate, await driver.page.locator('body').innerText());
+      const d = await storedRecords(driver.page);
+      console.log(
+        'DRIVER BOXES',
+        JSON.stringify({
+          vehicles: [...(d.records.get('vehicles') ?? new Map()).keys()],
+          trips: (d.records.get('trips') ?? new Map()).size,
+          outbox: (d.records.get('sync_outbox') ?? new Map()).size,
+          sync: [...(d.records.get('settings') ?? new Map())].filter(
+            ([k]) => String(k).startsWith('sync') && !String(k).startsWith('syncVersion'),
+          ),
+          versions: [...(d.records.get('settings') ?? new Map()).keys()].filter((k) =>
+            String(k).startsWith('syncVersion'),
+          ).length,
+        }),
+      );
+      const view = await serverView(baseURL!, d.token);
+      console.log('DRIVER SERVER VIEW', view.lines.length, view.lines.slice(0, 3).join('\n'));
+      throw e;
+    });
     for (const d of [phone, desk, driver]) await d.context.setOffline(true);
 
     await editColour(desk.page, 'Preto');
     await editColour(phone.page, 'Azul');
+    await expect(
+      desk.page.getByRole('status', { name: /^Sem conexão — 1 alteração salva neste aparelho$/ }),
+    ).toBeVisible();
     await expect(
       phone.page.getByRole('status', {
         name: /^Sem conexão — \d+ alteraç(ão|ões) salvas? neste aparelho$/,
@@ -248,14 +283,30 @@ test('three devices converge after offline edits, with the refused change kept a
 
     // The desktop reaches the company first: its colour stands.
     await desk.context.setOffline(false);
-    await desk.page.goto('/profile');
+    await desk.page.getByRole('link', { name: 'Perfil' }).click();
     await synced(desk.page);
     await phone.context.setOffline(false);
     await driver.context.setOffline(false);
-    await phone.page.goto('/profile');
-    await expect(
-      phone.page.getByRole('alert').filter({ hasText: 'Uma alteração não foi aceita' }),
-    ).toBeVisible({ timeout: 30_000 });
+    await phone.page.getByRole('link', { name: 'Perfil' }).click();
+    await expect(phone.page.getByRole('alert').filter({ hasText: 'Uma alteração não foi aceita' }))
+      .toBeVisible({ timeout: 30_000 })
+      .catch(async (e: unknown) => {
+        console.log('PHONE', await phone.page.locator('main').innerText());
+        const p = await storedRecords(phone.page);
+        console.log(
+          'PHONE SYNC',
+          JSON.stringify(
+            [...p.records.get('settings')!].filter(([k]) =>
+              /^sync(DeviceId|Cursor|NextSeq|Conflict)/.test(String(k)),
+            ),
+          ),
+          (p.records.get('sync_outbox') ?? new Map()).size,
+        );
+        const token = (await storedRecords(desk.page)).token;
+        const view = await serverView(baseURL!, token);
+        console.log('SERVER', view.lines.filter((l) => l.includes(contested)).join('\n'));
+        throw e;
+      });
     const conflicts = phone.page.getByRole('list', { name: 'Conflitos de sincronização' });
     await expect(
       conflicts.getByText('color: minha versão “Azul” • versão da empresa “Preto”'),
@@ -282,16 +333,21 @@ test('three devices converge after offline edits, with the refused change kept a
         stored,
       });
     }
+    console.log(
+      'OWNERS',
+      views.map((v) => [v.stored.local, v.stored.companyId]),
+    );
     for (const v of views) expect(v.device.lines).toEqual(v.server.lines);
     expect(views[0]!.device.digest).toBe(views[1]!.device.digest);
     // The driver holds nothing outside their vehicle.
-    const driverVehicles = [
-      ...(views[2]!.stored.records.get('vehicles') ?? new Map()).values(),
-    ] as { plate: string }[];
+    const driverVehicles = views[2]!.device.lines
+      .filter((l) => l.startsWith('vehicles/'))
+      .map((l) => JSON.parse(l.slice(l.indexOf(' ') + 1)) as { plate: string });
     expect(driverVehicles.map((v) => v.plate)).toEqual([driverPlate]);
-    const colour = [...views[1]!.stored.records.get('vehicles')!.values()].find(
-      (v) => (v as { plate: string }).plate === contested,
-    ) as { color: string };
+    const colour = views[1]!.device.lines
+      .filter((l) => l.startsWith('vehicles/'))
+      .map((l) => JSON.parse(l.slice(l.indexOf(' ') + 1)) as { plate: string; color: string })
+      .find((v) => v.plate === contested)!;
     expect(colour.color).toBe('Azul');
   } finally {
     for (const d of [phone, desk, driver]) await d.context.close();

@@ -107,6 +107,39 @@ describe('the outbox of a connected device', () => {
     ]);
     // The app's own settings (the theme) never become operations.
     expect(sync.device.pendingCount()).toBe(4);
+    // Records travel with the company as their owner.
+    expect(sync.device.pending(1)[0]!.fields).toEqual({
+      ...vehicle,
+      ownerId: connection.companyId,
+    });
+    sync.dispose();
+  });
+
+  it("queues a first upload once per record, the trail in its written order and in this device's chain", async () => {
+    const fs = new MemoryFileSystem();
+    await BoxService.init(fs, 'docs');
+    const entry = (id: string) => ({
+      id,
+      ownerId: 'acct-1',
+      integrityHash: id.repeat(64).slice(0, 64),
+      chainId: null,
+    });
+    await BoxService.writeUnit([
+      { box: 'vehicles', puts: new Map([['v1', vehicle]]) },
+      { box: 'audit_logs', puts: new Map([['b', entry('b')]]) },
+    ]);
+    await BoxService.writeUnit([{ box: 'audit_logs', puts: new Map([['a', entry('a')]]) }]);
+    await BoxService.close();
+    const sync = await connectedDevice(fs);
+    expect(await sync.uploadLocalData()).toBe(3);
+    expect(outbox().map((o) => [o.opId, o.box, o.recordId])).toEqual([
+      ['dev-1:1', 'vehicles', 'v1'],
+      ['dev-1:2', 'audit_logs', 'b'],
+      ['dev-1:3', 'audit_logs', 'a'],
+    ]);
+    expect(BoxService.settingsBox.get('syncNextSeq')).toBe(4);
+    expect((BoxService.box('audit_logs').get('a') as { chainId: string }).chainId).toBe('dev-1');
+    expect(sync.state.localRecords).toBe(0);
     sync.dispose();
   });
 

@@ -5,6 +5,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { NamedWriteUnitPart } from '../data/local/box-service.ts';
 import { BoxService } from '../data/local/box-service.ts';
+import { Box } from '../storage/box.ts';
 import type { BoxKey, BoxValue } from '../storage/value.ts';
 import {
   BoxDeviceSyncStore,
@@ -277,15 +278,16 @@ export class SyncNotifier {
     const STEP = 400;
     for (let i = 0; i < changes.length; i += STEP) {
       const slice = changes.slice(i, i + STEP);
-      await BoxService.writeUnit(
-        this.#device.operationParts(slice).map((p) => ({ ...p, box: p.box.name })),
-      );
+      // The operations themselves, written straight to the boxes: through the service's write
+      // units they would be seen as a command's changes and given operations again.
+      await Box.writeUnit(this.#device.operationParts(slice));
       this.#set({
         progress: { kind: 'upload', done: 0, total: this.#device.pendingCount() },
       });
+      // Sending starts with the first step; the status says so at once.
+      this.#active.engine.noteLocalWrite();
     }
     this.#set({ localRecords: 0 });
-    if (changes.length > 0) this.#active.engine.noteLocalWrite();
     return changes.length;
   }
 
@@ -351,7 +353,14 @@ function localRecords(local: string): RecordChange[] {
     ['audit_logs', true],
   ] as const) {
     const box = BoxService.box(name);
-    for (const k of box.keys())
+    let keys = box.keys();
+    // A chain goes in the order it was written (the order of its frames): the server takes an
+    // entry only on the head of its chain.
+    if (name === 'audit_logs') {
+      const at = (k: BoxKey) => box.frameOf(k)?.offset ?? Number.POSITIVE_INFINITY;
+      keys = keys.sort((a, b) => at(a) - at(b));
+    }
+    for (const k of keys)
       if (ownedBy(box.get(k), nullToo)) out.push({ box: name, key: k, value: box.get(k)! });
   }
   const settings = BoxService.settingsBox;

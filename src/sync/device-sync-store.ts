@@ -371,7 +371,10 @@ export class BoxDeviceSyncStore {
         continue;
       }
       const current = r.current;
-      if (mayWrite) {
+      // A refused audit entry the server does not hold stays in this device's trail: the trail
+      // only ever grows, and the entry is listed in the conflicts.
+      const keepLocal = op.box === 'audit_logs' && (current === null || current.fields === null);
+      if (mayWrite && !keepLocal) {
         if (current === null || current.fields === null) {
           writes.record(op.box, op.recordId, undefined);
           writes.state(K.version(op.box, op.recordId), undefined);

@@ -32,7 +32,8 @@ export function SyncIndicator({ withText }: { withText: boolean }) {
   const { syncProvider } = useContainer();
   const status = useStore(syncProvider.store, (s) => s.status);
   const notices = useStore(syncProvider.store, (s) => s.conflictNotices);
-  const seen = useRef(notices);
+  // From 0: a refusal answered while the page was still starting is told once it is drawn.
+  const seen = useRef(0);
   useEffect(() => {
     if (notices > seen.current) showAppSnack(CONFLICT_SNACK, { error: true });
     seen.current = notices;

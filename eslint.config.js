@@ -218,4 +218,25 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts'],
     rules: { 'no-restricted-syntax': ['error', noFocusedTests, ...noLowerColourLiterals] },
   },
+  // The sync fault suite also restores a backup on a connected device the way the app does: it may
+  // reach the app's data and state holders too (still no screen).
+  {
+    files: ['server/src/sync/faults/*.test.ts'],
+    plugins: { layers },
+    rules: {
+      'layers/reach-only-down': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/(?!shared/|sync/|storage/|data/|state/)',
+              message:
+                'The sync fault suite reaches into the app only for its storage, data, state and sync code.',
+            },
+            noUi,
+          ],
+        },
+      ],
+    },
+  },
 );

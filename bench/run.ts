@@ -8,6 +8,8 @@ import { renderTable, type Table } from './lib/report.ts';
 import { runNodeBoxStoreBench } from './node-box-store.ts';
 import { runReleaseDownloadBench } from './release-download.ts';
 import { runServerBench } from './server-bench.ts';
+import { runSyncBrowserBench } from './sync-browser-bench.ts';
+import { runSyncBench } from './sync-bench.ts';
 import { runNodeStoreBench } from './store-scale.ts';
 import { runSlowCpuBench, runStartupBench } from './startup-bench.ts';
 
@@ -70,6 +72,24 @@ const workloads: readonly Workload[] = [
     summary:
       'the company server on PGlite and PostgreSQL: sign-in (scrypt) and an authenticated read at 8 clients',
     run: (log) => runServerBench({ runs, log }),
+  },
+  {
+    name: 'sync',
+    summary:
+      'the sync on PGlite and PostgreSQL: push and pull rates at 1 and 8 devices, 2/8/32 devices converging, a change log of 1,000,000, server memory, event to screen in Chromium',
+    run: async (log) => {
+      const tables = await runSyncBench({ runs: Math.min(runs, 3), log });
+      try {
+        tables.push(...(await runSyncBrowserBench({ samples: 100, log })));
+      } catch (e) {
+        // The Node figures still print; the browser part says why it is missing.
+        log(
+          `sync in the browser FAILED: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
+        );
+        process.exitCode = 1;
+      }
+      return tables;
+    },
   },
   {
     name: 'release',

@@ -471,7 +471,8 @@ export class BoxDeviceSyncStore {
     }
   }
 
-  async setAside(op: SyncOperation, message: string): Promise<void> {
+  /** Moves an operation the server will never take out of the outbox, into the conflict list. */
+  async setAside(op: SyncOperation, code: string, message: string): Promise<void> {
     const seq = this.outbox
       .keys()
       .find((k) => SyncOperationEntry.fromMap(this.outbox.get(k)).opId === op.opId);
@@ -481,7 +482,7 @@ export class BoxDeviceSyncStore {
       box: op.box,
       recordId: this.localId(op.box, op.recordId),
       kind: op.kind,
-      code: 'TOO_LARGE',
+      code,
       message,
       fields: [],
       mine: op.fields,

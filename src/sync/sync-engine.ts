@@ -45,7 +45,7 @@ export interface DeviceSyncStore {
    * A single operation the server cannot take even alone (over its body limit): out of the outbox
    * into the conflict list, so that it never stalls the operations behind it.
    */
-  setAside(op: SyncOperation, message: string): Promise<void>;
+  setAside(op: SyncOperation, code: string, message: string): Promise<void>;
 }
 
 export type SyncStatus =
@@ -214,10 +214,13 @@ export class SyncEngine {
       try {
         response = await this.#request('POST', SYNC_PUSH_PATH, body, PushResponse);
       } catch (e) {
-        // Too large for the server: smaller batches, never the same one again (no stall).
-        if (e instanceof HttpError && e.status === 413) {
+        // Too large, or refused as invalid before anything was written: smaller batches until the
+        // one operation at fault is found and set aside, never the same batch again (no stall).
+        const tooLarge = e instanceof HttpError && e.status === 413;
+        const invalid = e instanceof HttpError && e.status === 400;
+        if (tooLarge || invalid) {
           if (batch.length === 1) {
-            await store.setAside(batch[0]!, e.message);
+            await store.setAside(batch[0]!, tooLarge ? 'TOO_LARGE' : 'INVALID', e.message);
             continue;
           }
           this.#pushLimit = Math.max(1, Math.floor(batch.length / 2));

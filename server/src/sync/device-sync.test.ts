@@ -333,6 +333,29 @@ describe.each(ENGINES)('devices syncing through the server on the $name engine',
   );
 
   it.skipIf(engine.skip)(
+    'sets aside an operation the server refuses as invalid, and sends the rest',
+    async () => {
+      const { phone } = await setUp();
+      phone.online = false;
+      await phone.write('trips', {
+        t1: trip('t1', 'v1'),
+        'old.id': trip('old.id', 'v1'),
+        t2: trip('t2', 'v1'),
+        t3: trip('t3', 'v1'),
+      });
+      phone.online = true;
+      await phone.engine.syncNow();
+      expect(phone.store.pendingCount()).toBe(0);
+      expect(phone.engine.status.kind).toBe('synced');
+      expect((await changeLog()).length).toBe(3);
+      expect(phone.store.conflicts().map((c) => [c.recordId, c.code])).toEqual([
+        ['old.id', 'INVALID'],
+      ]);
+      await teardown();
+    },
+  );
+
+  it.skipIf(engine.skip)(
     'retries with growing pauses, at once when the network is back',
     async () => {
       const { phone } = await setUp();

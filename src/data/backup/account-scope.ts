@@ -16,7 +16,9 @@ export const PORTABLE_SETTINGS: readonly string[] = ['themeMode'];
  * codes, the company connection (it holds this device's session token) and when the account's
  * last backup was exported here.
  */
-const DEVICE_SETTINGS: readonly string[] = ['reset_', 'company_', 'lastBackupAt_'];
+// `sync`: the device's sync state (versions, seals, conflicts), some keys of which end with an
+// account id through the record they are about.
+const DEVICE_SETTINGS: readonly string[] = ['reset_', 'company_', 'lastBackupAt_', 'sync'];
 
 const field = (value: BoxValue | undefined, name: string): unknown =>
   typeof value === 'object' && value !== null && !(value instanceof Uint8Array)

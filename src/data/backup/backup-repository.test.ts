@@ -121,6 +121,8 @@ describe('what an account backup never carries', () => {
       [slaSettingsKey(bruno.id, 'cc-2')]: 'sla de Bruno',
       [LAST_BACKUP_KEY]: 1,
       [SCHEMA_VERSION_KEY]: SCHEMA_VERSION,
+      // The company server's version of Ana's synced SLA: sync state of this device.
+      [`syncVersion_settings_${slaSettingsKey(ana.id, 'cc-2')}`]: 4,
     });
     const onDevice = BoxService.settingsBox.keys().map(String);
     expect(onDevice).toEqual(

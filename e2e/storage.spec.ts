@@ -174,6 +174,7 @@ test.describe('the app on its boxes', () => {
       'audit_logs',
       'capa_records',
       'documents',
+      'sync_outbox',
     ];
     expect(Object.keys(boxFilesOnly(first)).sort()).toEqual(names.map((n) => `${n}.box`).sort());
     expect(frames(new Uint8Array(first['vehicles.box']!))).toHaveLength(12);
@@ -213,7 +214,7 @@ test.describe('the app on its boxes', () => {
     });
     await page.goto('/');
     await started(page);
-    // The starter asked for the open of the first screen's six boxes at once, and the store took
+    // The starter asked for the open of the first screen's seven boxes at once, and the store took
     // that open over; the history's three boxes are asked for once the first screen is up.
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __workerOps: string[] }).__workerOps))
@@ -221,8 +222,8 @@ test.describe('the app on its boxes', () => {
     const ops = await page.evaluate(
       () => (window as unknown as { __workerOps: string[] }).__workerOps,
     );
-    expect(ops.filter((op) => op.startsWith('openBoxes'))).toEqual(['openBoxes 6', 'openBoxes 3']);
-    expect(ops[0]).toBe('openBoxes 6');
+    expect(ops.filter((op) => op.startsWith('openBoxes'))).toEqual(['openBoxes 7', 'openBoxes 3']);
+    expect(ops[0]).toBe('openBoxes 7');
     // The starter is an async module script of the head, before the entry's own script.
     const scripts = await page.$$eval('head script[type="module"]', (all) =>
       all.map((s) => ({ src: s.getAttribute('src') ?? '', async: s.hasAttribute('async') })),

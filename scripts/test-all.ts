@@ -156,10 +156,21 @@ if (findChromium()) {
     }
   };
   playwright('end-to-end tests (Chromium)', 'playwright.json');
-  playwright('end-to-end tests against the company server (Chromium)', 'playwright-server.json', [
-    '--config',
-    'playwright.server.config.ts',
-  ]);
+  playwright(
+    'end-to-end tests against the company server on PGlite (Chromium)',
+    'playwright-server.json',
+    ['--config', 'playwright.server.config.ts'],
+  );
+  if (postgresSkipped)
+    console.log(
+      `\n=== the company's end-to-end tests on PostgreSQL SKIPPED: ${postgresSkipped} ===`,
+    );
+  else
+    playwright(
+      'end-to-end tests against the company server on PostgreSQL (Chromium)',
+      'playwright-server-postgres.json',
+      ['--config', 'playwright.server-postgres.config.ts'],
+    );
 } else {
   console.log(
     '\n=== OPFS box suites and end-to-end tests SKIPPED: no Chromium found on PATH (install chromium or set CHROMIUM_PATH) ===',

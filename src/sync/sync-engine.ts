@@ -90,6 +90,19 @@ class HttpError extends Error {
 
 const OFFLINE_CODE = 'OFFLINE';
 
+const now = (): number => globalThis.performance?.now() ?? 0;
+
+/**
+ * A step's duration on the performance timeline, for observers of it (measurements of a first
+ * sync); the entry is dropped from the timeline's buffer at once, so a long-lived page keeps none.
+ */
+function timed(name: string, start: number): void {
+  const p = globalThis.performance;
+  if (typeof p?.measure !== 'function') return;
+  p.measure(name, { start });
+  p.clearMeasures(name);
+}
+
 export class SyncEngine {
   #status: SyncStatus;
   readonly #listeners = new Set<(s: SyncStatus) => void>();
@@ -184,8 +197,14 @@ export class SyncEngine {
       let received = 0;
       for (;;) {
         const page = await this.#pull(store.cursor);
+        const writing = now();
         const rewound = await store.applyPage(page);
-        if (page.changes.length > 0) this.options.onStored?.();
+        timed('sync: page written', writing);
+        if (page.changes.length > 0) {
+          const screens = now();
+          this.options.onStored?.();
+          timed('sync: screens told', screens);
+        }
         received += page.changes.length;
         if (!page.more && !rewound) break;
         this.#set({ kind: 'receiving', pending: store.pendingCount(), received });

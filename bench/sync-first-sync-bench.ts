@@ -1,0 +1,538 @@
+// A new device's first sync of a company of about 100,000 records, in Chromium, on PGlite and
+// PostgreSQL: the built app served by the company server (in a process of its own); the company's
+// fleet (vehicles, trips, fuel-ups, services, documents) pushed through the sync API in batches of
+// 500; a new browser profile registers, joins with a manager's invite and starts the app, which
+// downloads the company. Beside it in the same run: the same records restored from a backup zip (the
+// app's own backup, made from the same records) on another new profile, and the synced device
+// opened again (its store read locally).
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { expect, type CDPSession, type Page } from '@playwright/test';
+import { AuthRepository } from '../src/data/accounts/auth-repository.ts';
+import { BackupRepository } from '../src/data/backup/backup-repository.ts';
+import { FleetRepository } from '../src/data/fleet/fleet-repository.ts';
+import { BoxService } from '../src/data/local/box-service.ts';
+import { SEEDED_KEY } from '../src/data/local/seed-data.ts';
+import { DocumentKind, FleetDocument } from '../src/data/models/fleet-document.ts';
+import { NodeFileSystem } from '../src/storage/node-file-system.ts';
+import { toWire } from '../src/sync/device-sync-store.ts';
+import { MAX_PUSH_OPERATIONS, type NewSessionResponse } from '../src/sync/protocol.ts';
+import { ChildServer, api } from '../server/src/sync/faults/faults-testing.ts';
+import {
+  freePort,
+  postgresUnavailable,
+  startPostgresCluster,
+  type PostgresCluster,
+} from '../server/src/testing/postgres-cluster.ts';
+import { generateScaleFleet, vehiclesFor, type ScaleFleet } from '../tools/scale-data.ts';
+import { launchProfile } from './lib/chromium.ts';
+import type { Table } from './lib/report.ts';
+import { buildApp, initScript } from './startup-bench.ts';
+
+const APP_DIR = 'dist-bench-app';
+const RECORDS = 100_000;
+const YEARS = 3;
+const BATCH = 500;
+const MEMBER_PASSWORD = 'senha-do-membro';
+const BACKUP_EMAIL = 'gestora.backup@frota.com.br';
+const BACKUP_PASSWORD = 'senha-do-backup';
+const LONG = 600_000;
+
+// ---------------------------------------------------------------------------------------------
+// The records
+
+interface Company {
+  fleet: ScaleFleet;
+  documents: FleetDocument[];
+}
+
+/** Two documents per vehicle (licensing and insurance), expiring over the next months. */
+function documentsOf(fleet: ScaleFleet, ownerId: string, now: Date): FleetDocument[] {
+  const out: FleetDocument[] = [];
+  fleet.vehicles.forEach((v, i) => {
+    for (const [k, kind] of [DocumentKind.licenciamento, DocumentKind.seguro].entries())
+      out.push(
+        new FleetDocument({
+          id: `doc-${k}-${v.id}`,
+          ownerId,
+          vehicleId: v.id,
+          driver: '',
+          kind,
+          number: `${2026_000_000 + i * 2 + k}`,
+          expiresAt: new Date(now.getTime() + ((i * 7 + k * 40) % 400) * 86_400_000),
+          cost: 180 + ((i * 37) % 900),
+          notes: k === 0 ? 'CRLV digital' : 'Apólice anual com cobertura total',
+        }),
+      );
+  });
+  return out;
+}
+
+/** The same company's records under `ownerId`: the same draws every time for the same `now`. */
+function companyRecords(ownerId: string, vehicles: number, now: Date): Company {
+  const fleet = generateScaleFleet({ vehicles, years: YEARS, ownerId, now });
+  return { fleet, documents: documentsOf(fleet, ownerId, now) };
+}
+
+function countOf(c: Company): number {
+  const f = c.fleet;
+  return (
+    f.vehicles.length + f.trips.length + f.fuels.length + f.maintenances.length + c.documents.length
+  );
+}
+
+/** Every record as a push operation, vehicles and documents first, then the history. */
+function operationsOf(c: Company, tag: string): object[] {
+  const rows: [string, { id: string; toMap(): unknown }][] = [
+    ...c.fleet.vehicles.map((r) => ['vehicles', r] as [string, typeof r]),
+    ...c.documents.map((r) => ['documents', r] as [string, typeof r]),
+    ...c.fleet.trips.map((r) => ['trips', r] as [string, typeof r]),
+    ...c.fleet.fuels.map((r) => ['fuel_logs', r] as [string, typeof r]),
+    ...c.fleet.maintenances.map((r) => ['maintenance', r] as [string, typeof r]),
+  ];
+  return rows.map(([box, r], i) => ({
+    opId: `${tag}:${i + 1}`,
+    box,
+    recordId: r.id,
+    kind: 'put',
+    baseVersion: 0,
+    fields: toWire(r.toMap() as never),
+    schemaVersion: 1,
+  }));
+}
+
+/** The app's own backup of an account holding `c`'s records, as a zip file at `path`. */
+async function writeBackupZip(dir: string, path: string, vehicles: number, now: Date) {
+  await BoxService.init(new NodeFileSystem(), dir);
+  try {
+    const auth = new AuthRepository({ latencyMs: 0 });
+    const user = await auth.createUser({
+      name: 'Gestora Backup',
+      email: BACKUP_EMAIL,
+      password: BACKUP_PASSWORD,
+      company: 'Transportes Bench',
+      phone: '(11) 98888-7777',
+    });
+    const c = companyRecords(user.id, vehicles, now);
+    const f = c.fleet;
+    await new FleetRepository().saveAll(f.vehicles, f.trips, f.fuels, f.maintenances, c.documents);
+    await BoxService.settingsBox.put(SEEDED_KEY, true);
+    const chunks: Uint8Array[] = [];
+    await new BackupRepository().exportAccount(user, (chunk) => void chunks.push(chunk.slice()));
+    writeFileSync(path, Buffer.concat(chunks));
+    return { bytes: chunks.reduce((n, c) => n + c.length, 0), records: countOf(c) };
+  } finally {
+    await BoxService.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// In the page
+
+interface Probe {
+  /** Date.now() of the first drawing of the dashboard's figures (or of its empty-fleet card). */
+  figures: number | null;
+  /** …of the first "Veículos na frota" card with vehicles of the company. */
+  companyFigures: number | null;
+  receiving: number | null;
+  synced: number | null;
+  history: number | null;
+  longest: number;
+  measures: Record<string, { count: number; ms: number }>;
+}
+
+/** Before the page's scripts, at every navigation: notes the moments the bench waits for. */
+function firstSyncProbe(): void {
+  const w = window as unknown as { __probe: Probe };
+  const p: Probe = {
+    figures: null,
+    companyFigures: null,
+    receiving: null,
+    synced: null,
+    history: null,
+    longest: 0,
+    measures: {},
+  };
+  w.__probe = p;
+  const afterPaint = (set: (t: number) => void) =>
+    requestAnimationFrame(() => setTimeout(() => set(Date.now()), 0));
+  const check = () => {
+    const body = document.body;
+    if (!body) return;
+    if (p.figures === null && /Veículos na frota|Sua frota ainda está vazia/.test(body.innerText)) {
+      p.figures = -1;
+      afterPaint((t) => (p.figures = t));
+    }
+    if (p.companyFigures === null) {
+      const card = document.querySelector('[aria-label^="Veículos na frota: "]');
+      const total = /\/(\d+)$/.exec(card?.getAttribute('aria-label') ?? '');
+      if (total && Number(total[1]) > 0) {
+        p.companyFigures = -1;
+        afterPaint((t) => (p.companyFigures = t));
+      }
+    }
+    const status = document
+      .querySelector('[role="status"][aria-label]')
+      ?.getAttribute('aria-label');
+    if (p.receiving === null && status?.startsWith('Recebendo')) p.receiving = Date.now();
+    if (p.synced === null && status?.startsWith('Sincronizado às')) p.synced = Date.now();
+    if (p.history === null && document.documentElement.dataset['history'] === 'in')
+      p.history = Date.now();
+  };
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['aria-label', 'data-history'],
+  });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.entryType === 'longtask') p.longest = Math.max(p.longest, e.duration);
+        else {
+          const m = (p.measures[e.name] ??= { count: 0, ms: 0 });
+          m.count++;
+          m.ms += e.duration;
+        }
+      }
+    }).observe({ entryTypes: ['longtask', 'measure'] });
+  } catch {
+    /* no long-task timing */
+  }
+}
+
+async function probeOf(page: Page): Promise<Probe> {
+  return page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
+}
+
+/** Waits until the probe has noted every moment in `keys`. */
+async function waitFor(page: Page, keys: readonly (keyof Probe)[]): Promise<Probe> {
+  await page.waitForFunction(
+    (wanted) => {
+      const p = (window as unknown as { __probe?: Record<string, unknown> }).__probe;
+      return p !== undefined && wanted.every((k) => typeof p[k] === 'number' && p[k] > 0);
+    },
+    [...keys],
+    { timeout: LONG, polling: 100 },
+  );
+  return probeOf(page);
+}
+
+/** The pulls the page made, seen by the DevTools protocol. */
+class PullLog {
+  readonly #sent = new Map<string, { at: number; wall: number }>();
+  readonly pages: {
+    sentAt: number;
+    wall: number;
+    doneAt: number;
+    bytes: number;
+    serverMs: number;
+  }[] = [];
+  readonly #timing = new Map<string, number>();
+
+  constructor(cdp: CDPSession) {
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.request.url.includes('/api/sync/pull'))
+        this.#sent.set(e.requestId, { at: e.timestamp, wall: e.wallTime });
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      if (!this.#sent.has(e.requestId)) return;
+      const h = Object.entries(e.response.headers).find(
+        ([k]) => k.toLowerCase() === 'server-timing',
+      )?.[1];
+      const dur = /dur=([\d.]+)/.exec(String(h ?? ''));
+      this.#timing.set(e.requestId, dur ? Number(dur[1]) : NaN);
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const sent = this.#sent.get(e.requestId);
+      if (!sent) return;
+      this.pages.push({
+        sentAt: sent.at,
+        wall: sent.wall,
+        doneAt: e.timestamp,
+        bytes: e.encodedDataLength,
+        serverMs: this.#timing.get(e.requestId) ?? NaN,
+      });
+    });
+  }
+
+  /** Date.now() of a protocol timestamp. */
+  wallOf(ts: number): number {
+    const first = this.pages[0]!;
+    return (first.wall + (ts - first.sentAt)) * 1000;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// One engine
+
+export interface FirstSyncRun {
+  engine: string;
+  records: number;
+  seedMs: number;
+  pulls: number;
+  serverMs: number;
+  bytes: number;
+  /** Navigation → the status "Sincronizado às …". */
+  syncMs: number;
+  /** First pull sent → last pull's answer in. */
+  downloadMs: number;
+  downloadEndMs: number;
+  writeMs: number;
+  screensMs: number;
+  firstScreenMs: number;
+  companyFiguresMs: number;
+  receivingShown: boolean;
+  longestTask: number;
+  restoreMs: number;
+  restoreCheckMs: number;
+  restoreFirstScreenMs: number;
+  backupBytes: number;
+  reopenFirstScreenMs: number;
+  reopenHistoryMs: number;
+}
+
+async function registerAndJoin(page: Page, base: string, code: string, unique: string) {
+  await page.goto(`${base}/register`);
+  await page.getByLabel('Nome completo').fill('Carla Nova');
+  await page.getByLabel('E-mail').fill(`carla.${unique}@frota.com.br`);
+  await page.getByLabel('Senha', { exact: true }).fill('segredo1');
+  await page.getByLabel('Confirmar senha').fill('segredo1');
+  await page.getByRole('button', { name: 'Criar conta' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/, { timeout: 60_000 });
+  await page.goto(`${base}/profile`);
+  await page.getByRole('button', { name: 'Entrar com convite' }).click();
+  const join = page.getByRole('form', { name: 'Entrar com convite' });
+  await join.getByLabel('Código do convite').fill(code);
+  await join.getByLabel('Senha da empresa').fill(MEMBER_PASSWORD);
+  await join.getByRole('button', { name: 'Entrar na empresa' }).click();
+  await expect(page.getByLabel('Papel na empresa: Gestor')).toBeVisible({ timeout: 60_000 });
+}
+
+async function measure(
+  engine: string,
+  storage: { url?: string; dir?: string },
+  backup: { path: string; bytes: number },
+  vehicles: number,
+  now: Date,
+  log: (line: string) => void,
+): Promise<FirstSyncRun> {
+  const child = new ChildServer(await freePort(), {
+    ...(storage.url ? { DATABASE_URL: storage.url } : { DATA_DIR: storage.dir! }),
+    STATIC_DIR: resolve(APP_DIR),
+  });
+  await child.start();
+  const profiles: { close(): Promise<void> }[] = [];
+  try {
+    const unique = Date.now().toString(36);
+    const created = await api<NewSessionResponse>(child.url, 'POST', '/api/companies', undefined, {
+      companyName: `Transportes Bench ${unique}`,
+      name: 'Gestora',
+      email: `gestora.${unique}@frota.com.br`,
+      password: 'senha-da-gestora',
+      deviceName: 'Escritório',
+    });
+    if (created.status !== 201) throw new Error(`company not created: ${created.status}`);
+    const token = created.body.token;
+    const companyId = created.body.session.company.id;
+    const company = companyRecords(companyId, vehicles, now);
+    const ops = operationsOf(company, `seed${unique}`);
+    log(`  ${engine}: pushing ${ops.length} records in batches of ${BATCH}…`);
+    const seedStart = performance.now();
+    for (let i = 0; i < ops.length; i += Math.min(BATCH, MAX_PUSH_OPERATIONS)) {
+      const r = await api<{ results: { status: string }[] }>(
+        child.url,
+        'POST',
+        '/api/sync/push',
+        token,
+        { schemaVersion: 1, operations: ops.slice(i, i + BATCH) },
+      );
+      const refused = r.body.results?.find((x) => x.status !== 'applied');
+      if (r.status !== 200 || refused)
+        throw new Error(`push answered ${r.status} ${JSON.stringify(refused ?? r.body)}`);
+    }
+    const seedMs = performance.now() - seedStart;
+    log(`  ${engine}: pushed in ${(seedMs / 1000).toFixed(1)} s; a new device joins…`);
+    const invite = await api<{ code: string }>(child.url, 'POST', '/api/invites', token, {
+      role: 'gestor',
+      vehicleIds: [],
+    });
+    if (invite.status !== 201 && invite.status !== 200)
+      throw new Error(`invite answered ${invite.status}`);
+
+    // The new device: its sync held while it joins, so that its first sync runs from a start of
+    // the app, as it does when the person opens the app after joining.
+    const device = await launchProfile({ serviceWorkers: 'block' });
+    profiles.push(device);
+    await device.context.addInitScript(initScript(firstSyncProbe));
+    const page = await device.context.newPage();
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route('**/api/sync/pull**', async (route) => {
+      await released;
+      await route.abort().catch(() => undefined);
+    });
+    await registerAndJoin(page, child.url, invite.body.code, unique);
+    await page.unroute('**/api/sync/pull**');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const pulls = new PullLog(cdp);
+    const navigated = Date.now();
+    await page.goto(`${child.url}/dashboard`);
+    release();
+    const synced = await waitFor(page, ['synced', 'figures', 'companyFigures', 'history']);
+    const p = pulls.pages;
+    const withChanges = p.length; // every page of the first sync, the last one included
+    const downloadEnd = pulls.wallOf(p[p.length - 1]!.doneAt);
+    const run = {
+      engine,
+      records: countOf(company),
+      seedMs,
+      pulls: withChanges,
+      serverMs: p.reduce((n, x) => n + x.serverMs, 0),
+      bytes: p.reduce((n, x) => n + x.bytes, 0),
+      syncMs: synced.synced! - navigated,
+      downloadMs: (p[p.length - 1]!.doneAt - p[0]!.sentAt) * 1000,
+      downloadEndMs: downloadEnd - navigated,
+      writeMs: synced.measures['sync: page written']?.ms ?? NaN,
+      screensMs: synced.measures['sync: screens told']?.ms ?? NaN,
+      firstScreenMs: synced.figures! - navigated,
+      companyFiguresMs: synced.companyFigures! - navigated,
+      receivingShown: synced.receiving !== null && synced.receiving < synced.synced!,
+      longestTask: synced.longest,
+    };
+    log(`  ${engine}: first sync ${JSON.stringify(run)}`);
+
+    // The same store opened again on the synced device.
+    await page.waitForTimeout(1000);
+    const reopened = Date.now();
+    await page.reload();
+    const open = await waitFor(page, ['companyFigures', 'history']);
+    await cdp.detach().catch(() => undefined);
+
+    // The same records from a backup zip, on another new device.
+    const fresh = await launchProfile({ serviceWorkers: 'block' });
+    profiles.push(fresh);
+    await fresh.context.addInitScript(initScript(firstSyncProbe));
+    const rp = await fresh.context.newPage();
+    await rp.goto(`${child.url}/login`);
+    await expect(rp.getByRole('button', { name: 'Restaurar backup' })).toBeVisible();
+    const [chooser] = await Promise.all([
+      rp.waitForEvent('filechooser'),
+      rp.getByRole('button', { name: 'Restaurar backup' }).click(),
+    ]);
+    const picked = Date.now();
+    await chooser.setFiles(backup.path);
+    const dialog = rp.getByRole('dialog', { name: 'Restaurar backup' });
+    await expect(dialog.getByRole('list', { name: 'Conteúdo do backup' })).toBeVisible({
+      timeout: LONG,
+    });
+    const checked = Date.now();
+    await dialog.getByLabel('Senha da conta do backup').fill(BACKUP_PASSWORD);
+    const confirmed = Date.now();
+    await dialog.getByRole('button', { name: 'Restaurar' }).click();
+    await rp.waitForURL(/\/dashboard$/, { timeout: LONG });
+    const restored = await waitFor(rp, ['companyFigures', 'history']);
+    return {
+      ...run,
+      restoreCheckMs: checked - picked,
+      restoreMs: checked - picked + (restored.history! - confirmed),
+      restoreFirstScreenMs: checked - picked + (restored.companyFigures! - confirmed),
+      backupBytes: backup.bytes,
+      reopenFirstScreenMs: open.companyFigures! - reopened,
+      reopenHistoryMs: open.history! - reopened,
+    };
+  } finally {
+    for (const p of profiles) await p.close().catch(() => undefined);
+    await child.stop();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const n = (x: number) => Math.round(x).toLocaleString('en-US');
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+export async function runFirstSyncBench(options: {
+  log: (line: string) => void;
+  build?: boolean;
+}): Promise<Table[]> {
+  const { log } = options;
+  if (options.build) {
+    log('building the app…');
+    buildApp();
+  }
+  const folder = mkdtempSync(join(tmpdir(), 'orbelin-bench-first-sync-'));
+  const now = new Date();
+  const vehicles = vehiclesFor(RECORDS - 2 * Math.round(RECORDS / 700), YEARS);
+  const runs: FirstSyncRun[] = [];
+  const facts: string[] = [];
+  let cluster: PostgresCluster | undefined;
+  try {
+    log('first sync: writing the backup zip of the same records…');
+    const zip = join(folder, 'backup.zip');
+    const backup = await writeBackupZip(join(folder, 'backup-docs'), zip, vehicles, now);
+    log(`  ${backup.records} records, zip of ${n(backup.bytes)} bytes`);
+    runs.push(
+      await measure(
+        'PGlite',
+        { dir: join(folder, 'dados') },
+        { path: zip, ...backup },
+        vehicles,
+        now,
+        log,
+      ),
+    );
+    const unavailable = postgresUnavailable();
+    if (unavailable) facts.push(`PostgreSQL not measured: ${unavailable}`);
+    else {
+      cluster = await startPostgresCluster();
+      runs.push(
+        await measure(
+          'PostgreSQL',
+          { url: cluster.adminUrl },
+          { path: zip, ...backup },
+          vehicles,
+          now,
+          log,
+        ),
+      );
+    }
+  } finally {
+    cluster?.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+  const rows = runs.map((r) => ({
+    name: r.engine,
+    samples: [r.syncMs],
+  }));
+  for (const r of runs) {
+    const ratio = r.syncMs / r.restoreMs;
+    facts.push(
+      `${r.engine}: ${n(r.records)} records pushed in ${s(r.seedMs)} (batches of ${BATCH}); first sync ${s(r.syncMs)} from the app's start to "Sincronizado às …": ${r.pulls} pulls, server time ${s(r.serverMs)}, ${n(r.bytes)} bytes sent, download ${s(r.downloadMs)} (ended at ${s(r.downloadEndMs)}), pages written into the boxes in ${s(r.writeMs)}, screens told in ${s(r.screensMs)}, longest task ${n(r.longestTask)} ms`,
+      `${r.engine}: first screen (dashboard figures) at ${s(r.firstScreenMs)}, the company's figures at ${s(r.companyFiguresMs)}; "Recebendo dados da empresa…" shown during the download: ${r.receivingShown ? 'yes' : 'no'}`,
+      `${r.engine}: backup restore of the same records ${s(r.restoreMs)} (zip of ${n(r.backupBytes)} bytes checked in ${s(r.restoreCheckMs)}, then restore, restart and history; its first screen at ${s(r.restoreFirstScreenMs)}); the synced store opened again: first screen ${s(r.reopenFirstScreenMs)}, history in ${s(r.reopenHistoryMs)}`,
+      `target ${r.engine} first sync ≤ 2× backup restore: ${ratio <= 2 ? 'met' : 'MISSED'} (${ratio.toFixed(2)}×); first screen before the download ends: ${r.companyFiguresMs < r.downloadEndMs ? 'met' : 'MISSED'} (${s(r.companyFiguresMs)} vs ${s(r.downloadEndMs)})`,
+    );
+  }
+  const [first, ...rest] = rows;
+  return [
+    {
+      title: 'Sync: a new device’s first sync of a 100,000-record company in Chromium',
+      unit: 'ms',
+      ours: first!,
+      peers: [
+        ...rest,
+        ...runs.map((r) => ({ name: `backup restore (${r.engine} run)`, samples: [r.restoreMs] })),
+        ...runs.map((r) => ({
+          name: `opening the synced store (${r.engine} run)`,
+          samples: [r.reopenHistoryMs],
+        })),
+      ],
+      ratios: false,
+      facts,
+    },
+  ];
+}

@@ -379,10 +379,21 @@ async function measure(
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     const pulls = new PullLog(cdp);
+    // BENCH_FIRST_SYNC_PROFILE=<file>: a CPU profile of the page during the first sync.
+    const profileTo = process.env.BENCH_FIRST_SYNC_PROFILE;
+    if (profileTo) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const navigated = Date.now();
     await page.goto(`${child.url}/dashboard`);
     release();
     const synced = await waitFor(page, ['synced', 'figures', 'companyFigures', 'history']);
+    if (profileTo) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(`${profileTo}-${engine}.cpuprofile`, JSON.stringify(profile));
+    }
     const p = pulls.pages;
     const withChanges = p.length; // every page of the first sync, the last one included
     const downloadEnd = pulls.wallOf(p[p.length - 1]!.doneAt);
@@ -485,7 +496,10 @@ export async function runFirstSyncBench(options: {
         log,
       ),
     );
-    const unavailable = postgresUnavailable();
+    // BENCH_FIRST_SYNC_PGLITE_ONLY=1 leaves PostgreSQL out (while working on the device's side).
+    const unavailable = process.env.BENCH_FIRST_SYNC_PGLITE_ONLY
+      ? 'left out by BENCH_FIRST_SYNC_PGLITE_ONLY'
+      : postgresUnavailable();
     if (unavailable) facts.push(`PostgreSQL not measured: ${unavailable}`);
     else {
       cluster = await startPostgresCluster();

@@ -95,7 +95,11 @@ const workloads: readonly Workload[] = [
         await inBrowser('sync in the browser', () => runSyncBrowserBench({ samples: 100, log }));
       // The app built above is taken as it is (or built now, when the part above did not run).
       await inBrowser('first sync in the browser', () =>
-        runFirstSyncBench({ log, build: firstOnly && !process.env.BENCH_REUSE_APP }),
+        runFirstSyncBench({
+          runs: Math.min(runs, 3),
+          log,
+          build: firstOnly && !process.env.BENCH_REUSE_APP,
+        }),
       );
       return tables;
     },

@@ -27,7 +27,7 @@ import {
 } from '../server/src/testing/postgres-cluster.ts';
 import { generateScaleFleet, vehiclesFor, type ScaleFleet } from '../tools/scale-data.ts';
 import { launchProfile } from './lib/chromium.ts';
-import type { Table } from './lib/report.ts';
+import { median, type Table } from './lib/report.ts';
 import { buildApp, initScript } from './startup-bench.ts';
 
 const APP_DIR = 'dist-bench-app';
@@ -311,61 +311,35 @@ async function registerAndJoin(page: Page, base: string, code: string, unique: s
   await expect(page.getByLabel('Papel na empresa: Gestor')).toBeVisible({ timeout: 60_000 });
 }
 
-async function measure(
-  engine: string,
-  storage: { url?: string; dir?: string },
-  backup: { path: string; bytes: number },
-  vehicles: number,
-  now: Date,
-  log: (line: string) => void,
-): Promise<FirstSyncRun> {
-  const child = new ChildServer(await freePort(), {
-    ...(storage.url ? { DATABASE_URL: storage.url } : { DATA_DIR: storage.dir! }),
-    STATIC_DIR: resolve(APP_DIR),
-  });
-  await child.start();
-  const profiles: { close(): Promise<void> }[] = [];
-  try {
-    const unique = Date.now().toString(36);
-    const created = await api<NewSessionResponse>(child.url, 'POST', '/api/companies', undefined, {
-      companyName: `Transportes Bench ${unique}`,
-      name: 'Gestora',
-      email: `gestora.${unique}@frota.com.br`,
-      password: 'senha-da-gestora',
-      deviceName: 'Escritório',
-    });
-    if (created.status !== 201) throw new Error(`company not created: ${created.status}`);
-    const token = created.body.token;
-    const companyId = created.body.session.company.id;
-    const company = companyRecords(companyId, vehicles, now);
-    const ops = operationsOf(company, `seed${unique}`);
-    log(`  ${engine}: pushing ${ops.length} records in batches of ${BATCH}…`);
-    const seedStart = performance.now();
-    for (let i = 0; i < ops.length; i += Math.min(BATCH, MAX_PUSH_OPERATIONS)) {
-      const r = await api<{ results: { status: string }[] }>(
-        child.url,
-        'POST',
-        '/api/sync/push',
-        token,
-        { schemaVersion: 1, operations: ops.slice(i, i + BATCH) },
-      );
-      const refused = r.body.results?.find((x) => x.status !== 'applied');
-      if (r.status !== 200 || refused)
-        throw new Error(`push answered ${r.status} ${JSON.stringify(refused ?? r.body)}`);
-    }
-    const seedMs = performance.now() - seedStart;
-    log(`  ${engine}: pushed in ${(seedMs / 1000).toFixed(1)} s; a new device joins…`);
-    const invite = await api<{ code: string }>(child.url, 'POST', '/api/invites', token, {
-      role: 'gestor',
-      vehicleIds: [],
-    });
-    if (invite.status !== 201 && invite.status !== 200)
-      throw new Error(`invite answered ${invite.status}`);
+/** The dashboard's "Veículos na frota" total: every vehicle of the company must be in. */
+async function vehiclesShown(page: Page): Promise<number> {
+  const label = await page
+    .locator('[aria-label^="Veículos na frota: "]')
+    .first()
+    .getAttribute('aria-label');
+  return Number(/\/(\d+)$/.exec(label ?? '')?.[1] ?? NaN);
+}
 
-    // The new device: its sync held while it joins, so that its first sync runs from a start of
-    // the app, as it does when the person opens the app after joining.
-    const device = await launchProfile({ serviceWorkers: 'block' });
-    profiles.push(device);
+/**
+ * A new device joins (its sync held meanwhile, so that its first sync runs from a start of the
+ * app, as when the person opens the app after joining), syncs, and is opened again.
+ */
+async function firstSync(
+  base: string,
+  token: string,
+  unique: string,
+  engine: string,
+  k: number,
+  vehicles: number,
+) {
+  const invite = await api<{ code: string }>(base, 'POST', '/api/invites', token, {
+    role: 'gestor',
+    vehicleIds: [],
+  });
+  if (invite.status !== 201 && invite.status !== 200)
+    throw new Error(`invite answered ${invite.status}`);
+  const device = await launchProfile({ serviceWorkers: 'block' });
+  try {
     await device.context.addInitScript(initScript(firstSyncProbe));
     const page = await device.context.newPage();
     let release!: () => void;
@@ -374,39 +348,36 @@ async function measure(
       await released;
       await route.abort().catch(() => undefined);
     });
-    await registerAndJoin(page, child.url, invite.body.code, unique);
+    await registerAndJoin(page, base, invite.body.code, unique);
     await page.unroute('**/api/sync/pull**');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     const pulls = new PullLog(cdp);
     // BENCH_FIRST_SYNC_PROFILE=<file>: a CPU profile of the page during the first sync.
-    const profileTo = process.env.BENCH_FIRST_SYNC_PROFILE;
+    const profileTo = k === 0 ? process.env.BENCH_FIRST_SYNC_PROFILE : undefined;
     if (profileTo) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
     const navigated = Date.now();
-    await page.goto(`${child.url}/dashboard`);
+    await page.goto(`${base}/dashboard`);
     release();
     const synced = await waitFor(page, ['synced', 'figures', 'companyFigures', 'history']);
     if (profileTo) {
       const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(`${profileTo}-${engine}.cpuprofile`, JSON.stringify(profile));
     }
+    const shown = await vehiclesShown(page);
+    if (shown !== vehicles) throw new Error(`synced device shows ${shown} of ${vehicles} vehicles`);
     const p = pulls.pages;
-    const withChanges = p.length; // every page of the first sync, the last one included
-    const downloadEnd = pulls.wallOf(p[p.length - 1]!.doneAt);
     const run = {
-      engine,
-      records: countOf(company),
-      seedMs,
-      pulls: withChanges,
+      pulls: p.length,
       serverMs: p.reduce((n, x) => n + x.serverMs, 0),
       bytes: p.reduce((n, x) => n + x.bytes, 0),
       syncMs: synced.synced! - navigated,
       downloadMs: (p[p.length - 1]!.doneAt - p[0]!.sentAt) * 1000,
-      downloadEndMs: downloadEnd - navigated,
+      downloadEndMs: pulls.wallOf(p[p.length - 1]!.doneAt) - navigated,
       writeMs: synced.measures['sync: page written']?.ms ?? NaN,
       screensMs: synced.measures['sync: screens told']?.ms ?? NaN,
       firstScreenMs: synced.figures! - navigated,
@@ -414,21 +385,33 @@ async function measure(
       receivingShown: synced.receiving !== null && synced.receiving < synced.synced!,
       longestTask: synced.longest,
     };
-    log(`  ${engine}: first sync ${JSON.stringify(run)}`);
-
     // The same store opened again on the synced device.
     await page.waitForTimeout(1000);
     const reopened = Date.now();
     await page.reload();
     const open = await waitFor(page, ['companyFigures', 'history']);
     await cdp.detach().catch(() => undefined);
+    return {
+      ...run,
+      reopenFirstScreenMs: open.companyFigures! - reopened,
+      reopenHistoryMs: open.history! - reopened,
+    };
+  } finally {
+    await device.close();
+  }
+}
 
-    // The same records from a backup zip, on another new device.
-    const fresh = await launchProfile({ serviceWorkers: 'block' });
-    profiles.push(fresh);
+/** The same records from the backup zip on another new device, from the sign-in screen. */
+async function restoreBackup(
+  base: string,
+  backup: { path: string; bytes: number },
+  vehicles: number,
+) {
+  const fresh = await launchProfile({ serviceWorkers: 'block' });
+  try {
     await fresh.context.addInitScript(initScript(firstSyncProbe));
     const rp = await fresh.context.newPage();
-    await rp.goto(`${child.url}/login`);
+    await rp.goto(`${base}/login`);
     await expect(rp.getByRole('button', { name: 'Restaurar backup' })).toBeVisible();
     const [chooser] = await Promise.all([
       rp.waitForEvent('filechooser'),
@@ -446,17 +429,76 @@ async function measure(
     await dialog.getByRole('button', { name: 'Restaurar' }).click();
     await rp.waitForURL(/\/dashboard$/, { timeout: LONG });
     const restored = await waitFor(rp, ['companyFigures', 'history']);
+    const shown = await vehiclesShown(rp);
+    if (shown !== vehicles)
+      throw new Error(`restored device shows ${shown} of ${vehicles} vehicles`);
+    // The time of the person typing the password is left out.
     return {
-      ...run,
       restoreCheckMs: checked - picked,
       restoreMs: checked - picked + (restored.history! - confirmed),
       restoreFirstScreenMs: checked - picked + (restored.companyFigures! - confirmed),
       backupBytes: backup.bytes,
-      reopenFirstScreenMs: open.companyFigures! - reopened,
-      reopenHistoryMs: open.history! - reopened,
     };
   } finally {
-    for (const p of profiles) await p.close().catch(() => undefined);
+    await fresh.close();
+  }
+}
+
+async function measure(
+  engine: string,
+  storage: { url?: string; dir?: string },
+  backup: { path: string; bytes: number },
+  vehicleCount: number,
+  now: Date,
+  runs: number,
+  log: (line: string) => void,
+): Promise<FirstSyncRun[]> {
+  const child = new ChildServer(await freePort(), {
+    ...(storage.url ? { DATABASE_URL: storage.url } : { DATA_DIR: storage.dir! }),
+    STATIC_DIR: resolve(APP_DIR),
+  });
+  await child.start();
+  try {
+    const unique = Date.now().toString(36);
+    const created = await api<NewSessionResponse>(child.url, 'POST', '/api/companies', undefined, {
+      companyName: `Transportes Bench ${unique}`,
+      name: 'Gestora',
+      email: `gestora.${unique}@frota.com.br`,
+      password: 'senha-da-gestora',
+      deviceName: 'Escritório',
+    });
+    if (created.status !== 201) throw new Error(`company not created: ${created.status}`);
+    const token = created.body.token;
+    const companyId = created.body.session.company.id;
+    const company = companyRecords(companyId, vehicleCount, now);
+    const vehicles = company.fleet.vehicles;
+    const ops = operationsOf(company, `seed${unique}`);
+    log(`  ${engine}: pushing ${ops.length} records in batches of ${BATCH}…`);
+    const seedStart = performance.now();
+    for (let i = 0; i < ops.length; i += Math.min(BATCH, MAX_PUSH_OPERATIONS)) {
+      const r = await api<{ results: { status: string }[] }>(
+        child.url,
+        'POST',
+        '/api/sync/push',
+        token,
+        { schemaVersion: 1, operations: ops.slice(i, i + BATCH) },
+      );
+      const refused = r.body.results?.find((x) => x.status !== 'applied');
+      if (r.status !== 200 || refused)
+        throw new Error(`push answered ${r.status} ${JSON.stringify(refused ?? r.body)}`);
+    }
+    const seedMs = performance.now() - seedStart;
+    log(`  ${engine}: pushed in ${(seedMs / 1000).toFixed(1)} s; a new device joins…`);
+    const out: FirstSyncRun[] = [];
+    for (let k = 0; k < runs; k++) {
+      const sync = await firstSync(child.url, token, `${unique}${k}`, engine, k, vehicles.length);
+      log(`  ${engine} ${k + 1}/${runs}: first sync ${JSON.stringify(sync)}`);
+      const restore = await restoreBackup(child.url, backup, vehicles.length);
+      log(`  ${engine} ${k + 1}/${runs}: backup restore ${JSON.stringify(restore)}`);
+      out.push({ engine, records: countOf(company), seedMs, ...sync, ...restore });
+    }
+    return out;
+  } finally {
     await child.stop();
   }
 }
@@ -466,7 +508,39 @@ async function measure(
 const n = (x: number) => Math.round(x).toLocaleString('en-US');
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
+const SYNC_ROW = 'first sync (app start → "Sincronizado às …")';
+const RESTORE_ROW = 'backup restore (file chosen → history in)';
+const REOPEN_ROW = 'the synced store opened again (reload → history in)';
+
+/** One engine's table: the first syncs beside the restores and the openings of the same run. */
+function tableOf(engine: string, runs: readonly FirstSyncRun[]): Table {
+  const m = (f: (r: FirstSyncRun) => number) => median(runs.map(f));
+  const r0 = runs[0]!;
+  const early = runs.filter((r) => r.companyFiguresMs < r.downloadEndMs).length;
+  return {
+    title: `Sync: ${engine}, a new device’s first sync of ${n(r0.records)} records in Chromium, beside restoring the same records from a backup zip`,
+    unit: 'ms',
+    ours: { name: SYNC_ROW, samples: runs.map((r) => r.syncMs) },
+    peers: [
+      { name: RESTORE_ROW, samples: runs.map((r) => r.restoreMs) },
+      { name: REOPEN_ROW, samples: runs.map((r) => r.reopenHistoryMs) },
+    ],
+    targets: [
+      { kind: 'ratioAtMost', peer: RESTORE_ROW, value: 2, label: 'first sync ≤ 2× backup restore' },
+    ],
+    facts: [
+      `the company: ${n(r0.records)} records (vehicles, trips, fuel-ups, services, documents) pushed through the API in batches of ${BATCH} in ${s(r0.seedMs)}`,
+      `first sync (medians): ${m((r) => r.pulls)} pulls; server time ${s(m((r) => r.serverMs))} (sum of the pull answers' Server-Timing); ${n(m((r) => r.bytes))} bytes sent (encoded, headers included); download ${s(m((r) => r.downloadMs))} from the first pull sent to the last answer in, ended at ${s(m((r) => r.downloadEndMs))} after the start; pages written into the boxes in ${s(m((r) => r.writeMs))}; screens told in ${s(m((r) => r.screensMs))}; longest task ${n(m((r) => r.longestTask))} ms`,
+      `first screen (medians): the dashboard drawn at ${s(m((r) => r.firstScreenMs))}, with the company's figures at ${s(m((r) => r.companyFiguresMs))}, "Recebendo dados da empresa…" shown meanwhile in ${runs.filter((r) => r.receivingShown).length} of ${runs.length} runs`,
+      `backup restore (medians): a zip of ${n(r0.backupBytes)} bytes read and checked in ${s(m((r) => r.restoreCheckMs))}, then restored, the app started again and the history in (the password's typing left out); its first screen at ${s(m((r) => r.restoreFirstScreenMs))}`,
+      `the synced store opened again (medians): first screen with the company's figures at ${s(m((r) => r.reopenFirstScreenMs))}, history in at ${s(m((r) => r.reopenHistoryMs))}`,
+      `target first screen before the download ends: ${early === runs.length ? 'met' : 'MISSED'} in ${early} of ${runs.length} runs (${s(m((r) => r.companyFiguresMs))} vs ${s(m((r) => r.downloadEndMs))})`,
+    ],
+  };
+}
+
 export async function runFirstSyncBench(options: {
+  runs: number;
   log: (line: string) => void;
   build?: boolean;
 }): Promise<Table[]> {
@@ -478,75 +552,42 @@ export async function runFirstSyncBench(options: {
   const folder = mkdtempSync(join(tmpdir(), 'orbelin-bench-first-sync-'));
   const now = new Date();
   const vehicles = vehiclesFor(RECORDS - 2 * Math.round(RECORDS / 700), YEARS);
-  const runs: FirstSyncRun[] = [];
-  const facts: string[] = [];
+  const tables: Table[] = [];
   let cluster: PostgresCluster | undefined;
   try {
     log('first sync: writing the backup zip of the same records…');
     const zip = join(folder, 'backup.zip');
     const backup = await writeBackupZip(join(folder, 'backup-docs'), zip, vehicles, now);
     log(`  ${backup.records} records, zip of ${n(backup.bytes)} bytes`);
-    runs.push(
-      await measure(
-        'PGlite',
-        { dir: join(folder, 'dados') },
+    const engine = async (name: string, storage: { url?: string; dir?: string }) => {
+      const runs = await measure(
+        name,
+        storage,
         { path: zip, ...backup },
         vehicles,
         now,
+        options.runs,
         log,
-      ),
-    );
+      );
+      tables.push(tableOf(name, runs));
+    };
+    await engine('PGlite', { dir: join(folder, 'dados') });
     // BENCH_FIRST_SYNC_PGLITE_ONLY=1 leaves PostgreSQL out (while working on the device's side).
     const unavailable = process.env.BENCH_FIRST_SYNC_PGLITE_ONLY
       ? 'left out by BENCH_FIRST_SYNC_PGLITE_ONLY'
       : postgresUnavailable();
-    if (unavailable) facts.push(`PostgreSQL not measured: ${unavailable}`);
+    if (unavailable)
+      tables[0] = {
+        ...tables[0]!,
+        facts: [...tables[0]!.facts!, `PostgreSQL not measured: ${unavailable}`],
+      };
     else {
       cluster = await startPostgresCluster();
-      runs.push(
-        await measure(
-          'PostgreSQL',
-          { url: cluster.adminUrl },
-          { path: zip, ...backup },
-          vehicles,
-          now,
-          log,
-        ),
-      );
+      await engine('PostgreSQL', { url: cluster.adminUrl });
     }
   } finally {
     cluster?.stop();
     rmSync(folder, { recursive: true, force: true });
   }
-  const rows = runs.map((r) => ({
-    name: r.engine,
-    samples: [r.syncMs],
-  }));
-  for (const r of runs) {
-    const ratio = r.syncMs / r.restoreMs;
-    facts.push(
-      `${r.engine}: ${n(r.records)} records pushed in ${s(r.seedMs)} (batches of ${BATCH}); first sync ${s(r.syncMs)} from the app's start to "Sincronizado às …": ${r.pulls} pulls, server time ${s(r.serverMs)}, ${n(r.bytes)} bytes sent, download ${s(r.downloadMs)} (ended at ${s(r.downloadEndMs)}), pages written into the boxes in ${s(r.writeMs)}, screens told in ${s(r.screensMs)}, longest task ${n(r.longestTask)} ms`,
-      `${r.engine}: first screen (dashboard figures) at ${s(r.firstScreenMs)}, the company's figures at ${s(r.companyFiguresMs)}; "Recebendo dados da empresa…" shown during the download: ${r.receivingShown ? 'yes' : 'no'}`,
-      `${r.engine}: backup restore of the same records ${s(r.restoreMs)} (zip of ${n(r.backupBytes)} bytes checked in ${s(r.restoreCheckMs)}, then restore, restart and history; its first screen at ${s(r.restoreFirstScreenMs)}); the synced store opened again: first screen ${s(r.reopenFirstScreenMs)}, history in ${s(r.reopenHistoryMs)}`,
-      `target ${r.engine} first sync ≤ 2× backup restore: ${ratio <= 2 ? 'met' : 'MISSED'} (${ratio.toFixed(2)}×); first screen before the download ends: ${r.companyFiguresMs < r.downloadEndMs ? 'met' : 'MISSED'} (${s(r.companyFiguresMs)} vs ${s(r.downloadEndMs)})`,
-    );
-  }
-  const [first, ...rest] = rows;
-  return [
-    {
-      title: 'Sync: a new device’s first sync of a 100,000-record company in Chromium',
-      unit: 'ms',
-      ours: first!,
-      peers: [
-        ...rest,
-        ...runs.map((r) => ({ name: `backup restore (${r.engine} run)`, samples: [r.restoreMs] })),
-        ...runs.map((r) => ({
-          name: `opening the synced store (${r.engine} run)`,
-          samples: [r.reopenHistoryMs],
-        })),
-      ],
-      ratios: false,
-      facts,
-    },
-  ];
+  return tables;
 }

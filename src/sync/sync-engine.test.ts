@@ -26,7 +26,10 @@ function pageAt(cursor: number, last: number): PullResponse {
 }
 
 /** A server of `pages` pages of one change each; `failAt` answers that cursor with a 500. */
-function device(pages: number, o: { msPerPage?: number; failAt?: number } = {}) {
+function device(
+  pages: number,
+  o: { msPerPage?: number; failAt?: number; onWrite?: (cursor: number) => void } = {},
+) {
   let clock = 0;
   const events: string[] = [];
   const written: number[] = [];
@@ -38,6 +41,7 @@ function device(pages: number, o: { msPerPage?: number; failAt?: number } = {}) 
     setAside: () => Promise.resolve(),
     async applyPage(page: PullResponse) {
       events.push(`write ${page.cursor}`);
+      o.onWrite?.(page.cursor);
       await new Promise<void>((resolve) => setTimeout(resolve, 1));
       written.push(page.cursor);
       store.cursor = page.cursor;
@@ -110,5 +114,11 @@ describe('a pull of many pages', () => {
     expect(d.engine.status.kind).toBe('error');
     expect(d.written).toEqual([1, 2, 3, 4]);
     expect(d.events.at(-1)).toBe('told after 4');
+  });
+
+  it('writes no further page once stopped', async () => {
+    const d = device(4, { onWrite: (cursor) => cursor === 2 && d.engine.stop() });
+    await d.engine.syncNow();
+    expect(d.written).toEqual([1, 2]);
   });
 });

@@ -230,6 +230,8 @@ export class SyncEngine {
     try {
       for (;;) {
         const page = await next;
+        // A stopped engine (the account signed out, the company left) writes no further page.
+        if (this.#stopped) return;
         const ahead = page.more ? this.#pull(page.cursor) : undefined;
         // Dropped unawaited when this page is not written: its failure is nobody's.
         ahead?.catch(() => undefined);

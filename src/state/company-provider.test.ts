@@ -2,6 +2,7 @@ process.env.TZ = 'America/Sao_Paulo';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../data/app-settings.ts';
+import { BoxService } from '../data/local/box-service.ts';
 import { SeedData } from '../data/local/seed-data.ts';
 import { CompanyConnection } from '../data/models/settings-entries.ts';
 import { CompanyConnectionRepository } from '../data/accounts/index.ts';
@@ -181,6 +182,131 @@ describe('CompanyNotifier', () => {
     expect(c.fleetProvider.state.vehicles).toHaveLength(0);
     expect(company.state.connection).toBeNull();
     expect(new CompanyConnectionRepository().get(c.authProvider.state!.id)).toBeNull();
+  });
+
+  describe('signing in with an account the company already has (another device)', () => {
+    const otherDevice = (patch: Partial<SessionInfo> = {}): NewSessionResponse => ({
+      token: 'b'.repeat(43),
+      session: session(patch),
+    });
+
+    it('keeps the connection the server answers, a driver’s vehicles included, and the same password signs in offline', async () => {
+      server.answer(
+        'POST /api/sessions',
+        201,
+        otherDevice({ role: 'motorista', vehicleIds: ['v7'] }),
+      );
+      await company.signInWithAccount(SERVER, {
+        email: ` ${AppSettings.demoEmail} `,
+        password: 'senha-da-empresa',
+      });
+      expect(server.calls.map((x) => [x.method, x.path, x.body])).toEqual([
+        [
+          'POST',
+          '/api/sessions',
+          {
+            email: AppSettings.demoEmail,
+            password: 'senha-da-empresa',
+            deviceName: 'Navegador',
+          },
+        ],
+      ]);
+      const stored = new CompanyConnectionRepository().get(c.authProvider.state!.id)!;
+      expect({
+        serverUrl: stored.serverUrl,
+        companyId: stored.companyId,
+        role: stored.role,
+        vehicleIds: stored.vehicleIds,
+        token: stored.token,
+      }).toEqual({
+        serverUrl: SERVER,
+        companyId: COMPANY.id,
+        role: 'motorista',
+        vehicleIds: '["v7"]',
+        token: 'b'.repeat(43),
+      });
+      expect(company.state.connection?.token).toBe('b'.repeat(43));
+      await c.authProvider.logout();
+      await expect(
+        c.authProvider.login(AppSettings.demoEmail, AppSettings.demoPassword),
+      ).rejects.toMatchObject({ code: 'wrongCredentials' });
+      await c.authProvider.login(AppSettings.demoEmail, 'senha-da-empresa');
+    });
+
+    it.each([
+      [
+        'a wrong password or unknown e-mail',
+        401,
+        'WRONG_CREDENTIALS',
+        'E-mail ou senha incorretos.',
+      ],
+      [
+        'too many attempts',
+        429,
+        'TOO_MANY_ATTEMPTS',
+        'Muitas tentativas seguidas. Aguarde um pouco e tente de novo.',
+      ],
+      [
+        'an account removed from its company',
+        403,
+        'NOT_A_MEMBER',
+        'Você não faz mais parte desta empresa.',
+      ],
+      ['no network', 0, 'OFFLINE', /^Sem conexão com o servidor da empresa/],
+    ] as const)(
+      'on %s, says so in Portuguese and writes nothing',
+      async (_name, status, code, sentence) => {
+        if (status === 0) server.setOffline(true);
+        else server.answer('POST /api/sessions', status, { code, message: sentence });
+        const refusal = await company
+          .signInWithAccount(SERVER, { email: AppSettings.demoEmail, password: 'senha-errada' })
+          .then(
+            () => null,
+            (e: unknown) => e,
+          );
+        expect(refusal).toMatchObject({ code });
+        expect((refusal as Error).message).toMatch(sentence);
+        expect(new CompanyConnectionRepository().get(c.authProvider.state!.id)).toBeNull();
+        expect(company.state.connection).toBeNull();
+        // The device's own password still signs in; the refused one does not.
+        await c.authProvider.logout();
+        await expect(
+          c.authProvider.login(AppSettings.demoEmail, 'senha-errada'),
+        ).rejects.toMatchObject({ code: 'wrongCredentials' });
+        await c.authProvider.login(AppSettings.demoEmail, AppSettings.demoPassword);
+      },
+    );
+
+    it('starts the sync: the company’s vehicles come down, and the local fleet is only offered, as after an invite', async () => {
+      // A vehicle of the company, as its stored map travels (the company's id as its owner).
+      const local = c.fleetProvider.state.vehicles[0]!;
+      const companyVehicle = { id: 'company-vehicle-1' };
+      const fields = {
+        ...(BoxService.box('vehicles').get(local.id) as Record<string, unknown>),
+        ...companyVehicle,
+        ownerId: COMPANY.id,
+      };
+      // The container's own holder and sync, talking to the scripted server.
+      vi.stubGlobal('fetch', server.fetchFn);
+      server.answer('POST /api/sessions', 201, otherDevice());
+      server.answer('GET /api/sync/pull', 200, {
+        changes: [{ seq: 1, box: 'vehicles', recordId: companyVehicle.id, version: 1, fields }],
+        cursor: 1,
+        more: false,
+        scope: { role: 'gestor', vehicleIds: [] },
+      });
+      await c.companyProvider.signInWithAccount(SERVER, {
+        email: AppSettings.demoEmail,
+        password: 'senha-da-empresa',
+      });
+      await vi.waitFor(() =>
+        expect(c.fleetProvider.state.vehicles.map((v) => v.id)).toContain(companyVehicle.id),
+      );
+      const held = c.fleetProvider.state.vehicles.find((v) => v.id === companyVehicle.id)!;
+      expect(held.ownerId).toBe(c.authProvider.state!.id);
+      expect(server.calls.some((x) => x.path === '/api/sync/push')).toBe(false);
+      expect(c.syncProvider.state.localRecords).toBeGreaterThan(0);
+    });
   });
 
   it('offline, keeps the connection and says so; an answer of the wrong shape is not a server', async () => {

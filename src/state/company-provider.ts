@@ -157,6 +157,24 @@ export class CompanyNotifier {
     await this.connect(serverUrl, answer, input.password);
   }
 
+  /**
+   * Another device of a member: this device joins the company of an account the server already
+   * has, with its e-mail and server password. Stored and synced as a join with an invite is.
+   */
+  async signInWithAccount(
+    address: string,
+    input: { email: string; password: string },
+  ): Promise<void> {
+    if (this.deps.auth.state === null) return;
+    const serverUrl = serverOrigin(address);
+    const answer = await this.clientFor(serverUrl).signIn({
+      email: input.email.trim(),
+      password: input.password,
+      deviceName: this.deviceName,
+    });
+    await this.connect(serverUrl, answer, input.password);
+  }
+
   /** A new session for this device after the last one ended or expired. */
   async signInAgain(password: string): Promise<void> {
     const c = this.state.connection;

@@ -42,7 +42,12 @@ export const ERRORS = {
     status: 429,
     message: 'Muitas tentativas seguidas. Aguarde um pouco e tente de novo.',
   },
-  EMAIL_TAKEN: { status: 409, message: 'Já existe uma conta na empresa com este e-mail.' },
+  // The e-mail may be of a member of this company or of another one on the same server.
+  EMAIL_TAKEN: {
+    status: 409,
+    message:
+      'Já existe uma conta com este e-mail neste servidor. Se ela é sua, use “Entrar com minha conta”.',
+  },
   INVITE_INVALID: { status: 400, message: 'Código de convite inválido ou já usado.' },
   INVITE_EXPIRED: { status: 410, message: 'Este convite expirou. Peça um novo ao gestor.' },
   LAST_MANAGER: { status: 409, message: 'A empresa precisa de pelo menos um gestor.' },

@@ -13,7 +13,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { Fmt } from '../../shared/formatters.ts';
 import type { AppUser } from '../../data/models/app-user.ts';
@@ -107,9 +107,42 @@ function Form({
   );
 }
 
+type JoinMode = 'create' | 'join' | 'account';
+
+/** Each way in: the button that opens its form, the form's name and its submit button. */
+const JOIN_MODES: readonly { mode: JoinMode; label: string; submit: string; icon: ReactElement }[] =
+  [
+    {
+      mode: 'create',
+      label: 'Criar empresa',
+      submit: 'Criar empresa no servidor',
+      icon: <BusinessRounded />,
+    },
+    {
+      mode: 'join',
+      label: 'Entrar com convite',
+      submit: 'Entrar na empresa',
+      icon: <GroupAddRounded />,
+    },
+    {
+      mode: 'account',
+      label: 'Entrar com minha conta',
+      submit: 'Entrar na empresa',
+      icon: <LoginRounded />,
+    },
+  ];
+
+const DONE: Record<JoinMode, string> = {
+  create: 'Empresa criada. Você é o gestor.',
+  join: 'Você entrou na empresa.',
+  account: 'Você entrou na empresa.',
+};
+
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
+
 function NotConnected({ user }: { user: AppUser }) {
   const { companyProvider } = useContainer();
-  const [mode, setMode] = useState<'create' | 'join' | null>(null);
+  const [mode, setMode] = useState<JoinMode | null>(null);
   const [server, setServer] = useState(() => window.location.origin);
   const [companyName, setCompanyName] = useState(user.company);
   const [name, setName] = useState(user.name);
@@ -120,32 +153,61 @@ function NotConnected({ user }: { user: AppUser }) {
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
-  const submit = async () => {
-    const missing =
-      mode === 'create'
-        ? companyName.trim() === ''
+  const missing = (): string | null => {
+    switch (mode) {
+      case 'create':
+        return companyName.trim() === ''
           ? 'Informe o nome da empresa'
-          : passwordProblem(password, confirm)
-        : code.trim() === ''
+          : passwordProblem(password, confirm);
+      case 'join':
+        return code.trim() === ''
           ? 'Informe o código do convite'
           : name.trim() === ''
             ? 'Informe seu nome'
             : email.trim() === ''
               ? 'Informe o e-mail'
               : passwordProblem(password);
-    setProblem(missing ?? otherOrigin(server));
-    if (missing ?? otherOrigin(server)) return;
-    setBusy(true);
-    const ok = await attempt(
-      mode === 'create'
-        ? companyProvider.createCompany(server, companyName, password)
-        : companyProvider.joinWithInvite(server, { code, name, email, password }),
-      mode === 'create' ? 'Empresa criada. Você é o gestor.' : 'Você entrou na empresa.',
-    );
-    setBusy(false);
-    if (ok) setPassword('');
+      case 'account':
+        // The password is only compared by the server: any length is worth a try.
+        return email.trim() === ''
+          ? 'Informe o e-mail'
+          : !EMAIL_SHAPE.test(email.trim())
+            ? 'Informe um e-mail válido, como nome@empresa.com.br'
+            : password === ''
+              ? 'Informe a senha da empresa'
+              : null;
+      default:
+        return null;
+    }
   };
 
+  const submit = async () => {
+    if (mode === null) return;
+    const refused = missing() ?? otherOrigin(server);
+    setProblem(refused);
+    if (refused) return;
+    setBusy(true);
+    try {
+      await (mode === 'create'
+        ? companyProvider.createCompany(server, companyName, password)
+        : mode === 'join'
+          ? companyProvider.joinWithInvite(server, { code, name, email, password })
+          : companyProvider.signInWithAccount(server, { email, password }));
+      setPassword('');
+      showAppSnack(DONE[mode]);
+    } catch (e) {
+      // The server's refusal stays in the form, beside what the person typed.
+      if (e instanceof CompanyError) setProblem(e.message);
+      else {
+        showAppSnack(failureMessage(e), { error: true });
+        passOnUnexpected(e);
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const chosen = JOIN_MODES.find((m) => m.mode === mode);
   return (
     <>
       <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
@@ -153,38 +215,42 @@ function NotConnected({ user }: { user: AppUser }) {
         motoristas trabalhem na mesma frota.
       </Typography>
       <Box sx={{ display: 'flex', gap: '12px', flexWrap: 'wrap', mt: '14px' }}>
-        <AppButton
-          label="Criar empresa"
-          icon={<BusinessRounded />}
-          variant={mode === 'create' ? 'filled' : 'tonal'}
-          onPressed={() => setMode('create')}
-        />
-        <AppButton
-          label="Entrar com convite"
-          icon={<GroupAddRounded />}
-          variant={mode === 'join' ? 'filled' : 'tonal'}
-          onPressed={() => setMode('join')}
-        />
+        {JOIN_MODES.map((m) => (
+          <AppButton
+            key={m.mode}
+            label={m.label}
+            icon={m.icon}
+            variant={mode === m.mode ? 'filled' : 'tonal'}
+            onPressed={() => {
+              setMode(m.mode);
+              setProblem(null);
+            }}
+          />
+        ))}
       </Box>
-      {mode && (
-        <Form
-          label={mode === 'create' ? 'Criar empresa' : 'Entrar com convite'}
-          onSubmit={() => runCommand(submit())}
-        >
+      {chosen && (
+        <Form label={chosen.label} onSubmit={() => runCommand(submit())}>
+          {chosen.mode === 'account' && (
+            <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
+              Já faz parte de uma empresa neste servidor? Entre com o e-mail e a senha da empresa
+              para ter a mesma frota também neste aparelho.
+            </Typography>
+          )}
           <TextField
             label="Endereço do servidor"
             value={server}
             onChange={(e) => setServer(e.target.value)}
             inputMode="url"
           />
-          {mode === 'create' ? (
+          {chosen.mode === 'create' && (
             <TextField
               label="Nome da empresa"
               value={companyName}
               onChange={(e) => setCompanyName(e.target.value)}
               slotProps={{ htmlInput: { maxLength: 80 } }}
             />
-          ) : (
+          )}
+          {chosen.mode === 'join' && (
             <>
               <TextField
                 label="Código do convite"
@@ -193,23 +259,26 @@ function NotConnected({ user }: { user: AppUser }) {
                 autoComplete="off"
               />
               <TextField label="Nome" value={name} onChange={(e) => setName(e.target.value)} />
-              <TextField
-                label="E-mail"
-                type="email"
-                value={email}
-                onChange={(e) => setEmail(e.target.value)}
-              />
             </>
+          )}
+          {chosen.mode !== 'create' && (
+            <TextField
+              label="E-mail"
+              type="email"
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+              autoComplete={chosen.mode === 'account' ? 'username' : 'email'}
+            />
           )}
           <TextField
             label="Senha da empresa"
             type="password"
             value={password}
             onChange={(e) => setPassword(e.target.value)}
-            autoComplete="new-password"
+            autoComplete={chosen.mode === 'account' ? 'current-password' : 'new-password'}
             helperText="Também passa a ser a senha desta conta neste aparelho."
           />
-          {mode === 'create' && (
+          {chosen.mode === 'create' && (
             <TextField
               label="Confirme a senha da empresa"
               type="password"
@@ -221,7 +290,7 @@ function NotConnected({ user }: { user: AppUser }) {
           {problem && <Alert severity="error">{problem}</Alert>}
           <AppButton
             type="submit"
-            label={mode === 'create' ? 'Criar empresa no servidor' : 'Entrar na empresa'}
+            label={chosen.submit}
             loading={busy}
             onPressed={() => undefined}
           />
@@ -388,7 +457,17 @@ function InviteForm() {
   );
 }
 
-function MemberRow({ member, self }: { member: Member; self: boolean }) {
+function MemberRow({
+  member,
+  self,
+  soleManager,
+}: {
+  member: Member;
+  /** The signed-in member's own row: it offers no removal. */
+  self: boolean;
+  /** This member is the company's only manager: their role stays (the server keeps one). */
+  soleManager: boolean;
+}) {
   const { companyProvider } = useContainer();
   const readable = useReadableOn();
   const [editing, setEditing] = useState(false);
@@ -405,6 +484,20 @@ function MemberRow({ member, self }: { member: Member; self: boolean }) {
       destructive: true,
     });
     if (sure) await attempt(companyProvider.remove(member.userId), `${member.name} foi removido.`);
+  };
+  const changeRole = async (role: Role) => {
+    // Leaving the managers is asked first: this device then stops managing the company.
+    if (self && member.role === 'gestor' && role !== 'gestor') {
+      const sure = await showConfirmDialog({
+        title: 'Deixar de ser gestor',
+        message:
+          'Você passará a ver só os veículos atribuídos a você e não poderá mais gerenciar os membros. Só outro gestor poderá devolver seu papel.',
+        confirmLabel: 'Mudar meu papel',
+        destructive: true,
+      });
+      if (!sure) return;
+    }
+    await attempt(companyProvider.setRole(member.userId, role));
   };
   return (
     <Box
@@ -423,25 +516,33 @@ function MemberRow({ member, self }: { member: Member; self: boolean }) {
           >
             {member.email}
           </Typography>
+          {soleManager && (
+            <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
+              Único gestor: a empresa precisa de pelo menos um.
+            </Typography>
+          )}
         </Box>
         <TextField
           select
           size="small"
           label="Papel"
           value={member.role}
-          onChange={(e) => act(companyProvider.setRole(member.userId, e.target.value as Role))}
+          disabled={soleManager}
+          onChange={(e) => runCommand(changeRole(e.target.value as Role))}
           sx={{ minWidth: 140 }}
         >
           <MenuItem value="gestor">Gestor</MenuItem>
           <MenuItem value="motorista">Motorista</MenuItem>
         </TextField>
-        <AppButton
-          label="Remover"
-          variant="text"
-          // Red text on the card, lightened in the dark theme so that it stays readable.
-          color={readable(STATUS_COLORS.red)}
-          onPressed={() => runCommand(remove())}
-        />
+        {!self && (
+          <AppButton
+            label="Remover"
+            variant="text"
+            // Red text on the card, lightened in the dark theme so that it stays readable.
+            color={readable(STATUS_COLORS.red)}
+            onPressed={() => runCommand(remove())}
+          />
+        )}
       </Box>
       {member.role === 'motorista' && (
         <Box>
@@ -481,6 +582,7 @@ function MemberRow({ member, self }: { member: Member; self: boolean }) {
 function Members({ selfId }: { selfId: string }) {
   const { companyProvider } = useContainer();
   const members = useStore(companyProvider.store, (s) => s.members);
+  const managers = members?.filter((m) => m.role === 'gestor').length ?? 0;
   useEffect(() => {
     companyProvider.loadMembers().catch(() => undefined);
   }, [companyProvider]);
@@ -509,7 +611,12 @@ function Members({ selfId }: { selfId: string }) {
           sx={{ p: 0, m: 0, '& > li + li': { borderTop: 1, borderColor: 'divider' } }}
         >
           {members.map((m) => (
-            <MemberRow key={m.userId} member={m} self={m.userId === selfId} />
+            <MemberRow
+              key={m.userId}
+              member={m}
+              self={m.userId === selfId}
+              soleManager={m.role === 'gestor' && managers === 1}
+            />
           ))}
         </Box>
       )}

@@ -10,6 +10,7 @@ import { runReleaseDownloadBench } from './release-download.ts';
 import { runServerBench } from './server-bench.ts';
 import { runSyncBrowserBench } from './sync-browser-bench.ts';
 import { runSyncBench } from './sync-bench.ts';
+import { runFirstSyncBench } from './sync-first-sync-bench.ts';
 import { runNodeStoreBench } from './store-scale.ts';
 import { runSlowCpuBench, runStartupBench } from './startup-bench.ts';
 
@@ -76,18 +77,30 @@ const workloads: readonly Workload[] = [
   {
     name: 'sync',
     summary:
-      'the sync on PGlite and PostgreSQL: push and pull rates at 1 and 8 devices, 2/8/32 devices converging, a change log of 1,000,000, server memory, event to screen in Chromium',
+      'the sync on PGlite and PostgreSQL: push and pull rates at 1 and 8 devices, 2/8/32 devices converging, a change log of 1,000,000, server memory, event to screen in Chromium, a new device’s first sync of 100,000 records beside a backup restore',
     run: async (log) => {
-      const tables = await runSyncBench({ runs: Math.min(runs, 3), log });
-      try {
-        tables.push(...(await runSyncBrowserBench({ samples: 100, log })));
-      } catch (e) {
-        // The Node figures still print; the browser part says why it is missing.
-        log(
-          `sync in the browser FAILED: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
-        );
-        process.exitCode = 1;
-      }
+      // BENCH_SYNC_FIRST_ONLY=1 runs the first sync of a new device alone.
+      const firstOnly = Boolean(process.env.BENCH_SYNC_FIRST_ONLY);
+      const tables = firstOnly ? [] : await runSyncBench({ runs: Math.min(runs, 3), log });
+      const inBrowser = async (part: string, run: () => Promise<Table[]>) => {
+        try {
+          tables.push(...(await run()));
+        } catch (e) {
+          // The other figures still print; the failed part says why it is missing.
+          log(`${part} FAILED: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+          process.exitCode = 1;
+        }
+      };
+      if (!firstOnly)
+        await inBrowser('sync in the browser', () => runSyncBrowserBench({ samples: 100, log }));
+      // The app built above is taken as it is (or built now, when the part above did not run).
+      await inBrowser('first sync in the browser', () =>
+        runFirstSyncBench({
+          runs: Math.min(runs, 3),
+          log,
+          build: firstOnly && !process.env.BENCH_REUSE_APP,
+        }),
+      );
       return tables;
     },
   },

@@ -2,7 +2,9 @@
 // records: after a crash at any step, either both are in the store or neither is.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BoxService } from '../data/local/box-service.ts';
-import { FleetRepository } from '../data/fleet/index.ts';
+import { FleetRepository, selectionChange } from '../data/fleet/index.ts';
+import { aTrip, aVehicle } from '../data/test-support.ts';
+import { toWire } from '../sync/device-sync-store.ts';
 import { SyncOperationEntry } from '../data/models/sync-entries.ts';
 import { MemoryFileSystem } from '../storage/memory-file-system.ts';
 import type { SyncTimers } from '../sync/retry-schedule.ts';
@@ -182,5 +184,47 @@ describe('the outbox of a connected device', () => {
       if (wrote) break;
     }
     expect(outcomes).toEqual(new Set(['0', '2']));
+  });
+});
+
+describe('records pulled from the company', () => {
+  it("are noted for the fleet's lists, which the next read patches at them instead of reading every record again", async () => {
+    await BoxService.init(new MemoryFileSystem(), 'docs');
+    const repo = new FleetRepository();
+    const v1 = aVehicle({ id: 'v1', ownerId: 'acct-1' });
+    await repo.saveAll([v1], [aTrip({ id: 't1', vehicleId: 'v1' })], [], []);
+    expect(repo.fleetOf('acct-1').trips).toHaveLength(1);
+    const pulled = aTrip({ id: 't2', vehicleId: 'v1' });
+    const page = {
+      changes: [
+        { seq: 1, box: 'trips', recordId: 't2', version: 1, fields: toWire(pulled.toMap()) },
+      ],
+      cursor: 1,
+      more: false,
+      scope: { role: 'gestor', vehicleIds: [] },
+    };
+    let told = 0;
+    const sync = new SyncNotifier({
+      connection: () => connection,
+      subscribe: () => () => undefined,
+      localAccountId: () => 'acct-1',
+      onStored: () => told++,
+      fetch: (input) => {
+        const url = new URL(input instanceof Request ? input.url : input);
+        if (url.pathname !== '/api/sync/pull') return offline();
+        const after = url.searchParams.get('cursor') !== '0';
+        return Promise.resolve(Response.json(after ? { ...page, changes: [] } : page));
+      },
+      timers,
+      environment: { onOnline: () => () => undefined, onVisible: () => () => undefined },
+      newDeviceId: () => 'dev-1',
+    });
+    await sync.ready();
+    await sync.syncNow();
+    expect(told).toBe(1);
+    const trips = repo.fleetOf('acct-1').trips;
+    expect(trips.map((t) => t.id)).toEqual(['t1', 't2']);
+    expect(selectionChange(trips)?.added.map((t) => t.id)).toEqual(['t2']);
+    sync.dispose();
   });
 });

@@ -6,6 +6,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { NamedWriteUnitPart } from '../data/local/box-service.ts';
 import { BoxService } from '../data/local/box-service.ts';
 import { Box } from '../storage/box.ts';
+import { writeNoted } from '../data/fleet/index.ts';
 import type { BoxKey, BoxValue } from '../storage/value.ts';
 import {
   BoxDeviceSyncStore,
@@ -110,6 +111,8 @@ export class SyncNotifier {
     this.#deps = deps;
     this.#device = new BoxDeviceSyncStore({
       box: (name) => BoxService.box(name),
+      // The fleet's lists are patched at the records a pull or a push answer wrote.
+      write: writeNoted,
       now: () => (deps.timers ?? systemTimers).now(),
       newDeviceId: deps.newDeviceId ?? (() => crypto.randomUUID()),
       owners: () => {

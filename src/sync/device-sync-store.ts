@@ -501,9 +501,13 @@ export class BoxDeviceSyncStore {
 
   conflicts(): SyncConflict[] {
     const out: SyncConflict[] = [];
-    for (const key of this.state.keys()) {
+    // The index's own order, unsorted: the settings hold a version per synced record, and the
+    // list is ordered below anyway.
+    const { keys, values } = this.state.entryLists();
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
       if (typeof key !== 'string' || !key.startsWith(CONFLICT_PREFIX)) continue;
-      const c = conflictFromStored(this.state.get(key));
+      const c = conflictFromStored(values[i]);
       if (c !== null) out.push(c);
     }
     return out.sort((a, b) => a.at - b.at || a.id.localeCompare(b.id));

@@ -463,6 +463,40 @@ export const PullResponse = Type.Object(
 );
 export type PullResponse = Static<typeof PullResponse>;
 
+/** A pull page with its changes left unchecked: {@link isPullResponse} checks them itself. */
+const PullEnvelope = Type.Object(
+  { ...PullResponse.properties, changes: Type.Array(Type.Unknown()) },
+  strict,
+);
+const CHANGE_KEYS = new Set(Object.keys(PulledChange.properties));
+
+const isObjectNotArray = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function isPulledChange(c: unknown): boolean {
+  if (!isObjectNotArray(c)) return false;
+  for (const k in c) if (!CHANGE_KEYS.has(k)) return false;
+  const { seq, box, recordId, version, fields, seal } = c;
+  if (!Number.isInteger(seq) || (seq as number) < 1) return false;
+  if (typeof box !== 'string' || typeof recordId !== 'string') return false;
+  if (!Number.isInteger(version) || (version as number) < 0) return false;
+  if ('seal' in c && typeof seal !== 'string') return false;
+  // Any map: the schema's check of a record's field names matches every name.
+  return fields === null || isObjectNotArray(fields);
+}
+
+/**
+ * The same check as `Value.Check(PullResponse, page)`, written out for the changes: a page holds up
+ * to a thousand records, and the schema's check of every field name of every record (a pattern
+ * test per name) took more of a first download's time on the device than writing the records.
+ */
+export function isPullResponse(page: unknown): page is PullResponse {
+  return (
+    Value.Check(PullEnvelope, page) &&
+    (page as { changes: unknown[] }).changes.every(isPulledChange)
+  );
+}
+
 /** The Portuguese sentence of each refusal, stored with the conflict the device lists. */
 export const REFUSAL_MESSAGES: Record<RefusalCode, string> = {
   CONFLICT: 'Outro aparelho alterou o mesmo campo antes.',

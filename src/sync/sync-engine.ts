@@ -2,13 +2,12 @@
 // after its cursor, and keeps trying until both are done. Everything outside it is injected (the
 // network, timers, the store), so the same engine runs in the browser and in Node tests against
 // the real server.
-import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { retryDelay, systemTimers, type SyncTimers } from './retry-schedule.ts';
 import {
   APP_SCHEMA_VERSION,
   MAX_PUSH_OPERATIONS,
-  PullResponse,
+  isPullResponse,
   PushResponse,
   SYNC_PULL_PATH,
   SYNC_PUSH_PATH,
@@ -89,6 +88,22 @@ class HttpError extends Error {
 }
 
 const OFFLINE_CODE = 'OFFLINE';
+
+/** While a pull brings page after page, the screens read the boxes again at most this often. */
+export const SCREENS_EVERY_MS = 1000;
+
+const now = (): number => globalThis.performance?.now() ?? 0;
+
+/**
+ * A step's duration on the performance timeline, for observers of it (measurements of a first
+ * sync); the entry is dropped from the timeline's buffer at once, so a long-lived page keeps none.
+ */
+function timed(name: string, start: number): void {
+  const p = globalThis.performance;
+  if (typeof p?.measure !== 'function') return;
+  p.measure(name, { start });
+  p.clearMeasures(name);
+}
 
 export class SyncEngine {
   #status: SyncStatus;
@@ -181,21 +196,59 @@ export class SyncEngine {
         if (fatal) throw e;
         pushFailure = e;
       }
-      let received = 0;
-      for (;;) {
-        const page = await this.#pull(store.cursor);
-        const rewound = await store.applyPage(page);
-        if (page.changes.length > 0) this.options.onStored?.();
-        received += page.changes.length;
-        if (!page.more && !rewound) break;
-        this.#set({ kind: 'receiving', pending: store.pendingCount(), received });
-      }
+      await this.#pullAll();
       if (pushFailure !== undefined) throw pushFailure;
       this.#failures = 0;
       // A write made while the cycle ran is sent by the next one (#again), not reported as done.
       this.#set({ kind: 'synced', at: this.#timers.now(), pending: store.pendingCount() });
     } catch (e) {
       this.#failed(e);
+    }
+  }
+
+  /**
+   * Pulls page after page until the server has nothing more. The next page is asked for while the
+   * one before is written (its cursor is that page's): the pages are still written one by one, in
+   * order, each with its cursor; one the device does not write (a failed write, a cursor sent
+   * back for a new scope) drops the page asked for ahead. The screens are told of the records at
+   * the first page, then at most every {@link SCREENS_EVERY_MS} while more pages come, and after
+   * the last one: a first download of many pages does not read the boxes again after each page.
+   */
+  async #pullAll(): Promise<void> {
+    const store = this.options.store;
+    let received = 0;
+    let untold = false;
+    let toldAt = Number.NEGATIVE_INFINITY;
+    const tell = () => {
+      untold = false;
+      toldAt = this.#timers.now();
+      const screens = now();
+      this.options.onStored?.();
+      timed('sync: screens told', screens);
+    };
+    let next = this.#pull(store.cursor);
+    try {
+      for (;;) {
+        const page = await next;
+        // A stopped engine (the account signed out, the company left) writes no further page.
+        if (this.#stopped) return;
+        const ahead = page.more ? this.#pull(page.cursor) : undefined;
+        // Dropped unawaited when this page is not written: its failure is nobody's.
+        ahead?.catch(() => undefined);
+        const writing = now();
+        const rewound = await store.applyPage(page);
+        timed('sync: page written', writing);
+        received += page.changes.length;
+        if (page.changes.length > 0) untold = true;
+        const last = !page.more && !rewound;
+        if (untold && (last || this.#timers.now() - toldAt >= SCREENS_EVERY_MS)) tell();
+        if (last) return;
+        this.#set({ kind: 'receiving', pending: store.pendingCount(), received });
+        next = rewound || ahead === undefined ? this.#pull(store.cursor) : ahead;
+      }
+    } finally {
+      // Pages written before a failure are on the screens too.
+      if (untold) tell();
     }
   }
 
@@ -212,7 +265,9 @@ export class SyncEngine {
       }
       let response: PushResponse;
       try {
-        response = await this.#request('POST', SYNC_PUSH_PATH, body, PushResponse);
+        response = await this.#request('POST', SYNC_PUSH_PATH, body, (j) =>
+          Value.Check(PushResponse, j),
+        );
       } catch (e) {
         // Too large, or refused as invalid before anything was written: smaller batches until the
         // one operation at fault is found and set aside, never the same batch again (no stall).
@@ -242,14 +297,14 @@ export class SyncEngine {
   }
 
   #pull(cursor: number): Promise<PullPage> {
-    return this.#request('GET', `${SYNC_PULL_PATH}?cursor=${cursor}`, undefined, PullResponse);
+    return this.#request('GET', `${SYNC_PULL_PATH}?cursor=${cursor}`, undefined, isPullResponse);
   }
 
   async #request<T>(
     method: 'GET' | 'POST',
     path: string,
     body: string | undefined,
-    schema: TSchema,
+    check: (json: unknown) => boolean,
   ): Promise<T> {
     let res: Response;
     try {
@@ -282,7 +337,7 @@ export class SyncEngine {
             : 'O servidor da empresa não respondeu como esperado.';
       throw new HttpError(res.status, code, message);
     }
-    if (!Value.Check(schema, json))
+    if (!check(json))
       throw new HttpError(
         res.status,
         'BAD_ANSWER',

@@ -470,6 +470,13 @@ describe.each(ENGINES)('sync push and pull on the $name engine', (engine) => {
       });
       expect(theirs.body.results[0]!.status).toBe('applied');
       expect((await c.manager.pull(0)).body.changes[0]!.fields).toEqual(trip('t1', 'v1'));
+      // The answer says the server's time on it (for the browser's resource timing).
+      const timed = await c.server.app.inject({
+        method: 'GET',
+        url: '/api/sync/pull?cursor=0',
+        headers: { authorization: `Bearer ${c.manager.token}` },
+      });
+      expect(timed.headers['server-timing']).toMatch(/^pull;dur=\d+(\.\d)?$/);
       await c.close();
     },
   );

@@ -56,7 +56,15 @@ export function syncRoutes(
 
   api.get<{ Querystring: PullQuery }>(
     '/sync/pull',
-    { schema: { querystring: PullQuery } },
+    {
+      schema: { querystring: PullQuery },
+      // The time the server spent on the page (session check, query, serialization), for the
+      // browser's resource timing and for measurements of a first sync.
+      onSend: (_request, reply, payload, done) => {
+        reply.header('server-timing', `pull;dur=${reply.elapsedTime.toFixed(1)}`);
+        done(null, payload);
+      },
+    },
     (request) => sync.pull(scopeOf(request), Number(request.query.cursor)),
   );
 

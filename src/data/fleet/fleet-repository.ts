@@ -1,4 +1,4 @@
-import type { Box } from '../../storage/box.ts';
+import { Box, type WriteUnitPart } from '../../storage/box.ts';
 import { keyOrder, sortKeys } from '../../storage/key-order.ts';
 import { compareKeys, keyPosition, type BoxKey, type BoxValue } from '../../storage/value.ts';
 import { BoxService, type NamedWriteUnitPart } from '../local/box-service.ts';
@@ -128,6 +128,24 @@ function note(box: Box, from: number, keys: readonly BoxKey[]): void {
     list.push({ from, to, keys });
     if (list.length > MAX_NOTES) list.splice(0, list.length - MAX_NOTES);
   }
+}
+
+/**
+ * A write unit made outside this repository (records pulled from the company server) with each
+ * box's changed keys noted as this repository's own writes are: the next reads patch their lists
+ * at those keys instead of walking the boxes again.
+ */
+export function writeNoted(parts: readonly WriteUnitPart[]): Promise<void> {
+  const from = parts.map((p) => p.box.version);
+  const done = Box.writeUnit(parts);
+  parts.forEach((p, i) => {
+    const keys: BoxKey[] = [...(p.deletes ?? [])];
+    const puts = p.puts;
+    if (puts instanceof Map) for (const k of puts.keys()) keys.push(k as BoxKey);
+    else if (puts !== undefined) for (const k of Object.keys(puts)) keys.push(k);
+    note(p.box, from[i]!, keys);
+  });
+  return done;
 }
 
 /** One box's part of a command stored as one write: keys deleted, then records put. */

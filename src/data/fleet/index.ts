@@ -3,6 +3,7 @@
 export {
   FleetRepository,
   selectionChange,
+  writeNoted,
   type FleetBox,
   type FleetWrite,
   type StoredRecord,

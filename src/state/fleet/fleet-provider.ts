@@ -51,6 +51,8 @@ export class FleetNotifier {
   private history: Promise<void> | null = null;
   /** The read and the check of the stored summary after it. */
   private checked: Promise<void> | null = null;
+  /** A check of the stored summary asked for after a refresh and not yet run. */
+  private summaryQueued = false;
   /** Commands and checks one after another: each works from the snapshot the one before left. */
   private queue: Promise<void> = Promise.resolve();
 
@@ -215,7 +217,7 @@ export class FleetNotifier {
    * the latter when the summary is missing, of another version or different: the difference is
    * fixed and said on the console, never shown as an error.
    */
-  private async checkSummary(): Promise<void> {
+  private async checkSummary(announce = true): Promise<void> {
     const ownerId = this.ownerId;
     const state = this.store.getState();
     if (ownerId === null || !state.historyLoaded || this.loadError !== null) return;
@@ -236,7 +238,8 @@ export class FleetNotifier {
     if (why === null) return;
     try {
       await this.repo.saveSummary(ownerId, fresh);
-      console.info(`Dashboard summary rebuilt from the records (${why}).`);
+      // After records came from the company a new summary is expected, not news.
+      if (announce) console.info(`Dashboard summary rebuilt from the records (${why}).`);
     } catch (error) {
       console.warn(
         'Dashboard summary could not be stored; it is made again at the next start.',
@@ -309,7 +312,27 @@ export class FleetNotifier {
       this.reload();
     } catch {
       // Kept in loadError.
+      return;
     }
+    this.keepSummary();
+  }
+
+  /**
+   * After records came from outside a command: the stored summary (what the next start draws
+   * first) is checked against the fleet now in and stored again when it differs, in a task of its
+   * own after the screens have been drawn, once for several refreshes close together.
+   */
+  private keepSummary(): void {
+    if (this.summaryQueued) return;
+    this.summaryQueued = true;
+    void nextTask()
+      .then(() =>
+        this.serial(async () => {
+          this.summaryQueued = false;
+          await this.checkSummary(false);
+        }),
+      )
+      .catch(() => (this.summaryQueued = false));
   }
 
   /** Re-reads the boxes for the current user and publishes; a read failure is rethrown. */

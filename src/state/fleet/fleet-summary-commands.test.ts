@@ -202,6 +202,34 @@ describe('the summary stored by each command', () => {
   });
 });
 
+describe('the summary after records came from the company', () => {
+  it('is the records’ own once the screens have read them again, without a word on the console', async () => {
+    const w = await world();
+    await w.fleet.loadHistory();
+    expectSummaryOfRecords(w.ownerId);
+    const info = vi.spyOn(console, 'info');
+    // Written as a pull writes them: straight into the boxes, outside every command.
+    await BoxService.writeUnit([
+      {
+        box: 'trips',
+        puts: new Map([
+          ['t9', aTrip({ id: 't9', vehicleId: 'v2', startAt: later(-1), distanceKm: 75 }).toMap()],
+        ]),
+      },
+      {
+        box: 'vehicles',
+        puts: new Map([['v3', aVehicle({ id: 'v3', ownerId: w.ownerId }).toMap()]]),
+      },
+    ]);
+    w.fleet.refresh();
+    w.fleet.refresh();
+    await vi.waitFor(() => expectSummaryOfRecords(w.ownerId));
+    expect(storedSummary(w.ownerId)!.totalVehicles).toBe(3);
+    expect(info).not.toHaveBeenCalled();
+    w.fleet.dispose();
+  });
+});
+
 type Step =
   | { kind: 'trip'; v: number; at: number; km: number; odometer: boolean }
   | { kind: 'fuel'; v: number; at: number; odometerKm: number; liters: number }

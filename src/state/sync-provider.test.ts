@@ -3,7 +3,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BoxService } from '../data/local/box-service.ts';
 import { FleetRepository, selectionChange } from '../data/fleet/index.ts';
-import { aTrip, aVehicle } from '../data/test-support.ts';
+import { aFuelLog, aTrip, aVehicle } from '../data/test-support.ts';
+import { encodeFrame } from '../storage/codec.ts';
 import { toWire } from '../sync/device-sync-store.ts';
 import { SyncOperationEntry } from '../data/models/sync-entries.ts';
 import { MemoryFileSystem } from '../storage/memory-file-system.ts';
@@ -225,6 +226,52 @@ describe('records pulled from the company', () => {
     const trips = repo.fleetOf('acct-1').trips;
     expect(trips.map((t) => t.id)).toEqual(['t1', 't2']);
     expect(selectionChange(trips)?.added.map((t) => t.id)).toEqual(['t2']);
+    sync.dispose();
+  });
+  it('are stored in the form this build writes, whatever order and number kinds the wire gave them', async () => {
+    const fs = new MemoryFileSystem();
+    await BoxService.init(fs, 'docs');
+    const fuel = aFuelLog({ id: 'f1', vehicleId: 'v1', liters: 40, totalCost: 250 });
+    // As the server's database hands it back: keys reordered, whole doubles as plain numbers, and a
+    // key of a newer build.
+    const wire = toWire(fuel.toMap()) as Record<string, unknown>;
+    const entries: [string, unknown][] = [...Object.entries(wire), ['addedLater', 7]];
+    const shuffled: Record<string, unknown> = Object.fromEntries(
+      entries.sort(([a], [b]) => a.length - b.length),
+    );
+    const unreadable = { id: 'v9', plate: 7 };
+    const page = {
+      changes: [
+        { seq: 1, box: 'fuel_logs', recordId: 'f1', version: 1, fields: shuffled },
+        { seq: 2, box: 'vehicles', recordId: 'v9', version: 1, fields: unreadable },
+      ],
+      cursor: 2,
+      more: false,
+      scope: { role: 'gestor', vehicleIds: [] },
+    };
+    const sync = new SyncNotifier({
+      connection: () => connection,
+      subscribe: () => () => undefined,
+      localAccountId: () => 'acct-1',
+      onStored: () => undefined,
+      fetch: (input) => {
+        const url = new URL(input instanceof Request ? input.url : input);
+        if (url.pathname !== '/api/sync/pull') return offline();
+        const after = url.searchParams.get('cursor') !== '0';
+        return Promise.resolve(Response.json(after ? { ...page, changes: [] } : page));
+      },
+      timers,
+      environment: { onOnline: () => () => undefined, onVisible: () => () => undefined },
+      newDeviceId: () => 'dev-1',
+    });
+    await sync.ready();
+    await sync.syncNow();
+    // The bytes the app itself writes for that fill-up (doubles even when whole), then the new key.
+    const written = encodeFrame('f1', { ...fuel.toMap(), addedLater: 7 });
+    const file = /write (\S*fuel_logs\.box)@/.exec(fs.log.join('\n'))![1]!;
+    expect(Buffer.from(fs.readFile(file)!).includes(Buffer.from(written))).toBe(true);
+    // A map this build cannot read is kept as it came, not dropped.
+    expect(BoxService.box('vehicles').get('v9')).toEqual(unreadable);
     sync.dispose();
   });
 });

@@ -5,6 +5,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { NamedWriteUnitPart } from '../data/local/box-service.ts';
 import { BoxService } from '../data/local/box-service.ts';
+import { inStoredForm } from '../data/local/stored-forms.ts';
 import { Box } from '../storage/box.ts';
 import { writeNoted } from '../data/fleet/index.ts';
 import type { BoxKey, BoxValue } from '../storage/value.ts';
@@ -113,6 +114,7 @@ export class SyncNotifier {
       box: (name) => BoxService.box(name),
       // The fleet's lists are patched at the records a pull or a push answer wrote.
       write: writeNoted,
+      toStored: inStoredForm,
       now: () => (deps.timers ?? systemTimers).now(),
       newDeviceId: deps.newDeviceId ?? (() => crypto.randomUUID()),
       owners: () => {

@@ -113,7 +113,7 @@ export interface DeviceSyncStoreOptions {
    * Turns a pulled map into this app's stored form of its box (doubles as doubles, keys in order,
    * unknown keys kept). The identity where no record type applies.
    */
-  readonly toStored?: (box: SyncedBox, fields: RecordFields) => BoxValue;
+  readonly toStored?: (box: SyncedBox, id: string, fields: RecordFields) => BoxValue;
   /**
    * Whose records these are: on this device an owner is its local account, in the company it is
    * the company. Records travel with the company's id in `ownerId` (and in an SLA's key), so every
@@ -367,7 +367,7 @@ export class BoxDeviceSyncStore {
       if (r.status === 'applied') {
         writes.state(K.version(op.box, op.recordId), op.kind === 'delete' ? undefined : r.version);
         if (r.fields !== undefined && mayWrite)
-          writes.record(op.box, op.recordId, this.stored(op.box, r.fields));
+          writes.record(op.box, op.recordId, this.stored(op.box, op.recordId, r.fields));
         continue;
       }
       const current = r.current;
@@ -379,7 +379,7 @@ export class BoxDeviceSyncStore {
           writes.record(op.box, op.recordId, undefined);
           writes.state(K.version(op.box, op.recordId), undefined);
         } else {
-          writes.record(op.box, op.recordId, this.stored(op.box, current.fields));
+          writes.record(op.box, op.recordId, this.stored(op.box, op.recordId, current.fields));
           writes.state(K.version(op.box, op.recordId), current.version);
         }
       }
@@ -423,7 +423,7 @@ export class BoxDeviceSyncStore {
         writes.state(K.version(c.box, c.recordId), undefined);
         writes.state(K.seal(c.recordId), undefined);
       } else {
-        writes.record(c.box, c.recordId, this.stored(c.box, c.fields));
+        writes.record(c.box, c.recordId, this.stored(c.box, c.recordId, c.fields));
         writes.state(K.version(c.box, c.recordId), c.version);
         if (c.seal !== undefined)
           writes.state(K.seal(c.recordId), { sequence: c.seq, seal: c.seal });
@@ -532,7 +532,7 @@ export class BoxDeviceSyncStore {
       for (const k of keys) if (Object.hasOwn(c.mine, k)) value[k] = c.mine[k];
       value = orderLike(c.mine, value);
     }
-    const stored = value === undefined ? undefined : this.stored(c.box, value);
+    const stored = value === undefined ? undefined : this.stored(c.box, c.recordId, value);
     // The new operation is made on the version the server showed: it then stands.
     const state = this.state;
     const parts = this.operationPartsAt(c, stored);
@@ -581,9 +581,9 @@ export class BoxDeviceSyncStore {
     return out;
   }
 
-  private stored(box: string, fields: RecordFields): BoxValue {
+  private stored(box: string, id: string, fields: RecordFields): BoxValue {
     const local = this.fieldsIn(fields);
-    return this.o.toStored ? this.o.toStored(box as SyncedBox, local) : (local as BoxValue);
+    return this.o.toStored ? this.o.toStored(box as SyncedBox, id, local) : (local as BoxValue);
   }
 }
 

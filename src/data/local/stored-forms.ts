@@ -21,6 +21,7 @@ import { CompanyConnection, ResetCodeEntry, SignInFailures } from '../models/set
 import { AuditSealEntry, SyncConflictEntry, SyncOperationEntry } from '../models/sync-entries.ts';
 import { Trip } from '../models/trip.ts';
 import { Vehicle } from '../models/vehicle.ts';
+import type { BoxValue } from '../../storage/value.ts';
 import type { BoxName } from './box-names.ts';
 import {
   SCHEMA_MINOR,
@@ -41,6 +42,27 @@ export const BOX_RECORDS: Readonly<Record<Exclude<BoxName, 'settings'>, AnyRecor
   documents: FleetDocument,
   sync_outbox: SyncOperationEntry,
 };
+
+/**
+ * A record that came from elsewhere (a pull from the company) in the form this build writes it:
+ * read and written again by its box's record, so that a whole double stays a double and the keys
+ * keep their order whatever JSON or the server's database made of them; what a newer build added
+ * is kept. A map this build cannot read is kept as it came.
+ */
+export function inStoredForm(box: string, id: string, value: unknown): BoxValue {
+  const record: AnyRecordType | undefined =
+    box === 'settings'
+      ? id.startsWith('sla_')
+        ? SlaOverride
+        : undefined
+      : (BOX_RECORDS as Readonly<Record<string, AnyRecordType>>)[box];
+  if (record === undefined) return value as BoxValue;
+  try {
+    return record.fromMap(value).toMap();
+  } catch {
+    return value as BoxValue;
+  }
+}
 
 export interface SettingsKey {
   /** The key; a key per account or address names its variable part in angle brackets. */

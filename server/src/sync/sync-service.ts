@@ -30,23 +30,12 @@ import {
 } from '../../../src/sync/protocol.ts';
 import { ApiFailure } from '../accounts/failure.ts';
 import type { Scope } from '../accounts/service.ts';
-import { inTransaction, lockCompany, notify, type Db, type Trx } from '../db/database.ts';
-import { jsonb } from '../db/values.ts';
+import { inTransaction, lockCompany, type Db, type Trx } from '../db/database.ts';
+import { json, jsonb } from '../db/values.ts';
 import { decide, type CurrentRecord } from './merge.ts';
 
 /** The channel every server instance listens on; the payload is "<company id> <sequence>". */
 export const SYNC_CHANNEL = 'sync_changes';
-
-interface RecordRow {
-  box: string;
-  record_id: string;
-  version: number;
-  fields: RecordFields | null;
-  vehicle_id: string | null;
-  created_by: string | null;
-  changed_by_name: string | null;
-  changed_at: Date;
-}
 
 interface Held {
   version: number;
@@ -55,6 +44,17 @@ interface Held {
   createdBy: string | null;
   changedBy: string;
   changedAt: string;
+}
+
+/** What a push works out before it takes the company's lock. */
+interface Prepared {
+  readonly operations: readonly SyncOperation[];
+  readonly digests: readonly string[];
+  /** The batch's records and base versions, and its operation ids, as query parameters. */
+  readonly keys: ReturnType<typeof json>;
+  readonly opIds: ReturnType<typeof json>;
+  readonly chainIds: readonly string[];
+  readonly userName: string;
 }
 
 interface ChainHead {
@@ -84,42 +84,47 @@ export class SyncService {
       request.schemaVersion < this.minSchemaVersion ||
       request.operations.some((op) => op.schemaVersion < this.minSchemaVersion);
     if (tooOld) throw new ApiFailure('UPGRADE_REQUIRED');
-    return inTransaction(this.db, (trx) => this.pushIn(trx, scope, request.operations));
-  }
-
-  private async pushIn(
-    trx: Trx,
-    scope: Scope,
-    operations: readonly SyncOperation[],
-  ): Promise<PushResponse> {
-    const company = scope.companyId;
-    await lockCompany(trx, company);
-    const at = new Date(this.now()).toISOString();
+    const operations = request.operations;
+    // Everything that needs no lock is done before the lock: the lock is what every push of the
+    // company waits for, so time spent under it is time every other device waits.
     const digests = operations.map(digestOf);
-
-    // Operations already applied are answered, not applied again; the same id with other content
-    // is another device with this one's id.
-    const seen = await this.appliedOps(
-      trx,
-      company,
-      operations.map((op) => op.opId),
-    );
-    operations.forEach((op, i) => {
-      const d = seen.get(op.opId);
-      if (d !== undefined && d !== digests[i]) throw new ApiFailure('DEVICE_ID_TAKEN');
-    });
+    // The same id twice in one batch with other content is another device with this one's id.
     const inBatch = new Map<string, string>();
     operations.forEach((op, i) => {
       const d = inBatch.get(op.opId);
       if (d !== undefined && d !== digests[i]) throw new ApiFailure('DEVICE_ID_TAKEN');
       inBatch.set(op.opId, digests[i]!);
     });
+    const keys = json(
+      operations.map((op) => ({ box: op.box, record_id: op.recordId, base: op.baseVersion })),
+    );
+    const opIds = json([...inBatch.keys()]);
+    const chainIds = [
+      ...new Set(
+        operations
+          .filter((op) => op.box === 'audit_logs')
+          .map((op) => textField(op.fields, AUDIT_CHAIN_FIELD))
+          .filter((x): x is string => x !== undefined),
+      ),
+    ];
+    const userName = await this.userName(this.db, scope.userId);
+    const prepared: Prepared = { operations, digests, keys, opIds, chainIds, userName };
+    return inTransaction(this.db, (trx) => this.pushIn(trx, scope, prepared));
+  }
 
-    const held = await this.records(trx, company, operations);
-    const bases = await this.baseFields(trx, company, operations, held);
-    const chains = await this.chainHeads(trx, company, operations);
-    const head = await this.head(trx, company);
-    const userName = await this.userName(trx, scope.userId);
+  private async pushIn(trx: Trx, scope: Scope, prepared: Prepared): Promise<PushResponse> {
+    const { operations, digests, userName } = prepared;
+    const company = scope.companyId;
+    await lockCompany(trx, company);
+    const at = new Date(this.now()).toISOString();
+    const { seen, held, bases, chains, head } = await this.state(trx, company, prepared);
+
+    // Operations already applied are answered, not applied again; the same id with other content
+    // is another device with this one's id.
+    operations.forEach((op, i) => {
+      const d = seen.get(op.opId);
+      if (d !== undefined && d !== digests[i]) throw new ApiFailure('DEVICE_ID_TAKEN');
+    });
 
     const results: OperationResult[] = [];
     const changes: ChangeRow[] = [];
@@ -216,8 +221,7 @@ export class SyncService {
       results.push({ opId: op.opId, status: 'applied', version: head.seq, ...merged });
     }
 
-    await this.write(trx, company, changes, held, newOps, chains, touchedChains, head);
-    if (changes.length > 0) await notify(trx, SYNC_CHANNEL, `${company} ${head.seq}`);
+    await this.write(trx, company, scope.userId, changes, newOps, chains, touchedChains, head);
     return { results };
   }
 
@@ -317,194 +321,203 @@ export class SyncService {
     return r.rows[0]?.last_seq ?? 0;
   }
 
-  private async appliedOps(
+  /**
+   * What the push decides on, read in one statement under the lock (one snapshot, one round
+   * trip): the batch's operations already applied, the records it touches, the fields of the
+   * base versions older than a record's current one, the audit chains it extends, the head.
+   */
+  private async state(
     trx: Trx,
     company: string,
-    opIds: string[],
-  ): Promise<Map<string, string>> {
-    const r = await sql<{ op_id: string; digest: string }>`
-      select op_id, digest from sync_applied_ops
-      where company_id = ${company}::uuid
-        and op_id in (select jsonb_array_elements_text(${jsonb(opIds)}))`.execute(trx);
-    return new Map(r.rows.map((x) => [x.op_id, x.digest]));
-  }
-
-  private async records(
-    trx: Trx,
-    company: string,
-    operations: readonly SyncOperation[],
-  ): Promise<Map<string, Held>> {
-    const keys = operations.map((op) => ({ box: op.box, record_id: op.recordId }));
-    const r = await sql<RecordRow>`
-      select r.box, r.record_id, r.version, r.fields, r.vehicle_id, r.created_by, r.changed_at,
-        u.name as changed_by_name
-      from sync_records r
-      left join users u on u.id = r.changed_by
-      where r.company_id = ${company}::uuid
-        and (r.box, r.record_id) in (
-          select k.box, k.record_id from jsonb_to_recordset(${jsonb(keys)}) as k(box text, record_id text))
-      `.execute(trx);
-    return new Map(
-      r.rows.map((x) => [
-        `${x.box}/${x.record_id}`,
-        {
-          version: x.version,
-          fields: x.fields,
-          vehicleId: x.vehicle_id,
-          createdBy: x.created_by,
-          changedBy: x.changed_by_name ?? '',
-          changedAt: x.changed_at.toISOString(),
-        },
-      ]),
-    );
-  }
-
-  /** The fields of each operation's base version, where it is older than the record's current one. */
-  private async baseFields(
-    trx: Trx,
-    company: string,
-    operations: readonly SyncOperation[],
-    held: Map<string, Held>,
-  ): Promise<Map<number, { box: string; recordId: string; fields: RecordFields | null }>> {
-    const wanted = operations
-      .filter((op) => {
-        const h = held.get(`${op.box}/${op.recordId}`);
-        return op.baseVersion > 0 && h !== undefined && op.baseVersion < h.version;
-      })
-      .map((op) => op.baseVersion);
-    if (wanted.length === 0) return new Map();
+    prepared: Prepared,
+  ): Promise<{
+    seen: Map<string, string>;
+    held: Map<string, Held>;
+    bases: Map<number, { box: string; recordId: string; fields: RecordFields | null }>;
+    chains: Map<string, ChainHead>;
+    head: { seq: number; seal: string; exists: boolean };
+  }> {
+    const chainIds = json(prepared.chainIds);
     const r = await sql<{
-      seq: number;
-      box: string;
-      record_id: string;
+      kind: 'a' | 'r' | 'b' | 'c' | 'h';
+      box: string | null;
+      record_id: string | null;
+      version: number | null;
       fields: RecordFields | null;
+      vehicle_id: string | null;
+      created_by: string | null;
+      name: string | null;
+      changed_at: Date | null;
+      flag: boolean | null;
     }>`
-      select seq, box, record_id, fields from sync_changes
-      where company_id = ${company}::uuid
-        and seq in (select (jsonb_array_elements_text(${jsonb(wanted)}))::bigint)`.execute(trx);
-    return new Map(
-      r.rows.map((x) => [x.seq, { box: x.box, recordId: x.record_id, fields: x.fields }]),
-    );
-  }
-
-  private async chainHeads(
-    trx: Trx,
-    company: string,
-    operations: readonly SyncOperation[],
-  ): Promise<Map<string, ChainHead>> {
-    const ids = [
-      ...new Set(
-        operations
-          .filter((op) => op.box === 'audit_logs')
-          .map((op) => textField(op.fields, AUDIT_CHAIN_FIELD))
-          .filter((x): x is string => x !== undefined),
+      with k as (
+        select k.box, k.record_id, k.base
+        from json_to_recordset(${prepared.keys}) as k(box text, record_id text, base bigint)
       ),
-    ];
-    if (ids.length === 0) return new Map();
-    const r = await sql<{ chain_id: string; head_hash: string; unlinked_so_far: boolean }>`
-      select chain_id, head_hash, unlinked_so_far from sync_chain_heads
-      where company_id = ${company}::uuid
-        and chain_id in (select jsonb_array_elements_text(${jsonb(ids)}))`.execute(trx);
-    return new Map(
-      r.rows.map((x) => [x.chain_id, { head: x.head_hash, unlinked: x.unlinked_so_far }]),
-    );
+      r as (
+        select r.box, r.record_id, r.version, r.fields, r.vehicle_id, r.created_by, r.changed_by,
+          r.changed_at
+        from sync_records r
+        where r.company_id = ${company}::uuid
+          and (r.box, r.record_id) in (select k.box, k.record_id from k)
+      )
+      select 'a' as kind, null::text as box, o.op_id as record_id, null::bigint as version,
+        null::jsonb as fields, null::text as vehicle_id, null::text as created_by,
+        o.digest as name, null::timestamptz as changed_at, null::boolean as flag
+      from sync_applied_ops o
+      where o.company_id = ${company}::uuid
+        and o.op_id in (select json_array_elements_text(${prepared.opIds}))
+      union all
+      select 'r', r.box, r.record_id, r.version, r.fields, r.vehicle_id, r.created_by::text,
+        u.name, r.changed_at, null
+      from r left join users u on u.id = r.changed_by
+      union all
+      select 'b', c.box, c.record_id, c.seq, c.fields, null, null, null, null, null
+      from sync_changes c
+      where c.company_id = ${company}::uuid
+        and c.seq in (
+          select k.base from k join r on r.box = k.box and r.record_id = k.record_id
+          where k.base > 0 and k.base < r.version)
+      union all
+      select 'c', null, h.chain_id, null, null, null, null, h.head_hash, null, h.unlinked_so_far
+      from sync_chain_heads h
+      where h.company_id = ${company}::uuid
+        and h.chain_id in (select json_array_elements_text(${chainIds}))
+      union all
+      select 'h', null, null, s.last_seq, null, null, null, s.last_seal, null, null
+      from sync_heads s
+      where s.company_id = ${company}::uuid`.execute(trx);
+    const seen = new Map<string, string>();
+    const held = new Map<string, Held>();
+    const bases = new Map<number, { box: string; recordId: string; fields: RecordFields | null }>();
+    const chains = new Map<string, ChainHead>();
+    let head = { seq: 0, seal: AUDIT_SEAL_GENESIS, exists: false };
+    for (const x of r.rows) {
+      switch (x.kind) {
+        case 'a':
+          seen.set(x.record_id!, x.name!);
+          break;
+        case 'r':
+          held.set(`${x.box}/${x.record_id}`, {
+            version: x.version!,
+            fields: x.fields,
+            vehicleId: x.vehicle_id,
+            createdBy: x.created_by,
+            changedBy: x.name ?? '',
+            changedAt: x.changed_at!.toISOString(),
+          });
+          break;
+        case 'b':
+          bases.set(x.version!, { box: x.box!, recordId: x.record_id!, fields: x.fields });
+          break;
+        case 'c':
+          chains.set(x.record_id!, { head: x.name!, unlinked: x.flag! });
+          break;
+        case 'h':
+          head = { seq: x.version!, seal: x.name!, exists: true };
+          break;
+      }
+    }
+    return { seen, held, bases, chains, head };
   }
 
-  private async head(
-    trx: Trx,
-    company: string,
-  ): Promise<{ seq: number; seal: string; exists: boolean }> {
-    const r = await sql<{ last_seq: number; last_seal: string }>`
-      select last_seq, last_seal from sync_heads where company_id = ${company}::uuid`.execute(trx);
-    const row = r.rows[0];
-    return row
-      ? { seq: row.last_seq, seal: row.last_seal, exists: true }
-      : { seq: 0, seal: AUDIT_SEAL_GENESIS, exists: false };
-  }
-
-  private async userName(trx: Trx, userId: string): Promise<string> {
+  private async userName(db: Db, userId: string): Promise<string> {
     const r = await sql<{
       name: string;
-    }>`select name from users where id = ${userId}::uuid`.execute(trx);
+    }>`select name from users where id = ${userId}::uuid`.execute(db);
     return r.rows[0]?.name ?? '';
   }
 
+  /**
+   * The batch's writes in one statement: the rows are parsed once, and the applied ids, the change
+   * log, each record's last state, the audit chains' heads and the company's head are written
+   * from them; the event goes out with the commit.
+   */
   private async write(
     trx: Trx,
     company: string,
+    userId: string,
     changes: readonly ChangeRow[],
-    held: Map<string, Held>,
     newOps: readonly { op_id: string; digest: string }[],
     chains: Map<string, ChainHead>,
     touchedChains: ReadonlySet<string>,
     head: { seq: number; seal: string; exists: boolean },
   ): Promise<void> {
-    if (newOps.length > 0)
+    if (newOps.length === 0) return;
+    if (changes.length === 0) {
       await sql`insert into sync_applied_ops (company_id, op_id, digest)
         select ${company}::uuid, o.op_id, o.digest
-        from jsonb_to_recordset(${jsonb(newOps)}) as o(op_id text, digest text)`.execute(trx);
-    if (changes.length === 0) return;
-    const log = changes.map((c) => ({
-      seq: c.seq,
-      box: c.box,
-      record_id: c.recordId,
-      fields: c.held.fields,
-      vehicle_id: c.held.vehicleId,
-      op_id: c.opId,
-      changed_by: c.userId,
-      changed_at: c.held.changedAt,
-      chain_id: c.chainId,
-      seal: c.seal,
-    }));
-    await sql`insert into sync_changes
-        (company_id, seq, box, record_id, fields, vehicle_id, op_id, changed_by, changed_at, chain_id, seal)
-      select ${company}::uuid, c.seq, c.box, c.record_id, c.fields, c.vehicle_id, c.op_id,
-        c.changed_by, c.changed_at, c.chain_id, c.seal
-      from jsonb_to_recordset(${jsonb(log)}) as c(seq bigint, box text, record_id text, fields jsonb,
-        vehicle_id text, op_id text, changed_by uuid, changed_at timestamptz, chain_id text, seal text)
-      `.execute(trx);
+        from json_to_recordset(${json(newOps)}) as o(op_id text, digest text)`.execute(trx);
+      return;
+    }
     // One row per record, its last state: an upsert statement may touch a row only once.
     const last = new Map<string, ChangeRow>();
     for (const c of changes) last.set(`${c.box}/${c.recordId}`, c);
-    const records = [...last.values()].map((c) => {
-      const h = held.get(`${c.box}/${c.recordId}`)!;
+    const change = new Map(changes.map((c) => [c.opId, c]));
+    const rows = newOps.map((o) => {
+      const c = change.get(o.op_id);
+      if (c === undefined) return o;
       return {
+        op_id: o.op_id,
+        digest: o.digest,
+        seq: c.seq,
         box: c.box,
         record_id: c.recordId,
-        version: h.version,
-        fields: h.fields,
-        vehicle_id: h.vehicleId,
-        created_by: h.createdBy,
-        changed_by: c.userId,
-        changed_at: h.changedAt,
+        fields: c.held.fields,
+        vehicle_id: c.held.vehicleId,
+        changed_at: c.held.changedAt,
+        chain_id: c.chainId,
+        seal: c.seal,
+        last: last.get(`${c.box}/${c.recordId}`) === c,
       };
     });
-    await sql`insert into sync_records
-        (company_id, box, record_id, version, fields, vehicle_id, created_by, changed_by, changed_at)
-      select ${company}::uuid, r.box, r.record_id, r.version, r.fields, r.vehicle_id, r.created_by,
-        r.changed_by, r.changed_at
-      from jsonb_to_recordset(${jsonb(records)}) as r(box text, record_id text, version bigint,
-        fields jsonb, vehicle_id text, created_by uuid, changed_by uuid, changed_at timestamptz)
-      on conflict (company_id, box, record_id) do update set
-        version = excluded.version, fields = excluded.fields, vehicle_id = excluded.vehicle_id,
-        changed_by = excluded.changed_by, changed_at = excluded.changed_at`.execute(trx);
-    if (touchedChains.size > 0) {
-      const heads = [...touchedChains].map((id) => ({
-        chain_id: id,
-        head_hash: chains.get(id)!.head,
-        unlinked_so_far: chains.get(id)!.unlinked,
-      }));
-      await sql`insert into sync_chain_heads (company_id, chain_id, head_hash, unlinked_so_far)
+    const heads = [...touchedChains].map((id) => ({
+      chain_id: id,
+      head_hash: chains.get(id)!.head,
+      unlinked_so_far: chains.get(id)!.unlinked,
+    }));
+    await sql`
+      with o as (
+        select * from json_to_recordset(${json(rows)}) as o(op_id text, digest text, seq bigint,
+          box text, record_id text, fields jsonb, vehicle_id text, changed_at timestamptz,
+          chain_id text, seal text, last boolean)
+      ),
+      applied as (
+        insert into sync_applied_ops (company_id, op_id, digest)
+        select ${company}::uuid, o.op_id, o.digest from o
+      ),
+      log as (
+        insert into sync_changes (company_id, seq, box, record_id, fields, vehicle_id, op_id,
+          changed_by, changed_at, chain_id, seal)
+        select ${company}::uuid, o.seq, o.box, o.record_id, o.fields, o.vehicle_id, o.op_id,
+          ${userId}::uuid, o.changed_at, o.chain_id, o.seal
+        from o where o.seq is not null
+      ),
+      records as (
+        insert into sync_records (company_id, box, record_id, version, fields, vehicle_id,
+          created_by, changed_by, changed_at)
+        select ${company}::uuid, o.box, o.record_id, o.seq, o.fields, o.vehicle_id,
+          ${userId}::uuid, ${userId}::uuid, o.changed_at
+        from o where o.last
+        on conflict (company_id, box, record_id) do update set
+          version = excluded.version, fields = excluded.fields, vehicle_id = excluded.vehicle_id,
+          changed_by = excluded.changed_by, changed_at = excluded.changed_at
+      ),
+      chains as (
+        insert into sync_chain_heads (company_id, chain_id, head_hash, unlinked_so_far)
         select ${company}::uuid, h.chain_id, h.head_hash, h.unlinked_so_far
-        from jsonb_to_recordset(${jsonb(heads)}) as h(chain_id text, head_hash text, unlinked_so_far boolean)
+        from json_to_recordset(${json(heads)})
+          as h(chain_id text, head_hash text, unlinked_so_far boolean)
         on conflict (company_id, chain_id) do update set
-          head_hash = excluded.head_hash, unlinked_so_far = excluded.unlinked_so_far`.execute(trx);
-    }
-    await sql`insert into sync_heads (company_id, last_seq, last_seal)
-      values (${company}::uuid, ${head.seq}, ${head.seal})
-      on conflict (company_id) do update set last_seq = excluded.last_seq, last_seal = excluded.last_seal`.execute(
-      trx,
-    );
+          head_hash = excluded.head_hash, unlinked_so_far = excluded.unlinked_so_far
+      ),
+      heads as (
+        insert into sync_heads (company_id, last_seq, last_seal)
+        values (${company}::uuid, ${head.seq}, ${head.seal})
+        on conflict (company_id) do update set
+          last_seq = excluded.last_seq, last_seal = excluded.last_seal
+      )
+      select pg_notify(${SYNC_CHANNEL}::text, ${`${company} ${head.seq}`}::text)`.execute(trx);
   }
 }
 

@@ -57,7 +57,10 @@ export function syncRoutes(
   api.get<{ Querystring: PullQuery }>(
     '/sync/pull',
     { schema: { querystring: PullQuery } },
-    (request) => sync.pull(scopeOf(request), Number(request.query.cursor)),
+    async (request, reply) => {
+      const body = await sync.pullPage(scopeOf(request), Number(request.query.cursor));
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
   );
 
   api.get('/sync/events', async (request, reply) => {

@@ -19,8 +19,6 @@ import {
   sameValue,
   vehicleOfRecord,
   type OperationResult,
-  type PulledChange,
-  type PullResponse,
   type PushRequest,
   type PushResponse,
   type RecordFields,
@@ -31,11 +29,15 @@ import {
 import { ApiFailure } from '../accounts/failure.ts';
 import type { Scope } from '../accounts/service.ts';
 import { inTransaction, lockCompany, type Db, type Trx } from '../db/database.ts';
-import { json, jsonb } from '../db/values.ts';
+import { json } from '../db/values.ts';
 import { decide, type CurrentRecord } from './merge.ts';
+import { PullPages } from './pull-pages.ts';
 
 /** The channel every server instance listens on; the payload is "<company id> <sequence>". */
 export const SYNC_CHANNEL = 'sync_changes';
+
+/** The generation of a company that has no change yet. */
+const EMPTY = '0';
 
 interface Held {
   version: number;
@@ -65,11 +67,14 @@ interface ChainHead {
 export interface SyncServiceOptions {
   now?: () => number;
   minSchemaVersion?: number;
+  /** The characters of encoded pull pages kept in memory. */
+  pullPageChars?: number;
 }
 
 export class SyncService {
   private readonly now: () => number;
   private readonly minSchemaVersion: number;
+  private readonly pages: PullPages;
 
   constructor(
     private readonly db: Db,
@@ -77,6 +82,7 @@ export class SyncService {
   ) {
     this.now = options.now ?? Date.now;
     this.minSchemaVersion = options.minSchemaVersion ?? MIN_SYNC_SCHEMA_VERSION;
+    this.pages = new PullPages(options.pullPageChars);
   }
 
   async push(scope: Scope, request: PushRequest): Promise<PushResponse> {
@@ -266,52 +272,75 @@ export class SyncService {
     }
   }
 
-  async pull(scope: Scope, cursor: number): Promise<PullResponse> {
+  /**
+   * The page of changes after `cursor` that the session sees, encoded as the answer's JSON. A page
+   * another device of the same scope asked for at the same generation is answered as kept.
+   */
+  async pullPage(scope: Scope, cursor: number): Promise<string> {
     const company = scope.companyId;
-    // The head first: every sequence up to it is committed (pushes commit in sequence order), so
-    // the page reads nothing that an earlier, still open push could precede.
-    const headRow = await sql<{ last_seq: number }>`
-      select last_seq from sync_heads where company_id = ${company}::uuid`.execute(this.db);
-    const head = headRow.rows[0]?.last_seq ?? 0;
+    const vehicleIds = [...scope.vehicleIds].sort();
+    // What decides the page's content besides the generation: the role, a driver's vehicles, the
+    // cursor.
+    const key = JSON.stringify([scope.role, vehicleIds, cursor]);
+    const now = await sql<{ generation: string }>`
+      select last_seq || '/' || xmin::text as generation
+      from sync_heads where company_id = ${company}::uuid`.execute(this.db);
+    const kept = this.pages.get(company, now.rows[0]?.generation ?? EMPTY, key);
+    if (kept !== undefined) return kept;
+
     const driver = scope.role === 'motorista';
-    const vehicles = jsonb([...scope.vehicleIds]);
-    const boxes = jsonb(DRIVER_BOXES);
+    // The head first: every sequence up to it is committed (pushes commit in sequence order), so
+    // the page reads nothing that an earlier, still open push could precede. Head and page are
+    // one statement, one snapshot: the page is exactly what the database says at that head.
     const rows = await sql<{
-      seq: number;
-      box: string;
-      record_id: string;
-      fields: RecordFields | null;
+      head: number;
+      generation: string;
+      seq: number | null;
+      box: string | null;
+      record_id: string | null;
+      fields: string | null;
       seal: string | null;
     }>`
-      select c.seq, c.box, c.record_id, c.fields, c.seal
-      from sync_changes c
-      join sync_records r on r.company_id = c.company_id and r.box = c.box
-        and r.record_id = c.record_id and r.version = c.seq
-      where c.company_id = ${company}::uuid and c.seq > ${cursor} and c.seq <= ${head}
-        ${
-          driver
-            ? sql`and c.box in (select jsonb_array_elements_text(${boxes}))
-                  and c.vehicle_id in (select jsonb_array_elements_text(${vehicles}))`
-            : sql``
-        }
-      order by c.seq
-      limit ${MAX_PULL_CHANGES + 1}`.execute(this.db);
-    const more = rows.rows.length > MAX_PULL_CHANGES;
-    const page = rows.rows.slice(0, MAX_PULL_CHANGES);
-    const changes: PulledChange[] = page.map((r) => ({
-      seq: r.seq,
-      box: r.box,
-      recordId: r.record_id,
-      version: r.seq,
-      fields: r.fields,
-      ...(r.seal === null ? {} : { seal: r.seal }),
-    }));
-    return {
-      changes,
-      cursor: more ? page[page.length - 1]!.seq : Math.max(head, cursor > head ? 0 : cursor),
-      more,
-      scope: { role: scope.role, vehicleIds: [...scope.vehicleIds].sort() },
-    };
+      with h as (
+        select last_seq, last_seq || '/' || xmin::text as generation
+        from sync_heads where company_id = ${company}::uuid
+      )
+      select h.last_seq as head, h.generation, p.seq, p.box, p.record_id, p.fields, p.seal
+      from h left join lateral (
+        select c.seq, c.box, c.record_id, c.fields::text as fields, c.seal
+        from sync_changes c
+        join sync_records r on r.company_id = c.company_id and r.box = c.box
+          and r.record_id = c.record_id and r.version = c.seq
+        where c.company_id = ${company}::uuid and c.seq > ${cursor} and c.seq <= h.last_seq
+          ${
+            driver
+              ? sql`and c.box in (select json_array_elements_text(${json(DRIVER_BOXES)}))
+                  and c.vehicle_id in (select json_array_elements_text(${json(vehicleIds)}))`
+              : sql``
+          }
+        order by c.seq
+        limit ${MAX_PULL_CHANGES + 1}
+      ) p on true
+      order by p.seq`.execute(this.db);
+    const head = rows.rows[0]?.head ?? 0;
+    const generation = rows.rows[0]?.generation ?? EMPTY;
+    const found = rows.rows.filter((r) => r.seq !== null);
+    const more = found.length > MAX_PULL_CHANGES;
+    const page = found.slice(0, MAX_PULL_CHANGES);
+    // The rows' fields are spliced in as the database wrote them: valid JSON already, parsed and
+    // written again for nothing otherwise.
+    const changes = page.map(
+      (r) =>
+        `{"seq":${r.seq},"box":${JSON.stringify(r.box)},"recordId":${JSON.stringify(r.record_id)},` +
+        `"version":${r.seq},"fields":${r.fields ?? 'null'}` +
+        `${r.seal === null ? '' : `,"seal":${JSON.stringify(r.seal)}`}}`,
+    );
+    const next = more ? page[page.length - 1]!.seq! : Math.max(head, cursor > head ? 0 : cursor);
+    const body =
+      `{"changes":[${changes.join(',')}],"cursor":${next},"more":${more},` +
+      `"scope":${JSON.stringify({ role: scope.role, vehicleIds })}}`;
+    this.pages.set(company, generation, key, body);
+    return body;
   }
 
   /** The company's last sequence number (the event stream's first message). */

@@ -292,26 +292,26 @@ export class SyncService {
     // The head first: every sequence up to it is committed (pushes commit in sequence order), so
     // the page reads nothing that an earlier, still open push could precede. Head and page are
     // one statement, one snapshot: the page is exactly what the database says at that head.
-    const rows = await sql<{
+    // The page is encoded by the database, each row's fields as it writes them (valid JSON
+    // already: parsed and written again for nothing otherwise), in one text.
+    const r = await sql<{
       head: number;
       generation: string;
-      seq: number | null;
-      box: string | null;
-      record_id: string | null;
-      fields: string | null;
-      seal: string | null;
+      found: number;
+      last: number | null;
+      changes: string | null;
     }>`
       with h as (
         select last_seq, last_seq || '/' || xmin::text as generation
         from sync_heads where company_id = ${company}::uuid
-      )
-      select h.last_seq as head, h.generation, p.seq, p.box, p.record_id, p.fields, p.seal
-      from h left join lateral (
-        select c.seq, c.box, c.record_id, c.fields::text as fields, c.seal
+      ),
+      p as (
+        select c.seq, c.box, c.record_id, c.fields, c.seal
         from sync_changes c
         join sync_records r on r.company_id = c.company_id and r.box = c.box
           and r.record_id = c.record_id and r.version = c.seq
-        where c.company_id = ${company}::uuid and c.seq > ${cursor} and c.seq <= h.last_seq
+        where c.company_id = ${company}::uuid and c.seq > ${cursor}
+          and c.seq <= (select last_seq from h)
           ${
             driver
               ? sql`and c.box in (select json_array_elements_text(${json(DRIVER_BOXES)}))
@@ -320,24 +320,24 @@ export class SyncService {
           }
         order by c.seq
         limit ${MAX_PULL_CHANGES + 1}
-      ) p on true
-      order by p.seq`.execute(this.db);
-    const head = rows.rows[0]?.head ?? 0;
-    const generation = rows.rows[0]?.generation ?? EMPTY;
-    const found = rows.rows.filter((r) => r.seq !== null);
-    const more = found.length > MAX_PULL_CHANGES;
-    const page = found.slice(0, MAX_PULL_CHANGES);
-    // The rows' fields are spliced in as the database wrote them: valid JSON already, parsed and
-    // written again for nothing otherwise.
-    const changes = page.map(
-      (r) =>
-        `{"seq":${r.seq},"box":${JSON.stringify(r.box)},"recordId":${JSON.stringify(r.record_id)},` +
-        `"version":${r.seq},"fields":${r.fields ?? 'null'}` +
-        `${r.seal === null ? '' : `,"seal":${JSON.stringify(r.seal)}`}}`,
-    );
-    const next = more ? page[page.length - 1]!.seq! : Math.max(head, cursor > head ? 0 : cursor);
+      ),
+      q as (select * from p order by seq limit ${MAX_PULL_CHANGES})
+      select h.last_seq as head, h.generation,
+        (select count(*) from p) as found,
+        (select max(seq) from q) as last,
+        (select string_agg(
+          format('{"seq":%s,"box":%s,"recordId":%s,"version":%s,"fields":%s%s}',
+            q.seq, to_json(q.box), to_json(q.record_id), q.seq, coalesce(q.fields::text, 'null'),
+            case when q.seal is null then '' else ',"seal":' || to_json(q.seal) end),
+          ',' order by q.seq) from q) as changes
+      from h`.execute(this.db);
+    const row = r.rows[0];
+    const head = row?.head ?? 0;
+    const generation = row?.generation ?? EMPTY;
+    const more = (row?.found ?? 0) > MAX_PULL_CHANGES;
+    const next = more ? row!.last! : Math.max(head, cursor > head ? 0 : cursor);
     const body =
-      `{"changes":[${changes.join(',')}],"cursor":${next},"more":${more},` +
+      `{"changes":[${row?.changes ?? ''}],"cursor":${next},"more":${more},` +
       `"scope":${JSON.stringify({ role: scope.role, vehicleIds })}}`;
     this.pages.set(company, generation, key, body);
     return body;

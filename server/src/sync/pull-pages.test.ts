@@ -105,6 +105,29 @@ describe.each(ENGINES)('pull pages answered from memory on the $name engine', (e
   );
 
   it.skipIf(engine.skip)(
+    'gives each record once, at its last change, in the batch that changed it twice and after',
+    async () => {
+      const { company, push } = await setUp();
+      const gone = { ...put('t2', trip('t2', 'v1')), kind: 'delete' as const, fields: null };
+      await push(
+        put('t1', trip('t1', 'v1')),
+        put('t1', trip('t1', 'v1', { destination: 'C' })),
+        put('t2', trip('t2', 'v1')),
+        gone,
+      );
+      const first = (await company.manager.pull(0)).body;
+      expect([ids(first), first.changes.map((c) => c.fields?.['destination'] ?? null)]).toEqual([
+        ['t1@2', 't2@4'],
+        ['C', null],
+      ]);
+      await push(put('t1', trip('t1', 'v1', { destination: 'D' }), 2));
+      expect(ids((await company.manager.pull(0)).body)).toEqual(['t2@4', 't1@5']);
+      expect(ids((await company.manager.pull(2)).body)).toEqual(['t2@4', 't1@5']);
+      await company.close();
+    },
+  );
+
+  it.skipIf(engine.skip)(
     'gives the page as it stands after a push, on this instance and on another one',
     async () => {
       const { database, company, push } = await setUp();

@@ -137,6 +137,8 @@ export class SyncService {
     const answered = new Set<string>();
     const newOps: { op_id: string; digest: string }[] = [];
     const touchedChains = new Set<string>();
+    const touched = new Set<string>();
+    const replaced: number[] = [];
     for (let i = 0; i < operations.length; i++) {
       const op = operations[i]!;
       const key = `${op.box}/${op.recordId}`;
@@ -212,6 +214,10 @@ export class SyncService {
         changedBy: userName,
         changedAt: at,
       };
+      // The record's row before this batch stops being current; a row of this batch that a later
+      // one of it replaces is written as replaced.
+      if (current !== undefined && !touched.has(key)) replaced.push(current.version);
+      touched.add(key);
       held.set(key, next);
       changes.push({
         seq: head.seq,
@@ -227,7 +233,17 @@ export class SyncService {
       results.push({ opId: op.opId, status: 'applied', version: head.seq, ...merged });
     }
 
-    await this.write(trx, company, scope.userId, changes, newOps, chains, touchedChains, head);
+    await this.write(
+      trx,
+      company,
+      scope.userId,
+      changes,
+      replaced,
+      newOps,
+      chains,
+      touchedChains,
+      head,
+    );
     return { results };
   }
 
@@ -308,10 +324,8 @@ export class SyncService {
       p as (
         select c.seq, c.box, c.record_id, c.fields, c.seal
         from sync_changes c
-        join sync_records r on r.company_id = c.company_id and r.box = c.box
-          and r.record_id = c.record_id and r.version = c.seq
         where c.company_id = ${company}::uuid and c.seq > ${cursor}
-          and c.seq <= (select last_seq from h)
+          and c.seq <= (select last_seq from h) and not c.superseded
           ${
             driver
               ? sql`and c.box in (select json_array_elements_text(${json(DRIVER_BOXES)}))
@@ -460,13 +474,14 @@ export class SyncService {
   /**
    * The batch's writes in one statement: the rows are parsed once, and the applied ids, the change
    * log, each record's last state, the audit chains' heads and the company's head are written
-   * from them; the event goes out with the commit.
+   * from them; the rows the batch replaces are marked so; the event goes out with the commit.
    */
   private async write(
     trx: Trx,
     company: string,
     userId: string,
     changes: readonly ChangeRow[],
+    replaced: readonly number[],
     newOps: readonly { op_id: string; digest: string }[],
     chains: Map<string, ChainHead>,
     touchedChains: ReadonlySet<string>,
@@ -517,10 +532,15 @@ export class SyncService {
       ),
       log as (
         insert into sync_changes (company_id, seq, box, record_id, fields, vehicle_id, op_id,
-          changed_by, changed_at, chain_id, seal)
+          changed_by, changed_at, chain_id, seal, superseded)
         select ${company}::uuid, o.seq, o.box, o.record_id, o.fields, o.vehicle_id, o.op_id,
-          ${userId}::uuid, o.changed_at, o.chain_id, o.seal
+          ${userId}::uuid, o.changed_at, o.chain_id, o.seal, not o.last
         from o where o.seq is not null
+      ),
+      replaced as (
+        update sync_changes s set superseded = true
+        where s.company_id = ${company}::uuid
+          and s.seq in (select (json_array_elements_text(${json(replaced)}))::bigint)
       ),
       records as (
         insert into sync_records (company_id, box, record_id, version, fields, vehicle_id,

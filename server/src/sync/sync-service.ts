@@ -56,6 +56,7 @@ interface Prepared {
   readonly keys: ReturnType<typeof json>;
   readonly opIds: ReturnType<typeof json>;
   readonly chainIds: readonly string[];
+  readonly fieldsJson: readonly string[];
   readonly userName: string;
 }
 
@@ -113,8 +114,19 @@ export class SyncService {
           .filter((x): x is string => x !== undefined),
       ),
     ];
+    // Each operation's fields as the JSON the write sends, for the usual case of an operation
+    // written as it came.
+    const fieldsJson = operations.map((op) => JSON.stringify(op.fields));
     const userName = await this.userName(this.db, scope.userId);
-    const prepared: Prepared = { operations, digests, keys, opIds, chainIds, userName };
+    const prepared: Prepared = {
+      operations,
+      digests,
+      keys,
+      opIds,
+      chainIds,
+      fieldsJson,
+      userName,
+    };
     return inTransaction(this.db, (trx) => this.pushIn(trx, scope, prepared));
   }
 
@@ -228,6 +240,7 @@ export class SyncService {
         userId: scope.userId,
         chainId: chainId ?? null,
         seal,
+        fieldsJson: fields === op.fields ? prepared.fieldsJson[i]! : JSON.stringify(fields),
       });
       const merged = fields !== null && !sameValue(fields, op.fields) ? { fields } : {};
       results.push({ opId: op.opId, status: 'applied', version: head.seq, ...merged });
@@ -237,6 +250,7 @@ export class SyncService {
       trx,
       company,
       scope.userId,
+      at,
       changes,
       replaced,
       newOps,
@@ -480,6 +494,7 @@ export class SyncService {
     trx: Trx,
     company: string,
     userId: string,
+    at: string,
     changes: readonly ChangeRow[],
     replaced: readonly number[],
     newOps: readonly { op_id: string; digest: string }[],
@@ -498,22 +513,19 @@ export class SyncService {
     const last = new Map<string, ChangeRow>();
     for (const c of changes) last.set(`${c.box}/${c.recordId}`, c);
     const change = new Map(changes.map((c) => [c.opId, c]));
+    const text = (v: string | null) => (v === null ? 'null' : JSON.stringify(v));
+    // Written as text, each row's fields as prepared: the rows are the whole of the statement's
+    // parameter, and most of its time under the lock is spent on them.
     const rows = newOps.map((o) => {
       const c = change.get(o.op_id);
-      if (c === undefined) return o;
-      return {
-        op_id: o.op_id,
-        digest: o.digest,
-        seq: c.seq,
-        box: c.box,
-        record_id: c.recordId,
-        fields: c.held.fields,
-        vehicle_id: c.held.vehicleId,
-        changed_at: c.held.changedAt,
-        chain_id: c.chainId,
-        seal: c.seal,
-        last: last.get(`${c.box}/${c.recordId}`) === c,
-      };
+      const op = `{"op_id":${text(o.op_id)},"digest":${text(o.digest)}`;
+      if (c === undefined) return `${op}}`;
+      return (
+        `${op},"seq":${c.seq},"box":${text(c.box)},"record_id":${text(c.recordId)},` +
+        `"fields":${c.fieldsJson},"vehicle_id":${text(c.held.vehicleId)},` +
+        `"chain_id":${text(c.chainId)},"seal":${text(c.seal)},` +
+        `"last":${last.get(`${c.box}/${c.recordId}`) === c}}`
+      );
     });
     const heads = [...touchedChains].map((id) => ({
       chain_id: id,
@@ -522,8 +534,8 @@ export class SyncService {
     }));
     await sql`
       with o as (
-        select * from json_to_recordset(${json(rows)}) as o(op_id text, digest text, seq bigint,
-          box text, record_id text, fields jsonb, vehicle_id text, changed_at timestamptz,
+        select * from json_to_recordset(${`[${rows.join(',')}]`}::text::json) as o(op_id text,
+          digest text, seq bigint, box text, record_id text, fields jsonb, vehicle_id text,
           chain_id text, seal text, last boolean)
       ),
       applied as (
@@ -534,7 +546,7 @@ export class SyncService {
         insert into sync_changes (company_id, seq, box, record_id, fields, vehicle_id, op_id,
           changed_by, changed_at, chain_id, seal, superseded)
         select ${company}::uuid, o.seq, o.box, o.record_id, o.fields, o.vehicle_id, o.op_id,
-          ${userId}::uuid, o.changed_at, o.chain_id, o.seal, not o.last
+          ${userId}::uuid, ${at}::timestamptz, o.chain_id, o.seal, not o.last
         from o where o.seq is not null
       ),
       replaced as (
@@ -546,7 +558,7 @@ export class SyncService {
         insert into sync_records (company_id, box, record_id, version, fields, vehicle_id,
           created_by, changed_by, changed_at)
         select ${company}::uuid, o.box, o.record_id, o.seq, o.fields, o.vehicle_id,
-          ${userId}::uuid, ${userId}::uuid, o.changed_at
+          ${userId}::uuid, ${userId}::uuid, ${at}::timestamptz
         from o where o.last
         on conflict (company_id, box, record_id) do update set
           version = excluded.version, fields = excluded.fields, vehicle_id = excluded.vehicle_id,
@@ -579,6 +591,8 @@ interface ChangeRow {
   userId: string;
   chainId: string | null;
   seal: string | null;
+  /** held.fields as JSON. */
+  fieldsJson: string;
 }
 
 function serverRecord(h: Held | undefined): ServerRecord | null {

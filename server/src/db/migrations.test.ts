@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ENGINES } from '../testing/engines.ts';
 import { migrate, MIGRATION_TABLE, type Database, type Db } from './database.ts';
@@ -41,6 +41,57 @@ describe.each(ENGINES)('migrations on the $name engine', (engine) => {
       expect(await describeSchema(database.db)).toEqual(before);
       expect(before.some((l) => l.startsWith('sessions.token_digest text NO'))).toBe(true);
       schemas.set(engine.name, before);
+    },
+  );
+
+  it.skipIf(engine.skip)(
+    'marks the change-log rows a later change replaced in a log written before the mark',
+    async () => {
+      const database = await engine.open();
+      open.push(database);
+      const db = database.db as unknown as Kysely<unknown>;
+      const migrator = new Migrator({
+        db,
+        provider: { getMigrations: () => Promise.resolve(MIGRATIONS) },
+        migrationTableName: MIGRATION_TABLE,
+        migrationLockTableName: `${MIGRATION_TABLE}_lock`,
+      });
+      expect((await migrator.migrateTo('0002-sync')).error).toBeUndefined();
+      const company = '00000000-0000-4000-8000-000000000001';
+      await sql`insert into companies (id, name, created_at) values (${company}, 'Velha', now())`.execute(
+        db,
+      );
+      // r1 written at 1 and again at 3, r2 at 2 and deleted at 4, r3 once at 5.
+      const log: [number, string, string | null][] = [
+        [1, 'r1', '{"a":1}'],
+        [2, 'r2', '{"b":1}'],
+        [3, 'r1', '{"a":2}'],
+        [4, 'r2', null],
+        [5, 'r3', '{"c":1}'],
+      ];
+      for (const [seq, id, fields] of log)
+        await sql`insert into sync_changes (company_id, seq, box, record_id, fields, op_id, changed_at)
+          values (${company}, ${seq}, 'trips', ${id}, ${fields}::jsonb, ${`d:${seq}`}, now())`.execute(
+          db,
+        );
+      for (const [id, version] of [
+        ['r1', 3],
+        ['r2', 4],
+        ['r3', 5],
+      ] as const)
+        await sql`insert into sync_records (company_id, box, record_id, version, fields, changed_at)
+          select company_id, box, record_id, seq, fields, changed_at from sync_changes
+          where record_id = ${id} and seq = ${version}`.execute(db);
+      await migrate(database.db);
+      const rows = await sql<{ seq: number; superseded: boolean }>`
+        select seq, superseded from sync_changes order by seq`.execute(db);
+      expect(rows.rows.map((r) => [r.seq, r.superseded])).toEqual([
+        [1, true],
+        [2, true],
+        [3, false],
+        [4, false],
+        [5, false],
+      ]);
     },
   );
 });

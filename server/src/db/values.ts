@@ -17,3 +17,11 @@ export function parseInt8(text: string): number {
 export function jsonb(value: unknown): RawBuilder<unknown> {
   return sql`${JSON.stringify(value)}::text::jsonb`;
 }
+
+/**
+ * A JSON value as a json parameter: checked but not taken apart, for a query that reads it once
+ * (json_to_recordset, json_array_elements_text) and needs no jsonb of the whole document.
+ */
+export function json(value: unknown): RawBuilder<unknown> {
+  return sql`${JSON.stringify(value)}::text::json`;
+}

@@ -60,6 +60,8 @@ export interface ServerOptions {
   signInRateLimit?: number;
   /** The oldest app schemaVersion whose pushes are taken (older ones are answered 426). */
   minSchemaVersion?: number;
+  /** The characters of encoded sync pull pages kept in memory (0 keeps none). */
+  pullPageChars?: number;
 }
 
 export interface CompanyServer {
@@ -160,6 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<CompanyServer
   const sync = new SyncService(options.database.db, {
     ...(options.now ? { now: options.now } : {}),
     ...(options.minSchemaVersion ? { minSchemaVersion: options.minSchemaVersion } : {}),
+    ...(options.pullPageChars === undefined ? {} : { pullPageChars: options.pullPageChars }),
   });
   const syncEvents = await SyncEventHub.start(options.database);
   app.addHook('onClose', () => syncEvents.close());

@@ -65,7 +65,10 @@ export function syncRoutes(
         done(null, payload);
       },
     },
-    (request) => sync.pull(scopeOf(request), Number(request.query.cursor)),
+    async (request, reply) => {
+      const body = await sync.pullPage(scopeOf(request), Number(request.query.cursor));
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
   );
 
   api.get('/sync/events', async (request, reply) => {

@@ -19,8 +19,6 @@ import {
   sameValue,
   vehicleOfRecord,
   type OperationResult,
-  type PulledChange,
-  type PullResponse,
   type PushRequest,
   type PushResponse,
   type RecordFields,
@@ -30,23 +28,16 @@ import {
 } from '../../../src/sync/protocol.ts';
 import { ApiFailure } from '../accounts/failure.ts';
 import type { Scope } from '../accounts/service.ts';
-import { inTransaction, lockCompany, notify, type Db, type Trx } from '../db/database.ts';
-import { jsonb } from '../db/values.ts';
+import { inTransaction, lockCompany, type Db, type Trx } from '../db/database.ts';
+import { json } from '../db/values.ts';
 import { decide, type CurrentRecord } from './merge.ts';
+import { PullPages } from './pull-pages.ts';
 
 /** The channel every server instance listens on; the payload is "<company id> <sequence>". */
 export const SYNC_CHANNEL = 'sync_changes';
 
-interface RecordRow {
-  box: string;
-  record_id: string;
-  version: number;
-  fields: RecordFields | null;
-  vehicle_id: string | null;
-  created_by: string | null;
-  changed_by_name: string | null;
-  changed_at: Date;
-}
+/** The generation of a company that has no change yet. */
+const EMPTY = '0';
 
 interface Held {
   version: number;
@@ -57,6 +48,18 @@ interface Held {
   changedAt: string;
 }
 
+/** What a push works out before it takes the company's lock. */
+interface Prepared {
+  readonly operations: readonly SyncOperation[];
+  readonly digests: readonly string[];
+  /** The batch's records and base versions, and its operation ids, as query parameters. */
+  readonly keys: ReturnType<typeof json>;
+  readonly opIds: ReturnType<typeof json>;
+  readonly chainIds: readonly string[];
+  readonly fieldsJson: readonly string[];
+  readonly userName: string;
+}
+
 interface ChainHead {
   head: string;
   unlinked: boolean;
@@ -65,11 +68,14 @@ interface ChainHead {
 export interface SyncServiceOptions {
   now?: () => number;
   minSchemaVersion?: number;
+  /** The characters of encoded pull pages kept in memory. */
+  pullPageChars?: number;
 }
 
 export class SyncService {
   private readonly now: () => number;
   private readonly minSchemaVersion: number;
+  private readonly pages: PullPages;
 
   constructor(
     private readonly db: Db,
@@ -77,6 +83,7 @@ export class SyncService {
   ) {
     this.now = options.now ?? Date.now;
     this.minSchemaVersion = options.minSchemaVersion ?? MIN_SYNC_SCHEMA_VERSION;
+    this.pages = new PullPages(options.pullPageChars);
   }
 
   async push(scope: Scope, request: PushRequest): Promise<PushResponse> {
@@ -84,48 +91,66 @@ export class SyncService {
       request.schemaVersion < this.minSchemaVersion ||
       request.operations.some((op) => op.schemaVersion < this.minSchemaVersion);
     if (tooOld) throw new ApiFailure('UPGRADE_REQUIRED');
-    return inTransaction(this.db, (trx) => this.pushIn(trx, scope, request.operations));
-  }
-
-  private async pushIn(
-    trx: Trx,
-    scope: Scope,
-    operations: readonly SyncOperation[],
-  ): Promise<PushResponse> {
-    const company = scope.companyId;
-    await lockCompany(trx, company);
-    const at = new Date(this.now()).toISOString();
+    const operations = request.operations;
+    // Everything that needs no lock is done before the lock: the lock is what every push of the
+    // company waits for, so time spent under it is time every other device waits.
     const digests = operations.map(digestOf);
-
-    // Operations already applied are answered, not applied again; the same id with other content
-    // is another device with this one's id.
-    const seen = await this.appliedOps(
-      trx,
-      company,
-      operations.map((op) => op.opId),
-    );
-    operations.forEach((op, i) => {
-      const d = seen.get(op.opId);
-      if (d !== undefined && d !== digests[i]) throw new ApiFailure('DEVICE_ID_TAKEN');
-    });
+    // The same id twice in one batch with other content is another device with this one's id.
     const inBatch = new Map<string, string>();
     operations.forEach((op, i) => {
       const d = inBatch.get(op.opId);
       if (d !== undefined && d !== digests[i]) throw new ApiFailure('DEVICE_ID_TAKEN');
       inBatch.set(op.opId, digests[i]!);
     });
+    const keys = json(
+      operations.map((op) => ({ box: op.box, record_id: op.recordId, base: op.baseVersion })),
+    );
+    const opIds = json([...inBatch.keys()]);
+    const chainIds = [
+      ...new Set(
+        operations
+          .filter((op) => op.box === 'audit_logs')
+          .map((op) => textField(op.fields, AUDIT_CHAIN_FIELD))
+          .filter((x): x is string => x !== undefined),
+      ),
+    ];
+    // Each operation's fields as the JSON the write sends, for the usual case of an operation
+    // written as it came.
+    const fieldsJson = operations.map((op) => JSON.stringify(op.fields));
+    const userName = await this.userName(this.db, scope.userId);
+    const prepared: Prepared = {
+      operations,
+      digests,
+      keys,
+      opIds,
+      chainIds,
+      fieldsJson,
+      userName,
+    };
+    return inTransaction(this.db, (trx) => this.pushIn(trx, scope, prepared));
+  }
 
-    const held = await this.records(trx, company, operations);
-    const bases = await this.baseFields(trx, company, operations, held);
-    const chains = await this.chainHeads(trx, company, operations);
-    const head = await this.head(trx, company);
-    const userName = await this.userName(trx, scope.userId);
+  private async pushIn(trx: Trx, scope: Scope, prepared: Prepared): Promise<PushResponse> {
+    const { operations, digests, userName } = prepared;
+    const company = scope.companyId;
+    await lockCompany(trx, company);
+    const at = new Date(this.now()).toISOString();
+    const { seen, held, bases, chains, head } = await this.state(trx, company, prepared);
+
+    // Operations already applied are answered, not applied again; the same id with other content
+    // is another device with this one's id.
+    operations.forEach((op, i) => {
+      const d = seen.get(op.opId);
+      if (d !== undefined && d !== digests[i]) throw new ApiFailure('DEVICE_ID_TAKEN');
+    });
 
     const results: OperationResult[] = [];
     const changes: ChangeRow[] = [];
     const answered = new Set<string>();
     const newOps: { op_id: string; digest: string }[] = [];
     const touchedChains = new Set<string>();
+    const touched = new Set<string>();
+    const replaced: number[] = [];
     for (let i = 0; i < operations.length; i++) {
       const op = operations[i]!;
       const key = `${op.box}/${op.recordId}`;
@@ -201,6 +226,10 @@ export class SyncService {
         changedBy: userName,
         changedAt: at,
       };
+      // The record's row before this batch stops being current; a row of this batch that a later
+      // one of it replaces is written as replaced.
+      if (current !== undefined && !touched.has(key)) replaced.push(current.version);
+      touched.add(key);
       held.set(key, next);
       changes.push({
         seq: head.seq,
@@ -211,13 +240,24 @@ export class SyncService {
         userId: scope.userId,
         chainId: chainId ?? null,
         seal,
+        fieldsJson: fields === op.fields ? prepared.fieldsJson[i]! : JSON.stringify(fields),
       });
       const merged = fields !== null && !sameValue(fields, op.fields) ? { fields } : {};
       results.push({ opId: op.opId, status: 'applied', version: head.seq, ...merged });
     }
 
-    await this.write(trx, company, changes, held, newOps, chains, touchedChains, head);
-    if (changes.length > 0) await notify(trx, SYNC_CHANNEL, `${company} ${head.seq}`);
+    await this.write(
+      trx,
+      company,
+      scope.userId,
+      at,
+      changes,
+      replaced,
+      newOps,
+      chains,
+      touchedChains,
+      head,
+    );
     return { results };
   }
 
@@ -262,52 +302,73 @@ export class SyncService {
     }
   }
 
-  async pull(scope: Scope, cursor: number): Promise<PullResponse> {
+  /**
+   * The page of changes after `cursor` that the session sees, encoded as the answer's JSON. A page
+   * another device of the same scope asked for at the same generation is answered as kept.
+   */
+  async pullPage(scope: Scope, cursor: number): Promise<string> {
     const company = scope.companyId;
-    // The head first: every sequence up to it is committed (pushes commit in sequence order), so
-    // the page reads nothing that an earlier, still open push could precede.
-    const headRow = await sql<{ last_seq: number }>`
-      select last_seq from sync_heads where company_id = ${company}::uuid`.execute(this.db);
-    const head = headRow.rows[0]?.last_seq ?? 0;
+    const vehicleIds = [...scope.vehicleIds].sort();
+    // What decides the page's content besides the generation: the role, a driver's vehicles, the
+    // cursor.
+    const key = JSON.stringify([scope.role, vehicleIds, cursor]);
+    const now = await sql<{ generation: string }>`
+      select last_seq || '/' || xmin::text as generation
+      from sync_heads where company_id = ${company}::uuid`.execute(this.db);
+    const kept = this.pages.get(company, now.rows[0]?.generation ?? EMPTY, key);
+    if (kept !== undefined) return kept;
+
     const driver = scope.role === 'motorista';
-    const vehicles = jsonb([...scope.vehicleIds]);
-    const boxes = jsonb(DRIVER_BOXES);
-    const rows = await sql<{
-      seq: number;
-      box: string;
-      record_id: string;
-      fields: RecordFields | null;
-      seal: string | null;
+    // The head first: every sequence up to it is committed (pushes commit in sequence order), so
+    // the page reads nothing that an earlier, still open push could precede. Head and page are
+    // one statement, one snapshot: the page is exactly what the database says at that head.
+    // The page is encoded by the database, each row's fields as it writes them (valid JSON
+    // already: parsed and written again for nothing otherwise), in one text.
+    const r = await sql<{
+      head: number;
+      generation: string;
+      found: number;
+      last: number | null;
+      changes: string | null;
     }>`
-      select c.seq, c.box, c.record_id, c.fields, c.seal
-      from sync_changes c
-      join sync_records r on r.company_id = c.company_id and r.box = c.box
-        and r.record_id = c.record_id and r.version = c.seq
-      where c.company_id = ${company}::uuid and c.seq > ${cursor} and c.seq <= ${head}
-        ${
-          driver
-            ? sql`and c.box in (select jsonb_array_elements_text(${boxes}))
-                  and c.vehicle_id in (select jsonb_array_elements_text(${vehicles}))`
-            : sql``
-        }
-      order by c.seq
-      limit ${MAX_PULL_CHANGES + 1}`.execute(this.db);
-    const more = rows.rows.length > MAX_PULL_CHANGES;
-    const page = rows.rows.slice(0, MAX_PULL_CHANGES);
-    const changes: PulledChange[] = page.map((r) => ({
-      seq: r.seq,
-      box: r.box,
-      recordId: r.record_id,
-      version: r.seq,
-      fields: r.fields,
-      ...(r.seal === null ? {} : { seal: r.seal }),
-    }));
-    return {
-      changes,
-      cursor: more ? page[page.length - 1]!.seq : Math.max(head, cursor > head ? 0 : cursor),
-      more,
-      scope: { role: scope.role, vehicleIds: [...scope.vehicleIds].sort() },
-    };
+      with h as (
+        select last_seq, last_seq || '/' || xmin::text as generation
+        from sync_heads where company_id = ${company}::uuid
+      ),
+      p as (
+        select c.seq, c.box, c.record_id, c.fields, c.seal
+        from sync_changes c
+        where c.company_id = ${company}::uuid and c.seq > ${cursor}
+          and c.seq <= (select last_seq from h) and not c.superseded
+          ${
+            driver
+              ? sql`and c.box in (select json_array_elements_text(${json(DRIVER_BOXES)}))
+                  and c.vehicle_id in (select json_array_elements_text(${json(vehicleIds)}))`
+              : sql``
+          }
+        order by c.seq
+        limit ${MAX_PULL_CHANGES + 1}
+      ),
+      q as (select * from p order by seq limit ${MAX_PULL_CHANGES})
+      select h.last_seq as head, h.generation,
+        (select count(*) from p) as found,
+        (select max(seq) from q) as last,
+        (select string_agg(
+          format('{"seq":%s,"box":%s,"recordId":%s,"version":%s,"fields":%s%s}',
+            q.seq, to_json(q.box), to_json(q.record_id), q.seq, coalesce(q.fields::text, 'null'),
+            case when q.seal is null then '' else ',"seal":' || to_json(q.seal) end),
+          ',' order by q.seq) from q) as changes
+      from h`.execute(this.db);
+    const row = r.rows[0];
+    const head = row?.head ?? 0;
+    const generation = row?.generation ?? EMPTY;
+    const more = (row?.found ?? 0) > MAX_PULL_CHANGES;
+    const next = more ? row!.last! : Math.max(head, cursor > head ? 0 : cursor);
+    const body =
+      `{"changes":[${row?.changes ?? ''}],"cursor":${next},"more":${more},` +
+      `"scope":${JSON.stringify({ role: scope.role, vehicleIds })}}`;
+    this.pages.set(company, generation, key, body);
+    return body;
   }
 
   /** The company's last sequence number (the event stream's first message). */
@@ -317,194 +378,207 @@ export class SyncService {
     return r.rows[0]?.last_seq ?? 0;
   }
 
-  private async appliedOps(
+  /**
+   * What the push decides on, read in one statement under the lock (one snapshot, one round
+   * trip): the batch's operations already applied, the records it touches, the fields of the
+   * base versions older than a record's current one, the audit chains it extends, the head.
+   */
+  private async state(
     trx: Trx,
     company: string,
-    opIds: string[],
-  ): Promise<Map<string, string>> {
-    const r = await sql<{ op_id: string; digest: string }>`
-      select op_id, digest from sync_applied_ops
-      where company_id = ${company}::uuid
-        and op_id in (select jsonb_array_elements_text(${jsonb(opIds)}))`.execute(trx);
-    return new Map(r.rows.map((x) => [x.op_id, x.digest]));
-  }
-
-  private async records(
-    trx: Trx,
-    company: string,
-    operations: readonly SyncOperation[],
-  ): Promise<Map<string, Held>> {
-    const keys = operations.map((op) => ({ box: op.box, record_id: op.recordId }));
-    const r = await sql<RecordRow>`
-      select r.box, r.record_id, r.version, r.fields, r.vehicle_id, r.created_by, r.changed_at,
-        u.name as changed_by_name
-      from sync_records r
-      left join users u on u.id = r.changed_by
-      where r.company_id = ${company}::uuid
-        and (r.box, r.record_id) in (
-          select k.box, k.record_id from jsonb_to_recordset(${jsonb(keys)}) as k(box text, record_id text))
-      `.execute(trx);
-    return new Map(
-      r.rows.map((x) => [
-        `${x.box}/${x.record_id}`,
-        {
-          version: x.version,
-          fields: x.fields,
-          vehicleId: x.vehicle_id,
-          createdBy: x.created_by,
-          changedBy: x.changed_by_name ?? '',
-          changedAt: x.changed_at.toISOString(),
-        },
-      ]),
-    );
-  }
-
-  /** The fields of each operation's base version, where it is older than the record's current one. */
-  private async baseFields(
-    trx: Trx,
-    company: string,
-    operations: readonly SyncOperation[],
-    held: Map<string, Held>,
-  ): Promise<Map<number, { box: string; recordId: string; fields: RecordFields | null }>> {
-    const wanted = operations
-      .filter((op) => {
-        const h = held.get(`${op.box}/${op.recordId}`);
-        return op.baseVersion > 0 && h !== undefined && op.baseVersion < h.version;
-      })
-      .map((op) => op.baseVersion);
-    if (wanted.length === 0) return new Map();
+    prepared: Prepared,
+  ): Promise<{
+    seen: Map<string, string>;
+    held: Map<string, Held>;
+    bases: Map<number, { box: string; recordId: string; fields: RecordFields | null }>;
+    chains: Map<string, ChainHead>;
+    head: { seq: number; seal: string; exists: boolean };
+  }> {
+    const chainIds = json(prepared.chainIds);
     const r = await sql<{
-      seq: number;
-      box: string;
-      record_id: string;
+      kind: 'a' | 'r' | 'b' | 'c' | 'h';
+      box: string | null;
+      record_id: string | null;
+      version: number | null;
       fields: RecordFields | null;
+      vehicle_id: string | null;
+      created_by: string | null;
+      name: string | null;
+      changed_at: Date | null;
+      flag: boolean | null;
     }>`
-      select seq, box, record_id, fields from sync_changes
-      where company_id = ${company}::uuid
-        and seq in (select (jsonb_array_elements_text(${jsonb(wanted)}))::bigint)`.execute(trx);
-    return new Map(
-      r.rows.map((x) => [x.seq, { box: x.box, recordId: x.record_id, fields: x.fields }]),
-    );
-  }
-
-  private async chainHeads(
-    trx: Trx,
-    company: string,
-    operations: readonly SyncOperation[],
-  ): Promise<Map<string, ChainHead>> {
-    const ids = [
-      ...new Set(
-        operations
-          .filter((op) => op.box === 'audit_logs')
-          .map((op) => textField(op.fields, AUDIT_CHAIN_FIELD))
-          .filter((x): x is string => x !== undefined),
+      with k as (
+        select k.box, k.record_id, k.base
+        from json_to_recordset(${prepared.keys}) as k(box text, record_id text, base bigint)
       ),
-    ];
-    if (ids.length === 0) return new Map();
-    const r = await sql<{ chain_id: string; head_hash: string; unlinked_so_far: boolean }>`
-      select chain_id, head_hash, unlinked_so_far from sync_chain_heads
-      where company_id = ${company}::uuid
-        and chain_id in (select jsonb_array_elements_text(${jsonb(ids)}))`.execute(trx);
-    return new Map(
-      r.rows.map((x) => [x.chain_id, { head: x.head_hash, unlinked: x.unlinked_so_far }]),
-    );
+      r as (
+        select r.box, r.record_id, r.version, r.fields, r.vehicle_id, r.created_by, r.changed_by,
+          r.changed_at
+        from sync_records r
+        where r.company_id = ${company}::uuid
+          and (r.box, r.record_id) in (select k.box, k.record_id from k)
+      )
+      select 'a' as kind, null::text as box, o.op_id as record_id, null::bigint as version,
+        null::jsonb as fields, null::text as vehicle_id, null::text as created_by,
+        o.digest as name, null::timestamptz as changed_at, null::boolean as flag
+      from sync_applied_ops o
+      where o.company_id = ${company}::uuid
+        and o.op_id in (select json_array_elements_text(${prepared.opIds}))
+      union all
+      select 'r', r.box, r.record_id, r.version, r.fields, r.vehicle_id, r.created_by::text,
+        u.name, r.changed_at, null
+      from r left join users u on u.id = r.changed_by
+      union all
+      select 'b', c.box, c.record_id, c.seq, c.fields, null, null, null, null, null
+      from sync_changes c
+      where c.company_id = ${company}::uuid
+        and c.seq in (
+          select k.base from k join r on r.box = k.box and r.record_id = k.record_id
+          where k.base > 0 and k.base < r.version)
+      union all
+      select 'c', null, h.chain_id, null, null, null, null, h.head_hash, null, h.unlinked_so_far
+      from sync_chain_heads h
+      where h.company_id = ${company}::uuid
+        and h.chain_id in (select json_array_elements_text(${chainIds}))
+      union all
+      select 'h', null, null, s.last_seq, null, null, null, s.last_seal, null, null
+      from sync_heads s
+      where s.company_id = ${company}::uuid`.execute(trx);
+    const seen = new Map<string, string>();
+    const held = new Map<string, Held>();
+    const bases = new Map<number, { box: string; recordId: string; fields: RecordFields | null }>();
+    const chains = new Map<string, ChainHead>();
+    let head = { seq: 0, seal: AUDIT_SEAL_GENESIS, exists: false };
+    for (const x of r.rows) {
+      switch (x.kind) {
+        case 'a':
+          seen.set(x.record_id!, x.name!);
+          break;
+        case 'r':
+          held.set(`${x.box}/${x.record_id}`, {
+            version: x.version!,
+            fields: x.fields,
+            vehicleId: x.vehicle_id,
+            createdBy: x.created_by,
+            changedBy: x.name ?? '',
+            changedAt: x.changed_at!.toISOString(),
+          });
+          break;
+        case 'b':
+          bases.set(x.version!, { box: x.box!, recordId: x.record_id!, fields: x.fields });
+          break;
+        case 'c':
+          chains.set(x.record_id!, { head: x.name!, unlinked: x.flag! });
+          break;
+        case 'h':
+          head = { seq: x.version!, seal: x.name!, exists: true };
+          break;
+      }
+    }
+    return { seen, held, bases, chains, head };
   }
 
-  private async head(
-    trx: Trx,
-    company: string,
-  ): Promise<{ seq: number; seal: string; exists: boolean }> {
-    const r = await sql<{ last_seq: number; last_seal: string }>`
-      select last_seq, last_seal from sync_heads where company_id = ${company}::uuid`.execute(trx);
-    const row = r.rows[0];
-    return row
-      ? { seq: row.last_seq, seal: row.last_seal, exists: true }
-      : { seq: 0, seal: AUDIT_SEAL_GENESIS, exists: false };
-  }
-
-  private async userName(trx: Trx, userId: string): Promise<string> {
+  private async userName(db: Db, userId: string): Promise<string> {
     const r = await sql<{
       name: string;
-    }>`select name from users where id = ${userId}::uuid`.execute(trx);
+    }>`select name from users where id = ${userId}::uuid`.execute(db);
     return r.rows[0]?.name ?? '';
   }
 
+  /**
+   * The batch's writes in one statement: the rows are parsed once, and the applied ids, the change
+   * log, each record's last state, the audit chains' heads and the company's head are written
+   * from them; the rows the batch replaces are marked so; the event goes out with the commit.
+   */
   private async write(
     trx: Trx,
     company: string,
+    userId: string,
+    at: string,
     changes: readonly ChangeRow[],
-    held: Map<string, Held>,
+    replaced: readonly number[],
     newOps: readonly { op_id: string; digest: string }[],
     chains: Map<string, ChainHead>,
     touchedChains: ReadonlySet<string>,
     head: { seq: number; seal: string; exists: boolean },
   ): Promise<void> {
-    if (newOps.length > 0)
+    if (newOps.length === 0) return;
+    if (changes.length === 0) {
       await sql`insert into sync_applied_ops (company_id, op_id, digest)
         select ${company}::uuid, o.op_id, o.digest
-        from jsonb_to_recordset(${jsonb(newOps)}) as o(op_id text, digest text)`.execute(trx);
-    if (changes.length === 0) return;
-    const log = changes.map((c) => ({
-      seq: c.seq,
-      box: c.box,
-      record_id: c.recordId,
-      fields: c.held.fields,
-      vehicle_id: c.held.vehicleId,
-      op_id: c.opId,
-      changed_by: c.userId,
-      changed_at: c.held.changedAt,
-      chain_id: c.chainId,
-      seal: c.seal,
-    }));
-    await sql`insert into sync_changes
-        (company_id, seq, box, record_id, fields, vehicle_id, op_id, changed_by, changed_at, chain_id, seal)
-      select ${company}::uuid, c.seq, c.box, c.record_id, c.fields, c.vehicle_id, c.op_id,
-        c.changed_by, c.changed_at, c.chain_id, c.seal
-      from jsonb_to_recordset(${jsonb(log)}) as c(seq bigint, box text, record_id text, fields jsonb,
-        vehicle_id text, op_id text, changed_by uuid, changed_at timestamptz, chain_id text, seal text)
-      `.execute(trx);
+        from json_to_recordset(${json(newOps)}) as o(op_id text, digest text)`.execute(trx);
+      return;
+    }
     // One row per record, its last state: an upsert statement may touch a row only once.
     const last = new Map<string, ChangeRow>();
     for (const c of changes) last.set(`${c.box}/${c.recordId}`, c);
-    const records = [...last.values()].map((c) => {
-      const h = held.get(`${c.box}/${c.recordId}`)!;
-      return {
-        box: c.box,
-        record_id: c.recordId,
-        version: h.version,
-        fields: h.fields,
-        vehicle_id: h.vehicleId,
-        created_by: h.createdBy,
-        changed_by: c.userId,
-        changed_at: h.changedAt,
-      };
+    const change = new Map(changes.map((c) => [c.opId, c]));
+    const text = (v: string | null) => (v === null ? 'null' : JSON.stringify(v));
+    // Written as text, each row's fields as prepared: the rows are the whole of the statement's
+    // parameter, and most of its time under the lock is spent on them.
+    const rows = newOps.map((o) => {
+      const c = change.get(o.op_id);
+      const op = `{"op_id":${text(o.op_id)},"digest":${text(o.digest)}`;
+      if (c === undefined) return `${op}}`;
+      return (
+        `${op},"seq":${c.seq},"box":${text(c.box)},"record_id":${text(c.recordId)},` +
+        `"fields":${c.fieldsJson},"vehicle_id":${text(c.held.vehicleId)},` +
+        `"chain_id":${text(c.chainId)},"seal":${text(c.seal)},` +
+        `"last":${last.get(`${c.box}/${c.recordId}`) === c}}`
+      );
     });
-    await sql`insert into sync_records
-        (company_id, box, record_id, version, fields, vehicle_id, created_by, changed_by, changed_at)
-      select ${company}::uuid, r.box, r.record_id, r.version, r.fields, r.vehicle_id, r.created_by,
-        r.changed_by, r.changed_at
-      from jsonb_to_recordset(${jsonb(records)}) as r(box text, record_id text, version bigint,
-        fields jsonb, vehicle_id text, created_by uuid, changed_by uuid, changed_at timestamptz)
-      on conflict (company_id, box, record_id) do update set
-        version = excluded.version, fields = excluded.fields, vehicle_id = excluded.vehicle_id,
-        changed_by = excluded.changed_by, changed_at = excluded.changed_at`.execute(trx);
-    if (touchedChains.size > 0) {
-      const heads = [...touchedChains].map((id) => ({
-        chain_id: id,
-        head_hash: chains.get(id)!.head,
-        unlinked_so_far: chains.get(id)!.unlinked,
-      }));
-      await sql`insert into sync_chain_heads (company_id, chain_id, head_hash, unlinked_so_far)
+    const heads = [...touchedChains].map((id) => ({
+      chain_id: id,
+      head_hash: chains.get(id)!.head,
+      unlinked_so_far: chains.get(id)!.unlinked,
+    }));
+    await sql`
+      with o as (
+        select * from json_to_recordset(${`[${rows.join(',')}]`}::text::json) as o(op_id text,
+          digest text, seq bigint, box text, record_id text, fields jsonb, vehicle_id text,
+          chain_id text, seal text, last boolean)
+      ),
+      applied as (
+        insert into sync_applied_ops (company_id, op_id, digest)
+        select ${company}::uuid, o.op_id, o.digest from o
+      ),
+      log as (
+        insert into sync_changes (company_id, seq, box, record_id, fields, vehicle_id, op_id,
+          changed_by, changed_at, chain_id, seal, superseded)
+        select ${company}::uuid, o.seq, o.box, o.record_id, o.fields, o.vehicle_id, o.op_id,
+          ${userId}::uuid, ${at}::timestamptz, o.chain_id, o.seal, not o.last
+        from o where o.seq is not null
+      ),
+      replaced as (
+        update sync_changes s set superseded = true
+        where s.company_id = ${company}::uuid
+          and s.seq in (select (json_array_elements_text(${json(replaced)}))::bigint)
+      ),
+      records as (
+        insert into sync_records (company_id, box, record_id, version, fields, vehicle_id,
+          created_by, changed_by, changed_at)
+        select ${company}::uuid, o.box, o.record_id, o.seq, o.fields, o.vehicle_id,
+          ${userId}::uuid, ${userId}::uuid, ${at}::timestamptz
+        from o where o.last
+        on conflict (company_id, box, record_id) do update set
+          version = excluded.version, fields = excluded.fields, vehicle_id = excluded.vehicle_id,
+          changed_by = excluded.changed_by, changed_at = excluded.changed_at
+      ),
+      chains as (
+        insert into sync_chain_heads (company_id, chain_id, head_hash, unlinked_so_far)
         select ${company}::uuid, h.chain_id, h.head_hash, h.unlinked_so_far
-        from jsonb_to_recordset(${jsonb(heads)}) as h(chain_id text, head_hash text, unlinked_so_far boolean)
+        from json_to_recordset(${json(heads)})
+          as h(chain_id text, head_hash text, unlinked_so_far boolean)
         on conflict (company_id, chain_id) do update set
-          head_hash = excluded.head_hash, unlinked_so_far = excluded.unlinked_so_far`.execute(trx);
-    }
-    await sql`insert into sync_heads (company_id, last_seq, last_seal)
-      values (${company}::uuid, ${head.seq}, ${head.seal})
-      on conflict (company_id) do update set last_seq = excluded.last_seq, last_seal = excluded.last_seal`.execute(
-      trx,
-    );
+          head_hash = excluded.head_hash, unlinked_so_far = excluded.unlinked_so_far
+      ),
+      heads as (
+        insert into sync_heads (company_id, last_seq, last_seal)
+        values (${company}::uuid, ${head.seq}, ${head.seal})
+        on conflict (company_id) do update set
+          last_seq = excluded.last_seq, last_seal = excluded.last_seal
+      )
+      select pg_notify(${SYNC_CHANNEL}::text, ${`${company} ${head.seq}`}::text)`.execute(trx);
   }
 }
 
@@ -517,6 +591,8 @@ interface ChangeRow {
   userId: string;
   chainId: string | null;
   seal: string | null;
+  /** held.fields as JSON. */
+  fieldsJson: string;
 }
 
 function serverRecord(h: Held | undefined): ServerRecord | null {

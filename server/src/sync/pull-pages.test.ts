@@ -179,6 +179,50 @@ describe.each(ENGINES)('pull pages answered from memory on the $name engine', (e
   );
 
   it.skipIf(engine.skip)(
+    'walks the log window by window: every current record once, for a manager and for a driver',
+    async () => {
+      const { company, push } = await setUp();
+      // 10,500 trips, one in a thousand of the driver's vehicle, then 300 of the first ones
+      // changed again: the log runs past a driver's window, and the first manager window holds
+      // rows a later change replaced.
+      const vehicleOf = (i: number) => (i % 1000 === 999 ? DRIVER_VEHICLE : 'v1');
+      for (let b = 0; b < 21; b++)
+        await push(
+          ...Array.from({ length: 500 }, (_, k) => {
+            const i = b * 500 + k;
+            return put(`t${i}`, trip(`t${i}`, vehicleOf(i)));
+          }),
+        );
+      await push(
+        ...Array.from({ length: 300 }, (_, i) =>
+          put(`t${i}`, trip(`t${i}`, 'v1', { destination: 'C' }), i + 1),
+        ),
+      );
+      const walk = async (device: typeof company.manager) => {
+        const seen: string[] = [];
+        for (let cursor = 0; ;) {
+          const page = (await device.pull(cursor)).body;
+          seen.push(...ids(page));
+          cursor = page.cursor;
+          if (!page.more) return { seen, cursor };
+        }
+      };
+      const manager = await walk(company.manager);
+      expect(manager.cursor).toBe(10_800);
+      expect(manager.seen).toHaveLength(10_500);
+      expect(new Set(manager.seen.map((x) => x.split('@')[0])).size).toBe(10_500);
+      expect(manager.seen).toContain('t0@10501');
+      const driver = await walk(company.driver);
+      expect(driver).toEqual({
+        seen: Array.from({ length: 10 }, (_, k) => `t${k * 1000 + 999}@${k * 1000 + 1000}`),
+        cursor: 10_800,
+      });
+      await company.close();
+    },
+    60_000,
+  );
+
+  it.skipIf(engine.skip)(
     'gives the database’s page when its rows were written again at the same head',
     async () => {
       // What a backup put back under a running server does: the same head, other rows.

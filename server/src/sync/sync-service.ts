@@ -36,6 +36,9 @@ import { PullPages } from './pull-pages.ts';
 /** The channel every server instance listens on; the payload is "<company id> <sequence>". */
 export const SYNC_CHANNEL = 'sync_changes';
 
+/** The sequences a driver's pull page looks at (see `pullPage`). */
+const DRIVER_PULL_WINDOW = 10 * MAX_PULL_CHANGES;
+
 /** The generation of a company that has no change yet. */
 const EMPTY = '0';
 
@@ -319,17 +322,26 @@ export class SyncService {
     if (kept !== undefined) return kept;
 
     const driver = scope.role === 'motorista';
+    const upTo = cursor + (driver ? DRIVER_PULL_WINDOW : MAX_PULL_CHANGES);
     // The head first: every sequence up to it is committed (pushes commit in sequence order), so
     // the page reads nothing that an earlier, still open push could precede. Head and page are
     // one statement, one snapshot: the page is exactly what the database says at that head.
-    // The page is encoded by the database, each row's fields as it writes them (valid JSON
-    // already: parsed and written again for nothing otherwise), in one text.
+    // Each row's fields come as the database writes them (valid JSON already: parsed and
+    // written again for nothing otherwise) and are spliced into the answer.
+    // The page looks at a window of sequences after the cursor, not at everything after it: the
+    // planner, with statistics from before a large upload (PGlite never gathers them by itself),
+    // would otherwise read every later row of the company to sort them, on every page of a first
+    // sync. Sequences are dense per company, so a manager's window holds at most a page; a
+    // driver's, wider, skips the rows of other vehicles in fewer answers. A page of a window with
+    // nothing for the session is empty and says there is more.
     const r = await sql<{
       head: number;
       generation: string;
-      found: number;
-      last: number | null;
-      changes: string | null;
+      seq: number | null;
+      box: string | null;
+      record_id: string | null;
+      fields: string | null;
+      seal: string | null;
     }>`
       with h as (
         select last_seq, last_seq || '/' || xmin::text as generation
@@ -339,7 +351,7 @@ export class SyncService {
         select c.seq, c.box, c.record_id, c.fields, c.seal
         from sync_changes c
         where c.company_id = ${company}::uuid and c.seq > ${cursor}
-          and c.seq <= (select last_seq from h) and not c.superseded
+          and c.seq <= least((select last_seq from h), ${upTo}) and not c.superseded
           ${
             driver
               ? sql`and c.box in (select json_array_elements_text(${json(DRIVER_BOXES)}))
@@ -348,24 +360,30 @@ export class SyncService {
           }
         order by c.seq
         limit ${MAX_PULL_CHANGES + 1}
-      ),
-      q as (select * from p order by seq limit ${MAX_PULL_CHANGES})
-      select h.last_seq as head, h.generation,
-        (select count(*) from p) as found,
-        (select max(seq) from q) as last,
-        (select string_agg(
-          format('{"seq":%s,"box":%s,"recordId":%s,"version":%s,"fields":%s%s}',
-            q.seq, to_json(q.box), to_json(q.record_id), q.seq, coalesce(q.fields::text, 'null'),
-            case when q.seal is null then '' else ',"seal":' || to_json(q.seal) end),
-          ',' order by q.seq) from q) as changes
-      from h`.execute(this.db);
-    const row = r.rows[0];
-    const head = row?.head ?? 0;
-    const generation = row?.generation ?? EMPTY;
-    const more = (row?.found ?? 0) > MAX_PULL_CHANGES;
-    const next = more ? row!.last! : Math.max(head, cursor > head ? 0 : cursor);
+      )
+      select h.last_seq as head, h.generation, p.seq, p.box, p.record_id, p.fields::text as fields,
+        p.seal
+      from h left join p on true
+      order by p.seq`.execute(this.db);
+    const head = r.rows[0]?.head ?? 0;
+    const generation = r.rows[0]?.generation ?? EMPTY;
+    const rows = r.rows.filter((x) => x.seq !== null);
+    const full = rows.length > MAX_PULL_CHANGES;
+    const page = full ? rows.slice(0, MAX_PULL_CHANGES) : rows;
+    const more = full || upTo < head;
+    const next = full
+      ? page[page.length - 1]!.seq!
+      : more
+        ? upTo
+        : Math.max(head, cursor > head ? 0 : cursor);
+    const changes = page.map(
+      (c) =>
+        `{"seq":${c.seq},"box":${JSON.stringify(c.box)},"recordId":${JSON.stringify(c.record_id)},` +
+        `"version":${c.seq},"fields":${c.fields ?? 'null'}` +
+        `${c.seal === null ? '' : `,"seal":${JSON.stringify(c.seal)}`}}`,
+    );
     const body =
-      `{"changes":[${row?.changes ?? ''}],"cursor":${next},"more":${more},` +
+      `{"changes":[${changes.join(',')}],"cursor":${next},"more":${more},` +
       `"scope":${JSON.stringify({ role: scope.role, vehicleIds })}}`;
     this.pages.set(company, generation, key, body);
     return body;

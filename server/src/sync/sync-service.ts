@@ -326,8 +326,9 @@ export class SyncService {
     // The head first: every sequence up to it is committed (pushes commit in sequence order), so
     // the page reads nothing that an earlier, still open push could precede. Head and page are
     // one statement, one snapshot: the page is exactly what the database says at that head.
-    // Each row's fields come as the database writes them (valid JSON already: parsed and
-    // written again for nothing otherwise) and are spliced into the answer.
+    // The page is encoded by the database, each row's fields as it writes them (valid JSON
+    // already: parsed and written again for nothing otherwise), in one text (on PGlite a text
+    // crosses into JavaScript much faster than a thousand rows).
     // The page looks at a window of sequences after the cursor, not at everything after it: the
     // planner, with statistics from before a large upload (PGlite never gathers them by itself),
     // would otherwise read every later row of the company to sort them, on every page of a first
@@ -337,11 +338,9 @@ export class SyncService {
     const r = await sql<{
       head: number;
       generation: string;
-      seq: number | null;
-      box: string | null;
-      record_id: string | null;
-      fields: string | null;
-      seal: string | null;
+      found: number;
+      last: number | null;
+      changes: string | null;
     }>`
       with h as (
         select last_seq, last_seq || '/' || xmin::text as generation
@@ -360,30 +359,25 @@ export class SyncService {
           }
         order by c.seq
         limit ${MAX_PULL_CHANGES + 1}
-      )
-      select h.last_seq as head, h.generation, p.seq, p.box, p.record_id, p.fields::text as fields,
-        p.seal
-      from h left join p on true
-      order by p.seq`.execute(this.db);
-    const head = r.rows[0]?.head ?? 0;
-    const generation = r.rows[0]?.generation ?? EMPTY;
-    const rows = r.rows.filter((x) => x.seq !== null);
-    const full = rows.length > MAX_PULL_CHANGES;
-    const page = full ? rows.slice(0, MAX_PULL_CHANGES) : rows;
+      ),
+      q as (select * from p order by seq limit ${MAX_PULL_CHANGES})
+      select h.last_seq as head, h.generation,
+        (select count(*) from p) as found,
+        (select max(seq) from q) as last,
+        (select string_agg(
+          format('{"seq":%s,"box":%s,"recordId":%s,"version":%s,"fields":%s%s}',
+            q.seq, to_json(q.box), to_json(q.record_id), q.seq, coalesce(q.fields::text, 'null'),
+            case when q.seal is null then '' else ',"seal":' || to_json(q.seal) end),
+          ',' order by q.seq) from q) as changes
+      from h`.execute(this.db);
+    const row = r.rows[0];
+    const head = row?.head ?? 0;
+    const generation = row?.generation ?? EMPTY;
+    const full = (row?.found ?? 0) > MAX_PULL_CHANGES;
     const more = full || upTo < head;
-    const next = full
-      ? page[page.length - 1]!.seq!
-      : more
-        ? upTo
-        : Math.max(head, cursor > head ? 0 : cursor);
-    const changes = page.map(
-      (c) =>
-        `{"seq":${c.seq},"box":${JSON.stringify(c.box)},"recordId":${JSON.stringify(c.record_id)},` +
-        `"version":${c.seq},"fields":${c.fields ?? 'null'}` +
-        `${c.seal === null ? '' : `,"seal":${JSON.stringify(c.seal)}`}}`,
-    );
+    const next = full ? row!.last! : more ? upTo : Math.max(head, cursor > head ? 0 : cursor);
     const body =
-      `{"changes":[${changes.join(',')}],"cursor":${next},"more":${more},` +
+      `{"changes":[${row?.changes ?? ''}],"cursor":${next},"more":${more},` +
       `"scope":${JSON.stringify({ role: scope.role, vehicleIds })}}`;
     this.pages.set(company, generation, key, body);
     return body;

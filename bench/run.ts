@@ -17,6 +17,8 @@ import { runSlowCpuBench, runStartupBench } from './startup-bench.ts';
 interface Workload {
   name: string;
   summary: string;
+  /** Fewer runs than asked for, where one run is long (the log line says how many). */
+  runs?: number;
   run(log: (line: string) => void): Promise<Table[]>;
 }
 
@@ -76,6 +78,7 @@ const workloads: readonly Workload[] = [
   },
   {
     name: 'sync',
+    runs: Math.min(runs, 3),
     summary:
       'the sync on PGlite and PostgreSQL: push and pull rates at 1 and 8 devices, 2/8/32 devices converging, a change log of 1,000,000, server memory, event to screen in Chromium, a new device’s first sync of 100,000 records beside a backup restore',
     run: async (log) => {
@@ -133,7 +136,7 @@ if (chosen.length > 1) {
   }
 } else {
   for (const w of chosen) {
-    log(`\n== ${w.name}: ${w.summary} (median of ${runs} runs) ==`);
+    log(`\n== ${w.name}: ${w.summary} (median of ${w.runs ?? runs} runs) ==`);
     // One failing workload (a busy machine, a missing peer) does not hide the tables of the others.
     try {
       for (const table of await w.run(log)) console.log(`\n${renderTable(table)}`);

@@ -224,7 +224,11 @@ async function seedLog(database: Database, company: HttpCompany, n: number): Pro
         on conflict (company_id) do update set last_seq = excluded.last_seq`.execute(trx);
     });
   }
-  await sql`analyze`.execute(db);
+  // What years of pushes leave behind is a table the server vacuumed, analysed and wrote out long
+  // ago; a million rows written a moment before would leave the next pushes writing out the
+  // load's dirty pages themselves, a cost of the seeding, not of the history.
+  await sql`vacuum analyze`.execute(db);
+  await sql`checkpoint`.execute(db);
 }
 
 /** A pull page at the end of the log (what a connected device asks) and a push of 500, `runs` times. */

@@ -1,20 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { expectAccessible } from './support/accessibility.ts';
 import { signInAsDemo } from './support/signed-in-page.ts';
+import { register } from './support/company-devices.ts';
 
 // Against the company server that serves the app (playwright.server.config.ts): a manager with
 // the demonstration fleet creates a company, a driver on another device joins with an invite,
 // and is told at the next contact once the manager removed them.
-
-async function register(page: Page, name: string, email: string, password: string) {
-  await page.goto('/register');
-  await page.getByLabel('Nome completo').fill(name);
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Senha', { exact: true }).fill(password);
-  await page.getByLabel('Confirmar senha').fill(password);
-  await page.getByRole('button', { name: 'Criar conta' }).click();
-  await expect(page).toHaveURL(/\/dashboard$/);
-}
 
 test('a manager creates a company and invites a driver, who joins and is later told of the removal', async ({
   browser,

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility.ts';
+import { register, synced } from './support/company-devices.ts';
 
 // Against the company server that serves the app (playwright.server.config.ts): a manager's
 // second device, with a local account of the same e-mail, joins the company with the e-mail and
@@ -12,22 +13,6 @@ async function newDevice(browser: Browser, width: number): Promise<Page> {
   const page = await context.newPage();
   page.setDefaultTimeout(20_000);
   return page;
-}
-
-async function register(page: Page, name: string, email: string, password: string) {
-  await page.goto('/register');
-  await page.getByLabel('Nome completo').fill(name);
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Senha', { exact: true }).fill(password);
-  await page.getByLabel('Confirmar senha').fill(password);
-  await page.getByRole('button', { name: 'Criar conta' }).click();
-  await expect(page).toHaveURL(/\/dashboard$/);
-}
-
-async function synced(page: Page): Promise<void> {
-  await expect(page.getByRole('status', { name: /^Sincronizado às \d\d:\d\d$/ })).toBeVisible({
-    timeout: 60_000,
-  });
 }
 
 const vehicleCards = (page: Page) => page.getByRole('button', { name: /, placa / });

@@ -4,6 +4,7 @@ import { parseFrames } from '../src/storage/codec.ts';
 import type { BoxKey, BoxValue } from '../src/storage/value.ts';
 import { isSharedSettingsKey, SYNCED_BOXES } from '../src/sync/protocol.ts';
 import { modal } from './support/signed-in-page.ts';
+import { register, synced } from './support/company-devices.ts';
 
 // Three devices of one company against the company server that serves the app: a manager's
 // phone (390 px), the manager's office computer (1280 px) and a driver's phone. Each changes
@@ -28,22 +29,6 @@ async function newDevice(
   // A step that cannot happen fails in seconds, naming itself, instead of at the test's end.
   page.setDefaultTimeout(20_000);
   return { context, page };
-}
-
-async function register(page: Page, name: string, email: string): Promise<void> {
-  await page.goto('/register');
-  await page.getByLabel('Nome completo').fill(name);
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Senha', { exact: true }).fill('segredo1');
-  await page.getByLabel('Confirmar senha').fill('segredo1');
-  await page.getByRole('button', { name: 'Criar conta' }).click();
-  await expect(page).toHaveURL(/\/dashboard$/);
-}
-
-async function synced(page: Page): Promise<void> {
-  await expect(page.getByRole('status', { name: /^Sincronizado às \d\d:\d\d$/ })).toBeVisible({
-    timeout: 60_000,
-  });
 }
 
 async function invite(

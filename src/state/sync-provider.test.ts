@@ -188,6 +188,28 @@ describe('the outbox of a connected device', () => {
   });
 });
 
+/** A connected device whose server answers one pull page from cursor 0, then nothing new. */
+async function pulledOnce(page: object, onStored = () => {}): Promise<SyncNotifier> {
+  const sync = new SyncNotifier({
+    connection: () => connection,
+    subscribe: () => () => undefined,
+    localAccountId: () => 'acct-1',
+    onStored,
+    fetch: (input) => {
+      const url = new URL(input instanceof Request ? input.url : input);
+      if (url.pathname !== '/api/sync/pull') return offline();
+      const after = url.searchParams.get('cursor') !== '0';
+      return Promise.resolve(Response.json(after ? { ...page, changes: [] } : page));
+    },
+    timers,
+    environment: { onOnline: () => () => undefined, onVisible: () => () => undefined },
+    newDeviceId: () => 'dev-1',
+  });
+  await sync.ready();
+  await sync.syncNow();
+  return sync;
+}
+
 describe('records pulled from the company', () => {
   it("are noted for the fleet's lists, which the next read patches at them instead of reading every record again", async () => {
     await BoxService.init(new MemoryFileSystem(), 'docs');
@@ -205,23 +227,7 @@ describe('records pulled from the company', () => {
       scope: { role: 'gestor', vehicleIds: [] },
     };
     let told = 0;
-    const sync = new SyncNotifier({
-      connection: () => connection,
-      subscribe: () => () => undefined,
-      localAccountId: () => 'acct-1',
-      onStored: () => told++,
-      fetch: (input) => {
-        const url = new URL(input instanceof Request ? input.url : input);
-        if (url.pathname !== '/api/sync/pull') return offline();
-        const after = url.searchParams.get('cursor') !== '0';
-        return Promise.resolve(Response.json(after ? { ...page, changes: [] } : page));
-      },
-      timers,
-      environment: { onOnline: () => () => undefined, onVisible: () => () => undefined },
-      newDeviceId: () => 'dev-1',
-    });
-    await sync.ready();
-    await sync.syncNow();
+    const sync = await pulledOnce(page, () => told++);
     expect(told).toBe(1);
     const trips = repo.fleetOf('acct-1').trips;
     expect(trips.map((t) => t.id)).toEqual(['t1', 't2']);
@@ -249,23 +255,7 @@ describe('records pulled from the company', () => {
       more: false,
       scope: { role: 'gestor', vehicleIds: [] },
     };
-    const sync = new SyncNotifier({
-      connection: () => connection,
-      subscribe: () => () => undefined,
-      localAccountId: () => 'acct-1',
-      onStored: () => undefined,
-      fetch: (input) => {
-        const url = new URL(input instanceof Request ? input.url : input);
-        if (url.pathname !== '/api/sync/pull') return offline();
-        const after = url.searchParams.get('cursor') !== '0';
-        return Promise.resolve(Response.json(after ? { ...page, changes: [] } : page));
-      },
-      timers,
-      environment: { onOnline: () => () => undefined, onVisible: () => () => undefined },
-      newDeviceId: () => 'dev-1',
-    });
-    await sync.ready();
-    await sync.syncNow();
+    const sync = await pulledOnce(page);
     // The bytes the app itself writes for that fill-up (doubles even when whole), then the new key.
     const written = encodeFrame('f1', { ...fuel.toMap(), addedLater: 7 });
     const file = /write (\S*fuel_logs\.box)@/.exec(fs.log.join('\n'))![1]!;
